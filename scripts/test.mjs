@@ -1,0 +1,52 @@
+// Runs every check and test, then prints one summary line "N passed, N failed, N skipped"
+// summed over all runners (CI reads that line), and exits non-zero on any failure.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+const resultsDir = path.join(root, ".test-results");
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const only = process.argv[2]; // optional: typecheck | lint | unit | e2e
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else failed += 1;
+}
+
+function vitest(label, args) {
+  const out = path.join(resultsDir, label + ".json");
+  const ok = run(label, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", "--outputFile=" + out]);
+  try {
+    const report = JSON.parse(readFileSync(out, "utf8"));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+    // A file that failed to load has no tests but must still count.
+    const brokenFiles = report.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
+    failed += brokenFiles;
+    if (!ok && report.numFailedTests === 0 && brokenFiles === 0) failed += 1;
+  } catch {
+    failed += 1;
+  }
+}
+
+if (!only || only === "typecheck") check("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+if (!only || only === "lint") check("lint", bin("eslint"), ["--max-warnings=0", "."]);
+if (!only || only === "unit") vitest("unit", []);
+if (!only || only === "e2e") vitest("e2e", ["-c", "vitest.e2e.config.mts"]);
+
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,3 @@
+import { sodiumReady } from "../src/platform/sodium";
+
+await sodiumReady();

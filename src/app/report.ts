@@ -1,0 +1,22 @@
+// Error reports travel as a plain (unsealed) POST: they must work with no user at all.
+import { z } from "zod";
+import { server_talk } from "../net/transport";
+import { ResultFailed, ResultSuccess, type Result } from "./result";
+import { safeParse } from "./utils";
+
+export const TApi_Report_Response = z.object({ tix_id: z.string() });
+
+export async function api_report(args: {
+  identifier: string;
+  details: string;
+}): Promise<Result<z.infer<typeof TApi_Report_Response>>> {
+  const reply = await server_talk({
+    dataToSend: { identifier: args.identifier, details: args.details },
+    logName: "report",
+    endPointPath: "report",
+  });
+  if (!reply.success) return ResultFailed();
+  const parsed = safeParse({ data: reply.result, schema: TApi_Report_Response });
+  if (!parsed.success || !parsed.result) return ResultFailed();
+  return ResultSuccess(parsed.result);
+}

@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { alerts } from "../platform/alert";
+import { pressAlertButton } from "../platform/alertModel";
+import { ResultFailed, ResultSuccess, setFailureHandlers } from "./result";
+
+function closeAllDialogs() {
+  for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
+}
+
+afterEach(() => {
+  closeAllDialogs();
+  setFailureHandlers(undefined);
+});
+
+describe("ResultSuccess", () => {
+  it.each([
+    ["undefined", undefined],
+    ["false", false],
+    ["0", 0],
+    ["empty text", ""],
+    ["null", null],
+  ])("treats %s as no result", (_name, value) => {
+    const r = ResultSuccess(value);
+    expect(r).toEqual({ success: true });
+    expect("result" in r).toBe(false);
+  });
+
+  it.each([["text", "x"], ["number", 7], ["record", { a: 1 }], ["true", true]])("keeps a %s", (_n, value) => {
+    expect(ResultSuccess(value)).toEqual({ success: true, result: value });
+  });
+});
+
+describe("ResultFailed", () => {
+  function recordingHandlers(user: { id: string } | undefined) {
+    const calls: string[] = [];
+    setFailureHandlers({
+      getUserSilent: () => user,
+      deleteAllUserData: async (u) => {
+        calls.push("delete:" + u.id + ":dialogs=" + alerts.current().length);
+      },
+      signOut: async () => {
+        calls.push("signOut:dialogs=" + alerts.current().length);
+      },
+    });
+    return calls;
+  }
+
+  it("shows the internal error before starting the deletion, and skips the sign-out", () => {
+    const calls = recordingHandlers({ id: "safe.u1" });
+    const r = ResultFailed({ internalErr: "boom", deleteAllUserData: true, signOut: true });
+    expect(r).toEqual({ success: false });
+    expect(calls).toEqual(["delete:safe.u1:dialogs=1"]);
+    expect(alerts.current()[0].title).toBe("Oops... something went wrong.");
+  });
+
+  it("does neither deletion nor sign-out when deletion is asked and no user is loaded", () => {
+    const calls = recordingHandlers(undefined);
+    ResultFailed({ deleteAllUserData: true, signOut: true });
+    expect(calls).toEqual([]);
+    expect(alerts.current()).toHaveLength(0);
+  });
+
+  it("signs out when only the sign-out is asked", () => {
+    const calls = recordingHandlers({ id: "safe.u1" });
+    ResultFailed({ signOut: true });
+    expect(calls).toEqual(["signOut:dialogs=0"]);
+  });
+
+  it("returns at once without waiting for the started work", () => {
+    let finished = false;
+    setFailureHandlers({
+      getUserSilent: () => ({ id: "u" }),
+      deleteAllUserData: () => new Promise((res) => setTimeout(() => res((finished = true)), 50)),
+      signOut: async () => undefined,
+    });
+    expect(ResultFailed({ deleteAllUserData: true }).success).toBe(false);
+    expect(finished).toBe(false);
+  });
+});

@@ -1,0 +1,107 @@
+// Small shared helpers: validation, MessagePack, Base64, timing and formatting.
+import { decode, encode } from "@msgpack/msgpack";
+import type { z } from "zod";
+import { getSodium } from "../platform/sodium";
+import { error_show_internal } from "./errors";
+import { ResultFailed, ResultSuccess, type Result } from "./result";
+
+export function safeParse<S extends z.ZodType>(args: {
+  data: unknown;
+  schema: S;
+  nonCritical?: boolean;
+}): Result<z.infer<S>> {
+  const parsed = args.schema.safeParse(args.data);
+  if (parsed.success) return ResultSuccess(parsed.data);
+  if (args.nonCritical) return ResultFailed();
+  return ResultFailed({ internalErr: "Failed to safeParse: " + parsed.error.message });
+}
+
+export function safeMsgUnpack(bytes: Uint8Array): Result<unknown> {
+  try {
+    return ResultSuccess(decode(bytes));
+  } catch (e) {
+    return ResultFailed({ internalErr: "Failed to msgpack decode:\n" + errorText(e) });
+  }
+}
+
+export function safeBase64Decode(text: string, silent?: boolean): Result<Uint8Array> {
+  try {
+    const sodium = getSodium();
+    return ResultSuccess(sodium.from_base64(text, sodium.base64_variants.ORIGINAL));
+  } catch {
+    if (!silent) error_show_internal({ reportMsg: "Could not base64 decode: " + text });
+    return ResultFailed();
+  }
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  const sodium = getSodium();
+  return sodium.to_base64(bytes, sodium.base64_variants.ORIGINAL);
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  if (Array.isArray(value) || ArrayBuffer.isView(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function sortTopLevelKeys(value: unknown): unknown {
+  if (!isPlainMap(value)) return value;
+  const sorted: Record<string, unknown> = {};
+  // Default sort compares UTF-16 code units, which is byte order for ASCII keys.
+  for (const key of Object.keys(value).sort()) sorted[key] = value[key];
+  return sorted;
+}
+
+export function msgPack(value: unknown, sort?: boolean): Uint8Array {
+  // undefined fields are written as nil, as the server expects for absent values.
+  return encode(sort ? sortTopLevelKeys(value) : value, { ignoreUndefined: false });
+}
+
+export function anyRecordToString(value: unknown): string {
+  return toBase64(msgPack(value));
+}
+
+export function anyRecordFromString(text: string): Result<unknown> {
+  const bytes = safeBase64Decode(text, true);
+  if (!bytes.success || !bytes.result) return ResultFailed();
+  try {
+    return { success: true, result: decode(bytes.result) };
+  } catch {
+    return ResultFailed();
+  }
+}
+
+export function capitalizeFirstLetter(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function formatTime(ms: number): string {
+  const s = Math.floor(ms / 1000);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const sec = s % 60;
+  const mm = String(m).padStart(2, "0");
+  const ss = String(sec).padStart(2, "0");
+  return h !== 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
+}
+
+const ALPHANUMERIC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+// Run tokens only; never key material.
+export function generateRandomString(n: number): string {
+  let out = "";
+  for (let i = 0; i < n; i++) out += ALPHANUMERIC[Math.floor(Math.random() * ALPHANUMERIC.length)];
+  return out;
+}
+
+export function timeout(ms: number): Promise<void> {
+  const wait = typeof ms === "number" && ms > 0 ? ms : 0;
+  return new Promise((resolve) => setTimeout(resolve, wait));
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

@@ -1,0 +1,4 @@
+// Makes the globals the app relies on (URL, TextEncoder, secure random) available before
+// anything else runs. Imported once, first, by the entry.
+// Browsers have them all.
+export {};

@@ -1,0 +1,14 @@
+import sodium from "libsodium-wrappers-sumo";
+import type { Sodium } from "./sodium";
+
+let ready = false;
+
+export async function sodiumReady(): Promise<void> {
+  await sodium.ready;
+  ready = true;
+}
+
+export function getSodium(): Sodium {
+  if (!ready) throw new Error("libsodium used before it was ready");
+  return sodium;
+}

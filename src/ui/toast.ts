@@ -1,0 +1,31 @@
+// The toast on screen, as a model: any layer may show one; the toast host draws it.
+import { createStateModel } from "../app/stateModel";
+
+export type ToastType = "success" | "info" | "warning" | "error";
+
+export type ToastContent = {
+  type: ToastType;
+  text1?: string;
+  text2?: string;
+  onPress?: () => void;
+  /** Milliseconds on screen. */
+  visibilityTime?: number;
+};
+
+export const model_toast = createStateModel<(ToastContent & { id: number }) | undefined>(undefined);
+
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function showToast(content: ToastContent): void {
+  const id = nextId++;
+  model_toast.set({ ...content, id });
+  if (hideTimer) clearTimeout(hideTimer);
+  hideTimer = setTimeout(() => {
+    if (model_toast.get()?.id === id) model_toast.set(undefined);
+  }, content.visibilityTime ?? 4000);
+}
+
+export function hideToast(): void {
+  model_toast.set(undefined);
+}
