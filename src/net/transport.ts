@@ -1,0 +1,216 @@
+// Every request to the server: one in flight at a time, spaced, retried, decoded.
+import { z } from "zod";
+import { error_show_internal } from "../app/errors";
+import { error_addToActivityHistory, myLog } from "../app/log";
+import { ResultFailed, type Result } from "../app/result";
+import { msgPack, safeMsgUnpack, safeParse, timeout } from "../app/utils";
+import { showToast } from "../ui/toast";
+import { CONSTANTS } from "./constants";
+import { TServer_Error, isWireMap, type WireMap } from "./wire";
+
+export const MAX_RETRIES = 5;
+export const TIMEOUT_DURATION = 10000;
+const RETRY_PAUSE_MS = 1000;
+const MIN_SPACING_MS = 200;
+const LOCK_POLL_MS = 100;
+
+// Only the waits that make failure tests slow can be shortened, and only by tests.
+const timing = { timeoutMs: TIMEOUT_DURATION, retryPauseMs: RETRY_PAUSE_MS };
+
+export function setTransportTimingForTests(t: Partial<typeof timing> | undefined): void {
+  timing.timeoutMs = t?.timeoutMs ?? TIMEOUT_DURATION;
+  timing.retryPauseMs = t?.retryPauseMs ?? RETRY_PAUSE_MS;
+}
+
+// ---- queue ---------------------------------------------------------------------------------
+
+let lastEndedAt = 0;
+let busy = false;
+
+export async function server_queue<T>(request: () => Promise<T>): Promise<T> {
+  for (;;) {
+    const elapsed = Date.now() - lastEndedAt;
+    if (busy) {
+      myLog("Mutex lock encountered. Waiting for " + LOCK_POLL_MS + "...");
+      await timeout(LOCK_POLL_MS);
+      continue;
+    }
+    busy = true;
+    try {
+      if (elapsed < MIN_SPACING_MS) {
+        myLog("Last server call too recent, waiting for " + (MIN_SPACING_MS - elapsed) + " milliseconds.");
+        await timeout(MIN_SPACING_MS - elapsed);
+      }
+      return await request();
+    } finally {
+      lastEndedAt = Date.now();
+      busy = false;
+    }
+  }
+}
+
+// ---- HTTP ----------------------------------------------------------------------------------
+
+type HttpOutcome<T> = { ok: true; body: T } | { ok: false; timedOut: boolean; text: string };
+
+function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  // Node's fetch puts the real reason (ECONNREFUSED, ...) in the cause.
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const detail = typeof cause?.code === "string" ? cause.code : typeof cause?.message === "string" ? cause.message : "";
+  return detail ? `${e.message} (${detail})` : e.message;
+}
+
+/** The platform's fetch with an abort-based time-out that covers reading the body too. */
+async function httpRequest<T>(
+  url: string,
+  init: RequestInit,
+  read: (res: Response) => Promise<T>,
+): Promise<HttpOutcome<T>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timing.timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    if (res.status < 200 || res.status > 299) {
+      // Drain so the connection can be reused; the body itself is not used.
+      await res.arrayBuffer().catch(() => undefined);
+      return { ok: false, timedOut: false, text: "HTTP status " + res.status };
+    }
+    return { ok: true, body: await read(res) };
+  } catch (e) {
+    if (timedOut) return { ok: false, timedOut: true, text: "time-out after " + timing.timeoutMs + " ms" };
+    return { ok: false, timedOut: false, text: failureText(e) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- GET -----------------------------------------------------------------------------------
+
+export async function server_talk_get(
+  args: { path: string; endPoint?: string },
+  counter = 0,
+): Promise<Result<string>> {
+  const url = (args.endPoint ?? CONSTANTS.END_POINT) + args.path;
+  error_addToActivityHistory("🔵 Get ⮕ " + url);
+  const outcome = await server_queue(() => httpRequest(url, { method: "GET" }, (res) => res.text()));
+  if (outcome.ok) {
+    error_addToActivityHistory("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(outcome.body, null, 2));
+    return { success: true, result: outcome.body };
+  }
+  if (counter <= MAX_RETRIES) {
+    await timeout(timing.retryPauseMs);
+    return server_talk_get(args, counter + 1);
+  }
+  error_addToActivityHistory("server_talk_get: ran out of retries (" + url + ").");
+  showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
+  return ResultFailed();
+}
+
+// ---- POST ----------------------------------------------------------------------------------
+
+const TReplyMap = z.custom<WireMap>((v) => isWireMap(v), { message: "Reply is not a map with text keys" });
+
+export async function server_talk(
+  args: { dataToSend: unknown; logName: string; endPointPath?: string },
+  counter = 0,
+): Promise<Result<WireMap>> {
+  error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
+  // The random number only defeats caches between the app and the server.
+  const url = CONSTANTS.END_POINT + (args.endPointPath ?? "") + "?rand=" + Math.floor(Math.random() * 1001);
+  const outcome = await server_queue(() =>
+    httpRequest<Uint8Array>(
+      url,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/octet-stream", Accept: "application/octet-stream" },
+        body: new Uint8Array(msgPack(args.dataToSend, true)),
+      },
+      async (res) => new Uint8Array(await res.arrayBuffer()),
+    ),
+  );
+
+  if (!outcome.ok) {
+    if (counter < MAX_RETRIES) {
+      await timeout(timing.retryPauseMs);
+      return server_talk(args, counter + 1);
+    }
+    if (outcome.timedOut) {
+      showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
+      return ResultFailed();
+    }
+    error_addToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
+    return ResultFailed({ internalErr: "server_talk timed out: " + outcome.text });
+  }
+
+  error_addToActivityHistory("🟢 Received ⬅ " + args.logName);
+  const decoded = safeMsgUnpack(outcome.body);
+  if (!decoded.success) return ResultFailed();
+  const map = safeParse({ data: decoded.result, schema: TReplyMap });
+  if (!map.success || !map.result) return ResultFailed();
+  if (map.result._res !== "err") return { success: true, result: map.result };
+
+  const error = safeParse({ data: map.result, schema: TServer_Error });
+  if (!error.success || !error.result) return ResultFailed();
+  return server_handleError({
+    error: error.result,
+    onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : server_talk(args, counter + 1)),
+  });
+}
+
+// ---- server error records ------------------------------------------------------------------
+
+function tryLaterWaitMs(code: string): number {
+  const [, amountText, unit] = code.split(" ");
+  const amount = /^\d+$/.test(amountText ?? "") ? Number.parseInt(amountText, 10) : 0;
+  return unit === "seconds" ? amount * 1000 : amount;
+}
+
+// sign-out and data deletion live in the store layer; it registers how keys expire.
+let signKeysExpiredHandler: () => Promise<unknown> = async () => undefined;
+
+export function setSignKeysExpiredHandler(handler: () => Promise<unknown>): void {
+  signKeysExpiredHandler = handler;
+}
+
+export function signKeysExpired(): Promise<unknown> {
+  return signKeysExpiredHandler();
+}
+
+export async function server_handleError<T>(args: {
+  error: TServer_Error;
+  onTryAgain: () => Promise<Result<T>>;
+}): Promise<Result<T>> {
+  const { error } = args;
+  const code = error.code ?? "";
+  if (code.includes("user_404") || code.includes("tmpid_expired")) {
+    return ResultFailed({ deleteAllUserData: true, signOut: true });
+  }
+  if (code.includes("sign_invalid") || code.includes("hash_mismatch")) {
+    await signKeysExpired();
+    return ResultFailed();
+  }
+  if (code.includes("try_later_auto")) {
+    await timeout(tryLaterWaitMs(code));
+    return args.onTryAgain();
+  }
+  if (code.includes("data_expired")) {
+    myLog("Handling data_expired not implemented yet.");
+    return args.onTryAgain();
+  }
+  const message = error.msg || code;
+  if (error.reportable === true) {
+    const report: Record<string, unknown> = {};
+    if (error.ref_id !== undefined) report.ref_id = error.ref_id;
+    report.code = error.code;
+    if (error.msg !== undefined) report.msg = error.msg;
+    error_show_internal({ displayMsg: message, reportMsg: JSON.stringify(report) });
+  } else {
+    showToast({ type: "error", text1: "Error", text2: message });
+  }
+  return ResultFailed();
+}
