@@ -1,0 +1,21 @@
+// What the loading screen shows; the launch steps and waiting points write it.
+import { createStateModel } from "./stateModel";
+
+export type LoadingScreenState = {
+  showLogo?: boolean;
+  text?: string;
+  loading?: boolean;
+  progress?: number;
+  allowBackNavCondition?: () => boolean;
+};
+
+export const model_loadingScreen = createStateModel<LoadingScreenState>({});
+
+export function updateLoadingScreen(fields: LoadingScreenState): void {
+  model_loadingScreen.merge(fields);
+}
+
+/** Emptied whenever the screen loses focus, so every later use starts blank. */
+export function resetLoadingScreen(): void {
+  model_loadingScreen.set({});
+}
