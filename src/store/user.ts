@@ -1,7 +1,12 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
+import { z } from "zod";
 import { ResultFailed } from "../app/result";
 import { createStateModel } from "../app/stateModel";
 import { getSodium } from "../platform/sodium";
+import { deepEqualValues } from "./deepEqual";
+import { storeSeams } from "./seams";
+import { hasSessionTimedOut } from "./settings";
+import { storage_delete, storage_load, storage_save } from "./storage";
 
 export type TUserKeys = {
   encryptSk: Uint8Array;
@@ -20,6 +25,8 @@ export type TTmpUser = TUserKeys & { tmp_id?: string };
 
 export type TUserHistoryEntry = { id: string; nickname: string };
 
+export type TPartialUser = Omit<TUser, "encryptSk">;
+
 type UserDataState = {
   user?: TUser;
   tmpUser?: TTmpUser;
@@ -27,11 +34,43 @@ type UserDataState = {
   recentlyDeleted: boolean;
 };
 
+const KEY_SIGNED_IN = "current_user_set";
+const KEY_HISTORY = "user_history";
+const KEY_PARTIAL_USER = "partial_user_encrypted";
+const RECENTLY_DELETED_MS = 10_000;
+
 const model_userData = createStateModel<UserDataState>({ recentlyDeleted: false });
+
+let recentlyDeletedTimer: ReturnType<typeof setTimeout> | undefined;
+
+model_userData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after a while", (value) => {
+  if (!value) return;
+  if (recentlyDeletedTimer) clearTimeout(recentlyDeletedTimer);
+  recentlyDeletedTimer = setTimeout(() => {
+    recentlyDeletedTimer = undefined;
+    model_userData.merge({ recentlyDeleted: false });
+  }, RECENTLY_DELETED_MS);
+});
 
 export function unsafe_getUserDataModel() {
   return model_userData;
 }
+
+const bytesOf = (n: number) => z.instanceof(Uint8Array).refine((b) => b.length === n);
+
+export const TUserHistoryEntrySchema = z.object({ id: z.string().min(1), nickname: z.string() });
+
+const TDBPartialUser = z.object({
+  id: z.string().min(1),
+  nickname: z.string(),
+  encryptPk: bytesOf(32),
+  signSk: bytesOf(64),
+  signPk: bytesOf(32),
+  recoveryMeta: z
+    .record(z.string(), z.unknown())
+    .nullish()
+    .transform((v) => v ?? undefined),
+});
 
 export function generateTmpUserKeys(): TUserKeys {
   const sodium = getSodium();
@@ -53,9 +92,14 @@ export function setTmpUserModel(tmpUser: TTmpUser | undefined): void {
   model_userData.merge({ tmpUser });
 }
 
+/** Whether asking for the absent user is an error, rather than expected after a clear or a timeout. */
+export function isMissingUserUnexpected(): boolean {
+  return !model_userData.get().recentlyDeleted && !hasSessionTimedOut();
+}
+
 export function getUser(silent?: boolean): TUser | undefined {
-  const { user, recentlyDeleted } = model_userData.get();
-  if (!user && !silent && !recentlyDeleted) {
+  const { user } = model_userData.get();
+  if (!user && !silent && isMissingUserUnexpected()) {
     ResultFailed({ internalErr: "Calling getUser(), but user not set!", signOut: true });
   }
   return user;
@@ -63,7 +107,7 @@ export function getUser(silent?: boolean): TUser | undefined {
 
 export function getTmpUser(silent?: boolean): TTmpUser | undefined {
   const { tmpUser } = model_userData.get();
-  if (!tmpUser && !silent) {
+  if (!tmpUser && !silent && !hasSessionTimedOut()) {
     ResultFailed({ internalErr: "Calling getTmpUser(), but user not set!", signOut: true });
   }
   return tmpUser;
@@ -71,4 +115,123 @@ export function getTmpUser(silent?: boolean): TTmpUser | undefined {
 
 export function clearUserFromModel(): void {
   model_userData.merge({ user: undefined, recentlyDeleted: true });
+}
+
+/** The record as stored: without encryptSk, and without fields that hold no value. */
+export function toPartialUser(user: TUser | TPartialUser): TPartialUser {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(user)) {
+    if (k === "encryptSk" || v === undefined || v === null) continue;
+    out[k] = v;
+  }
+  return out as TPartialUser;
+}
+
+// ---- storage of the pointer, the partial user and the history ----
+
+export async function storage_save_signedInUser(user: TUserHistoryEntry): Promise<void> {
+  await storage_save({ key: KEY_SIGNED_IN, value: { id: user.id, nickname: user.nickname } });
+}
+
+export async function storage_load_signedInUser(): Promise<TUserHistoryEntry | undefined> {
+  const stored = await storage_load({ key: KEY_SIGNED_IN });
+  if (stored === undefined) return undefined;
+  const parsed = TUserHistoryEntrySchema.safeParse(stored);
+  return parsed.success ? parsed.data : undefined;
+}
+
+export async function storage_delete_signedInUser(): Promise<void> {
+  await storage_delete({ key: KEY_SIGNED_IN });
+}
+
+export async function storage_load_partialUser(args: {
+  userID: string;
+  encryptSk: Uint8Array;
+}): Promise<TPartialUser | undefined> {
+  const stored = await storage_load({ userID: args.userID, key: KEY_PARTIAL_USER, encryptSk: args.encryptSk });
+  if (stored === undefined) return undefined;
+  const parsed = TDBPartialUser.safeParse(stored);
+  return parsed.success ? toPartialUser(parsed.data) : undefined;
+}
+
+export async function storage_delete_partialUser(userID: string): Promise<void> {
+  await storage_delete({ userID, key: KEY_PARTIAL_USER });
+}
+
+export async function storage_save_userHistory(history: TUserHistoryEntry[]): Promise<void> {
+  await storage_save({ key: KEY_HISTORY, value: history.map((e) => ({ id: e.id, nickname: e.nickname })) });
+}
+
+export async function storage_load_userHistory(): Promise<TUserHistoryEntry[]> {
+  const stored = await storage_load({ key: KEY_HISTORY });
+  if (!Array.isArray(stored)) return [];
+  const out: TUserHistoryEntry[] = [];
+  for (const entry of stored) {
+    const parsed = TUserHistoryEntrySchema.safeParse(entry);
+    if (parsed.success) out.push(parsed.data);
+  }
+  return out;
+}
+
+export async function loadUserHistory(): Promise<TUserHistoryEntry[]> {
+  const history = await storage_load_userHistory();
+  model_userData.merge({ userHistory: history });
+  return history;
+}
+
+export async function deleteUserFromHistory(user: { id: string }): Promise<void> {
+  const inMemory = model_userData.get().userHistory;
+  // Not loaded yet (the user came back through the keychain): edit the stored list, or the
+  // entry of a removed account would outlive it on the device.
+  const history = inMemory ?? (await storage_load_userHistory());
+  const kept = history.filter((e) => e.id !== user.id);
+  if (!inMemory && kept.length === history.length) return;
+  model_userData.merge({ userHistory: kept });
+  await storage_save_userHistory(kept);
+}
+
+// ---- saving the user ----
+
+async function savePartialUser(user: TUser): Promise<void> {
+  await storage_save({ userID: user.id, key: KEY_PARTIAL_USER, value: toPartialUser(user), encryptSk: user.encryptSk });
+  await storage_save_signedInUser(user);
+  const history = model_userData.get().userHistory ?? (await storage_load_userHistory());
+  const next = [...history.filter((e) => e.id !== user.id), { id: user.id, nickname: user.nickname }];
+  await storage_save_userHistory(next);
+  model_userData.merge({ userHistory: next });
+  setUserModel(user);
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  return deepEqualValues(a, b);
+}
+
+/** Whether saving `next` over `current` changes the stored record (encryptSk is not part of it). */
+export function isUserChanged(current: TUser | undefined, next: TUser): boolean {
+  return !current || !deepEqualValues(toPartialUser(current), toPartialUser(next));
+}
+
+export async function saveUser(args: {
+  user: TUser;
+  updateEncryptSk?: { onSuccess: () => void; onCancel: () => void };
+}): Promise<void> {
+  const { user, updateEncryptSk } = args;
+  const current = model_userData.get().user;
+  const changed = isUserChanged(current, user);
+
+  if (updateEncryptSk) {
+    // A record boxed under the old key would not open with the key the keychain now holds.
+    const mustRebox = !current || changed || !bytesEqual(current.encryptSk, user.encryptSk);
+    storeSeams().navTo("KeychainSetup", {
+      userID: user.id,
+      encryptSk: user.encryptSk,
+      onSuccess: async () => {
+        if (mustRebox) await savePartialUser(user);
+        updateEncryptSk.onSuccess();
+      },
+      onCancel: () => updateEncryptSk.onCancel(),
+    });
+    return;
+  }
+  if (changed) await savePartialUser(user);
 }

@@ -1,0 +1,9 @@
+// AsyncStorage on the phone: the native module of the package.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import type { KVStoreFacility } from "./kvStore";
+
+export const kvStore: KVStoreFacility = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};

@@ -1,0 +1,9 @@
+// On the web AsyncStorage is the page's localStorage.
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import type { KVStoreFacility } from "./kvStore";
+
+export const kvStore: KVStoreFacility = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};

@@ -1,0 +1,40 @@
+// Stores the user's key in the keychain, behind biometrics where the device has them.
+// Only the logo background shows; the callbacks decide where to go next.
+import { useFocusEffect } from "@react-navigation/native";
+import { LinearGradient } from "expo-linear-gradient";
+import { useCallback, useRef } from "react";
+import { StyleSheet, View } from "react-native";
+import { keychain_encryptSk_save_bio, keychain_encryptSk_save_noSecurity } from "./keychain";
+
+export type KeychainSetupParams = {
+  userID: string;
+  encryptSk: Uint8Array;
+  onSuccess: () => void;
+  onCancel: () => void;
+};
+
+export async function runKeychainSetup(params: KeychainSetupParams): Promise<void> {
+  if ((await keychain_encryptSk_save_bio(params.userID, params.encryptSk)).success) return params.onSuccess();
+  if ((await keychain_encryptSk_save_noSecurity(params.userID, params.encryptSk)).success) return params.onSuccess();
+  params.onCancel();
+}
+
+export function KeychainSetupScreen({ route }: { route: { params: KeychainSetupParams } }) {
+  const params = route.params;
+  const running = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      // One save per focus, also when effects are run twice in development.
+      if (running.current) return;
+      running.current = true;
+      void runKeychainSetup(params).finally(() => (running.current = false));
+    }, [params]),
+  );
+  return (
+    <View style={styles.fill} testID="keychain-setup-screen">
+      <LinearGradient colors={["#71bcff", "#0187fd"]} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,118 @@
+// The keychain guard: the user's encryptSk lives only in the platform keychain (and in memory),
+// one entry per user and protection level.
+import { error_addToActivityHistory } from "../app/log";
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { errorText, safeBase64Decode, toBase64 } from "../app/utils";
+import { keychain } from "../platform/keychain";
+
+export const KEYCHAIN_SECURITY = {
+  BIO: "bio",
+  PIN: "pin",
+  NONE: "none",
+} as const;
+
+export type TKeychainSecurity = (typeof KEYCHAIN_SECURITY)[keyof typeof KEYCHAIN_SECURITY];
+
+const ALL_LEVELS: readonly TKeychainSecurity[] = [KEYCHAIN_SECURITY.BIO, KEYCHAIN_SECURITY.PIN, KEYCHAIN_SECURITY.NONE];
+
+export const KEYCHAIN_PROMPT = "Authentication Required";
+
+const KEY_BYTES = 32;
+
+export function keychain_service(userID: string, level: TKeychainSecurity): string {
+  return userID + "__" + level;
+}
+
+function username(service: string): string {
+  return "User Credentials (" + service + ")";
+}
+
+export async function keychain_areBiometricsAvailable(): Promise<boolean> {
+  try {
+    return Boolean(await keychain.supportedBiometry());
+  } catch {
+    return false;
+  }
+}
+
+type OnException = "plain" | { internalErrPrefix: string };
+
+function failWith(onException: OnException, e: unknown): Result<never> {
+  if (onException === "plain") return ResultFailed();
+  return ResultFailed({ internalErr: onException.internalErrPrefix + errorText(e) });
+}
+
+async function save(userID: string, encryptSk: Uint8Array, level: TKeychainSecurity, onException: OnException): Promise<Result> {
+  const service = keychain_service(userID, level);
+  try {
+    await keychain.setEntry(
+      service,
+      { username: username(service), secret: toBase64(encryptSk) },
+      { biometric: level === KEYCHAIN_SECURITY.BIO, prompt: KEYCHAIN_PROMPT },
+    );
+    return ResultSuccess();
+  } catch (e) {
+    return failWith(onException, e);
+  }
+}
+
+async function load(userID: string, level: TKeychainSecurity, onException: OnException): Promise<Result<Uint8Array>> {
+  const service = keychain_service(userID, level);
+  let secret: string;
+  try {
+    const entry = await keychain.getEntry(service, {
+      prompt: level === KEYCHAIN_SECURITY.BIO ? KEYCHAIN_PROMPT : undefined,
+    });
+    if (!entry) return ResultFailed();
+    secret = entry.secret;
+  } catch (e) {
+    return failWith(onException, e);
+  }
+  // Silent: the decoder's error text would carry the stored secret.
+  const key = safeBase64Decode(secret, true);
+  if (!key.success || !key.result || key.result.length !== KEY_BYTES) {
+    error_addToActivityHistory("keychain: the entry " + service + " does not hold a key, treated as missing");
+    return ResultFailed();
+  }
+  return ResultSuccess(key.result);
+}
+
+export async function keychain_encryptSk_save_bio(userID: string, encryptSk: Uint8Array): Promise<Result> {
+  if (!(await keychain_areBiometricsAvailable())) return ResultFailed();
+  return save(userID, encryptSk, KEYCHAIN_SECURITY.BIO, "plain");
+}
+
+export function keychain_encryptSk_save_pin(userID: string, encryptSk: Uint8Array): Promise<Result> {
+  return save(userID, encryptSk, KEYCHAIN_SECURITY.PIN, "plain");
+}
+
+export function keychain_encryptSk_save_noSecurity(userID: string, encryptSk: Uint8Array): Promise<Result> {
+  return save(userID, encryptSk, KEYCHAIN_SECURITY.NONE, {
+    internalErrPrefix: "keychain_encryptSk_save_noSecurity: ",
+  });
+}
+
+export function keychain_encryptSk_load_bio(userID: string): Promise<Result<Uint8Array>> {
+  return load(userID, KEYCHAIN_SECURITY.BIO, "plain");
+}
+
+export function keychain_encryptSk_load_pin(userID: string): Promise<Result<Uint8Array>> {
+  return load(userID, KEYCHAIN_SECURITY.PIN, "plain");
+}
+
+export function keychain_encryptSk_load_noSecurity(userID: string): Promise<Result<Uint8Array>> {
+  return load(userID, KEYCHAIN_SECURITY.NONE, { internalErrPrefix: "keychain_encryptSk_load_noSecurity: " });
+}
+
+export async function keychain_clearPermanently(
+  userID: string,
+  levels: "all" | readonly TKeychainSecurity[],
+): Promise<Result> {
+  const chosen = levels === "all" ? ALL_LEVELS : levels;
+  try {
+    await Promise.all(chosen.map((level) => keychain.removeEntry(keychain_service(userID, level))));
+    return ResultSuccess();
+  } catch (e) {
+    return ResultFailed({ internalErr: "keychain_clearPermanently: " + errorText(e) });
+  }
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerStoreSeams } from "./seams";
+import {
+  DEFAULT_SETTINGS,
+  beginSessionTimeout,
+  getClockOffset,
+  getCurrentTimeWithOffset,
+  hasSessionTimedOut,
+  model_settings,
+  parseStoredSettings,
+  setClockOffset,
+  toggleDarkMode,
+  toggleNextDefaultScreen,
+  type TSettings,
+} from "./settings";
+
+const fresh = (): TSettings => ({ ...DEFAULT_SETTINGS, sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout } });
+
+beforeEach(() => model_settings.set(fresh()));
+
+describe("defaults", () => {
+  it("start dark, on Notes, with a 15-minute timeout from process start and no clock offset", () => {
+    expect(DEFAULT_SETTINGS).toMatchObject({ darkMode: true, defaultScreen: "Notes", clockOffset: 0 });
+    expect(DEFAULT_SETTINGS.sessionTimeout.duration).toBe(15);
+    expect(DEFAULT_SETTINGS.sessionTimeout.lastActive).toBeLessThanOrEqual(Date.now());
+    expect(DEFAULT_SETTINGS.defaultPluginID).toBeUndefined();
+  });
+});
+
+describe("stored settings", () => {
+  const stored = { darkMode: false, defaultScreen: "Devices", sessionTimeout: { duration: 5, lastActive: 1234 }, clockOffset: -250 };
+
+  it("replace the whole state as stored", () => {
+    expect(parseStoredSettings(stored)).toEqual(stored);
+  });
+
+  it.each([
+    ["PasswordList", "Passwords"],
+    ["NotesList", "Notes"],
+    ["Authenticator", "Authenticator"],
+    ["Plugin", "Plugin"],
+    ["SomethingElse", "Notes"],
+  ])("map a stored page %s to %s", (old, now) => {
+    expect(parseStoredSettings({ ...stored, defaultScreen: old })?.defaultScreen).toBe(now);
+  });
+
+  it("keep a default plugin and drop a nil one", () => {
+    expect(parseStoredSettings({ ...stored, defaultPluginID: "p1" })?.defaultPluginID).toBe("p1");
+    const nil = parseStoredSettings({ ...stored, defaultPluginID: null })!;
+    expect("defaultPluginID" in nil).toBe(false);
+  });
+
+  it("fall back per field for missing or mistyped fields", () => {
+    const r = parseStoredSettings({ darkMode: "yes", defaultScreen: "Passwords", sessionTimeout: { duration: 61, lastActive: 1 } })!;
+    expect(r.darkMode).toBe(true);
+    expect(r.defaultScreen).toBe("Passwords");
+    expect(r.sessionTimeout.duration).toBe(15);
+    expect(r.clockOffset).toBe(0);
+  });
+
+  it.each([["a text", "x"], ["a list", [1, 2]], ["nil", null]])("give nothing for %s", (_n, value) => {
+    expect(parseStoredSettings(value)).toBeUndefined();
+  });
+});
+
+describe("session timeout", () => {
+  const MIN = 60_000;
+  it.each([
+    [15, 15 * MIN, false],
+    [15, 15 * MIN + 1, true],
+    [15, 0, false],
+    [1, MIN + 1, true],
+    [60, 60 * MIN, false],
+    [0, 0, true],
+    [0, -5, true],
+  ])("with duration %i, %i ms after leaving: timed out %s", (duration, elapsed, expected) => {
+    model_settings.merge({ sessionTimeout: { duration, lastActive: 1_000_000 } });
+    expect(hasSessionTimedOut(1_000_000 + elapsed)).toBe(expected);
+  });
+
+  it("starts counting when the app leaves the foreground", () => {
+    model_settings.merge({ sessionTimeout: { duration: 15, lastActive: 0 } });
+    beginSessionTimeout(5_000_000);
+    expect(model_settings.get().sessionTimeout).toEqual({ duration: 15, lastActive: 5_000_000 });
+    expect(hasSessionTimedOut(5_000_000 + 15 * MIN)).toBe(false);
+    beginSessionTimeout();
+    expect(model_settings.get().sessionTimeout.lastActive).toBeGreaterThanOrEqual(Date.now() - 1000);
+    expect(model_settings.get().sessionTimeout.duration).toBe(15);
+  });
+});
+
+describe("clock offset", () => {
+  it("is added to the device clock", () => {
+    setClockOffset(-3_600_000);
+    expect(getClockOffset()).toBe(-3_600_000);
+    const before = Date.now();
+    const t = getCurrentTimeWithOffset();
+    expect(t).toBeGreaterThanOrEqual(before - 3_600_000);
+    expect(t).toBeLessThanOrEqual(Date.now() - 3_600_000);
+  });
+});
+
+describe("default screen", () => {
+  it.each([
+    ["Notes", undefined, "Passwords"],
+    ["Passwords", undefined, "Authenticator"],
+    ["Authenticator", undefined, "Devices"],
+    ["Devices", undefined, "Notes"],
+    ["Devices", "plugin-1", "Plugin"],
+    ["Plugin", "plugin-1", "Notes"],
+    ["Bogus", undefined, "Notes"],
+  ])("from %s (default plugin %s) moves to %s", (from, plugin, to) => {
+    model_settings.merge({ defaultScreen: from as TSettings["defaultScreen"], defaultPluginID: plugin });
+    toggleNextDefaultScreen();
+    expect(model_settings.get().defaultScreen).toBe(to);
+  });
+});
+
+describe("theme change", () => {
+  const hideLists: boolean[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    hideLists.length = 0;
+    registerStoreSeams({ setHideLists: (v) => hideLists.push(v) });
+  });
+  afterEach(() => {
+    // Back to the default theme with its timer run, so no wait outlives the test.
+    model_settings.merge({ darkMode: true });
+    vi.runAllTimers();
+    vi.useRealTimers();
+    registerStoreSeams({ setHideLists: () => undefined });
+  });
+
+  it("hides the lists and shows them again 100 ms later", () => {
+    toggleDarkMode();
+    expect(model_settings.get().darkMode).toBe(false);
+    expect(hideLists).toEqual([true]);
+    vi.advanceTimersByTime(99);
+    expect(hideLists).toEqual([true]);
+    vi.advanceTimersByTime(1);
+    expect(hideLists).toEqual([true, false]);
+  });
+
+  it("toggled twice within 100 ms ends with the lists shown, once", () => {
+    toggleDarkMode();
+    vi.advanceTimersByTime(50);
+    toggleDarkMode();
+    expect(model_settings.get().darkMode).toBe(true);
+    vi.advanceTimersByTime(60);
+    // The first wait was restarted by the second change.
+    expect(hideLists).toEqual([true, true]);
+    vi.advanceTimersByTime(40);
+    expect(hideLists).toEqual([true, true, false]);
+    vi.advanceTimersByTime(1000);
+    expect(hideLists.at(-1)).toBe(false);
+  });
+
+  it("does not touch the lists for other settings", () => {
+    setClockOffset(5);
+    toggleNextDefaultScreen();
+    vi.advanceTimersByTime(200);
+    expect(hideLists).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+// The settings model: colour scheme, the pager's first page, the session timeout and the
+// clock offset. Every change is written to the device, per user once a user is loaded.
+import { z } from "zod";
+import { createStateModel } from "../app/stateModel";
+import { storeSeams, type PageName } from "./seams";
+import { storage_load, storage_save } from "./storage";
+import { getUser } from "./user";
+
+export type TDefaultScreen = PageName;
+
+export type TSettings = {
+  darkMode: boolean;
+  defaultScreen: TDefaultScreen;
+  defaultPluginID?: string;
+  sessionTimeout: { duration: number; lastActive: number };
+  clockOffset: number;
+};
+
+const PROCESS_START_MS = Date.now();
+
+export const DEFAULT_SETTINGS: TSettings = {
+  darkMode: true,
+  defaultScreen: "Notes",
+  sessionTimeout: { duration: 15, lastActive: PROCESS_START_MS },
+  clockOffset: 0,
+};
+
+const SCREEN_ORDER: readonly TDefaultScreen[] = ["Notes", "Passwords", "Authenticator", "Devices", "Plugin"];
+
+// Names the pages had in earlier versions of the app.
+const LEGACY_SCREEN_NAMES: Record<string, TDefaultScreen> = {
+  NotesList: "Notes",
+  PasswordList: "Passwords",
+};
+
+// Older records may lack fields or hold nil for absent ones: each field falls back on its
+// own, so one bad field does not throw the whole record away.
+const TDBSettings = z.object({
+  darkMode: z.boolean().catch(DEFAULT_SETTINGS.darkMode),
+  defaultScreen: z
+    .string()
+    .transform((s) => LEGACY_SCREEN_NAMES[s] ?? s)
+    .pipe(z.enum(SCREEN_ORDER as [TDefaultScreen, ...TDefaultScreen[]]))
+    .catch(DEFAULT_SETTINGS.defaultScreen),
+  defaultPluginID: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? undefined)
+    .catch(undefined),
+  sessionTimeout: z
+    .object({
+      duration: z.number().int().min(0).max(60),
+      lastActive: z.number(),
+    })
+    .catch(() => ({ ...DEFAULT_SETTINGS.sessionTimeout })),
+  clockOffset: z.number().catch(DEFAULT_SETTINGS.clockOffset),
+});
+
+export const model_settings = createStateModel<TSettings>({
+  ...DEFAULT_SETTINGS,
+  sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout },
+});
+
+const SETTINGS_KEY = "settings";
+
+let settingsQueue: Promise<void> = Promise.resolve();
+
+/** The chain of pending settings writes; wait on it to know all writes issued so far are done. */
+export function getSettingsQueue(): Promise<void> {
+  return settingsQueue;
+}
+
+function withoutAbsent(settings: TSettings): TSettings {
+  const copy = { ...settings };
+  if (copy.defaultPluginID === undefined) delete copy.defaultPluginID;
+  return copy;
+}
+
+model_settings.addObserver("save_settings", (state) => {
+  const snapshot = withoutAbsent(state);
+  settingsQueue = settingsQueue
+    .then(() => storage_save({ userID: getUser(true)?.id, key: SETTINGS_KEY, value: snapshot }))
+    .catch(() => undefined);
+});
+
+let hideListsTimer: ReturnType<typeof setTimeout> | undefined;
+
+model_settings.prop("darkMode").addObserver("hide_lists_when_dark_mode_changed", () => {
+  const { setHideLists } = storeSeams();
+  setHideLists(true);
+  // A second change restarts the wait, so the lists come back once, in the final colours.
+  if (hideListsTimer) clearTimeout(hideListsTimer);
+  hideListsTimer = setTimeout(() => {
+    hideListsTimer = undefined;
+    storeSeams().setHideLists(false);
+  }, 100);
+});
+
+/** A stored settings record as the model holds it (earlier page names mapped), or nothing. */
+export function parseStoredSettings(stored: unknown): TSettings | undefined {
+  const parsed = TDBSettings.safeParse(stored);
+  return parsed.success ? withoutAbsent(parsed.data) : undefined;
+}
+
+export async function loadSettings(userID?: string): Promise<void> {
+  const stored = await storage_load({ userID, key: SETTINGS_KEY });
+  const settings = stored === undefined ? undefined : parseStoredSettings(stored);
+  if (settings) model_settings.set(settings);
+  storeSeams().goToPage(model_settings.get().defaultScreen);
+}
+
+export function beginSessionTimeout(now: number = Date.now()): void {
+  model_settings.prop("sessionTimeout").merge({ lastActive: now });
+}
+
+export function hasSessionTimedOut(now: number = Date.now()): boolean {
+  const { duration, lastActive } = model_settings.get().sessionTimeout;
+  if (duration === 0) return true;
+  return now - lastActive > duration * 60_000;
+}
+
+export function getClockOffset(): number {
+  return model_settings.get().clockOffset;
+}
+
+export function setClockOffset(ms: number): void {
+  model_settings.merge({ clockOffset: ms });
+}
+
+export function getCurrentTimeWithOffset(): number {
+  return Date.now() + getClockOffset();
+}
+
+export function toggleDarkMode(): void {
+  model_settings.merge({ darkMode: !model_settings.get().darkMode });
+}
+
+export function toggleNextDefaultScreen(): void {
+  const { defaultScreen, defaultPluginID } = model_settings.get();
+  let next: TDefaultScreen;
+  switch (defaultScreen) {
+    case "Notes":
+      next = "Passwords";
+      break;
+    case "Passwords":
+      next = "Authenticator";
+      break;
+    case "Authenticator":
+      next = "Devices";
+      break;
+    case "Devices":
+      next = defaultPluginID ? "Plugin" : "Notes";
+      break;
+    default:
+      next = "Notes";
+  }
+  model_settings.merge({ defaultScreen: next });
+}

@@ -1,0 +1,44 @@
+// The three ways of leaving an account. Each ends in a restart, so nothing of the old session
+// survives in memory.
+import { updateLoadingScreen } from "../app/loadingScreen";
+import { restart } from "../platform/restart";
+import { showToast } from "../ui/toast";
+import { keychain_clearPermanently } from "./keychain";
+import { storeSeams } from "./seams";
+import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
+
+function showLeavingScreen(text: string): void {
+  updateLoadingScreen({ showLogo: true, loading: true, text });
+  storeSeams().navTo("Loading");
+}
+
+/** Forgets which user is signed in; the keychain entry, stored record and history stay. */
+export async function signOut(): Promise<void> {
+  showLeavingScreen("Signing you out...");
+  await storage_delete_signedInUser();
+  await restart.restartApp();
+}
+
+/** The server no longer accepts this install's seal: the stored record and history entry go too. */
+export async function signKeysExpired(): Promise<void> {
+  const user = getUser(true);
+  showToast({ type: "error", text1: "Login Expired", text2: "Your login session expired." });
+  if (user) {
+    await storage_delete_partialUser(user.id);
+    await deleteUserFromHistory(user);
+  }
+  await signOut();
+}
+
+/** Removes the user's keychain entries, stored record and history entry. */
+export async function deleteAllUserData(user: { id: string }, restartAfter: boolean): Promise<void> {
+  if (restartAfter) showLeavingScreen("Deleting your data...");
+  // A failure here has shown its internal error; the rest of the deletion still runs.
+  await keychain_clearPermanently(user.id, "all");
+  await storage_delete_partialUser(user.id);
+  await deleteUserFromHistory(user);
+  if (restartAfter) {
+    await storage_delete_signedInUser();
+    await restart.restartApp();
+  }
+}

@@ -1,0 +1,15 @@
+// A screen's subscription to the signed-in user.
+import { useEffect } from "react";
+import { ResultFailed } from "../app/result";
+import { useModelProp } from "../app/useStateModel";
+import { isMissingUserUnexpected, unsafe_getUserDataModel, type TUser } from "./user";
+
+export function useUser(): TUser | undefined {
+  const user = useModelProp(unsafe_getUserDataModel(), "user");
+  const missing = !user && isMissingUserUnexpected();
+  // Complaining opens a dialog, which must not happen while the screen is being drawn.
+  useEffect(() => {
+    if (missing) ResultFailed({ internalErr: "Calling useUserModel(), but user not set!", signOut: true });
+  }, [missing]);
+  return user;
+}

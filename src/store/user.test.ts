@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setFailureHandlers } from "../app/result";
+import { alerts } from "../platform/alert";
+import { pressAlertButton } from "../platform/alertModel";
+import { getSodium } from "../platform/sodium";
+import { registerStoreSeams } from "./seams";
+import { DEFAULT_SETTINGS, model_settings } from "./settings";
+import {
+  clearUserFromModel,
+  generateTmpUserKeys,
+  getTmpUser,
+  getUser,
+  isUserChanged,
+  saveUser,
+  setTmpUserModel,
+  setUserModel,
+  toPartialUser,
+  unsafe_getUserDataModel,
+  type TUser,
+} from "./user";
+
+function closeDialogs() {
+  for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
+}
+
+const signOuts: string[] = [];
+
+function makeUser(id = "safe.alice", nickname = "Alice"): TUser {
+  return { id, nickname, ...generateTmpUserKeys() };
+}
+
+beforeEach(() => {
+  signOuts.length = 0;
+  setFailureHandlers({
+    getUserSilent: () => getUser(true),
+    deleteAllUserData: async () => undefined,
+    signOut: async () => void signOuts.push("signOut"),
+  });
+  // A session that is still running: leaving the app has not timed out.
+  model_settings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { duration: 15, lastActive: Date.now() } });
+  unsafe_getUserDataModel().set({ recentlyDeleted: false });
+});
+
+afterEach(() => {
+  closeDialogs();
+  setFailureHandlers(undefined);
+  unsafe_getUserDataModel().set({ recentlyDeleted: false });
+});
+
+describe("temporary user keys", () => {
+  it("are a fresh X25519 pair and a fresh Ed25519 pair", () => {
+    const s = getSodium();
+    const k = generateTmpUserKeys();
+    expect([k.encryptSk.length, k.encryptPk.length, k.signSk.length, k.signPk.length]).toEqual([32, 32, 64, 32]);
+    expect(s.crypto_scalarmult_base(k.encryptSk)).toEqual(k.encryptPk);
+    const signed = s.crypto_sign(new Uint8Array([1, 2, 3]), k.signSk);
+    expect(s.crypto_sign_open(signed, k.signPk)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(generateTmpUserKeys().encryptSk).not.toEqual(k.encryptSk);
+  });
+});
+
+describe("asking for the user", () => {
+  type Case = [string, { user?: boolean; silent?: boolean; recentlyDeleted?: boolean; timedOut?: boolean }, boolean];
+  const cases: Case[] = [
+    ["no user", {}, true],
+    ["no user, silent", { silent: true }, false],
+    ["no user, just cleared", { recentlyDeleted: true }, false],
+    ["no user, session timed out", { timedOut: true }, false],
+    ["a user", { user: true }, false],
+  ];
+
+  it.each(cases)("getUser with %s complains: %s", (_name, c, complains) => {
+    const user = c.user ? makeUser() : undefined;
+    setUserModel(user);
+    unsafe_getUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
+    if (c.timedOut) model_settings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
+    expect(getUser(c.silent)).toBe(user);
+    expect(alerts.current().length).toBe(complains ? 1 : 0);
+    expect(signOuts).toEqual(complains ? ["signOut"] : []);
+  });
+
+  it.each(cases)("getTmpUser with %s complains (recently cleared or not)", (name, c, complainsForUser) => {
+    const tmp = c.user ? { ...generateTmpUserKeys(), tmp_id: "t1" } : undefined;
+    setTmpUserModel(tmp);
+    unsafe_getUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
+    if (c.timedOut) model_settings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
+    const complains = complainsForUser || name === "no user, just cleared";
+    expect(getTmpUser(c.silent)).toBe(tmp);
+    expect(alerts.current().length).toBe(complains ? 1 : 0);
+    expect(signOuts).toEqual(complains ? ["signOut"] : []);
+    setTmpUserModel(undefined);
+  });
+});
+
+describe("clearing the user from memory", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("allows asking for the absent user for 10 seconds", () => {
+    setUserModel(makeUser());
+    clearUserFromModel();
+    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    vi.advanceTimersByTime(9_999);
+    expect(getUser()).toBeUndefined();
+    expect(alerts.current()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(unsafe_getUserDataModel().get().recentlyDeleted).toBe(false);
+    expect(getUser()).toBeUndefined();
+    expect(alerts.current()).toHaveLength(1);
+    expect(signOuts).toEqual(["signOut"]);
+  });
+});
+
+describe("what counts as a change of the stored user", () => {
+  const base = makeUser();
+  const cases: Array<[string, TUser | undefined, TUser, boolean]> = [
+    ["no user in memory", undefined, base, true],
+    ["the same record", base, { ...base }, false],
+    ["the same bytes in other buffers", base, { ...base, signPk: new Uint8Array(base.signPk), signSk: new Uint8Array(base.signSk) }, false],
+    ["only encryptSk differs", base, { ...base, encryptSk: new Uint8Array(32) }, false],
+    ["another nickname", base, { ...base, nickname: "Alicia" }, true],
+    ["one byte of signPk differs", base, { ...base, signPk: base.signPk.map((x, i) => (i === 0 ? x ^ 1 : x)) }, true],
+    ["recovery metadata with no value", base, { ...base, recoveryMeta: undefined }, false],
+    ["recovery metadata added", base, { ...base, recoveryMeta: { v: 1 } }, true],
+  ];
+  it.each(cases)("%s: changed %s", (_name, current, next, expected) => {
+    expect(isUserChanged(current, next)).toBe(expected);
+  });
+
+  it("the stored form drops encryptSk and fields without a value", () => {
+    const partial = toPartialUser({ ...base, recoveryMeta: undefined });
+    expect(Object.keys(partial).sort()).toEqual(["encryptPk", "id", "nickname", "signPk", "signSk"]);
+  });
+});
+
+describe("saving a user with a new key", () => {
+  const routes: Array<{ route: string; params?: Record<string, unknown> }> = [];
+  beforeEach(() => {
+    routes.length = 0;
+    registerStoreSeams({ navTo: (route, params) => void routes.push({ route, params: params as Record<string, unknown> }) });
+  });
+  afterEach(() => registerStoreSeams({ navTo: () => undefined }));
+
+  it("goes to KeychainSetup with the id and key, and keeps nothing before the keychain has it", async () => {
+    const user = makeUser("safe.bob", "Bob");
+    const calls: string[] = [];
+    await saveUser({ user, updateEncryptSk: { onSuccess: () => calls.push("ok"), onCancel: () => calls.push("cancel") } });
+    expect(routes.map((r) => r.route)).toEqual(["KeychainSetup"]);
+    expect(routes[0].params).toMatchObject({ userID: "safe.bob", encryptSk: user.encryptSk });
+    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    (routes[0].params!.onCancel as () => void)();
+    expect(calls).toEqual(["cancel"]);
+    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+  });
+
+  it("does nothing when saved again unchanged without a new key", async () => {
+    const user = makeUser();
+    setUserModel(user);
+    await saveUser({ user: { ...user } });
+    expect(routes).toEqual([]);
+    expect(unsafe_getUserDataModel().get().user).toBe(user);
+  });
+});
