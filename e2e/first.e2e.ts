@@ -1,21 +1,44 @@
 import { describe, expect, it } from "vitest";
-import { useApp } from "./harness";
+import { activityHistory, useApp } from "./harness";
 
-describe("first screen", () => {
+describe("start of the app", () => {
   const app = useApp();
 
-  it("opens on the logo background in a phone-sized page", async () => {
+  it("shows the logo screen, fetches the server keys and introduces itself with a handshake", async () => {
     const { page } = await app().newPhone();
+    // Hold the key fetch so the first screen stays up long enough to be looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/api/server_key*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const handshakes: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/api/handshake")) handshakes.push(req.method());
+    });
+
     await page.goto(app().baseUrl + "/");
     const first = page.getByTestId("first-screen");
     await first.waitFor();
-    const box = await first.boundingBox();
-    expect(box).toMatchObject({ width: 390, height: 844 });
-    // The logo gradient starts at the top-right corner in its first colour (#71bcff).
-    const corner = await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="first-screen"] > div') as HTMLElement | null;
-      return el ? getComputedStyle(el).backgroundImage : "";
-    });
-    expect(corner).toContain("rgb(113, 188, 255)");
+    expect(await first.boundingBox()).toMatchObject({ width: 390, height: 844 });
+    await expect.poll(() => page.getByRole("img", { name: "Vantorel" }).count()).toBeGreaterThan(0);
+    const gradient = await page.getByTestId("my-logo-background").evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(gradient).toContain("rgb(113, 188, 255)");
+    expect(gradient).toContain("rgb(1, 135, 253)");
+
+    release();
+    await page.getByTestId("placeholder-Username").waitFor();
+    expect(handshakes).toEqual(["POST"]);
+    const history = await activityHistory(page);
+    expect(history).toContain("replaceNav: Username");
+  });
+
+  it("stays on the loading screen with the error text when the keys cannot be fetched", async () => {
+    const { page } = await app().newPhone();
+    await page.route("**/api/server_key*", (route) => route.fulfill({ status: 500, body: "" }));
+    await page.goto(app().baseUrl + "/");
+    await page.getByText("An error has occurred.").waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId("placeholder-Username").count()).toBe(0);
   });
 });

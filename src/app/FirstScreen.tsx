@@ -1,20 +1,40 @@
-// The first route: the logo on its background while the launch sequence starts.
-import { LinearGradient } from "expo-linear-gradient";
-import { StyleSheet, Text, View } from "react-native";
+// The first route: the loading view with the logo while the launch sequence runs. It also
+// installs the app-state handling that covers the app whenever it is not in front.
+import { useEffect } from "react";
+import { getUser } from "../store/user";
+import { beginSessionTimeout, hasSessionTimedOut } from "../store/settings";
+import { LoadingView } from "./LoadingScreen";
+import { takeExternalLink } from "../links/externalLink";
+import { performAppLaunchActions, performOnUserPauseActions } from "./launch";
+import { updateLoadingScreen } from "./loadingScreen";
+import { getNavigation, navBack, navTo, setNavigation } from "./navigation";
+import { navigationRef } from "./navigationRef";
+import { useAppInBackgroundEffect, usePreventBackNav } from "./screenHooks";
 
-export function FirstScreen() {
-  return (
-    <View style={styles.fill} testID="first-screen">
-      <LinearGradient colors={["#71bcff", "#0187fd"]} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-      <View style={styles.center}>
-        <Text style={styles.logo}>Vantorel</Text>
-      </View>
-    </View>
-  );
+function cover(): void {
+  if (!getUser(true)) return;
+  beginSessionTimeout();
+  updateLoadingScreen({ showLogo: true, allowBackNavCondition: () => !hasSessionTimedOut() });
+  navTo("Loading");
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  logo: { color: "white", fontSize: 40, fontWeight: "300", letterSpacing: 2 },
-});
+function onForeground(): void {
+  if (!getUser(true)) return;
+  if (hasSessionTimedOut()) {
+    performOnUserPauseActions();
+    void performAppLaunchActions({ force: true });
+    return;
+  }
+  navBack();
+  takeExternalLink();
+}
+
+export function FirstScreen() {
+  usePreventBackNav();
+  useAppInBackgroundEffect({ onBackground: cover, onInactive: cover, onForeground });
+  useEffect(() => {
+    if (!getNavigation()) setNavigation(navigationRef);
+    void performAppLaunchActions();
+  }, []);
+  return <LoadingView showLogo testID="first-screen" />;
+}

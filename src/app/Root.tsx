@@ -1,37 +1,95 @@
-// The root of the app: facilities that must be ready first, then the screens.
+// The root of the app, outermost first: safe area, gesture root, the navigation container
+// (drawer, status bar, stack), and the overlays drawn above it.
 import { NavigationContainer } from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
+import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
 import { errorHandler } from "../platform/errorHandler";
 import { sodiumReady } from "../platform/sodium";
-import { error_show_unexpected } from "./errors";
-import { FirstScreen } from "./FirstScreen";
+import { installStore } from "../store/installStore";
+import { MyToast } from "../ui/MyToast";
+import { NActionSheet } from "../ui/NActionSheet";
+import { closeNActionSheet } from "../ui/actionSheet";
+import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { setActionSheetCloser } from "./navigation";
+import { navigationRef } from "./navigationRef";
+import { ROUTES, type RouteDef } from "./routes";
 import { installTestHooks } from "./testHooks";
+import { error_show_unexpected } from "./errors";
 
 const Stack = createStackNavigator();
 
+function routeOptions(route: RouteDef): StackNavigationOptions {
+  return {
+    headerShown: route.header !== "hidden",
+    title: route.header === "hidden" ? undefined : route.header.title,
+    cardStyleInterpolator:
+      route.transition === "fade" ? CardStyleInterpolators.forFadeFromCenter : CardStyleInterpolators.forHorizontalIOS,
+  };
+}
+
+// Edge-to-edge: the bar is always see-through, so the open drawer's own colour shows under it.
+function AppStatusBar() {
+  const dark = useDarkMode();
+  return <StatusBar style={dark ? "light" : "dark"} />;
+}
+
+// Installed once per process, before the first screen is drawn.
+let started = false;
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  errorHandler.install(error_show_unexpected);
+  installStore();
+  setActionSheetCloser(closeNActionSheet);
+  installTestHooks();
+}
+
 export function Root() {
   const [ready, setReady] = useState(false);
+  // Redraws the root (header tint, sheet colour) when the theme changes.
+  useDarkMode();
   useEffect(() => {
-    errorHandler.install(error_show_unexpected);
-    installTestHooks();
+    startOnce();
     void sodiumReady().then(() => setReady(true));
   }, []);
   return (
-    <SafeAreaProvider style={{ flex: 1 }}>
-      <GestureHandlerRootView style={{ flex: 1 }}>
+    <SafeAreaProvider style={styles.fill}>
+      <GestureHandlerRootView style={styles.fill}>
         {ready ? (
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="First" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={FirstScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <View style={styles.fill}>
+            <NavigationContainer ref={navigationRef}>
+              <AppStatusBar />
+              <Stack.Navigator
+                initialRouteName="First"
+                screenOptions={{
+                  headerTransparent: true,
+                  headerTintColor: getStrongColor(),
+                  headerBackTitle: "Back",
+                  cardStyle: styles.card,
+                }}
+              >
+                {ROUTES.map((route) => (
+                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route)} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
+            <MyToast />
+          </View>
         ) : null}
         <AlertHost />
       </GestureHandlerRootView>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { backgroundColor: "transparent" },
+});

@@ -1,0 +1,361 @@
+// Device records, the keychain and the three ways of leaving an account, on the web
+// implementations (localStorage through AsyncStorage, IndexedDB with WebCrypto) in Chromium.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { StoreTestHooks } from "../src/store/testHooks";
+import { activityHistory, useApp } from "./harness";
+
+type Hooks = StoreTestHooks;
+type B64 = { $b64: string };
+type JsonUser = { id: string; nickname: string; encryptSk: B64; encryptPk: B64; signSk: B64; signPk: B64 };
+
+declare global {
+  // eslint-disable-next-line no-var
+  var __vantorelStore: Hooks;
+}
+
+/** Calls a store hook in the page: `call(page, (h, a) => h.x(a), arg)`. */
+async function call<A, R>(page: Page, fn: (h: Hooks, arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>> {
+  return page.evaluate(
+    async ([src, a]) => {
+      const f = new Function("h", "a", `return (${src})(h, a);`) as (h: Hooks, a: unknown) => unknown;
+      return f(globalThis.__vantorelStore, a);
+    },
+    [fn.toString(), arg] as [string, A],
+  ) as Promise<Awaited<R>>;
+}
+
+/** The launch of a page without a signed-in user ends on sign-in; wait for it to settle. */
+async function waitForLaunch(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as { __vantorelStore?: unknown }).__vantorelStore), null, {
+    timeout: 30_000,
+  });
+  await expect
+    .poll(async () => (await activityHistory(page)).some((e) => e === "replaceNav: Username"), { timeout: 30_000 })
+    .toBe(true);
+}
+
+async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl + "/");
+  await waitForLaunch(page);
+}
+
+/** Runs a hook that ends in a restart, and waits for the reloaded app to settle. */
+async function runAndReload(page: Page, fn: (h: Hooks, arg: string) => void, arg: string): Promise<void> {
+  const loaded = page.waitForEvent("load", { timeout: 30_000 });
+  await call(page, fn, arg);
+  await loaded;
+  await waitForLaunch(page);
+}
+
+async function localStorageDump(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      out[k] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+async function keychainState(page: Page, userID: string): Promise<Record<string, string | null>> {
+  const out: Record<string, string | null> = {};
+  for (const level of ["bio", "pin", "none"] as const) {
+    out[level] = await call(page, (h, a) => h.keychain.load(a.level, a.userID), { level, userID });
+  }
+  return out;
+}
+
+describe("device records in the browser", () => {
+  const app = useApp();
+
+  it("round-trips clear and encrypted records and refuses a wrong key with 'Invalid pin.'", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const user = await call(page, (h, a) => h.newUser(a, "Ann"), "safe.rt") as JsonUser;
+    const other = await call(page, (h) => h.newUser("safe.other", "O"), null) as JsonUser;
+    const value = { id: "safe.rt", list: [1, "two", { three: 3 }], bytes: { $b64: "AAEC/w==" } };
+
+    await call(page, (h, a) => h.storageSave({ key: "clear_rec", value: a }), value);
+    await call(page, (h, a) => h.storageSave({ userID: "safe.rt", key: "enc_rec", value: a.value, encryptSk: a.sk }), {
+      value,
+      sk: user.encryptSk.$b64,
+    });
+    const dump = await localStorageDump(page);
+    expect(Object.keys(dump)).toEqual(expect.arrayContaining(["common__clear_rec", "safe.rt__enc_rec"]));
+
+    expect(await call(page, (h) => h.storageLoad({ key: "clear_rec" }), null)).toEqual(value);
+    expect(await call(page, (h, a) => h.storageLoad({ key: "clear_rec", encryptSk: a }), other.encryptSk.$b64)).toEqual(value);
+    expect(
+      await call(page, (h, a) => h.storageLoad({ userID: "safe.rt", key: "enc_rec", encryptSk: a }), user.encryptSk.$b64),
+    ).toEqual(value);
+
+    expect(
+      await call(page, (h, a) => h.storageLoad({ userID: "safe.rt", key: "enc_rec", encryptSk: a }), other.encryptSk.$b64),
+    ).toBeNull();
+    expect(await call(page, (h) => h.toast(), null)).toEqual({ type: "error", text1: "Error", text2: "Invalid pin." });
+
+    // Two saves of the same value are two different texts.
+    await call(page, (h, a) => h.storageSave({ userID: "safe.rt", key: "enc_rec", value: a.value, encryptSk: a.sk }), {
+      value,
+      sk: user.encryptSk.$b64,
+    });
+    expect((await localStorageDump(page))["safe.rt__enc_rec"]).not.toBe(dump["safe.rt__enc_rec"]);
+
+    expect(await call(page, (h) => h.storageLoad({ key: "never_written" }), null)).toBeNull();
+  });
+
+  it("performs a save, a delete and a save issued together in order", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    for (const [first, last] of [
+      ["a", "c"],
+      ["x", "z"],
+    ]) {
+      await call(
+        page,
+        (h, a) =>
+          h.storageBurst([
+            { op: "save", key: "burst", value: a.first },
+            { op: "delete", key: "burst" },
+            { op: "save", key: "burst", value: a.last },
+          ]),
+        { first, last },
+      );
+      expect(await call(page, (h) => h.storageLoad({ key: "burst" }), null)).toBe(last);
+    }
+    await call(page, (h) => h.storageBurst([{ op: "save", key: "burst2", value: 1 }, { op: "delete", key: "burst2" }]), null);
+    expect((await localStorageDump(page))["common__burst2"]).toBeUndefined();
+  });
+
+  it("treats a corrupt stored text as missing, notes it once, and still launches", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await page.evaluate(() => {
+      localStorage.setItem("common__current_user_set", "!!not base64!!");
+      localStorage.setItem("common__user_history", btoa("\xc1\xc1"));
+      localStorage.setItem("common__settings", "AAAA");
+    });
+    expect(await call(page, (h) => h.storageLoad({ key: "current_user_set" }), null)).toBeNull();
+    expect(await call(page, (h) => h.storageLoad({ key: "current_user_set" }), null)).toBeNull();
+    expect(await call(page, (h) => h.storedUserHistory(), null)).toEqual([]);
+    const notes = (await activityHistory(page)).filter((e) => typeof e === "string" && e.includes("common__current_user_set"));
+    expect(notes).toHaveLength(1);
+
+    // The launch reads all three and goes on to sign-in as for a new install, without a dialog.
+    await page.reload();
+    await waitForLaunch(page);
+    const alerts = await page.evaluate(() => (globalThis as unknown as { __vantorel: { alerts(): unknown[] } }).__vantorel.alerts());
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe("settings in the browser", () => {
+  const app = useApp();
+
+  it("loads an old 'PasswordList' page as 'Passwords' and writes it back so", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const old = { darkMode: false, defaultScreen: "PasswordList", sessionTimeout: { duration: 3, lastActive: 1000 }, clockOffset: 7 };
+    await call(page, (h, a) => h.storageSave({ key: "settings", value: a }), old);
+    const loaded = await call(page, (h) => h.loadSettings(), null);
+    expect(loaded).toEqual({ ...old, defaultScreen: "Passwords" });
+    expect(await call(page, (h) => h.storageLoad({ key: "settings" }), null)).toEqual({ ...old, defaultScreen: "Passwords" });
+  });
+});
+
+describe("the user on the device", () => {
+  const app = useApp();
+
+  it("saves the same user once, and keeps one history entry per id, most recent last", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const ann = await call(page, (h) => h.newUser("safe.ann", "Ann"), null) as JsonUser;
+    const bob = await call(page, (h) => h.newUser("safe.bob", "Bob"), null) as JsonUser;
+
+    await call(page, (h, a) => h.saveUser(a), ann);
+    const first = (await localStorageDump(page))["safe.ann__partial_user_encrypted"];
+    expect(first).toBeTruthy();
+    await call(page, (h, a) => h.saveUser(a), ann);
+    expect((await localStorageDump(page))["safe.ann__partial_user_encrypted"]).toBe(first);
+
+    // What is stored opens with the user's key and holds everything but encryptSk.
+    const partial = await call(page, (h, a) => h.storedPartialUser(a.id, a.encryptSk.$b64), ann);
+    const { encryptSk: _sk, ...withoutSk } = ann;
+    expect(partial).toEqual(withoutSk);
+    expect(await call(page, (h) => h.storedSignedInUser(), null)).toEqual({ id: "safe.ann", nickname: "Ann" });
+
+    await call(page, (h, a) => h.saveUser(a), bob);
+    await call(page, (h, a) => h.saveUser({ ...a, nickname: "Annie" }), ann);
+    const expected = [
+      { id: "safe.bob", nickname: "Bob" },
+      { id: "safe.ann", nickname: "Annie" },
+    ];
+    expect(await call(page, (h) => h.storedUserHistory(), null)).toEqual(expected);
+    expect(await call(page, (h) => h.userHistoryInMemory(), null)).toEqual(expected);
+    expect(await call(page, (h) => h.storedSignedInUser(), null)).toEqual({ id: "safe.ann", nickname: "Annie" });
+    expect(await call(page, (h) => h.user(), null)).toMatchObject({ id: "safe.ann", nickname: "Annie", encryptSk: ann.encryptSk });
+  });
+});
+
+describe("the keychain in the browser", () => {
+  const app = useApp();
+
+  it("keeps a key saved by KeychainSetup across a reload, and KeychainGet reads it back", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const user = await call(page, (h) => h.newUser("safe.kc", "K"), null) as JsonUser;
+    const keyB64 = user.encryptSk.$b64;
+
+    expect(await call(page, (h) => h.keychain.biometricsAvailable(), null)).toBe(false);
+    await call(page, (h, a) => h.openKeychainSetup("safe.kc", a), keyB64);
+    await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["setup:success"]);
+    // Without biometrics the key goes to the "none" entry only.
+    expect(await keychainState(page, "safe.kc")).toEqual({ bio: null, pin: null, none: keyB64 });
+
+    await page.reload();
+    await waitForLaunch(page);
+    await call(page, (h) => h.openKeychainGet("safe.kc"), null);
+    await page.getByTestId("keychain-get-screen").waitFor();
+    await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["get:key:" + keyB64]);
+
+    // No key text in localStorage, and none in the clear in IndexedDB; the wrapping key cannot be read out.
+    const stored = Object.values(await localStorageDump(page)).join("\n");
+    expect(stored).not.toContain(keyB64);
+    const idb = await page.evaluate(async (needle) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open("vantorel_keychain");
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const all = <T,>(store: string) =>
+        new Promise<T[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => res(r.result as T[]);
+          r.onerror = () => rej(r.error);
+        });
+      const entries = await all<{ username: string; sealed: ArrayBuffer }>("entries");
+      const keys = await all<CryptoKey>("wrapping_keys");
+      const sealedTexts = entries.map((e) => String.fromCharCode(...new Uint8Array(e.sealed)));
+      let exportable = true;
+      try {
+        await crypto.subtle.exportKey("raw", keys[0]);
+      } catch {
+        exportable = false;
+      }
+      db.close();
+      return {
+        usernames: entries.map((e) => e.username),
+        leaks: sealedTexts.some((t) => t.includes(needle)),
+        keyCount: keys.length,
+        extractable: keys[0]?.extractable,
+        exportable,
+      };
+    }, keyB64);
+    expect(idb).toEqual({
+      usernames: ["User Credentials (safe.kc__none)"],
+      leaks: false,
+      keyCount: 1,
+      extractable: false,
+      exportable: false,
+    });
+  });
+
+  it("reports no key when there is none, and clears all levels of one user only", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const a = await call(page, (h) => h.newUser("safe.a", "A"), null) as JsonUser;
+    const b = await call(page, (h) => h.newUser("safe.b", "B"), null) as JsonUser;
+
+    await call(page, (h) => h.openKeychainGet("safe.nobody"), null);
+    await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["get:none"]);
+
+    expect(await call(page, (h, k) => h.keychain.save("bio", "safe.a", k), a.encryptSk.$b64)).toBe(false);
+    expect(await call(page, (h, k) => h.keychain.save("pin", "safe.a", k), a.encryptSk.$b64)).toBe(true);
+    expect(await call(page, (h, k) => h.keychain.save("none", "safe.a", k), a.encryptSk.$b64)).toBe(true);
+    expect(await call(page, (h, k) => h.keychain.save("none", "safe.b", k), b.encryptSk.$b64)).toBe(true);
+    // Saving again overwrites.
+    expect(await call(page, (h, k) => h.keychain.save("none", "safe.a", k), b.encryptSk.$b64)).toBe(true);
+    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: b.encryptSk.$b64, none: b.encryptSk.$b64 });
+
+    expect(await call(page, (h) => h.keychain.clear("safe.a", ["none"]), null)).toBe(true);
+    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: b.encryptSk.$b64, none: null });
+    expect(await call(page, (h) => h.keychain.clear("safe.a", "all"), null)).toBe(true);
+    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: null, none: null });
+    expect(await keychainState(page, "safe.b")).toEqual({ bio: null, pin: null, none: b.encryptSk.$b64 });
+  });
+});
+
+describe("leaving an account in the browser", () => {
+  const app = useApp();
+
+  type Snapshot = { keychain: boolean; record: boolean; history: boolean; pointer: boolean };
+
+  async function snapshot(page: Page, user: JsonUser): Promise<Snapshot> {
+    const dump = await localStorageDump(page);
+    const history = (await call(page, (h) => h.storedUserHistory(), null)) as Array<{ id: string }>;
+    const kc = await keychainState(page, user.id);
+    return {
+      keychain: Object.values(kc).some((v) => v !== null),
+      record: (user.id + "__partial_user_encrypted") in dump,
+      history: history.some((e) => e.id === user.id),
+      pointer: "common__current_user_set" in dump,
+    };
+  }
+
+  /** Ann signed in with everything stored, and Bob's records beside hers. */
+  async function signedInAnn(page: Page): Promise<{ ann: JsonUser; bob: JsonUser }> {
+    const bob = await call(page, (h) => h.newUser("safe.bob", "Bob"), null) as JsonUser;
+    const ann = await call(page, (h) => h.newUser("safe.ann", "Ann"), null) as JsonUser;
+    for (const u of [bob, ann]) {
+      expect(await call(page, (h, x) => h.keychain.save("none", x.id, x.encryptSk.$b64), u)).toBe(true);
+      await call(page, (h, x) => h.saveUser(x), u);
+    }
+    await call(page, (h, id) => h.storageSave({ userID: id, key: "settings", value: { darkMode: false } }), ann.id);
+    await call(page, (h, id) => h.storageSave({ userID: id, key: "unlock_expiry_times_ms", value: { d1: 5 } }), ann.id);
+    expect(await snapshot(page, ann)).toEqual({ keychain: true, record: true, history: true, pointer: true });
+    return { ann, bob };
+  }
+
+  const paths: Array<[string, (h: Hooks, id: string) => void, Snapshot, string]> = [
+    ["sign-out", (h) => h.signOut(), { keychain: true, record: true, history: true, pointer: false }, "Signing you out..."],
+    [
+      "expired signing keys",
+      (h) => h.signKeysExpired(),
+      { keychain: true, record: false, history: false, pointer: false },
+      "Signing you out...",
+    ],
+    [
+      "deletion of all user data",
+      (h, id) => h.deleteAllUserData(id),
+      { keychain: false, record: false, history: false, pointer: false },
+      "Deleting your data...",
+    ],
+  ];
+
+  it.each(paths)("%s leaves exactly its records and restarts", async (_name, leave, expected, text) => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const { ann, bob } = await signedInAnn(page);
+    const loadingTexts: string[] = [];
+    page.on("console", () => undefined);
+    const watch = setInterval(() => {
+      void page
+        .locator(`text=${text}`)
+        .count()
+        .then((n) => n > 0 && loadingTexts.push(text))
+        .catch(() => undefined);
+    }, 20);
+    await runAndReload(page, leave, ann.id);
+    clearInterval(watch);
+
+    expect(await snapshot(page, ann)).toEqual(expected);
+    // Bob's records are never touched, nor Ann's settings and unlock times.
+    expect(await snapshot(page, bob)).toEqual({ keychain: true, record: true, history: true, pointer: false });
+    const dump = await localStorageDump(page);
+    expect(Object.keys(dump)).toEqual(expect.arrayContaining(["safe.ann__settings", "safe.ann__unlock_expiry_times_ms"]));
+    // Nothing of the old session is in memory after the restart.
+    expect(await call(page, (h) => h.user(), null)).toBeNull();
+  });
+});

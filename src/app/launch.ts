@@ -1,0 +1,117 @@
+// From process start to the main pager, and what happens when a user is paused.
+import { fetchConstants } from "../net/constants";
+import { api_handshake, api_ping } from "../net/handshake";
+import { takeExternalLink } from "../links/externalLink";
+import { stopSingleton } from "../net/repeat";
+import { loadSettings } from "../store/settings";
+import {
+  clearUserFromModel,
+  deleteUserFromHistory,
+  getUser,
+  setUserModel,
+  storage_load_partialUser,
+  storage_load_signedInUser,
+  type TUserHistoryEntry,
+} from "../store/user";
+import { updateLoadingScreen } from "./loadingScreen";
+import { error_addToActivityHistory } from "./log";
+import { navTo, replaceNav } from "./navigation";
+
+const LAUNCH_GUARD_MS = 5000;
+let lastLaunchTime = 0;
+
+/** Steps of the user load that other subsystems own; each registers its part. */
+export type UserLoadHooks = {
+  fetchDevices: () => Promise<unknown>;
+  fetchPlugins: () => Promise<unknown>;
+  /** Run without waiting once everything is loaded: plugin data, repeating checks. */
+  afterLoad: () => void;
+  /** Identifiers of the repeating checks stopped when a user is paused. */
+  pauseCheckIDs: () => string[];
+};
+
+const hooks: UserLoadHooks = {
+  fetchDevices: async () => undefined,
+  fetchPlugins: async () => undefined,
+  afterLoad: () => undefined,
+  pauseCheckIDs: () => [],
+};
+
+export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
+  Object.assign(hooks, partial);
+}
+
+/** Tests only: forget the last launch time. */
+export function resetLaunchGuardForTests(): void {
+  lastLaunchTime = 0;
+}
+
+async function handleNewUser(): Promise<void> {
+  const handshake = await api_handshake();
+  if (handshake.success) replaceNav("Username");
+}
+
+export async function performAppLaunchActions(opts?: { force?: boolean; quickSignIn?: TUserHistoryEntry }): Promise<void> {
+  if (!opts?.force) {
+    const now = Date.now();
+    if (now - lastLaunchTime < LAUNCH_GUARD_MS) return;
+    lastLaunchTime = now;
+  }
+  await loadSettings();
+  const keys = await fetchConstants();
+  if (!keys.success) {
+    updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
+    return;
+  }
+  if (getUser(true)) {
+    await performOnUserLoadActions();
+    return;
+  }
+  const stored = opts?.quickSignIn ?? (await storage_load_signedInUser());
+  if (!stored) {
+    await handleNewUser();
+    return;
+  }
+  replaceNav("KeychainGet", {
+    userID: stored.id,
+    onNoKeyOrAccessDenied: () => void handleNewUser(),
+    onKeyExists: (encryptSk: Uint8Array) =>
+      void (async () => {
+        const partial = await storage_load_partialUser({ userID: stored.id, encryptSk });
+        if (!partial) {
+          if (opts?.quickSignIn) await deleteUserFromHistory({ id: opts.quickSignIn.id });
+          await handleNewUser();
+          return;
+        }
+        setUserModel({ ...partial, encryptSk });
+        await performOnUserLoadActions();
+      })(),
+  });
+}
+
+export async function performOnUserLoadActions(): Promise<void> {
+  const user = getUser(true);
+  if (!user) return;
+  updateLoadingScreen({ text: "Checking connection with the server...", progress: 0.2 });
+  const ping = await api_ping({});
+  if (!ping.success) {
+    error_addToActivityHistory("Ping failed!");
+    await performAppLaunchActions({ force: true });
+    return;
+  }
+  updateLoadingScreen({ text: "Loading user settings...", progress: 0.5 });
+  await loadSettings(user.id);
+  updateLoadingScreen({ text: "Getting linked devices...", progress: 0.6 });
+  await hooks.fetchDevices();
+  updateLoadingScreen({ text: "Checking for plugins...", progress: 0.9 });
+  await hooks.fetchPlugins();
+  updateLoadingScreen({ text: "Done!", progress: 1 });
+  hooks.afterLoad();
+  navTo("MainPager");
+  takeExternalLink();
+}
+
+export function performOnUserPauseActions(): void {
+  for (const id of hooks.pauseCheckIDs()) stopSingleton(id);
+  clearUserFromModel();
+}

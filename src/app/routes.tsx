@@ -1,0 +1,57 @@
+// Every route of the stack with its header and transition.
+import type { ComponentType } from "react";
+import { KeychainGetScreen } from "../store/KeychainGetScreen";
+import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
+import { FirstScreen } from "./FirstScreen";
+import { LoadingScreen } from "./LoadingScreen";
+import { PlaceholderScreen } from "./PlaceholderScreen";
+
+export type RouteHeader = { title: string } | "hidden";
+export type RouteDef = {
+  name: string;
+  // Screens take their own route props; the stack passes them through.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>;
+  header: RouteHeader;
+  transition: "fade" | "slide";
+};
+
+const later = PlaceholderScreen;
+const hidden = "hidden" as const;
+const t = (title: string) => ({ title });
+
+export const ROUTES: RouteDef[] = [
+  { name: "First", component: FirstScreen, header: hidden, transition: "fade" },
+  { name: "Username", component: later, header: hidden, transition: "fade" },
+  { name: "VerificationCode", component: later, header: t(""), transition: "slide" },
+  { name: "RegisterAccountID", component: later, header: t(""), transition: "slide" },
+  { name: "KeychainGet", component: KeychainGetScreen, header: hidden, transition: "fade" },
+  { name: "KeychainSetup", component: KeychainSetupScreen, header: hidden, transition: "fade" },
+  { name: "RecoverKeyOptions", component: later, header: t("Account Recovery"), transition: "slide" },
+  { name: "RecoverKeyCloud", component: later, header: t("Account Recovery"), transition: "slide" },
+  { name: "RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
+  { name: "RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
+  { name: "RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
+  { name: "DeleteUserKey", component: later, header: t("Reset Account"), transition: "slide" },
+  { name: "SetupRecoveryOptions", component: later, header: t("Setup Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryCloud", component: later, header: t("Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryPhysical", component: later, header: t("Save Your Own Key"), transition: "slide" },
+  { name: "SetupRecoveryQRCode", component: later, header: t("Save Using QR Code"), transition: "slide" },
+  { name: "SetupRecoveryString", component: later, header: t("Save Using Text"), transition: "slide" },
+  { name: "MainPager", component: later, header: hidden, transition: "fade" },
+  { name: "PasswordEditor", component: later, header: t(""), transition: "slide" },
+  { name: "NotesEditor", component: later, header: t(""), transition: "slide" },
+  { name: "GeneralQRCodeScan", component: later, header: t("Scan QR Code"), transition: "slide" },
+  { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
+  { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
+  { name: "ImportGoogleAuth", component: later, header: t("Import Authenticator"), transition: "slide" },
+  { name: "DeleteGoogleAuthScreenshot", component: later, header: t("Delete Screenshot"), transition: "slide" },
+  { name: "DeleteAccount", component: later, header: t("Delete Account"), transition: "slide" },
+  { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
+  { name: "Test", component: later, header: hidden, transition: "slide" },
+  { name: "V0V1_RecoverKeyOptions", component: later, header: t("Recover Account"), transition: "slide" },
+  { name: "V0V1_RecoverKeyCloud", component: later, header: t("Recover Account"), transition: "slide" },
+  { name: "V0V1_RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
+  { name: "V0V1_RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
+  { name: "V0V1_RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
+];
