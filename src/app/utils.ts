@@ -1,6 +1,7 @@
 // Small shared helpers: validation, MessagePack, Base64, timing and formatting.
-import { decode, encode } from "@msgpack/msgpack";
+import { decode } from "@msgpack/msgpack";
 import type { z } from "zod";
+import { wirePack } from "../net/wire";
 import { getSodium } from "../platform/sodium";
 import { error_show_internal } from "./errors";
 import { ResultFailed, ResultSuccess, type Result } from "./result";
@@ -39,24 +40,9 @@ export function toBase64(bytes: Uint8Array): string {
   return sodium.to_base64(bytes, sodium.base64_variants.ORIGINAL);
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object") return false;
-  if (Array.isArray(value) || ArrayBuffer.isView(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-export function sortTopLevelKeys(value: unknown): unknown {
-  if (!isPlainMap(value)) return value;
-  const sorted: Record<string, unknown> = {};
-  // Default sort compares UTF-16 code units, which is byte order for ASCII keys.
-  for (const key of Object.keys(value).sort()) sorted[key] = value[key];
-  return sorted;
-}
-
 export function msgPack(value: unknown, sort?: boolean): Uint8Array {
-  // undefined fields are written as nil, as the server expects for absent values.
-  return encode(sort ? sortTopLevelKeys(value) : value, { ignoreUndefined: false });
+  // One encoder for the app, the server and the companion.
+  return wirePack(value, sort);
 }
 
 export function anyRecordToString(value: unknown): string {
