@@ -1,5 +1,6 @@
 // The toast on screen, as a model: any layer may show one; the toast host draws it.
 import { createStateModel } from "../app/stateModel";
+import type { IconName } from "./icons";
 
 export type ToastType = "success" | "info" | "warning" | "error";
 
@@ -8,6 +9,8 @@ export type ToastContent = {
   text1?: string;
   text2?: string;
   onPress?: () => void;
+  /** An icon at the right end, drawn in the type's icon colour. */
+  rightIcon?: IconName;
   /** Milliseconds on screen. */
   visibilityTime?: number;
 };

@@ -1,0 +1,18 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { copyToClipboard } from "./copyToClipboard";
+import { hideToast, model_toast } from "./toast";
+
+afterEach(() => hideToast());
+
+describe("copyToClipboard", () => {
+  // Node has no browser clipboard, so the web facility refuses the copy here, as a browser
+  // does outside a user's gesture or a secure page.
+  it("reports a refused copy as an error, never as copied", async () => {
+    expect(typeof navigator === "undefined" || !navigator.clipboard).toBe(true);
+    expect(await copyToClipboard("secret text")).toBe(false);
+    const toast = model_toast.get();
+    expect(toast?.type).toBe("error");
+    expect(toast?.text1).not.toContain("Copied");
+    expect(JSON.stringify(toast)).not.toContain("secret text");
+  });
+});

@@ -1,0 +1,30 @@
+// One icon set for the whole app (Material Design Icons through @expo/vector-icons, which also
+// draws on the web). Callers give a glyph name, or a drawing of their own for icons that come
+// as data (plugin SVGs); either way the control that shows the icon chooses its colour.
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import type { ReactNode } from "react";
+import type { StyleProp, TextStyle } from "react-native";
+
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+export type IconDrawing = (p: { color: string; size: number }) => ReactNode;
+export type IconSource = IconName | IconDrawing;
+
+export function MyIcon(props: { name: IconName; color: string; size: number; style?: StyleProp<TextStyle> }) {
+  // Decorative: the control around the icon carries the label.
+  return (
+    <MaterialCommunityIcons
+      name={props.name}
+      color={props.color}
+      size={props.size}
+      style={props.style}
+      accessible={false}
+      aria-hidden
+    />
+  );
+}
+
+export function renderIcon(icon: IconSource | undefined, color: string, size: number): ReactNode {
+  if (icon === undefined) return null;
+  if (typeof icon === "function") return icon({ color, size });
+  return <MyIcon name={icon} color={color} size={size} />;
+}
