@@ -10,7 +10,6 @@ type B64 = { $b64: string };
 type JsonUser = { id: string; nickname: string; encryptSk: B64; encryptPk: B64; signSk: B64; signPk: B64 };
 
 declare global {
-  // eslint-disable-next-line no-var
   var __vantorelStore: Hooks;
 }
 
@@ -262,6 +261,35 @@ describe("the keychain in the browser", () => {
     });
   });
 
+  it("saves a user with a new key only once KeychainSetup has stored the key", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const user = (await call(page, (h) => h.newUser("safe.new", "New"), null)) as JsonUser;
+    expect(await call(page, (h, u) => h.saveUserWithKeychain(u), user)).toBe("success");
+    expect(await keychainState(page, "safe.new")).toEqual({ bio: null, pin: null, none: user.encryptSk.$b64 });
+    expect(await call(page, (h) => h.storedSignedInUser(), null)).toEqual({ id: "safe.new", nickname: "New" });
+    expect(await call(page, (h) => h.storedUserHistory(), null)).toEqual([{ id: "safe.new", nickname: "New" }]);
+    const { encryptSk: _sk, ...partial } = user;
+    expect(await call(page, (h, u) => h.storedPartialUser(u.id, u.encryptSk.$b64), user)).toEqual(partial);
+    expect(await call(page, (h) => h.user(), null)).toEqual(user);
+  });
+
+  it("blocks going back and expects the app in the background until 2 s after it is left", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    expect(await call(page, (h) => h.appInBackgroundExpected(), null)).toBe(false);
+    await call(page, (h) => h.openKeychainGet("safe.nobody"), null);
+    await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["get:none"]);
+    expect(await call(page, (h) => h.appInBackgroundExpected(), null)).toBe(true);
+    await call(page, (h) => h.navBack(), null);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId("keychain-get-screen").isVisible()).resolves.toBe(true);
+    expect(await call(page, (h) => h.appInBackgroundExpected(), null)).toBe(true);
+
+    await call(page, (h) => h.navTo("Loading"), null);
+    await expect.poll(() => call(page, (h) => h.appInBackgroundExpected(), null), { timeout: 10_000 }).toBe(false);
+  });
+
   it("reports no key when there is none, and clears all levels of one user only", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
@@ -277,10 +305,10 @@ describe("the keychain in the browser", () => {
     expect(await call(page, (h, k) => h.keychain.save("none", "safe.b", k), b.encryptSk.$b64)).toBe(true);
     // Saving again overwrites.
     expect(await call(page, (h, k) => h.keychain.save("none", "safe.a", k), b.encryptSk.$b64)).toBe(true);
-    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: b.encryptSk.$b64, none: b.encryptSk.$b64 });
+    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: a.encryptSk.$b64, none: b.encryptSk.$b64 });
 
     expect(await call(page, (h) => h.keychain.clear("safe.a", ["none"]), null)).toBe(true);
-    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: b.encryptSk.$b64, none: null });
+    expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: a.encryptSk.$b64, none: null });
     expect(await call(page, (h) => h.keychain.clear("safe.a", "all"), null)).toBe(true);
     expect(await keychainState(page, "safe.a")).toEqual({ bio: null, pin: null, none: null });
     expect(await keychainState(page, "safe.b")).toEqual({ bio: null, pin: null, none: b.encryptSk.$b64 });
@@ -318,37 +346,29 @@ describe("leaving an account in the browser", () => {
     return { ann, bob };
   }
 
-  const paths: Array<[string, (h: Hooks, id: string) => void, Snapshot, string]> = [
-    ["sign-out", (h) => h.signOut(), { keychain: true, record: true, history: true, pointer: false }, "Signing you out..."],
-    [
-      "expired signing keys",
-      (h) => h.signKeysExpired(),
-      { keychain: true, record: false, history: false, pointer: false },
-      "Signing you out...",
-    ],
-    [
-      "deletion of all user data",
-      (h, id) => h.deleteAllUserData(id),
-      { keychain: false, record: false, history: false, pointer: false },
-      "Deleting your data...",
-    ],
+  const SIGNED_OUT = { keychain: true, record: true, history: true, pointer: false };
+  const EXPIRED = { keychain: true, record: false, history: false, pointer: false };
+  const DELETED = { keychain: false, record: false, history: false, pointer: false };
+  // "history not loaded": the user came back through the keychain at launch, so the sign-in
+  // screen never loaded the history into memory.
+  type Before = "signed in" | "history not loaded" | "no user loaded";
+  const paths: Array<[string, Before, (h: Hooks, id: string) => void, Snapshot]> = [
+    ["sign-out", "signed in", (h) => h.signOut(), SIGNED_OUT],
+    ["expired signing keys", "signed in", (h) => h.signKeysExpired(), EXPIRED],
+    ["expired signing keys", "history not loaded", (h) => h.signKeysExpired(), EXPIRED],
+    // Nobody to forget: only the pointer goes, through the sign-out.
+    ["expired signing keys", "no user loaded", (h) => h.signKeysExpired(), SIGNED_OUT],
+    ["deletion of all user data", "signed in", (h, id) => h.deleteAllUserData(id), DELETED],
+    ["deletion of all user data", "history not loaded", (h, id) => h.deleteAllUserData(id), DELETED],
   ];
 
-  it.each(paths)("%s leaves exactly its records and restarts", async (_name, leave, expected, text) => {
+  it.each(paths)("%s (%s) leaves exactly its records and restarts", async (_name, before, leave, expected) => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const { ann, bob } = await signedInAnn(page);
-    const loadingTexts: string[] = [];
-    page.on("console", () => undefined);
-    const watch = setInterval(() => {
-      void page
-        .locator(`text=${text}`)
-        .count()
-        .then((n) => n > 0 && loadingTexts.push(text))
-        .catch(() => undefined);
-    }, 20);
+    if (before === "history not loaded") await call(page, (h) => h.unloadUserHistory(), null);
+    if (before === "no user loaded") await call(page, (h) => h.setUserModel(null), null);
     await runAndReload(page, leave, ann.id);
-    clearInterval(watch);
 
     expect(await snapshot(page, ann)).toEqual(expected);
     // Bob's records are never touched, nor Ann's settings and unlock times.

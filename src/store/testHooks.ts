@@ -1,6 +1,8 @@
 // Browser-test entry points into the store, present only in builds made with test hooks on.
 // Byte strings cross the page boundary as Base64 texts.
 import { getActivityHistory } from "../app/log";
+import { navBack, navTo } from "../app/navigation";
+import { APP_IN_BACKGROUND_EXPECTED } from "./appInBackground";
 import { safeBase64Decode, toBase64 } from "../app/utils";
 import { model_toast } from "../ui/toast";
 import * as kc from "./keychain";
@@ -108,6 +110,8 @@ const hooks = {
   setUserModel: (user: unknown) => setUserModel(user ? (fromJson(user) as TUser) : undefined),
   user: () => toJson(getUser(true)),
   userHistoryInMemory: () => toJson(unsafe_getUserDataModel().get().userHistory),
+  /** As after a launch that restored the user through the keychain: no history in memory. */
+  unloadUserHistory: () => unsafe_getUserDataModel().merge({ userHistory: undefined }),
   loadUserHistory: async () => toJson(await loadUserHistory()),
   storedUserHistory: async () => toJson(await storage_load_userHistory()),
   storedSignedInUser: async () => toJson(await storage_load_signedInUser()),
@@ -153,6 +157,10 @@ const hooks = {
       onKeyExists: (k: Uint8Array) => events.push("get:key:" + toBase64(k)),
       onNoKeyOrAccessDenied: () => events.push("get:none"),
     }),
+
+  appInBackgroundExpected: () => APP_IN_BACKGROUND_EXPECTED.VALUE,
+  navBack: () => navBack(),
+  navTo: (route: string) => navTo(route),
 
   // Not awaited by the page: each ends in a reload.
   signOut: () => void signOut(),
