@@ -4,6 +4,7 @@ import { KeychainGetScreen } from "../store/KeychainGetScreen";
 import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "./LoadingScreen";
+import { KitGalleryScreen } from "../ui/KitGalleryScreen";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 
 export type RouteHeader = { title: string } | "hidden";
@@ -55,3 +56,8 @@ export const ROUTES: RouteDef[] = [
   { name: "V0V1_RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
   { name: "V0V1_RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
 ];
+
+// A page of every UI-kit control, for looking at them in the test build only.
+if (process.env.EXPO_PUBLIC_TEST_HOOKS === "1") {
+  ROUTES.push({ name: "KitGallery", component: KitGalleryScreen, header: t("UI kit"), transition: "slide" });
+}

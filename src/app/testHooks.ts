@@ -1,11 +1,13 @@
 // Read-only views for the browser tests, present only in builds made with test hooks on.
 import { alerts } from "../platform/alert";
 import { getActivityHistory } from "./log";
+import { navTo } from "./navigation";
 
 export function installTestHooks(): void {
   if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
   (globalThis as { __vantorel?: unknown }).__vantorel = {
     activityHistory: () => JSON.parse(JSON.stringify(getActivityHistory())),
+    navTo: (route: string) => navTo(route),
     alerts: () => alerts.current().map((a) => ({ title: a.title, message: a.message })),
   };
 }
