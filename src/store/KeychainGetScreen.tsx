@@ -1,9 +1,9 @@
 // Reads the user's key from the keychain at launch and after a session timeout, with the
 // biometric prompt when the entry needs it. Going back is blocked while it works.
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
-import { LinearGradient } from "expo-linear-gradient";
-import { useCallback, useEffect, useRef } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useRef } from "react";
+import { LoadingView } from "../app/LoadingScreen";
+import { usePreventBackNav } from "../app/screenHooks";
 import { APP_IN_BACKGROUND_EXPECTED } from "./appInBackground";
 import { keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity } from "./keychain";
 
@@ -40,20 +40,10 @@ export function scheduleClearAppInBackgroundExpected(): void {
   }, CLEAR_EXPECTED_AFTER_MS);
 }
 
-const BACK_ACTIONS = new Set(["GO_BACK", "POP", "POP_TO_TOP"]);
-
 export function KeychainGetScreen({ route }: { route: { params: KeychainGetParams } }) {
   const params = route.params;
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const running = useRef(false);
-
-  useEffect(() => {
-    navigation.setOptions({ gestureEnabled: false });
-    // Backward moves are cancelled; replacing this screen still works.
-    return navigation.addListener("beforeRemove", (e) => {
-      if (BACK_ACTIONS.has(e.data.action.type)) e.preventDefault();
-    });
-  }, [navigation]);
+  usePreventBackNav();
 
   useFocusEffect(
     useCallback(() => {
@@ -66,18 +56,5 @@ export function KeychainGetScreen({ route }: { route: { params: KeychainGetParam
     }, [params]),
   );
 
-  return (
-    <View style={styles.fill} testID="keychain-get-screen">
-      <LinearGradient colors={["#71bcff", "#0187fd"]} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-      <View style={styles.center}>
-        <Text style={styles.logo}>Vantorel</Text>
-      </View>
-    </View>
-  );
+  return <LoadingView showLogo testID="keychain-get-screen" />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: "center", justifyContent: "center" },
-  logo: { color: "white", fontSize: 40, fontWeight: "300", letterSpacing: 2 },
-});

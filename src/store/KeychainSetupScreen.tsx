@@ -1,9 +1,9 @@
 // Stores the user's key in the keychain, behind biometrics where the device has them.
 // Only the logo background shows; the callbacks decide where to go next.
 import { useFocusEffect } from "@react-navigation/native";
-import { LinearGradient } from "expo-linear-gradient";
 import { useCallback, useRef } from "react";
 import { StyleSheet, View } from "react-native";
+import { MyLogoBackground } from "../ui/MyBackground";
 import { keychain_encryptSk_save_bio, keychain_encryptSk_save_noSecurity } from "./keychain";
 
 export type KeychainSetupParams = {
@@ -32,7 +32,7 @@ export function KeychainSetupScreen({ route }: { route: { params: KeychainSetupP
   );
   return (
     <View style={styles.fill} testID="keychain-setup-screen">
-      <LinearGradient colors={["#71bcff", "#0187fd"]} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+      <MyLogoBackground />
     </View>
   );
 }

@@ -1,8 +1,9 @@
-// Wires the store into the app: failure options, navigation and the global model. Called once
-// by the app entry; plain-logic tests register their own seams instead.
+// Wires the store into the app: failure options, navigation, the global model and the browser
+// test hooks. Called once by the app entry; plain-logic tests register their own seams instead.
 import { model_global, navTo } from "../app/navigation";
 import { installStoreFailureHandlers } from "./failureHandlers";
 import { registerStoreSeams } from "./seams";
+import { installStoreTestHooks } from "./testHooks";
 
 export function installStore(): void {
   installStoreFailureHandlers();
@@ -10,4 +11,6 @@ export function installStore(): void {
     navTo,
     setHideLists: (hideLists) => model_global.merge({ hideLists }),
   });
+  // Does nothing unless the build was made with test hooks on.
+  installStoreTestHooks();
 }
