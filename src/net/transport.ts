@@ -4,6 +4,7 @@ import { error_show_internal } from "../app/errors";
 import { error_addToActivityHistory, myLog } from "../app/log";
 import { ResultFailed, type Result } from "../app/result";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../app/utils";
+import { signKeysExpired } from "../store/signOut";
 import { showToast } from "../ui/toast";
 import { CONSTANTS } from "./constants";
 import { TServer_Error, isWireMap, type WireMap } from "./wire";
@@ -164,21 +165,22 @@ export async function server_talk(
 
 // ---- server error records ------------------------------------------------------------------
 
-function tryLaterWaitMs(code: string): number {
+/** How long a "try_later_auto <amount> <unit>" code asks to wait. */
+export function tryLaterWaitMs(code: string): number {
   const [, amountText, unit] = code.split(" ");
   const amount = /^\d+$/.test(amountText ?? "") ? Number.parseInt(amountText, 10) : 0;
   return unit === "seconds" ? amount * 1000 : amount;
 }
 
-// sign-out and data deletion live in the store layer; it registers how keys expire.
-let signKeysExpiredHandler: () => Promise<unknown> = async () => undefined;
+// Expired keys end in an app restart, which Node tests cannot do; they watch the call instead.
+let signKeysExpiredForTests: (() => Promise<unknown>) | undefined;
 
-export function setSignKeysExpiredHandler(handler: () => Promise<unknown>): void {
-  signKeysExpiredHandler = handler;
+export function setSignKeysExpiredForTests(handler: (() => Promise<unknown>) | undefined): void {
+  signKeysExpiredForTests = handler;
 }
 
-export function signKeysExpired(): Promise<unknown> {
-  return signKeysExpiredHandler();
+export function startSignKeysExpired(): Promise<unknown> {
+  return signKeysExpiredForTests ? signKeysExpiredForTests() : signKeysExpired();
 }
 
 export async function server_handleError<T>(args: {
@@ -191,7 +193,7 @@ export async function server_handleError<T>(args: {
     return ResultFailed({ deleteAllUserData: true, signOut: true });
   }
   if (code.includes("sign_invalid") || code.includes("hash_mismatch")) {
-    await signKeysExpired();
+    await startSignKeysExpired();
     return ResultFailed();
   }
   if (code.includes("try_later_auto")) {

@@ -1,0 +1,55 @@
+// The sealed actions the server answers. Each domain registers its actions from its own file.
+import type { z } from "zod";
+import type { WireMap } from "../../src/net/wire";
+import type { DB } from "../db";
+import type { ReplyFault } from "../envelope";
+import type { IdentityRegistry, SenderKeys } from "../identity";
+import type { ServerSettings } from "../settings";
+
+export type ActionContext = {
+  db: DB;
+  settings: ServerSettings;
+  identities: IdentityRegistry;
+  /** Who sent the request; actions check that it owns what it names. */
+  sender: SenderKeys;
+  action: string;
+  /** The request's nonce and its time stamp (seconds). */
+  n: Uint8Array;
+  ts: number;
+};
+
+/** A reply with options; a plain map is a reply without any. */
+export class Reply {
+  constructor(
+    readonly body: WireMap,
+    readonly opts: { rawKeys?: readonly string[]; fault?: ReplyFault; from?: string } = {},
+  ) {}
+}
+
+export type ActionDefinition<S extends z.ZodType = z.ZodType> = {
+  /** Validates the request record; a mismatch is refused with "bad_request". */
+  schema: S;
+  /** Which identity kinds may call the action ("tmp", "safe"). */
+  senders: readonly string[];
+  handler(ctx: ActionContext, data: z.infer<S>): WireMap | Reply | Promise<WireMap | Reply>;
+};
+
+export type ActionRegistry = {
+  register<S extends z.ZodType>(name: string, def: ActionDefinition<S>): void;
+  get(name: string): ActionDefinition | undefined;
+};
+
+export function createActionRegistry(): ActionRegistry {
+  const actions = new Map<string, ActionDefinition>();
+  return {
+    register(name, def) {
+      if (actions.has(name)) throw new Error(`Action registered twice: ${name}`);
+      actions.set(name, def as unknown as ActionDefinition);
+    },
+    get(name) {
+      return actions.get(name);
+    },
+  };
+}
+
+export type ActionModule = (registry: ActionRegistry, deps: { settings: ServerSettings }) => void;

@@ -1,0 +1,245 @@
+// The reference server as a fastify instance built from settings: the API under /api/
+// and the web build of the app at "/".
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { z } from "zod";
+import { TApi_Handshake_Request, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/net/wire";
+import { ACTION_MODULES } from "./actions";
+import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
+import { registerTestHookActions } from "./actions/testHooks";
+import { nowSeconds, openDatabase, type DB } from "./db";
+import { openRequest, Refusal, sealReply, type EnvelopeContext } from "./envelope";
+import { createIdentityRegistry, createTmpIdentity, type IdentityRegistry } from "./identity";
+import { loadServerKeys, type ServerKeys } from "./keys";
+import { DEFAULT_SETTINGS, type ServerSettings } from "./settings";
+import { loadSodium } from "./sodium";
+
+export type VantorelServer = {
+  fastify: FastifyInstance;
+  db: DB;
+  settings: ServerSettings;
+  keys: ServerKeys;
+  identities: IdentityRegistry;
+  actions: ActionRegistry;
+  /** What the test-hook routes saw (test hooks only). */
+  testState: TestState;
+  close(): Promise<void>;
+};
+
+export type TestState = {
+  calls: { hang: number; plainError: number; status: number };
+  /** Arrival times (ms) of test/request_info calls. */
+  arrivals: number[];
+  /** The last body received on each POST path. */
+  lastBodies: Map<string, Uint8Array>;
+};
+
+const TApi_Report_Request = z.object({ identifier: z.string().max(1000), details: z.string() });
+
+function refId(): string {
+  return randomBytes(6).toString("hex");
+}
+
+function sendWire(reply: FastifyReply, value: WireMap): FastifyReply {
+  return reply
+    .code(200)
+    .header("Cache-Control", "no-store")
+    .type("application/octet-stream")
+    .send(Buffer.from(wirePack(value, true)));
+}
+
+function unpackMap(body: unknown): WireMap | undefined {
+  if (!(body instanceof Uint8Array)) return undefined;
+  try {
+    const value = wireUnpack(body);
+    return isWireMap(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Unexpected failures are logged by reference only: never with the request's contents.
+function logFailure(where: string, ref: string, e: unknown): void {
+  const reason = e instanceof Error ? `${e.name}: ${e.message}` : "non-error thrown";
+  console.error(`[${ref}] ${where} failed: ${reason}`);
+}
+
+function internalRefusal(where: string, e: unknown): Refusal {
+  const ref = refId();
+  logFailure(where, ref, e);
+  return new Refusal("server_error", "The server could not complete the request.", { reportable: true, ref_id: ref });
+}
+
+export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<VantorelServer> {
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
+  const sodium = await loadSodium();
+  const db = openDatabase(settings.dbPath);
+  const keys = loadServerKeys(db, sodium);
+  const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
+  const actions = createActionRegistry();
+  for (const register of ACTION_MODULES) register(actions, { settings });
+  if (settings.testHooks) registerTestHookActions(actions, { settings });
+  const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds };
+  const testState: TestState = { calls: { hang: 0, plainError: 0, status: 0 }, arrivals: [], lastBodies: new Map() };
+
+  const fastify = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+    requestTimeout: 30_000,
+    forceCloseConnections: true,
+  });
+
+  // Every body is taken as bytes, whatever its declared type; the routes decide what it is.
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+
+  fastify.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    if (request.url.startsWith("/api/") && request.method === "POST") {
+      // Refusals are ordinary replies, so the app shows them instead of retrying.
+      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+        return sendWire(reply, new Refusal("body_too_large", "The request is too large.").record());
+      }
+      if (error.statusCode && error.statusCode < 500) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
+      return sendWire(reply, internalRefusal(request.url.split("?")[0], error).record());
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) logFailure(request.method + " " + request.url.split("?")[0], refId(), error);
+    return reply.code(status).type("text/plain").send(status >= 500 ? "Server error" : "Bad request");
+  });
+
+  fastify.get("/api/server_key", async (request: FastifyRequest<{ Querystring: { type?: string } }>, reply) => {
+    const key = request.query.type === "sign" ? keys.signPk : keys.encryptPk;
+    return reply.header("Cache-Control", "no-store").type("text/plain").send(Buffer.from(key).toString("base64"));
+  });
+
+  fastify.post("/api/handshake", async (request, reply) => {
+    const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body));
+    if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The handshake could not be read.").record());
+    const tmpId = createTmpIdentity(
+      db,
+      { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk },
+      settings.tmpIdleSeconds,
+    );
+    return sendWire(reply, { tmp_id: tmpId });
+  });
+
+  fastify.post("/api/report", async (request, reply) => {
+    const parsed = TApi_Report_Request.safeParse(unpackMap(request.body));
+    if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The report could not be read.").record());
+    const tixId = randomBytes(9).toString("base64url");
+    db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run(
+      tixId,
+      parsed.data.identifier,
+      parsed.data.details,
+      nowSeconds(),
+    );
+    return sendWire(reply, { tix_id: tixId });
+  });
+
+  fastify.post("/api/", async (request, reply) => {
+    if (!(request.body instanceof Uint8Array)) {
+      return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
+    }
+    const opened = openRequest(envelopeCtx, request.body);
+    if (!opened.ok && "plain" in opened) return sendWire(reply, opened.plain.record());
+    if (!opened.ok) {
+      const action = opened.action;
+      return sendWire(reply, sealReply(envelopeCtx, { to: opened.sender, action, body: { ...opened.refusal.record() } }));
+    }
+    const { sender, action, data, n, ts } = opened.request;
+    let answer: WireMap | Reply;
+    try {
+      const def = actions.get(action);
+      if (!def) throw new Refusal("action_404", "This action is not known to the server.");
+      if (!def.senders.includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
+      const parsed = def.schema.safeParse(data);
+      if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
+      answer = await def.handler({ db, settings, identities, sender, action, n, ts }, parsed.data);
+    } catch (e) {
+      answer = e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
+    }
+    const body = answer instanceof Reply ? answer.body : answer;
+    const opts = answer instanceof Reply ? answer.opts : {};
+    return sendWire(reply, sealReply(envelopeCtx, { to: sender, action, body, ...opts }));
+  });
+
+  if (settings.testHooks) registerTestHookRoutes(fastify, testState);
+
+  fastify.all("/api/*", async (_request, reply) => reply.code(404).type("text/plain").send("Not found"));
+
+  const webDir = path.resolve(settings.webDir);
+  const hasWebBuild = existsSync(path.join(webDir, "index.html"));
+  if (hasWebBuild) {
+    await fastify.register(fastifyStatic, { root: webDir, prefix: "/", wildcard: true });
+  }
+  // Routes of the single-page app are resolved by the app itself.
+  fastify.setNotFoundHandler((request, reply) => {
+    if (request.method === "GET" && hasWebBuild && !request.url.startsWith("/api/")) {
+      return reply.type("text/html").sendFile("index.html");
+    }
+    return reply.code(404).type("text/plain").send(hasWebBuild ? "Not found" : "No web build here (run npm run build:web)");
+  });
+
+  return {
+    fastify,
+    db,
+    settings,
+    keys,
+    identities,
+    actions,
+    testState,
+    async close() {
+      await fastify.close();
+      db.close();
+    },
+  };
+}
+
+function registerTestHookRoutes(fastify: FastifyInstance, state: TestState): void {
+  fastify.addHook("preHandler", async (request) => {
+    if (request.method === "POST" && request.body instanceof Uint8Array) {
+      state.lastBodies.set(request.url.split("?")[0], new Uint8Array(request.body));
+    }
+  });
+  // Answers after `ms` milliseconds, for time-out tests.
+  fastify.post("/api/test/hang/:ms", async (request: FastifyRequest<{ Params: { ms: string } }>, reply) => {
+    state.calls.hang++;
+    const ms = Math.min(Number(request.params.ms) || 0, 60_000);
+    await new Promise((r) => setTimeout(r, ms).unref());
+    return sendWire(reply, {});
+  });
+  // Answers with the plain error record it was sent.
+  fastify.post("/api/test/plain_error", async (request, reply) => {
+    state.calls.plainError++;
+    const body = unpackMap(request.body) ?? {};
+    return sendWire(reply, { _res: "err", ...body });
+  });
+  // Answers with exactly the bytes it was sent.
+  fastify.post("/api/test/echo_bytes", async (request, reply) => {
+    const body = request.body instanceof Uint8Array ? request.body : new Uint8Array(0);
+    return reply.type("application/octet-stream").send(Buffer.from(body));
+  });
+  // Tells what arrived, and notes when.
+  fastify.post("/api/test/request_info", async (request: FastifyRequest<{ Querystring: { rand?: string } }>, reply) => {
+    state.arrivals.push(Date.now());
+    return sendWire(reply, {
+      rand: request.query.rand ?? null,
+      content_type: request.headers["content-type"] ?? null,
+      accept: request.headers.accept ?? null,
+    });
+  });
+  fastify.all("/api/test/status/:code", async (request: FastifyRequest<{ Params: { code: string } }>, reply) => {
+    state.calls.status++;
+    const code = Number(request.params.code);
+    return reply.code(code >= 200 && code <= 599 ? code : 500).send("status");
+  });
+  // A reply that is not MessagePack at all.
+  fastify.post("/api/test/garbage_reply", async (_request, reply) =>
+    reply.type("application/octet-stream").send(Buffer.from([0xc1])),
+  );
+  fastify.get("/api/test/garbage/server_key", async (_request, reply) => reply.type("text/plain").send("not Base64!"));
+}

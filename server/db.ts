@@ -1,0 +1,64 @@
+// The server's SQLite database: WAL, schema created and migrated in code by user_version.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+export type DB = Database.Database;
+
+// Append only: migration i brings user_version from i to i + 1. Never edit a released step.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    public_key BLOB NOT NULL,
+    secret_key BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE tmp_identities (
+    tmp_id TEXT PRIMARY KEY,
+    encrypt_pk BLOB NOT NULL,
+    sign_pk BLOB NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX tmp_identities_last_seen ON tmp_identities(last_seen);
+  CREATE TABLE seen_nonces (
+    n BLOB PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX seen_nonces_seen_at ON seen_nonces(seen_at);
+  CREATE TABLE reports (
+    tix_id TEXT PRIMARY KEY,
+    identifier TEXT NOT NULL,
+    details TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: DB): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(file: string): DB {
+  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

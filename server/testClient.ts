@@ -1,0 +1,76 @@
+// A bare sealed-request client for server tests: builds envelopes as the app does, and lets
+// a test tamper with any part of one.
+import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../src/net/wire";
+import type { Sodium } from "./sodium";
+
+export type ClientKeys = { encryptPk: Uint8Array; encryptSk: Uint8Array; signPk: Uint8Array; signSk: Uint8Array };
+
+export function newClientKeys(sodium: Sodium): ClientKeys {
+  const box = sodium.crypto_box_keypair();
+  const sign = sodium.crypto_sign_keypair();
+  return { encryptPk: box.publicKey, encryptSk: box.privateKey, signPk: sign.publicKey, signSk: sign.privateKey };
+}
+
+export async function post(apiUrl: string, path: string, body: Uint8Array, contentType = "application/octet-stream") {
+  const res = await fetch(apiUrl + path, { method: "POST", headers: { "Content-Type": contentType }, body: Buffer.from(body) });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  let decoded: unknown;
+  try {
+    decoded = wireUnpack(bytes);
+  } catch {
+    decoded = undefined;
+  }
+  return { status: res.status, bytes, decoded: decoded as WireMap | undefined };
+}
+
+export async function handshake(apiUrl: string, keys: ClientKeys): Promise<string> {
+  const res = await post(apiUrl, "handshake", wirePack({ encrypt_pk: keys.encryptPk, sign_pk: keys.signPk }, true));
+  const tmpId = res.decoded?.tmp_id;
+  if (typeof tmpId !== "string") throw new Error("handshake failed");
+  return tmpId;
+}
+
+export type EnvelopeOptions = {
+  sodium: Sodium;
+  serverEncryptPk: Uint8Array;
+  keys: ClientKeys;
+  id: string;
+  action: string;
+  data?: WireMap;
+  rawKeys?: string[];
+  ts?: number;
+  /** Seal with this key instead of keys.signSk. */
+  signSk?: Uint8Array;
+  /** Box with this key instead of keys.encryptSk. */
+  boxSk?: Uint8Array;
+  /** Change the routing record after it was sealed. */
+  afterSeal?: (kps: WireMap) => void;
+  /** Replace the boxed content. */
+  content?: unknown;
+};
+
+export function buildEnvelope(o: EnvelopeOptions): Uint8Array {
+  const { sodium } = o;
+  const { body, raw } = kps_extractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys });
+  const content = o.content ?? { header: { ts: o.ts ?? Math.floor(Date.now() / 1000), to: o.action }, body };
+  const n = sodium.randombytes_buf(24);
+  const box = sodium.crypto_box_easy(wirePack(content), n, o.serverEncryptPk, o.boxSk ?? o.keys.encryptSk);
+  const kps: WireMap = { id: o.id, app_ver: "1.2.6", box, n };
+  if (raw) kps.raw = raw;
+  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), o.signSk ?? o.keys.signSk);
+  o.afterSeal?.(kps);
+  return wirePack({ kps, seal }, true);
+}
+
+export type OpenedReply = { kps: WireMap; header: { ts: number; from: string }; body: WireMap; hashOk: boolean };
+
+/** Checks a sealed reply as the app does; throws if the seal does not verify. */
+export function openReply(sodium: Sodium, server: { signPk: Uint8Array; encryptPk: Uint8Array }, keys: ClientKeys, reply: WireMap): OpenedReply {
+  const kps = reply.kps as WireMap;
+  const signed = sodium.crypto_sign_open(reply.seal as Uint8Array, server.signPk);
+  const hash = sodium.crypto_hash_sha256(kpsHashInput(kps));
+  const hashOk = Buffer.from(hash).equals(Buffer.from(signed));
+  const plain = sodium.crypto_box_open_easy(kps.box as Uint8Array, kps.n as Uint8Array, server.encryptPk, keys.encryptSk);
+  const content = wireUnpack(plain) as { header: { ts: number; from: string }; body: WireMap };
+  return { kps, header: content.header, body: content.body, hashOk };
+}

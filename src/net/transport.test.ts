@@ -1,0 +1,287 @@
+import { createServer } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { getActivityHistory } from "../app/log";
+import { setUserModel } from "../store/user";
+import { generateTmpUserKeys } from "../store/user";
+import { wireUnpack } from "./wire";
+import { CONSTANTS, setEndPointForTests } from "./constants";
+import { dialogs, historyTexts, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "./testing";
+import { server_handleError, server_queue, server_talk, server_talk_get, setTransportTimingForTests, tryLaterWaitMs } from "./transport";
+import type { TestServer } from "../../server/testServer";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServerForApp();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  resetAppState();
+  setEndPointForTests(server.apiUrl);
+});
+
+/** An endpoint where nothing listens. */
+async function closedEndPoint(): Promise<string> {
+  const port = await new Promise<number>((resolve) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+  return `http://127.0.0.1:${port}/api/`;
+}
+
+const fast = () => setTransportTimingForTests({ timeoutMs: 150, retryPauseMs: 5 });
+
+describe("server_queue", () => {
+  it("runs one request at a time, the next at least 200 ms after the previous ended", async () => {
+    const log = watchDevLog();
+    const spans: Array<{ start: number; end: number }> = [];
+    const request = (ms: number) => async () => {
+      const start = Date.now();
+      await new Promise((r) => setTimeout(r, ms));
+      spans.push({ start, end: Date.now() });
+      return ms;
+    };
+    const results = await Promise.all([server_queue(request(50)), server_queue(request(10)), server_queue(request(10))]);
+    expect(results).toEqual([50, 10, 10]);
+    expect(spans).toHaveLength(3);
+    const ordered = [...spans].sort((a, b) => a.start - b.start);
+    for (let i = 1; i < ordered.length; i++) expect(ordered[i].start - ordered[i - 1].end).toBeGreaterThanOrEqual(199);
+    expect(log.lines()).toContain("Mutex lock encountered. Waiting for 100...");
+    expect(log.lines().some((l) => /^Last server call too recent, waiting for \d+ milliseconds\.$/.test(l))).toBe(true);
+  });
+
+  it("passes a failure through and frees the queue", async () => {
+    await expect(server_queue(async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+    await expect(server_queue(async () => "next")).resolves.toBe("next");
+  });
+
+  it("spaces real requests: two POSTs issued together reach the server 200 ms apart", async () => {
+    const log = watchDevLog();
+    server.testState.arrivals.length = 0;
+    const [a, b] = await Promise.all([
+      server_talk({ dataToSend: {}, logName: "one", endPointPath: "test/request_info" }),
+      server_talk({ dataToSend: {}, logName: "two", endPointPath: "test/request_info" }),
+    ]);
+    expect(a.success && b.success).toBe(true);
+    const [t1, t2] = server.testState.arrivals;
+    expect(t2 - t1).toBeGreaterThanOrEqual(199);
+    expect(log.lines()).toContain("Mutex lock encountered. Waiting for 100...");
+  });
+});
+
+describe("server_talk_get", () => {
+  it("gives the body as text and notes both directions in the activity history", async () => {
+    const url = server.apiUrl + "server_key?type=sign";
+    const r = await server_talk_get({ path: "server_key?type=sign" });
+    expect(r.success).toBe(true);
+    expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.signPk));
+    const h = historyTexts();
+    expect(h).toContain("🔵 Get ⮕ " + url);
+    expect(h).toContain("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(r.result, null, 2));
+  });
+
+  it("tries 7 times, then shows the network toast ending (2)", async () => {
+    fast();
+    server.testState.calls.status = 0;
+    const r = await server_talk_get({ path: "test/status/503" });
+    expect(r).toEqual({ success: false });
+    expect(server.testState.calls.status).toBe(7);
+    expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
+    expect(historyTexts()).toContain("server_talk_get: ran out of retries (" + server.apiUrl + "test/status/503).");
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("uses a given endpoint instead of the configured one", async () => {
+    setEndPointForTests(await closedEndPoint());
+    const r = await server_talk_get({ path: "server_key", endPoint: server.apiUrl });
+    expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.encryptPk));
+  });
+});
+
+describe("server_talk", () => {
+  it("posts sorted MessagePack as octet-stream with a fresh ?rand= and gives the decoded map", async () => {
+    const r = await server_talk({ dataToSend: { b: 1, a: { d: 1, c: 2 } }, logName: "echo", endPointPath: "test/echo_bytes" });
+    expect(r).toEqual({ success: true, result: { a: { d: 1, c: 2 }, b: 1 } });
+    const sent = server.testState.lastBodies.get("/api/test/echo_bytes")!;
+    expect(Object.keys(wireUnpack(sent) as object)).toEqual(["a", "b"]);
+    expect(Object.keys((wireUnpack(sent) as { a: object }).a)).toEqual(["d", "c"]);
+    expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", "🟢 Received ⬅ echo"]);
+
+    const info = await server_talk({ dataToSend: {}, logName: "info", endPointPath: "test/request_info" });
+    expect(info.result).toMatchObject({ content_type: "application/octet-stream", accept: "application/octet-stream" });
+    const rand = Number(info.result!.rand);
+    expect(Number.isInteger(rand) && rand >= 0 && rand <= 1000).toBe(true);
+  });
+
+  it.each([
+    ["a map with another _res", { _res: "ok", x: 1 }],
+    ["a map without _res", { x: 1 }],
+  ])("treats %s as success", async (_n, data) => {
+    const r = await server_talk({ dataToSend: data, logName: "echo", endPointPath: "test/echo_bytes" });
+    expect(r).toEqual({ success: true, result: data });
+  });
+
+  it.each([
+    ["a list", "test/echo_bytes", [1, 2, 3], "Failed to safeParse: "],
+    ["a text", "test/echo_bytes", "just text", "Failed to safeParse: "],
+    ["a byte string", "test/echo_bytes", new Uint8Array([1, 2]), "Failed to safeParse: "],
+    ["not MessagePack", "test/garbage_reply", {}, "Failed to msgpack decode:\n"],
+  ])("refuses a reply that is %s with an internal error and no retry", async (_n, path, data, msg) => {
+    const log = watchDevLog();
+    const since = markHistory();
+    const r = await server_talk({ dataToSend: data, logName: "odd", endPointPath: path });
+    expect(r).toEqual({ success: false });
+    expect(log.internalErrors().some((m) => m.startsWith(msg))).toBe(true);
+    expect(dialogs()).toHaveLength(1);
+    expect(since()).toEqual(["🔵 Sent ⮕ odd", "🟢 Received ⬅ odd"]);
+  });
+
+  it("after 6 time-outs shows the toast ending (1) and no dialog", async () => {
+    fast();
+    server.testState.calls.hang = 0;
+    const r = await server_talk({ dataToSend: {}, logName: "slow", endPointPath: "test/hang/1000" });
+    expect(r).toEqual({ success: false });
+    expect(server.testState.calls.hang).toBe(6);
+    expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("after 6 connection failures shows the internal-error dialog and no toast", async () => {
+    fast();
+    const log = watchDevLog();
+    setEndPointForTests(await closedEndPoint());
+    const since = markHistory();
+    const r = await server_talk({ dataToSend: {}, logName: "gone" });
+    expect(r).toEqual({ success: false });
+    expect(since()).toEqual([...new Array(6).fill("🔵 Sent ⮕ gone"), "server_talk: ran out of retries (gone)."]);
+    expect(toast()).toBeUndefined();
+    expect(dialogs()).toHaveLength(1);
+    expect(log.internalErrors().some((m) => m.startsWith("server_talk timed out: "))).toBe(true);
+  });
+
+  it("retries a status outside 200-299 like a lost connection", async () => {
+    fast();
+    server.testState.calls.status = 0;
+    const r = await server_talk({ dataToSend: {}, logName: "status", endPointPath: "test/status/502" });
+    expect(r).toEqual({ success: false });
+    expect(server.testState.calls.status).toBe(6);
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it("sends a request asked to try later 7 times in all, then fails with no message", async () => {
+    server.testState.calls.plainError = 0;
+    const r = await server_talk({ dataToSend: { code: "try_later_auto 20 ms" }, logName: "later", endPointPath: "test/plain_error" });
+    expect(r).toEqual({ success: false });
+    expect(server.testState.calls.plainError).toBe(7);
+    expect(toast()).toBeUndefined();
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("refuses a malformed error record with an internal error", async () => {
+    const log = watchDevLog();
+    const r = await server_talk({ dataToSend: { code: 5 }, logName: "bad_err", endPointPath: "test/plain_error" });
+    expect(r).toEqual({ success: false });
+    expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
+  });
+});
+
+describe("tryLaterWaitMs", () => {
+  it.each([
+    ["try_later_auto 3 seconds", 3000],
+    ["try_later_auto 250 ms", 250],
+    ["try_later_auto 250 whatever", 250],
+    ["try_later_auto 2 seconds extra words", 2000],
+    ["try_later_auto soon seconds", 0],
+    ["try_later_auto", 0],
+    ["try_later_auto -5 seconds", 0],
+  ])("%s waits %i ms", (code, ms) => {
+    expect(tryLaterWaitMs(code)).toBe(ms);
+  });
+});
+
+describe("server_handleError", () => {
+  const user = () => ({ id: "u1", nickname: "N", ...generateTmpUserKeys() });
+  const again = async () => ({ success: true as const, result: "again" });
+
+  it.each([
+    ["user_404", "user_404"],
+    ["tmpid_expired", "tmpid_expired"],
+    ["a code with sign_invalid and user_404", "sign_invalid user_404"],
+  ])("%s deletes the signed-in user's data", async (_n, code) => {
+    const calls = watchLeaving();
+    setUserModel(user());
+    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    expect(r).toEqual({ success: false });
+    expect(calls).toEqual(["deleteAllUserData:u1"]);
+  });
+
+  it("user_404 with no user loaded only fails the call", async () => {
+    const calls = watchLeaving();
+    const r = await server_handleError({ error: { _res: "err", code: "user_404" }, onTryAgain: again });
+    expect(r).toEqual({ success: false });
+    expect(calls).toEqual([]);
+  });
+
+  it.each(["sign_invalid", "hash_mismatch"])("%s waits for the expired-keys sign-out", async (code) => {
+    const calls = watchLeaving();
+    let done = false;
+    const { setSignKeysExpiredForTests } = await import("./transport");
+    setSignKeysExpiredForTests(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      calls.push("signKeysExpired");
+      done = true;
+    });
+    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    expect(done).toBe(true);
+    expect(r).toEqual({ success: false });
+    expect(calls).toEqual(["signKeysExpired"]);
+  });
+
+  it("data_expired repeats at once and logs that it is not handled further", async () => {
+    const log = watchDevLog();
+    const r = await server_handleError({ error: { _res: "err", code: "data_expired" }, onTryAgain: again });
+    expect(r).toEqual({ success: true, result: "again" });
+    expect(log.lines()).toContain("Handling data_expired not implemented yet.");
+  });
+
+  it.each([
+    ["the message", { code: "alias_taken", msg: "That alias is taken." }, "That alias is taken."],
+    ["the code when there is no message", { code: "alias_taken" }, "alias_taken"],
+    ["the code when the message is null", { code: "weird", msg: null }, "weird"],
+    ["the empty code", { code: "" }, ""],
+  ])("other codes show %s in an error toast", async (_n, fields, text) => {
+    const r = await server_handleError({ error: { _res: "err", ...fields }, onTryAgain: again });
+    expect(r).toEqual({ success: false });
+    expect(toast()).toEqual({ type: "error", text1: "Error", text2: text });
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("a reportable error shows the dialog with its message and reports ref_id, code and msg", async () => {
+    const log = watchDevLog();
+    const r = await server_handleError({
+      error: { _res: "err", code: "boom", msg: "It broke.", reportable: true, ref_id: "r-17" },
+      onTryAgain: again,
+    });
+    expect(r).toEqual({ success: false });
+    expect(toast()).toBeUndefined();
+    expect(dialogs()[0].message).toContain("\n\nIt broke.\n\n");
+    expect(log.internalErrors()).toContain(JSON.stringify({ ref_id: "r-17", code: "boom", msg: "It broke." }));
+  });
+
+  it("a reportable error keeps null fields and leaves absent ones out of the report", async () => {
+    const log = watchDevLog();
+    await server_handleError({ error: { _res: "err", code: "boom", msg: null, reportable: true }, onTryAgain: again });
+    expect(log.internalErrors()).toContain('{"code":"boom","msg":null}');
+  });
+});
+
+describe("activity history", () => {
+  it("keeps the newest 30 entries", async () => {
+    for (let i = 0; i < 12; i++) await server_talk({ dataToSend: {}, logName: "n" + i, endPointPath: "test/echo_bytes" });
+    expect(getActivityHistory().length).toBe(30);
+    expect(historyTexts().at(-1)).toBe("🟢 Received ⬅ n11");
+    expect(CONSTANTS.END_POINT).toBe(server.apiUrl);
+  });
+});
