@@ -2,6 +2,7 @@
 // Byte strings cross the page boundary as Base64 texts.
 import { getActivityHistory } from "../app/log";
 import { navBack, navTo } from "../app/navigation";
+import { ResultFailed, type FailureOptions } from "../app/result";
 import { APP_IN_BACKGROUND_EXPECTED } from "./appInBackground";
 import { safeBase64Decode, toBase64 } from "../app/utils";
 import { model_toast } from "../ui/toast";
@@ -166,6 +167,7 @@ const hooks = {
   signOut: () => void signOut(),
   signKeysExpired: () => void signKeysExpired(),
   deleteAllUserData: (userID: string) => void deleteAllUserData({ id: userID }, true),
+  resultFailed: (opts: FailureOptions) => void ResultFailed(opts),
 };
 
 export type StoreTestHooks = typeof hooks;
