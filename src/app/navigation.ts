@@ -1,14 +1,12 @@
 // The one way code changes screens: every move closes the drawer and the action sheet first
 // and is written to the activity history.
-import { StackActions, type NavigationContainerRef, type ParamListBase } from "@react-navigation/native";
+import { StackActions } from "@react-navigation/native";
 import { closeDrawer } from "./drawerModel";
 import { error_addToActivityHistory } from "./log";
 import { ResultFailed } from "./result";
-import { createStateModel } from "./stateModel";
+import { model_global, type Navigation } from "./globalModel";
 
-export type Navigation = NavigationContainerRef<ParamListBase>;
-
-export const model_global = createStateModel<{ hideLists: boolean; navigation?: Navigation }>({ hideLists: false });
+export { model_global, type Navigation };
 
 // The action sheet lives in the UI kit; it registers its closer here to keep layers apart.
 let closeActionSheet: () => void = () => undefined;

@@ -1,6 +1,7 @@
 // Wires the store into the app: failure options, navigation, the global model and the browser
 // test hooks. Called once by the app entry; plain-logic tests register their own seams instead.
-import { model_global, navTo } from "../app/navigation";
+import { model_global } from "../app/globalModel";
+import { navTo } from "../app/navigation";
 import { installStoreFailureHandlers } from "./failureHandlers";
 import { registerStoreSeams } from "./seams";
 import { installStoreTestHooks } from "./testHooks";

@@ -1,0 +1,8 @@
+// Process-wide screen state: lists hidden briefly after a theme change (so their items are
+// rebuilt) and the stack's navigation object. Plain logic, importable from Node tests.
+import type { NavigationContainerRef, ParamListBase } from "@react-navigation/native";
+import { createStateModel } from "./stateModel";
+
+export type Navigation = NavigationContainerRef<ParamListBase>;
+
+export const model_global = createStateModel<{ hideLists: boolean; navigation?: Navigation }>({ hideLists: false });
