@@ -59,11 +59,14 @@ describe("server keys", () => {
       const dbPath = path.join(dir, "sub", "v.db");
       const first = await buildApp({ dbPath, webDir: dir });
       const keys1 = first.keys;
+      const version1 = first.db.pragma("user_version", { simple: true });
+      expect(version1).toBeGreaterThan(0);
       expect(first.db.pragma("journal_mode", { simple: true })).toBe("wal");
       await first.close();
       const second = await buildApp({ dbPath, webDir: dir });
       expect(second.keys).toEqual(keys1);
-      expect(second.db.pragma("user_version", { simple: true })).toBe(1);
+      // Reopening applies nothing twice.
+      expect(second.db.pragma("user_version", { simple: true })).toBe(version1);
       await second.close();
       const other = await buildApp({ dbPath: ":memory:", webDir: dir });
       expect(other.keys.signPk).not.toEqual(keys1.signPk);

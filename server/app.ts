@@ -7,7 +7,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
 import { TApi_Handshake_Request, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/net/wire";
-import { ACTION_MODULES } from "./actions";
+import { SERVER_DOMAINS } from "./actions";
 import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
 import { registerTestHookActions } from "./actions/testHooks";
 import { nowSeconds, openDatabase, type DB } from "./db";
@@ -76,12 +76,10 @@ function internalRefusal(where: string, e: unknown): Refusal {
 export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<VantorelServer> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
   const sodium = await loadSodium();
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
   const keys = loadServerKeys(db, sodium);
   const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
   const actions = createActionRegistry();
-  for (const register of ACTION_MODULES) register(actions, { settings });
-  if (settings.testHooks) registerTestHookActions(actions, { settings });
   const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds };
   const testState: TestState = { calls: { hang: 0, plainError: 0, status: 0 }, arrivals: [], lastBodies: new Map() };
 
@@ -92,6 +90,10 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
     requestTimeout: 30_000,
     forceCloseConnections: true,
   });
+
+  const deps = { settings, db, identities, fastify };
+  for (const domain of SERVER_DOMAINS) domain.register(actions, deps);
+  if (settings.testHooks) registerTestHookActions(actions, deps);
 
   // Every body is taken as bytes, whatever its declared type; the routes decide what it is.
   fastify.removeAllContentTypeParsers();

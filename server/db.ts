@@ -5,7 +5,8 @@ import path from "node:path";
 
 export type DB = Database.Database;
 
-// Append only: migration i brings user_version from i to i + 1. Never edit a released step.
+// The server's own tables. Append only: step i brings user_version from i to i + 1; never edit
+// a released step. Each domain (accounts, files, ...) keeps its tables in its own list below.
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE server_keys (
@@ -34,9 +35,36 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE schema_versions (
+    domain TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  `,
 ];
 
-export function migrate(db: DB): void {
+/** A domain's own tables: append-only steps, counted per domain in schema_versions. */
+export type DomainSchema = { name: string; migrations: readonly string[] };
+
+function migrateDomain(db: DB, domain: DomainSchema): void {
+  const row = db.prepare("SELECT version FROM schema_versions WHERE domain = ?").get(domain.name) as
+    | { version: number }
+    | undefined;
+  const current = row?.version ?? 0;
+  if (current > domain.migrations.length) {
+    throw new Error(`Schema of ${domain.name} is at version ${current}, newer than this server (${domain.migrations.length})`);
+  }
+  for (let v = current; v < domain.migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(domain.migrations[v]);
+      db.prepare(
+        "INSERT INTO schema_versions (domain, version) VALUES (?, ?) ON CONFLICT(domain) DO UPDATE SET version = excluded.version",
+      ).run(domain.name, v + 1);
+    })();
+  }
+}
+
+export function migrate(db: DB, domains: readonly DomainSchema[] = []): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
@@ -47,15 +75,16 @@ export function migrate(db: DB): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+  for (const domain of domains) migrateDomain(db, domain);
 }
 
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, domains: readonly DomainSchema[] = []): DB {
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  migrate(db, domains);
   return db;
 }
 

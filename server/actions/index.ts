@@ -1,5 +1,5 @@
-// Every domain's actions. A new domain adds its module here.
-import { registerPingActions } from "./ping";
-import type { ActionModule } from "./registry";
+// Every domain of the server. A new domain adds its module here.
+import { pingDomain } from "./ping";
+import type { ServerDomain } from "./registry";
 
-export const ACTION_MODULES: ActionModule[] = [registerPingActions];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain];

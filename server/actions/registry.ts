@@ -1,4 +1,5 @@
 // The sealed actions the server answers. Each domain registers its actions from its own file.
+import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
 import type { WireMap } from "../../src/net/wire";
 import type { DB } from "../db";
@@ -52,4 +53,20 @@ export function createActionRegistry(): ActionRegistry {
   };
 }
 
-export type ActionModule = (registry: ActionRegistry, deps: { settings: ServerSettings }) => void;
+export type DomainDeps = {
+  settings: ServerSettings;
+  db: DB;
+  identities: IdentityRegistry;
+  /** For a domain's own plain HTTP routes (pages, development outbox). */
+  fastify: FastifyInstance;
+};
+
+export type ActionModule = (registry: ActionRegistry, deps: DomainDeps) => void;
+
+/** One subsystem of the server: its tables and its actions, in a folder or file of its own. */
+export type ServerDomain = {
+  name: string;
+  /** Append-only schema steps of the domain's tables (see server/db.ts). */
+  migrations: readonly string[];
+  register: ActionModule;
+};
