@@ -1,0 +1,140 @@
+// "Username": the first screen of a person who is not signed in. An e-mail address or a phone
+// number leads to the code screen; an account signed in here before can be chosen at once.
+import { useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { doWhenKeyboardClose, doWhenKeyboardOpen, useOnScreenFocus, usePreventBackNav } from "../app/screenHooks";
+import { createStateModel } from "../app/stateModel";
+import { useModel, useModelProp } from "../app/useStateModel";
+import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "../net/constants";
+import { model_settings } from "../store/settings";
+import { loadUserHistory, unsafe_getUserDataModel } from "../store/user";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { NSwitch } from "../ui/NSwitch";
+import { getMediumColor, getWeakColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { createTapCounter } from "./devTaps";
+import "./installSignIn";
+import { PhoneInput } from "./PhoneInput";
+import { createUsernameState, handleContinue, handleEmailGo, handlePhoneGo, quickSignIn } from "./signIn";
+
+function VersionLabel() {
+  const [counter] = useState(() => createTapCounter());
+  const [, redraw] = useState(0);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Version"
+      onPress={() => {
+        if (!counter.tap()) return;
+        TOGGLE_DEVMODE();
+        redraw((n) => n + 1);
+      }}
+      style={styles.version}
+      testID="version-label"
+    >
+      <MyText style={[styles.versionText, { color: getMediumColor() }]}>
+        {"v" + CONSTANTS.VERSION + (RELEASE ? "" : " (DEV)")}
+      </MyText>
+    </Pressable>
+  );
+}
+
+function Divider() {
+  const line = [styles.dividerLine, { backgroundColor: getWeakColor() }];
+  return (
+    <View style={styles.divider}>
+      <View style={line} />
+      <MyText style={[styles.dividerText, { color: getMediumColor() }]}>or</MyText>
+      <View style={line} />
+    </View>
+  );
+}
+
+export function UsernameScreen() {
+  useDarkMode();
+  usePreventBackNav();
+  const [model] = useState(createUsernameState);
+  const [quickWaiting] = useState(() => createStateModel(false));
+  const state = useModel(model);
+  const history = useModelProp(unsafe_getUserDataModel(), "userHistory");
+  const last = history && history.length > 0 ? history[history.length - 1] : undefined;
+
+  useOnScreenFocus({ onFocus: () => void loadUserHistory() });
+  doWhenKeyboardOpen(() => model.merge({ keyboardShown: true }));
+  doWhenKeyboardClose(() => model.merge({ keyboardShown: false }));
+
+  const focusPhone = () => model.merge({ lastFocused: "phone" });
+
+  return (
+    <MyMainContainer closeKeyboardOnTouch testID="username-screen">
+      <View style={styles.page}>
+        <View style={styles.topRow}>
+          {!state.keyboardShown ? <MyText style={styles.darkLabel}>Dark Mode</MyText> : null}
+          <NSwitch model={model_settings.prop("darkMode")} accessibilityLabel="Dark Mode" />
+        </View>
+
+        <View style={styles.center}>
+          <MyText style={styles.title} role="heading">
+            {CONSTANTS.APP_NAME}
+          </MyText>
+          <MyTextInput
+            model={model.prop("email")}
+            placeholder="Email"
+            keyboardType="email-address"
+            inputMode="email"
+            autoComplete="email"
+            returnKeyType="done"
+            accessibilityLabel="Email"
+            testID="email-field"
+            onFocus={() => model.merge({ lastFocused: "email" })}
+            onSubmitEditing={() => void handleEmailGo(model)}
+          />
+          <Divider />
+          <PhoneInput
+            region={model.prop("region")}
+            phone={model.prop("phone")}
+            onFocus={focusPhone}
+            onSubmit={() => void handlePhoneGo(model)}
+          />
+          <MyButton
+            text="Continue"
+            disabled={state.email === "" && state.phone === ""}
+            model_waitingForAPI={model.prop("waitingOnEmailGoAPI")}
+            model_waitingForAPISecondary={model.prop("waitingOnPhoneGoAPI")}
+            onPress={() => void handleContinue(model)}
+            style={styles.continue}
+          />
+          {last ? (
+            <MyButton
+              text={"Sign in as " + last.nickname}
+              leftIcon="account"
+              noBackground
+              model_waitingForAPI={quickWaiting}
+              onPress={() => void quickSignIn(last, quickWaiting)}
+            />
+          ) : null}
+        </View>
+
+        <View style={styles.bottomRow}>{!state.keyboardShown ? <VersionLabel /> : null}</View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 24, paddingVertical: 12 },
+  topRow: { flexDirection: "row", justifyContent: "flex-end", alignItems: "center", gap: 10, minHeight: 40 },
+  darkLabel: { fontSize: 15 },
+  center: { flex: 1, justifyContent: "center", gap: 16, width: "100%", maxWidth: 420, alignSelf: "center" },
+  title: { fontSize: 42, fontWeight: "300", textAlign: "center", letterSpacing: 1, marginBottom: 24 },
+  divider: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 12 },
+  dividerLine: { width: 40, height: 1 },
+  dividerText: { fontSize: 15 },
+  continue: { marginTop: 8 },
+  bottomRow: { flexDirection: "row", justifyContent: "flex-end", minHeight: 30 },
+  version: { padding: 6 },
+  versionText: { fontSize: 13 },
+});

@@ -1,0 +1,75 @@
+// "VerificationCode": send a code to the alias, then enter it. The state starts afresh whenever
+// the screen gains or loses focus, so coming back shows the "Send Code" view again.
+import { useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { useOnScreenFocus } from "../app/screenHooks";
+import { useModel } from "../app/useStateModel";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { CodeEnterer } from "./CodeEnterer";
+import "./installSignIn";
+import {
+  confirmVerificationCode,
+  createVerificationCodeState,
+  sendVerificationCode,
+  type TVerificationCodeParams,
+} from "./signIn";
+
+export function VerificationCodeScreen({ route }: { route: { params: TVerificationCodeParams } }) {
+  useDarkMode();
+  const params = route.params;
+  const [model, setModel] = useState(() => createVerificationCodeState(params));
+  useOnScreenFocus({
+    onFocus: () => setModel(createVerificationCodeState(params)),
+    onBlur: () => setModel(createVerificationCodeState(params)),
+  });
+  const state = useModel(model);
+
+  return (
+    <MyMainContainer closeKeyboardOnTouch testID="verification-code-screen">
+      <View style={styles.page}>
+        <MyText style={styles.title} role="heading">
+          {state.userType !== "new" ? "Welcome back" : "Create account"}
+        </MyText>
+        {!state.codeSent ? (
+          <>
+            <MyText style={styles.text}>
+              {"Before we continue, let's verify your " + state.aliasType + ":\n" + state.alias}
+            </MyText>
+            <MyButton
+              text="Send Code"
+              model_waitingForAPI={model.prop("waitingForCodeAPI")}
+              onPress={() => void sendVerificationCode(model)}
+            />
+          </>
+        ) : state.waitingForCodeAPI ? (
+          <MyText style={styles.text}>{"Sending code to\n" + state.alias + "..."}</MyText>
+        ) : (
+          <>
+            <MyText style={styles.text}>{"A code has been sent to\n" + state.alias + "!"}</MyText>
+            <Pressable accessibilityRole="button" onPress={() => void sendVerificationCode(model, { resend: true })}>
+              <MyText style={[styles.resend, { color: getMediumColor() }]}>Resend Code</MyText>
+            </Pressable>
+            <CodeEnterer
+              model={model.prop("code")}
+              ready={state.codeSent && !state.waitingForCodeAPI}
+              onConfirm={() => confirmVerificationCode(model)}
+            />
+            <View style={styles.spinner}>{state.waitingToVerifyCode ? <ActivityIndicator color={getMediumColor()} /> : null}</View>
+          </>
+        )}
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 24, paddingTop: 40, gap: 24, alignItems: "stretch" },
+  title: { fontSize: 30, fontWeight: "600", textAlign: "center" },
+  text: { fontSize: 17, lineHeight: 26, textAlign: "center" },
+  resend: { fontSize: 16, textAlign: "center", textDecorationLine: "underline" },
+  spinner: { height: 24, alignItems: "center" },
+});

@@ -1,0 +1,9 @@
+// The nickname rule of registration; lengths count UTF-16 code units.
+export const NICKNAME_MAX_LENGTH = 20;
+
+export const NICKNAME_VALIDATION_CONDITIONS = [
+  (text: string) => text.length >= 1,
+  (text: string) => text.length <= NICKNAME_MAX_LENGTH,
+] as const;
+
+export const NICKNAME_VALIDATION_MESSAGES = ["Cannot be empty", "Must be less than 20 characters"] as const;

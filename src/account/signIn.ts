@@ -1,0 +1,283 @@
+// Sign-in and registration as plain logic over the screens' state models: alias entry, the
+// code, a new account's registration and an existing account's sign-in on this phone.
+import { ResultFailed } from "../app/result";
+import { createStateModel, type StateModel } from "../app/stateModel";
+import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../recovery/recoveryMeta";
+import { storeSeams } from "../store/seams";
+import { getTmpUser, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
+import {
+  api_user_aliasPing,
+  api_user_chooseAccountId,
+  api_user_requestAvailableAccountIds,
+  api_user_submitVerificationCode,
+  type TAliasType,
+  type TUser_ExistingUser,
+} from "./accountService";
+import { buildPhoneAlias, handleUserType, hasDigit, type TUserType } from "./aliases";
+import { validate } from "../ui/validation";
+import { emptyCode } from "./codeEntry";
+import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
+import { accountSeams } from "./seams";
+
+export { handleUserType };
+
+const AS_TMP = { useTmpUserID: true } as const;
+
+// ---- "Username" ---------------------------------------------------------------------------
+
+export type TUsernameState = {
+  email: string;
+  region: string;
+  phone: string;
+  waitingOnEmailGoAPI: boolean;
+  waitingOnPhoneGoAPI: boolean;
+  lastFocused: "email" | "phone";
+  keyboardShown: boolean;
+};
+
+export function createUsernameState(): StateModel<TUsernameState> {
+  return createStateModel<TUsernameState>({
+    email: "",
+    region: "",
+    phone: "",
+    waitingOnEmailGoAPI: false,
+    waitingOnPhoneGoAPI: false,
+    lastFocused: "email",
+    keyboardShown: false,
+  });
+}
+
+export type TVerificationCodeParams = { alias: string; aliasType: TAliasType; userType: TUserType };
+
+async function aliasGo(
+  model: StateModel<TUsernameState>,
+  alias: string,
+  aliasType: TAliasType,
+  waitingKey: "waitingOnEmailGoAPI" | "waitingOnPhoneGoAPI",
+): Promise<void> {
+  model.merge({ [waitingKey]: true });
+  const ping = await api_user_aliasPing({ alias, alias_type: aliasType }, AS_TMP);
+  model.merge({ [waitingKey]: false });
+  if (!ping.success || !ping.result) return;
+  const params: TVerificationCodeParams = { alias, aliasType, userType: handleUserType(ping.result.status) };
+  storeSeams().navTo("VerificationCode", params);
+}
+
+/** The e-mail go; with an empty e-mail field it falls back to the phone go (once). */
+export async function handleEmailGo(model: StateModel<TUsernameState>, isFallback?: boolean): Promise<void> {
+  const { email } = model.get();
+  if (email === "") {
+    if (!isFallback) await handlePhoneGo(model, true);
+    return;
+  }
+  // Exactly as typed: addresses are not trimmed or lower-cased.
+  await aliasGo(model, email, "email", "waitingOnEmailGoAPI");
+}
+
+/** The phone go; with no digit in the phone field it falls back to the e-mail go (once). */
+export async function handlePhoneGo(model: StateModel<TUsernameState>, isFallback?: boolean): Promise<void> {
+  const { region, phone } = model.get();
+  if (!hasDigit(phone)) {
+    if (!isFallback) await handleEmailGo(model, true);
+    return;
+  }
+  await aliasGo(model, buildPhoneAlias(region, phone), "mobile", "waitingOnPhoneGoAPI");
+}
+
+/** "Continue": the go of the field focused last, falling back to the other. */
+export function handleContinue(model: StateModel<TUsernameState>): Promise<void> {
+  return model.get().lastFocused === "email" ? handleEmailGo(model) : handlePhoneGo(model);
+}
+
+/** "Sign in as ...": the launch with the keychain step for that account. */
+export async function quickSignIn(entry: TUserHistoryEntry, waiting: StateModel<boolean>): Promise<void> {
+  waiting.set(true);
+  await storage_save_signedInUser(entry);
+  await accountSeams().performAppLaunchActions({ force: true, quickSignIn: entry });
+  waiting.set(false);
+}
+
+// ---- "VerificationCode" -------------------------------------------------------------------
+
+export type TVerificationCodeState = TVerificationCodeParams & {
+  codeSent: boolean;
+  waitingForCodeAPI: boolean;
+  code: string[];
+  waitingToVerifyCode: boolean;
+};
+
+export function createVerificationCodeState(params: TVerificationCodeParams): StateModel<TVerificationCodeState> {
+  return createStateModel<TVerificationCodeState>({
+    alias: params.alias,
+    aliasType: params.aliasType,
+    userType: params.userType,
+    codeSent: false,
+    waitingForCodeAPI: false,
+    code: emptyCode(),
+    waitingToVerifyCode: false,
+  });
+}
+
+/** "Send Code" and "Resend Code"; a resend also empties the slots. */
+export async function sendVerificationCode(model: StateModel<TVerificationCodeState>, opts?: { resend?: boolean }): Promise<void> {
+  const { alias, aliasType, codeSent } = model.get();
+  model.merge(opts?.resend ? { codeSent: true, waitingForCodeAPI: true, code: emptyCode() } : { codeSent: true, waitingForCodeAPI: true });
+  const sent = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, AS_TMP);
+  // A first send that failed must not read "A code has been sent": back to "Send Code".
+  model.merge(sent.success ? { waitingForCodeAPI: false } : { waitingForCodeAPI: false, codeSent });
+}
+
+/** Checks the six slots; true when the flow moved on. A failure empties the slots. */
+export async function confirmVerificationCode(model: StateModel<TVerificationCodeState>): Promise<boolean> {
+  const { alias, code, userType } = model.get();
+  model.merge({ waitingToVerifyCode: true });
+  const verified = await api_user_submitVerificationCode({ alias, code: code.join("") }, AS_TMP);
+  model.merge({ waitingToVerifyCode: false });
+  if (!verified.success || !verified.result) {
+    model.merge({ code: emptyCode() });
+    return false;
+  }
+  // Pinged as new: registration, whatever the answer says about an account.
+  if (userType === "new") return handleNewUser();
+  const existing = verified.result.existing_user;
+  if (!existing) {
+    ResultFailed({ internalErr: "User is existing, but user data was not provided." });
+    return false;
+  }
+  return handleExistingUser(existing);
+}
+
+export type TRegisterAccountIDParams = { idOptions: string[] };
+
+export async function handleNewUser(): Promise<boolean> {
+  const offered = await api_user_requestAvailableAccountIds({});
+  if (!offered.success || !offered.result) return false;
+  const received = offered.result.avail_safe_ids;
+  const idOptions = received.slice(0, 3);
+  if (idOptions.length < 3 || idOptions.some((id) => !id)) {
+    ResultFailed({ internalErr: "Did not receive 3 ID options. Received: " + received.join(",") });
+    return false;
+  }
+  const params: TRegisterAccountIDParams = { idOptions };
+  storeSeams().navTo("RegisterAccountID", params);
+  return true;
+}
+
+/** The account to sign in to, before its secret key is known: the route parameters of recovery. */
+export type TCandidateUser = Omit<TUser, "encryptSk" | "recoveryMeta"> & { recoveryMeta?: TSafe_RecoveryMeta };
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** What "KeychainGet" goes on with once it read a key for the candidate account. */
+export async function continueWithExistingKey(candidate: TCandidateUser, encryptSk: Uint8Array): Promise<void> {
+  const derived = crypto_wrappers_fromSecretKey(encryptSk);
+  if (!derived.success || !derived.result) {
+    ResultFailed({ internalErr: "Somehow existing key could not generate corresponding public key." });
+    return;
+  }
+  if (!sameBytes(derived.result, candidate.encryptPk)) {
+    accountSeams().replaceNav("RecoverKeyOptions", candidate);
+    return;
+  }
+  // The keychain already holds this key: only the record is saved.
+  await saveUser({ user: { ...candidate, encryptSk } });
+  await accountSeams().performOnUserLoadActions();
+}
+
+export async function handleExistingUser(existing: Pick<TUser_ExistingUser, "safe_id" | "nickname" | "encrypt_pk" | "flags">): Promise<boolean> {
+  const { safe_id, nickname, encrypt_pk, flags } = existing;
+  if (flags.includes("legacy_v0")) {
+    accountSeams().V0V1_navToUserRecovery({ id: safe_id, nickname, oldEncryptPk: encrypt_pk });
+    return true;
+  }
+  if (flags.includes("compromised")) {
+    ResultFailed({ internalErr: "Compromised accounts not implemented yet." });
+    return false;
+  }
+  const meta = await api_safe_getRecoveryMeta({}, true);
+  if (!meta.success) return false;
+  const tmpUser = getTmpUser();
+  if (!tmpUser) return false;
+
+  const candidate: TCandidateUser = {
+    id: safe_id,
+    nickname,
+    signPk: tmpUser.signPk,
+    signSk: tmpUser.signSk,
+    encryptPk: encrypt_pk,
+  };
+  if (meta.result) candidate.recoveryMeta = meta.result;
+
+  // "KeychainGet" is a passing step: recovery replaces it, so going back from recovery
+  // returns to the code screen instead of reading the keychain again.
+  storeSeams().navTo("KeychainGet", {
+    userID: safe_id,
+    onNoKeyOrAccessDenied: () => accountSeams().replaceNav("RecoverKeyOptions", candidate),
+    onKeyExists: (encryptSk: Uint8Array) => void continueWithExistingKey(candidate, encryptSk),
+  });
+  return true;
+}
+
+// ---- "RegisterAccountID" ------------------------------------------------------------------
+
+export type TRegisterAccountIDState = {
+  nickname: string;
+  idOptions: string[];
+  selectedIdx: number;
+  submitted: boolean;
+  waitingOnRegistrationAPI: boolean;
+};
+
+export function createRegisterAccountIDState(params: TRegisterAccountIDParams): {
+  model: StateModel<TRegisterAccountIDState>;
+  validity: StateModel<{ nickname: boolean }>;
+} {
+  return {
+    model: createStateModel<TRegisterAccountIDState>({
+      nickname: "",
+      idOptions: params.idOptions,
+      selectedIdx: 0,
+      submitted: false,
+      waitingOnRegistrationAPI: false,
+    }),
+    validity: createStateModel({ nickname: false }),
+  };
+}
+
+/** "Register": the chosen ID and nickname become the account of the temporary keys. */
+export async function handleRegister(model: StateModel<TRegisterAccountIDState>): Promise<void> {
+  model.merge({ submitted: true });
+  const { idOptions, selectedIdx, nickname } = model.get();
+  // The field's validity model follows the same rule, but only after it has been drawn.
+  if (!validate(nickname, NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES).valid) return;
+  const safe_id = idOptions[selectedIdx];
+  model.merge({ waitingOnRegistrationAPI: true });
+  const chosen = await api_user_chooseAccountId({ safe_id, nickname });
+  // Its absence signs out; the spinner stays until the restart.
+  const tmpUser = getTmpUser();
+  if (!tmpUser) return;
+  if (chosen.success) {
+    const user: TUser = {
+      id: safe_id,
+      nickname,
+      encryptSk: tmpUser.encryptSk,
+      encryptPk: tmpUser.encryptPk,
+      signSk: tmpUser.signSk,
+      signPk: tmpUser.signPk,
+    };
+    // Not awaited: the keychain step runs on its own screen.
+    void saveUser({
+      user,
+      updateEncryptSk: {
+        onSuccess: () => void accountSeams().performOnUserLoadActions(),
+        onCancel: () => storeSeams().navTo("RegisterAccountID"),
+      },
+    });
+  }
+  model.merge({ waitingOnRegistrationAPI: false });
+}

@@ -1,0 +1,28 @@
+// The reminder under the main header, in the style of a toast; tapping it leads to the setup
+// or verification screen. Redrawn whenever the signed-in user record changes.
+import { StyleSheet, View } from "react-native";
+import { useModelProp } from "../app/useStateModel";
+import { unsafe_getUserDataModel } from "../store/user";
+import { MyToastCard } from "../ui/MyToast";
+import { currentRecoveryBanner, navToSetupOrVerifyRecoveryScreen } from "./reminders";
+
+export function MyRecoveryReminderBanner() {
+  const user = useModelProp(unsafe_getUserDataModel(), "user");
+  if (!user) return null;
+  const banner = currentRecoveryBanner();
+  if (!banner) return null;
+  return (
+    <View style={styles.row}>
+      <MyToastCard
+        type={banner.type}
+        text1={banner.text1}
+        text2={banner.text2}
+        rightIcon="chevron-right"
+        onPress={navToSetupOrVerifyRecoveryScreen}
+        testID="recovery-reminder-banner"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ row: { alignItems: "center", paddingVertical: 6 } });

@@ -1,0 +1,46 @@
+// Browser-test entry points into the recovery record, present only in builds made with test
+// hooks on. Byte strings cross the page boundary as {$b64: text}.
+import { safeBase64Decode, toBase64 } from "../app/utils";
+import { setRecoveryMeta, updateRecoveryMeta, api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { checkRecoveryReminderStatus, updateNextRecoveryReminder } from "./reminders";
+import type { TSafe_RecoveryMethod } from "./recoveryMeta";
+
+function toJson(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (value instanceof Uint8Array) return { $b64: toBase64(value) };
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v)]));
+  return value;
+}
+
+function fromJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromJson);
+  if (value && typeof value === "object") {
+    const rec = value as Record<string, unknown>;
+    if (typeof rec.$b64 === "string" && Object.keys(rec).length === 1) {
+      const bytes = safeBase64Decode(rec.$b64, true);
+      if (!bytes.success || !bytes.result) throw new Error("not Base64");
+      return bytes.result;
+    }
+    return Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, fromJson(v)]));
+  }
+  return value;
+}
+
+const hooks = {
+  setRecoveryMeta: async (meta: unknown) => (await setRecoveryMeta(fromJson(meta) as TSafe_RecoveryMeta)).success,
+  updateRecoveryMeta: async (partial: unknown) => (await updateRecoveryMeta(fromJson(partial) as Partial<TSafe_RecoveryMeta>)).success,
+  updateNextRecoveryReminder: async (method: TSafe_RecoveryMethod) => (await updateNextRecoveryReminder(method)).success,
+  serverRecoveryMeta: async () => {
+    const r = await api_safe_getRecoveryMeta({});
+    return r.success ? toJson(r.result) : "failed";
+  },
+  status: () => checkRecoveryReminderStatus() ?? null,
+};
+
+export type RecoveryTestHooks = typeof hooks;
+
+export function installRecoveryTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
+  (globalThis as { __vantorelRecovery?: RecoveryTestHooks }).__vantorelRecovery = hooks;
+}
