@@ -1,0 +1,24 @@
+// A page of the main pager whose content comes later: its subheader over an empty body.
+import { useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { createStateModel } from "./stateModel";
+import { getBodyBackgroundColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { MainSubheader } from "./MainSubheader";
+import { MyBottomBarHeight } from "./pages";
+
+export function EmptyPage(props: { title: string; searchable?: boolean; testID?: string; children?: ReactNode }) {
+  useDarkMode();
+  const [searchModel] = useState(() => (props.searchable ? createStateModel("") : undefined));
+  return (
+    <View style={styles.page} testID={props.testID}>
+      <MainSubheader title={props.title} searchModel={searchModel} />
+      <View style={[styles.body, { backgroundColor: getBodyBackgroundColor() }]}>{props.children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingBottom: MyBottomBarHeight },
+});

@@ -1,0 +1,107 @@
+// The bar under the pager: one item per page. A touch-down jumps straight to its page.
+import { useEffect } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
+import { SvgXml } from "react-native-svg";
+import { model_settings } from "../store/settings";
+import { renderIcon, type IconDrawing, type IconName, type IconSource } from "../ui/icons";
+import { MyText } from "../ui/MyText";
+import { getBackgroundColor, getMediumColor, getPrimaryColor, isDarkMode } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
+import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "./pages";
+import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "./pluginSeam";
+import { useModel, useModelProp } from "./useStateModel";
+
+export { MyBottomBarHeight };
+
+const ICON_SIZE = 22;
+const FOCUS_SCALE = 1.2;
+const FOCUS_LIFT = 1;
+const FOCUS_MS = 150;
+
+export type MyBottomBarItemProps = {
+  label: string;
+  icon: IconSource;
+  focusedIcon: IconSource;
+  focused: boolean;
+  onPressIn: () => void;
+  testID?: string;
+};
+
+export function MyBottomBarItem(props: MyBottomBarItemProps) {
+  useDarkMode();
+  const focus = useSharedValue(props.focused ? 1 : 0);
+  useEffect(() => {
+    focus.value = withTiming(props.focused ? 1 : 0, { duration: FOCUS_MS });
+  }, [props.focused, focus]);
+  const iconStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: -FOCUS_LIFT * focus.value }, { scale: 1 + (FOCUS_SCALE - 1) * focus.value }],
+  }));
+  const color = props.focused ? getPrimaryColor() : getMediumColor();
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={props.focused}
+      accessibilityLabel={props.label}
+      onPressIn={props.onPressIn}
+      // Keyboard activation arrives as a press only; the handler ignores a focused page.
+      onPress={props.onPressIn}
+      style={styles.item}
+      testID={props.testID}
+    >
+      <Animated.View style={[styles.icon, iconStyle]}>
+        {renderIcon(props.focused ? props.focusedIcon : props.icon, color, ICON_SIZE)}
+      </Animated.View>
+      <MyText numberOfLines={1} testID={props.testID ? props.testID + "-label" : undefined} style={[styles.label, { color, fontWeight: props.focused ? "600" : "400" }]}>
+        {props.label}
+      </MyText>
+    </Pressable>
+  );
+}
+
+function svgDrawing(xml: string): IconDrawing {
+  const Drawing = (p: { color: string; size: number }) => <SvgXml xml={xml} width={p.size} height={p.size} />;
+  return Drawing;
+}
+
+/** A plugin's own drawing, or the generic plugin glyph when it lacks a light or dark variant. */
+export function pluginIcon(plugin: TPagerPlugin, focused: boolean): IconSource {
+  const xml = pluginIconXml(plugin, isDarkMode(), focused);
+  if (xml) return svgDrawing(xml);
+  return focused ? "puzzle" : "puzzle-outline";
+}
+
+function iconsOf(item: BarItemSpec): { icon: IconSource; focusedIcon: IconSource } {
+  if (item.plugin) return { icon: pluginIcon(item.plugin, false), focusedIcon: pluginIcon(item.plugin, true) };
+  return { icon: item.icon as IconName, focusedIcon: item.focusedIcon as IconName };
+}
+
+export function MainBottomBar() {
+  useDarkMode();
+  const focused = useModel(model_focusedPage);
+  const plugins = useModel(model_pagerPlugins);
+  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const items = bottomBarItemSpecs(findDefaultPlugin(plugins, defaultPluginID));
+  return (
+    <View role="tablist" style={[styles.bar, { backgroundColor: getBackgroundColor() }]} testID="main-bottom-bar">
+      {items.map((item) => (
+        <MyBottomBarItem
+          key={item.page}
+          label={item.label}
+          {...iconsOf(item)}
+          focused={focused === item.page}
+          onPressIn={() => bottomBarItemPressedIn(item.page)}
+          testID={"bottom-bar-" + item.page}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: MyBottomBarHeight, flexDirection: "row" },
+  item: { flex: 1, alignItems: "center", justifyContent: "center" },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, alignItems: "center", justifyContent: "center" },
+  label: { fontSize: 12, marginTop: 2 },
+});

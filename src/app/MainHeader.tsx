@@ -1,0 +1,61 @@
+// The header of the main pager: the menu, who is signed in, the scan button, and the
+// recovery reminder under them.
+import { Pressable, StyleSheet, View } from "react-native";
+import { MyRecoveryReminderBanner } from "../recovery/MyRecoveryReminderBanner";
+import { useUser } from "../store/useUser";
+import { MyButtonIcon } from "../ui/MyButtonIcon";
+import { MyText } from "../ui/MyText";
+import { renderIcon } from "../ui/icons";
+import { getBackgroundColor, getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { openDrawer } from "./drawerModel";
+import { navTo } from "./navigation";
+
+export const MAIN_HEADER_HEIGHT = 50;
+
+/** The scanner's tip mode `ANY`: the scan may be any code the app supports. */
+const QR_TIP_ANY = 5;
+
+export function navToGeneralQRCodeScan(): void {
+  navTo("GeneralQRCodeScan", { tip: QR_TIP_ANY });
+}
+
+export function MainHeader() {
+  useDarkMode();
+  const user = useUser();
+  if (!user) return null;
+  return (
+    <View style={{ backgroundColor: getBackgroundColor() }} testID="main-header">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          onPress={openDrawer}
+          hitSlop={8}
+          style={styles.menu}
+          testID="open-menu"
+        >
+          {renderIcon("menu", getMediumColor(), 32)}
+        </Pressable>
+        <View style={styles.identity}>
+          <MyText style={styles.id} numberOfLines={1}>
+            {user.id}
+          </MyText>
+          <MyText style={styles.nickname} numberOfLines={1} ellipsizeMode="tail">
+            {user.nickname}
+          </MyText>
+        </View>
+        <MyButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" noBorder size={27} padding={8} onPress={navToGeneralQRCodeScan} />
+      </View>
+      <MyRecoveryReminderBanner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: MAIN_HEADER_HEIGHT, flexDirection: "row", alignItems: "center", paddingHorizontal: 10 },
+  menu: { width: 32, height: 32, alignItems: "center", justifyContent: "center" },
+  identity: { flex: 1, flexDirection: "row", alignItems: "baseline", marginHorizontal: 12 },
+  id: { fontSize: 20, fontWeight: "600", flexShrink: 0, maxWidth: "60%" },
+  nickname: { fontSize: 17, marginLeft: 8, flexShrink: 1 },
+});

@@ -1,0 +1,162 @@
+// The main screen of a signed-in user: header, a horizontally swiped pager of the pages,
+// and the bottom bar laid over the pager's bottom edge.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { model_settings } from "../store/settings";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { useDarkMode } from "../ui/useDarkMode";
+import { MainBottomBar } from "./MainBottomBar";
+import { MainHeader } from "./MainHeader";
+import { createPagerMotion } from "./pagerMotion";
+import { renderPagerPage } from "./pagerPages";
+import {
+  PAGES,
+  goToPage,
+  model_focusedPage,
+  onPagerAnimationStarted,
+  onPagerScrollStateChanged,
+  onPagerScrolled,
+  pageIndexOf,
+  state_mainPager,
+} from "./pages";
+import { findDefaultPlugin, model_pagerPlugins } from "./pluginSeam";
+import { usePreventBackNav } from "./screenHooks";
+import { useModel, useModelProp } from "./useStateModel";
+
+type Size = { width: number; height: number };
+
+export function MainPager() {
+  usePreventBackNav();
+  useDarkMode();
+  const defaultScreen = useModelProp(model_settings, "defaultScreen");
+  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const plugins = useModel(model_pagerPlugins);
+  const plugin = findDefaultPlugin(plugins, defaultPluginID);
+  const pages = PAGES.slice(0, plugin ? 5 : 4);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [scrollEnabled, setScrollEnabled] = useState(true);
+  const [initialIndex] = useState(() => pageIndexOf(model_settings.get().defaultScreen));
+
+  // Read by the pager's operations, which outlive any one drawing.
+  const live = useRef({ width: 0, pageCount: pages.length, offset: -1, pending: undefined as number | undefined });
+  live.current.pageCount = pages.length;
+
+  const motion = useMemo(() => createPagerMotion(onPagerScrollStateChanged), []);
+  useEffect(() => () => motion.dispose(), [motion]);
+
+  useLayoutEffect(() => {
+    const scrollToPage = (index: number) => {
+      const l = live.current;
+      // Not drawn yet, or the page (the plugin's) is not there yet: done when it is.
+      if (l.width <= 0 || index >= l.pageCount) {
+        l.pending = index;
+        return;
+      }
+      l.pending = undefined;
+      const offset = index * l.width;
+      if (Math.abs(l.offset - offset) < 1) return;
+      onPagerAnimationStarted();
+      motion.expectMotion();
+      scrollRef.current?.scrollTo({ x: offset, y: 0, animated: true });
+    };
+    state_mainPager.setPage = scrollToPage;
+    state_mainPager.setScrollEnabled = setScrollEnabled;
+    return () => {
+      state_mainPager.setPage = () => undefined;
+      state_mainPager.setScrollEnabled = () => undefined;
+    };
+  }, [motion]);
+
+  // Once before the first drawing, and whenever the setting changes.
+  useLayoutEffect(() => {
+    goToPage(defaultScreen);
+  }, [defaultScreen]);
+
+  // A page that appears later (the plugin's) is shown once it is there; when the plugin page
+  // goes away while in focus, the focus moves to the last page left.
+  useEffect(() => {
+    const l = live.current;
+    if (l.pending !== undefined && l.pending < pages.length) state_mainPager.setPage(l.pending);
+    const focused = model_focusedPage.get();
+    if (focused !== "" && PAGES.indexOf(focused) >= pages.length) goToPage(PAGES[pages.length - 1]);
+  }, [pages.length]);
+
+  // Puts the pager on its page without animation once it has a size (and after a resize).
+  useLayoutEffect(() => {
+    const l = live.current;
+    if (size.width <= 0) return;
+    const focused = model_focusedPage.get();
+    const index = l.pending ?? (focused === "" ? initialIndex : PAGES.indexOf(focused));
+    const safe = Math.min(Math.max(index, 0), pages.length - 1);
+    l.pending = index < pages.length ? undefined : index;
+    l.offset = safe * size.width;
+    scrollRef.current?.scrollTo({ x: l.offset, y: 0, animated: false });
+    // Only a new size moves the pager here; page changes scroll by themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [size.width]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    live.current.width = width;
+    if (width !== size.width || height !== size.height) setSize({ width, height });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    live.current.offset = x;
+    motion.scrolled();
+    onPagerScrolled(x, live.current.width, live.current.pageCount);
+  };
+
+  return (
+    <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
+      <MainHeader />
+      <View style={styles.pagerArea} onLayout={onLayout}>
+        {size.width > 0 ? (
+          <ScrollView
+            ref={scrollRef}
+            horizontal
+            pagingEnabled
+            scrollEnabled={scrollEnabled}
+            showsHorizontalScrollIndicator={false}
+            bounces={false}
+            overScrollMode="never"
+            keyboardShouldPersistTaps="handled"
+            contentOffset={{ x: initialIndex * size.width, y: 0 }}
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            onScrollBeginDrag={motion.dragBegan}
+            onScrollEndDrag={motion.dragEnded}
+            onMomentumScrollEnd={motion.settled}
+            style={styles.fill}
+            testID="main-pager-scroll"
+          >
+            {pages.map((page) => (
+              <View key={page} style={{ width: size.width, height: size.height }} testID={"pager-slot-" + page}>
+                {renderPagerPage(page, plugin)}
+              </View>
+            ))}
+          </ScrollView>
+        ) : null}
+        <View style={styles.bottomBar} pointerEvents="box-none">
+          <MainBottomBar />
+        </View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pagerArea: { flex: 1 },
+  bottomBar: { position: "absolute", left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,25 @@
+// What the bottom bar shows: one item per page of the pager, with shorter labels when the
+// plugin's item makes five.
+import type { PageName } from "./pages";
+import type { TPagerPlugin } from "./pluginSeam";
+
+export type BarItemSpec = {
+  page: PageName;
+  label: string;
+  /** Glyph names; the plugin item draws the plugin's own icons instead. */
+  icon: string;
+  focusedIcon: string;
+  plugin?: TPagerPlugin;
+};
+
+export function bottomBarItemSpecs(plugin: TPagerPlugin | undefined): BarItemSpec[] {
+  const short = plugin !== undefined;
+  const items: BarItemSpec[] = [
+    { page: "Notes", label: "Notes", icon: "note-outline", focusedIcon: "note" },
+    { page: "Passwords", label: short ? "Pass" : "Passwords", icon: "lock-outline", focusedIcon: "lock" },
+    { page: "Authenticator", label: short ? "Auth" : "Authenticator", icon: "shield-outline", focusedIcon: "shield" },
+    { page: "Devices", label: "Devices", icon: "monitor", focusedIcon: "monitor-dashboard" },
+  ];
+  if (plugin) items.push({ page: "Plugin", label: plugin.title, icon: "puzzle-outline", focusedIcon: "puzzle", plugin });
+  return items;
+}

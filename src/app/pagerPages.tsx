@@ -1,0 +1,22 @@
+// The page drawn for each entry of the pager. Pages that later parts of the app fill show
+// their subheader over an empty body until then.
+import type { ReactElement } from "react";
+import { EmptyPage } from "./EmptyPage";
+import { PluginPage } from "./pagerPluginPage";
+import type { PageName } from "./pages";
+import type { TPagerPlugin } from "./pluginSeam";
+
+export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
+  switch (page) {
+    case "Notes":
+      return <EmptyPage title="Notes" searchable testID="page-Notes" />;
+    case "Passwords":
+      return <EmptyPage title="Passwords" searchable testID="page-Passwords" />;
+    case "Authenticator":
+      return <EmptyPage title="Authenticator" searchable testID="page-Authenticator" />;
+    case "Devices":
+      return <EmptyPage title="My Devices" testID="page-Devices" />;
+    case "Plugin":
+      return plugin ? <PluginPage plugin={plugin} /> : null;
+  }
+}

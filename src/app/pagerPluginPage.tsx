@@ -1,0 +1,40 @@
+// The fifth page of the pager: the default plugin's title, description and grid.
+import { useEffect } from "react";
+import { StyleSheet, View } from "react-native";
+import { MyText } from "../ui/MyText";
+import { getBodyBackgroundColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { MainSubheader } from "./MainSubheader";
+import { MyBottomBarHeight } from "./pages";
+import { pluginPageSeams, type TPagerPlugin } from "./pluginSeam";
+import { useParamsForHeaderAnimation } from "./useParamsForHeaderAnimation";
+import { usePageIsFocused } from "./usePageIsFocused";
+
+export function PluginPage(props: { plugin: TPagerPlugin }) {
+  useDarkMode();
+  const { plugin } = props;
+  const focused = usePageIsFocused("Plugin");
+  const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
+  // Once each time the page gains focus (or shows another plugin), not on every redraw:
+  // a failed fetch changes the plugin record, which would otherwise ask again at once.
+  useEffect(() => {
+    if (focused) pluginPageSeams().fetchPluginData(plugin.id);
+  }, [focused, plugin.id]);
+
+  const { PluginDataView } = pluginPageSeams();
+  return (
+    <View style={styles.page} testID="plugin-page">
+      <MainSubheader title={plugin.title} headerAnimatedStyles={headerAnimatedStyles} />
+      <View style={[styles.body, { backgroundColor: getBodyBackgroundColor() }]}>
+        {plugin.desc ? <MyText style={styles.desc}>{plugin.desc}</MyText> : null}
+        {PluginDataView ? <PluginDataView pluginID={plugin.id} scrollParams={scrollParams} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, paddingBottom: MyBottomBarHeight },
+  desc: { fontSize: 15, opacity: 0.75, paddingHorizontal: 15, paddingBottom: 10 },
+});

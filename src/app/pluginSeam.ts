@@ -1,0 +1,56 @@
+// The plugin list as the pager, the bottom bar and the drawer read it. The plugin subsystem
+// fills this model and registers its grid fetch and view; until then there are no plugins.
+import type { ComponentType } from "react";
+import type { HeaderScrollParams } from "./useParamsForHeaderAnimation";
+import { createStateModel } from "./stateModel";
+
+export type TPagerPlugin = {
+  id: string;
+  title: string;
+  desc?: string;
+  /** SVG documents of the plugin's own drawings. */
+  icon?: string;
+  icon_dark?: string;
+  icon_focus?: string;
+  icon_focus_dark?: string;
+};
+
+export const model_pagerPlugins = createStateModel<TPagerPlugin[]>([]);
+
+export type PluginDataViewProps = { pluginID: string; scrollParams: HeaderScrollParams };
+
+export type PluginPageSeams = {
+  /** Asks for the plugin's grid; called whenever the plugin page gains focus. */
+  fetchPluginData: (pluginID: string) => void;
+  /** The plugin's grid; it draws nothing while the plugin has no data. */
+  PluginDataView?: ComponentType<PluginDataViewProps>;
+};
+
+const seams: PluginPageSeams = {
+  fetchPluginData: () => undefined,
+};
+
+export function registerPluginPageSeams(partial: Partial<PluginPageSeams>): void {
+  Object.assign(seams, partial);
+}
+
+export function pluginPageSeams(): Readonly<PluginPageSeams> {
+  return seams;
+}
+
+/** The plugin that gets the fifth page: the default plugin, when the list has it. */
+export function findDefaultPlugin(list: readonly TPagerPlugin[], defaultPluginID: string | undefined): TPagerPlugin | undefined {
+  if (!defaultPluginID) return undefined;
+  return list.find((p) => p.id === defaultPluginID);
+}
+
+/**
+ * Which of a plugin's drawings to show: a pair counts only when both its light and dark
+ * variants are there; otherwise the caller draws the generic plugin glyph.
+ */
+export function pluginIconXml(plugin: TPagerPlugin, dark: boolean, focused: boolean): string | undefined {
+  const light = focused ? plugin.icon_focus : plugin.icon;
+  const darkIcon = focused ? plugin.icon_focus_dark : plugin.icon_dark;
+  if (!light || !darkIcon) return undefined;
+  return dark ? darkIcon : light;
+}
