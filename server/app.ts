@@ -160,7 +160,8 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
       if (!def.senders.includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
       const parsed = def.schema.safeParse(data);
       if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
-      answer = await def.handler({ db, settings, identities, sender, action, n, ts }, parsed.data);
+      const origin = `${request.protocol}://${request.host}`;
+      answer = await def.handler({ db, settings, identities, sender, action, n, ts, origin }, parsed.data);
     } catch (e) {
       answer = e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
     }

@@ -18,6 +18,25 @@ export type ServerSettings = {
   tsWindowSeconds: number;
   /** A temporary identity unused for this long is forgotten, in seconds. */
   tmpIdleSeconds: number;
+  /** Address of this server as people reach it, for the links it sends (empty: the request's own host). */
+  publicUrl: string;
+  /** Program that mails a code: run as `COMMAND ALIAS`, the message on its standard input. */
+  mailCommand: string;
+  /** Program that texts a code to a phone number, the same way. */
+  smsCommand: string;
+  /** How long a verification code is valid, in seconds. */
+  codeTtlSeconds: number;
+  /** Wrong tries a code survives; the last one ends it. */
+  codeMaxAttempts: number;
+  /** Codes one alias may be sent within codeSendWindowSeconds. */
+  codeSendLimit: number;
+  codeSendWindowSeconds: number;
+  /** How long a temporary identity may act on an alias it verified, in seconds. */
+  verifiedAliasSeconds: number;
+  /** How long a deletion or reset page link stays usable, in seconds. */
+  pageTtlSeconds: number;
+  /** Largest stored recovery record, in bytes. */
+  recoveryMetaMaxBytes: number;
 };
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -30,6 +49,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   bodyLimit: 2 * 1024 * 1024,
   tsWindowSeconds: 300,
   tmpIdleSeconds: 24 * 3600,
+  publicUrl: "",
+  mailCommand: "",
+  smsCommand: "",
+  codeTtlSeconds: 600,
+  codeMaxAttempts: 5,
+  codeSendLimit: 5,
+  codeSendWindowSeconds: 3600,
+  verifiedAliasSeconds: 3600,
+  pageTtlSeconds: 3600,
+  recoveryMetaMaxBytes: 16 * 1024,
 };
 
 function flag(value: string | undefined): boolean | undefined {
@@ -56,6 +85,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   s.webDir = env.VANTOREL_WEB_DIR || s.webDir;
   s.testHooks = flag(env.VANTOREL_TEST_HOOKS) ?? s.testHooks;
   s.bodyLimit = wholeNumber("VANTOREL_BODY_LIMIT", env.VANTOREL_BODY_LIMIT, 1024, 1024 ** 3) ?? s.bodyLimit;
+  s.publicUrl = (env.VANTOREL_PUBLIC_URL || s.publicUrl).replace(/\/+$/, "");
+  if (s.publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(s.publicUrl)) {
+    throw new Error("VANTOREL_PUBLIC_URL must be http(s)://host[:port] without a path");
+  }
+  s.mailCommand = env.VANTOREL_MAIL_COMMAND || s.mailCommand;
+  s.smsCommand = env.VANTOREL_SMS_COMMAND || s.smsCommand;
+  s.codeSendLimit = wholeNumber("VANTOREL_CODE_SEND_LIMIT", env.VANTOREL_CODE_SEND_LIMIT, 1, 1000) ?? s.codeSendLimit;
   if (s.dbPath !== ":memory:") s.dbPath = path.resolve(s.dbPath);
   s.webDir = path.resolve(s.webDir);
   return s;

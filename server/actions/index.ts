@@ -1,5 +1,6 @@
 // Every domain of the server. A new domain adds its module here.
+import { accountsDomain } from "../accounts";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain];

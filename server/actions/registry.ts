@@ -17,6 +17,8 @@ export type ActionContext = {
   /** The request's nonce and its time stamp (seconds). */
   n: Uint8Array;
   ts: number;
+  /** Scheme and host the request was sent to (e.g. "http://localhost:8787"), for links back here. */
+  origin: string;
 };
 
 /** A reply with options; a plain map is a reply without any. */

@@ -1,0 +1,85 @@
+// Six-digit verification codes. Only an HMAC of each code is kept (keyed by a secret of this
+// server, salted per code); a code is bound to whoever asked for it, is used once, expires,
+// and dies after a few wrong tries. Each alias is sent a limited number of codes per window.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { DB } from "../db";
+import { nowSeconds } from "../db";
+import type { ServerSettings } from "../settings";
+import type { AliasType } from "./aliases";
+import { refusal } from "./errors";
+import type { Outbox } from "./outbox";
+
+function hmacKey(db: DB): Buffer {
+  const select = db.prepare<[], { value: Buffer }>("SELECT value FROM account_secrets WHERE name = 'code_hmac'");
+  const found = select.get();
+  if (found) return found.value;
+  db.prepare("INSERT OR IGNORE INTO account_secrets (name, value) VALUES ('code_hmac', ?)").run(randomBytes(32));
+  return select.get()!.value;
+}
+
+function codeHash(db: DB, salt: Buffer, code: string): Buffer {
+  return createHmac("sha256", hmacKey(db)).update(salt).update(code, "utf8").digest();
+}
+
+export type CodeRequest = {
+  /** Who may use the code: the sender's identity or a page ("page:<id>"). */
+  requester: string;
+  alias: string;
+  aliasType: AliasType;
+  /** The message around the code, as the person receives it. */
+  text(code: string): string;
+};
+
+export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<void> {
+  const now = nowSeconds();
+  const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
+  const salt = randomBytes(16);
+  db.transaction(() => {
+    db.prepare("DELETE FROM code_sends WHERE sent_at <= ?").run(now - settings.codeSendWindowSeconds);
+    db.prepare("DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+    const sent = db
+      .prepare<[string, number], { n: number }>("SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND sent_at > ?")
+      .get(req.alias, now - settings.codeSendWindowSeconds)!.n;
+    if (sent >= settings.codeSendLimit) throw refusal("send_limit");
+    db.prepare("INSERT INTO code_sends (alias, sent_at) VALUES (?, ?)").run(req.alias, now);
+    // A new code replaces the requester's earlier one for the same alias.
+    db.prepare(
+      `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (requester, alias) DO UPDATE SET alias_type = excluded.alias_type, salt = excluded.salt,
+         code_hash = excluded.code_hash, attempts_left = excluded.attempts_left, created_at = excluded.created_at,
+         expires_at = excluded.expires_at`,
+    ).run(req.requester, req.alias, req.aliasType, salt, codeHash(db, salt, code), settings.codeMaxAttempts, now, now + settings.codeTtlSeconds);
+  })();
+  try {
+    await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
+  } catch (e) {
+    // A code that never arrived must not be guessable either.
+    db.prepare("DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(req.requester, req.alias, salt);
+    throw e;
+  }
+}
+
+type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buffer; attempts_left: number; expires_at: number };
+
+/**
+ * Checks a code and uses it up. Gives the alias type the code was sent for; refuses a wrong,
+ * expired, exhausted or missing code. A wrong code costs one try (a malformed one costs none).
+ */
+export function checkCode(db: DB, req: { requester: string; alias: string; code: string }): AliasType {
+  const row = db
+    .prepare<[string, string], CodeRow>(
+      "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
+    )
+    .get(req.requester, req.alias);
+  if (!row) throw refusal("code_not_sent");
+  if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
+  if (row.attempts_left <= 0) throw refusal("code_used_up");
+  if (!/^\d{6}$/.test(req.code)) throw refusal("code_incomplete");
+  if (!timingSafeEqual(codeHash(db, row.salt, req.code), row.code_hash)) {
+    db.prepare("UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(row.id);
+    throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
+  }
+  db.prepare("DELETE FROM verification_codes WHERE id = ?").run(row.id);
+  return row.alias_type;
+}
