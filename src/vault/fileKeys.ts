@@ -1,0 +1,104 @@
+// Every file has a key of its own: its values are secret-boxed with it, and the key itself is
+// secret-boxed for the user or public-key-boxed for one linked device. Handing a file to a
+// device re-encrypts 32 bytes, never the file's data. Synchronous and stateless.
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import {
+  crypto_wrappers_box,
+  crypto_wrappers_box_open,
+  crypto_wrappers_secretbox,
+  crypto_wrappers_secretbox_open,
+} from "../net/crypto";
+import { getSodium } from "../platform/sodium";
+import { getUser } from "../store/user";
+import {
+  fileConvert_fromDB_dataDecrypted,
+  fileConvert_fromDB_encryptedFileKeyData,
+  fileConvert_toDB_dataDecrypted,
+  fileConvert_toDB_encryptedFileKeyData,
+} from "./fileConvert";
+import type { DecryptedOf, TFileType, TFile_FileKeyData } from "./fileRecords";
+
+export function generateNewFileKeyData(): TFile_FileKeyData {
+  const sodium = getSodium();
+  return {
+    fileKey: sodium.crypto_secretbox_keygen(),
+    nonceForKey: sodium.randombytes_buf(sodium.crypto_secretbox_NONCEBYTES),
+    nonceForData: sodium.randombytes_buf(sodium.crypto_secretbox_NONCEBYTES),
+  };
+}
+
+// A missing user is expected after a pause or sign-out; the callers just stop.
+function userEncryptSk(): Uint8Array | undefined {
+  return getUser(true)?.encryptSk;
+}
+
+export function encrypt_fileValues<T extends TFileType>(args: {
+  type: T;
+  decrypted: DecryptedOf[T];
+  fileKeyData: TFile_FileKeyData;
+}): Result<{ db_encryptedValues: Uint8Array }> {
+  const bytes = fileConvert_toDB_dataDecrypted(args.type as TFileType, args.decrypted);
+  if (!bytes.success || !bytes.result) return ResultFailed();
+  const box = crypto_wrappers_secretbox(bytes.result, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
+  if (!box.success || !box.result) return ResultFailed();
+  return ResultSuccess({ db_encryptedValues: box.result });
+}
+
+/** The user's key map (`k`, `nk`, `nd`). */
+export function encrypt_fileKey(fileKeyData: TFile_FileKeyData): Result<{ db_encryptedFileKeyData: Uint8Array }> {
+  const encryptSk = userEncryptSk();
+  if (!encryptSk) return ResultFailed();
+  const box = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, encryptSk);
+  if (!box.success || !box.result) return ResultFailed();
+  return ResultSuccess({
+    db_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
+      encryptedFileKey: box.result,
+      nonceForKey: fileKeyData.nonceForKey,
+      nonceForData: fileKeyData.nonceForData,
+    }),
+  });
+}
+
+/** A device's key map (`k`, `nk`, `nd`, `p`): the same nonces, the key boxed to the device. */
+export function encrypt_fileKey_forAP(
+  fileKeyData: TFile_FileKeyData & { ap_encryptPk: Uint8Array },
+): Result<{ ap_encryptedFileKeyData: Uint8Array }> {
+  const encryptSk = userEncryptSk();
+  if (!encryptSk) return ResultFailed();
+  const box = crypto_wrappers_box(fileKeyData.fileKey, fileKeyData.nonceForKey, fileKeyData.ap_encryptPk, encryptSk);
+  if (!box.success || !box.result) return ResultFailed();
+  return ResultSuccess({
+    ap_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
+      encryptedFileKey: box.result,
+      nonceForKey: fileKeyData.nonceForKey,
+      nonceForData: fileKeyData.nonceForData,
+      ap_encryptPk: fileKeyData.ap_encryptPk,
+    }),
+  });
+}
+
+/** The key in clear, from the user's key map (secret box) or a device's (public-key box with peer `p`). */
+export function decrypt_fileKey(args: { db_encryptedFileKeyData: Uint8Array }): Result<TFile_FileKeyData> {
+  const map = fileConvert_fromDB_encryptedFileKeyData(args.db_encryptedFileKeyData);
+  if (!map.success || !map.result) return ResultFailed();
+  const encryptSk = userEncryptSk();
+  if (!encryptSk) return ResultFailed();
+  const { encryptedFileKey, nonceForKey, nonceForData, ap_encryptPk } = map.result;
+  const opened = ap_encryptPk
+    ? crypto_wrappers_box_open(encryptedFileKey, nonceForKey, ap_encryptPk, encryptSk)
+    : crypto_wrappers_secretbox_open(encryptedFileKey, nonceForKey, encryptSk);
+  if (!opened.success) return ResultFailed();
+  if (!opened.result || opened.result.length === 0) return ResultFailed({ internalErr: "Failed to decrypt file key." });
+  // The device key only said how to open this copy; it is not part of the key data.
+  return ResultSuccess({ fileKey: opened.result, nonceForKey, nonceForData });
+}
+
+export function decrypt_fileValues<T extends TFileType>(args: {
+  type: T;
+  db_encryptedValues: Uint8Array;
+  fileKeyData: TFile_FileKeyData;
+}): Result<DecryptedOf[T]> {
+  const opened = crypto_wrappers_secretbox_open(args.db_encryptedValues, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
+  if (!opened.success || !opened.result) return ResultFailed();
+  return fileConvert_fromDB_dataDecrypted(args.type, opened.result) as Result<DecryptedOf[T]>;
+}

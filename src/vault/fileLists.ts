@@ -1,0 +1,99 @@
+// One in-memory list per file type, kept current by an initial load, a poll while its page is
+// in front, and pull-to-refresh. A received list replaces the held one whole; nothing of the
+// vault is stored on the phone.
+import { ResultFailed } from "../app/result";
+import { createStateModel, type StateModel } from "../app/stateModel";
+import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { file_list } from "./fileService";
+import type { TFile, TFileType } from "./fileRecords";
+
+export type TFileListModel<T extends TFileType = TFileType> = {
+  type: T;
+  list: TFile<T>[];
+  list_ver: string;
+  alreadyLoadedOnce: boolean;
+};
+
+function newListModel<T extends TFileType>(type: T): StateModel<TFileListModel<T>> {
+  return createStateModel<TFileListModel<T>>({ type, list: [], list_ver: "", alreadyLoadedOnce: false });
+}
+
+export const model_passwordsList = newListModel("password");
+export const model_notesList = newListModel("note");
+export const model_2faList = newListModel("2fa");
+
+const LIST_MODELS = { password: model_passwordsList, note: model_notesList, "2fa": model_2faList } as const;
+
+export const FILE_LIST_POLL_MS = 2000;
+
+export function getListModel<T extends TFileType>(type: T): StateModel<TFileListModel<T>> | undefined;
+export function getListModel(type: string): StateModel<TFileListModel> | undefined;
+export function getListModel(type: string): StateModel<TFileListModel> | undefined {
+  const model = (LIST_MODELS as Record<string, StateModel<TFileListModel> | undefined>)[type];
+  if (!model) ResultFailed({ internalErr: "File not implemented: " + type });
+  return model;
+}
+
+export type RefreshSetter = (refreshing: boolean) => void;
+
+export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<void> {
+  const model = getListModel(type);
+  if (!model) return;
+  setRefreshing?.(true);
+  const fetched = await file_list({ type, list_ver: model.get().list_ver });
+  setRefreshing?.(false);
+  if (!fetched.success || !fetched.result) return;
+  const { list, list_ver } = fetched.result;
+  // Both together, so no reader sees a list with another list's version.
+  if (list) model.merge({ list, list_ver });
+}
+
+export function fileListCheckId(type: TFileType): string {
+  return "repeat_check_file_list_" + type;
+}
+
+/** The identifiers of the three polls, for stopping them when the user is paused. */
+export const FILE_LIST_CHECK_IDS = (["password", "note", "2fa"] as const).map(fileListCheckId);
+
+/** Starts the poll of one list; a poll already running for the type is left alone. */
+export function repeatCheck_fileListUpdates(type: TFileType): void {
+  void repeatSingleton({
+    id: fileListCheckId(type),
+    action: () => updateFileList(type),
+    delay: FILE_LIST_POLL_MS,
+    dontOverrideExistingRepeat: true,
+  });
+}
+
+export function stopCheck_fileListUpdates(type: TFileType): void {
+  stopSingleton(fileListCheckId(type));
+}
+
+/** The first load of a list page; once per process and type. */
+export async function initialLoad(type: TFileType, setRefreshing?: RefreshSetter): Promise<void> {
+  const model = getListModel(type);
+  if (!model || model.get().alreadyLoadedOnce) return;
+  await updateFileList(type, setRefreshing);
+  model.merge({ alreadyLoadedOnce: true });
+}
+
+/** Case-insensitive substring match: passwords by title or URL, notes by title. */
+export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string): boolean {
+  const needle = search.toLowerCase();
+  if (needle === "") return true;
+  if (file.plain.title.toLowerCase().includes(needle)) return true;
+  return file.type === "password" && file.plain.url.toLowerCase().includes(needle);
+}
+
+export function filterFileList<T extends "password" | "note">(type: T, search: string): TFile<T>[] {
+  const model = getListModel(type);
+  if (!model) return [];
+  return model.get().list.filter((f) => matchesSearch(f as TFile<"password"> | TFile<"note">, search));
+}
+
+/** Tests only: empty lists as at process start. */
+export function resetFileListsForTests(): void {
+  for (const [type, model] of Object.entries(LIST_MODELS)) {
+    model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
+  }
+}

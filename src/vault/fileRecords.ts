@@ -1,0 +1,129 @@
+// The vault's file records in their two forms: the working form held in memory, and the
+// stored form (three MessagePack byte strings with one-letter keys) kept by the server.
+// Plain values travel unencrypted so lists and search work without keys; decrypted values
+// only ever leave the phone encrypted under the file's own key.
+import { z } from "zod";
+import { zBytes } from "../net/wire";
+
+export const FILE_TYPES = ["password", "note", "2fa"] as const;
+export type TFileType = (typeof FILE_TYPES)[number];
+export const TFileType = z.enum(FILE_TYPES);
+
+export function isFileType(value: unknown): value is TFileType {
+  return typeof value === "string" && (FILE_TYPES as readonly string[]).includes(value);
+}
+
+const READABLE: Record<TFileType, string> = { password: "password", note: "note", "2fa": "authenticator" };
+
+/** The word the user reads for a type; nothing for any other text. */
+export function getReadableFileType(type: string): string | undefined {
+  return isFileType(type) ? READABLE[type] : undefined;
+}
+
+export const TFile_2FA_Protocol = z.enum(["totp", "hotp"]);
+export type TFile_2FA_Protocol = z.infer<typeof TFile_2FA_Protocol>;
+
+// ---- working form -------------------------------------------------------------------------
+
+export const TFile_Meta = z.object({
+  id: z.string(),
+  type: TFileType,
+  ver: z.string(),
+  atime: z.string(),
+  mtime: z.string(),
+  flags: z.array(z.string()),
+});
+export type TFile_Meta = z.infer<typeof TFile_Meta>;
+
+export const TFile_Password_Plain = z.object({ title: z.string(), url: z.string() });
+export const TFile_Password_Decrypted = z.object({ username: z.string(), password: z.string(), notes: z.string() });
+export const TFile_Note_Plain = z.object({ title: z.string() });
+export const TFile_Note_Decrypted = z.object({ notes: z.string() });
+export const TFile_2FA_Plain = z.object({
+  label: z.string(),
+  issuer: z.string().nullish(),
+  protocol: TFile_2FA_Protocol.nullish(),
+  counter: z.number().int().nullish(),
+});
+export const TFile_2FA_Decrypted = z.object({ secret: z.string() });
+
+export type TFile_Password_Plain = z.infer<typeof TFile_Password_Plain>;
+export type TFile_Password_Decrypted = z.infer<typeof TFile_Password_Decrypted>;
+export type TFile_Note_Plain = z.infer<typeof TFile_Note_Plain>;
+export type TFile_Note_Decrypted = z.infer<typeof TFile_Note_Decrypted>;
+export type TFile_2FA_Plain = z.infer<typeof TFile_2FA_Plain>;
+export type TFile_2FA_Decrypted = z.infer<typeof TFile_2FA_Decrypted>;
+
+export type PlainOf = { password: TFile_Password_Plain; note: TFile_Note_Plain; "2fa": TFile_2FA_Plain };
+export type DecryptedOf = { password: TFile_Password_Decrypted; note: TFile_Note_Decrypted; "2fa": TFile_2FA_Decrypted };
+
+export type TFile_Plain = PlainOf[TFileType];
+export type TFile_Decrypted = DecryptedOf[TFileType];
+
+/** What an editor produces and what adding and updating take, tagged by type. */
+export type TFile_Values<T extends TFileType = TFileType> = T extends TFileType
+  ? { type: T; plain: PlainOf[T]; decrypted: DecryptedOf[T] }
+  : never;
+export type TFile_Password_Values = TFile_Values<"password">;
+export type TFile_Note_Values = TFile_Values<"note">;
+export type TFile_2FA_Values = TFile_Values<"2fa">;
+
+/** The key material of one file in clear. */
+export type TFile_FileKeyData = {
+  fileKey: Uint8Array;
+  nonceForKey: Uint8Array;
+  nonceForData: Uint8Array;
+  /** Set when a linked device encrypted the file key for this user: that device's public key. */
+  ap_encryptPk?: Uint8Array;
+};
+
+export type TFile_FileKeyData_Encrypted = Omit<TFile_FileKeyData, "fileKey"> & { encryptedFileKey: Uint8Array };
+
+/**
+ * One file in memory. Password and note list entries carry no `decrypted` nor `fileKeyData`;
+ * records fetched for an editor, returned by add or update, and authenticator entries do.
+ */
+export type TFile<T extends TFileType = TFileType> = T extends TFileType
+  ? Omit<TFile_Meta, "type"> & { type: T; plain: PlainOf[T]; decrypted?: DecryptedOf[T]; fileKeyData?: TFile_FileKeyData }
+  : never;
+export type TFile_Password = TFile<"password">;
+export type TFile_Note = TFile<"note">;
+export type TFile_2FA = TFile<"2fa">;
+
+/** A file whose secret values are at hand (opened for an editor, or an authenticator entry). */
+export type TFile_Decrypted_Full<T extends TFileType = TFileType> = TFile<T> & {
+  decrypted: DecryptedOf[T];
+  fileKeyData: TFile_FileKeyData;
+};
+
+export const WORKING_PLAIN: Record<TFileType, z.ZodType> = {
+  password: TFile_Password_Plain,
+  note: TFile_Note_Plain,
+  "2fa": TFile_2FA_Plain,
+};
+export const WORKING_DECRYPTED: Record<TFileType, z.ZodType> = {
+  password: TFile_Password_Decrypted,
+  note: TFile_Note_Decrypted,
+  "2fa": TFile_2FA_Decrypted,
+};
+
+// ---- stored form --------------------------------------------------------------------------
+// One-letter keys; `u` is the URL in a password's plain map and the username in its secret map.
+
+export const TDBFile_DataPlain_Password = z.object({ t: z.string(), u: z.string() });
+export const TDBFile_DataDecrypted_Password = z.object({ u: z.string(), p: z.string(), n: z.string() });
+export const TDBFile_DataPlain_Note = z.object({ t: z.string() });
+export const TDBFile_DataDecrypted_Note = z.object({ n: z.string() });
+export const TDBFile_DataPlain_2FA = z.object({
+  l: z.string(),
+  i: z.string().nullish(),
+  p: TFile_2FA_Protocol.nullish(),
+  c: z.number().int().nullish(),
+});
+export const TDBFile_DataDecrypted_2FA = z.object({ s: z.string() });
+export const TDBFile_FileKeyData = z.object({
+  k: zBytes,
+  nk: zBytes,
+  nd: zBytes,
+  p: zBytes.optional(),
+});
