@@ -273,9 +273,11 @@ describe("sign-up and sign-in", () => {
     await sendCode(page, email);
     await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
     await page.getByTestId("register-account-id-screen").waitFor();
-    await page.getByRole("button", { name: /Back/ }).last().click();
+    await page.getByRole("link", { name: "Go back" }).last().click();
+    await expect.poll(() => page.getByTestId("register-account-id-screen").count()).toBe(0);
     await page.getByRole("button", { name: "Send Code" }).waitFor();
     expect(await page.getByText("A code has been sent to").count()).toBe(0);
+    expect(await page.getByTestId("code-slot-0").count()).toBe(0);
   });
 
   it("seven taps on the version switch development mode on and off; the dark-mode switch recolours the screen", async () => {
@@ -309,7 +311,7 @@ describe("sign-up and sign-in", () => {
     );
     expect(await page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("grace_period");
     const banner = page.getByTestId("recovery-reminder-banner");
-    await banner.getByText("Verify Your Details").waitFor();
+    await banner.getByText("Verify Your Details", { exact: true }).waitFor();
     await banner.getByText("You have 13 days to verify your details.").waitFor();
 
     // The phone's copy is in the stored user record, which opens with the user's key.

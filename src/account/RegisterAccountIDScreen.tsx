@@ -25,7 +25,7 @@ export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterA
           model={model.prop("nickname")}
           placeholder="Nickname"
           autoCapitalize="sentences"
-          textAlign="center"
+          style={styles.centred}
           validationConditions={NICKNAME_VALIDATION_CONDITIONS}
           validationMessages={NICKNAME_VALIDATION_MESSAGES}
           validModel={validity.prop("nickname")}
@@ -54,6 +54,7 @@ export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterA
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 24, paddingTop: 40, gap: 32, justifyContent: "center" },
   field: { width: "100%", maxWidth: 420, alignSelf: "center" },
+  centred: { textAlign: "center" },
   choices: { gap: 12 },
   label: { fontSize: 15, textAlign: "center", marginBottom: 4 },
 });
