@@ -126,14 +126,18 @@ describe("production", () => {
   });
 });
 
+function env(vars: Record<string, string>): NodeJS.ProcessEnv {
+  return { NODE_ENV: "test", ...vars };
+}
+
 describe("settings", () => {
   it("read the public address, the delivery programs and the send limit from the environment", () => {
-    const s = settingsFromEnv({
+    const s = settingsFromEnv(env({
       VANTOREL_PUBLIC_URL: "https://vault.example.org/",
       VANTOREL_MAIL_COMMAND: "/usr/local/bin/mail-code",
       VANTOREL_SMS_COMMAND: "/usr/local/bin/sms-code",
       VANTOREL_CODE_SEND_LIMIT: "20",
-    } as NodeJS.ProcessEnv);
+    }));
     expect(s).toMatchObject({
       publicUrl: "https://vault.example.org",
       mailCommand: "/usr/local/bin/mail-code",
@@ -142,10 +146,10 @@ describe("settings", () => {
       codeTtlSeconds: 600,
       codeMaxAttempts: 5,
     });
-    expect(settingsFromEnv({} as NodeJS.ProcessEnv).publicUrl).toBe("");
+    expect(settingsFromEnv(env({})).publicUrl).toBe("");
   });
 
   it.each(["vault.example.org", "https://vault.example.org/path", "javascript:alert(1)"])("refuse the public address %j", (url) => {
-    expect(() => settingsFromEnv({ VANTOREL_PUBLIC_URL: url } as NodeJS.ProcessEnv)).toThrow(/VANTOREL_PUBLIC_URL/);
+    expect(() => settingsFromEnv(env({ VANTOREL_PUBLIC_URL: url }))).toThrow(/VANTOREL_PUBLIC_URL/);
   });
 });
