@@ -28,7 +28,7 @@ describe("start of the app", () => {
     expect(gradient).toContain("rgb(1, 135, 253)");
 
     release();
-    await page.getByTestId("placeholder-Username").waitFor();
+    await page.getByTestId("username-screen").waitFor();
     expect(handshakes).toEqual(["POST"]);
     const history = await activityHistory(page);
     expect(history).toContain("replaceNav: Username");
@@ -39,6 +39,6 @@ describe("start of the app", () => {
     await page.route("**/api/server_key*", (route) => route.fulfill({ status: 500, body: "" }));
     await page.goto(app().baseUrl + "/");
     await page.getByText("An error has occurred.").waitFor({ timeout: 60_000 });
-    expect(await page.getByTestId("placeholder-Username").count()).toBe(0);
+    expect(await page.getByTestId("username-screen").count()).toBe(0);
   });
 });

@@ -20,6 +20,10 @@ import { setActionSheetCloser } from "./navigation";
 import { navigationRef } from "./navigationRef";
 import { ROUTES, type RouteDef } from "./routes";
 import { installTestHooks } from "./testHooks";
+import { MyDrawer } from "./MyDrawer";
+import { goToPage } from "./pages";
+import { installPagerTestHooks } from "./pagerTestHooks";
+import { registerStoreSeams } from "../store/seams";
 import { error_show_unexpected } from "./errors";
 
 const Stack = createStackNavigator();
@@ -48,6 +52,8 @@ function startOnce(): void {
   installStore();
   setActionSheetCloser(closeNActionSheet);
   installTestHooks();
+  installPagerTestHooks();
+  registerStoreSeams({ goToPage });
 }
 
 export function Root() {
@@ -64,6 +70,7 @@ export function Root() {
         {ready ? (
           <View style={styles.fill}>
             <NavigationContainer ref={navigationRef}>
+              <MyDrawer />
               <AppStatusBar />
               <Stack.Navigator
                 initialRouteName="First"

@@ -1,11 +1,15 @@
 // Every route of the stack with its header and transition.
 import type { ComponentType } from "react";
+import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
+import { UsernameScreen } from "../account/UsernameScreen";
+import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { KeychainGetScreen } from "../store/KeychainGetScreen";
 import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { KitGalleryScreen } from "../ui/KitGalleryScreen";
 import { PlaceholderScreen } from "./PlaceholderScreen";
+import { MainPager } from "./MainPager";
 
 export type RouteHeader = { title: string } | "hidden";
 export type RouteDef = {
@@ -23,9 +27,9 @@ const t = (title: string) => ({ title });
 
 export const ROUTES: RouteDef[] = [
   { name: "First", component: FirstScreen, header: hidden, transition: "fade" },
-  { name: "Username", component: later, header: hidden, transition: "fade" },
-  { name: "VerificationCode", component: later, header: t(""), transition: "slide" },
-  { name: "RegisterAccountID", component: later, header: t(""), transition: "slide" },
+  { name: "Username", component: UsernameScreen, header: hidden, transition: "fade" },
+  { name: "VerificationCode", component: VerificationCodeScreen, header: t(""), transition: "slide" },
+  { name: "RegisterAccountID", component: RegisterAccountIDScreen, header: t(""), transition: "slide" },
   { name: "KeychainGet", component: KeychainGetScreen, header: hidden, transition: "fade" },
   { name: "KeychainSetup", component: KeychainSetupScreen, header: hidden, transition: "fade" },
   { name: "RecoverKeyOptions", component: later, header: t("Account Recovery"), transition: "slide" },
@@ -39,7 +43,7 @@ export const ROUTES: RouteDef[] = [
   { name: "SetupRecoveryPhysical", component: later, header: t("Save Your Own Key"), transition: "slide" },
   { name: "SetupRecoveryQRCode", component: later, header: t("Save Using QR Code"), transition: "slide" },
   { name: "SetupRecoveryString", component: later, header: t("Save Using Text"), transition: "slide" },
-  { name: "MainPager", component: later, header: hidden, transition: "fade" },
+  { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
   { name: "PasswordEditor", component: later, header: t(""), transition: "slide" },
   { name: "NotesEditor", component: later, header: t(""), transition: "slide" },
   { name: "GeneralQRCodeScan", component: later, header: t("Scan QR Code"), transition: "slide" },
