@@ -1,0 +1,139 @@
+// Keys derived from the recovery secret (master password and three answers) with Argon2id,
+// and the sealing of the user's secret key under such a key for the security-question method.
+import { myLog } from "../app/log";
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { errorText, safeBase64Decode, toBase64 } from "../app/utils";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { argon2 } from "../platform/argon2";
+import { getSodium } from "../platform/sodium";
+import { getUser } from "../store/user";
+
+// Fixed for every record ever written: changing any of them makes old records unopenable.
+export const PWHASH_OPSLIMIT = 100;
+export const PWHASH_MEMLIMIT = 67_108_864;
+export const PWHASH_KEY_BYTES = 32; // crypto_secretbox_KEYBYTES
+export const PWHASH_SALT_BYTES = 16; // crypto_pwhash_SALTBYTES
+const SECRETBOX_NONCE_BYTES = 24;
+const ENCRYPT_SK_BYTES = 32;
+
+const BENCHMARK_PASSWORD = "Tr0ub4dor&3";
+
+export type TSafe_RecoveryCombo_Answers = { master_pswd: string; a1: string; a2: string; a3: string };
+
+export type TSafe_RecoveryCombo_EncryptedData = {
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  encryptSk_encrypted: Uint8Array;
+};
+
+export type TPasswordKey = { hashedPassword: Uint8Array; salt: Uint8Array };
+
+/** The recovery secret: the four texts joined without separator, as the screens trimmed them. */
+export function joinRecoverySecret(answers: TSafe_RecoveryCombo_Answers): string {
+  return answers.master_pswd + answers.a1 + answers.a2 + answers.a3;
+}
+
+/** Runs fn inside the next display frame's callback, or on the next turn where nothing draws. */
+function onNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/**
+ * Argon2id of the password with the fixed parameters. The derivation starts one frame later,
+ * so that a waiting indicator switched on just before is drawn first.
+ */
+export async function createKeyFromPassword(password: string, salt?: Uint8Array): Promise<Result<TPasswordKey>> {
+  const usedSalt = salt ? new Uint8Array(salt) : getSodium().randombytes_buf(PWHASH_SALT_BYTES);
+  if (usedSalt.length !== PWHASH_SALT_BYTES) {
+    return ResultFailed({ internalErr: `createKeyFromPassword: the salt has ${usedSalt.length} bytes, not ${PWHASH_SALT_BYTES}.` });
+  }
+  const passwordBytes = new TextEncoder().encode(password);
+  try {
+    const hashedPassword = await new Promise<Uint8Array>((resolve, reject) =>
+      onNextFrame(() => {
+        argon2
+          .argon2id({
+            password: passwordBytes,
+            salt: usedSalt,
+            opsLimit: PWHASH_OPSLIMIT,
+            memLimit: PWHASH_MEMLIMIT,
+            outputLength: PWHASH_KEY_BYTES,
+          })
+          .then(resolve, reject);
+      }),
+    );
+    return ResultSuccess({ hashedPassword, salt: usedSalt });
+  } catch (e) {
+    return ResultFailed({ internalErr: "Failed to derive the key from the password: " + errorText(e) });
+  } finally {
+    passwordBytes.fill(0);
+  }
+}
+
+/** Seals the signed-in user's secret key under a key derived from the answers, with a fresh salt. */
+export async function encrypt_encryptSk(
+  answers: TSafe_RecoveryCombo_Answers,
+): Promise<Result<TSafe_RecoveryCombo_EncryptedData>> {
+  const user = getUser(true);
+  if (!user) return ResultFailed();
+  const key = await createKeyFromPassword(joinRecoverySecret(answers));
+  if (!key.success || !key.result) return ResultFailed();
+  const nonce = getSodium().randombytes_buf(SECRETBOX_NONCE_BYTES);
+  const sealed = crypto_wrappers_secretbox(user.encryptSk, nonce, key.result.hashedPassword);
+  key.result.hashedPassword.fill(0);
+  if (!sealed.success || !sealed.result) return ResultFailed();
+  return ResultSuccess({ salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result });
+}
+
+/**
+ * Opens the sealed secret key with a key derived from the typed answers and the stored salt.
+ * Fails without a message when the answers differ from those it was sealed with.
+ */
+export async function decrypt_encryptSk(args: {
+  encryptedData: TSafe_RecoveryCombo_EncryptedData;
+  answers: TSafe_RecoveryCombo_Answers;
+}): Promise<Result<Uint8Array>> {
+  const { encryptedData, answers } = args;
+  const key = await createKeyFromPassword(joinRecoverySecret(answers), encryptedData.salt);
+  if (!key.success || !key.result) return ResultFailed();
+  const opened = crypto_wrappers_secretbox_open(encryptedData.encryptSk_encrypted, encryptedData.nonce, key.result.hashedPassword, true);
+  key.result.hashedPassword.fill(0);
+  if (!opened.success || !opened.result || opened.result.length !== ENCRYPT_SK_BYTES) return ResultFailed();
+  return ResultSuccess(opened.result);
+}
+
+/** Diagnostic: one derivation, its duration in the developer log. Resolves with the milliseconds. */
+export async function benchmark_createKeyFromPassword(password?: string, salt?: Uint8Array): Promise<Result<number>> {
+  myLog("Generating Argon2 hash...");
+  const start = Date.now();
+  const key = await createKeyFromPassword(password ?? BENCHMARK_PASSWORD, salt);
+  if (!key.success) return ResultFailed();
+  const ms = Date.now() - start;
+  myLog("...and done!");
+  myLog("Time taken: " + ms + "ms");
+  return { success: true, result: ms };
+}
+
+// Browser-test entry point, present only in builds made with test hooks on: a derivation the
+// test can start while it counts the page's animation frames.
+const hooks = {
+  createKeyFromPassword: async (password: string, saltBase64?: string) => {
+    let salt: Uint8Array | undefined;
+    if (saltBase64 !== undefined) {
+      const decoded = safeBase64Decode(saltBase64, true);
+      if (!decoded.success || !decoded.result) return null;
+      salt = decoded.result;
+    }
+    const key = await createKeyFromPassword(password, salt);
+    if (!key.success || !key.result) return null;
+    return { hashedPassword: toBase64(key.result.hashedPassword), salt: toBase64(key.result.salt) };
+  },
+};
+
+export type PasswordKeyTestHooks = typeof hooks;
+
+export function installPasswordKeyTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
+  (globalThis as { __vantorelPasswordKey?: PasswordKeyTestHooks }).__vantorelPasswordKey = hooks;
+}
