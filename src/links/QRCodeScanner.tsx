@@ -1,0 +1,149 @@
+// The reusable scanner screen: the back camera's picture with a tip under it, or the
+// permission screen while the camera may not be used.
+import { useIsFocused } from "@react-navigation/native";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { error_show_unexpected } from "../app/errors";
+import { useOnScreenFocus } from "../app/screenHooks";
+import { CONSTANTS } from "../net/constants";
+import { links } from "../platform/links";
+import { qrCamera } from "../platform/qrCamera";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getItemBackgroundColor, getLinkColor, getMediumColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { hasPermission } from "./permissions";
+import { QRCodeTip } from "./qrCodeMode";
+import { createScanGate, type ScanGate } from "./scanGate";
+import { noteScanForTests } from "./testHooks";
+
+export type QRCodeScannerProps = {
+  /** A QR_CODE_MODE. */
+  tipType: number;
+  /** Handles one scanned text; the scanner waits for it before it accepts another. */
+  uponScan: (text: string) => Promise<unknown> | unknown;
+  extraBottomContent?: ReactNode;
+};
+
+export function cameraPermissionMessage(): string {
+  return `You must grant ${CONSTANTS.APP_NAME} access to camera in order scan QR codes.`;
+}
+
+async function cameraUsable(): Promise<boolean> {
+  const granted = await hasPermission("ios.permission.CAMERA", "android.permission.CAMERA", cameraPermissionMessage());
+  return granted && (await qrCamera.hasCamera());
+}
+
+function TipText(props: { mode: number }) {
+  const openLanding = () => void links.openUrl(CONSTANTS.URL.LANDING);
+  return (
+    <MyText style={[styles.tip, { color: getMediumColor() }]} testID="qr-scanner-tip">
+      {QRCodeTip(props.mode).map((segment, i) =>
+        segment.link ? (
+          <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: getLinkColor() }]}>
+            {segment.text}
+          </Text>
+        ) : (
+          segment.text
+        ),
+      )}
+    </MyText>
+  );
+}
+
+export function QRCodeScanner(props: QRCodeScannerProps) {
+  useDarkMode();
+  const focused = useIsFocused();
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const [granted, setGranted] = useState(false);
+  const [paused, setPaused] = useState(false);
+  const mounted = useRef(true);
+  const uponScan = useRef(props.uponScan);
+  uponScan.current = props.uponScan;
+
+  const gate = useRef<ScanGate | null>(null);
+  if (!gate.current) {
+    gate.current = createScanGate({
+      uponScan: (text) => {
+        noteScanForTests(text);
+        return uponScan.current(text);
+      },
+      onPausedChange: setPaused,
+      onError: (e) => error_show_unexpected(e),
+    });
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      gate.current?.dispose();
+    };
+  }, []);
+
+  const checkCamera = useCallback(async () => {
+    const usable = await cameraUsable();
+    if (!mounted.current) return;
+    setGranted(usable);
+    setLoadedOnce(true);
+  }, []);
+
+  useOnScreenFocus({ onFocus: () => void checkCamera() });
+
+  const onCodesScanned = useCallback((texts: string[]) => void gate.current?.codesScanned(texts), []);
+
+  if (!granted) {
+    return (
+      <MyMainContainer disablePageScroll>
+        <View style={styles.center} testID="qr-scanner-permission">
+          {loadedOnce ? (
+            <>
+              <MyText style={styles.permissionText}>Permission to access camera must been granted.</MyText>
+              <MyButton text="Permissions" onPress={() => void checkCamera()} style={styles.permissionButton} />
+            </>
+          ) : null}
+        </View>
+      </MyMainContainer>
+    );
+  }
+
+  return (
+    <MyMainContainer disablePageScroll>
+      <View style={styles.fill} testID="qr-scanner">
+        <View style={styles.camera}>
+          {/* Off while another screen covers this one; the picture gives way to a spinner while paused. */}
+          {focused ? (
+            <View style={[styles.fill, paused && styles.hidden]}>
+              <qrCamera.View paused={paused} onCodesScanned={onCodesScanned} testID="qr-scanner-camera" />
+            </View>
+          ) : null}
+          {paused ? (
+            <View style={styles.pausedOverlay} testID="qr-scanner-paused">
+              <ActivityIndicator size="large" color={getStrongColor()} />
+            </View>
+          ) : null}
+        </View>
+        <View style={[styles.panel, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
+          <MyText style={styles.tipTitle}>Tip</MyText>
+          <TipText mode={props.tipType} />
+          {props.extraBottomContent}
+        </View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: "none" },
+  center: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 24 },
+  permissionText: { textAlign: "center", marginBottom: 20 },
+  permissionButton: { alignSelf: "stretch" },
+  camera: { flex: 1, overflow: "hidden", backgroundColor: "black" },
+  pausedOverlay: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
+  panel: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24, borderTopWidth: 1, gap: 10 },
+  tipTitle: { fontSize: 18, fontWeight: "600" },
+  tip: { fontSize: 15, lineHeight: 22 },
+  link: { textDecorationLine: "underline" },
+});

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hideToast, model_toast } from "../ui/toast";
+import { generalUriTarget, handleGeneralUriString, registerGeneralLinkFlows, resetGeneralLinkFlowsForTests } from "./dispatcher";
+import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { uri_parse, type TParsedUri } from "./uri";
+
+type Call = [flow: string, arg: unknown];
+let calls: Call[];
+
+// Stands in for the flows of the authenticator, import, device and sign-on features.
+function recordAll(): void {
+  registerGeneralLinkFlows({
+    authenticatorLink: (link) => void calls.push(["authenticatorLink", link]),
+    authenticatorImport: (text) => void calls.push(["authenticatorImport", text]),
+    deviceLink: (q) => void calls.push(["deviceLink", q]),
+    sso: (q) => void calls.push(["sso", q]),
+  });
+}
+
+const invalidToast = { type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." };
+const shownToast = () => {
+  const t = model_toast.get();
+  return t ? { type: t.type, text1: t.text1, text2: t.text2 } : undefined;
+};
+
+beforeEach(() => {
+  calls = [];
+  hideToast();
+  resetGeneralLinkFlowsForTests();
+});
+afterEach(() => resetGeneralLinkFlowsForTests());
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe("handleGeneralUriString", () => {
+  const totp = "otpauth://totp/ACME%20Co:jo?secret=JBSWY3DP&issuer=ACME";
+  const migration = "otpauth-migration://offline?data=CjEKCkhlbGxv";
+
+  it.each<[string, Call | undefined]>([
+    [totp, ["authenticatorLink", uri_parse(totp).result]],
+    // The scheme is lower-cased before the table is read.
+    ["OTPAUTH://totp/x?secret=A", ["authenticatorLink", { protocol: "otpauth", hostname: "totp", pathname: "x", queryParams: { secret: "A" } }]],
+    // Any host: the authenticator flows check their own.
+    ["otpauth://hotp/x?secret=A", ["authenticatorLink", { protocol: "otpauth", hostname: "hotp", pathname: "x", queryParams: { secret: "A" } }]],
+    [migration, ["authenticatorImport", migration]],
+    ["vantorel://link_ap/?tmp_id=t1&name=My+Laptop&tmp_id=t2", ["deviceLink", { tmp_id: "t2", name: "My Laptop" }]],
+    ["vantorel://sso/?tmp_id=t&token=k", ["sso", { tmp_id: "t", token: "k" }]],
+    ["sso://login/?tmp_id=t&token=k&extra=1", ["sso", { tmp_id: "t", token: "k", extra: "1" }]],
+    ["vantorel://recover/?encrypt_sk=AAAA", undefined],
+    ["vantorel://LINK_AP/?tmp_id=t&name=n", undefined],
+    ["vantorel://SSO/?tmp_id=t&token=k", undefined],
+    ["vantorel://login/?tmp_id=t&token=k", undefined],
+    ["sso://sso/?tmp_id=t&token=k", undefined],
+    ["sso://LOGIN/?tmp_id=t&token=k", undefined],
+    ["https://example.com/?tmp_id=t", undefined],
+    ["otpauth://totp/%E0%A4%A?secret=x", undefined],
+    ["just some text", undefined],
+  ])("%s goes to %o", async (text, expected) => {
+    recordAll();
+    await handleGeneralUriString(text);
+    expect(calls).toEqual(expected ? [expected] : []);
+    expect(shownToast()).toEqual(expected ? undefined : invalidToast);
+  });
+
+  it("waits for the import and sign-on flows but not for the authenticator and device flows", async () => {
+    const gates = { authenticatorImport: deferred(), sso: deferred(), authenticatorLink: deferred(), deviceLink: deferred() };
+    registerGeneralLinkFlows({
+      authenticatorImport: () => gates.authenticatorImport.promise,
+      sso: () => gates.sso.promise,
+      authenticatorLink: () => gates.authenticatorLink.promise,
+      deviceLink: () => gates.deviceLink.promise,
+    });
+    const cases: Array<[string, keyof typeof gates, boolean]> = [
+      [migration, "authenticatorImport", true],
+      ["sso://login/?tmp_id=t&token=k", "sso", true],
+      [totp, "authenticatorLink", false],
+      ["vantorel://link_ap/?tmp_id=t&name=n", "deviceLink", false],
+    ];
+    for (const [text, flow, waits] of cases) {
+      let done = false;
+      const run = handleGeneralUriString(text).then(() => (done = true));
+      await new Promise((r) => setTimeout(r, 0));
+      expect([flow, done]).toEqual([flow, !waits]);
+      gates[flow].resolve();
+      await run;
+      expect(done).toBe(true);
+    }
+  });
+
+  it("shows the invalid-code toast for every flow that has not registered yet", async () => {
+    for (const text of [totp, migration, "vantorel://link_ap/?tmp_id=t&name=n", "sso://login/?tmp_id=t&token=k"]) {
+      hideToast();
+      await handleGeneralUriString(text);
+      expect(shownToast()).toEqual(invalidToast);
+    }
+  });
+});
+
+describe("generalUriTarget", () => {
+  const link = (protocol: string, hostname: string): TParsedUri => ({ protocol, hostname, pathname: "", queryParams: {} });
+  it.each([
+    ["otpauth", "", "authenticatorLink"],
+    ["otpauth-migration", "anything", "authenticatorImport"],
+    ["vantorel", "link_ap", "deviceLink"],
+    ["vantorel", "sso", "sso"],
+    ["vantorel", "recover", "invalid"],
+    ["vantorel", "", "invalid"],
+    ["sso", "login", "sso"],
+    ["sso", "Login", "invalid"],
+    ["http", "link_ap", "invalid"],
+  ])("%s://%s is %s", (protocol, hostname, target) => {
+    expect(generalUriTarget(link(protocol, hostname))).toBe(target);
+  });
+});
+
+describe("showToast_invalidQrCodeScanned", () => {
+  it.each([
+    [undefined, invalidToast],
+    [{ customMessage: "This authenticator already exists in your list." }, { ...invalidToast, text2: "This authenticator already exists in your list." }],
+    [{ customTitle: "Invalid key", customMessage: "x" }, { type: "error", text1: "Invalid key", text2: "x" }],
+  ])("with %o shows %o", (opts, toast) => {
+    hideToast();
+    showToast_invalidQrCodeScanned(opts);
+    expect(shownToast()).toEqual(toast);
+  });
+});

@@ -1,0 +1,86 @@
+// The general dispatcher: a scanned or opened link goes to the flow that handles it.
+// Recovery links are read only by the recovery scanner, never here.
+import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { noteDispatchForTests } from "./testHooks";
+import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "./uri";
+
+type Awaitable = Promise<unknown> | unknown;
+
+export type GeneralLinkFlows = {
+  /** "otpauth" links; not waited for. */
+  authenticatorLink: (link: TParsedUri) => Awaitable;
+  /** "otpauth-migration" links, given the whole text; waited for. */
+  authenticatorImport: (text: string) => Awaitable;
+  /** Device links; not waited for. */
+  deviceLink: (queryParams: Record<string, string>) => Awaitable;
+  /** Sign-on links of both schemes; waited for. */
+  sso: (queryParams: Record<string, string>) => Awaitable;
+};
+
+export type GeneralLinkTarget = keyof GeneralLinkFlows | "invalid";
+
+// Until a flow registers itself, its links are treated as codes the app does not know.
+const notAvailable = () => showToast_invalidQrCodeScanned();
+const defaultFlows: GeneralLinkFlows = {
+  authenticatorLink: notAvailable,
+  authenticatorImport: notAvailable,
+  deviceLink: notAvailable,
+  sso: notAvailable,
+};
+const flows: GeneralLinkFlows = { ...defaultFlows };
+
+/** Each flow registers its handler here when it is installed. */
+export function registerGeneralLinkFlows(partial: Partial<GeneralLinkFlows>): void {
+  Object.assign(flows, partial);
+}
+
+/** Tests only: back to the unregistered handlers. */
+export function resetGeneralLinkFlowsForTests(): void {
+  Object.assign(flows, defaultFlows);
+}
+
+/** The dispatch table; hosts are compared exactly (case-sensitive). */
+export function generalUriTarget(link: TParsedUri): GeneralLinkTarget {
+  switch (link.protocol) {
+    case URI_PROTOCOL.AUTHENTICATOR:
+      return "authenticatorLink";
+    case URI_PROTOCOL.AUTHENTICATOR_IMPORT:
+      return "authenticatorImport";
+    case URI_PROTOCOL.APP:
+      if (link.hostname === URI_HOSTNAME.ACCESS_POINT) return "deviceLink";
+      if (link.hostname === URI_HOSTNAME.SSO) return "sso";
+      return "invalid";
+    case URI_PROTOCOL.SSO:
+      return link.hostname === URI_HOSTNAME.LOGIN ? "sso" : "invalid";
+    default:
+      return "invalid";
+  }
+}
+
+export async function handleGeneralUriString(text: string): Promise<void> {
+  const parsed = uri_parse(text);
+  if (!parsed.success || !parsed.result) {
+    noteDispatchForTests({ target: "invalid", text });
+    showToast_invalidQrCodeScanned();
+    return;
+  }
+  const link = parsed.result;
+  const target = generalUriTarget(link);
+  noteDispatchForTests({ target, text });
+  switch (target) {
+    case "authenticatorLink":
+      void flows.authenticatorLink(link);
+      return;
+    case "authenticatorImport":
+      await flows.authenticatorImport(text);
+      return;
+    case "deviceLink":
+      void flows.deviceLink(link.queryParams);
+      return;
+    case "sso":
+      await flows.sso(link.queryParams);
+      return;
+    default:
+      showToast_invalidQrCodeScanned();
+  }
+}

@@ -1,0 +1,10 @@
+// The one error toast for a scanned or opened code the app does not accept.
+import { showToast } from "../ui/toast";
+
+export function showToast_invalidQrCodeScanned(opts?: { customMessage?: string; customTitle?: string }): void {
+  showToast({
+    type: "error",
+    text1: opts?.customTitle ?? "Invalid QR Code",
+    text2: opts?.customMessage ?? "The QR code was not recognized.",
+  });
+}

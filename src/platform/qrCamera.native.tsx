@@ -1,0 +1,23 @@
+import { CameraView } from "expo-camera";
+import { StyleSheet } from "react-native";
+import type { QRCameraFacility, QRCameraProps } from "./qrCamera";
+
+function NativeQRCamera(props: QRCameraProps) {
+  const { onCodesScanned, paused } = props;
+  return (
+    <CameraView
+      style={StyleSheet.absoluteFill}
+      facing="back"
+      active={!paused}
+      barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
+      onBarcodeScanned={paused ? undefined : (result) => onCodesScanned([result.data])}
+      testID={props.testID}
+    />
+  );
+}
+
+export const qrCamera: QRCameraFacility = {
+  View: NativeQRCamera,
+  // Phones have a back camera; expo-camera tells of a missing one only through a mount error.
+  hasCamera: async () => true,
+};
