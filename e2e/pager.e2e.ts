@@ -441,9 +441,10 @@ describe("plugin page", () => {
     const gridBox = (await grid.boundingBox())!;
     await page.mouse.move(gridBox.x + 100, gridBox.y + 100);
     // A steady scroll down, notch by notch.
-    for (let i = 0; i < 10; i++) {
+    // Each notch is its own scroll report: the movement is measured from the first of them.
+    for (let i = 0; i < 15; i++) {
       await page.mouse.wheel(0, 40);
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
     }
     await expect.poll(height).toBe(0);
     expect(await opacity()).toBe(0);
@@ -451,9 +452,9 @@ describe("plugin page", () => {
 
     // Past the 360 ms guard, a clear scroll back up shows it again.
     await page.waitForTimeout(500);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(100);
     }
     await expect.poll(height).toBe(55);
     expect(await opacity()).toBe(1);
