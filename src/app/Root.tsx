@@ -19,6 +19,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { setActionSheetCloser } from "./navigation";
 import { navigationRef } from "./navigationRef";
 import { ROUTES, type RouteDef } from "./routes";
+import { installLinks } from "../links/installLinks";
 import { installTestHooks } from "./testHooks";
 import { MyDrawer } from "./MyDrawer";
 import { goToPage } from "./pages";
@@ -52,6 +53,7 @@ function startOnce(): void {
   installStore();
   setActionSheetCloser(closeNActionSheet);
   installTestHooks();
+  installLinks();
   installPagerTestHooks();
   registerStoreSeams({ goToPage });
 }

@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
+import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../store/KeychainGetScreen";
 import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
@@ -46,7 +47,7 @@ export const ROUTES: RouteDef[] = [
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
   { name: "PasswordEditor", component: later, header: t(""), transition: "slide" },
   { name: "NotesEditor", component: later, header: t(""), transition: "slide" },
-  { name: "GeneralQRCodeScan", component: later, header: t("Scan QR Code"), transition: "slide" },
+  { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: later, header: t("Import Authenticator"), transition: "slide" },
