@@ -3,7 +3,9 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Argon2idParams } from "./argon2";
 import { argon2 } from "./argon2";
-import { argon2idDerive, simdSupported, type Argon2Engine } from "./argon2WorkerEngine";
+import type { Argon2Engine } from "./argon2Worker";
+import { argon2idDerive, simdSupported } from "./argon2WorkerEngine";
+import { argon2idDeriveScalar } from "./argon2WorkerFallback";
 import { buildArgon2Kernel } from "./argon2WorkerKernel";
 import { getSodium } from "./sodium";
 
@@ -35,9 +37,14 @@ describe("the Argon2id engine", () => {
     expect(WebAssembly.validate(buildArgon2Kernel() as BufferSource)).toBe(true);
   });
 
-  describe.each<Argon2Engine>(["simd", "hash-wasm"])("%s engine", (engine) => {
+  const engines: Record<Argon2Engine, (p: Argon2idParams) => Promise<Uint8Array>> = {
+    simd: argon2idDerive,
+    "hash-wasm": argon2idDeriveScalar,
+  };
+
+  describe.each(Object.keys(engines) as Argon2Engine[])("%s engine", (engine) => {
     it.each(cases)("equals libsodium's crypto_pwhash: %s", async (_name, params) => {
-      expect(hex(await argon2idDerive(params, engine))).toBe(hex(libsodium(params)));
+      expect(hex(await engines[engine](params))).toBe(hex(libsodium(params)));
     });
   });
 
@@ -45,7 +52,7 @@ describe("the Argon2id engine", () => {
     const s = getSodium();
     for (const length of [0, 1, 15, 64, 129]) {
       const params = { password: s.randombytes_buf(length), salt: s.randombytes_buf(16), opsLimit: 2, memLimit: 32 * 1024, outputLength: 32 };
-      expect(hex(await argon2idDerive(params, "simd"))).toBe(hex(libsodium(params)));
+      expect(hex(await argon2idDerive(params))).toBe(hex(libsodium(params)));
     }
   });
 
@@ -60,7 +67,8 @@ describe("the Argon2id engine", () => {
     ["a 15-byte output", { outputLength: 15 }, "invalid outputLength"],
   ])("refuses %s, as libsodium does", async (_name, change, message) => {
     const params = { ...good, ...change };
-    await expect(argon2idDerive(params, "simd")).rejects.toThrow(message);
+    await expect(argon2idDerive(params)).rejects.toThrow(message);
+    await expect(argon2idDeriveScalar(params)).rejects.toThrow(message);
     await expect(argon2.argon2id(params)).rejects.toThrow(message);
     expect(() => libsodium(params)).toThrow();
   });

@@ -1,8 +1,11 @@
 // Entry of the Argon2id Web Worker. scripts/build-argon2-worker.mjs bundles it, with the
 // engine, into argon2WorkerBundle.ts; run that script after changing any argon2Worker* file.
 import type { Argon2idParams } from "./argon2";
-import { argon2idDerive, type Argon2Engine } from "./argon2WorkerEngine";
+import { argon2idDerive, simdSupported } from "./argon2WorkerEngine";
+import { argon2idDeriveScalar } from "./argon2WorkerFallback";
 
+export type Argon2Engine = "simd" | "hash-wasm";
+/** engine: by default the SIMD kernel where the browser has SIMD. */
 export type Argon2WorkerRequest = Argon2idParams & { engine?: Argon2Engine };
 export type Argon2WorkerReply = { ok: true; hash: Uint8Array } | { ok: false; error: string };
 
@@ -14,8 +17,8 @@ type WorkerScope = {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (e) => {
-  const { engine, ...params } = e.data;
-  argon2idDerive(params, engine).then(
+  const { engine = simdSupported() ? "simd" : "hash-wasm", ...params } = e.data;
+  (engine === "simd" ? argon2idDerive(params) : argon2idDeriveScalar(params)).then(
     (hash) => scope.postMessage({ ok: true, hash }, [hash.buffer as ArrayBuffer]),
     (err: unknown) => scope.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) }),
   );

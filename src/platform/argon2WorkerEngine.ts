@@ -1,13 +1,10 @@
 // Argon2id version 1.3 with one lane, giving exactly libsodium's crypto_pwhash bytes
 // (ALG_ARGON2ID13). The memory filling runs in the SIMD kernel; the BLAKE2b hashing of the
 // inputs and of the last block is cheap and done with @noble/hashes. Browsers without
-// WebAssembly SIMD get hash-wasm's scalar engine, which is slower but byte-identical.
+// WebAssembly SIMD get the worker's scalar engine instead (argon2WorkerFallback.ts).
 import { blake2b } from "@noble/hashes/blake2.js";
-import { argon2id as hashWasmArgon2id } from "hash-wasm";
 import type { Argon2idParams } from "./argon2";
 import { BLOCK_BYTES, KERNEL_BASE, SIMD_PROBE, SYNC_SLICES, buildArgon2Kernel, type Argon2Kernel } from "./argon2WorkerKernel";
-
-export type Argon2Engine = "simd" | "hash-wasm";
 
 const VERSION = 0x13;
 const TYPE_ID = 2;
@@ -112,24 +109,9 @@ async function deriveSimd(input: Argon2idParams): Promise<Uint8Array> {
   }
 }
 
-async function deriveHashWasm(input: Argon2idParams): Promise<Uint8Array> {
-  return hashWasmArgon2id({
-    password: input.password,
-    salt: input.salt,
-    iterations: input.opsLimit,
-    parallelism: 1,
-    memorySize: Math.floor(input.memLimit / 1024),
-    hashLength: input.outputLength,
-    outputType: "binary",
-  });
-}
-
-export function preferredArgon2Engine(): Argon2Engine {
-  return simdSupported() ? "simd" : "hash-wasm";
-}
-
 /** crypto_pwhash(outputLength, password, salt, opsLimit, memLimit, ALG_ARGON2ID13). */
-export async function argon2idDerive(input: Argon2idParams, engine: Argon2Engine = preferredArgon2Engine()): Promise<Uint8Array> {
+export async function argon2idDerive(input: Argon2idParams): Promise<Uint8Array> {
   checkArgon2idParams(input);
-  return engine === "simd" ? deriveSimd(input) : deriveHashWasm(input);
+  if (!simdSupported()) throw new Error("WebAssembly SIMD is not supported here");
+  return deriveSimd(input);
 }
