@@ -328,7 +328,7 @@ describe("main pager", () => {
     }
     // The header's scan button goes to the scanner too.
     await page.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
-    await page.getByTestId("placeholder-GeneralQRCodeScan").waitFor();
+    await page.getByTestId("qr-scanner-permission").waitFor();
   });
 
   it("the sign-out dialog follows the recovery state, closes the drawer and can be dismissed", async () => {

@@ -1,6 +1,7 @@
 // The header of the main pager: the menu, who is signed in, the scan button, and the
 // recovery reminder under them.
 import { Pressable, StyleSheet, View } from "react-native";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { MyRecoveryReminderBanner } from "../recovery/MyRecoveryReminderBanner";
 import { useUser } from "../store/useUser";
 import { MyButtonIcon } from "../ui/MyButtonIcon";
@@ -13,11 +14,8 @@ import { navTo } from "./navigation";
 
 export const MAIN_HEADER_HEIGHT = 50;
 
-/** The scanner's tip mode `ANY`: the scan may be any code the app supports. */
-const QR_TIP_ANY = 5;
-
 export function navToGeneralQRCodeScan(): void {
-  navTo("GeneralQRCodeScan", { tip: QR_TIP_ANY });
+  navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ANY });
 }
 
 export function MainHeader() {

@@ -23,7 +23,6 @@ import { installLinks } from "../links/installLinks";
 import { installTestHooks } from "./testHooks";
 import { MyDrawer } from "./MyDrawer";
 import { goToPage } from "./pages";
-import { installPagerTestHooks } from "./pagerTestHooks";
 import { registerStoreSeams } from "../store/seams";
 import { error_show_unexpected } from "./errors";
 
@@ -54,7 +53,6 @@ function startOnce(): void {
   setActionSheetCloser(closeNActionSheet);
   installTestHooks();
   installLinks();
-  installPagerTestHooks();
   registerStoreSeams({ goToPage });
 }
 

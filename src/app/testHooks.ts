@@ -2,6 +2,7 @@
 import { alerts } from "../platform/alert";
 import { getActivityHistory } from "./log";
 import { navTo } from "./navigation";
+import { installPagerTestHooks } from "./pagerTestHooks";
 
 export function installTestHooks(): void {
   if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
@@ -10,4 +11,6 @@ export function installTestHooks(): void {
     navTo: (route: string) => navTo(route),
     alerts: () => alerts.current().map((a) => ({ title: a.title, message: a.message })),
   };
+  // Adds to the object above, so it comes after it.
+  installPagerTestHooks();
 }
