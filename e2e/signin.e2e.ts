@@ -4,7 +4,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/recovery/testHooks";
 import type { StoreTestHooks } from "../src/store/testHooks";
-import { activityHistory, useApp, type App } from "./harness";
+import { continueWithEmail, freshEmail, openApp, outboxCode, register, sendCode, signUpByEmail } from "./flows";
+import { activityHistory, useApp } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -12,20 +13,6 @@ declare global {
 }
 
 const DAY = 86_400_000;
-
-async function openApp(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl + "/");
-  await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
-}
-
-async function outboxCode(app: App, alias: string): Promise<string> {
-  const res = await fetch(app.baseUrl + "/api/dev/outbox?alias=" + encodeURIComponent(alias));
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as { alias: string; code: string };
-  expect(body.alias).toBe(alias);
-  expect(body.code).toMatch(/^\d{6}$/);
-  return body.code;
-}
 
 async function slotValues(page: Page): Promise<string[]> {
   const out: string[] = [];
@@ -39,41 +26,6 @@ async function focusedSlot(page: Page): Promise<string | null> {
 
 const sentActions = (history: unknown[]) =>
   history.filter((e): e is string => typeof e === "string" && e.startsWith("🔵 Sent ⮕ ")).map((e) => e.slice("🔵 Sent ⮕ ".length));
-
-let aliasCount = 0;
-const freshEmail = () => `walker${++aliasCount}.${Date.now()}@example.org`;
-
-/** From the sign-in screen to "Send Code" pressed, for the alias typed into the e-mail field. */
-async function continueWithEmail(page: Page, email: string): Promise<void> {
-  await page.getByTestId("email-field").fill(email);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("verification-code-screen").waitFor();
-}
-
-async function sendCode(page: Page, alias: string): Promise<void> {
-  await page.getByRole("button", { name: "Send Code" }).click();
-  await page.getByText("A code has been sent to").waitFor();
-  await expect.poll(() => page.getByText(alias + "!").count()).toBe(1);
-}
-
-/** Registers the open code screen's new person; gives the chosen account ID. */
-async function register(page: Page, nickname: string, choice = 0): Promise<string> {
-  await page.getByTestId("register-account-id-screen").waitFor();
-  const option = page.getByTestId("id-option-" + choice);
-  const id = (await option.textContent())!;
-  await option.click();
-  await page.getByPlaceholder("Nickname").fill(nickname);
-  await page.getByRole("button", { name: "Register" }).click();
-  await page.getByTestId("main-header").waitFor({ timeout: 30_000 });
-  return id;
-}
-
-async function signUpByEmail(app: App, page: Page, email: string, nickname: string): Promise<string> {
-  await continueWithEmail(page, email);
-  await sendCode(page, email);
-  await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
-  return register(page, nickname);
-}
 
 describe("sign-up and sign-in", () => {
   const app = useApp();
