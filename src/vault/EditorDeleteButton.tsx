@@ -1,0 +1,27 @@
+// The trash control at the right of an editor's header.
+import { Pressable, StyleSheet } from "react-native";
+import { renderIcon } from "../ui/icons";
+import { getNegativeGradientColors, isDarkMode } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { showAlert_simpleFile_delete } from "./editor";
+import type { TSimpleFileType } from "./listScreen";
+
+export function EditorDeleteButton(props: { type: TSimpleFileType; file: { id: string; plain: { title: string } } }) {
+  useDarkMode();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={"Delete " + (props.type === "password" ? "Password" : "Note")}
+      onPress={() => showAlert_simpleFile_delete(props.type, props.file)}
+      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      style={styles.button}
+      testID="editor-delete"
+    >
+      {renderIcon("trash-can-outline", getNegativeGradientColors()[0], 26)}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 50, height: 50, borderRadius: 25, alignItems: "center", justifyContent: "center", marginRight: 5 },
+});

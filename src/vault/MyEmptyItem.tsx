@@ -1,0 +1,43 @@
+// The add-new card of a page with nothing in it.
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { MyText } from "../ui/MyText";
+import { renderIcon, type IconName } from "../ui/icons";
+import { getBorderColor, getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { PagerRipple } from "./PagerRipple";
+
+export type TEmptyItemType = "password" | "note" | "device" | "auth";
+
+export const ADD_ICONS: Record<TEmptyItemType, IconName> = {
+  password: "lock-plus-outline",
+  note: "note-plus-outline",
+  device: "laptop",
+  auth: "shield-plus-outline",
+};
+
+export function MyEmptyItem(props: { type: string; text: string; onPress?: () => void; style?: StyleProp<ViewStyle> }) {
+  useDarkMode();
+  const medium = getMediumColor();
+  const icon = (ADD_ICONS as Record<string, IconName | undefined>)[props.type];
+  return (
+    <PagerRipple
+      accessibilityRole="button"
+      accessibilityLabel={props.text}
+      onPress={props.onPress}
+      style={[styles.card, { borderColor: getBorderColor() }, props.style]}
+      testID={"empty-item-" + props.type}
+    >
+      <View style={styles.row}>
+        {icon ? <View style={styles.icon}>{renderIcon(icon, medium, 24)}</View> : null}
+        <MyText style={[styles.text, { color: medium }]}>{props.text}</MyText>
+      </View>
+    </PagerRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: 75, borderWidth: 1, borderRadius: 10, justifyContent: "center", overflow: "hidden" },
+  row: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  icon: { marginRight: 10 },
+  text: { fontSize: 16 },
+});

@@ -1,0 +1,16 @@
+// A pressable area with a touch ripple that does not act on the lift of a pager swipe: a
+// finger that swiped between pages and came up on it only closes an open action sheet.
+import { Pressable, type PressableProps } from "react-native";
+import { isDarkMode } from "../ui/theme";
+import { pagerRipplePress } from "./listScreen";
+
+export function PagerRipple(props: PressableProps) {
+  const { onPress, android_ripple, ...rest } = props;
+  return (
+    <Pressable
+      android_ripple={android_ripple ?? { color: isDarkMode() ? "rgba(255, 255, 255, 0.2)" : "rgba(0, 0, 0, 0.1)", foreground: true }}
+      {...rest}
+      onPress={(e) => pagerRipplePress(onPress ? () => onPress(e) : undefined)}
+    />
+  );
+}

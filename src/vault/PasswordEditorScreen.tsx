@@ -1,0 +1,49 @@
+// Adds or edits a password entry: title, URL, username, password (shown in clear) and notes.
+import { StyleSheet, View } from "react-native";
+import { useModel } from "../app/useStateModel";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyTextInput } from "../ui/MyTextInput";
+import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
+import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
+
+export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
+  const { originalFile, model } = useEditor("password", props);
+  const values = model.prop("editorValues");
+  const plain = values.prop("plain");
+  const decrypted = values.prop("decrypted");
+  const notes = useModel(decrypted.prop("notes"));
+
+  return (
+    <MyMainContainer testID="password-editor">
+      <View style={styles.form}>
+        <MyTextInput model={plain.prop("title")} placeholder="Title" accessibilityLabel="Title" squareBorders autoCapitalize="sentences" />
+        <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" />
+        <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy />
+        <MyTextInput
+          model={decrypted.prop("password")}
+          placeholder="Password"
+          accessibilityLabel="Password"
+          squareBorders
+          leftIcon="key-outline"
+          showCopy
+          secureTextEntry={false}
+        />
+        <MyTextInput
+          model={decrypted.prop("notes")}
+          placeholder="Notes"
+          accessibilityLabel="Notes"
+          squareBorders
+          multiline
+          autoCapitalize="sentences"
+          style={{ minHeight: notesMinHeight(notes), maxHeight: NOTES_MAX_HEIGHT }}
+          testID="password-notes"
+        />
+        <EditorButtons originalFile={originalFile} model={model} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 15, paddingVertical: 15, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
+});

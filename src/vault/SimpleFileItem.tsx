@@ -1,0 +1,84 @@
+// One entry of the password or note list (a card in one grouped block), or, without a
+// file, the page's empty state.
+import { useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import type { StateModel } from "../app/stateModel";
+import { useModelProp } from "../app/useStateModel";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import type { TFile } from "./fileRecords";
+import { openNewEditor, openSimpleFileInEditor, type TListScreenModel, type TSimpleFileType } from "./listScreen";
+import { MyEmptyItem } from "./MyEmptyItem";
+import { PagerRipple } from "./PagerRipple";
+
+export const SIMPLE_FILE_ITEM_HEIGHT = 75;
+const RADIUS = 10;
+
+export function SimpleFileItem(props: {
+  model_listScreen: StateModel<TListScreenModel>;
+  file?: TFile<TSimpleFileType>;
+  first?: boolean;
+  last?: boolean;
+}) {
+  useDarkMode();
+  const search = useModelProp(props.model_listScreen, "search");
+  const type = useModelProp(props.model_listScreen, "type");
+  const [waiting, setWaiting] = useState(false);
+  const { file, first, last } = props;
+
+  if (!file) {
+    if (search !== "") {
+      return (
+        <View style={[styles.card, styles.alone, { backgroundColor: getItemBackgroundColor() }]}>
+          <MyText style={styles.noResults}>No results found.</MyText>
+        </View>
+      );
+    }
+    return <MyEmptyItem type={type} text={"Add New " + (type === "password" ? "Password" : "Note")} onPress={() => openNewEditor(type)} />;
+  }
+
+  const url = file.type === "password" ? file.plain.url : "";
+  return (
+    <PagerRipple
+      accessibilityRole="button"
+      accessibilityLabel={file.plain.title}
+      aria-busy={waiting}
+      onPress={() =>
+        void openSimpleFileInEditor({ file, model_waiting: props.model_listScreen.prop("waitingOnFileFetchAPI"), setWaiting })
+      }
+      style={[
+        styles.card,
+        { backgroundColor: getItemBackgroundColor() },
+        first && styles.first,
+        last ? styles.last : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: getBorderColor() },
+      ]}
+      testID={"file-item-" + file.id}
+    >
+      {waiting ? (
+        <ActivityIndicator color={getStrongColor()} />
+      ) : (
+        <>
+          <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            {file.plain.title}
+          </MyText>
+          {url !== "" ? (
+            <MyText numberOfLines={2} style={[styles.url, { color: getMediumColor() }]}>
+              {url}
+            </MyText>
+          ) : null}
+        </>
+      )}
+    </PagerRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: SIMPLE_FILE_ITEM_HEIGHT, justifyContent: "center", paddingHorizontal: 18, overflow: "hidden" },
+  first: { borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
+  last: { borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },
+  alone: { borderRadius: RADIUS, alignItems: "center" },
+  title: { fontSize: 17 },
+  url: { fontSize: 13, marginTop: 3 },
+  noResults: { fontStyle: "italic" },
+});

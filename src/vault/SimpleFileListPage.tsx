@@ -1,0 +1,99 @@
+// The "Passwords" and "Notes" pages of the main pager: subheader with search, the matching
+// entries (or the add card), pull-to-refresh and the floating add button. The page in focus
+// polls its list.
+import { useEffect, useState } from "react";
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { model_global } from "../app/globalModel";
+import { MainSubheader } from "../app/MainSubheader";
+import { MyBottomBarHeight } from "../app/pages";
+import { usePageIsFocused } from "../app/usePageIsFocused";
+import { useParamsForHeaderAnimation } from "../app/useParamsForHeaderAnimation";
+import { useModel, useModelProp } from "../app/useStateModel";
+import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { filterFileList, getListModel, initialLoad, repeatCheck_fileListUpdates, stopCheck_fileListUpdates, updateFileList } from "./fileLists";
+import type { TFile } from "./fileRecords";
+import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type TSimpleFileType } from "./listScreen";
+import { ADD_ICONS } from "./MyEmptyItem";
+import { MyFloatingAddButton } from "./MyFloatingAddButton";
+import { SIMPLE_FILE_ITEM_HEIGHT, SimpleFileItem } from "./SimpleFileItem";
+
+export function SimpleFileListPage(props: { type: TSimpleFileType }) {
+  const { type } = props;
+  useDarkMode();
+  const listModel = getListModel(type)!;
+  const screenModel = getListScreenModel(type);
+  // Subscribes to the whole list model: its list and its first-load flag.
+  const { alreadyLoadedOnce } = useModel(listModel);
+  const search = useModelProp(screenModel, "search");
+  const hideLists = useModelProp(model_global, "hideLists");
+  const focused = usePageIsFocused(LIST_PAGE[type]);
+  const [refreshing, setRefreshing] = useState(false);
+  const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
+
+  // After every drawing: the page in front polls its list, the others do not.
+  useEffect(() => {
+    if (focused) repeatCheck_fileListUpdates(type);
+    else stopCheck_fileListUpdates(type);
+  });
+
+  useEffect(() => {
+    void initialLoad(type, setRefreshing);
+  }, [type]);
+
+  const entries = filterFileList(type, search);
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void updateFileList(type, setRefreshing)}
+      tintColor={getStrongColor()}
+      colors={[getStrongColor()]}
+    />
+  );
+
+  let body = null;
+  if (entries.length > 0 || !alreadyLoadedOnce) {
+    if (!hideLists) {
+      body = (
+        <FlatList<TFile<TSimpleFileType>>
+          data={entries}
+          keyExtractor={(f) => f.id}
+          renderItem={({ item, index }) => (
+            <SimpleFileItem model_listScreen={screenModel} file={item} first={index === 0} last={index === entries.length - 1} />
+          )}
+          getItemLayout={(_d, index) => ({ length: SIMPLE_FILE_ITEM_HEIGHT, offset: SIMPLE_FILE_ITEM_HEIGHT * index, index })}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+          onScroll={scrollParams.onScroll}
+          scrollEventThrottle={scrollParams.scrollEventThrottle}
+          contentContainerStyle={styles.content}
+          style={styles.fill}
+          testID={"file-list-" + type}
+        />
+      );
+    }
+  } else {
+    body = (
+      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" style={styles.fill}>
+        <SimpleFileItem model_listScreen={screenModel} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID={"page-" + LIST_PAGE[type]}>
+      <MainSubheader title={listPageTitle(type)} searchModel={screenModel.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
+      <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
+      <MyFloatingAddButton
+        icon={ADD_ICONS[type]}
+        action={() => openNewEditor(type)}
+        accessibilityLabel={type === "password" ? "Add Password" : "Add Note"}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: MyBottomBarHeight + 90 },
+});

@@ -1,0 +1,216 @@
+// The editors' save, cancel and delete logic against the real in-process server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { freshEmail, registerAccount } from "../account/testing";
+import { fetchConstants } from "../net/constants";
+import { dialogs, resetAppState, startServerForApp, toast } from "../net/testing";
+import { alerts } from "../platform/alert";
+import { dismissAlert, pressAlertButton } from "../platform/alertModel";
+import type { TestServer } from "../../server/testServer";
+import {
+  baselineValues,
+  cancelSimpleFileEdit,
+  createEditorModel,
+  doFileValuesDiffer,
+  notesMinHeight,
+  saveSimpleFile,
+  showAlert_simpleFile_delete,
+} from "./editor";
+import type { TFile_Decrypted_Full } from "./fileRecords";
+import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
+import { alterReplies, recordRequests, until } from "./testing";
+import { registerVaultSeams } from "./vaultSeams";
+
+let server: TestServer;
+let backs: number;
+
+beforeAll(async () => {
+  server = await startServerForApp({ dev: true });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  backs = 0;
+  registerVaultSeams({ navBack: () => void (backs += 1) });
+});
+afterEach(() => resetAppState());
+
+async function signUp(): Promise<void> {
+  expect((await fetchConstants()).success).toBe(true);
+  await registerAccount(server, freshEmail());
+}
+
+async function savedPassword(): Promise<TFile_Decrypted_Full<"password">> {
+  const r = await file_add([
+    { type: "password", plain: { title: "Mail", url: "https://mail.example" }, decrypted: { username: "ann", password: "pw", notes: "" } },
+  ]);
+  return r.result![0] as TFile_Decrypted_Full<"password">;
+}
+
+const pressButton = (text: string) => {
+  const a = alerts.current()[0];
+  pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === text));
+};
+
+describe("comparing with the start", () => {
+  it("a new entry starts from empty texts; an edited one from its record, missing texts as \"\"", () => {
+    expect(baselineValues("password")).toEqual({ type: "password", plain: { title: "", url: "" }, decrypted: { username: "", password: "", notes: "" } });
+    expect(baselineValues("note")).toEqual({ type: "note", plain: { title: "" }, decrypted: { notes: "" } });
+    const partial = { plain: { title: "T" }, decrypted: { username: "u" } } as unknown as TFile_Decrypted_Full<"password">;
+    expect(baselineValues("password", partial)).toEqual({
+      type: "password",
+      plain: { title: "T", url: "" },
+      decrypted: { username: "u", password: "", notes: "" },
+    });
+  });
+
+  it.each([
+    ["the same texts", { title: "a" }, { notes: "b" }, false],
+    ["a changed case", { title: "A" }, { notes: "b" }, true],
+    ["a trailing space", { title: "a" }, { notes: "b " }, true],
+  ])("%s: differ = %s", (_n, plain, decrypted, differ) => {
+    expect(doFileValuesDiffer({ type: "note", plain, decrypted }, { type: "note", plain: { title: "a" }, decrypted: { notes: "b" } })).toBe(differ);
+  });
+
+  it.each([
+    ["", 50],
+    ["x", 300],
+    ["\n", 300],
+  ])("notes %j give the field a minimum height of %i", (notes, height) => {
+    expect(notesMinHeight(notes)).toBe(height);
+  });
+});
+
+describe("saving", () => {
+  beforeEach(signUp);
+
+  it("an unchanged entry goes back without a request; so does Cancel, without asking", async () => {
+    const original = await savedPassword();
+    const model = createEditorModel("password", original);
+    const seen = recordRequests(server, "file_update");
+    try {
+      expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: true });
+      cancelSimpleFileEdit({ originalFile: original, model_editorScreen: model });
+      expect(backs).toBe(2);
+      expect(dialogs()).toEqual([]);
+      expect(seen.requests).toEqual([]);
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it("an empty title is refused with the toast and nothing is sent; a title of spaces saves", async () => {
+    const seen = recordRequests(server, "file_add");
+    try {
+      const model = createEditorModel("note");
+      model.prop("editorValues").prop("decrypted").prop("notes").set("text without a title");
+      expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+      expect(toast()).toEqual({ type: "error", text1: "Title cannot be empty", text2: undefined });
+      expect(seen.requests).toEqual([]);
+      expect(backs).toBe(0);
+
+      model.prop("editorValues").prop("plain").prop("title").set("   ");
+      expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: true });
+      expect(seen.requests).toHaveLength(1);
+      expect(backs).toBe(1);
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it("adds a note with a title and no text, which the next list shows", async () => {
+    const model = createEditorModel("note");
+    model.prop("editorValues").prop("plain").prop("title").set("Empty note");
+    const saving = saveSimpleFile({ model_editorScreen: model });
+    expect(model.get().waitingOnSaveAPI).toBe(true);
+    expect(await saving).toEqual({ success: true });
+    expect(model.get().waitingOnSaveAPI).toBe(false);
+    const listed = await file_list({ type: "note", list_ver: "" });
+    expect(listed.result!.list!.map((f) => f.plain.title)).toEqual(["Empty note"]);
+    const [opened] = (await file_getEncrypted(listed.result!.list!)).result!;
+    expect(opened.decrypted).toEqual({ notes: "" });
+  });
+
+  it("changing only the URL updates with data_plain and without data_encrypted", async () => {
+    const original = await savedPassword();
+    const model = createEditorModel("password", original);
+    model.prop("editorValues").prop("plain").prop("url").set("https://new.example");
+    const seen = recordRequests(server, "file_update");
+    try {
+      expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: true });
+      expect(Object.keys(seen.requests[0]).sort()).toEqual(["data_plain", "id", "ver"]);
+      expect(backs).toBe(1);
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it("a failed save keeps the editor open with its values and Save usable again", async () => {
+    const original = await savedPassword();
+    // Another phone saved first: this copy is stale.
+    await file_update({ originalFile: original, newFileValues: { ...baselineValues("password", original), plain: { title: "Other", url: "" } } });
+    const model = createEditorModel("password", original);
+    model.prop("editorValues").prop("decrypted").prop("password").set("mine");
+    expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: false });
+    expect(model.get().waitingOnSaveAPI).toBe(false);
+    expect(model.get().editorValues.decrypted.password).toBe("mine");
+    expect(backs).toBe(0);
+    expect(toast()?.type).toBe("error");
+  });
+});
+
+describe("leaving and deleting", () => {
+  it("typing a character and deleting it again leaves nothing to ask about", () => {
+    const model = createEditorModel("note");
+    const title = model.prop("editorValues").prop("plain").prop("title");
+    title.set("x");
+    title.set("");
+    cancelSimpleFileEdit({ model_editorScreen: model });
+    expect(backs).toBe(1);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it("Cancel with changes asks; No stays, a tap outside stays, Yes goes back", () => {
+    const model = createEditorModel("note");
+    model.prop("editorValues").prop("decrypted").prop("notes").set("draft");
+    const ask = () => cancelSimpleFileEdit({ model_editorScreen: model });
+    ask();
+    expect(dialogs()).toEqual([{ title: "Exit without saving", message: "Are you sure you want to Exit without saving?" }]);
+    expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["No", "cancel"], ["Yes", "destructive"]]);
+    pressButton("No");
+    ask();
+    dismissAlert(alerts.current()[0].id);
+    expect(backs).toBe(0);
+    ask();
+    pressButton("Yes");
+    expect(backs).toBe(1);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it("Delete asks by title, puts the entry in the trash and goes back; a failure stays", async () => {
+    await signUp();
+    const original = await savedPassword();
+    showAlert_simpleFile_delete("password", original);
+    expect(dialogs()).toEqual([{ title: "Delete Password", message: "Are you sure you want to delete Mail?" }]);
+    expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["Cancel", "cancel"], ["Delete", "destructive"]]);
+    pressButton("Cancel");
+    expect((await file_list({ type: "password", list_ver: "" })).result!.list).toHaveLength(1);
+
+    const restore = alterReplies(server, "file_delete", (r) => ({ ...r, count: 0 }));
+    try {
+      showAlert_simpleFile_delete("password", original);
+      pressButton("Delete");
+      await until(() => toast() !== undefined || alerts.current().length > 0);
+      // The failure is decided before its dialog shows; let the promise chain finish.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(backs).toBe(0);
+    } finally {
+      restore();
+    }
+    for (const a of [...alerts.current()]) pressAlertButton(a.id, 0);
+
+    showAlert_simpleFile_delete("note", { id: original.id, plain: { title: "Mail" } });
+    expect(dialogs()[0].title).toBe("Delete Note");
+    pressButton("Delete");
+    await until(() => backs === 1);
+    expect((await file_list({ type: "password", list_ver: "" })).result!.list).toEqual([]);
+  });
+});

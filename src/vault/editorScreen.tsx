@@ -1,0 +1,57 @@
+// What both editor screens share: the model made once from the route, the header, and the
+// Cancel and Save row.
+import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { useLayoutEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { navBack, navTo } from "../app/navigation";
+import type { StateModel } from "../app/stateModel";
+import { MyButton } from "../ui/MyButton";
+import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorModel } from "./editor";
+import { EditorDeleteButton } from "./EditorDeleteButton";
+import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TSimpleFileType } from "./listScreen";
+import { installVaultTestHooks } from "./testHooks";
+import { registerVaultSeams } from "./vaultSeams";
+
+registerVaultSeams({ navTo, navBack });
+installVaultTestHooks();
+
+export type EditorRouteProps<T extends TSimpleFileType> = {
+  route: { params?: { originalFile?: TFile_Decrypted_Full<T> } };
+};
+
+/** The editor's model and the record it edits, both taken once when the screen mounts. */
+export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRouteProps<T>) {
+  const [state] = useState(() => {
+    const originalFile = props.route.params?.originalFile;
+    return { originalFile, model: createEditorModel(type, originalFile) };
+  });
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { originalFile } = state;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: (originalFile ? "Edit" : "Add") + (type === "password" ? " Password" : " Note"),
+      headerRight: originalFile ? () => <EditorDeleteButton type={type} file={originalFile} /> : undefined,
+    });
+  }, [navigation, originalFile, type]);
+  return state;
+}
+
+export function EditorButtons<T extends TSimpleFileType>(props: { originalFile?: TFile_Decrypted_Full<T>; model: StateModel<TEditorModel<T>> }) {
+  const args = { originalFile: props.originalFile, model_editorScreen: props.model };
+  return (
+    <View style={styles.row}>
+      <View style={styles.cell}>
+        <MyButton text="Cancel" noBackground onPress={() => cancelSimpleFileEdit(args)} />
+      </View>
+      <View style={styles.cell}>
+        <MyButton text="Save" model_waitingForAPI={props.model.prop("waitingOnSaveAPI")} onPress={() => void saveSimpleFile(args)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", gap: 15, marginTop: 15 },
+  cell: { flex: 1 },
+});

@@ -1,0 +1,89 @@
+// What the password and note pages do, apart from drawing: their per-type screen models,
+// opening an entry in its editor, and opening an empty editor behind the recovery rule.
+import { createStateModel, type StateModel } from "../app/stateModel";
+import { state_mainPager, type PageName } from "../app/pages";
+import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders";
+import { capitalizeFirstLetter } from "../app/utils";
+import { closeNActionSheet } from "../ui/actionSheet";
+import type { TFile } from "./fileRecords";
+import { file_getEncrypted } from "./fileService";
+import { vaultSeams } from "./vaultSeams";
+
+export type TSimpleFileType = "password" | "note";
+
+export type TListScreenModel = {
+  type: TSimpleFileType;
+  /** The text of the page's search field; kept while the user is on other pages. */
+  search: string;
+  /** An entry of this page is being fetched for its editor. */
+  waitingOnFileFetchAPI: boolean;
+};
+
+function newListScreenModel(type: TSimpleFileType): StateModel<TListScreenModel> {
+  const model = createStateModel<TListScreenModel>({ type, search: "", waitingOnFileFetchAPI: false });
+  // No swiping to another page while an entry is on its way to the editor.
+  model.prop("waitingOnFileFetchAPI").addObserver("prevent_paging_while_awaiting_" + type, (waiting) => {
+    state_mainPager.setScrollEnabled(!waiting);
+  });
+  return model;
+}
+
+export const model_passwordsListScreen = newListScreenModel("password");
+export const model_notesListScreen = newListScreenModel("note");
+
+export function getListScreenModel(type: TSimpleFileType): StateModel<TListScreenModel> {
+  return type === "password" ? model_passwordsListScreen : model_notesListScreen;
+}
+
+export const EDITOR_ROUTE: Record<TSimpleFileType, string> = { password: "PasswordEditor", note: "NotesEditor" };
+export const LIST_PAGE: Record<TSimpleFileType, PageName> = { password: "Passwords", note: "Notes" };
+
+/** "Passwords", "Notes": the page title. */
+export function listPageTitle(type: TSimpleFileType): string {
+  return capitalizeFirstLetter(type) + "s";
+}
+
+export function showAlert_simpleFile_recoveryRequired(type: TSimpleFileType): void {
+  showAlert_recoveryRequired(RECOVERY_GATE_ACTION.saveFile(type));
+}
+
+/** The empty editor, or the recovery alert while saving is not allowed. */
+export function openNewEditor(type: TSimpleFileType): void {
+  if (isRecoveryReminderOkIsh()) vaultSeams().navTo(EDITOR_ROUTE[type]);
+  else showAlert_simpleFile_recoveryRequired(type);
+}
+
+/**
+ * Fetches one entry's secret values and opens its editor; one fetch per page at a time.
+ * Opening an existing entry is never gated by the recovery rule.
+ */
+export async function openSimpleFileInEditor(args: {
+  file: TFile<TSimpleFileType>;
+  model_waiting: StateModel<boolean>;
+  setWaiting: (waiting: boolean) => void;
+}): Promise<void> {
+  const { file, model_waiting, setWaiting } = args;
+  if (model_waiting.get()) return;
+  const route = EDITOR_ROUTE[file.type];
+  if (file.decrypted) {
+    vaultSeams().navTo(route, { originalFile: file });
+    return;
+  }
+  setWaiting(true);
+  model_waiting.set(true);
+  const fetched = await file_getEncrypted([file]);
+  model_waiting.set(false);
+  setWaiting(false);
+  if (!fetched.success || !fetched.result) return;
+  vaultSeams().navTo(route, { originalFile: fetched.result[0] });
+}
+
+/** A press of a pager entry: while the pager moves between pages it only closes the action sheet. */
+export function pagerRipplePress(action: (() => void) | undefined): void {
+  if (state_mainPager.pageScrolling) {
+    closeNActionSheet();
+    return;
+  }
+  action?.();
+}
