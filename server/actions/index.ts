@@ -1,6 +1,7 @@
 // Every domain of the server. A new domain adds its module here.
 import { accountsDomain } from "../accounts";
+import { filesDomain } from "../files";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain];

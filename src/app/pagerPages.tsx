@@ -5,13 +5,14 @@ import { EmptyPage } from "./EmptyPage";
 import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "./pages";
 import type { TPagerPlugin } from "./pluginSeam";
+import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 
 export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
   switch (page) {
     case "Notes":
-      return <EmptyPage title="Notes" searchable testID="page-Notes" />;
+      return <SimpleFileListPage type="note" />;
     case "Passwords":
-      return <EmptyPage title="Passwords" searchable testID="page-Passwords" />;
+      return <SimpleFileListPage type="password" />;
     case "Authenticator":
       return <EmptyPage title="Authenticator" searchable testID="page-Authenticator" />;
     case "Devices":

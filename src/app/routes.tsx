@@ -6,6 +6,8 @@ import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../store/KeychainGetScreen";
 import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
+import { NotesEditorScreen } from "../vault/NotesEditorScreen";
+import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { KitGalleryScreen } from "../ui/KitGalleryScreen";
@@ -45,8 +47,8 @@ export const ROUTES: RouteDef[] = [
   { name: "SetupRecoveryQRCode", component: later, header: t("Save Using QR Code"), transition: "slide" },
   { name: "SetupRecoveryString", component: later, header: t("Save Using Text"), transition: "slide" },
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
-  { name: "PasswordEditor", component: later, header: t(""), transition: "slide" },
-  { name: "NotesEditor", component: later, header: t(""), transition: "slide" },
+  { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide" },
+  { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
