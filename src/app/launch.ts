@@ -2,8 +2,8 @@
 import { fetchConstants } from "../net/constants";
 import { api_handshake, api_ping } from "../net/handshake";
 import { takeExternalLink } from "../links/externalLink";
-import { stopSingleton } from "../net/repeat";
 import { loadSettings } from "../store/settings";
+import { stopCheck_fileListUpdates } from "../vault/fileLists";
 import {
   clearUserFromModel,
   deleteUserFromHistory,
@@ -26,15 +26,15 @@ export type UserLoadHooks = {
   fetchPlugins: () => Promise<unknown>;
   /** Run without waiting once everything is loaded: plugin data, repeating checks. */
   afterLoad: () => void;
-  /** Identifiers of the repeating checks stopped when a user is paused. */
-  pauseCheckIDs: () => string[];
+  /** Stops the repeating checks of subsystems not built yet when a user is paused. */
+  stopChecks: () => void;
 };
 
 const hooks: UserLoadHooks = {
   fetchDevices: async () => undefined,
   fetchPlugins: async () => undefined,
   afterLoad: () => undefined,
-  pauseCheckIDs: () => [],
+  stopChecks: () => undefined,
 };
 
 export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
@@ -112,6 +112,7 @@ export async function performOnUserLoadActions(): Promise<void> {
 }
 
 export function performOnUserPauseActions(): void {
-  for (const id of hooks.pauseCheckIDs()) stopSingleton(id);
+  hooks.stopChecks();
+  for (const type of ["note", "password", "2fa"] as const) stopCheck_fileListUpdates(type);
   clearUserFromModel();
 }
