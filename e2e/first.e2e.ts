@@ -41,4 +41,24 @@ describe("start of the app", () => {
     await page.getByText("An error has occurred.").waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("username-screen").count()).toBe(0);
   });
+
+  it("drops a second launch within 5 seconds, and runs a forced one", async () => {
+    const { page } = await app().newPhone();
+    const keyFetches: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/api/server_key")) keyFetches.push(req.url());
+      if (req.url().includes("/api/handshake")) keyFetches.push("handshake");
+    });
+    await page.goto(app().baseUrl + "/");
+    await page.getByTestId("username-screen").waitFor();
+    expect(keyFetches.filter((u) => u === "handshake")).toHaveLength(1);
+    const launch = (force: boolean) =>
+      page.evaluate((f) => (globalThis as unknown as { __vantorel: { launch(f: boolean): Promise<void> } }).__vantorel.launch(f), force);
+
+    await launch(false);
+    expect(keyFetches).toHaveLength(3);
+    await launch(true);
+    expect(keyFetches).toHaveLength(6);
+    expect(keyFetches.at(-1)).toBe("handshake");
+  });
 });

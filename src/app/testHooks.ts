@@ -3,6 +3,7 @@ import { alerts } from "../platform/alert";
 import { installPasswordKeyTestHooks } from "../recovery/passwordKey";
 import { model_settings } from "../store/settings";
 import { getActivityHistory } from "./log";
+import { performAppLaunchActions } from "./launch";
 import { navTo } from "./navigation";
 import { navigationRef } from "./navigationRef";
 import { installPagerTestHooks } from "./pagerTestHooks";
@@ -14,6 +15,7 @@ export function installTestHooks(): void {
     navTo: (route: string) => navTo(route),
     // The settings screen sets this for a person; the tests need it before that screen exists.
     setSessionTimeoutMinutes: (minutes: number) => model_settings.prop("sessionTimeout").merge({ duration: minutes }),
+    launch: (force?: boolean) => performAppLaunchActions(force ? { force } : undefined),
     currentRoute: () => navigationRef.getCurrentRoute()?.name,
     stackRoutes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
     alerts: () => alerts.current().map((a) => ({ title: a.title, message: a.message })),
