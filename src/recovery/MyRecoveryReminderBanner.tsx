@@ -1,13 +1,26 @@
 // The reminder under the main header, in the style of a toast; tapping it leads to the setup
-// or verification screen. Redrawn whenever the signed-in user record changes.
+// or verification screen. Redrawn whenever the signed-in user record changes, and every minute,
+// so that a reminder falling due while the app stays open shows without waiting for a change.
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useModelProp } from "../app/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { MyToastCard } from "../ui/MyToast";
 import { currentRecoveryBanner, navToSetupOrVerifyRecoveryScreen } from "./reminders";
 
+const REEVALUATE_MS = 60_000;
+
+function useRedrawEvery(ms: number): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+}
+
 export function MyRecoveryReminderBanner() {
   const user = useModelProp(unsafe_getUserDataModel(), "user");
+  useRedrawEvery(REEVALUATE_MS);
   if (!user) return null;
   const banner = currentRecoveryBanner();
   if (!banner) return null;

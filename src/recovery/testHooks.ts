@@ -1,7 +1,16 @@
 // Browser-test entry points into the recovery record, present only in builds made with test
 // hooks on. Byte strings cross the page boundary as {$b64: text}.
+import { navTo } from "../app/navigation";
 import { safeBase64Decode, toBase64 } from "../app/utils";
-import { setRecoveryMeta, updateRecoveryMeta, api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { setClockOffset } from "../store/settings";
+import { getUser } from "../store/user";
+import {
+  api_safe_getRecoveryMeta,
+  getRecoveryMetaOf,
+  setRecoveryMeta,
+  updateRecoveryMeta,
+  type TSafe_RecoveryMeta,
+} from "./recoveryMeta";
 import { checkRecoveryReminderStatus, updateNextRecoveryReminder } from "./reminders";
 import type { TSafe_RecoveryMethod } from "./recoveryMeta";
 
@@ -36,6 +45,12 @@ const hooks = {
     return r.success ? toJson(r.result) : "failed";
   },
   status: () => checkRecoveryReminderStatus() ?? null,
+  /** The phone's copy of the record. */
+  localRecoveryMeta: () => toJson(getRecoveryMetaOf(getUser(true))),
+  /** Opens a route with parameters (bytes as {$b64}), for looking at a screen in a given mode. */
+  navTo: (route: string, params?: unknown) => navTo(route, params === undefined ? undefined : (fromJson(params) as object)),
+  /** A phone whose clock runs ahead keeps the server's time through the offset. */
+  setClockOffset: (ms: number) => setClockOffset(ms),
 };
 
 export type RecoveryTestHooks = typeof hooks;

@@ -1,0 +1,9 @@
+import { StyleSheet } from "react-native";
+import { WebView } from "react-native-webview";
+import type { WebViewProps } from "./webView";
+
+export function WebPageView(props: WebViewProps) {
+  return <WebView source={{ uri: props.url }} style={styles.fill} originWhitelist={["https://*", "http://*"]} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,66 @@
+// The large tappable card of the recovery choice screens; while its waiting model is true the
+// icon gives way to a spinner and taps are ignored.
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import type { StateModel } from "../app/stateModel";
+import { MyIcon, type IconName } from "../ui/icons";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getItemBackgroundColor, getStrongColor, isDarkMode } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { useWaiting } from "../ui/useWaiting";
+
+export const SELECTION_CARD_MAX_WIDTH = 420;
+export const SELECTION_CARD_HEIGHT = 130;
+
+export type MySelectionCardProps = {
+  text: string;
+  icon?: IconName;
+  onPress?: () => void;
+  model_waiting?: StateModel<boolean>;
+  testID?: string;
+};
+
+export function MySelectionCard(props: MySelectionCardProps) {
+  useDarkMode();
+  const waiting = useWaiting({ model_waitingForAPI: props.model_waiting });
+  const strong = getStrongColor();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.text}
+      aria-busy={waiting}
+      disabled={waiting}
+      onPress={props.onPress}
+      android_ripple={{ color: isDarkMode() ? "white" : "black", foreground: true }}
+      testID={props.testID}
+      style={[styles.card, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}
+    >
+      {waiting ? (
+        <View style={styles.icon}>
+          <ActivityIndicator color={strong} testID="selection-card-waiting" />
+        </View>
+      ) : props.icon ? (
+        <View style={styles.icon}>
+          <MyIcon name={props.icon} color={strong} size={40} />
+        </View>
+      ) : null}
+      <MyText style={styles.text}>{props.text}</MyText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: "100%",
+    maxWidth: SELECTION_CARD_MAX_WIDTH,
+    height: SELECTION_CARD_HEIGHT,
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: 15,
+    paddingHorizontal: 24,
+    overflow: "hidden",
+  },
+  icon: { width: 48, alignItems: "center", justifyContent: "center", marginRight: 20 },
+  text: { flex: 1, fontSize: 20, fontWeight: "600" },
+});

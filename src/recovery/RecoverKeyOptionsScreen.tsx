@@ -1,0 +1,57 @@
+// "RecoverKeyOptions": signing in to an account whose key this phone lacks. An account without
+// data is reset at once; otherwise the recorded methods are offered, and the reset last.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { navTo } from "../app/navigation";
+import { useOnScreenFocus } from "../app/screenHooks";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import "./installRecovery";
+import { MySelectionCard } from "./MySelectionCard";
+import { recoverKeyOptionsView, showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
+import { UnderlinedTextButton } from "./UnderlinedTextButton";
+
+export function RecoverKeyOptionsScreen({ route }: { route: { params: TRecoverKeyOptionsParams } }) {
+  useDarkMode();
+  const params = route.params;
+  const [tryingToResetBlankUser, setTrying] = useState(true);
+  useOnScreenFocus({
+    onFocus: () => void tryResetUserWithNoData(params).finally(() => setTrying(false)),
+  });
+
+  if (tryingToResetBlankUser) return <MyMainContainer testID="recover-key-options-screen" />;
+
+  const view = recoverKeyOptionsView(params.recoveryMeta);
+  const reset = () => showKeyResetAlert(params);
+  return (
+    <MyMainContainer testID="recover-key-options-screen">
+      <View style={styles.page}>
+        {view.kind === "methods" ? (
+          <>
+            {view.details ? (
+              <MySelectionCard text="Enter Your Details" icon="pin" onPress={() => navTo("RecoverKeyCloud", { ...params, mode: "recover" })} />
+            ) : null}
+            {view.ownKey ? (
+              <MySelectionCard text="Using Your Key" icon="key" onPress={() => navTo("RecoverKeyPhysical", { ...params, mode: "recover" })} />
+            ) : null}
+            <UnderlinedTextButton text="I don't have a way to recover my account" onPress={reset} />
+          </>
+        ) : (
+          <>
+            <MyText style={[styles.text, { color: getMediumColor() }]}>
+              {"We haven't detected any recovery methods set up with this account.\n\nTo continue using this email/phone number, you must reset your current account."}
+            </MyText>
+            <UnderlinedTextButton text="Reset Account" onPress={reset} />
+          </>
+        )}
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 24 },
+  text: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+});

@@ -1,0 +1,38 @@
+// "SetupRecoveryOptions": why a recovery method matters, and the two ways to set one up.
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { navTo } from "../app/navigation";
+import { createStateModel } from "../app/stateModel";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import "./installRecovery";
+import { MySelectionCard } from "./MySelectionCard";
+import { openSetupRecoveryCloud, showMoreInfoAlert } from "./recoveryOptions";
+import { UnderlinedTextButton } from "./UnderlinedTextButton";
+
+export function SetupRecoveryOptionsScreen() {
+  useDarkMode();
+  const [waiting] = useState(() => createStateModel(false));
+  return (
+    <MyMainContainer testID="setup-recovery-options-screen">
+      <View style={styles.page}>
+        <Pressable accessibilityRole="button" accessibilityLabel="More info." onPress={showMoreInfoAlert}>
+          <MyText style={[styles.intro, { color: getMediumColor() }]}>
+            {"Setting a recovery method is vital to avoid losing access to your account. "}
+            <Text style={styles.underline}>More info.</Text>
+          </MyText>
+        </Pressable>
+        <MySelectionCard text="Set Up Recovery" icon="cloud" model_waiting={waiting} onPress={() => void openSetupRecoveryCloud(waiting)} />
+        <UnderlinedTextButton text="Save your own secret key (advanced users)" onPress={() => navTo("SetupRecoveryPhysical")} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 24 },
+  intro: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+  underline: { textDecorationLine: "underline" },
+});

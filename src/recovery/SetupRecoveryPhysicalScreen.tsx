@@ -1,0 +1,31 @@
+// "SetupRecoveryPhysical": the user's own key, kept as a QR code or as text.
+import { StyleSheet, View } from "react-native";
+import { navTo } from "../app/navigation";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import "./installRecovery";
+import { MySelectionCard } from "./MySelectionCard";
+
+export function SetupRecoveryPhysicalScreen() {
+  useDarkMode();
+  return (
+    <MyMainContainer testID="setup-recovery-physical-screen">
+      <View style={styles.page}>
+        <MyText style={[styles.text, { color: getMediumColor() }]}>
+          {"Advanced users can choose to save their own secret key, either as a QR code or as text. It is your responsibility to store this in a secure place.\n\n" +
+            "For example, you can print your QR code and place it in a physical safe.\n\n" +
+            "Do NOT keep the QR code as an image on your phone, and do NOT save your secret key as a text in a notes application."}
+        </MyText>
+        <MySelectionCard text="Save Using QR Code" icon="qrcode" onPress={() => navTo("SetupRecoveryQRCode")} />
+        <MySelectionCard text="Save Using Text" icon="text-box-outline" onPress={() => navTo("SetupRecoveryString")} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 24 },
+  text: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+});

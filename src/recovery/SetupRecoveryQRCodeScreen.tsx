@@ -1,0 +1,69 @@
+// "SetupRecoveryQRCode": the key as the QR code of a recovery link, to save and scan back.
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import QRCode from "react-native-qrcode-svg";
+import { navTo } from "../app/navigation";
+import { createStateModel } from "../app/stateModel";
+import { useModelProp } from "../app/useStateModel";
+import { unsafe_getUserDataModel } from "../store/user";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import "./installRecovery";
+import { QR_IMAGE_QUIET_ZONE, QR_IMAGE_SIZE, encryptSkToKeyText, saveRecoveryQRCodeToGallery, uri_recover_create } from "./ownKey";
+
+type SvgWithDataUrl = { toDataURL(callback: (base64: string) => void): void };
+
+export function SetupRecoveryQRCodeScreen() {
+  useDarkMode();
+  const user = useModelProp(unsafe_getUserDataModel(), "user");
+  const svg = useRef<SvgWithDataUrl | null>(null);
+  const [saving] = useState(() => createStateModel(false));
+  if (!user?.encryptSk) return <MyMainContainer testID="setup-recovery-qrcode-screen" />;
+
+  const link = uri_recover_create({ encrypt_sk: encryptSkToKeyText(user.encryptSk) });
+  const renderPng = () =>
+    new Promise<string | undefined>((resolve) => {
+      const drawn = svg.current;
+      if (!drawn) resolve(undefined);
+      else drawn.toDataURL((base64) => resolve(base64 || undefined));
+    });
+  const save = async () => {
+    if (saving.get()) return;
+    saving.set(true);
+    await saveRecoveryQRCodeToGallery(svg.current ? renderPng : undefined);
+    saving.set(false);
+  };
+
+  return (
+    <MyMainContainer testID="setup-recovery-qrcode-screen">
+      <View style={styles.page}>
+        <MyText style={[styles.text, { color: getMediumColor() }]}>
+          {"You can save your key as a QR code and store it in a secure place. You will be able to recover your account using this QR code.\n\n" +
+            "Note: If someone gets a hold of your QR code and passes an email verification check, they will gain access to your account."}
+        </MyText>
+        <View style={[styles.qrBorder, { borderColor: getBorderColor() }]} testID="recovery-qr-code">
+          <QRCode
+            value={link}
+            size={QR_IMAGE_SIZE}
+            quietZone={QR_IMAGE_QUIET_ZONE}
+            ecl="M"
+            getRef={(c: SvgWithDataUrl | null) => {
+              svg.current = c;
+            }}
+          />
+        </View>
+        <MyButton text="Save QR code to gallery" leftIcon="download" noBackground model_waitingForAPI={saving} onPress={() => void save()} />
+        <MyButton text="I have my QR code" rightIcon="arrow-right" onPress={() => navTo("RecoverKeyQRCodeScan", { mode: "setup_recovery" })} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 22, alignItems: "center" },
+  text: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+  qrBorder: { borderWidth: 1, backgroundColor: "white" },
+});

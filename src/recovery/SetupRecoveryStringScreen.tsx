@@ -1,0 +1,53 @@
+// "SetupRecoveryString": the key as text, to copy and type back.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { navTo } from "../app/navigation";
+import { useModelProp } from "../app/useStateModel";
+import { unsafe_getUserDataModel } from "../store/user";
+import { copyToClipboard } from "../ui/copyToClipboard";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import "./installRecovery";
+import { encryptSkToKeyText } from "./ownKey";
+
+export function SetupRecoveryStringScreen() {
+  useDarkMode();
+  const user = useModelProp(unsafe_getUserDataModel(), "user");
+  const [copied, setCopied] = useState(false);
+  if (!user?.encryptSk) return <MyMainContainer testID="setup-recovery-string-screen" />;
+  const keyText = encryptSkToKeyText(user.encryptSk);
+
+  return (
+    <MyMainContainer testID="setup-recovery-string-screen">
+      <View style={styles.page}>
+        <MyText style={[styles.text, { color: getMediumColor() }]}>
+          {"You can save your own key and store it in a secure place. You will be able to recover your account using this key.\n\n" +
+            "Note: If someone gets a hold of your key and passes an email verification check, they will gain access to your account."}
+        </MyText>
+        <MyText style={styles.key} selectable testID="recovery-key-text">
+          {keyText}
+        </MyText>
+        {copied ? (
+          <MyButton text="Copied!" />
+        ) : (
+          <MyButton
+            text="Copy to clipboard"
+            leftIcon="content-copy"
+            noBackground
+            onPress={() => void copyToClipboard(keyText).then((ok) => ok && setCopied(true))}
+          />
+        )}
+        <MyButton text="I have saved my key" rightIcon="arrow-right" onPress={() => navTo("RecoverKeyString", { mode: "setup_recovery" })} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 22 },
+  text: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+  key: { fontSize: 17, textAlign: "center", fontFamily: "monospace", paddingVertical: 8 },
+});

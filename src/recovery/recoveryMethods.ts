@@ -1,0 +1,98 @@
+// The two steps every recovery method shares: registering a method in the account's record,
+// and installing an account regained on this phone.
+import { accountSeams } from "../account/seams";
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { getTmpUser, getUser, saveUser, type TUser } from "../store/user";
+import { showToast } from "../ui/toast";
+import { encrypt_encryptSk } from "./passwordKey";
+import {
+  getRecoveryMetaOf,
+  setRecoveryMeta,
+  updateRecoveryMeta,
+  type TSafe_RecoveryCombo,
+  type TSafe_RecoveryCombo_Answers,
+  type TSafe_RecoveryCombo_Hints,
+  type TSafe_RecoveryMeta,
+  type TSafe_RecoveryMethod,
+} from "./recoveryMeta";
+import { withRecoveryMethodAdded } from "./reminders";
+
+export function showToast_invalidKey(): void {
+  showToast({ type: "error", text2: "Invalid key" });
+}
+
+/**
+ * Adds `newMethod` to the signed-in user's record (once) with a reminder for it. "combo" also
+ * seals the secret key under the answers and stores the hint and questions as typed.
+ */
+export async function registerNewRecoveryMethod(args: {
+  newMethod: TSafe_RecoveryMethod;
+  hints?: TSafe_RecoveryCombo_Hints;
+  answers?: TSafe_RecoveryCombo_Answers;
+}): Promise<Result> {
+  const user = getUser(true);
+  if (!user) return ResultFailed();
+  const current = getRecoveryMetaOf(user);
+
+  let combo: TSafe_RecoveryCombo | undefined;
+  if (args.newMethod === "combo") {
+    const { hints, answers } = args;
+    if (!hints || !answers) return ResultFailed({ internalErr: "registerNewRecoveryMethod: combo without hints or answers." });
+    const sealed = await encrypt_encryptSk(answers);
+    if (!sealed.success || !sealed.result) return ResultFailed();
+    combo = {
+      master_pswd_hint: hints.master_pswd_hint,
+      q1: hints.q1,
+      q2: hints.q2,
+      q3: hints.q3,
+      salt: sealed.result.salt,
+      nonce: sealed.result.nonce,
+      encryptSk_encrypted: sealed.result.encryptSk_encrypted,
+    };
+  }
+
+  const next = withRecoveryMethodAdded({ recoveryMeta: current, method: args.newMethod, combo });
+  if (!current) return setRecoveryMeta(next);
+  // Only what changed: an existing combo stays when another method is added.
+  const fields: Partial<TSafe_RecoveryMeta> = { methods: next.methods, reminder: next.reminder };
+  if (combo) fields.combo = combo;
+  return updateRecoveryMeta(fields);
+}
+
+/**
+ * Installs an account whose secret key a recovery method gave back: the keychain step opens,
+ * and the account loads once it is done (not waited for here).
+ */
+export async function recoverAccount(args: {
+  id: string;
+  nickname: string;
+  recoveryMeta?: TSafe_RecoveryMeta;
+  encryptSk: Uint8Array;
+}): Promise<Result> {
+  const encryptPk = crypto_wrappers_fromSecretKey(args.encryptSk);
+  if (!encryptPk.success || !encryptPk.result) {
+    showToast_invalidKey();
+    return ResultFailed();
+  }
+  const tmpUser = getTmpUser(true);
+  if (!tmpUser) return ResultFailed();
+  const user: TUser = {
+    id: args.id,
+    nickname: args.nickname,
+    encryptSk: args.encryptSk,
+    encryptPk: encryptPk.result,
+    // This install's signing keys: the server bound them when the alias was verified.
+    signSk: tmpUser.signSk,
+    signPk: tmpUser.signPk,
+  };
+  if (args.recoveryMeta) user.recoveryMeta = args.recoveryMeta;
+  void saveUser({
+    user,
+    updateEncryptSk: {
+      onSuccess: () => void accountSeams().performOnUserLoadActions(),
+      onCancel: () => void accountSeams().performAppLaunchActions({ force: true }),
+    },
+  });
+  return ResultSuccess();
+}

@@ -1,0 +1,116 @@
+// The two choice screens in front of the recovery methods, and the account reset: silent for an
+// account without data, through the service's reset page otherwise.
+import { api_user_factoryReset } from "../account/accountService";
+import { accountSeams } from "../account/seams";
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import type { StateModel } from "../app/stateModel";
+import { alerts } from "../platform/alert";
+import { storeSeams } from "../store/seams";
+import { getTmpUser, saveUser, type TUser } from "../store/user";
+import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+
+/** Route parameters of "RecoverKeyOptions": the account being signed in to, with this install's signing keys. */
+export type TRecoverKeyOptionsParams = {
+  id: string;
+  nickname: string;
+  signPk: Uint8Array;
+  signSk: Uint8Array;
+  encryptPk: Uint8Array;
+  recoveryMeta?: TSafe_RecoveryMeta;
+};
+
+export type TRecoverKeyOptionsView = { kind: "methods"; details: boolean; ownKey: boolean } | { kind: "reset" };
+
+/** Which choices the options screen offers for the account's record. */
+export function recoverKeyOptionsView(recoveryMeta: TSafe_RecoveryMeta | undefined): TRecoverKeyOptionsView {
+  const methods = recoveryMeta?.methods ?? [];
+  if (!recoveryMeta || methods.length === 0) return { kind: "reset" };
+  return {
+    kind: "methods",
+    details: Boolean(recoveryMeta.combo),
+    ownKey: methods.includes("qrcode") || methods.includes("text"),
+  };
+}
+
+/**
+ * The server resets an account without data at once; this install's keys then become the
+ * account's, through the keychain step. Any other answer is a failure without message.
+ */
+export async function tryResetUserWithNoData(params: TRecoverKeyOptionsParams): Promise<Result> {
+  const reset = await api_user_factoryReset({});
+  if (!reset.success || !reset.result) return ResultFailed();
+  if (reset.result.status !== "key_reset") return ResultFailed();
+  const tmpUser = getTmpUser(true);
+  if (!tmpUser) return ResultFailed();
+  const user: TUser = {
+    id: params.id,
+    nickname: params.nickname,
+    encryptSk: tmpUser.encryptSk,
+    encryptPk: tmpUser.encryptPk,
+    signSk: tmpUser.signSk,
+    signPk: tmpUser.signPk,
+  };
+  void saveUser({
+    user,
+    updateEncryptSk: {
+      onSuccess: () => void accountSeams().performOnUserLoadActions(),
+      onCancel: () => void accountSeams().performAppLaunchActions({ force: true }),
+    },
+  });
+  return ResultSuccess();
+}
+
+export const KEY_RESET_ALERT = {
+  title: "Existing Account",
+  message:
+    "We have detected that you are attempting to log back into an existing account.\n\n" +
+    "If you have lost or forgotten your recovery method, you can choose to reset your account. This will erase all your encrypted data.\n\n" +
+    "You will be taken to the main website to complete this action.",
+} as const;
+
+export function showKeyResetAlert(params: TRecoverKeyOptionsParams): void {
+  alerts.show(
+    KEY_RESET_ALERT.title,
+    KEY_RESET_ALERT.message,
+    [
+      { text: "Cancel", style: "cancel" },
+      { text: "Reset Account", style: "destructive", onPress: () => void handleKeyDeletionAttempt(params) },
+    ],
+    { cancelable: true },
+  );
+}
+
+/** "Reset Account" confirmed: the reset page, shown in a web view. */
+export async function handleKeyDeletionAttempt(_params: TRecoverKeyOptionsParams): Promise<Result> {
+  const reset = await api_user_factoryReset({});
+  if (!reset.success || !reset.result) return ResultFailed();
+  if (reset.result.status === "key_reset") {
+    // The screen already tried this when it was shown; an account reset at once is no case here.
+    return ResultFailed({ internalErr: "Status is key_reset, but it should not be." });
+  }
+  storeSeams().navTo("DeleteUserKey", { link: reset.result.link });
+  return ResultSuccess();
+}
+
+// ---- "SetupRecoveryOptions" ---------------------------------------------------------------
+
+export const MORE_INFO_ALERT = {
+  title: "Setting a recovery method",
+  message:
+    "All of your passwords are encrypted with a secret key, which is stored on your phone.\n\n" +
+    "If you uninstall the app or lose your phone, you will have no way to access your passwords\u2014unless you set up a recovery method.",
+} as const;
+
+export function showMoreInfoAlert(): void {
+  alerts.show(MORE_INFO_ALERT.title, MORE_INFO_ALERT.message, [{ text: "Understood" }]);
+}
+
+/** "Set Up Recovery": the form, prefilled with the hint and questions the server holds. */
+export async function openSetupRecoveryCloud(waiting: StateModel<boolean>): Promise<void> {
+  if (waiting.get()) return;
+  waiting.set(true);
+  const meta = await api_safe_getRecoveryMeta({});
+  waiting.set(false);
+  if (!meta.success) return;
+  storeSeams().navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });
+}

@@ -1,0 +1,243 @@
+// Recovery with a master password and three security answers: the setup form, its
+// confirmation, the periodic verification and regaining the account on another phone.
+import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { createStateModel, type StateModel } from "../app/stateModel";
+import { storeSeams } from "../store/seams";
+import { getUser } from "../store/user";
+import { showToast } from "../ui/toast";
+import { validate } from "../ui/validation";
+import { decrypt_encryptSk } from "./passwordKey";
+import { recoverAccount, registerNewRecoveryMethod } from "./recoveryMethods";
+import {
+  getRecoveryMetaOf,
+  type TSafe_RecoveryCombo,
+  type TSafe_RecoveryCombo_Answers,
+  type TSafe_RecoveryCombo_Hints,
+  type TSafe_RecoveryMeta,
+} from "./recoveryMeta";
+import { updateNextRecoveryReminder } from "./reminders";
+
+export const SUGGESTED_SECURITY_QUESTIONS = [
+  "Mother's maiden name.",
+  "Name of my first pet.",
+  "City I was born in.",
+  "Favorite color.",
+  "Favorite food.",
+  "Favorite movie.",
+  "Favorite song.",
+  "Name of my high school.",
+  "Favorite book.",
+  "Favorite sports team.",
+] as const;
+
+export const MASTER_PASSWORD_MIN_LENGTH = 8;
+export const ANSWER_MIN_LENGTH = 2;
+
+// Lengths count UTF-16 code units, as the text fields do.
+export const MASTER_PASSWORD_VALIDATION_CONDITIONS = [(t: string) => t.length >= MASTER_PASSWORD_MIN_LENGTH];
+export const MASTER_PASSWORD_VALIDATION_MESSAGES = ["Password must be at least 8 characters long"];
+export const ANSWER_VALIDATION_CONDITIONS = [(t: string) => t.length >= ANSWER_MIN_LENGTH];
+export const ANSWER_VALIDATION_MESSAGES = ["Answer must be at least 2 characters long"];
+
+export const ANSWER_KEYS = ["master_pswd", "a1", "a2", "a3"] as const;
+
+export function emptyAnswers(): TSafe_RecoveryCombo_Answers {
+  return { master_pswd: "", a1: "", a2: "", a3: "" };
+}
+
+/** Leading and trailing white space (any Unicode kind) off each of the four texts; case and inner spaces stay. */
+export function trimSpacesFromRecoveryComboAnswers<T extends TSafe_RecoveryCombo_Answers>(answers: T): T {
+  return {
+    ...answers,
+    master_pswd: answers.master_pswd.trim(),
+    a1: answers.a1.trim(),
+    a2: answers.a2.trim(),
+    a3: answers.a3.trim(),
+  };
+}
+
+/** The rule messages each answer field breaks, in field order. */
+export function setupValidationMessages(answers: TSafe_RecoveryCombo_Answers): Record<keyof TSafe_RecoveryCombo_Answers, string[]> {
+  const answer = (t: string) => validate(t, ANSWER_VALIDATION_CONDITIONS, ANSWER_VALIDATION_MESSAGES).failedMessages;
+  return {
+    master_pswd: validate(answers.master_pswd, MASTER_PASSWORD_VALIDATION_CONDITIONS, MASTER_PASSWORD_VALIDATION_MESSAGES).failedMessages,
+    a1: answer(answers.a1),
+    a2: answer(answers.a2),
+    a3: answer(answers.a3),
+  };
+}
+
+// ---- "SetupRecoveryCloud" -------------------------------------------------------------------
+
+export type TSetupRecoveryCloudParams = { recoveryCombo?: TSafe_RecoveryCombo | null };
+
+export type TSetupRecoveryCloudState = {
+  hints: TSafe_RecoveryCombo_Hints;
+  answers: TSafe_RecoveryCombo_Answers;
+  submitted: boolean;
+};
+
+export function createSetupRecoveryCloudState(params?: TSetupRecoveryCloudParams): StateModel<TSetupRecoveryCloudState> {
+  const combo = params?.recoveryCombo;
+  // Hint and questions come back from the server's record; answers never do.
+  return createStateModel<TSetupRecoveryCloudState>({
+    hints: {
+      master_pswd_hint: combo?.master_pswd_hint ?? "",
+      q1: combo?.q1 ?? "",
+      q2: combo?.q2 ?? "",
+      q3: combo?.q3 ?? "",
+    },
+    answers: emptyAnswers(),
+    submitted: false,
+  });
+}
+
+export type TRecoverKeyCloudParams =
+  | { mode: "setup_recovery"; recoveryHints: TSafe_RecoveryCombo_Hints; recoveryAnswers: TSafe_RecoveryCombo_Answers }
+  | { mode: "verify_recovery" }
+  | {
+      mode: "recover";
+      id: string;
+      nickname: string;
+      signPk: Uint8Array;
+      signSk: Uint8Array;
+      encryptPk: Uint8Array;
+      recoveryMeta?: TSafe_RecoveryMeta;
+    };
+
+/** "Submit" on the setup form: trims, shows the rules from now on, and goes on when all hold. */
+export function submitSetupRecoveryCloud(model: StateModel<TSetupRecoveryCloudState>): boolean {
+  const answers = trimSpacesFromRecoveryComboAnswers(model.get().answers);
+  model.merge({ answers, submitted: true });
+  const broken = setupValidationMessages(answers);
+  if (ANSWER_KEYS.some((k) => broken[k].length > 0)) return false;
+  const params: TRecoverKeyCloudParams = {
+    mode: "setup_recovery",
+    // The hint and questions as typed; only the answers are trimmed.
+    recoveryHints: { ...model.get().hints },
+    recoveryAnswers: answers,
+  };
+  storeSeams().navTo("RecoverKeyCloud", params);
+  return true;
+}
+
+// ---- "RecoverKeyCloud" ----------------------------------------------------------------------
+
+export type TRecoverKeyCloudState = { answers: TSafe_RecoveryCombo_Answers; loading: boolean };
+
+export function createRecoverKeyCloudState(): StateModel<TRecoverKeyCloudState> {
+  return createStateModel<TRecoverKeyCloudState>({ answers: emptyAnswers(), loading: false });
+}
+
+/** The hint and questions the confirmation screen shows for its mode; nothing leaves it empty. */
+export function hintsForMode(params: TRecoverKeyCloudParams): TSafe_RecoveryCombo_Hints | undefined {
+  const pick = (c: TSafe_RecoveryCombo_Hints | null | undefined) =>
+    c ? { master_pswd_hint: c.master_pswd_hint, q1: c.q1, q2: c.q2, q3: c.q3 } : undefined;
+  switch (params.mode) {
+    case "setup_recovery":
+      return pick(params.recoveryHints);
+    case "verify_recovery":
+      return pick(getRecoveryMetaOf(getUser(true))?.combo);
+    case "recover":
+      return pick(params.recoveryMeta?.combo);
+    default:
+      return undefined;
+  }
+}
+
+export function recoverKeyCloudTitle(mode: TRecoverKeyCloudParams["mode"]): string {
+  return mode === "recover" ? "Recover With Details" : "Verify Your Details";
+}
+
+/** "Submit" on the confirmation screen: the action of the mode, with the waiting flag around it. */
+export async function submitRecoverKeyCloud(model: StateModel<TRecoverKeyCloudState>, params: TRecoverKeyCloudParams): Promise<void> {
+  if (model.get().loading) return;
+  const confirmAnswers = trimSpacesFromRecoveryComboAnswers(model.get().answers);
+  model.merge({ answers: confirmAnswers, loading: true });
+  try {
+    switch (params.mode) {
+      case "setup_recovery":
+        await setupCloudRecovery({ hints: params.recoveryHints, prevAnswers: params.recoveryAnswers, confirmAnswers });
+        break;
+      case "recover":
+        await recoverAccountWithCombo({
+          id: params.id,
+          nickname: params.nickname,
+          recoveryMeta: params.recoveryMeta,
+          recoveryAnswers: confirmAnswers,
+        });
+        break;
+      case "verify_recovery":
+        await verifyRecovery({ confirmAnswers });
+        break;
+    }
+  } finally {
+    model.merge({ loading: false });
+  }
+}
+
+function errorToast(text: string): void {
+  showToast({ type: "error", text2: text });
+}
+
+/** True when the confirmation repeats the setup exactly; otherwise the first difference is shown. */
+export function verifyAnswers(args: { prevAnswers: TSafe_RecoveryCombo_Answers; confirmAnswers: TSafe_RecoveryCombo_Answers }): boolean {
+  const { prevAnswers: a, confirmAnswers: b } = args;
+  if (a.master_pswd !== b.master_pswd) {
+    errorToast("Master password does not match");
+    return false;
+  }
+  if (a.a1 !== b.a1 || a.a2 !== b.a2 || a.a3 !== b.a3) {
+    errorToast("Answers do not match");
+    return false;
+  }
+  return true;
+}
+
+export async function setupCloudRecovery(args: {
+  hints: TSafe_RecoveryCombo_Hints;
+  prevAnswers: TSafe_RecoveryCombo_Answers;
+  confirmAnswers: TSafe_RecoveryCombo_Answers;
+}): Promise<Result> {
+  if (!verifyAnswers(args)) return ResultFailed();
+  const registered = await registerNewRecoveryMethod({ newMethod: "combo", hints: args.hints, answers: args.confirmAnswers });
+  if (!registered.success) return ResultFailed();
+  storeSeams().navTo("MainPager");
+  showToast({ type: "success", text2: "Account recovery details saved!" });
+  return ResultSuccess();
+}
+
+/** The periodic check: the sealed key must open on the phone; the server learns only the new reminder. */
+export async function verifyRecovery(args: { confirmAnswers: TSafe_RecoveryCombo_Answers }): Promise<Result> {
+  const user = getUser(true);
+  if (!user) return ResultFailed();
+  const combo = getRecoveryMetaOf(user)?.combo;
+  if (!combo) return ResultFailed({ internalErr: "verifyRecovery: recoveryMeta not set." });
+  const opened = await decrypt_encryptSk({ encryptedData: combo, answers: args.confirmAnswers });
+  if (!opened.success) {
+    errorToast("Invalid credentials");
+    return ResultFailed();
+  }
+  opened.result?.fill(0);
+  const next = await updateNextRecoveryReminder("combo");
+  if (!next.success) return ResultFailed();
+  storeSeams().navTo("MainPager");
+  showToast({ type: "success", text2: "Recovery details verified!" });
+  return ResultSuccess();
+}
+
+export async function recoverAccountWithCombo(args: {
+  id: string;
+  nickname: string;
+  recoveryMeta?: TSafe_RecoveryMeta;
+  recoveryAnswers: TSafe_RecoveryCombo_Answers;
+}): Promise<Result> {
+  const combo = args.recoveryMeta?.combo;
+  if (!combo) return ResultFailed();
+  const opened = await decrypt_encryptSk({ encryptedData: combo, answers: args.recoveryAnswers });
+  if (!opened.success || !opened.result) {
+    errorToast("Invalid credentials");
+    return ResultFailed();
+  }
+  return recoverAccount({ id: args.id, nickname: args.nickname, recoveryMeta: args.recoveryMeta, encryptSk: opened.result });
+}

@@ -1,0 +1,30 @@
+// Shared set-up of the recovery tests. Node 20 has no Web Storage, which the store's web
+// key-value facility writes to; a plain in-memory Storage stands in for the page's one.
+import { vi } from "vitest";
+
+class MemoryStorage {
+  private items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  key(i: number): string | null {
+    return [...this.items.keys()][i] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+/** Gives the store somewhere to save the user record; undone by vi.unstubAllGlobals(). */
+export function useMemoryLocalStorage(): void {
+  vi.stubGlobal("window", { localStorage: new MemoryStorage() });
+}
