@@ -6,13 +6,24 @@ import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../store/KeychainGetScreen";
 import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
-import { NotesEditorScreen } from "../vault/NotesEditorScreen";
-import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "./LoadingScreen";
 import { KitGalleryScreen } from "../ui/KitGalleryScreen";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import { MainPager } from "./MainPager";
+import { DeleteUserKeyScreen } from "../recovery/DeleteUserKeyScreen";
+import { RecoverKeyCloudScreen } from "../recovery/RecoverKeyCloudScreen";
+import { RecoverKeyOptionsScreen } from "../recovery/RecoverKeyOptionsScreen";
+import { RecoverKeyPhysicalScreen } from "../recovery/RecoverKeyPhysicalScreen";
+import { RecoverKeyQRCodeScanScreen } from "../recovery/RecoverKeyQRCodeScanScreen";
+import { RecoverKeyStringScreen } from "../recovery/RecoverKeyStringScreen";
+import { SetupRecoveryCloudScreen } from "../recovery/SetupRecoveryCloudScreen";
+import { SetupRecoveryOptionsScreen } from "../recovery/SetupRecoveryOptionsScreen";
+import { SetupRecoveryPhysicalScreen } from "../recovery/SetupRecoveryPhysicalScreen";
+import { SetupRecoveryQRCodeScreen } from "../recovery/SetupRecoveryQRCodeScreen";
+import { SetupRecoveryStringScreen } from "../recovery/SetupRecoveryStringScreen";
+import { NotesEditorScreen } from "../vault/NotesEditorScreen";
+import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 
 export type RouteHeader = { title: string } | "hidden";
 export type RouteDef = {
@@ -35,17 +46,17 @@ export const ROUTES: RouteDef[] = [
   { name: "RegisterAccountID", component: RegisterAccountIDScreen, header: t(""), transition: "slide" },
   { name: "KeychainGet", component: KeychainGetScreen, header: hidden, transition: "fade" },
   { name: "KeychainSetup", component: KeychainSetupScreen, header: hidden, transition: "fade" },
-  { name: "RecoverKeyOptions", component: later, header: t("Account Recovery"), transition: "slide" },
-  { name: "RecoverKeyCloud", component: later, header: t("Account Recovery"), transition: "slide" },
-  { name: "RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
-  { name: "RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
-  { name: "RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
-  { name: "DeleteUserKey", component: later, header: t("Reset Account"), transition: "slide" },
-  { name: "SetupRecoveryOptions", component: later, header: t("Setup Account Recovery"), transition: "slide" },
-  { name: "SetupRecoveryCloud", component: later, header: t("Account Recovery"), transition: "slide" },
-  { name: "SetupRecoveryPhysical", component: later, header: t("Save Your Own Key"), transition: "slide" },
-  { name: "SetupRecoveryQRCode", component: later, header: t("Save Using QR Code"), transition: "slide" },
-  { name: "SetupRecoveryString", component: later, header: t("Save Using Text"), transition: "slide" },
+  { name: "RecoverKeyOptions", component: RecoverKeyOptionsScreen, header: t("Account Recovery"), transition: "slide" },
+  { name: "RecoverKeyCloud", component: RecoverKeyCloudScreen, header: t("Account Recovery"), transition: "slide" },
+  { name: "RecoverKeyPhysical", component: RecoverKeyPhysicalScreen, header: t("Recover With Key"), transition: "slide" },
+  { name: "RecoverKeyString", component: RecoverKeyStringScreen, header: t("Recover With Key"), transition: "slide" },
+  { name: "RecoverKeyQRCodeScan", component: RecoverKeyQRCodeScanScreen, header: t("Recover With QR Code"), transition: "slide" },
+  { name: "DeleteUserKey", component: DeleteUserKeyScreen, header: t("Reset Account"), transition: "slide" },
+  { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Setup Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryCloud", component: SetupRecoveryCloudScreen, header: t("Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryPhysical", component: SetupRecoveryPhysicalScreen, header: t("Save Your Own Key"), transition: "slide" },
+  { name: "SetupRecoveryQRCode", component: SetupRecoveryQRCodeScreen, header: t("Save Using QR Code"), transition: "slide" },
+  { name: "SetupRecoveryString", component: SetupRecoveryStringScreen, header: t("Save Using Text"), transition: "slide" },
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
   { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide" },
   { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
