@@ -176,11 +176,12 @@ describe("sign-up and sign-in", () => {
     await expect.poll(() => slotValues(page)).toEqual(["", "", "", "", "", ""]);
   });
 
-  it("a second phone signs in to the existing account, finds no key and is sent to recovery", async () => {
+  it("a second phone signs in to the existing account, finds no key and goes to recovery, which resets an account without data", async () => {
     const first = await app().newPhone();
     await openApp(first.page, app().baseUrl);
     const email = freshEmail();
     const id = await signUpByEmail(app(), first.page, email, "Owner");
+    const firstUser = (await first.page.evaluate(() => globalThis.__vantorelStore.user())) as { encryptPk: { $b64: string } };
 
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
@@ -189,13 +190,14 @@ describe("sign-up and sign-in", () => {
     await page.getByText("Welcome back").waitFor();
     await sendCode(page, email);
     await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await page.getByTestId("placeholder-RecoverKeyOptions").waitFor({ timeout: 30_000 });
-    const history = await activityHistory(page);
-    expect(history).toContain("navTo: KeychainGet");
+    // No key on this phone: the recovery options come up; with nothing to lose the account
+    // is reset at once and loads with new keys under the same ID.
+    await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor({ timeout: 30_000 });
+    const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
     expect(history).toContain("replaceNav: RecoverKeyOptions");
-    expect(sentActions(history)).toContain("safe_get_recovery_meta");
-    expect(await page.evaluate(() => globalThis.__vantorelStore.user())).toBeNull();
-    expect(id).toBeTruthy();
+    const user = (await page.evaluate(() => globalThis.__vantorelStore.user())) as { id: string; encryptPk: { $b64: string } };
+    expect(user.id).toBe(id);
+    expect(user.encryptPk.$b64).not.toBe(firstUser.encryptPk.$b64);
   });
 
   it("the same phone signs in again by e-mail: the key in the keychain matches and the account loads", async () => {
