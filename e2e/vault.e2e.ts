@@ -1,70 +1,33 @@
 // Passwords and notes as a person keeps them: sign-up, recovery with the own key as text,
 // then adding, opening, editing, searching and deleting through the screens, with the real
 // server; afterwards the server's database holds none of the secret texts.
-//
-// The recovery steps go through the recovery screens. While those screens are not built,
-// VANTOREL_E2E_RECOVERY_VIA_HOOK=1 writes the same recovery record through the recovery
-// test hook instead, so the vault flows can run; the second-phone recovery needs the screens.
 import Database from "better-sqlite3";
 import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/recovery/testHooks";
-import type { StoreTestHooks } from "../src/store/testHooks";
 import type { VaultTestHooks } from "../src/vault/testHooks";
+import { continueWithEmail, openApp, outboxCode, sendCode, signUpByEmail } from "./flows";
 import { activityHistory, useApp, type App } from "./harness";
 
 declare global {
-  var __vantorelStore: StoreTestHooks;
   var __vantorelRecovery: RecoveryTestHooks;
   var __vantorelVault: VaultTestHooks;
 }
 
 const DAY = 86_400_000;
-const RECOVERY_VIA_HOOK = process.env.VANTOREL_E2E_RECOVERY_VIA_HOOK === "1";
 
 let aliasCount = 0;
 const freshEmail = () => `keeper${++aliasCount}.${Date.now()}@example.org`;
 
-async function outboxCode(app: App, alias: string): Promise<string> {
-  const res = await fetch(app.baseUrl + "/api/dev/outbox?alias=" + encodeURIComponent(alias));
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
-
-async function openApp(page: Page, app: App): Promise<void> {
-  await page.goto(app.baseUrl + "/");
-  await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
-}
-
-async function askForCode(app: App, page: Page, email: string): Promise<void> {
-  await page.getByTestId("email-field").fill(email);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByRole("button", { name: "Send Code" }).click();
-  await page.getByText("A code has been sent to").waitFor();
-  await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
-}
-
 async function signUp(app: App, page: Page, email: string): Promise<void> {
-  await openApp(page, app);
-  await askForCode(app, page, email);
-  await page.getByTestId("register-account-id-screen").waitFor();
-  await page.getByPlaceholder("Nickname").fill("Keeper");
-  await page.getByRole("button", { name: "Register" }).click();
+  await openApp(page, app.baseUrl);
+  await signUpByEmail(app, page, email, "Keeper");
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
 }
 
 /** Recovery with the own key as text, the quickest method; gives the key text. */
 async function setUpRecoveryWithOwnKeyAsText(page: Page): Promise<string> {
-  if (RECOVERY_VIA_HOOK) {
-    const ok = await page.evaluate(
-      (expiry) => globalThis.__vantorelRecovery.setRecoveryMeta({ methods: ["text"], reminder: { expiry, reminded_counter: 0, method: "text" } }),
-      Date.now() + 30 * DAY,
-    );
-    expect(ok).toBe(true);
-    const user = (await page.evaluate(() => globalThis.__vantorelStore.user())) as { encryptSk: { $b64: string } };
-    return user.encryptSk.$b64;
-  }
   await page.getByTestId("recovery-reminder-banner").click();
   await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
   await page.getByText("Save Using Text", { exact: true }).click();
@@ -275,7 +238,9 @@ describe("passwords and notes", () => {
       expect(await editor(page).count()).toBe(0);
     }
 
+    // Recovery ends by loading the user again, which opens the pager on its default page.
     await setUpRecoveryWithOwnKeyAsText(page);
+    await showPage(page, "Passwords");
     await page.getByRole("button", { name: "Add Password" }).click();
     await editor(page).getByLabel("Title").fill("Work VPN");
     await editor(page).getByLabel("Password").fill(SECRETS.password);
@@ -299,7 +264,7 @@ describe("passwords and notes", () => {
     expect(await editor(page).getByLabel("Password").inputValue()).toBe(SECRETS.password);
   });
 
-  it.skipIf(RECOVERY_VIA_HOOK)("a second phone that recovered the account sees and opens the same items", async () => {
+  it("a second phone that recovered the account sees and opens the same items", async () => {
     const email = freshEmail();
     const first = await app().newPhone();
     await signUp(app(), first.page, email);
@@ -313,8 +278,10 @@ describe("passwords and notes", () => {
 
     // The second phone signs in to the account and recovers it with the key text.
     const second = await app().newPhone();
-    await openApp(second.page, app());
-    await askForCode(app(), second.page, email);
+    await openApp(second.page, app().baseUrl);
+    await continueWithEmail(second.page, email);
+    await sendCode(second.page, email);
+    await second.page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
     await second.page.getByText("Using Your Key").click({ timeout: 30_000 });
     await second.page.getByText("Enter Your Key").click();
     await second.page.getByPlaceholder("Your key").fill(keyText);
