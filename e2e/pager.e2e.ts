@@ -5,7 +5,8 @@ import path from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PagerTestHooks } from "../src/app/pagerTestHooks";
-import { ARTIFACTS, PHONE_VIEWPORT, activityHistory, useApp } from "./harness";
+import { freshEmail, openApp, signUpByEmail } from "./flows";
+import { ARTIFACTS, PHONE_VIEWPORT, activityHistory, useApp, type App } from "./harness";
 
 type Hooks = PagerTestHooks & { navTo(route: string): void };
 const W = PHONE_VIEWPORT.width;
@@ -25,18 +26,14 @@ const ONE_DAY = 86_400_000;
 const recoveryOk = () => ({ methods: ["text"], reminder: { expiry: Date.now() + 30 * ONE_DAY, reminded_counter: 0, method: "text" } });
 const recoveryLocked = () => ({ methods: ["text"], reminder: { expiry: Date.now() - 20 * ONE_DAY, reminded_counter: 0, method: "text" } });
 
-/** A fresh start (it ends on sign-in), then a made-up user in memory and the main pager. */
-async function openPager(page: Page, baseUrl: string, user?: Parameters<Hooks["openMainPagerAsTestUser"]>[0]): Promise<void> {
-  await page.goto(baseUrl + "/");
-  await page.waitForFunction(
-    () => Boolean((globalThis as { __vantorel?: { openMainPagerAsTestUser?: unknown } }).__vantorel?.openMainPagerAsTestUser),
-    null,
-    { timeout: 30_000 },
-  );
-  await expect.poll(async () => (await activityHistory(page)).includes("replaceNav: Username"), { timeout: 30_000 }).toBe(true);
-  await hook(page, "openMainPagerAsTestUser", { id: "alice_01", nickname: "Alice Wonderland", ...user });
+/** A new account signed up through the screens, its main pager at rest; gives the account ID. */
+async function openPager(app: App, page: Page, opts?: { recoveryMeta?: Record<string, unknown> }): Promise<string> {
+  await openApp(page, app.baseUrl);
+  const id = await signUpByEmail(app, page, freshEmail(), "Alice Wonderland");
+  if (opts?.recoveryMeta) await hook(page, "setUserRecoveryMeta", opts.recoveryMeta);
   await page.getByTestId("main-pager").waitFor();
   await waitForRest(page);
+  return id;
 }
 
 const scroller = (page: Page) => page.getByTestId("main-pager-scroll");
@@ -95,13 +92,13 @@ describe("main pager", () => {
 
   it("shows the header, the first page and four bottom-bar items in both colour schemes", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    const id = await openPager(app(), page);
 
     await expect.poll(() => hook(page, "focusedPage")).toBe("Notes");
     expect(await page.getByRole("button", { name: "Open menu" }).count()).toBe(1);
     expect(await page.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).count()).toBe(1);
-    await page.getByText("alice_01", { exact: true }).waitFor();
-    await page.getByText("Alice Wonderland", { exact: true }).waitFor();
+    await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor();
+    await page.getByTestId("main-header").getByText("Alice Wonderland", { exact: true }).waitFor();
     expect(await tabLabels(page)).toEqual(["Notes", "Passwords", "Authenticator", "Devices"]);
     expect(await selectedTabs(page)).toEqual(["Notes"]);
     // The recovery banner sits under the header row (the made-up user has no recovery set up).
@@ -153,7 +150,7 @@ describe("main pager", () => {
 
   it("a bottom-bar press on Devices from Notes jumps straight there while the pager scrolls across", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     await recordScrolls(page);
     await hook(page, "clearFocusTrail");
 
@@ -185,7 +182,7 @@ describe("main pager", () => {
 
   it("the focus follows a touch swipe once more than half of the next page is in view", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     const cdp = await page.context().newCDPSession(page);
     await hook(page, "clearFocusTrail");
 
@@ -219,7 +216,7 @@ describe("main pager", () => {
 
   it("a horizontal wheel scroll pages too, and the focus follows", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     await hook(page, "clearFocusTrail");
     await page.mouse.move(200, 450);
     await page.mouse.wheel(W, 0);
@@ -234,7 +231,7 @@ describe("main pager", () => {
 
   it("the drawer slides in over a shade with its rows, and closes by the shade or its close button", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     const drawer = page.getByTestId("drawer");
 
     await page.getByRole("button", { name: "Open menu" }).click();
@@ -292,7 +289,7 @@ describe("main pager", () => {
 
   it("navigating with the drawer open closes it, and navTo of a route in the stack returns to it", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     const below = await hook(page, "stackRoutes");
     expect(below[below.length - 1]).toBe("MainPager");
     // Going back from the pager is blocked.
@@ -312,16 +309,17 @@ describe("main pager", () => {
     expect((await hook(page, "stackRoutes")).filter((r) => r === "MainPager")).toHaveLength(1);
 
     // The drawer's own rows navigate, and close it on the way.
+    // The scanner has no camera here, so it shows its permission screen.
     const rows: Array<[string, string]> = [
-      ["Scan QR Code", "GeneralQRCodeScan"],
-      ["Profile", "UserProfile"],
-      ["Settings", "Settings"],
+      ["Scan QR Code", "qr-scanner-permission"],
+      ["Profile", "placeholder-UserProfile"],
+      ["Settings", "placeholder-Settings"],
     ];
-    for (const [label, route] of rows) {
+    for (const [label, screenTestID] of rows) {
       await page.getByRole("button", { name: "Open menu" }).click();
       await expect.poll(() => hook(page, "drawerOpen")).toBe(true);
       await page.getByTestId("drawer").getByRole("button", { name: label, exact: true }).click();
-      await page.getByTestId("placeholder-" + route).waitFor();
+      await page.getByTestId(screenTestID).waitFor();
       expect(await hook(page, "drawerOpen")).toBe(false);
       await hook(page, "navTo", "MainPager");
       await expect.poll(() => hook(page, "stackRoutes")).toEqual(below);
@@ -333,7 +331,7 @@ describe("main pager", () => {
 
   it("the sign-out dialog follows the recovery state, closes the drawer and can be dismissed", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl, { recoveryMeta: recoveryLocked() });
+    await openPager(app(), page, { recoveryMeta: recoveryLocked() });
     const dialog = page.getByRole("alertdialog", { name: "Sign Out" });
 
     await page.getByRole("button", { name: "Open menu" }).click();
@@ -350,7 +348,7 @@ describe("main pager", () => {
 
   it("signs out from the dialog of an account whose recovery is in order", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl, { recoveryMeta: recoveryOk() });
+    await openPager(app(), page, { recoveryMeta: recoveryOk() });
     await page.getByRole("button", { name: "Open menu" }).click();
     await page.getByRole("button", { name: "Sign Out" }).click();
     const dialog = page.getByRole("alertdialog", { name: "Sign Out" });
@@ -366,7 +364,7 @@ describe("main pager", () => {
 
   it("a plugin chosen in the drawer becomes the fifth page and the drawer stays open", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     await hook(page, "setPagerPlugins", [
       { id: "wx", title: "Weather", desc: "Today's forecast for your area" },
       { id: "ch", title: "Chores" },
@@ -374,7 +372,9 @@ describe("main pager", () => {
     expect(await tabLabels(page)).toEqual(["Notes", "Passwords", "Authenticator", "Devices"]);
 
     await page.getByRole("button", { name: "Open menu" }).click();
+    await expect.poll(() => hook(page, "drawerOpen")).toBe(true);
     const drawer = page.getByTestId("drawer");
+    await drawer.getByRole("button", { name: "Sign Out" }).waitFor();
     expect(await labelsOf(drawer.getByRole("button"))).toEqual([
       "Close menu",
       "Scan QR Code",
@@ -410,7 +410,7 @@ describe("plugin page", () => {
 
   it("asks for its data on gaining focus, and its subheader folds away while the list scrolls down", async () => {
     const { page } = await app().newPhone();
-    await openPager(page, app().baseUrl);
+    await openPager(app(), page);
     await hook(page, "installTestPluginGrid");
     await hook(page, "setPagerPlugins", [{ id: "wx", title: "Weather", desc: "Today's forecast" }]);
     expect(await hook(page, "fetchedPluginData")).toEqual([]);

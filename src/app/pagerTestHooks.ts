@@ -1,10 +1,10 @@
 // Browser-test entry points into the main pager, present only in builds made with test hooks
-// on: a made-up signed-in user to reach the pager, and read-only views of its state.
+// on: read-only views of its state, and a recovery record for the signed-in user.
 import { createElement } from "react";
 import { ScrollView, Text } from "react-native";
-import { generateTmpUserKeys, setUserModel } from "../store/user";
+import { getUser, setUserModel } from "../store/user";
 import { isDrawerOpen } from "./drawerModel";
-import { getNavigation, navTo } from "./navigation";
+import { getNavigation } from "./navigation";
 import { model_focusedPage } from "./pages";
 import { model_pagerPlugins, registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "./pluginSeam";
 
@@ -22,15 +22,10 @@ function TestPluginGrid(props: PluginDataViewProps) {
 const focusTrail: string[] = [];
 
 const hooks = {
-  /** Puts a made-up user into memory (nothing is stored) and opens the main pager. */
-  openMainPagerAsTestUser: (a?: { id?: string; nickname?: string; recoveryMeta?: Record<string, unknown> }) => {
-    setUserModel({
-      id: a?.id ?? "test_user",
-      nickname: a?.nickname ?? "Test User",
-      recoveryMeta: a?.recoveryMeta,
-      ...generateTmpUserKeys(),
-    });
-    navTo("MainPager");
+  /** Gives the signed-in user (in memory only) a recovery record, to steer the sign-out dialog. */
+  setUserRecoveryMeta: (recoveryMeta: Record<string, unknown>) => {
+    const user = getUser(true);
+    if (user) setUserModel({ ...user, recoveryMeta });
   },
   focusedPage: () => model_focusedPage.get(),
   /** Every page the focus moved to since the last clear, in order. */
