@@ -18,6 +18,7 @@ import { buildPhoneAlias, handleUserType, hasDigit, type TUserType } from "./ali
 import { validate } from "../ui/validation";
 import { emptyCode } from "./codeEntry";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
+import { saveUserAndLoad, userWithInstallKeys } from "./installAccount";
 import { accountSeams } from "./seams";
 
 export { handleUserType };
@@ -262,22 +263,8 @@ export async function handleRegister(model: StateModel<TRegisterAccountIDState>)
   const tmpUser = getTmpUser();
   if (!tmpUser) return;
   if (chosen.success) {
-    const user: TUser = {
-      id: safe_id,
-      nickname,
-      encryptSk: tmpUser.encryptSk,
-      encryptPk: tmpUser.encryptPk,
-      signSk: tmpUser.signSk,
-      signPk: tmpUser.signPk,
-    };
-    // Not awaited: the keychain step runs on its own screen.
-    void saveUser({
-      user,
-      updateEncryptSk: {
-        onSuccess: () => void accountSeams().performOnUserLoadActions(),
-        onCancel: () => storeSeams().navTo("RegisterAccountID"),
-      },
-    });
+    const user = userWithInstallKeys(tmpUser, { id: safe_id, nickname, encryptSk: tmpUser.encryptSk, encryptPk: tmpUser.encryptPk });
+    saveUserAndLoad(user, () => storeSeams().navTo("RegisterAccountID"));
   }
   model.merge({ waitingOnRegistrationAPI: false });
 }

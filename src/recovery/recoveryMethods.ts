@@ -1,9 +1,10 @@
 // The two steps every recovery method shares: registering a method in the account's record,
 // and installing an account regained on this phone.
+import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
 import { ResultFailed, ResultSuccess, type Result } from "../app/result";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
-import { getTmpUser, getUser, saveUser, type TUser } from "../store/user";
+import { getTmpUser, getUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { encrypt_encryptSk } from "./passwordKey";
 import {
@@ -77,22 +78,7 @@ export async function recoverAccount(args: {
   }
   const tmpUser = getTmpUser(true);
   if (!tmpUser) return ResultFailed();
-  const user: TUser = {
-    id: args.id,
-    nickname: args.nickname,
-    encryptSk: args.encryptSk,
-    encryptPk: encryptPk.result,
-    // This install's signing keys: the server bound them when the alias was verified.
-    signSk: tmpUser.signSk,
-    signPk: tmpUser.signPk,
-  };
-  if (args.recoveryMeta) user.recoveryMeta = args.recoveryMeta;
-  void saveUser({
-    user,
-    updateEncryptSk: {
-      onSuccess: () => void accountSeams().performOnUserLoadActions(),
-      onCancel: () => void accountSeams().performAppLaunchActions({ force: true }),
-    },
-  });
+  const user = userWithInstallKeys(tmpUser, { ...args, encryptPk: encryptPk.result });
+  saveUserAndLoad(user, () => void accountSeams().performAppLaunchActions({ force: true }));
   return ResultSuccess();
 }

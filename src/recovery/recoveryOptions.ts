@@ -1,12 +1,13 @@
 // The two choice screens in front of the recovery methods, and the account reset: silent for an
 // account without data, through the service's reset page otherwise.
 import { api_user_factoryReset } from "../account/accountService";
+import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
 import { ResultFailed, ResultSuccess, type Result } from "../app/result";
 import type { StateModel } from "../app/stateModel";
 import { alerts } from "../platform/alert";
 import { storeSeams } from "../store/seams";
-import { getTmpUser, saveUser, type TUser } from "../store/user";
+import { getTmpUser } from "../store/user";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 
 /** Route parameters of "RecoverKeyOptions": the account being signed in to, with this install's signing keys. */
@@ -42,21 +43,13 @@ export async function tryResetUserWithNoData(params: TRecoverKeyOptionsParams): 
   if (reset.result.status !== "key_reset") return ResultFailed();
   const tmpUser = getTmpUser(true);
   if (!tmpUser) return ResultFailed();
-  const user: TUser = {
+  const user = userWithInstallKeys(tmpUser, {
     id: params.id,
     nickname: params.nickname,
     encryptSk: tmpUser.encryptSk,
     encryptPk: tmpUser.encryptPk,
-    signSk: tmpUser.signSk,
-    signPk: tmpUser.signPk,
-  };
-  void saveUser({
-    user,
-    updateEncryptSk: {
-      onSuccess: () => void accountSeams().performOnUserLoadActions(),
-      onCancel: () => void accountSeams().performAppLaunchActions({ force: true }),
-    },
   });
+  saveUserAndLoad(user, () => void accountSeams().performAppLaunchActions({ force: true }));
   return ResultSuccess();
 }
 
