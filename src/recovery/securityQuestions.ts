@@ -8,6 +8,7 @@ import { showToast } from "../ui/toast";
 import { validate } from "../ui/validation";
 import { decrypt_encryptSk } from "./passwordKey";
 import { recoverAccount, registerNewRecoveryMethod } from "./recoveryMethods";
+import type { TRecoverKeyOptionsParams } from "./recoveryOptions";
 import {
   getRecoveryMetaOf,
   type TSafe_RecoveryCombo,
@@ -95,15 +96,7 @@ export function createSetupRecoveryCloudState(params?: TSetupRecoveryCloudParams
 export type TRecoverKeyCloudParams =
   | { mode: "setup_recovery"; recoveryHints: TSafe_RecoveryCombo_Hints; recoveryAnswers: TSafe_RecoveryCombo_Answers }
   | { mode: "verify_recovery" }
-  | {
-      mode: "recover";
-      id: string;
-      nickname: string;
-      signPk: Uint8Array;
-      signSk: Uint8Array;
-      encryptPk: Uint8Array;
-      recoveryMeta?: TSafe_RecoveryMeta;
-    };
+  | ({ mode: "recover" } & TRecoverKeyOptionsParams);
 
 /** "Submit" on the setup form: trims, shows the rules from now on, and goes on when all hold. */
 export function submitSetupRecoveryCloud(model: StateModel<TSetupRecoveryCloudState>): boolean {
