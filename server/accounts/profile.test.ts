@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, openReply, post } from "../testClient";
 import { startTestServer, type TestServer } from "../testServer";
-import { call, callOk, createTestAccount, newTmpSender, readDevCode, uniqueAlias, verifyAlias, type CallResult, type TestAccount } from "./testAccounts";
+import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, verifyAlias, type TestAccount } from "./testAccounts";
 
 let sodium: Sodium;
 let server: TestServer;
@@ -15,10 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function expectRefused(r: CallResult, code: string): void {
-  expect(r.body, JSON.stringify(r.body)).toMatchObject({ _res: "err", code });
-  expect(typeof r.body.msg).toBe("string");
-}
 
 async function addAlias(account: TestAccount, alias: string, alias_type = "email") {
   await callOk(server, account, "user_alias_ping", { alias, alias_type, send_code: true });

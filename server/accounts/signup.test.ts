@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "../testServer";
 import { isValidAlias, maskAlias } from "./aliases";
 import { ACCOUNT_REFUSALS } from "./errors";
 import {
+  expectRefused,
   call,
   callOk,
   createTestAccount,
@@ -16,7 +17,6 @@ import {
   signInOnNewInstall,
   uniqueAlias,
   verifyAlias,
-  type CallResult,
   type Sender,
 } from "./testAccounts";
 
@@ -29,11 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function expectRefused(r: CallResult, code: string): string {
-  expect(r.body, JSON.stringify(r.body)).toMatchObject({ _res: "err", code });
-  expect(typeof r.body.msg).toBe("string");
-  return r.body.msg as string;
-}
 
 async function sendCode(who: Sender, alias: string, alias_type = "email") {
   return call(server, who, "user_alias_ping", { alias, alias_type, send_code: true });

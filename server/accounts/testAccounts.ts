@@ -1,6 +1,7 @@
 // Test helpers: accounts made through the real sign-up on a running test server (started with
 // `startTestServer({ dev: true })`, so codes can be read from the development outbox), and
 // sealed calls made as an account or a temporary identity.
+import { expect } from "vitest";
 import { kps_joinRaw, type RawEntry, type WireMap } from "../../src/net/wire";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../testClient";
@@ -27,6 +28,13 @@ export type CallResult = {
 let counter = 0;
 
 /** A fresh alias nobody has used on this or any other test server of the process. */
+/** Asserts a refusal with the given code and a message for the person; gives the message. */
+export function expectRefused(r: CallResult, code: string): string {
+  expect(r.body, JSON.stringify(r.body)).toMatchObject({ _res: "err", code });
+  expect(typeof r.body.msg).toBe("string");
+  return r.body.msg as string;
+}
+
 export function uniqueAlias(type: "email" | "mobile" = "email"): string {
   counter += 1;
   const tag = `${Date.now().toString(36)}${counter}`;
