@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { wirePack, type WireMap } from "../src/net/wire";
+import { wirePack, type WireMap } from "../src/core/wire";
 import { buildApp } from "./app";
 import { loadSodium, type Sodium } from "./sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys, type EnvelopeOptions } from "./testClient";
@@ -202,7 +202,7 @@ describe("sealed requests", () => {
       const n = sodium.randombytes_buf(24);
       const box = sodium.crypto_box_easy(new Uint8Array([0xc1]), n, serverKeys.encryptPk, who.keys.encryptSk);
       const kps: WireMap = { id: who.id, app_ver: "1.2.6", box, n };
-      const { kpsHashInput } = await import("../src/net/wire");
+      const { kpsHashInput } = await import("../src/core/wire");
       const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), who.keys.signSk);
       bytes = wirePack({ kps, seal }, true);
     } else {
@@ -292,7 +292,7 @@ describe("raw values", () => {
     const content = { header: { ts: Math.floor(Date.now() / 1000), to: "test_echo" }, body: { title: "t", slot: null, list: [null] } };
     const box = sodium.crypto_box_easy(wirePack(content), n, hooked.keys.encryptPk, who.keys.encryptSk);
     const kps: WireMap = { id: who.id, app_ver: "1.2.6", box, n, raw };
-    const { kpsHashInput } = await import("../src/net/wire");
+    const { kpsHashInput } = await import("../src/core/wire");
     const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), who.keys.signSk);
     const res = await post(hooked.apiUrl, "", wirePack({ kps, seal }, true));
     const body = res.decoded!.kps

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { z } from "zod";
-import { TApi_Handshake_Request, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/net/wire";
+import { TApi_Handshake_Request, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { SERVER_DOMAINS } from "./actions";
 import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
 import { registerTestHookActions } from "./actions/testHooks";

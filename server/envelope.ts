@@ -12,7 +12,7 @@ import {
   wireUnpack,
   type RawEntry,
   type WireMap,
-} from "../src/net/wire";
+} from "../src/core/wire";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";

@@ -1,6 +1,6 @@
 // A bare sealed-request client for server tests: builds envelopes as the app does, and lets
 // a test tamper with any part of one.
-import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../src/net/wire";
+import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import type { Sodium } from "./sodium";
 
 export type ClientKeys = { encryptPk: Uint8Array; encryptSk: Uint8Array; signPk: Uint8Array; signSk: Uint8Array };

@@ -3,7 +3,7 @@
 // development outbox and the deletion and reset pages.
 import type { FastifyRequest } from "fastify";
 import { z } from "zod";
-import { zBytes, type WireMap } from "../../src/net/wire";
+import { zBytes, type WireMap } from "../../src/core/wire";
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
 import type { ActionContext, ServerDomain } from "../actions/registry";

@@ -1,7 +1,7 @@
 // Sign-up, sign-in of further installs, codes and their limits, through real envelopes to an
 // in-process server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_CODES } from "../../src/net/wire";
+import { ERROR_CODES } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, openReply, post } from "../testClient";
 import { startTestServer, type TestServer } from "../testServer";

@@ -2,7 +2,7 @@
 // `startTestServer({ dev: true })`, so codes can be read from the development outbox), and
 // sealed calls made as an account or a temporary identity.
 import { expect } from "vitest";
-import { kps_joinRaw, type RawEntry, type WireMap } from "../../src/net/wire";
+import { kps_joinRaw, type RawEntry, type WireMap } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../testClient";
 import type { TestServer } from "../testServer";

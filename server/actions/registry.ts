@@ -1,7 +1,7 @@
 // The sealed actions the server answers. Each domain registers its actions from its own file.
 import type { FastifyInstance } from "fastify";
 import type { z } from "zod";
-import type { WireMap } from "../../src/net/wire";
+import type { WireMap } from "../../src/core/wire";
 import type { DB } from "../db";
 import type { ReplyFault } from "../envelope";
 import type { IdentityRegistry, SenderKeys } from "../identity";

@@ -1,7 +1,7 @@
 // Test-only actions: echo, chosen replies (also deliberately broken ones) and try-later.
 // Registered only when the server runs with test hooks on.
 import { z } from "zod";
-import { isWireMap, zWireMap, type WireMap } from "../../src/net/wire";
+import { isWireMap, zWireMap, type WireMap } from "../../src/core/wire";
 import { Refusal } from "../envelope";
 import { Reply, type ActionModule } from "./registry";
 

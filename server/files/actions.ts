@@ -2,7 +2,7 @@
 // one of the sender's. The server keeps data_plain as sent and only ciphertext for the rest.
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
-import { zBytes, type WireMap } from "../../src/net/wire";
+import { zBytes, type WireMap } from "../../src/core/wire";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
 import type { DB } from "../db";

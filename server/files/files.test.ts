@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireMap } from "../../src/net/wire";
+import type { WireMap } from "../../src/core/wire";
 import { accountHasData, eraseAccountData } from "../accounts/dataHooks";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post } from "../testClient";

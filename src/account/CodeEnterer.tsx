@@ -2,8 +2,8 @@
 // following slots, Backspace moves back, and a full code is confirmed at once.
 import { useEffect, useRef } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
-import type { StateModel } from "../app/stateModel";
-import { useModel } from "../app/useStateModel";
+import type { StateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { applySlotText, backspaceTarget, isCodeComplete } from "./codeEntry";

@@ -1,7 +1,7 @@
 // The phone field: "+", the country code and, after a thin divider, the number, in one frame.
 import { useRef } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
-import type { StateModel } from "../app/stateModel";
+import type { StateModel } from "../core/stateModel";
 import { MyText } from "../ui/MyText";
 import { NTextInput } from "../ui/NTextInput";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor, getWeakColor } from "../ui/theme";

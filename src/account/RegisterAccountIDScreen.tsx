@@ -1,7 +1,7 @@
 // "RegisterAccountID": a nickname and one of the three offered account IDs.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";

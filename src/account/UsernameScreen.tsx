@@ -3,8 +3,8 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { doWhenKeyboardClose, doWhenKeyboardOpen, useOnScreenFocus, usePreventBackNav } from "../app/screenHooks";
-import { createStateModel } from "../app/stateModel";
-import { useModel, useModelProp } from "../app/useStateModel";
+import { createStateModel } from "../core/stateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
 import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "../net/constants";
 import { model_settings } from "../store/settings";
 import { loadUserHistory, unsafe_getUserDataModel } from "../store/user";

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { useOnScreenFocus } from "../app/screenHooks";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";

@@ -1,9 +1,9 @@
 // The server's account actions, one sealed request each. Failures have been shown by the
 // transport and the envelope before they reach the caller; this module shows nothing.
 import { z } from "zod";
-import type { Result } from "../app/result";
+import type { Result } from "../core/result";
 import { kps_interface, TServer_EmptyData } from "../net/envelope";
-import { zBytes, type WireMap } from "../net/wire";
+import { zBytes, type WireMap } from "../core/wire";
 
 export type TAliasType = "email" | "mobile";
 

@@ -1,7 +1,7 @@
 // Sign-in and registration as plain logic over the screens' state models: alias entry, the
 // code, a new account's registration and an existing account's sign-in on this phone.
-import { ResultFailed } from "../app/result";
-import { createStateModel, type StateModel } from "../app/stateModel";
+import { ResultFailed } from "../core/result";
+import { createStateModel, type StateModel } from "../core/stateModel";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../recovery/recoveryMeta";
 import { storeSeams } from "../store/seams";

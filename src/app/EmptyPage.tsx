@@ -1,7 +1,7 @@
 // A page of the main pager whose content comes later: its subheader over an empty body.
 import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 import { getBodyBackgroundColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { MainSubheader } from "./MainSubheader";

@@ -7,7 +7,7 @@ import { getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { model_loadingScreen, resetLoadingScreen, type LoadingScreenState } from "./loadingScreen";
 import { useOnScreenFocus, usePreventBackNav } from "./screenHooks";
-import { useModel } from "./useStateModel";
+import { useModel } from "../core/useStateModel";
 
 /** Given fields override the stored state while drawn; the others keep their stored values. */
 export function LoadingView(props: LoadingScreenState & { testID?: string }) {

@@ -11,7 +11,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
 import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "./pages";
 import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "./pluginSeam";
-import { useModel, useModelProp } from "./useStateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
 
 export { MyBottomBarHeight };
 

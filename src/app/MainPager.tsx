@@ -28,7 +28,7 @@ import {
 } from "./pages";
 import { findDefaultPlugin, model_pagerPlugins } from "./pluginSeam";
 import { usePreventBackNav } from "./screenHooks";
-import { useModel, useModelProp } from "./useStateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
 
 type Size = { width: number; height: number };
 

@@ -3,7 +3,7 @@
 import { useRef } from "react";
 import { Pressable, StyleSheet, View, type StyleProp, type TextInput, type ViewStyle } from "react-native";
 import Animated from "react-native-reanimated";
-import type { StateModel } from "./stateModel";
+import type { StateModel } from "../core/stateModel";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { getBodyBackgroundColor, getBorderColor } from "../ui/theme";

@@ -17,7 +17,7 @@ import { navTo } from "./navigation";
 import { goToPage } from "./pages";
 import { model_pagerPlugins, type TPagerPlugin } from "./pluginSeam";
 import { showSignOutAlert } from "./signOutAlert";
-import { useModel, useModelProp } from "./useStateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
 
 const ROW_HEIGHT = 70;
 const ROW_ICON = 26;

@@ -1,6 +1,6 @@
 // Whether the side drawer is open, and how it moves. The navigation layer closes it before
 // every move.
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export const model_drawer = createStateModel({ open: false });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { alerts } from "../platform/alert";
 import { dismissAlert, pressAlertButton } from "../platform/alertModel";
 import { error_construct, error_show_internal, error_show_unexpected, isErrorAlertOpen } from "./errors";
-import { error_addToActivityHistory, getActivityHistory } from "./log";
+import { error_addToActivityHistory, getActivityHistory } from "../core/log";
 
 function press(text: string) {
   const a = alerts.current()[alerts.current().length - 1];

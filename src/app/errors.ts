@@ -3,7 +3,7 @@ import { CONSTANTS } from "../net/constants";
 import { alerts } from "../platform/alert";
 import { deviceInfo } from "../platform/deviceInfo";
 import { getTmpUser, getUser } from "../store/user";
-import { getActivityHistory, myLog, type ActivityEntry } from "./log";
+import { getActivityHistory, myLog, type ActivityEntry } from "../core/log";
 import { api_report } from "./report";
 
 export type ErrorRecord = {

@@ -1,7 +1,7 @@
 // Process-wide screen state: lists hidden briefly after a theme change (so their items are
 // rebuilt) and the stack's navigation object. Plain logic, importable from Node tests.
 import type { NavigationContainerRef, ParamListBase } from "@react-navigation/native";
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export type Navigation = NavigationContainerRef<ParamListBase>;
 

@@ -14,7 +14,7 @@ import {
   type TUserHistoryEntry,
 } from "../store/user";
 import { updateLoadingScreen } from "./loadingScreen";
-import { error_addToActivityHistory } from "./log";
+import { error_addToActivityHistory } from "../core/log";
 import { navTo, replaceNav } from "./navigation";
 
 const LAUNCH_GUARD_MS = 5000;

@@ -1,5 +1,5 @@
 // What the loading screen shows; the launch steps and waiting points write it.
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export type LoadingScreenState = {
   showLogo?: boolean;

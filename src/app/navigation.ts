@@ -2,8 +2,8 @@
 // and is written to the activity history.
 import { StackActions } from "@react-navigation/native";
 import { closeDrawer } from "./drawerModel";
-import { error_addToActivityHistory } from "./log";
-import { ResultFailed } from "./result";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed } from "../core/result";
 import { model_global, type Navigation } from "./globalModel";
 
 export { model_global, type Navigation };

@@ -1,7 +1,7 @@
 // The pages of the main pager and which of them is in focus. The pages start and stop their
 // polling by the focused page, so it outlives the pager's route.
 import type { PageName } from "../store/seams";
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export type { PageName };
 

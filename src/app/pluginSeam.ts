@@ -2,7 +2,7 @@
 // fills this model and registers its grid fetch and view; until then there are no plugins.
 import type { ComponentType } from "react";
 import type { HeaderScrollParams } from "./useParamsForHeaderAnimation";
-import { createStateModel } from "./stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export type TPagerPlugin = {
   id: string;

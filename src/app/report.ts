@@ -1,8 +1,8 @@
 // Error reports travel as a plain (unsealed) POST: they must work with no user at all.
 import { z } from "zod";
 import { server_talk } from "../net/transport";
-import { ResultFailed, ResultSuccess, type Result } from "./result";
-import { safeParse } from "./utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeParse } from "../core/utils";
 
 export const TApi_Report_Response = z.object({ tix_id: z.string() });
 

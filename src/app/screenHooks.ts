@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Keyboard } from "react-native";
 import { appState, type AppStateName } from "../platform/appState";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
-import { error_addToActivityHistory } from "./log";
+import { error_addToActivityHistory } from "../core/log";
 
 const BACK_ACTIONS = new Set(["GO_BACK", "POP", "POP_TO_TOP"]);
 

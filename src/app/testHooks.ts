@@ -2,7 +2,7 @@
 import { alerts } from "../platform/alert";
 import { installPasswordKeyTestHooks } from "../recovery/passwordKey";
 import { model_settings } from "../store/settings";
-import { getActivityHistory } from "./log";
+import { getActivityHistory } from "../core/log";
 import { performAppLaunchActions } from "./launch";
 import { navTo } from "./navigation";
 import { navigationRef } from "./navigationRef";

@@ -1,5 +1,5 @@
 // A page's subscription to the pager's focus: true while that page is the focused one.
-import { useModel } from "./useStateModel";
+import { useModel } from "../core/useStateModel";
 import { model_focusedPage, type PageName } from "./pages";
 
 export function usePageIsFocused(page: PageName): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getActivityHistory } from "../app/log";
+import { getActivityHistory } from "../core/log";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import type { AndroidRationale, IOSPermission, PermissionsFacility } from "../platform/permissions";

@@ -1,6 +1,6 @@
 // Asking for a runtime permission: the Android branch first, then the iOS branch (each answers
 // false at once on other platforms), then the browser's own permission on the web.
-import { error_addToActivityHistory } from "../app/log";
+import { error_addToActivityHistory } from "../core/log";
 import { alerts } from "../platform/alert";
 import {
   permissions,

@@ -1,6 +1,6 @@
 // Process-wide constants: version, names, endpoints and the server's public keys.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { safeBase64Decode } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeBase64Decode } from "../core/utils";
 import { appOrigin } from "../platform/appOrigin";
 import { showToast } from "../ui/toast";
 import { server_talk_get } from "./transport";

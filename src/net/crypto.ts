@@ -1,7 +1,7 @@
 // Thin Result-returning layer over libsodium's boxes, secret boxes, signatures and SHA-256.
 // Error texts name the operation and the library's complaint only, never the bytes involved.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { errorText, msgPack } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { errorText, msgPack } from "../core/utils";
 import { getSodium } from "../platform/sodium";
 import { getTmpUser, getUser } from "../store/user";
 import { CONSTANTS } from "./constants";

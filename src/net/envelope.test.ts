@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { getActivityHistory } from "../app/log";
+import { getActivityHistory } from "../core/log";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getTmpUser, setTmpUserModel, setUserModel } from "../store/user";
 import { CONSTANTS, fetchConstants } from "./constants";
 import { kps_interface, kps_prepareSendData, TServer_EmptyData } from "./envelope";
 import { api_handshake, api_ping } from "./handshake";
 import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "./testing";
-import { wirePack, wireUnpack, type WireMap } from "./wire";
+import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testServer";
 
 let server: TestServer;

@@ -1,9 +1,9 @@
 // The sealed envelope of every service call: boxed to the server, sealed with the caller's
 // signing key; replies are checked against the server's seal before they are opened.
 import type { z } from "zod";
-import { error_addToActivityHistory } from "../app/log";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { msgPack, safeMsgUnpack, safeParse } from "../app/utils";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
 import { getTmpUser, getUser } from "../store/user";
 import { showToast } from "../ui/toast";
@@ -21,9 +21,9 @@ import {
   kps_joinRaw,
   type RawEntry,
   type WireMap,
-} from "./wire";
+} from "../core/wire";
 
-export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "./wire";
+export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
 
 export type TToSend = { data: WireMap; rawKeys?: string[] };
 export type TServer_KPS_FromUser = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };

@@ -1,10 +1,10 @@
 // The two exchanges that open a conversation: the handshake of a fresh install and the ping.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { safeParse } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeParse } from "../core/utils";
 import { generateTmpUserKeys, setTmpUserModel, type TTmpUser } from "../store/user";
 import { kps_interface } from "./envelope";
 import { server_talk } from "./transport";
-import { TApi_Handshake_Response, TServer_EmptyData, type WireMap } from "./wire";
+import { TApi_Handshake_Response, TServer_EmptyData, type WireMap } from "../core/wire";
 
 export { TApi_Handshake_Response };
 

@@ -1,6 +1,6 @@
 // The scheduler of all polling loops: at most one loop per identifier; a new start takes
 // the identifier over, and a stop ends the loop after the step in progress.
-import { generateRandomString, timeout } from "../app/utils";
+import { generateRandomString, timeout } from "../core/utils";
 
 export type RepeatOptions = {
   id: string;

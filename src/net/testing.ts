@@ -1,7 +1,7 @@
 // Shared set-up of the net tests: the real server in-process, and what the app showed.
 import { vi } from "vitest";
-import { error_addToActivityHistory, getActivityHistory } from "../app/log";
-import { setFailureHandlers } from "../app/result";
+import { error_addToActivityHistory, getActivityHistory } from "../core/log";
+import { setFailureHandlers } from "../core/result";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { devConsole } from "../platform/devConsole";

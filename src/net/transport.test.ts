@@ -1,9 +1,9 @@
 import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { getActivityHistory } from "../app/log";
+import { getActivityHistory } from "../core/log";
 import { setUserModel } from "../store/user";
 import { generateTmpUserKeys } from "../store/user";
-import { wireUnpack } from "./wire";
+import { wireUnpack } from "../core/wire";
 import { CONSTANTS, setEndPointForTests } from "./constants";
 import { dialogs, historyTexts, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "./testing";
 import { server_handleError, server_queue, server_talk, server_talk_get, setTransportTimingForTests, tryLaterWaitMs } from "./transport";

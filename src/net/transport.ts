@@ -1,13 +1,13 @@
 // Every request to the server: one in flight at a time, spaced, retried, decoded.
 import { z } from "zod";
 import { error_show_internal } from "../app/errors";
-import { error_addToActivityHistory, myLog } from "../app/log";
-import { ResultFailed, type Result } from "../app/result";
-import { msgPack, safeMsgUnpack, safeParse, timeout } from "../app/utils";
+import { error_addToActivityHistory, myLog } from "../core/log";
+import { ResultFailed, type Result } from "../core/result";
+import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
 import { signKeysExpired } from "../store/signOut";
 import { showToast } from "../ui/toast";
 import { CONSTANTS } from "./constants";
-import { TServer_Error, isWireMap, type WireMap } from "./wire";
+import { TServer_Error, isWireMap, type WireMap } from "../core/wire";
 
 export const MAX_RETRIES = 5;
 export const TIMEOUT_DURATION = 10000;

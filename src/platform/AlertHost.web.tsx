@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { dismissAlert, model_alerts, pressAlertButton } from "./alertModel";
 
 // Modelled on the system dialog: a centred white card, bold title, buttons right-aligned.

@@ -1,5 +1,5 @@
 // The in-app dialog queue behind the web alert host. Pure state, so it also runs in Node.
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import type { AlertButton, AlertOptions, ShownAlert } from "./alert";
 
 export const model_alerts = createStateModel<{ shown: ShownAlert[] }>({ shown: [] });

@@ -3,7 +3,7 @@
 // so that a reminder falling due while the app stays open shows without waiting for a change.
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useModelProp } from "../app/useStateModel";
+import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { MyToastCard } from "../ui/MyToast";
 import { currentRecoveryBanner, navToSetupOrVerifyRecoveryScreen } from "./reminders";

@@ -1,7 +1,7 @@
 // The large tappable card of the recovery choice screens; while its waiting model is true the
 // icon gives way to a spinner and taps are ignored.
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
-import type { StateModel } from "../app/stateModel";
+import type { StateModel } from "../core/stateModel";
 import { MyIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getItemBackgroundColor, getStrongColor, isDarkMode } from "../ui/theme";

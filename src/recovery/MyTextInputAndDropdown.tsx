@@ -2,7 +2,7 @@
 // field (or above it), a tap on an entry puts it in the field, a tap elsewhere closes it.
 import { useRef, useState } from "react";
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from "react-native";
-import { timeout } from "../app/utils";
+import { timeout } from "../core/utils";
 import { MyIcon } from "../ui/icons";
 import { MyText } from "../ui/MyText";
 import { MyTextInput, type MyTextInputProps } from "../ui/MyTextInput";

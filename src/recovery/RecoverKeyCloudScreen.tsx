@@ -2,7 +2,7 @@
 // the questions, to confirm a new setup, to verify it, or to regain the account.
 import { useRef, useState } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
-import { useModelProp } from "../app/useStateModel";
+import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";

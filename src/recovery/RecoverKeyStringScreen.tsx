@@ -1,7 +1,7 @@
 // "RecoverKeyString": the saved key typed or pasted as text.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";

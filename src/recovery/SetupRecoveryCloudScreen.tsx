@@ -1,7 +1,7 @@
 // "SetupRecoveryCloud": a password hint, a master password and three questions with answers.
 import { useRef, useState } from "react";
 import { Keyboard, StyleSheet, View, type TextInput } from "react-native";
-import { useModelProp } from "../app/useStateModel";
+import { useModelProp } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";

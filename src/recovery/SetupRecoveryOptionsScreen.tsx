@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { navTo } from "../app/navigation";
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { navTo } from "../app/navigation";
-import { useModelProp } from "../app/useStateModel";
+import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { MyButton } from "../ui/MyButton";

@@ -2,9 +2,9 @@
 // hooks. Imported by the recovery screens, so it runs once the route table is loaded.
 import { CommonActions } from "@react-navigation/native";
 import { closeDrawer } from "../app/drawerModel";
-import { error_addToActivityHistory } from "../app/log";
+import { error_addToActivityHistory } from "../core/log";
 import { getNavigation } from "../app/navigation";
-import { ResultFailed } from "../app/result";
+import { ResultFailed } from "../core/result";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { registerRecoveryNavSeams, type TStackRoute } from "./forgotten";
 import { installPasswordKeyTestHooks } from "./passwordKey";

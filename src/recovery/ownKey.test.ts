@@ -2,7 +2,7 @@
 // the real server for the record it writes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount, watchFlow, type Step } from "../account/testing";
-import { toBase64 } from "../app/utils";
+import { toBase64 } from "../core/utils";
 import { fetchConstants } from "../net/constants";
 import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
 import { getSodium } from "../platform/sodium";

@@ -2,8 +2,8 @@
 // what the scanner and the key field do with a key, and saving the QR image.
 import { z } from "zod";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { safeBase64Decode, safeParse, toBase64 } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeBase64Decode, safeParse, toBase64 } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { hasPermission } from "../links/permissions";
 import { URI_HOSTNAME, URI_PROTOCOL, uri_create, uri_parse } from "../links/uri";

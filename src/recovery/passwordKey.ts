@@ -1,8 +1,8 @@
 // Keys derived from the recovery secret (master password and three answers) with Argon2id,
 // and the sealing of the user's secret key under such a key for the security-question method.
-import { myLog } from "../app/log";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { errorText, safeBase64Decode, toBase64 } from "../app/utils";
+import { myLog } from "../core/log";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { errorText, safeBase64Decode, toBase64 } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";

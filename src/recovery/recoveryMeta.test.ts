@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { decode } from "@msgpack/msgpack";
 import { z } from "zod";
-import { msgPack } from "../app/utils";
+import { msgPack } from "../core/utils";
 import { fetchConstants } from "../net/constants";
 import { kps_interface, TServer_EmptyData } from "../net/envelope";
 import { dialogs, resetAppState, startServerForApp, watchDevLog, watchLeaving } from "../net/testing";

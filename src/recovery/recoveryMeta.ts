@@ -1,10 +1,10 @@
 // The account's recovery record: its formats, the server operations that read and write it,
 // and the local copy kept in the signed-in user record.
 import { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { msgPack, safeMsgUnpack, safeParse } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import { kps_interface, TServer_EmptyData } from "../net/envelope";
-import { zBytes, type WireMap } from "../net/wire";
+import { zBytes, type WireMap } from "../core/wire";
 import { getUser, saveUser, type TUser } from "../store/user";
 
 export const RECOVERY_METHODS = ["combo", "qrcode", "text"] as const;

@@ -2,7 +2,7 @@
 // and installing an account regained on this phone.
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { getTmpUser, getUser } from "../store/user";
 import { showToast } from "../ui/toast";

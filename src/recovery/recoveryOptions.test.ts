@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { api_user_aliasPing, api_user_submitVerificationCode } from "../account/accountService";
 import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../account/testing";
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import { fetchConstants } from "../net/constants";
 import { api_handshake, api_ping } from "../net/handshake";
 import { dialogs, resetAppState, startServerForApp, watchDevLog } from "../net/testing";

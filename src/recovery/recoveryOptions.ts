@@ -3,8 +3,8 @@
 import { api_user_factoryReset } from "../account/accountService";
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import type { StateModel } from "../app/stateModel";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { storeSeams } from "../store/seams";
 import { getTmpUser } from "../store/user";

@@ -1,6 +1,6 @@
 // When the user must next prove that the recovery details work, and the status derived from it:
 // it decides whether saving and linking are allowed, the sign-out wording and the banner.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { storeSeams } from "../store/seams";
 import { getUser } from "../store/user";
 import {

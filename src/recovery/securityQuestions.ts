@@ -1,7 +1,7 @@
 // Recovery with a master password and three security answers: the setup form, its
 // confirmation, the periodic verification and regaining the account on another phone.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { createStateModel, type StateModel } from "../app/stateModel";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { createStateModel, type StateModel } from "../core/stateModel";
 import { storeSeams } from "../store/seams";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";

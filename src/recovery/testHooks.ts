@@ -1,7 +1,7 @@
 // Browser-test entry points into the recovery record, present only in builds made with test
 // hooks on. Byte strings cross the page boundary as {$b64: text}.
 import { navTo } from "../app/navigation";
-import { safeBase64Decode, toBase64 } from "../app/utils";
+import { safeBase64Decode, toBase64 } from "../core/utils";
 import { setClockOffset } from "../store/settings";
 import { getUser } from "../store/user";
 import {

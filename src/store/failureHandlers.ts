@@ -1,5 +1,5 @@
 // Lets ResultFailed's deletion and sign-out options reach this layer without an import cycle.
-import { setFailureHandlers } from "../app/result";
+import { setFailureHandlers } from "../core/result";
 import { deleteAllUserData, signOut } from "./signOut";
 import { getUser } from "./user";
 

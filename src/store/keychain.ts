@@ -1,8 +1,8 @@
 // The keychain guard: the user's encryptSk lives only in the platform keychain (and in memory),
 // one entry per user and protection level.
-import { error_addToActivityHistory } from "../app/log";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { errorText, safeBase64Decode, toBase64 } from "../app/utils";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { errorText, safeBase64Decode, toBase64 } from "../core/utils";
 import { keychain } from "../platform/keychain";
 
 export const KEYCHAIN_SECURITY = {

@@ -1,7 +1,7 @@
 // The settings model: colour scheme, the pager's first page, the session timeout and the
 // clock offset. Every change is written to the device, per user once a user is loaded.
 import { z } from "zod";
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import { storeSeams, type PageName } from "./seams";
 import { storage_load, storage_save } from "./storage";
 import { getUser } from "./user";

@@ -1,7 +1,7 @@
 import { decode } from "@msgpack/msgpack";
 import { afterEach, describe, expect, it } from "vitest";
-import { getActivityHistory } from "../app/log";
-import { msgPack, toBase64 } from "../app/utils";
+import { getActivityHistory } from "../core/log";
+import { msgPack, toBase64 } from "../core/utils";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";

@@ -1,9 +1,9 @@
 // Records kept on the device: MessagePack values, optionally secret-boxed with the user's
 // encryptSk, wrapped in a {nonce, packedValues} container and stored as Base64 text.
 import { decode } from "@msgpack/msgpack";
-import { error_addToActivityHistory } from "../app/log";
-import { ResultFailed } from "../app/result";
-import { msgPack, safeBase64Decode, toBase64 } from "../app/utils";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed } from "../core/result";
+import { msgPack, safeBase64Decode, toBase64 } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
 import { kvStore } from "../platform/kvStore";
 import { getSodium } from "../platform/sodium";

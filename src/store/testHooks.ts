@@ -1,10 +1,10 @@
 // Browser-test entry points into the store, present only in builds made with test hooks on.
 // Byte strings cross the page boundary as Base64 texts.
-import { getActivityHistory } from "../app/log";
+import { getActivityHistory } from "../core/log";
 import { navBack, navTo } from "../app/navigation";
-import { ResultFailed, type FailureOptions } from "../app/result";
+import { ResultFailed, type FailureOptions } from "../core/result";
 import { APP_IN_BACKGROUND_EXPECTED } from "./appInBackground";
-import { safeBase64Decode, toBase64 } from "../app/utils";
+import { safeBase64Decode, toBase64 } from "../core/utils";
 import { model_toast } from "../ui/toast";
 import * as kc from "./keychain";
 import { storeSeams } from "./seams";

@@ -1,7 +1,7 @@
 // A screen's subscription to the signed-in user.
 import { useEffect } from "react";
-import { ResultFailed } from "../app/result";
-import { useModelProp } from "../app/useStateModel";
+import { ResultFailed } from "../core/result";
+import { useModelProp } from "../core/useStateModel";
 import { isMissingUserUnexpected, unsafe_getUserDataModel, type TUser } from "./user";
 
 export function useUser(): TUser | undefined {

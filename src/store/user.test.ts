@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setFailureHandlers } from "../app/result";
+import { setFailureHandlers } from "../core/result";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";

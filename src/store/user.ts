@@ -1,9 +1,9 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
 import { z } from "zod";
-import { ResultFailed } from "../app/result";
-import { createStateModel } from "../app/stateModel";
+import { ResultFailed } from "../core/result";
+import { createStateModel } from "../core/stateModel";
 import { getSodium } from "../platform/sodium";
-import { deepEqualValues } from "./deepEqual";
+import { deepEqualValues } from "../core/deepEqual";
 import { storeSeams } from "./seams";
 import { hasSessionTimedOut } from "./settings";
 import { storage_delete, storage_load, storage_save } from "./storage";

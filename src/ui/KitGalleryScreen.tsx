@@ -2,8 +2,8 @@
 import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { LinearGradient } from "expo-linear-gradient";
-import { createStateModel } from "../app/stateModel";
-import { useModel } from "../app/useStateModel";
+import { createStateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
 import { model_settings } from "../store/settings";
 import { closeNActionSheet, openNActionSheet } from "./actionSheet";
 import { MyButton } from "./MyButton";

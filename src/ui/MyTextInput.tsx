@@ -1,7 +1,7 @@
 // The themed text field every screen uses.
 import { useState } from "react";
 import { Keyboard, Pressable, StyleSheet, View } from "react-native";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { copyToClipboard } from "./copyToClipboard";
 import { renderIcon, type IconSource } from "./icons";
 import { fieldRightSide } from "./kitLayout";

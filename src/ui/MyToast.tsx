@@ -1,7 +1,7 @@
 // The toast design and the host that draws the current toast at the top of the screen.
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { MyIcon, type IconName } from "./icons";
 import { toastLines } from "./kitLayout";
 import { getStrongColor, getToastColors } from "./theme";

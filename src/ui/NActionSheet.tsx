@@ -5,7 +5,7 @@ import { Keyboard, Pressable, StatusBar, StyleSheet, View, useWindowDimensions }
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { setActionSheetCloser } from "../app/navigation";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { closeNActionSheet, model_actionSheet, sheetBottomSpace, sheetShift } from "./actionSheet";
 
 // Every navigation closes the sheet.

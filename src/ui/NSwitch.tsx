@@ -1,8 +1,8 @@
 // A platform switch bound to a boolean model.
 import { Switch, type StyleProp, type ViewStyle } from "react-native";
-import type { StateModel } from "../app/stateModel";
-import { createStateModel } from "../app/stateModel";
-import { useModel } from "../app/useStateModel";
+import type { StateModel } from "../core/stateModel";
+import { createStateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
 import { SWITCH_SCALE } from "./platformLook";
 
 export type NSwitchProps = {

@@ -1,8 +1,8 @@
 // A plain text field bound to a text model, with optional validation.
 import { useLayoutEffect, type ReactNode, type Ref } from "react";
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from "react-native";
-import type { StateModel } from "../app/stateModel";
-import { useModel } from "../app/useStateModel";
+import type { StateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
 import { VALIDATION_ERROR_COLOR } from "./theme";
 import { validate, type ValidationCondition } from "./validation";
 

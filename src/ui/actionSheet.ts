@@ -1,6 +1,6 @@
 // The one bottom action sheet of the app, as a model; NActionSheet draws it.
 import type { ReactNode } from "react";
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 
 export type ActionSheetState = { open: boolean; content?: ReactNode };
 

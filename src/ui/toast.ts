@@ -1,5 +1,5 @@
 // The toast on screen, as a model: any layer may show one; the toast host draws it.
-import { createStateModel } from "../app/stateModel";
+import { createStateModel } from "../core/stateModel";
 import type { IconName } from "./icons";
 
 export type ToastType = "success" | "info" | "warning" | "error";

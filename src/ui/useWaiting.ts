@@ -1,6 +1,6 @@
 // Subscribes to the optional waiting models of a control.
-import { createStateModel, type StateModel } from "../app/stateModel";
-import { useModel } from "../app/useStateModel";
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
 import { isWaiting } from "./waiting";
 
 export type WaitingProps = {

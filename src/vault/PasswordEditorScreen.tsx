@@ -1,6 +1,6 @@
 // Adds or edits a password entry: title, URL, username, password (shown in clear) and notes.
 import { StyleSheet, View } from "react-native";
-import { useModel } from "../app/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";

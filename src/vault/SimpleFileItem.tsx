@@ -2,8 +2,8 @@
 // file, the page's empty state.
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import type { StateModel } from "../app/stateModel";
-import { useModelProp } from "../app/useStateModel";
+import type { StateModel } from "../core/stateModel";
+import { useModelProp } from "../core/useStateModel";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";

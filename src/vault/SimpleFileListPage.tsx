@@ -8,7 +8,7 @@ import { MainSubheader } from "../app/MainSubheader";
 import { MyBottomBarHeight } from "../app/pages";
 import { usePageIsFocused } from "../app/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../app/useParamsForHeaderAnimation";
-import { useModel, useModelProp } from "../app/useStateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
 import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { filterFileList, getListModel, initialLoad, repeatCheck_fileListUpdates, stopCheck_fileListUpdates, updateFileList } from "./fileLists";

@@ -1,9 +1,9 @@
 // The shared logic of the password and note editors: their model, the comparison with the
 // values they started from, saving, leaving and deleting.
-import { createStateModel, type StateModel } from "../app/stateModel";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
-import { deepEqualValues } from "../store/deepEqual";
+import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../ui/toast";
 import type { TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";

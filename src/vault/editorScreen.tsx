@@ -4,7 +4,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from "@react-n
 import { useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { navBack, navTo } from "../app/navigation";
-import type { StateModel } from "../app/stateModel";
+import type { StateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorModel } from "./editor";
 import { EditorDeleteButton } from "./EditorDeleteButton";

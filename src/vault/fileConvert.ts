@@ -2,8 +2,8 @@
 // written with their keys in a fixed order and never sorted; reading drops unknown keys and
 // fails on a missing or mistyped one. Nothing here throws.
 import type { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
-import { msgPack, safeMsgUnpack, safeParse } from "../app/utils";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import {
   TDBFile_DataDecrypted_2FA,
   TDBFile_DataDecrypted_Note,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { msgPack } from "../app/utils";
-import { wireUnpack } from "../net/wire";
+import { msgPack } from "../core/utils";
+import { wireUnpack } from "../core/wire";
 import { resetAppState, watchDevLog } from "../net/testing";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setUserModel } from "../store/user";

@@ -1,7 +1,7 @@
 // Every file has a key of its own: its values are secret-boxed with it, and the key itself is
 // secret-boxed for the user or public-key-boxed for one linked device. Handing a file to a
 // device re-encrypts 32 bytes, never the file's data. Synchronous and stateless.
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import {
   crypto_wrappers_box,
   crypto_wrappers_box_open,

@@ -1,8 +1,8 @@
 // One in-memory list per file type, kept current by an initial load, a poll while its page is
 // in front, and pull-to-refresh. A received list replaces the held one whole; nothing of the
 // vault is stored on the phone.
-import { ResultFailed } from "../app/result";
-import { createStateModel, type StateModel } from "../app/stateModel";
+import { ResultFailed } from "../core/result";
+import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../net/repeat";
 import { file_list } from "./fileService";
 import type { TFile, TFileType } from "./fileRecords";

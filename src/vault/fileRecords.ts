@@ -3,7 +3,7 @@
 // Plain values travel unencrypted so lists and search work without keys; decrypted values
 // only ever leave the phone encrypted under the file's own key.
 import { z } from "zod";
-import { zBytes } from "../net/wire";
+import { zBytes } from "../core/wire";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 export type TFileType = (typeof FILE_TYPES)[number];

@@ -5,7 +5,7 @@ import { freshEmail, registerAccount } from "../account/testing";
 import { fetchConstants } from "../net/constants";
 import { isSingletonRunning } from "../net/repeat";
 import { resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
-import { wirePack, wireUnpack, type WireMap } from "../net/wire";
+import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testServer";
 import { fileConvert_fromDB_dataPlain } from "./fileConvert";
 import {

@@ -2,10 +2,10 @@
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
 import { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../app/result";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { kps_interface, type TToSend } from "../net/envelope";
-import { zBytes, type WireMap } from "../net/wire";
-import { deepEqualValues } from "../store/deepEqual";
+import { zBytes, type WireMap } from "../core/wire";
+import { deepEqualValues } from "../core/deepEqual";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
 import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
 import {

@@ -1,10 +1,10 @@
 // What the password and note pages do, apart from drawing: their per-type screen models,
 // opening an entry in its editor, and opening an empty editor behind the recovery rule.
-import { createStateModel, type StateModel } from "../app/stateModel";
+import { createStateModel, type StateModel } from "../core/stateModel";
 import { state_mainPager, type PageName } from "../app/pages";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
-import { capitalizeFirstLetter } from "../app/utils";
+import { capitalizeFirstLetter } from "../core/utils";
 import { closeNActionSheet } from "../ui/actionSheet";
 import type { TFile } from "./fileRecords";
 import { file_getEncrypted } from "./fileService";

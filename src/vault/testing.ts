@@ -1,6 +1,6 @@
 // Shared set-up of the vault tests: what the server's file actions received, and actions made
 // to misbehave on purpose on the real in-process server.
-import type { WireMap } from "../net/wire";
+import type { WireMap } from "../core/wire";
 import { Reply, type ActionContext } from "../../server/actions/registry";
 import type { TestServer } from "../../server/testServer";
 

@@ -1,9 +1,9 @@
 // Small shared helpers: validation, MessagePack, Base64, timing and formatting.
 import { decode } from "@msgpack/msgpack";
 import type { z } from "zod";
-import { wirePack } from "../net/wire";
+import { wirePack } from "./wire";
 import { getSodium } from "../platform/sodium";
-import { error_show_internal } from "./errors";
+import { error_show_internal } from "../app/errors";
 import { ResultFailed, ResultSuccess, type Result } from "./result";
 
 export function safeParse<S extends z.ZodType>(args: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { msgPack } from "../app/utils";
+import { msgPack } from "./utils";
 import { RawJoinError, kpsHashInput, kps_extractRaw, kps_joinRaw, wirePack, wireUnpack, type WireMap } from "./wire";
 
 const b = (...bytes: number[]) => new Uint8Array(bytes);

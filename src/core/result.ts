@@ -1,6 +1,6 @@
 // Every fallible operation returns a Result instead of throwing. A failure carries
 // no reason: whatever the user must see is shown where the failure happens.
-import { error_show_internal } from "./errors";
+import { error_show_internal } from "../app/errors";
 
 export type Result<T = undefined> =
   | { success: true; result?: T }
