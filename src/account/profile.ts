@@ -115,8 +115,9 @@ export function showDeleteAliasAlert(model: StateModel<TAliasesState>, alias: st
   );
 }
 
+/** Opens the add dialog with empty fields, so nothing typed before is added unseen. */
 export function openAddAliasDialog(model: StateModel<TAliasesState>): void {
-  model.merge({ showAddAliasDialog: true });
+  model.merge({ showAddAliasDialog: true, alias: "", aliasType: "email" });
 }
 
 /** Typing into a field of the add dialog: that field's text and type become the alias. */

@@ -2,6 +2,10 @@
 import type { ComponentType } from "react";
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
+import { UserProfileScreen } from "../account/UserProfileScreen";
+import { SettingsScreen } from "../account/SettingsScreen";
+import { DeleteAccountScreen } from "../account/DeleteAccountScreen";
+import { TestScreen } from "../account/TestScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../store/KeychainGetScreen";
@@ -61,13 +65,13 @@ export const ROUTES: RouteDef[] = [
   { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide" },
   { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
-  { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
-  { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
+  { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
+  { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: later, header: t("Import Authenticator"), transition: "slide" },
   { name: "DeleteGoogleAuthScreenshot", component: later, header: t("Delete Screenshot"), transition: "slide" },
-  { name: "DeleteAccount", component: later, header: t("Delete Account"), transition: "slide" },
+  { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
-  { name: "Test", component: later, header: hidden, transition: "slide" },
+  { name: "Test", component: TestScreen, header: hidden, transition: "slide" },
   { name: "V0V1_RecoverKeyOptions", component: later, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyCloud", component: later, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
