@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getBackgroundColor, getBorderColor, getMediumColor } from "../ui/theme";
+import { getBorderColor, getGradientBackgroundColorsVariant, getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 
 export type ProfileDialogProps = {
@@ -19,11 +19,11 @@ export type ProfileDialogProps = {
 export function ProfileDialog(props: ProfileDialogProps) {
   useDarkMode();
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal visible={props.visible} transparent animationType="none" onRequestClose={props.onClose}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={props.onClose} />
         <View
-          style={[styles.card, { backgroundColor: getBackgroundColor(), borderColor: getBorderColor() }]}
+          style={[styles.card, { backgroundColor: getGradientBackgroundColorsVariant()[0], borderColor: getBorderColor() }]}
           role="dialog"
           aria-label={props.title}
           testID={props.testID}

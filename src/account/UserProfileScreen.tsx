@@ -96,7 +96,7 @@ function AliasesSection(props: { editMode: boolean; model: StateModel<TAliasesSt
                 />
               )
             ) : null}
-            <MyText style={styles.fill} numberOfLines={1} ellipsizeMode="tail">
+            <MyText style={styles.fill} numberOfLines={1} ellipsizeMode="tail" testID="alias-text">
               {alias}
             </MyText>
           </View>
