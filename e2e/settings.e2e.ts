@@ -155,6 +155,15 @@ describe("profile", () => {
     // Leaving the profile and coming back fetches the list again; deleting asks first.
     await openFromDrawer(page, "Profile");
     await expect.poll(() => aliasTexts(page)).toEqual([first, second]);
+    await page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.navTo("Settings"));
+    await page.getByTestId("settings-screen").waitFor();
+    await headerBack(page);
+    await expect
+      .poll(async () => {
+        const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+        return history.slice(history.lastIndexOf("navBack")).filter((e) => e === "🔵 Sent ⮕ user_get_aliases").length;
+      })
+      .toBe(1);
     await page.getByRole("button", { name: "Edit", exact: true }).click();
     await page.getByRole("button", { name: "Delete " + first }).click();
     await alertDialog(page).getByText("Are you sure you want to remove the alias '" + first + "'?").waitFor();
@@ -337,6 +346,31 @@ describe("settings", () => {
     expect(await page.evaluate((a) => globalThis.__vantorelStore.storedPartialUser(a.id, a.key), { id: user.id, key: user.encryptSk.$b64 })).toBeNull();
     expect(await page.evaluate(() => globalThis.__vantorelStore.storedSignedInUser())).toBeNull();
     expect(await page.evaluate(() => globalThis.__vantorelStore.storedUserHistory())).toEqual([]);
+  });
+
+  it("the developer test screen shows its switch and sample toasts", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Tester");
+    await page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.navTo("Test"));
+    const screen = page.getByTestId("test-screen");
+    await screen.getByText("Test", { exact: true }).waitFor();
+    for (const [label, title, text] of [
+      ["success toast", "Success", "Description here goes here"],
+      ["warning toast", "Warning", "Description here goes here and here here here description is here"],
+      ["error toast", "Error", "Description here goes here"],
+    ]) {
+      await screen.getByRole("button", { name: label }).click();
+      await page.getByTestId("toast").getByText(title, { exact: true }).waitFor();
+      expect(await page.evaluate(() => globalThis.__vantorelStore.toast())).toEqual({
+        type: label.split(" ")[0],
+        text1: title,
+        text2: text,
+      });
+    }
+    await screen.getByRole("switch", { name: "Dark Mode" }).click();
+    await expect.poll(async () => ((await page.evaluate(() => globalThis.__vantorelStore.settings())) as { darkMode: boolean }).darkMode).toBe(false);
+    await screen.getByTestId("bottom-bar-Notes").waitFor();
   });
 
   it("Delete Account opens the server's page, and completing it there erases the account on the server", async () => {
