@@ -219,7 +219,7 @@ describe("settings", () => {
   const app = useApp();
 
   it("shows every item with its description and the foot line", async () => {
-    const { page } = await app().newPhone();
+    const { page, context } = await app().newPhone();
     await openApp(page, app().baseUrl);
     await signUpByEmail(app(), page, freshEmail(), "Setter");
     await openFromDrawer(page, "Settings");
@@ -237,8 +237,12 @@ describe("settings", () => {
     }
     const tops = await Promise.all(items.map(async ([t]) => (await page.getByTestId("settings-item-" + t).boundingBox())!.y));
     expect([...tops].sort((a, b) => a - b)).toEqual(tops);
-    await page.getByText("Privacy Policy", { exact: true }).waitFor();
     expect(await page.getByTestId("app-version").textContent()).toMatch(/^v\d+\.\d+\.\d+$/);
+    // The policy opens in the browser; the test answers for the landing site, which it must not reach.
+    await context.route(/privacy_policy\.html$/, (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<h1>Policy</h1>" }));
+    const opened = context.waitForEvent("page");
+    await page.getByRole("link", { name: "Privacy Policy" }).click();
+    expect(new URL((await opened).url()).pathname).toBe("/privacy_policy.html");
 
     // Without recovery the import is gated; the recovery item leads to its setup.
     await page.getByRole("button", { name: "Import Authenticator" }).click();
