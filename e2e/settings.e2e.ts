@@ -6,7 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { StoreTestHooks } from "../src/store/testHooks";
+import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
 import { ARTIFACTS, activityHistory, useApp } from "./harness";
 

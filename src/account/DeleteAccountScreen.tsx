@@ -2,7 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { useModelProp } from "../core/useStateModel";
 import { WebPageView } from "../platform/webView";
-import { isWebPageLink } from "../recovery/webPageLink";
+import { isWebPageLink } from "../core/webPageLink";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { model_settingsScreen } from "./settingsActions";
 

@@ -1,8 +1,7 @@
 // "Settings": the account-wide choices, the two ways of leaving, and the foot line.
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { model_pagerPlugins } from "../app/pluginSeam";
-import { useModel, useModelProp } from "../core/useStateModel";
+import { useModelProp } from "../core/useStateModel";
 import { CONSTANTS } from "../net/constants";
 import { links } from "../platform/links";
 import { storeSeams } from "../store/seams";
@@ -13,6 +12,7 @@ import { getBorderColor, getLinkColor, getMediumColor, isDarkMode } from "../ui/
 import { useDarkMode } from "../ui/useDarkMode";
 import { defaultScreenDescription } from "./defaultScreen";
 import { MySlider } from "./MySlider";
+import { settingsSeams } from "./seams";
 import {
   pressImportAuthenticator,
   setSessionTimeoutDuration,
@@ -59,7 +59,7 @@ export function SettingsScreen() {
   useDarkMode();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
-  const plugins = useModel(model_pagerPlugins);
+  const plugins = settingsSeams().usePluginList();
   return (
     <MyMainContainer testID="settings-screen">
       <View style={styles.page}>

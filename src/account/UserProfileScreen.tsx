@@ -2,7 +2,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import { useLayoutEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { useOnScreenFocus } from "../app/screenHooks";
+import { useOnScreenFocus } from "../ui/screenHooks";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { useUser } from "../store/useUser";

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fetchConstants } from "../net/constants";
-import { api_handshake } from "../net/handshake";
-import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchLeaving } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { api_handshake } from "../api/handshake";
+import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchLeaving } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, loadUserHistory, storage_load_signedInUser } from "../store/user";
@@ -19,8 +19,8 @@ import {
   updateNickname,
   type TAliasesState,
 } from "./profile";
-import { freshEmail, outboxCode, registerAccount, watchFlow } from "./testing";
-import { useMemoryLocalStorage } from "../recovery/testing";
+import { freshEmail, outboxCode, registerAccount, watchFlow } from "../testing/account";
+import { useMemoryLocalStorage } from "../testing/recovery";
 import type { StateModel } from "../core/stateModel";
 
 let server: TestServer;

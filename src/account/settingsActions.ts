@@ -2,13 +2,13 @@
 // account, the gated import entry and the stay-signed-in duration.
 import { createStateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
-import { checkRecoveryRequired, RECOVERY_GATE_ACTION } from "../recovery/recoveryAlerts";
 import { storeSeams } from "../store/seams";
 import { model_settings } from "../store/settings";
 import { deleteAllUserData } from "../store/signOut";
 import { getUser } from "../store/user";
 import { api_user_deletion } from "./accountService";
-import { isWebPageLink } from "../recovery/webPageLink";
+import { isWebPageLink } from "../core/webPageLink";
+import { settingsSeams } from "./seams";
 import { SESSION_TIMEOUT_SLIDER } from "./sliderLabel";
 
 export const model_settingsScreen = createStateModel<{ deleteLink: string }>({ deleteLink: "" });
@@ -56,7 +56,7 @@ export function showDeleteAccountAlert(): void {
 }
 
 export function pressImportAuthenticator(): void {
-  if (checkRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator)) storeSeams().navTo("ImportGoogleAuth");
+  if (settingsSeams().mayImportAuthenticator()) storeSeams().navTo("ImportGoogleAuth");
 }
 
 /** Writes the stay-signed-in duration, clamped to whole minutes of the slider's range. */

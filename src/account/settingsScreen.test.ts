@@ -1,8 +1,8 @@
 // The settings screen's rules, alerts and actions; the deletion request goes to the real
 // in-process server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, watchLeaving } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, watchLeaving } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton, dismissAlert } from "../platform/alertModel";
 import { DEFAULT_SETTINGS, model_settings, toggleNextDefaultScreen, type TDefaultScreen } from "../store/settings";
@@ -21,7 +21,9 @@ import {
   showRemoveAccountFromDeviceAlert,
 } from "./settingsActions";
 import { decimalDigits, sessionTimeoutLabel, sliderLabel } from "./sliderLabel";
-import { freshEmail, registerAccount } from "./testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { checkRecoveryRequired, RECOVERY_GATE_ACTION } from "../recovery/recoveryAlerts";
+import { registerSettingsSeams } from "./seams";
 
 const DAY = 86_400_000;
 
@@ -167,7 +169,9 @@ describe("settings actions", () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     moves = [];
-    registerStoreSeams({ navTo: (route, params) => void moves.push(params === undefined ? { route } : { route, params }) });
+    registerStoreSeams({ navTo: (route: string, params?: object) => void moves.push(params === undefined ? { route } : { route, params }) });
+    // As the app wires it until the authenticator brings its own gate.
+    registerSettingsSeams({ mayImportAuthenticator: () => checkRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator) });
     leaving = watchLeaving();
     model_settingsScreen.set({ deleteLink: "" });
     expect((await fetchConstants()).success).toBe(true);

@@ -1,7 +1,7 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
-import { registerAccountSeams } from "../account/seams";
+import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -10,6 +10,8 @@ import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { checkRecoveryRequired, RECOVERY_GATE_ACTION } from "../recovery/recoveryAlerts";
+import { useModel } from "../core/useStateModel";
 import { registerStoreSeams } from "../store/seams";
 import { closeDrawer } from "../ui/drawerModel";
 import { closeNActionSheet } from "../ui/actionSheet";
@@ -20,7 +22,7 @@ import { goToPage } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
-import { registerPluginPageSeams } from "./pluginSeam";
+import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
 import { installTestHooks } from "./testBuild";
 
 function resetStack(routes: TStackRoute[]): void {
@@ -70,6 +72,11 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerSettingsSeams({
+    // The authenticator's own gate replaces this once that subsystem exists; the rule is the same.
+    mayImportAuthenticator: () => checkRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator),
+    usePluginList: () => useModel(model_pagerPlugins),
+  });
 
   // 4. The launch sequence's steps owned by subsystems not built yet.
   registerUserLoadHooks({

@@ -4,7 +4,7 @@ import { UsernameScreen } from "../account/UsernameScreen";
 import { UserProfileScreen } from "../account/UserProfileScreen";
 import { SettingsScreen } from "../account/SettingsScreen";
 import { DeleteAccountScreen } from "../account/DeleteAccountScreen";
-import { TestScreen } from "../account/TestScreen";
+import { TestScreen } from "./TestScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../account/KeychainGetScreen";

@@ -1,13 +1,13 @@
 // "Test": a developer screen with the dark-mode switch and sample toasts; nothing leads here.
 import { Pressable, StyleSheet, View } from "react-native";
-import { MainBottomBar } from "../app/MainBottomBar";
+import { MainBottomBar } from "./MainBottomBar";
 import { model_settings } from "../store/settings";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { NSwitch } from "../ui/NSwitch";
 import { showToast } from "../ui/toast";
 import { useDarkMode } from "../ui/useDarkMode";
-import { TEST_SCREEN_TOASTS } from "./settingsActions";
+import { TEST_SCREEN_TOASTS } from "../account/settingsActions";
 
 export function TestScreen() {
   useDarkMode();
