@@ -161,7 +161,8 @@ describe("profile", () => {
     await expect
       .poll(async () => {
         const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
-        return history.slice(history.lastIndexOf("navBack")).filter((e) => e === "🔵 Sent ⮕ user_get_aliases").length;
+        const left = history.lastIndexOf("navTo: Settings");
+        return left < 0 ? -1 : history.slice(left).filter((e) => e === "🔵 Sent ⮕ user_get_aliases").length;
       })
       .toBe(1);
     await page.getByRole("button", { name: "Edit", exact: true }).click();
