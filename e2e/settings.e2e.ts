@@ -322,6 +322,39 @@ describe("settings", () => {
     expect(await storedDuration(page)).toBe(0);
   });
 
+  it("the chosen minutes reach the session timeout: back within them stays, back after them asks the keychain", async () => {
+    const { page } = await app().newPhone();
+    // The page's clock runs as usual but can be moved on while the app is away.
+    await page.clock.install();
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Timer");
+    await openFromDrawer(page, "Settings");
+    await dragSliderTo(page, 1);
+    await expect.poll(() => sliderValue(page)).toBe("1 min");
+    await expect.poll(() => storedDuration(page)).toBe(1);
+    await headerBack(page);
+    await header(page).waitFor();
+
+    const sinceForeground = async () => {
+      const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+      return history.slice(history.lastIndexOf("onForeground called."));
+    };
+    await setVisibility(page, "hidden");
+    await page.getByTestId("cover-screen").waitFor();
+    await page.clock.fastForward(50_000);
+    await setVisibility(page, "visible");
+    await expect.poll(() => appHook(page, "currentRoute")).toBe("MainPager");
+    expect(await sinceForeground()).toContain("navBack");
+    expect(await sinceForeground()).not.toContain("replaceNav: KeychainGet");
+
+    await setVisibility(page, "hidden");
+    await page.getByTestId("cover-screen").waitFor();
+    await page.clock.fastForward(61_000);
+    await setVisibility(page, "visible");
+    await expect.poll(async () => (await sinceForeground()).includes("replaceNav: KeychainGet"), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
+  });
+
   it("Remove Account From Device leaves no keychain entry and no stored record, and the next start asks for a username", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
