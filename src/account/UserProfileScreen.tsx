@@ -1,6 +1,6 @@
 // "UserProfile": the account ID, the nickname with its edit field, and the aliases.
 import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
-import { useLayoutEffect, useState } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { createStateModel, type StateModel } from "../core/stateModel";
@@ -27,7 +27,7 @@ import {
   type TNicknameState,
 } from "./profile";
 
-function Section(props: { title: string; children: React.ReactNode; testID?: string }) {
+function Section(props: { title: string; children: ReactNode; testID?: string }) {
   return (
     <View style={styles.section} testID={props.testID}>
       <MyText style={[styles.heading, { color: getMediumColor() }]} role="heading">
@@ -172,7 +172,7 @@ export function UserProfileScreen() {
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 20, gap: 28 },
   section: { gap: 10 },
-  heading: { fontSize: 14, fontWeight: "300", textTransform: "none" },
+  heading: { fontSize: 14, fontWeight: "300" },
   fill: { flex: 1 },
   nicknameRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   aliases: { gap: 8 },
