@@ -186,6 +186,23 @@ describe("a seeded legacy account", () => {
   });
 });
 
+describe("a reset of a legacy account", () => {
+  it("needs the reset page while old items exist, and erases everything legacy when done at once", async () => {
+    const withItems = seedLegacyAccount(server.db, sodium, seedInput());
+    const a = await signInLegacy(withItems.alias, withItems.own_key);
+    expect((await callOk(server, a.tmp, "user_factory_reset")).status).toBe("need_verification");
+    expect(await oldItems(a.old)).toHaveLength(3);
+
+    const empty = seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
+    const b = await signInLegacy(empty.alias, empty.own_key);
+    expect(await callOk(server, b.tmp, "user_factory_reset")).toEqual({ status: "key_reset" });
+    const reset: Sender = { id: b.old.id, keys: b.tmp.keys };
+    expect(await callOk(server, reset, "safe_get_flags")).toEqual({ flags: [] });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM legacy_accounts WHERE safe_id = ?").get(empty.safe_id)).toEqual({ n: 0 });
+    expectRefused(await call(server, reset, "migration_v0_getOldRecoveryData"), "not_legacy");
+  });
+});
+
 describe("the seeder", () => {
   it.each([
     ["a question with a comma", { recovery: { ...RECOVERY, questions: ["Pet, or cat?", "b", "c"] } }],
