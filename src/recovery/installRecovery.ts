@@ -9,6 +9,8 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { registerRecoveryNavSeams, type TStackRoute } from "./forgotten";
 import { installPasswordKeyTestHooks } from "./passwordKey";
 import { installRecoveryTestHooks } from "./testHooks";
+import { registerAccountSeams } from "../account/seams";
+import { V0V1_navToUserRecovery } from "./v0v1Recover";
 
 registerRecoveryNavSeams({
   stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
@@ -24,6 +26,9 @@ registerRecoveryNavSeams({
     navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
   },
 });
+
+// The sign-in hands a legacy account to the migration.
+registerAccountSeams({ V0V1_navToUserRecovery: (args) => void V0V1_navToUserRecovery(args) });
 
 installRecoveryTestHooks();
 installPasswordKeyTestHooks();
