@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RecoveryTestHooks } from "../src/recovery/testHooks";
-import type { VaultTestHooks } from "../src/vault/testHooks";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
+import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { outboxCode } from "./flows";
 import { ARTIFACTS, ROOT, useApp, type App } from "./harness";
 

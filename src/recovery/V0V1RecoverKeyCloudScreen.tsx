@@ -9,7 +9,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { parseOldCombo } from "./legacy/oldCombo";
 import { ANSWER_KEYS, createRecoverKeyCloudState, trimSpacesFromRecoveryComboAnswers } from "./securityQuestions";
 import { V0V1_recoverOldKeyWithCombo, type TV0V1Params } from "./v0v1Recover";

@@ -2,12 +2,11 @@
 // it had them) or its old own key. An account without data is reset at once, as elsewhere.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
-import { useOnScreenFocus } from "../app/screenHooks";
+import { navTo } from "../ui/navigation";
+import { useOnScreenFocus } from "../ui/screenHooks";
 import { getTmpUser } from "../store/user";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 import { showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";

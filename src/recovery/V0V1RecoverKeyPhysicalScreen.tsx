@@ -1,9 +1,8 @@
 // "V0V1_RecoverKeyPhysical": the old own key, scanned from its QR code or typed.
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 import type { TV0V1Params } from "./v0v1Recover";
 

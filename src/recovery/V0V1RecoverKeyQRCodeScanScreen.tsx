@@ -2,7 +2,6 @@
 import { useCallback } from "react";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { QRCodeScanner } from "../links/QRCodeScanner";
-import "./installRecovery";
 import { V0V1_handleQRCodeScan, type TV0V1Params } from "./v0v1Recover";
 
 export function V0V1RecoverKeyQRCodeScanScreen({ route }: { route: { params: TV0V1Params } }) {

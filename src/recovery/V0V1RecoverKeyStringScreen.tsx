@@ -7,7 +7,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
 
 export function V0V1RecoverKeyStringScreen({ route }: { route: { params: TV0V1Params } }) {

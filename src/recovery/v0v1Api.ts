@@ -3,9 +3,9 @@
 import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { msgPack } from "../core/utils";
-import { kps_interface, TServer_EmptyData } from "../net/envelope";
+import { kps_interface, TServer_EmptyData } from "../api/envelope";
 import { TOldItemList, type TOldItem } from "./legacy/oldItem";
-import { toWireMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { toWireMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 
 const TOldRecoveryData = z.object({ recovery_combo: z.string() });
 

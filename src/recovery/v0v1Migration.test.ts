@@ -4,13 +4,13 @@
 // the server's old items as they were.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { api_user_aliasPing, api_user_submitVerificationCode } from "../account/accountService";
-import { outboxCode, watchFlow, type Step } from "../account/testing";
-import { model_loadingScreen } from "../app/loadingScreen";
+import { outboxCode, watchFlow, type Step } from "../testing/account";
+import { model_loadingScreen } from "../ui/loadingScreen";
 import { toBase64 } from "../core/utils";
-import { kps_interface } from "../net/envelope";
-import { fetchConstants } from "../net/constants";
-import { api_handshake } from "../net/handshake";
-import { resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../net/testing";
+import { kps_interface } from "../api/envelope";
+import { fetchConstants } from "../net/serverKeys";
+import { api_handshake } from "../api/handshake";
+import { resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { getUser, setUserModel } from "../store/user";
 import { hideToast } from "../ui/toast";
@@ -24,7 +24,9 @@ import { zBytes } from "../core/wire";
 import { parseOldCombo } from "./legacy/oldCombo";
 import { storage_load_migrationJournal } from "./v0v1Migration";
 import { V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
-import { useMemoryLocalStorage } from "./testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
+import { registerV0V1Seams } from "./v0v1Seams";
+import { sealNewFileWithKey } from "../vault/sealNewFile";
 
 const RECOVERY = { master_password: "old master", hint: "usual", questions: ["Pet?", "City?", "Year?"] as [string, string, string], answers: ["Rex", "Oslo", "1999"] as [string, string, string] };
 const ANSWERS = { master_pswd: "old master", a1: "Rex", a2: "Oslo", a3: "1999" };
@@ -95,6 +97,7 @@ async function openedItems(): Promise<Record<string, unknown[]>> {
 }
 
 beforeAll(async () => {
+  registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   server = await startServerForApp({ dev: true });
   await fetchConstants();
 });
@@ -239,7 +242,7 @@ describe("the old security questions", () => {
     const { decrypt_encryptSk } = await import("./passwordKey");
     const opened = await decrypt_encryptSk({ encryptedData: meta.combo, answers: ANSWERS });
     expect(Buffer.from(opened.result!)).toEqual(Buffer.from(user.encryptSk));
-    const { api_safe_getRecoveryMeta } = await import("./recoveryMeta");
+    const { api_safe_getRecoveryMeta } = await import("../account/recoveryMeta");
     expect((await api_safe_getRecoveryMeta({})).result?.combo?.q3).toBe("Year?");
     expect((await openedItems()).note).toEqual([{ plain: { title: "Diary" }, decrypted: { notes: "dear diary" } }]);
     setUserModel(undefined);

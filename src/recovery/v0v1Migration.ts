@@ -12,12 +12,10 @@ import { keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity } from 
 import { storage_delete, storage_load, storage_save } from "../store/storage";
 import { getTmpUser, saveUser, setUserModel, type TUser } from "../store/user";
 import { showToast } from "../ui/toast";
-import { fileConvert_toDB_encryptedFileKeyData } from "../vault/fileConvert";
-import { encrypt_fileValues, generateNewFileKeyData } from "../vault/fileKeys";
-import type { TFile_Decrypted, TFileType } from "../vault/fileRecords";
 import { accountSeams } from "../account/seams";
 import { storeSeams } from "../store/seams";
-import { updateLoadingScreen } from "../app/loadingScreen";
+import { keychainSetupParams } from "../store/keychainRequests";
+import { updateLoadingScreen } from "../ui/loadingScreen";
 import {
   GENERATING_ALMOST_AFTER_MS,
   GENERATING_TEXT,
@@ -33,19 +31,19 @@ import type { OldKeys } from "./legacy/oldFileKey";
 import { openOldFileKey } from "./legacy/oldFileKey";
 import { decryptOldValues, type TOldItem } from "./legacy/oldItem";
 import { createKeyFromPassword, joinRecoverySecret } from "./passwordKey";
-import type { TSafe_RecoveryCombo_Answers, TSafe_RecoveryCombo_Hints, TSafe_RecoveryMeta } from "./recoveryMeta";
+import type { TSafe_RecoveryCombo_Answers, TSafe_RecoveryCombo_Hints, TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { generateNextRecoveryReminder } from "./reminders";
+import { v0v1Seams, type TV0V1Decrypted } from "./v0v1Seams";
 import { V0V1_api_getEncryptedValues, V0V1_api_migrateToV1_file, V0V1_api_migrateToV1_user, type TMigratedFile } from "./v0v1Api";
 
 export type TCloudRecovery = { hints: TSafe_RecoveryCombo_Hints; answers: TSafe_RecoveryCombo_Answers };
 
 // ---- one item -------------------------------------------------------------------------------
 
-function decryptedOf(type: TFileType, values: { username: string; password: string; notes: string } | { secret: string }): TFile_Decrypted {
-  if ("secret" in values) return { secret: values.secret };
+function decryptedOf(type: "password" | "note", values: { username: string; password: string; notes: string }): TV0V1Decrypted {
   // A note keeps only its text; earlier versions also had a user name and password on notes.
-  if (type === "note") return { notes: values.notes };
-  return { username: values.username, password: values.password, notes: values.notes };
+  if (type === "note") return { type, decrypted: { notes: values.notes } };
+  return { type, decrypted: { username: values.username, password: values.password, notes: values.notes } };
 }
 
 /** One old item opened with the old keys and sealed again in the current formats under `newEncryptSk`. */
@@ -72,34 +70,21 @@ export function V0V1_decryptOldFileAndReEncrypt(args: {
   }
   if (opened.form === "2fa_passphrase") myLog("Super old 2FA found!");
 
-  let type: TFileType;
-  let decrypted: TFile_Decrypted;
+  let values: TV0V1Decrypted;
   if (item.type === "2fa") {
-    type = "2fa";
-    decrypted = decryptedOf(type, { secret: opened.text });
+    values = { type: "2fa", decrypted: { secret: opened.text } };
   } else if (item.type === "password" || item.type === "note") {
-    type = item.type;
-    const values = decryptOldValues(item, opened.text);
-    if (!values.ok) return ResultFailed({ internalErr: values.message, signOut: true });
-    decrypted = decryptedOf(type, values.values);
+    const old = decryptOldValues(item, opened.text);
+    if (!old.ok) return ResultFailed({ internalErr: old.message, signOut: true });
+    values = decryptedOf(item.type, old.values);
   } else {
     return ResultFailed({ internalErr: "Unknown file type.", signOut: true });
   }
 
-  const fileKeyData = generateNewFileKeyData();
-  const values = encrypt_fileValues({ type, decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
-  if (!values.success || !values.result) return ResultFailed();
   // The file key is sealed with the new secret key, not with the user in the model (the old keys).
-  const sealedKey = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, args.newEncryptSk);
-  if (!sealedKey.success || !sealedKey.result) return ResultFailed();
-  return ResultSuccess({
-    new_data_encrypted: values.result.db_encryptedValues,
-    new_data_filekey: fileConvert_toDB_encryptedFileKeyData({
-      encryptedFileKey: sealedKey.result,
-      nonceForKey: fileKeyData.nonceForKey,
-      nonceForData: fileKeyData.nonceForData,
-    }),
-  });
+  const sealed = v0v1Seams().sealNewFile({ ...values, encryptSk: args.newEncryptSk });
+  if (!sealed.success || !sealed.result) return ResultFailed();
+  return ResultSuccess({ new_data_encrypted: sealed.result.data_encrypted, new_data_filekey: sealed.result.data_filekey });
 }
 
 // ---- the journal on the device ----------------------------------------------------------------
@@ -250,15 +235,18 @@ export async function V0V1_handleMigration(args: {
   }
   // The new key goes into the keychain before any item is sealed under it on the server.
   await saveJournal(journal);
-  storeSeams().navTo("KeychainSetup", {
-    userID: args.id,
-    encryptSk: newKeys.encryptSk,
-    onSuccess: async () => {
-      run.journal = { ...journal, keychainSaved: true };
-      await saveJournal(run.journal);
-      await sendItems(run);
-    },
-    onCancel: () => void abandon(),
-  });
+  storeSeams().navTo(
+    "KeychainSetup",
+    keychainSetupParams({
+      userID: args.id,
+      encryptSk: newKeys.encryptSk,
+      onSuccess: async () => {
+        run.journal = { ...journal, keychainSaved: true };
+        await saveJournal(run.journal);
+        await sendItems(run);
+      },
+      onCancel: () => void abandon(),
+    }),
+  );
   return ResultSuccess();
 }
