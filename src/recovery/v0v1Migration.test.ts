@@ -25,6 +25,8 @@ import { parseOldCombo } from "./legacy/oldCombo";
 import { storage_load_migrationJournal } from "./v0v1Migration";
 import { V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
 import { useMemoryLocalStorage } from "../testing/recovery";
+import { wrapAction } from "../testing/vault";
+import { Refusal } from "../../server/envelope";
 import { registerV0V1Seams } from "./v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
 
@@ -204,6 +206,47 @@ describe("the old own key", () => {
     expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([seeded.items[0].file_id, seeded.items[1].file_id]);
     // Still legacy, with the old key.
     expect(server.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(seeded.safe_id)).toEqual([{ flag: "legacy_v0" }]);
+  });
+});
+
+describe("a server action failing", () => {
+  it("stops the migration, and a new run without the stopped run's key re-sends every item under a new one", async () => {
+    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    let calls = 0;
+    const restore = wrapAction(server, "migration_v0_migrateToV1_file", (original) => (ctx, data) => {
+      calls += 1;
+      if (calls === 3) throw new Refusal("try_again", "The server is busy.");
+      return original(ctx, data);
+    });
+    try {
+      const params = await signIn(seeded);
+      await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
+      await until(() => keychainStep() !== undefined);
+      await keychainStep()!.onSuccess();
+      expect(toast()).toMatchObject({ type: "error", text2: "The server is busy." });
+      expect(steps.find((s) => s.step === "performAppLaunchActions")?.params).toEqual({ force: true });
+      expect(getUser(true)).toBeUndefined();
+      const stopped = await storage_load_migrationJournal(seeded.safe_id);
+      expect(stopped).toMatchObject({ keychainSaved: true, done: [seeded.items[0].file_id, seeded.items[1].file_id] });
+      expect(migratedCount(seeded.safe_id)).toBe(2);
+    } finally {
+      restore();
+    }
+
+    // This keychain does not hold the stopped run's key (Node has no keychain store), so the
+    // next run makes a new pair and sends all four again; nothing sealed under the lost key stays.
+    steps.length = 0;
+    const params = await signIn(seeded);
+    const texts = loadingTexts();
+    await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
+    await until(() => keychainStep() !== undefined);
+    const step = keychainStep()!;
+    expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([]);
+    await step.onSuccess();
+    expect(texts.filter((t) => t.startsWith("Migrating"))).toEqual([1, 2, 3, 4].map((i) => `Migrating your data...\n\n(${i} out of 4)`));
+    expect(Buffer.from(getUser()!.encryptSk)).toEqual(Buffer.from(step.encryptSk));
+    expect((await openedItems()).password).toEqual([{ plain: { title: "Bank", url: "https://bank.example" }, decrypted: { username: "alice", password: "s3cret", notes: "pin" } }]);
+    expect((await openedItems())["2fa"]).toHaveLength(2);
   });
 });
 
