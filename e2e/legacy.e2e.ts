@@ -197,6 +197,7 @@ describe("legacy accounts", () => {
       const journal = (await page.evaluate((id) => globalThis.__vantorelRecovery.migrationJournal(id), seeded.safe_id).catch(() => null)) as { done: string[] } | null;
       if (journal && journal.done.length >= 2) {
         killed = true;
+        await shot(page, "migrating");
         await route.abort().catch(() => undefined);
         void page.close();
         return;

@@ -23,7 +23,7 @@ import { z } from "zod";
 import { zBytes } from "../core/wire";
 import { parseOldCombo } from "./legacy/oldCombo";
 import { storage_load_migrationJournal } from "./v0v1Migration";
-import { V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
+import { V0V1_handleQRCodeScan, V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { wrapAction } from "../testing/vault";
 import { Refusal } from "../../server/envelope";
@@ -206,6 +206,26 @@ describe("the old own key", () => {
     expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([seeded.items[0].file_id, seeded.items[1].file_id]);
     // Still legacy, with the old key.
     expect(server.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(seeded.safe_id)).toEqual([{ flag: "legacy_v0" }]);
+  });
+});
+
+describe("the old own key's QR code", () => {
+  const KEY = "q83vEjRWeJq8/+7/ABEiM0RVZneImaq7zN3u/wARIjM=";
+
+  it("ignores a text that is no URL, refuses a URL without the key, and reads the key of any scheme and host", async () => {
+    const seeded = seedLegacyAccount(server.db, getSodium(), { ...seedInput(), own_key: KEY });
+    const params = await signIn(seeded);
+    await V0V1_handleQRCodeScan("just some words", params);
+    expect(toast()).toBeUndefined();
+    await V0V1_handleQRCodeScan("https://example.org/recover?key=" + encodeURIComponent(KEY), params);
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized" });
+    expect(steps).toEqual([]);
+    hideToast();
+    // Written unescaped, as the old codes were: the "+" of the Base64 arrives as a blank.
+    await V0V1_handleQRCodeScan("oldapp://recover?private_key=" + KEY, params);
+    expect(toast()).toBeUndefined();
+    await until(() => keychainStep() !== undefined);
+    keychainStep()!.onCancel();
   });
 });
 

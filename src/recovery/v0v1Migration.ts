@@ -26,6 +26,7 @@ import {
   newJournal,
   SAVING_TEXT,
   TMigrationJournal,
+  withSlowText,
 } from "./legacy/journal";
 import type { OldKeys } from "./legacy/oldFileKey";
 import { openOldFileKey } from "./legacy/oldFileKey";
@@ -115,31 +116,22 @@ async function resumableKey(journal: TMigrationJournal): Promise<{ encryptSk: Ui
 // ---- the whole migration ----------------------------------------------------------------------
 
 async function newRecoveryMeta(cloud: TCloudRecovery, newEncryptSk: Uint8Array): Promise<Result<TSafe_RecoveryMeta>> {
-  updateLoadingScreen({ text: GENERATING_TEXT });
-  let running = true;
-  const timer = setTimeout(() => {
-    if (running) updateLoadingScreen({ text: GENERATING_TEXT_ALMOST });
-  }, GENERATING_ALMOST_AFTER_MS);
-  try {
-    const key = await createKeyFromPassword(joinRecoverySecret(cloud.answers));
-    if (!key.success || !key.result) return ResultFailed({ internalErr: "Could not generate new recovery meta." });
-    const nonce = getSodium().randombytes_buf(24);
-    const sealed = crypto_wrappers_secretbox(newEncryptSk, nonce, key.result.hashedPassword);
-    key.result.hashedPassword.fill(0);
-    const reminder = generateNextRecoveryReminder({ method: "combo" });
-    if (!sealed.success || !sealed.result || !reminder.success || !reminder.result) {
-      return ResultFailed({ internalErr: "Could not generate new recovery meta." });
-    }
-    const { master_pswd_hint, q1, q2, q3 } = cloud.hints;
-    return ResultSuccess({
-      methods: ["combo"],
-      combo: { master_pswd_hint, q1, q2, q3, salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result },
-      reminder: reminder.result,
-    });
-  } finally {
-    running = false;
-    clearTimeout(timer);
+  const texts = { text: GENERATING_TEXT, slowText: GENERATING_TEXT_ALMOST, afterMs: GENERATING_ALMOST_AFTER_MS };
+  const key = await withSlowText((text) => updateLoadingScreen({ text }), texts, () => createKeyFromPassword(joinRecoverySecret(cloud.answers)));
+  if (!key.success || !key.result) return ResultFailed({ internalErr: "Could not generate new recovery meta." });
+  const nonce = getSodium().randombytes_buf(24);
+  const sealed = crypto_wrappers_secretbox(newEncryptSk, nonce, key.result.hashedPassword);
+  key.result.hashedPassword.fill(0);
+  const reminder = generateNextRecoveryReminder({ method: "combo" });
+  if (!sealed.success || !sealed.result || !reminder.success || !reminder.result) {
+    return ResultFailed({ internalErr: "Could not generate new recovery meta." });
   }
+  const { master_pswd_hint, q1, q2, q3 } = cloud.hints;
+  return ResultSuccess({
+    methods: ["combo"],
+    combo: { master_pswd_hint, q1, q2, q3, salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result },
+    reminder: reminder.result,
+  });
 }
 
 type MigrationRun = {

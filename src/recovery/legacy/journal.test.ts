@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { itemsToMigrate, journalWithDone, migratingText, newJournal, TMigrationJournal } from "./journal";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { itemsToMigrate, journalWithDone, migratingText, newJournal, TMigrationJournal, withSlowText } from "./journal";
 import { TOldItem } from "./oldItem";
 
 const item = (file_id: string, migrated: boolean) => TOldItem.parse({ file_id, type: "note", file_key_encrypted: "x", migrated });
@@ -25,5 +25,32 @@ describe("migration journal", () => {
 
   it("counts from one", () => {
     expect(migratingText(1, 4)).toBe("Migrating your data...\n\n(1 out of 4)");
+  });
+});
+
+describe("the text of a slow step", () => {
+  afterEach(() => vi.useRealTimers());
+  const TEXTS = { text: "Generating a new secret key...", slowText: "Generating a new secret key...\n\n(Almost there!)", afterMs: 9000 };
+
+  it.each([
+    ["still running after 9000 ms", 9500, ["Generating a new secret key...", "Generating a new secret key...\n\n(Almost there!)"]],
+    ["done at 8999 ms", 8999, ["Generating a new secret key..."]],
+  ])("%s", async (_label, duration, shown) => {
+    vi.useFakeTimers();
+    const texts: string[] = [];
+    const done = withSlowText((t) => texts.push(t), TEXTS, () => new Promise<string>((resolve) => setTimeout(() => resolve("key"), duration)));
+    await vi.advanceTimersByTimeAsync(duration);
+    expect(await done).toBe("key");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(texts).toEqual(shown);
+  });
+
+  it("never switches after a failed task", async () => {
+    vi.useFakeTimers();
+    const texts: string[] = [];
+    const done = withSlowText((t) => texts.push(t), TEXTS, () => Promise.reject(new Error("no memory")));
+    await expect(done).rejects.toThrow("no memory");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(texts).toEqual([TEXTS.text]);
   });
 });

@@ -43,3 +43,21 @@ export const GENERATING_TEXT = "Generating a new secret key...";
 export const GENERATING_TEXT_ALMOST = GENERATING_TEXT + "\n\n(Almost there!)";
 export const GENERATING_ALMOST_AFTER_MS = 9000;
 export const SAVING_TEXT = "Saving your new user details...";
+
+/**
+ * Runs a task with `text` shown, switching to `slowText` if it is still running after `afterMs`.
+ * The switch never happens once the task has ended, however it ended.
+ */
+export async function withSlowText<T>(show: (text: string) => void, texts: { text: string; slowText: string; afterMs: number }, task: () => Promise<T>): Promise<T> {
+  show(texts.text);
+  let running = true;
+  const timer = setTimeout(() => {
+    if (running) show(texts.slowText);
+  }, texts.afterMs);
+  try {
+    return await task();
+  } finally {
+    running = false;
+    clearTimeout(timer);
+  }
+}
