@@ -172,7 +172,10 @@ describe("legacy accounts", () => {
     await signIn(app(), page, seeded.alias);
     // Without an old combo only the own key is offered.
     expect(await page.getByText("Enter Your Details").count()).toBe(0);
+    await shot(page, "options-own-key-only");
     await page.getByText("Using Your Key").click();
+    await page.getByText("Scan QR Code").waitFor();
+    await shot(page, "physical");
     await page.getByText("Enter Your Key").click();
     await page.getByText("Enter the key you saved previously.").waitFor();
     await page.getByTestId("v0v1-recovery-key-field").fill(Buffer.alloc(32, 9).toString("base64"));
