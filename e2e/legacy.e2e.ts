@@ -174,7 +174,7 @@ describe("legacy accounts", () => {
     expect(await page.getByText("Enter Your Details").count()).toBe(0);
     await shot(page, "options-own-key-only");
     await page.getByText("Using Your Key").click();
-    await page.getByText("Scan QR Code").waitFor();
+    await page.getByTestId("v0v1-recover-key-physical-screen").getByText("Scan QR Code").waitFor();
     await shot(page, "physical");
     await page.getByText("Enter Your Key").click();
     await page.getByText("Enter the key you saved previously.").waitFor();
