@@ -1,35 +1,26 @@
 // "V0V1_RecoverKeyCloud": the old master password and answers typed under the old hint and
 // questions, laid out as the current confirmation screen.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
-import { ResultFailed } from "../core/result";
-import { accountSeams } from "../account/seams";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useDarkMode } from "../ui/useDarkMode";
-import { parseOldCombo } from "./legacy/oldCombo";
 import { ANSWER_KEYS, createRecoverKeyCloudState, trimSpacesFromRecoveryComboAnswers } from "./securityQuestions";
-import { V0V1_recoverOldKeyWithCombo, type TV0V1Params } from "./v0v1Recover";
+import { V0V1_comboForScreen, V0V1_recoverOldKeyWithCombo, type TV0V1Params } from "./v0v1Recover";
 
 const PLACEHOLDERS = ["Password", "1. Security answer", "2. Security answer", "3. Security answer"] as const;
 
 export function V0V1RecoverKeyCloudScreen({ route }: { route: { params: TV0V1Params } }) {
   useDarkMode();
   const params = route.params;
-  const [combo] = useState(() => parseOldCombo(params.oldRecoveryCombo));
+  const [combo] = useState(() => V0V1_comboForScreen(params));
   const [model] = useState(createRecoverKeyCloudState);
   const fields = useRef<Array<TextInput | null>>([]);
 
-  useEffect(() => {
-    if (combo.success) return;
-    ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo, signOut: true });
-    void accountSeams().performAppLaunchActions({ force: true });
-  }, [combo, params.oldRecoveryCombo]);
-
-  if (!combo.success || !combo.result) return <MyMainContainer testID="v0v1-recover-key-cloud-screen" />;
-  const { recoveryHints, oldEncryptSkB64_encrypted } = combo.result;
+  if (!combo) return <MyMainContainer testID="v0v1-recover-key-cloud-screen" />;
+  const { recoveryHints, oldEncryptSkB64_encrypted } = combo;
 
   const submit = async () => {
     if (model.prop("loading").get()) return;

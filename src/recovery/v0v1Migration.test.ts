@@ -23,7 +23,7 @@ import { z } from "zod";
 import { zBytes } from "../core/wire";
 import { parseOldCombo } from "./legacy/oldCombo";
 import { storage_load_migrationJournal } from "./v0v1Migration";
-import { V0V1_handleQRCodeScan, V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
+import { V0V1_comboForScreen, V0V1_handleQRCodeScan, V0V1_navToUserRecovery, V0V1_recoverOldKeyWithCombo, V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { wrapAction } from "../testing/vault";
 import { Refusal } from "../../server/envelope";
@@ -128,6 +128,25 @@ describe("the entry from the sign-in", () => {
     expect(opened.id).toBe(seeded.safe_id);
     const combo = parseOldCombo(opened.oldRecoveryCombo);
     expect(combo.result?.recoveryHints).toEqual(HINTS);
+  });
+});
+
+describe("the questions screen's combo", () => {
+  it.each([
+    ["four fields and an empty fifth", "hint,q1,q2,q3,"],
+    ["no combo at all", ""],
+  ])("leaves the account for %s", (_label, text) => {
+    const log = watchDevLog();
+    expect(V0V1_comboForScreen({ id: "1", nickname: "n", oldEncryptPk: new Uint8Array(32), oldRecoveryCombo: text })).toBeUndefined();
+    expect(log.internalErrors()).toEqual(["Old recovery combo was not in the expected format. Received: " + text]);
+    expect(leaving).toEqual(["signOut"]);
+    expect(steps).toEqual([{ step: "performAppLaunchActions", params: { force: true } }]);
+  });
+
+  it("gives the hint, the questions and the sealed key of a good one", () => {
+    const r = V0V1_comboForScreen({ id: "1", nickname: "n", oldEncryptPk: new Uint8Array(32), oldRecoveryCombo: "h,q1,q2,q3,KEY,extra" });
+    expect(r).toEqual({ recoveryHints: { master_pswd_hint: "h", q1: "q1", q2: "q2", q3: "q3" }, oldEncryptSkB64_encrypted: "KEY" });
+    expect(leaving).toEqual([]);
   });
 });
 

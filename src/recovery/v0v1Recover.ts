@@ -6,7 +6,9 @@ import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { storeSeams } from "../store/seams";
 import { showToast } from "../ui/toast";
+import { parseOldCombo, type TOldCombo } from "./legacy/oldCombo";
 import { legacy_decryptText } from "./legacy/saltedCipher";
+import { accountSeams } from "../account/seams";
 import { joinRecoverySecret } from "./passwordKey";
 import { V0V1_api_getRecoveryCombo } from "./v0v1Api";
 import { V0V1_handleMigration, type TCloudRecovery } from "./v0v1Migration";
@@ -27,6 +29,18 @@ export async function V0V1_navToUserRecovery(args: { id: string; nickname: strin
   const params: TV0V1Params = { ...args, oldRecoveryCombo: combo.result ?? "" };
   storeSeams().navTo("V0V1_RecoverKeyOptions", params);
   return ResultSuccess();
+}
+
+/**
+ * The old combo of the questions screen. One that is not in the old format cannot be used at
+ * all: the account is left and the launch starts over, and the screen shows nothing.
+ */
+export function V0V1_comboForScreen(params: TV0V1Params): TOldCombo | undefined {
+  const combo = parseOldCombo(params.oldRecoveryCombo);
+  if (combo.success && combo.result) return combo.result;
+  ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo, signOut: true });
+  void accountSeams().performAppLaunchActions({ force: true });
+  return undefined;
 }
 
 function oldKeyFrom(text: string): Uint8Array | undefined {
