@@ -32,7 +32,12 @@ function senderAccount(ctx: ActionContext): string | undefined {
   return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
 }
 
-function oldItemOf(row: LegacyItemRow) {
+/** Sent by this very install: another one's form may be sealed under another new key. */
+function migratedBy(row: LegacyItemRow, signPk: Uint8Array): boolean {
+  return row.migrated_at !== null && row.migrated_by !== null && Buffer.from(signPk).equals(row.migrated_by);
+}
+
+function oldItemOf(row: LegacyItemRow, signPk: Uint8Array) {
   return {
     file_id: row.file_id,
     type: row.type,
@@ -40,7 +45,7 @@ function oldItemOf(row: LegacyItemRow) {
     user_encrypted: row.user_encrypted,
     pswd_encrypted: row.pswd_encrypted,
     notes_encrypted: row.notes_encrypted,
-    migrated: row.migrated_at !== null,
+    migrated: migratedBy(row, signPk),
   };
 }
 
@@ -71,7 +76,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
     senders: ["safe"],
     handler: (ctx) => {
       const safeId = legacyAccount(ctx.db, ctx.sender.name);
-      return { list: legacyItemsOf(ctx.db, safeId).map(oldItemOf) };
+      return { list: legacyItemsOf(ctx.db, safeId).map((row) => oldItemOf(row, ctx.signPk)) };
     },
   });
 
@@ -84,7 +89,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
       if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
       const owner = ctx.db.prepare<[string], { safe_id: string }>("SELECT safe_id FROM legacy_items WHERE file_id = ?");
       const store = ctx.db.prepare(
-        "UPDATE legacy_items SET new_data_encrypted = ?, new_data_filekey = ?, migrated_at = ? WHERE file_id = ?",
+        "UPDATE legacy_items SET new_data_encrypted = ?, new_data_filekey = ?, migrated_at = ?, migrated_by = ? WHERE file_id = ?",
       );
       ctx.db.transaction(() => {
         for (const v of data.updated_file_values) {
@@ -93,7 +98,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
             throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
           }
           // Sent again (a migration restarted under another new key): the later form replaces the earlier.
-          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), v.file_id);
+          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), Buffer.from(ctx.signPk), v.file_id);
         }
       })();
       return {};
@@ -111,7 +116,9 @@ export function registerLegacyActions(registry: ActionRegistry): void {
       }
       ctx.db.transaction(() => {
         const items = legacyItemsOf(ctx.db, safeId);
-        const missing = items.filter((row) => row.migrated_at === null).length;
+        // Every item must come from this install's run: one sent by another install may be
+        // sealed under a key that this last action is about to make the account lose.
+        const missing = items.filter((row) => !migratedBy(row, ctx.signPk)).length;
         if (missing > 0) {
           throw new Refusal(
             "migration_incomplete",
