@@ -8,7 +8,10 @@ import { checkAlias, type AliasType } from "../accounts/aliases";
 import { addServerFlag, createAccountWithoutInstall } from "../accounts/store";
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
-import type { Sodium } from "../sodium";
+import type { Sodium as FullSodium } from "../sodium";
+
+/** Only the box primitives: the app's tests seed with the app's own (smaller) libsodium build. */
+type Sodium = Pick<FullSodium, "crypto_box_keypair" | "crypto_box_easy" | "crypto_scalarmult_base" | "randombytes_buf" | "crypto_box_NONCEBYTES">;
 import { LEGACY_FLAG } from "./store";
 
 const KEY_FORMS = ["box_current", "box_current_sender", "box_oldest", "2fa_passphrase"] as const;
