@@ -152,7 +152,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
       const action = opened.action;
       return sendWire(reply, sealReply(envelopeCtx, { to: opened.sender, action, body: { ...opened.refusal.record() } }));
     }
-    const { sender, action, data, n, ts, signPk } = opened.request;
+    const { sender, action, data, n, ts } = opened.request;
     let answer: WireMap | Reply;
     try {
       const def = actions.get(action);
@@ -161,7 +161,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
       const parsed = def.schema.safeParse(data);
       if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
       const origin = `${request.protocol}://${request.host}`;
-      answer = await def.handler({ db, settings, identities, sender, action, n, ts, signPk, origin }, parsed.data);
+      answer = await def.handler({ db, settings, identities, sender, action, n, ts, origin }, parsed.data);
     } catch (e) {
       answer = e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
     }

@@ -63,8 +63,6 @@ export type OpenedRequest = {
   data: WireMap;
   n: Uint8Array;
   ts: number;
-  /** The signing key the seal verified against: which install of the sender sent it. */
-  signPk: Uint8Array;
 };
 
 export type OpenOutcome =
@@ -114,17 +112,15 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   const sender = found.sender;
 
   let signedHash: Uint8Array | undefined;
-  let signPk: Uint8Array | undefined;
   for (const pk of sender.signPks) {
     try {
       signedHash = ctx.sodium.crypto_sign_open(new Uint8Array(outer.data.seal), pk);
-      signPk = pk;
       break;
     } catch {
       // try the sender's next key
     }
   }
-  if (!signedHash || !signPk) return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
+  if (!signedHash) return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
 
   // The hash covers every field exactly as received, not only the ones this server knows.
   const hash = ctx.sodium.crypto_hash_sha256(kpsHashInput(kpsAsReceived));
@@ -160,7 +156,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
     return refuse(BAD_REQUEST(), header.to);
   }
   ctx.identities.touch(ctx.db, sender);
-  return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.data.n), ts: header.ts, signPk } };
+  return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.data.n), ts: header.ts } };
 }
 
 /** Deliberately broken replies, for the app's tests of its reply checks (test hooks only). */

@@ -17,8 +17,6 @@ export type ActionContext = {
   /** The request's nonce and its time stamp (seconds). */
   n: Uint8Array;
   ts: number;
-  /** The signing key the request's seal verified against: the sending install. */
-  signPk: Uint8Array;
   /** Scheme and host the request was sent to (e.g. "http://localhost:8787"), for links back here. */
   origin: string;
 };

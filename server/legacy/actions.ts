@@ -32,12 +32,12 @@ function senderAccount(ctx: ActionContext): string | undefined {
   return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
 }
 
-/** Sent by this very install: another one's form may be sealed under another new key. */
-function migratedBy(row: LegacyItemRow, signPk: Uint8Array): boolean {
-  return row.migrated_at !== null && row.migrated_by !== null && Buffer.from(signPk).equals(row.migrated_by);
+/** Held in a new form that the key about to be the account's opens (as far as the sender said). */
+function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
+  return row.migrated_at !== null && (row.migrated_to === null || Buffer.from(newEncryptPk).equals(row.migrated_to));
 }
 
-function oldItemOf(row: LegacyItemRow, signPk: Uint8Array) {
+function oldItemOf(row: LegacyItemRow) {
   return {
     file_id: row.file_id,
     type: row.type,
@@ -45,7 +45,8 @@ function oldItemOf(row: LegacyItemRow, signPk: Uint8Array) {
     user_encrypted: row.user_encrypted,
     pswd_encrypted: row.pswd_encrypted,
     notes_encrypted: row.notes_encrypted,
-    migrated: migratedBy(row, signPk),
+    migrated: row.migrated_at !== null,
+    migrated_to: row.migrated_to ? bytes(row.migrated_to) : null,
   };
 }
 
@@ -54,6 +55,8 @@ export const TMigrateFile_Request = z.object({
     .array(z.object({ file_id: z.string().min(1).max(100), new_data_encrypted: zBytes, new_data_filekey: zBytes }))
     .min(1)
     .max(1000),
+  /** The new public key the items' file keys are sealed for; the last action must name the same. */
+  new_encrypt_pk: zBytes.refine((b) => b.length === 32, "The public key must have 32 bytes").optional(),
 });
 
 export const TMigrateUser_Request = z.object({
@@ -76,7 +79,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
     senders: ["safe"],
     handler: (ctx) => {
       const safeId = legacyAccount(ctx.db, ctx.sender.name);
-      return { list: legacyItemsOf(ctx.db, safeId).map((row) => oldItemOf(row, ctx.signPk)) };
+      return { list: legacyItemsOf(ctx.db, safeId).map(oldItemOf) };
     },
   });
 
@@ -89,7 +92,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
       if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
       const owner = ctx.db.prepare<[string], { safe_id: string }>("SELECT safe_id FROM legacy_items WHERE file_id = ?");
       const store = ctx.db.prepare(
-        "UPDATE legacy_items SET new_data_encrypted = ?, new_data_filekey = ?, migrated_at = ?, migrated_by = ? WHERE file_id = ?",
+        "UPDATE legacy_items SET new_data_encrypted = ?, new_data_filekey = ?, migrated_at = ?, migrated_to = ? WHERE file_id = ?",
       );
       ctx.db.transaction(() => {
         for (const v of data.updated_file_values) {
@@ -98,7 +101,8 @@ export function registerLegacyActions(registry: ActionRegistry): void {
             throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
           }
           // Sent again (a migration restarted under another new key): the later form replaces the earlier.
-          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), Buffer.from(ctx.signPk), v.file_id);
+          const to = data.new_encrypt_pk ? Buffer.from(data.new_encrypt_pk) : null;
+          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), to, v.file_id);
         }
       })();
       return {};
@@ -116,9 +120,9 @@ export function registerLegacyActions(registry: ActionRegistry): void {
       }
       ctx.db.transaction(() => {
         const items = legacyItemsOf(ctx.db, safeId);
-        // Every item must come from this install's run: one sent by another install may be
-        // sealed under a key that this last action is about to make the account lose.
-        const missing = items.filter((row) => !migratedBy(row, ctx.signPk)).length;
+        // An item sent for another new key (a second phone migrating at the same time) would
+        // not open under the key the account takes now: it must be sent again first.
+        const missing = items.filter((row) => !migratedFor(row, data.new_encrypt_pk)).length;
         if (missing > 0) {
           throw new Refusal(
             "migration_incomplete",

@@ -119,23 +119,25 @@ describe("a seeded legacy account", () => {
     expect((await oldItems(old)).map((i) => i.migrated)).toEqual([true, true, false]);
   });
 
-  it("commits only a run of one install: an item another install sent must be sent again", async () => {
+  it("commits only items sent for the key it names: one sent for another new key must be sent again", async () => {
     const seeded = seedLegacyAccount(server.db, sodium, seedInput());
     const a = await signInLegacy(seeded.alias, seeded.own_key);
     const b = await signInLegacy(seeded.alias, seeded.own_key);
-    for (const item of seeded.items) {
-      await callOk(server, a.old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item.file_id, "a")] }, { rawKeys: RAW });
-    }
-    // The other phone, migrating at the same time under its own new key, sends the second item.
-    await callOk(server, b.old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(seeded.items[1].file_id, "b")] }, { rawKeys: RAW });
-    expect((await oldItems(a.old)).map((i) => i.migrated)).toEqual([true, false, true]);
-    expect((await oldItems(b.old)).map((i) => i.migrated)).toEqual([false, true, false]);
-    const msg = expectRefused(await call(server, a.old, "migration_v0_migrateToV1_user", { new_encrypt_pk: sodium.crypto_box_keypair().publicKey }), "migration_incomplete");
+    const keyA = sodium.crypto_box_keypair();
+    const keyB = sodium.crypto_box_keypair();
+    const send = (who: Sender, fileId: string, tag: string, pk: Uint8Array) =>
+      callOk(server, who, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(fileId, tag)], new_encrypt_pk: pk }, { rawKeys: RAW });
+    for (const item of seeded.items) await send(a.old, item.file_id, "a", keyA.publicKey);
+    // Another phone, migrating at the same time under its own new key, sends the second item.
+    await send(b.old, seeded.items[1].file_id, "b", keyB.publicKey);
+    const listed = await oldItems(a.old);
+    expect(listed.map((i) => i.migrated)).toEqual([true, true, true]);
+    expect(listed.map((i) => Buffer.from((i as unknown as { migrated_to: Uint8Array }).migrated_to).equals(Buffer.from(keyA.publicKey)))).toEqual([true, false, true]);
+    const msg = expectRefused(await call(server, a.old, "migration_v0_migrateToV1_user", { new_encrypt_pk: keyA.publicKey }), "migration_incomplete");
     expect(msg).toContain("1 of your items has");
-    await callOk(server, a.old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(seeded.items[1].file_id, "a2")] }, { rawKeys: RAW });
-    const fresh = sodium.crypto_box_keypair();
-    expect(await callOk(server, a.old, "migration_v0_migrateToV1_user", { new_encrypt_pk: fresh.publicKey })).toEqual({});
-    const current: Sender = { id: a.old.id, keys: { ...a.tmp.keys, encryptPk: fresh.publicKey, encryptSk: fresh.privateKey } };
+    await send(a.old, seeded.items[1].file_id, "a2", keyA.publicKey);
+    expect(await callOk(server, a.old, "migration_v0_migrateToV1_user", { new_encrypt_pk: keyA.publicKey })).toEqual({});
+    const current: Sender = { id: a.old.id, keys: { ...a.tmp.keys, encryptPk: keyA.publicKey, encryptSk: keyA.privateKey } };
     const notes = (await callOk(server, current, "file_list", { type: "note", list_ver: "", inc_encrypted: true })).list as WireMap[];
     expect(Buffer.from(notes[0].data_encrypted as Uint8Array).toString()).toBe("enc-a2");
   });

@@ -3,9 +3,9 @@
 //
 // legacy_accounts  the old recovery combo text of each legacy account ("" when it had none)
 // legacy_items     the old items as the earlier versions stored them, the plain map the server
-//                  held for them, and, once an install sent it, the item's migrated form and
-//                  that install's signing key; they move into the file domain's table all
-//                  together with the last action
+//                  held for them, and, once the app sent it, the item's migrated form and the
+//                  new public key it was sealed for; they move into the file domain's table
+//                  all together with the last action
 export const LEGACY_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE legacy_accounts (
@@ -26,7 +26,7 @@ export const LEGACY_MIGRATIONS: readonly string[] = [
     new_data_encrypted BLOB,
     new_data_filekey BLOB,
     migrated_at INTEGER,
-    migrated_by BLOB
+    migrated_to BLOB
   );
   CREATE INDEX legacy_items_by_owner ON legacy_items(safe_id, seq);
   `,

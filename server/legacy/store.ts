@@ -15,7 +15,7 @@ export type LegacyItemRow = {
   new_data_encrypted: Buffer | null;
   new_data_filekey: Buffer | null;
   migrated_at: number | null;
-  migrated_by: Buffer | null;
+  migrated_to: Buffer | null;
 };
 
 export function legacyComboOf(db: DB, safeId: string): string | undefined {

@@ -29,10 +29,11 @@ export async function V0V1_api_getEncryptedValues(): Promise<Result<TOldItem[]>>
 
 export type TMigratedFile = { file_id: string; new_data_encrypted: Uint8Array; new_data_filekey: Uint8Array };
 
-export async function V0V1_api_migrateToV1_file(file: TMigratedFile): Promise<Result> {
+/** One item; `newEncryptPk` tells the server which new key its file key is sealed for. */
+export async function V0V1_api_migrateToV1_file(file: TMigratedFile, newEncryptPk: Uint8Array): Promise<Result> {
   const reply = await kps_interface({
     action: "migration_v0_migrateToV1_file",
-    toSend: { data: { updated_file_values: [file] }, rawKeys: ["new_data_encrypted", "new_data_filekey"] },
+    toSend: { data: { updated_file_values: [file], new_encrypt_pk: newEncryptPk }, rawKeys: ["new_data_encrypted", "new_data_filekey"] },
     returnSchema: TServer_EmptyData,
   });
   return reply.success ? ResultSuccess() : ResultFailed();

@@ -164,7 +164,7 @@ async function sendItems(run: MigrationRun): Promise<Result> {
     }
     updateLoadingScreen({ text: migratingText(index + 1, items.length) });
     const file: TMigratedFile = { file_id: item.file_id, ...converted.result };
-    if (!(await V0V1_api_migrateToV1_file(file)).success) return abandon();
+    if (!(await V0V1_api_migrateToV1_file(file, run.newKeys.encryptPk)).success) return abandon();
     journal = journalWithDone(journal, item.file_id);
     // Written before the next item is sent, so a stop never forgets an item the server holds.
     await saveJournal(journal);

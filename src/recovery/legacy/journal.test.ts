@@ -1,19 +1,25 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { itemsToMigrate, journalWithDone, migratingText, newJournal, TMigrationJournal, withSlowText } from "./journal";
 import { TOldItem } from "./oldItem";
+import { toBase64 } from "../../core/utils";
 
-const item = (file_id: string, migrated: boolean) => TOldItem.parse({ file_id, type: "note", file_key_encrypted: "x", migrated });
+const item = (file_id: string, migrated: boolean, migrated_to?: Uint8Array) => TOldItem.parse({ file_id, type: "note", file_key_encrypted: "x", migrated, migrated_to });
 
 describe("migration journal", () => {
-  it("skips only items both sent by this device and held by the server", () => {
-    const items = [item("a", true), item("b", true), item("c", false), item("d", true)];
-    let j = newJournal("12345678", "cGs=");
-    j = journalWithDone(journalWithDone(j, "a"), "c");
-    // b: the server holds a form this journal did not send (another key); c: the server lost it.
+  it("skips only items this device sent that the server holds for the journal's key", () => {
+    const mine = new Uint8Array(32).fill(1);
+    const other = new Uint8Array(32).fill(2);
+    const items = [item("a", true, mine), item("b", true, mine), item("c", false), item("d", true, other), item("e", true, mine), item("f", true)];
+    let j = newJournal("12345678", toBase64(mine));
+    for (const id of ["a", "c", "d", "f"]) j = journalWithDone(j, id);
+    // b: not in this journal; c: the server lost it; d: another phone's form since; e: not sent by this device;
+    // f: a form the server cannot tell the key of.
     expect(itemsToMigrate(items, j).map(({ item, index }) => [item.file_id, index])).toEqual([
       ["b", 1],
       ["c", 2],
       ["d", 3],
+      ["e", 4],
+      ["f", 5],
     ]);
   });
 

@@ -3,6 +3,7 @@
 // is in the keychain before the first item is sent). It holds nothing secret. A migration that
 // stopped resumes from it: with the same new key, from the first item not yet done.
 import { z } from "zod";
+import { toBase64 } from "../../core/utils";
 import type { TOldItem } from "./oldItem";
 
 export const TMigrationJournal = z.object({
@@ -25,13 +26,18 @@ export function journalWithDone(journal: TMigrationJournal, fileId: string): TMi
   return journal.done.includes(fileId) ? journal : { ...journal, done: [...journal.done, fileId] };
 }
 
+function sameKey(bytes: Uint8Array | null | undefined, b64: string): boolean {
+  return bytes ? toBase64(bytes) === b64 : false;
+}
+
 /**
  * Which items still need converting and sending. An item is skipped only when this device
- * sent it under the journal's key and the server confirms it holds a new form; anything else
- * (a journal of another key, a server that lost it) is converted and sent again.
+ * sent it under the journal's key and the server holds a form sealed for that same key;
+ * anything else (another phone's form, a server that lost it) is converted and sent again.
  */
 export function itemsToMigrate(items: readonly TOldItem[], journal: TMigrationJournal): { item: TOldItem; index: number }[] {
-  return items.map((item, index) => ({ item, index })).filter(({ item }) => !(item.migrated && journal.done.includes(item.file_id)));
+  const done = (item: TOldItem) => item.migrated && sameKey(item.migrated_to, journal.newEncryptPk) && journal.done.includes(item.file_id);
+  return items.map((item, index) => ({ item, index })).filter(({ item }) => !done(item));
 }
 
 /** The loading text while items are sent: counted from 1 over all items of the account. */

@@ -1,5 +1,6 @@
 // One item of a legacy account as the server lists it, and the reading of its values.
 import { z } from "zod";
+import { zBytes } from "../../core/wire";
 import { legacy_decryptText } from "./saltedCipher";
 
 export const TOldItem = z.object({
@@ -11,6 +12,8 @@ export const TOldItem = z.object({
   notes_encrypted: z.string().optional().default(""),
   /** Whether the server already holds this item's migrated form (re-sending it replaces that). */
   migrated: z.boolean().optional().default(false),
+  /** The new public key that form was sealed for, when the sender said. */
+  migrated_to: zBytes.nullish(),
 });
 export type TOldItem = z.infer<typeof TOldItem>;
 
