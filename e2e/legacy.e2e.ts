@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
+import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
 import { outboxCode } from "./flows";
 import { ARTIFACTS, ROOT, useApp, type App } from "./harness";
 
@@ -186,6 +187,24 @@ describe("legacy accounts", () => {
     await page.getByRole("button", { name: "Recover" }).click();
     await expectOldValues(page);
     expect(await page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("not_setup");
+  }, 120_000);
+
+  it("recover with the old own key's QR code, of any scheme and host", async () => {
+    const seeded = seed(app(), { recovery: false });
+    const args = fakeCameraArgs(["https://example.org/recover?key=nothing"]);
+    const { context, page } = await app().newPhone({ chromiumArgs: args });
+    await context.grantPermissions(["camera"], { origin: app().baseUrl });
+    const camera = args.find((a) => a.startsWith("--use-file-for-fake-video-capture="))!.split("=")[1];
+    await signIn(app(), page, seeded.alias);
+    await page.getByText("Using Your Key").click();
+    await page.getByTestId("v0v1-recover-key-physical-screen").getByText("Scan QR Code").click();
+    await page.getByRole("heading", { name: "Recover With QR Code", exact: true }).last().waitFor();
+    // A link without the key is refused; the camera then sees the old code, its Base64 written unescaped.
+    await toastOf(page).getByText("The QR code was not recognized", { exact: true }).waitFor({ timeout: 30_000 });
+    await toastOf(page).getByText("Invalid QR Code").waitFor();
+    await shot(page, "qrcode-scan");
+    writeFileSync(camera, fakeCameraVideo(["oldvault://backup?private_key=" + seeded.own_key]));
+    await expectOldValues(page);
   }, 120_000);
 
   it("finish at the next sign-in a migration whose page was killed after the second item", async () => {
