@@ -10,7 +10,7 @@ import type { ActionContext, ActionRegistry } from "../actions/registry";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { insertFiles } from "../files/actions";
-import { eraseLegacy, LEGACY_FLAG, legacyComboOf, legacyItemsOf, type LegacyItemRow } from "./store";
+import { eraseLegacy, LEGACY_FLAG, legacyComboOf, legacyItemsOf, rememberReplacedKey, type LegacyItemRow } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;
 
@@ -140,6 +140,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
             data_filekey: bytes(row.new_data_filekey!),
           })),
         );
+        rememberReplacedKey(ctx.db, safeId, ctx.sender.encryptPk);
         replaceAccountKey(ctx.db, safeId, data.new_encrypt_pk, meta);
         removeServerFlag(ctx.db, safeId, LEGACY_FLAG);
         eraseLegacy(ctx.db, safeId);

@@ -163,11 +163,21 @@ describe("a seeded legacy account", () => {
     }
     const fresh = sodium.crypto_box_keypair();
     const meta = new TextEncoder().encode("new recovery record");
-    expect(await callOk(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: fresh.publicKey, new_recovery_meta: meta })).toEqual({});
+    const last = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_migrateToV1_user", data: { new_encrypt_pk: fresh.publicKey, new_recovery_meta: meta } });
+    const first = await post(server.apiUrl, "", last);
+    expect(openReply(sodium, server.keys, old.keys, first.decoded!).body).toEqual({});
 
-    // The old key is gone: its envelopes no longer open, and the refusal is boxed to the new key.
+    // The same envelope again, as a transport retries one whose reply it lost: nothing is done,
+    // and the refusal opens with the old key, so the app learns of the change instead of a reset.
+    const retried = await post(server.apiUrl, "", last);
+    expect(openReply(sodium, server.keys, old.keys, retried.decoded!).body).toMatchObject({ _res: "err", code: "key_changed" });
     const r = await post(server.apiUrl, "", buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_getEncryptedValues" }));
-    expect(() => openReply(sodium, server.keys, old.keys, r.decoded!)).toThrow();
+    expect(openReply(sodium, server.keys, old.keys, r.decoded!).body).toMatchObject({ _res: "err", code: "key_changed" });
+    // An hour later the old key is just wrong: the refusal is boxed to the new key.
+    server.db.prepare("UPDATE legacy_replaced_keys SET replaced_at = replaced_at - 3601 WHERE safe_id = ?").run(seeded.safe_id);
+    const late = await post(server.apiUrl, "", buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_getEncryptedValues" }));
+    expect(() => openReply(sodium, server.keys, old.keys, late.decoded!)).toThrow();
+    expect(openReply(sodium, server.keys, { ...old.keys, encryptPk: fresh.publicKey, encryptSk: fresh.privateKey }, late.decoded!).body).toMatchObject({ code: "box_invalid" });
 
     const current: Sender = { id: old.id, keys: { ...tmp.keys, encryptPk: fresh.publicKey, encryptSk: fresh.privateKey } };
     expect(await callOk(server, current, "safe_get_flags")).toEqual({ flags: [] });

@@ -30,4 +30,14 @@ export const LEGACY_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX legacy_items_by_owner ON legacy_items(safe_id, seq);
   `,
+  // The box key a migration replaced, for a while: a retry the app sent with it just before
+  // the change can still read its refusal instead of taking it for a reset of its key.
+  `
+  CREATE TABLE legacy_replaced_keys (
+    safe_id TEXT NOT NULL REFERENCES accounts(safe_id) ON DELETE CASCADE,
+    encrypt_pk BLOB NOT NULL,
+    replaced_at INTEGER NOT NULL
+  );
+  CREATE INDEX legacy_replaced_keys_by_owner ON legacy_replaced_keys(safe_id);
+  `,
 ];
