@@ -63,6 +63,9 @@ export const safeResolver: IdentityResolver = {
       signPks: signKeysOf(db, account.safe_id),
     };
   },
+  holdsBoxKey(db, encryptPk) {
+    return db.prepare("SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
+  },
 };
 
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */

@@ -6,7 +6,7 @@ import { zBytes, type WireMap } from "../../src/core/wire";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
 import type { DB } from "../db";
-import { Refusal } from "../envelope";
+import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 const zFileType = z.enum(FILE_TYPES);
@@ -134,6 +134,11 @@ export function registerFileActions(registry: ActionRegistry): void {
     handler: (ctx, data) => {
       const account = accountOf(ctx);
       const now = Date.now();
+      const max = ctx.settings.limits.maxItemsPerAccount;
+      const held = ctx.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
+      if (held + data.list.length > max) {
+        throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
+      }
       const insert = ctx.db.prepare(
         `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
          VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
@@ -181,6 +186,13 @@ export function registerFileActions(registry: ActionRegistry): void {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(newId(16), row.id, account, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+          // Only the latest revisions stay.
+          ctx.db
+            .prepare(
+              `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
+                 (SELECT seq FROM file_revisions WHERE file_id = ? ORDER BY seq DESC LIMIT ?)`,
+            )
+            .run(row.id, row.id, ctx.settings.limits.maxRevisionsPerItem);
         }
         ctx.db
           .prepare(
