@@ -74,7 +74,8 @@ function readBody(payload: Readable, limit: number, drain: number, done: (err: E
     }
   });
   payload.on("end", () => (size > limit ? finish(new BodyTooLarge()) : finish(null, Buffer.concat(chunks))));
-  payload.on("error", (e) => finish(e));
+  // A sender that went away is no failure of this server.
+  payload.on("error", () => finish(Object.assign(new Error("request aborted"), { statusCode: 400 })));
 }
 
 function refId(): string {

@@ -206,7 +206,8 @@ export class RateBudget {
     const now = Date.now();
     this.sweep(now);
     const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.rate);
+    // A clock stepped back refills nothing.
+    b.tokens = Math.min(this.burst, b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate);
     b.at = now;
     this.buckets.set(key, b);
     if (b.tokens >= cost) {
@@ -220,7 +221,7 @@ export class RateBudget {
   has(key: string, cost = 1): boolean {
     const b = this.buckets.get(key);
     if (!b) return true;
-    return Math.min(this.burst, b.tokens + ((Date.now() - b.at) / 1000) * this.rate) >= cost;
+    return Math.min(this.burst, b.tokens + (Math.max(0, Date.now() - b.at) / 1000) * this.rate) >= cost;
   }
 
   private sweep(now: number): void {
