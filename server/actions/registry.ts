@@ -45,6 +45,8 @@ export type ActionDefinition<S extends z.ZodType = z.ZodType> = {
 export type ActionRegistry = {
   register<S extends z.ZodType>(name: string, def: ActionDefinition<S>): void;
   get(name: string): ActionDefinition | undefined;
+  /** Every registered action, in the order registered. */
+  names(): string[];
 };
 
 export function createActionRegistry(): ActionRegistry {
@@ -56,6 +58,9 @@ export function createActionRegistry(): ActionRegistry {
     },
     get(name) {
       return actions.get(name);
+    },
+    names() {
+      return [...actions.keys()];
     },
   };
 }
