@@ -10,6 +10,7 @@ import type { Readable } from "node:stream";
 import { z } from "zod";
 import { TApi_Handshake_Request, isWireMap, wirePack, type WireMap } from "../src/core/wire";
 import { SERVER_DOMAINS } from "./actions";
+import { createSharedKeys } from "./boxKeys";
 import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
 import { registerTestHookActions } from "./actions/testHooks";
 import { nowSeconds, openDatabase, type DB } from "./db";
@@ -120,7 +121,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   const keys = loadServerKeys(db, sodium);
   const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
   const actions = createActionRegistry();
-  const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds, limits };
+  const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds, limits, shared: createSharedKeys(sodium, keys.encryptSk) };
   const budgets = createBudgets(limits);
   const replies = createReplyCache(db, settings.tsWindowSeconds);
   const testState: TestState = { calls: { hang: 0, plainError: 0, status: 0 }, arrivals: [], lastBodies: new Map() };

@@ -102,3 +102,17 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept per database for the requests' hot paths (preparing costs more
+ * than running). Shared: callers must not switch it to pluck/raw/expand mode.
+ */
+export function cachedStatement<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt as unknown as Database.Statement<P, R>;
+}

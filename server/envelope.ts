@@ -13,9 +13,11 @@ import {
   type RawEntry,
   type WireMap,
 } from "../src/core/wire";
+import { randomBytes } from "node:crypto";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";
+import type { SharedKeys } from "./boxKeys";
 import type { ServerKeys } from "./keys";
 import { ShapeError, unpackBounded, type LimitSettings } from "./limits";
 import type { Sodium } from "./sodium";
@@ -56,6 +58,8 @@ export type EnvelopeContext = {
   identities: IdentityRegistry;
   tsWindowSeconds: number;
   limits: Pick<LimitSettings, "maxDepth" | "maxItems">;
+  /** Shared box keys per sender (boxKeys.ts). */
+  shared: SharedKeys;
 };
 
 export type OpenedRequest = {
@@ -131,12 +135,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   let content: unknown;
   let plain: Uint8Array;
   try {
-    plain = ctx.sodium.crypto_box_open_easy(
-      new Uint8Array(kps.data.box),
-      new Uint8Array(kps.data.n),
-      sender.encryptPk,
-      ctx.keys.encryptSk,
-    );
+    plain = ctx.sodium.crypto_box_open_easy_afternm(new Uint8Array(kps.data.box), new Uint8Array(kps.data.n), ctx.shared(sender.encryptPk));
   } catch {
     return refuse(new Refusal("box_invalid", "The request could not be opened."));
   }
@@ -165,7 +164,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
 export type ReplyFault = "seal" | "hash" | "box" | "extra_signed" | "extra_unsigned";
 
 export function sealReply(
-  ctx: Pick<EnvelopeContext, "sodium" | "keys">,
+  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared">,
   args: {
     to: SenderKeys;
     action: string;
@@ -179,9 +178,12 @@ export function sealReply(
   const { sodium, keys } = ctx;
   const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
   const content = { header: { ts: nowSeconds(), from: args.from ?? args.action }, body };
-  const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
-  const boxSk = args.fault === "box" ? sodium.crypto_box_keypair().privateKey : keys.encryptSk;
-  const kps: WireMap = { box: sodium.crypto_box_easy(wirePack(content), n, args.to.encryptPk, boxSk), n };
+  const n = new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES));
+  const box =
+    args.fault === "box"
+      ? sodium.crypto_box_easy(wirePack(content), n, args.to.encryptPk, sodium.crypto_box_keypair().privateKey)
+      : sodium.crypto_box_easy_afternm(wirePack(content), n, ctx.shared(args.to.encryptPk));
+  const kps: WireMap = { box, n };
   if (raw) kps.raw = raw;
   if (args.fault === "extra_signed") kps.extra = "signed";
   const hash = sodium.crypto_hash_sha256(kpsHashInput(kps));

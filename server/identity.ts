@@ -3,7 +3,7 @@
 // Each kind has one resolver; the account code registers the "safe" resolver.
 import { randomBytes } from "node:crypto";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { cachedStatement, nowSeconds } from "./db";
 
 export type SenderKeys = {
   /** The identity as it appears on the wire, e.g. "tmp.AbC". */
@@ -69,9 +69,9 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
   return {
     unknownCode: "tmpid_expired",
     resolve(db, name) {
-      const row = db
-        .prepare<[string], TmpRow>("SELECT tmp_id, encrypt_pk, sign_pk, last_seen FROM tmp_identities WHERE tmp_id = ?")
-        .get(name);
+      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen FROM tmp_identities WHERE tmp_id = ?").get(
+        name,
+      );
       if (!row || nowSeconds() - row.last_seen > idleSeconds) return undefined;
       return {
         id: "tmp." + row.tmp_id,
@@ -84,7 +84,7 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
     touch(db, name) {
       // A minute's precision is plenty against a day's idle time, and spares a write per request.
       const now = nowSeconds();
-      db.prepare("UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
+      cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
         now,
         name,
         now - 60,

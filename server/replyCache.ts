@@ -6,7 +6,7 @@
 // nothing is remembered in memory only: after a restart its retry is simply answered anew.
 import { createHash } from "node:crypto";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { cachedStatement, nowSeconds } from "./db";
 
 export type Answer = Uint8Array;
 
@@ -25,7 +25,7 @@ export type ReplyCache = {
 };
 
 function totalChanges(db: DB): number {
-  return (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+  return (cachedStatement(db, "SELECT total_changes() AS n").get() as { n: number }).n;
 }
 
 export function createReplyCache(db: DB, windowSeconds: number): ReplyCache {

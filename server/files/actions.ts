@@ -5,7 +5,7 @@ import { z } from "zod";
 import { zBytes, type WireMap } from "../../src/core/wire";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
-import type { DB } from "../db";
+import { cachedStatement, type DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
@@ -87,7 +87,7 @@ function currentListTag(db: DB, account: string, type: string): string {
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
 function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  const get = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
+  const get = cachedStatement<[string], FileRow>(db, "SELECT * FROM files WHERE id = ?");
   return ids.map((id) => {
     const row = get.get(id);
     // Someone else's item reads exactly like a missing one.
