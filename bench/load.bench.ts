@@ -74,7 +74,7 @@ async function sealedCall(sodium: Sodium, t: Target, phone: Phone, action: strin
 
 type Job =
   | { kind: "poll"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number }
-  | { kind: "flood"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number; concurrency: number; echo: boolean };
+  | { kind: "flood"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number; concurrency: number; echo: boolean; writes?: boolean };
 
 async function runJob(job: Job): Promise<{ latencies: number[]; errors: number }> {
   const sodium = await loadSodium();
@@ -115,12 +115,16 @@ async function runJob(job: Job): Promise<{ latencies: number[]; errors: number }
     await Promise.all(
       Array.from({ length: job.concurrency }, async (_, i) => {
         const p = phones[i % phones.length];
+        let k = 0;
         while (Date.now() < until) {
           if (job.echo) {
             await timed(async () => {
               const res = await post(t.apiUrl, "", echoBody);
               if (res.status !== 200) throw new Error("echo failed");
             });
+          } else if (job.writes) {
+            // Each loop renames its own phone's account: one committed write per request.
+            await timed(() => sealedCall(sodium, t, p, "user_update", { nickname: `Bench ${i}.${k++}` }));
           } else await timed(decrypt(p));
         }
       }),
@@ -214,19 +218,22 @@ async function main(): Promise<void> {
     console.log(`${phones.length} phones signed up, 20 items each; ${CLIENT_PROCESSES} client processes; database with synchronous=FULL`);
 
     const FLOOD_SECONDS = 5;
-    const floodOf = (echoRun: boolean) => (part: number): Job => ({
+    const floodOf = (echoRun: boolean, writes = false) => (part: number): Job => ({
       kind: "flood",
       target: toWire(echoRun ? echoTarget : target),
-      phones: split(phones.slice(0, 60), part),
+      phones: split(phones.slice(0, writes ? CLIENT_PROCESSES * 16 : 60), part),
       seconds: FLOOD_SECONDS,
       concurrency: 16,
       echo: echoRun,
+      writes,
     });
     const e = await measure(echo.baseUrl, FLOOD_SECONDS, floodOf(true));
     const s = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false));
     console.log(`\nmost requests per second (${CLIENT_PROCESSES * 16} requests in flight):`);
     console.log(`  plain echo      ${fmt(e.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(e.p50)} ms  p99 ${fmt(e.p99)} ms  server CPU ${fmt(e.cpuPerReqMs * 1000, 0)} µs/req`);
     console.log(`  sealed decrypt  ${fmt(s.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(s.p50)} ms  p99 ${fmt(s.p99)} ms  server CPU ${fmt(s.cpuPerReqMs * 1000, 0)} µs/req  errors ${s.errors}`);
+    const w = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false, true));
+    console.log(`  sealed write    ${fmt(w.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(w.p50)} ms  p99 ${fmt(w.p99)} ms  server CPU ${fmt(w.cpuPerReqMs * 1000, 0)} µs/req  errors ${w.errors}  (each commit synced to disk: synchronous=FULL)`);
     console.log(`  sealed / echo throughput: ${fmt(s.reqPerSec / e.reqPerSec, 2)} (goal: at least 0.5); CPU per request ${fmt(s.cpuPerReqMs / e.cpuPerReqMs, 1)}x the echo's`);
 
     const POLL_SECONDS = 10;
