@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { toBase64 } from "../core/utils";
-import { resetAppState } from "../net/testing";
+import { resetAppState } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { storage_decodeRecord, storage_encodeRecord } from "./storage";
 

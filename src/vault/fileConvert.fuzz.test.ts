@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
-import { resetAppState } from "../net/testing";
+import { resetAppState } from "../testing/net";
 import {
   fileConvert_fromDB_dataDecrypted,
   fileConvert_fromDB_dataPlain,

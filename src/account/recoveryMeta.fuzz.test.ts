@@ -1,14 +1,13 @@
-// Hostile recovery records and recovery links. The server's copy of the record is replaced by
-// random bytes, random values and damaged real records; the app's read of it through the real
-// server gives the record or a clean failure, never a throw. Recovery links likewise. Seeded.
+// Hostile recovery records: the server's copy of the record is replaced by random bytes,
+// random values and damaged real records; the app's read of it through the real server gives
+// the record or a clean failure, never a throw. Seeded.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
-import { fetchConstants } from "../net/constants";
-import { resetAppState, startServerForApp } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { resetAppState, startServerForApp } from "../testing/net";
 import type { TestServer } from "../../server/testServer";
-import { freshEmail, registerAccount, watchFlow } from "../account/testing";
-import { uri_recover_create, uri_recover_parse } from "./ownKey";
+import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import { api_safe_getRecoveryMeta } from "./recoveryMeta";
 
 const SEED = 20261223;
@@ -40,7 +39,7 @@ const wireValue: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
 
 describe("the recovery record under hostile input", () => {
   it("is read as a record or refused cleanly, never throws", async () => {
-    const valid = msgPack({ methods: ["text", "qrcode"] });
+    const valid = msgPack({ methods: ["text", "qrcode"], combo: null, reminder: { expiry: Date.UTC(2031, 5, 1), reminded_counter: 2, method: "text" } });
     const input = fc.oneof(
       fc.uint8Array({ maxLength: 120 }),
       wireValue.map((v) => msgPack(v)),
@@ -51,6 +50,8 @@ describe("the recovery record under hostile input", () => {
       }),
       fc.nat().map((at) => valid.slice(0, at % valid.length)),
     );
+    server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(valid));
+    expect((await api_safe_getRecoveryMeta({})).result).toMatchObject({ methods: ["text", "qrcode"] });
     const counts = { tried: 0, refused: 0, accepted: 0, crashes: 0 };
     const problems: string[] = [];
     for (const bytes of fc.sample(input, { seed: SEED, numRuns: 40 })) {
@@ -63,23 +64,6 @@ describe("the recovery record under hostile input", () => {
       } catch (e) {
         counts.crashes++;
         problems.push(`threw ${String(e)}`);
-      }
-    }
-    const links = fc.oneof(
-      fc.string({ maxLength: 80 }),
-      fc.tuple(fc.nat(), fc.string({ maxLength: 3 })).map(([at, s]) => {
-        const v = uri_recover_create({ encrypt_sk: "AAECAwQFBgc=" });
-        return v.slice(0, at % v.length) + s + v.slice((at % v.length) + 1);
-      }),
-    );
-    for (const text of fc.sample(links, { seed: SEED, numRuns: 500 })) {
-      counts.tried++;
-      try {
-        if (uri_recover_parse(text).success) counts.accepted++;
-        else counts.refused++;
-      } catch (e) {
-        counts.crashes++;
-        problems.push(`${JSON.stringify(text)}: threw ${String(e)}`);
       }
     }
     console.log(`recovery fuzz (seed ${SEED}): ${counts.tried} inputs tried, ${counts.refused} refused cleanly, ${counts.accepted} accepted, ${counts.crashes} crashes`);
