@@ -9,7 +9,7 @@ import { fork, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { wirePack, type WireMap } from "../src/core/wire";
+import { kpsHashInput, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { loadSodium, type Sodium } from "../server/sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testClient";
 
@@ -17,7 +17,7 @@ type Phone = { id: string; keys: ClientKeys; itemIds: string[]; listVer: string 
 type Target = { apiUrl: string; baseUrl: string; encryptPk: Uint8Array; signPk: Uint8Array };
 type Wire<T> = T extends Uint8Array ? number[] : T extends object ? { [K in keyof T]: Wire<T[K]> } : T;
 
-const CLIENT_PROCESSES = 6;
+const CLIENT_PROCESSES = 12;
 
 // ---- helpers ------------------------------------------------------------------------------
 
@@ -28,8 +28,11 @@ function percentile(sorted: number[], p: number): number {
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 
+let lastLoop = { p99: 0, max: 0 };
+
 async function serverCpuMs(baseUrl: string): Promise<number> {
-  const u = (await (await fetch(baseUrl + "/bench/cpu")).json()) as { user: number; system: number };
+  const u = (await (await fetch(baseUrl + "/bench/cpu")).json()) as { user: number; system: number; loopP99Ms: number; loopMaxMs: number };
+  lastLoop = { p99: u.loopP99Ms, max: u.loopMaxMs };
   return (u.user + u.system) / 1000;
 }
 
@@ -70,30 +73,54 @@ async function sealedCall(sodium: Sodium, t: Target, phone: Phone, action: strin
   return body;
 }
 
+// The phones' side of a polling call, as the app does it but with the box key shared once
+// per phone, so that the load generator spends less than the server it measures.
+const sharedOf = new Map<Phone, Uint8Array>();
+
+async function pollCall(sodium: Sodium, t: Target, phone: Phone, action: string, data: WireMap): Promise<WireMap> {
+  let shared = sharedOf.get(phone);
+  if (!shared) sharedOf.set(phone, (shared = sodium.crypto_box_beforenm(t.encryptPk, phone.keys.encryptSk)));
+  const n = sodium.randombytes_buf(24);
+  const box = sodium.crypto_box_easy_afternm(wirePack({ header: { ts: Math.floor(Date.now() / 1000), to: action }, body: data }), n, shared);
+  const kps: WireMap = { id: phone.id, app_ver: "1.2.6", box, n };
+  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), phone.keys.signSk);
+  const res = await post(t.apiUrl, "", wirePack({ kps, seal }, true));
+  const reply = res.decoded;
+  if (!reply || reply._res === "err") throw new Error(`${action}: ${JSON.stringify(reply)}`);
+  const rk = reply.kps as WireMap;
+  const signed = sodium.crypto_sign_open(reply.seal as Uint8Array, t.signPk);
+  if (!Buffer.from(signed).equals(Buffer.from(sodium.crypto_hash_sha256(kpsHashInput(rk))))) throw new Error("reply hash");
+  const content = wireUnpack(sodium.crypto_box_open_easy_afternm(rk.box as Uint8Array, rk.n as Uint8Array, shared)) as { body: WireMap };
+  if (content.body._res === "err") throw new Error(`${action}: ${JSON.stringify(content.body)}`);
+  return content.body;
+}
+
 // ---- the phones' side (a client process) -------------------------------------------------
 
 type Job =
   | { kind: "poll"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number }
   | { kind: "flood"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number; concurrency: number; echo: boolean; writes?: boolean };
 
-async function runJob(job: Job): Promise<{ latencies: number[]; errors: number }> {
+async function runJob(job: Job): Promise<{ latencies: number[]; errors: number; errorTexts: string[] }> {
   const sodium = await loadSodium();
   const t: Target = { ...job.target, encryptPk: new Uint8Array(job.target.encryptPk), signPk: new Uint8Array(job.target.signPk) };
   const phones = job.phones.map(phoneFromWire);
   const latencies: number[] = [];
   let errors = 0;
+  const errorTexts: string[] = [];
   const until = Date.now() + job.seconds * 1000;
   const timed = async (fn: () => Promise<unknown>) => {
     const started = performance.now();
     try {
       await fn();
       latencies.push(performance.now() - started);
-    } catch {
+    } catch (e) {
       errors++;
+      if (errorTexts.length < 3) errorTexts.push(String(e).slice(0, 160));
     }
   };
-  const decrypt = (p: Phone) => () => sealedCall(sodium, t, p, "file_req_encrypted_data", { ids: [p.itemIds[Math.floor(Math.random() * p.itemIds.length)]] });
-  const list = (p: Phone) => () => sealedCall(sodium, t, p, "file_list", { type: "password", list_ver: p.listVer });
+  const decrypt = (p: Phone) => () => pollCall(sodium, t, p, "file_req_encrypted_data", { ids: [p.itemIds[Math.floor(Math.random() * p.itemIds.length)]] });
+  const list = (p: Phone) => () => pollCall(sodium, t, p, "file_list", { type: "password", list_ver: p.listVer });
 
   if (job.kind === "poll") {
     // Each phone on its own timers, started at a random point of its period as phones are.
@@ -124,13 +151,13 @@ async function runJob(job: Job): Promise<{ latencies: number[]; errors: number }
             });
           } else if (job.writes) {
             // Each loop renames its own phone's account: one committed write per request.
-            await timed(() => sealedCall(sodium, t, p, "user_update", { nickname: `Bench ${i}.${k++}` }));
+            await timed(() => pollCall(sodium, t, p, "user_update", { nickname: `Bench ${i}.${k++}` }));
           } else await timed(decrypt(p));
         }
       }),
     );
   }
-  return { latencies, errors };
+  return { latencies, errors, errorTexts };
 }
 
 if (process.argv[2] === "--client") {
@@ -152,22 +179,29 @@ if (process.argv[2] === "--client") {
 
 // ---- the conductor --------------------------------------------------------------------------
 
-function inClients(jobOf: (part: number) => Job): Promise<{ latencies: number[]; errors: number }> {
+type Part = { latencies: number[]; errors: number; errorTexts: string[] };
+
+function inClients(jobOf: (part: number) => Job): Promise<Part> {
   const parts = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-    new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+    new Promise<Part>((resolve, reject) => {
       const child = fork(__filename, ["--client"], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
-      child.once("message", (m) => resolve(m as { latencies: number[]; errors: number }));
+      child.once("message", (m) => resolve(m as Part));
       child.once("exit", (code) => code !== 0 && reject(new Error(`client ${i} exited with ${code}`)));
       child.send(jobOf(i));
     }),
   );
-  return Promise.all(parts).then((all) => ({ latencies: all.flatMap((a) => a.latencies), errors: all.reduce((n, a) => n + a.errors, 0) }));
+  return Promise.all(parts).then((all) => ({
+    latencies: all.flatMap((a) => a.latencies),
+    errors: all.reduce((n, a) => n + a.errors, 0),
+    errorTexts: all.flatMap((a) => a.errorTexts).slice(0, 3),
+  }));
 }
 
 async function measure(baseUrl: string, seconds: number, jobOf: (part: number) => Job) {
   const cpuBefore = await serverCpuMs(baseUrl);
   const started = performance.now();
-  const { latencies, errors } = await inClients(jobOf);
+  const { latencies, errors, errorTexts } = await inClients(jobOf);
+  if (errorTexts.length > 0) console.log(`    first errors: ${errorTexts.join(" | ")}`);
   const elapsed = (performance.now() - started) / 1000;
   const cpu = (await serverCpuMs(baseUrl)) - cpuBefore;
   const sorted = latencies.sort((a, b) => a - b);
@@ -177,6 +211,7 @@ async function measure(baseUrl: string, seconds: number, jobOf: (part: number) =
     p99: percentile(sorted, 99),
     cpuPerReqMs: cpu / Math.max(1, sorted.length),
     cpuShare: cpu / 1000 / elapsed,
+    loop: lastLoop,
     errors,
     requests: sorted.length,
   };
@@ -231,7 +266,7 @@ async function main(): Promise<void> {
     const s = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false));
     console.log(`\nmost requests per second (${CLIENT_PROCESSES * 16} requests in flight):`);
     console.log(`  plain echo      ${fmt(e.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(e.p50)} ms  p99 ${fmt(e.p99)} ms  server CPU ${fmt(e.cpuPerReqMs * 1000, 0)} µs/req`);
-    console.log(`  sealed decrypt  ${fmt(s.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(s.p50)} ms  p99 ${fmt(s.p99)} ms  server CPU ${fmt(s.cpuPerReqMs * 1000, 0)} µs/req  errors ${s.errors}`);
+    console.log(`  sealed decrypt  ${fmt(s.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(s.p50)} ms  p99 ${fmt(s.p99)} ms  server CPU ${fmt(s.cpuPerReqMs * 1000, 0)} µs/req  errors ${s.errors}  event loop held up to ${fmt(s.loop.max, 0)} ms`);
     const w = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false, true));
     console.log(`  sealed write    ${fmt(w.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(w.p50)} ms  p99 ${fmt(w.p99)} ms  server CPU ${fmt(w.cpuPerReqMs * 1000, 0)} µs/req  errors ${w.errors}  (each commit synced to disk: synchronous=FULL)`);
     console.log(`  sealed / echo throughput: ${fmt(s.reqPerSec / e.reqPerSec, 2)} (goal: at least 0.5); CPU per request ${fmt(s.cpuPerReqMs / e.cpuPerReqMs, 1)}x the echo's`);
@@ -242,7 +277,7 @@ async function main(): Promise<void> {
       const r = await measure(sealed.baseUrl, POLL_SECONDS, (part) => ({ kind: "poll", target: toWire(target), phones: split(phones.slice(0, n), part), seconds: POLL_SECONDS }));
       console.log(
         `  ${String(n).padStart(5)} phones: ${fmt(r.reqPerSec, 0).padStart(6)} req/s  p50 ${fmt(r.p50)} ms  p99 ${fmt(r.p99)} ms  ` +
-          `server CPU ${fmt(r.cpuPerReqMs * 1000, 0)} µs/req (${fmt(r.cpuShare * 100, 0)}% of one core)  errors ${r.errors}` +
+          `server CPU ${fmt(r.cpuPerReqMs * 1000, 0)} µs/req (${fmt(r.cpuShare * 100, 0)}% of one core)  loop delay p99 ${fmt(r.loop.p99, 0)} ms, max ${fmt(r.loop.max, 0)} ms  errors ${r.errors}` +
           (n === 1000 ? `  (goal: p99 under 100 ms)` : ""),
       );
     }

@@ -1,7 +1,17 @@
 // The server the load benchmark measures, in a process of its own: the real server on a
 // temporary database, with the budgets per client address opened (every simulated phone comes
 // from 127.0.0.1) and a route that tells the process's CPU time. Prints "port N" when ready.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/app";
+
+// How long the event loop was held up, since the last look (ms).
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
+function cpuAndLoop() {
+  const r = { ...process.cpuUsage(), loopP99Ms: loop.percentile(99) / 1e6, loopMaxMs: loop.max / 1e6 };
+  loop.reset();
+  return r;
+}
 
 async function main(): Promise<void> {
   const kind = process.argv[2] ?? "sealed";
@@ -12,7 +22,7 @@ async function main(): Promise<void> {
     fastify.removeAllContentTypeParsers();
     fastify.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
     fastify.post("/api/", async (request, reply) => reply.type("application/octet-stream").send(request.body));
-    fastify.get("/bench/cpu", async () => process.cpuUsage());
+    fastify.get("/bench/cpu", async () => cpuAndLoop());
     await fastify.listen({ port: 0, host: "127.0.0.1" });
     const address = fastify.server.address();
     console.log(`port ${typeof address === "object" && address ? address.port : 0}`);
@@ -36,7 +46,7 @@ async function main(): Promise<void> {
       maxConnections: 20_000,
     },
   });
-  server.fastify.get("/bench/cpu", async () => process.cpuUsage());
+  server.fastify.get("/bench/cpu", async () => cpuAndLoop());
   await server.fastify.listen({ port: 0, host: "127.0.0.1" });
   const address = server.fastify.server.address();
   console.log(`port ${typeof address === "object" && address ? address.port : 0}`);

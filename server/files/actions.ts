@@ -56,6 +56,8 @@ function bytes(b: Buffer): Uint8Array {
 }
 
 function flagsOf(row: Pick<FileRow, "flags">): string[] {
+  // Most items have none; a list of thousands should not parse each empty list.
+  if (row.flags === "[]") return [];
   const parsed = z.array(z.string()).safeParse(JSON.parse(row.flags));
   return parsed.success ? parsed.data : [];
 }
