@@ -28,11 +28,18 @@ function percentile(sorted: number[], p: number): number {
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
 
-let lastLoop = { p99: 0, max: 0 };
+let lastLoop = { p99: 0, max: 0, rssMb: 0, remembered: 0 };
 
 async function serverCpuMs(baseUrl: string): Promise<number> {
-  const u = (await (await fetch(baseUrl + "/bench/cpu")).json()) as { user: number; system: number; loopP99Ms: number; loopMaxMs: number };
-  lastLoop = { p99: u.loopP99Ms, max: u.loopMaxMs };
+  const u = (await (await fetch(baseUrl + "/bench/cpu")).json()) as {
+    user: number;
+    system: number;
+    loopP99Ms: number;
+    loopMaxMs: number;
+    rssMb: number;
+    remembered: number;
+  };
+  lastLoop = { p99: u.loopP99Ms, max: u.loopMaxMs, rssMb: u.rssMb, remembered: u.remembered };
   return (u.user + u.system) / 1000;
 }
 
@@ -116,7 +123,7 @@ async function runJob(job: Job): Promise<{ latencies: number[]; errors: number; 
       latencies.push(performance.now() - started);
     } catch (e) {
       errors++;
-      if (errorTexts.length < 3) errorTexts.push(String(e).slice(0, 160));
+      if (errorTexts.length < 3) errorTexts.push(String((e as { cause?: unknown }).cause ?? e).slice(0, 160));
     }
   };
   const decrypt = (p: Phone) => () => pollCall(sodium, t, p, "file_req_encrypted_data", { ids: [p.itemIds[Math.floor(Math.random() * p.itemIds.length)]] });
@@ -277,7 +284,8 @@ async function main(): Promise<void> {
       const r = await measure(sealed.baseUrl, POLL_SECONDS, (part) => ({ kind: "poll", target: toWire(target), phones: split(phones.slice(0, n), part), seconds: POLL_SECONDS }));
       console.log(
         `  ${String(n).padStart(5)} phones: ${fmt(r.reqPerSec, 0).padStart(6)} req/s  p50 ${fmt(r.p50)} ms  p99 ${fmt(r.p99)} ms  ` +
-          `server CPU ${fmt(r.cpuPerReqMs * 1000, 0)} µs/req (${fmt(r.cpuShare * 100, 0)}% of one core)  loop delay p99 ${fmt(r.loop.p99, 0)} ms, max ${fmt(r.loop.max, 0)} ms  errors ${r.errors}` +
+          `server CPU ${fmt(r.cpuPerReqMs * 1000, 0)} µs/req (${fmt(r.cpuShare * 100, 0)}% of one core)  loop delay p99 ${fmt(r.loop.p99, 0)} ms, max ${fmt(r.loop.max, 0)} ms  errors ${r.errors}  ` +
+          `(${r.loop.remembered} envelopes remembered, ${fmt(r.loop.rssMb, 0)} MB resident)` +
           (n === 1000 ? `  (goal: p99 under 100 ms)` : ""),
       );
     }

@@ -7,8 +7,15 @@ import { buildApp } from "../server/app";
 // How long the event loop was held up, since the last look (ms).
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
+let remembered = () => 0;
 function cpuAndLoop() {
-  const r = { ...process.cpuUsage(), loopP99Ms: loop.percentile(99) / 1e6, loopMaxMs: loop.max / 1e6 };
+  const r = {
+    ...process.cpuUsage(),
+    loopP99Ms: loop.percentile(99) / 1e6,
+    loopMaxMs: loop.max / 1e6,
+    rssMb: process.memoryUsage().rss / 1024 / 1024,
+    remembered: remembered(),
+  };
   loop.reset();
   return r;
 }
@@ -46,6 +53,7 @@ async function main(): Promise<void> {
       maxConnections: 20_000,
     },
   });
+  remembered = () => server.replies.memorySize();
   server.fastify.get("/bench/cpu", async () => cpuAndLoop());
   await server.fastify.listen({ port: 0, host: "127.0.0.1" });
   const address = server.fastify.server.address();
