@@ -28,7 +28,10 @@ function totalChanges(db: DB): number {
   return (cachedStatement(db, "SELECT total_changes() AS n").get() as { n: number }).n;
 }
 
-export function createReplyCache(db: DB, windowSeconds: number): ReplyCache {
+/** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
+const MAX_REMEMBERED_READS = 2_000_000;
+
+export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_REMEMBERED_READS): ReplyCache {
   const memory = new Map<string, MemoryEntry>();
   let lastPrune = 0;
   const findStored = db.prepare<[Buffer], { body_hash: Buffer | null; reply: Buffer | null }>(
@@ -90,7 +93,11 @@ export function createReplyCache(db: DB, windowSeconds: number): ReplyCache {
           }
           return { now: result };
         })();
-        if (!("later" in outcome)) return outcome.now;
+        if (!("later" in outcome)) {
+          // A flood from many senders must not grow memory without end; reads are safe to forget.
+          if (!entry.reply && memory.size > maxReads) memory.delete(key);
+          return outcome.now;
+        }
         const pending = outcome.later.then((reply) => {
           storeReply.run(Buffer.from(reply), nBuf);
           entry.reply = reply;

@@ -405,3 +405,28 @@ describe("durability", () => {
     }
   });
 });
+
+describe("remembered envelopes", () => {
+  it("keep writes however many reads came, and stop growing past the bound on reads", async () => {
+    const { createReplyCache } = await import("./replyCache");
+    const { openDatabase } = await import("./db");
+    const db = openDatabase(":memory:", SERVER_DOMAINS);
+    const cache = createReplyCache(db, 300, 3);
+    const n = (i: number) => new Uint8Array(24).fill(i);
+    const ts = nowS();
+    const write = () => {
+      db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, 'x', 'y', 0)").run(String(Math.random()));
+      return new Uint8Array([1]);
+    };
+    expect(await cache.answer({ n: n(1), body: b("w"), ts }, write, () => new Uint8Array([9]))).toEqual(new Uint8Array([1]));
+    for (let i = 2; i < 10; i++) await cache.answer({ n: n(i), body: b("r"), ts }, () => new Uint8Array([2]), () => new Uint8Array([9]));
+    expect(cache.memorySize()).toBeLessThanOrEqual(4);
+    // The write's copy is answered from what was kept, without acting again.
+    let acted = 0;
+    const again = await cache.answer({ n: n(1), body: b("w"), ts }, () => (acted++, new Uint8Array([3])), () => new Uint8Array([9]));
+    expect(again).toEqual(new Uint8Array([1]));
+    expect(acted).toBe(0);
+    expect(await cache.answer({ n: n(1), body: b("other"), ts }, () => new Uint8Array([3]), () => new Uint8Array([9]))).toEqual(new Uint8Array([9]));
+    db.close();
+  });
+});
