@@ -117,7 +117,8 @@ describe("import mapping", () => {
     { name: "SHA-512", p: { algorithm: 3 }, plain: { protocol: "totp" }, decrypted: { secret: "AAAA", algorithm: "SHA512" } },
   ])("$name", ({ p, plain, decrypted }) => {
     const values = importedEntryValues({ ...base, ...p });
-    expect(values).toEqual({ type: "2fa", plain: { label: "n", issuer: "", protocol: "totp", counter: 0, ...plain }, decrypted });
+    const defaults: object = { label: "n", issuer: "", protocol: "totp", counter: 0 };
+    expect(values).toEqual({ type: "2fa", plain: { ...defaults, ...plain }, decrypted });
   });
 
   it("a payload with 8-digit and SHA-256 entries gives the codes of those parameters", async () => {
