@@ -20,6 +20,7 @@ import { setActionSheetCloser } from "./navigation";
 import { navigationRef } from "./navigationRef";
 import { ROUTES, type RouteDef } from "./routes";
 import { installLinks } from "../links/installLinks";
+import { installAuthenticator } from "../authenticator/installAuthenticator";
 import { installTestHooks } from "./testHooks";
 import { MyDrawer } from "./MyDrawer";
 import { goToPage } from "./pages";
@@ -53,6 +54,7 @@ function startOnce(): void {
   setActionSheetCloser(closeNActionSheet);
   installTestHooks();
   installLinks();
+  installAuthenticator();
   registerStoreSeams({ goToPage });
 }
 
