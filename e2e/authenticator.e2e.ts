@@ -167,7 +167,8 @@ describe("authenticator", () => {
     expect([shown(referenceCode(SEED, before)), shown(referenceCode(SEED, after))]).toContain(code);
 
     // A tap copies the displayed code.
-    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app().baseUrl });
+    // Granting replaces the page's permissions, so the camera is named too.
+    await phone.context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: app().baseUrl });
     await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).click();
     await page.getByText("Copied to clipboard!").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -243,6 +244,7 @@ describe("authenticator", () => {
       await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
       await dialog(page).getByText(`Are you sure you want to add ${label} to your authenticator?`).waitFor({ timeout: 30_000 });
       await dialog(page).getByRole("button", { name: "Add" }).click();
+      await showAuthenticatorPage(page);
       await authPage(page).getByRole("button", { name: label, exact: true }).waitFor({ timeout: 15_000 });
     };
     await openLink(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`, "Forge:ops");
@@ -252,8 +254,11 @@ describe("authenticator", () => {
     await item.getByRole("button", { name: "Next code" }).click();
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 15_000 }).toBe(shown(referenceCode(SEED, 6)));
 
+    // The link has left the address: the reload asks nothing.
+    expect(new URL(page.url()).searchParams.has("link")).toBe(false);
     await page.reload();
     await showAuthenticatorPage(page);
+    expect(await dialog(page).count()).toBe(0);
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(shown(referenceCode(SEED, 6)));
 
     // Time-based entries of two periods, for the rings.
