@@ -3,6 +3,7 @@
 import { useRoute } from "@react-navigation/native";
 import { Image, StyleSheet, useWindowDimensions, View } from "react-native";
 import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getBorderColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
@@ -14,7 +15,8 @@ export function DeleteGoogleAuthScreenshotScreen() {
   const uri = (route.params as { uri?: string } | undefined)?.uri;
   const { width, height } = useWindowDimensions();
   return (
-    <View style={styles.column} testID="delete-google-auth-screenshot">
+    <MyMainContainer testID="delete-google-auth-screenshot">
+      <View style={styles.column}>
       <MyText style={styles.text}>For security reasons, delete the screenshot off your phone.</MyText>
       {uri ? (
         <Image
@@ -25,7 +27,8 @@ export function DeleteGoogleAuthScreenshotScreen() {
         />
       ) : null}
       <MyButton text="It's Deleted" leftIcon="check" onPress={screenshotDeleted} style={styles.button} testID="screenshot-deleted" />
-    </View>
+      </View>
+    </MyMainContainer>
   );
 }
 

@@ -1,10 +1,11 @@
 // "ImportGoogleAuth": how to export from Google Authenticator, then a screenshot chosen and
 // imported here, or the export code scanned.
 import { useMemo } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { renderIcon } from "../ui/icons";
 import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
@@ -19,7 +20,8 @@ export function ImportGoogleAuthScreen() {
   const model = useMemo(newImportScreenModel, []);
   const { uploaded, importing } = useModel(model);
   return (
-    <ScrollView contentContainerStyle={styles.column} testID="import-google-auth">
+    <MyMainContainer testID="import-google-auth">
+      <View style={styles.column}>
       <MyText style={styles.step}>Open the Google Authenticator app</MyText>
       <Arrow />
       <MyText style={styles.step}>
@@ -58,7 +60,8 @@ export function ImportGoogleAuthScreen() {
         style={styles.import}
         testID="import-run"
       />
-    </ScrollView>
+      </View>
+    </MyMainContainer>
   );
 }
 
