@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RecoveryTestHooks } from "../src/recovery/testHooks";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExport";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
 import { openApp, signUpByEmail } from "./flows";

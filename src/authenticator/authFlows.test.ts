@@ -1,15 +1,15 @@
 // The authenticator's flows against the real in-process server, as a registered account
 // with recovery set up: what is stored, what the user is shown, where the app moves.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, toast } from "../net/testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, setUserModel } from "../store/user";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
-import { until } from "../vault/testing";
-import { model_2faList, resetFileListsForTests, updateFileList } from "../vault/fileLists";
+import { until } from "../testing/vault";
+import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
 import { file_list } from "../vault/fileService";
 import type { TestServer } from "../../server/testServer";
 import { uri_parse } from "../links/uri";
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
-  resetFileListsForTests();
+  resetFileLists();
   resetAuthenticatorPageForTests();
   resetAppState();
 });
@@ -40,7 +40,7 @@ async function signUp({ recovery = true } = {}): Promise<void> {
   }
   moves = [];
   registerAuthSeams({
-    navTo: (route) => moves.push("navTo:" + route),
+    navTo: (route: string, _params?: unknown) => void moves.push("navTo:" + route),
     navBack: () => moves.push("navBack"),
     goToPage: (page) => moves.push("page:" + page),
   });
@@ -171,7 +171,7 @@ describe("editing and HOTP", () => {
     expect(entryCodeText(entry, Date.now())).toBe("254 676");
     expect((await hotpNextCode(entry)).success).toBe(true);
     expect(entryCodeText(entries()[0], Date.now())).toBe("287 922");
-    resetFileListsForTests();
+    resetFileLists();
     await updateFileList("2fa");
     expect(entries()[0].plain.counter).toBe(6);
     expect(entryCodeText(entries()[0], Date.now())).toBe("287 922");

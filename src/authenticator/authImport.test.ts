@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetAppState, watchDevLog } from "../net/testing";
+import { resetAppState, watchDevLog } from "../testing/net";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
 import { base32Decode } from "./base32";
 import { importedEntryValues, importedLabel, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";

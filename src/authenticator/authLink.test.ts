@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetAppState, watchDevLog } from "../net/testing";
+import { resetAppState, watchDevLog } from "../testing/net";
 import { uri_parse } from "../links/uri";
 import { parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
 

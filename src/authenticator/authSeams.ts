@@ -1,18 +1,20 @@
-// Moves between screens and pages from the authenticator's logic; the app registers the
-// navigation's operations here, so the flows stay importable from plain tests.
+// Moves between screens and pages from the authenticator's logic; the composition root fills
+// these with the navigation's operations, and plain tests with their own.
+import type { NavTo } from "../core/routeTypes";
+import { createSeams } from "../core/seam";
+
 export type AuthSeams = {
-  navTo: (route: string, params?: object) => void;
+  navTo: NavTo;
   navBack: () => void;
   goToPage: (page: "Authenticator") => void;
 };
 
-const noop = () => undefined;
-const seams: AuthSeams = { navTo: noop, navBack: noop, goToPage: noop };
+const seams = createSeams<AuthSeams>("authenticator", ["navTo", "navBack", "goToPage"]);
 
 export function registerAuthSeams(partial: Partial<AuthSeams>): void {
-  Object.assign(seams, partial);
+  seams.set(partial);
 }
 
 export function authSeams(): Readonly<AuthSeams> {
-  return seams;
+  return seams.get();
 }

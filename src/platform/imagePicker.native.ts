@@ -1,7 +1,7 @@
 import * as ImagePicker from "expo-image-picker";
 import type { ImagePickerFacility } from "./imagePicker";
 
-export const imagePicker: ImagePickerFacility = {
+export const imagePicker = {
   async pickImage() {
     try {
       const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ["images"], quality: 1 });
@@ -16,4 +16,4 @@ export const imagePicker: ImagePickerFacility = {
   release() {
     // The library's file stays where it is; nothing is held.
   },
-};
+} satisfies ImagePickerFacility;

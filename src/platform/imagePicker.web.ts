@@ -9,7 +9,7 @@ function imageSize(url: string): Promise<{ width: number; height: number } | und
   });
 }
 
-export const imagePicker: ImagePickerFacility = {
+export const imagePicker = {
   // A hidden file input: the browser's chooser stands in for the photo library.
   pickImage() {
     if (typeof document === "undefined") return Promise.resolve<PickImageOutcome>({ status: "failed" });
@@ -43,4 +43,4 @@ export const imagePicker: ImagePickerFacility = {
   release(uri) {
     if (uri.startsWith("blob:")) URL.revokeObjectURL(uri);
   },
-};
+} satisfies ImagePickerFacility;

@@ -16,7 +16,7 @@ function dropLinkFromAddress(): void {
   history.replaceState(history.state, "", url.pathname + url.search + url.hash);
 }
 
-export const links: LinksFacility = {
+export const links = {
   async initialLink() {
     const link = linkInAddress();
     dropLinkFromAddress();
@@ -42,4 +42,4 @@ export const links: LinksFacility = {
     opened.opener = null;
     return true;
   },
-};
+} satisfies LinksFacility;

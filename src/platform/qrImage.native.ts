@@ -1,7 +1,7 @@
 import { scanFromURLAsync } from "expo-camera";
 import type { QRImageFacility } from "./qrImage";
 
-export const qrImage: QRImageFacility = {
+export const qrImage = {
   async decode(imageUri) {
     try {
       const codes = await scanFromURLAsync(imageUri, ["qr"]);
@@ -11,4 +11,4 @@ export const qrImage: QRImageFacility = {
       return { status: "unreadable" };
     }
   },
-};
+} satisfies QRImageFacility;

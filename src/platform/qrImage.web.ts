@@ -14,7 +14,7 @@ function loadImage(uri: string): Promise<HTMLImageElement | undefined> {
   });
 }
 
-export const qrImage: QRImageFacility = {
+export const qrImage = {
   async decode(imageUri): Promise<QRImageResult> {
     if (typeof document === "undefined") return { status: "unreadable" };
     const img = await loadImage(imageUri);
@@ -32,4 +32,4 @@ export const qrImage: QRImageFacility = {
     const code = jsQR(pixels.data, w, h, { inversionAttempts: "attemptBoth" });
     return code && code.data ? { status: "found", text: code.data } : { status: "none" };
   },
-};
+} satisfies QRImageFacility;
