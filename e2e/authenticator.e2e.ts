@@ -180,17 +180,24 @@ describe("authenticator", () => {
     await page.getByText("Invalid QR Code").first().waitFor();
     expect(await page.getByTestId("qr-scanner").count()).toBe(1);
 
-    // A recovery code is not for the general scanner.
-    show(RECOVER_LINK);
+    // A recovery code is not for the general scanner. The scanner is left before the camera
+    // is given another code, so no code reaches a scanner it was not meant for.
     await page.getByRole("link", { name: "Go back" }).last().click();
-    await page.evaluate(() => (globalThis as unknown as { __vantorel: { navTo(r: string): void } }).__vantorel.navTo("GeneralQRCodeScan"));
+    await page.getByTestId("qr-scanner").waitFor({ state: "detached" });
+    show(RECOVER_LINK);
+    await page.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
     await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
     await page.getByText("Invalid QR Code").first().waitFor();
+    expect(await page.getByTestId("qr-scanner").count()).toBe(1);
 
-    // A Google Authenticator export with three entries.
-    show(exportLink(encodeExportPayload(exportEntries("Scan"))));
+    // A Google Authenticator export with three entries, scanned from the import screen.
     await page.getByRole("link", { name: "Go back" }).last().click();
-    await page.evaluate(() => (globalThis as unknown as { __vantorel: { navTo(r: string): void } }).__vantorel.navTo("GeneralQRCodeScan"));
+    await page.getByTestId("qr-scanner").waitFor({ state: "detached" });
+    show(exportLink(encodeExportPayload(exportEntries("Scan"))));
+    await page.evaluate(() => (globalThis as unknown as { __vantorel: { navTo(r: string): void } }).__vantorel.navTo("ImportGoogleAuth"));
+    await page.getByRole("button", { name: "Scan" }).click();
+    await page.getByTestId("qr-scanner").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("qr-scanner-tip").innerText()).toBe("Supports importing your authenticator from: \n◦ Vantorel \n◦ Google.");
     await page.getByText("Imported Successfully").waitFor({ timeout: 30_000 });
     await page.getByText("3 items were imported.").waitFor();
     await authPage(page).waitFor();

@@ -3,7 +3,7 @@
 // Reanimated drives the arc, so the ring moves without redrawing the list.
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from "react-native";
-import Animated, { cancelAnimation, Easing, interpolateColor, useAnimatedProps, useAnimatedReaction, useSharedValue, withTiming } from "react-native-reanimated";
+import Animated, { cancelAnimation, Easing, useAnimatedProps, useAnimatedReaction, useSharedValue, withTiming } from "react-native-reanimated";
 import Svg, { Circle } from "react-native-svg";
 import { scheduleOnRN } from "react-native-worklets";
 import { ringColorAt, ringDisplayValue, startingFraction, toHexColor } from "./progressWheelMath";
@@ -38,9 +38,11 @@ export function ProgressWheel(props: ProgressWheelProps) {
   const circumference = 2 * Math.PI * radius;
   const start = startingFraction(duration, startingDuration);
   const fraction = useSharedValue(start);
-  const [shown, setShown] = useState(() => ringDisplayValue(start, maxDisplayValue, displayValueOffset));
   const thresholds = props.progressThresholds as number[];
   const colors = props.progressColors.map(toHexColor);
+  const ringColors = { thresholds, colors };
+  const [shown, setShown] = useState(() => ringDisplayValue(start, maxDisplayValue, displayValueOffset));
+  const [color, setColor] = useState(() => ringColorAt(start, ringColors));
 
   useEffect(() => {
     const from = startingFraction(duration, startingDuration);
@@ -49,18 +51,23 @@ export function ProgressWheel(props: ProgressWheelProps) {
     fraction.value = withTiming(0, { duration: duration - startingDuration, easing: Easing.linear });
   }, [duration, startingDuration, props.restartKey, fraction]);
 
+  // The number and the colour follow the arc in steps of 100 ms: drawn by React, since the
+  // web's animated SVG props take the arc's length but not its colour.
+  const steps = Math.max(1, Math.round(duration / 100));
+  const onStep = (step: number) => {
+    const f = step / steps;
+    setShown(ringDisplayValue(f, maxDisplayValue, displayValueOffset));
+    setColor(ringColorAt(f, ringColors));
+  };
   useAnimatedReaction(
-    () => Math.min(maxDisplayValue, Math.floor(displayValueOffset + fraction.value * maxDisplayValue)),
-    (value, previous) => {
-      if (value !== previous) scheduleOnRN(setShown, value);
+    () => Math.round(fraction.value * steps),
+    (step, previous) => {
+      if (step !== previous) scheduleOnRN(onStep, step);
     },
-    [maxDisplayValue, displayValueOffset],
+    [steps],
   );
 
-  const arcProps = useAnimatedProps(() => ({
-    strokeDashoffset: circumference * (1 - fraction.value),
-    stroke: interpolateColor(fraction.value, thresholds, colors),
-  }));
+  const arcProps = useAnimatedProps(() => ({ strokeDashoffset: circumference * (1 - fraction.value) }));
 
   const size = 2 * radius;
   const centre = BOX / 2;
@@ -79,7 +86,7 @@ export function ProgressWheel(props: ProgressWheelProps) {
           strokeDasharray={`${circumference} ${circumference}`}
           // Starts at the top and runs clockwise.
           transform={`rotate(-90 ${centre} ${centre})`}
-          stroke={ringColorAt(start, { thresholds, colors })}
+          stroke={color}
           animatedProps={arcProps}
         />
       </Svg>
