@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExport";
+import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
 import { openApp, signUpByEmail } from "./flows";
 import { ARTIFACTS, useApp, type App, type Phone } from "./harness";
@@ -107,12 +108,11 @@ async function pngOfLuma(page: Page, luma: Uint8Array, width: number, height: nu
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-type Colours = { red: number; orange: number; blue: number };
 
-/** Pixels of a screenshot within a box, counted by the ring colours they are close to. */
-async function coloursIn(page: Page, png: Buffer, box: Box): Promise<Colours> {
+/** How many pixels of a screenshot within a box are close to each of the given colours. */
+async function pixelsNear(page: Page, png: Buffer, box: Box, colours: string[]): Promise<number[]> {
   return page.evaluate(
-    async ({ b64, box }) => {
+    async ({ b64, box, colours }) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
       const canvas = document.createElement("canvas");
@@ -121,18 +121,21 @@ async function coloursIn(page: Page, png: Buffer, box: Box): Promise<Colours> {
       const ctx = canvas.getContext("2d")!;
       ctx.drawImage(bitmap, 0, 0);
       const d = ctx.getImageData(Math.floor(box.x), Math.floor(box.y), Math.ceil(box.width), Math.ceil(box.height)).data;
-      const seen = { red: 0, orange: 0, blue: 0 };
+      const targets = colours.map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)));
+      const counts = targets.map(() => 0);
       for (let i = 0; i < d.length; i += 4) {
-        const [r, g, b] = [d[i], d[i + 1], d[i + 2]];
-        if (r > 200 && g < 70 && b < 70) seen.red++;
-        else if (r > 200 && g > 120 && g < 190 && b < 70) seen.orange++;
-        else if (r < 110 && g > 110 && b > 200) seen.blue++;
+        targets.forEach((t, k) => {
+          if (Math.abs(d[i] - t[0]) < 40 && Math.abs(d[i + 1] - t[1]) < 40 && Math.abs(d[i + 2] - t[2]) < 40) counts[k]++;
+        });
       }
-      return seen;
+      return counts;
     },
-    { b64: png.toString("base64"), box },
+    { b64: png.toString("base64"), box, colours },
   );
 }
+
+const RED = "#ff0000";
+const BLUE = "#4892ff";
 
 const exportEntries = (tag: string) => [
   { secret: bytesOf(tag + "-first-secret"), name: `${tag}Mail:ann@example.org`, issuer: tag + "Mail", type: 2, algorithm: 1, digits: 1 },
@@ -280,23 +283,27 @@ describe("authenticator", () => {
     await waitFor(26_800, 27_300);
     const ring = (label: string) => authPage(page).getByRole("button", { name: label, exact: true }).locator('[data-testid^="auth-ring-"]');
     const ringNumber = async (label: string) => Number(await ring(label).getAttribute("aria-label"));
-    const ringColours = async (png: Buffer, label: string) => coloursIn(page, png, (await ring(label).boundingBox())!);
+    const near = async (png: Buffer, label: string, colours: string[]) => pixelsNear(page, png, (await ring(label).boundingBox())!, colours);
+    const shotAt = Date.now();
     const png = await shot(page, "authenticator-rings");
+    // 3 s or less left of 30: red, no blue.
     expect(await ringNumber("Mail:ann")).toBeLessThanOrEqual(4);
-    expect((await ringColours(png, "Mail:ann")).red).toBeGreaterThan(10);
-    expect((await ringColours(png, "Shop:ann")).red).toBeGreaterThan(10);
-    expect((await ringColours(png, "Mail:ann")).blue).toBe(0);
-    // 33 s left of 60 (between blue and orange) or 3 s left (red).
-    const cloud = await ringColours(png, "Cloud:ann");
-    if ((await ringNumber("Cloud:ann")) > 30) expect(cloud.blue + cloud.orange).toBeGreaterThan(10);
-    else expect(cloud.red).toBeGreaterThan(10);
+    const [mailRed, mailBlue] = await near(png, "Mail:ann", [RED, BLUE]);
+    expect(mailRed).toBeGreaterThan(10);
+    expect(mailBlue).toBe(0);
+    expect((await near(png, "Shop:ann", [RED]))[0]).toBeGreaterThan(10);
+    // The 60 s ring in the colour of its own remaining fraction (a blend of blue and orange, or red).
+    const cloudLeft = (60_000 - (shotAt % 60_000)) / 60_000;
+    const [cloudExpected] = await near(png, "Cloud:ann", [ringColorAt(cloudLeft, AUTH_RING_COLORS)]);
+    expect(cloudExpected).toBeGreaterThan(10);
     expect(await entryCode(page, "Shop:ann")).toMatch(/^\d{4} \d{4}$/);
 
     // After the boundary every 30 s ring is full and blue again.
     await waitFor(1_000, 3_000);
     const later = await shot(page, "authenticator-rings-after-boundary");
-    expect((await ringColours(later, "Mail:ann")).blue).toBeGreaterThan(50);
-    expect((await ringColours(later, "Mail:ann")).red).toBe(0);
+    const [laterRed, laterBlue] = await near(later, "Mail:ann", [RED, BLUE]);
+    expect(laterBlue).toBeGreaterThan(50);
+    expect(laterRed).toBe(0);
     expect(await ringNumber("Mail:ann")).toBeGreaterThanOrEqual(27);
     await phone.close();
   });

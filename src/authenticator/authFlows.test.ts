@@ -60,6 +60,8 @@ describe("adding from a link", () => {
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
     expect(dialogs()).toEqual([{ title: "Add Authenticator", message: "Are you sure you want to add Example:ann to your authenticator?" }]);
     press("Add Authenticator", "Add");
+    // The page is put in front again once answered (the pager may have been built meanwhile).
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
     await until(() => entries().length === 1);
     expect(model_2faList.get().alreadyLoadedOnce).toBe(true);
     const [entry] = entries();

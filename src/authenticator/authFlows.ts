@@ -67,17 +67,21 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
 }
 
 export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
-  authSeams().goToPage("Authenticator");
+  const showPage = () => authSeams().goToPage("Authenticator");
+  showPage();
   authSeams().navTo("MainPager");
+  // Again once answered: a link opened with the app arrives while the pager is still being
+  // built, and the pager's first drawing puts its default page in front.
   alerts.show(
     "Add Authenticator",
     `Are you sure you want to add ${values.plain.label} to your authenticator?`,
     [
-      { text: "Cancel", style: "cancel" },
+      { text: "Cancel", style: "cancel", onPress: showPage },
       {
         text: "Add",
         style: "destructive",
         onPress: () => {
+          showPage();
           void file_add([values]).then(async (added) => {
             if (!added.success) return;
             // The list, not the add card, until the new entry has arrived.
