@@ -211,7 +211,7 @@ describe("authenticator", () => {
     await phone.close();
   });
 
-  it("imports an export from a chosen screenshot and asks for the screenshot to be deleted", async () => {
+  it("imports an export from a chosen screenshot, asks for the screenshot to be deleted, then searches, renames and deletes", async () => {
     const phone = await app().newPhone();
     const { page } = phone;
     await signUpWithRecovery(app(), page);
@@ -241,6 +241,31 @@ describe("authenticator", () => {
     await page.getByRole("button", { name: "It's Deleted" }).click();
     await authPage(page).waitFor();
     await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["ShotMail: ann@example.org", "ShotBank: ann", "ShotForge"]);
+
+    // Search by issuer or label in any case; nothing matching shows an empty list, not the add card.
+    const search = authPage(page).getByPlaceholder("Search...");
+    await search.fill("shotforge");
+    await expect.poll(() => shownLabels(page)).toEqual(["ShotForge"]);
+    await search.fill("BANK");
+    await expect.poll(() => shownLabels(page)).toEqual(["ShotBank: ann"]);
+    await search.fill("nothing like it");
+    await expect.poll(() => shownLabels(page)).toEqual([]);
+    expect(await authPage(page).getByRole("button", { name: "Add New Authenticator" }).count()).toBe(0);
+    await search.fill("");
+
+    // A long press opens the edit sheet: rename, then delete.
+    await authPage(page).getByRole("button", { name: "ShotBank: ann", exact: true }).click({ delay: 900 });
+    const sheet = page.getByTestId("edit-auth-sheet");
+    await sheet.getByText("Edit Authenticator").waitFor();
+    await sheet.getByPlaceholder("Label (Optional)").fill("Savings");
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["ShotMail: ann@example.org", "Savings", "ShotForge"]);
+    await authPage(page).getByRole("button", { name: "Savings", exact: true }).click({ delay: 900 });
+    await expect.poll(() => sheet.getByPlaceholder("Label (Optional)").inputValue()).toBe("Savings");
+    await sheet.getByRole("button", { name: "Delete Authenticator" }).click();
+    await dialog(page).getByText("Are you sure you want to delete 'Savings'?").waitFor();
+    await dialog(page).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["ShotMail: ann@example.org", "ShotForge"]);
     await phone.close();
   });
 
