@@ -226,8 +226,18 @@ describe("authenticator", () => {
     await page.getByTestId("import-google-auth").waitFor();
     await page.getByText("Take a screenshot or scan the QR code").waitFor();
     expect(await page.getByTestId("import-run").getAttribute("aria-disabled")).toBe("true");
-    const chooser = page.waitForEvent("filechooser");
+
+    // A screenshot without a code first.
+    const blank = await pngOfLuma(page, renderCodeLuma(null, 60, 80), 60, 80);
+    const first = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose" }).click();
+    await (await first).setFiles({ name: "Blank.png", mimeType: "image/png", buffer: blank });
+    await page.getByRole("button", { name: "Import Authenticator" }).click();
+    await page.getByText("The QR code was not recognized", { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("delete-google-auth-screenshot").count()).toBe(0);
+
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Chosen" }).click();
     await (await chooser).setFiles({ name: "Screenshot.png", mimeType: "image/png", buffer: png });
     await page.getByRole("button", { name: "Chosen" }).waitFor();
     await shot(page, "authenticator-import-screen");

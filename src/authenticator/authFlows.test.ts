@@ -13,8 +13,10 @@ import { model_2faList, resetFileLists, updateFileList } from "../vault/fileList
 import { file_list } from "../vault/fileService";
 import type { TestServer } from "../../server/testServer";
 import { uri_parse } from "../links/uri";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
+import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";
-import { hotpNextCode, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { registerAuthSeams } from "./authSeams";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
@@ -111,6 +113,21 @@ describe("adding from a link", () => {
   });
 });
 
+describe("the add action", () => {
+  it.each([
+    { recovery: true, moves: ["navTo:GeneralQRCodeScan"], shown: [] },
+    { recovery: false, moves: [], shown: [{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }] },
+  ])("with recovery set up: $recovery", async ({ recovery, moves: expected, shown }) => {
+    await signUp({ recovery });
+    const params: unknown[] = [];
+    registerAuthSeams({ navTo: (route: string, p?: unknown) => void (moves.push("navTo:" + route), params.push(p)) });
+    add2faOrShowAlert();
+    expect(moves).toEqual(expected);
+    if (recovery) expect(params).toEqual([{ tip: QR_CODE_MODE.ADD_2FA }]);
+    expect(dialogs()).toEqual(shown);
+  });
+});
+
 describe("importing an export", () => {
   it("adds the new entries in one request, counts duplicates and goes to the page", async () => {
     await signUp();
@@ -165,6 +182,26 @@ describe("editing and HOTP", () => {
     expect(dialogs()).toEqual([{ title: "Delete Authenticator", message: "Are you sure you want to delete ''?" }]);
     press("Delete Authenticator", "Delete");
     await until(() => entries().length === 0);
+  });
+
+  it("a refused rename or delete leaves the sheet open and its buttons usable again", async () => {
+    await signUp();
+    const entry = await oneEntry("otpauth://totp/Kept?secret=AAAA");
+    openNActionSheet(null);
+    // Another phone changed the entry meanwhile: the server refuses the old version.
+    const stale = { ...entry, ver: entry.ver + "-old" };
+    await saveEditLabel(stale, "New name");
+    expect(isNActionSheetOpen()).toBe(true);
+    expect(model_editAuthSheet.get()).toEqual({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
+    expect(entries()[0].plain.label).toBe("Kept");
+
+    showDeleteAlert({ ...entry, id: "no-such-file" });
+    press("Delete Authenticator", "Delete");
+    expect(model_editAuthSheet.get().waitingForDeleteAPI).toBe(true);
+    await until(() => !model_editAuthSheet.get().waitingForDeleteAPI);
+    expect(isNActionSheetOpen()).toBe(true);
+    expect(entries()).toHaveLength(1);
+    closeNActionSheet();
   });
 
   it("moves the counter forward on the server; a fresh list shows the next code", async () => {
