@@ -1,5 +1,12 @@
-import jsQR from "jsqr";
 import type { QRImageFacility, QRImageResult } from "./qrImage";
+
+// The decoder is loaded with the first image to read, so the first screen stays light.
+type JsQR = typeof import("jsqr").default;
+let jsQRLoading: Promise<JsQR> | undefined;
+function loadJsQR(): Promise<JsQR> {
+  jsQRLoading ??= import("jsqr").then((m) => m.default);
+  return jsQRLoading;
+}
 
 // Screenshots are large; a code that is readable at all stays readable at this size, and the
 // page's thread is not held for long.
@@ -29,6 +36,12 @@ export const qrImage = {
     if (!ctx) return { status: "unreadable" };
     ctx.drawImage(img, 0, 0, w, h);
     const pixels = ctx.getImageData(0, 0, w, h);
+    let jsQR: JsQR;
+    try {
+      jsQR = await loadJsQR();
+    } catch {
+      return { status: "unreadable" };
+    }
     const code = jsQR(pixels.data, w, h, { inversionAttempts: "attemptBoth" });
     return code && code.data ? { status: "found", text: code.data } : { status: "none" };
   },
