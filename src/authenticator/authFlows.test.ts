@@ -16,7 +16,7 @@ import { uri_parse } from "../links/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";
-import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { registerAuthSeams } from "./authSeams";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
@@ -124,6 +124,11 @@ describe("the add action", () => {
     add2faOrShowAlert();
     expect(moves).toEqual(expected);
     if (recovery) expect(params).toEqual([{ tip: QR_CODE_MODE.ADD_2FA }]);
+    expect(dialogs()).toEqual(shown);
+    resetAppState();
+    await signUp({ recovery });
+    openImportAuthenticator();
+    expect(moves).toEqual(recovery ? ["navTo:ImportGoogleAuth"] : []);
     expect(dialogs()).toEqual(shown);
   });
 });

@@ -32,6 +32,12 @@ export function add2faOrShowAlert(): void {
   else showAlert_recoveryRequiredForAuth();
 }
 
+/** The settings screen's "Import Authenticator": the import screen, behind the same rule. */
+export function openImportAuthenticator(): void {
+  if (isRecoveryReminderOkIsh()) authSeams().navTo("ImportGoogleAuth");
+  else showAlert_recoveryRequiredForAuth();
+}
+
 export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
   const parsed = parseAuthenticatorLink(link);
   if (parsed.ok) return ResultSuccess(parsed.values);
