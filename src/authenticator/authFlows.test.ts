@@ -8,7 +8,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, setUserModel } from "../store/user";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
-import { until } from "../testing/vault";
+import { recordRequests, until } from "../testing/vault";
 import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
 import { file_list } from "../vault/fileService";
 import type { TestServer } from "../../server/testServer";
@@ -213,7 +213,11 @@ describe("editing and HOTP", () => {
     await signUp();
     const entry = await oneEntry("otpauth://hotp/Ops?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&counter=5");
     expect(entryCodeText(entry, Date.now())).toBe("254 676");
+    const sent = recordRequests(server, "file_update");
     expect((await hotpNextCode(entry)).success).toBe(true);
+    sent.stop();
+    // Only the plain map changes; the secret stays as it was encrypted.
+    expect(sent.requests.map((r) => Object.keys(r).sort())).toEqual([["data_plain", "id", "ver"]]);
     expect(entryCodeText(entries()[0], Date.now())).toBe("287 922");
     resetFileLists();
     await updateFileList("2fa");
