@@ -279,7 +279,7 @@ describe("authenticator", () => {
     await phone.close();
   });
 
-  it("adds an HOTP entry opened as a link, moves it to its next code, keeps the counter over a reload, and draws the rings", async () => {
+  it("adds an HOTP entry opened as a link, moves it to its next code, keeps the counter over a reload, imports an opened export link, and draws the rings", async () => {
     const phone = await app().newPhone();
     const { page } = phone;
     await signUpWithRecovery(app(), page);
@@ -305,6 +305,16 @@ describe("authenticator", () => {
     await showAuthenticatorPage(page);
     expect(await dialog(page).count()).toBe(0);
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(shown(referenceCode(SEED, 6)));
+
+    // An export link opened with the app imports as a scanned one does.
+    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(exportLink(encodeExportPayload([exportEntries("Link")[0]]))));
+    await page.getByText("1 items were imported.").waitFor({ timeout: 30_000 });
+    await showAuthenticatorPage(page);
+    await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).waitFor({ timeout: 15_000 });
+    await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).click({ delay: 900 });
+    await page.getByTestId("edit-auth-sheet").getByRole("button", { name: "Delete Authenticator" }).click();
+    await dialog(page).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["Forge:ops"]);
 
     // Time-based entries of two periods, for the rings.
     await openLink(`otpauth://totp/Mail:ann?secret=${SEED_B32}&issuer=Mail`, "Mail:ann");
