@@ -105,6 +105,16 @@ describe("adding from a link", () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it("Cancel leaves the user on the authenticator page without a new entry", async () => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    await qrCode_addAuth(link("otpauth://totp/Maybe?secret=AAAA"));
+    press("Add Authenticator", "Cancel");
+    sent.stop();
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
+    expect(sent.requests).toEqual([]);
+  });
+
   it("with recovery not set up, leaves the scanner and shows Hold Up! for authenticators", async () => {
     await signUp({ recovery: false });
     await qrCode_addAuth(link("otpauth://totp/a?secret=AAAA"));
