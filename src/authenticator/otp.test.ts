@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base32Decode, base32Encode, INVALID_BASE32_MESSAGE } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, getToken, hotpCode } from "./otp";
@@ -88,6 +89,17 @@ describe("Base32 keys", () => {
     // "MZXW6" is 25 bits: three whole bytes "foo", one bit left over.
     expect(new TextDecoder().decode(base32Decode("MZXW6"))).toBe("foo");
     expect(Array.from(base32Decode("ME"))).toEqual([0x61]);
+  });
+
+  it("reads back every byte string it writes, in either case and with any trailing fill", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 64 }), fc.boolean(), fc.nat(6), (bytes, lower, fill) => {
+        let text = base32Encode(bytes);
+        if (lower) text = text.toLowerCase();
+        expect(base32Decode(text + "=".repeat(fill))).toEqual(bytes);
+      }),
+      { seed: 20261223, numRuns: 300 },
+    );
   });
 
   it.each([[""], ["f"], ["fo"], ["foo"], ["foob"], ["fooba"], ["foobar"]])("encodes %j as RFC 4648 does, without fill", (text) => {
