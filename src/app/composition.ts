@@ -2,6 +2,8 @@
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
+import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
+import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -10,7 +12,7 @@ import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
-import { checkRecoveryRequired, RECOVERY_GATE_ACTION } from "../recovery/recoveryAlerts";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
 import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
@@ -75,10 +77,15 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerSettingsSeams({
-    // The authenticator's own gate replaces this once that subsystem exists; the rule is the same.
-    mayImportAuthenticator: () => checkRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator),
+    // The authenticator's rule and alert: recovery in order, else "Hold Up!".
+    mayImportAuthenticator: () => {
+      if (isRecoveryReminderOkIsh()) return true;
+      showAlert_recoveryRequiredForAuth();
+      return false;
+    },
     usePluginList: () => useModel(model_pagerPlugins),
   });
 
@@ -93,8 +100,8 @@ export function composeApp(): void {
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
-    authenticatorLink: linkFlowNotAvailable,
-    authenticatorImport: linkFlowNotAvailable,
+    authenticatorLink: qrCode_addAuth,
+    authenticatorImport: qrCode_importAuthData,
     deviceLink: linkFlowNotAvailable,
     sso: linkFlowNotAvailable,
   });

@@ -11,7 +11,6 @@ import { KeychainGetScreen } from "../account/KeychainGetScreen";
 import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "../ui/LoadingScreen";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import { MainPager } from "./MainPager";
 import { DeleteUserKeyScreen } from "../recovery/DeleteUserKeyScreen";
 import { RecoverKeyCloudScreen } from "../recovery/RecoverKeyCloudScreen";
@@ -33,8 +32,9 @@ import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
 import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
+import { DeleteGoogleAuthScreenshotScreen } from "../authenticator/DeleteGoogleAuthScreenshotScreen";
+import { ImportGoogleAuthScreen } from "../authenticator/ImportGoogleAuthScreen";
 
-const later = PlaceholderScreen;
 const hidden = "hidden" as const;
 const t = (title: string) => ({ title });
 
@@ -62,8 +62,8 @@ export const ROUTES: RouteDef[] = [
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
-  { name: "ImportGoogleAuth", component: later, header: t("Import Authenticator"), transition: "slide" },
-  { name: "DeleteGoogleAuthScreenshot", component: later, header: t("Delete Screenshot"), transition: "slide" },
+  { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
+  { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
   { name: "Test", component: TestScreen, header: hidden, transition: "slide" },
