@@ -1,8 +1,9 @@
 // What a phone build gets from the app configuration, as Expo's prebuild would write it into
 // Info.plist and AndroidManifest.xml, and what the phone's libsodium must offer.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
 import appJson from "../../app.json";
 import { CONSTANTS } from "../net/constants";
@@ -129,6 +130,22 @@ describe("icons and splash", () => {
   it("uses the logo gradient's colour around the images", () => {
     const [, end] = getLogoBackgroundGradientColors();
     expect({ splash: splash.backgroundColor, adaptive: expo.android.adaptiveIcon.backgroundColor }).toEqual({ splash: end, adaptive: end });
+  });
+});
+
+describe("type check", () => {
+  it("covers every phone implementation of the platform layer", () => {
+    const parsed = ts.getParsedCommandLineOfConfigFile(path.join(root, "tsconfig.json"), {}, {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, "\n"));
+      },
+    });
+    const checked = new Set(parsed!.fileNames.map((f) => path.resolve(f)));
+    const platformDir = path.join(root, "src", "platform");
+    const native = readdirSync(platformDir).filter((f) => /\.native\.tsx?$/.test(f));
+    expect(native.length).toBeGreaterThan(15);
+    expect(native.filter((f) => !checked.has(path.join(platformDir, f)))).toEqual([]);
   });
 });
 
