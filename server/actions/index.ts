@@ -1,7 +1,8 @@
 // Every domain of the server. A new domain adds its module here.
 import { accountsDomain } from "../accounts";
 import { filesDomain } from "../files";
+import { legacyDomain } from "../legacy";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, legacyDomain];
