@@ -2,6 +2,8 @@
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
 import { registerAccountSeams } from "../account/seams";
+import { qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -73,6 +75,7 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
 
   // 4. The launch sequence's steps owned by subsystems not built yet.
@@ -86,8 +89,8 @@ export function composeApp(): void {
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
-    authenticatorLink: linkFlowNotAvailable,
-    authenticatorImport: linkFlowNotAvailable,
+    authenticatorLink: qrCode_addAuth,
+    authenticatorImport: qrCode_importAuthData,
     deviceLink: linkFlowNotAvailable,
     sso: linkFlowNotAvailable,
   });

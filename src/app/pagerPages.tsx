@@ -6,6 +6,7 @@ import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
+import { AuthenticatorPage } from "../authenticator/AuthenticatorPage";
 
 export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
   switch (page) {
@@ -14,7 +15,7 @@ export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined
     case "Passwords":
       return <SimpleFileListPage type="password" />;
     case "Authenticator":
-      return <EmptyPage title="Authenticator" searchable testID="page-Authenticator" />;
+      return <AuthenticatorPage />;
     case "Devices":
       return <EmptyPage title="My Devices" testID="page-Devices" />;
     case "Plugin":
