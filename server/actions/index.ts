@@ -1,7 +1,10 @@
 // Every domain of the server. A new domain adds its module here.
 import { accountsDomain } from "../accounts";
+import { ssoDemoDomain } from "../demo/ssoDemo";
 import { filesDomain } from "../files";
+import { pluginsDomain } from "../plugins";
+import { ssoDomain } from "../sso";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, ssoDomain, ssoDemoDomain, pluginsDomain];
