@@ -37,6 +37,10 @@ export type ServerSettings = {
   pageTtlSeconds: number;
   /** Largest stored recovery record, in bytes. */
   recoveryMetaMaxBytes: number;
+  /** How long a linked device's decryption request waits for the phone, in seconds. */
+  decryptionRequestSeconds: number;
+  /** Most decryption requests one linked device may have waiting at once. */
+  maxPendingPerDevice: number;
 };
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -59,6 +63,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   verifiedAliasSeconds: 3600,
   pageTtlSeconds: 3600,
   recoveryMetaMaxBytes: 16 * 1024,
+  decryptionRequestSeconds: 180,
+  maxPendingPerDevice: 10,
 };
 
 function flag(value: string | undefined): boolean | undefined {

@@ -1,7 +1,8 @@
 // Every domain of the server. A new domain adds its module here.
 import { accountsDomain } from "../accounts";
+import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, devicesDomain];
