@@ -47,6 +47,10 @@ export type ServerSettings = {
   ssoAttemptSeconds: number;
   /** Ids of the plugins offered to accounts, in this order; empty: all built-in plugins. */
   plugins: string[];
+  /** How long a linked device's decryption request waits for the phone, in seconds. */
+  decryptionRequestSeconds: number;
+  /** Most decryption requests one linked device may have waiting at once. */
+  maxPendingPerDevice: number;
 };
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -73,6 +77,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   ssoDemo: false,
   ssoAttemptSeconds: 600,
   plugins: [],
+  decryptionRequestSeconds: 180,
+  maxPendingPerDevice: 10,
 };
 
 function flag(value: string | undefined): boolean | undefined {

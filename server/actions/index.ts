@@ -1,10 +1,11 @@
 // Every domain of the server. A new domain adds its module here.
 import { accountsDomain } from "../accounts";
 import { ssoDemoDomain } from "../demo/ssoDemo";
+import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
 import { pluginsDomain } from "../plugins";
 import { ssoDomain } from "../sso";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, ssoDomain, ssoDemoDomain, pluginsDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, devicesDomain, ssoDomain, ssoDemoDomain, pluginsDomain];
