@@ -10,7 +10,6 @@ import { SSO_MIGRATIONS } from "./schema";
 import { eraseAccountSso } from "./store";
 
 export { addSsoService, ssoClient, ssoService } from "./registry";
-export { answerSsoRequest, ssoDecryptionRequests, type SsoAnswer } from "./channel";
 
 function hasServiceKeys(db: DB, safeId: string): boolean {
   return db.prepare("SELECT 1 FROM sso_account_keys WHERE safe_id = ? LIMIT 1").get(safeId) !== undefined;

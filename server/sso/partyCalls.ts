@@ -10,7 +10,8 @@ import { loadServerKeys, type ServerKeys } from "../keys";
 import type { ServerSettings } from "../settings";
 import { loadSodium, type Sodium } from "../sodium";
 import { ssoClient, ssoService } from "./registry";
-import { bytes, createAttempt, hasApprovedClient, keyRequest, liveAttempt, queueKeyRequest } from "./store";
+import { queueSsoDecryptionRequest, takeSsoOutcome } from "../devices";
+import { accountServiceKey, bytes, createAttempt, hasApprovedClient, liveAttempt } from "./store";
 
 export type PartyReply = Record<string, unknown>;
 
@@ -75,19 +76,26 @@ function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer
   }
   if (party.kind === "client" && record.call === "key_request") {
     const { safe_id } = args(z.object({ safe_id: zSafeId }), record);
-    // Only an account that approved this client is asked; others read like no approval at all.
-    if (!hasApprovedClient(db, safe_id, party.clientId)) throw new PartyError("not_approved", "This account has not approved this client.");
-    queueKeyRequest(db, safe_id, party.clientId, ttl);
-    return { status: "pending" };
+    const found = ssoClient(db, party.clientId)!;
+    // Only an account that approved this client is asked; any other reads the same.
+    const key = hasApprovedClient(db, safe_id, party.clientId) ? accountServiceKey(db, safe_id, party.svcId) : undefined;
+    if (!key) throw new PartyError("not_approved", "This account has not approved this client.");
+    const { reqId, expiresAt } = queueSsoDecryptionRequest(db, settings, {
+      accountId: safe_id,
+      clientId: party.clientId,
+      clientName: found.client.name,
+      svcName: found.service.name,
+      clientEncryptPk: found.client.encrypt_pk,
+      dataFilekey: key,
+    });
+    return { status: "pending", req_id: reqId, expires_at: Math.floor(expiresAt / 1000) };
   }
   if (party.kind === "client" && record.call === "key_result") {
-    const { safe_id } = args(z.object({ safe_id: zSafeId }), record);
-    const row = hasApprovedClient(db, safe_id, party.clientId) ? keyRequest(db, safe_id, party.clientId) : undefined;
-    if (!row) return { status: "none" };
-    if (row.status !== "done") return { status: row.status };
-    const account = db.prepare<[string], { encrypt_pk: Buffer }>("SELECT encrypt_pk FROM accounts WHERE safe_id = ?").get(safe_id);
-    if (!account) return { status: "none" };
-    return { status: "done", data_filekey: b64(bytes(row.data_filekey!)), user_encrypt_pk: b64(bytes(account.encrypt_pk)) };
+    const { req_id } = args(z.object({ req_id: z.string().min(1).max(100) }), record);
+    const outcome = takeSsoOutcome(db, req_id, party.clientId);
+    if (!outcome) return { status: "none" };
+    if (outcome.status === "done") return { status: "done", data_filekey: b64(outcome.answer) };
+    return { status: outcome.status };
   }
   throw new PartyError("call_404", "This call is not known to the server.");
 }

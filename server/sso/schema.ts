@@ -5,7 +5,7 @@
 // sso_account_keys     the account's key for a service, in the account's stored form
 //                      (secret-boxed with the account's key: the server cannot open it)
 // sso_account_clients  the clients an account approved
-// sso_key_requests     a client's request for an account's service key, answered by the phone
+// (a client's later requests for the key wait in the device domain's decryption-request queue)
 export const SSO_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE sso_attempts (
@@ -35,15 +35,6 @@ export const SSO_MIGRATIONS: readonly string[] = [
     svc_id TEXT NOT NULL,
     approved_at INTEGER NOT NULL,
     UNIQUE (safe_id, client_id)
-  );
-  CREATE TABLE sso_key_requests (
-    safe_id TEXT NOT NULL,
-    client_id TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'denied')),
-    data_filekey BLOB,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    PRIMARY KEY (safe_id, client_id)
   );
   `,
 ];

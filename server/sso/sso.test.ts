@@ -4,8 +4,7 @@ import { accountHasData, eraseAccountData } from "../accounts/dataHooks";
 import { call, callOk, createTestAccount, expectRefused, type TestAccount } from "../accounts/testAccounts";
 import { loadSodium, type Sodium } from "../sodium";
 import { startTestServer, type TestServer } from "../testServer";
-import { answerSsoRequest, ssoDecryptionRequests } from ".";
-import { PartyCallError, partyB64 } from "./partyClient";
+import { partyB64 } from "./partyClient";
 import { approveAsPhone, asParty, buildApproval, makeTestService, partyUnb64, postPartyBody, type TestService } from "./testing";
 
 let sodium: Sodium;
@@ -181,40 +180,47 @@ describe("calls of services and clients", () => {
 });
 
 describe("a client's key requests through the phone's decryption requests", () => {
-  it("queues a request of an approved client, lists it as type sso, and hands the allowed key to the client", async () => {
-    const ann = await createTestAccount(server);
-    await expect(asClient(mail)("key_request", { safe_id: ann.safeId })).rejects.toBeInstanceOf(PartyCallError);
-    const approved = await approveAsPhone(server, sodium, ann, await startAttempt(mail));
+  async function phoneRequests(who: TestAccount) {
+    return ((await callOk(server, who, "safe_check_decryption_req", {})).list ?? []) as Array<Record<string, unknown>>;
+  }
 
-    expect(await asClient(mail)("key_request", { safe_id: ann.safeId })).toEqual({ status: "pending" });
-    const [request, ...rest] = ssoDecryptionRequests(server.db, ann.safeId);
+  it("queues a request of an approved client, lists it as type sso, and hands the allowed key to that client only", async () => {
+    const ann = await createTestAccount(server);
+    await expect(asClient(mail)("key_request", { safe_id: ann.safeId })).rejects.toMatchObject({ code: "not_approved" });
+    expect(await phoneRequests(ann)).toEqual([]);
+    const approved = await approveAsPhone(server, sodium, ann, await startAttempt(mail));
+    // Approving one client of a service does not let another service's client ask.
+    await expect(asClient(chat)("key_request", { safe_id: ann.safeId })).rejects.toMatchObject({ code: "not_approved" });
+
+    const queued = await asClient(mail)("key_request", { safe_id: ann.safeId });
+    expect(queued.status).toBe("pending");
+    const [request, ...rest] = await phoneRequests(ann);
     expect(rest).toEqual([]);
     expect(request).toMatchObject({ type: "sso", client_id: "mail_web", client_name: "Example Mail for the web", svc_name: "Example Mail" });
-    expect(typeof request.ts).toBe("string");
-    // Another client of another service cannot read the answer.
-    expect(await asClient(chat)("key_result", { safe_id: ann.safeId })).toEqual({ status: "none" });
+    expect(Buffer.from(request.client_encrypt_pk as Uint8Array).equals(Buffer.from(mail.client.pk))).toBe(true);
+    expect(await asClient(mail)("key_result", { req_id: queued.req_id })).toMatchObject({ status: "pending" });
+    expect(await asClient(chat)("key_result", { req_id: queued.req_id })).toEqual({ status: "none" });
 
     // The phone opens the stored key and boxes it for the client, as for a device.
     const map = wireUnpack(request.data_filekey as Uint8Array) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
     const fileKey = sodium.crypto_secretbox_open_easy(map.k, map.nk, ann.keys.encryptSk);
-    const wrong = wirePack({ k: sodium.crypto_box_easy(fileKey, map.nk, chat.client.pk, ann.keys.encryptSk), nk: map.nk, nd: map.nd, p: chat.client.pk });
-    expect(answerSsoRequest(server.db, ann.safeId, { client_id: "mail_web", status: "done", data_filekey: wrong })).toBe("invalid");
-    const right = wirePack({ k: sodium.crypto_box_easy(fileKey, map.nk, mail.client.pk, ann.keys.encryptSk), nk: map.nk, nd: map.nd, p: mail.client.pk });
-    expect(answerSsoRequest(server.db, ann.safeId, { client_id: "mail_web", status: "done", data_filekey: right })).toBe("ok");
-    expect(ssoDecryptionRequests(server.db, ann.safeId)).toEqual([]);
-    expect(answerSsoRequest(server.db, ann.safeId, { client_id: "mail_web", status: "denied" })).toBe("not_pending");
+    expect(Buffer.from(fileKey).equals(Buffer.from(approved.fileKey))).toBe(true);
+    const forClient = wirePack({ k: sodium.crypto_box_easy(fileKey, map.nk, mail.client.pk, ann.keys.encryptSk), nk: map.nk, nd: map.nd, p: mail.client.pk });
+    await callOk(server, ann, "safe_answer_decryption_req", { list: [{ type: "sso", status: "done", client_id: "mail_web", data_filekey: forClient }] });
+    expect(await phoneRequests(ann)).toEqual([]);
 
-    const result = await asClient(mail)("key_result", { safe_id: ann.safeId });
+    const result = await asClient(mail)("key_result", { req_id: queued.req_id });
     expect(result.status).toBe("done");
-    expect(Buffer.from(openClientKey(result as never, mail)).equals(Buffer.from(approved.fileKey))).toBe(true);
+    const key = openClientKey({ data_filekey: result.data_filekey, user_encrypt_pk: partyB64(ann.keys.encryptPk) }, mail);
+    expect(Buffer.from(key).equals(Buffer.from(approved.fileKey))).toBe(true);
   });
 
   it("a denied request tells the client so", async () => {
     const ann = await createTestAccount(server);
     await approveAsPhone(server, sodium, ann, await startAttempt(chat));
-    await asClient(chat)("key_request", { safe_id: ann.safeId });
-    expect(answerSsoRequest(server.db, ann.safeId, { client_id: "chat_web", status: "denied" })).toBe("ok");
-    expect(await asClient(chat)("key_result", { safe_id: ann.safeId })).toEqual({ status: "denied" });
+    const queued = await asClient(chat)("key_request", { safe_id: ann.safeId });
+    await callOk(server, ann, "safe_answer_decryption_req", { list: [{ type: "sso", status: "denied", client_id: "chat_web" }] });
+    expect(await asClient(chat)("key_result", { req_id: queued.req_id })).toEqual({ status: "denied" });
   });
 });
 

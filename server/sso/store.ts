@@ -1,5 +1,4 @@
-// The sign-on domain's rows: attempts, the accounts' service keys, approved clients and key
-// requests. Every reader names the account or party it reads for.
+// The sign-on domain's rows: attempts, the accounts' service keys and approved clients. Every reader names the account or party it reads for.
 import { createHash, randomBytes } from "node:crypto";
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
@@ -15,15 +14,6 @@ export type AttemptRow = {
   data_token: Buffer | null;
   data_filekey_sso: Buffer | null;
   approved_at: number | null;
-};
-
-export type KeyRequestRow = {
-  safe_id: string;
-  client_id: string;
-  status: "pending" | "done" | "denied";
-  data_filekey: Buffer | null;
-  created_at: number;
-  expires_at: number;
 };
 
 export function bytes(b: Buffer): Uint8Array {
@@ -105,40 +95,8 @@ export function servicesWithKeys(db: DB, safeId: string): string[] {
     .map((r) => r.svc_id);
 }
 
-/** A new key request replaces an earlier one of the same client, answered or not. */
-export function queueKeyRequest(db: DB, safeId: string, clientId: string, ttlSeconds: number): void {
-  const now = nowSeconds();
-  db.prepare(
-    `INSERT INTO sso_key_requests (safe_id, client_id, status, data_filekey, created_at, expires_at) VALUES (?, ?, 'pending', NULL, ?, ?)
-     ON CONFLICT(safe_id, client_id) DO UPDATE SET status = 'pending', data_filekey = NULL, created_at = excluded.created_at, expires_at = excluded.expires_at`,
-  ).run(safeId, clientId, now, now + ttlSeconds);
-}
-
-export function keyRequest(db: DB, safeId: string, clientId: string): KeyRequestRow | undefined {
-  const row = db
-    .prepare<[string, string], KeyRequestRow>("SELECT * FROM sso_key_requests WHERE safe_id = ? AND client_id = ?")
-    .get(safeId, clientId);
-  return row && row.expires_at > nowSeconds() ? row : undefined;
-}
-
-export function pendingKeyRequests(db: DB, safeId: string): KeyRequestRow[] {
-  return db
-    .prepare<[string, number], KeyRequestRow>(
-      "SELECT * FROM sso_key_requests WHERE safe_id = ? AND status = 'pending' AND expires_at > ? ORDER BY created_at, client_id",
-    )
-    .all(safeId, nowSeconds());
-}
-
-/** Answers a pending request; false when there is none (answered, expired or never asked). */
-export function answerKeyRequest(db: DB, safeId: string, clientId: string, answer: { status: "done"; dataFilekey: Uint8Array } | { status: "denied" }): boolean {
-  const r = db
-    .prepare("UPDATE sso_key_requests SET status = ?, data_filekey = ? WHERE safe_id = ? AND client_id = ? AND status = 'pending' AND expires_at > ?")
-    .run(answer.status, answer.status === "done" ? Buffer.from(answer.dataFilekey) : null, safeId, clientId, nowSeconds());
-  return r.changes === 1;
-}
-
 export function eraseAccountSso(db: DB, safeId: string): void {
-  for (const table of ["sso_account_keys", "sso_account_clients", "sso_key_requests"]) {
+  for (const table of ["sso_account_keys", "sso_account_clients"]) {
     db.prepare(`DELETE FROM ${table} WHERE safe_id = ?`).run(safeId);
   }
   db.prepare("DELETE FROM sso_attempts WHERE safe_id = ?").run(safeId);
