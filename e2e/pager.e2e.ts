@@ -88,7 +88,8 @@ const rgb = (page: Page, testId: string, prop: "backgroundColor" | "color") =>
   page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p], prop);
 
 describe("main pager", () => {
-  const app = useApp();
+  // A server without plugins: four pages, and the drawer's fixed rows only.
+  const app = useApp({ env: { VANTOREL_PLUGINS: "none" } });
 
   it("shows the header, the first page and four bottom-bar items in both colour schemes", async () => {
     const { page } = await app().newPhone();
@@ -406,7 +407,8 @@ describe("main pager", () => {
 });
 
 describe("plugin page", () => {
-  const app = useApp();
+  // A server without plugins: four pages, and the drawer's fixed rows only.
+  const app = useApp({ env: { VANTOREL_PLUGINS: "none" } });
 
   it("asks for its data on gaining focus, and its subheader folds away while the list scrolls down", async () => {
     const { page } = await app().newPhone();

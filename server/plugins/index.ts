@@ -11,9 +11,10 @@ export type { ServerPlugin } from "./types";
 
 const PLUGIN_404 = () => new Refusal("plugin_404", "This plugin is no longer available.");
 
-/** The enabled plugins in the configured order (all built-in ones when none are named). */
+/** The enabled plugins in the configured order (all built-in ones when none are named; "none": no plugins). */
 export function enabledPlugins(ids: readonly string[], available: readonly ServerPlugin[] = BUILTIN_PLUGINS): ServerPlugin[] {
   if (ids.length === 0) return [...available];
+  if (ids.length === 1 && ids[0] === "none") return [];
   return ids.map((id) => {
     const p = available.find((a) => a.info.id === id);
     if (!p) throw new Error(`VANTOREL_PLUGINS names an unknown plugin: ${id}`);

@@ -41,6 +41,7 @@ describe("plugin list", () => {
   it("takes the configured plugins in their order and refuses unknown ones", () => {
     expect(enabledPlugins([]).map((p) => p.info.id)).toEqual(BUILTIN_PLUGINS.map((p) => p.info.id));
     expect(enabledPlugins(["account_overview"]).map((p) => p.info.id)).toEqual(["account_overview"]);
+    expect(enabledPlugins(["none"])).toEqual([]);
     expect(() => enabledPlugins(["nope"])).toThrow(/unknown plugin: nope/);
   });
 });

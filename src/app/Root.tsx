@@ -1,6 +1,8 @@
 // The root of the app, outermost first: safe area, gesture root, the navigation container
 // (drawer, status bar, stack), and the overlays drawn above it.
 import { NavigationContainer } from "@react-navigation/native";
+import { installPlugins } from "../plugins/installPlugins";
+import { installSso } from "../sso/installSso";
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
@@ -53,6 +55,8 @@ function startOnce(): void {
   setActionSheetCloser(closeNActionSheet);
   installTestHooks();
   installLinks();
+  installPlugins();
+  installSso();
   registerStoreSeams({ goToPage });
 }
 

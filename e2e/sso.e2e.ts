@@ -1,0 +1,81 @@
+// Signing in to the demo service with the phone: its QR code scanned through the fake camera
+// leads to "Authenticate Login"; "Allow" signs the demo page in as the account, a second
+// approval reuses the service key, and "Cancel" leaves the page waiting.
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fakeCameraVideo } from "./fakeCamera";
+import { freshEmail, openApp, signUpByEmail } from "./flows";
+import { ARTIFACTS, useApp } from "./harness";
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, name + ".png") });
+}
+
+/** A camera whose picture the test changes: Chromium reads the file again each time the camera opens. */
+function rewritableCamera() {
+  const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-camera-")), "camera.y4m");
+  const show = (code: string | null) => writeFileSync(file, fakeCameraVideo([code], { framesPerCode: 3 }));
+  show(null);
+  return { show, args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`] };
+}
+
+async function demoLink(demo: Page, baseUrl: string): Promise<string> {
+  await demo.goto(baseUrl + "/demo/sso");
+  await demo.locator("#demo-waiting").waitFor();
+  const link = await demo.locator("#demo-sso-link").getAttribute("href");
+  expect(link).toMatch(/^vantorel:\/\/sso\/\?tmp_id=[^&]+&token=/);
+  return link!;
+}
+
+async function scanWithPhone(phone: Page): Promise<void> {
+  await phone.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
+  await phone.getByText("Authenticate Login").waitFor({ timeout: 20_000 });
+}
+
+describe("sign-in to the demo service", () => {
+  const app = useApp();
+
+  it("Allow signs the page in as the account; a second approval reuses the service key; Cancel leaves the page waiting", async () => {
+    const camera = rewritableCamera();
+    const { page: phone } = await app().newPhone({ chromiumArgs: camera.args });
+    const { page: demo } = await app().newPhone();
+    await openApp(phone, app().baseUrl);
+    const accountId = await signUpByEmail(app(), phone, freshEmail(), "Sam");
+
+    // First approval: the phone makes the service key and sends it along.
+    camera.show(await demoLink(demo, app().baseUrl));
+    await shot(demo, "sso-demo-waiting");
+    await scanWithPhone(phone);
+    expect(await phone.getByText("Demo website is requesting access to Vantorel Demo.").count()).toBe(1);
+    await shot(phone, "sso-authenticate-login");
+    await phone.getByRole("button", { name: "Allow" }).click();
+    await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });
+    expect(await demo.locator("#demo-account-id").textContent()).toBe(accountId);
+    const fingerprint = await demo.locator("#demo-key-fingerprint").textContent();
+    expect(fingerprint).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
+    await shot(demo, "sso-demo-signed-in");
+    // Back on the pager; nothing else asked.
+    await phone.getByTestId("main-pager").waitFor();
+
+    // Second approval of the same service: no new key (the server would refuse one), the same key for the client.
+    camera.show(await demoLink(demo, app().baseUrl));
+    await scanWithPhone(phone);
+    await phone.getByRole("button", { name: "Allow" }).click();
+    await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });
+    expect(await demo.locator("#demo-account-id").textContent()).toBe(accountId);
+    expect(await demo.locator("#demo-key-fingerprint").textContent()).toBe(fingerprint);
+
+    // Cancel: nothing is sent; the page keeps waiting through several reloads.
+    camera.show(await demoLink(demo, app().baseUrl));
+    await scanWithPhone(phone);
+    await phone.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => phone.getByText("Authenticate Login").count()).toBe(0);
+    await demo.waitForTimeout(5000);
+    expect(await demo.locator("#demo-waiting").count()).toBe(1);
+    expect(await demo.locator("#demo-account-id").count()).toBe(0);
+  });
+});
