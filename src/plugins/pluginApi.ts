@@ -1,7 +1,7 @@
 // The plugin actions of the server, one sealed request each.
 import type { Result } from "../core/result";
 import type { WireMap } from "../core/wire";
-import { kps_interface } from "../net/envelope";
+import { kps_interface } from "../api/envelope";
 import { TApi_PluginDataAction_Response, TApi_PluginDataList_Response, TApi_PluginList_Response } from "./pluginRecords";
 
 export function api_plugin_list(data: { list_ver: string }): Promise<Result<TApi_PluginList_Response>> {

@@ -1,14 +1,16 @@
 // The plugin model against the real server and its built-in plugins.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
+import { freshEmail, registerAccount } from "../testing/account";
 import { wirePack } from "../core/wire";
-import { fetchConstants } from "../net/constants";
-import { isSingletonRunning } from "../net/repeat";
-import { resetAppState, startServerForApp, watchDevLog } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { isSingletonRunning } from "../api/repeat";
+import { resetAppState, startServerForApp, watchDevLog } from "../testing/net";
+import { registerStoreSeams } from "../store/seams";
 import { model_settings } from "../store/settings";
 import { Refusal } from "../../server/envelope";
 import type { TestServer } from "../../server/testServer";
-import { alterReplies, recordRequests, until, wrapAction } from "../vault/testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
+import { alterReplies, recordRequests, until, wrapAction } from "../testing/vault";
 import { api_file_add, api_file_delete } from "../vault/fileService";
 import {
   REPEAT_CHECK_PLUGIN_LIST,
@@ -23,20 +25,10 @@ import {
 } from "./pluginList";
 
 let server: TestServer;
+const pagesShown: string[] = [];
 beforeAll(async () => {
-  // Settings are read from the page's storage, which Node lacks: a plain in-memory one.
-  const items = new Map<string, string>();
-  const localStorage = {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, String(v)),
-    removeItem: (k: string) => void items.delete(k),
-    clear: () => items.clear(),
-    key: (i: number) => [...items.keys()][i] ?? null,
-    get length() {
-      return items.size;
-    },
-  };
-  vi.stubGlobal("window", { localStorage });
+  useMemoryLocalStorage();
+  registerStoreSeams({ goToPage: (page) => void pagesShown.push(page) });
   server = await startServerForApp({ dev: true });
 });
 afterAll(async () => {
@@ -60,9 +52,12 @@ const ids = () => model_pluginList.get().list.map((p) => p.info.id);
 describe("fetchPluginList", () => {
   it("the first list makes the first plugin the default; a later list never changes it", async () => {
     await signUp();
+    pagesShown.length = 0;
     expect((await fetchPluginList()).success).toBe(true);
     expect(ids()).toEqual(["vault_health", "account_overview"]);
     expect(model_settings.get().defaultPluginID).toBe("vault_health");
+    // Reloading the account's settings moved the pager to the default screen.
+    expect(pagesShown).toEqual(["Notes"]);
 
     model_settings.merge({ defaultPluginID: "account_overview" });
     model_pluginList.merge({ list_ver: "older" });

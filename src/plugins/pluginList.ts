@@ -1,9 +1,9 @@
 // The plugin model and its fetches: the list (polled every 30 s), and each plugin's grid
 // (fetched when its page gains focus, on pull-to-refresh and after a button press).
-import { error_show_internal } from "../app/errors";
+import { error_show_internal } from "../core/handlers";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { loadSettings, model_settings } from "../store/settings";
 import { getUser } from "../store/user";
 import { api_plugin_dataAction, api_plugin_dataList, api_plugin_list } from "./pluginApi";

@@ -1,7 +1,7 @@
 // The sign-on actions of the server, one sealed request each.
 import type { Result } from "../core/result";
 import { TServer_EmptyData, type WireMap } from "../core/wire";
-import { kps_interface } from "../net/envelope";
+import { kps_interface } from "../api/envelope";
 import { TSSO_ClientList_Response, TSSO_ScanInfo, TSSO_SvcList_Response, type sso_approvalRecord } from "./ssoRecords";
 
 export function api_sso_getScanInfo(data: { tmp_id: string }): Promise<Result<TSSO_ScanInfo>> {

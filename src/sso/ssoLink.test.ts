@@ -1,12 +1,12 @@
-import { describe, expect, it, vi } from "vitest";
-
-const reported = vi.hoisted(() => [] as string[]);
-vi.mock("../app/errors", () => ({ error_show_internal: (o: { reportMsg: string }) => reported.push(o.reportMsg) }));
+import { afterEach, describe, expect, it } from "vitest";
+import { resetAppState, watchDevLog } from "../testing/net";
 
 import { generalUriTarget } from "../links/dispatcher";
 import { uri_parse } from "../links/uri";
 import { uri_sso_create, uri_sso_parseQueryParams } from "./ssoLink";
 import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage } from "./ssoRecords";
+
+afterEach(() => resetAppState());
 
 describe("sign-on links", () => {
   it("builds the app's own form, and both forms dispatch to sign-on with the same parameters", () => {
@@ -27,10 +27,10 @@ describe("sign-on links", () => {
     ["token not text", { tmp_id: "t", token: 5 }],
     ["no map", undefined],
   ])("a link %s is invalid and reported", (_name, params) => {
-    reported.length = 0;
+    const log = watchDevLog();
     expect(uri_sso_parseQueryParams(params).success).toBe(false);
-    expect(reported).toHaveLength(1);
-    expect(reported[0]).toMatch(/^Failed to safeParse/);
+    expect(log.internalErrors()).toHaveLength(1);
+    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse/);
   });
 
   it("drops other parameters", () => {

@@ -1,21 +1,22 @@
 // The approval flow against the real server with a configured service: what the service and
 // its client receive must open with their own keys.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
+import { freshEmail, registerAccount } from "../testing/account";
 import { wireUnpack, type WireMap } from "../core/wire";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, toast } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
 import type { TestServer } from "../../server/testServer";
 import { loadSodium } from "../../server/sodium";
 import { asParty, makeTestService, partyUnb64, type TestService } from "../../server/sso/testing";
-import { startServerForApp } from "../net/testing";
-import { recordRequests, until } from "../vault/testing";
+import { startServerForApp } from "../testing/net";
+import { recordRequests, until } from "../testing/vault";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { uri_sso_create } from "./ssoLink";
-import { qrCode_ssoLogin, registerSsoLoginSeams } from "./ssoLogin";
+import { registerSsoSeams } from "./seams";
+import { qrCode_ssoLogin } from "./ssoLogin";
 
 let server: TestServer;
 let svc: TestService;
@@ -25,7 +26,7 @@ beforeAll(async () => {
   svc = makeTestService(await loadSodium(), "mail", "Example Mail", "Mail for the web");
   server = await startServerForApp({ dev: true, ssoServices: [svc.config] });
   registerGeneralLinkFlows({ sso: qrCode_ssoLogin });
-  registerSsoLoginSeams({ goToMainPager: () => toMainPager.push(1) });
+  registerSsoSeams({ goToMainPager: () => void toMainPager.push(1) });
 });
 afterAll(() => server.close());
 afterEach(() => resetAppState());

@@ -8,16 +8,10 @@ import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { getUser } from "../store/user";
 import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../vault/fileKeys";
 import type { TFile_FileKeyData } from "../vault/fileRecords";
+import { ssoSeams } from "./seams";
 import { api_sso_authorize, api_sso_getScanInfo } from "./ssoApi";
 import { uri_sso_parseQueryParams } from "./ssoLink";
 import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage, type TSSO_ScanInfo } from "./ssoRecords";
-
-export type SsoLoginSeams = { goToMainPager: () => void };
-const seams: SsoLoginSeams = { goToMainPager: () => undefined };
-
-export function registerSsoLoginSeams(partial: Partial<SsoLoginSeams>): void {
-  Object.assign(seams, partial);
-}
 
 function serviceKey(info: TSSO_ScanInfo): Result<{ fileKeyData: TFile_FileKeyData; newStoredForm?: Uint8Array }> {
   if (info.data_filekey) {
@@ -67,7 +61,7 @@ export async function qrCode_ssoLogin(queryParams: Record<string, string>): Prom
   const info = await api_sso_getScanInfo({ tmp_id });
   if (!info.success || !info.result) return;
   const scanInfo = info.result;
-  seams.goToMainPager();
+  ssoSeams().goToMainPager();
   alerts.show(
     "Authenticate Login",
     sso_requestMessage(scanInfo.client_name, scanInfo.svc_name),

@@ -1,0 +1,116 @@
+// The composition root: every seam and handler of the app is filled here, once, at start-up,
+// in this order. Lower layers never import the layers that serve them; they call these.
+import { CommonActions } from "@react-navigation/native";
+import { registerAccountSeams } from "../account/seams";
+import { error_show_unexpected } from "../api/errors";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed } from "../core/result";
+import { handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "../links/dispatcher";
+import { setExternalLinkHandler } from "../links/externalLink";
+import { startExternalLinkListener } from "../links/linkListener";
+import { errorHandler } from "../platform/errorHandler";
+import { PluginData } from "../plugins/PluginData";
+import {
+  fetchDataForAllPlugins,
+  fetchPluginData,
+  fetchPluginList,
+  model_pluginList,
+  repeatCheck_pluginListUpdates,
+  stopCheck_pluginListUpdates,
+} from "../plugins/pluginList";
+import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { registerSsoSeams } from "../sso/seams";
+import { qrCode_ssoLogin } from "../sso/ssoLogin";
+import { registerStoreSeams } from "../store/seams";
+import { closeDrawer } from "../ui/drawerModel";
+import { closeNActionSheet } from "../ui/actionSheet";
+import { model_global } from "../ui/globalModel";
+import { updateLoadingScreen } from "../ui/loadingScreen";
+import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
+import { goToPage } from "../ui/pages";
+import { registerVaultSeams } from "../vault/vaultSeams";
+import { composeFoundation } from "./composeFoundation";
+import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
+import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
+import { installTestHooks } from "./testBuild";
+
+function resetStack(routes: TStackRoute[]): void {
+  const navigation = getNavigation();
+  if (!navigation) {
+    ResultFailed({ internalErr: "Navigation not set." });
+    return;
+  }
+  error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
+  closeDrawer();
+  closeNActionSheet();
+  navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}
+
+let composed = false;
+
+export function composeApp(): void {
+  if (composed) return;
+  composed = true;
+
+  // 1. Foundation, net and store: toasts, the internal-error dialog, logs, leaving an account.
+  composeFoundation();
+  errorHandler.install(error_show_unexpected);
+
+  // 2. Screens and navigation, as the store and the UI kit reach them.
+  setActionSheetCloser(closeNActionSheet);
+  registerStoreSeams({
+    navTo,
+    goToPage,
+    setHideLists: (hideLists) => model_global.merge({ hideLists }),
+    showLeavingScreen: (text) => {
+      updateLoadingScreen({ showLogo: true, loading: true, text });
+      navTo("Loading");
+    },
+  });
+
+  // 3. Features.
+  registerAccountSeams({
+    performAppLaunchActions,
+    performOnUserLoadActions,
+    replaceNav,
+    // The legacy migration is not built yet: a legacy account goes to its options screen.
+    V0V1_navToUserRecovery: (args) => navTo("V0V1_RecoverKeyOptions", args),
+  });
+  registerRecoveryNavSeams({
+    stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
+    resetStack,
+  });
+  registerVaultSeams({ navTo, navBack });
+
+  registerSsoSeams({ goToMainPager: () => navTo("MainPager") });
+
+  // 4. The launch sequence's steps owned by subsystems; the plugins feed the pager, the
+  // bottom bar and the drawer.
+  registerUserLoadHooks({
+    fetchDevices: async () => undefined,
+    fetchPlugins: fetchPluginList,
+    afterLoad: () => {
+      void fetchDataForAllPlugins();
+      repeatCheck_pluginListUpdates(true);
+    },
+    stopChecks: stopCheck_pluginListUpdates,
+  });
+  model_pluginList.addObserver("pager_plugins", (state, previous) => {
+    if (state.list.length === previous.list.length && state.list.every((p, i) => p.info === previous.list[i]?.info)) return;
+    model_pagerPlugins.set(state.list.map((p) => p.info));
+  });
+  registerPluginPageSeams({ fetchPluginData: (id) => void fetchPluginData(id), PluginDataView: PluginData });
+
+  // 5. Links: flows not built yet treat their codes as unknown ones.
+  registerGeneralLinkFlows({
+    authenticatorLink: linkFlowNotAvailable,
+    authenticatorImport: linkFlowNotAvailable,
+    deviceLink: linkFlowNotAvailable,
+    sso: qrCode_ssoLogin,
+  });
+  setExternalLinkHandler(handleGeneralUriString);
+  startExternalLinkListener();
+
+  // 6. Browser-test hooks (test builds only; a no-op elsewhere).
+  installTestHooks();
+}
