@@ -51,6 +51,13 @@ export type App = {
 
 export type StartOptions = { env?: Record<string, string>; chromiumArgs?: string[] };
 
+/**
+ * A server that offers no plugins: for tests of other parts that read the app's recent activity
+ * history (its last 30 entries), where the plugin fetches after a user load would push out the
+ * steps they look for, or that count the pager's fixed pages.
+ */
+export const WITHOUT_PLUGINS: StartOptions = { env: { VANTOREL_PLUGINS: "none" } };
+
 const BASE_CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -154,6 +161,11 @@ export function useApp(opts: StartOptions = {}): () => App {
     if (!app) throw new Error("app not started");
     return app;
   };
+}
+
+/** Every text entry of the activity history since the page loaded (not only the latest 30). */
+export async function activityTrail(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityTrail(): string[] } }).__vantorel.activityTrail());
 }
 
 /** The app's read-only test hooks (present in the test build only). */

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityHistory, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type AppHooks = { setSessionTimeoutMinutes(m: number): void; currentRoute(): string | undefined; stackRoutes(): string[] };
 
@@ -20,7 +20,7 @@ const route = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.currentRoute());
 
 describe("app in the background", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("covers the screen while hidden and uncovers it within the timeout, on the same screen", async () => {
     const { page } = await app().newPhone();

@@ -6,7 +6,7 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PagerTestHooks } from "../src/testbuild/pagerHooks";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { ARTIFACTS, PHONE_VIEWPORT, activityHistory, useApp, type App } from "./harness";
+import { activityHistory, type App, ARTIFACTS, PHONE_VIEWPORT, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type Hooks = PagerTestHooks & { navTo(route: string): void };
 const W = PHONE_VIEWPORT.width;
@@ -88,8 +88,7 @@ const rgb = (page: Page, testId: string, prop: "backgroundColor" | "color") =>
   page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p], prop);
 
 describe("main pager", () => {
-  // A server without plugins: four pages, and the drawer's fixed rows only.
-  const app = useApp({ env: { VANTOREL_PLUGINS: "none" } });
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("shows the header, the first page and four bottom-bar items in both colour schemes", async () => {
     const { page } = await app().newPhone();
@@ -407,8 +406,7 @@ describe("main pager", () => {
 });
 
 describe("plugin page", () => {
-  // A server without plugins: four pages, and the drawer's fixed rows only.
-  const app = useApp({ env: { VANTOREL_PLUGINS: "none" } });
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("asks for its data on gaining focus, and its subheader folds away while the list scrolls down", async () => {
     const { page } = await app().newPhone();

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { ARTIFACTS, activityHistory, useApp, type App, type Phone } from "./harness";
+import { activityHistory, activityTrail, type App, ARTIFACTS, type Phone, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -117,7 +117,7 @@ async function fillAnswers(page: Page, a: { password: string; a1: string; a2: st
 }
 
 describe("recovery with security questions", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("is set up from the banner, verified when due, and regains the account on another phone", async () => {
     const phoneA = await app().newPhone();
@@ -317,7 +317,7 @@ async function readQRCodeFromPng(page: Page, png: Buffer): Promise<string | unde
 }
 
 describe("recovery with the own key", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("is saved as a QR code and as text, and regains the account typed on one phone and scanned on another", async () => {
     const { phone: phoneA, camera } = await newPhoneWithCamera(app(), null);
@@ -481,7 +481,7 @@ describe("recovery with the own key", () => {
 });
 
 describe("account reset", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("an account without data signed in on a new profile is reset silently and goes on as not set up", async () => {
     const first = await app().newPhone();
@@ -494,7 +494,8 @@ describe("account reset", () => {
     await enterWithEmail(app(), page, email);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
-    const history = await activityHistory(page);
+    // The whole trail of this fresh phone: the user load's own requests follow these steps.
+    const history = await activityTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     expect(history).toContain("🔵 Sent ⮕ user_factory_reset");
     expect(history).toContain("navTo: KeychainSetup");

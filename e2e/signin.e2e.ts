@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { continueWithEmail, freshEmail, openApp, outboxCode, register, sendCode, signUpByEmail } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityHistory, activityTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -28,7 +28,7 @@ const sentActions = (history: unknown[]) =>
   history.filter((e): e is string => typeof e === "string" && e.startsWith("🔵 Sent ⮕ ")).map((e) => e.slice("🔵 Sent ⮕ ".length));
 
 describe("sign-up and sign-in", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("signs up by e-mail, reaches the main pager with the banner, and signs in again from the history", async () => {
     const { page } = await app().newPhone();
@@ -193,7 +193,8 @@ describe("sign-up and sign-in", () => {
     // No key on this phone: the recovery options come up; with nothing to lose the account
     // is reset at once and loads with new keys under the same ID.
     await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor({ timeout: 30_000 });
-    const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+    // The whole trail of this fresh phone: the user load's own requests follow these steps.
+    const history = await activityTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     const user = (await page.evaluate(() => globalThis.__vantorelStore.user())) as { id: string; encryptPk: { $b64: string } };
     expect(user.id).toBe(id);

@@ -13,8 +13,16 @@ export function myLog(value: unknown, opts?: { breakerAbove?: string }): void {
   handlers.devLog(value);
 }
 
+// The browser-test build follows every text entry; the history itself keeps only the latest.
+let textEntryListener: ((entry: string) => void) | undefined;
+
+export function setActivityTextListener(fn: ((entry: string) => void) | undefined): void {
+  textEntryListener = fn;
+}
+
 export function error_addToActivityHistory(entry: ActivityEntry): void {
   activityHistory.push(entry);
+  if (typeof entry === "string") textEntryListener?.(entry);
   myLog(entry);
   if (activityHistory.length > HISTORY_LIMIT) activityHistory = activityHistory.slice(-HISTORY_LIMIT);
 }
