@@ -108,4 +108,37 @@ describe("plugins", () => {
     await page.waitForTimeout(400);
     await shot(page, "plugin-page-account");
   });
+
+  it("draws a plugin's icon without running anything in it, and the generic glyph for one that does not parse", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Ike");
+    await page.getByTestId("main-pager").waitFor();
+    const evil =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" onload="globalThis.__ran = (globalThis.__ran || 0) + 1">' +
+      '<script>globalThis.__ran = (globalThis.__ran || 0) + 1</script><circle cx="12" cy="12" r="9" fill="#e33"/></svg>';
+    const broken = '<svg viewBox="0 0 24 24"><path d="M1 1';
+    await page.evaluate(
+      ([e, b]) =>
+        (globalThis as unknown as { __vantorel: { setPagerPlugins(l: unknown[]): void } }).__vantorel.setPagerPlugins([
+          { id: "evil", title: "Evil", icon: e, icon_dark: e, icon_focus: e, icon_focus_dark: e },
+          { id: "broken", title: "Broken", icon: b, icon_dark: b },
+        ]),
+      [evil, broken],
+    );
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const evilRow = page.getByTestId("drawer-row-Evil");
+    await evilRow.waitFor();
+    // The drawing is there (its circle), but neither the script nor the handler ran.
+    await expect.poll(() => evilRow.locator("circle").count()).toBe(1);
+    expect(await page.locator("script:not([src])").evaluateAll((els) => els.filter((el) => el.textContent?.includes("__ran")).length)).toBe(0);
+    expect(await page.evaluate(() => (globalThis as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    // The broken one is the generic glyph, not an SVG drawing.
+    const brokenRow = page.getByTestId("drawer-row-Broken");
+    await brokenRow.waitFor();
+    expect(await brokenRow.locator("svg").count()).toBe(0);
+    await page.waitForTimeout(400);
+    await shot(page, "plugin-icons-drawer");
+    expect(await page.evaluate(() => (globalThis as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
 });
