@@ -130,6 +130,30 @@ describe("the companion as a linked device", () => {
     expect(fresh.stderr()).toContain("not paired");
   });
 
+  it("a request the phone leaves unanswered ends as expired", async () => {
+    const quick = await startTestServer({ dev: true, decryptionRequestSeconds: 1 });
+    try {
+      const owner = await createTestAccount(quick);
+      const entry = {
+        type: "note",
+        data_plain: fileConvert_toDB_dataPlain("note", { title: "Diary" }).result!,
+        data_encrypted: new Uint8Array(40),
+        data_filekey: new Uint8Array(60),
+      };
+      await callOk(quick, owner, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
+      const configDir = path.join(newConfigDir(), "cfg");
+      const pairing = runCompanionProcess(["pair", "--name", "Slow", "--json"], { configDir, server: quick.baseUrl });
+      const link = JSON.parse(await pairing.line((l) => l.includes('"link"'))).link as string;
+      await callOk(quick, owner, "ap_add", { ap_tmp_id: uri_parse(link).result!.queryParams.tmp_id, ap_name: "Slow" });
+      expect(await pairing.exit).toBe(0);
+      const run = get(configDir, "Diary");
+      expect(await run.exit).toBe(3);
+      expect(run.stderr()).toContain("The request expired before the phone answered.");
+    } finally {
+      await quick.close();
+    }
+  });
+
   it("unpair removes the device from the account and deletes its keys", async () => {
     const { configDir, apId } = await pairDevice("Old laptop");
     const run = runCompanionProcess(["unpair"], { configDir });
