@@ -1,7 +1,7 @@
 // The phone's request handling against the real in-process server: a real linked device
 // (its own handshake and keys) asks, the pollers and the dialog model react, and what the
 // phone allows opens with the device's own key.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount } from "../account/testing";
 import { fetchConstants } from "../net/constants";
 import { isSingletonRunning } from "../net/repeat";
@@ -48,8 +48,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function signUp(): Promise<void> {
+beforeEach(() => {
   useMemoryLocalStorage();
+});
+
+async function signUp(): Promise<void> {
   expect((await fetchConstants()).success).toBe(true);
   user = await registerAccount(server, freshEmail());
   await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
