@@ -1,7 +1,7 @@
 // The companion's commands: pair, list, get, unpair. Each writes what it has to say through
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../src/links/uri";
+import { uri_accessPoint_create } from "../src/devices/deviceLink";
 import { getSodium } from "../src/platform/sodium";
 import { isFileType } from "../src/vault/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
@@ -75,7 +75,7 @@ function pairedDevice(ctx: CommandContext) {
 
 /** The link the phone scans or opens to add this device. */
 export function linkOf(tmpId: string, name: string): string {
-  return uri_create({ protocol: URI_PROTOCOL.APP, hostname: URI_HOSTNAME.ACCESS_POINT, queryParams: { tmp_id: tmpId, name } });
+  return uri_accessPoint_create({ tmp_id: tmpId, name });
 }
 
 function qrText(text: string): Promise<string> {
