@@ -2,9 +2,37 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import layersFile from "./src/layers.json" with { type: "json" };
+
+// Each layer of src/ may import only from itself and the layers below it (src/layers.json);
+// production code never imports the test helpers. src/layers.test.ts checks the same on the
+// whole graph, with cycles.
+const { layers, testHelpers } = layersFile;
+function layerRules() {
+  return layers.map((layer, rank) => {
+    const above = layers.slice(rank + 1).flatMap((l) => l.folders);
+    const banned = [...above, ...testHelpers];
+    return {
+      files: layer.folders.map((f) => `src/${f}/**/*.{ts,tsx}`),
+      ignores: ["src/**/*.test.{ts,tsx}", "src/**/*.testbuild.{ts,tsx}"],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: banned.map((folder) => ({
+              group: [`../${folder}/*`, `../../${folder}/*`, `**/src/${folder}/*`],
+              message: `The ${layer.name} layer may not import src/${folder}/ (a higher layer or test code).`,
+            })),
+          },
+        ],
+      },
+    };
+  });
+}
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "data/", ".expo/", "e2e/artifacts/", "coverage/"] },
+  // Build outputs and data, wherever a build or a run put them.
+  { ignores: ["node_modules/", "dist/", "dist-*/", "data/", ".expo/", "e2e/artifacts/", "coverage/", ".test-results/", "**/*.bundle.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -30,4 +58,7 @@ export default tseslint.config(
       ],
     },
   },
+  // Metro reads its configuration as CommonJS.
+  { files: ["metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
+  ...layerRules(),
 );

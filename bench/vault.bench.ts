@@ -19,8 +19,10 @@ M._resolveFilename = function (request, parent, ...rest) {
 const load = createRequire(__filename);
 
 const { sodiumReady } = load("../src/platform/sodium") as typeof import("../src/platform/sodium");
-const { fetchConstants, setEndPointForTests } = load("../src/net/constants") as typeof import("../src/net/constants");
-const { freshEmail, registerAccount } = load("../src/account/testing") as typeof import("../src/account/testing");
+const { fetchConstants } = load("../src/net/serverKeys") as typeof import("../src/net/serverKeys");
+const { setEndPointForTests } = load("../src/testing/endpoints") as typeof import("../src/testing/endpoints");
+const { composeForTests } = load("../src/testing/compose") as typeof import("../src/testing/compose");
+const { freshEmail, registerAccount } = load("../src/testing/account") as typeof import("../src/testing/account");
 const service = load("../src/vault/fileService") as typeof import("../src/vault/fileService");
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
 const { startTestServer } = load("../server/testServer") as typeof import("../server/testServer");
@@ -108,6 +110,7 @@ const fmt = (ms: number) => ms.toFixed(ms < 10 ? 3 : 1) + " ms";
 
 async function main(): Promise<void> {
   await sodiumReady();
+  composeForTests();
   const server = await startTestServer({ dev: true });
   // The development outbox prints every code; the figures are what this run is for.
   const log = console.log;

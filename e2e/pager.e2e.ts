@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { PagerTestHooks } from "../src/app/pagerTestHooks";
+import type { PagerTestHooks } from "../src/testbuild/pagerHooks";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
 import { ARTIFACTS, PHONE_VIEWPORT, activityHistory, useApp, type App } from "./harness";
 

@@ -7,8 +7,8 @@ import path from "node:path";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RecoveryTestHooks } from "../src/recovery/testHooks";
-import type { StoreTestHooks } from "../src/store/testHooks";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
+import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
 import { ARTIFACTS, activityHistory, useApp, type App, type Phone } from "./harness";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { DispatchNote, LinksTestHooks } from "../src/links/testHooks";
+import type { DispatchNote, LinksTestHooks } from "../src/testbuild/linksHooks";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
 import { ARTIFACTS, activityHistory, useApp } from "./harness";
 

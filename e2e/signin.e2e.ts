@@ -2,8 +2,8 @@
 // Chromium at phone size, every step through the screens.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RecoveryTestHooks } from "../src/recovery/testHooks";
-import type { StoreTestHooks } from "../src/store/testHooks";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
+import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { continueWithEmail, freshEmail, openApp, outboxCode, register, sendCode, signUpByEmail } from "./flows";
 import { activityHistory, useApp } from "./harness";
 

@@ -2,7 +2,7 @@
 // implementations (localStorage through AsyncStorage, IndexedDB with WebCrypto) in Chromium.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { StoreTestHooks } from "../src/store/testHooks";
+import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { activityHistory, useApp } from "./harness";
 
 type Hooks = StoreTestHooks;

@@ -5,8 +5,8 @@ import Database from "better-sqlite3";
 import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { RecoveryTestHooks } from "../src/recovery/testHooks";
-import type { VaultTestHooks } from "../src/vault/testHooks";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
+import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { continueWithEmail, openApp, outboxCode, sendCode, signUpByEmail } from "./flows";
 import { activityHistory, useApp, type App } from "./harness";
 

@@ -1,3 +1,5 @@
 import { sodiumReady } from "../src/platform/sodium";
+import { composeForTests } from "../src/testing/compose";
 
 await sodiumReady();
+composeForTests();

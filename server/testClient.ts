@@ -1,5 +1,6 @@
 // A bare sealed-request client for server tests: builds envelopes as the app does, and lets
 // a test tamper with any part of one.
+import { APP_VERSION } from "../src/core/version";
 import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import type { Sodium } from "./sodium";
 
@@ -55,7 +56,7 @@ export function buildEnvelope(o: EnvelopeOptions): Uint8Array {
   const content = o.content ?? { header: { ts: o.ts ?? Math.floor(Date.now() / 1000), to: o.action }, body };
   const n = sodium.randombytes_buf(24);
   const box = sodium.crypto_box_easy(wirePack(content), n, o.serverEncryptPk, o.boxSk ?? o.keys.encryptSk);
-  const kps: WireMap = { id: o.id, app_ver: "1.2.6", box, n };
+  const kps: WireMap = { id: o.id, app_ver: APP_VERSION, box, n };
   if (raw) kps.raw = raw;
   const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), o.signSk ?? o.keys.signSk);
   o.afterSeal?.(kps);

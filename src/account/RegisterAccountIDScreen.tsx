@@ -8,7 +8,6 @@ import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installSignIn";
 import { MyMultiselectButton } from "./MyMultiselectButton";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
 import { createRegisterAccountIDState, handleRegister, type TRegisterAccountIDParams } from "./signIn";

@@ -2,7 +2,7 @@
 // number leads to the code screen; an account signed in here before can be chosen at once.
 import { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { doWhenKeyboardClose, doWhenKeyboardOpen, useOnScreenFocus, usePreventBackNav } from "../app/screenHooks";
+import { doWhenKeyboardClose, doWhenKeyboardOpen, useOnScreenFocus, usePreventBackNav } from "../ui/screenHooks";
 import { createStateModel } from "../core/stateModel";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "../net/constants";
@@ -16,7 +16,6 @@ import { NSwitch } from "../ui/NSwitch";
 import { getMediumColor, getWeakColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { createTapCounter } from "./devTaps";
-import "./installSignIn";
 import { PhoneInput } from "./PhoneInput";
 import { createUsernameState, handleContinue, handleEmailGo, handlePhoneGo, quickSignIn } from "./signIn";
 

@@ -2,7 +2,7 @@
 // the screen gains or loses focus, so coming back shows the "Send Code" view again.
 import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
-import { useOnScreenFocus } from "../app/screenHooks";
+import { useOnScreenFocus } from "../ui/screenHooks";
 import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
@@ -10,7 +10,6 @@ import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { CodeEnterer } from "./CodeEnterer";
-import "./installSignIn";
 import {
   confirmVerificationCode,
   createVerificationCodeState,

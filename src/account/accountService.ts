@@ -2,7 +2,7 @@
 // transport and the envelope before they reach the caller; this module shows nothing.
 import { z } from "zod";
 import type { Result } from "../core/result";
-import { kps_interface, TServer_EmptyData } from "../net/envelope";
+import { kps_interface, TServer_EmptyData } from "../api/envelope";
 import { zBytes, type WireMap } from "../core/wire";
 
 export type TAliasType = "email" | "mobile";

@@ -1,7 +1,8 @@
 // Steps of the sign-in flow that live in layers importing React Navigation (the launch
 // sequence, replacing routes) or in later work (the legacy migration). The screens register
 // the real ones, so the flow itself stays plain logic that runs in Node tests.
-import { storeSeams } from "../store/seams";
+import type { NavTo } from "../core/routeTypes";
+import { createSeams } from "../core/seam";
 import type { TUserHistoryEntry } from "../store/user";
 
 export type TLegacyRecoveryArgs = { id: string; nickname: string; oldEncryptPk: Uint8Array };
@@ -9,23 +10,21 @@ export type TLegacyRecoveryArgs = { id: string; nickname: string; oldEncryptPk: 
 export type AccountSeams = {
   performAppLaunchActions: (opts?: { force?: boolean; quickSignIn?: TUserHistoryEntry }) => Promise<void>;
   performOnUserLoadActions: () => Promise<void>;
-  replaceNav: (route: string, params?: object) => void;
+  replaceNav: NavTo;
   V0V1_navToUserRecovery: (args: TLegacyRecoveryArgs) => unknown;
 };
 
-const seams: AccountSeams = {
-  performAppLaunchActions: async () => undefined,
-  performOnUserLoadActions: async () => undefined,
-  replaceNav: () => undefined,
-  // Until the migration registers its entry (which first fetches the old recovery data),
-  // a legacy account goes straight to the legacy options screen.
-  V0V1_navToUserRecovery: (args) => storeSeams().navTo("V0V1_RecoverKeyOptions", args),
-};
+const seams = createSeams<AccountSeams>("account", [
+  "performAppLaunchActions",
+  "performOnUserLoadActions",
+  "replaceNav",
+  "V0V1_navToUserRecovery",
+]);
 
 export function registerAccountSeams(partial: Partial<AccountSeams>): void {
-  Object.assign(seams, partial);
+  seams.set(partial);
 }
 
 export function accountSeams(): Readonly<AccountSeams> {
-  return seams;
+  return seams.get();
 }

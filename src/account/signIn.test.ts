@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { api_ping } from "../net/handshake";
-import { api_handshake } from "../net/handshake";
-import { fetchConstants } from "../net/constants";
-import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../net/testing";
+import { api_ping } from "../api/handshake";
+import { api_handshake } from "../api/handshake";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getTmpUser, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testServer";
@@ -21,7 +21,7 @@ import {
   type TCandidateUser,
   type TUsernameState,
 } from "./signIn";
-import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "./testing";
+import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../testing/account";
 
 let server: TestServer;
 let steps: Step[];

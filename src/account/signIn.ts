@@ -1,9 +1,10 @@
 // Sign-in and registration as plain logic over the screens' state models: alias entry, the
 // code, a new account's registration and an existing account's sign-in on this phone.
 import { ResultFailed } from "../core/result";
+import { keychainGetParams } from "../store/keychainRequests";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
-import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../recovery/recoveryMeta";
+import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 import { storeSeams } from "../store/seams";
 import { getTmpUser, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
 import {
@@ -216,11 +217,11 @@ export async function handleExistingUser(existing: Pick<TUser_ExistingUser, "saf
 
   // "KeychainGet" is a passing step: recovery replaces it, so going back from recovery
   // returns to the code screen instead of reading the keychain again.
-  storeSeams().navTo("KeychainGet", {
+  storeSeams().navTo("KeychainGet", keychainGetParams({
     userID: safe_id,
     onNoKeyOrAccessDenied: () => accountSeams().replaceNav("RecoverKeyOptions", candidate),
     onKeyExists: (encryptSk: Uint8Array) => void continueWithExistingKey(candidate, encryptSk),
-  });
+  }));
   return true;
 }
 
@@ -264,6 +265,7 @@ export async function handleRegister(model: StateModel<TRegisterAccountIDState>)
   if (!tmpUser) return;
   if (chosen.success) {
     const user = userWithInstallKeys(tmpUser, { id: safe_id, nickname, encryptSk: tmpUser.encryptSk, encryptPk: tmpUser.encryptPk });
+    // Back to the screen already in the stack, which keeps its offered IDs.
     saveUserAndLoad(user, () => storeSeams().navTo("RegisterAccountID"));
   }
   model.merge({ waitingOnRegistrationAPI: false });

@@ -4,8 +4,8 @@ import { StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { getBodyBackgroundColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { MainSubheader } from "./MainSubheader";
-import { MyBottomBarHeight } from "./pages";
+import { MainSubheader } from "../ui/MainSubheader";
+import { MyBottomBarHeight } from "../ui/pages";
 
 export function EmptyPage(props: { title: string; searchable?: boolean; testID?: string; children?: ReactNode }) {
   useDarkMode();

@@ -3,13 +3,13 @@
 import { useEffect } from "react";
 import { getUser } from "../store/user";
 import { beginSessionTimeout, hasSessionTimedOut } from "../store/settings";
-import { LoadingView } from "./LoadingScreen";
+import { LoadingView } from "../ui/LoadingScreen";
 import { takeExternalLink } from "../links/externalLink";
 import { performAppLaunchActions, performOnUserPauseActions } from "./launch";
-import { updateLoadingScreen } from "./loadingScreen";
-import { getNavigation, navBack, navTo, setNavigation } from "./navigation";
-import { navigationRef } from "./navigationRef";
-import { useAppInBackgroundEffect, usePreventBackNav } from "./screenHooks";
+import { updateLoadingScreen } from "../ui/loadingScreen";
+import { getNavigation, navBack, navTo, setNavigation } from "../ui/navigation";
+import { navigationRef } from "../ui/navigationRef";
+import { useAppInBackgroundEffect, usePreventBackNav } from "../ui/screenHooks";
 
 function cover(): void {
   if (!getUser(true)) return;

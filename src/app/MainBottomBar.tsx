@@ -9,7 +9,7 @@ import { MyText } from "../ui/MyText";
 import { getBackgroundColor, getMediumColor, getPrimaryColor, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
-import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "./pages";
+import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "../ui/pages";
 import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "./pluginSeam";
 import { useModel, useModelProp } from "../core/useStateModel";
 

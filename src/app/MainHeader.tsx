@@ -9,8 +9,8 @@ import { MyText } from "../ui/MyText";
 import { renderIcon } from "../ui/icons";
 import { getBackgroundColor, getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { openDrawer } from "./drawerModel";
-import { navTo } from "./navigation";
+import { openDrawer } from "../ui/drawerModel";
+import { navTo } from "../ui/navigation";
 
 export const MAIN_HEADER_HEIGHT = 50;
 

@@ -25,9 +25,9 @@ import {
   onPagerScrolled,
   pageIndexOf,
   state_mainPager,
-} from "./pages";
+} from "../ui/pages";
 import { findDefaultPlugin, model_pagerPlugins } from "./pluginSeam";
-import { usePreventBackNav } from "./screenHooks";
+import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
 
 type Size = { width: number; height: number };

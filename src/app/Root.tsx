@@ -8,23 +8,16 @@ import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
-import { errorHandler } from "../platform/errorHandler";
 import { sodiumReady } from "../platform/sodium";
-import { installStore } from "../store/installStore";
 import { MyToast } from "../ui/MyToast";
 import { NActionSheet } from "../ui/NActionSheet";
-import { closeNActionSheet } from "../ui/actionSheet";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { setActionSheetCloser } from "./navigation";
-import { navigationRef } from "./navigationRef";
-import { ROUTES, type RouteDef } from "./routes";
-import { installLinks } from "../links/installLinks";
-import { installTestHooks } from "./testHooks";
+import { navigationRef } from "../ui/navigationRef";
+import { composeApp } from "./composition";
+import type { RouteDef } from "./routeTable";
+import { ROUTES } from "./routes";
 import { MyDrawer } from "./MyDrawer";
-import { goToPage } from "./pages";
-import { registerStoreSeams } from "../store/seams";
-import { error_show_unexpected } from "./errors";
 
 const Stack = createStackNavigator();
 
@@ -43,25 +36,12 @@ function AppStatusBar() {
   return <StatusBar style={dark ? "light" : "dark"} />;
 }
 
-// Installed once per process, before the first screen is drawn.
-let started = false;
-function startOnce(): void {
-  if (started) return;
-  started = true;
-  errorHandler.install(error_show_unexpected);
-  installStore();
-  setActionSheetCloser(closeNActionSheet);
-  installTestHooks();
-  installLinks();
-  registerStoreSeams({ goToPage });
-}
-
 export function Root() {
   const [ready, setReady] = useState(false);
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();
   useEffect(() => {
-    startOnce();
+    composeApp();
     void sodiumReady().then(() => setReady(true));
   }, []);
   return (

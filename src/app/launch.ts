@@ -1,6 +1,7 @@
 // From process start to the main pager, and what happens when a user is paused.
-import { fetchConstants } from "../net/constants";
-import { api_handshake, api_ping } from "../net/handshake";
+import { fetchConstants } from "../net/serverKeys";
+import { keychainGetParams } from "../store/keychainRequests";
+import { api_handshake, api_ping } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
 import { loadSettings } from "../store/settings";
 import { stopCheck_fileListUpdates } from "../vault/fileLists";
@@ -13,36 +14,33 @@ import {
   storage_load_signedInUser,
   type TUserHistoryEntry,
 } from "../store/user";
-import { updateLoadingScreen } from "./loadingScreen";
+import { updateLoadingScreen } from "../ui/loadingScreen";
 import { error_addToActivityHistory } from "../core/log";
-import { navTo, replaceNav } from "./navigation";
+import { createSeams } from "../core/seam";
+import { navTo, replaceNav } from "../ui/navigation";
 
 const LAUNCH_GUARD_MS = 5000;
 let lastLaunchTime = 0;
 
-/** Steps of the user load that other subsystems own; each registers its part. */
+/** Steps of the user load that other subsystems own; the composition root fills them. */
 export type UserLoadHooks = {
   fetchDevices: () => Promise<unknown>;
   fetchPlugins: () => Promise<unknown>;
   /** Run without waiting once everything is loaded: plugin data, repeating checks. */
   afterLoad: () => void;
-  /** Stops the repeating checks of subsystems not built yet when a user is paused. */
+  /** Stops the repeating checks of the subsystems when a user is paused. */
   stopChecks: () => void;
 };
 
-const hooks: UserLoadHooks = {
-  fetchDevices: async () => undefined,
-  fetchPlugins: async () => undefined,
-  afterLoad: () => undefined,
-  stopChecks: () => undefined,
-};
+const userLoadSeams = createSeams<UserLoadHooks>("user load", ["fetchDevices", "fetchPlugins", "afterLoad", "stopChecks"]);
+const hooks = userLoadSeams.get();
 
 export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
-  Object.assign(hooks, partial);
+  userLoadSeams.set(partial);
 }
 
-/** Tests only: forget the last launch time. */
-export function resetLaunchGuardForTests(): void {
+/** Forgets the last launch time, so the next launch is not taken for a second one. */
+export function resetLaunchGuard(): void {
   lastLaunchTime = 0;
 }
 
@@ -72,7 +70,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     await handleNewUser();
     return;
   }
-  replaceNav("KeychainGet", {
+  replaceNav("KeychainGet", keychainGetParams({
     userID: stored.id,
     onNoKeyOrAccessDenied: () => void handleNewUser(),
     onKeyExists: (encryptSk: Uint8Array) =>
@@ -86,7 +84,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
         setUserModel({ ...partial, encryptSk });
         await performOnUserLoadActions();
       })(),
-  });
+  }));
 }
 
 export async function performOnUserLoadActions(): Promise<void> {

@@ -1,6 +1,6 @@
 // What the bottom bar shows: one item per page of the pager, with shorter labels when the
 // plugin's item makes five.
-import type { PageName } from "./pages";
+import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 
 export type BarItemSpec = {

@@ -3,7 +3,7 @@
 import type { ReactElement } from "react";
 import { EmptyPage } from "./EmptyPage";
 import { PluginPage } from "./pagerPluginPage";
-import type { PageName } from "./pages";
+import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 

@@ -4,11 +4,11 @@ import { StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
 import { getBodyBackgroundColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { MainSubheader } from "./MainSubheader";
-import { MyBottomBarHeight } from "./pages";
+import { MainSubheader } from "../ui/MainSubheader";
+import { MyBottomBarHeight } from "../ui/pages";
 import { pluginPageSeams, type TPagerPlugin } from "./pluginSeam";
-import { useParamsForHeaderAnimation } from "./useParamsForHeaderAnimation";
-import { usePageIsFocused } from "./usePageIsFocused";
+import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
+import { usePageIsFocused } from "../ui/usePageIsFocused";
 
 export function PluginPage(props: { plugin: TPagerPlugin }) {
   useDarkMode();

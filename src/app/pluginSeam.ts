@@ -1,7 +1,8 @@
 // The plugin list as the pager, the bottom bar and the drawer read it. The plugin subsystem
 // fills this model and registers its grid fetch and view; until then there are no plugins.
 import type { ComponentType } from "react";
-import type { HeaderScrollParams } from "./useParamsForHeaderAnimation";
+import type { HeaderScrollParams } from "../ui/useParamsForHeaderAnimation";
+import { createSeams } from "../core/seam";
 import { createStateModel } from "../core/stateModel";
 
 export type TPagerPlugin = {
@@ -26,16 +27,16 @@ export type PluginPageSeams = {
   PluginDataView?: ComponentType<PluginDataViewProps>;
 };
 
-const seams: PluginPageSeams = {
-  fetchPluginData: () => undefined,
-};
+const fetchSeam = createSeams<Pick<PluginPageSeams, "fetchPluginData">>("plugin page", ["fetchPluginData"]);
+let dataView: PluginPageSeams["PluginDataView"];
 
 export function registerPluginPageSeams(partial: Partial<PluginPageSeams>): void {
-  Object.assign(seams, partial);
+  if (partial.fetchPluginData) fetchSeam.set({ fetchPluginData: partial.fetchPluginData });
+  if ("PluginDataView" in partial) dataView = partial.PluginDataView;
 }
 
 export function pluginPageSeams(): Readonly<PluginPageSeams> {
-  return seams;
+  return { fetchPluginData: fetchSeam.get().fetchPluginData, PluginDataView: dataView };
 }
 
 /** The plugin that gets the fifth page: the default plugin, when the list has it. */

@@ -1,14 +1,12 @@
 // Every route of the stack with its header and transition.
-import type { ComponentType } from "react";
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
-import { KeychainGetScreen } from "../store/KeychainGetScreen";
-import { KeychainSetupScreen } from "../store/KeychainSetupScreen";
+import { KeychainGetScreen } from "../account/KeychainGetScreen";
+import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
-import { LoadingScreen } from "./LoadingScreen";
-import { KitGalleryScreen } from "../ui/KitGalleryScreen";
+import { LoadingScreen } from "../ui/LoadingScreen";
 import { PlaceholderScreen } from "./PlaceholderScreen";
 import { MainPager } from "./MainPager";
 import { DeleteUserKeyScreen } from "../recovery/DeleteUserKeyScreen";
@@ -22,18 +20,10 @@ import { SetupRecoveryOptionsScreen } from "../recovery/SetupRecoveryOptionsScre
 import { SetupRecoveryPhysicalScreen } from "../recovery/SetupRecoveryPhysicalScreen";
 import { SetupRecoveryQRCodeScreen } from "../recovery/SetupRecoveryQRCodeScreen";
 import { SetupRecoveryStringScreen } from "../recovery/SetupRecoveryStringScreen";
+import { TEST_BUILD_ROUTES } from "./testBuild";
+import type { RouteDef } from "./routeTable";
 import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
-
-export type RouteHeader = { title: string } | "hidden";
-export type RouteDef = {
-  name: string;
-  // Screens take their own route props; the stack passes them through.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<any>;
-  header: RouteHeader;
-  transition: "fade" | "slide";
-};
 
 const later = PlaceholderScreen;
 const hidden = "hidden" as const;
@@ -73,9 +63,6 @@ export const ROUTES: RouteDef[] = [
   { name: "V0V1_RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
   { name: "V0V1_RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
   { name: "V0V1_RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
+  // A page of every UI-kit control, in test and development builds only.
+  ...TEST_BUILD_ROUTES,
 ];
-
-// A page of every UI-kit control, for looking at them in the test build only.
-if (process.env.EXPO_PUBLIC_TEST_HOOKS === "1") {
-  ROUTES.push({ name: "KitGallery", component: KitGalleryScreen, header: t("UI kit"), transition: "slide" });
-}

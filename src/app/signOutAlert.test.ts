@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { model_alerts, dismissAlert } from "../platform/alertModel";
 import { ONE_DAY_MS } from "../recovery/reminders";
 import { generateTmpUserKeys, setUserModel } from "../store/user";
-import { model_loadingScreen } from "./loadingScreen";
-import { isDrawerOpen, model_drawer, openDrawer } from "./drawerModel";
+import { model_loadingScreen } from "../ui/loadingScreen";
+import { isDrawerOpen, model_drawer, openDrawer } from "../ui/drawerModel";
 import { showSignOutAlert } from "./signOutAlert";
 
 function signIn(reminderExpiry?: number): void {

@@ -2,7 +2,7 @@
 import { alerts } from "../platform/alert";
 import { signOutAlertContent } from "../recovery/recoveryAlerts";
 import { signOut } from "../store/signOut";
-import { closeDrawer } from "./drawerModel";
+import { closeDrawer } from "../ui/drawerModel";
 
 export function showSignOutAlert(): void {
   closeDrawer();

@@ -1,6 +1,5 @@
 // Developer console output and the in-memory activity history sent with error reports.
-import { CONSTANTS } from "../net/constants";
-import { devConsole } from "../platform/devConsole";
+import { coreHandlers } from "./handlers";
 
 export type ActivityEntry = string | Record<string, unknown>;
 
@@ -8,9 +7,10 @@ const HISTORY_LIMIT = 30;
 let activityHistory: ActivityEntry[] = [];
 
 export function myLog(value: unknown, opts?: { breakerAbove?: string }): void {
-  if (!CONSTANTS.SHOW_LOGS) return;
-  if (opts?.breakerAbove) devConsole.log(opts.breakerAbove.repeat(27));
-  devConsole.log(value);
+  const handlers = coreHandlers.get();
+  if (!handlers.logsEnabled()) return;
+  if (opts?.breakerAbove) handlers.devLog(opts.breakerAbove.repeat(27));
+  handlers.devLog(value);
 }
 
 export function error_addToActivityHistory(entry: ActivityEntry): void {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { ResultFailed, ResultSuccess, setFailureHandlers } from "./result";
+import { setFailureHandlers } from "../testing/compose";
+import { ResultFailed, ResultSuccess } from "./result";
 
 function closeAllDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));

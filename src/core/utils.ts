@@ -2,8 +2,8 @@
 import { decode } from "@msgpack/msgpack";
 import type { z } from "zod";
 import { wirePack } from "./wire";
-import { getSodium } from "../platform/sodium";
-import { error_show_internal } from "../app/errors";
+import { base64Codec } from "./base64";
+import { error_show_internal } from "./handlers";
 import { ResultFailed, ResultSuccess, type Result } from "./result";
 
 export function safeParse<S extends z.ZodType>(args: {
@@ -27,8 +27,7 @@ export function safeMsgUnpack(bytes: Uint8Array): Result<unknown> {
 
 export function safeBase64Decode(text: string, silent?: boolean): Result<Uint8Array> {
   try {
-    const sodium = getSodium();
-    return ResultSuccess(sodium.from_base64(text, sodium.base64_variants.ORIGINAL));
+    return ResultSuccess(base64Codec.get().decode(text));
   } catch {
     if (!silent) error_show_internal({ reportMsg: "Could not base64 decode: " + text });
     return ResultFailed();
@@ -36,8 +35,7 @@ export function safeBase64Decode(text: string, silent?: boolean): Result<Uint8Ar
 }
 
 export function toBase64(bytes: Uint8Array): string {
-  const sodium = getSodium();
-  return sodium.to_base64(bytes, sodium.base64_variants.ORIGINAL);
+  return base64Codec.get().encode(bytes);
 }
 
 export function msgPack(value: unknown, sort?: boolean): Uint8Array {

@@ -3,8 +3,8 @@
 import { useIsFocused } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { error_show_unexpected } from "../app/errors";
-import { useOnScreenFocus } from "../app/screenHooks";
+import { error_show_unexpected } from "../api/errors";
+import { useOnScreenFocus } from "../ui/screenHooks";
 import { CONSTANTS } from "../net/constants";
 import { links } from "../platform/links";
 import { qrCamera } from "../platform/qrCamera";
@@ -16,7 +16,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { hasPermission } from "./permissions";
 import { QRCodeTip } from "./qrCodeMode";
 import { createScanGate, type ScanGate } from "./scanGate";
-import { noteScanForTests } from "./testHooks";
+import { emitScanned } from "./linkEvents";
 
 export type QRCodeScannerProps = {
   /** A QR_CODE_MODE. */
@@ -66,7 +66,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
   if (!gate.current) {
     gate.current = createScanGate({
       uponScan: (text) => {
-        noteScanForTests(text);
+        emitScanned(text);
         return uponScan.current(text);
       },
       onPausedChange: setPaused,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hideToast, model_toast } from "../ui/toast";
-import { generalUriTarget, handleGeneralUriString, registerGeneralLinkFlows, resetGeneralLinkFlowsForTests } from "./dispatcher";
+import { generalUriTarget, handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "./dispatcher";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
 import { uri_parse, type TParsedUri } from "./uri";
 
@@ -23,12 +23,22 @@ const shownToast = () => {
   return t ? { type: t.type, text1: t.text1, text2: t.text2 } : undefined;
 };
 
+// The app's wiring while no flow is built: every link is a code the app does not know.
+function noFlows(): void {
+  registerGeneralLinkFlows({
+    authenticatorLink: linkFlowNotAvailable,
+    authenticatorImport: linkFlowNotAvailable,
+    deviceLink: linkFlowNotAvailable,
+    sso: linkFlowNotAvailable,
+  });
+}
+
 beforeEach(() => {
   calls = [];
   hideToast();
-  resetGeneralLinkFlowsForTests();
+  noFlows();
 });
-afterEach(() => resetGeneralLinkFlowsForTests());
+afterEach(() => noFlows());
 
 function deferred() {
   let resolve!: () => void;

@@ -1,7 +1,8 @@
 // The general dispatcher: a scanned or opened link goes to the flow that handles it.
 // Recovery links are read only by the recovery scanner, never here.
+import { createSeams } from "../core/seam";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
-import { noteDispatchForTests } from "./testHooks";
+import { emitDispatched } from "./linkEvents";
 import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "./uri";
 
 type Awaitable = Promise<unknown> | unknown;
@@ -19,24 +20,15 @@ export type GeneralLinkFlows = {
 
 export type GeneralLinkTarget = keyof GeneralLinkFlows | "invalid";
 
-// Until a flow registers itself, its links are treated as codes the app does not know.
-const notAvailable = () => showToast_invalidQrCodeScanned();
-const defaultFlows: GeneralLinkFlows = {
-  authenticatorLink: notAvailable,
-  authenticatorImport: notAvailable,
-  deviceLink: notAvailable,
-  sso: notAvailable,
-};
-const flows: GeneralLinkFlows = { ...defaultFlows };
+const flowSeams = createSeams<GeneralLinkFlows>("link flows", ["authenticatorLink", "authenticatorImport", "deviceLink", "sso"]);
+const flows = flowSeams.get();
 
-/** Each flow registers its handler here when it is installed. */
+/** For a flow the app does not have: its links are codes the app does not know. */
+export const linkFlowNotAvailable = (): void => showToast_invalidQrCodeScanned();
+
+/** The composition root registers each flow's handler here. */
 export function registerGeneralLinkFlows(partial: Partial<GeneralLinkFlows>): void {
-  Object.assign(flows, partial);
-}
-
-/** Tests only: back to the unregistered handlers. */
-export function resetGeneralLinkFlowsForTests(): void {
-  Object.assign(flows, defaultFlows);
+  flowSeams.set(partial);
 }
 
 /** The dispatch table; hosts are compared exactly (case-sensitive). */
@@ -60,13 +52,13 @@ export function generalUriTarget(link: TParsedUri): GeneralLinkTarget {
 export async function handleGeneralUriString(text: string): Promise<void> {
   const parsed = uri_parse(text);
   if (!parsed.success || !parsed.result) {
-    noteDispatchForTests({ target: "invalid", text });
+    emitDispatched({ target: "invalid", text });
     showToast_invalidQrCodeScanned();
     return;
   }
   const link = parsed.result;
   const target = generalUriTarget(link);
-  noteDispatchForTests({ target, text });
+  emitDispatched({ target, text });
   switch (target) {
     case "authenticatorLink":
       void flows.authenticatorLink(link);

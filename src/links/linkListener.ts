@@ -1,6 +1,6 @@
 // Captures the links the phone opens with the app into EXTERNAL_URI. It never dispatches:
 // the launch sequence hands a pending link over once a user is loaded.
-import { error_show_internal } from "../app/errors";
+import { error_show_internal } from "../core/handlers";
 import { errorText } from "../core/utils";
 import { links } from "../platform/links";
 import { EXTERNAL_URI } from "./externalLink";

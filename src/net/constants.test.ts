@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CONSTANTS, RELEASE, TOGGLE_DEVMODE, api_serverEncryptPk, api_serverSignPk, fetchConstants, setEndPointForTests } from "./constants";
-import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog } from "./testing";
-import { setTransportTimingForTests } from "./transport";
+import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "./constants";
+import { api_serverEncryptPk, api_serverSignPk, fetchConstants } from "./serverKeys";
+import {
+  dialogs,
+  markHistory,
+  resetAppState,
+  setEndPointForTests,
+  setTransportTimingForTests,
+  startServerForApp,
+  toast,
+  watchDevLog,
+} from "../testing/net";
 import type { TestServer } from "../../server/testServer";
 
 let server: TestServer;
@@ -94,6 +103,8 @@ describe("endpoint from the build settings", () => {
 
   async function freshConstants() {
     vi.resetModules();
+    // The fresh modules need their own wiring, as at a new start.
+    (await import("../testing/compose")).composeForTests();
     return import("./constants");
   }
 

@@ -1,9 +1,7 @@
 // Process-wide constants: version, names, endpoints and the server's public keys.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { safeBase64Decode } from "../core/utils";
 import { appOrigin } from "../platform/appOrigin";
-import { showToast } from "../ui/toast";
-import { server_talk_get } from "./transport";
+import { showToast } from "../core/handlers";
+import { APP_VERSION } from "../core/version";
 
 const FALLBACK_END_POINT = "http://localhost:8787/api/";
 
@@ -38,14 +36,16 @@ function hostOf(url: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(url)?.[0] ?? url.replace(/\/+$/, "");
 }
 
-const endPoints = { production: productionEndPoint(), development: developmentEndPoint() };
+/** Where each mode talks to; tests point both at a server of their own. */
+export const END_POINTS = { production: productionEndPoint(), development: developmentEndPoint() };
+const endPoints = END_POINTS;
 const LANDING = landingUrl();
 
 /** Starts true at every launch; only the hidden switch changes it. */
 export let RELEASE = true;
 
 export const CONSTANTS = {
-  VERSION: "1.2.6",
+  VERSION: APP_VERSION,
   APP_NAME: "Vantorel",
   APP_URI_NAMES: ["vantorel", "sso"] as string[],
   SERVER: {
@@ -61,10 +61,8 @@ export const CONSTANTS = {
   SHOW_LOGS: false,
 };
 
-/** Tests only: points both modes at a server of the test's own (keeps the current mode). */
-export function setEndPointForTests(endPoint: string, development?: string): void {
-  endPoints.production = withTrailingSlash(endPoint);
-  endPoints.development = withTrailingSlash(development ?? endPoint);
+/** Takes up a change of END_POINTS in the current mode. */
+export function refreshEndPoint(): void {
   CONSTANTS.END_POINT = RELEASE ? endPoints.production : endPoints.development;
 }
 
@@ -73,32 +71,4 @@ export function TOGGLE_DEVMODE(): void {
   CONSTANTS.END_POINT = RELEASE ? endPoints.production : endPoints.development;
   CONSTANTS.SHOW_LOGS = !RELEASE;
   showToast({ type: "info", text1: "Dev mode " + (RELEASE ? "disabled" : "enabled") + "!" });
-}
-
-async function fetchKey(path: string): Promise<Result<Uint8Array>> {
-  const body = await server_talk_get({ path });
-  // A failed fetch has already shown its toast; only a received text is decoded.
-  if (!body.success || typeof body.result !== "string") return ResultFailed();
-  const key = safeBase64Decode(body.result);
-  if (!key.success || !key.result) return ResultFailed();
-  return ResultSuccess(key.result);
-}
-
-export function api_serverEncryptPk(): Promise<Result<Uint8Array>> {
-  return fetchKey("server_key");
-}
-
-export function api_serverSignPk(): Promise<Result<Uint8Array>> {
-  return fetchKey("server_key?type=sign");
-}
-
-export async function fetchConstants(): Promise<Result> {
-  // Both are asked even when the first fails, one after the other.
-  const encryptPk = await api_serverEncryptPk();
-  const signPk = await api_serverSignPk();
-  if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
-    return ResultFailed({ internalErr: "Failed to fetch server public keys." });
-  }
-  CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: encryptPk.result, SIGN_PUBLIC_KEY: signPk.result };
-  return ResultSuccess();
 }

@@ -4,6 +4,7 @@ import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setTmpUserModel, setUserModel } from "../store/user";
 import { CONSTANTS } from "./constants";
+import { kps_sign } from "../api/envelope";
 import {
   crypto_wrappers_box,
   crypto_wrappers_box_open,
@@ -11,7 +12,6 @@ import {
   crypto_wrappers_secretbox,
   crypto_wrappers_secretbox_open,
   kps_hash,
-  kps_sign,
   kps_signOpen,
 } from "./crypto";
 

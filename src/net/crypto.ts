@@ -3,7 +3,6 @@
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { errorText, msgPack } from "../core/utils";
 import { getSodium } from "../platform/sodium";
-import { getTmpUser, getUser } from "../store/user";
 import { CONSTANTS } from "./constants";
 
 // Callers may hand in Buffers or views into larger buffers; libsodium gets fresh copies.
@@ -78,12 +77,11 @@ export function kps_hash(record: Record<string, unknown>): Uint8Array {
   return getSodium().crypto_hash_sha256(msgPack(record, true));
 }
 
-/** The 96-byte combined seal of a hash, or nothing when the chosen user has no signing key. */
-export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Array | undefined {
-  const signSk = args.tmpUser ? getTmpUser()?.signSk : getUser()?.signSk;
+/** The 96-byte combined seal of a hash with the given signing key, or nothing without one. */
+export function kps_signWith(hash: Uint8Array, signSk: Uint8Array | undefined): Uint8Array | undefined {
   if (!signSk) return undefined;
   try {
-    return getSodium().crypto_sign(copy(args.hash), copy(signSk));
+    return getSodium().crypto_sign(copy(hash), copy(signSk));
   } catch {
     return undefined;
   }

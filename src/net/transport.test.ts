@@ -4,9 +4,21 @@ import { getActivityHistory } from "../core/log";
 import { setUserModel } from "../store/user";
 import { generateTmpUserKeys } from "../store/user";
 import { wireUnpack } from "../core/wire";
-import { CONSTANTS, setEndPointForTests } from "./constants";
-import { dialogs, historyTexts, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "./testing";
-import { server_handleError, server_queue, server_talk, server_talk_get, setTransportTimingForTests, tryLaterWaitMs } from "./transport";
+import { CONSTANTS } from "./constants";
+import { netHandlers } from "./seams";
+import {
+  dialogs,
+  historyTexts,
+  markHistory,
+  resetAppState,
+  setEndPointForTests,
+  setTransportTimingForTests,
+  startServerForApp,
+  toast,
+  watchDevLog,
+  watchLeaving,
+} from "../testing/net";
+import { server_handleError, server_queue, server_talk, server_talk_get, tryLaterWaitMs } from "./transport";
 import type { TestServer } from "../../server/testServer";
 
 let server: TestServer;
@@ -227,11 +239,12 @@ describe("server_handleError", () => {
   it.each(["sign_invalid", "hash_mismatch"])("%s waits for the expired-keys sign-out", async (code) => {
     const calls = watchLeaving();
     let done = false;
-    const { setSignKeysExpiredForTests } = await import("./transport");
-    setSignKeysExpiredForTests(async () => {
-      await new Promise((r) => setTimeout(r, 30));
-      calls.push("signKeysExpired");
-      done = true;
+    netHandlers.set({
+      signKeysExpired: async () => {
+        await new Promise((r) => setTimeout(r, 30));
+        calls.push("signKeysExpired");
+        done = true;
+      },
     });
     const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(done).toBe(true);

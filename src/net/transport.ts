@@ -1,27 +1,22 @@
 // Every request to the server: one in flight at a time, spaced, retried, decoded.
 import { z } from "zod";
-import { error_show_internal } from "../app/errors";
+import { error_show_internal, showToast } from "../core/handlers";
 import { error_addToActivityHistory, myLog } from "../core/log";
 import { ResultFailed, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
-import { signKeysExpired } from "../store/signOut";
-import { showToast } from "../ui/toast";
 import { CONSTANTS } from "./constants";
-import { TServer_Error, isWireMap, type WireMap } from "../core/wire";
+import { netHandlers } from "./seams";
+import { ERROR_CODES, TServer_Error, isWireMap, type WireMap } from "../core/wire";
 
 export const MAX_RETRIES = 5;
 export const TIMEOUT_DURATION = 10000;
-const RETRY_PAUSE_MS = 1000;
+export const RETRY_PAUSE_MS = 1000;
 const MIN_SPACING_MS = 200;
 const LOCK_POLL_MS = 100;
 
-// Only the waits that make failure tests slow can be shortened, and only by tests.
-const timing = { timeoutMs: TIMEOUT_DURATION, retryPauseMs: RETRY_PAUSE_MS };
-
-export function setTransportTimingForTests(t: Partial<typeof timing> | undefined): void {
-  timing.timeoutMs = t?.timeoutMs ?? TIMEOUT_DURATION;
-  timing.retryPauseMs = t?.retryPauseMs ?? RETRY_PAUSE_MS;
-}
+// The waits that make failure tests slow; only tests change them.
+export const TRANSPORT_TIMING = { timeoutMs: TIMEOUT_DURATION, retryPauseMs: RETRY_PAUSE_MS };
+const timing = TRANSPORT_TIMING;
 
 // ---- queue ---------------------------------------------------------------------------------
 
@@ -172,15 +167,8 @@ export function tryLaterWaitMs(code: string): number {
   return unit === "seconds" ? amount * 1000 : amount;
 }
 
-// Expired keys end in an app restart, which Node tests cannot do; they watch the call instead.
-let signKeysExpiredForTests: (() => Promise<unknown>) | undefined;
-
-export function setSignKeysExpiredForTests(handler: (() => Promise<unknown>) | undefined): void {
-  signKeysExpiredForTests = handler;
-}
-
 export function startSignKeysExpired(): Promise<unknown> {
-  return signKeysExpiredForTests ? signKeysExpiredForTests() : signKeysExpired();
+  return netHandlers.get().signKeysExpired();
 }
 
 export async function server_handleError<T>(args: {
@@ -189,18 +177,18 @@ export async function server_handleError<T>(args: {
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
-  if (code.includes("user_404") || code.includes("tmpid_expired")) {
+  if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
     return ResultFailed({ deleteAllUserData: true, signOut: true });
   }
-  if (code.includes("sign_invalid") || code.includes("hash_mismatch")) {
+  if (code.includes(ERROR_CODES.signInvalid) || code.includes(ERROR_CODES.hashMismatch)) {
     await startSignKeysExpired();
     return ResultFailed();
   }
-  if (code.includes("try_later_auto")) {
+  if (code.includes(ERROR_CODES.tryLaterAuto)) {
     await timeout(tryLaterWaitMs(code));
     return args.onTryAgain();
   }
-  if (code.includes("data_expired")) {
+  if (code.includes(ERROR_CODES.dataExpired)) {
     myLog("Handling data_expired not implemented yet.");
     return args.onTryAgain();
   }

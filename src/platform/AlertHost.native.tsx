@@ -2,3 +2,6 @@
 export function AlertHost() {
   return null;
 }
+
+// What this file offers must be what the interface declares.
+({ AlertHost }) satisfies typeof import("./AlertHost");

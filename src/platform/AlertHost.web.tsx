@@ -48,3 +48,6 @@ const styles = StyleSheet.create({
   cancel: { color: "#555555" },
   destructive: { color: "#d93025" },
 });
+
+// What this file offers must be what the interface declares.
+({ AlertHost }) satisfies typeof import("./AlertHost");

@@ -1,7 +1,7 @@
 import { Alert } from "react-native";
 import type { AlertFacility } from "./alert";
 
-export const alerts: AlertFacility = {
+export const alerts = {
   show(title, message, buttons, options) {
     Alert.alert(title, message, buttons, {
       cancelable: options?.cancelable ?? false,
@@ -9,4 +9,4 @@ export const alerts: AlertFacility = {
     });
   },
   current: () => [],
-};
+} satisfies AlertFacility;

@@ -5,10 +5,10 @@ function normalise(state: string): AppStateName {
   return state === "background" ? "background" : state === "inactive" ? "inactive" : "active";
 }
 
-export const appState: AppStateFacility = {
+export const appState = {
   current: () => normalise(AppState.currentState),
   onChange(listener) {
     const sub = AppState.addEventListener("change", (s) => listener(normalise(s)));
     return () => sub.remove();
   },
-};
+} satisfies AppStateFacility;

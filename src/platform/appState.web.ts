@@ -6,7 +6,7 @@ function read(): AppStateName {
   return document.visibilityState === "hidden" ? "background" : "active";
 }
 
-export const appState: AppStateFacility = {
+export const appState = {
   current: read,
   onChange(listener) {
     if (typeof document === "undefined") return () => undefined;
@@ -14,4 +14,4 @@ export const appState: AppStateFacility = {
     document.addEventListener("visibilitychange", handler);
     return () => document.removeEventListener("visibilitychange", handler);
   },
-};
+} satisfies AppStateFacility;

@@ -39,11 +39,11 @@ function deriveInWorker(worker: Worker, params: Argon2idParams): Promise<Uint8Ar
   });
 }
 
-export const argon2: Argon2Facility = {
+export const argon2 = {
   async argon2id(params) {
     checkArgon2idParams(params);
     // Node (the unit tests) has no Worker: the same engine runs in-process there.
     const worker = typeof Worker === "function" ? startWorker() : undefined;
     return worker ? deriveInWorker(worker, params) : argon2idDerive(params);
   },
-};
+} satisfies Argon2Facility;

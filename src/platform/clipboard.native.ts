@@ -1,7 +1,7 @@
 import * as Clipboard from "expo-clipboard";
 import type { ClipboardFacility } from "./clipboard";
 
-export const clipboard: ClipboardFacility = {
+export const clipboard = {
   async setText(text) {
     try {
       return await Clipboard.setStringAsync(text);
@@ -9,4 +9,4 @@ export const clipboard: ClipboardFacility = {
       return false;
     }
   },
-};
+} satisfies ClipboardFacility;

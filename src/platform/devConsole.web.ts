@@ -1,5 +1,5 @@
 import type { DevConsole } from "./devConsole";
 
-export const devConsole: DevConsole = {
+export const devConsole = {
   log: (value) => console.log(value),
-};
+} satisfies DevConsole;

@@ -25,7 +25,7 @@ function detect(): { platform: string; version: string } {
   return { platform: "web", version: "" };
 }
 
-export const deviceInfo: DeviceInfo = {
+export const deviceInfo = {
   platform: () => detect().platform,
   version: () => detect().version,
-};
+} satisfies DeviceInfo;

@@ -1,7 +1,7 @@
 import { File, Paths } from "expo-file-system";
 import type { FilesFacility } from "./files";
 
-export const files: FilesFacility = {
+export const files = {
   async writeCacheFile(name, base64) {
     try {
       const file = new File(Paths.cache, name);
@@ -21,4 +21,4 @@ export const files: FilesFacility = {
       // Already gone, or the system cleared the cache itself.
     }
   },
-};
+} satisfies FilesFacility;

@@ -1,7 +1,7 @@
 import type { FilesFacility } from "./files";
 
 // A page has no cache directory: a temporary file is a blob URL, freed when it is deleted.
-export const files: FilesFacility = {
+export const files = {
   async writeCacheFile(_name, base64) {
     if (typeof URL === "undefined" || typeof URL.createObjectURL !== "function" || typeof atob !== "function") return undefined;
     try {
@@ -16,4 +16,4 @@ export const files: FilesFacility = {
   async deleteFile(uri) {
     if (uri.startsWith("blob:")) URL.revokeObjectURL(uri);
   },
-};
+} satisfies FilesFacility;

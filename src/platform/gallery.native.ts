@@ -2,7 +2,7 @@ import { Asset } from "expo-media-library";
 import { files } from "./files";
 import type { GalleryFacility } from "./gallery";
 
-export const gallery: GalleryFacility = {
+export const gallery = {
   // The gallery takes files only: the image goes through the cache and is removed after.
   async savePng({ base64Png, fileName }) {
     const uri = await files.writeCacheFile(fileName, base64Png);
@@ -24,4 +24,4 @@ export const gallery: GalleryFacility = {
       return false;
     }
   },
-};
+} satisfies GalleryFacility;

@@ -1,7 +1,7 @@
 import { files } from "./files";
 import type { GalleryFacility } from "./gallery";
 
-export const gallery: GalleryFacility = {
+export const gallery = {
   // The browser's photo library is its downloads: the image is downloaded under its name.
   async savePng({ base64Png, fileName }) {
     if (typeof document === "undefined") return false;
@@ -28,4 +28,4 @@ export const gallery: GalleryFacility = {
     // A page cannot delete a file from the person's own folders.
     return false;
   },
-};
+} satisfies GalleryFacility;

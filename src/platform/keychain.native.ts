@@ -1,7 +1,7 @@
 import * as Keychain from "react-native-keychain";
 import type { KeychainFacility } from "./keychain";
 
-export const keychain: KeychainFacility = {
+export const keychain = {
   async supportedBiometry() {
     return (await Keychain.getSupportedBiometryType()) ?? null;
   },
@@ -25,4 +25,4 @@ export const keychain: KeychainFacility = {
   async removeEntry(service) {
     await Keychain.resetGenericPassword({ service });
   },
-};
+} satisfies KeychainFacility;

@@ -87,7 +87,7 @@ function additionalData(service: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode("vantorel-keychain:" + service);
 }
 
-export const keychain: KeychainFacility = {
+export const keychain = {
   async supportedBiometry() {
     return null;
   },
@@ -129,4 +129,4 @@ export const keychain: KeychainFacility = {
     tx.objectStore(ENTRIES_STORE).delete(service);
     await transactionDone(tx);
   },
-};
+} satisfies KeychainFacility;

@@ -1,7 +1,7 @@
 import { Linking } from "react-native";
 import type { LinksFacility } from "./links";
 
-export const links: LinksFacility = {
+export const links = {
   async initialLink() {
     return (await Linking.getInitialURL()) ?? undefined;
   },
@@ -17,4 +17,4 @@ export const links: LinksFacility = {
       return false;
     }
   },
-};
+} satisfies LinksFacility;

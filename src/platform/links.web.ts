@@ -6,7 +6,7 @@ function linkInAddress(): string | undefined {
   return new URLSearchParams(location.search).get("link") ?? undefined;
 }
 
-export const links: LinksFacility = {
+export const links = {
   async initialLink() {
     return linkInAddress();
   },
@@ -28,4 +28,4 @@ export const links: LinksFacility = {
     opened.opener = null;
     return true;
   },
-};
+} satisfies LinksFacility;

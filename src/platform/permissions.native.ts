@@ -14,7 +14,7 @@ async function requestIOS(permission: IOSPermission): Promise<boolean> {
   }
 }
 
-export const permissions: PermissionsFacility = {
+export const permissions = {
   android:
     Platform.OS === "android"
       ? {
@@ -30,4 +30,4 @@ export const permissions: PermissionsFacility = {
         }
       : undefined,
   openSettings: () => Linking.openSettings(),
-};
+} satisfies PermissionsFacility;

@@ -24,7 +24,7 @@ async function requestCamera(): Promise<boolean> {
   }
 }
 
-export const permissions: PermissionsFacility = {
+export const permissions = {
   browser: {
     async request(permission: IOSPermission) {
       if (permission === "ios.permission.CAMERA") return requestCamera();
@@ -35,4 +35,4 @@ export const permissions: PermissionsFacility = {
   async openSettings() {
     // A page cannot open the browser's settings.
   },
-};
+} satisfies PermissionsFacility;

@@ -1,4 +1,5 @@
-import { readdirSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 
 // Metro resolves `.ts` before `.tsx`, so an interface must share its implementations' extension.
@@ -20,5 +21,13 @@ describe("platform layer files", () => {
       return !files.includes(`${name}.web.${ext}`) || !files.includes(`${name}.native.${ext}`);
     });
     expect(incomplete).toEqual([]);
+  });
+
+  it("checks every implementation that offers something against its interface with satisfies", () => {
+    const unchecked = impls.filter((f) => {
+      const text = readFileSync(path.join(__dirname, f), "utf8");
+      return /^export (const|function|async function) /m.test(text) && !/\bsatisfies\b/.test(text);
+    });
+    expect(unchecked).toEqual([]);
   });
 });

@@ -16,8 +16,8 @@ function NativeQRCamera(props: QRCameraProps) {
   );
 }
 
-export const qrCamera: QRCameraFacility = {
+export const qrCamera = {
   View: NativeQRCamera,
   // Phones have a back camera; expo-camera tells of a missing one only through a mount error.
   hasCamera: async () => true,
-};
+} satisfies QRCameraFacility;

@@ -92,4 +92,4 @@ async function hasCamera(): Promise<boolean> {
   }
 }
 
-export const qrCamera: QRCameraFacility = { View: WebQRCamera, hasCamera };
+export const qrCamera = { View: WebQRCamera, hasCamera } satisfies QRCameraFacility;

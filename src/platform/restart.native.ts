@@ -2,7 +2,7 @@ import { reloadAsync } from "expo-updates";
 import { DevSettings } from "react-native";
 import type { RestartFacility } from "./restart";
 
-export const restart: RestartFacility = {
+export const restart = {
   async restartApp() {
     try {
       await reloadAsync();
@@ -12,4 +12,4 @@ export const restart: RestartFacility = {
     }
     return new Promise<never>(() => undefined);
   },
-};
+} satisfies RestartFacility;

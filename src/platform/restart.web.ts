@@ -1,8 +1,8 @@
 import type { RestartFacility } from "./restart";
 
-export const restart: RestartFacility = {
+export const restart = {
   restartApp() {
     window.location.reload();
     return new Promise<never>(() => undefined);
   },
-};
+} satisfies RestartFacility;

@@ -46,3 +46,6 @@ export function getSodium(): Sodium {
   if (!ready) throw new Error("libsodium used before it was ready");
   return completed;
 }
+
+// What this file offers must be what the interface declares.
+({ sodiumReady, getSodium }) satisfies typeof import("./sodium");

@@ -12,3 +12,6 @@ export function getSodium(): Sodium {
   if (!ready) throw new Error("libsodium used before it was ready");
   return sodium;
 }
+
+// What this file offers must be what the interface declares.
+({ sodiumReady, getSodium }) satisfies typeof import("./sodium");

@@ -1,8 +1,8 @@
 import type { UILook } from "./uiLook";
 
 // A browser draws switches at their own size and resizes the page for its keyboard.
-export const uiLook: UILook = {
+export const uiLook = {
   switchScale: 1,
   keyboardAvoidingBehavior: undefined,
   statusBarHeight: 0,
-};
+} satisfies UILook;

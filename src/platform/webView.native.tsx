@@ -7,3 +7,6 @@ export function WebPageView(props: WebViewProps) {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+// What this file offers must be what the interface declares.
+({ WebPageView }) satisfies typeof import("./webView");

@@ -52,3 +52,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: "grey", textAlign: "center" },
   link: { textDecorationLine: "underline" },
 });
+
+// What this file offers must be what the interface declares.
+({ WebPageView }) satisfies typeof import("./webView");

@@ -2,7 +2,6 @@
 import { StyleSheet, View } from "react-native";
 import { WebPageView } from "../platform/webView";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import "./installRecovery";
 import { isWebPageLink } from "./webPageLink";
 
 export function DeleteUserKeyScreen({ route }: { route: { params: { link: string } } }) {

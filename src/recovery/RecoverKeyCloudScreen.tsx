@@ -9,7 +9,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import {
   ANSWER_KEYS,
   createRecoverKeyCloudState,

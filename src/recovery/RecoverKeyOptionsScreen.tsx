@@ -2,13 +2,12 @@
 // data is reset at once; otherwise the recorded methods are offered, and the reset last.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
-import { useOnScreenFocus } from "../app/screenHooks";
+import { navTo } from "../ui/navigation";
+import { useOnScreenFocus } from "../ui/screenHooks";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 import { recoverKeyOptionsView, showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";

@@ -1,9 +1,8 @@
 // "RecoverKeyPhysical": the saved key, scanned as its QR code or typed as text.
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 import type { TRecoverPhysicalParams } from "./ownKey";
 

@@ -2,7 +2,6 @@
 import { useCallback } from "react";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { QRCodeScanner } from "../links/QRCodeScanner";
-import "./installRecovery";
 import { handleRecoveryQRCodeScan, recoverKeyQRCodeScanTitle, type TRecoverPhysicalParams } from "./ownKey";
 import { useScreenTitle } from "./useScreenTitle";
 import { VerifyRecoveryForgotButton } from "./VerifyRecoveryForgotButton";

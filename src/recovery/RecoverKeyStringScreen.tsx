@@ -7,7 +7,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { recoverKeyStringTitle, recoverOrSetupPhysicalKey, type TRecoverPhysicalParams } from "./ownKey";
 import { useScreenTitle } from "./useScreenTitle";
 import { VerifyRecoveryForgotButton } from "./VerifyRecoveryForgotButton";

@@ -8,7 +8,6 @@ import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MyTextInputAndDropdown } from "./MyTextInputAndDropdown";
 import {
   ANSWER_VALIDATION_CONDITIONS,

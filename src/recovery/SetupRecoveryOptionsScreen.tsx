@@ -1,13 +1,12 @@
 // "SetupRecoveryOptions": why a recovery method matters, and the two ways to set one up.
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { createStateModel } from "../core/stateModel";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 import { openSetupRecoveryCloud, showMoreInfoAlert } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";

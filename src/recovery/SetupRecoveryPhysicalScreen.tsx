@@ -1,11 +1,10 @@
 // "SetupRecoveryPhysical": the user's own key, kept as a QR code or as text.
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { MySelectionCard } from "./MySelectionCard";
 
 export function SetupRecoveryPhysicalScreen() {

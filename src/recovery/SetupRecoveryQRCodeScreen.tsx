@@ -2,7 +2,7 @@
 import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import QRCode from "react-native-qrcode-svg";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { createStateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
@@ -11,7 +11,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { QR_IMAGE_QUIET_ZONE, QR_IMAGE_SIZE, encryptSkToKeyText, saveRecoveryQRCodeToGallery, uri_recover_create } from "./ownKey";
 
 type SvgWithDataUrl = { toDataURL(callback: (base64: string) => void): void };

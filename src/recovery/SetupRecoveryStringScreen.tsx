@@ -1,7 +1,7 @@
 // "SetupRecoveryString": the key as text, to copy and type back.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { navTo } from "../app/navigation";
+import { navTo } from "../ui/navigation";
 import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { copyToClipboard } from "../ui/copyToClipboard";
@@ -10,7 +10,6 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import "./installRecovery";
 import { encryptSkToKeyText } from "./ownKey";
 
 export function SetupRecoveryStringScreen() {

@@ -1,5 +1,6 @@
 // "Lost or forgotten?": a person who no longer has the method being verified sets up a new one.
 // The stack becomes the screen below the current one with "SetupRecoveryOptions" on top.
+import { createSeams } from "../core/seam";
 import { alerts } from "../platform/alert";
 
 export type TStackRoute = { name: string; key?: string; params?: object };
@@ -11,13 +12,11 @@ export type RecoveryNavSeams = {
   resetStack: (routes: TStackRoute[]) => void;
 };
 
-const seams: RecoveryNavSeams = {
-  stackRoutes: () => undefined,
-  resetStack: () => undefined,
-};
+const navSeams = createSeams<RecoveryNavSeams>("recovery navigation", ["stackRoutes", "resetStack"]);
+const seams = navSeams.get();
 
 export function registerRecoveryNavSeams(partial: Partial<RecoveryNavSeams>): void {
-  Object.assign(seams, partial);
+  navSeams.set(partial);
 }
 
 // The pager opens on the default screen of the settings by itself.

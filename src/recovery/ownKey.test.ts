@@ -1,10 +1,10 @@
 // The own key: the recovery link, and what a typed or scanned key does in each mode, against
 // the real server for the record it writes.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshEmail, registerAccount, watchFlow, type Step } from "../account/testing";
+import { freshEmail, registerAccount, watchFlow, type Step } from "../testing/account";
 import { toBase64 } from "../core/utils";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getUser, setTmpUserModel, setUserModel, type TUser } from "../store/user";
 import { hideToast } from "../ui/toast";
@@ -19,9 +19,9 @@ import {
   uri_recover_create,
   uri_recover_parse,
 } from "./ownKey";
-import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { ONE_DAY_MS } from "./reminders";
-import { useMemoryLocalStorage } from "./testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 // Chosen so that its Base64 holds "+", "/" and the final "=".

@@ -13,7 +13,7 @@ import { gallery } from "../platform/gallery";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { recoverAccount, registerNewRecoveryMethod, showToast_invalidKey } from "./recoveryMethods";
-import type { TSafe_RecoveryMeta } from "./recoveryMeta";
+import type { TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { updateNextRecoveryReminder } from "./reminders";
 
 export const QR_IMAGE_SIZE = 250;

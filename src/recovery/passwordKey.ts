@@ -2,7 +2,7 @@
 // and the sealing of the user's secret key under such a key for the security-question method.
 import { myLog } from "../core/log";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { errorText, safeBase64Decode, toBase64 } from "../core/utils";
+import { errorText } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";
@@ -113,27 +113,4 @@ export async function benchmark_createKeyFromPassword(password?: string, salt?: 
   myLog("...and done!");
   myLog("Time taken: " + ms + "ms");
   return { success: true, result: ms };
-}
-
-// Browser-test entry point, present only in builds made with test hooks on: a derivation the
-// test can start while it counts the page's animation frames.
-const hooks = {
-  createKeyFromPassword: async (password: string, saltBase64?: string) => {
-    let salt: Uint8Array | undefined;
-    if (saltBase64 !== undefined) {
-      const decoded = safeBase64Decode(saltBase64, true);
-      if (!decoded.success || !decoded.result) return null;
-      salt = decoded.result;
-    }
-    const key = await createKeyFromPassword(password, salt);
-    if (!key.success || !key.result) return null;
-    return { hashedPassword: toBase64(key.result.hashedPassword), salt: toBase64(key.result.salt) };
-  },
-};
-
-export type PasswordKeyTestHooks = typeof hooks;
-
-export function installPasswordKeyTestHooks(): void {
-  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
-  (globalThis as { __vantorelPasswordKey?: PasswordKeyTestHooks }).__vantorelPasswordKey = hooks;
 }

@@ -16,7 +16,7 @@ import {
   type TSafe_RecoveryCombo_Hints,
   type TSafe_RecoveryMeta,
   type TSafe_RecoveryMethod,
-} from "./recoveryMeta";
+} from "../account/recoveryMeta";
 import { withRecoveryMethodAdded } from "./reminders";
 
 export function showToast_invalidKey(): void {

@@ -2,11 +2,11 @@
 // an account without data is reset at once, one with data only through its reset page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { api_user_aliasPing, api_user_submitVerificationCode } from "../account/accountService";
-import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../account/testing";
+import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../testing/account";
 import { createStateModel } from "../core/stateModel";
-import { fetchConstants } from "../net/constants";
-import { api_handshake, api_ping } from "../net/handshake";
-import { dialogs, resetAppState, startServerForApp, watchDevLog } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { api_handshake, api_ping } from "../api/handshake";
+import { dialogs, resetAppState, startServerForApp, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
@@ -25,10 +25,10 @@ import {
   tryResetUserWithNoData,
   type TRecoverKeyOptionsParams,
 } from "./recoveryOptions";
-import { setRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { setRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { checkRecoveryReminderStatus } from "./reminders";
 import { createSetupRecoveryCloudState } from "./securityQuestions";
-import { useMemoryLocalStorage } from "./testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
 import { isWebPageLink } from "./webPageLink";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");

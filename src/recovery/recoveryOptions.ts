@@ -8,7 +8,7 @@ import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { storeSeams } from "../store/seams";
 import { getTmpUser } from "../store/user";
-import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 
 /** Route parameters of "RecoverKeyOptions": the account being signed in to, with this install's signing keys. */
 export type TRecoverKeyOptionsParams = {

@@ -4,7 +4,7 @@ import { pressAlertButton } from "../platform/alertModel";
 import { registerStoreSeams } from "../store/seams";
 import { generateTmpUserKeys, setUserModel, type TUser } from "../store/user";
 import { recoveryRequiredAlertContent, RECOVERY_GATE_ACTION, signOutAlertContent, showAlert_recoveryRequired } from "./recoveryAlerts";
-import { TSafe_RecoveryMeta, type TSafe_RecoveryMethod } from "./recoveryMeta";
+import { TSafe_RecoveryMeta, type TSafe_RecoveryMethod } from "../account/recoveryMeta";
 import {
   checkRecoveryReminderStatus,
   currentRecoveryBanner,
@@ -17,7 +17,7 @@ import {
   timeUntilRecoveryReminderExpiry,
   withRecoveryMethodAdded,
 } from "./reminders";
-import { dialogs, watchDevLog } from "../net/testing";
+import { dialogs, watchDevLog } from "../testing/net";
 
 const EXPIRY = Date.UTC(2030, 0, 15, 12, 0, 0);
 const NOW = Date.UTC(2030, 0, 1);
@@ -50,7 +50,7 @@ const routes: Array<{ route: string; params?: object }> = [];
 
 beforeEach(() => {
   routes.length = 0;
-  registerStoreSeams({ navTo: (route, params) => void routes.push({ route, params }) });
+  registerStoreSeams({ navTo: (route: string, params?: object) => void routes.push({ route, params }) });
 });
 
 afterEach(() => {

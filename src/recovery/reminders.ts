@@ -9,7 +9,7 @@ import {
   type TSafe_RecoveryMeta,
   type TSafe_RecoveryMethod,
   type TSafe_RecoveryReminder,
-} from "./recoveryMeta";
+} from "../account/recoveryMeta";
 
 export const ONE_DAY_MS = 86_400_000;
 export const GRACE_PERIOD_MS = 14 * ONE_DAY_MS;
@@ -99,7 +99,7 @@ export function isRecoveryReminderOkIsh(now: number = Date.now()): boolean {
 
 // ---- where the banner and the alerts lead ---------------------------------------------------
 
-const VERIFY_ROUTE: Record<TSafe_RecoveryMethod, string> = {
+const VERIFY_ROUTE: Record<TSafe_RecoveryMethod, "RecoverKeyCloud" | "RecoverKeyQRCodeScan" | "RecoverKeyString"> = {
   combo: "RecoverKeyCloud",
   qrcode: "RecoverKeyQRCodeScan",
   text: "RecoverKeyString",

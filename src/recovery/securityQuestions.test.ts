@@ -2,17 +2,17 @@
 // so one account goes through setup, verification and recovery in turn and few derivations run.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { api_user_aliasPing, api_user_submitVerificationCode } from "../account/accountService";
-import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../account/testing";
-import { fetchConstants } from "../net/constants";
-import { api_handshake, api_ping } from "../net/handshake";
-import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
+import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { api_handshake, api_ping } from "../api/handshake";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { hideToast } from "../ui/toast";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
 import type { TestServer } from "../../server/testServer";
-import { api_safe_getRecoveryMeta, getRecoveryMetaOf, type TSafe_RecoveryCombo_Answers, type TSafe_RecoveryMeta } from "./recoveryMeta";
+import { api_safe_getRecoveryMeta, getRecoveryMetaOf, type TSafe_RecoveryCombo_Answers, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { registerNewRecoveryMethod } from "./recoveryMethods";
 import { ONE_DAY_MS } from "./reminders";
-import { useMemoryLocalStorage } from "./testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
 import {
   SUGGESTED_SECURITY_QUESTIONS,
   createRecoverKeyCloudState,

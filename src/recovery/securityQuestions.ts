@@ -15,7 +15,7 @@ import {
   type TSafe_RecoveryCombo_Answers,
   type TSafe_RecoveryCombo_Hints,
   type TSafe_RecoveryMeta,
-} from "./recoveryMeta";
+} from "../account/recoveryMeta";
 import { updateNextRecoveryReminder } from "./reminders";
 
 export const SUGGESTED_SECURITY_QUESTIONS = [

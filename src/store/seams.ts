@@ -1,20 +1,24 @@
-// Hooks into layers that import React Navigation or the main pager; those layers register
-// themselves here so the store stays importable from plain logic and its tests.
+// What the store asks of the layers above it (navigation, the main pager, the loading
+// screen). The composition root fills these; plain-logic tests fill their own.
+import type { NavTo } from "../core/routeTypes";
+import { createSeams } from "../core/seam";
+
 export type PageName = "Notes" | "Passwords" | "Authenticator" | "Devices" | "Plugin";
 
 export type StoreSeams = {
-  navTo: (route: string, params?: object) => void;
+  navTo: NavTo;
   goToPage: (page: PageName) => void;
   setHideLists: (hide: boolean) => void;
+  /** The logo screen with a text, while the app leaves an account and restarts. */
+  showLeavingScreen: (text: string) => void;
 };
 
-const noop = () => undefined;
-const seams: StoreSeams = { navTo: noop, goToPage: noop, setHideLists: noop };
+const seams = createSeams<StoreSeams>("store", ["navTo", "goToPage", "setHideLists", "showLeavingScreen"]);
 
 export function registerStoreSeams(partial: Partial<StoreSeams>): void {
-  Object.assign(seams, partial);
+  seams.set(partial);
 }
 
 export function storeSeams(): Readonly<StoreSeams> {
-  return seams;
+  return seams.get();
 }

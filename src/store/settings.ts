@@ -4,7 +4,6 @@ import { z } from "zod";
 import { createStateModel } from "../core/stateModel";
 import { storeSeams, type PageName } from "./seams";
 import { storage_load, storage_save } from "./storage";
-import { getUser } from "./user";
 
 export type TDefaultScreen = PageName;
 
@@ -76,10 +75,19 @@ function withoutAbsent(settings: TSettings): TSettings {
   return copy;
 }
 
+// Settings are saved under the signed-in user's id; the user model tells this module who
+// that is, so the two modules do not import each other.
+let ownerID: string | undefined;
+
+export function setSettingsOwner(userID: string | undefined): void {
+  ownerID = userID;
+}
+
 model_settings.addObserver("save_settings", (state) => {
   const snapshot = withoutAbsent(state);
+  const userID = ownerID;
   settingsQueue = settingsQueue
-    .then(() => storage_save({ userID: getUser(true)?.id, key: SETTINGS_KEY, value: snapshot }))
+    .then(() => storage_save({ userID, key: SETTINGS_KEY, value: snapshot }))
     .catch(() => undefined);
 });
 

@@ -1,15 +1,13 @@
 // The three ways of leaving an account. Each ends in a restart, so nothing of the old session
 // survives in memory.
-import { updateLoadingScreen } from "../app/loadingScreen";
 import { restart } from "../platform/restart";
-import { showToast } from "../ui/toast";
+import { showToast } from "../core/handlers";
 import { keychain_clearPermanently } from "./keychain";
 import { storeSeams } from "./seams";
 import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
 
 function showLeavingScreen(text: string): void {
-  updateLoadingScreen({ showLogo: true, loading: true, text });
-  storeSeams().navTo("Loading");
+  storeSeams().showLeavingScreen(text);
 }
 
 /** Forgets which user is signed in; the keychain entry, stored record and history stay. */

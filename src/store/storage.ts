@@ -7,7 +7,7 @@ import { msgPack, safeBase64Decode, toBase64 } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
 import { kvStore } from "../platform/kvStore";
 import { getSodium } from "../platform/sodium";
-import { showToast } from "../ui/toast";
+import { showToast } from "../core/handlers";
 
 const NONCE_BYTES = 24;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setFailureHandlers } from "../core/result";
+import { withRequest } from "../testing/flowParams";
+import { setFailureHandlers } from "../testing/compose";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
@@ -137,7 +138,7 @@ describe("saving a user with a new key", () => {
   const routes: Array<{ route: string; params?: Record<string, unknown> }> = [];
   beforeEach(() => {
     routes.length = 0;
-    registerStoreSeams({ navTo: (route, params) => void routes.push({ route, params: params as Record<string, unknown> }) });
+    registerStoreSeams({ navTo: (route: string, params?: unknown) => void routes.push({ route, params: withRequest(params) }) });
   });
   afterEach(() => registerStoreSeams({ navTo: () => undefined }));
 

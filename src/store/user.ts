@@ -1,11 +1,12 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
 import { z } from "zod";
+import { keychainSetupParams } from "./keychainRequests";
 import { ResultFailed } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { getSodium } from "../platform/sodium";
 import { deepEqualValues } from "../core/deepEqual";
 import { storeSeams } from "./seams";
-import { hasSessionTimedOut } from "./settings";
+import { hasSessionTimedOut, setSettingsOwner } from "./settings";
 import { storage_delete, storage_load, storage_save } from "./storage";
 
 export type TUserKeys = {
@@ -51,6 +52,8 @@ model_userData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after 
     model_userData.merge({ recentlyDeleted: false });
   }, RECENTLY_DELETED_MS);
 });
+
+model_userData.prop("user").addObserver("settings_owner", (user) => setSettingsOwner(user?.id));
 
 export function unsafe_getUserDataModel() {
   return model_userData;
@@ -222,7 +225,7 @@ export async function saveUser(args: {
   if (updateEncryptSk) {
     // A record boxed under the old key would not open with the key the keychain now holds.
     const mustRebox = !current || changed || !bytesEqual(current.encryptSk, user.encryptSk);
-    storeSeams().navTo("KeychainSetup", {
+    storeSeams().navTo("KeychainSetup", keychainSetupParams({
       userID: user.id,
       encryptSk: user.encryptSk,
       onSuccess: async () => {
@@ -230,7 +233,7 @@ export async function saveUser(args: {
         updateEncryptSk.onSuccess();
       },
       onCancel: () => updateEncryptSk.onCancel(),
-    });
+    }));
     return;
   }
   if (changed) await savePartialUser(user);

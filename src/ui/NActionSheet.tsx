@@ -4,12 +4,10 @@ import { useEffect, useRef, useState } from "react";
 import { Keyboard, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { setActionSheetCloser } from "../app/navigation";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet, model_actionSheet, sheetBottomSpace, sheetShift } from "./actionSheet";
 
 // Every navigation closes the sheet.
-setActionSheetCloser(closeNActionSheet);
 
 // Long enough for the spring to settle before the closed sheet leaves the layout.
 const HIDE_AFTER_CLOSE_MS = 800;

@@ -1,7 +1,7 @@
 // The round add button floating over a page, above the bottom bar.
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet } from "react-native";
-import { MyBottomBarHeight } from "../app/pages";
+import { MyBottomBarHeight } from "../ui/pages";
 import { renderIcon, type IconSource } from "../ui/icons";
 import { getGradientColors, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";

@@ -3,11 +3,11 @@
 // polls its list.
 import { useEffect, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { model_global } from "../app/globalModel";
-import { MainSubheader } from "../app/MainSubheader";
-import { MyBottomBarHeight } from "../app/pages";
-import { usePageIsFocused } from "../app/usePageIsFocused";
-import { useParamsForHeaderAnimation } from "../app/useParamsForHeaderAnimation";
+import { model_global } from "../ui/globalModel";
+import { MainSubheader } from "../ui/MainSubheader";
+import { MyBottomBarHeight } from "../ui/pages";
+import { usePageIsFocused } from "../ui/usePageIsFocused";
+import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";

@@ -1,8 +1,8 @@
 // The editors' save, cancel and delete logic against the real in-process server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, toast } from "../net/testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { dismissAlert, pressAlertButton } from "../platform/alertModel";
 import type { TestServer } from "../../server/testServer";
@@ -17,7 +17,7 @@ import {
 } from "./editor";
 import type { TFile_Decrypted_Full } from "./fileRecords";
 import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
-import { alterReplies, recordRequests, until } from "./testing";
+import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
 
 let server: TestServer;

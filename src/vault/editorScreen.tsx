@@ -3,18 +3,12 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import { useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { navBack, navTo } from "../app/navigation";
 import type { StateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorModel } from "./editor";
 import { EditorDeleteButton } from "./EditorDeleteButton";
 import type { TFile_Decrypted_Full } from "./fileRecords";
 import type { TSimpleFileType } from "./listScreen";
-import { installVaultTestHooks } from "./testHooks";
-import { registerVaultSeams } from "./vaultSeams";
-
-registerVaultSeams({ navTo, navBack });
-installVaultTestHooks();
 
 export type EditorRouteProps<T extends TSimpleFileType> = {
   route: { params?: { originalFile?: TFile_Decrypted_Full<T> } };

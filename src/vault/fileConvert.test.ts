@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
 import { wireUnpack } from "../core/wire";
-import { resetAppState, watchDevLog } from "../net/testing";
+import { resetAppState, watchDevLog } from "../testing/net";
 import {
   fileConvert_fromDB_dataDecrypted,
   fileConvert_fromDB_dataPlain,

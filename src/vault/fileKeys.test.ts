@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
 import { wireUnpack } from "../core/wire";
-import { resetAppState, watchDevLog } from "../net/testing";
+import { resetAppState, watchDevLog } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setUserModel } from "../store/user";
 import { fileConvert_toDB_encryptedFileKeyData } from "./fileConvert";

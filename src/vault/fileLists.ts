@@ -3,7 +3,7 @@
 // vault is stored on the phone.
 import { ResultFailed } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { file_list } from "./fileService";
 import type { TFile, TFileType } from "./fileRecords";
 
@@ -91,8 +91,8 @@ export function filterFileList<T extends "password" | "note">(type: T, search: s
   return model.get().list.filter((f) => matchesSearch(f as TFile<"password"> | TFile<"note">, search));
 }
 
-/** Tests only: empty lists as at process start. */
-export function resetFileListsForTests(): void {
+/** Empties the lists, as at process start. */
+export function resetFileLists(): void {
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
   }

@@ -1,10 +1,10 @@
 // The file service and the list models against the real in-process server, as a registered
 // account: real envelopes, real SQLite, real libsodium.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
-import { fetchConstants } from "../net/constants";
-import { isSingletonRunning } from "../net/repeat";
-import { resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { isSingletonRunning } from "../api/repeat";
+import { resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testServer";
 import { fileConvert_fromDB_dataPlain } from "./fileConvert";
@@ -15,14 +15,14 @@ import {
   model_notesList,
   model_passwordsList,
   repeatCheck_fileListUpdates,
-  resetFileListsForTests,
+  resetFileLists,
   stopCheck_fileListUpdates,
   updateFileList,
   getListModel,
 } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
-import { alterReplies, recordRequests, until } from "./testing";
+import { alterReplies, recordRequests, until } from "../testing/vault";
 
 let server: TestServer;
 
@@ -38,7 +38,7 @@ async function signUp(): Promise<void> {
 
 afterEach(() => {
   for (const type of ["password", "note", "2fa"] as const) stopCheck_fileListUpdates(type);
-  resetFileListsForTests();
+  resetFileLists();
   resetAppState();
 });
 
@@ -306,7 +306,7 @@ describe("list models", () => {
     expect(seen.requests).toHaveLength(0);
     seen.stop();
 
-    resetFileListsForTests();
+    resetFileLists();
     const restore = alterReplies(server, "file_list", () => ({ list_ver: 5 }) as unknown as WireMap);
     try {
       watchDevLog();

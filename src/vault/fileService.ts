@@ -3,7 +3,7 @@
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
 import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { kps_interface, type TToSend } from "../net/envelope";
+import { kps_interface, type TToSend } from "../api/envelope";
 import { zBytes, type WireMap } from "../core/wire";
 import { deepEqualValues } from "../core/deepEqual";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";

@@ -1,10 +1,10 @@
 // The list pages' logic: opening entries and the recovery rule on adding, against the real
 // in-process server for the fetches.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
-import { state_mainPager } from "../app/pages";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, toast } from "../net/testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { state_mainPager } from "../ui/pages";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { registerStoreSeams } from "../store/seams";
@@ -21,7 +21,7 @@ import {
   openSimpleFileInEditor,
   pagerRipplePress,
 } from "./listScreen";
-import { recordRequests } from "./testing";
+import { recordRequests } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
 
 const DAY = 86_400_000;

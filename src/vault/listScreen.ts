@@ -1,12 +1,12 @@
 // What the password and note pages do, apart from drawing: their per-type screen models,
 // opening an entry in its editor, and opening an empty editor behind the recovery rule.
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { state_mainPager, type PageName } from "../app/pages";
+import { state_mainPager, type PageName } from "../ui/pages";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { capitalizeFirstLetter } from "../core/utils";
 import { closeNActionSheet } from "../ui/actionSheet";
-import type { TFile } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
 import { file_getEncrypted } from "./fileService";
 import { vaultSeams } from "./vaultSeams";
 
@@ -36,7 +36,7 @@ export function getListScreenModel(type: TSimpleFileType): StateModel<TListScree
   return type === "password" ? model_passwordsListScreen : model_notesListScreen;
 }
 
-export const EDITOR_ROUTE: Record<TSimpleFileType, string> = { password: "PasswordEditor", note: "NotesEditor" };
+export const EDITOR_ROUTE: Record<TSimpleFileType, "PasswordEditor" | "NotesEditor"> = { password: "PasswordEditor", note: "NotesEditor" };
 export const LIST_PAGE: Record<TSimpleFileType, PageName> = { password: "Passwords", note: "Notes" };
 
 /** "Passwords", "Notes": the page title. */
@@ -65,9 +65,8 @@ export async function openSimpleFileInEditor(args: {
 }): Promise<void> {
   const { file, model_waiting, setWaiting } = args;
   if (model_waiting.get()) return;
-  const route = EDITOR_ROUTE[file.type];
   if (file.decrypted) {
-    vaultSeams().navTo(route, { originalFile: file });
+    navToEditor(file as TFile_Decrypted_Full<TSimpleFileType>);
     return;
   }
   setWaiting(true);
@@ -76,7 +75,12 @@ export async function openSimpleFileInEditor(args: {
   model_waiting.set(false);
   setWaiting(false);
   if (!fetched.success || !fetched.result) return;
-  vaultSeams().navTo(route, { originalFile: fetched.result[0] });
+  navToEditor(fetched.result[0]);
+}
+
+function navToEditor(file: TFile_Decrypted_Full<TSimpleFileType>): void {
+  if (file.type === "password") vaultSeams().navTo("PasswordEditor", { originalFile: file as TFile_Decrypted_Full<"password"> });
+  else vaultSeams().navTo("NotesEditor", { originalFile: file as TFile_Decrypted_Full<"note"> });
 }
 
 /** A press of a pager entry: while the pager moves between pages it only closes the action sheet. */

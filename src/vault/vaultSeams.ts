@@ -1,21 +1,19 @@
 // Moves between screens from the vault's logic. The screens register React Navigation's
 // operations here, so the logic stays importable from plain tests, which register their own.
-import { storeSeams } from "../store/seams";
+import type { NavTo } from "../core/routeTypes";
+import { createSeams } from "../core/seam";
 
 export type VaultSeams = {
-  navTo: (route: string, params?: object) => void;
+  navTo: NavTo;
   navBack: () => void;
 };
 
-const seams: VaultSeams = {
-  navTo: (route, params) => storeSeams().navTo(route, params),
-  navBack: () => undefined,
-};
+const seams = createSeams<VaultSeams>("vault", ["navTo", "navBack"]);
 
 export function registerVaultSeams(partial: Partial<VaultSeams>): void {
-  Object.assign(seams, partial);
+  seams.set(partial);
 }
 
 export function vaultSeams(): Readonly<VaultSeams> {
-  return seams;
+  return seams.get();
 }

@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { decode } from "@msgpack/msgpack";
+import { z } from "zod";
+import { msgPack } from "../core/utils";
+import { fetchConstants } from "../net/serverKeys";
+import { kps_interface, TServer_EmptyData } from "../api/envelope";
+import { dialogs, resetAppState, startServerForApp, watchDevLog, watchLeaving } from "../testing/net";
+import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
+import type { TestServer } from "../../server/testServer";
+import { freshEmail, registerAccount, watchFlow } from "../testing/account";
+import {
+  api_safe_appendFlags,
+  api_safe_getFlags,
+  api_safe_getRecoveryMeta,
+  api_safe_removeFlags,
+  api_safe_setRecoveryMeta,
+  setRecoveryMeta,
+  updateRecoveryMeta,
+  type TSafe_RecoveryMeta,
+} from "./recoveryMeta";
+import { updateNextRecoveryReminder } from "../recovery/reminders";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServerForApp({ dev: true });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  watchFlow();
+  expect((await fetchConstants()).success).toBe(true);
+  await registerAccount(server, freshEmail());
+});
+afterEach(() => resetAppState());
+
+const record: TSafe_RecoveryMeta = {
+  methods: ["combo", "text"],
+  combo: {
+    master_pswd_hint: "the usual",
+    q1: "First pet?",
+    q2: "First street?",
+    q3: "First teacher?",
+    salt: new Uint8Array(16).fill(7),
+    nonce: new Uint8Array(24).fill(8),
+    encryptSk_encrypted: new Uint8Array(48).fill(9),
+  },
+  reminder: { expiry: Date.UTC(2031, 5, 1), reminded_counter: 2, method: "text" },
+};
+
+const setRaw = (recovery_meta: Uint8Array) =>
+  kps_interface({ action: "safe_set_recovery_meta", toSend: { data: { recovery_meta } }, returnSchema: TServer_EmptyData });
+
+describe("recovery record on the server", () => {
+  it("a new account has none: success without a value", async () => {
+    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true });
+  });
+
+  it("is written as the MessagePack of the whole record and read back validated", async () => {
+    expect((await api_safe_setRecoveryMeta(record)).success).toBe(true);
+    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true, result: record });
+  });
+
+  it("a record without combo reads back with combo absent", async () => {
+    const { combo: _none, ...plain } = record;
+    expect((await api_safe_setRecoveryMeta({ ...plain, methods: ["qrcode"] })).success).toBe(true);
+    const back = await api_safe_getRecoveryMeta({});
+    expect(back.result?.methods).toEqual(["qrcode"]);
+    expect(back.result?.combo ?? undefined).toBeUndefined();
+  });
+
+  it("bytes that are not MessagePack fail with the decoder's message", async () => {
+    const log = watchDevLog();
+    // 0xc1 is never used in MessagePack.
+    expect((await setRaw(new Uint8Array([0xc1, 0x00]))).success).toBe(true);
+    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: false });
+    expect(log.internalErrors()).toHaveLength(1);
+    expect(log.internalErrors()[0]).toMatch(/^Failed to msgpack decode:\n./);
+  });
+
+  it("a record that does not fit fails validation", async () => {
+    const log = watchDevLog();
+    expect((await setRaw(msgPack({ methods: ["combo"], reminder: { expiry: "soon" } }))).success).toBe(true);
+    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: false });
+    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
+  });
+});
+
+describe("record operations", () => {
+  it("without a signed-in user fail without a message", async () => {
+    setUserModel(undefined);
+    expect(await setRecoveryMeta(record)).toEqual({ success: false });
+    expect(await updateRecoveryMeta({ methods: ["text"] })).toEqual({ success: false });
+    expect(await updateNextRecoveryReminder("text")).toEqual({ success: false });
+    expect(dialogs()).toEqual([]);
+  });
+
+  it.each([
+    ["updateRecoveryMeta", () => updateRecoveryMeta({ methods: ["text"] }), "Calling updateRecoveryMeta but recoveryMeta does not exist."],
+    ["updateNextRecoveryReminder", () => updateNextRecoveryReminder("combo"), "Calling updateNextRecoveryReminder, but recoveryMeta does not exist."],
+  ])("%s without a record is an internal error and sends nothing", async (_label, run, message) => {
+    const log = watchDevLog();
+    expect(await run()).toEqual({ success: false });
+    expect(log.internalErrors()).toEqual([message]);
+    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true });
+  });
+
+  it("a refused write leaves the phone's copy as it was", async () => {
+    const leaving = watchLeaving();
+    const stranger = { id: "not-an-account", nickname: "S", ...generateTmpUserKeys(), recoveryMeta: record };
+    setUserModel(stranger);
+    expect(await setRecoveryMeta({ ...record, methods: ["qrcode"] })).toEqual({ success: false });
+    expect(getUser(true)?.recoveryMeta).toBe(record);
+    expect(leaving).toEqual(["deleteAllUserData:not-an-account"]);
+  });
+});
+
+describe("flags", () => {
+  it("are appended, listed and removed for the signed-in account", async () => {
+    expect(await api_safe_getFlags({})).toEqual({ success: true, result: { flags: [] } });
+    expect((await api_safe_appendFlags({ flags: ["a_flag", "b_flag"] })).success).toBe(true);
+    expect((await api_safe_getFlags({})).result?.flags.sort()).toEqual(["a_flag", "b_flag"]);
+    expect((await api_safe_removeFlags({ flags: ["a_flag"] })).success).toBe(true);
+    expect((await api_safe_getFlags({})).result?.flags).toEqual(["b_flag"]);
+  });
+});
+
+describe("the packed record", () => {
+  it("holds each method once and the record's fields in their own order", async () => {
+    expect((await api_safe_setRecoveryMeta({ ...record, methods: ["text", "combo", "text"] })).success).toBe(true);
+    const raw = await kps_interface({
+      action: "safe_get_recovery_meta",
+      toSend: { data: {} },
+      returnSchema: z.object({ recovery_meta: z.instanceof(Uint8Array) }),
+    });
+    const unpacked = decode(raw.result!.recovery_meta) as Record<string, unknown>;
+    expect(Object.keys(unpacked)).toEqual(["methods", "combo", "reminder"]);
+    expect(unpacked.methods).toEqual(["text", "combo"]);
+  });
+});

@@ -1,0 +1,143 @@
+// The account's recovery record: its formats, the server operations that read and write it,
+// and the local copy kept in the signed-in user record.
+import { z } from "zod";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
+import { kps_interface, TServer_EmptyData } from "../api/envelope";
+import { zBytes, type WireMap } from "../core/wire";
+import { getUser, saveUser, type TUser } from "../store/user";
+
+export const RECOVERY_METHODS = ["combo", "qrcode", "text"] as const;
+export const TSafe_RecoveryMethod = z.enum(RECOVERY_METHODS);
+export type TSafe_RecoveryMethod = z.infer<typeof TSafe_RecoveryMethod>;
+
+export const TSafe_RecoveryReminder = z.object({
+  expiry: z.number().int(),
+  reminded_counter: z.number().int().min(0),
+  method: TSafe_RecoveryMethod,
+});
+export type TSafe_RecoveryReminder = z.infer<typeof TSafe_RecoveryReminder>;
+
+export const TSafe_RecoveryCombo_Hints = z.object({
+  master_pswd_hint: z.string(),
+  q1: z.string(),
+  q2: z.string(),
+  q3: z.string(),
+});
+export type TSafe_RecoveryCombo_Hints = z.infer<typeof TSafe_RecoveryCombo_Hints>;
+
+export const TSafe_RecoveryCombo_EncryptedData = z.object({
+  salt: zBytes,
+  nonce: zBytes,
+  encryptSk_encrypted: zBytes,
+});
+export type TSafe_RecoveryCombo_EncryptedData = z.infer<typeof TSafe_RecoveryCombo_EncryptedData>;
+
+export const TSafe_RecoveryCombo = z.object({
+  ...TSafe_RecoveryCombo_Hints.shape,
+  ...TSafe_RecoveryCombo_EncryptedData.shape,
+});
+export type TSafe_RecoveryCombo = z.infer<typeof TSafe_RecoveryCombo>;
+
+/** The user's answers: never stored, never sent. */
+export type TSafe_RecoveryCombo_Answers = { master_pswd: string; a1: string; a2: string; a3: string };
+
+/** Each method once, in the order it was first added. */
+export function uniqueMethods(methods: readonly TSafe_RecoveryMethod[]): TSafe_RecoveryMethod[] {
+  return methods.filter((m, i) => methods.indexOf(m) === i);
+}
+
+export const TSafe_RecoveryMeta = z.object({
+  // A record written twice with the same method still reads as a set.
+  methods: z.array(TSafe_RecoveryMethod).transform(uniqueMethods),
+  combo: TSafe_RecoveryCombo.nullish(),
+  reminder: TSafe_RecoveryReminder,
+});
+export type TSafe_RecoveryMeta = z.infer<typeof TSafe_RecoveryMeta>;
+
+/** The record in the signed-in user, or nothing when it has none (or one that does not fit). */
+export function getRecoveryMetaOf(user: TUser | undefined): TSafe_RecoveryMeta | undefined {
+  if (!user?.recoveryMeta) return undefined;
+  const parsed = TSafe_RecoveryMeta.safeParse(user.recoveryMeta);
+  return parsed.success ? parsed.data : undefined;
+}
+
+// ---- server operations --------------------------------------------------------------------
+
+const TApi_GetRecoveryMeta_Response = z.object({ recovery_meta: zBytes.nullish() });
+const TApi_GetFlags_Response = z.object({ flags: z.array(z.string()) });
+
+/** The account's record, or success without a value when the server has none. */
+export async function api_safe_getRecoveryMeta(
+  data: WireMap,
+  useTmpUserID?: boolean,
+): Promise<Result<TSafe_RecoveryMeta>> {
+  const reply = await kps_interface({
+    action: "safe_get_recovery_meta",
+    toSend: { data },
+    returnSchema: TApi_GetRecoveryMeta_Response,
+    useTmpUserID,
+  });
+  if (!reply.success || !reply.result) return ResultFailed();
+  const packed = reply.result.recovery_meta;
+  if (!packed) return ResultSuccess();
+  const decoded = safeMsgUnpack(packed);
+  if (!decoded.success) return ResultFailed();
+  return safeParse({ data: decoded.result, schema: TSafe_RecoveryMeta });
+}
+
+/** Replaces the server's record with the MessagePack form of `meta` (keys in their own order). */
+export async function api_safe_setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
+  const reply = await kps_interface({
+    action: "safe_set_recovery_meta",
+    toSend: { data: { recovery_meta: msgPack(toWireMeta(meta)) } },
+    returnSchema: TServer_EmptyData,
+  });
+  return reply.success ? ResultSuccess() : ResultFailed();
+}
+
+export async function api_safe_getFlags(data: WireMap): Promise<Result<{ flags: string[] }>> {
+  return kps_interface({ action: "safe_get_flags", toSend: { data }, returnSchema: TApi_GetFlags_Response });
+}
+
+export async function api_safe_appendFlags(data: WireMap): Promise<Result> {
+  const reply = await kps_interface({ action: "safe_append_flags", toSend: { data }, returnSchema: TServer_EmptyData });
+  return reply.success ? ResultSuccess() : ResultFailed();
+}
+
+export async function api_safe_removeFlags(data: WireMap): Promise<Result> {
+  const reply = await kps_interface({ action: "safe_remove_flags", toSend: { data }, returnSchema: TServer_EmptyData });
+  return reply.success ? ResultSuccess() : ResultFailed();
+}
+
+// The record as it is packed: the schema's fields in their order, an absent combo as nil.
+function toWireMeta(meta: TSafe_RecoveryMeta): WireMap {
+  return { methods: uniqueMethods(meta.methods), combo: meta.combo ?? null, reminder: meta.reminder };
+}
+
+// ---- record operations --------------------------------------------------------------------
+
+async function storeRecord(user: TUser, meta: TSafe_RecoveryMeta): Promise<Result> {
+  const clean: TSafe_RecoveryMeta = { ...meta, methods: uniqueMethods(meta.methods) };
+  // The server first: the phone's copy changes only once the server holds the new record.
+  const sent = await api_safe_setRecoveryMeta(clean);
+  if (!sent.success) return ResultFailed();
+  await saveUser({ user: { ...user, recoveryMeta: clean } });
+  return ResultSuccess();
+}
+
+/** Replaces the whole record. */
+export async function setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
+  const user = getUser(true);
+  if (!user) return ResultFailed();
+  return storeRecord(user, meta);
+}
+
+/** Lays the fields of `partial` over the current record. */
+export async function updateRecoveryMeta(partial: Partial<TSafe_RecoveryMeta>): Promise<Result> {
+  const user = getUser(true);
+  if (!user) return ResultFailed();
+  const current = getRecoveryMetaOf(user);
+  if (!current) return ResultFailed({ internalErr: "Calling updateRecoveryMeta but recoveryMeta does not exist." });
+  return storeRecord(user, { ...current, ...partial });
+}

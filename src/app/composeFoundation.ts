@@ -1,0 +1,29 @@
+// The wiring below the screens: what the foundation, the net layer and the store ask of the
+// layers above them. No React here, so plain-logic tests compose the app the same way.
+import { base64Codec } from "../core/base64";
+import { coreHandlers } from "../core/handlers";
+import { error_show_internal } from "../api/errors";
+import { CONSTANTS } from "../net/constants";
+import { netHandlers } from "../net/seams";
+import { devConsole } from "../platform/devConsole";
+import { getSodium } from "../platform/sodium";
+import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
+import { getUser } from "../store/user";
+import { showToast } from "../ui/toast";
+
+export function composeFoundation(): void {
+  base64Codec.set({
+    encode: (bytes) => getSodium().to_base64(bytes, getSodium().base64_variants.ORIGINAL),
+    decode: (text) => getSodium().from_base64(text, getSodium().base64_variants.ORIGINAL),
+  });
+  coreHandlers.set({
+    showToast,
+    showInternalError: error_show_internal,
+    devLog: (value) => devConsole.log(value),
+    logsEnabled: () => CONSTANTS.SHOW_LOGS,
+    getUserSilent: () => getUser(true),
+    deleteAllUserData: (user) => deleteAllUserData(user, true),
+    signOut: () => signOut(),
+  });
+  netHandlers.set({ signKeysExpired });
+}

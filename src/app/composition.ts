@@ -1,0 +1,95 @@
+// The composition root: every seam and handler of the app is filled here, once, at start-up,
+// in this order. Lower layers never import the layers that serve them; they call these.
+import { CommonActions } from "@react-navigation/native";
+import { registerAccountSeams } from "../account/seams";
+import { error_show_unexpected } from "../api/errors";
+import { error_addToActivityHistory } from "../core/log";
+import { ResultFailed } from "../core/result";
+import { handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "../links/dispatcher";
+import { setExternalLinkHandler } from "../links/externalLink";
+import { startExternalLinkListener } from "../links/linkListener";
+import { errorHandler } from "../platform/errorHandler";
+import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { registerStoreSeams } from "../store/seams";
+import { closeDrawer } from "../ui/drawerModel";
+import { closeNActionSheet } from "../ui/actionSheet";
+import { model_global } from "../ui/globalModel";
+import { updateLoadingScreen } from "../ui/loadingScreen";
+import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
+import { goToPage } from "../ui/pages";
+import { registerVaultSeams } from "../vault/vaultSeams";
+import { composeFoundation } from "./composeFoundation";
+import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
+import { registerPluginPageSeams } from "./pluginSeam";
+import { installTestHooks } from "./testBuild";
+
+function resetStack(routes: TStackRoute[]): void {
+  const navigation = getNavigation();
+  if (!navigation) {
+    ResultFailed({ internalErr: "Navigation not set." });
+    return;
+  }
+  error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
+  closeDrawer();
+  closeNActionSheet();
+  navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}
+
+let composed = false;
+
+export function composeApp(): void {
+  if (composed) return;
+  composed = true;
+
+  // 1. Foundation, net and store: toasts, the internal-error dialog, logs, leaving an account.
+  composeFoundation();
+  errorHandler.install(error_show_unexpected);
+
+  // 2. Screens and navigation, as the store and the UI kit reach them.
+  setActionSheetCloser(closeNActionSheet);
+  registerStoreSeams({
+    navTo,
+    goToPage,
+    setHideLists: (hideLists) => model_global.merge({ hideLists }),
+    showLeavingScreen: (text) => {
+      updateLoadingScreen({ showLogo: true, loading: true, text });
+      navTo("Loading");
+    },
+  });
+
+  // 3. Features.
+  registerAccountSeams({
+    performAppLaunchActions,
+    performOnUserLoadActions,
+    replaceNav,
+    // The legacy migration is not built yet: a legacy account goes to its options screen.
+    V0V1_navToUserRecovery: (args) => navTo("V0V1_RecoverKeyOptions", args),
+  });
+  registerRecoveryNavSeams({
+    stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
+    resetStack,
+  });
+  registerVaultSeams({ navTo, navBack });
+
+  // 4. The launch sequence's steps owned by subsystems not built yet.
+  registerUserLoadHooks({
+    fetchDevices: async () => undefined,
+    fetchPlugins: async () => undefined,
+    afterLoad: () => undefined,
+    stopChecks: () => undefined,
+  });
+  registerPluginPageSeams({ fetchPluginData: () => undefined });
+
+  // 5. Links: flows not built yet treat their codes as unknown ones.
+  registerGeneralLinkFlows({
+    authenticatorLink: linkFlowNotAvailable,
+    authenticatorImport: linkFlowNotAvailable,
+    deviceLink: linkFlowNotAvailable,
+    sso: linkFlowNotAvailable,
+  });
+  setExternalLinkHandler(handleGeneralUriString);
+  startExternalLinkListener();
+
+  // 6. Browser-test hooks (test builds only; a no-op elsewhere).
+  installTestHooks();
+}

@@ -1,0 +1,55 @@
+// Every route of the stack with its parameters: ids and plain values only, never callbacks or
+// keys (a screen that hands something back gets a request id; see src/core/handoff.ts).
+import type { TLegacyRecoveryArgs } from "../account/seams";
+import type { TRegisterAccountIDParams, TVerificationCodeParams } from "../account/signIn";
+import type { TRecoverPhysicalParams } from "../recovery/ownKey";
+import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
+import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
+import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
+import type { TFile_Decrypted_Full } from "../vault/fileRecords";
+
+export type RootStackParamList = {
+  First: undefined;
+  Username: undefined;
+  VerificationCode: TVerificationCodeParams;
+  /** Without parameters only to return to the screen already in the stack. */
+  RegisterAccountID: TRegisterAccountIDParams | undefined;
+  KeychainGet: KeychainGetParams;
+  KeychainSetup: KeychainSetupParams;
+  RecoverKeyOptions: TRecoverKeyOptionsParams;
+  RecoverKeyCloud: TRecoverKeyCloudParams;
+  RecoverKeyPhysical: TRecoverPhysicalParams;
+  RecoverKeyString: TRecoverPhysicalParams;
+  RecoverKeyQRCodeScan: TRecoverPhysicalParams;
+  DeleteUserKey: { link: string };
+  SetupRecoveryOptions: undefined;
+  SetupRecoveryCloud: TSetupRecoveryCloudParams | undefined;
+  SetupRecoveryPhysical: undefined;
+  SetupRecoveryQRCode: undefined;
+  SetupRecoveryString: undefined;
+  MainPager: undefined;
+  PasswordEditor: { originalFile?: TFile_Decrypted_Full<"password"> } | undefined;
+  NotesEditor: { originalFile?: TFile_Decrypted_Full<"note"> } | undefined;
+  GeneralQRCodeScan: { tip?: number } | undefined;
+  UserProfile: undefined;
+  Settings: undefined;
+  ImportGoogleAuth: undefined;
+  DeleteGoogleAuthScreenshot: undefined;
+  DeleteAccount: undefined;
+  Loading: undefined;
+  Test: undefined;
+  V0V1_RecoverKeyOptions: TLegacyRecoveryArgs;
+  V0V1_RecoverKeyCloud: undefined;
+  V0V1_RecoverKeyPhysical: undefined;
+  V0V1_RecoverKeyString: undefined;
+  V0V1_RecoverKeyQRCodeScan: undefined;
+  KitGallery: undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,15 @@
+// Test and development builds: the browser-test hooks and the UI-kit gallery.
+import { installAllTestHooks, KitGalleryScreen } from "../testbuild";
+import type { RouteDef } from "./routeTable";
+import type * as ProductionBuild from "./testBuild";
+
+export function installTestHooks(): void {
+  installAllTestHooks();
+}
+
+export const TEST_BUILD_ROUTES: RouteDef[] = [
+  { name: "KitGallery", component: KitGalleryScreen, header: { title: "UI kit" }, transition: "slide" },
+];
+
+// Both builds must offer the same names.
+({ installTestHooks, TEST_BUILD_ROUTES }) satisfies typeof ProductionBuild;

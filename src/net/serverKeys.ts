@@ -1,0 +1,33 @@
+// The server's two public keys, fetched once per launch before anything is sealed.
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeBase64Decode } from "../core/utils";
+import { CONSTANTS } from "./constants";
+import { server_talk_get } from "./transport";
+
+async function fetchKey(path: string): Promise<Result<Uint8Array>> {
+  const body = await server_talk_get({ path });
+  // A failed fetch has already shown its toast; only a received text is decoded.
+  if (!body.success || typeof body.result !== "string") return ResultFailed();
+  const key = safeBase64Decode(body.result);
+  if (!key.success || !key.result) return ResultFailed();
+  return ResultSuccess(key.result);
+}
+
+export function api_serverEncryptPk(): Promise<Result<Uint8Array>> {
+  return fetchKey("server_key");
+}
+
+export function api_serverSignPk(): Promise<Result<Uint8Array>> {
+  return fetchKey("server_key?type=sign");
+}
+
+export async function fetchConstants(): Promise<Result> {
+  // Both are asked even when the first fails, one after the other.
+  const encryptPk = await api_serverEncryptPk();
+  const signPk = await api_serverSignPk();
+  if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
+    return ResultFailed({ internalErr: "Failed to fetch server public keys." });
+  }
+  CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: encryptPk.result, SIGN_PUBLIC_KEY: signPk.result };
+  return ResultSuccess();
+}

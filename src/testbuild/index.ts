@@ -1,0 +1,24 @@
+// Everything the browser tests reach in the page. Only builds that resolve `.testbuild.ts`
+// files (test and development builds) contain this folder; the hooks install only when the
+// build asked for them.
+import { installAppTestHooks } from "./appHooks";
+import { installLinksTestHooks } from "./linksHooks";
+import { installPagerTestHooks } from "./pagerHooks";
+import { installPasswordKeyTestHooks } from "./passwordKeyHooks";
+import { installRecoveryTestHooks } from "./recoveryHooks";
+import { installStoreTestHooks } from "./storeHooks";
+import { installVaultTestHooks } from "./vaultHooks";
+
+export { KitGalleryScreen } from "../ui/KitGalleryScreen";
+
+export function installAllTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== "1") return;
+  // The pager's hooks add to the app's object, so they come after it.
+  installAppTestHooks();
+  installPagerTestHooks();
+  installStoreTestHooks();
+  installRecoveryTestHooks();
+  installPasswordKeyTestHooks();
+  installVaultTestHooks();
+  installLinksTestHooks();
+}

@@ -1,0 +1,25 @@
+// Browser-test entry points of the vault, present only in builds made with test hooks on:
+// read-only views of the list models, and the clock offset a phone with a clock far ahead
+// needs to keep talking to the server.
+import { state_mainPager } from "../ui/pages";
+import { setClockOffset } from "../store/settings";
+import { model_2faList, model_notesList, model_passwordsList } from "../vault/fileLists";
+
+const hooks = {
+  listTitles: (type: "password" | "note") =>
+    (type === "password" ? model_passwordsList : model_notesList).get().list.map((f) => f.plain.title),
+  listSizes: () => ({
+    password: model_passwordsList.get().list.length,
+    note: model_notesList.get().list.length,
+    "2fa": model_2faList.get().list.length,
+  }),
+  setClockOffset: (ms: number) => setClockOffset(ms),
+  /** Entries ignore presses while the pager moves (a swipe's lift); a person taps once it rests. */
+  pagerAtRest: () => !state_mainPager.pageScrolling,
+};
+
+export type VaultTestHooks = typeof hooks;
+
+export function installVaultTestHooks(): void {
+  (globalThis as { __vantorelVault?: VaultTestHooks }).__vantorelVault = hooks;
+}

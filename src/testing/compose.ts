@@ -1,0 +1,29 @@
+// Plain-logic tests compose the app as it starts, except where Node cannot follow: leaving an
+// account ends in an app restart, so here it only runs what a test registers for it.
+import { composeFoundation } from "../app/composeFoundation";
+import { coreHandlers, type CoreHandlers } from "../core/handlers";
+import { netHandlers } from "../net/seams";
+import { registerStoreSeams } from "../store/seams";
+import { getUser } from "../store/user";
+import { model_global } from "../ui/globalModel";
+
+type FailureHandlers = Pick<CoreHandlers, "getUserSilent" | "deleteAllUserData" | "signOut">;
+
+const idleLeaving: FailureHandlers = {
+  getUserSilent: () => getUser(true),
+  deleteAllUserData: async () => undefined,
+  signOut: async () => undefined,
+};
+
+/** ResultFailed's deletion and sign-out options; undefined puts back the idle ones. */
+export function setFailureHandlers(handlers: FailureHandlers | undefined): void {
+  coreHandlers.set(handlers ?? idleLeaving);
+}
+
+export function composeForTests(): void {
+  composeFoundation();
+  setFailureHandlers(undefined);
+  netHandlers.set({ signKeysExpired: async () => undefined });
+  // The theme's list refresh, as the app wires it; navigation is each test's own.
+  registerStoreSeams({ setHideLists: (hideLists) => model_global.merge({ hideLists }) });
+}

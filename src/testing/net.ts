@@ -1,0 +1,95 @@
+// Shared set-up of the net tests: the real server in-process, and what the app showed.
+import { vi } from "vitest";
+import { error_addToActivityHistory, getActivityHistory } from "../core/log";
+import { netHandlers } from "../net/seams";
+import { setFailureHandlers } from "./compose";
+import { alerts } from "../platform/alert";
+import { pressAlertButton } from "../platform/alertModel";
+import { devConsole } from "../platform/devConsole";
+import { getUser, setTmpUserModel, setUserModel } from "../store/user";
+import { hideToast, model_toast } from "../ui/toast";
+import { startTestServer, type TestServer } from "../../server/testServer";
+import type { ServerSettings } from "../../server/settings";
+import { CONSTANTS } from "../net/constants";
+import { setEndPointForTests, setTransportTimingForTests } from "./endpoints";
+
+export { setEndPointForTests, setTransportTimingForTests };
+
+export async function startServerForApp(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const server = await startTestServer({ testHooks: true, ...overrides });
+  setEndPointForTests(server.apiUrl);
+  return server;
+}
+
+/** Records the sign-out, deletion and expired-keys paths instead of restarting the app. */
+export function watchLeaving(): string[] {
+  const calls: string[] = [];
+  setFailureHandlers({
+    getUserSilent: () => getUser(true),
+    deleteAllUserData: async (user) => {
+      calls.push("deleteAllUserData:" + user.id);
+    },
+    signOut: async () => {
+      calls.push("signOut");
+    },
+  });
+  netHandlers.set({
+    signKeysExpired: async () => {
+      calls.push("signKeysExpired");
+    },
+  });
+  return calls;
+}
+
+/** Developer-log lines and the messages of internal-error records, while the test runs. */
+export function watchDevLog(): { lines: () => string[]; internalErrors: () => string[] } {
+  CONSTANTS.SHOW_LOGS = true;
+  const spy = vi.spyOn(devConsole, "log").mockImplementation(() => undefined);
+  const values = () => spy.mock.calls.map((c) => c[0]);
+  return {
+    lines: () => values().filter((v): v is string => typeof v === "string"),
+    internalErrors: () =>
+      values()
+        .filter((v): v is { msg: string; stackTrace: string } => typeof v === "object" && v !== null && "stackTrace" in v)
+        .map((r) => r.msg),
+  };
+}
+
+export function dialogs() {
+  return alerts.current().map((a) => ({ title: a.title, message: a.message }));
+}
+
+export function toast() {
+  const t = model_toast.get();
+  return t ? { type: t.type, text1: t.text1, text2: t.text2 } : undefined;
+}
+
+export function historyTexts(): string[] {
+  return getActivityHistory().filter((e): e is string => typeof e === "string");
+}
+
+let markCount = 0;
+
+/** Marks the activity history now; the returned function gives the text entries added since. */
+export function markHistory(): () => string[] {
+  const mark = "-- test mark " + ++markCount + " --";
+  error_addToActivityHistory(mark);
+  return () => {
+    const texts = historyTexts();
+    const at = texts.lastIndexOf(mark);
+    if (at < 0) throw new Error("history mark dropped out of the history; check fewer entries");
+    return texts.slice(at + 1);
+  };
+}
+
+export function resetAppState(): void {
+  for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
+  hideToast();
+  setUserModel(undefined);
+  setTmpUserModel(undefined);
+  setFailureHandlers(undefined);
+  netHandlers.set({ signKeysExpired: async () => undefined });
+  setTransportTimingForTests(undefined);
+  CONSTANTS.SHOW_LOGS = false;
+  vi.restoreAllMocks();
+}
