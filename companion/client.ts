@@ -14,7 +14,7 @@ import {
   type RawEntry,
   type WireMap,
 } from "../src/core/wire";
-import { CONSTANTS } from "../src/net/constants";
+import { APP_VERSION } from "../src/core/version";
 import { getSodium } from "../src/platform/sodium";
 import { CompanionError, EXIT } from "./config";
 
@@ -115,7 +115,7 @@ export async function sealedCall(args: CallArgs): Promise<WireMap> {
   const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
   const kps: WireMap = {
     id: args.id,
-    app_ver: CONSTANTS.VERSION,
+    app_ver: APP_VERSION,
     box: sodium.crypto_box_easy(wirePack(content), n, args.server.encryptPk, args.keys.encryptSk),
     n,
   };

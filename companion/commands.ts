@@ -1,7 +1,7 @@
 // The companion's commands: pair, list, get, unpair. Each writes what it has to say through
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
-import { uri_accessPoint_create } from "../src/devices/deviceLink";
+import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
 import { getSodium } from "../src/platform/sodium";
 import { isFileType } from "../src/vault/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";

@@ -5,6 +5,7 @@ import { crypto_wrappers_box_open } from "../src/net/crypto";
 import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/vault/fileConvert";
 import { decrypt_fileValues } from "../src/vault/fileKeys";
 import { isFileType, type TFileType } from "../src/vault/fileRecords";
+import { takeInternalError } from "./compose";
 import { CompanionError } from "./config";
 
 export type ListedItem = {
@@ -49,7 +50,10 @@ export function openAnswer(args: {
   accountEncryptPk: Uint8Array;
   deviceEncryptSk: Uint8Array;
 }): Record<string, string> {
-  const cannot = () => new CompanionError("The phone's answer could not be opened with this device's key.");
+  const cannot = () => {
+    const detail = takeInternalError();
+    return new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
+  };
   const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
   if (!map.success || !map.result) throw cannot();
   const { encryptedFileKey, nonceForKey, nonceForData } = map.result;

@@ -3,6 +3,7 @@
 import { parseArgs } from "node:util";
 import { sodiumReady } from "../src/platform/sodium";
 import { get, list, pair, unpair, type CommandContext, type Output } from "./commands";
+import { composeCompanion } from "./compose";
 import { CompanionError, EXIT, defaultConfigDir } from "./config";
 
 export const USAGE = `Usage: vantorel-companion [--server URL] [--config DIR] [--json] COMMAND
@@ -54,6 +55,7 @@ export async function runCompanion(argv: string[], io: Output, signal: AbortSign
   };
   try {
     await sodiumReady();
+    composeCompanion();
     switch (command) {
       case "pair":
         if (values.name === undefined || rest.length > 0) return usage("pair takes --name NAME.");

@@ -18,6 +18,15 @@ import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
 import { goToPage } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
+import {
+  installDecryptionDialogObserver,
+  startDecryptionRequestChecks,
+  stopDecryptionRequestChecks,
+} from "../devices/decryptionRequests";
+import { qrCode_linkAccessPoint } from "../devices/deviceLink";
+import { registerDevicesSeams } from "../devices/devicesSeams";
+import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
 import { registerPluginPageSeams } from "./pluginSeam";
@@ -70,13 +79,24 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerDevicesSeams({
+    showDevicesPage: () => {
+      goToPage("Devices");
+      navTo("MainPager");
+    },
+    openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
+  });
+  installDecryptionDialogObserver();
 
-  // 4. The launch sequence's steps owned by subsystems not built yet.
+  // 4. The launch sequence's steps owned by the subsystems (plugins are not built yet).
   registerUserLoadHooks({
-    fetchDevices: async () => undefined,
+    fetchDevices: () => fetchDevicesIntoModel(),
     fetchPlugins: async () => undefined,
-    afterLoad: () => undefined,
-    stopChecks: () => undefined,
+    afterLoad: startDecryptionRequestChecks,
+    stopChecks: () => {
+      stopDecryptionRequestChecks();
+      stopRepeat_checkDeviceChanges();
+    },
   });
   registerPluginPageSeams({ fetchPluginData: () => undefined });
 
@@ -84,7 +104,7 @@ export function composeApp(): void {
   registerGeneralLinkFlows({
     authenticatorLink: linkFlowNotAvailable,
     authenticatorImport: linkFlowNotAvailable,
-    deviceLink: linkFlowNotAvailable,
+    deviceLink: (params) => qrCode_linkAccessPoint(params),
     sso: linkFlowNotAvailable,
   });
   setExternalLinkHandler(handleGeneralUriString);

@@ -3,10 +3,10 @@
 // it polls the list; leaving it stops the poll and closes an open sheet.
 import { useEffect, useRef, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { MainSubheader } from "../app/MainSubheader";
-import { MyBottomBarHeight } from "../app/pages";
-import { usePageIsFocused } from "../app/usePageIsFocused";
-import { useParamsForHeaderAnimation } from "../app/useParamsForHeaderAnimation";
+import { MainSubheader } from "../ui/MainSubheader";
+import { MyBottomBarHeight } from "../ui/pages";
+import { usePageIsFocused } from "../ui/usePageIsFocused";
+import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";

@@ -2,7 +2,7 @@
 import { z } from "zod";
 import type { WireMap } from "../core/wire";
 import { zBytes } from "../core/wire";
-import { kps_interface } from "../net/envelope";
+import { kps_interface } from "../api/envelope";
 
 export const TAccessPoint = z.object({ id: z.string(), name: z.string(), encryptPk: zBytes });
 export type TAccessPoint = z.infer<typeof TAccessPoint>;

@@ -2,17 +2,17 @@
 // (its own handshake and keys) asks, the pollers and the dialog model react, and what the
 // phone allows opens with the device's own key.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
-import { fetchConstants } from "../net/constants";
-import { isSingletonRunning } from "../net/repeat";
-import { resetAppState, startServerForApp } from "../net/testing";
+import { freshEmail, registerAccount } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { isSingletonRunning } from "../api/repeat";
+import { resetAppState, startServerForApp } from "../testing/net";
 import { getSodium } from "../platform/sodium";
-import { useMemoryLocalStorage } from "../recovery/testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
 import { fileConvert_fromDB_encryptedFileKeyData } from "../vault/fileConvert";
 import { decrypt_fileValues } from "../vault/fileKeys";
 import { file_add } from "../vault/fileService";
-import { until } from "../vault/testing";
+import { until } from "../testing/vault";
 import { callOk, newTmpSender, type Sender } from "../../server/accounts/testAccounts";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from "../../server/devices";
 import type { TestServer } from "../../server/testServer";
@@ -26,9 +26,8 @@ import {
   model_decryptionRequests,
   safe_decryptionRequestAllow,
   safe_decryptionRequestDeny,
-  stopCheck_cancelledRequests,
-  stopCheck_decryptRequests,
-  repeatCheck_decryptRequests,
+  startDecryptionRequestChecks,
+  stopDecryptionRequestChecks,
 } from "./decryptionRequests";
 import { storage_saveAPUnlockExpiryTime } from "./unlockExpiryTimes";
 
@@ -40,8 +39,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => {
-  stopCheck_decryptRequests();
-  stopCheck_cancelledRequests();
+  stopDecryptionRequestChecks();
   model_decryptionRequests.prop("dialog").removeObserver("decryption_dialog_actions");
   hideDialog_decryptionRequests();
   resetAppState();
@@ -83,7 +81,7 @@ describe("the request and cancellation pollers", () => {
     const device = await linkDevice("Laptop");
     const fileId = await addPassword("Bank", "pw");
     installDecryptionDialogObserver();
-    void repeatCheck_decryptRequests();
+    startDecryptionRequestChecks();
     expect(isSingletonRunning(REQUEST_POLLER_ID)).toBe(true);
 
     const reqId = await ask(device, fileId);
@@ -98,6 +96,13 @@ describe("the request and cancellation pollers", () => {
     expect(Date.now() - withdrawnAt).toBeLessThan(2600);
     expect(isSingletonRunning(REQUEST_POLLER_ID)).toBe(true);
     expect(isSingletonRunning(CANCELLATION_POLLER_ID)).toBe(false);
+
+    // A pause stops both and leaves nothing open; the dialog's closing then restarts nothing.
+    await ask(device, fileId);
+    await until(() => dialog().enabled);
+    stopDecryptionRequestChecks();
+    expect(dialog().enabled).toBe(false);
+    expect([isSingletonRunning(REQUEST_POLLER_ID), isSingletonRunning(CANCELLATION_POLLER_ID)]).toEqual([false, false]);
   });
 
   it("what the phone allows opens with the device's own key; a refusal reaches it as denied", async () => {

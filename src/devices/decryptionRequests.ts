@@ -3,8 +3,8 @@
 import { ResultFailed, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import type { WireMap } from "../core/wire";
-import { TServer_EmptyData, kps_interface } from "../net/envelope";
-import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { TServer_EmptyData, kps_interface } from "../api/envelope";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
 import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
 import {
@@ -132,10 +132,13 @@ export function stopCheck_cancelledRequests(): void {
   stopSingleton(CANCELLATION_POLLER_ID);
 }
 
+// Set while a user is loaded: only then does the dialog's opening or closing switch pollers.
+let checksActive = false;
+
 /** Exactly one poller runs while a user is loaded: the dialog's opening and closing switch them. */
 export function installDecryptionDialogObserver(): void {
   model_decryptionRequests.prop("dialog").addObserver("decryption_dialog_actions", (dialog, previous) => {
-    if (dialog.enabled === previous?.enabled) return;
+    if (!checksActive || dialog.enabled === previous?.enabled) return;
     if (dialog.enabled) {
       stopCheck_decryptRequests();
       void repeatCheck_cancelledRequests();
@@ -144,4 +147,19 @@ export function installDecryptionDialogObserver(): void {
       stopCheck_cancelledRequests();
     }
   });
+}
+
+/** A user was loaded: a dialog left from before is dropped and the request poller starts. */
+export function startDecryptionRequestChecks(): void {
+  checksActive = true;
+  if (model_decryptionRequests.get().dialog.enabled) hideDialog_decryptionRequests();
+  else void repeatCheck_decryptRequests();
+}
+
+/** The user was paused: both pollers stop and the dialog goes, with nothing answered. */
+export function stopDecryptionRequestChecks(): void {
+  checksActive = false;
+  stopCheck_decryptRequests();
+  stopCheck_cancelledRequests();
+  hideDialog_decryptionRequests();
 }

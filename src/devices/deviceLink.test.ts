@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshEmail, registerAccount } from "../account/testing";
+import { freshEmail, registerAccount } from "../testing/account";
 import { uri_parse } from "../links/uri";
-import { fetchConstants } from "../net/constants";
-import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../net/testing";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { useMemoryLocalStorage } from "../recovery/testing";
+import { useMemoryLocalStorage } from "../testing/recovery";
 import { getUser, setUserModel, storage_save_signedInUser } from "../store/user";
-import { until } from "../vault/testing";
+import { until } from "../testing/vault";
 import { newTmpSender } from "../../server/accounts/testAccounts";
 import type { TestServer } from "../../server/testServer";
 import { qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";

@@ -1,33 +1,16 @@
 // Linking a new device: the link its QR code holds (its temporary id and its name), and the
 // flow that asks the person and adds the device to the account.
-import { z } from "zod";
 import { ResultSuccess, type Result } from "../core/result";
-import { safeParse } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../links/uri";
 import { alerts } from "../platform/alert";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
 import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel } from "./devicesModel";
+import { uri_accessPoint_parseQueryParams } from "./deviceLinkUri";
 
-export const TUri_AccessPoint_Params = z.object({ tmp_id: z.string(), name: z.string() });
-export type TUri_AccessPoint_Params = z.infer<typeof TUri_AccessPoint_Params>;
-
-export function uri_accessPoint_parseQueryParams(params: Record<string, string>): Result<TUri_AccessPoint_Params> {
-  const parsed = safeParse({ data: params, schema: TUri_AccessPoint_Params });
-  // Both fields are texts: an empty name is still a result.
-  return parsed.success ? { success: true, result: parsed.result } : parsed;
-}
-
-export function uri_accessPoint_create(params: TUri_AccessPoint_Params): string {
-  return uri_create({
-    protocol: URI_PROTOCOL.APP,
-    hostname: URI_HOSTNAME.ACCESS_POINT,
-    queryParams: { tmp_id: params.tmp_id, name: params.name },
-  });
-}
+export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
 
 /** The alert that blocks linking while the recovery details are not in order. */
 export function showAlert_addDevice_recoveryRequired(): void {

@@ -2,7 +2,7 @@
 // parallel to it, and the poller that keeps it fresh while the devices page is in focus.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { api_accessPoint_list, deviceEntryOf, type TDeviceEntry } from "./accessPoints";
 import { storage_loadAPUnlockExpiryTimes, storage_saveAPUnlockExpiryTime } from "./unlockExpiryTimes";
 

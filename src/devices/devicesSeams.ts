@@ -1,7 +1,7 @@
 // What the device logic asks of the app shell: bringing the devices page into view, and
-// opening the scanner for a new device. The app registers them at start-up; plain tests
-// register their own.
-import { storeSeams } from "../store/seams";
+// opening the scanner for a new device. The composition root fills them at start-up; plain
+// tests fill their own.
+import { createSeams } from "../core/seam";
 
 export type DevicesSeams = {
   /** Makes "Devices" the focused page of the main pager and navigates to the pager. */
@@ -10,15 +10,12 @@ export type DevicesSeams = {
   openAddDeviceScanner: () => void;
 };
 
-const seams: DevicesSeams = {
-  showDevicesPage: () => storeSeams().navTo("MainPager"),
-  openAddDeviceScanner: () => undefined,
-};
+const seams = createSeams<DevicesSeams>("devices", ["showDevicesPage", "openAddDeviceScanner"]);
 
 export function registerDevicesSeams(partial: Partial<DevicesSeams>): void {
-  Object.assign(seams, partial);
+  seams.set(partial);
 }
 
 export function devicesSeams(): Readonly<DevicesSeams> {
-  return seams;
+  return seams.get();
 }

@@ -1,7 +1,7 @@
 // The countdown of a device's unlock window: a once-a-second tick on the loop scheduler,
 // measured from the start of each tick, which stops itself when the window has passed.
 import { formatTime } from "../core/utils";
-import { repeatSingleton, stopSingleton } from "../net/repeat";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
 
 export const UNLOCK_DURATIONS = [
   { label: "15 Minutes", ms: 900_999 },
