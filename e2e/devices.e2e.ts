@@ -30,11 +30,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `devices-${name}.png`) });
 }
 
+const focusedPage = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
+
 async function showPage(page: Page, name: "Passwords" | "Devices"): Promise<void> {
   await page.getByTestId("bottom-bar-" + name).click();
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage()))
-    .toBe(name);
+  await expect.poll(() => focusedPage(page)).toBe(name);
 }
 
 async function addPassword(page: Page, item: (typeof ITEMS)[number]): Promise<void> {
@@ -80,6 +81,8 @@ describe("linked devices with the companion", () => {
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
     expect(await pairing.exit).toBe(0);
     expect(pairing.stdout()).toContain('Paired as "Work laptop".');
+    // The link's flow shows the devices page behind its question.
+    await expect.poll(() => focusedPage(page)).toBe("Devices");
     await devicesPage(page).getByText("My Devices").waitFor();
     await devicesPage(page).getByText("Work laptop", { exact: true }).waitFor({ timeout: 10_000 });
     await shot(page, "devices-page");

@@ -16,7 +16,7 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { model_global } from "../ui/globalModel";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
-import { goToPage } from "../ui/pages";
+import { goToPage, goToPageOnceShown } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
 import {
   installDecryptionDialogObserver,
@@ -81,7 +81,7 @@ export function composeApp(): void {
   registerVaultSeams({ navTo, navBack });
   registerDevicesSeams({
     showDevicesPage: () => {
-      goToPage("Devices");
+      goToPageOnceShown("Devices");
       navTo("MainPager");
     },
     openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
