@@ -20,6 +20,7 @@ import {
   type TDecryptionRequest_File,
   type TDecryptionRequest_SSO,
 } from "./decryptionRecords";
+import { CANCELLATION_POLL_MS, REQUEST_POLL_MS } from "./pollIntervals";
 import { storage_loadAPUnlockExpiryTimes } from "./unlockExpiryTimes";
 
 export type DecryptionDialogState = { dialog: { enabled: boolean; message: string; requests: TDecryptionRequest[] } };
@@ -30,8 +31,6 @@ export const model_decryptionRequests = createStateModel<DecryptionDialogState>(
 
 export const REQUEST_POLLER_ID = "repeat_check_decryption_requests";
 export const CANCELLATION_POLLER_ID = "repeat_check_cancelled";
-export const REQUEST_POLL_MS = 750;
-export const CANCELLATION_POLL_MS = 2000;
 
 export function api_safe_checkForDecryptionRequests() {
   return kps_interface({ action: "safe_check_decryption_req", toSend: { data: {} }, returnSchema: TSafe_CheckDecryptionRequests_Response });
