@@ -1,16 +1,11 @@
 // Builds the web app and starts the reference server with it on http://localhost:8787.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import path from "node:path";
+import { buildWeb } from "./build-web.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
-const env = { ...process.env, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
 
-const build = spawnSync(path.join(root, "node_modules", ".bin", "expo"), ["export", "--platform", "web", "--output-dir", "dist"], {
-  cwd: root,
-  stdio: "inherit",
-  env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (!buildWeb(path.join(root, "dist"))) process.exit(1);
 
 // Development mode by default when run locally: verification codes go to the server log.
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {

@@ -1,20 +1,23 @@
 // The web facility where it really runs: Chromium, a page served over HTTP, the derivation
 // in a Web Worker started from the bundled script.
 import { execFileSync } from "node:child_process";
+import sumo from "libsodium-wrappers-sumo";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Argon2idParams } from "./argon2";
-import { getSodium } from "./sodium";
 
 type WireParams = Omit<Argon2idParams, "password" | "salt"> & { password: number[]; salt: number[] };
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 
+// libsodium's own Argon2id (the sumo build), the reference the app must equal byte for byte.
+await sumo.ready;
+
 function libsodium(p: Argon2idParams): Uint8Array {
-  const s = getSodium();
+  const s = sumo;
   return s.crypto_pwhash(p.outputLength, p.password, p.salt, p.opsLimit, p.memLimit, s.crypto_pwhash_ALG_ARGON2ID13);
 }
 

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import sumo from "libsodium-wrappers-sumo";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Argon2idParams } from "./argon2";
@@ -12,8 +13,11 @@ import { getSodium } from "./sodium";
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 const text = (s: string) => new TextEncoder().encode(s);
 
+// libsodium's own Argon2id (the sumo build), the reference the app must equal byte for byte.
+await sumo.ready;
+
 function libsodium(p: Argon2idParams): Uint8Array {
-  const s = getSodium();
+  const s = sumo;
   return s.crypto_pwhash(p.outputLength, p.password, p.salt, p.opsLimit, p.memLimit, s.crypto_pwhash_ALG_ARGON2ID13);
 }
 

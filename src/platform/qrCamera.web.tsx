@@ -1,7 +1,13 @@
-import jsQR from "jsqr";
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { QRCameraFacility, QRCameraProps } from "./qrCamera";
+
+type JsQR = typeof import("jsqr").default;
+let jsQRLoading: Promise<JsQR> | undefined;
+function loadJsQR(): Promise<JsQR> {
+  jsQRLoading ??= import("jsqr").then((m) => m.default);
+  return jsQRLoading;
+}
 
 // Frames are scaled down before decoding: enough for a code that fills part of the picture,
 // and cheap enough to run several times a second on the page's thread.
@@ -29,6 +35,10 @@ function WebQRCamera(props: QRCameraProps) {
     const canvas = document.createElement("canvas");
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
 
+    // The decoder is loaded with the first camera view, so the first screen stays light.
+    let jsQR: JsQR | undefined;
+    void loadJsQR().then((decode) => (jsQR = decode), () => undefined);
+
     const decodeFrame = () => {
       if (stopped) return;
       const w = video.videoWidth;
@@ -43,7 +53,7 @@ function WebQRCamera(props: QRCameraProps) {
         }
         ctx.drawImage(video, 0, 0, cw, ch);
         const image = ctx.getImageData(0, 0, cw, ch);
-        const code = jsQR(image.data, cw, ch, { inversionAttempts: "attemptBoth" });
+        const code = jsQR?.(image.data, cw, ch, { inversionAttempts: "attemptBoth" });
         if (code) report.current([code.data]);
       }
       if (!stopped) timer = setTimeout(decodeFrame, DECODE_INTERVAL_MS);

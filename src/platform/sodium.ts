@@ -1,5 +1,5 @@
 // libsodium, with the libsodium-wrappers API on every platform.
-import type sodiumApi from "libsodium-wrappers-sumo";
+import type sodiumApi from "libsodium-wrappers";
 
 export type Sodium = typeof sodiumApi;
 

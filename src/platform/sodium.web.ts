@@ -1,16 +1,20 @@
-import sodium from "libsodium-wrappers-sumo";
+// The standard build: the web derives Argon2id in its own kernel, so the sumo build (which adds
+// crypto_pwhash) would only weigh down the page. The standard build lacks SHA-256, which comes
+// from the audited noble hashes with the same bytes (as on phones).
+import { sha256 } from "@noble/hashes/sha2.js";
+import sodium from "libsodium-wrappers";
 import type { Sodium } from "./sodium";
 
-let ready = false;
+let completed: Sodium | undefined;
 
 export async function sodiumReady(): Promise<void> {
   await sodium.ready;
-  ready = true;
+  completed ??= { ...sodium, crypto_hash_sha256: (message: Uint8Array) => sha256(message) } as Sodium;
 }
 
 export function getSodium(): Sodium {
-  if (!ready) throw new Error("libsodium used before it was ready");
-  return sodium;
+  if (!completed) throw new Error("libsodium used before it was ready");
+  return completed;
 }
 
 // What this file offers must be what the interface declares.

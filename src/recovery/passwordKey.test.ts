@@ -1,6 +1,7 @@
 // Every derivation here is a real Argon2id over 64 MiB with 100 passes (seconds each), so the
 // tests share one sealed record and keep their number of derivations small.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import sumo from "libsodium-wrappers-sumo";
 import { CONSTANTS } from "../net/constants";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
@@ -68,7 +69,8 @@ describe("createKeyFromPassword", () => {
 
       vi.unstubAllGlobals();
       const b = await createKeyFromPassword("Correct Horse", salt);
-      const s = getSodium();
+      await sumo.ready;
+      const s = sumo;
       const reference = s.crypto_pwhash(32, "Correct Horse", salt, 100, 67_108_864, s.crypto_pwhash_ALG_ARGON2ID13);
 
       expect(a.success && b.success).toBe(true);

@@ -1,0 +1,22 @@
+// The production web build (what `npm start` serves) holds none of the browser-test hooks
+// and no UI-kit gallery, while the test build does.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildWeb } from "../scripts/build-web.mjs";
+import { TEST_BUILD_MARKERS, webBundleFiles } from "../scripts/webBundle.mjs";
+import { E2E_WEB_DIR } from "./harness";
+
+const out = mkdtempSync(path.join(tmpdir(), "vantorel-prod-"));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+const found = (dir: string) => TEST_BUILD_MARKERS.filter((m) => webBundleFiles(dir).some((f) => f.text.includes(m)));
+
+describe("production web build", () => {
+  it("contains no test-build names; the test build contains the hooks", () => {
+    expect(buildWeb(out, { quiet: true })).toBe(true);
+    expect(found(out)).toEqual([]);
+    expect(found(E2E_WEB_DIR)).toEqual(expect.arrayContaining(["__vantorel", "KitGallery"]));
+  });
+});
