@@ -8,6 +8,7 @@ import { zBytes, type WireMap } from "../../src/core/wire";
 import { getAccount } from "../accounts/store";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
+import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { activeFileOf, activeFilesOf } from "../files/reader";
 import {
@@ -37,6 +38,7 @@ import {
   devicesOf,
   getDevice,
   newId,
+  type DeviceRow,
 } from "./store";
 
 const SAFE = ["safe"] as const;
@@ -85,6 +87,14 @@ function toRequestAnswer(a: z.infer<typeof TAnswer>): RequestAnswer {
   }
   if (a.status === "done" && !a.data_filekey) throw bad();
   return { matchKey, type: a.type, status: a.status, answer: a.status === "done" ? a.data_filekey : undefined };
+}
+
+function removeDevice(db: DB, row: DeviceRow): void {
+  forgetRequestsOf(db, deviceRequester(row.ap_id));
+  db.prepare("DELETE FROM devices WHERE ap_id = ?").run(row.ap_id);
+  // Its handshake identity goes too, so it cannot even learn of a new link with it.
+  db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?").run(row.tmp_id);
+  bumpDeviceListTag(db, row.account_id);
 }
 
 export function registerDeviceActions(registry: ActionRegistry): void {
@@ -154,14 +164,7 @@ export function registerDeviceActions(registry: ActionRegistry): void {
     schema: z.object({ id: zId }),
     senders: SAFE,
     handler: (ctx, data) => {
-      ctx.db.transaction(() => {
-        const row = ownDevice(ctx, data.id);
-        forgetRequestsOf(ctx.db, deviceRequester(row.ap_id));
-        ctx.db.prepare("DELETE FROM devices WHERE ap_id = ?").run(row.ap_id);
-        // Its handshake identity goes too, so it cannot even learn of a new link with it.
-        ctx.db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?").run(row.tmp_id);
-        bumpDeviceListTag(ctx.db, ctx.sender.name);
-      })();
+      ctx.db.transaction(() => removeDevice(ctx.db, ownDevice(ctx, data.id)))();
       return { id_deleted: data.id };
     },
   });
@@ -279,6 +282,15 @@ export function registerDeviceActions(registry: ActionRegistry): void {
         { status: "done", type: file.type, file_id: file.id, data_filekey: outcome.answer, data_encrypted: bytes(file.data_encrypted) },
         { rawKeys: ["data_encrypted"] },
       );
+    },
+  });
+
+  registry.register("device_unlink", {
+    schema: z.object({}),
+    senders: DEVICE,
+    handler: (ctx) => {
+      ctx.db.transaction(() => removeDevice(ctx.db, getDevice(ctx.db, ctx.sender.name)!))();
+      return { status: "unlinked" };
     },
   });
 

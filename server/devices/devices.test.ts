@@ -72,6 +72,15 @@ describe("linking and the device list", () => {
     expectRefused(await call(server, phone, "ap_add", { ap_tmp_id: device.tmp.id.slice(4), ap_name: "x" }), "ap_link_expired");
   });
 
+  it("a device can remove itself", async () => {
+    const phone = await createTestAccount(server);
+    const device = await linkTestDevice(server, phone);
+    const kept = await linkTestDevice(server, phone, "Kept");
+    expect(await callOk(server, device, "device_unlink")).toEqual({ status: "unlinked" });
+    expect((await callOk(server, phone, "ap_list", { list_ver: "" })).list).toMatchObject([{ id: kept.apId }]);
+    expectRefused(await call(server, device, "device_unlink"), "ap_404");
+  });
+
   it("refuses what is not the sender's or not valid", async () => {
     const ann = await createTestAccount(server);
     const bob = await createTestAccount(server);

@@ -27,8 +27,17 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { model_global } from "../ui/globalModel";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
-import { goToPage } from "../ui/pages";
+import { goToPage, goToPageOnceShown } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
+import {
+  installDecryptionDialogObserver,
+  startDecryptionRequestChecks,
+  stopDecryptionRequestChecks,
+} from "../devices/decryptionRequests";
+import { qrCode_linkAccessPoint } from "../devices/deviceLink";
+import { registerDevicesSeams } from "../devices/devicesSeams";
+import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
 import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
@@ -81,19 +90,32 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerDevicesSeams({
+    showDevicesPage: () => {
+      goToPageOnceShown("Devices");
+      navTo("MainPager");
+    },
+    openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
+  });
+  installDecryptionDialogObserver();
 
   registerSsoSeams({ goToMainPager: () => navTo("MainPager") });
 
   // 4. The launch sequence's steps owned by subsystems; the plugins feed the pager, the
   // bottom bar and the drawer.
   registerUserLoadHooks({
-    fetchDevices: async () => undefined,
+    fetchDevices: () => fetchDevicesIntoModel(),
     fetchPlugins: fetchPluginList,
     afterLoad: () => {
+      startDecryptionRequestChecks();
       void fetchDataForAllPlugins();
       repeatCheck_pluginListUpdates(true);
     },
-    stopChecks: stopCheck_pluginListUpdates,
+    stopChecks: () => {
+      stopDecryptionRequestChecks();
+      stopRepeat_checkDeviceChanges();
+      stopCheck_pluginListUpdates();
+    },
   });
   model_pluginList.addObserver("pager_plugins", (state, previous) => {
     if (state.list.length === previous.list.length && state.list.every((p, i) => p.info === previous.list[i]?.info)) return;
@@ -105,7 +127,7 @@ export function composeApp(): void {
   registerGeneralLinkFlows({
     authenticatorLink: linkFlowNotAvailable,
     authenticatorImport: linkFlowNotAvailable,
-    deviceLink: linkFlowNotAvailable,
+    deviceLink: (params) => qrCode_linkAccessPoint(params),
     sso: qrCode_ssoLogin,
   });
   setExternalLinkHandler(handleGeneralUriString);

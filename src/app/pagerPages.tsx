@@ -6,6 +6,7 @@ import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
+import { DevicesPage } from "../devices/DevicesPage";
 
 export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
   switch (page) {
@@ -16,7 +17,7 @@ export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined
     case "Authenticator":
       return <EmptyPage title="Authenticator" searchable testID="page-Authenticator" />;
     case "Devices":
-      return <EmptyPage title="My Devices" testID="page-Devices" />;
+      return <DevicesPage />;
     case "Plugin":
       return plugin ? <PluginPage plugin={plugin} /> : null;
   }
