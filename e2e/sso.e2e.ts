@@ -1,6 +1,7 @@
 // Signing in to the demo service with the phone: its QR code scanned through the fake camera
 // leads to "Authenticate Login"; "Allow" signs the demo page in as the account, a second
-// approval reuses the service key, and "Cancel" leaves the page waiting.
+// approval reuses the service key, and "Cancel" leaves the page waiting. A later key request of
+// the client is asked on the phone in the decryption-request dialog.
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -58,6 +59,17 @@ describe("sign-in to the demo service", () => {
     const fingerprint = await demo.locator("#demo-key-fingerprint").textContent();
     expect(fingerprint).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
     await shot(demo, "sso-demo-signed-in");
+
+    // The client asks for the key again: the phone always asks, here in its decryption-request dialog.
+    await demo.locator("#demo-ask-key").click();
+    await demo.locator("#demo-key-waiting").waitFor();
+    await phone.getByText("Incoming Decryption Request").waitFor({ timeout: 20_000 });
+    await phone.getByText("Demo website is requesting access to Vantorel Demo.").waitFor();
+    await shot(phone, "sso-key-request-dialog");
+    await phone.getByRole("button", { name: "Allow" }).click();
+    await demo.locator("#demo-key-again").waitFor({ timeout: 20_000 });
+    expect(await demo.locator("#demo-key-again").textContent()).toBe(fingerprint);
+    await expect.poll(() => phone.getByText("Incoming Decryption Request").count()).toBe(0);
     // Back on the pager; nothing else asked.
     await phone.getByTestId("main-pager").waitFor();
 

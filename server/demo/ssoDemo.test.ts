@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { wirePack, wireUnpack } from "../../src/core/wire";
 import { createTestAccount } from "../accounts/testAccounts";
 import { loadSodium, type Sodium } from "../sodium";
 import { approveAsPhone, buildApproval } from "../sso/testing";
@@ -55,6 +56,32 @@ describe("the demo service", () => {
     const signedInAgain = await (await fetch(second.url)).text();
     expect(/id="demo-account-id">(\d+)</.exec(signedInAgain)?.[1]).toBe(ann.safeId);
     expect(/id="demo-key-fingerprint">([^<]+)</.exec(signedInAgain)![1]).toBe(fingerprint);
+  });
+
+  it("asks the phone for the key again through its decryption requests; allowed, the client opens the same key", async () => {
+    const ann = await createTestAccount(server);
+    const demo = await openDemo();
+    await approveAsPhone(server, sodium, ann, linkOf(demo.html));
+    const signedIn = await (await fetch(demo.url)).text();
+    const fingerprint = /id="demo-key-fingerprint">([^<]+)</.exec(signedIn)![1];
+    expect(signedIn).toContain('id="demo-ask-key"');
+
+    const sid = demo.url.split("/").pop()!;
+    const asked = await fetch(`${server.baseUrl}/demo/sso/${sid}/key`, { method: "POST", redirect: "manual" });
+    expect(asked.status).toBe(303);
+    expect(await (await fetch(demo.url)).text()).toContain('id="demo-key-waiting"');
+
+    const { list } = (await callOk(server, ann, "safe_check_decryption_req", {})) as { list: Array<Record<string, unknown>> };
+    expect(list).toHaveLength(1);
+    const request = list[0];
+    expect(request).toMatchObject({ type: "sso", client_name: "Demo website", svc_name: "Vantorel Demo" });
+    const map = wireUnpack(request.data_filekey as Uint8Array) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+    const key = sodium.crypto_secretbox_open_easy(map.k, map.nk, ann.keys.encryptSk);
+    const pk = request.client_encrypt_pk as Uint8Array;
+    const forClient = wirePack({ k: sodium.crypto_box_easy(key, map.nk, pk, ann.keys.encryptSk), nk: map.nk, nd: map.nd, p: pk });
+    await callOk(server, ann, "safe_answer_decryption_req", { list: [{ type: "sso", status: "done", client_id: request.client_id, data_filekey: forClient }] });
+    const html = await (await fetch(demo.url)).text();
+    expect(/id="demo-key-again">([^<]+)</.exec(html)?.[1]).toBe(fingerprint);
   });
 
   it("refuses a sign-in whose returned token is not the page's", async () => {

@@ -15,6 +15,8 @@ import { addSsoService } from "../sso";
 import { openKeyForClient, openToken, partyCall, partyUnb64, type PartyIdentity } from "../sso/partyClient";
 import { qrSvg } from "./qrSvg";
 
+const KEY_WAITING = `<p class="muted" id="demo-key-waiting">Asked your phone for the key; waiting for its answer…</p>`;
+
 export const DEMO_SVC_ID = "vantorel_demo";
 export const DEMO_CLIENT_ID = "vantorel_demo_web";
 const DEMO_SVC_NAME = "Vantorel Demo";
@@ -26,7 +28,9 @@ type Session = {
   tmpId: string;
   token: string;
   expiresAt: number;
-  signedIn?: { safeId: string; keyFingerprint: string };
+  signedIn?: { safeId: string; keyFingerprint: string; userEncryptPk: Uint8Array };
+  /** The client's later request for the key, answered on the phone. */
+  keyRequest?: { reqId: string; outcome: "pending" | "denied" | "expired" | { fingerprint: string } };
   failure?: string;
 };
 
@@ -53,6 +57,8 @@ function loadDemoKeys(db: DB, sodium: Sodium): DemoKeys {
   return { svc: pair("service"), client: pair("client") };
 }
 
+const fingerprintOf = (key: Uint8Array) => createHash("sha256").update(key).digest("hex").slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ");
+
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 function page(reply: FastifyReply, title: string, body: string, refreshSeconds?: number): FastifyReply {
@@ -69,7 +75,7 @@ function page(reply: FastifyReply, title: string, body: string, refreshSeconds?:
         `main{background:#fff;margin:32px 16px;padding:28px;border-radius:16px;max-width:420px;box-shadow:0 4px 24px #0001;text-align:center}` +
         `h1{font-size:22px;margin:0 0 6px}p{line-height:1.45}.muted{color:#667}.qr{margin:16px auto;display:block}` +
         `a.link{word-break:break-all;font-size:13px}code{background:#eef1f8;padding:2px 6px;border-radius:6px;word-break:break-all}` +
-        `.id{font-size:28px;font-weight:700;letter-spacing:1px}.button{display:inline-block;margin-top:14px;padding:10px 18px;border-radius:999px;background:#3d5afe;color:#fff;text-decoration:none}` +
+        `.id{font-size:28px;font-weight:700;letter-spacing:1px}button.button{border:0;font:inherit;cursor:pointer}.button{display:inline-block;margin-top:14px;padding:10px 18px;border-radius:999px;background:#3d5afe;color:#fff;text-decoration:none}` +
         `</style></head><body><main>${body}</main></body></html>`,
     );
 }
@@ -133,10 +139,38 @@ export const ssoDemoDomain: ServerDomain = {
       const forClient = await call("client", "result", { tmp_id: session.tmpId });
       const keyMap = wireUnpack(partyUnb64(String(forClient.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
       const key = openKeyForClient(sodium, keyMap, partyUnb64(String(forClient.user_encrypt_pk)), keys.client.sk);
-      const fingerprint = createHash("sha256").update(key).digest("hex").slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ");
-      session.signedIn = { safeId: String(forService.safe_id), keyFingerprint: fingerprint };
+
+      const userEncryptPk = partyUnb64(String(forClient.user_encrypt_pk));
+      session.signedIn = { safeId: String(forService.safe_id), keyFingerprint: fingerprintOf(key), userEncryptPk };
       return "done";
     };
+
+    // A client that kept only its own key pair asks the phone for the account's key again.
+    const followKeyRequest = async (session: Session): Promise<string> => {
+      const req = session.keyRequest!;
+      if (req.outcome === "pending") {
+        const { sodium, keys } = await setUp();
+        const r = await call("client", "key_result", { req_id: req.reqId });
+        if (r.status === "done") {
+          const keyMap = wireUnpack(partyUnb64(String(r.data_filekey))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+          req.outcome = { fingerprint: fingerprintOf(openKeyForClient(sodium, keyMap, session.signedIn!.userEncryptPk, keys.client.sk)) };
+        } else if (r.status === "denied" || r.status === "expired" || r.status === "none") {
+          req.outcome = r.status === "denied" ? "denied" : "expired";
+        }
+      }
+      if (req.outcome === "pending") return KEY_WAITING;
+      if (req.outcome === "denied") return `<p id="demo-key-denied">Your phone refused to send the key.</p>`;
+      if (req.outcome === "expired") return `<p id="demo-key-expired">Your phone did not answer in time.</p>`;
+      return `<p class="muted">Your phone sent the key again. Fingerprint:</p><p><code id="demo-key-again">${req.outcome.fingerprint}</code></p>`;
+    };
+
+    fastify.post("/demo/sso/:sid/key", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+      const session = sessions.get(request.params.sid);
+      if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
+      const r = await call("client", "key_request", { safe_id: session.signedIn.safeId });
+      session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
+      return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
+    });
 
     fastify.get("/demo/sso", async (_request, reply) => {
       const now = nowSeconds();
@@ -154,13 +188,16 @@ export const ssoDemoDomain: ServerDomain = {
       if (session.failure) return page(reply, "Sign-in refused", `<h1>Sign-in refused</h1><p>${escapeHtml(session.failure)}</p><a class="button" href="/demo/sso">Start again</a>`);
       if (session.signedIn) {
         const { safeId, keyFingerprint } = session.signedIn;
+        const again = session.keyRequest ? await followKeyRequest(session) : undefined;
         return page(
           reply,
           "Signed in",
           `<h1 id="demo-signed-in">Signed in</h1><p class="muted">${DEMO_SVC_NAME} checked the token your phone returned, using the service's own key. You are account</p>` +
             `<p class="id" id="demo-account-id">${escapeHtml(safeId)}</p>` +
             `<p class="muted">The client opened your key for this service with its own key. Key fingerprint:</p><p><code id="demo-key-fingerprint">${keyFingerprint}</code></p>` +
-            `<a class="button" href="/demo/sso">Sign in again</a>`,
+            (again ?? `<form method="post" action="/demo/sso/${encodeURIComponent(request.params.sid)}/key"><button class="button" id="demo-ask-key" type="submit">Ask my phone for the key again</button></form>`) +
+            `<p><a href="/demo/sso">Sign in again</a></p>`,
+          again === KEY_WAITING ? 2 : undefined,
         );
       }
       if (state === "expired") return page(reply, "Sign in with Vantorel", `<h1>The sign-in code has expired</h1><a class="button" href="/demo/sso">Show a new code</a>`);
