@@ -261,7 +261,7 @@ describe("recovery with security questions", () => {
     await b.getByRole("button", { name: "Submit" }).click();
     await b.getByTestId("main-pager").waitFor({ timeout: 60_000 });
     expect((await frames(b)).busy).toBeGreaterThan(10);
-    expect(await activityHistory(b)).toContain("navTo: KeychainSetup");
+    expect(await activityTrail(b)).toContain("navTo: KeychainSetup");
     const user = (await userOf(b))!;
     expect(user).toMatchObject({ id, nickname: "Quincy" });
     expect(user.encryptSk.$b64).toBe(owner.encryptSk.$b64);
@@ -360,7 +360,7 @@ describe("recovery with the own key", () => {
     showToCamera(camera, link);
     await a.getByRole("button", { name: "I have my QR code" }).click();
     await a.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-    expect(await activityHistory(a)).toContain("navTo: RecoverKeyQRCodeScan");
+    expect(await activityTrail(a)).toContain("navTo: RecoverKeyQRCodeScan");
     await expect.poll(() => banner(a).count()).toBe(0);
     type Meta = { methods: string[]; reminder: { method: string; reminded_counter: number } };
     expect(((await a.evaluate(() => globalThis.__vantorelRecovery.localRecoveryMeta())) as Meta).methods).toEqual(["qrcode"]);

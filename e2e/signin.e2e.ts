@@ -75,7 +75,8 @@ describe("sign-up and sign-in", () => {
     const banner = page.getByTestId("recovery-reminder-banner");
     await banner.getByText("Complete Sign Up").waitFor();
     await banner.getByText("Add an account recovery method.").waitFor();
-    expect((await activityHistory(page)).filter((e) => e === "navTo: KeychainSetup")).toHaveLength(1);
+    // The fresh phone's whole trail: the polling after the user load follows the sign-up's steps.
+    expect((await activityTrail(page)).filter((e) => e === "navTo: KeychainSetup")).toHaveLength(1);
 
     // Sign out through the drawer: a new account is warned that it has no recovery method.
     await page.getByTestId("open-menu").click();
