@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { freshEmail, registerAccount } from "../testing/account";
 import { fetchConstants } from "../net/serverKeys";
 import { isSingletonRunning } from "../api/repeat";
-import { resetAppState, startServerForApp } from "../testing/net";
+import { markHistory, resetAppState, startServerForApp } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
@@ -20,6 +20,7 @@ import { api_accessPoint_add } from "./accessPoints";
 import {
   CANCELLATION_POLLER_ID,
   REQUEST_POLLER_ID,
+  checkCancelledRequestsOnce,
   checkDecryptionRequestsOnce,
   hideDialog_decryptionRequests,
   installDecryptionDialogObserver,
@@ -166,6 +167,25 @@ describe("the request and cancellation pollers", () => {
     await until(() => dialog().enabled);
     expect(dialog().message).toBe("Browser is requesting access to Example Mail.");
     expect(takeSsoOutcome(server.db, ssoReq, unlocked.apId)).toMatchObject({ status: "pending" });
+  });
+
+  it("idle polls leave no trace in the activity history; a poll that finds a request does", async () => {
+    await signUp();
+    const device = await linkDevice("Laptop");
+    const fileId = await addPassword("Bank", "pw");
+    const since = markHistory();
+    await checkDecryptionRequestsOnce();
+    await checkDecryptionRequestsOnce();
+    expect(since()).toEqual([]);
+    await ask(device, fileId);
+    await checkDecryptionRequestsOnce();
+    await until(() => dialog().enabled);
+    expect(since()).toEqual(expect.arrayContaining(["🔵 Packing:", "🟢 Unpacking:"]));
+    // While the dialog shows them, a poll that finds the same requests is idle too.
+    const during = markHistory();
+    await checkCancelledRequestsOnce(dialog().requests);
+    expect(during()).toEqual([]);
+    expect(dialog().enabled).toBe(true);
   });
 
   it("allowing nothing is an internal error and sends nothing", async () => {

@@ -32,8 +32,18 @@ export const model_decryptionRequests = createStateModel<DecryptionDialogState>(
 export const REQUEST_POLLER_ID = "repeat_check_decryption_requests";
 export const CANCELLATION_POLLER_ID = "repeat_check_cancelled";
 
-export function api_safe_checkForDecryptionRequests() {
-  return kps_interface({ action: "safe_check_decryption_req", toSend: { data: {} }, returnSchema: TSafe_CheckDecryptionRequests_Response });
+export function api_safe_checkForDecryptionRequests(opts?: { quietWhenSame?: readonly TDecryptionRequest[] }) {
+  return kps_interface({
+    action: "safe_check_decryption_req",
+    toSend: { data: {} },
+    returnSchema: TSafe_CheckDecryptionRequests_Response,
+    // Polled every 750 ms: only answers that bring something new enter the activity history.
+    isIdle: (reply) => {
+      const list = reply.list ?? [];
+      const same = opts?.quietWhenSame;
+      return same ? list.length === same.length && same.every((r) => isStillListed(r, list)) : list.length === 0;
+    },
+  });
 }
 
 export function api_safe_answerDecryptionRequests(list: TDecryptionAnswer[]) {
@@ -116,7 +126,7 @@ export function stopCheck_decryptRequests(): void {
 
 /** One turn of the cancellation poller: closes the dialog once a shown request left the server. */
 export async function checkCancelledRequestsOnce(shown: readonly TDecryptionRequest[]): Promise<void> {
-  const answer = await api_safe_checkForDecryptionRequests();
+  const answer = await api_safe_checkForDecryptionRequests({ quietWhenSame: shown });
   if (!answer.success) return;
   const list = answer.result?.list;
   if (!list || shown.some((r) => !isStillListed(r, list))) hideDialog_decryptionRequests();

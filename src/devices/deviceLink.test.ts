@@ -120,4 +120,12 @@ describe("linking a device", () => {
     expect((await qrCode_linkAccessPoint({ tmp_id: "T" })).success).toBe(false);
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
   });
+
+  it("without a signed-in account it says to sign in first and goes nowhere", async () => {
+    const device = await newTmpSender(server);
+    expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
+    expect(toast()).toEqual({ type: "error", text1: "Sign In First", text2: "Sign in to link a device." });
+    expect(shown).toEqual([]);
+    expect(dialogs()).toEqual([]);
+  });
 });

@@ -3,6 +3,7 @@
 import { ResultSuccess, type Result } from "../core/result";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
+import { getUser } from "../store/user";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
@@ -29,6 +30,11 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
     return parsed.success ? { success: false } : parsed;
   }
   const { tmp_id, name } = parsed.result;
+  // Scanned before any account is loaded: there is nothing to link the device to yet.
+  if (!getUser(true)) {
+    showToast_invalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
+    return { success: false };
+  }
   devicesSeams().showDevicesPage();
   if (!isRecoveryReminderOkIsh()) {
     showAlert_addDevice_recoveryRequired();
