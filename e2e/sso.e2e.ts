@@ -40,7 +40,7 @@ async function scanWithPhone(phone: Page): Promise<void> {
 describe("sign-in to the demo service", () => {
   const app = useApp();
 
-  it("Allow signs the page in as the account; a second approval reuses the service key; Cancel leaves the page waiting", async () => {
+  it("Allow signs the page in as the account; a second approval reuses the service key; Cancel leaves the page waiting; an opened link of the other form approves it", async () => {
     const camera = rewritableCamera();
     const { page: phone } = await app().newPhone({ chromiumArgs: camera.args });
     const { page: demo } = await app().newPhone();
@@ -82,12 +82,23 @@ describe("sign-in to the demo service", () => {
     expect(await demo.locator("#demo-key-fingerprint").textContent()).toBe(fingerprint);
 
     // Cancel: nothing is sent; the page keeps waiting through several reloads.
-    camera.show(await demoLink(demo, app().baseUrl));
+    const waitingLink = await demoLink(demo, app().baseUrl);
+    camera.show(waitingLink);
     await scanWithPhone(phone);
     await phone.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => phone.getByText("Authenticate Login").count()).toBe(0);
     await demo.waitForTimeout(5000);
     expect(await demo.locator("#demo-waiting").count()).toBe(1);
     expect(await demo.locator("#demo-account-id").count()).toBe(0);
+
+    // The same code in the other link form, opened with the app (the page address carries it).
+    const otherForm = waitingLink.replace(/^vantorel:\/\/sso\//, "sso://login/");
+    expect(otherForm).toMatch(/^sso:\/\/login\/\?tmp_id=/);
+    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(otherForm));
+    await phone.getByText("Authenticate Login").waitFor({ timeout: 30_000 });
+    await phone.getByRole("button", { name: "Allow" }).click();
+    await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });
+    expect(await demo.locator("#demo-account-id").textContent()).toBe(accountId);
+    expect(await demo.locator("#demo-key-fingerprint").textContent()).toBe(fingerprint);
   });
 });
