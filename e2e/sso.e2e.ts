@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakeCameraVideo } from "./fakeCamera";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
@@ -32,6 +33,21 @@ async function demoLink(demo: Page, baseUrl: string): Promise<string> {
   return link!;
 }
 
+/** What the page's QR code holds, read from its pixels as a camera would. */
+async function qrCodeText(demo: Page): Promise<string | undefined> {
+  const { width, height, data } = await demo.locator("#demo-qr").evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
+  });
+  return jsQR(new Uint8ClampedArray(data), width, height)?.data;
+}
+
 async function scanWithPhone(phone: Page): Promise<void> {
   await phone.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
   await phone.getByText("Authenticate Login").waitFor({ timeout: 20_000 });
@@ -47,8 +63,11 @@ describe("sign-in to the demo service", () => {
     await openApp(phone, app().baseUrl);
     const accountId = await signUpByEmail(app(), phone, freshEmail(), "Sam");
 
-    // First approval: the phone makes the service key and sends it along.
-    camera.show(await demoLink(demo, app().baseUrl));
+    // First approval: the phone makes the service key and sends it along. The camera sees
+    // exactly what the page's QR code holds: its link.
+    const firstLink = await demoLink(demo, app().baseUrl);
+    expect(await qrCodeText(demo)).toBe(firstLink);
+    camera.show(firstLink);
     await shot(demo, "sso-demo-waiting");
     await scanWithPhone(phone);
     expect(await phone.getByText("Demo website is requesting access to Vantorel Demo.").count()).toBe(1);
