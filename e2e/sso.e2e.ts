@@ -10,7 +10,7 @@ import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakeCameraVideo } from "./fakeCamera";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp } from "./harness";
+import { ARTIFACTS, activityHistory, useApp } from "./harness";
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -35,6 +35,17 @@ async function demoLink(demo: Page, baseUrl: string): Promise<string> {
 
 /** What the page's QR code holds, read from its pixels as a camera would. */
 async function qrCodeText(demo: Page): Promise<string | undefined> {
+  // The page reloads itself every 2 s; a read cut short by a reload is tried again.
+  for (let tries = 0; ; tries++) {
+    try {
+      return await readQrCode(demo);
+    } catch (e) {
+      if (tries >= 3) throw e;
+    }
+  }
+}
+
+async function readQrCode(demo: Page): Promise<string | undefined> {
   const { width, height, data } = await demo.locator("#demo-qr").evaluate(async (img: HTMLImageElement) => {
     await img.decode();
     const canvas = document.createElement("canvas");
@@ -46,6 +57,18 @@ async function qrCodeText(demo: Page): Promise<string | undefined> {
     return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
   });
   return jsQR(new Uint8ClampedArray(data), width, height)?.data;
+}
+
+/** The field names of the approvals the phone sent, from the records its history keeps. */
+async function sentApprovalFields(phone: Page): Promise<string[][]> {
+  const history = await activityHistory(phone);
+  const out: string[][] = [];
+  for (let i = 0; i + 2 < history.length; i++) {
+    if (history[i] === "🔵 Packing:" && history[i + 2] === "🔵 Sent ⮕ sso_auth") {
+      out.push(Object.keys((history[i + 1] as { data: Record<string, unknown> }).data));
+    }
+  }
+  return out;
 }
 
 async function scanWithPhone(phone: Page): Promise<void> {
@@ -75,6 +98,7 @@ describe("sign-in to the demo service", () => {
     await phone.getByRole("button", { name: "Allow" }).click();
     await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });
     expect(await demo.locator("#demo-account-id").textContent()).toBe(accountId);
+    expect(await sentApprovalFields(phone)).toEqual([["tmp_id", "data_filekey_sso", "data_token", "data_filekey"]]);
     const fingerprint = await demo.locator("#demo-key-fingerprint").textContent();
     expect(fingerprint).toMatch(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/);
     await shot(demo, "sso-demo-signed-in");
@@ -99,6 +123,7 @@ describe("sign-in to the demo service", () => {
     await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });
     expect(await demo.locator("#demo-account-id").textContent()).toBe(accountId);
     expect(await demo.locator("#demo-key-fingerprint").textContent()).toBe(fingerprint);
+    expect((await sentApprovalFields(phone)).at(-1)).toEqual(["tmp_id", "data_filekey_sso", "data_token"]);
 
     // Cancel: nothing is sent; the page keeps waiting through several reloads.
     const waitingLink = await demoLink(demo, app().baseUrl);
@@ -107,7 +132,9 @@ describe("sign-in to the demo service", () => {
     await phone.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => phone.getByText("Authenticate Login").count()).toBe(0);
     await demo.waitForTimeout(5000);
-    expect(await demo.locator("#demo-waiting").count()).toBe(1);
+    // (The page reloads itself every 2 s: look at one whole load.)
+    await demo.reload();
+    await demo.locator("#demo-waiting").waitFor();
     expect(await demo.locator("#demo-account-id").count()).toBe(0);
 
     // The same code in the other link form, opened with the app (the page address carries it).
