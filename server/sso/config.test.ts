@@ -14,6 +14,8 @@ const service = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+const env = (vars: Record<string, string>) => vars as unknown as NodeJS.ProcessEnv;
+
 describe("sign-on configuration", () => {
   it("reads services with their clients and keys", () => {
     const [s] = parseSsoConfig(JSON.stringify({ services: [service()] }));
@@ -37,11 +39,11 @@ describe("sign-on configuration", () => {
   it("comes from the file named by VANTOREL_SSO_CONFIG; the demo follows development mode", () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-sso-")), "sso.json");
     writeFileSync(file, JSON.stringify({ services: [service()] }));
-    const s = settingsFromEnv({ VANTOREL_SSO_CONFIG: file, VANTOREL_DEV: "1" });
+    const s = settingsFromEnv(env({ VANTOREL_SSO_CONFIG: file, VANTOREL_DEV: "1" }));
     expect(s.ssoServices.map((x) => x.svc_id)).toEqual(["mail"]);
     expect(s.ssoDemo).toBe(true);
-    expect(settingsFromEnv({ VANTOREL_DEV: "1", VANTOREL_SSO_DEMO: "0" }).ssoDemo).toBe(false);
-    expect(settingsFromEnv({}).ssoDemo).toBe(false);
-    expect(settingsFromEnv({ VANTOREL_PLUGINS: "account_overview, vault_health" }).plugins).toEqual(["account_overview", "vault_health"]);
+    expect(settingsFromEnv(env({ VANTOREL_DEV: "1", VANTOREL_SSO_DEMO: "0" })).ssoDemo).toBe(false);
+    expect(settingsFromEnv(env({})).ssoDemo).toBe(false);
+    expect(settingsFromEnv(env({ VANTOREL_PLUGINS: "account_overview, vault_health" })).plugins).toEqual(["account_overview", "vault_health"]);
   });
 });
