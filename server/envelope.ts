@@ -128,16 +128,27 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
 
   const refuse = (refusal: Refusal, action = ""): OpenOutcome => ({ ok: false, sender, action, refusal });
 
+  const openWith = (pk: Uint8Array): Uint8Array | undefined => {
+    try {
+      return ctx.sodium.crypto_box_open_easy(new Uint8Array(kps.data.box), new Uint8Array(kps.data.n), pk, ctx.keys.encryptSk);
+    } catch {
+      return undefined;
+    }
+  };
+  const plain = openWith(sender.encryptPk);
+  if (!plain) {
+    // Boxed with a key the identity had until lately (a retry that crossed a key change): not
+    // acted on, but refused in a box its sender can open.
+    const previous = sender.previousEncryptPks?.find((pk) => openWith(pk) !== undefined);
+    if (previous) {
+      return { ok: false, sender: { ...sender, encryptPk: previous }, action: "", refusal: new Refusal("key_changed", "The key of this account was changed. Please sign in again.") };
+    }
+    return refuse(new Refusal("box_invalid", "The request could not be opened."));
+  }
   if (!rememberNonce(ctx, kps.data.n)) return refuse(new Refusal("replayed", "This request was already received."));
 
   let content: unknown;
   try {
-    const plain = ctx.sodium.crypto_box_open_easy(
-      new Uint8Array(kps.data.box),
-      new Uint8Array(kps.data.n),
-      sender.encryptPk,
-      ctx.keys.encryptSk,
-    );
     content = wireUnpack(plain);
   } catch {
     return refuse(new Refusal("box_invalid", "The request could not be opened."));

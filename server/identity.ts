@@ -15,6 +15,11 @@ export type SenderKeys = {
   encryptPk: Uint8Array;
   /** Seals verify against any of these (one per install signed in to an account). */
   signPks: Uint8Array[];
+  /**
+   * Box keys the identity had until lately. A request boxed with one is never acted on; its
+   * refusal is boxed to that key, so that its sender can read that the key changed.
+   */
+  previousEncryptPks?: Uint8Array[];
 };
 
 export type IdentityResolver = {

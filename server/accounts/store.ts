@@ -148,3 +148,40 @@ export function deleteAccount(db: DB, safeId: string): void {
     for (const alias of aliases) forget.run(alias);
   })();
 }
+
+/** Flags only the server sets ("legacy_v0", "compromised"); account actions cannot touch them. */
+export function addServerFlag(db: DB, safeId: string, flag: string): void {
+  db.prepare("INSERT OR IGNORE INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)").run(safeId, flag, nowSeconds());
+}
+
+export function removeServerFlag(db: DB, safeId: string, flag: string): void {
+  db.prepare("DELETE FROM account_flags WHERE safe_id = ? AND flag = ?").run(safeId, flag);
+}
+
+/** The account's box key and recovery record replaced together, as after a key change. */
+export function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array, recoveryMeta: Uint8Array | null): void {
+  db.prepare("UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
+    Buffer.from(encryptPk),
+    recoveryMeta ? Buffer.from(recoveryMeta) : null,
+    safeId,
+  );
+}
+
+/** An account that no install has signed in to yet (made by an import, not by a sign-up). */
+export function createAccountWithoutInstall(
+  db: DB,
+  a: { safeId: string; nickname: string; encryptPk: Uint8Array; alias: string; aliasType: AliasType },
+): void {
+  const now = nowSeconds();
+  db.transaction(() => {
+    if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
+    if (getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
+    db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run(
+      a.safeId,
+      a.nickname,
+      Buffer.from(a.encryptPk),
+      now,
+    );
+    db.prepare("INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)").run(a.alias, a.aliasType, a.safeId, now);
+  })();
+}

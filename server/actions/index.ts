@@ -3,9 +3,19 @@ import { accountsDomain } from "../accounts";
 import { ssoDemoDomain } from "../demo/ssoDemo";
 import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
+import { legacyDomain } from "../legacy";
 import { pluginsDomain } from "../plugins";
 import { ssoDomain } from "../sso";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, devicesDomain, ssoDomain, ssoDemoDomain, pluginsDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [
+  pingDomain,
+  accountsDomain,
+  filesDomain,
+  legacyDomain,
+  devicesDomain,
+  ssoDomain,
+  ssoDemoDomain,
+  pluginsDomain,
+];

@@ -10,7 +10,7 @@ import { Refusal } from "../envelope";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 const zFileType = z.enum(FILE_TYPES);
-type FileType = z.infer<typeof zFileType>;
+export type FileType = z.infer<typeof zFileType>;
 
 const zId = z.string().min(1).max(100);
 const zIdList = z.array(zId).min(1).max(10_000);
@@ -111,6 +111,30 @@ export function restoreTrashedFiles(db: DB, account: string): number {
   return r.changes;
 }
 
+export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
+
+/**
+ * Adds items to the account in one transaction (joining the caller's, if any) and gives their
+ * metas. An item may bring its own id (migrated items keep theirs); a taken id fails the whole add.
+ */
+export function insertFiles(db: DB, account: string, items: readonly NewFile[]): WireMap[] {
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
+     VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
+  );
+  const get = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
+  return db.transaction(() => {
+    const metas = items.map((item) => {
+      const id = item.id ?? newId(16);
+      insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
+      return metaOf(get.get(id)!);
+    });
+    for (const type of new Set(items.map((i) => i.type))) bumpListTag(db, account, type);
+    return metas;
+  })();
+}
+
 export const TFileAdd_Request = z.object({
   list: z
     .array(z.object({ type: zFileType, data_filekey: zBytes, data_encrypted: zBytes, data_plain: zBytes }))
@@ -143,23 +167,7 @@ export function registerFileActions(registry: ActionRegistry): void {
     schema: TFileAdd_Request,
     senders,
     handler: (ctx, data) => {
-      const account = accountOf(ctx);
-      const now = Date.now();
-      const insert = ctx.db.prepare(
-        `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
-         VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
-      );
-      const get = ctx.db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
-      const added = ctx.db.transaction(() => {
-        const metas = data.list.map((item) => {
-          const id = newId(16);
-          insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
-          return metaOf(get.get(id)!);
-        });
-        for (const type of new Set(data.list.map((i) => i.type))) bumpListTag(ctx.db, account, type);
-        return metas;
-      })();
-      return { file_metas_added: added };
+      return { file_metas_added: insertFiles(ctx.db, accountOf(ctx), data.list) };
     },
   });
 

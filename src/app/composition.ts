@@ -21,6 +21,9 @@ import {
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
 import { registerSsoSeams } from "../sso/seams";
 import { qrCode_ssoLogin } from "../sso/ssoLogin";
+import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
+import { registerV0V1Seams } from "../recovery/v0v1Seams";
+import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
 import { closeDrawer } from "../ui/drawerModel";
 import { closeNActionSheet } from "../ui/actionSheet";
@@ -82,14 +85,15 @@ export function composeApp(): void {
     performAppLaunchActions,
     performOnUserLoadActions,
     replaceNav,
-    // The legacy migration is not built yet: a legacy account goes to its options screen.
-    V0V1_navToUserRecovery: (args) => navTo("V0V1_RecoverKeyOptions", args),
+    // A legacy account: its old recovery data first, then the migration's options screen.
+    V0V1_navToUserRecovery: (args) => void V0V1_navToUserRecovery(args),
   });
   registerRecoveryNavSeams({
     stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerDevicesSeams({
     showDevicesPage: () => {
       goToPageOnceShown("Devices");
