@@ -145,6 +145,7 @@ describe("linked devices with the companion", () => {
     await shot(page, "unlock-sheet-unlocked");
     await page.getByTestId("action-sheet-backdrop").click();
     await devicesPage(page).getByTestId(/^device-countdown-/).getByText(/^14:5\d$/).waitFor();
+    await sheet.waitFor({ state: "hidden" });
     await shot(page, "devices-page-unlocked");
 
     const quick = companion(["get", bank.title, "--field", "password"]);
