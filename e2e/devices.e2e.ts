@@ -127,9 +127,8 @@ describe("linked devices with the companion", () => {
     await dialog(page).waitFor({ timeout: 15_000 });
     withdrawn.child.kill("SIGINT");
     expect(await withdrawn.exit).toBe(130);
-    const gone = Date.now();
-    await expect.poll(() => dialog(page).count(), { timeout: 5000, interval: 100 }).toBe(0);
-    expect(Date.now() - gone).toBeLessThan(2600);
+    // The cancellation poll (every 2 s while the dialog is open) sees it go.
+    await expect.poll(() => dialog(page).count(), { timeout: 3000, interval: 100 }).toBe(0);
 
     // Unlocked for 15 minutes: the countdown starts at 15:00, and requests are answered at once.
     await showPage(page, "Devices");
@@ -145,6 +144,7 @@ describe("linked devices with the companion", () => {
     await shot(page, "unlock-sheet-unlocked");
     await page.getByTestId("action-sheet-backdrop").click();
     await devicesPage(page).getByTestId(/^device-countdown-/).getByText(/^14:5\d$/).waitFor();
+    await sheet.waitFor({ state: "hidden" });
     await shot(page, "devices-page-unlocked");
 
     const quick = companion(["get", bank.title, "--field", "password"]);

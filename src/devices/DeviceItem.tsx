@@ -22,15 +22,16 @@ export function DeviceItem(props: { index: number }) {
   const device = devices[props.index];
   const { text, remaining } = useUnlockDeviceTimer(props.index, "DeviceItem");
   if (!device) return null;
+  // The row and its edit button are siblings: one button never sits inside another.
   return (
-    <PagerRipple
-      accessibilityRole="button"
-      accessibilityLabel={device.name || "Device"}
-      onPress={() => openNActionSheet(<UnlockDeviceActionSheet index={props.index} />)}
-      style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
-      testID={"device-item-" + device.id}
-    >
-      <View style={styles.row}>
+    <View style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}>
+      <PagerRipple
+        accessibilityRole="button"
+        accessibilityLabel={device.name || "Device"}
+        onPress={() => openNActionSheet(<UnlockDeviceActionSheet index={props.index} />)}
+        style={styles.main}
+        testID={"device-item-" + device.id}
+      >
         <MyText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: getStrongColor() }]}>
           {device.name}
         </MyText>
@@ -42,23 +43,25 @@ export function DeviceItem(props: { index: number }) {
             {renderIcon("lock-open-variant-outline", getMediumColor(), 20)}
           </View>
         ) : null}
-        <MyButtonIcon
-          icon="dots-vertical"
-          accessibilityLabel={"Edit " + (device.name || "device")}
-          size={24}
-          padding={6}
-          noBorder
-          onPress={() => openNActionSheet(<DeviceEditSheet id={device.id} name={device.name} />)}
-          testID={"device-edit-" + device.id}
-        />
-      </View>
-    </PagerRipple>
+      </PagerRipple>
+      <MyButtonIcon
+        icon="dots-vertical"
+        accessibilityLabel={"Edit " + (device.name || "device")}
+        size={24}
+        padding={6}
+        noBorder
+        onPress={() => openNActionSheet(<DeviceEditSheet id={device.id} name={device.name} />)}
+        style={styles.edit}
+        testID={"device-edit-" + device.id}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { minHeight: DEVICE_ITEM_HEIGHT, justifyContent: "center", paddingLeft: 18, paddingRight: 6, borderRadius: 10, marginBottom: 8, overflow: "hidden" },
-  row: { flexDirection: "row", alignItems: "center", gap: 8 },
+  card: { minHeight: DEVICE_ITEM_HEIGHT, flexDirection: "row", alignItems: "stretch", borderRadius: 10, marginBottom: 8, overflow: "hidden" },
+  main: { flex: 1, flexDirection: "row", alignItems: "center", gap: 8, paddingLeft: 18, paddingRight: 4 },
+  edit: { alignSelf: "center", marginRight: 6 },
   name: { flex: 1, fontSize: 17 },
   unlocked: { flexDirection: "row", alignItems: "center", gap: 4 },
   countdown: { fontSize: 15, fontVariant: ["tabular-nums"] },

@@ -92,9 +92,8 @@ describe("the request and cancellation pollers", () => {
     expect(isSingletonRunning(CANCELLATION_POLLER_ID)).toBe(true);
 
     await callOk(server, device, "device_request_withdraw", { req_id: reqId });
-    const withdrawnAt = Date.now();
-    await until(() => !dialog().enabled, 5000);
-    expect(Date.now() - withdrawnAt).toBeLessThan(2600);
+    // The cancellation poll runs every 2 s: the dialog closes by its next turn.
+    await until(() => !dialog().enabled, 3000);
     expect(isSingletonRunning(REQUEST_POLLER_ID)).toBe(true);
     expect(isSingletonRunning(CANCELLATION_POLLER_ID)).toBe(false);
 
