@@ -10,7 +10,7 @@ import { loadSodium } from "./sodium";
 /** `seed-legacy FILE`: a legacy account from a JSON file of plain inputs, into the configured database. */
 async function seedLegacy(file: string | undefined): Promise<void> {
   if (!file) throw new Error("usage: npm run server -- seed-legacy FILE.json");
-  const settings = settingsFromEnv();
+  const settings = settingsFromEnv(process.env, { serving: false });
   const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
   try {
     const result = seedLegacyAccount(db, await loadSodium(), JSON.parse(readFileSync(file, "utf8")));

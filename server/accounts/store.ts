@@ -1,7 +1,7 @@
 // Accounts, their keys, aliases and flags in the database; the "safe." identity resolver.
 import { randomInt } from "node:crypto";
 import type { DB } from "../db";
-import { nowSeconds } from "../db";
+import { cachedStatement, nowSeconds } from "../db";
 import type { IdentityResolver } from "../identity";
 import type { AliasType } from "./aliases";
 import { eraseAccountData } from "./dataHooks";
@@ -19,9 +19,10 @@ export type AccountRow = {
 export const MAX_SIGN_KEYS = 32;
 
 export function getAccount(db: DB, safeId: string): AccountRow | undefined {
-  return db
-    .prepare<[string], AccountRow>("SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?")
-    .get(safeId);
+  return cachedStatement<[string], AccountRow>(
+    db,
+    "SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?",
+  ).get(safeId);
 }
 
 export function accountOfAlias(db: DB, alias: string): string | undefined {
@@ -44,8 +45,7 @@ export function flagsOf(db: DB, safeId: string): string[] {
 }
 
 export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return db
-    .prepare<[string], { sign_pk: Buffer }>("SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
+  return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
     .all(safeId)
     .map((r) => new Uint8Array(r.sign_pk));
 }
@@ -62,6 +62,9 @@ export const safeResolver: IdentityResolver = {
       encryptPk: new Uint8Array(account.encrypt_pk),
       signPks: signKeysOf(db, account.safe_id),
     };
+  },
+  holdsBoxKey(db, encryptPk) {
+    return db.prepare("SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
 };
 

@@ -5,8 +5,8 @@ import { z } from "zod";
 import { zBytes, type WireMap } from "../../src/core/wire";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
-import type { DB } from "../db";
-import { Refusal } from "../envelope";
+import { cachedStatement, type DB } from "../db";
+import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 const zFileType = z.enum(FILE_TYPES);
@@ -56,6 +56,8 @@ function bytes(b: Buffer): Uint8Array {
 }
 
 function flagsOf(row: Pick<FileRow, "flags">): string[] {
+  // Most items have none; a list of thousands should not parse each empty list.
+  if (row.flags === "[]") return [];
   const parsed = z.array(z.string()).safeParse(JSON.parse(row.flags));
   return parsed.success ? parsed.data : [];
 }
@@ -87,7 +89,7 @@ function currentListTag(db: DB, account: string, type: string): string {
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
 function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  const get = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
+  const get = cachedStatement<[string], FileRow>(db, "SELECT * FROM files WHERE id = ?");
   return ids.map((id) => {
     const row = get.get(id);
     // Someone else's item reads exactly like a missing one.
@@ -167,7 +169,13 @@ export function registerFileActions(registry: ActionRegistry): void {
     schema: TFileAdd_Request,
     senders,
     handler: (ctx, data) => {
-      return { file_metas_added: insertFiles(ctx.db, accountOf(ctx), data.list) };
+      const account = accountOf(ctx);
+      const max = ctx.settings.limits.maxItemsPerAccount;
+      const held = ctx.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
+      if (held + data.list.length > max) {
+        throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
+      }
+      return { file_metas_added: insertFiles(ctx.db, account, data.list) };
     },
   });
 
@@ -200,6 +208,13 @@ export function registerFileActions(registry: ActionRegistry): void {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(newId(16), row.id, account, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+          // Only the latest revisions stay.
+          ctx.db
+            .prepare(
+              `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
+                 (SELECT seq FROM file_revisions WHERE file_id = ? ORDER BY seq DESC LIMIT ?)`,
+            )
+            .run(row.id, row.id, ctx.settings.limits.maxRevisionsPerItem);
         }
         ctx.db
           .prepare(

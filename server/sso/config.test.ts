@@ -43,7 +43,7 @@ describe("sign-on configuration", () => {
     expect(s.ssoServices.map((x) => x.svc_id)).toEqual(["mail"]);
     expect(s.ssoDemo).toBe(true);
     expect(settingsFromEnv(env({ VANTOREL_DEV: "1", VANTOREL_SSO_DEMO: "0" })).ssoDemo).toBe(false);
-    expect(settingsFromEnv(env({})).ssoDemo).toBe(false);
-    expect(settingsFromEnv(env({ VANTOREL_PLUGINS: "account_overview, vault_health" })).plugins).toEqual(["account_overview", "vault_health"]);
+    expect(settingsFromEnv(env({ VANTOREL_PUBLIC_URL: "https://vault.example" })).ssoDemo).toBe(false);
+    expect(settingsFromEnv(env({ VANTOREL_DEV: "1", VANTOREL_PLUGINS: "account_overview, vault_health" })).plugins).toEqual(["account_overview", "vault_health"]);
   });
 });
