@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { ARTIFACTS, activityHistory, useApp, type App, type Phone } from "./harness";
+import { ARTIFACTS, activityHistory, activityTextTrail, useApp, type App, type Phone } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -494,7 +494,7 @@ describe("account reset", () => {
     await enterWithEmail(app(), page, email);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
-    const history = await activityHistory(page);
+    const history = await activityTextTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     expect(history).toContain("🔵 Sent ⮕ user_factory_reset");
     expect(history).toContain("navTo: KeychainSetup");
