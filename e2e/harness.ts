@@ -33,12 +33,12 @@ export function useApp(opts: StartOptions = {}): () => App {
   };
 }
 
-/** Every text entry of the activity history since the page loaded (not only the latest 30). */
-export async function activityTrail(page: Page): Promise<string[]> {
-  return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityTrail(): string[] } }).__vantorel.activityTrail());
-}
-
 /** The app's read-only test hooks (present in the test build only). */
 export async function activityHistory(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityHistory(): unknown[] } }).__vantorel.activityHistory());
+}
+
+/** Every text entry of the activity history since the page loaded, past its 30-entry limit (test build only). */
+export async function activityTextTrail(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityTextTrail(): string[] } }).__vantorel.activityTextTrail());
 }

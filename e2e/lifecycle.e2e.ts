@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { activityHistory, activityTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type AppHooks = { setSessionTimeoutMinutes(m: number): void; currentRoute(): string | undefined; stackRoutes(): string[] };
 
@@ -56,7 +56,7 @@ describe("app in the background", () => {
       await expect.poll(() => route(page), { timeout: 30_000 }).toBe("MainPager");
       await page.getByTestId("main-header").getByText(id).waitFor();
       // The page's whole trail: the polling that resumes at once would push these out of the history.
-      const history = await activityTrail(page);
+      const history = await activityTextTrail(page);
       const since = history.slice(history.lastIndexOf("onForeground called."));
       expect(since).toEqual(expect.arrayContaining(["replaceNav: KeychainGet", "navTo: MainPager"]));
       // The pager is returned to, not stacked again.

@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { activityHistory, activityTrail, type App, ARTIFACTS, type Phone, useApp, WITHOUT_PLUGINS } from "./harness";
+import { ARTIFACTS, activityHistory, activityTextTrail, useApp, type App, type Phone, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -261,7 +261,7 @@ describe("recovery with security questions", () => {
     await b.getByRole("button", { name: "Submit" }).click();
     await b.getByTestId("main-pager").waitFor({ timeout: 60_000 });
     expect((await frames(b)).busy).toBeGreaterThan(10);
-    expect(await activityTrail(b)).toContain("navTo: KeychainSetup");
+    expect(await activityTextTrail(b)).toContain("navTo: KeychainSetup");
     const user = (await userOf(b))!;
     expect(user).toMatchObject({ id, nickname: "Quincy" });
     expect(user.encryptSk.$b64).toBe(owner.encryptSk.$b64);
@@ -360,7 +360,7 @@ describe("recovery with the own key", () => {
     showToCamera(camera, link);
     await a.getByRole("button", { name: "I have my QR code" }).click();
     await a.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-    expect(await activityTrail(a)).toContain("navTo: RecoverKeyQRCodeScan");
+    expect(await activityTextTrail(a)).toContain("navTo: RecoverKeyQRCodeScan");
     await expect.poll(() => banner(a).count()).toBe(0);
     type Meta = { methods: string[]; reminder: { method: string; reminded_counter: number } };
     expect(((await a.evaluate(() => globalThis.__vantorelRecovery.localRecoveryMeta())) as Meta).methods).toEqual(["qrcode"]);
@@ -494,8 +494,7 @@ describe("account reset", () => {
     await enterWithEmail(app(), page, email);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
-    // The whole trail of this fresh phone: the user load's own requests follow these steps.
-    const history = await activityTrail(page);
+    const history = await activityTextTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     expect(history).toContain("🔵 Sent ⮕ user_factory_reset");
     expect(history).toContain("navTo: KeychainSetup");

@@ -13,16 +13,16 @@ export function myLog(value: unknown, opts?: { breakerAbove?: string }): void {
   handlers.devLog(value);
 }
 
-// The browser-test build follows every text entry; the history itself keeps only the latest.
-let textEntryListener: ((entry: string) => void) | undefined;
+// Test builds only: sees every text entry, past the limit (the browser tests' full trail).
+let textTap: ((entry: string) => void) | undefined;
 
-export function setActivityTextListener(fn: ((entry: string) => void) | undefined): void {
-  textEntryListener = fn;
+export function setActivityTextTap(tap: ((entry: string) => void) | undefined): void {
+  textTap = tap;
 }
 
 export function error_addToActivityHistory(entry: ActivityEntry): void {
   activityHistory.push(entry);
-  if (typeof entry === "string") textEntryListener?.(entry);
+  if (textTap && typeof entry === "string") textTap(entry);
   myLog(entry);
   if (activityHistory.length > HISTORY_LIMIT) activityHistory = activityHistory.slice(-HISTORY_LIMIT);
 }
