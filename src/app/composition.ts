@@ -2,10 +2,12 @@
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
 import { registerAccountSeams } from "../account/seams";
+import { qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
-import { handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "../links/dispatcher";
+import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
@@ -93,6 +95,7 @@ export function composeApp(): void {
     resetStack,
   });
   registerVaultSeams({ navTo, navBack });
+  registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerDevicesSeams({
     showDevicesPage: () => {
@@ -129,8 +132,8 @@ export function composeApp(): void {
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
-    authenticatorLink: linkFlowNotAvailable,
-    authenticatorImport: linkFlowNotAvailable,
+    authenticatorLink: qrCode_addAuth,
+    authenticatorImport: qrCode_importAuthData,
     deviceLink: (params) => qrCode_linkAccessPoint(params),
     sso: qrCode_ssoLogin,
   });
