@@ -120,12 +120,16 @@ describe("sealed requests", () => {
     expect(reply.kps.raw).toBeUndefined();
   });
 
-  it("rejects a replayed envelope", async () => {
+  it("answers a second copy of an envelope with the first reply, and refuses other bytes with its nonce", async () => {
     const who = await newTmp();
-    const bytes = envelope(who, { action: "ping" });
-    expect((await sealed(who, bytes)).opened().body).toEqual({});
-    const again = (await sealed(who, bytes)).opened();
-    expect(again.body).toMatchObject({ _res: "err", code: "replayed" });
+    const n = sodium.randombytes_buf(24);
+    const bytes = envelope(who, { action: "ping", n });
+    const first = await sealed(who, bytes);
+    expect(first.opened().body).toEqual({});
+    const again = await sealed(who, bytes);
+    expect(again.opened().body).toEqual({});
+    const other = (await sealed(who, envelope(who, { action: "ping", n, data: { x: 1 } }))).opened();
+    expect(other.body).toMatchObject({ _res: "err", code: "replayed" });
   });
 
   it.each([

@@ -4,17 +4,22 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import { hostname } from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { z } from "zod";
-import { TApi_Handshake_Request, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
+import { TApi_Handshake_Request, isWireMap, wirePack, type WireMap } from "../src/core/wire";
 import { SERVER_DOMAINS } from "./actions";
+import { createSharedKeys } from "./boxKeys";
 import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
 import { registerTestHookActions } from "./actions/testHooks";
 import { nowSeconds, openDatabase, type DB } from "./db";
-import { openRequest, Refusal, sealReply, type EnvelopeContext } from "./envelope";
+import { CODE_KEY_IN_USE, openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "./envelope";
 import { createIdentityRegistry, createTmpIdentity, type IdentityRegistry } from "./identity";
 import { loadServerKeys, type ServerKeys } from "./keys";
-import { DEFAULT_SETTINGS, type ServerSettings } from "./settings";
+import { createBudgets, DEFAULT_LIMITS, tryLaterCode, unpackBounded, type Budgets, type LimitSettings } from "./limits";
+import { createReplyCache, type ReplyCache } from "./replyCache";
+import { withDefaults, type ServerSettings, type SettingsOverrides } from "./settings";
 import { loadSodium } from "./sodium";
 
 export type VantorelServer = {
@@ -24,6 +29,8 @@ export type VantorelServer = {
   keys: ServerKeys;
   identities: IdentityRegistry;
   actions: ActionRegistry;
+  budgets: Budgets;
+  replies: ReplyCache;
   /** What the test-hook routes saw (test hooks only). */
   testState: TestState;
   close(): Promise<void>;
@@ -39,6 +46,39 @@ export type TestState = {
 
 const TApi_Report_Request = z.object({ identifier: z.string().max(1000), details: z.string() });
 
+/** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
+const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
+
+class BodyTooLarge extends Error {
+  readonly code = "VANTOREL_BODY_TOO_LARGE";
+}
+
+/**
+ * Reads a body up to `limit` bytes. A longer one is read to its end and dropped (up to
+ * `drain` bytes, then the connection is closed), so the sender gets to read the refusal.
+ */
+function readBody(payload: Readable, limit: number, drain: number, done: (err: Error | null, body?: Buffer) => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let finished = false;
+  const finish = (err: Error | null, body?: Buffer) => {
+    if (finished) return;
+    finished = true;
+    done(err, body);
+  };
+  payload.on("data", (chunk: Buffer) => {
+    size += chunk.length;
+    if (size <= limit) chunks.push(chunk);
+    else if (size > drain) {
+      payload.destroy();
+      finish(new BodyTooLarge());
+    }
+  });
+  payload.on("end", () => (size > limit ? finish(new BodyTooLarge()) : finish(null, Buffer.concat(chunks))));
+  // A sender that went away is no failure of this server.
+  payload.on("error", () => finish(Object.assign(new Error("request aborted"), { statusCode: 400 })));
+}
+
 function refId(): string {
   return randomBytes(6).toString("hex");
 }
@@ -51,10 +91,10 @@ function sendWire(reply: FastifyReply, value: WireMap): FastifyReply {
     .send(Buffer.from(wirePack(value, true)));
 }
 
-function unpackMap(body: unknown): WireMap | undefined {
+function unpackMap(body: unknown, limits: LimitSettings): WireMap | undefined {
   if (!(body instanceof Uint8Array)) return undefined;
   try {
-    const value = wireUnpack(body);
+    const value = unpackBounded(body, limits);
     return isWireMap(value) ? value : undefined;
   } catch {
     return undefined;
@@ -73,36 +113,61 @@ function internalRefusal(where: string, e: unknown): Refusal {
   return new Refusal("server_error", "The server could not complete the request.", { reportable: true, ref_id: ref });
 }
 
-export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<VantorelServer> {
-  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...overrides };
+export async function buildApp(overrides: SettingsOverrides = {}): Promise<VantorelServer> {
+  const settings: ServerSettings = withDefaults(overrides);
+  const limits = settings.limits;
   const sodium = await loadSodium();
   const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
   const keys = loadServerKeys(db, sodium);
   const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
   const actions = createActionRegistry();
-  const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds };
+  const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds, limits, shared: createSharedKeys(sodium, keys.encryptSk) };
+  const budgets = createBudgets(limits);
+  const replies = createReplyCache(db, settings.tsWindowSeconds);
   const testState: TestState = { calls: { hang: 0, plainError: 0, status: 0 }, arrivals: [], lastBodies: new Map() };
 
   const fastify = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
-    requestTimeout: 30_000,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node checks the time-outs only this often; its default (30 s) let a stalled body stay for 60 s more.
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 500 },
     forceCloseConnections: true,
   });
+  fastify.server.maxConnections = limits.maxConnections;
 
-  const deps = { settings, db, identities, fastify };
+  // Where links in replies point: the configured public address, else (development) where this server listens.
+  const origin = (): string => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const address = fastify.server.address();
+    if (!address || typeof address !== "object") return `http://${settings.host}:${settings.port}`;
+    const wildcard = address.address === "0.0.0.0" || address.address === "::";
+    const host = wildcard ? hostname() : address.family === "IPv6" ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
+
+  const deps = { settings, db, identities, fastify, budgets };
   for (const domain of SERVER_DOMAINS) domain.register(actions, deps);
   if (settings.testHooks) registerTestHookActions(actions, deps);
 
   // Every body is taken as bytes, whatever its declared type; the routes decide what it is.
   fastify.removeAllContentTypeParsers();
-  fastify.addContentTypeParser("*", { parseAs: "buffer" }, (_req, body, done) => done(null, body));
+  fastify.addContentTypeParser("*", (request, payload, done) => readBody(payload, settings.bodyLimit, limits.drainBytes, done));
+
+  // Every POST body costs its sender's address budgets before it is decoded.
+  fastify.addHook("preHandler", async (request, reply) => {
+    if (request.method !== "POST" || !request.url.startsWith("/api/")) return;
+    const size = request.body instanceof Uint8Array ? request.body.length : 0;
+    const wait = Math.max(budgets.address.take(request.ip), budgets.addressBytes.take(request.ip, size));
+    if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many requests. Please wait a moment.").record());
+  });
 
   fastify.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
     if (request.url.startsWith("/api/") && request.method === "POST") {
       // Refusals are ordinary replies, so the app shows them instead of retrying.
-      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.code === "VANTOREL_BODY_TOO_LARGE") {
         return sendWire(reply, new Refusal("body_too_large", "The request is too large.").record());
       }
       if (error.statusCode && error.statusCode < 500) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
@@ -119,26 +184,43 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
   });
 
   fastify.post("/api/handshake", async (request, reply) => {
-    const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body));
+    const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body, limits));
     if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The handshake could not be read.").record());
-    const tmpId = createTmpIdentity(
-      db,
-      { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk },
-      settings.tmpIdleSeconds,
-    );
+    const wait = budgets.handshakes.take(request.ip);
+    if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many sign-in attempts. Please wait a moment.").record());
+    // A box key speaks for one identity only: the box proves its secret half, the seal does not.
+    if (identities.boxKeyInUse(db, parsed.data.encrypt_pk)) {
+      return sendWire(reply, new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.").record());
+    }
+    const tmpId = createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
+      unusedSeconds: limits.tmpUnusedSeconds,
+      maxLive: limits.maxTmpIdentities,
+    });
+    if (!tmpId) return sendWire(reply, new Refusal(tryLaterCode(60), "The server is busy. Please try again in a minute.").record());
     return sendWire(reply, { tmp_id: tmpId });
   });
 
   fastify.post("/api/report", async (request, reply) => {
-    const parsed = TApi_Report_Request.safeParse(unpackMap(request.body));
+    const parsed = TApi_Report_Request.safeParse(unpackMap(request.body, limits));
     if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The report could not be read.").record());
+    if (Buffer.byteLength(parsed.data.details, "utf8") > limits.reportMaxBytes) {
+      return sendWire(reply, new Refusal("body_too_large", "The report is too large.").record());
+    }
+    const wait = budgets.reports.take(request.ip);
+    if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many reports. Please wait a while.").record());
     const tixId = randomBytes(9).toString("base64url");
-    db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run(
-      tixId,
-      parsed.data.identifier,
-      parsed.data.details,
-      nowSeconds(),
-    );
+    const now = nowSeconds();
+    db.transaction(() => {
+      db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run(
+        tixId,
+        parsed.data.identifier,
+        parsed.data.details,
+        now,
+      );
+      // Old reports go, and only the newest maxReports stay.
+      db.prepare("DELETE FROM reports WHERE created_at < ?").run(now - limits.reportKeepSeconds);
+      db.prepare("DELETE FROM reports WHERE rowid IN (SELECT rowid FROM reports ORDER BY rowid DESC LIMIT -1 OFFSET ?)").run(limits.maxReports);
+    })();
     return sendWire(reply, { tix_id: tixId });
   });
 
@@ -146,28 +228,52 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
     if (!(request.body instanceof Uint8Array)) {
       return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
     }
-    const opened = openRequest(envelopeCtx, request.body);
-    if (!opened.ok && "plain" in opened) return sendWire(reply, opened.plain.record());
+    const body = request.body;
+    const opened = openRequest(envelopeCtx, body);
+    if (!opened.ok && "plain" in opened) {
+      // Walking identities to learn which exist costs the walker time, never the owner data:
+      // a throttled answer is transient (try_later), never a user_404.
+      if (IDENTITY_CODES.has(opened.plain.code)) {
+        const wait = budgets.unknownIdentity.take(request.ip);
+        if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many requests. Please wait a moment.").record());
+      }
+      return sendWire(reply, opened.plain.record());
+    }
+    const sender = opened.ok ? opened.request.sender : opened.sender;
+    const wait = budgets.identity.take(sender.id);
+    if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many requests. Please wait a moment.").record());
     if (!opened.ok) {
       const action = opened.action;
       return sendWire(reply, sealReply(envelopeCtx, { to: opened.sender, action, body: { ...opened.refusal.record() } }));
     }
-    const { sender, action, data, n, ts } = opened.request;
-    let answer: WireMap | Reply;
-    try {
-      const def = actions.get(action);
-      if (!def) throw new Refusal("action_404", "This action is not known to the server.");
-      if (!def.senders.includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
-      const parsed = def.schema.safeParse(data);
-      if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
-      const origin = `${request.protocol}://${request.host}`;
-      answer = await def.handler({ db, settings, identities, sender, action, n, ts, origin }, parsed.data);
-    } catch (e) {
-      answer = e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
-    }
-    const body = answer instanceof Reply ? answer.body : answer;
-    const opts = answer instanceof Reply ? answer.opts : {};
-    return sendWire(reply, sealReply(envelopeCtx, { to: sender, action, body, ...opts }));
+    const { action, data, n, ts } = opened.request;
+    const seal = (answer: WireMap | Reply): Uint8Array => {
+      const replyBody = answer instanceof Reply ? answer.body : answer;
+      const opts = answer instanceof Reply ? answer.opts : {};
+      return wirePack(sealReply(envelopeCtx, { to: sender, action, body: replyBody, ...opts }), true);
+    };
+    const failed = (e: unknown): WireMap =>
+      e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
+    const ctx = { db, settings, identities, sender, action, n, ts, origin: origin(), clientAddress: request.ip, budgets };
+    const act = (): Uint8Array | Promise<Uint8Array> => {
+      try {
+        const def = actions.get(action);
+        if (!def) throw new Refusal("action_404", "This action is not known to the server.");
+        if (!def.senders.includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
+        const parsed = def.schema.safeParse(data);
+        if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
+        const answer = def.handler(ctx, parsed.data);
+        if (answer instanceof Promise) return answer.then(seal, (e: unknown) => seal(failed(e)));
+        return seal(answer);
+      } catch (e) {
+        return seal(failed(e));
+      }
+    };
+    const bytes = await replies.answer({ n, body, ts }, act, () =>
+      wirePack(sealReply(envelopeCtx, { to: sender, action, body: { ...replayedRefusal().record() } }), true),
+    );
+    identities.touch(db, sender);
+    return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });
 
   if (settings.testHooks) registerTestHookRoutes(fastify, testState);
@@ -194,6 +300,8 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
     keys,
     identities,
     actions,
+    budgets,
+    replies,
     testState,
     async close() {
       await fastify.close();
@@ -218,7 +326,7 @@ function registerTestHookRoutes(fastify: FastifyInstance, state: TestState): voi
   // Answers with the plain error record it was sent.
   fastify.post("/api/test/plain_error", async (request, reply) => {
     state.calls.plainError++;
-    const body = unpackMap(request.body) ?? {};
+    const body = unpackMap(request.body, DEFAULT_LIMITS) ?? {};
     return sendWire(reply, { _res: "err", ...body });
   });
   // Answers with exactly the bytes it was sent.

@@ -1,4 +1,4 @@
-// The server's SQLite database: WAL, schema created and migrated in code by user_version.
+// The server's SQLite database: WAL with synchronous=FULL, schema created and migrated in code by user_version.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -41,6 +41,15 @@ const MIGRATIONS: string[] = [
     version INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE seen_nonces ADD COLUMN body_hash BLOB;
+  ALTER TABLE seen_nonces ADD COLUMN reply BLOB;
+  ALTER TABLE seen_nonces ADD COLUMN keep_until INTEGER;
+  CREATE INDEX seen_nonces_keep_until ON seen_nonces(keep_until);
+  CREATE INDEX tmp_identities_encrypt_pk ON tmp_identities(encrypt_pk);
+  -- 0 until the identity's first accepted request; older rows count as used.
+  ALTER TABLE tmp_identities ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /** A domain's own tables: append-only steps, counted per domain in schema_versions. */
@@ -82,6 +91,8 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // An answered write must survive a power loss: every commit reaches the disk first.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db, domains);
@@ -90,4 +101,18 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
 
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept per database for the requests' hot paths (preparing costs more
+ * than running). Shared: callers must not switch it to pluck/raw/expand mode.
+ */
+export function cachedStatement<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt as unknown as Database.Statement<P, R>;
 }

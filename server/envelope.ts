@@ -1,5 +1,6 @@
 // Sealed requests in, sealed replies out. Every request is checked in this order before it
-// is acted on: form, sender, seal, hash, replay, box, time stamp, header.
+// is acted on: shape, form, sender, seal, hash, box, time stamp, header; the replay check
+// (replyCache.ts) follows, so only an envelope that could be accepted holds its nonce.
 import {
   TServer_Box_FromUser,
   TServer_Interface,
@@ -9,14 +10,16 @@ import {
   kps_extractRaw,
   kps_joinRaw,
   wirePack,
-  wireUnpack,
   type RawEntry,
   type WireMap,
 } from "../src/core/wire";
+import { randomBytes } from "node:crypto";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";
+import type { SharedKeys } from "./boxKeys";
 import type { ServerKeys } from "./keys";
+import { ShapeError, unpackBounded, type LimitSettings } from "./limits";
 import type { Sodium } from "./sodium";
 
 /** An error record as the app reads it (`_res` "err"). */
@@ -54,6 +57,9 @@ export type EnvelopeContext = {
   keys: ServerKeys;
   identities: IdentityRegistry;
   tsWindowSeconds: number;
+  limits: Pick<LimitSettings, "maxDepth" | "maxItems">;
+  /** Shared box keys per sender (boxKeys.ts). */
+  shared: SharedKeys;
 };
 
 export type OpenedRequest = {
@@ -74,6 +80,17 @@ export type OpenOutcome =
 
 const BAD_REQUEST = () => new Refusal("bad_request", "The request could not be read.");
 
+/** Refusal codes of the server itself (actions keep theirs beside them). */
+export const CODE_REPLAYED = "replayed";
+/** A handshake with a box key that another identity or account holds. */
+export const CODE_KEY_IN_USE = "key_in_use";
+/** A quota is full (see limits.ts); transient limits answer try_later_auto instead. */
+export const CODE_QUOTA_FULL = "quota_full";
+
+export function replayedRefusal(): Refusal {
+  return new Refusal(CODE_REPLAYED, "This request was already received.");
+}
+
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -81,23 +98,19 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-const lastNoncePrune = new WeakMap<DB, number>();
-
-function rememberNonce(ctx: EnvelopeContext, n: Uint8Array): boolean {
-  const now = nowSeconds();
-  // An envelope older than the window fails the time check anyway, so older nonces can go.
-  if (now - (lastNoncePrune.get(ctx.db) ?? 0) >= 60) {
-    lastNoncePrune.set(ctx.db, now);
-    ctx.db.prepare("DELETE FROM seen_nonces WHERE seen_at < ?").run(now - 2 * ctx.tsWindowSeconds);
+function opensWith(ctx: EnvelopeContext, box: Uint8Array, n: Uint8Array, pk: Uint8Array): boolean {
+  try {
+    ctx.sodium.crypto_box_open_easy(new Uint8Array(box), new Uint8Array(n), pk, ctx.keys.encryptSk);
+    return true;
+  } catch {
+    return false;
   }
-  const inserted = ctx.db.prepare("INSERT OR IGNORE INTO seen_nonces (n, seen_at) VALUES (?, ?)").run(Buffer.from(n), now);
-  return inserted.changes === 1;
 }
 
 export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome {
   let decoded: unknown;
   try {
-    decoded = wireUnpack(body);
+    decoded = unpackBounded(body, ctx.limits);
   } catch {
     return { ok: false, plain: BAD_REQUEST() };
   }
@@ -128,19 +141,28 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
 
   const refuse = (refusal: Refusal, action = ""): OpenOutcome => ({ ok: false, sender, action, refusal });
 
-  if (!rememberNonce(ctx, kps.data.n)) return refuse(new Refusal("replayed", "This request was already received."));
-
   let content: unknown;
+  let plain: Uint8Array;
   try {
-    const plain = ctx.sodium.crypto_box_open_easy(
-      new Uint8Array(kps.data.box),
-      new Uint8Array(kps.data.n),
-      sender.encryptPk,
-      ctx.keys.encryptSk,
-    );
-    content = wireUnpack(plain);
+    plain = ctx.sodium.crypto_box_open_easy_afternm(new Uint8Array(kps.data.box), new Uint8Array(kps.data.n), ctx.shared(sender.encryptPk));
   } catch {
+    // Boxed with a key the identity had until lately (a retry that crossed a key change): not
+    // acted on, but refused in a box its sender can open.
+    const previous = sender.previousEncryptPks?.find((pk) => opensWith(ctx, kps.data.box, kps.data.n, pk));
+    if (previous) {
+      return {
+        ok: false,
+        sender: { ...sender, encryptPk: previous },
+        action: "",
+        refusal: new Refusal("key_changed", "The key of this account was changed. Please sign in again."),
+      };
+    }
     return refuse(new Refusal("box_invalid", "The request could not be opened."));
+  }
+  try {
+    content = unpackBounded(plain, ctx.limits);
+  } catch (e) {
+    return refuse(e instanceof ShapeError && e.overBounds ? BAD_REQUEST() : new Refusal("box_invalid", "The request could not be opened."));
   }
   const box = TServer_Box_FromUser.safeParse(content);
   if (!box.success) return refuse(BAD_REQUEST());
@@ -155,7 +177,6 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   } catch {
     return refuse(BAD_REQUEST(), header.to);
   }
-  ctx.identities.touch(ctx.db, sender);
   return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.data.n), ts: header.ts } };
 }
 
@@ -163,7 +184,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
 export type ReplyFault = "seal" | "hash" | "box" | "extra_signed" | "extra_unsigned";
 
 export function sealReply(
-  ctx: Pick<EnvelopeContext, "sodium" | "keys">,
+  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared">,
   args: {
     to: SenderKeys;
     action: string;
@@ -177,9 +198,12 @@ export function sealReply(
   const { sodium, keys } = ctx;
   const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
   const content = { header: { ts: nowSeconds(), from: args.from ?? args.action }, body };
-  const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
-  const boxSk = args.fault === "box" ? sodium.crypto_box_keypair().privateKey : keys.encryptSk;
-  const kps: WireMap = { box: sodium.crypto_box_easy(wirePack(content), n, args.to.encryptPk, boxSk), n };
+  const n = new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES));
+  const box =
+    args.fault === "box"
+      ? sodium.crypto_box_easy(wirePack(content), n, args.to.encryptPk, sodium.crypto_box_keypair().privateKey)
+      : sodium.crypto_box_easy_afternm(wirePack(content), n, ctx.shared(args.to.encryptPk));
+  const kps: WireMap = { box, n };
   if (raw) kps.raw = raw;
   if (args.fault === "extra_signed") kps.extra = "signed";
   const hash = sodium.crypto_hash_sha256(kpsHashInput(kps));

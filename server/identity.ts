@@ -3,7 +3,7 @@
 // Each kind has one resolver; the account code registers the "safe" resolver.
 import { randomBytes } from "node:crypto";
 import type { DB } from "./db";
-import { nowSeconds } from "./db";
+import { cachedStatement, nowSeconds } from "./db";
 
 export type SenderKeys = {
   /** The identity as it appears on the wire, e.g. "tmp.AbC". */
@@ -15,6 +15,11 @@ export type SenderKeys = {
   encryptPk: Uint8Array;
   /** Seals verify against any of these (one per install signed in to an account). */
   signPks: Uint8Array[];
+  /**
+   * Box keys the identity had until lately. A request boxed with one is never acted on; its
+   * refusal is boxed to that key, so that its sender can read that the key changed.
+   */
+  previousEncryptPks?: Uint8Array[];
 };
 
 export type IdentityResolver = {
@@ -23,12 +28,16 @@ export type IdentityResolver = {
   unknownCode: string;
   /** Called after a request of this identity was accepted. */
   touch?(db: DB, name: string): void;
+  /** Whether an identity of this kind speaks with this box public key. */
+  holdsBoxKey?(db: DB, encryptPk: Uint8Array): boolean;
 };
 
 export type IdentityRegistry = {
   register(kind: string, resolver: IdentityResolver): void;
   lookup(db: DB, id: string): { ok: true; sender: SenderKeys } | { ok: false; code: string };
   touch(db: DB, sender: SenderKeys): void;
+  /** Whether any live identity or account already speaks with this box public key. */
+  boxKeyInUse(db: DB, encryptPk: Uint8Array): boolean;
 };
 
 export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): IdentityRegistry {
@@ -49,6 +58,9 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): Identi
     touch(db, sender) {
       kinds.get(sender.kind)?.touch?.(db, sender.name);
     },
+    boxKeyInUse(db, encryptPk) {
+      return [...kinds.values()].some((k) => k.holdsBoxKey?.(db, encryptPk) === true);
+    },
   };
   registry.register("tmp", tmpResolver(opts.tmpIdleSeconds));
   // No accounts exist until the account actions register their resolver.
@@ -62,9 +74,9 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
   return {
     unknownCode: "tmpid_expired",
     resolve(db, name) {
-      const row = db
-        .prepare<[string], TmpRow>("SELECT tmp_id, encrypt_pk, sign_pk, last_seen FROM tmp_identities WHERE tmp_id = ?")
-        .get(name);
+      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen FROM tmp_identities WHERE tmp_id = ?").get(
+        name,
+      );
       if (!row || nowSeconds() - row.last_seen > idleSeconds) return undefined;
       return {
         id: "tmp." + row.tmp_id,
@@ -75,24 +87,50 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
       };
     },
     touch(db, name) {
-      db.prepare("UPDATE tmp_identities SET last_seen = ? WHERE tmp_id = ?").run(nowSeconds(), name);
+      // A minute's precision is plenty against a day's idle time, and spares a write per request.
+      const now = nowSeconds();
+      cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
+        now,
+        name,
+        now - 60,
+      );
+    },
+    holdsBoxKey(db, encryptPk) {
+      return (
+        db
+          .prepare("SELECT 1 FROM tmp_identities WHERE encrypt_pk = ? AND last_seen >= ? LIMIT 1")
+          .get(Buffer.from(encryptPk), nowSeconds() - idleSeconds) !== undefined
+      );
     },
   };
 }
 
-/** Makes a temporary identity for a handshake; forgets those idle for too long. */
-export function createTmpIdentity(db: DB, keys: { encryptPk: Uint8Array; signPk: Uint8Array }, idleSeconds: number): string {
+/**
+ * Makes a temporary identity for a handshake; forgets those idle for too long and those
+ * never used after `unusedSeconds`. Gives undefined when `maxLive` identities exist.
+ */
+export function createTmpIdentity(
+  db: DB,
+  keys: { encryptPk: Uint8Array; signPk: Uint8Array },
+  idleSeconds: number,
+  bounds: { unusedSeconds: number; maxLive: number } = { unusedSeconds: idleSeconds, maxLive: Number.MAX_SAFE_INTEGER },
+): string | undefined {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
-  db.transaction(() => {
-    db.prepare("DELETE FROM tmp_identities WHERE last_seen < ?").run(now - idleSeconds);
-    db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen) VALUES (?, ?, ?, ?, ?)").run(
+  return db.transaction(() => {
+    db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
+      now - idleSeconds,
+      now - bounds.unusedSeconds,
+    );
+    const live = (db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
+    if (live >= bounds.maxLive) return undefined;
+    db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
       tmpId,
       Buffer.from(keys.encryptPk),
       Buffer.from(keys.signPk),
       now,
       now,
     );
+    return tmpId;
   })();
-  return tmpId;
 }

@@ -1,6 +1,25 @@
 // Entry of the reference server: settings from the environment, one line when ready.
+import { readFileSync } from "node:fs";
+import { SERVER_DOMAINS } from "./actions";
 import { buildApp } from "./app";
+import { openDatabase } from "./db";
+import { seedLegacyAccount } from "./legacy/seed";
 import { settingsFromEnv } from "./settings";
+import { loadSodium } from "./sodium";
+
+/** `seed-legacy FILE`: a legacy account from a JSON file of plain inputs, into the configured database. */
+async function seedLegacy(file: string | undefined): Promise<void> {
+  if (!file) throw new Error("usage: npm run server -- seed-legacy FILE.json");
+  const settings = settingsFromEnv(process.env, { serving: false });
+  const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
+  try {
+    const result = seedLegacyAccount(db, await loadSodium(), JSON.parse(readFileSync(file, "utf8")));
+    // The old own key is printed once so that a person can try the own-key recovery with it.
+    console.log(JSON.stringify(result, null, 2));
+  } finally {
+    db.close();
+  }
+}
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
@@ -25,7 +44,12 @@ async function main(): Promise<void> {
   process.on("SIGTERM", shutdown);
 }
 
-main().catch((e: unknown) => {
+if (process.argv[2] === "seed-legacy") {
+  seedLegacy(process.argv[3]).catch((e: unknown) => {
+    console.error("seed-legacy failed: " + (e instanceof Error ? e.message : String(e)));
+    process.exit(1);
+  });
+} else main().catch((e: unknown) => {
   console.error("Vantorel server could not start: " + (e instanceof Error ? e.message : String(e)));
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 // Server settings, from environment variables (documented in README.md).
 import path from "node:path";
+import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
 
 export type ServerSettings = {
   port: number;
@@ -41,7 +42,16 @@ export type ServerSettings = {
   decryptionRequestSeconds: number;
   /** Most decryption requests one linked device may have waiting at once. */
   maxPendingPerDevice: number;
+  /** Bounds on work per request, rates and quotas (limits.ts). */
+  limits: LimitSettings;
 };
+
+/** Settings a caller changes; `limits` may name only the bounds it changes. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, "limits">> & { limits?: Partial<LimitSettings> };
+
+export function withDefaults(overrides: SettingsOverrides = {}): ServerSettings {
+  return { ...DEFAULT_SETTINGS, ...overrides, limits: { ...DEFAULT_LIMITS, ...overrides.limits } };
+}
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8787,
@@ -65,6 +75,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   recoveryMetaMaxBytes: 16 * 1024,
   decryptionRequestSeconds: 180,
   maxPendingPerDevice: 10,
+  limits: DEFAULT_LIMITS,
 };
 
 function flag(value: string | undefined): boolean | undefined {
@@ -82,8 +93,9 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return Number(value);
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const s = { ...DEFAULT_SETTINGS };
+/** `serving`: false for commands that only open the database (no links are ever built). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { serving?: boolean } = {}): ServerSettings {
+  const s = { ...DEFAULT_SETTINGS, limits: { ...DEFAULT_LIMITS } };
   s.port = wholeNumber("PORT", env.PORT, 0, 65535) ?? s.port;
   s.host = env.HOST || s.host;
   s.dbPath = env.VANTOREL_DB || s.dbPath;
@@ -98,6 +110,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   s.mailCommand = env.VANTOREL_MAIL_COMMAND || s.mailCommand;
   s.smsCommand = env.VANTOREL_SMS_COMMAND || s.smsCommand;
   s.codeSendLimit = wholeNumber("VANTOREL_CODE_SEND_LIMIT", env.VANTOREL_CODE_SEND_LIMIT, 1, 1000) ?? s.codeSendLimit;
+  // Links sent in replies must never take their host from a request.
+  if (!s.dev && !s.publicUrl && opts.serving !== false) throw new Error("VANTOREL_PUBLIC_URL must be set outside development mode");
   if (s.dbPath !== ":memory:") s.dbPath = path.resolve(s.dbPath);
   s.webDir = path.resolve(s.webDir);
   return s;

@@ -48,13 +48,15 @@ export type EnvelopeOptions = {
   afterSeal?: (kps: WireMap) => void;
   /** Replace the boxed content. */
   content?: unknown;
+  /** This nonce instead of a random one. */
+  n?: Uint8Array;
 };
 
 export function buildEnvelope(o: EnvelopeOptions): Uint8Array {
   const { sodium } = o;
   const { body, raw } = kps_extractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys });
   const content = o.content ?? { header: { ts: o.ts ?? Math.floor(Date.now() / 1000), to: o.action }, body };
-  const n = sodium.randombytes_buf(24);
+  const n = o.n ?? sodium.randombytes_buf(24);
   const box = sodium.crypto_box_easy(wirePack(content), n, o.serverEncryptPk, o.boxSk ?? o.keys.encryptSk);
   const kps: WireMap = { id: o.id, app_ver: APP_VERSION, box, n };
   if (raw) kps.raw = raw;

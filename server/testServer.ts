@@ -1,6 +1,7 @@
 // An in-process server on a free loopback port with an in-memory database, for tests.
 import { buildApp, type VantorelServer } from "./app";
-import type { ServerSettings } from "./settings";
+import type { LimitSettings } from "./limits";
+import type { SettingsOverrides } from "./settings";
 
 export type TestServer = VantorelServer & {
   /** "http://127.0.0.1:PORT" */
@@ -9,8 +10,30 @@ export type TestServer = VantorelServer & {
   apiUrl: string;
 };
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
-  const server = await buildApp({ dbPath: ":memory:", webDir: "/nonexistent-web-build", ...overrides });
+/**
+ * Every test client comes from 127.0.0.1, so the budgets per client address are opened wide
+ * unless a test names them; the tests of those limits set their own.
+ */
+export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
+  addressRate: 1e6,
+  addressBurst: 1e6,
+  addressBytesRate: 1e12,
+  addressBytesBurst: 1e12,
+  handshakesPerHour: 1e6,
+  reportsPerHour: 1e6,
+  unknownIdentityPerMinute: 1e6,
+  codeSendsPerAddress: 1e6,
+  guessesPerAddress: 1e6,
+  aliasPingsPerAddress: 1e6,
+};
+
+export async function startTestServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
+  const server = await buildApp({
+    dbPath: ":memory:",
+    webDir: "/nonexistent-web-build",
+    ...overrides,
+    limits: { ...LOOPBACK_TEST_LIMITS, ...overrides.limits },
+  });
   await server.fastify.listen({ port: 0, host: "127.0.0.1" });
   const address = server.fastify.server.address();
   if (typeof address !== "object" || !address) throw new Error("server has no address");

@@ -5,6 +5,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
 import type { ServerSettings } from "../settings";
+import { tryLaterCode, type Budgets } from "../limits";
+import { Refusal } from "../envelope";
 import type { AliasType } from "./aliases";
 import { refusal } from "./errors";
 import type { Outbox } from "./outbox";
@@ -28,20 +30,34 @@ export type CodeRequest = {
   aliasType: AliasType;
   /** The message around the code, as the person receives it. */
   text(code: string): string;
+  /** Where the request came from, for the limits per identity and per client address. */
+  from: CodeOrigin;
 };
+
+export type CodeOrigin = { address: string; budgets: Budgets };
+
+function waitRefusal(seconds: number): Refusal {
+  return new Refusal(tryLaterCode(seconds), "Too many tries. Please wait a moment.");
+}
 
 export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<void> {
   const now = nowSeconds();
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
   const salt = randomBytes(16);
+  const { address, budgets } = req.from;
+  // One identity or one client address may not send codes to ever more aliases.
+  if (budgets.codeSendsIdentity.take(req.requester) > 0 || budgets.codeSendsAddress.take(address) > 0) throw refusal("send_limit");
   db.transaction(() => {
     db.prepare("DELETE FROM code_sends WHERE sent_at <= ?").run(now - settings.codeSendWindowSeconds);
     db.prepare("DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+    // Counted per client address, so a stranger asking for codes cannot use up the owner's.
     const sent = db
-      .prepare<[string, number], { n: number }>("SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND sent_at > ?")
-      .get(req.alias, now - settings.codeSendWindowSeconds)!.n;
+      .prepare<[string, string, number], { n: number }>(
+        "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
+      )
+      .get(req.alias, address, now - settings.codeSendWindowSeconds)!.n;
     if (sent >= settings.codeSendLimit) throw refusal("send_limit");
-    db.prepare("INSERT INTO code_sends (alias, sent_at) VALUES (?, ?)").run(req.alias, now);
+    db.prepare("INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(req.alias, now, address);
     // A new code replaces the requester's earlier one for the same alias.
     db.prepare(
       `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
@@ -66,7 +82,10 @@ type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buf
  * Checks a code and uses it up. Gives the alias type the code was sent for; refuses a wrong,
  * expired, exhausted or missing code. A wrong code costs one try (a malformed one costs none).
  */
-export function checkCode(db: DB, req: { requester: string; alias: string; code: string }): AliasType {
+export function checkCode(
+  db: DB,
+  req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
+): AliasType {
   const row = db
     .prepare<[string, string], CodeRow>(
       "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
@@ -76,7 +95,17 @@ export function checkCode(db: DB, req: { requester: string; alias: string; code:
   if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
   if (row.attempts_left <= 0) throw refusal("code_used_up");
   if (!/^\d{6}$/.test(req.code)) throw refusal("code_incomplete");
+  // Guesses are limited per identity and per address, and beyond each code's first tries also
+  // server-wide; a throttled try is not looked at and costs nothing, so nobody is locked out.
+  const { address, budgets } = req.from;
+  const wait = Math.max(budgets.guessesIdentity.has(req.requester) ? 0 : 60, budgets.guessesAddress.has(address) ? 0 : 60);
+  if (wait > 0) throw waitRefusal(wait);
+  const beyondFree = req.maxAttempts - row.attempts_left >= req.freeTries;
+  if (beyondFree && !budgets.guessesGlobal.has("all")) throw waitRefusal(60);
   if (!timingSafeEqual(codeHash(db, row.salt, req.code), row.code_hash)) {
+    budgets.guessesIdentity.take(req.requester);
+    budgets.guessesAddress.take(address);
+    if (beyondFree) budgets.guessesGlobal.take("all");
     db.prepare("UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(row.id);
     throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
   }

@@ -11,6 +11,8 @@ import { ALIAS_TYPES, checkAlias } from "./aliases";
 import { checkCode, sendCode } from "./codes";
 import { accountHasData } from "./dataHooks";
 import { refusal } from "./errors";
+import { Refusal } from "../envelope";
+import { tryLaterCode } from "../limits";
 import { createOutbox } from "./outbox";
 import { createPageLink, registerAccountPages } from "./pages";
 import { ACCOUNT_MIGRATIONS } from "./schema";
@@ -106,6 +108,8 @@ export const accountsDomain: ServerDomain = {
       senders: ["tmp", "safe"],
       handler: async (ctx, data) => {
         checkAlias(data.alias, data.alias_type);
+        const wait = ctx.budgets.aliasPings.take(ctx.clientAddress);
+        if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many look-ups. Please wait a moment.");
         const owner = accountOfAlias(ctx.db, data.alias);
         const status = owner ? "existed" : "user_404";
         if (data.send_code !== true) return { status };
@@ -116,6 +120,7 @@ export const accountsDomain: ServerDomain = {
           alias: data.alias,
           aliasType: data.alias_type,
           text: (code) => `Your Vantorel code is ${code}. It is valid for ${minutes} minutes.`,
+          from: { address: ctx.clientAddress, budgets: ctx.budgets },
         });
         return { status, code_sent: true };
       },
@@ -125,7 +130,14 @@ export const accountsDomain: ServerDomain = {
       schema: z.object({ alias: z.string(), code: z.string() }),
       senders: ["tmp", "safe"],
       handler: (ctx, data) => {
-        const aliasType = checkCode(ctx.db, { requester: ctx.sender.id, alias: data.alias, code: data.code });
+        const aliasType = checkCode(ctx.db, {
+          requester: ctx.sender.id,
+          alias: data.alias,
+          code: data.code,
+          from: { address: ctx.clientAddress, budgets: ctx.budgets },
+          freeTries: ctx.settings.limits.guessesFreePerCode,
+          maxAttempts: ctx.settings.codeMaxAttempts,
+        });
         if (ctx.sender.kind === "safe") {
           addAlias(ctx.db, ctx.sender.name, data.alias, aliasType);
           return {};
@@ -284,7 +296,7 @@ export const accountsDomain: ServerDomain = {
 
     // ---- plain routes ---------------------------------------------------------------------
 
-    registerAccountPages(fastify, { db: deps.db, settings, outbox });
+    registerAccountPages(fastify, { db: deps.db, settings, outbox, budgets: deps.budgets });
 
     if (settings.dev) {
       fastify.get("/api/dev/outbox", async (request: FastifyRequest<{ Querystring: { alias?: string } }>, reply) => {

@@ -146,7 +146,11 @@ describe("settings", () => {
       codeTtlSeconds: 600,
       codeMaxAttempts: 5,
     });
-    expect(settingsFromEnv(env({})).publicUrl).toBe("");
+    expect(settingsFromEnv(env({ VANTOREL_DEV: "1" })).publicUrl).toBe("");
+  });
+
+  it("require the public address outside development mode", () => {
+    expect(() => settingsFromEnv(env({}))).toThrow(/VANTOREL_PUBLIC_URL must be set/);
   });
 
   it.each(["vault.example.org", "https://vault.example.org/path", "javascript:alert(1)"])("refuse the public address %j", (url) => {

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
 import { Refusal } from "../envelope";
+import type { Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
 import { maskAlias } from "./aliases";
 import { checkCode, sendCode } from "./codes";
@@ -170,8 +171,11 @@ function userMessage(e: unknown): string {
   throw e;
 }
 
-export function registerAccountPages(fastify: FastifyInstance, deps: { db: DB; settings: ServerSettings; outbox: Outbox }): void {
-  const { db, settings, outbox } = deps;
+export function registerAccountPages(
+  fastify: FastifyInstance,
+  deps: { db: DB; settings: ServerSettings; outbox: Outbox; budgets: Budgets },
+): void {
+  const { db, settings, outbox, budgets } = deps;
 
   for (const kind of PAGE_KINDS) {
     fastify.get(`/account/${kind}`, async (request: FastifyRequest<{ Querystring: { t?: string } }>, reply) => {
@@ -198,6 +202,7 @@ export function registerAccountPages(fastify: FastifyInstance, deps: { db: DB; s
           alias: chosen.alias,
           aliasType: chosen.alias_type,
           text: TEXTS[kind].mail,
+          from: { address: request.ip, budgets },
         });
       } catch (e) {
         return choosePage(reply, db, page, token, userMessage(e));
@@ -214,7 +219,14 @@ export function registerAccountPages(fastify: FastifyInstance, deps: { db: DB; s
       const alias = page.code_alias ? aliasesOf(db, page.safe_id).find((a) => a.alias === page.code_alias) : undefined;
       if (!alias) return choosePage(reply, db, page, token, "Ask for a code first.");
       try {
-        checkCode(db, { requester: `page:${page.id}`, alias: alias.alias, code: (form.get("code") ?? "").trim() });
+        checkCode(db, {
+          requester: `page:${page.id}`,
+          alias: alias.alias,
+          code: (form.get("code") ?? "").trim(),
+          from: { address: request.ip, budgets },
+          freeTries: settings.limits.guessesFreePerCode,
+          maxAttempts: settings.codeMaxAttempts,
+        });
       } catch (e) {
         return codePage(reply, settings, page, token, alias, userMessage(e));
       }

@@ -79,4 +79,11 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A handshake may not take a box key an account speaks with.
+  CREATE INDEX accounts_encrypt_pk ON accounts(encrypt_pk);
+  -- Where each code was asked from: the send limit of an alias counts per client address.
+  ALTER TABLE code_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX code_sends_alias_address ON code_sends(alias, address, sent_at);
+  `,
 ];

@@ -1,7 +1,7 @@
 // Accounts, their keys, aliases and flags in the database; the "safe." identity resolver.
 import { randomInt } from "node:crypto";
 import type { DB } from "../db";
-import { nowSeconds } from "../db";
+import { cachedStatement, nowSeconds } from "../db";
 import type { IdentityResolver } from "../identity";
 import type { AliasType } from "./aliases";
 import { eraseAccountData } from "./dataHooks";
@@ -19,9 +19,10 @@ export type AccountRow = {
 export const MAX_SIGN_KEYS = 32;
 
 export function getAccount(db: DB, safeId: string): AccountRow | undefined {
-  return db
-    .prepare<[string], AccountRow>("SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?")
-    .get(safeId);
+  return cachedStatement<[string], AccountRow>(
+    db,
+    "SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?",
+  ).get(safeId);
 }
 
 export function accountOfAlias(db: DB, alias: string): string | undefined {
@@ -44,8 +45,7 @@ export function flagsOf(db: DB, safeId: string): string[] {
 }
 
 export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return db
-    .prepare<[string], { sign_pk: Buffer }>("SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
+  return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
     .all(safeId)
     .map((r) => new Uint8Array(r.sign_pk));
 }
@@ -62,6 +62,9 @@ export const safeResolver: IdentityResolver = {
       encryptPk: new Uint8Array(account.encrypt_pk),
       signPks: signKeysOf(db, account.safe_id),
     };
+  },
+  holdsBoxKey(db, encryptPk) {
+    return db.prepare("SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
 };
 
@@ -146,5 +149,42 @@ export function deleteAccount(db: DB, safeId: string): void {
     db.prepare("DELETE FROM accounts WHERE safe_id = ?").run(safeId);
     const forget = db.prepare("DELETE FROM tmp_verified_aliases WHERE alias = ?");
     for (const alias of aliases) forget.run(alias);
+  })();
+}
+
+/** Flags only the server sets ("legacy_v0", "compromised"); account actions cannot touch them. */
+export function addServerFlag(db: DB, safeId: string, flag: string): void {
+  db.prepare("INSERT OR IGNORE INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)").run(safeId, flag, nowSeconds());
+}
+
+export function removeServerFlag(db: DB, safeId: string, flag: string): void {
+  db.prepare("DELETE FROM account_flags WHERE safe_id = ? AND flag = ?").run(safeId, flag);
+}
+
+/** The account's box key and recovery record replaced together, as after a key change. */
+export function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array, recoveryMeta: Uint8Array | null): void {
+  db.prepare("UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
+    Buffer.from(encryptPk),
+    recoveryMeta ? Buffer.from(recoveryMeta) : null,
+    safeId,
+  );
+}
+
+/** An account that no install has signed in to yet (made by an import, not by a sign-up). */
+export function createAccountWithoutInstall(
+  db: DB,
+  a: { safeId: string; nickname: string; encryptPk: Uint8Array; alias: string; aliasType: AliasType },
+): void {
+  const now = nowSeconds();
+  db.transaction(() => {
+    if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
+    if (getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
+    db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run(
+      a.safeId,
+      a.nickname,
+      Buffer.from(a.encryptPk),
+      now,
+    );
+    db.prepare("INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)").run(a.alias, a.aliasType, a.safeId, now);
   })();
 }

@@ -2,7 +2,8 @@
 import { accountsDomain } from "../accounts";
 import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
+import { legacyDomain } from "../legacy";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
-export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, devicesDomain];
+export const SERVER_DOMAINS: ServerDomain[] = [pingDomain, accountsDomain, filesDomain, legacyDomain, devicesDomain];

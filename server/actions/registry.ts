@@ -5,6 +5,7 @@ import type { WireMap } from "../../src/core/wire";
 import type { DB } from "../db";
 import type { ReplyFault } from "../envelope";
 import type { IdentityRegistry, SenderKeys } from "../identity";
+import type { Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
 
 export type ActionContext = {
@@ -17,8 +18,12 @@ export type ActionContext = {
   /** The request's nonce and its time stamp (seconds). */
   n: Uint8Array;
   ts: number;
-  /** Scheme and host the request was sent to (e.g. "http://localhost:8787"), for links back here. */
+  /** This server's public address (e.g. "https://vault.example.org"), for links back here; never taken from the request. */
   origin: string;
+  /** The client's network address, for limits that must not let one sender lock out another. */
+  clientAddress: string;
+  /** The server's rate budgets (limits.ts). */
+  budgets: Budgets;
 };
 
 /** A reply with options; a plain map is a reply without any. */
@@ -40,6 +45,8 @@ export type ActionDefinition<S extends z.ZodType = z.ZodType> = {
 export type ActionRegistry = {
   register<S extends z.ZodType>(name: string, def: ActionDefinition<S>): void;
   get(name: string): ActionDefinition | undefined;
+  /** Every registered action, in the order registered. */
+  names(): string[];
 };
 
 export function createActionRegistry(): ActionRegistry {
@@ -52,6 +59,9 @@ export function createActionRegistry(): ActionRegistry {
     get(name) {
       return actions.get(name);
     },
+    names() {
+      return [...actions.keys()];
+    },
   };
 }
 
@@ -61,6 +71,8 @@ export type DomainDeps = {
   identities: IdentityRegistry;
   /** For a domain's own plain HTTP routes (pages, development outbox). */
   fastify: FastifyInstance;
+  /** The server's rate budgets (limits.ts). */
+  budgets: Budgets;
 };
 
 export type ActionModule = (registry: ActionRegistry, deps: DomainDeps) => void;

@@ -5,12 +5,12 @@ import { z } from "zod";
 import { zBytes, type WireMap } from "../../src/core/wire";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
-import type { DB } from "../db";
-import { Refusal } from "../envelope";
+import { cachedStatement, type DB } from "../db";
+import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 const zFileType = z.enum(FILE_TYPES);
-type FileType = z.infer<typeof zFileType>;
+export type FileType = z.infer<typeof zFileType>;
 
 const zId = z.string().min(1).max(100);
 const zIdList = z.array(zId).min(1).max(10_000);
@@ -56,6 +56,8 @@ function bytes(b: Buffer): Uint8Array {
 }
 
 function flagsOf(row: Pick<FileRow, "flags">): string[] {
+  // Most items have none; a list of thousands should not parse each empty list.
+  if (row.flags === "[]") return [];
   const parsed = z.array(z.string()).safeParse(JSON.parse(row.flags));
   return parsed.success ? parsed.data : [];
 }
@@ -87,7 +89,7 @@ function currentListTag(db: DB, account: string, type: string): string {
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
 function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  const get = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
+  const get = cachedStatement<[string], FileRow>(db, "SELECT * FROM files WHERE id = ?");
   return ids.map((id) => {
     const row = get.get(id);
     // Someone else's item reads exactly like a missing one.
@@ -98,6 +100,30 @@ function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] 
 
 function noDuplicates(ids: readonly string[]): void {
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
+}
+
+export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
+
+/**
+ * Adds items to the account in one transaction (joining the caller's, if any) and gives their
+ * metas. An item may bring its own id (migrated items keep theirs); a taken id fails the whole add.
+ */
+export function insertFiles(db: DB, account: string, items: readonly NewFile[]): WireMap[] {
+  const now = Date.now();
+  const insert = db.prepare(
+    `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
+     VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
+  );
+  const get = db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
+  return db.transaction(() => {
+    const metas = items.map((item) => {
+      const id = item.id ?? newId(16);
+      insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
+      return metaOf(get.get(id)!);
+    });
+    for (const type of new Set(items.map((i) => i.type))) bumpListTag(db, account, type);
+    return metas;
+  })();
 }
 
 export const TFileAdd_Request = z.object({
@@ -133,22 +159,12 @@ export function registerFileActions(registry: ActionRegistry): void {
     senders,
     handler: (ctx, data) => {
       const account = accountOf(ctx);
-      const now = Date.now();
-      const insert = ctx.db.prepare(
-        `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
-         VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
-      );
-      const get = ctx.db.prepare<[string], FileRow>("SELECT * FROM files WHERE id = ?");
-      const added = ctx.db.transaction(() => {
-        const metas = data.list.map((item) => {
-          const id = newId(16);
-          insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
-          return metaOf(get.get(id)!);
-        });
-        for (const type of new Set(data.list.map((i) => i.type))) bumpListTag(ctx.db, account, type);
-        return metas;
-      })();
-      return { file_metas_added: added };
+      const max = ctx.settings.limits.maxItemsPerAccount;
+      const held = ctx.db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
+      if (held + data.list.length > max) {
+        throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
+      }
+      return { file_metas_added: insertFiles(ctx.db, account, data.list) };
     },
   });
 
@@ -181,6 +197,13 @@ export function registerFileActions(registry: ActionRegistry): void {
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             )
             .run(newId(16), row.id, account, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+          // Only the latest revisions stay.
+          ctx.db
+            .prepare(
+              `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
+                 (SELECT seq FROM file_revisions WHERE file_id = ? ORDER BY seq DESC LIMIT ?)`,
+            )
+            .run(row.id, row.id, ctx.settings.limits.maxRevisionsPerItem);
         }
         ctx.db
           .prepare(

@@ -111,7 +111,7 @@ export async function api_safe_removeFlags(data: WireMap): Promise<Result> {
 }
 
 // The record as it is packed: the schema's fields in their order, an absent combo as nil.
-function toWireMeta(meta: TSafe_RecoveryMeta): WireMap {
+export function toWireMeta(meta: TSafe_RecoveryMeta): WireMap {
   return { methods: uniqueMethods(meta.methods), combo: meta.combo ?? null, reminder: meta.reminder };
 }
 

@@ -10,6 +10,9 @@ import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
+import { registerV0V1Seams } from "../recovery/v0v1Seams";
+import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
 import { closeDrawer } from "../ui/drawerModel";
 import { closeNActionSheet } from "../ui/actionSheet";
@@ -71,8 +74,8 @@ export function composeApp(): void {
     performAppLaunchActions,
     performOnUserLoadActions,
     replaceNav,
-    // The legacy migration is not built yet: a legacy account goes to its options screen.
-    V0V1_navToUserRecovery: (args) => navTo("V0V1_RecoverKeyOptions", args),
+    // A legacy account: its old recovery data first, then the migration's options screen.
+    V0V1_navToUserRecovery: (args) => void V0V1_navToUserRecovery(args),
   });
   registerRecoveryNavSeams({
     stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
@@ -87,6 +90,7 @@ export function composeApp(): void {
     openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
   });
   installDecryptionDialogObserver();
+  registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
 
   // 4. The launch sequence's steps owned by the subsystems (plugins are not built yet).
   registerUserLoadHooks({

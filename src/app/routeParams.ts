@@ -1,8 +1,8 @@
 // Every route of the stack with its parameters: ids and plain values only, never callbacks or
 // keys (a screen that hands something back gets a request id; see src/core/handoff.ts).
-import type { TLegacyRecoveryArgs } from "../account/seams";
 import type { TRegisterAccountIDParams, TVerificationCodeParams } from "../account/signIn";
 import type { TRecoverPhysicalParams } from "../recovery/ownKey";
+import type { TV0V1Params } from "../recovery/v0v1Recover";
 import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
 import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
 import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
@@ -38,11 +38,11 @@ export type RootStackParamList = {
   DeleteAccount: undefined;
   Loading: undefined;
   Test: undefined;
-  V0V1_RecoverKeyOptions: TLegacyRecoveryArgs;
-  V0V1_RecoverKeyCloud: undefined;
-  V0V1_RecoverKeyPhysical: undefined;
-  V0V1_RecoverKeyString: undefined;
-  V0V1_RecoverKeyQRCodeScan: undefined;
+  V0V1_RecoverKeyOptions: TV0V1Params;
+  V0V1_RecoverKeyCloud: TV0V1Params;
+  V0V1_RecoverKeyPhysical: TV0V1Params;
+  V0V1_RecoverKeyString: TV0V1Params;
+  V0V1_RecoverKeyQRCodeScan: TV0V1Params;
   KitGallery: undefined;
 };
 

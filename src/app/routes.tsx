@@ -15,6 +15,11 @@ import { RecoverKeyOptionsScreen } from "../recovery/RecoverKeyOptionsScreen";
 import { RecoverKeyPhysicalScreen } from "../recovery/RecoverKeyPhysicalScreen";
 import { RecoverKeyQRCodeScanScreen } from "../recovery/RecoverKeyQRCodeScanScreen";
 import { RecoverKeyStringScreen } from "../recovery/RecoverKeyStringScreen";
+import { V0V1RecoverKeyCloudScreen } from "../recovery/V0V1RecoverKeyCloudScreen";
+import { V0V1RecoverKeyOptionsScreen } from "../recovery/V0V1RecoverKeyOptionsScreen";
+import { V0V1RecoverKeyPhysicalScreen } from "../recovery/V0V1RecoverKeyPhysicalScreen";
+import { V0V1RecoverKeyQRCodeScanScreen } from "../recovery/V0V1RecoverKeyQRCodeScanScreen";
+import { V0V1RecoverKeyStringScreen } from "../recovery/V0V1RecoverKeyStringScreen";
 import { SetupRecoveryCloudScreen } from "../recovery/SetupRecoveryCloudScreen";
 import { SetupRecoveryOptionsScreen } from "../recovery/SetupRecoveryOptionsScreen";
 import { SetupRecoveryPhysicalScreen } from "../recovery/SetupRecoveryPhysicalScreen";
@@ -58,11 +63,11 @@ export const ROUTES: RouteDef[] = [
   { name: "DeleteAccount", component: later, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
   { name: "Test", component: later, header: hidden, transition: "slide" },
-  { name: "V0V1_RecoverKeyOptions", component: later, header: t("Recover Account"), transition: "slide" },
-  { name: "V0V1_RecoverKeyCloud", component: later, header: t("Recover Account"), transition: "slide" },
-  { name: "V0V1_RecoverKeyPhysical", component: later, header: t("Recover With Key"), transition: "slide" },
-  { name: "V0V1_RecoverKeyString", component: later, header: t("Recover With Key"), transition: "slide" },
-  { name: "V0V1_RecoverKeyQRCodeScan", component: later, header: t("Recover With QR Code"), transition: "slide" },
+  { name: "V0V1_RecoverKeyOptions", component: V0V1RecoverKeyOptionsScreen, header: t("Recover Account"), transition: "slide" },
+  { name: "V0V1_RecoverKeyCloud", component: V0V1RecoverKeyCloudScreen, header: t("Recover Account"), transition: "slide" },
+  { name: "V0V1_RecoverKeyPhysical", component: V0V1RecoverKeyPhysicalScreen, header: t("Recover With Key"), transition: "slide" },
+  { name: "V0V1_RecoverKeyString", component: V0V1RecoverKeyStringScreen, header: t("Recover With Key"), transition: "slide" },
+  { name: "V0V1_RecoverKeyQRCodeScan", component: V0V1RecoverKeyQRCodeScanScreen, header: t("Recover With QR Code"), transition: "slide" },
   // A page of every UI-kit control, in test and development builds only.
   ...TEST_BUILD_ROUTES,
 ];

@@ -13,6 +13,7 @@ import {
 } from "../account/recoveryMeta";
 import { checkRecoveryReminderStatus, updateNextRecoveryReminder } from "../recovery/reminders";
 import type { TSafe_RecoveryMethod } from "../account/recoveryMeta";
+import { storage_load_migrationJournal } from "../recovery/v0v1Migration";
 
 function toJson(value: unknown): unknown {
   if (value === undefined) return null;
@@ -51,6 +52,8 @@ const hooks = {
   navTo: (route: string, params?: unknown) => navToAny(route, params === undefined ? undefined : (fromJson(params) as object)),
   /** A phone whose clock runs ahead keeps the server's time through the offset. */
   setClockOffset: (ms: number) => setClockOffset(ms),
+  /** The device's record of a legacy migration of the account that has not finished. */
+  migrationJournal: async (id: string) => toJson((await storage_load_migrationJournal(id)) ?? null),
 };
 
 export type RecoveryTestHooks = typeof hooks;

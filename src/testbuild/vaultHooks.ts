@@ -3,7 +3,7 @@
 // needs to keep talking to the server.
 import { state_mainPager } from "../ui/pages";
 import { setClockOffset } from "../store/settings";
-import { model_2faList, model_notesList, model_passwordsList } from "../vault/fileLists";
+import { model_2faList, model_notesList, model_passwordsList, updateFileList } from "../vault/fileLists";
 
 const hooks = {
   listTitles: (type: "password" | "note") =>
@@ -13,6 +13,11 @@ const hooks = {
     note: model_notesList.get().list.length,
     "2fa": model_2faList.get().list.length,
   }),
+  /** The authenticator entries as fetched and opened (label, issuer, secret), in list order. */
+  authenticatorEntries: async () => {
+    await updateFileList("2fa");
+    return model_2faList.get().list.map((f) => ({ label: f.plain.label, issuer: f.plain.issuer ?? null, secret: f.decrypted?.secret ?? null }));
+  },
   setClockOffset: (ms: number) => setClockOffset(ms),
   /** Entries ignore presses while the pager moves (a swipe's lift); a person taps once it rests. */
   pagerAtRest: () => !state_mainPager.pageScrolling,

@@ -259,6 +259,26 @@ describe("listing and fetching", () => {
       restore();
     }
   });
+
+  it("fails a fetch whose reply names other ids than asked, so no item's values land under another id", async () => {
+    const a = await addOne(note("a", "secret a"));
+    const b = await addOne(note("b", "secret b"));
+    const cases: Array<(list: Array<{ id: string }>) => unknown[]> = [
+      (list) => [...list].reverse(),
+      (list) => list.map((item) => ({ ...item, id: "someone-else" })),
+      (list) => [list[0], list[0]],
+    ];
+    for (const change of cases) {
+      const log = watchDevLog();
+      const restore = alterReplies(server, "file_req_encrypted_data", (reply) => ({ ...reply, list: change(reply.list as Array<{ id: string }>) }));
+      try {
+        expect(await file_getEncrypted([a, b] as TFile<"note">[])).toEqual({ success: false });
+        expect(log.internalErrors().at(-1)).toBe("Received item ids do not match the request.");
+      } finally {
+        restore();
+      }
+    }
+  });
 });
 
 describe("list models", () => {

@@ -233,12 +233,15 @@ export async function file_list<T extends TFileType>(args: {
   return fileListFromResponse(args.type, sent.result, Boolean(request.inc_encrypted));
 }
 
-/** The records again, each with its secret values and key data; pairs by position. */
+/** The records again, each with its secret values and key data; the reply must name the ids asked, in order. */
 export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[]): Promise<Result<TFile_Decrypted_Full<T>[]>> {
   const sent = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
   if (!sent.success || !sent.result) return ResultFailed();
   if (sent.result.list.length !== files.length) {
     return ResultFailed({ internalErr: "Sent and received lists have a length mismatch." });
+  }
+  if (sent.result.list.some((item, i) => item.id !== files[i].id)) {
+    return ResultFailed({ internalErr: "Received item ids do not match the request." });
   }
   const out: TFile_Decrypted_Full<T>[] = [];
   for (let i = 0; i < files.length; i++) {

@@ -1,0 +1,100 @@
+// What the app and the server write down while a person signs up, saves their own key and
+// stores a password: the app's activity history, the browser console, the error reports and
+// the server log. None of it may hold the password, the item's notes or the secret key; the
+// verification code appears only where development mode sends it (the server's outbox line).
+import Database from "better-sqlite3";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
+import { openApp, outboxCode, continueWithEmail, sendCode, register } from "./flows";
+import { activityHistory, useApp } from "./harness";
+
+declare global {
+  var __vantorelRecovery: RecoveryTestHooks;
+}
+
+const SECRETS = {
+  username: "secret.login.5521",
+  password: "Gl4cier-Orbit-Lantern-88",
+  notes: "the vault combination is 31-07-19",
+};
+
+function textOf(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => {
+    if (v && typeof v === "object" && !Array.isArray(v) && Object.keys(v).every((k) => /^\d+$/.test(k))) {
+      // A byte array as the page serialises it: also look for the secrets in its bytes.
+      return Buffer.from(Object.values(v as Record<string, number>)).toString("latin1");
+    }
+    return v;
+  });
+}
+
+async function saveOwnKeyAsText(page: Page): Promise<string> {
+  await page.getByTestId("recovery-reminder-banner").click();
+  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
+  await page.getByText("Save Using Text", { exact: true }).click();
+  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
+  await page.getByRole("button", { name: "I have saved my key" }).click();
+  await page.getByText("Enter the key you saved previously.").waitFor();
+  await page.getByPlaceholder("Your key").fill(keyText);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("ok");
+  return keyText;
+}
+
+describe("secrets", () => {
+  const app = useApp();
+
+  it("stay out of the activity history, the console, the reports and the server log", async () => {
+    const { page } = await app().newPhone();
+    const consoleLines: string[] = [];
+    page.on("console", (m: ConsoleMessage) => consoleLines.push(m.text()));
+
+    const email = `quiet.${Date.now()}@example.org`;
+    await openApp(page, app().baseUrl);
+    await continueWithEmail(page, email);
+    await sendCode(page, email);
+    const code = await outboxCode(app(), email);
+    await page.getByTestId("code-slot-0").fill(code);
+    await register(page, "Quiet");
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    const keyText = await saveOwnKeyAsText(page);
+
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await page.getByRole("button", { name: "Add Password" }).click();
+    const editor = page.getByTestId("password-editor");
+    await editor.waitFor();
+    await editor.getByLabel("Title").fill("Quiet Bank");
+    await editor.getByLabel("Username").fill(SECRETS.username);
+    await editor.getByLabel("Password").fill(SECRETS.password);
+    await editor.getByLabel("Notes").fill(SECRETS.notes);
+    await editor.getByRole("button", { name: "Save" }).click();
+    await page.getByTestId("page-Passwords").getByText("Quiet Bank").waitFor({ timeout: 10_000 });
+
+    const keyBytes = Buffer.from(keyText, "base64").toString("latin1");
+    const secrets: Record<string, string> = { ...SECRETS, "secret key (text)": keyText, "secret key (bytes)": keyBytes };
+    const db = new Database(app().dbPath, { readonly: true });
+    const reports = db.prepare("SELECT identifier, details FROM reports").all();
+    db.close();
+    const places: Record<string, string> = {
+      "activity history": textOf(await activityHistory(page)),
+      console: consoleLines.join("\n"),
+      "error reports": textOf(reports),
+      // Development mode prints the code on the outbox line; nothing else may hold it.
+      "server log": app().serverLog().replace(`[dev outbox] code for ${email}: ${code}`, "[dev outbox]"),
+    };
+    // The places are really looked at: the history shows the item being sent with its title
+    // (a plain value, read out of its bytes as a secret would be).
+    expect(places["activity history"]).toContain("file_add");
+    expect(places["activity history"]).toContain("Quiet Bank");
+    expect(places["server log"]).toContain("[dev outbox]");
+    const found: string[] = [];
+    for (const [place, text] of Object.entries(places)) {
+      for (const [name, secret] of Object.entries(secrets)) if (text.includes(secret)) found.push(`${name} in the ${place}`);
+    }
+    if (places["server log"].includes(code)) found.push("verification code in the server log");
+    console.log(`secrets: ${Object.keys(secrets).length} secrets looked for in ${Object.keys(places).length} places (${Object.values(places).reduce((n, t) => n + t.length, 0)} characters), ${found.length} found`);
+    expect(found).toEqual([]);
+  });
+});

@@ -1,0 +1,274 @@
+// Access-control matrix: for every sealed action, senders who are not the owner (another
+// account, a stranger's temporary identity, a temporary identity signed in to another account,
+// an envelope naming the owner sealed with someone else's key) try to read or change the owner's
+// items, revisions, aliases, recovery record, flags and profile. No reply may carry anything of
+// the owner's, and nothing of the owner's may change. A new kind of sender (a linked device)
+// or a new action adds rows to the tables below; every registered action must have a row.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { wirePack, type WireMap } from "../src/core/wire";
+import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./accounts/testAccounts";
+import { loadSodium, type Sodium } from "./sodium";
+import { startTestServer, type TestServer } from "./testServer";
+
+let sodium: Sodium;
+let server: TestServer;
+
+/** What the owner holds, and the texts and bytes nobody else may ever be answered with. */
+type Owner = {
+  account: TestAccount;
+  secondAlias: string;
+  items: Array<{ id: string; ver: string }>;
+  revisionId: string;
+  listVer: string;
+  /** The owner's linked device, its handshake identity and a request of it waiting. */
+  device: { apId: string; tmpId: string; reqId: string };
+  markers: string[];
+};
+
+let owner: Owner;
+let senders: Record<SenderName, Sender>;
+let ownItemOfIntruder: string;
+
+const SENDER_NAMES = [
+  "another account",
+  "a stranger",
+  "a sign-in to another account",
+  "the owner's id with another key",
+  "another account's linked device",
+] as const;
+type SenderName = (typeof SENDER_NAMES)[number];
+
+const enc = (t: string) => new TextEncoder().encode(t);
+
+beforeAll(async () => {
+  sodium = await loadSodium();
+  server = await startTestServer({ dev: true });
+  const tag = Date.now().toString(36);
+  const account = await createTestAccount(server, { nickname: `Owner-${tag}` });
+  const secondAlias = `second-${tag}@example.org`;
+  await verifyAlias(server, account, secondAlias);
+  const added = (await callOk(
+    server,
+    account,
+    "file_add",
+    {
+      list: (["password", "note", "2fa"] as const).map((type) => ({
+        type,
+        data_plain: enc(`OWNER-PLAIN-${type}-${tag}`),
+        data_encrypted: enc(`OWNER-SECRET-${type}-${tag}`),
+        data_filekey: enc(`OWNER-KEY-${type}-${tag}`),
+      })),
+    },
+    { rawKeys: ["data_encrypted"] },
+  )).file_metas_added as Array<{ id: string; ver: string }>;
+  const updated = (await callOk(server, account, "file_update", { id: added[1].id, ver: added[1].ver, data_plain: enc(`OWNER-PLAIN-v2-${tag}`) })) as { ver: string };
+  added[1] = { id: added[1].id, ver: updated.ver };
+  const revisionId = ((await callOk(server, account, "file_revisions", { id: added[1].id })).list as Array<{ revision_id: string }>)[0].revision_id;
+  const listVer = (await callOk(server, account, "file_list", { type: "note", list_ver: "" })).list_ver as string;
+  await callOk(server, account, "safe_set_recovery_meta", { recovery_meta: enc(`OWNER-RECOVERY-${tag}`) });
+  await callOk(server, account, "safe_append_flags", { flags: [`owner_flag_${tag}`] });
+  const ownerDeviceTmp = await newTmpSender(server, sodium);
+  const ownerDeviceName = `OWNER-DEVICE-${tag}`;
+  const apId = (await callOk(server, account, "ap_add", { ap_tmp_id: ownerDeviceTmp.id.slice(4), ap_name: ownerDeviceName })).ap_id as string;
+  const reqId = (await callOk(server, { id: "ap." + apId, keys: ownerDeviceTmp.keys }, "device_request", { file_id: added[0].id })).req_id as string;
+  owner = {
+    account,
+    secondAlias,
+    items: added,
+    revisionId,
+    listVer,
+    device: { apId, tmpId: ownerDeviceTmp.id.slice(4), reqId },
+    markers: [
+      apId,
+      reqId,
+      ownerDeviceName,
+      account.alias,
+      secondAlias,
+      account.nickname,
+      `OWNER-`,
+      `owner_flag_${tag}`,
+      revisionId,
+      listVer,
+      ...added.flatMap((i) => [i.id, i.ver]),
+    ],
+  };
+
+  const other = await createTestAccount(server, { nickname: "Intruder" });
+  const signedInToOther = await newTmpSender(server, sodium);
+  await verifyAlias(server, signedInToOther, other.alias);
+  const otherDeviceTmp = await newTmpSender(server, sodium);
+  const otherApId = (await callOk(server, other, "ap_add", { ap_tmp_id: otherDeviceTmp.id.slice(4), ap_name: "Intruder laptop" })).ap_id as string;
+  senders = {
+    "another account's linked device": { id: "ap." + otherApId, keys: otherDeviceTmp.keys },
+    "another account": other,
+    "a stranger": await newTmpSender(server, sodium),
+    "a sign-in to another account": signedInToOther,
+    "the owner's id with another key": { id: account.id, keys: other.keys },
+  };
+  const intruderItems = (await callOk(server, other, "file_add", { list: [{ type: "note", data_plain: enc("mine"), data_encrypted: enc("mine"), data_filekey: enc("mine") }] }, { rawKeys: ["data_encrypted"] })).file_metas_added as Array<{ id: string }>;
+  ownItemOfIntruder = intruderItems[0].id;
+});
+afterAll(() => server.close());
+
+type Attempt = { as: SenderName; data: () => WireMap; rawKeys?: string[] };
+
+const item = (i: number) => owner.items[i];
+const entry = (type: string) => ({ type, data_plain: enc("x"), data_encrypted: enc("x"), data_filekey: enc("x") });
+
+/** Per action, what the others try against the owner. */
+const MATRIX: Record<string, Attempt[]> = {
+  ping: [{ as: "a stranger", data: () => ({}) }],
+  user_alias_ping: [
+    { as: "another account", data: () => ({ alias: owner.account.alias, alias_type: "email", send_code: true }) },
+    { as: "a stranger", data: () => ({ alias: owner.secondAlias, alias_type: "email" }) },
+  ],
+  user_alias_verify: [
+    { as: "another account", data: () => ({ alias: owner.account.alias, code: "123456" }) },
+    { as: "a stranger", data: () => ({ alias: owner.account.alias, code: "654321" }) },
+  ],
+  user_reg_req: [
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  user_reg_choose_num: [
+    { as: "a stranger", data: () => ({ safe_id: owner.account.safeId, nickname: "taken over" }) },
+    { as: "a sign-in to another account", data: () => ({ safe_id: owner.account.safeId, nickname: "taken over" }) },
+  ],
+  user_update: [{ as: "another account", data: () => ({ nickname: "renamed" }) }],
+  user_get_aliases: [{ as: "another account", data: () => ({}) }],
+  user_delete_alias: [
+    { as: "another account", data: () => ({ alias: owner.secondAlias }) },
+    { as: "another account", data: () => ({ alias: owner.account.alias }) },
+  ],
+  user_deletion: [{ as: "another account", data: () => ({}) }],
+  user_factory_reset: [
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  safe_get_recovery_meta: [
+    { as: "another account", data: () => ({}) },
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  safe_set_recovery_meta: [{ as: "another account", data: () => ({ recovery_meta: enc("overwritten") }) }],
+  safe_get_flags: [{ as: "another account", data: () => ({}) }],
+  safe_append_flags: [{ as: "another account", data: () => ({ flags: ["intruder_flag"] }) }],
+  safe_remove_flags: [{ as: "another account", data: () => ({ flags: [owner.markers[4]] }) }],
+  file_add: [{ as: "another account", data: () => ({ list: [entry("note")] }), rawKeys: ["data_encrypted"] }],
+  file_update: [
+    { as: "another account", data: () => ({ id: item(0).id, ver: item(0).ver, data_plain: enc("stolen") }) },
+    { as: "another account", data: () => ({ id: item(1).id, ver: item(1).ver, unflag: ["x"] }) },
+  ],
+  file_delete: (["soft", "hard", "restore"] as const).flatMap((del_type) => [
+    { as: "another account" as const, data: () => ({ ids: [item(0).id], del_type }) },
+    { as: "another account" as const, data: () => ({ ids: [ownItemOfIntruder, item(2).id], del_type }) },
+  ]),
+  file_list: (["password", "note", "2fa"] as const).map((type) => ({
+    as: "another account" as const,
+    data: () => ({ type, list_ver: type === "note" ? owner.listVer : "", inc_encrypted: true }),
+  })),
+  file_req_encrypted_data: [
+    { as: "another account", data: () => ({ ids: [item(0).id] }) },
+    { as: "another account", data: () => ({ ids: [ownItemOfIntruder, item(1).id] }) },
+  ],
+  file_revisions: [{ as: "another account", data: () => ({ id: item(1).id }) }],
+  file_req_encrypted_revision_data: [{ as: "another account", data: () => ({ revision_ids: [owner.revisionId] }) }],
+  migration_v0_getOldRecoveryData: [
+    { as: "another account", data: () => ({}) },
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  migration_v0_getEncryptedValues: [{ as: "another account", data: () => ({}) }],
+  migration_v0_migrateToV1_file: [
+    {
+      as: "another account",
+      data: () => ({ updated_file_values: [{ file_id: item(0).id, new_data_encrypted: enc("stolen"), new_data_filekey: enc("stolen") }] }),
+    },
+  ],
+  migration_v0_migrateToV1_user: [{ as: "another account", data: () => ({ new_encrypt_pk: new Uint8Array(32) }) }],
+  ap_list: [{ as: "another account", data: () => ({ list_ver: "" }) }],
+  ap_add: [{ as: "another account", data: () => ({ ap_tmp_id: owner.device.tmpId, ap_name: "mine now" }) }],
+  ap_update: [{ as: "another account", data: () => ({ id: owner.device.apId, name: "renamed" }) }],
+  ap_del: [{ as: "another account", data: () => ({ id: owner.device.apId }) }],
+  safe_check_decryption_req: [{ as: "another account", data: () => ({}) }],
+  safe_answer_decryption_req: [
+    { as: "another account", data: () => ({ list: [{ type: "password", status: "denied", ap_id: owner.device.apId, file_id: item(0).id }] }) },
+    {
+      as: "another account",
+      data: () => ({ list: [{ type: "password", status: "done", ap_id: owner.device.apId, file_id: item(0).id, data_filekey: enc("forged") }] }),
+    },
+  ],
+  device_link_status: [
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  device_file_list: [{ as: "another account's linked device", data: () => ({}) }],
+  device_request: [{ as: "another account's linked device", data: () => ({ file_id: item(0).id }) }],
+  device_request_status: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
+  device_request_withdraw: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
+  // Last: the intruder's device removes itself.
+  device_unlink: [{ as: "another account's linked device", data: () => ({}) }],
+};
+
+/** Everything of the owner's in the database, as one text to compare. */
+function ownerState(): string {
+  const id = owner.account.safeId;
+  const q = (sql: string) => server.db.prepare(sql).all(id);
+  return JSON.stringify(
+    {
+      account: q("SELECT * FROM accounts WHERE safe_id = ?"),
+      aliases: q("SELECT alias, alias_type, safe_id, added_at FROM account_aliases WHERE safe_id = ? ORDER BY id"),
+      keys: q("SELECT * FROM account_sign_keys WHERE safe_id = ? ORDER BY rowid"),
+      flags: q("SELECT * FROM account_flags WHERE safe_id = ? ORDER BY rowid"),
+      pages: q("SELECT kind FROM account_pages WHERE safe_id = ?"),
+      files: q("SELECT * FROM files WHERE account_id = ? ORDER BY seq"),
+      revisions: q("SELECT * FROM file_revisions WHERE account_id = ? ORDER BY seq"),
+      tags: q("SELECT * FROM file_list_tags WHERE account_id = ? ORDER BY type"),
+      devices: q("SELECT * FROM devices WHERE account_id = ? ORDER BY seq"),
+      deviceTags: q("SELECT * FROM device_list_tags WHERE account_id = ?"),
+      requests: q("SELECT * FROM decryption_requests WHERE account_id = ? ORDER BY seq"),
+    },
+    (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString("hex") : v),
+  );
+}
+
+function leakedMarkers(reply: WireMap): string[] {
+  const bytes = Buffer.from(wirePack(reply));
+  return owner.markers.filter((m) => bytes.includes(Buffer.from(m, "utf8")));
+}
+
+describe("access matrix", () => {
+  it("has a row for every sealed action the server answers", () => {
+    const missing = server.actions.names().filter((name) => !(name in MATRIX));
+    expect(missing, "add rows for these actions to MATRIX in server/access.test.ts").toEqual([]);
+  });
+
+  it("lets nobody but the owner read or change anything of the owner's", async () => {
+    const before = ownerState();
+    let attempts = 0;
+    const leaks: string[] = [];
+    for (const [action, rows] of Object.entries(MATRIX)) {
+      // Every action is also tried with an envelope that names the owner, sealed with another key.
+      const all: Attempt[] = [...rows, ...rows.filter((r) => r.as === "another account").map((r) => ({ ...r, as: "the owner's id with another key" as const }))];
+      if (!all.some((r) => r.as === "the owner's id with another key")) all.push({ as: "the owner's id with another key", data: () => ({}) });
+      for (const attempt of all) {
+        attempts++;
+        const who = senders[attempt.as];
+        const r = await call(server, who, action, attempt.data(), { rawKeys: attempt.rawKeys });
+        const found = leakedMarkers(r.body);
+        if (found.length > 0) leaks.push(`${action} by ${attempt.as} was answered with ${found.join(", ")}`);
+        if (attempt.as === "the owner's id with another key" && r.body.code !== "sign_invalid") leaks.push(`${action} naming the owner got ${JSON.stringify(r.body).slice(0, 80)}`);
+        const after = ownerState();
+        if (after !== before) {
+          leaks.push(`${action} by ${attempt.as} changed the owner's data`);
+          break;
+        }
+      }
+    }
+    console.log(`access matrix: ${attempts} attempts over ${Object.keys(MATRIX).length} actions and ${SENDER_NAMES.length} kinds of sender, ${leaks.length} leaks`);
+    expect(leaks).toEqual([]);
+    // The owner still reaches all of it.
+    const mine = await callOk(server, owner.account, "file_req_encrypted_data", { ids: owner.items.map((i) => i.id) });
+    expect((mine.list as unknown[]).length).toBe(3);
+  });
+});

@@ -1,0 +1,264 @@
+// Bounds on what one request may cost and how often anyone may ask: the shape of every
+// MessagePack body (checked on the bytes, before anything is decoded), and rate budgets per
+// client address, per identity and server-wide. Budgets live in memory: a restart refills them.
+import { wireUnpack } from "../src/core/wire";
+
+export type LimitSettings = {
+  /** Deepest nesting of maps and lists in any decoded body (the top-level map is depth 1). */
+  maxDepth: number;
+  /** Most values (map keys and values, list entries) in any decoded body. */
+  maxItems: number;
+  /** The whole request (headers and body) must arrive within this time, in ms. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this time, in ms. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Most open connections; more are refused by the operating system's accept queue. */
+  maxConnections: number;
+  /** A body over the size limit is read and dropped up to this many bytes, so the sender can read the refusal. */
+  drainBytes: number;
+  /** Requests per second of one client address, and how many may come at once. */
+  addressRate: number;
+  addressBurst: number;
+  /** Body bytes per second of one client address, and the burst. */
+  addressBytesRate: number;
+  addressBytesBurst: number;
+  /** Sealed requests per second of one proven identity, and the burst. */
+  identityRate: number;
+  identityBurst: number;
+  /** Handshakes of one client address per hour. */
+  handshakesPerHour: number;
+  /** Most live temporary identities; further handshakes wait. */
+  maxTmpIdentities: number;
+  /** A temporary identity that never sent an accepted request is forgotten after this long, in seconds. */
+  tmpUnusedSeconds: number;
+  /** Error reports of one client address per hour; their size and how many are kept. */
+  reportsPerHour: number;
+  reportMaxBytes: number;
+  maxReports: number;
+  reportKeepSeconds: number;
+  /** Requests of one client address per minute that name an unknown identity or fail their seal. */
+  unknownIdentityPerMinute: number;
+  /** Codes sent per hour: by one identity (to any alias), and from one client address. */
+  codeSendsPerIdentity: number;
+  codeSendsPerAddress: number;
+  /** Wrong code guesses per hour: of one identity, of one client address, and server-wide. */
+  guessesPerIdentity: number;
+  guessesPerAddress: number;
+  guessesGlobal: number;
+  /** Tries of each code that never count against the server-wide guess budget. */
+  guessesFreePerCode: number;
+  /** Alias look-ups (user_alias_ping) of one client address per hour. */
+  aliasPingsPerAddress: number;
+  /** Items one account may hold, and revisions kept per item. */
+  maxItemsPerAccount: number;
+  maxRevisionsPerItem: number;
+};
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  maxDepth: 32,
+  maxItems: 200_000,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 4096,
+  drainBytes: 64 * 1024 * 1024,
+  addressRate: 50,
+  addressBurst: 200,
+  addressBytesRate: 2 * 1024 * 1024,
+  addressBytesBurst: 8 * 1024 * 1024,
+  identityRate: 20,
+  identityBurst: 60,
+  handshakesPerHour: 60,
+  maxTmpIdentities: 200_000,
+  tmpUnusedSeconds: 3600,
+  reportsPerHour: 20,
+  reportMaxBytes: 64 * 1024,
+  maxReports: 10_000,
+  reportKeepSeconds: 90 * 24 * 3600,
+  unknownIdentityPerMinute: 30,
+  codeSendsPerIdentity: 10,
+  codeSendsPerAddress: 30,
+  guessesPerIdentity: 20,
+  guessesPerAddress: 60,
+  guessesGlobal: 2000,
+  guessesFreePerCode: 2,
+  aliasPingsPerAddress: 300,
+  maxItemsPerAccount: 10_000,
+  maxRevisionsPerItem: 32,
+};
+
+// ---- the shape of a MessagePack body ------------------------------------------------------
+
+export class ShapeError extends Error {
+  /** true: the value is over a bound; false: the bytes are not one MessagePack value. */
+  readonly overBounds: boolean;
+  constructor(reason: string) {
+    super(reason);
+    this.overBounds = reason.startsWith("too ");
+  }
+}
+
+/**
+ * Walks the MessagePack bytes without building anything and throws ShapeError when they
+ * nest deeper or hold more values than allowed, or are not exactly one complete value.
+ * Linear in the length of the bytes, so a hostile body costs no more than reading it.
+ */
+export function checkWireShape(bytes: Uint8Array, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): void {
+  walk(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), limits);
+}
+
+function walk(bytes: Uint8Array, view: DataView, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): void {
+  const pending: number[] = [];
+  let pos = 0;
+  let items = 0;
+  const need = (n: number) => {
+    if (pos + n > bytes.length) throw new ShapeError("truncated");
+  };
+  const skip = (n: number) => {
+    need(n);
+    pos += n;
+  };
+  for (;;) {
+    need(1);
+    const b = bytes[pos++];
+    let count = -1;
+    if (b <= 0x7f || b >= 0xe0 || b === 0xc0 || b === 0xc2 || b === 0xc3) {
+      // no payload
+    } else if (b <= 0x8f) count = (b & 0x0f) * 2;
+    else if (b <= 0x9f) count = b & 0x0f;
+    else if (b <= 0xbf) skip(b & 0x1f);
+    else if (b === 0xc4 || b === 0xd9) {
+      need(1);
+      skip(1 + bytes[pos]);
+    } else if (b === 0xc5 || b === 0xda) {
+      need(2);
+      skip(2 + view.getUint16(pos));
+    } else if (b === 0xc6 || b === 0xdb) {
+      need(4);
+      skip(4 + view.getUint32(pos));
+    } else if (b === 0xc7) {
+      need(1);
+      skip(2 + bytes[pos]);
+    } else if (b === 0xc8) {
+      need(2);
+      skip(3 + view.getUint16(pos));
+    } else if (b === 0xc9) {
+      need(4);
+      skip(5 + view.getUint32(pos));
+    } else if (b === 0xca) skip(4);
+    else if (b === 0xcb) skip(8);
+    else if (b >= 0xcc && b <= 0xcf) skip(1 << (b - 0xcc));
+    else if (b >= 0xd0 && b <= 0xd3) skip(1 << (b - 0xd0));
+    else if (b >= 0xd4 && b <= 0xd8) skip(1 + (1 << (b - 0xd4)));
+    else if (b === 0xdc || b === 0xde) {
+      need(2);
+      count = view.getUint16(pos) * (b === 0xde ? 2 : 1);
+      pos += 2;
+    } else if (b === 0xdd || b === 0xdf) {
+      need(4);
+      count = view.getUint32(pos) * (b === 0xdf ? 2 : 1);
+      pos += 4;
+    } else throw new ShapeError("never-used byte");
+
+    if (count > 0) {
+      items += count;
+      if (items > limits.maxItems) throw new ShapeError("too many values");
+      if (pending.length + 1 > limits.maxDepth) throw new ShapeError("too deep");
+      pending.push(count);
+      continue;
+    }
+    // A complete value: close every container it completes.
+    while (pending.length > 0) {
+      pending[pending.length - 1] -= 1;
+      if (pending[pending.length - 1] > 0) break;
+      pending.pop();
+    }
+    if (pending.length === 0) break;
+  }
+  if (pos !== bytes.length) throw new ShapeError("extra bytes");
+}
+
+/** Decodes a body once its shape is within bounds; throws ShapeError or the decoder's error. */
+export function unpackBounded(bytes: Uint8Array, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): unknown {
+  checkWireShape(bytes, limits);
+  return wireUnpack(bytes);
+}
+
+// ---- rate budgets -------------------------------------------------------------------------
+
+/**
+ * Token buckets by key: each key holds up to `burst` tokens and regains `rate` a second.
+ * Keys whose bucket is full again are dropped, so memory follows the active senders only.
+ */
+export class RateBudget {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private lastSweep = Date.now();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {}
+
+  /** Takes `cost` tokens; gives 0 when taken, else the seconds until they would be there. */
+  take(key: string, cost = 1): number {
+    const now = Date.now();
+    this.sweep(now);
+    const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
+    // A clock stepped back refills nothing.
+    b.tokens = Math.min(this.burst, b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate);
+    b.at = now;
+    this.buckets.set(key, b);
+    if (b.tokens >= cost) {
+      b.tokens -= cost;
+      return 0;
+    }
+    return Math.max(1, Math.ceil((Math.min(cost, this.burst) - b.tokens) / this.rate));
+  }
+
+  /** Whether `cost` tokens are there, without taking them. */
+  has(key: string, cost = 1): boolean {
+    const b = this.buckets.get(key);
+    if (!b) return true;
+    return Math.min(this.burst, b.tokens + (Math.max(0, Date.now() - b.at) / 1000) * this.rate) >= cost;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < 10_000) return;
+    this.lastSweep = now;
+    for (const [key, b] of this.buckets) {
+      if (b.tokens + ((now - b.at) / 1000) * this.rate >= this.burst) this.buckets.delete(key);
+    }
+  }
+}
+
+/** A budget of `count` events per `seconds`, refilled evenly. */
+export function perPeriod(count: number, seconds: number): RateBudget {
+  return new RateBudget(count / seconds, count);
+}
+
+/** Every budget of one server. */
+export type Budgets = ReturnType<typeof createBudgets>;
+
+export function createBudgets(l: LimitSettings) {
+  return {
+    address: new RateBudget(l.addressRate, l.addressBurst),
+    addressBytes: new RateBudget(l.addressBytesRate, l.addressBytesBurst),
+    identity: new RateBudget(l.identityRate, l.identityBurst),
+    handshakes: perPeriod(l.handshakesPerHour, 3600),
+    reports: perPeriod(l.reportsPerHour, 3600),
+    unknownIdentity: perPeriod(l.unknownIdentityPerMinute, 60),
+    codeSendsIdentity: perPeriod(l.codeSendsPerIdentity, 3600),
+    codeSendsAddress: perPeriod(l.codeSendsPerAddress, 3600),
+    guessesIdentity: perPeriod(l.guessesPerIdentity, 3600),
+    guessesAddress: perPeriod(l.guessesPerAddress, 3600),
+    guessesGlobal: perPeriod(l.guessesGlobal, 3600),
+    aliasPings: perPeriod(l.aliasPingsPerAddress, 3600),
+  };
+}
+
+/** The refusal code that makes the app wait and send the request again. */
+export function tryLaterCode(seconds: number): string {
+  return `try_later_auto ${Math.max(1, Math.ceil(seconds))} seconds`;
+}

@@ -1,0 +1,118 @@
+// Every accepted envelope is answered once. Its nonce is kept until its own time stamp has
+// left the window; a second copy of the same bytes in that time gets the reply already given
+// (a transport retry after a cut reply), and other bytes with that nonce get "replayed".
+// A request that changed something keeps its nonce and sealed reply in the database, in the
+// same transaction as its changes, so a restart forgets neither. A request that changed
+// nothing is remembered in memory only: after a restart its retry is simply answered anew.
+import { createHash } from "node:crypto";
+import type { DB } from "./db";
+import { cachedStatement, nowSeconds } from "./db";
+
+export type Answer = Uint8Array;
+
+type MemoryEntry = { hash: string; keepUntil: number; reply?: Answer; pending?: Promise<Answer> };
+
+export type ReplyCache = {
+  /**
+   * Answers the envelope with nonce `n` and body `body`, dated `ts`: runs `act` once and
+   * gives its sealed reply, or the reply already given to the same bytes. `act` runs inside a
+   * transaction; it may return a promise when its action waits (the part before the wait is
+   * in the transaction). `replayed` seals the refusal for other bytes with a used nonce.
+   */
+  answer(args: { n: Uint8Array; body: Uint8Array; ts: number }, act: () => Answer | Promise<Answer>, replayed: () => Answer): Promise<Answer>;
+  /** How many envelopes are remembered in memory (for tests and the bench). */
+  memorySize(): number;
+};
+
+function totalChanges(db: DB): number {
+  return (cachedStatement(db, "SELECT total_changes() AS n").get() as { n: number }).n;
+}
+
+/** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
+const MAX_REMEMBERED_READS = 2_000_000;
+
+export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_REMEMBERED_READS): ReplyCache {
+  const memory = new Map<string, MemoryEntry>();
+  let lastPrune = 0;
+  const findStored = db.prepare<[Buffer], { body_hash: Buffer | null; reply: Buffer | null }>(
+    "SELECT body_hash, reply FROM seen_nonces WHERE n = ?",
+  );
+  const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?)");
+  const storeReply = db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?");
+
+  function prune(now: number): void {
+    if (now - lastPrune < 5) return;
+    lastPrune = now;
+    for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
+    // Rows from before keep_until existed were kept for twice the window after arrival.
+    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+  }
+
+  return {
+    memorySize: () => memory.size,
+    async answer({ n, body, ts }, act, replayed) {
+      const now = nowSeconds();
+      prune(now);
+      const key = Buffer.from(n).toString("base64");
+      const hash = createHash("sha256").update(body).digest();
+      const hashText = hash.toString("base64");
+      // The envelope is accepted only while its time stamp is in the window, so its nonce is
+      // needed until then (and never less than a window from now, for clock steps).
+      const keepUntil = Math.max(ts, now) + windowSeconds;
+
+      const seen = memory.get(key);
+      if (seen) {
+        if (seen.hash !== hashText) return replayed();
+        if (seen.reply) return seen.reply;
+        if (seen.pending) return seen.pending;
+        // A read seen before: answering it again changes nothing.
+      } else {
+        const stored = findStored.get(Buffer.from(n));
+        if (stored) {
+          if (stored.reply && stored.body_hash && hash.equals(stored.body_hash)) return new Uint8Array(stored.reply);
+          // Other bytes, or an answer lost with the process that was giving it.
+          return replayed();
+        }
+      }
+
+      const entry: MemoryEntry = { hash: hashText, keepUntil };
+      memory.set(key, entry);
+      const nBuf = Buffer.from(n);
+      try {
+        const outcome = db.transaction((): { later: Promise<Answer> } | { now: Answer } => {
+          const before = totalChanges(db);
+          const result = act();
+          if (result instanceof Promise) {
+            // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
+            store.run(nBuf, now, hash, null, keepUntil);
+            return { later: result };
+          }
+          if (totalChanges(db) !== before) {
+            store.run(nBuf, now, hash, Buffer.from(result), keepUntil);
+            entry.reply = result;
+          }
+          return { now: result };
+        })();
+        if (!("later" in outcome)) {
+          // A flood from many senders must not grow memory without end; reads are safe to forget.
+          if (!entry.reply && memory.size > maxReads) memory.delete(key);
+          return outcome.now;
+        }
+        const pending = outcome.later.then((reply) => {
+          storeReply.run(Buffer.from(reply), nBuf);
+          entry.reply = reply;
+          return reply;
+        });
+        entry.pending = pending;
+        try {
+          return await pending;
+        } finally {
+          entry.pending = undefined;
+        }
+      } catch (e) {
+        memory.delete(key);
+        throw e;
+      }
+    },
+  };
+}

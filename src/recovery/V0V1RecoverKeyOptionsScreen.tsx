@@ -1,0 +1,53 @@
+// "V0V1_RecoverKeyOptions": the choice for a legacy account: its old security questions (when
+// it had them) or its old own key. An account without data is reset at once, as elsewhere.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { navTo } from "../ui/navigation";
+import { useOnScreenFocus } from "../ui/screenHooks";
+import { getTmpUser } from "../store/user";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { useDarkMode } from "../ui/useDarkMode";
+import { MySelectionCard } from "./MySelectionCard";
+import { showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
+import { UnderlinedTextButton } from "./UnderlinedTextButton";
+import type { TV0V1Params } from "./v0v1Recover";
+
+/** The reset acts for this install, with the account's old public key until then. */
+function resetParams(params: TV0V1Params): TRecoverKeyOptionsParams | undefined {
+  const tmp = getTmpUser(true);
+  if (!tmp) return undefined;
+  return { id: params.id, nickname: params.nickname, signPk: tmp.signPk, signSk: tmp.signSk, encryptPk: params.oldEncryptPk };
+}
+
+export function V0V1RecoverKeyOptionsScreen({ route }: { route: { params: TV0V1Params } }) {
+  useDarkMode();
+  const params = route.params;
+  const [tryingToResetBlankUser, setTrying] = useState(true);
+  useOnScreenFocus({
+    onFocus: () => {
+      const reset = resetParams(params);
+      if (!reset) return setTrying(false);
+      void tryResetUserWithNoData(reset).finally(() => setTrying(false));
+    },
+  });
+
+  if (tryingToResetBlankUser) return <MyMainContainer testID="v0v1-recover-key-options-screen" />;
+
+  const onReset = () => {
+    const reset = resetParams(params);
+    if (reset) showKeyResetAlert(reset);
+  };
+  return (
+    <MyMainContainer testID="v0v1-recover-key-options-screen">
+      <View style={styles.page}>
+        {params.oldRecoveryCombo ? (
+          <MySelectionCard text="Enter Your Details" icon="pin" onPress={() => navTo("V0V1_RecoverKeyCloud", params)} />
+        ) : null}
+        <MySelectionCard text="Using Your Key" icon="key" onPress={() => navTo("V0V1_RecoverKeyPhysical", params)} />
+        <UnderlinedTextButton text="I don't have a way to recover my account" onPress={onReset} />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 32, gap: 24 } });

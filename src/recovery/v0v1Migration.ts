@@ -1,0 +1,244 @@
+// The migration of a legacy account: every old item re-encrypted in the current formats under
+// a new key pair, then the new public key told to the server. The new secret key goes into the
+// keychain before the first item is sent, and a journal on the device (no secrets) records
+// which items the server holds under it, so a migration stopped anywhere resumes at the next
+// sign-in from the first item not yet done, under the same key.
+import { error_addToActivityHistory, myLog } from "../core/log";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { toBase64 } from "../core/utils";
+import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../net/crypto";
+import { getSodium } from "../platform/sodium";
+import { keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity } from "../store/keychain";
+import { storage_delete, storage_load, storage_save } from "../store/storage";
+import { getTmpUser, saveUser, setUserModel, type TUser } from "../store/user";
+import { showToast } from "../ui/toast";
+import { accountSeams } from "../account/seams";
+import { storeSeams } from "../store/seams";
+import { keychainSetupParams } from "../store/keychainRequests";
+import { updateLoadingScreen } from "../ui/loadingScreen";
+import {
+  GENERATING_ALMOST_AFTER_MS,
+  GENERATING_TEXT,
+  GENERATING_TEXT_ALMOST,
+  itemsToMigrate,
+  journalWithDone,
+  migratingText,
+  newJournal,
+  SAVING_TEXT,
+  TMigrationJournal,
+  withSlowText,
+} from "./legacy/journal";
+import type { OldKeys } from "./legacy/oldFileKey";
+import { openOldFileKey } from "./legacy/oldFileKey";
+import { decryptOldValues, type TOldItem } from "./legacy/oldItem";
+import { createKeyFromPassword, joinRecoverySecret } from "./passwordKey";
+import type { TSafe_RecoveryCombo_Answers, TSafe_RecoveryCombo_Hints, TSafe_RecoveryMeta } from "../account/recoveryMeta";
+import { generateNextRecoveryReminder } from "./reminders";
+import { v0v1Seams, type TV0V1Decrypted } from "./v0v1Seams";
+import { V0V1_api_getEncryptedValues, V0V1_api_migrateToV1_file, V0V1_api_migrateToV1_user, type TMigratedFile } from "./v0v1Api";
+
+export type TCloudRecovery = { hints: TSafe_RecoveryCombo_Hints; answers: TSafe_RecoveryCombo_Answers };
+
+// ---- one item -------------------------------------------------------------------------------
+
+function decryptedOf(type: "password" | "note", values: { username: string; password: string; notes: string }): TV0V1Decrypted {
+  // A note keeps only its text; earlier versions also had a user name and password on notes.
+  if (type === "note") return { type, decrypted: { notes: values.notes } };
+  return { type, decrypted: { username: values.username, password: values.password, notes: values.notes } };
+}
+
+/** One old item opened with the old keys and sealed again in the current formats under `newEncryptSk`. */
+export function V0V1_decryptOldFileAndReEncrypt(args: {
+  item: TOldItem;
+  oldKeys: OldKeys;
+  newEncryptSk: Uint8Array;
+}): Result<{ new_data_encrypted: Uint8Array; new_data_filekey: Uint8Array }> {
+  const { item, oldKeys } = args;
+  const opened = openOldFileKey({
+    type: item.type,
+    fileKeyEncrypted: item.file_key_encrypted,
+    oldKeys,
+    // Silent: a failed opening here is expected while the forms are tried in turn.
+    boxOpen: (c, n, p, s) => {
+      const r = crypto_wrappers_box_open(c, n, p, s, true);
+      return r.success ? r.result : undefined;
+    },
+  });
+  if (!opened.ok) {
+    const internalErr =
+      opened.reason === "unparsable" ? "Could not parse old file key. Received: " + item.file_key_encrypted : "Failed to decrypt old file key.";
+    return ResultFailed({ internalErr, signOut: true });
+  }
+  if (opened.form === "2fa_passphrase") myLog("Super old 2FA found!");
+
+  let values: TV0V1Decrypted;
+  if (item.type === "2fa") {
+    values = { type: "2fa", decrypted: { secret: opened.text } };
+  } else if (item.type === "password" || item.type === "note") {
+    const old = decryptOldValues(item, opened.text);
+    if (!old.ok) return ResultFailed({ internalErr: old.message, signOut: true });
+    values = decryptedOf(item.type, old.values);
+  } else {
+    return ResultFailed({ internalErr: "Unknown file type.", signOut: true });
+  }
+
+  // The file key is sealed with the new secret key, not with the user in the model (the old keys).
+  const sealed = v0v1Seams().sealNewFile({ ...values, encryptSk: args.newEncryptSk });
+  if (!sealed.success || !sealed.result) return ResultFailed();
+  return ResultSuccess({ new_data_encrypted: sealed.result.data_encrypted, new_data_filekey: sealed.result.data_filekey });
+}
+
+// ---- the journal on the device ----------------------------------------------------------------
+
+const JOURNAL_KEY = "V0V1_migration_journal";
+
+export async function storage_load_migrationJournal(id: string): Promise<TMigrationJournal | undefined> {
+  const parsed = TMigrationJournal.safeParse(await storage_load({ userID: id, key: JOURNAL_KEY }));
+  return parsed.success && parsed.data.id === id ? parsed.data : undefined;
+}
+
+async function saveJournal(journal: TMigrationJournal): Promise<void> {
+  await storage_save({ userID: journal.id, key: JOURNAL_KEY, value: journal });
+}
+
+/** The new secret key of a stopped migration, when the keychain still holds the one its journal names. */
+async function resumableKey(journal: TMigrationJournal): Promise<{ encryptSk: Uint8Array; encryptPk: Uint8Array } | undefined> {
+  if (!journal.keychainSaved) return undefined;
+  for (const load of [keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity]) {
+    const key = await load(journal.id);
+    if (!key.success || !key.result) continue;
+    const pk = crypto_wrappers_fromSecretKey(key.result);
+    if (pk.success && pk.result && toBase64(pk.result) === journal.newEncryptPk) return { encryptSk: key.result, encryptPk: pk.result };
+  }
+  return undefined;
+}
+
+// ---- the whole migration ----------------------------------------------------------------------
+
+async function newRecoveryMeta(cloud: TCloudRecovery, newEncryptSk: Uint8Array): Promise<Result<TSafe_RecoveryMeta>> {
+  const texts = { text: GENERATING_TEXT, slowText: GENERATING_TEXT_ALMOST, afterMs: GENERATING_ALMOST_AFTER_MS };
+  const key = await withSlowText((text) => updateLoadingScreen({ text }), texts, () => createKeyFromPassword(joinRecoverySecret(cloud.answers)));
+  if (!key.success || !key.result) return ResultFailed({ internalErr: "Could not generate new recovery meta." });
+  const nonce = getSodium().randombytes_buf(24);
+  const sealed = crypto_wrappers_secretbox(newEncryptSk, nonce, key.result.hashedPassword);
+  key.result.hashedPassword.fill(0);
+  const reminder = generateNextRecoveryReminder({ method: "combo" });
+  if (!sealed.success || !sealed.result || !reminder.success || !reminder.result) {
+    return ResultFailed({ internalErr: "Could not generate new recovery meta." });
+  }
+  const { master_pswd_hint, q1, q2, q3 } = cloud.hints;
+  return ResultSuccess({
+    methods: ["combo"],
+    combo: { master_pswd_hint, q1, q2, q3, salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result },
+    reminder: reminder.result,
+  });
+}
+
+type MigrationRun = {
+  oldUser: TUser;
+  oldKeys: OldKeys;
+  newKeys: { encryptSk: Uint8Array; encryptPk: Uint8Array };
+  journal: TMigrationJournal;
+  recoveryMeta?: TSafe_RecoveryMeta;
+};
+
+/** A stopped migration goes back to the start; the journal and the keychain entry stay for the next sign-in. */
+function abandon(): Result {
+  setUserModel(undefined);
+  void accountSeams().performAppLaunchActions({ force: true });
+  return ResultFailed();
+}
+
+async function sendItems(run: MigrationRun): Promise<Result> {
+  storeSeams().navTo("Loading");
+  const list = await V0V1_api_getEncryptedValues();
+  if (!list.success) return abandon();
+  const items = list.result ?? [];
+  let journal = run.journal;
+  for (const { item, index } of itemsToMigrate(items, journal)) {
+    error_addToActivityHistory("Decrypting file with ID: " + item.file_id);
+    const converted = V0V1_decryptOldFileAndReEncrypt({ item, oldKeys: run.oldKeys, newEncryptSk: run.newKeys.encryptSk });
+    if (!converted.success || !converted.result) {
+      showToast({ type: "error", text1: "Error", text2: "Decryption failed. Contact support." });
+      return ResultFailed();
+    }
+    updateLoadingScreen({ text: migratingText(index + 1, items.length) });
+    const file: TMigratedFile = { file_id: item.file_id, ...converted.result };
+    if (!(await V0V1_api_migrateToV1_file(file, run.newKeys.encryptPk)).success) return abandon();
+    journal = journalWithDone(journal, item.file_id);
+    // Written before the next item is sent, so a stop never forgets an item the server holds.
+    await saveJournal(journal);
+  }
+
+  updateLoadingScreen({ text: SAVING_TEXT });
+  const done = await V0V1_api_migrateToV1_user({ newEncryptPk: run.newKeys.encryptPk, newRecoveryMeta: run.recoveryMeta });
+  if (!done.success) return abandon();
+  await storage_delete({ userID: run.oldUser.id, key: JOURNAL_KEY });
+  const newUser: TUser = { ...run.oldUser, encryptSk: run.newKeys.encryptSk, encryptPk: run.newKeys.encryptPk };
+  delete newUser.recoveryMeta;
+  if (run.recoveryMeta) newUser.recoveryMeta = run.recoveryMeta;
+  // The keychain already holds the new key: only the record is saved.
+  await saveUser({ user: newUser });
+  await accountSeams().performOnUserLoadActions();
+  return ResultSuccess();
+}
+
+export async function V0V1_handleMigration(args: {
+  id: string;
+  nickname: string;
+  oldKeys: OldKeys;
+  cloudRecovery?: TCloudRecovery;
+}): Promise<Result> {
+  storeSeams().navTo("Loading");
+  const tmpUser = getTmpUser(true);
+  if (!tmpUser) return ResultFailed();
+  const oldUser: TUser = {
+    id: args.id,
+    nickname: args.nickname,
+    encryptSk: args.oldKeys.encryptSk,
+    encryptPk: args.oldKeys.encryptPk,
+    signSk: tmpUser.signSk,
+    signPk: tmpUser.signPk,
+  };
+
+  const stopped = await storage_load_migrationJournal(args.id);
+  const resumed = stopped ? await resumableKey(stopped) : undefined;
+  let newKeys = resumed;
+  if (!newKeys) {
+    const pair = getSodium().crypto_box_keypair();
+    newKeys = { encryptSk: pair.privateKey, encryptPk: pair.publicKey };
+  }
+  const journal = resumed && stopped ? stopped : newJournal(args.id, toBase64(newKeys.encryptPk));
+  if (resumed) error_addToActivityHistory(`Resuming the migration after ${journal.done.length} items`);
+
+  let recoveryMeta: TSafe_RecoveryMeta | undefined;
+  if (args.cloudRecovery) {
+    const meta = await newRecoveryMeta(args.cloudRecovery, newKeys.encryptSk);
+    if (!meta.success || !meta.result) return abandon();
+    recoveryMeta = meta.result;
+  }
+
+  // Every request from here on goes with the old keys: the server knows no other until the end.
+  setUserModel(oldUser);
+  const run: MigrationRun = { oldUser, oldKeys: args.oldKeys, newKeys, journal, recoveryMeta };
+  if (journal.keychainSaved) {
+    void sendItems(run);
+    return ResultSuccess();
+  }
+  // The new key goes into the keychain before any item is sealed under it on the server.
+  await saveJournal(journal);
+  storeSeams().navTo(
+    "KeychainSetup",
+    keychainSetupParams({
+      userID: args.id,
+      encryptSk: newKeys.encryptSk,
+      onSuccess: async () => {
+        run.journal = { ...journal, keychainSaved: true };
+        await saveJournal(run.journal);
+        await sendItems(run);
+      },
+      onCancel: () => void abandon(),
+    }),
+  );
+  return ResultSuccess();
+}

@@ -1,0 +1,114 @@
+// Regaining the old key of a legacy account, by the old security questions or the old own key,
+// and the entry from the sign-in. What follows is the migration.
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { safeBase64Decode } from "../core/utils";
+import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { storeSeams } from "../store/seams";
+import { showToast } from "../ui/toast";
+import { parseOldCombo, type TOldCombo } from "./legacy/oldCombo";
+import { legacy_decryptText } from "./legacy/saltedCipher";
+import { accountSeams } from "../account/seams";
+import { joinRecoverySecret } from "./passwordKey";
+import { V0V1_api_getRecoveryCombo } from "./v0v1Api";
+import { V0V1_handleMigration, type TCloudRecovery } from "./v0v1Migration";
+
+const OLD_KEY_BYTES = 32;
+
+/** Route parameters of the five legacy screens. */
+export type TV0V1Params = { id: string; nickname: string; oldEncryptPk: Uint8Array; oldRecoveryCombo: string };
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** The sign-in's step for an account flagged "legacy_v0": its old combo first, then the choice. */
+export async function V0V1_navToUserRecovery(args: { id: string; nickname: string; oldEncryptPk: Uint8Array }): Promise<Result> {
+  const combo = await V0V1_api_getRecoveryCombo();
+  if (!combo.success) return ResultFailed();
+  const params: TV0V1Params = { ...args, oldRecoveryCombo: combo.result ?? "" };
+  storeSeams().navTo("V0V1_RecoverKeyOptions", params);
+  return ResultSuccess();
+}
+
+/**
+ * The old combo of the questions screen. One that is not in the old format cannot be used at
+ * all: the account is left and the launch starts over, and the screen shows nothing.
+ */
+export function V0V1_comboForScreen(params: TV0V1Params): TOldCombo | undefined {
+  const combo = parseOldCombo(params.oldRecoveryCombo);
+  if (combo.success && combo.result) return combo.result;
+  ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo, signOut: true });
+  void accountSeams().performAppLaunchActions({ force: true });
+  return undefined;
+}
+
+function oldKeyFrom(text: string): Uint8Array | undefined {
+  const bytes = safeBase64Decode(text.trim(), true);
+  return bytes.success && bytes.result && bytes.result.length === OLD_KEY_BYTES ? bytes.result : undefined;
+}
+
+/**
+ * The old key sealed in the old combo, opened with the answers. A key that does not belong to
+ * the account counts as wrong answers too: the migration could not use it.
+ */
+export async function V0V1_recoverOldKeyWithCombo(args: {
+  id: string;
+  nickname: string;
+  oldEncryptPk: Uint8Array;
+  oldEncryptSkB64_encrypted: string;
+  cloudRecovery: TCloudRecovery;
+}): Promise<Result> {
+  const text = legacy_decryptText(args.oldEncryptSkB64_encrypted, joinRecoverySecret(args.cloudRecovery.answers));
+  const key = text.success && text.result ? oldKeyFrom(text.result) : undefined;
+  const pk = key ? crypto_wrappers_fromSecretKey(key) : undefined;
+  if (!key || !pk?.success || !pk.result || !sameBytes(pk.result, args.oldEncryptPk)) {
+    showToast({ type: "error", text1: "Invalid Credentials" });
+    return ResultFailed();
+  }
+  return V0V1_handleMigration({
+    id: args.id,
+    nickname: args.nickname,
+    oldKeys: { encryptSk: key, encryptPk: args.oldEncryptPk },
+    cloudRecovery: args.cloudRecovery,
+  });
+}
+
+export async function V0V1_recoverWithOldPhysicalKey(args: {
+  id: string;
+  nickname: string;
+  oldEncryptPk: Uint8Array;
+  enteredEncryptSkB64: string;
+}): Promise<Result> {
+  const key = oldKeyFrom(args.enteredEncryptSkB64);
+  const pk = key ? crypto_wrappers_fromSecretKey(key) : undefined;
+  if (!key || !pk?.success || !pk.result) {
+    showToast({ type: "error", text2: "Invalid key" });
+    return ResultFailed();
+  }
+  if (!sameBytes(pk.result, args.oldEncryptPk)) {
+    showToast({ type: "error", text1: "Invalid Key", text2: "The key you provided was incorrect" });
+    return ResultFailed();
+  }
+  void V0V1_handleMigration({ id: args.id, nickname: args.nickname, oldKeys: { encryptSk: key, encryptPk: args.oldEncryptPk } });
+  return ResultSuccess();
+}
+
+/** One text from the legacy scanner: a URL of any scheme and host with the query key private_key. */
+export async function V0V1_handleQRCodeScan(text: string, params: TV0V1Params): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    // Not a URL: not even a code of this kind, so nothing is said.
+    return;
+  }
+  const key = url.searchParams.get("private_key");
+  if (key === null) {
+    showToast_invalidQrCodeScanned({ customMessage: "The QR code was not recognized" });
+    return;
+  }
+  // A "+" of the Base64 written unescaped into the query reads as a blank; Base64 has no blanks.
+  const keyText = key.replace(/ /g, "+");
+  await V0V1_recoverWithOldPhysicalKey({ id: params.id, nickname: params.nickname, oldEncryptPk: params.oldEncryptPk, enteredEncryptSkB64: keyText });
+}
