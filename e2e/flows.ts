@@ -53,3 +53,18 @@ export async function signUpByEmail(app: App, page: Page, email: string, nicknam
   await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
   return register(page, nickname);
 }
+
+/** Recovery with the own key as text, the quickest method; gives the key text. */
+export async function setUpRecoveryWithOwnKeyAsText(page: Page): Promise<string> {
+  await page.getByTestId("recovery-reminder-banner").click();
+  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
+  await page.getByText("Save Using Text", { exact: true }).click();
+  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
+  await page.getByRole("button", { name: "I have saved my key" }).click();
+  await page.getByText("Enter the key you saved previously.").waitFor();
+  await page.getByPlaceholder("Your key").fill(keyText);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __vantorelRecovery: { status(): string } }).__vantorelRecovery.status())).toBe("ok");
+  return keyText;
+}

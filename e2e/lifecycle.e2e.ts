@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type AppHooks = { setSessionTimeoutMinutes(m: number): void; currentRoute(): string | undefined; stackRoutes(): string[] };
 
@@ -20,7 +20,7 @@ const route = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.currentRoute());
 
 describe("app in the background", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("covers the screen while hidden and uncovers it within the timeout, on the same screen", async () => {
     const { page } = await app().newPhone();
@@ -55,7 +55,8 @@ describe("app in the background", () => {
       await setVisibility(page, "visible");
       await expect.poll(() => route(page), { timeout: 30_000 }).toBe("MainPager");
       await page.getByTestId("main-header").getByText(id).waitFor();
-      const history = (await activityHistory(page)).filter((e) => typeof e === "string");
+      // The page's whole trail: the polling that resumes at once would push these out of the history.
+      const history = await activityTextTrail(page);
       const since = history.slice(history.lastIndexOf("onForeground called."));
       expect(since).toEqual(expect.arrayContaining(["replaceNav: KeychainGet", "navTo: MainPager"]));
       // The pager is returned to, not stacked again.

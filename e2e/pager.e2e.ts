@@ -6,7 +6,7 @@ import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PagerTestHooks } from "../src/testbuild/pagerHooks";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { ARTIFACTS, PHONE_VIEWPORT, activityHistory, useApp, type App } from "./harness";
+import { activityHistory, type App, ARTIFACTS, PHONE_VIEWPORT, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type Hooks = PagerTestHooks & { navTo(route: string): void };
 const W = PHONE_VIEWPORT.width;
@@ -88,7 +88,7 @@ const rgb = (page: Page, testId: string, prop: "backgroundColor" | "color") =>
   page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p], prop);
 
 describe("main pager", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("shows the header, the first page and four bottom-bar items in both colour schemes", async () => {
     const { page } = await app().newPhone();
@@ -406,7 +406,7 @@ describe("main pager", () => {
 });
 
 describe("plugin page", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("asks for its data on gaining focus, and its subheader folds away while the list scrolls down", async () => {
     const { page } = await app().newPhone();

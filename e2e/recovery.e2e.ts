@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { ARTIFACTS, activityHistory, useApp, type App, type Phone } from "./harness";
+import { ARTIFACTS, activityHistory, activityTextTrail, useApp, type App, type Phone, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -117,7 +117,7 @@ async function fillAnswers(page: Page, a: { password: string; a1: string; a2: st
 }
 
 describe("recovery with security questions", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("is set up from the banner, verified when due, and regains the account on another phone", async () => {
     const phoneA = await app().newPhone();
@@ -261,7 +261,7 @@ describe("recovery with security questions", () => {
     await b.getByRole("button", { name: "Submit" }).click();
     await b.getByTestId("main-pager").waitFor({ timeout: 60_000 });
     expect((await frames(b)).busy).toBeGreaterThan(10);
-    expect(await activityHistory(b)).toContain("navTo: KeychainSetup");
+    expect(await activityTextTrail(b)).toContain("navTo: KeychainSetup");
     const user = (await userOf(b))!;
     expect(user).toMatchObject({ id, nickname: "Quincy" });
     expect(user.encryptSk.$b64).toBe(owner.encryptSk.$b64);
@@ -317,7 +317,7 @@ async function readQRCodeFromPng(page: Page, png: Buffer): Promise<string | unde
 }
 
 describe("recovery with the own key", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("is saved as a QR code and as text, and regains the account typed on one phone and scanned on another", async () => {
     const { phone: phoneA, camera } = await newPhoneWithCamera(app(), null);
@@ -360,7 +360,7 @@ describe("recovery with the own key", () => {
     showToCamera(camera, link);
     await a.getByRole("button", { name: "I have my QR code" }).click();
     await a.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-    expect(await activityHistory(a)).toContain("navTo: RecoverKeyQRCodeScan");
+    expect(await activityTextTrail(a)).toContain("navTo: RecoverKeyQRCodeScan");
     await expect.poll(() => banner(a).count()).toBe(0);
     type Meta = { methods: string[]; reminder: { method: string; reminded_counter: number } };
     expect(((await a.evaluate(() => globalThis.__vantorelRecovery.localRecoveryMeta())) as Meta).methods).toEqual(["qrcode"]);
@@ -481,7 +481,7 @@ describe("recovery with the own key", () => {
 });
 
 describe("account reset", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("an account without data signed in on a new profile is reset silently and goes on as not set up", async () => {
     const first = await app().newPhone();
@@ -494,7 +494,7 @@ describe("account reset", () => {
     await enterWithEmail(app(), page, email);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
-    const history = await activityHistory(page);
+    const history = await activityTextTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     expect(history).toContain("🔵 Sent ⮕ user_factory_reset");
     expect(history).toContain("navTo: KeychainSetup");

@@ -7,7 +7,7 @@ import type { ConsoleMessage, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { openApp, outboxCode, continueWithEmail, sendCode, register } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityHistory, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -44,7 +44,8 @@ async function saveOwnKeyAsText(page: Page): Promise<string> {
 }
 
 describe("secrets", () => {
-  const app = useApp();
+  // The plugin list poll (every 30 s) would push the save out of the history read below.
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("stay out of the activity history, the console, the reports and the server log", async () => {
     const { page } = await app().newPhone();

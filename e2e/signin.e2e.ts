@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { continueWithEmail, freshEmail, openApp, outboxCode, register, sendCode, signUpByEmail } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -28,7 +28,7 @@ const sentActions = (history: unknown[]) =>
   history.filter((e): e is string => typeof e === "string" && e.startsWith("🔵 Sent ⮕ ")).map((e) => e.slice("🔵 Sent ⮕ ".length));
 
 describe("sign-up and sign-in", () => {
-  const app = useApp();
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("signs up by e-mail, reaches the main pager with the banner, and signs in again from the history", async () => {
     const { page } = await app().newPhone();
@@ -75,7 +75,7 @@ describe("sign-up and sign-in", () => {
     const banner = page.getByTestId("recovery-reminder-banner");
     await banner.getByText("Complete Sign Up").waitFor();
     await banner.getByText("Add an account recovery method.").waitFor();
-    expect((await activityHistory(page)).filter((e) => e === "navTo: KeychainSetup")).toHaveLength(1);
+    expect((await activityTextTrail(page)).filter((e) => e === "navTo: KeychainSetup")).toHaveLength(1);
 
     // Sign out through the drawer: a new account is warned that it has no recovery method.
     await page.getByTestId("open-menu").click();
@@ -193,7 +193,7 @@ describe("sign-up and sign-in", () => {
     // No key on this phone: the recovery options come up; with nothing to lose the account
     // is reset at once and loads with new keys under the same ID.
     await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor({ timeout: 30_000 });
-    const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+    const history = await activityTextTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
     const user = (await page.evaluate(() => globalThis.__vantorelStore.user())) as { id: string; encryptPk: { $b64: string } };
     expect(user.id).toBe(id);

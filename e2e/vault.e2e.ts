@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
-import { continueWithEmail, openApp, outboxCode, sendCode, signUpByEmail } from "./flows";
+import { continueWithEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { activityHistory, useApp, type App } from "./harness";
 
 declare global {
@@ -24,21 +24,6 @@ async function signUp(app: App, page: Page, email: string): Promise<void> {
   await openApp(page, app.baseUrl);
   await signUpByEmail(app, page, email, "Keeper");
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-}
-
-/** Recovery with the own key as text, the quickest method; gives the key text. */
-async function setUpRecoveryWithOwnKeyAsText(page: Page): Promise<string> {
-  await page.getByTestId("recovery-reminder-banner").click();
-  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
-  await page.getByText("Save Using Text", { exact: true }).click();
-  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
-  await page.getByRole("button", { name: "I have saved my key" }).click();
-  await page.getByText("Enter the key you saved previously.").waitFor();
-  await page.getByPlaceholder("Your key").fill(keyText);
-  await page.getByRole("button", { name: "Verify" }).click();
-  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("ok");
-  return keyText;
 }
 
 async function showPage(page: Page, name: "Passwords" | "Notes"): Promise<void> {

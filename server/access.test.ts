@@ -20,6 +20,8 @@ type Owner = {
   items: Array<{ id: string; ver: string }>;
   revisionId: string;
   listVer: string;
+  /** The owner's linked device, its handshake identity and a request of it waiting. */
+  device: { apId: string; tmpId: string; reqId: string };
   markers: string[];
 };
 
@@ -27,7 +29,13 @@ let owner: Owner;
 let senders: Record<SenderName, Sender>;
 let ownItemOfIntruder: string;
 
-const SENDER_NAMES = ["another account", "a stranger", "a sign-in to another account", "the owner's id with another key"] as const;
+const SENDER_NAMES = [
+  "another account",
+  "a stranger",
+  "a sign-in to another account",
+  "the owner's id with another key",
+  "another account's linked device",
+] as const;
 type SenderName = (typeof SENDER_NAMES)[number];
 
 const enc = (t: string) => new TextEncoder().encode(t);
@@ -59,13 +67,21 @@ beforeAll(async () => {
   const listVer = (await callOk(server, account, "file_list", { type: "note", list_ver: "" })).list_ver as string;
   await callOk(server, account, "safe_set_recovery_meta", { recovery_meta: enc(`OWNER-RECOVERY-${tag}`) });
   await callOk(server, account, "safe_append_flags", { flags: [`owner_flag_${tag}`] });
+  const ownerDeviceTmp = await newTmpSender(server, sodium);
+  const ownerDeviceName = `OWNER-DEVICE-${tag}`;
+  const apId = (await callOk(server, account, "ap_add", { ap_tmp_id: ownerDeviceTmp.id.slice(4), ap_name: ownerDeviceName })).ap_id as string;
+  const reqId = (await callOk(server, { id: "ap." + apId, keys: ownerDeviceTmp.keys }, "device_request", { file_id: added[0].id })).req_id as string;
   owner = {
     account,
     secondAlias,
     items: added,
     revisionId,
     listVer,
+    device: { apId, tmpId: ownerDeviceTmp.id.slice(4), reqId },
     markers: [
+      apId,
+      reqId,
+      ownerDeviceName,
       account.alias,
       secondAlias,
       account.nickname,
@@ -80,7 +96,10 @@ beforeAll(async () => {
   const other = await createTestAccount(server, { nickname: "Intruder" });
   const signedInToOther = await newTmpSender(server, sodium);
   await verifyAlias(server, signedInToOther, other.alias);
+  const otherDeviceTmp = await newTmpSender(server, sodium);
+  const otherApId = (await callOk(server, other, "ap_add", { ap_tmp_id: otherDeviceTmp.id.slice(4), ap_name: "Intruder laptop" })).ap_id as string;
   senders = {
+    "another account's linked device": { id: "ap." + otherApId, keys: otherDeviceTmp.keys },
     "another account": other,
     "a stranger": await newTmpSender(server, sodium),
     "a sign-in to another account": signedInToOther,
@@ -167,6 +186,39 @@ const MATRIX: Record<string, Attempt[]> = {
     },
   ],
   migration_v0_migrateToV1_user: [{ as: "another account", data: () => ({ new_encrypt_pk: new Uint8Array(32) }) }],
+  ap_list: [{ as: "another account", data: () => ({ list_ver: "" }) }],
+  sso_safe_get_scan_info: [{ as: "another account", data: () => ({ tmp_id: "no-such-attempt" }) }],
+  sso_auth: [{ as: "another account", data: () => ({ tmp_id: "no-such-attempt", data_filekey_sso: enc("x"), data_token: enc("x") }) }],
+  sso_safe_get_client_list: [{ as: "another account", data: () => ({ list_ver: "" }) }],
+  sso_safe_get_svc_list: [{ as: "another account", data: () => ({ list_ver: "" }) }],
+  plugin_list: [{ as: "another account", data: () => ({ list_ver: "" }) }],
+  // The grids are the sender's own: another account's overview and health show nothing of the owner's.
+  plugin_data_list: [
+    { as: "another account", data: () => ({ plugin_id: "account_overview", list_ver: "" }) },
+    { as: "another account", data: () => ({ plugin_id: "vault_health", list_ver: "" }) },
+  ],
+  plugin_data_action: [{ as: "another account", data: () => ({ plugin_id: "vault_health", button_id: "restore_trash" }) }],
+  ap_add: [{ as: "another account", data: () => ({ ap_tmp_id: owner.device.tmpId, ap_name: "mine now" }) }],
+  ap_update: [{ as: "another account", data: () => ({ id: owner.device.apId, name: "renamed" }) }],
+  ap_del: [{ as: "another account", data: () => ({ id: owner.device.apId }) }],
+  safe_check_decryption_req: [{ as: "another account", data: () => ({}) }],
+  safe_answer_decryption_req: [
+    { as: "another account", data: () => ({ list: [{ type: "password", status: "denied", ap_id: owner.device.apId, file_id: item(0).id }] }) },
+    {
+      as: "another account",
+      data: () => ({ list: [{ type: "password", status: "done", ap_id: owner.device.apId, file_id: item(0).id, data_filekey: enc("forged") }] }),
+    },
+  ],
+  device_link_status: [
+    { as: "a stranger", data: () => ({}) },
+    { as: "a sign-in to another account", data: () => ({}) },
+  ],
+  device_file_list: [{ as: "another account's linked device", data: () => ({}) }],
+  device_request: [{ as: "another account's linked device", data: () => ({ file_id: item(0).id }) }],
+  device_request_status: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
+  device_request_withdraw: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
+  // Last: the intruder's device removes itself.
+  device_unlink: [{ as: "another account's linked device", data: () => ({}) }],
 };
 
 /** Everything of the owner's in the database, as one text to compare. */
@@ -183,6 +235,9 @@ function ownerState(): string {
       files: q("SELECT * FROM files WHERE account_id = ? ORDER BY seq"),
       revisions: q("SELECT * FROM file_revisions WHERE account_id = ? ORDER BY seq"),
       tags: q("SELECT * FROM file_list_tags WHERE account_id = ? ORDER BY type"),
+      devices: q("SELECT * FROM devices WHERE account_id = ? ORDER BY seq"),
+      deviceTags: q("SELECT * FROM device_list_tags WHERE account_id = ?"),
+      requests: q("SELECT * FROM decryption_requests WHERE account_id = ? ORDER BY seq"),
     },
     (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString("hex") : v),
   );

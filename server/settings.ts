@@ -1,5 +1,7 @@
 // Server settings, from environment variables (documented in README.md).
+import { readFileSync } from "node:fs";
 import path from "node:path";
+import { parseSsoConfig, type SsoServiceConfig } from "./sso/config";
 import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
 
 export type ServerSettings = {
@@ -38,6 +40,18 @@ export type ServerSettings = {
   pageTtlSeconds: number;
   /** Largest stored recovery record, in bytes. */
   recoveryMetaMaxBytes: number;
+  /** Services that accept sign-in with an account here, with their clients (public keys only). */
+  ssoServices: SsoServiceConfig[];
+  /** Serves the demo service at /demo/sso (its key pairs live in its own table). */
+  ssoDemo: boolean;
+  /** How long a sign-in attempt waits for the phone, in seconds. */
+  ssoAttemptSeconds: number;
+  /** Ids of the plugins offered to accounts, in this order; empty: all built-in plugins. */
+  plugins: string[];
+  /** How long a linked device's decryption request waits for the phone, in seconds. */
+  decryptionRequestSeconds: number;
+  /** Most decryption requests one linked device may have waiting at once. */
+  maxPendingPerDevice: number;
   /** Bounds on work per request, rates and quotas (limits.ts). */
   limits: LimitSettings;
 };
@@ -69,6 +83,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   verifiedAliasSeconds: 3600,
   pageTtlSeconds: 3600,
   recoveryMetaMaxBytes: 16 * 1024,
+  ssoServices: [],
+  ssoDemo: false,
+  ssoAttemptSeconds: 600,
+  plugins: [],
+  decryptionRequestSeconds: 180,
+  maxPendingPerDevice: 10,
   limits: DEFAULT_LIMITS,
 };
 
@@ -104,6 +124,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   s.mailCommand = env.VANTOREL_MAIL_COMMAND || s.mailCommand;
   s.smsCommand = env.VANTOREL_SMS_COMMAND || s.smsCommand;
   s.codeSendLimit = wholeNumber("VANTOREL_CODE_SEND_LIMIT", env.VANTOREL_CODE_SEND_LIMIT, 1, 1000) ?? s.codeSendLimit;
+  if (env.VANTOREL_SSO_CONFIG) s.ssoServices = parseSsoConfig(readFileSync(env.VANTOREL_SSO_CONFIG, "utf8"));
+  // The demo is on wherever codes are shown in the log anyway, unless asked otherwise.
+  s.ssoDemo = flag(env.VANTOREL_SSO_DEMO) ?? s.dev;
+  if (env.VANTOREL_PLUGINS) s.plugins = env.VANTOREL_PLUGINS.split(",").map((p: string) => p.trim()).filter(Boolean);
   // Links sent in replies must never take their host from a request.
   if (!s.dev && !s.publicUrl && opts.serving !== false) throw new Error("VANTOREL_PUBLIC_URL must be set outside development mode");
   if (s.dbPath !== ":memory:") s.dbPath = path.resolve(s.dbPath);

@@ -102,6 +102,17 @@ function noDuplicates(ids: readonly string[]): void {
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
 }
 
+/** Brings every trashed item of the account back; gives how many. */
+export function restoreTrashedFiles(db: DB, account: string): number {
+  const types = db
+    .prepare<[string], { type: string }>("SELECT DISTINCT type FROM files WHERE account_id = ? AND status = 'trash'")
+    .all(account)
+    .map((r) => r.type);
+  const r = db.prepare("UPDATE files SET status = 'active', atime = ? WHERE account_id = ? AND status = 'trash'").run(Date.now(), account);
+  for (const type of types) bumpListTag(db, account, type);
+  return r.changes;
+}
+
 export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
 
 /**

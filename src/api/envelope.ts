@@ -133,14 +133,16 @@ export async function kps_handleResponseData<S extends z.ZodType>(args: {
 }
 
 async function attempt<S extends z.ZodType>(
-  args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean },
+  args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   const envelope = kps_prepareSendData(args);
   if (!envelope) return ResultFailed();
-  error_addToActivityHistory("🔵 Packing:");
-  error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
-  const reply = await server_talk({ dataToSend: envelope, logName: args.action });
+  if (!args.quiet) {
+    error_addToActivityHistory("🔵 Packing:");
+    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
+  }
+  const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
   if (!reply.success || !reply.result) return ResultFailed();
   const received = safeParse({ data: reply.result, schema: TServer_Interface });
   if (!received.success || !received.result) return ResultFailed();
@@ -154,14 +156,26 @@ async function attempt<S extends z.ZodType>(
   });
 }
 
-/** One service call: the action, its request and the schema its reply must match. */
+/**
+ * One service call: the action, its request and the schema its reply must match. A poll that
+ * runs every second or so passes `isIdle`: a reply it calls idle (nothing found) leaves no
+ * entry in the activity history, which would otherwise hold nothing but polls within seconds;
+ * any other reply, and every failure, is recorded as usual.
+ */
 export async function kps_interface<S extends z.ZodType>(args: {
   action: string;
   toSend: TToSend;
   returnSchema: S;
   useTmpUserID?: boolean;
+  isIdle?: (reply: z.infer<S>) => boolean;
 }): Promise<Result<z.infer<S>>> {
-  const result = await attempt(args, 0);
+  const quiet = args.isIdle !== undefined;
+  const result = await attempt({ ...args, quiet }, 0);
+  if (quiet && result.success && args.isIdle!(result.result as z.infer<S>)) return result;
+  if (quiet) {
+    error_addToActivityHistory("🔵 Packing:");
+    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
+  }
   if (result.success) {
     error_addToActivityHistory("🟢 Unpacking:");
     error_addToActivityHistory((result.result ?? {}) as Record<string, unknown>);

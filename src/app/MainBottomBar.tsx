@@ -2,7 +2,7 @@
 import { useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
-import { SvgXml } from "react-native-svg";
+import { PluginSvgIcon } from "../plugins/PluginIcon";
 import { model_settings } from "../store/settings";
 import { renderIcon, type IconDrawing, type IconName, type IconSource } from "../ui/icons";
 import { MyText } from "../ui/MyText";
@@ -60,16 +60,22 @@ export function MyBottomBarItem(props: MyBottomBarItemProps) {
   );
 }
 
-function svgDrawing(xml: string): IconDrawing {
-  const Drawing = (p: { color: string; size: number }) => <SvgXml xml={xml} width={p.size} height={p.size} />;
+const GENERIC_PLUGIN_GLYPHS = { plain: "puzzle-outline", focused: "puzzle" } as const;
+
+// The plugin's drawing, cleaned and drawn as SVG; the generic glyph when it cannot be drawn.
+function svgDrawing(xml: string, glyph: IconName): IconDrawing {
+  const Drawing = (p: { color: string; size: number }) => (
+    <PluginSvgIcon xml={xml} size={p.size} fallback={<>{renderIcon(glyph, p.color, p.size)}</>} />
+  );
   return Drawing;
 }
 
 /** A plugin's own drawing, or the generic plugin glyph when it lacks a light or dark variant. */
 export function pluginIcon(plugin: TPagerPlugin, focused: boolean): IconSource {
   const xml = pluginIconXml(plugin, isDarkMode(), focused);
-  if (xml) return svgDrawing(xml);
-  return focused ? "puzzle" : "puzzle-outline";
+  const glyph = focused ? GENERIC_PLUGIN_GLYPHS.focused : GENERIC_PLUGIN_GLYPHS.plain;
+  if (xml) return svgDrawing(xml, glyph);
+  return glyph;
 }
 
 function iconsOf(item: BarItemSpec): { icon: IconSource; focusedIcon: IconSource } {

@@ -19,6 +19,8 @@ import { renderPagerPage } from "./pagerPages";
 import {
   PAGES,
   goToPage,
+  setPagerShown,
+  takePageAskedBeforePager,
   model_focusedPage,
   onPagerAnimationStarted,
   onPagerScrollStateChanged,
@@ -70,15 +72,18 @@ export function MainPager() {
     };
     state_mainPager.setPage = scrollToPage;
     state_mainPager.setScrollEnabled = setScrollEnabled;
+    setPagerShown(true);
     return () => {
+      setPagerShown(false);
       state_mainPager.setPage = () => undefined;
       state_mainPager.setScrollEnabled = () => undefined;
     };
   }, [motion]);
 
-  // Once before the first drawing, and whenever the setting changes.
+  // Once before the first drawing, and whenever the setting changes; a page a link's flow
+  // asked for before the pager was drawn wins over the default at the first drawing.
   useLayoutEffect(() => {
-    goToPage(defaultScreen);
+    goToPage(takePageAskedBeforePager() ?? defaultScreen);
   }, [defaultScreen]);
 
   // A page that appears later (the plugin's) is shown once it is there; when the plugin page

@@ -8,6 +8,7 @@ import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
+import { DecryptionRequestDialog } from "../devices/DecryptionRequestDialog";
 import { sodiumReady } from "../platform/sodium";
 import { MyToast } from "../ui/MyToast";
 import { NActionSheet } from "../ui/NActionSheet";
@@ -67,6 +68,7 @@ export function Root() {
               </Stack.Navigator>
             </NavigationContainer>
             <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
+            <DecryptionRequestDialog />
             <MyToast />
           </View>
         ) : null}

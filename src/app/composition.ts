@@ -7,13 +7,24 @@ import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
-import { handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "../links/dispatcher";
+import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
+import { PluginData } from "../plugins/PluginData";
+import {
+  fetchDataForAllPlugins,
+  fetchPluginData,
+  fetchPluginList,
+  model_pluginList,
+  repeatCheck_pluginListUpdates,
+  stopCheck_pluginListUpdates,
+} from "../plugins/pluginList";
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
+import { registerSsoSeams } from "../sso/seams";
+import { qrCode_ssoLogin } from "../sso/ssoLogin";
 import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
@@ -23,8 +34,17 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { model_global } from "../ui/globalModel";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
-import { goToPage } from "../ui/pages";
+import { goToPage, goToPageOnceShown } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
+import {
+  installDecryptionDialogObserver,
+  startDecryptionRequestChecks,
+  stopDecryptionRequestChecks,
+} from "../devices/decryptionRequests";
+import { qrCode_linkAccessPoint } from "../devices/deviceLink";
+import { registerDevicesSeams } from "../devices/devicesSeams";
+import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
 import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
@@ -89,21 +109,45 @@ export function composeApp(): void {
     usePluginList: () => useModel(model_pagerPlugins),
   });
 
-  // 4. The launch sequence's steps owned by subsystems not built yet.
-  registerUserLoadHooks({
-    fetchDevices: async () => undefined,
-    fetchPlugins: async () => undefined,
-    afterLoad: () => undefined,
-    stopChecks: () => undefined,
+  registerDevicesSeams({
+    showDevicesPage: () => {
+      goToPageOnceShown("Devices");
+      navTo("MainPager");
+    },
+    openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
   });
-  registerPluginPageSeams({ fetchPluginData: () => undefined });
+  installDecryptionDialogObserver();
+
+  registerSsoSeams({ goToMainPager: () => navTo("MainPager") });
+
+  // 4. The launch sequence's steps owned by subsystems; the plugins feed the pager, the
+  // bottom bar and the drawer.
+  registerUserLoadHooks({
+    fetchDevices: () => fetchDevicesIntoModel(),
+    fetchPlugins: fetchPluginList,
+    afterLoad: () => {
+      startDecryptionRequestChecks();
+      void fetchDataForAllPlugins();
+      repeatCheck_pluginListUpdates(true);
+    },
+    stopChecks: () => {
+      stopDecryptionRequestChecks();
+      stopRepeat_checkDeviceChanges();
+      stopCheck_pluginListUpdates();
+    },
+  });
+  model_pluginList.addObserver("pager_plugins", (state, previous) => {
+    if (state.list.length === previous.list.length && state.list.every((p, i) => p.info === previous.list[i]?.info)) return;
+    model_pagerPlugins.set(state.list.map((p) => p.info));
+  });
+  registerPluginPageSeams({ fetchPluginData: (id) => void fetchPluginData(id), PluginDataView: PluginData });
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
     authenticatorLink: qrCode_addAuth,
     authenticatorImport: qrCode_importAuthData,
-    deviceLink: linkFlowNotAvailable,
-    sso: linkFlowNotAvailable,
+    deviceLink: (params) => qrCode_linkAccessPoint(params),
+    sso: qrCode_ssoLogin,
   });
   setExternalLinkHandler(handleGeneralUriString);
   startExternalLinkListener();

@@ -1,12 +1,12 @@
 // The page drawn for each entry of the pager. Pages that later parts of the app fill show
 // their subheader over an empty body until then.
 import type { ReactElement } from "react";
-import { EmptyPage } from "./EmptyPage";
 import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 import { AuthenticatorPage } from "../authenticator/AuthenticatorPage";
+import { DevicesPage } from "../devices/DevicesPage";
 
 export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
   switch (page) {
@@ -17,7 +17,7 @@ export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined
     case "Authenticator":
       return <AuthenticatorPage />;
     case "Devices":
-      return <EmptyPage title="My Devices" testID="page-Devices" />;
+      return <DevicesPage />;
     case "Plugin":
       return plugin ? <PluginPage plugin={plugin} /> : null;
   }

@@ -112,10 +112,11 @@ export async function server_talk_get(
 const TReplyMap = z.custom<WireMap>((v) => isWireMap(v), { message: "Reply is not a map with text keys" });
 
 export async function server_talk(
-  args: { dataToSend: unknown; logName: string; endPointPath?: string },
+  args: { dataToSend: unknown; logName: string; endPointPath?: string; quiet?: boolean },
   counter = 0,
 ): Promise<Result<WireMap>> {
-  error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
+  // Quiet calls (idle polls) leave their outcome to the caller's history entry.
+  if (!args.quiet) error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
   // The random number only defeats caches between the app and the server.
   const url = CONSTANTS.END_POINT + (args.endPointPath ?? "") + "?rand=" + Math.floor(Math.random() * 1001);
   const outcome = await server_queue(() =>
@@ -143,7 +144,7 @@ export async function server_talk(
     return ResultFailed({ internalErr: "server_talk timed out: " + outcome.text });
   }
 
-  error_addToActivityHistory("🟢 Received ⬅ " + args.logName);
+  if (!args.quiet) error_addToActivityHistory("🟢 Received ⬅ " + args.logName);
   const decoded = safeMsgUnpack(outcome.body);
   if (!decoded.success) return ResultFailed();
   const map = safeParse({ data: decoded.result, schema: TReplyMap });

@@ -2,6 +2,7 @@
 // files (test and development builds) contain this folder; the hooks install only when the
 // build asked for them.
 import { installAppTestHooks } from "./appHooks";
+import { installDevicesTestHooks } from "./devicesHooks";
 import { installLinksTestHooks } from "./linksHooks";
 import { installPagerTestHooks } from "./pagerHooks";
 import { installPasswordKeyTestHooks } from "./passwordKeyHooks";
@@ -21,4 +22,5 @@ export function installAllTestHooks(): void {
   installPasswordKeyTestHooks();
   installVaultTestHooks();
   installLinksTestHooks();
+  installDevicesTestHooks();
 }

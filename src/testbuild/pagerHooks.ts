@@ -6,7 +6,8 @@ import { getUser, setUserModel } from "../store/user";
 import { isDrawerOpen } from "../ui/drawerModel";
 import { getNavigation } from "../ui/navigation";
 import { model_focusedPage } from "../ui/pages";
-import { model_pagerPlugins, registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../app/pluginSeam";
+import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../app/pluginSeam";
+import { model_pluginList } from "../plugins/pluginList";
 
 const fetchedPluginData: string[] = [];
 
@@ -33,7 +34,9 @@ const hooks = {
   clearFocusTrail: () => void focusTrail.splice(0),
   drawerOpen: () => isDrawerOpen(),
   stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => r.name) ?? [],
-  setPagerPlugins: (list: TPagerPlugin[]) => model_pagerPlugins.set(list),
+  /** Puts plugins into the plugin model, as a list answer would; the pager, bar and drawer follow it. */
+  setPagerPlugins: (list: TPagerPlugin[]) =>
+    model_pluginList.set({ ...model_pluginList.get(), list: list.map((info) => ({ info: { desc: "", ...info } })) }),
   /** Stands in for the plugin subsystem's grid: a long list, and a record of the fetches asked for. */
   installTestPluginGrid: () =>
     registerPluginPageSeams({ PluginDataView: TestPluginGrid, fetchPluginData: (id) => void fetchedPluginData.push(id) }),

@@ -3,13 +3,16 @@ import {
   PAGES,
   bottomBarItemPressedIn,
   goToPage,
+  goToPageOnceShown,
   model_focusedPage,
   onPagerAnimationStarted,
   onPagerScrollStateChanged,
   onPagerScrolled,
   pageIndexFromScroll,
   pageIndexOf,
+  setPagerShown,
   state_mainPager,
+  takePageAskedBeforePager,
   type PageName,
 } from "./pages";
 
@@ -58,6 +61,20 @@ describe("pages and the focused page", () => {
     goToPage("Plugin");
     expect(setPageCalls).toEqual([3, 4]);
     expect(model_focusedPage.get()).toBe("Plugin");
+  });
+
+  it("a page asked for before the pager is drawn is the one it opens on, once", () => {
+    setPagerShown(false);
+    goToPageOnceShown("Devices");
+    expect(model_focusedPage.get()).toBe("Devices");
+    expect(takePageAskedBeforePager()).toBe("Devices");
+    expect(takePageAskedBeforePager()).toBeUndefined();
+    // With the pager drawn the page is focused at once and nothing waits.
+    setPagerShown(true);
+    goToPageOnceShown("Passwords");
+    expect(setPageCalls).toEqual([3, 1]);
+    expect(takePageAskedBeforePager()).toBeUndefined();
+    setPagerShown(false);
   });
 
   it("a name outside the pages shows the first page", () => {

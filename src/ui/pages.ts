@@ -46,6 +46,28 @@ export function goToPage(name: PageName): void {
   model_focusedPage.set(name);
 }
 
+// A page asked for before the pager was first drawn (a link's flow right after the launch)
+// would be undone by the pager opening on the default page; the pager takes it instead.
+let pagerShown = false;
+let pageAskedBeforePager: PageName | undefined;
+
+/** Focuses a page now, or, while no pager is drawn, as the page the pager opens on. */
+export function goToPageOnceShown(name: PageName): void {
+  if (!pagerShown) pageAskedBeforePager = name;
+  goToPage(name);
+}
+
+/** For the pager: whether it is drawn, and the page asked for before it was. */
+export function setPagerShown(shown: boolean): void {
+  pagerShown = shown;
+}
+
+export function takePageAskedBeforePager(): PageName | undefined {
+  const page = pageAskedBeforePager;
+  pageAskedBeforePager = undefined;
+  return page;
+}
+
 /** The page a scroll position shows most of: the focus moves once more than half the next page is in view. */
 export function pageIndexFromScroll(offsetX: number, pageWidth: number, pageCount: number): number {
   if (!(pageWidth > 0) || pageCount <= 0) return 0;

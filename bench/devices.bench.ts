@@ -1,0 +1,109 @@
+// How long a linked device waits for an item while the phone has it unlocked: from starting
+// `vantorel-companion get` to its printed value, median of several runs, with the real app in
+// Chromium as the phone (its request poll every 750 ms bounds the wait) and the real server.
+// Next to it, the companion's own start-up (`list`, one sealed call) and the poll interval.
+// Needs the browser-test build in dist-e2e (npm test builds it).
+//   node --import tsx bench/devices.bench.ts
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
+import { E2E_WEB_DIR, startApp } from "../e2e/appProcess";
+import { REQUEST_POLL_MS } from "../src/devices/pollIntervals";
+
+const RUNS = 9;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function outboxCode(baseUrl: string, alias: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const res = await fetch(baseUrl + "/api/dev/outbox?alias=" + encodeURIComponent(alias));
+    if (res.ok) return ((await res.json()) as { code: string }).code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no code");
+}
+
+/** A signed-up phone with recovery in order and one password, through the screens. */
+async function preparePhone(page: Page, baseUrl: string): Promise<void> {
+  const email = `bench.${Date.now()}@example.org`;
+  await page.goto(baseUrl + "/");
+  await page.getByTestId("email-field").fill(email, { timeout: 30_000 });
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByRole("button", { name: "Send Code" }).click();
+  await page.getByText("A code has been sent to").waitFor();
+  await page.getByTestId("code-slot-0").fill(await outboxCode(baseUrl, email));
+  await page.getByTestId("id-option-0").click();
+  await page.getByPlaceholder("Nickname").fill("Bench");
+  await page.getByRole("button", { name: "Register" }).click();
+  await page.getByTestId("recovery-reminder-banner").click({ timeout: 30_000 });
+  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
+  await page.getByText("Save Using Text", { exact: true }).click();
+  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
+  await page.getByRole("button", { name: "I have saved my key" }).click();
+  await page.getByPlaceholder("Your key").fill(keyText);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+  await page.getByTestId("bottom-bar-Passwords").click();
+  await page.getByRole("button", { name: "Add Password" }).click();
+  const editor = page.getByTestId("password-editor");
+  await editor.getByLabel("Title").fill("Bank");
+  await editor.getByLabel("Password").fill("bench-secret");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await page.getByTestId("page-Passwords").getByText("Bank", { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(E2E_WEB_DIR, "index.html"))) {
+    console.log("devices: skipped, no browser-test build in dist-e2e (run the browser tests once)");
+    return;
+  }
+  const app = await startApp();
+  try {
+    const { page } = await app.newPhone();
+    await preparePhone(page, app.baseUrl);
+
+    const configDir = path.join(newConfigDir(), "cfg");
+    const companion = (args: string[]) => runCompanionProcess(args, { configDir, server: app.baseUrl });
+    const pairing = companion(["pair", "--name", "Bench laptop"]);
+    const link = await pairing.line(isLinkLine);
+    await page.goto(app.baseUrl + "/?link=" + encodeURIComponent(link));
+    await page.getByRole("alertdialog", { name: "Add Device" }).getByRole("button", { name: "Allow", exact: true }).click({ timeout: 30_000 });
+    if ((await pairing.exit) !== 0) throw new Error("pairing failed: " + pairing.stderr());
+    await page.getByTestId("page-Devices").getByRole("button", { name: "Bench laptop", exact: true }).click();
+    await page.getByTestId("unlock-device-sheet").getByRole("button", { name: "15 Minutes" }).click();
+    await page.getByText("Bench laptop Unlocked").waitFor();
+    await page.getByTestId("action-sheet-backdrop").click();
+
+    const startups: number[] = [];
+    const answers: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let start = performance.now();
+      const listed = companion(["list"]);
+      if ((await listed.exit) !== 0) throw new Error("list failed: " + listed.stderr());
+      startups.push(performance.now() - start);
+
+      start = performance.now();
+      const got = companion(["get", "Bank", "--field", "password"]);
+      await got.line((l) => l === "bench-secret", 30_000);
+      answers.push(performance.now() - start);
+      if ((await got.exit) !== 0) throw new Error("get failed: " + got.stderr());
+    }
+    const get = median(answers);
+    const list = median(startups);
+    console.log(`devices: companion get with an unlocked device, start to printed value: median ${get.toFixed(0)} ms over ${RUNS} runs`);
+    console.log(`devices: companion list (start-up and one sealed call):                  median ${list.toFixed(0)} ms`);
+    console.log(`devices: the phone's request poll interval:                               ${REQUEST_POLL_MS} ms`);
+    console.log(`devices: wait beyond start-up ${(get - list).toFixed(0)} ms = ${((get - list) / REQUEST_POLL_MS).toFixed(2)} x the poll interval`);
+  } finally {
+    await app.close();
+  }
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

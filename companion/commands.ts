@@ -1,0 +1,228 @@
+// The companion's commands: pair, list, get, unpair. Each writes what it has to say through
+// the given output and throws a CompanionError (with its exit code) when it cannot go on.
+import qrcode from "qrcode-terminal";
+import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
+import { getSodium } from "../src/platform/sodium";
+import { isFileType } from "../src/vault/fileRecords";
+import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
+import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
+import { findItem, itemFromList, openAnswer, type ListedItem } from "./items";
+
+export type Output = {
+  /** A line for stdout (results). */
+  out(line: string): void;
+  /** A line for stderr (progress and messages). */
+  info(line: string): void;
+};
+
+export type CommandContext = {
+  configDir: string;
+  /** --server: overrides the stored address. */
+  server?: string;
+  json: boolean;
+  io: Output;
+  /** Aborted on Ctrl-C: a waiting command withdraws what it asked and stops. */
+  signal: AbortSignal;
+  /** Pause between polls of a pending request, in ms. */
+  pollMs?: number;
+};
+
+export const DEFAULT_SERVER = "http://localhost:8787";
+const LINK_POLL_MS = 500;
+const REQUEST_POLL_MS = 250;
+
+const b64 = (bytes: Uint8Array) => getSodium().to_base64(bytes, getSodium().base64_variants.ORIGINAL);
+const unb64 = (text: string) => getSodium().from_base64(text, getSodium().base64_variants.ORIGINAL);
+
+function keysOf(c: TCompanionConfig): DeviceKeys {
+  return { encryptPk: unb64(c.encrypt_pk), encryptSk: unb64(c.encrypt_sk), signPk: unb64(c.sign_pk), signSk: unb64(c.sign_sk) };
+}
+
+function serverKeysOf(c: TCompanionConfig): ServerKeys {
+  return { encryptPk: unb64(c.server_encrypt_pk), signPk: unb64(c.server_sign_pk) };
+}
+
+function json(ctx: CommandContext, value: unknown): void {
+  ctx.io.out(JSON.stringify(value));
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+    signal.addEventListener("abort", done);
+  });
+}
+
+const NOT_PAIRED = () => new CompanionError("This device is not paired. Run: vantorel-companion pair --name NAME", EXIT.notPaired);
+
+/** The paired device: its config and what a sealed call as "ap." needs. */
+function pairedDevice(ctx: CommandContext) {
+  const config = loadConfig(ctx.configDir);
+  if (!config?.ap_id || !config.account_encrypt_pk) throw NOT_PAIRED();
+  const apiUrl = apiUrlOf(ctx.server ?? config.server);
+  const keys = keysOf(config);
+  const server = serverKeysOf(config);
+  const id = "ap." + config.ap_id;
+  const call = (action: string, data: Record<string, unknown> = {}) => sealedCall({ apiUrl, server, keys, id, action, data });
+  return { config, call, keys };
+}
+
+/** The link the phone scans or opens to add this device. */
+export function linkOf(tmpId: string, name: string): string {
+  return uri_accessPoint_create({ tmp_id: tmpId, name });
+}
+
+function qrText(text: string): Promise<string> {
+  return new Promise((resolve) => qrcode.generate(text, { small: true }, resolve));
+}
+
+export async function pair(ctx: CommandContext, name: string): Promise<void> {
+  const existing = loadConfig(ctx.configDir);
+  if (existing?.ap_id) {
+    throw new CompanionError(`This device is already paired as "${existing.name}". Run unpair first to pair it again.`);
+  }
+  const serverAddress = ctx.server ?? existing?.server ?? DEFAULT_SERVER;
+  const apiUrl = apiUrlOf(serverAddress);
+  const server = await fetchServerKeys(apiUrl);
+  const keys = newDeviceKeys();
+  const tmpId = await handshake(apiUrl, keys);
+  const config: TCompanionConfig = {
+    version: 1,
+    server: serverAddress,
+    server_encrypt_pk: b64(server.encryptPk),
+    server_sign_pk: b64(server.signPk),
+    encrypt_pk: b64(keys.encryptPk),
+    encrypt_sk: b64(keys.encryptSk),
+    sign_pk: b64(keys.signPk),
+    sign_sk: b64(keys.signSk),
+    tmp_id: tmpId,
+    name,
+  };
+  saveConfig(ctx.configDir, config);
+
+  const link = linkOf(tmpId, name);
+  if (ctx.json) json(ctx, { event: "link", link });
+  else {
+    ctx.io.out("Scan this code with Vantorel on your phone (Devices, then the add button), or open the link there:");
+    ctx.io.out(await qrText(link));
+    ctx.io.out(link);
+    ctx.io.info("Waiting for the phone to add this device...");
+  }
+
+  for (;;) {
+    if (ctx.signal.aborted) throw new CompanionError("Pairing stopped.", EXIT.interrupted);
+    const status = await sealedCall({ apiUrl, server, keys, id: "tmp." + tmpId, action: "device_link_status" });
+    if (status.status === "linked" && typeof status.ap_id === "string" && status.account_encrypt_pk instanceof Uint8Array) {
+      saveConfig(ctx.configDir, { ...config, ap_id: status.ap_id, account_encrypt_pk: b64(status.account_encrypt_pk) });
+      if (ctx.json) json(ctx, { event: "paired", ap_id: status.ap_id, name });
+      else ctx.io.out(`Paired as "${name}".`);
+      return;
+    }
+    await sleep(LINK_POLL_MS, ctx.signal);
+  }
+}
+
+async function listItems(call: (action: string) => Promise<Record<string, unknown>>): Promise<ListedItem[]> {
+  const reply = await call("device_file_list");
+  const list = Array.isArray(reply.list) ? reply.list : [];
+  return list.map((e) => itemFromList(e as Record<string, unknown>)).filter((i): i is ListedItem => i !== undefined);
+}
+
+const TYPE_WORD = { password: "password", note: "note", "2fa": "authenticator" } as const;
+
+export async function list(ctx: CommandContext): Promise<void> {
+  const { call } = pairedDevice(ctx);
+  const items = await listItems(call);
+  if (ctx.json) return json(ctx, items.map((i) => ({ id: i.id, type: i.type, ...i.plain })));
+  if (items.length === 0) return ctx.io.out("No items.");
+  for (const i of items) ctx.io.out(`${i.id}  ${TYPE_WORD[i.type].padEnd(13)}  ${i.title}`);
+}
+
+// What a person reads for each value, in the order shown.
+const LABELS: Record<string, string> = {
+  title: "Title",
+  url: "URL",
+  label: "Label",
+  issuer: "Issuer",
+  username: "Username",
+  password: "Password",
+  notes: "Notes",
+  secret: "Secret",
+};
+
+export async function get(ctx: CommandContext, idOrTitle: string, field?: string): Promise<void> {
+  const { config, call, keys } = pairedDevice(ctx);
+  const item = findItem(await listItems(call), idOrTitle);
+  const filed = await call("device_request", { file_id: item.id });
+  const reqId = filed.req_id as string;
+  if (!ctx.json) ctx.io.info(`Asked the phone for "${item.title}". Allow the request on the phone...`);
+
+  let answer: Record<string, unknown>;
+  for (;;) {
+    if (ctx.signal.aborted) {
+      await call("device_request_withdraw", { req_id: reqId }).catch(() => undefined);
+      throw new CompanionError("Request withdrawn.", EXIT.interrupted);
+    }
+    answer = await call("device_request_status", { req_id: reqId });
+    if (answer.status !== "pending") break;
+    await sleep(ctx.pollMs ?? REQUEST_POLL_MS, ctx.signal);
+  }
+  switch (answer.status) {
+    case "done":
+      break;
+    case "denied":
+      throw new CompanionError("The phone denied the request.", EXIT.denied, "denied");
+    case "expired":
+      throw new CompanionError("The request expired before the phone answered.", EXIT.expired, "expired");
+    case "gone":
+      throw new CompanionError("The item was deleted on the phone.", EXIT.error, "gone");
+    default:
+      throw new CompanionError("The server gave an answer this companion does not know.");
+  }
+  const type = answer.type;
+  if (!isFileType(type) || !(answer.data_filekey instanceof Uint8Array) || !(answer.data_encrypted instanceof Uint8Array)) {
+    throw new CompanionError("The phone's answer could not be read.");
+  }
+  const secret = openAnswer({
+    type,
+    dataFilekey: answer.data_filekey,
+    dataEncrypted: answer.data_encrypted,
+    accountEncryptPk: unb64(config.account_encrypt_pk!),
+    deviceEncryptSk: keys.encryptSk,
+  });
+  const values: Record<string, unknown> = { ...item.plain, ...secret };
+  if (field !== undefined) {
+    if (!(field in values)) throw new CompanionError(`A ${TYPE_WORD[type]} has no value "${field}". It has: ${Object.keys(values).join(", ")}`);
+    const value = values[field];
+    return ctx.json ? json(ctx, { [field]: value ?? null }) : ctx.io.out(value == null ? "" : String(value));
+  }
+  if (ctx.json) return json(ctx, { id: item.id, type, ...values });
+  for (const [key, value] of Object.entries(values)) {
+    if (value === null || value === undefined || key === "protocol" || key === "counter") continue;
+    ctx.io.out(`${LABELS[key] ?? key}: ${String(value)}`);
+  }
+}
+
+export async function unpair(ctx: CommandContext): Promise<void> {
+  const config = loadConfig(ctx.configDir);
+  if (!config) throw NOT_PAIRED();
+  let removed = false;
+  if (config.ap_id) {
+    try {
+      await pairedDevice(ctx).call("device_unlink");
+      removed = true;
+    } catch (e) {
+      // Already removed on the phone: nothing is left to undo there.
+      if (!(e instanceof CompanionError && e.exitCode === EXIT.notPaired)) throw e;
+    }
+  }
+  deleteConfig(ctx.configDir);
+  if (ctx.json) json(ctx, { status: "unpaired", removed_from_account: removed });
+  else ctx.io.out(removed ? "Unpaired: the device was removed from the account and its keys deleted." : "Unpaired: the device's keys were deleted.");
+}

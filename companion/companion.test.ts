@@ -1,0 +1,222 @@
+import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireMap } from "../src/core/wire";
+import { uri_parse } from "../src/links/uri";
+import { setUserModel } from "../src/store/user";
+import { fileConvert_toDB_dataPlain } from "../src/vault/fileConvert";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../src/vault/fileKeys";
+import { callOk, createTestAccount, type TestAccount } from "../server/accounts/testAccounts";
+import { startTestServer, type TestServer } from "../server/testServer";
+import { CompanionError, checkPrivate, loadConfig, saveConfig } from "./config";
+import { findItem, type ListedItem } from "./items";
+import { newConfigDir, runCompanionProcess, type CompanionRun } from "./testing";
+
+let server: TestServer;
+let phone: TestAccount;
+
+beforeAll(async () => {
+  server = await startTestServer({ dev: true });
+  phone = await createTestAccount(server, { nickname: "Phone" });
+  // The phone's side runs the app's own key code as this account's signed-in user.
+  setUserModel({ id: phone.safeId, nickname: phone.nickname, ...phone.keys });
+});
+afterAll(async () => {
+  setUserModel(undefined);
+  await server.close();
+});
+
+async function addPassword(title: string, username: string, password: string): Promise<string> {
+  const keyData = generateNewFileKeyData();
+  const values = encrypt_fileValues({ type: "password", decrypted: { username, password, notes: "n" }, fileKeyData: keyData });
+  const key = encrypt_fileKey(keyData);
+  const plain = fileConvert_toDB_dataPlain("password", { title, url: "https://example.com" });
+  const entry = {
+    type: "password",
+    data_plain: plain.result!,
+    data_encrypted: values.result!.db_encryptedValues,
+    data_filekey: key.result!.db_encryptedFileKeyData,
+  };
+  const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
+  return (r.file_metas_added as Array<{ id: string }>)[0].id;
+}
+
+async function pendingOnPhone(count = 1): Promise<WireMap[]> {
+  for (let i = 0; i < 200; i++) {
+    const list = ((await callOk(server, phone, "safe_check_decryption_req")).list as WireMap[] | null) ?? [];
+    if (list.length >= count) return list;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error("no request reached the phone");
+}
+
+/** Allows as the app does: the item's key opened with the account's key and boxed to the device. */
+async function allowOnPhone(entry: WireMap): Promise<void> {
+  const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array });
+  const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array });
+  const answer = { type: entry.type, status: "done", ap_id: entry.ap_id, file_id: entry.file_id, data_filekey: forDevice.result!.ap_encryptedFileKeyData };
+  await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
+}
+
+async function pairDevice(name: string): Promise<{ configDir: string; apId: string }> {
+  const configDir = path.join(newConfigDir(), "cfg");
+  const run = runCompanionProcess(["pair", "--name", name, "--json"], { configDir, server: server.baseUrl });
+  const link = JSON.parse(await run.line((l) => l.includes('"link"'))).link as string;
+  const params = uri_parse(link).result!.queryParams;
+  expect(params.name).toBe(name);
+  const added = await callOk(server, phone, "ap_add", { ap_tmp_id: params.tmp_id, ap_name: params.name });
+  expect(JSON.parse(await run.line((l) => l.includes('"paired"')))).toEqual({ event: "paired", ap_id: added.ap_id, name });
+  expect(await run.exit).toBe(0);
+  return { configDir, apId: added.ap_id as string };
+}
+
+const get = (configDir: string, ...args: string[]): CompanionRun => runCompanionProcess(["get", ...args], { configDir });
+
+describe("the companion as a linked device", () => {
+  it("pairs, lists titles, and prints exactly the values the phone allowed", async () => {
+    await addPassword("Bank", "alice@example.com", "pä55 wörd:with spaces");
+    const { configDir } = await pairDevice("Laptop");
+
+    const listed = runCompanionProcess(["list"], { configDir });
+    expect(await listed.exit).toBe(0);
+    expect(listed.stdout()).toMatch(/^\S+ +password +Bank$/m);
+
+    const run = get(configDir, "bank");
+    const [entry] = await pendingOnPhone();
+    expect(entry).toMatchObject({ ap_name: "Laptop", type: "password" });
+    await allowOnPhone(entry);
+    expect(await run.exit).toBe(0);
+    expect(run.stdout()).toContain("Username: alice@example.com\nPassword: pä55 wörd:with spaces\n");
+    expect(run.stdout()).toContain("Title: Bank\nURL: https://example.com\n");
+
+    // One value for scripts.
+    const one = get(configDir, "Bank", "--field", "password");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await one.exit).toBe(0);
+    expect(one.stdout()).toBe("pä55 wörd:with spaces\n");
+  });
+
+  it("ends with a clear message and its own exit code when denied, withdrawn, unpaired or removed", async () => {
+    const id = await addPassword("Mail", "bob", "pw");
+    const { configDir, apId } = await pairDevice("Desktop");
+
+    const denied = get(configDir, id, "--json");
+    const [entry] = await pendingOnPhone();
+    await callOk(server, phone, "safe_answer_decryption_req", {
+      list: [{ type: "password", ap_id: entry.ap_id, file_id: id, status: "denied" }],
+    });
+    expect(await denied.exit).toBe(2);
+    expect(JSON.parse(denied.stdout())).toMatchObject({ code: "denied", exit: 2 });
+    expect(denied.stderr()).toContain("The phone denied the request.");
+
+    const withdrawn = get(configDir, id);
+    await pendingOnPhone();
+    withdrawn.child.kill("SIGINT");
+    expect(await withdrawn.exit).toBe(130);
+    expect(withdrawn.stderr()).toContain("Request withdrawn.");
+    expect((await callOk(server, phone, "safe_check_decryption_req")).list).toBeNull();
+
+    const missing = get(configDir, "No such title");
+    expect(await missing.exit).toBe(1);
+    expect(missing.stderr()).toContain('No item is called "No such title"');
+
+    await callOk(server, phone, "ap_del", { id: apId });
+    const removed = get(configDir, id);
+    expect(await removed.exit).toBe(4);
+    expect(removed.stderr()).toContain("no longer linked");
+
+    const fresh = runCompanionProcess(["list"], { configDir: path.join(newConfigDir(), "none") });
+    expect(await fresh.exit).toBe(4);
+    expect(fresh.stderr()).toContain("not paired");
+  });
+
+  it("a request the phone leaves unanswered ends as expired", async () => {
+    const quick = await startTestServer({ dev: true, decryptionRequestSeconds: 1 });
+    try {
+      const owner = await createTestAccount(quick);
+      const entry = {
+        type: "note",
+        data_plain: fileConvert_toDB_dataPlain("note", { title: "Diary" }).result!,
+        data_encrypted: new Uint8Array(40),
+        data_filekey: new Uint8Array(60),
+      };
+      await callOk(quick, owner, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
+      const configDir = path.join(newConfigDir(), "cfg");
+      const pairing = runCompanionProcess(["pair", "--name", "Slow", "--json"], { configDir, server: quick.baseUrl });
+      const link = JSON.parse(await pairing.line((l) => l.includes('"link"'))).link as string;
+      await callOk(quick, owner, "ap_add", { ap_tmp_id: uri_parse(link).result!.queryParams.tmp_id, ap_name: "Slow" });
+      expect(await pairing.exit).toBe(0);
+      const run = get(configDir, "Diary");
+      expect(await run.exit).toBe(3);
+      expect(run.stderr()).toContain("The request expired before the phone answered.");
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it("unpair removes the device from the account and deletes its keys", async () => {
+    const { configDir, apId } = await pairDevice("Old laptop");
+    const run = runCompanionProcess(["unpair"], { configDir });
+    expect(await run.exit).toBe(0);
+    expect(run.stdout()).toContain("removed from the account");
+    expect(((await callOk(server, phone, "ap_list", { list_ver: "" })).list as WireMap[]).map((d) => d.id)).not.toContain(apId);
+    expect(loadConfig(configDir)).toBeUndefined();
+  });
+});
+
+describe("the config folder", () => {
+  const config = {
+    version: 1 as const,
+    server: "http://127.0.0.1:1",
+    ...Object.fromEntries(["server_encrypt_pk", "server_sign_pk", "encrypt_pk", "encrypt_sk", "sign_pk", "sign_sk"].map((k) => [k, "AAAA"])),
+    tmp_id: "t",
+    name: "n",
+  } as Parameters<typeof saveConfig>[1];
+
+  it("is written for its owner only and read back", () => {
+    const dir = path.join(newConfigDir(), "cfg");
+    saveConfig(dir, config);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(dir, "device.json")).mode & 0o777).toBe(0o600);
+    expect(loadConfig(dir)).toEqual(config);
+  });
+
+  it.each([
+    ["folder", 0o755, 0o600, "chmod 700"],
+    ["folder", 0o770, 0o600, "chmod 700"],
+    ["file", 0o700, 0o644, "chmod 600"],
+    ["file", 0o700, 0o604, "chmod 600"],
+  ])("refuses a %s open to others (%o / %o)", async (_what, dirMode, fileMode, hint) => {
+    const dir = path.join(newConfigDir(), "cfg");
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, "device.json"), JSON.stringify(config));
+    chmodSync(dir, dirMode);
+    chmodSync(path.join(dir, "device.json"), fileMode);
+    expect(() => checkPrivate(dir)).toThrow(hint);
+    const run = runCompanionProcess(["list"], { configDir: dir });
+    expect(await run.exit).toBe(1);
+    expect(run.stderr()).toContain(hint);
+  });
+});
+
+describe("naming an item", () => {
+  const items: ListedItem[] = [
+    { id: "a1", type: "password", title: "Bank", plain: {} },
+    { id: "b2", type: "note", title: "bank", plain: {} },
+    { id: "c3", type: "2fa", title: "GitHub", plain: {} },
+  ];
+  it.each([
+    ["c3", "c3"],
+    ["github", "c3"],
+    ["GITHUB", "c3"],
+  ])("%s finds %s", (name, id) => {
+    expect(findItem(items, name).id).toBe(id);
+  });
+  it.each([
+    ["Bank", "2 items are called"],
+    ["Nothing", "No item is called"],
+  ])("%s is refused", (name, msg) => {
+    expect(() => findItem(items, name)).toThrow(CompanionError);
+    expect(() => findItem(items, name)).toThrow(msg);
+  });
+});

@@ -1,0 +1,101 @@
+// The companion's private state: its key pairs, the server it talks to (with the server keys
+// it saw at pairing), and its link to an account. One JSON file in a folder only its owner may
+// read; the companion refuses to start when the folder or the file is open to others.
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import path from "node:path";
+import { z } from "zod";
+
+export class CompanionError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number = EXIT.error,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Exit codes, for scripts. */
+export const EXIT = { ok: 0, error: 1, denied: 2, expired: 3, notPaired: 4, interrupted: 130 } as const;
+
+const zB64 = z.string().min(1);
+
+export const TCompanionConfig = z.object({
+  version: z.literal(1),
+  server: z.string().min(1),
+  server_encrypt_pk: zB64,
+  server_sign_pk: zB64,
+  encrypt_pk: zB64,
+  encrypt_sk: zB64,
+  sign_pk: zB64,
+  sign_sk: zB64,
+  tmp_id: z.string().min(1),
+  name: z.string(),
+  /** Set once the phone added this device. */
+  ap_id: z.string().min(1).optional(),
+  /** The account's box public key as learnt at pairing; answers must open with it. */
+  account_encrypt_pk: zB64.optional(),
+});
+export type TCompanionConfig = z.infer<typeof TCompanionConfig>;
+
+const FILE_NAME = "device.json";
+
+export function defaultConfigDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VANTOREL_COMPANION_DIR) return path.resolve(env.VANTOREL_COMPANION_DIR);
+  const base = env.XDG_CONFIG_HOME ? path.resolve(env.XDG_CONFIG_HOME) : path.join(homedir(), ".config");
+  return path.join(base, "vantorel-companion");
+}
+
+function modeText(mode: number): string {
+  return (mode & 0o777).toString(8).padStart(3, "0");
+}
+
+/** Refuses a folder or file that group or others may read, write or enter. */
+export function checkPrivate(dir: string): void {
+  if (!existsSync(dir)) return;
+  const dirMode = statSync(dir).mode;
+  if (dirMode & 0o077) {
+    throw new CompanionError(
+      `The config folder ${dir} is open to other users (mode ${modeText(dirMode)}). Run: chmod 700 ${JSON.stringify(dir)}`,
+    );
+  }
+  const file = path.join(dir, FILE_NAME);
+  if (!existsSync(file)) return;
+  const fileMode = statSync(file).mode;
+  if (fileMode & 0o077) {
+    throw new CompanionError(
+      `The config file ${file} is open to other users (mode ${modeText(fileMode)}). Run: chmod 600 ${JSON.stringify(file)}`,
+    );
+  }
+}
+
+export function loadConfig(dir: string): TCompanionConfig | undefined {
+  checkPrivate(dir);
+  const file = path.join(dir, FILE_NAME);
+  if (!existsSync(file)) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    throw new CompanionError(`The config file ${file} cannot be read. Remove it and pair again.`);
+  }
+  const parsed = TCompanionConfig.safeParse(json);
+  if (!parsed.success) throw new CompanionError(`The config file ${file} is not valid. Remove it and pair again.`);
+  return parsed.data;
+}
+
+export function saveConfig(dir: string, config: TCompanionConfig): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  const file = path.join(dir, FILE_NAME);
+  const tmp = file + ".tmp";
+  // Written whole under a temporary name, then renamed, so a crash never leaves half a key.
+  writeFileSync(tmp, JSON.stringify(config, null, 2) + "\n", { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, file);
+}
+
+export function deleteConfig(dir: string): void {
+  rmSync(path.join(dir, FILE_NAME), { force: true });
+}

@@ -1,0 +1,69 @@
+// The account's items as a device sees them: plain parts from the list, and the secret values
+// of one item once the phone boxed its key for this device. Every stored form is read by the
+// app's own record modules.
+import { crypto_wrappers_box_open } from "../src/net/crypto";
+import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/vault/fileConvert";
+import { decrypt_fileValues } from "../src/vault/fileKeys";
+import { isFileType, type TFileType } from "../src/vault/fileRecords";
+import { takeInternalError } from "./compose";
+import { CompanionError } from "./config";
+
+export type ListedItem = {
+  id: string;
+  type: TFileType;
+  /** A password's or note's title, an authenticator's label. */
+  title: string;
+  plain: Record<string, unknown>;
+};
+
+export function itemFromList(entry: Record<string, unknown>): ListedItem | undefined {
+  const { id, type, data_plain } = entry;
+  if (typeof id !== "string" || !isFileType(type) || !(data_plain instanceof Uint8Array)) return undefined;
+  const plain = fileConvert_fromDB_dataPlain(type, data_plain);
+  if (!plain.success || !plain.result) return undefined;
+  const p = plain.result as Record<string, unknown>;
+  const title = String((type === "2fa" ? p.label : p.title) ?? "");
+  return { id, type, title, plain: p };
+}
+
+/** The item a user named: its id, else its one title (case does not matter). */
+export function findItem(items: readonly ListedItem[], idOrTitle: string): ListedItem {
+  const byId = items.find((i) => i.id === idOrTitle);
+  if (byId) return byId;
+  const wanted = idOrTitle.toLocaleLowerCase();
+  const byTitle = items.filter((i) => i.title.toLocaleLowerCase() === wanted);
+  if (byTitle.length === 1) return byTitle[0];
+  if (byTitle.length > 1) {
+    throw new CompanionError(`${byTitle.length} items are called "${idOrTitle}". Name one by its id: ${byTitle.map((i) => i.id).join(", ")}`);
+  }
+  throw new CompanionError(`No item is called "${idOrTitle}". See the list of items with: vantorel-companion list`);
+}
+
+/**
+ * Opens an answer: the key map's key was boxed by the account to this device's key, with the
+ * item's key nonce; the values are secret-boxed with that key and the data nonce.
+ */
+export function openAnswer(args: {
+  type: TFileType;
+  dataFilekey: Uint8Array;
+  dataEncrypted: Uint8Array;
+  accountEncryptPk: Uint8Array;
+  deviceEncryptSk: Uint8Array;
+}): Record<string, string> {
+  const cannot = () => {
+    const detail = takeInternalError();
+    return new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
+  };
+  const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
+  if (!map.success || !map.result) throw cannot();
+  const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
+  const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
+  if (!fileKey.success || !fileKey.result) throw cannot();
+  const values = decrypt_fileValues({
+    type: args.type,
+    db_encryptedValues: args.dataEncrypted,
+    fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData },
+  });
+  if (!values.success || !values.result) throw cannot();
+  return values.result as Record<string, string>;
+}

@@ -1,0 +1,217 @@
+// A small service that accepts sign-in with a Vantorel account, served at /demo/sso. It plays
+// both roles of a real website: the service (its own key pair, it checks the returned token)
+// and its web client (its own key pair, it opens the account's key for the service). Its
+// secret keys live in its own table; the sign-on domain only ever sees the public halves.
+// It talks to the server through /api/sso/call like any other service would.
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { wireUnpack } from "../../src/core/wire";
+import type { ServerDomain } from "../actions/registry";
+import type { DB } from "../db";
+import { nowSeconds } from "../db";
+import { loadServerKeys } from "../keys";
+import { loadSodium, type Sodium } from "../sodium";
+import { addSsoService } from "../sso";
+import { openKeyForClient, openToken, partyCall, partyUnb64, type PartyIdentity } from "../sso/partyClient";
+import { qrSvg } from "./qrSvg";
+
+const KEY_WAITING = `<p class="muted" id="demo-key-waiting">Asked your phone for the key; waiting for its answer…</p>`;
+
+export const DEMO_SVC_ID = "vantorel_demo";
+export const DEMO_CLIENT_ID = "vantorel_demo_web";
+const DEMO_SVC_NAME = "Vantorel Demo";
+const DEMO_CLIENT_NAME = "Demo website";
+
+type DemoKeys = { svc: { pk: Uint8Array; sk: Uint8Array }; client: { pk: Uint8Array; sk: Uint8Array } };
+
+type Session = {
+  tmpId: string;
+  token: string;
+  expiresAt: number;
+  signedIn?: { safeId: string; keyFingerprint: string; userEncryptPk: Uint8Array };
+  /** The client's later request for the key, answered on the phone. */
+  keyRequest?: { reqId: string; outcome: "pending" | "denied" | "expired" | { fingerprint: string } };
+  failure?: string;
+};
+
+const DEMO_MIGRATIONS = [
+  `
+  CREATE TABLE sso_demo_keys (
+    name TEXT PRIMARY KEY,
+    public_key BLOB NOT NULL,
+    secret_key BLOB NOT NULL
+  );
+  `,
+];
+
+function loadDemoKeys(db: DB, sodium: Sodium): DemoKeys {
+  const pair = (name: string) => {
+    const get = db.prepare<[string], { public_key: Buffer; secret_key: Buffer }>("SELECT public_key, secret_key FROM sso_demo_keys WHERE name = ?");
+    if (!get.get(name)) {
+      const kp = sodium.crypto_box_keypair();
+      db.prepare("INSERT OR IGNORE INTO sso_demo_keys (name, public_key, secret_key) VALUES (?, ?, ?)").run(name, Buffer.from(kp.publicKey), Buffer.from(kp.privateKey));
+    }
+    const row = get.get(name)!;
+    return { pk: new Uint8Array(row.public_key), sk: new Uint8Array(row.secret_key) };
+  };
+  return { svc: pair("service"), client: pair("client") };
+}
+
+const fingerprintOf = (key: Uint8Array) => createHash("sha256").update(key).digest("hex").slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ");
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, title: string, body: string, refreshSeconds?: number): FastifyReply {
+  const refresh = refreshSeconds ? `<meta http-equiv="refresh" content="${refreshSeconds}">` : "";
+  return reply
+    .header("Cache-Control", "no-store")
+    .header("Referrer-Policy", "no-referrer")
+    .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'")
+    .type("text/html; charset=utf-8")
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${refresh}` +
+        `<title>${escapeHtml(title)}</title><style>` +
+        `body{font-family:system-ui,sans-serif;background:#f4f6fb;color:#1d2333;margin:0;display:flex;justify-content:center}` +
+        `main{background:#fff;margin:32px 16px;padding:28px;border-radius:16px;max-width:420px;box-shadow:0 4px 24px #0001;text-align:center}` +
+        `h1{font-size:22px;margin:0 0 6px}p{line-height:1.45}.muted{color:#667}.qr{margin:16px auto;display:block}` +
+        `a.link{word-break:break-all;font-size:13px}code{background:#eef1f8;padding:2px 6px;border-radius:6px;word-break:break-all}` +
+        `.id{font-size:28px;font-weight:700;letter-spacing:1px}button.button{border:0;font:inherit;cursor:pointer}.button{display:inline-block;margin-top:14px;padding:10px 18px;border-radius:999px;background:#3d5afe;color:#fff;text-decoration:none}` +
+        `</style></head><body><main>${body}</main></body></html>`,
+    );
+}
+
+export function ssoLink(tmpId: string, token: string): string {
+  // The app's own link form: scheme, host "sso", empty path, then the query.
+  return "vantorel://sso/?" + new URLSearchParams({ tmp_id: tmpId, token }).toString();
+}
+
+export const ssoDemoDomain: ServerDomain = {
+  name: "sso_demo",
+  migrations: DEMO_MIGRATIONS,
+  register: (_registry, deps) => {
+    if (!deps.settings.ssoDemo) return;
+    const { db, fastify } = deps;
+    const sessions = new Map<string, Session>();
+    let ready: Promise<{ sodium: Sodium; keys: DemoKeys; serverPk: Uint8Array }> | undefined;
+    const setUp = () =>
+      (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
+
+    // The keys are made before the first request, so the service is listed from the start.
+    const registered = setUp().then(({ keys }) =>
+      addSsoService(db, {
+        svc_id: DEMO_SVC_ID,
+        name: DEMO_SVC_NAME,
+        pk: keys.svc.pk,
+        clients: [{ client_id: DEMO_CLIENT_ID, name: DEMO_CLIENT_NAME, encrypt_pk: keys.client.pk }],
+      }),
+    );
+    fastify.addHook("onReady", async () => {
+      await registered;
+    });
+
+    const call = async (me: "svc" | "client", name: string, args: Record<string, unknown> = {}) => {
+      const { sodium, keys, serverPk } = await setUp();
+      const identity: PartyIdentity = me === "svc" ? { from: "svc:" + DEMO_SVC_ID, sk: keys.svc.sk } : { from: "client:" + DEMO_CLIENT_ID, sk: keys.client.sk };
+      const send = async (body: string) => {
+        const res = await fastify.inject({ method: "POST", url: "/api/sso/call", payload: body, headers: { "content-type": "application/json" } });
+        return { status: res.statusCode, json: res.json() as unknown };
+      };
+      return partyCall({ sodium, serverPk, me: identity, send }, name, args);
+    };
+
+    // What the service and the client learn once the phone approved.
+    const finish = async (session: Session) => {
+      const { sodium, keys } = await setUp();
+      const forService = await call("svc", "result", { tmp_id: session.tmpId });
+      if (forService.status === "expired") return "expired";
+      if (forService.status !== "approved") return "pending";
+      const dataToken = wireUnpack(partyUnb64(String(forService.data_token))) as { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array };
+      let token = "";
+      try {
+        token = openToken(sodium, dataToken, keys.svc.sk);
+      } catch {
+        token = "";
+      }
+      if (token !== session.token) {
+        session.failure = "The returned token does not match this page's; the sign-in was refused.";
+        return "done";
+      }
+      const forClient = await call("client", "result", { tmp_id: session.tmpId });
+      const keyMap = wireUnpack(partyUnb64(String(forClient.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+      const key = openKeyForClient(sodium, keyMap, partyUnb64(String(forClient.user_encrypt_pk)), keys.client.sk);
+
+      const userEncryptPk = partyUnb64(String(forClient.user_encrypt_pk));
+      session.signedIn = { safeId: String(forService.safe_id), keyFingerprint: fingerprintOf(key), userEncryptPk };
+      return "done";
+    };
+
+    // A client that kept only its own key pair asks the phone for the account's key again.
+    const followKeyRequest = async (session: Session): Promise<string> => {
+      const req = session.keyRequest!;
+      if (req.outcome === "pending") {
+        const { sodium, keys } = await setUp();
+        const r = await call("client", "key_result", { req_id: req.reqId });
+        if (r.status === "done") {
+          const keyMap = wireUnpack(partyUnb64(String(r.data_filekey))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+          req.outcome = { fingerprint: fingerprintOf(openKeyForClient(sodium, keyMap, session.signedIn!.userEncryptPk, keys.client.sk)) };
+        } else if (r.status === "denied" || r.status === "expired" || r.status === "none") {
+          req.outcome = r.status === "denied" ? "denied" : "expired";
+        }
+      }
+      if (req.outcome === "pending") return KEY_WAITING;
+      if (req.outcome === "denied") return `<p id="demo-key-denied">Your phone refused to send the key.</p>`;
+      if (req.outcome === "expired") return `<p id="demo-key-expired">Your phone did not answer in time.</p>`;
+      return `<p class="muted">Your phone sent the key again. Fingerprint:</p><p><code id="demo-key-again">${req.outcome.fingerprint}</code></p>`;
+    };
+
+    fastify.post("/demo/sso/:sid/key", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+      const session = sessions.get(request.params.sid);
+      if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
+      const r = await call("client", "key_request", { safe_id: session.signedIn.safeId });
+      session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
+      return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
+    });
+
+    fastify.get("/demo/sso", async (_request, reply) => {
+      const now = nowSeconds();
+      for (const [sid, s] of sessions) if (s.expiresAt + 3600 < now) sessions.delete(sid);
+      const started = await call("client", "start");
+      const sid = randomBytes(18).toString("base64url");
+      sessions.set(sid, { tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
+      return reply.redirect("/demo/sso/" + sid, 303);
+    });
+
+    fastify.get("/demo/sso/:sid", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
+      const session = sessions.get(request.params.sid);
+      if (!session) return page(reply.code(404), "Sign in with Vantorel", `<h1>This sign-in page has expired</h1><a class="button" href="/demo/sso">Start again</a>`);
+      const state = session.signedIn || session.failure ? "done" : await finish(session);
+      if (session.failure) return page(reply, "Sign-in refused", `<h1>Sign-in refused</h1><p>${escapeHtml(session.failure)}</p><a class="button" href="/demo/sso">Start again</a>`);
+      if (session.signedIn) {
+        const { safeId, keyFingerprint } = session.signedIn;
+        const again = session.keyRequest ? await followKeyRequest(session) : undefined;
+        return page(
+          reply,
+          "Signed in",
+          `<h1 id="demo-signed-in">Signed in</h1><p class="muted">${DEMO_SVC_NAME} checked the token your phone returned, using the service's own key. You are account</p>` +
+            `<p class="id" id="demo-account-id">${escapeHtml(safeId)}</p>` +
+            `<p class="muted">The client opened your key for this service with its own key. Key fingerprint:</p><p><code id="demo-key-fingerprint">${keyFingerprint}</code></p>` +
+            (again ?? `<form method="post" action="/demo/sso/${encodeURIComponent(request.params.sid)}/key"><button class="button" id="demo-ask-key" type="submit">Ask my phone for the key again</button></form>`) +
+            `<p><a href="/demo/sso">Sign in again</a></p>`,
+          again === KEY_WAITING ? 2 : undefined,
+        );
+      }
+      if (state === "expired") return page(reply, "Sign in with Vantorel", `<h1>The sign-in code has expired</h1><a class="button" href="/demo/sso">Show a new code</a>`);
+      const link = ssoLink(session.tmpId, session.token);
+      const qr = "data:image/svg+xml;base64," + Buffer.from(qrSvg(link)).toString("base64");
+      return page(
+        reply,
+        "Sign in with Vantorel",
+        `<h1>Sign in with Vantorel</h1><p class="muted">Scan this code with the Vantorel app on your phone, or open the link on the phone.</p>` +
+          `<img class="qr" id="demo-qr" width="256" height="256" alt="QR code to sign in" src="${qr}">` +
+          `<p><a class="link" id="demo-sso-link" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>` +
+          `<p class="muted" id="demo-waiting">Waiting for approval on your phone…</p>`,
+        2,
+      );
+    });
+  },
+};

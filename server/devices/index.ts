@@ -1,0 +1,77 @@
+// The device domain: linked devices of each account, the "ap." identity they speak as, and
+// the decryption-request queue between them (and sign-on clients) and the phone.
+import { registerAccountDataHook } from "../accounts";
+import type { ServerDomain } from "../actions/registry";
+import type { DB } from "../db";
+import type { ServerSettings } from "../settings";
+import { registerDeviceActions } from "./actions";
+import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./queue";
+import { DEVICE_MIGRATIONS } from "./schema";
+import { DEVICE_KIND, deviceResolver } from "./store";
+
+export type { RequestOutcome } from "./queue";
+
+// After a reset the account's key is new and someone else may hold the phone: every link
+// goes, and a deleted account keeps nothing.
+function eraseDevices(db: DB, accountId: string): void {
+  forgetRequestsOfAccount(db, accountId);
+  db.prepare("DELETE FROM tmp_identities WHERE tmp_id IN (SELECT tmp_id FROM devices WHERE account_id = ?)").run(accountId);
+  db.prepare("DELETE FROM devices WHERE account_id = ?").run(accountId);
+  db.prepare("DELETE FROM device_list_tags WHERE account_id = ?").run(accountId);
+}
+
+export const devicesDomain: ServerDomain = {
+  name: "devices",
+  migrations: DEVICE_MIGRATIONS,
+  register: (registry, deps) => {
+    deps.identities.register(DEVICE_KIND, deviceResolver);
+    registerDeviceActions(registry);
+    registerAccountDataHook(deps.db, "devices", { erase: eraseDevices });
+  },
+};
+
+export type SsoRequest = {
+  accountId: string;
+  clientId: string;
+  clientName: string;
+  svcName: string;
+  clientEncryptPk: Uint8Array;
+  /** The service's key map as stored for the account. */
+  dataFilekey: Uint8Array;
+};
+
+/**
+ * Queues a sign-on request for the account's phone; its next "safe_check_decryption_req"
+ * shows it. One request per client is pending at a time: a second call gives the first.
+ */
+export function queueSsoDecryptionRequest(db: DB, settings: ServerSettings, req: SsoRequest): { reqId: string; expiresAt: number } {
+  const { reqId, expiresAt } = queueRequest(db, {
+    accountId: req.accountId,
+    type: SSO_TYPE,
+    requesterId: clientRequester(req.clientId),
+    matchKey: ssoMatchKey(req.clientId),
+    entry: {
+      client_name: req.clientName,
+      svc_name: req.svcName,
+      client_encrypt_pk: req.clientEncryptPk,
+      data_filekey: req.dataFilekey,
+    },
+    ttlSeconds: settings.decryptionRequestSeconds,
+    maxPending: settings.maxPendingPerDevice,
+  });
+  return { reqId, expiresAt };
+}
+
+/**
+ * What the phone answered to a sign-on request, for its client only (undefined for an unknown
+ * request or another client's). A final outcome is given once; "done" carries the key map
+ * the phone boxed for the client.
+ */
+export function takeSsoOutcome(db: DB, reqId: string, clientId: string): RequestOutcome | undefined {
+  return takeOutcome(db, reqId, clientRequester(clientId));
+}
+
+/** Takes back a client's pending sign-on request; true when one was waiting. */
+export function withdrawSsoRequest(db: DB, reqId: string, clientId: string): boolean {
+  return withdrawRequest(db, reqId, clientRequester(clientId));
+}

@@ -1,0 +1,102 @@
+// The plugins this server ships. They read only what the server holds in plain: counts, the
+// titles of items (never their secret parts), the account's own record.
+import { z } from "zod";
+import { wireUnpack } from "../../src/core/wire";
+import { restoreTrashedFiles } from "../files/actions";
+import { ACCOUNT_ICONS, HEALTH_ICONS } from "./icons";
+import type { PluginCell, PluginGrid, ServerPlugin } from "./types";
+
+const TITLED = z.object({ t: z.string() });
+
+function titleOf(plain: Buffer): string | undefined {
+  try {
+    const parsed = TITLED.safeParse(wireUnpack(new Uint8Array(plain)));
+    return parsed.success ? parsed.data.t.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const label = (title: string, col?: number): PluginCell => (col ? { title, col } : { title });
+const count = (n: number): PluginCell => ({ title: String(n), align: "right" });
+
+export const vaultHealthPlugin: ServerPlugin = {
+  info: {
+    id: "vault_health",
+    title: "Health",
+    desc: "Your vault at a glance, from the parts the server can read (titles and counts, never secrets).",
+    ...HEALTH_ICONS,
+  },
+  grid(db, safeId) {
+    const counts = db
+      .prepare<[string], { type: string; status: string; n: number }>(
+        "SELECT type, status, COUNT(*) AS n FROM files WHERE account_id = ? GROUP BY type, status",
+      )
+      .all(safeId);
+    const active = (type: string) => counts.find((c) => c.type === type && c.status === "active")?.n ?? 0;
+    const trashed = counts.filter((c) => c.status === "trash").reduce((sum, c) => sum + c.n, 0);
+
+    const titles = new Map<string, number>();
+    const rows = db
+      .prepare<[string], { data_plain: Buffer }>("SELECT data_plain FROM files WHERE account_id = ? AND type = 'password' AND status = 'active' ORDER BY seq")
+      .all(safeId);
+    for (const row of rows) {
+      const t = titleOf(row.data_plain);
+      if (t) titles.set(t.toLowerCase(), (titles.get(t.toLowerCase()) ?? 0) + 1);
+    }
+    const reused = [...titles.entries()].filter(([, n]) => n > 1);
+
+    const grid: PluginGrid = [
+      [
+        [label("Passwords", 3), count(active("password"))],
+        [label("Notes"), count(active("note"))],
+        [label("Authenticators"), count(active("2fa"))],
+      ],
+      reused.length === 0
+        ? [[{ icon: "check", title: "No two passwords share a title" }]]
+        : [
+            [label(`${reused.length} ${reused.length === 1 ? "title is" : "titles are"} used by more than one password`)],
+            ...reused.slice(0, 10).map(([t, n]): PluginCell[] => [label(t), count(n)]),
+          ],
+      [
+        [label(`In the trash: ${trashed}`), trashed > 0 ? { id: "restore_trash", icon: "plus", title: "Restore all", align: "right" } : { icon: "check", title: "Empty", align: "right" }],
+      ],
+    ];
+    return grid;
+  },
+  action(db, safeId, buttonId) {
+    if (buttonId !== "restore_trash") return false;
+    restoreTrashedFiles(db, safeId);
+    return true;
+  },
+};
+
+export const accountOverviewPlugin: ServerPlugin = {
+  info: {
+    id: "account_overview",
+    title: "Account",
+    desc: "What this server keeps about your account.",
+    ...ACCOUNT_ICONS,
+  },
+  grid(db, safeId) {
+    const one = (sql: string) => (db.prepare<[string], { n: number }>(sql).get(safeId)?.n ?? 0);
+    const account = db
+      .prepare<[string], { nickname: string; has_recovery: number }>("SELECT nickname, recovery_meta IS NOT NULL AS has_recovery FROM accounts WHERE safe_id = ?")
+      .get(safeId);
+    const yesNo = (yes: boolean): PluginCell => ({ icon: yes ? "check" : "cross", align: "right" });
+    return [
+      [
+        [label("Account ID", 2), { title: safeId, align: "right" }],
+        [label("Nickname"), { title: account?.nickname ?? "" }],
+      ],
+      [
+        [label("E-mail addresses and phone numbers"), count(one("SELECT COUNT(*) AS n FROM account_aliases WHERE safe_id = ?"))],
+        [label("Phones signed in"), count(one("SELECT COUNT(*) AS n FROM account_sign_keys WHERE safe_id = ?"))],
+        [label("Services approved for sign-in"), count(one("SELECT COUNT(*) AS n FROM sso_account_keys WHERE safe_id = ?"))],
+        [label("Recovery details saved"), yesNo(Boolean(account?.has_recovery))],
+      ],
+    ];
+  },
+};
+
+export const BUILTIN_PLUGINS: readonly ServerPlugin[] = [vaultHealthPlugin, accountOverviewPlugin];

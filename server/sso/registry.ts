@@ -1,0 +1,30 @@
+// The services and clients this server relays sign-ins for: those of the configuration, and
+// any a domain adds at start (the demo service). Kept per database, like the data hooks.
+import type { DB } from "../db";
+import { checkUnique, type SsoClientConfig, type SsoServiceConfig } from "./config";
+
+const servicesByDb = new WeakMap<DB, SsoServiceConfig[]>();
+
+function servicesOf(db: DB): SsoServiceConfig[] {
+  let list = servicesByDb.get(db);
+  if (!list) servicesByDb.set(db, (list = []));
+  return list;
+}
+
+export function addSsoService(db: DB, service: SsoServiceConfig): void {
+  const list = servicesOf(db);
+  checkUnique([...list, service]);
+  list.push(service);
+}
+
+export function ssoService(db: DB, svcId: string): SsoServiceConfig | undefined {
+  return servicesOf(db).find((s) => s.svc_id === svcId);
+}
+
+export function ssoClient(db: DB, clientId: string): { client: SsoClientConfig; service: SsoServiceConfig } | undefined {
+  for (const service of servicesOf(db)) {
+    const client = service.clients.find((c) => c.client_id === clientId);
+    if (client) return { client, service };
+  }
+  return undefined;
+}

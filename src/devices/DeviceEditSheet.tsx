@@ -1,0 +1,46 @@
+// The "Edit Device" sheet: the label, deleting the device, saving a new label.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { createStateModel } from "../core/stateModel";
+import { MyButton } from "../ui/MyButton";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { confirmDeleteDevice, model_waitingForDeleteAPI, model_waitingForLabelUpdateAPI, saveDeviceLabel } from "./deviceActions";
+
+export function DeviceEditSheet(props: { id: string; name: string }) {
+  useDarkMode();
+  const [label] = useState(() => createStateModel(props.name));
+  return (
+    <View style={styles.sheet} testID="device-edit-sheet">
+      <MyText style={[styles.title, { color: getStrongColor() }]}>Edit Device</MyText>
+      <MyTextInput model={label} placeholder="Label (Optional)" autoCapitalize="sentences" showClear testID="device-label-field" />
+      <View style={styles.buttons}>
+        <MyButton
+          text="Delete"
+          leftIcon="trash-can-outline"
+          negative
+          model_waitingForAPI={model_waitingForDeleteAPI}
+          onPress={() => confirmDeleteDevice(props)}
+          style={styles.button}
+          testID="device-delete-button"
+        />
+        <MyButton
+          text="Save"
+          model_waitingForAPI={model_waitingForLabelUpdateAPI}
+          onPress={() => void saveDeviceLabel(props, label.get())}
+          style={styles.button}
+          testID="device-save-button"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { padding: 20, gap: 16 },
+  title: { fontSize: 20, fontWeight: "600", textAlign: "center" },
+  buttons: { flexDirection: "row", gap: 12 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,71 @@
+// The unlock sheet of one device: three windows to choose from while it is locked, the
+// countdown and "Lock" while it is unlocked.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { useModel } from "../core/useStateModel";
+import { timeout } from "../core/utils";
+import { MyButton } from "../ui/MyButton";
+import { MyText } from "../ui/MyText";
+import { getMediumColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { lockDevice, unlockDevice } from "./deviceActions";
+import { model_devices } from "./devicesModel";
+import { UNLOCK_DURATIONS } from "./unlockTimer";
+import { useUnlockDeviceTimer } from "./UnlockDeviceTimer";
+
+export const UNLOCK_NOTE = "Unlocking your device will automatically approve all incoming requests, but only while your app is open.";
+
+export function UnlockDeviceActionSheet(props: { index: number }) {
+  useDarkMode();
+  const { devices } = useModel(model_devices);
+  const name = devices[props.index]?.name ?? "";
+  const { text, remaining } = useUnlockDeviceTimer(props.index, "UnlockDeviceActionSheet");
+  const [pressed, setPressed] = useState<number | undefined>(undefined);
+  const unlocked = remaining > 0;
+
+  return (
+    <View style={styles.sheet} testID="unlock-device-sheet">
+      <MyText style={[styles.title, { color: getStrongColor() }]}>{unlocked ? name + " Unlocked" : "Unlock " + name}</MyText>
+      {unlocked ? (
+        <>
+          <MyText style={[styles.countdown, { color: getStrongColor() }]} testID="unlock-sheet-countdown">
+            {text}
+          </MyText>
+          <MyButton
+            text="Lock"
+            leftIcon="lock-outline"
+            onPress={() => {
+              setPressed(undefined);
+              void lockDevice(props.index);
+            }}
+          />
+        </>
+      ) : (
+        <View style={styles.durations}>
+          {UNLOCK_DURATIONS.map((d, i) => (
+            <MyButton
+              key={d.label}
+              text={d.label}
+              noBackground={pressed !== i}
+              onPress={async () => {
+                setPressed(i);
+                // The choice shows filled for a moment before the sheet switches.
+                await timeout(10);
+                await unlockDevice(props.index, d.ms);
+              }}
+            />
+          ))}
+        </View>
+      )}
+      <MyText style={[styles.note, { color: getMediumColor() }]}>{UNLOCK_NOTE}</MyText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { padding: 20, gap: 16 },
+  title: { fontSize: 20, fontWeight: "600", textAlign: "center" },
+  countdown: { fontSize: 48, fontWeight: "200", textAlign: "center" },
+  durations: { gap: 10 },
+  note: { fontSize: 13, textAlign: "center" },
+});

@@ -1,0 +1,174 @@
+// The phone's side of the decryption-request channel: the two pollers (requests while no
+// dialog is open, withdrawals while it is), the dialog's model, and allowing or denying.
+import { ResultFailed, type Result } from "../core/result";
+import { createStateModel } from "../core/stateModel";
+import type { WireMap } from "../core/wire";
+import { TServer_EmptyData, kps_interface } from "../api/envelope";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
+import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
+import {
+  TSafe_CheckDecryptionRequests_Response,
+  allowAnswer,
+  denyAnswer,
+  isStillListed,
+  splitByUnlock,
+  splitRequests,
+  targetKeyOf,
+  type TDecryptionAnswer,
+  type TDecryptionRequest,
+  type TDecryptionRequest_File,
+  type TDecryptionRequest_SSO,
+} from "./decryptionRecords";
+import { CANCELLATION_POLL_MS, REQUEST_POLL_MS } from "./pollIntervals";
+import { storage_loadAPUnlockExpiryTimes } from "./unlockExpiryTimes";
+
+export type DecryptionDialogState = { dialog: { enabled: boolean; message: string; requests: TDecryptionRequest[] } };
+
+export const model_decryptionRequests = createStateModel<DecryptionDialogState>({
+  dialog: { enabled: false, message: "", requests: [] },
+});
+
+export const REQUEST_POLLER_ID = "repeat_check_decryption_requests";
+export const CANCELLATION_POLLER_ID = "repeat_check_cancelled";
+
+export function api_safe_checkForDecryptionRequests(opts?: { quietWhenSame?: readonly TDecryptionRequest[] }) {
+  return kps_interface({
+    action: "safe_check_decryption_req",
+    toSend: { data: {} },
+    returnSchema: TSafe_CheckDecryptionRequests_Response,
+    // Polled every 750 ms: only answers that bring something new enter the activity history.
+    isIdle: (reply) => {
+      const list = reply.list ?? [];
+      const same = opts?.quietWhenSame;
+      return same ? list.length === same.length && same.every((r) => isStillListed(r, list)) : list.length === 0;
+    },
+  });
+}
+
+export function api_safe_answerDecryptionRequests(list: TDecryptionAnswer[]) {
+  return kps_interface({
+    action: "safe_answer_decryption_req",
+    toSend: { data: { list } as unknown as WireMap },
+    returnSchema: TServer_EmptyData,
+  });
+}
+
+// ---- the dialog ----------------------------------------------------------------------------
+
+function openDialog(message: string, requests: TDecryptionRequest[]): void {
+  model_decryptionRequests.prop("dialog").set({ enabled: true, message, requests });
+}
+
+export function hideDialog_decryptionRequests(): void {
+  model_decryptionRequests.prop("dialog").set({ enabled: false, message: "", requests: [] });
+}
+
+export function showDialog_decryptRequestForOneFileType(list: TDecryptionRequest_File[]): void {
+  const content = fileRequestDialogContent(list);
+  if (content) openDialog(content.message, content.requests);
+}
+
+/** The dialog for one sign-on request (always asked, never allowed without the person). */
+export function showDialog_decryptRequestForSSO(request: TDecryptionRequest_SSO): void {
+  const content = ssoRequestDialogContent(request);
+  openDialog(content.message, content.requests);
+}
+
+// ---- answering -----------------------------------------------------------------------------
+
+export async function safe_decryptionRequestAllow(requests: readonly TDecryptionRequest[]): Promise<Result> {
+  if (requests.length === 0) return ResultFailed({ internalErr: "Empty request list" });
+  const answers: TDecryptionAnswer[] = [];
+  for (const r of requests) {
+    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey });
+    if (!key.success || !key.result) return ResultFailed();
+    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) });
+    if (!boxed.success || !boxed.result) return ResultFailed();
+    answers.push(allowAnswer(r, boxed.result.ap_encryptedFileKeyData));
+  }
+  const sent = await api_safe_answerDecryptionRequests(answers);
+  return sent.success ? { success: true } : ResultFailed();
+}
+
+/** Sends the refusals without waiting; a failed send is not repeated. */
+export function safe_decryptionRequestDeny(requests: readonly TDecryptionRequest[]): void {
+  if (requests.length === 0) return;
+  void api_safe_answerDecryptionRequests(requests.map(denyAnswer));
+}
+
+// ---- the pollers ---------------------------------------------------------------------------
+
+async function handleFileRequests(requests: TDecryptionRequest_File[]): Promise<void> {
+  const stored = await storage_loadAPUnlockExpiryTimes();
+  if (!stored.success) return;
+  const { allowNow, ask } = splitByUnlock(requests, stored.result ?? [], Date.now());
+  if (allowNow.length > 0) void safe_decryptionRequestAllow(allowNow);
+  if (!model_decryptionRequests.get().dialog.enabled) showDialog_decryptRequestForOneFileType(ask);
+}
+
+/** One turn of the request poller. */
+export async function checkDecryptionRequestsOnce(): Promise<void> {
+  const answer = await api_safe_checkForDecryptionRequests();
+  if (!answer.success || !answer.result?.list) return;
+  const { fileRequests, ssoRequests } = splitRequests(answer.result.list);
+  if (fileRequests.length > 0) void handleFileRequests(fileRequests);
+  else if (ssoRequests.length > 0) showDialog_decryptRequestForSSO(ssoRequests[0]);
+}
+
+export function repeatCheck_decryptRequests(): Promise<void> {
+  return repeatSingleton({ id: REQUEST_POLLER_ID, action: checkDecryptionRequestsOnce, delay: REQUEST_POLL_MS });
+}
+
+export function stopCheck_decryptRequests(): void {
+  stopSingleton(REQUEST_POLLER_ID);
+}
+
+/** One turn of the cancellation poller: closes the dialog once a shown request left the server. */
+export async function checkCancelledRequestsOnce(shown: readonly TDecryptionRequest[]): Promise<void> {
+  const answer = await api_safe_checkForDecryptionRequests({ quietWhenSame: shown });
+  if (!answer.success) return;
+  const list = answer.result?.list;
+  if (!list || shown.some((r) => !isStillListed(r, list))) hideDialog_decryptionRequests();
+}
+
+export function repeatCheck_cancelledRequests(): Promise<void> {
+  const shown = model_decryptionRequests.get().dialog.requests;
+  return repeatSingleton({ id: CANCELLATION_POLLER_ID, action: () => checkCancelledRequestsOnce(shown), delay: CANCELLATION_POLL_MS });
+}
+
+export function stopCheck_cancelledRequests(): void {
+  stopSingleton(CANCELLATION_POLLER_ID);
+}
+
+// Set while a user is loaded: only then does the dialog's opening or closing switch pollers.
+let checksActive = false;
+
+/** Exactly one poller runs while a user is loaded: the dialog's opening and closing switch them. */
+export function installDecryptionDialogObserver(): void {
+  model_decryptionRequests.prop("dialog").addObserver("decryption_dialog_actions", (dialog, previous) => {
+    if (!checksActive || dialog.enabled === previous?.enabled) return;
+    if (dialog.enabled) {
+      stopCheck_decryptRequests();
+      void repeatCheck_cancelledRequests();
+    } else {
+      void repeatCheck_decryptRequests();
+      stopCheck_cancelledRequests();
+    }
+  });
+}
+
+/** A user was loaded: a dialog left from before is dropped and the request poller starts. */
+export function startDecryptionRequestChecks(): void {
+  checksActive = true;
+  if (model_decryptionRequests.get().dialog.enabled) hideDialog_decryptionRequests();
+  else void repeatCheck_decryptRequests();
+}
+
+/** The user was paused: both pollers stop and the dialog goes, with nothing answered. */
+export function stopDecryptionRequestChecks(): void {
+  checksActive = false;
+  stopCheck_decryptRequests();
+  stopCheck_cancelledRequests();
+  hideDialog_decryptionRequests();
+}

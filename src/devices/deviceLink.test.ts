@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { freshEmail, registerAccount } from "../testing/account";
+import { uri_parse } from "../links/uri";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
+import { alerts } from "../platform/alert";
+import { pressAlertButton } from "../platform/alertModel";
+import { useMemoryLocalStorage } from "../testing/recovery";
+import { getUser, setUserModel, storage_save_signedInUser } from "../store/user";
+import { until } from "../testing/vault";
+import { newTmpSender } from "../../server/accounts/testAccounts";
+import type { TestServer } from "../../server/testServer";
+import { qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
+import { registerDevicesSeams } from "./devicesSeams";
+import { model_devices } from "./devicesModel";
+
+let server: TestServer;
+let shown: string[];
+
+beforeAll(async () => {
+  server = await startServerForApp({ dev: true });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  useMemoryLocalStorage();
+  shown = [];
+  registerDevicesSeams({ showDevicesPage: () => shown.push("Devices") });
+});
+afterEach(() => {
+  resetAppState();
+  vi.unstubAllGlobals();
+  model_devices.set({ devices: [], unlockExpiryTimes: [], list_ver: "", alreadyLoadedOnce: false });
+});
+
+describe("the device link", () => {
+  it.each([
+    ["both texts", { tmp_id: "T1", name: "Work laptop" }, { tmp_id: "T1", name: "Work laptop" }],
+    ["an empty name", { tmp_id: "T1", name: "" }, { tmp_id: "T1", name: "" }],
+    ["other parameters, ignored", { tmp_id: "T1", name: "n", x: "y" }, { tmp_id: "T1", name: "n" }],
+  ])("accepts %s", (_what, params, expected) => {
+    expect(uri_accessPoint_parseQueryParams(params)).toEqual({ success: true, result: expected });
+  });
+
+  it.each([
+    ["no name", { tmp_id: "T1" }],
+    ["no temporary id", { name: "n" }],
+  ])("refuses %s with the validation error", (_what, params) => {
+    const log = watchDevLog();
+    expect(uri_accessPoint_parseQueryParams(params as Record<string, string>).success).toBe(false);
+    expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
+  });
+
+  it("is built with the app's scheme and host and reads back the same", () => {
+    const link = uri_accessPoint_create({ tmp_id: "a+b/c=", name: "Work laptop & co" });
+    expect(link.startsWith("vantorel://link_ap/?")).toBe(true);
+    const parsed = uri_parse(link).result!;
+    expect([parsed.protocol, parsed.hostname, parsed.pathname]).toEqual(["vantorel", "link_ap", ""]);
+    expect(parsed.queryParams).toEqual({ tmp_id: "a+b/c=", name: "Work laptop & co" });
+  });
+});
+
+describe("linking a device", () => {
+  async function signUp(recovery: "ok" | "locked" | "none"): Promise<void> {
+    expect((await fetchConstants()).success).toBe(true);
+    const user = await registerAccount(server, freshEmail());
+    await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
+    const expiry = recovery === "ok" ? Date.now() + 30 * 86_400_000 : Date.now() - 30 * 86_400_000;
+    if (recovery !== "none") {
+      setUserModel({ ...getUser()!, recoveryMeta: { methods: ["text"], combo: null, reminder: { expiry, reminded_counter: 0, method: "text" } } });
+    }
+  }
+
+  const pressIn = (title: string, button: string) => {
+    const a = alerts.current().find((x) => x.title === title)!;
+    pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === button));
+  };
+
+  it("asks, and on Allow adds the device and lists it at once", async () => {
+    await signUp("ok");
+    const device = await newTmpSender(server);
+    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "Work laptop" });
+    await until(() => dialogs().length > 0);
+    expect(shown).toEqual(["Devices"]);
+    expect(dialogs()).toEqual([
+      {
+        title: "Add Device",
+        message: "Are you sure you want to add the device 'Work laptop'?\n\nThis will allow the device to request access to your passwords.",
+      },
+    ]);
+    expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ["Cancel", "cancel"],
+      ["Allow", "destructive"],
+    ]);
+    pressIn("Add Device", "Allow");
+    expect((await flow).success).toBe(true);
+    expect(model_devices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Work laptop", device.keys.encryptPk]]);
+  });
+
+  it.each([
+    ["locked", "Before you can link a device, you must verify your recovery details.", "Verify Details"],
+    ["none", "Before you can link a device, you must complete sign up.", "Complete Sign Up"],
+  ] as const)("with recovery %s it shows the alert and sends nothing", async (recovery, message, second) => {
+    await signUp(recovery);
+    const device = await newTmpSender(server);
+    expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
+    expect(dialogs()).toEqual([{ title: "Hold Up!", message }]);
+    expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", second]);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+  });
+
+  it("Cancel sends nothing; an invalid link shows the invalid-code toast", async () => {
+    await signUp("ok");
+    const device = await newTmpSender(server);
+    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" });
+    await until(() => dialogs().length > 0);
+    pressIn("Add Device", "Cancel");
+    expect((await flow).success).toBe(false);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+
+    expect((await qrCode_linkAccessPoint({ tmp_id: "T" })).success).toBe(false);
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+  });
+
+  it("without a signed-in account it says to sign in first and goes nowhere", async () => {
+    const device = await newTmpSender(server);
+    expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
+    expect(toast()).toEqual({ type: "error", text1: "Sign In First", text2: "Sign in to link a device." });
+    expect(shown).toEqual([]);
+    expect(dialogs()).toEqual([]);
+  });
+});

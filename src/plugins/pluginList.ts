@@ -1,0 +1,89 @@
+// The plugin model and its fetches: the list (polled every 30 s), and each plugin's grid
+// (fetched when its page gains focus, on pull-to-refresh and after a button press).
+import { error_show_internal } from "../core/handlers";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { loadSettings, model_settings } from "../store/settings";
+import { getUser } from "../store/user";
+import { api_plugin_dataAction, api_plugin_dataList, api_plugin_list } from "./pluginApi";
+import type { TPlugin, TPluginListState } from "./pluginRecords";
+import { pluginData_applyAnswer, pluginData_applyFailure, pluginList_applyAnswer, pluginList_firstAsDefault } from "./pluginTags";
+
+export const model_pluginList: StateModel<TPluginListState> = createStateModel<TPluginListState>({ list: [] });
+
+export const REPEAT_CHECK_PLUGIN_LIST = "repeat_check_plugin_list";
+const PLUGIN_LIST_PERIOD_MS = 30_000;
+
+function indexOf(pluginID: string): number {
+  return model_pluginList.get().list.findIndex((p) => p.info.id === pluginID);
+}
+
+/** The narrowed model of one plugin's entry, or nothing. */
+export function getPluginModel(pluginID: string): StateModel<TPlugin> | undefined {
+  const i = indexOf(pluginID);
+  return i < 0 ? undefined : model_pluginList.prop("list").item(i);
+}
+
+export function getPlugin(pluginID: string): TPlugin | undefined {
+  return getPluginModel(pluginID)?.get();
+}
+
+export async function fetchPluginList(): Promise<Result> {
+  const answer = await api_plugin_list({ list_ver: model_pluginList.get().list_ver ?? "" });
+  if (!answer.success || !answer.result) return ResultFailed();
+  const next = pluginList_applyAnswer(model_pluginList.get(), answer.result);
+  if (next) {
+    model_pluginList.set(next);
+    if (pluginList_firstAsDefault(next.list, model_settings.get().defaultPluginID)) {
+      // The account's own settings may already name one (this also moves the pager to the default screen).
+      const user = getUser(true);
+      if (user) await loadSettings(user.id);
+      const first = pluginList_firstAsDefault(model_pluginList.get().list, model_settings.get().defaultPluginID);
+      if (first) model_settings.merge({ defaultPluginID: first });
+    }
+  }
+  return ResultSuccess();
+}
+
+export async function fetchPluginData(pluginID: string): Promise<Result> {
+  const plugin = getPlugin(pluginID);
+  if (!plugin) {
+    error_show_internal({ reportMsg: "loadPluginData: pluginID not found in model - " + pluginID });
+    model_settings.merge({ defaultPluginID: undefined });
+    return ResultFailed();
+  }
+  const answer = await api_plugin_dataList({ plugin_id: pluginID, list_ver: plugin.data_list_ver ?? "" });
+  // The list may have changed while the request was out: apply to the entry as it is now.
+  const model = getPluginModel(pluginID);
+  if (!model) return ResultFailed();
+  if (!answer.success || !answer.result) {
+    model.set(pluginData_applyFailure(model.get()));
+    return ResultFailed();
+  }
+  const next = pluginData_applyAnswer(model.get(), answer.result);
+  if (next) model.set(next);
+  return ResultSuccess();
+}
+
+/** The default plugin's grid first, then all others at once; done when all have finished. */
+export async function fetchDataForAllPlugins(): Promise<void> {
+  const defaultID = model_settings.get().defaultPluginID;
+  if (defaultID && getPlugin(defaultID)) await fetchPluginData(defaultID);
+  const others = model_pluginList.get().list.filter((p) => p.info.id !== defaultID);
+  await Promise.allSettled(others.map((p) => fetchPluginData(p.info.id)));
+}
+
+export function repeatCheck_pluginListUpdates(skipFirst?: boolean): void {
+  void repeatSingleton({ id: REPEAT_CHECK_PLUGIN_LIST, delay: PLUGIN_LIST_PERIOD_MS, skipFirst, action: fetchPluginList });
+}
+
+export function stopCheck_pluginListUpdates(): void {
+  stopSingleton(REPEAT_CHECK_PLUGIN_LIST);
+}
+
+/** A button's press: the action on the server, then the grid again, whatever the action's outcome. */
+export async function pressPluginButton(pluginID: string, buttonID: string): Promise<void> {
+  await api_plugin_dataAction({ plugin_id: pluginID, button_id: buttonID });
+  await fetchPluginData(pluginID);
+}

@@ -1,0 +1,74 @@
+// Approving a service's sign-on from its code: the question, then the approval built from the
+// account's key for that service (made at the first approval, reused after).
+import { ResultFailed, type Result } from "../core/result";
+import { errorText, msgPack } from "../core/utils";
+import { crypto_wrappers_box, randomNonce } from "../net/crypto";
+import { alerts } from "../platform/alert";
+import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { getUser } from "../store/user";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../vault/fileKeys";
+import type { TFile_FileKeyData } from "../vault/fileRecords";
+import { ssoSeams } from "./seams";
+import { api_sso_authorize, api_sso_getScanInfo } from "./ssoApi";
+import { uri_sso_parseQueryParams } from "./ssoLink";
+import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage, type TSSO_ScanInfo } from "./ssoRecords";
+
+function serviceKey(info: TSSO_ScanInfo): Result<{ fileKeyData: TFile_FileKeyData; newStoredForm?: Uint8Array }> {
+  if (info.data_filekey) {
+    const opened = decrypt_fileKey({ db_encryptedFileKeyData: info.data_filekey });
+    if (!opened.success || !opened.result) return ResultFailed();
+    return { success: true, result: { fileKeyData: opened.result } };
+  }
+  const fileKeyData = generateNewFileKeyData();
+  const stored = encrypt_fileKey(fileKeyData);
+  if (!stored.success || !stored.result) return ResultFailed();
+  return { success: true, result: { fileKeyData, newStoredForm: stored.result.db_encryptedFileKeyData } };
+}
+
+export async function sso_authorize(args: TSSO_ScanInfo & { tmp_id: string; token: string }): Promise<Result> {
+  try {
+    const user = getUser();
+    if (!user) return ResultFailed();
+    const key = serviceKey(args);
+    if (!key.success || !key.result) return ResultFailed();
+    const forClient = encrypt_fileKey_forAP({ ...key.result.fileKeyData, ap_encryptPk: args.client_encrypt_pk });
+    if (!forClient.success || !forClient.result) return ResultFailed();
+    const nonce = randomNonce();
+    const tokenBox = crypto_wrappers_box(new TextEncoder().encode(args.token), nonce, args.svc_pk, user.encryptSk);
+    if (!tokenBox.success || !tokenBox.result) return ResultFailed();
+    const dataToken = msgPack(sso_dataTokenMap({ token_encrypted: tokenBox.result, nonce, user_encrypt_pk: user.encryptPk }));
+    const record = sso_approvalRecord({
+      tmp_id: args.tmp_id,
+      data_filekey_sso: forClient.result.ap_encryptedFileKeyData,
+      data_token: dataToken,
+      data_filekey: key.result.newStoredForm,
+    });
+    const sent = await api_sso_authorize(record);
+    return sent.success ? { success: true } : ResultFailed();
+  } catch (e) {
+    return ResultFailed({ internalErr: "sso_authorize: " + errorText(e) });
+  }
+}
+
+/** The approval flow of a scanned or opened sign-on link; the dispatcher waits for it. */
+export async function qrCode_ssoLogin(queryParams: Record<string, string>): Promise<void> {
+  const params = uri_sso_parseQueryParams(queryParams);
+  if (!params.success || !params.result) {
+    showToast_invalidQrCodeScanned();
+    return;
+  }
+  const { tmp_id, token } = params.result;
+  const info = await api_sso_getScanInfo({ tmp_id });
+  if (!info.success || !info.result) return;
+  const scanInfo = info.result;
+  ssoSeams().goToMainPager();
+  alerts.show(
+    "Authenticate Login",
+    sso_requestMessage(scanInfo.client_name, scanInfo.svc_name),
+    [
+      { text: "Cancel", style: "cancel" },
+      { text: "Allow", style: "destructive", onPress: () => void sso_authorize({ ...scanInfo, tmp_id, token }) },
+    ],
+    { cancelable: true },
+  );
+}

@@ -1,0 +1,53 @@
+// The records of a sign-on approval: the link's parameters, the server's description of the
+// attempt, and the approval's parts in their field order.
+import { z } from "zod";
+import { zBytes } from "../core/wire";
+
+/** The query of a sign-on link; other parameters are ignored. */
+export const TSSO_QueryParams = z.object({ tmp_id: z.string(), token: z.string() });
+export type TSSO_QueryParams = z.infer<typeof TSSO_QueryParams>;
+
+export const TSSO_ScanInfo = z.object({
+  svc_id: z.string(),
+  svc_name: z.string(),
+  svc_pk: zBytes,
+  client_name: z.string(),
+  client_encrypt_pk: zBytes,
+  data_filekey: zBytes.nullish(),
+});
+export type TSSO_ScanInfo = z.infer<typeof TSSO_ScanInfo>;
+
+/** The MessagePack map of `data_token`, in this field order. */
+export function sso_dataTokenMap(a: { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array }) {
+  return { token_encrypted: a.token_encrypted, nonce: a.nonce, user_encrypt_pk: a.user_encrypt_pk };
+}
+
+/** The record sent with "sso_auth", in its field order; `data_filekey` only for a key made now. */
+export function sso_approvalRecord(a: {
+  tmp_id: string;
+  data_filekey_sso: Uint8Array;
+  data_token: Uint8Array;
+  data_filekey?: Uint8Array;
+}): { tmp_id: string; data_filekey_sso: Uint8Array; data_token: Uint8Array; data_filekey?: Uint8Array } {
+  const record: { tmp_id: string; data_filekey_sso: Uint8Array; data_token: Uint8Array; data_filekey?: Uint8Array } = {
+    tmp_id: a.tmp_id,
+    data_filekey_sso: a.data_filekey_sso,
+    data_token: a.data_token,
+  };
+  if (a.data_filekey) record.data_filekey = a.data_filekey;
+  return record;
+}
+
+export const TSSO_ClientList_Response = z.object({
+  list_ver: z.string(),
+  list: z.array(z.object({ client_id: z.string(), svc_id: z.string(), name: z.string() })).nullish(),
+});
+export const TSSO_SvcList_Response = z.object({
+  list_ver: z.string(),
+  list: z.array(z.object({ svc_id: z.string(), name: z.string() })).nullish(),
+});
+
+/** The message of the approval question, also used by the decryption-request dialog. */
+export function sso_requestMessage(clientName: string, svcName: string): string {
+  return clientName + " is requesting access to " + svcName + ".";
+}
