@@ -231,15 +231,10 @@ describe("signing in to an existing account", () => {
     const get = steps.at(-1)!;
     expect(get).toMatchObject({ step: "navTo", route: "KeychainGet", params: { userID: account.id } });
     (get.params!.onNoKeyOrAccessDenied as () => void)();
-    const candidate: TCandidateUser = {
-      id: account.id,
-      nickname: "Dan",
-      signPk: tmp.signPk,
-      signSk: tmp.signSk,
-      encryptPk: account.encryptPk,
-    };
-    expect(steps.at(-1)).toEqual({ step: "replaceNav", route: "RecoverKeyOptions", params: candidate });
+    // The account, without this install's keys: those stay in the temporary user.
+    expect(steps.at(-1)).toEqual({ step: "replaceNav", route: "RecoverKeyOptions", params: { id: account.id, nickname: "Dan", encryptPk: account.encryptPk } });
     expect(steps.at(-1)!.params).not.toHaveProperty("recoveryMeta");
+    expect(getTmpUser()!.signSk).toEqual(tmp.signSk);
   });
 
   it("a key whose public key differs from the account's leads to recovery, not to an error", async () => {

@@ -175,6 +175,24 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * Route parameters of "RecoverKeyOptions": the account being signed in to. This install's
+ * signing keys stay in the temporary user; no key travels in navigation state.
+ */
+export type TRecoverKeyOptionsParams = {
+  id: string;
+  nickname: string;
+  encryptPk: Uint8Array;
+  recoveryMeta?: TSafe_RecoveryMeta;
+};
+
+/** The account for the recovery screens, without this install's keys (they stay in memory). */
+function recoveryParams(candidate: TCandidateUser): TRecoverKeyOptionsParams {
+  const params: TRecoverKeyOptionsParams = { id: candidate.id, nickname: candidate.nickname, encryptPk: candidate.encryptPk };
+  if (candidate.recoveryMeta) params.recoveryMeta = candidate.recoveryMeta;
+  return params;
+}
+
 /** What "KeychainGet" goes on with once it read a key for the candidate account. */
 export async function continueWithExistingKey(candidate: TCandidateUser, encryptSk: Uint8Array): Promise<void> {
   const derived = crypto_wrappers_fromSecretKey(encryptSk);
@@ -183,7 +201,7 @@ export async function continueWithExistingKey(candidate: TCandidateUser, encrypt
     return;
   }
   if (!sameBytes(derived.result, candidate.encryptPk)) {
-    accountSeams().replaceNav("RecoverKeyOptions", candidate);
+    accountSeams().replaceNav("RecoverKeyOptions", recoveryParams(candidate));
     return;
   }
   // The keychain already holds this key: only the record is saved.
@@ -219,7 +237,7 @@ export async function handleExistingUser(existing: Pick<TUser_ExistingUser, "saf
   // returns to the code screen instead of reading the keychain again.
   storeSeams().navTo("KeychainGet", keychainGetParams({
     userID: safe_id,
-    onNoKeyOrAccessDenied: () => accountSeams().replaceNav("RecoverKeyOptions", candidate),
+    onNoKeyOrAccessDenied: () => accountSeams().replaceNav("RecoverKeyOptions", recoveryParams(candidate)),
     onKeyExists: (encryptSk: Uint8Array) => void continueWithExistingKey(candidate, encryptSk),
   }));
   return true;

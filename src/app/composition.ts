@@ -2,6 +2,8 @@
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
 import { registerAccountSeams } from "../account/seams";
+import { qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -90,6 +92,7 @@ export function composeApp(): void {
     openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
   });
   installDecryptionDialogObserver();
+  registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
 
   // 4. The launch sequence's steps owned by the subsystems (plugins are not built yet).
@@ -106,8 +109,8 @@ export function composeApp(): void {
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
-    authenticatorLink: linkFlowNotAvailable,
-    authenticatorImport: linkFlowNotAvailable,
+    authenticatorLink: qrCode_addAuth,
+    authenticatorImport: qrCode_importAuthData,
     deviceLink: (params) => qrCode_linkAccessPoint(params),
     sso: linkFlowNotAvailable,
   });

@@ -1,12 +1,12 @@
 // The page drawn for each entry of the pager. Pages that later parts of the app fill show
 // their subheader over an empty body until then.
 import type { ReactElement } from "react";
-import { EmptyPage } from "./EmptyPage";
 import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
 import type { TPagerPlugin } from "./pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 import { DevicesPage } from "../devices/DevicesPage";
+import { AuthenticatorPage } from "../authenticator/AuthenticatorPage";
 
 export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
   switch (page) {
@@ -15,7 +15,7 @@ export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined
     case "Passwords":
       return <SimpleFileListPage type="password" />;
     case "Authenticator":
-      return <EmptyPage title="Authenticator" searchable testID="page-Authenticator" />;
+      return <AuthenticatorPage />;
     case "Devices":
       return <DevicesPage />;
     case "Plugin":

@@ -34,7 +34,8 @@ export type RootStackParamList = {
   UserProfile: undefined;
   Settings: undefined;
   ImportGoogleAuth: undefined;
-  DeleteGoogleAuthScreenshot: undefined;
+  /** The chosen screenshot's address, shown as a reminder to delete it. */
+  DeleteGoogleAuthScreenshot: { uri: string };
   DeleteAccount: undefined;
   Loading: undefined;
   Test: undefined;

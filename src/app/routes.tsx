@@ -29,6 +29,8 @@ import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
 import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
+import { DeleteGoogleAuthScreenshotScreen } from "../authenticator/DeleteGoogleAuthScreenshotScreen";
+import { ImportGoogleAuthScreen } from "../authenticator/ImportGoogleAuthScreen";
 
 const later = PlaceholderScreen;
 const hidden = "hidden" as const;
@@ -58,8 +60,8 @@ export const ROUTES: RouteDef[] = [
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
-  { name: "ImportGoogleAuth", component: later, header: t("Import Authenticator"), transition: "slide" },
-  { name: "DeleteGoogleAuthScreenshot", component: later, header: t("Delete Screenshot"), transition: "slide" },
+  { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
+  { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: later, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
   { name: "Test", component: later, header: hidden, transition: "slide" },

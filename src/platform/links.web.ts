@@ -6,16 +6,30 @@ function linkInAddress(): string | undefined {
   return new URLSearchParams(location.search).get("link") ?? undefined;
 }
 
+// Once read, the link leaves the address: a reload must not open it a second time (it would
+// ask again to add an authenticator that is already there).
+function dropLinkFromAddress(): void {
+  if (typeof history === "undefined" || typeof location === "undefined") return;
+  const url = new URL(location.href);
+  if (!url.searchParams.has("link")) return;
+  url.searchParams.delete("link");
+  history.replaceState(history.state, "", url.pathname + url.search + url.hash);
+}
+
 export const links = {
   async initialLink() {
-    return linkInAddress();
+    const link = linkInAddress();
+    dropLinkFromAddress();
+    return link;
   },
   onLink(listener) {
     if (typeof window === "undefined") return () => undefined;
     // A page gets a new link only when its address changes within the same document.
     const onAddress = () => {
       const link = linkInAddress();
-      if (link) listener(link);
+      if (!link) return;
+      dropLinkFromAddress();
+      listener(link);
     };
     window.addEventListener("popstate", onAddress);
     return () => window.removeEventListener("popstate", onAddress);

@@ -1,6 +1,12 @@
 // Reading a QR code from a still image.
+export type QRImageResult =
+  /** The first code found. */
+  | { status: "found"; text: string }
+  | { status: "none" }
+  /** The image itself could not be opened or decoded. */
+  | { status: "unreadable" };
+
 export interface QRImageFacility {
-  /** The code's text, or undefined when the image holds none. */
-  decode(imageUri: string): Promise<string | undefined>;
+  decode(imageUri: string): Promise<QRImageResult>;
 }
 export declare const qrImage: QRImageFacility;

@@ -16,7 +16,7 @@ import type { TV0V1Params } from "./v0v1Recover";
 function resetParams(params: TV0V1Params): TRecoverKeyOptionsParams | undefined {
   const tmp = getTmpUser(true);
   if (!tmp) return undefined;
-  return { id: params.id, nickname: params.nickname, signPk: tmp.signPk, signSk: tmp.signSk, encryptPk: params.oldEncryptPk };
+  return { id: params.id, nickname: params.nickname, encryptPk: params.oldEncryptPk };
 }
 
 export function V0V1RecoverKeyOptionsScreen({ route }: { route: { params: TV0V1Params } }) {

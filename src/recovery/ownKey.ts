@@ -27,8 +27,6 @@ export type TRecoverPhysicalParams = {
   mode: TRecoverPhysicalMode | string;
   id?: string;
   nickname?: string;
-  signPk?: Uint8Array;
-  signSk?: Uint8Array;
   encryptPk?: Uint8Array;
   recoveryMeta?: TSafe_RecoveryMeta;
 };

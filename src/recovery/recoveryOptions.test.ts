@@ -153,9 +153,8 @@ describe("signing in to an existing account on a new install", () => {
     expect((await api_user_aliasPing({ alias: email, alias_type: "email", send_code: true }, { useTmpUserID: true })).success).toBe(true);
     const verified = await api_user_submitVerificationCode({ alias: email, code: await outboxCode(server, email) }, { useTmpUserID: true });
     const existing = verified.result!.existing_user!;
-    const tmp = getTmpUser()!;
     steps.length = 0;
-    return { id: existing.safe_id, nickname: existing.nickname, signPk: tmp.signPk, signSk: tmp.signSk, encryptPk: existing.encrypt_pk };
+    return { id: existing.safe_id, nickname: existing.nickname, encryptPk: existing.encrypt_pk };
   }
 
   it("an account without data is reset at once and goes on with this install's keys, as not set up", async () => {

@@ -9,16 +9,9 @@ import { alerts } from "../platform/alert";
 import { storeSeams } from "../store/seams";
 import { getTmpUser } from "../store/user";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
+import type { TRecoverKeyOptionsParams } from "../account/signIn";
 
-/** Route parameters of "RecoverKeyOptions": the account being signed in to, with this install's signing keys. */
-export type TRecoverKeyOptionsParams = {
-  id: string;
-  nickname: string;
-  signPk: Uint8Array;
-  signSk: Uint8Array;
-  encryptPk: Uint8Array;
-  recoveryMeta?: TSafe_RecoveryMeta;
-};
+export type { TRecoverKeyOptionsParams };
 
 export type TRecoverKeyOptionsView = { kind: "methods"; details: boolean; ownKey: boolean } | { kind: "reset" };
 

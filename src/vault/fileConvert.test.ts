@@ -67,6 +67,12 @@ describe("stored forms of values", () => {
     { type: "password", decrypted: { username: "ann", password: "pw", notes: "" }, stored: [["u", "ann"], ["p", "pw"], ["n", ""]] },
     { type: "note", decrypted: { notes: "line 1\nline 2" }, stored: [["n", "line 1\nline 2"]] },
     { type: "2fa", decrypted: { secret: "JBSWY3DPEHPK3PXP" }, stored: [["s", "JBSWY3DPEHPK3PXP"]] },
+    {
+      type: "2fa",
+      decrypted: { secret: "GEZDGNBV", algorithm: "SHA256", digits: 8, period: 60 },
+      stored: [["s", "GEZDGNBV"], ["algorithm", "SHA256"], ["digits", 8], ["period", 60]],
+    },
+    { type: "2fa", decrypted: { secret: "GEZDGNBV", digits: 8 }, stored: [["s", "GEZDGNBV"], ["digits", 8]] },
   ])("$type decrypted values map in key order and back", ({ type, decrypted, stored }) => {
     const encoded = fileConvert_toDB_dataDecrypted(type, decrypted);
     expect(entries(encoded.result!)).toEqual(stored);
@@ -80,6 +86,23 @@ describe("stored forms of values", () => {
     expect(r.result).toEqual({ title: "T", url: "https://a.example" });
     const d = fileConvert_fromDB_dataDecrypted("note", msgPack({ n: "x", zz: new Uint8Array(3) }));
     expect(d.result).toEqual({ notes: "x" });
+  });
+
+  it.each([
+    { name: "an unknown algorithm", decrypted: { secret: "A", algorithm: "SHA3" } },
+    { name: "9 digits", decrypted: { secret: "A", digits: 9 } },
+    { name: "a period of 0", decrypted: { secret: "A", period: 0 } },
+    { name: "a fractional period", decrypted: { secret: "A", period: 2.5 } },
+  ])("refuses to store authenticator parameters no code can follow: $name", ({ decrypted }) => {
+    const log = watchDevLog();
+    expect(fileConvert_toDB_dataDecrypted("2fa", decrypted).success).toBe(false);
+    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
+  });
+
+  it("reads parameters it cannot use without failing the entry", () => {
+    // A later version may know more algorithms; the entry then shows "INVALID", not a lost list.
+    const r = fileConvert_fromDB_dataDecrypted("2fa", msgPack({ s: "A", algorithm: "SHA3", digits: 10 }));
+    expect(r.result).toEqual({ secret: "A", algorithm: "SHA3", digits: 10 });
   });
 
   it.each([

@@ -87,7 +87,11 @@ export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown)
     }
     case "2fa": {
       const d = decrypted as TFile_2FA_Decrypted;
-      return { success: true, result: msgPack({ s: d.secret }) };
+      const map: Record<string, string | number> = { s: d.secret };
+      if (d.algorithm !== undefined) map.algorithm = d.algorithm;
+      if (d.digits !== undefined) map.digits = d.digits;
+      if (d.period !== undefined) map.period = d.period;
+      return { success: true, result: msgPack(map) };
     }
   }
 }
@@ -137,7 +141,13 @@ export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array
     }
     case "2fa": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_2FA);
-      return m.success ? ResultSuccess({ secret: m.result!.s }) : ResultFailed();
+      if (!m.success) return ResultFailed();
+      const { s, algorithm, digits, period } = m.result!;
+      const out: Record<string, string | number> = { secret: s };
+      if (algorithm !== undefined) out.algorithm = algorithm;
+      if (digits !== undefined) out.digits = digits;
+      if (period !== undefined) out.period = period;
+      return ResultSuccess(out as TFile_2FA_Decrypted);
     }
   }
 }

@@ -45,7 +45,21 @@ export const TFile_2FA_Plain = z.object({
   protocol: TFile_2FA_Protocol.nullish(),
   counter: z.number().int().nullish(),
 });
-export const TFile_2FA_Decrypted = z.object({ secret: z.string() });
+// Code parameters other than the defaults (SHA-1, 6 digits, 30 s). They are written only
+// for an entry whose source named other values, so default entries keep the plain stored
+// form, and readers that do not know them simply drop them.
+export const OTP_ALGORITHMS = ["SHA1", "SHA256", "SHA512", "MD5"] as const;
+export type TOtpAlgorithm = (typeof OTP_ALGORITHMS)[number];
+export const OTP_DEFAULTS = { algorithm: "SHA1", digits: 6, period: 30 } as const;
+export const OTP_DIGITS_MIN = 6;
+export const OTP_DIGITS_MAX = 8;
+
+export const TFile_2FA_Decrypted = z.object({
+  secret: z.string(),
+  algorithm: z.enum(OTP_ALGORITHMS).optional(),
+  digits: z.number().int().min(OTP_DIGITS_MIN).max(OTP_DIGITS_MAX).optional(),
+  period: z.number().int().positive().optional(),
+});
 
 export type TFile_Password_Plain = z.infer<typeof TFile_Password_Plain>;
 export type TFile_Password_Decrypted = z.infer<typeof TFile_Password_Decrypted>;
@@ -120,7 +134,14 @@ export const TDBFile_DataPlain_2FA = z.object({
   p: TFile_2FA_Protocol.nullish(),
   c: z.number().int().nullish(),
 });
-export const TDBFile_DataDecrypted_2FA = z.object({ s: z.string() });
+// Stored under their own names; read loosely so that a value this version does not know
+// makes that one entry show "INVALID" instead of failing the whole list.
+export const TDBFile_DataDecrypted_2FA = z.object({
+  s: z.string(),
+  algorithm: z.string().optional(),
+  digits: z.number().optional(),
+  period: z.number().optional(),
+});
 export const TDBFile_FileKeyData = z.object({
   k: zBytes,
   nk: zBytes,

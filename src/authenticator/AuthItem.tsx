@@ -1,0 +1,83 @@
+// One authenticator entry: label and code on the left; the countdown ring on the right, or
+// for a counter-based entry the button that moves it to its next code. A tap copies the
+// code, a long press opens the edit sheet.
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import type { StateModel } from "../core/stateModel";
+import { useModelProp } from "../core/useStateModel";
+import { openNActionSheet } from "../ui/actionSheet";
+import { copyToClipboard } from "../ui/copyToClipboard";
+import { renderIcon } from "../ui/icons";
+import { MyText } from "../ui/MyText";
+import { getItemBackgroundColor, getMediumColor, getStrongColor, isDarkMode } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { PagerRipple } from "../vault/PagerRipple";
+import { AuthCode } from "./AuthCode";
+import { entryCodeText, entryPeriod, isHotpEntry } from "./authEntries";
+import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
+import type { TAuthenticatorPageModel } from "./authPageModel";
+import { AuthProgressWheel } from "./AuthProgressWheel";
+import { EditAuthActionSheet } from "./EditAuthActionSheet";
+
+export const AUTH_ITEM_HEIGHT = 85;
+export const AUTH_ITEM_GAP = 10;
+
+function NextCodeButton(props: { file: TAuthEntry }) {
+  const waiting = useModelProp(model_hotpWaiting, props.file.id) ?? false;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Next code"
+      aria-busy={waiting}
+      disabled={waiting}
+      onPress={() => void hotpNextCode(props.file)}
+      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      style={styles.next}
+      testID={"auth-next-" + props.file.id}
+    >
+      {waiting ? <ActivityIndicator color={getStrongColor()} /> : renderIcon("refresh", getMediumColor(), 30)}
+    </Pressable>
+  );
+}
+
+export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
+  useDarkMode();
+  const { file, model_screen } = props;
+  const hotp = isHotpEntry(file.plain);
+  return (
+    <PagerRipple
+      accessibilityRole="button"
+      accessibilityLabel={file.plain.label}
+      onPress={() => void copyToClipboard(entryCodeText(file, Date.now()))}
+      onLongPress={() => openNActionSheet(<EditAuthActionSheet file={file} />)}
+      style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
+      testID={"auth-item-" + file.id}
+    >
+      <View style={styles.left}>
+        <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+          {file.plain.label}
+        </MyText>
+        <AuthCode file={file} model_screen={model_screen} />
+      </View>
+      {hotp ? (
+        <NextCodeButton file={file} />
+      ) : (
+        <AuthProgressWheel period={entryPeriod(file.decrypted)} model_screen={model_screen} testID={"auth-ring-" + file.id} />
+      )}
+    </PagerRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: AUTH_ITEM_HEIGHT,
+    marginBottom: AUTH_ITEM_GAP,
+    borderRadius: 10,
+    paddingHorizontal: 18,
+    flexDirection: "row",
+    alignItems: "center",
+    overflow: "hidden",
+  },
+  left: { flex: 1, marginRight: 10 },
+  label: { fontSize: 15 },
+  next: { width: 64, height: 64, alignItems: "center", justifyContent: "center" },
+});

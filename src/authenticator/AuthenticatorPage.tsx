@@ -1,0 +1,90 @@
+// The "Authenticator" page of the main pager: search, the entries with their codes and rings
+// (or the add card), pull-to-refresh and the add button. The page in focus polls its list.
+import { useEffect, useState } from "react";
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { model_global } from "../ui/globalModel";
+import { MainSubheader } from "../ui/MainSubheader";
+import { MyBottomBarHeight } from "../ui/pages";
+import { usePageIsFocused } from "../ui/usePageIsFocused";
+import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
+import { useModel, useModelProp } from "../core/useStateModel";
+import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { initialLoad, model_2faList, repeatCheck_fileListUpdates, stopCheck_fileListUpdates, updateFileList } from "../vault/fileLists";
+import { ADD_ICONS, MyEmptyItem } from "../vault/MyEmptyItem";
+import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
+import { filterAuthList } from "./authEntries";
+import { add2faOrShowAlert, type TAuthEntry } from "./authFlows";
+import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT, AuthItem } from "./AuthItem";
+import { beginCodeTimer, model_authenticatorPage } from "./authPageModel";
+
+export function AuthenticatorPage() {
+  useDarkMode();
+  const { list, alreadyLoadedOnce } = useModel(model_2faList);
+  const search = useModelProp(model_authenticatorPage, "search");
+  const hideLists = useModelProp(model_global, "hideLists");
+  const focused = usePageIsFocused("Authenticator");
+  const [refreshing, setRefreshing] = useState(false);
+  const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
+
+  useEffect(() => {
+    if (focused) repeatCheck_fileListUpdates("2fa");
+    else stopCheck_fileListUpdates("2fa");
+  });
+
+  useEffect(() => {
+    beginCodeTimer();
+    void initialLoad("2fa", setRefreshing);
+  }, []);
+
+  // Authenticator lists always arrive with their secrets.
+  const entries = filterAuthList(list as TAuthEntry[], search);
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void updateFileList("2fa", setRefreshing)}
+      tintColor={getStrongColor()}
+      colors={[getStrongColor()]}
+    />
+  );
+
+  let body = null;
+  if (list.length > 0 || !alreadyLoadedOnce) {
+    if (!hideLists) {
+      body = (
+        <FlatList<TAuthEntry>
+          data={entries}
+          keyExtractor={(f) => f.id}
+          renderItem={({ item }) => <AuthItem file={item} model_screen={model_authenticatorPage} />}
+          getItemLayout={(_d, index) => ({ length: AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP, offset: (AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP) * index, index })}
+          refreshControl={refreshControl}
+          keyboardShouldPersistTaps="handled"
+          onScroll={scrollParams.onScroll}
+          scrollEventThrottle={scrollParams.scrollEventThrottle}
+          contentContainerStyle={styles.content}
+          style={styles.fill}
+          testID="auth-list"
+        />
+      );
+    }
+  } else {
+    body = (
+      <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" style={styles.fill}>
+        <MyEmptyItem type="auth" text="Add New Authenticator" onPress={add2faOrShowAlert} />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID="page-Authenticator">
+      <MainSubheader title="Authenticator" searchModel={model_authenticatorPage.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
+      <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
+      <MyFloatingAddButton icon={ADD_ICONS.auth} action={add2faOrShowAlert} accessibilityLabel="Add Authenticator" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: MyBottomBarHeight + 90 },
+});

@@ -1,0 +1,69 @@
+// What the authenticator shows for its entries: the code of each entry by its kind and
+// parameters, the search, and the moments at which shown codes change.
+import { OTP_DEFAULTS, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "../vault/fileRecords";
+import { base32Decode } from "./base32";
+import { formatCode, getTOTPCodeFromSecret, hotpCode, INVALID_CODE } from "./otp";
+
+/** An entry counts by use, not by time, only when it says so. */
+export function isHotpEntry(plain: TFile_2FA_Plain): boolean {
+  return plain.protocol === "hotp";
+}
+
+export function hotpCounterOf(plain: TFile_2FA_Plain): number {
+  return plain.counter ?? 0;
+}
+
+/** Seconds per code of a time-based entry. */
+export function entryPeriod(decrypted: TFile_2FA_Decrypted | undefined): number {
+  return decrypted?.period ?? OTP_DEFAULTS.period;
+}
+
+/** The text shown and copied for an entry at a moment: its code in two groups, or "INVALID". */
+export function entryCodeText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }, nowMs: number): string {
+  const d = entry.decrypted;
+  if (!d) return INVALID_CODE;
+  const options = { algorithm: d.algorithm, digits: d.digits, period: d.period, timestamp: nowMs };
+  if (!isHotpEntry(entry.plain)) return getTOTPCodeFromSecret(d.secret, options);
+  try {
+    return formatCode(hotpCode(base32Decode(d.secret), hotpCounterOf(entry.plain), d.algorithm, d.digits));
+  } catch {
+    return INVALID_CODE;
+  }
+}
+
+/** The values after "next code": the same entry with its counter one step on. */
+export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypted }): TFile_2FA_Values {
+  return {
+    type: "2fa",
+    plain: { ...entry.plain, counter: hotpCounterOf(entry.plain) + 1 },
+    decrypted: entry.decrypted,
+  };
+}
+
+/** Entries whose issuer or label holds the search text, ignoring case; all for an empty search. */
+export function filterAuthList<T extends { plain: TFile_2FA_Plain }>(list: readonly T[], search: string): T[] {
+  const needle = search.toLowerCase();
+  if (needle === "") return [...list];
+  return list.filter(
+    (f) => (f.plain.issuer ?? "").toLowerCase().includes(needle) || f.plain.label.toLowerCase().includes(needle),
+  );
+}
+
+/** Milliseconds from a moment to the next boundary of any of the given periods (seconds). */
+export function msToNextBoundary(nowMs: number, periods: Iterable<number>): number {
+  let best = Infinity;
+  for (const p of periods) {
+    if (!Number.isInteger(p) || p <= 0) continue;
+    const span = p * 1000;
+    best = Math.min(best, span - (((nowMs % span) + span) % span));
+  }
+  if (best === Infinity) best = OTP_DEFAULTS.period * 1000 - (nowMs % (OTP_DEFAULTS.period * 1000));
+  return best;
+}
+
+/** The periods of the time-based entries, the default always among them. */
+export function periodsOf(list: readonly { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }[]): Set<number> {
+  const out = new Set<number>([OTP_DEFAULTS.period]);
+  for (const f of list) if (!isHotpEntry(f.plain)) out.add(entryPeriod(f.decrypted));
+  return out;
+}

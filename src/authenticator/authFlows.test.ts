@@ -1,0 +1,263 @@
+// The authenticator's flows against the real in-process server, as a registered account
+// with recovery set up: what is stored, what the user is shown, where the app moves.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { freshEmail, registerAccount } from "../testing/account";
+import { fetchConstants } from "../net/serverKeys";
+import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
+import { alerts } from "../platform/alert";
+import { pressAlertButton } from "../platform/alertModel";
+import { getUser, setUserModel } from "../store/user";
+import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
+import { recordRequests, until } from "../testing/vault";
+import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
+import { file_list } from "../vault/fileService";
+import type { TestServer } from "../../server/testServer";
+import { uri_parse } from "../links/uri";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
+import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
+import { entryCodeText } from "./authEntries";
+import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { registerAuthSeams } from "./authSeams";
+import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
+
+let server: TestServer;
+let moves: string[] = [];
+
+beforeAll(async () => {
+  server = await startServerForApp({ dev: true });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  resetFileLists();
+  resetAuthenticatorPageForTests();
+  resetAppState();
+});
+
+async function signUp({ recovery = true } = {}): Promise<void> {
+  expect((await fetchConstants()).success).toBe(true);
+  await registerAccount(server, freshEmail());
+  if (recovery) {
+    const user = getUser(true)!;
+    setUserModel({ ...user, recoveryMeta: { methods: ["text"], reminder: { expiry: Date.now() + 30 * 86_400_000, reminded_counter: 0, method: "text" } } });
+  }
+  moves = [];
+  registerAuthSeams({
+    navTo: (route: string, _params?: unknown) => void moves.push("navTo:" + route),
+    navBack: () => moves.push("navBack"),
+    goToPage: (page) => moves.push("page:" + page),
+  });
+}
+
+const link = (text: string) => uri_parse(text).result!;
+const press = (title: string, button: string) => {
+  const a = alerts.current().find((x) => x.title === title)!;
+  pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === button));
+};
+const entries = () => model_2faList.get().list as TAuthEntry[];
+
+describe("adding from a link", () => {
+  it("asks, adds with the stored form of a default entry, and refuses the same secret again", async () => {
+    await signUp();
+    await qrCode_addAuth(link("otpauth://totp/Example:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
+    expect(dialogs()).toEqual([{ title: "Add Authenticator", message: "Are you sure you want to add Example:ann to your authenticator?" }]);
+    press("Add Authenticator", "Add");
+    // The page is put in front again once answered (the pager may have been built meanwhile).
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
+    await until(() => entries().length === 1);
+    expect(model_2faList.get().alreadyLoadedOnce).toBe(true);
+    const [entry] = entries();
+    expect(entry.plain).toEqual({ label: "Example:ann", issuer: null, protocol: null, counter: null });
+    // No code parameters were written for a default entry.
+    expect(entry.decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" });
+
+    moves = [];
+    await qrCode_addAuth(link("otpauth://totp/Again?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "This authenticator already exists in your list." });
+    expect(moves).toEqual([]);
+    // Another case is another secret text.
+    await qrCode_addAuth(link("otpauth://totp/Lower?secret=gezdgnbvgy3tqojqgezdgnbvgy3tqojq"));
+    expect(dialogs().at(-1)?.title).toBe("Add Authenticator");
+  });
+
+  it("keeps the parameters of an 8-digit SHA-256 link, and its code follows them after a fresh list", async () => {
+    await signUp();
+    await qrCode_addAuth(link("otpauth://totp/Bank?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA&algorithm=SHA256&digits=8"));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    const fresh = await file_list({ type: "2fa", list_ver: "" });
+    const [stored] = fresh.result!.list! as TAuthEntry[];
+    expect(stored.decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA", algorithm: "SHA256", digits: 8 });
+    expect(entryCodeText(stored, 59_000)).toBe("4611 9246");
+  });
+
+  it.each([
+    ["an unknown host", "otpauth://steam/a?secret=AAAA", ["Only TOTP is supported.", "Invalid QR Code"]],
+    ["no label", "otpauth://totp/?secret=AAAA", ["Invalid QR Code"]],
+  ])("refuses %s with its toasts and adds nothing", async (_n, text, titles) => {
+    await signUp();
+    const seen: string[] = [];
+    const { model_toast } = await import("../ui/toast");
+    model_toast.addObserver("seen", (t) => t && seen.push(t.text1!));
+    await qrCode_addAuth(link(text));
+    model_toast.removeObserver("seen");
+    expect(seen).toEqual(titles);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it("Cancel leaves the user on the authenticator page without a new entry", async () => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    await qrCode_addAuth(link("otpauth://totp/Maybe?secret=AAAA"));
+    press("Add Authenticator", "Cancel");
+    sent.stop();
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
+    expect(sent.requests).toEqual([]);
+  });
+
+  it("with recovery not set up, leaves the scanner and shows Hold Up! for authenticators", async () => {
+    await signUp({ recovery: false });
+    await qrCode_addAuth(link("otpauth://totp/a?secret=AAAA"));
+    expect(moves).toEqual(["navBack"]);
+    expect(dialogs()).toEqual([{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }]);
+  });
+});
+
+describe("the add action", () => {
+  it.each([
+    { recovery: true, moves: ["navTo:GeneralQRCodeScan"], shown: [] },
+    { recovery: false, moves: [], shown: [{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }] },
+  ])("with recovery set up: $recovery", async ({ recovery, moves: expected, shown }) => {
+    await signUp({ recovery });
+    const params: unknown[] = [];
+    registerAuthSeams({ navTo: (route: string, p?: unknown) => void (moves.push("navTo:" + route), params.push(p)) });
+    add2faOrShowAlert();
+    expect(moves).toEqual(expected);
+    if (recovery) expect(params).toEqual([{ tip: QR_CODE_MODE.ADD_2FA }]);
+    expect(dialogs()).toEqual(shown);
+    resetAppState();
+    await signUp({ recovery });
+    openImportAuthenticator();
+    expect(moves).toEqual(recovery ? ["navTo:ImportGoogleAuth"] : []);
+    expect(dialogs()).toEqual(shown);
+  });
+});
+
+describe("importing an export", () => {
+  it("adds the new entries in one request, counts duplicates and goes to the page", async () => {
+    await signUp();
+    const payload = encodeExportPayload([
+      { secret: bytesOf("12345678901234567890"), name: "Held:one", issuer: "Held", type: 2 },
+      { secret: bytesOf("second secret"), name: "Corp:two", type: 1, counter: 5 },
+      { secret: bytesOf("third secret!"), name: "Eight", issuer: "X", type: 2, digits: 2, algorithm: 2 },
+    ]);
+    await qrCode_addAuth(link("otpauth://totp/Held?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    moves = [];
+
+    await qrCode_importAuthData(exportLink(payload));
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "2 items were imported. 1 duplicates were ignored." });
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
+    await until(() => entries().length === 3);
+    const byLabel = Object.fromEntries(entries().map((e) => [e.plain.label, e]));
+    expect(byLabel["Corp: two"].plain).toEqual({ label: "Corp: two", issuer: "", protocol: "hotp", counter: 5 });
+    expect(byLabel["Eight"].decrypted).toMatchObject({ algorithm: "SHA256", digits: 8 });
+
+    // Everything again: nothing new, nothing sent, the scanner stays.
+    moves = [];
+    await qrCode_importAuthData(exportLink(payload));
+    expect(toast()).toEqual({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });
+    expect(moves).toEqual([]);
+  });
+
+  it("shows the invalid-code toast for a text that is no export", async () => {
+    await signUp();
+    await qrCode_importAuthData("otpauth-migration://online?data=CgA%3D");
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+  });
+});
+
+describe("editing and HOTP", () => {
+  async function oneEntry(text: string): Promise<TAuthEntry> {
+    await qrCode_addAuth(link(text));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    return entries()[0];
+  }
+
+  it("renames (also to empty), deletes, and saves an unchanged label without a request", async () => {
+    await signUp();
+    const entry = await oneEntry("otpauth://totp/Old?secret=AAAA");
+    await saveEditLabel(entry, "Old");
+    expect(entries()[0].ver).toBe(entry.ver);
+    await saveEditLabel(entry, "");
+    expect(entries()[0].plain.label).toBe("");
+    showDeleteAlert(entries()[0]);
+    expect(dialogs()).toEqual([{ title: "Delete Authenticator", message: "Are you sure you want to delete ''?" }]);
+    press("Delete Authenticator", "Delete");
+    await until(() => entries().length === 0);
+  });
+
+  it("a refused rename or delete leaves the sheet open and its buttons usable again", async () => {
+    await signUp();
+    const entry = await oneEntry("otpauth://totp/Kept?secret=AAAA");
+    openNActionSheet(null);
+    // Another phone changed the entry meanwhile: the server refuses the old version.
+    const stale = { ...entry, ver: entry.ver + "-old" };
+    await saveEditLabel(stale, "New name");
+    expect(isNActionSheetOpen()).toBe(true);
+    expect(model_editAuthSheet.get()).toEqual({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
+    expect(entries()[0].plain.label).toBe("Kept");
+
+    showDeleteAlert({ ...entry, id: "no-such-file" });
+    press("Delete Authenticator", "Delete");
+    expect(model_editAuthSheet.get().waitingForDeleteAPI).toBe(true);
+    await until(() => !model_editAuthSheet.get().waitingForDeleteAPI);
+    expect(isNActionSheetOpen()).toBe(true);
+    expect(entries()).toHaveLength(1);
+    closeNActionSheet();
+  });
+
+  it("moves the counter forward on the server; a fresh list shows the next code", async () => {
+    await signUp();
+    const entry = await oneEntry("otpauth://hotp/Ops?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&counter=5");
+    expect(entryCodeText(entry, Date.now())).toBe("254 676");
+    const sent = recordRequests(server, "file_update");
+    expect((await hotpNextCode(entry)).success).toBe(true);
+    sent.stop();
+    // Only the plain map changes; the secret stays as it was encrypted.
+    expect(sent.requests.map((r) => Object.keys(r).sort())).toEqual([["data_plain", "id", "ver"]]);
+    expect(entryCodeText(entries()[0], Date.now())).toBe("287 922");
+    resetFileLists();
+    await updateFileList("2fa");
+    expect(entries()[0].plain.counter).toBe(6);
+    expect(entryCodeText(entries()[0], Date.now())).toBe("287 922");
+  });
+});
+
+describe("code timer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("ticks once at each boundary of the list's periods, starting once", () => {
+    vi.useFakeTimers({ now: 1_700_000_010_000 - (1_700_000_010_000 % 30_000) + 10_000 });
+    const ticks = () => model_authenticatorPage.get().codeTimer30SecondsElapsed;
+    beginCodeTimer();
+    beginCodeTimer();
+    vi.advanceTimersByTime(19_999);
+    expect(ticks()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ticks()).toBe(1);
+    vi.advanceTimersByTime(30_000);
+    expect(ticks()).toBe(2);
+    // A 45 s entry adds its own boundaries (every 90 s both meet).
+    const secret = { secret: "AAAA", period: 45 };
+    model_2faList.merge({ list: [{ id: "x", type: "2fa", ver: "1", atime: "", mtime: "", flags: [], plain: { label: "x" }, decrypted: secret }] as never });
+    const before = ticks();
+    vi.advanceTimersByTime(90_000);
+    const boundaries = new Set<number>();
+    const start = Date.now() - 90_000;
+    for (let t = start + 1; t <= Date.now(); t++) if (t % 30_000 === 0 || t % 45_000 === 0) boundaries.add(t);
+    expect(ticks() - before).toBe(boundaries.size);
+  });
+});

@@ -1,0 +1,202 @@
+// The authenticator's flows: adding an entry from a link, importing an export, renaming,
+// deleting, and moving an HOTP entry to its next code. What the user must see is shown here.
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { createStateModel } from "../core/stateModel";
+import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
+import { alerts } from "../platform/alert";
+import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders";
+import { closeNActionSheet } from "../ui/actionSheet";
+import { showToast } from "../ui/toast";
+import { model_2faList, updateFileList } from "../vault/fileLists";
+import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
+import { file_add, file_delete, file_update } from "../vault/fileService";
+import { nextHotpValues } from "./authEntries";
+import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";
+import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
+import { authSeams } from "./authSeams";
+import type { TMigrationPayload } from "./migrationPayload";
+
+export type TAuthEntry = TFile_2FA & { decrypted: TFile_2FA_Decrypted };
+
+export const DUPLICATE_AUTH_MESSAGE = "This authenticator already exists in your list.";
+
+export function showAlert_recoveryRequiredForAuth(): void {
+  showAlert_recoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator);
+}
+
+/** The page's add action: the scanner in its authenticator mode, or the recovery alert. */
+export function add2faOrShowAlert(): void {
+  if (isRecoveryReminderOkIsh()) authSeams().navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_2FA });
+  else showAlert_recoveryRequiredForAuth();
+}
+
+/** The settings screen's "Import Authenticator": the import screen, behind the same rule. */
+export function openImportAuthenticator(): void {
+  if (isRecoveryReminderOkIsh()) authSeams().navTo("ImportGoogleAuth");
+  else showAlert_recoveryRequiredForAuth();
+}
+
+export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
+  const parsed = parseAuthenticatorLink(link);
+  if (parsed.ok) return ResultSuccess(parsed.values);
+  if (parsed.toast) showToast({ type: "error", text1: parsed.toast });
+  return ResultFailed();
+}
+
+function heldSecrets(): string[] {
+  return model_2faList
+    .get()
+    .list.map((f) => f.decrypted?.secret)
+    .filter((s): s is string => s !== undefined);
+}
+
+/** A scanned or opened otpauth link. */
+export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
+  const parsed = uri_authenticator_parse(link);
+  if (!parsed.success || !parsed.result) {
+    showToast_invalidQrCodeScanned();
+    return;
+  }
+  if (!isRecoveryReminderOkIsh()) {
+    authSeams().navBack();
+    showAlert_recoveryRequiredForAuth();
+    return;
+  }
+  // Exact text: the same key in another case or with "=" fill counts as another entry.
+  if (heldSecrets().includes(parsed.result.decrypted.secret)) {
+    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE });
+    return;
+  }
+  qrCode_alert_addAuth(parsed.result);
+}
+
+export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
+  const showPage = () => authSeams().goToPage("Authenticator");
+  showPage();
+  authSeams().navTo("MainPager");
+  // Again once answered: a link opened with the app arrives while the pager is still being
+  // built, and the pager's first drawing puts its default page in front.
+  alerts.show(
+    "Add Authenticator",
+    `Are you sure you want to add ${values.plain.label} to your authenticator?`,
+    [
+      { text: "Cancel", style: "cancel", onPress: showPage },
+      {
+        text: "Add",
+        style: "destructive",
+        onPress: () => {
+          showPage();
+          void file_add([values]).then(async (added) => {
+            if (!added.success) return;
+            // The list, not the add card, until the new entry has arrived.
+            model_2faList.merge({ alreadyLoadedOnce: false });
+            await updateFileList("2fa");
+            model_2faList.merge({ alreadyLoadedOnce: true });
+          });
+        },
+      },
+    ],
+    { cancelable: true },
+  );
+}
+
+export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
+  const { kept, duplicates } = withoutHeldSecrets(payload, heldSecrets());
+  if (kept.length === 0) {
+    showToast({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });
+    return ResultFailed();
+  }
+  const added = await file_add(kept.map(importedEntryValues));
+  if (!added.success || !added.result) return ResultFailed();
+  showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, duplicates) });
+  void updateFileList("2fa");
+  return added;
+}
+
+/** A scanned or opened export link; the scanner waits for it. */
+export async function qrCode_importAuthData(text: string): Promise<void> {
+  const payload = await parseAuthImportUri(text);
+  if (!payload) {
+    showToast_invalidQrCodeScanned();
+    return;
+  }
+  const saved = await saveImportedAuthList(payload);
+  if (!saved.success) return;
+  authSeams().goToPage("Authenticator");
+  authSeams().navTo("MainPager");
+}
+
+// ---- the edit sheet -----------------------------------------------------------------------
+
+export const model_editAuthSheet = createStateModel({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
+
+export async function saveEditLabel(file: TAuthEntry, label: string): Promise<void> {
+  if (label === file.plain.label) {
+    closeNActionSheet();
+    return;
+  }
+  if (model_editAuthSheet.get().waitingForLabelUpdateAPI) return;
+  model_editAuthSheet.merge({ waitingForLabelUpdateAPI: true });
+  try {
+    const updated = await file_update({
+      originalFile: file as TFile_Decrypted_Full<"2fa">,
+      newFileValues: { type: "2fa", plain: { ...file.plain, label }, decrypted: file.decrypted },
+    });
+    if (updated.success) {
+      await updateFileList("2fa");
+      closeNActionSheet();
+    }
+  } finally {
+    model_editAuthSheet.merge({ waitingForLabelUpdateAPI: false });
+  }
+}
+
+export function showDeleteAlert(file: TAuthEntry): void {
+  alerts.show(
+    "Delete Authenticator",
+    `Are you sure you want to delete '${file.plain.label}'?`,
+    [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Delete",
+        style: "destructive",
+        onPress: () => {
+          if (model_editAuthSheet.get().waitingForDeleteAPI) return;
+          model_editAuthSheet.merge({ waitingForDeleteAPI: true });
+          void file_delete([file.id], "soft")
+            .then(async (deleted) => {
+              if (!deleted.success) return;
+              await updateFileList("2fa");
+              closeNActionSheet();
+            })
+            .finally(() => model_editAuthSheet.merge({ waitingForDeleteAPI: false }));
+        },
+      },
+    ],
+    { cancelable: true },
+  );
+}
+
+// ---- HOTP ---------------------------------------------------------------------------------
+
+/** Entry ids whose "next code" request is on its way; a second press waits for it. */
+export const model_hotpWaiting = createStateModel<Record<string, boolean>>({});
+
+/** Moves an HOTP entry's counter one step on the server, then shows the new code at once. */
+export async function hotpNextCode(file: TAuthEntry): Promise<Result> {
+  if (model_hotpWaiting.get()[file.id]) return ResultFailed();
+  model_hotpWaiting.merge({ [file.id]: true });
+  try {
+    const updated = await file_update({ originalFile: file as TFile_Decrypted_Full<"2fa">, newFileValues: nextHotpValues(file) });
+    if (!updated.success || !updated.result) return ResultFailed();
+    const record = updated.result;
+    const list = model_2faList.get().list;
+    model_2faList.merge({ list: list.map((f) => (f.id === record.id ? (record as TFile_2FA) : f)) });
+    void updateFileList("2fa");
+    return ResultSuccess();
+  } finally {
+    model_hotpWaiting.merge({ [file.id]: false });
+  }
+}

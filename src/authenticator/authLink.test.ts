@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { resetAppState, watchDevLog } from "../testing/net";
+import { uri_parse } from "../links/uri";
+import { parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
+
+afterEach(() => resetAppState());
+
+function parseText(text: string): TAuthLinkParse {
+  const link = uri_parse(text);
+  if (!link.success || !link.result) throw new Error("not a link: " + text);
+  return parseAuthenticatorLink(link.result);
+}
+
+const plain = (label: string, issuer: string | null = null) => ({ label, issuer, protocol: null, counter: null });
+
+describe("authenticator links", () => {
+  it.each([
+    {
+      name: "a plain TOTP link",
+      text: "otpauth://totp/ann@example.org?secret=JBSWY3DPEHPK3PXP&issuer=Example",
+      values: { plain: plain("ann@example.org", "Example"), decrypted: { secret: "JBSWY3DPEHPK3PXP" } },
+    },
+    {
+      name: "a capital scheme",
+      text: "OTPAUTH://totp/ann?secret=JBSWY3DPEHPK3PXP",
+      values: { plain: plain("ann"), decrypted: { secret: "JBSWY3DPEHPK3PXP" } },
+    },
+    {
+      name: "a colon and %20 in the path: the whole label, the secret unchanged",
+      text: "otpauth://totp/Example%20Co:ann@example.org?secret=jbswy3dpehpk3pxp==&issuer=Example%20Co",
+      values: { plain: plain("Example Co:ann@example.org", "Example Co"), decrypted: { secret: "jbswy3dpehpk3pxp==" } },
+    },
+    {
+      name: "default parameters written out are not stored",
+      text: "otpauth://totp/a?secret=AAAA&algorithm=SHA1&digits=6&period=30",
+      values: { plain: plain("a"), decrypted: { secret: "AAAA" } },
+    },
+    {
+      name: "other parameters are kept, the algorithm in any case",
+      text: "otpauth://totp/a?secret=AAAA&algorithm=sha256&digits=8&period=60",
+      values: { plain: plain("a"), decrypted: { secret: "AAAA", algorithm: "SHA256", digits: 8, period: 60 } },
+    },
+    {
+      name: "host hotp with a counter",
+      text: "otpauth://hotp/Corp:bob?secret=AAAA&issuer=Corp&counter=42&algorithm=SHA512",
+      values: { plain: { label: "Corp:bob", issuer: "Corp", protocol: "hotp", counter: 42 }, decrypted: { secret: "AAAA", algorithm: "SHA512" } },
+    },
+    {
+      name: "host hotp without a counter starts at 0",
+      text: "otpauth://hotp/bob?secret=AAAA",
+      values: { plain: { label: "bob", issuer: null, protocol: "hotp", counter: 0 }, decrypted: { secret: "AAAA" } },
+    },
+    {
+      name: "a counter on a totp link is ignored",
+      text: "otpauth://totp/bob?secret=AAAA&counter=3",
+      values: { plain: plain("bob"), decrypted: { secret: "AAAA" } },
+    },
+  ])("$name", ({ text, values }) => {
+    const log = watchDevLog();
+    expect(parseText(text)).toEqual({ ok: true, values: { type: "2fa", ...values } });
+    expect(log.internalErrors()).toEqual([]);
+  });
+
+  it.each([
+    { name: "unknown host", text: "otpauth://steam/a?secret=AAAA", toast: "Only TOTP is supported." },
+    { name: "host in capitals", text: "otpauth://TOTP/a?secret=AAAA", toast: "Only TOTP is supported." },
+    { name: "no label", text: "otpauth://totp/?secret=AAAA" },
+    { name: "empty secret", text: "otpauth://totp/a?secret=" },
+    { name: "algorithm no code can follow", text: "otpauth://totp/a?secret=AAAA&algorithm=SHA3" },
+    { name: "10 digits", text: "otpauth://totp/a?secret=AAAA&digits=10" },
+    { name: "digits not a number", text: "otpauth://totp/a?secret=AAAA&digits=six" },
+    { name: "period 0", text: "otpauth://totp/a?secret=AAAA&period=0" },
+    { name: "negative period", text: "otpauth://totp/a?secret=AAAA&period=-30" },
+    { name: "counter not a whole number", text: "otpauth://hotp/a?secret=AAAA&counter=1.5" },
+  ])("refuses $name without an internal error", ({ text, toast }) => {
+    const log = watchDevLog();
+    expect(parseText(text)).toEqual(toast ? { ok: false, toast } : { ok: false });
+    expect(log.internalErrors()).toEqual([]);
+  });
+
+  it("a link without secret fails with the validation error", () => {
+    const log = watchDevLog();
+    expect(parseText("otpauth://totp/a?issuer=X")).toEqual({ ok: false });
+    expect(log.internalErrors()).toHaveLength(1);
+    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
+  });
+
+  it("a link of another scheme is an internal error", () => {
+    const log = watchDevLog();
+    expect(parseText("vantorel://totp/a?secret=AAAA")).toEqual({ ok: false });
+    expect(log.internalErrors()).toEqual(["uri_authenticator_parse called on a non-authenticator."]);
+  });
+});

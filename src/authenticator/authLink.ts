@@ -1,0 +1,90 @@
+// otpauth links to authenticator values. A link's own parameters (algorithm, digits, period,
+// and the counter of an "hotp" link) are kept so the entry shows the code the site expects;
+// default values are not written, so such an entry keeps the plain stored form.
+import { z } from "zod";
+import { ResultFailed } from "../core/result";
+import { safeParse } from "../core/utils";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
+
+/** The fields of a parsed app link that this reads. */
+export type TAuthLinkInput = {
+  protocol: string;
+  hostname: string;
+  pathname: string;
+  queryParams: Record<string, string>;
+};
+
+export const AUTH_LINK_PROTOCOL = "otpauth";
+export const AUTH_LINK_HOSTS = ["totp", "hotp"] as const;
+export const ONLY_TOTP_MESSAGE = "Only TOTP is supported.";
+
+export const TUri_Authenticator_Query = z.object({
+  secret: z.string(),
+  issuer: z.string().optional(),
+  algorithm: z.string().optional(),
+  digits: z.string().optional(),
+  period: z.string().optional(),
+  counter: z.string().optional(),
+});
+
+export type TAuthLinkParse =
+  | { ok: true; values: TFile_2FA_Values }
+  /** `toast`: a first message to show before the invalid-code toast. */
+  | { ok: false; toast?: string };
+
+const DECIMAL = /^[0-9]+$/;
+
+function decimal(text: string | undefined): number | undefined {
+  if (text === undefined || !DECIMAL.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+type Params = { algorithm?: TOtpAlgorithm; digits?: number; period?: number };
+
+/** The non-default code parameters of a link; undefined when one of them cannot be honoured. */
+function linkParams(q: z.infer<typeof TUri_Authenticator_Query>): Params | undefined {
+  const out: Params = {};
+  if (q.algorithm !== undefined) {
+    const name = q.algorithm.toUpperCase();
+    if (!(OTP_ALGORITHMS as readonly string[]).includes(name)) return undefined;
+    if (name !== OTP_DEFAULTS.algorithm) out.algorithm = name as TOtpAlgorithm;
+  }
+  if (q.digits !== undefined) {
+    const digits = decimal(q.digits);
+    if (digits === undefined || digits < OTP_DIGITS_MIN || digits > OTP_DIGITS_MAX) return undefined;
+    if (digits !== OTP_DEFAULTS.digits) out.digits = digits;
+  }
+  if (q.period !== undefined) {
+    const period = decimal(q.period);
+    if (period === undefined || period <= 0) return undefined;
+    if (period !== OTP_DEFAULTS.period) out.period = period;
+  }
+  return out;
+}
+
+export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
+  if (!link.hostname || !link.pathname) return { ok: false };
+  if (link.protocol !== AUTH_LINK_PROTOCOL) {
+    ResultFailed({ internalErr: "uri_authenticator_parse called on a non-authenticator." });
+    return { ok: false };
+  }
+  const host = link.hostname;
+  if (!(AUTH_LINK_HOSTS as readonly string[]).includes(host)) return { ok: false, toast: ONLY_TOTP_MESSAGE };
+  const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query });
+  if (!parsed.success || !parsed.result) return { ok: false };
+  const q = parsed.result;
+  if (q.secret === "") return { ok: false };
+  // A parameter that cannot be honoured would give codes the site never accepts.
+  const params = linkParams(q);
+  if (!params) return { ok: false };
+  const plain: TFile_2FA_Values["plain"] = { label: link.pathname, issuer: q.issuer ?? null, protocol: null, counter: null };
+  if (host === "hotp") {
+    // The counter the site starts from; links that leave it out start at 0.
+    const counter = q.counter === undefined ? 0 : decimal(q.counter);
+    if (counter === undefined) return { ok: false };
+    plain.protocol = "hotp";
+    plain.counter = counter;
+  }
+  return { ok: true, values: { type: "2fa", plain, decrypted: { secret: q.secret, ...params } } };
+}

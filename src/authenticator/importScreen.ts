@@ -1,0 +1,63 @@
+// What the import screen does, apart from drawing: choosing the screenshot and importing the
+// export code it shows.
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
+import { imagePicker } from "../platform/imagePicker";
+import { qrImage } from "../platform/qrImage";
+import { showToast } from "../ui/toast";
+import { parseAuthImportUri } from "./authImport";
+import { saveImportedAuthList } from "./authFlows";
+import { authSeams } from "./authSeams";
+
+export type TImportScreenModel = { uploaded: boolean; importing: boolean; filePath?: string };
+
+export function newImportScreenModel(): StateModel<TImportScreenModel> {
+  return createStateModel<TImportScreenModel>({ uploaded: false, importing: false });
+}
+
+export async function chooseImage(model: StateModel<TImportScreenModel>): Promise<void> {
+  const picked = await imagePicker.pickImage();
+  if (picked.status === "cancelled") return;
+  if (picked.status === "failed") {
+    model.merge({ uploaded: false });
+    showToast({ type: "error", text1: "Error", text2: picked.errorMessage || "Please try again" });
+    return;
+  }
+  const previous = model.get().filePath;
+  model.merge({ uploaded: true, filePath: picked.image.uri });
+  if (previous && previous !== picked.image.uri) imagePicker.release(previous);
+}
+
+export function scanInstead(): void {
+  authSeams().navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.IMPORT_2FA });
+}
+
+function notRecognized(): void {
+  showToast({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized" });
+}
+
+export async function chooseImageToImport(model: StateModel<TImportScreenModel>): Promise<void> {
+  const { filePath, importing } = model.get();
+  if (!filePath || importing) return;
+  model.merge({ importing: true });
+  try {
+    const read = await qrImage.decode(filePath);
+    if (read.status === "unreadable") {
+      showToast({ type: "error", text1: "Invalid Image", text2: "The chosen image could not be read." });
+      return;
+    }
+    if (read.status === "none") return notRecognized();
+    const payload = await parseAuthImportUri(read.text);
+    if (!payload) return notRecognized();
+    const saved = await saveImportedAuthList(payload);
+    if (saved.success) authSeams().navTo("DeleteGoogleAuthScreenshot", { uri: filePath });
+  } finally {
+    model.merge({ importing: false });
+  }
+}
+
+/** "It's Deleted": back to the authenticator page. */
+export function screenshotDeleted(): void {
+  authSeams().goToPage("Authenticator");
+  authSeams().navTo("MainPager");
+}
