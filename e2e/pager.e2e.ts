@@ -300,7 +300,7 @@ describe("main pager", () => {
     await page.getByRole("button", { name: "Open menu" }).click();
     await expect.poll(() => hook(page, "drawerOpen")).toBe(true);
     await hook(page, "navTo", "Settings");
-    await page.getByTestId("placeholder-Settings").waitFor();
+    await page.getByTestId("settings-screen").waitFor();
     expect(await hook(page, "drawerOpen")).toBe(false);
     expect(await hook(page, "stackRoutes")).toEqual([...below, "Settings"]);
 
@@ -312,8 +312,8 @@ describe("main pager", () => {
     // The scanner has no camera here, so it shows its permission screen.
     const rows: Array<[string, string]> = [
       ["Scan QR Code", "qr-scanner-permission"],
-      ["Profile", "placeholder-UserProfile"],
-      ["Settings", "placeholder-Settings"],
+      ["Profile", "user-profile-screen"],
+      ["Settings", "settings-screen"],
     ];
     for (const [label, screenTestID] of rows) {
       await page.getByRole("button", { name: "Open menu" }).click();

@@ -10,7 +10,7 @@ const resultsDir = path.join(root, ".test-results");
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-const only = process.argv[2]; // optional: typecheck | lint | unit | e2e
+const only = process.argv[2]; // optional: typecheck | lint | native | unit | e2e
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -45,6 +45,8 @@ function vitest(label, args) {
 
 if (!only || only === "typecheck") check("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 if (!only || only === "lint") check("lint", bin("eslint"), ["--max-warnings=0", "."]);
+// Both phone bundles, checked for the files Metro chose (scripts/bundle-native.mjs).
+if (!only || only === "native") check("native bundle", process.execPath, [path.join(root, "scripts", "bundle-native.mjs"), "dist-native"]);
 if (!only || only === "unit") vitest("unit", []);
 if (!only || only === "e2e") vitest("e2e", ["-c", "vitest.e2e.config.mts"]);
 

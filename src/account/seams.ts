@@ -28,3 +28,21 @@ export function registerAccountSeams(partial: Partial<AccountSeams>): void {
 export function accountSeams(): Readonly<AccountSeams> {
   return seams.get();
 }
+
+/** What the settings screen takes from subsystems that build on this one. */
+export type SettingsSeams = {
+  /** The authenticator import's recovery rule: true to go on; otherwise its alert is shown. */
+  mayImportAuthenticator: () => boolean;
+  /** The plugin list as a subscription (a React hook), for the default-screen text. */
+  usePluginList: () => readonly { id: string; title: string }[];
+};
+
+const settings = createSeams<SettingsSeams>("settings", ["mayImportAuthenticator", "usePluginList"]);
+
+export function registerSettingsSeams(partial: Partial<SettingsSeams>): void {
+  settings.set(partial);
+}
+
+export function settingsSeams(): Readonly<SettingsSeams> {
+  return settings.get();
+}

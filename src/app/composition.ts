@@ -1,8 +1,8 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { CommonActions } from "@react-navigation/native";
-import { registerAccountSeams } from "../account/seams";
-import { qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
+import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
 import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
 import { error_addToActivityHistory } from "../core/log";
@@ -12,6 +12,8 @@ import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
 import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders";
+import { useModel } from "../core/useStateModel";
 import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
@@ -34,7 +36,7 @@ import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
-import { registerPluginPageSeams } from "./pluginSeam";
+import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
 import { installTestHooks } from "./testBuild";
 
 function resetStack(routes: TStackRoute[]): void {
@@ -94,6 +96,15 @@ export function composeApp(): void {
   installDecryptionDialogObserver();
   registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
+  registerSettingsSeams({
+    // The authenticator's rule and alert: recovery in order, else "Hold Up!".
+    mayImportAuthenticator: () => {
+      if (isRecoveryReminderOkIsh()) return true;
+      showAlert_recoveryRequiredForAuth();
+      return false;
+    },
+    usePluginList: () => useModel(model_pagerPlugins),
+  });
 
   // 4. The launch sequence's steps owned by the subsystems (plugins are not built yet).
   registerUserLoadHooks({

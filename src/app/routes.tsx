@@ -1,13 +1,16 @@
 // Every route of the stack with its header and transition.
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
+import { UserProfileScreen } from "../account/UserProfileScreen";
+import { SettingsScreen } from "../account/SettingsScreen";
+import { DeleteAccountScreen } from "../account/DeleteAccountScreen";
+import { TestScreen } from "./TestScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../account/KeychainGetScreen";
 import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "../ui/LoadingScreen";
-import { PlaceholderScreen } from "./PlaceholderScreen";
 import { MainPager } from "./MainPager";
 import { DeleteUserKeyScreen } from "../recovery/DeleteUserKeyScreen";
 import { RecoverKeyCloudScreen } from "../recovery/RecoverKeyCloudScreen";
@@ -32,7 +35,6 @@ import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 import { DeleteGoogleAuthScreenshotScreen } from "../authenticator/DeleteGoogleAuthScreenshotScreen";
 import { ImportGoogleAuthScreen } from "../authenticator/ImportGoogleAuthScreen";
 
-const later = PlaceholderScreen;
 const hidden = "hidden" as const;
 const t = (title: string) => ({ title });
 
@@ -58,13 +60,13 @@ export const ROUTES: RouteDef[] = [
   { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide" },
   { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
-  { name: "UserProfile", component: later, header: t("User Profile"), transition: "slide" },
-  { name: "Settings", component: later, header: t("Settings"), transition: "slide" },
+  { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
+  { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
-  { name: "DeleteAccount", component: later, header: t("Delete Account"), transition: "slide" },
+  { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
-  { name: "Test", component: later, header: hidden, transition: "slide" },
+  { name: "Test", component: TestScreen, header: hidden, transition: "slide" },
   { name: "V0V1_RecoverKeyOptions", component: V0V1RecoverKeyOptionsScreen, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyCloud", component: V0V1RecoverKeyCloudScreen, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyPhysical", component: V0V1RecoverKeyPhysicalScreen, header: t("Recover With Key"), transition: "slide" },

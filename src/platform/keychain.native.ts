@@ -15,9 +15,11 @@ export const keychain = {
     if (result === false) throw new Error("the keychain refused the entry");
   },
   async getEntry(service, opts) {
+    // Android builds its prompt from the access control given on reading, so the biometric
+    // entry is read with the same one it was written with.
     const found = await Keychain.getGenericPassword({
       service,
-      ...(opts.prompt ? { authenticationPrompt: { title: opts.prompt } } : {}),
+      ...(opts.prompt ? { accessControl: Keychain.ACCESS_CONTROL.BIOMETRY_ANY, authenticationPrompt: { title: opts.prompt } } : {}),
     });
     if (found === false) return null;
     return { username: found.username, secret: found.password };

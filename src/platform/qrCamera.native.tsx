@@ -1,9 +1,11 @@
 import { CameraView } from "expo-camera";
-import { StyleSheet } from "react-native";
+import { Platform, StyleSheet } from "react-native";
 import type { QRCameraFacility, QRCameraProps } from "./qrCamera";
 
 function NativeQRCamera(props: QRCameraProps) {
   const { onCodesScanned, paused } = props;
+  // `active` stops the session on iOS only; Android's camera is off only when it is unmounted.
+  if (paused && Platform.OS === "android") return null;
   return (
     <CameraView
       style={StyleSheet.absoluteFill}

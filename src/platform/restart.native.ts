@@ -1,13 +1,13 @@
-import { reloadAsync } from "expo-updates";
+import { reloadAppAsync } from "expo";
 import { DevSettings } from "react-native";
 import type { RestartFacility } from "./restart";
 
 export const restart = {
   async restartApp() {
     try {
-      await reloadAsync();
+      // Reloads the same bundle from the entry, in release and development builds alike.
+      await reloadAppAsync("restart");
     } catch {
-      // Development builds have no updates module to reload through.
       DevSettings.reload();
     }
     return new Promise<never>(() => undefined);

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { WebPageView } from "../platform/webView";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { isWebPageLink } from "./webPageLink";
+import { isWebPageLink } from "../core/webPageLink";
 
 export function DeleteUserKeyScreen({ route }: { route: { params: { link: string } } }) {
   const link = route.params?.link;

@@ -29,7 +29,7 @@ import { setRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMet
 import { checkRecoveryReminderStatus } from "./reminders";
 import { createSetupRecoveryCloudState } from "./securityQuestions";
 import { useMemoryLocalStorage } from "../testing/recovery";
-import { isWebPageLink } from "./webPageLink";
+import { isWebPageLink } from "../core/webPageLink";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 const reminder = { expiry: Date.UTC(2030, 0, 1), reminded_counter: 0, method: "text" as const };

@@ -1,0 +1,126 @@
+// "Settings": the account-wide choices, the two ways of leaving, and the foot line.
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { useModelProp } from "../core/useStateModel";
+import { CONSTANTS } from "../net/constants";
+import { links } from "../platform/links";
+import { storeSeams } from "../store/seams";
+import { model_settings, toggleNextDefaultScreen } from "../store/settings";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getLinkColor, getMediumColor, isDarkMode } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { defaultScreenDescription } from "./defaultScreen";
+import { MySlider } from "./MySlider";
+import { settingsSeams } from "./seams";
+import {
+  pressImportAuthenticator,
+  setSessionTimeoutDuration,
+  showDeleteAccountAlert,
+  showRemoveAccountFromDeviceAlert,
+} from "./settingsActions";
+import { SESSION_TIMEOUT_SLIDER, sessionTimeoutLabel } from "./sliderLabel";
+
+function SettingsItem(props: { title: string; description?: string; onPress?: () => void; children?: ReactNode }) {
+  const body = (
+    <>
+      <MyText style={styles.itemTitle}>{props.title}</MyText>
+      {props.description ? (
+        <MyText style={[styles.itemDescription, { color: getMediumColor() }]} testID={"settings-description-" + props.title}>
+          {props.description}
+        </MyText>
+      ) : null}
+      {props.children}
+    </>
+  );
+  const look = [styles.item, { borderColor: getBorderColor() }];
+  if (!props.onPress) {
+    return (
+      <View style={look} testID={"settings-item-" + props.title}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      onPress={props.onPress}
+      android_ripple={{ color: isDarkMode() ? "white" : "black" }}
+      style={look}
+      testID={"settings-item-" + props.title}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function SettingsScreen() {
+  useDarkMode();
+  const defaultScreen = useModelProp(model_settings, "defaultScreen");
+  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const plugins = settingsSeams().usePluginList();
+  return (
+    <MyMainContainer testID="settings-screen">
+      <View style={styles.page}>
+        <View>
+          <SettingsItem
+            title="Account Recovery"
+            description="Set up your account recovery method."
+            onPress={() => storeSeams().navTo("SetupRecoveryOptions")}
+          />
+          <SettingsItem
+            title="Import Authenticator"
+            description="Import codes from the Google Authenticator app."
+            onPress={pressImportAuthenticator}
+          />
+          <SettingsItem
+            title="Default Screen"
+            description={defaultScreenDescription({ defaultScreen, defaultPluginID, plugins })}
+            onPress={toggleNextDefaultScreen}
+          />
+          <SettingsItem title="Stay Signed In" description="After leaving the app, how much time should pass before biometrics/pin is required again.">
+            <MySlider
+              model={model_settings.prop("sessionTimeout").prop("duration")}
+              writeValue={setSessionTimeoutDuration}
+              minimumValue={SESSION_TIMEOUT_SLIDER.minimumValue}
+              maximumValue={SESSION_TIMEOUT_SLIDER.maximumValue}
+              step={SESSION_TIMEOUT_SLIDER.step}
+              minDigits={SESSION_TIMEOUT_SLIDER.minDigits}
+              format={sessionTimeoutLabel}
+              label="right"
+              accessibilityLabel="Stay Signed In"
+              style={styles.slider}
+              testID="session-timeout-slider"
+            />
+          </SettingsItem>
+          <SettingsItem
+            title="Remove Account From Device"
+            description="Remove all your account data from this device."
+            onPress={showRemoveAccountFromDeviceAlert}
+          />
+          <SettingsItem title="Delete Account" description="Permanently delete your account and all related data." onPress={showDeleteAccountAlert} />
+        </View>
+        <View style={styles.foot}>
+          <Pressable accessibilityRole="link" onPress={() => void links.openUrl(CONSTANTS.URL.PRIVACY_POLICY)} testID="privacy-policy">
+            <MyText style={[styles.footText, styles.underline, { color: getLinkColor() }]}>Privacy Policy</MyText>
+          </Pressable>
+          <MyText style={[styles.footText, { color: getMediumColor() }]} testID="app-version">
+            {"v" + CONSTANTS.VERSION}
+          </MyText>
+        </View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: "space-between" },
+  item: { paddingHorizontal: 20, paddingVertical: 16, borderBottomWidth: 1, gap: 4 },
+  itemTitle: { fontSize: 17, fontWeight: "500" },
+  itemDescription: { fontSize: 13, lineHeight: 18 },
+  slider: { marginTop: 6 },
+  foot: { flexDirection: "row", justifyContent: "space-between", alignItems: "center", paddingHorizontal: 20, paddingVertical: 20 },
+  footText: { fontSize: 14 },
+  underline: { textDecorationLine: "underline" },
+});

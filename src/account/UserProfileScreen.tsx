@@ -1,0 +1,183 @@
+// "UserProfile": the account ID, the nickname with its edit field, and the aliases.
+import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
+import { useLayoutEffect, useState, type ReactNode } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useOnScreenFocus } from "../ui/screenHooks";
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
+import { useUser } from "../store/useUser";
+import { MyButton } from "../ui/MyButton";
+import { MyButtonIcon } from "../ui/MyButtonIcon";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { getMediumColor, getNegativeGradientColors } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { AddAliasDialog, VerifyCodeDialog } from "./AliasDialogs";
+import { showsAliasDeleteButtons } from "./aliasRows";
+import {
+  canSubmitNickname,
+  createAliasesState,
+  createNicknameState,
+  fetchAliases,
+  openAddAliasDialog,
+  showDeleteAliasAlert,
+  updateNickname,
+  type TAliasesState,
+  type TNicknameState,
+} from "./profile";
+
+function Section(props: { title: string; children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.section} testID={props.testID}>
+      <MyText style={[styles.heading, { color: getMediumColor() }]} role="heading">
+        {props.title}
+      </MyText>
+      {props.children}
+    </View>
+  );
+}
+
+function NicknameSection(props: { editMode: boolean; current: string; model: StateModel<TNicknameState> }) {
+  const { nickname, updatingNickname } = useModel(props.model);
+  if (!props.editMode) return <MyText testID="profile-nickname">{props.current}</MyText>;
+  const changed = canSubmitNickname(nickname, props.current);
+  const submit = () => void updateNickname(props.model);
+  return (
+    <View style={styles.nicknameRow}>
+      <View style={styles.fill}>
+        <MyTextInput
+          model={props.model.prop("nickname")}
+          squareBorders
+          placeholder="Nickname"
+          accessibilityLabel="Nickname"
+          onSubmitEditing={submit}
+          testID="profile-nickname-field"
+        />
+      </View>
+      <MyButtonIcon
+        icon="check"
+        accessibilityLabel="Save Nickname"
+        showBackground={changed}
+        disabled={!changed}
+        waiting={updatingNickname}
+        onPress={submit}
+        testID="profile-nickname-save"
+      />
+    </View>
+  );
+}
+
+function AliasesSection(props: { editMode: boolean; model: StateModel<TAliasesState> }) {
+  const state = useModel(props.model);
+  const deletable = showsAliasDeleteButtons(props.editMode, state.aliases);
+  return (
+    <View style={styles.aliases}>
+      {state.waitingForAliasFetchAPI ? (
+        <ActivityIndicator color={getMediumColor()} testID="aliases-loading" />
+      ) : (
+        state.aliases.map((alias) => (
+          <View key={alias} style={styles.aliasRow} testID="alias-row">
+            {deletable ? (
+              state.deletingAliases.includes(alias) ? (
+                <View style={styles.trash}>
+                  <ActivityIndicator color={getNegativeGradientColors()[0]} />
+                </View>
+              ) : (
+                <MyButtonIcon
+                  icon="trash-can-outline"
+                  accessibilityLabel={"Delete " + alias}
+                  color={getNegativeGradientColors()[0]}
+                  noBorder
+                  size={22}
+                  padding={6}
+                  onPress={() => showDeleteAliasAlert(props.model, alias)}
+                  testID="alias-delete"
+                />
+              )
+            ) : null}
+            <MyText style={styles.fill} numberOfLines={1} ellipsizeMode="tail" testID="alias-text">
+              {alias}
+            </MyText>
+          </View>
+        ))
+      )}
+      {props.editMode ? (
+        <MyButton
+          text="Add New Alias"
+          leftIcon="plus"
+          noBackground
+          model_waitingForAPI={props.model.prop("waitingForSendCodeAPI")}
+          model_waitingForAPISecondary={props.model.prop("waitingForVerifyCodeAPI")}
+          onPress={() => openAddAliasDialog(props.model)}
+          style={styles.addButton}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function EditToggle(props: { model: StateModel<{ editMode: boolean }> }) {
+  useDarkMode();
+  const editMode = useModel(props.model.prop("editMode"));
+  return (
+    <MyButtonIcon
+      icon={editMode ? "close" : "pencil"}
+      accessibilityLabel={editMode ? "Stop Editing" : "Edit"}
+      noBorder
+      size={24}
+      padding={10}
+      onPress={() => props.model.merge({ editMode: !editMode })}
+      style={styles.toggle}
+      testID="profile-edit-toggle"
+    />
+  );
+}
+
+export function UserProfileScreen() {
+  useDarkMode();
+  const user = useUser();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [models] = useState(() => ({
+    screen: createStateModel({ editMode: false }),
+    nickname: createNicknameState(user?.nickname ?? ""),
+    aliases: createAliasesState(),
+  }));
+  const editMode = useModel(models.screen.prop("editMode"));
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: user ? () => <EditToggle model={models.screen} /> : undefined });
+  }, [navigation, models, user]);
+  useOnScreenFocus({ onFocus: () => void fetchAliases(models.aliases) });
+
+  if (!user) return <MyMainContainer testID="user-profile-screen" />;
+  return (
+    <MyMainContainer closeKeyboardOnTouch testID="user-profile-screen">
+      <View style={styles.page}>
+        <Section title="User ID">
+          <MyText testID="profile-user-id">{user.id}</MyText>
+        </Section>
+        <Section title="Nickname">
+          <NicknameSection editMode={editMode} current={user.nickname} model={models.nickname} />
+        </Section>
+        <Section title="Registered Aliases" testID="profile-aliases">
+          <AliasesSection editMode={editMode} model={models.aliases} />
+        </Section>
+      </View>
+      <AddAliasDialog model={models.aliases} />
+      <VerifyCodeDialog model={models.aliases} />
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingTop: 20, gap: 28 },
+  section: { gap: 10 },
+  heading: { fontSize: 14, fontWeight: "300" },
+  fill: { flex: 1 },
+  nicknameRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  aliases: { gap: 8 },
+  aliasRow: { flexDirection: "row", alignItems: "center", minHeight: 40, gap: 6 },
+  trash: { width: 34, height: 34, alignItems: "center", justifyContent: "center" },
+  addButton: { marginTop: 8 },
+  toggle: { marginRight: 5 },
+});

@@ -1,0 +1,157 @@
+// The profile screen's behaviour as plain logic on its state models: renaming the account,
+// and listing, deleting and adding aliases with a code. Server failures have been shown by
+// the transport before these steps see them; each step only restores its own state.
+import { createStateModel, type StateModel } from "../core/stateModel";
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { alerts } from "../platform/alert";
+import { getUser, saveUser } from "../store/user";
+import {
+  api_user_aliasPing,
+  api_user_deleteAlias,
+  api_user_getAliases,
+  api_user_submitVerificationCode,
+  api_user_update,
+  type TAliasType,
+} from "./accountService";
+import { typedAlias, type TAliasField } from "./aliasDialog";
+import { deleteAliasMessage } from "./aliasRows";
+import { CODE_LENGTH } from "./codeEntry";
+
+// ---- nickname -----------------------------------------------------------------------------
+
+export type TNicknameState = { nickname: string; updatingNickname: boolean };
+
+export function createNicknameState(nickname: string): StateModel<TNicknameState> {
+  return createStateModel<TNicknameState>({ nickname, updatingNickname: false });
+}
+
+/** The tick button acts only on a text that differs from the account's nickname. */
+export function canSubmitNickname(text: string, current: string | undefined): boolean {
+  return current !== undefined && text !== current;
+}
+
+/** Renames the account on the server, then keeps the new name in the stored user record,
+ *  the signed-in pointer and the history entry. */
+export async function user_updateNickname(nickname: string): Promise<Result> {
+  const user = getUser();
+  if (!user) return ResultFailed();
+  const sent = await api_user_update({ nickname });
+  if (!sent.success) return ResultFailed();
+  // The signed-in user may have changed while the request was out (sign-out restarts).
+  const now = getUser(true);
+  if (!now || now.id !== user.id) return ResultFailed();
+  await saveUser({ user: { ...now, nickname } });
+  return ResultSuccess();
+}
+
+export async function updateNickname(model: StateModel<TNicknameState>): Promise<Result> {
+  const { nickname, updatingNickname } = model.get();
+  if (updatingNickname || !canSubmitNickname(nickname, getUser(true)?.nickname)) return ResultFailed();
+  model.merge({ updatingNickname: true });
+  const r = await user_updateNickname(nickname);
+  model.merge({ updatingNickname: false });
+  if (!r.success) model.merge({ nickname: getUser(true)?.nickname ?? nickname });
+  return r;
+}
+
+// ---- aliases ------------------------------------------------------------------------------
+
+export type TAliasesState = {
+  aliases: string[];
+  waitingForAliasFetchAPI: boolean;
+  showAddAliasDialog: boolean;
+  alias: string;
+  aliasType: TAliasType;
+  showVerifyCodeDialog: boolean;
+  waitingForSendCodeAPI: boolean;
+  waitingForVerifyCodeAPI: boolean;
+  /** The aliases whose deletion is in flight (each row shows its own spinner). */
+  deletingAliases: string[];
+};
+
+export function createAliasesState(): StateModel<TAliasesState> {
+  return createStateModel<TAliasesState>({
+    aliases: [],
+    waitingForAliasFetchAPI: false,
+    showAddAliasDialog: false,
+    alias: "",
+    aliasType: "email",
+    showVerifyCodeDialog: false,
+    waitingForSendCodeAPI: false,
+    waitingForVerifyCodeAPI: false,
+    deletingAliases: [],
+  });
+}
+
+/** Fetches the list; a failed fetch keeps the list held. */
+export async function fetchAliases(model: StateModel<TAliasesState>): Promise<Result> {
+  model.merge({ waitingForAliasFetchAPI: true });
+  const r = await api_user_getAliases({});
+  model.merge({ waitingForAliasFetchAPI: false });
+  if (!r.success || !r.result) return ResultFailed();
+  model.merge({ aliases: r.result.list });
+  return ResultSuccess();
+}
+
+/** Deletes one alias and fetches the list again whatever the outcome. */
+export async function deleteAlias(model: StateModel<TAliasesState>, alias: string): Promise<Result> {
+  if (model.get().deletingAliases.includes(alias)) return ResultFailed();
+  model.merge({ deletingAliases: [...model.get().deletingAliases, alias] });
+  const r = await api_user_deleteAlias({ alias });
+  model.merge({ deletingAliases: model.get().deletingAliases.filter((a) => a !== alias) });
+  await fetchAliases(model);
+  return r.success ? ResultSuccess() : ResultFailed();
+}
+
+export function showDeleteAliasAlert(model: StateModel<TAliasesState>, alias: string): void {
+  alerts.show(
+    "Delete Alias",
+    deleteAliasMessage(alias),
+    [
+      { text: "Cancel", style: "cancel" },
+      { text: "Delete", style: "destructive", onPress: () => void deleteAlias(model, alias) },
+    ],
+    { cancelable: true },
+  );
+}
+
+/** Opens the add dialog with empty fields, so nothing typed before is added unseen. */
+export function openAddAliasDialog(model: StateModel<TAliasesState>): void {
+  model.merge({ showAddAliasDialog: true, alias: "", aliasType: "email" });
+}
+
+/** Typing into a field of the add dialog: that field's text and type become the alias. */
+export function typeIntoAliasField(model: StateModel<TAliasesState>, field: TAliasField, text: string): void {
+  model.merge(typedAlias(field, text));
+}
+
+/** Sends a code to the alias and opens the code dialog. "Resend" runs this again. */
+export async function addAlias(model: StateModel<TAliasesState>): Promise<Result> {
+  const { alias, aliasType, waitingForSendCodeAPI } = model.get();
+  if (waitingForSendCodeAPI) return ResultFailed();
+  model.merge({ waitingForSendCodeAPI: true, showAddAliasDialog: false, showVerifyCodeDialog: false });
+  const r = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, { useTmpUserID: false });
+  model.merge({ waitingForSendCodeAPI: false });
+  if (!r.success) return ResultFailed();
+  model.merge({ showVerifyCodeDialog: true });
+  return ResultSuccess();
+}
+
+/** Every change of the code field: a complete code is verified at once; a wrong one reopens
+ *  the dialog, a right one brings the new alias into the list. */
+export async function changeVerifyCode(model: StateModel<TAliasesState>, code: string): Promise<Result> {
+  if (code.length !== CODE_LENGTH || model.get().waitingForVerifyCodeAPI) return ResultFailed();
+  model.merge({ waitingForVerifyCodeAPI: true, showVerifyCodeDialog: false });
+  const r = await api_user_submitVerificationCode({ alias: model.get().alias, code }, { useTmpUserID: false });
+  model.merge({ waitingForVerifyCodeAPI: false });
+  if (!r.success) {
+    model.merge({ showVerifyCodeDialog: true });
+    return ResultFailed();
+  }
+  await fetchAliases(model);
+  return ResultSuccess();
+}
+
+export function verifyCodeDescription(alias: string): string {
+  return "A code has been sent to " + alias + ".";
+}
