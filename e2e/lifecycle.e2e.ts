@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 type AppHooks = { setSessionTimeoutMinutes(m: number): void; currentRoute(): string | undefined; stackRoutes(): string[] };
 
@@ -37,7 +37,7 @@ describe("app in the background", () => {
     await setVisibility(page, "visible");
     await expect.poll(() => route(page)).toBe("MainPager");
     await page.getByTestId("main-header").getByText(id).waitFor();
-    const history = (await activityHistory(page)).filter((e) => typeof e === "string");
+    const history = await activityTextTrail(page);
     expect(history).toEqual(expect.arrayContaining(["onBackground called.", "navTo: Loading", "onForeground called.", "navBack"]));
     expect(history).not.toContain("replaceNav: KeychainGet");
   });

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
-import { ARTIFACTS, activityHistory, useApp } from "./harness";
+import { ARTIFACTS, activityHistory, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -217,7 +217,9 @@ const storedDuration = async (page: Page) =>
   ((await page.evaluate(() => globalThis.__vantorelStore.settings())) as { sessionTimeout: { duration: number } }).sessionTimeout.duration;
 
 describe("settings", () => {
-  const app = useApp();
+  // The plugins would add a page to the default-screen cycle and fill the history; these
+  // tests are about the settings alone.
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("shows every item with its description and the foot line", async () => {
     const { page, context } = await app().newPhone();
