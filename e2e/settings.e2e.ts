@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
-import { ARTIFACTS, activityHistory, useApp, WITHOUT_PLUGINS } from "./harness";
+import { ARTIFACTS, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -160,7 +160,7 @@ describe("profile", () => {
     await headerBack(page);
     await expect
       .poll(async () => {
-        const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+        const history = await activityTextTrail(page);
         const left = history.lastIndexOf("navTo: Settings");
         return left < 0 ? -1 : history.slice(left).filter((e) => e === "🔵 Sent ⮕ user_get_aliases").length;
       })
@@ -316,7 +316,7 @@ describe("settings", () => {
       await page.getByTestId("cover-screen").waitFor();
       await setVisibility(page, "visible");
       await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
-      const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+      const history = await activityTextTrail(page);
       expect(history.slice(history.lastIndexOf("onForeground called."))).toContain("replaceNav: KeychainGet");
       await page.waitForTimeout(2500);
     }
@@ -338,7 +338,7 @@ describe("settings", () => {
     await header(page).waitFor();
 
     const sinceForeground = async () => {
-      const history = (await activityHistory(page)).filter((e): e is string => typeof e === "string");
+      const history = await activityTextTrail(page);
       return history.slice(history.lastIndexOf("onForeground called."));
     };
     await setVisibility(page, "hidden");
@@ -446,8 +446,10 @@ describe("settings", () => {
       await frame.getByText("A code has been sent to", { exact: false }).waitFor();
       await frame.getByLabel("Code").fill(await outboxCode(app(), email));
       await frame.getByRole("button", { name: "Delete my account" }).click();
-      await frame.getByText("Your account and all its data have been deleted. You can close this page.").waitFor();
-      expect(rows()).toEqual({ accounts: 0, aliases: 0 });
+      await expect.poll(rows, { timeout: 30_000 }).toEqual({ accounts: 0, aliases: 0 });
+      // The phone's next request poll learns that the account is gone: its local data goes and
+      // the app starts again at sign-in (which may come before the page's confirmation shows).
+      await expect.poll(() => appHook(page, "currentRoute").catch(() => undefined), { timeout: 30_000 }).toBe("Username");
     } finally {
       db.close();
     }
