@@ -1,9 +1,11 @@
-// The companion's commands: pair, list, get, unpair. Each writes what it has to say through
+// The companion's commands: pair, list, get, totp, unpair. Each writes what it has to say through
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
 import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
 import { getSodium } from "../src/platform/sodium";
-import { isFileType } from "../src/vault/fileRecords";
+import { entryCodeText } from "../src/authenticator/authEntries";
+import { INVALID_CODE } from "../src/authenticator/otp";
+import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
 import { findItem, itemFromList, openAnswer, type ListedItem } from "./items";
@@ -156,9 +158,9 @@ const LABELS: Record<string, string> = {
   secret: "Secret",
 };
 
-export async function get(ctx: CommandContext, idOrTitle: string, field?: string): Promise<void> {
-  const { config, call, keys } = pairedDevice(ctx);
-  const item = findItem(await listItems(call), idOrTitle);
+/** Asks the phone for one item, waits for its answer, and opens the item's secret values. */
+async function requestSecretValues(ctx: CommandContext, device: ReturnType<typeof pairedDevice>, item: ListedItem) {
+  const { config, call, keys } = device;
   const filed = await call("device_request", { file_id: item.id });
   const reqId = filed.req_id as string;
   if (!ctx.json) ctx.io.info(`Asked the phone for "${item.title}". Allow the request on the phone...`);
@@ -196,6 +198,13 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
     accountEncryptPk: unb64(config.account_encrypt_pk!),
     deviceEncryptSk: keys.encryptSk,
   });
+  return { type, secret };
+}
+
+export async function get(ctx: CommandContext, idOrTitle: string, field?: string): Promise<void> {
+  const device = pairedDevice(ctx);
+  const item = findItem(await listItems(device.call), idOrTitle);
+  const { type, secret } = await requestSecretValues(ctx, device, item);
   const values: Record<string, unknown> = { ...item.plain, ...secret };
   if (field !== undefined) {
     if (!(field in values)) throw new CompanionError(`A ${TYPE_WORD[type]} has no value "${field}". It has: ${Object.keys(values).join(", ")}`);
@@ -207,6 +216,21 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
     if (value === null || value === undefined || key === "protocol" || key === "counter") continue;
     ctx.io.out(`${LABELS[key] ?? key}: ${String(value)}`);
   }
+}
+
+/** The current code of one authenticator entry, named by its label or id. */
+export async function totp(ctx: CommandContext, labelOrId: string): Promise<void> {
+  const device = pairedDevice(ctx);
+  const entries = (await listItems(device.call)).filter((i) => i.type === "2fa");
+  const item = findItem(entries, labelOrId);
+  const { secret } = await requestSecretValues(ctx, device, item);
+  const entry = { plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted };
+  const shown = entryCodeText(entry, Date.now());
+  if (shown === INVALID_CODE) throw new CompanionError(`The secret of "${item.title}" cannot make a code.`);
+  // The phone shows the digits in two groups; a terminal and its scripts take them whole.
+  const code = shown.replace(/\s/g, "");
+  if (ctx.json) return json(ctx, { id: item.id, label: item.title, code });
+  ctx.io.out(code);
 }
 
 export async function unpair(ctx: CommandContext): Promise<void> {

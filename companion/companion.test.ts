@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -39,6 +40,25 @@ async function addPassword(title: string, username: string, password: string): P
   };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
   return (r.file_metas_added as Array<{ id: string }>)[0].id;
+}
+
+async function addAuthenticator(label: string, secret: string): Promise<string> {
+  const keyData = generateNewFileKeyData();
+  const values = encrypt_fileValues({ type: "2fa", decrypted: { secret }, fileKeyData: keyData });
+  const key = encrypt_fileKey(keyData);
+  const plain = fileConvert_toDB_dataPlain("2fa", { label, issuer: null, protocol: "totp", counter: null });
+  const entry = { type: "2fa", data_plain: plain.result!, data_encrypted: values.result!.db_encryptedValues, data_filekey: key.result!.db_encryptedFileKeyData };
+  const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
+  return (r.file_metas_added as Array<{ id: string }>)[0].id;
+}
+
+/** RFC 6238 with SHA-1 and six digits, computed apart from the app's code. */
+function referenceTotp(keyAscii: string, timeMs: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(timeMs / 1000 / 30)));
+  const mac = createHmac("sha1", Buffer.from(keyAscii, "ascii")).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0xf;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
 }
 
 async function pendingOnPhone(count = 1): Promise<WireMap[]> {
@@ -94,6 +114,26 @@ describe("the companion as a linked device", () => {
     await allowOnPhone((await pendingOnPhone())[0]);
     expect(await one.exit).toBe(0);
     expect(one.stdout()).toBe("pä55 wörd:with spaces\n");
+  });
+
+  it("prints the current code of an authenticator entry once the phone allowed it", async () => {
+    // The RFC 6238 test key "12345678901234567890" in Base32.
+    await addAuthenticator("ci@example.com", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ");
+    const { configDir } = await pairDevice("Terminal");
+    const before = Date.now();
+    const run = runCompanionProcess(["totp", "CI@example.com"], { configDir });
+    const [entry] = await pendingOnPhone();
+    expect(entry).toMatchObject({ type: "2fa" });
+    await allowOnPhone(entry);
+    expect(await run.exit).toBe(0);
+    const after = Date.now();
+    const printed = run.stdout().trim();
+    expect(printed).toMatch(/^\d{6}$/);
+    expect([referenceTotp("12345678901234567890", before), referenceTotp("12345678901234567890", after)]).toContain(printed);
+
+    const missing = runCompanionProcess(["totp", "nobody@example.com"], { configDir });
+    expect(await missing.exit).toBe(1);
+    expect(missing.stderr()).toContain('No item is called "nobody@example.com"');
   });
 
   it("ends with a clear message and its own exit code when denied, withdrawn, unpaired or removed", async () => {

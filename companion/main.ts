@@ -2,7 +2,7 @@
 // exit code. Messages go to stderr, results to stdout; --json makes stdout machine-readable.
 import { parseArgs } from "node:util";
 import { sodiumReady } from "../src/platform/sodium";
-import { get, list, pair, unpair, type CommandContext, type Output } from "./commands";
+import { get, list, pair, totp, unpair, type CommandContext, type Output } from "./commands";
 import { composeCompanion } from "./compose";
 import { CompanionError, EXIT, defaultConfigDir } from "./config";
 
@@ -13,6 +13,7 @@ Commands:
   list                 list the account's items (titles only)
   get ID-or-TITLE      ask the phone for one item and print its values once allowed
       [--field NAME]   print only this value (for example: password)
+  totp LABEL           ask the phone for one authenticator entry and print its current code
   unpair               remove this device from the account and delete its keys
 
 Exit codes: 0 done, 1 error, 2 denied on the phone, 3 request expired, 4 not paired, 130 interrupted.`;
@@ -68,6 +69,10 @@ export async function runCompanion(argv: string[], io: Output, signal: AbortSign
       case "get":
         if (rest.length !== 1) return usage("get takes one item: its id or its title.");
         await get(ctx, rest[0], values.field);
+        break;
+      case "totp":
+        if (rest.length !== 1) return usage("totp takes one authenticator: its label or its id.");
+        await totp(ctx, rest[0]);
         break;
       case "unpair":
         if (rest.length > 0) return usage("unpair takes no arguments.");
