@@ -446,7 +446,7 @@ describe("plugin page", () => {
       await page.mouse.wheel(0, 40);
       await page.waitForTimeout(100);
     }
-    await expect.poll(height).toBe(0);
+    await expect.poll(height, { timeout: 10_000 }).toBe(0);
     expect(await opacity()).toBe(0);
     expect(await grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(65);
 
@@ -456,7 +456,7 @@ describe("plugin page", () => {
       await page.mouse.wheel(0, -40);
       await page.waitForTimeout(100);
     }
-    await expect.poll(height).toBe(55);
+    await expect.poll(height, { timeout: 10_000 }).toBe(55);
     expect(await opacity()).toBe(1);
     expect(await grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   });

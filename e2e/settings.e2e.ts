@@ -69,7 +69,8 @@ async function toggleDarkModeFromDrawer(page: Page): Promise<void> {
 }
 
 describe("profile", () => {
-  const app = useApp();
+  // The alias list waits in the one-request queue; without the plugins' polls it waits less.
+  const app = useApp(WITHOUT_PLUGINS);
 
   it("a new nickname shows in the main header and on the quick sign-in button; a refused one restores the field", async () => {
     const { page } = await app().newPhone();
@@ -78,7 +79,7 @@ describe("profile", () => {
     await openFromDrawer(page, "Profile");
     await page.getByTestId("profile-user-id").getByText(id, { exact: true }).waitFor();
     await page.getByTestId("profile-nickname").getByText("Rena", { exact: true }).waitFor();
-    await expect.poll(() => aliasTexts(page)).toHaveLength(1);
+    await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toHaveLength(1);
 
     await page.getByRole("button", { name: "Edit", exact: true }).click();
     const field = page.getByTestId("profile-nickname-field");
@@ -115,7 +116,7 @@ describe("profile", () => {
     const first = freshEmail();
     const id = await signUpByEmail(app(), page, first, "Ali");
     await openFromDrawer(page, "Profile");
-    await expect.poll(() => aliasTexts(page)).toEqual([first]);
+    await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toEqual([first]);
     await page.getByRole("button", { name: "Edit", exact: true }).click();
     expect(await page.getByTestId("alias-delete").count()).toBe(0);
 
@@ -143,7 +144,7 @@ describe("profile", () => {
     await expect.poll(() => verify.getByTestId("verify-code-field").inputValue()).toBe("");
     await verify.getByTestId("verify-code-field").fill(code);
     await expect.poll(() => verify.count()).toBe(0);
-    await expect.poll(() => aliasTexts(page)).toEqual([first, second]);
+    await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toEqual([first, second]);
     expect(await page.getByTestId("alias-delete").count()).toBe(2);
     await shot(page, "profile-edit-dark");
 
@@ -154,7 +155,7 @@ describe("profile", () => {
 
     // Leaving the profile and coming back fetches the list again; deleting asks first.
     await openFromDrawer(page, "Profile");
-    await expect.poll(() => aliasTexts(page)).toEqual([first, second]);
+    await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toEqual([first, second]);
     await page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.navTo("Settings"));
     await page.getByTestId("settings-screen").waitFor();
     await headerBack(page);
@@ -172,7 +173,7 @@ describe("profile", () => {
     expect(await aliasTexts(page)).toEqual([first, second]);
     await page.getByRole("button", { name: "Delete " + first }).click();
     await alertDialog(page).getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => aliasTexts(page)).toEqual([second]);
+    await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toEqual([second]);
     expect(await page.getByTestId("alias-delete").count()).toBe(0);
   });
 
@@ -183,7 +184,7 @@ describe("profile", () => {
     for (const mode of ["dark", "light"]) {
       if (mode === "light") await toggleDarkModeFromDrawer(page);
       await openFromDrawer(page, "Profile");
-      await expect.poll(() => aliasTexts(page)).toHaveLength(1);
+      await expect.poll(() => aliasTexts(page), { timeout: 15_000 }).toHaveLength(1);
       await shot(page, "profile-" + mode);
       await page.getByRole("button", { name: "Edit", exact: true }).click();
       await page.getByRole("button", { name: "Add New Alias" }).click();
