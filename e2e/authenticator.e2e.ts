@@ -12,7 +12,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExport";
 import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
-import { openApp, signUpByEmail } from "./flows";
+import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { ARTIFACTS, useApp, type App, type Phone } from "./harness";
 
 declare global {
@@ -55,16 +55,7 @@ async function signUpWithRecovery(app: App, page: Page): Promise<void> {
   await openApp(page, app.baseUrl);
   await signUpByEmail(app, page, freshEmail(), "Tess");
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-  await page.getByTestId("recovery-reminder-banner").click();
-  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
-  await page.getByText("Save Using Text", { exact: true }).click();
-  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
-  await page.getByRole("button", { name: "I have saved my key" }).click();
-  await page.getByText("Enter the key you saved previously.").waitFor();
-  await page.getByPlaceholder("Your key").fill(keyText);
-  await page.getByRole("button", { name: "Verify" }).click();
-  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("ok");
+  await setUpRecoveryWithOwnKeyAsText(page);
 }
 
 const authPage = (page: Page) => page.getByTestId("page-Authenticator");

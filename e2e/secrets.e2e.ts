@@ -3,10 +3,10 @@
 // the server log. None of it may hold the password, the item's notes or the secret key; the
 // verification code appears only where development mode sends it (the server's outbox line).
 import Database from "better-sqlite3";
-import type { ConsoleMessage, Page } from "playwright-core";
+import type { ConsoleMessage } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
-import { openApp, outboxCode, continueWithEmail, sendCode, register } from "./flows";
+import { openApp, outboxCode, continueWithEmail, sendCode, register, setUpRecoveryWithOwnKeyAsText } from "./flows";
 import { activityHistory, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
@@ -29,19 +29,7 @@ function textOf(value: unknown): string {
   });
 }
 
-async function saveOwnKeyAsText(page: Page): Promise<string> {
-  await page.getByTestId("recovery-reminder-banner").click();
-  await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
-  await page.getByText("Save Using Text", { exact: true }).click();
-  const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
-  await page.getByRole("button", { name: "I have saved my key" }).click();
-  await page.getByText("Enter the key you saved previously.").waitFor();
-  await page.getByPlaceholder("Your key").fill(keyText);
-  await page.getByRole("button", { name: "Verify" }).click();
-  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.evaluate(() => globalThis.__vantorelRecovery.status())).toBe("ok");
-  return keyText;
-}
+const saveOwnKeyAsText = setUpRecoveryWithOwnKeyAsText;
 
 describe("secrets", () => {
   // The plugin list poll (every 30 s) would push the save out of the history read below.
