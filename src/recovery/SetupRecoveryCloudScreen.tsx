@@ -1,7 +1,8 @@
 // "SetupRecoveryCloud": a password hint, a master password and three questions with answers.
 import { useRef, useState } from "react";
 import { Keyboard, StyleSheet, View, type TextInput } from "react-native";
-import { useModelProp } from "../core/useStateModel";
+import { useModel, useModelProp } from "../core/useStateModel";
+import { PasswordStrength } from "../generator/PasswordStrength";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
@@ -31,6 +32,7 @@ export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRe
   const fields = useRef<Partial<Record<FieldName, TextInput | null>>>({});
   const hints = model.prop("hints");
   const answers = model.prop("answers");
+  const masterPassword = useModel(answers.prop("master_pswd")) ?? "";
 
   const submit = () => {
     Keyboard.dismiss();
@@ -106,6 +108,7 @@ export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRe
             returnKeyType="next"
             testID="master-password"
           />
+          <PasswordStrength password={masterPassword} testID="master-password-strength" />
         </View>
         {question(1)}
         {question(2)}

@@ -9,12 +9,16 @@ import { NTextInput, type NTextInputProps } from "./NTextInput";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "./theme";
 import { useDarkMode } from "./useDarkMode";
 
+/** A small button at the field's right end, before the copy button. */
+export type FieldAction = { icon: IconSource; accessibilityLabel: string; onPress: () => void; testID?: string };
+
 export type MyTextInputProps = NTextInputProps & {
   squareBorders?: boolean;
   hideBackground?: boolean;
   leftIcon?: IconSource;
   rightIcon?: IconSource;
   showCopy?: boolean;
+  rightAction?: FieldAction;
   showClear?: boolean;
   lessVisibleWhenNotFocused?: boolean;
   largeMultiline?: boolean;
@@ -31,6 +35,7 @@ export function MyTextInput(props: MyTextInputProps) {
     leftIcon,
     rightIcon,
     showCopy,
+    rightAction,
     showClear,
     lessVisibleWhenNotFocused,
     largeMultiline,
@@ -66,6 +71,18 @@ export function MyTextInput(props: MyTextInputProps) {
         </Pressable>
       ) : null}
       {right.rightIcon ? <View style={styles.sideIcon}>{renderIcon(rightIcon, strong, ICON_SIZE)}</View> : null}
+      {rightAction ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={rightAction.accessibilityLabel}
+          hitSlop={8}
+          style={styles.sideButton}
+          onPress={rightAction.onPress}
+          testID={rightAction.testID}
+        >
+          {renderIcon(rightAction.icon, strong, ICON_SIZE)}
+        </Pressable>
+      ) : null}
       {right.copy ? (
         <Pressable
           accessibilityRole="button"

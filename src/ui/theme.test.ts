@@ -21,6 +21,11 @@ const ROLES: Array<[Role, unknown, unknown]> = [
   ["getCancelGradientColors", ["#c7c7c7", "#b3b3b3"], ["#707070", "#545353"]],
   ["getGradientBackgroundColors", ["#070E25", "#070E25"], ["white", "white"]],
   ["getGradientBackgroundColorsVariant", ["#283a5c", "#112140"], ["#f7f7f7", "#e9edf0"]],
+  [
+    "getStrengthColors",
+    ["#ff4747", "#ff8a3d", "#e8c547", "#8fd694", "#3fbf6f"],
+    ["#d93030", "#e06a1b", "#b8930a", "#4caf50", "#1e8531"],
+  ],
   ["getLogoBackgroundGradientColors", ["#71bcff", "#0187fd"], ["#71bcff", "#0187fd"]],
 ];
 

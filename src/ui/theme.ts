@@ -45,6 +45,10 @@ export const getLogoBackgroundGradientColors = (): GradientColors => ["#71bcff",
 /** Colour of validation messages and of the text of a field that fails validation. */
 export const VALIDATION_ERROR_COLOR = "#ff4747";
 
+/** Colours of a password strength bar, from very weak (0) to very strong (4). */
+export const getStrengthColors = (invert?: boolean): readonly string[] =>
+  pick(["#ff4747", "#ff8a3d", "#e8c547", "#8fd694", "#3fbf6f"], ["#d93030", "#e06a1b", "#b8930a", "#4caf50", "#1e8531"], invert);
+
 export type ToastColors = { border: string; background: string; iconBackground: string };
 
 const TOAST_COLORS: Record<ToastType, { dark: ToastColors; light: ToastColors }> = {

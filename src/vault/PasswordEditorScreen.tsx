@@ -1,6 +1,9 @@
 // Adds or edits a password entry: title, URL, username, password (shown in clear) and notes.
 import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
+import { GeneratorSheet } from "../generator/GeneratorSheet";
+import { PasswordStrength } from "../generator/PasswordStrength";
+import { openNActionSheet } from "../ui/actionSheet";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
@@ -12,6 +15,8 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const plain = values.prop("plain");
   const decrypted = values.prop("decrypted");
   const notes = useModel(decrypted.prop("notes"));
+  const passwordModel = decrypted.prop("password");
+  const password = useModel(passwordModel) ?? "";
 
   return (
     <MyMainContainer testID="password-editor">
@@ -19,15 +24,24 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
         <MyTextInput model={plain.prop("title")} placeholder="Title" accessibilityLabel="Title" squareBorders autoCapitalize="sentences" />
         <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" />
         <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy />
-        <MyTextInput
-          model={decrypted.prop("password")}
-          placeholder="Password"
-          accessibilityLabel="Password"
-          squareBorders
-          leftIcon="key-outline"
-          showCopy
-          secureTextEntry={false}
-        />
+        <View style={styles.pair}>
+          <MyTextInput
+            model={passwordModel}
+            placeholder="Password"
+            accessibilityLabel="Password"
+            squareBorders
+            leftIcon="key-outline"
+            rightAction={{
+              icon: "dice-multiple-outline",
+              accessibilityLabel: "Generate Password",
+              onPress: () => openNActionSheet(<GeneratorSheet onUse={(value) => passwordModel.set(value)} />),
+              testID: "open-generator",
+            }}
+            showCopy
+            secureTextEntry={false}
+          />
+          <PasswordStrength password={password} />
+        </View>
         <MyTextInput
           model={decrypted.prop("notes")}
           placeholder="Notes"
@@ -45,5 +59,6 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
 }
 
 const styles = StyleSheet.create({
+  pair: { gap: 6 },
   form: { paddingHorizontal: 15, paddingVertical: 15, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
 });

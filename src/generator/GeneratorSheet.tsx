@@ -1,0 +1,261 @@
+// The generator in the bottom sheet: characters or a passphrase, its options, a preview, and
+// "Use", which hands the value to the field that opened it.
+import Slider from "@react-native-community/slider";
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { createStateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
+import { closeNActionSheet } from "../ui/actionSheet";
+import { MyButton } from "../ui/MyButton";
+import { MyText } from "../ui/MyText";
+import { NSwitch } from "../ui/NSwitch";
+import {
+  getBorderColor,
+  getItemBackgroundColor,
+  getMediumColor,
+  getPrimaryColor,
+  getStrongColor,
+  getWeakColor,
+  VALIDATION_ERROR_COLOR,
+} from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { generatorDraft, separatorName, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
+import {
+  PASSPHRASE_SEPARATORS,
+  PASSPHRASE_WORDS_MAX,
+  PASSPHRASE_WORDS_MIN,
+  PASSWORD_LENGTH_MAX,
+  PASSWORD_LENGTH_MIN,
+  loadWordlist,
+} from "./passwordGenerator";
+
+// The last choices stay for the rest of the session, so a second password is made the same way.
+const model_generatorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
+
+export function GeneratorSheet(props: { onUse: (value: string) => void }) {
+  useDarkMode();
+  const options = useModel(model_generatorOptions);
+  const [wordlist, setWordlist] = useState<readonly string[]>();
+  const [wordlistFailed, setWordlistFailed] = useState(false);
+  const [draw, setDraw] = useState(0);
+
+  useEffect(() => {
+    if (options.mode !== "passphrase" || wordlist) return;
+    let live = true;
+    setWordlistFailed(false);
+    loadWordlist().then(
+      (w) => live && setWordlist(w),
+      () => live && setWordlistFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [options.mode, wordlist]);
+
+  // A new value for every change of the options and every "Regenerate" (draw counts those).
+  const [generated, setGenerated] = useState(() => generatorDraft.generate(options, wordlist));
+  useEffect(() => setGenerated(generatorDraft.generate(options, wordlist)), [options, wordlist, draw]);
+
+  const set = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
+  const waitingForWords = options.mode === "passphrase" && !wordlist;
+  const problem = waitingForWords ? (wordlistFailed ? "The word list could not be loaded." : undefined) : generated.ok ? undefined : generated.problem;
+  const value = !waitingForWords && generated.ok ? generated.value : undefined;
+
+  return (
+    <View style={styles.sheet} testID="generator-sheet">
+      <MyText style={styles.title}>Generate Password</MyText>
+      <View style={[styles.segments, { borderColor: getBorderColor() }]} accessibilityRole="radiogroup">
+        {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
+          <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={options.mode === mode} onPress={() => set({ mode })} />
+        ))}
+      </View>
+
+      <View style={[styles.preview, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
+        <MyText selectable style={[styles.previewText, !value && { color: getMediumColor() }]} testID="generator-preview">
+          {value ?? (waitingForWords && !wordlistFailed ? "…" : "")}
+        </MyText>
+      </View>
+      {problem ? (
+        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
+          {problem}
+        </MyText>
+      ) : null}
+
+      {options.mode === "characters" ? (
+        <>
+          <Stepper
+            label="Length"
+            value={options.length}
+            min={PASSWORD_LENGTH_MIN}
+            max={PASSWORD_LENGTH_MAX}
+            onChange={(length) => set({ length })}
+            slider
+            testID="generator-length"
+          />
+          <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
+          <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
+          <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
+          <SwitchRow label="!#$%&*" model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
+          <SwitchRow
+            label="Avoid look-alike characters"
+            model={model_generatorOptions.prop("avoidLookAlikes")}
+            accessibilityLabel="Avoid look-alike characters"
+          />
+        </>
+      ) : (
+        <>
+          <Stepper
+            label="Words"
+            value={options.words}
+            min={PASSPHRASE_WORDS_MIN}
+            max={PASSPHRASE_WORDS_MAX}
+            onChange={(words) => set({ words })}
+            testID="generator-words"
+          />
+          <View style={styles.row}>
+            <MyText style={styles.label}>Separator</MyText>
+            <View style={styles.chips} accessibilityRole="radiogroup">
+              {PASSPHRASE_SEPARATORS.map((separator) => (
+                <Chip
+                  key={separator}
+                  text={separator === " " ? "␣" : separator}
+                  accessibilityLabel={separatorName(separator)}
+                  selected={options.separator === separator}
+                  onPress={() => set({ separator })}
+                />
+              ))}
+            </View>
+          </View>
+        </>
+      )}
+
+      <View style={styles.buttons}>
+        <MyButton text="Regenerate" noBackground leftIcon="refresh" onPress={() => setDraw((n) => n + 1)} style={styles.button} testID="generator-regenerate" />
+        <MyButton
+          text="Use"
+          disabled={!value}
+          onPress={() => {
+            if (!value) return;
+            props.onUse(value);
+            closeNActionSheet();
+          }}
+          style={styles.button}
+          testID="generator-use"
+        />
+      </View>
+    </View>
+  );
+}
+
+function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: p.selected }}
+      aria-checked={p.selected}
+      accessibilityLabel={p.text}
+      onPress={p.onPress}
+      style={[styles.segment, p.selected && { backgroundColor: getPrimaryColor() }]}
+    >
+      <MyText style={[styles.segmentText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+    </Pressable>
+  );
+}
+
+function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: p.selected }}
+      aria-checked={p.selected}
+      accessibilityLabel={p.accessibilityLabel}
+      onPress={p.onPress}
+      style={[styles.chip, { borderColor: p.selected ? getPrimaryColor() : getBorderColor() }, p.selected && { backgroundColor: getPrimaryColor() }]}
+    >
+      <MyText style={[styles.chipText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+    </Pressable>
+  );
+}
+
+function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["model"]; accessibilityLabel: string }) {
+  return (
+    <View style={styles.row}>
+      <MyText style={styles.label}>{p.label}</MyText>
+      <NSwitch model={p.model} accessibilityLabel={p.accessibilityLabel} />
+    </View>
+  );
+}
+
+function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; slider?: boolean; testID: string }) {
+  const [shown, setShown] = useState(p.value);
+  useEffect(() => setShown(p.value), [p.value]);
+  const step = (d: number) => p.onChange(Math.min(p.max, Math.max(p.min, p.value + d)));
+  return (
+    <View style={styles.row}>
+      <MyText style={styles.label}>{p.label}</MyText>
+      {p.slider ? (
+        <Slider
+          style={styles.slider}
+          value={p.value}
+          minimumValue={p.min}
+          maximumValue={p.max}
+          step={1}
+          minimumTrackTintColor={getPrimaryColor()}
+          maximumTrackTintColor={getWeakColor()}
+          thumbTintColor={getPrimaryColor()}
+          accessibilityLabel={p.label}
+          onValueChange={setShown}
+          onSlidingComplete={p.onChange}
+          testID={p.testID + "-slider"}
+        />
+      ) : (
+        <View style={styles.fill} />
+      )}
+      <StepButton text="−" label={"Fewer: " + p.label} disabled={p.value <= p.min} onPress={() => step(-1)} testID={p.testID + "-less"} />
+      <MyText style={styles.count} testID={p.testID + "-value"}>
+        {shown}
+      </MyText>
+      <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
+    </View>
+  );
+}
+
+function StepButton(p: { text: string; label: string; disabled: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={p.label}
+      aria-disabled={p.disabled}
+      disabled={p.disabled}
+      onPress={p.onPress}
+      hitSlop={6}
+      style={[styles.stepButton, { borderColor: getBorderColor(), opacity: p.disabled ? 0.4 : 1 }]}
+      testID={p.testID}
+    >
+      <MyText style={styles.stepText}>{p.text}</MyText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { padding: 20, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
+  title: { fontSize: 20, textAlign: "center" },
+  segments: { flexDirection: "row", borderWidth: 1, borderRadius: 20, overflow: "hidden" },
+  segment: { flex: 1, paddingVertical: 8, alignItems: "center" },
+  segmentText: { fontSize: 15 },
+  preview: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12, minHeight: 48, justifyContent: "center" },
+  previewText: { fontSize: 17, fontFamily: "monospace" },
+  problem: { fontSize: 14 },
+  row: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 36 },
+  label: { flex: 1, fontSize: 16 },
+  slider: { flex: 2, height: 36 },
+  fill: { flex: 0 },
+  count: { width: 30, textAlign: "center", fontSize: 16, fontVariant: ["tabular-nums"] },
+  stepButton: { width: 34, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center" },
+  stepText: { fontSize: 20, lineHeight: 22 },
+  chips: { flexDirection: "row", gap: 6 },
+  chip: { minWidth: 36, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 8 },
+  chipText: { fontSize: 16, fontFamily: "monospace" },
+  buttons: { flexDirection: "row", gap: 10, marginTop: 4 },
+  button: { flex: 1 },
+});

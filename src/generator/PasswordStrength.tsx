@@ -1,0 +1,63 @@
+// The strength of a password as a bar of five steps and a few words, under its field. The
+// estimator loads when the first such bar appears; until then, and for an empty password, it
+// shows nothing.
+import { useEffect, useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { MyText } from "../ui/MyText";
+import { getMediumColor, getStrengthColors, getVeryWeakColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { estimateStrength, loadStrengthEstimator, type StrengthEstimator } from "./strength";
+
+const STEPS = 5;
+
+function useStrengthEstimator(): StrengthEstimator | undefined {
+  const [estimator, setEstimator] = useState<StrengthEstimator>();
+  useEffect(() => {
+    let live = true;
+    loadStrengthEstimator().then(
+      (e) => {
+        if (live) setEstimator(() => e);
+      },
+      // Without the estimator the field works as before; the next screen tries again.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return estimator;
+}
+
+export function PasswordStrength(props: { password: string; testID?: string }) {
+  useDarkMode();
+  const estimator = useStrengthEstimator();
+  const estimate = useMemo(() => (estimator ? estimateStrength(estimator, props.password) : undefined), [estimator, props.password]);
+  const testID = props.testID ?? "password-strength";
+  if (!estimate) return null;
+  const colors = getStrengthColors();
+  return (
+    <View style={styles.box} testID={testID} accessibilityLabel={"Strength: " + estimate.words}>
+      <View style={styles.bar}>
+        {Array.from({ length: STEPS }, (_, i) => (
+          <View key={i} style={[styles.step, { backgroundColor: i <= estimate.score ? colors[estimate.score] : getVeryWeakColor() }]} />
+        ))}
+      </View>
+      <MyText style={[styles.words, { color: colors[estimate.score] }]} testID={testID + "-words"}>
+        {estimate.words}
+      </MyText>
+      {estimate.warning ? (
+        <MyText style={[styles.warning, { color: getMediumColor() }]} testID={testID + "-warning"}>
+          {estimate.warning}
+        </MyText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 4, paddingHorizontal: 4 },
+  bar: { flexDirection: "row", gap: 4 },
+  step: { flex: 1, height: 5, borderRadius: 3 },
+  words: { fontSize: 14, fontWeight: "600" },
+  warning: { fontSize: 13 },
+});
