@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { wordlist } from "@scure/bip39/wordlists/english.js";
+import { generatorDraft, separatorName } from "./generatorOptions";
+import { PASSPHRASE_SEPARATORS } from "./passwordGenerator";
+
+describe("generatorDraft", () => {
+  const d = generatorDraft.defaults;
+
+  it.each<[string, Parameters<typeof generatorDraft.generate>[0], readonly string[] | undefined, RegExp]>([
+    ["characters by default", d, undefined, /^.{20}$/],
+    ["a passphrase of the chosen words", { ...d, mode: "passphrase", words: 6, separator: "." }, wordlist, /^[a-z]+(\.[a-z]+){5}$/],
+  ])("makes %s", (_, options, list, shape) => {
+    const g = generatorDraft.generate(options, list);
+    expect(g.ok && g.value).toMatch(shape);
+  });
+
+  it("says a passphrase waits for its word list, and a password for a class", () => {
+    expect(generatorDraft.generate({ ...d, mode: "passphrase" }, undefined)).toEqual({ ok: false, problem: "The word list is not loaded." });
+    const none = generatorDraft.generate({ ...d, upper: false, lower: false, digits: false, symbols: false }, wordlist);
+    expect(none.ok).toBe(false);
+  });
+
+  it("names every separator for screen readers, each differently", () => {
+    const names = PASSPHRASE_SEPARATORS.map(separatorName);
+    expect(new Set(names).size).toBe(PASSPHRASE_SEPARATORS.length);
+    for (const n of names) expect(n).toMatch(/^[A-Z][a-z]+$/);
+  });
+});
