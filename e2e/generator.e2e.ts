@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp, WITHOUT_PLUGINS, type App } from "./harness";
+import { ARTIFACTS, PHONE_VIEWPORT, useApp, WITHOUT_PLUGINS, type App } from "./harness";
 
 const editor = (page: Page) => page.getByTestId("password-editor");
 const sheet = (page: Page) => page.getByTestId("generator-sheet");
@@ -48,8 +48,18 @@ async function nextPreview(page: Page, before: string): Promise<string> {
 async function openGenerator(page: Page): Promise<void> {
   await editor(page).getByRole("button", { name: "Generate Password" }).click();
   await sheet(page).waitFor();
-  // The sheet springs up; pressing its controls waits for it to rest in view.
-  await expect.poll(async () => (await sheet(page).boundingBox())?.y ?? 10_000).toBeLessThan(844 - 200);
+  await sheetSettled(page);
+}
+
+/** The sheet springs up, and again when its height changes: it has settled once its bottom edge rests at the window's. */
+async function sheetSettled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const box = await sheet(page).boundingBox();
+      return box ? Math.abs(box.y + box.height - PHONE_VIEWPORT.height) < 2 : false;
+    })
+    .toBe(true);
+  await page.waitForTimeout(300);
 }
 
 describe("password generator", () => {
@@ -126,6 +136,7 @@ describe("password generator", () => {
     await expect.poll(async () => (await preview(page).textContent())!.split(".").length).toBe(7);
     const phrase = (await preview(page).textContent())!;
     expect(phrase).toMatch(/^[a-z]+(\.[a-z]+){6}$/);
+    await sheetSettled(page);
     await shot(page, "sheet-passphrase-dark");
     await sheet(page).getByRole("button", { name: "Use" }).click();
     await expect.poll(() => passwordField(page).inputValue()).toBe(phrase);
@@ -145,6 +156,7 @@ describe("password generator", () => {
     expect(lightPhrase.split(".")).toHaveLength(7);
     await sheet(page).getByRole("radio", { name: "Characters" }).click();
     await nextPreview(page, lightPhrase);
+    await sheetSettled(page);
     await shot(page, "sheet-characters-light");
   });
 

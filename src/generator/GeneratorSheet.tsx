@@ -64,7 +64,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   return (
     <View style={styles.sheet} testID="generator-sheet">
       <MyText style={styles.title}>Generate Password</MyText>
-      <View style={[styles.segments, { borderColor: getBorderColor() }]} accessibilityRole="radiogroup">
+      <View style={[styles.segments, { borderColor: getWeakColor() }]} accessibilityRole="radiogroup">
         {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
           <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={options.mode === mode} onPress={() => set({ mode })} />
         ))}
@@ -170,7 +170,7 @@ function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; 
       aria-checked={p.selected}
       accessibilityLabel={p.accessibilityLabel}
       onPress={p.onPress}
-      style={[styles.chip, { borderColor: p.selected ? getPrimaryColor() : getBorderColor() }, p.selected && { backgroundColor: getPrimaryColor() }]}
+      style={[styles.chip, { borderColor: p.selected ? getPrimaryColor() : getWeakColor() }, p.selected && { backgroundColor: getPrimaryColor() }]}
     >
       <MyText style={[styles.chipText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
     </Pressable>
@@ -229,7 +229,7 @@ function StepButton(p: { text: string; label: string; disabled: boolean; onPress
       disabled={p.disabled}
       onPress={p.onPress}
       hitSlop={6}
-      style={[styles.stepButton, { borderColor: getBorderColor(), opacity: p.disabled ? 0.4 : 1 }]}
+      style={[styles.stepButton, { borderColor: getWeakColor(), opacity: p.disabled ? 0.4 : 1 }]}
       testID={p.testID}
     >
       <MyText style={styles.stepText}>{p.text}</MyText>
