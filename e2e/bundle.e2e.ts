@@ -19,4 +19,14 @@ describe("production web build", () => {
     expect(found(out)).toEqual([]);
     expect(found(E2E_WEB_DIR)).toEqual(expect.arrayContaining(["__vantorel", "KitGallery"]));
   });
+
+  it("keeps the strength estimator, its dictionaries and the passphrase words out of the entry script", () => {
+    // The English warnings, the common-password list, the estimator's exports, the word list.
+    const markers = ["Straight rows of keys on your keyboard", "A123456ApasswordA12345678", "MatcherBaseClass", "abandon\\nability"];
+    const files = webBundleFiles(out);
+    for (const m of markers) {
+      expect(files.filter((f) => f.entry && f.text.includes(m)).map((f) => f.name), m).toEqual([]);
+      expect(files.some((f) => !f.entry && f.text.includes(m)), m).toBe(true);
+    }
+  });
 });

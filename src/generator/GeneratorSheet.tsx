@@ -1,7 +1,7 @@
 // The generator in the bottom sheet: characters or a passphrase, its options, a preview, and
 // "Use", which hands the value to the field that opened it.
 import Slider from "@react-native-community/slider";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
@@ -53,8 +53,8 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   }, [options.mode, wordlist]);
 
   // A new value for every change of the options and every "Regenerate" (draw counts those).
-  const [generated, setGenerated] = useState(() => generatorDraft.generate(options, wordlist));
-  useEffect(() => setGenerated(generatorDraft.generate(options, wordlist)), [options, wordlist, draw]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- draw is the regenerate counter
+  const generated = useMemo(() => generatorDraft.generate(options, wordlist), [options, wordlist, draw]);
 
   const set = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
   const waitingForWords = options.mode === "passphrase" && !wordlist;
