@@ -28,10 +28,15 @@ function useStrengthEstimator(): StrengthEstimator | undefined {
   return estimator;
 }
 
-export function PasswordStrength(props: { password: string; testID?: string }) {
+export function PasswordStrength(props: { password: string; userInputs?: readonly string[]; testID?: string }) {
   useDarkMode();
   const estimator = useStrengthEstimator();
-  const estimate = useMemo(() => (estimator ? estimateStrength(estimator, props.password) : undefined), [estimator, props.password]);
+  // A new array every render; its text is the dependency.
+  const inputs = JSON.stringify(props.userInputs ?? []);
+  const estimate = useMemo(
+    () => (estimator ? estimateStrength(estimator, props.password, JSON.parse(inputs) as string[]) : undefined),
+    [estimator, props.password, inputs],
+  );
   const testID = props.testID ?? "password-strength";
   if (!estimate) return null;
   const colors = getStrengthColors();

@@ -41,6 +41,14 @@ describe("estimateStrength", () => {
     if (warns) expect(estimate.warning).toMatch(/\w+/);
   });
 
+  it("counts a password built on the entry's own texts as weaker", async () => {
+    const estimator = await loadStrengthEstimator();
+    const alone = estimateStrength(estimator, "quillfeather.glimmer")!;
+    const known = estimateStrength(estimator, "quillfeather.glimmer", ["", "quillfeather.glimmer"])!;
+    expect(alone.score).toBeGreaterThanOrEqual(3);
+    expect(known.score).toBeLessThanOrEqual(1);
+  });
+
   it("names every score in plain words", () => {
     expect(Object.values(STRENGTH_WORDS)).toEqual(["Very weak", "Weak", "Fair", "Strong", "Very strong"]);
   });

@@ -6,7 +6,7 @@ export type StrengthScore = 0 | 1 | 2 | 3 | 4;
 
 export type StrengthEstimate = { score: StrengthScore; words: string; warning?: string };
 
-export type StrengthEstimator = (password: string) => { score: StrengthScore; warning?: string };
+export type StrengthEstimator = (password: string, userInputs?: readonly string[]) => { score: StrengthScore; warning?: string };
 
 export const STRENGTH_WORDS: Record<StrengthScore, string> = {
   0: "Very weak",
@@ -27,8 +27,8 @@ async function createEstimator(): Promise<StrengthEstimator> {
     graphs: common.adjacencyGraphs,
     dictionary: { ...common.dictionary, ...en.dictionary },
   });
-  return (password) => {
-    const result = zxcvbn.check(password);
+  return (password, userInputs = []) => {
+    const result = zxcvbn.check(password, userInputs.filter((s) => s.length > 0));
     return { score: result.score as StrengthScore, warning: result.feedback.warning || undefined };
   };
 }
@@ -42,9 +42,12 @@ export function loadStrengthEstimator(): Promise<StrengthEstimator> {
   return loading;
 }
 
-/** What to show for a password; nothing for an empty one. */
-export function estimateStrength(estimator: StrengthEstimator, password: string): StrengthEstimate | undefined {
+/**
+ * What to show for a password; nothing for an empty one. `userInputs` are texts an attacker
+ * could know (the entry's title, username, the password hint): a password built on them is weaker.
+ */
+export function estimateStrength(estimator: StrengthEstimator, password: string, userInputs: readonly string[] = []): StrengthEstimate | undefined {
   if (password.length === 0) return undefined;
-  const { score, warning } = estimator(password);
+  const { score, warning } = estimator(password, userInputs);
   return { score, words: STRENGTH_WORDS[score], warning };
 }

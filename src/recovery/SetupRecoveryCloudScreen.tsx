@@ -33,6 +33,7 @@ export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRe
   const hints = model.prop("hints");
   const answers = model.prop("answers");
   const masterPassword = useModel(answers.prop("master_pswd")) ?? "";
+  const passwordHint = useModel(hints.prop("master_pswd_hint")) ?? "";
 
   const submit = () => {
     Keyboard.dismiss();
@@ -108,7 +109,7 @@ export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRe
             returnKeyType="next"
             testID="master-password"
           />
-          <PasswordStrength password={masterPassword} testID="master-password-strength" />
+          <PasswordStrength password={masterPassword} userInputs={[passwordHint]} testID="master-password-strength" />
         </View>
         {question(1)}
         {question(2)}

@@ -17,6 +17,8 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const notes = useModel(decrypted.prop("notes"));
   const passwordModel = decrypted.prop("password");
   const password = useModel(passwordModel) ?? "";
+  const title = useModel(plain.prop("title")) ?? "";
+  const username = useModel(decrypted.prop("username")) ?? "";
 
   return (
     <MyMainContainer testID="password-editor">
@@ -40,7 +42,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
             showCopy
             secureTextEntry={false}
           />
-          <PasswordStrength password={password} />
+          <PasswordStrength password={password} userInputs={[title, username]} />
         </View>
         <MyTextInput
           model={decrypted.prop("notes")}
