@@ -46,7 +46,7 @@ async function nextPreview(page: Page, before: string): Promise<string> {
 }
 
 async function openGenerator(page: Page): Promise<void> {
-  await editor(page).getByRole("button", { name: "Generate Password" }).click();
+  await editor(page).getByRole("button", { name: "Generate", exact: true }).click();
   await sheet(page).waitFor();
   await sheetSettled(page);
 }

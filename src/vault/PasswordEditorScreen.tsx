@@ -35,7 +35,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
             leftIcon="key-outline"
             rightAction={{
               icon: "dice-multiple-outline",
-              accessibilityLabel: "Generate Password",
+              accessibilityLabel: "Generate",
               onPress: () => openNActionSheet(<GeneratorSheet onUse={(value) => passwordModel.set(value)} />),
               testID: "open-generator",
             }}
