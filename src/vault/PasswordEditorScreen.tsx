@@ -1,9 +1,8 @@
 // Adds or edits a password entry: title, URL, username, password (shown in clear) and notes.
 import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
-import { GeneratorSheet } from "../generator/GeneratorSheet";
+import { openGeneratorSheet } from "../generator/openGenerator";
 import { PasswordStrength } from "../generator/PasswordStrength";
-import { openNActionSheet } from "../ui/actionSheet";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
@@ -36,7 +35,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
             rightAction={{
               icon: "dice-multiple-outline",
               accessibilityLabel: "Generate",
-              onPress: () => openNActionSheet(<GeneratorSheet onUse={(value) => passwordModel.set(value)} />),
+              onPress: () => void openGeneratorSheet((value) => passwordModel.set(value)),
               testID: "open-generator",
             }}
             showCopy
