@@ -91,15 +91,28 @@ describe("password generator", () => {
     await sheet(page).getByRole("button", { name: "More: Length" }).click();
     const longer = await nextPreview(page, first);
     expect(longer).toHaveLength(21);
+    // A typed length counts once it is in range; one out of range gives way when the field is left.
+    const lengthField = sheet(page).getByRole("textbox", { name: "Length", exact: true });
+    await lengthField.fill("7");
+    await page.waitForTimeout(300);
+    expect(await preview(page).textContent()).toBe(longer);
+    await lengthField.fill("32");
+    const typed = await nextPreview(page, longer);
+    expect(typed).toHaveLength(32);
+    await lengthField.fill("99");
+    expect(await lengthField.inputValue()).toBe("99");
+    await sheet(page).getByText("Generate Password").click();
+    await expect.poll(() => lengthField.inputValue()).toBe("32");
+    expect(await preview(page).textContent()).toBe(typed);
     await sheet(page).getByRole("switch", { name: "Symbols" }).click();
-    const plain = await nextPreview(page, longer);
-    expect(plain).toMatch(/^[A-Za-z0-9]{21}$/);
+    const plain = await nextPreview(page, typed);
+    expect(plain).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(plain).toMatch(/[A-Z]/);
     expect(plain).toMatch(/[a-z]/);
     expect(plain).toMatch(/[0-9]/);
     await sheet(page).getByRole("button", { name: "Regenerate" }).click();
     const chosen = await nextPreview(page, plain);
-    expect(chosen).toMatch(/^[A-Za-z0-9]{21}$/);
+    expect(chosen).toMatch(/^[A-Za-z0-9]{32}$/);
     await sheet(page).getByRole("button", { name: "Use" }).click();
     await expect.poll(() => passwordField(page).inputValue()).toBe(chosen);
     await sheet(page).waitFor({ state: "hidden" });
@@ -126,7 +139,7 @@ describe("password generator", () => {
     // Passphrase: seven words joined by dots, from the word list's lower-case words.
     await openGenerator(page);
     const characters = await nextPreview(page, "");
-    expect(characters).toMatch(/^[A-Za-z0-9]{21}$/);
+    expect(characters).toMatch(/^[A-Za-z0-9]{32}$/);
     await sheet(page).getByRole("radio", { name: "Passphrase" }).click();
     const five = await nextPreview(page, characters);
     expect(five.split("-")).toHaveLength(5);

@@ -1,8 +1,7 @@
 // The generator in the bottom sheet: characters or a passphrase, its options, a preview, and
 // "Use", which hands the value to the field that opened it.
-import Slider from "@react-native-community/slider";
 import { useEffect, useMemo, useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, TextInput, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
@@ -89,7 +88,6 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
             min={PASSWORD_LENGTH_MIN}
             max={PASSWORD_LENGTH_MAX}
             onChange={(length) => set({ length })}
-            slider
             testID="generator-length"
           />
           <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
@@ -186,35 +184,33 @@ function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["mod
   );
 }
 
-function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; slider?: boolean; testID: string }) {
-  const [shown, setShown] = useState(p.value);
-  useEffect(() => setShown(p.value), [p.value]);
+// A number typed, or stepped by one. A slider would be handier for the length, but its library
+// would then be shared with the settings' chunk and so move into the first download on the web.
+function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; testID: string }) {
+  const [typed, setTyped] = useState<string>();
   const step = (d: number) => p.onChange(Math.min(p.max, Math.max(p.min, p.value + d)));
   return (
     <View style={styles.row}>
       <MyText style={styles.label}>{p.label}</MyText>
-      {p.slider ? (
-        <Slider
-          style={styles.slider}
-          value={p.value}
-          minimumValue={p.min}
-          maximumValue={p.max}
-          step={1}
-          minimumTrackTintColor={getPrimaryColor()}
-          maximumTrackTintColor={getWeakColor()}
-          thumbTintColor={getPrimaryColor()}
-          accessibilityLabel={p.label}
-          onValueChange={setShown}
-          onSlidingComplete={p.onChange}
-          testID={p.testID + "-slider"}
-        />
-      ) : (
-        <View style={styles.fill} />
-      )}
       <StepButton text="−" label={"Fewer: " + p.label} disabled={p.value <= p.min} onPress={() => step(-1)} testID={p.testID + "-less"} />
-      <MyText style={styles.count} testID={p.testID + "-value"}>
-        {shown}
-      </MyText>
+      <TextInput
+        value={typed ?? String(p.value)}
+        onChangeText={(text) => {
+          const digits = text.replace(/[^0-9]/g, "").slice(0, 2);
+          setTyped(digits);
+          const n = Number(digits);
+          if (digits !== "" && n >= p.min && n <= p.max) p.onChange(n);
+        }}
+        // What was typed out of range gives way to the value in force.
+        onBlur={() => setTyped(undefined)}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={2}
+        accessibilityLabel={p.label}
+        selectTextOnFocus
+        style={[styles.count, { color: getStrongColor(), borderColor: getWeakColor() }]}
+        testID={p.testID + "-value"}
+      />
       <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
     </View>
   );
@@ -248,9 +244,17 @@ const styles = StyleSheet.create({
   problem: { fontSize: 14 },
   row: { flexDirection: "row", alignItems: "center", gap: 10, minHeight: 36 },
   label: { flex: 1, fontSize: 16 },
-  slider: { flex: 2, height: 36 },
-  fill: { flex: 0 },
-  count: { width: 30, textAlign: "center", fontSize: 16, fontVariant: ["tabular-nums"] },
+  count: {
+    width: 48,
+    height: 34,
+    borderWidth: 1,
+    borderRadius: 8,
+    textAlign: "center",
+    fontSize: 16,
+    fontVariant: ["tabular-nums"],
+    outlineStyle: "solid",
+    outlineWidth: 0,
+  },
   stepButton: { width: 34, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center" },
   stepText: { fontSize: 20, lineHeight: 22 },
   chips: { flexDirection: "row", gap: 6 },
