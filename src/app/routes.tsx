@@ -34,6 +34,9 @@ import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 import { DeleteGoogleAuthScreenshotScreen } from "../authenticator/DeleteGoogleAuthScreenshotScreen";
 import { ImportGoogleAuthScreen } from "../authenticator/ImportGoogleAuthScreen";
+import { ExportAuthenticatorScreen } from "../transfer/ExportAuthenticatorScreen";
+import { ExportVaultScreen } from "../transfer/ExportVaultScreen";
+import { ImportVaultScreen } from "../transfer/ImportVaultScreen";
 
 const hidden = "hidden" as const;
 const t = (title: string) => ({ title });
@@ -63,6 +66,9 @@ export const ROUTES: RouteDef[] = [
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
+  { name: "ExportVault", component: ExportVaultScreen, header: t("Export Vault"), transition: "slide" },
+  { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
+  { name: "ExportAuthenticator", component: ExportAuthenticatorScreen, header: t("Export Authenticator"), transition: "slide" },
   { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },

@@ -51,6 +51,11 @@ async function itemsOfType<T extends TFileType>(type: T): Promise<TFile_Values<T
   return out;
 }
 
+/** The authenticator entries alone, for their links. */
+export function fetchAuthenticatorEntries(): Promise<TFile_Values<"2fa">[] | undefined> {
+  return itemsOfType("2fa");
+}
+
 export async function fetchVaultItems(): Promise<TExportItems | undefined> {
   const password = await itemsOfType("password");
   if (!password) return undefined;
