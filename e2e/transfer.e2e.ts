@@ -4,7 +4,8 @@
 // with its values, the same file again adding nothing; and the unencrypted authenticator
 // export behind its warning.
 import { createHmac } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import jsQR from "jsqr";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -110,6 +111,22 @@ async function entryCode(page: Page, label: string): Promise<string> {
   return (await authPage(page).getByRole("button", { name: label, exact: true }).locator('[data-testid^="auth-code-"]').innerText()).trim();
 }
 
+/** A QR code on screen read back: its element's pixels decoded in the page, the code read in Node. */
+async function readQRCode(page: Page, testID: string): Promise<string | undefined> {
+  const png = await page.getByTestId(testID).screenshot();
+  const pixels = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = document.createElement("canvas");
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
+  }, png.toString("base64"));
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+}
+
 /** Chooses a file on the import screen and waits for its passphrase field or its message. */
 async function chooseFile(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -193,7 +210,9 @@ describe("export and import", () => {
       `otpauth://totp/Cloud%3Aann?secret=${SEED_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`,
     );
     expect(await pageA.getByTestId("auth-export-link-1").textContent()).toBe(`otpauth://hotp/Forge%3Aops?secret=${SEED_B32}&issuer=Forge&counter=5`);
-    for (const i of [0, 1]) expect(await pageA.getByTestId("auth-export-qr-" + i).locator("svg").count()).toBe(1);
+    for (const i of [0, 1]) {
+      expect(await readQRCode(pageA, "auth-export-qr-" + i)).toBe(await pageA.getByTestId("auth-export-link-" + i).textContent());
+    }
     await pageA.getByTestId("auth-export-warning").waitFor();
     await shot(pageA, "transfer-auth-export");
     await pageA.getByTestId("auth-export-copy-1").click();
@@ -210,6 +229,14 @@ describe("export and import", () => {
     writeFileSync(notExport, "title,username,password\n");
     await chooseFile(pageB, notExport);
     await expect.poll(() => pageB.getByTestId("import-error").textContent()).toBe("This file is not a Vantorel export.");
+    // A file of a newer format version says so before asking for anything.
+    const newer = path.join(ARTIFACTS, "transfer-newer.vantorel");
+    const newerBytes = readFileSync(file);
+    newerBytes.writeUInt16BE(2, 8);
+    writeFileSync(newer, newerBytes);
+    await chooseFile(pageB, newer);
+    await expect.poll(() => pageB.getByTestId("import-error").textContent()).toBe("This file was made by a newer version of Vantorel.");
+    expect(await pageB.getByTestId("import-passphrase").count()).toBe(0);
     await chooseFile(pageB, file);
     await pageB.getByTestId("import-passphrase").waitFor();
     await openWith(pageB, "plum orchard");
@@ -217,7 +244,7 @@ describe("export and import", () => {
     await shot(pageB, "transfer-import-wrong-passphrase");
     expect(await pageB.getByTestId("import-add").count()).toBe(0);
 
-    // The right one: the counts, then the items added.
+    // The right one: the counts, then the items added (all of them: the wrong passphrase added none).
     await openWith(pageB, PASSPHRASE);
     await expect.poll(() => pageB.getByTestId("import-holds").textContent(), { timeout: 60_000 }).toBe(
       "This file holds 1 password, 1 note and 2 authenticator entries.",
