@@ -2,7 +2,7 @@
 // envelopes, SQLite and libsodium. The file is sealed under one key derived up front, so the
 // slow Argon2id runs once; exportFile.test.ts covers the passphrase paths.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { fetchConstants } from "../net/serverKeys";
 import { createKeyFromPassword } from "../recovery/passwordKey";
 import { freshEmail, registerAccount } from "../testing/account";
