@@ -84,12 +84,13 @@ async function showPage(page: Page, name: "Passwords" | "Notes" | "Authenticator
   await pagerAtRest(page);
 }
 
-async function openSettingsItem(page: Page, title: string): Promise<void> {
+/** The settings from the drawer, and there the item with the title if one is given. */
+async function openSettingsItem(page: Page, title: string | undefined): Promise<void> {
   await page.getByTestId("open-menu").click();
   await page.getByTestId("drawer").getByRole("button", { name: "Settings", exact: true }).click();
   await page.getByTestId("settings-screen").waitFor();
   await page.getByTestId("drawer").waitFor({ state: "hidden" });
-  await page.getByTestId("settings-item-" + title).click();
+  if (title) await page.getByTestId("settings-item-" + title).click();
 }
 
 async function backToPager(page: Page): Promise<void> {
@@ -171,8 +172,15 @@ describe("export and import", () => {
     await addAuthLink(app(), pageA, TOTP_LINK, "Cloud:ann");
     await addAuthLink(app(), pageA, HOTP_LINK, "Forge:ops");
 
+    // The three items follow "Import Authenticator" in the settings.
+    await openSettingsItem(pageA, undefined);
+    const order = ["Import Authenticator", "Export Vault", "Import Vault", "Export Authenticator", "Default Screen"];
+    const tops = await Promise.all(order.map(async (t) => (await pageA.getByTestId("settings-item-" + t).boundingBox())!.y));
+    expect([...tops].sort((x, y) => x - y)).toEqual(tops);
+    await shot(pageA, "transfer-settings");
+    await pageA.getByTestId("settings-item-Export Vault").click();
+
     // The export: an empty passphrase and two that differ are refused; then the download.
-    await openSettingsItem(pageA, "Export Vault");
     await pageA.getByTestId("export-vault-screen").waitFor();
     await pageA.getByText("If you lose the passphrase, the file cannot be opened.", { exact: false }).waitFor();
     await pageA.getByTestId("export-button").click();
