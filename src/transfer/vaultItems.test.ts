@@ -87,6 +87,26 @@ describe("export and import between two accounts", () => {
     }
   }, 60_000);
 
+  it("adds a kind larger than one request may carry in several requests, losing nothing", async () => {
+    await signUp();
+    // Eight notes of 300 kB: 2.4 MB together, over the server's 2 MiB body limit.
+    const notes = Array.from({ length: 8 }, (_, i) => ({
+      type: "note" as const,
+      plain: { title: `Long note ${i}` },
+      decrypted: { notes: String.fromCharCode(97 + i).repeat(300_000) },
+    }));
+    const adds = recordRequests(server, "file_add");
+    try {
+      const outcome = await addItems({ ...EMPTY, note: notes });
+      expect(outcome).toEqual({ added: { password: 0, note: 8, "2fa": 0 }, failed: [] });
+      expect(adds.requests.length).toBeGreaterThan(1);
+    } finally {
+      adds.stop();
+    }
+    const stored = (await fetchVaultItems())!.note;
+    expect([...stored].sort((a, b) => a.plain.title.localeCompare(b.plain.title))).toStrictEqual(notes);
+  }, 60_000);
+
   it("exports an empty vault", async () => {
     await signUp();
     expect(await fetchVaultItems()).toStrictEqual(EMPTY);

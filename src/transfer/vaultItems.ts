@@ -4,6 +4,7 @@
 import { updateFileList } from "../vault/fileLists";
 import type { TFile, TFileType, TFile_Values } from "../vault/fileRecords";
 import { file_add, file_getEncrypted, file_list } from "../vault/fileService";
+import { ADD_BATCH_BYTES, addBatches } from "./addBatches";
 import type { TExportItems } from "./exportFile";
 import { ITEM_KINDS } from "./importPlan";
 
@@ -66,16 +67,26 @@ export async function fetchVaultItems(): Promise<TExportItems | undefined> {
   return { password, note, "2fa": twoFa };
 }
 
-/** One add request per kind that has items; what each added, and the kinds that failed. */
-export async function addItems(toAdd: TExportItems): Promise<{ added: Record<TFileType, number>; failed: TFileType[] }> {
+/**
+ * One add request per kind that has items (more only where one would pass the body limit);
+ * what each added, and the kinds that failed. A failed batch stops its kind: what was added
+ * before it stays, and importing the file again adds only the rest.
+ */
+export async function addItems(
+  toAdd: TExportItems,
+  maxBatchBytes = ADD_BATCH_BYTES,
+): Promise<{ added: Record<TFileType, number>; failed: TFileType[] }> {
   const added: Record<TFileType, number> = { password: 0, note: 0, "2fa": 0 };
   const failed: TFileType[] = [];
   for (const type of ITEM_KINDS) {
-    const list = toAdd[type] as TFile_Values[];
-    if (list.length === 0) continue;
-    const r = await file_add(list);
-    if (r.success && r.result) added[type] = r.result.length;
-    else failed.push(type);
+    for (const batch of addBatches(toAdd[type] as TFile_Values[], maxBatchBytes)) {
+      const r = await file_add(batch);
+      if (!r.success || !r.result) {
+        failed.push(type);
+        break;
+      }
+      added[type] += r.result.length;
+    }
   }
   for (const type of ITEM_KINDS) if (added[type] > 0) await updateFileList(type);
   return { added, failed };
