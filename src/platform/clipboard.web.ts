@@ -1,7 +1,20 @@
-import type { ClipboardFacility } from "./clipboard";
+import type { ClipboardFacility, ClipboardRead } from "./clipboard";
+
+const UNREADABLE: ClipboardRead = { kind: "unreadable" };
+
+async function readPermission(): Promise<PermissionState | "unknown"> {
+  try {
+    const status = await navigator.permissions.query({ name: "clipboard-read" as PermissionName });
+    return status.state;
+  } catch {
+    // Browsers that do not name this permission decide at the read itself.
+    return "unknown";
+  }
+}
 
 // The browser allows writing only from a user's gesture on a secure page; anything else fails
-// and is reported as such, never as copied.
+// and is reported as such, never as copied. Reading needs a secure, focused page and the
+// page's permission; a refusal is "unreadable", never an exception.
 export const clipboard = {
   async setText(text) {
     const api = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
@@ -11,6 +24,17 @@ export const clipboard = {
       return true;
     } catch {
       return false;
+    }
+  },
+  async getText() {
+    const api = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
+    if (!api?.readText || typeof document === "undefined") return UNREADABLE;
+    if (!globalThis.isSecureContext || !document.hasFocus()) return UNREADABLE;
+    if ((await readPermission()) === "denied") return UNREADABLE;
+    try {
+      return { kind: "read", text: await api.readText() };
+    } catch {
+      return UNREADABLE;
     }
   },
 } satisfies ClipboardFacility;
