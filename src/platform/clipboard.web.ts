@@ -1,6 +1,7 @@
 import type { ClipboardFacility, ClipboardRead } from "./clipboard";
 
 const UNREADABLE: ClipboardRead = { kind: "unreadable" };
+const READ_WAIT_MS = 10_000;
 
 async function readPermission(): Promise<PermissionState | "unknown"> {
   try {
@@ -31,10 +32,15 @@ export const clipboard = {
     if (!api?.readText || typeof document === "undefined") return UNREADABLE;
     if (!globalThis.isSecureContext || !document.hasFocus()) return UNREADABLE;
     if ((await readPermission()) === "denied") return UNREADABLE;
+    // A browser may ask its user first; a question left open must not hold up the next copy.
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<ClipboardRead>((resolve) => (giveUp = setTimeout(() => resolve(UNREADABLE), READ_WAIT_MS)));
     try {
-      return { kind: "read", text: await api.readText() };
+      return await Promise.race([api.readText().then((text): ClipboardRead => ({ kind: "read", text })), unanswered]);
     } catch {
       return UNREADABLE;
+    } finally {
+      clearTimeout(giveUp);
     }
   },
 } satisfies ClipboardFacility;
