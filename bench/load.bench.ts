@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { kpsHashInput, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { loadSodium, type Sodium } from "../server/sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testClient";
+import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
 
 type Phone = { id: string; keys: ClientKeys; itemIds: string[]; listVer: string };
 type Target = { apiUrl: string; baseUrl: string; encryptPk: Uint8Array; signPk: Uint8Array };

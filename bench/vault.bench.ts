@@ -25,7 +25,7 @@ const { composeForTests } = load("../src/testing/compose") as typeof import("../
 const { freshEmail, registerAccount } = load("../src/testing/account") as typeof import("../src/testing/account");
 const service = load("../src/vault/fileService") as typeof import("../src/vault/fileService");
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
-const { startTestServer } = load("../server/testServer") as typeof import("../server/testServer");
+const { startTestServer } = load("../server/testServer") as typeof import("../server/testing/testServer");
 
 type Values = import("../src/vault/fileRecords").TFile_Values;
 
@@ -67,7 +67,7 @@ function password(i: number): import("../src/vault/fileRecords").TFile<"password
   };
 }
 
-async function newAccountWithAuthenticators(server: import("../server/testServer").TestServer, count: number): Promise<void> {
+async function newAccountWithAuthenticators(server: import("../server/testing/testServer").TestServer, count: number): Promise<void> {
   await registerAccount(server, freshEmail());
   for (let start = 0; start < count; start += ADD_CHUNK) {
     const chunk = Array.from({ length: Math.min(ADD_CHUNK, count - start) }, (_, k) => authenticator(start + k));
@@ -76,7 +76,7 @@ async function newAccountWithAuthenticators(server: import("../server/testServer
   }
 }
 
-async function listAuthenticators(count: number, server: import("../server/testServer").TestServer) {
+async function listAuthenticators(count: number, server: import("../server/testing/testServer").TestServer) {
   await newAccountWithAuthenticators(server, count);
   let response: import("../src/vault/fileService").TApi_FileList_Response | undefined;
   const endToEnd = await timeIt(3, async () => {

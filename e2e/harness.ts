@@ -38,6 +38,11 @@ export async function activityHistory(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityHistory(): unknown[] } }).__vantorel.activityHistory());
 }
 
+/** Every entry of the activity history since the page loaded, past its 30-entry limit (test build only). */
+export async function activityTrail(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityTrail(): unknown[] } }).__vantorel.activityTrail());
+}
+
 /** Every text entry of the activity history since the page loaded, past its 30-entry limit (test build only). */
 export async function activityTextTrail(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { __vantorel: { activityTextTrail(): string[] } }).__vantorel.activityTextTrail());

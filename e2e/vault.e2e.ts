@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { continueWithEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { activityHistory, useApp, type App } from "./harness";
+import { activityTrail, useApp, type App } from "./harness";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -60,9 +60,9 @@ async function pressDialogButton(page: Page, text: string): Promise<void> {
   await expect.poll(() => dialog(page).count()).toBe(0);
 }
 
-/** The request records of one action among the last entries of the app's activity history. */
+/** The request records of one action in the app's activity since the page loaded. */
 async function sentRequests(page: Page, action: string): Promise<Array<Record<string, unknown>>> {
-  const history = await activityHistory(page);
+  const history = await activityTrail(page);
   const out: Array<Record<string, unknown>> = [];
   for (let i = 0; i + 2 < history.length; i++) {
     if (history[i] === "🔵 Packing:" && history[i + 2] === "🔵 Sent ⮕ " + action) {
@@ -189,11 +189,13 @@ describe("passwords and notes", () => {
     await page.getByRole("button", { name: "Add Note" }).click();
     await notesEditor(page).waitFor();
     await notesEditor(page).getByLabel("Notes").fill(SECRETS.noteText);
+    const addsBefore = (await sentRequests(page, "file_add")).length;
+    expect(addsBefore).toBeGreaterThan(0); // the password's add is seen, so a new one would be
     await notesEditor(page).getByRole("button", { name: "Save" }).click();
     await page.getByText("Title cannot be empty").waitFor();
     expect(await notesEditor(page).getByLabel("Notes").inputValue()).toBe(SECRETS.noteText);
-    // Nothing was sent (the history's last entries would hold it).
-    expect(await sentRequests(page, "file_add")).toHaveLength(0);
+    // Nothing was sent.
+    expect(await sentRequests(page, "file_add")).toHaveLength(addsBefore);
     await notesEditor(page).getByLabel("Title").fill("Spare key");
     await notesEditor(page).getByRole("button", { name: "Save" }).click();
     await notesPage(page).getByText("Spare key").waitFor({ timeout: 10_000 });

@@ -6,9 +6,9 @@
 // or a new action adds rows to the tables below; every registered action must have a row.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, type WireMap } from "../src/core/wire";
-import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./accounts/testAccounts";
+import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
-import { startTestServer, type TestServer } from "./testServer";
+import { startTestServer, type TestServer } from "./testing/testServer";
 
 let sodium: Sodium;
 let server: TestServer;

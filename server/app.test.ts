@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { wirePack, type WireMap } from "../src/core/wire";
 import { buildApp } from "./app";
 import { loadSodium, type Sodium } from "./sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys, type EnvelopeOptions } from "./testClient";
-import { startTestServer, type TestServer } from "./testServer";
+import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys, type EnvelopeOptions } from "./testing/testClient";
+import { startTestServer, type TestServer } from "./testing/testServer";
 
 let sodium: Sodium;
 let server: TestServer;

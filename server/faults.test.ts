@@ -8,11 +8,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
-import { callOk, createTestAccount, newTmpSender, type Sender } from "./accounts/testAccounts";
+import { callOk, createTestAccount, newTmpSender, type Sender } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
-import { buildEnvelope, openReply, post } from "./testClient";
-import { stallAndTimeClose } from "./testHttp";
-import { startTestServer, type TestServer } from "./testServer";
+import { buildEnvelope, openReply, post } from "./testing/testClient";
+import { stallAndTimeClose } from "./testing/testHttp";
+import { startTestServer, type TestServer } from "./testing/testServer";
 
 let sodium: Sodium;
 beforeAll(async () => {

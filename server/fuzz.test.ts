@@ -5,10 +5,10 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { kpsHashInput, kps_joinRaw, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
-import { newTmpSender, type Sender } from "./accounts/testAccounts";
+import { newTmpSender, type Sender } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
-import { buildEnvelope, newClientKeys, openReply, post } from "./testClient";
-import { startTestServer, type TestServer } from "./testServer";
+import { buildEnvelope, newClientKeys, openReply, post } from "./testing/testClient";
+import { startTestServer, type TestServer } from "./testing/testServer";
 
 const SEED = 20261223;
 const RUNS = 1500;

@@ -7,14 +7,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { kpsHashInput, kps_joinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
-import { call, callOk, createTestAccount, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./accounts/testAccounts";
+import { call, callOk, createTestAccount, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
 import { openDatabase } from "./db";
 import { SERVER_DOMAINS } from "./actions";
 import { checkWireShape, ShapeError, type LimitSettings } from "./limits";
 import { loadSodium, type Sodium } from "./sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post, type EnvelopeOptions } from "./testClient";
-import { postInChunks, rawPost, stallAndTimeClose } from "./testHttp";
-import { startTestServer, type TestServer } from "./testServer";
+import { buildEnvelope, handshake, newClientKeys, openReply, post, type EnvelopeOptions } from "./testing/testClient";
+import { postInChunks, rawPost, stallAndTimeClose } from "./testing/testHttp";
+import { startTestServer, type TestServer } from "./testing/testServer";
 
 let sodium: Sodium;
 let server: TestServer;

@@ -157,10 +157,20 @@ describe("app layers", () => {
 
 describe("server imports", () => {
   const serverFiles = walk(path.join(ROOT, "server"));
-  const serverProduction = serverFiles.filter((f) => !isTestFile(f));
+  const serverTesting = path.join(ROOT, "server", "testing") + path.sep;
+  const serverProduction = serverFiles.filter((f) => !isTestFile(f) && !f.startsWith(serverTesting));
 
   it("has no import cycle between files", () => {
     expect(cycles(buildGraph(serverProduction))).toEqual([]);
+  });
+
+  it("keeps its test helpers out of production code", () => {
+    const reached: string[] = [];
+    for (const file of serverProduction) {
+      for (const t of importsOf(file)) if (t.startsWith(serverTesting)) reached.push(`${rel(file)} -> ${rel(t)}`);
+    }
+    expect(serverProduction.length).toBeGreaterThan(20);
+    expect(reached).toEqual([]);
   });
 
   it("takes only the wire format from the app", () => {

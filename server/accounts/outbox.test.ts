@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { settingsFromEnv } from "../settings";
-import { startTestServer, type TestServer } from "../testServer";
-import { call, callOk, newTmpSender, readDevCode, uniqueAlias } from "./testAccounts";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { call, callOk, newTmpSender, readDevCode, uniqueAlias } from "../testing/accounts";
 
 let dir: string;
 

@@ -2,9 +2,9 @@
 // nothing of one account is reachable from another's envelope.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, openReply, post } from "../testClient";
-import { startTestServer, type TestServer } from "../testServer";
-import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, verifyAlias, type TestAccount } from "./testAccounts";
+import { buildEnvelope, openReply, post } from "../testing/testClient";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, verifyAlias, type TestAccount } from "../testing/accounts";
 
 let sodium: Sodium;
 let server: TestServer;

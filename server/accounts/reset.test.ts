@@ -1,8 +1,8 @@
 // Factory reset (at once, or on the reset page) and deletion on the deletion page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, openReply, post as postWire } from "../testClient";
-import { startTestServer, type TestServer } from "../testServer";
+import { buildEnvelope, openReply, post as postWire } from "../testing/testClient";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { registerAccountDataHook } from "./dataHooks";
 import {
   call,
@@ -14,7 +14,7 @@ import {
   verifyAlias,
   type Sender,
   type TestAccount,
-} from "./testAccounts";
+} from "../testing/accounts";
 
 let sodium: Sodium;
 let server: TestServer;

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ERROR_CODES } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, openReply, post } from "../testClient";
-import { startTestServer, type TestServer } from "../testServer";
+import { buildEnvelope, openReply, post } from "../testing/testClient";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { isValidAlias, maskAlias } from "./aliases";
 import { ACCOUNT_REFUSALS } from "./errors";
 import {
@@ -18,7 +18,7 @@ import {
   uniqueAlias,
   verifyAlias,
   type Sender,
-} from "./testAccounts";
+} from "../testing/accounts";
 
 let sodium: Sodium;
 let server: TestServer;

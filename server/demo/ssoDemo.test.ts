@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, wireUnpack } from "../../src/core/wire";
-import { createTestAccount } from "../accounts/testAccounts";
+import { createTestAccount } from "../testing/accounts";
 import { loadSodium, type Sodium } from "../sodium";
-import { approveAsPhone, buildApproval } from "../sso/testing";
-import { callOk } from "../accounts/testAccounts";
-import { startTestServer, type TestServer } from "../testServer";
+import { approveAsPhone, buildApproval } from "../testing/sso";
+import { callOk } from "../testing/accounts";
+import { startTestServer, type TestServer } from "../testing/testServer";
 
 let sodium: Sodium;
 let server: TestServer;

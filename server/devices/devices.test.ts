@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
-import { call, callOk, createTestAccount, expectRefused, newTmpSender, type TestAccount } from "../accounts/testAccounts";
+import { call, callOk, createTestAccount, expectRefused, newTmpSender, type TestAccount } from "../testing/accounts";
 import { eraseAccountData } from "../accounts/dataHooks";
-import { startTestServer, type TestServer } from "../testServer";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from ".";
-import { addTestItem, linkTestDevice, type TestDevice } from "./testing";
+import { addTestItem, linkTestDevice, type TestDevice } from "../testing/devices";
 
 let server: TestServer;
 

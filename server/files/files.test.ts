@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
 import { accountHasData, eraseAccountData } from "../accounts/dataHooks";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post } from "../testClient";
-import { startTestServer, type TestServer } from "../testServer";
-import { signInOnNewInstall } from "../accounts/testAccounts";
-import { callAs, registerFileTestAccount, type TestAccount } from "./testing";
+import { buildEnvelope, handshake, newClientKeys, openReply, post } from "../testing/testClient";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { signInOnNewInstall } from "../testing/accounts";
+import { callAs, registerFileTestAccount, type TestAccount } from "../testing/files";
 
 let sodium: Sodium;
 let server: TestServer;

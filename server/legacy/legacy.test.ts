@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack, type WireMap } from "../../src/core/wire";
 import { accountHasData } from "../accounts/dataHooks";
-import { call, callOk, createTestAccount, expectRefused, newTmpSender, uniqueAlias, verifyAlias, type Sender } from "../accounts/testAccounts";
+import { call, callOk, createTestAccount, expectRefused, newTmpSender, uniqueAlias, verifyAlias, type Sender } from "../testing/accounts";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, openReply, post } from "../testClient";
-import { startTestServer, type TestServer } from "../testServer";
+import { buildEnvelope, openReply, post } from "../testing/testClient";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { seedLegacyAccount, type TLegacySeed } from "./seed";
 
 let sodium: Sodium;

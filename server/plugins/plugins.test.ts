@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, type WireMap } from "../../src/core/wire";
-import { call, callOk, createTestAccount, expectRefused, type TestAccount } from "../accounts/testAccounts";
-import { startTestServer, type TestServer } from "../testServer";
+import { call, callOk, createTestAccount, expectRefused, type TestAccount } from "../testing/accounts";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { BUILTIN_PLUGINS } from "./builtin";
 import { enabledPlugins } from ".";
 

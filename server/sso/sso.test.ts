@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, wireUnpack } from "../../src/core/wire";
 import { accountHasData, eraseAccountData } from "../accounts/dataHooks";
-import { call, callOk, createTestAccount, expectRefused, type TestAccount } from "../accounts/testAccounts";
+import { call, callOk, createTestAccount, expectRefused, type TestAccount } from "../testing/accounts";
 import { loadSodium, type Sodium } from "../sodium";
-import { startTestServer, type TestServer } from "../testServer";
+import { startTestServer, type TestServer } from "../testing/testServer";
 import { partyB64 } from "./partyClient";
-import { approveAsPhone, asParty, buildApproval, makeTestService, partyUnb64, postPartyBody, type TestService } from "./testing";
+import { approveAsPhone, asParty, buildApproval, makeTestService, partyUnb64, postPartyBody, type TestService } from "../testing/sso";
 
 let sodium: Sodium;
 let server: TestServer;

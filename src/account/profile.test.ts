@@ -5,7 +5,7 @@ import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchLea
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, loadUserHistory, storage_load_signedInUser } from "../store/user";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import {
   addAlias,
   canSubmitNickname,

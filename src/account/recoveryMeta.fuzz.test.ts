@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
 import { fetchConstants } from "../net/serverKeys";
 import { resetAppState, startServerForApp } from "../testing/net";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import { api_safe_getRecoveryMeta } from "./recoveryMeta";
 

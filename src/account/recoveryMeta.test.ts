@@ -6,7 +6,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { kps_interface, TServer_EmptyData } from "../api/envelope";
 import { dialogs, resetAppState, startServerForApp, watchDevLog, watchLeaving } from "../testing/net";
 import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import {
   api_safe_appendFlags,

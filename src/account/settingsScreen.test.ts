@@ -8,7 +8,7 @@ import { pressAlertButton, dismissAlert } from "../platform/alertModel";
 import { DEFAULT_SETTINGS, model_settings, toggleNextDefaultScreen, type TDefaultScreen } from "../store/settings";
 import { registerStoreSeams } from "../store/seams";
 import { generateTmpUserKeys, setUserModel } from "../store/user";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { typedAlias, focusCodeFieldOnOpen, CODE_FIELD_REFOCUS_MS } from "./aliasDialog";
 import { deleteAliasMessage, showsAliasDeleteButtons } from "./aliasRows";
 import { defaultScreenDescription } from "./defaultScreen";

@@ -5,7 +5,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getTmpUser, getUser, setUserModel } from "../store/user";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { api_user_aliasPing, api_user_getAliases } from "./accountService";
 import {
   confirmVerificationCode,

@@ -9,7 +9,7 @@ import { kps_interface, kps_prepareSendData, TServer_EmptyData } from "./envelop
 import { api_handshake, api_ping } from "./handshake";
 import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 
 let server: TestServer;
 

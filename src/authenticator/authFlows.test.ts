@@ -11,7 +11,7 @@ import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport"
 import { recordRequests, until } from "../testing/vault";
 import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
 import { file_list } from "../vault/fileService";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { uri_parse } from "../links/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";

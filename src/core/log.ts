@@ -13,16 +13,16 @@ export function myLog(value: unknown, opts?: { breakerAbove?: string }): void {
   handlers.devLog(value);
 }
 
-// Test builds only: sees every text entry, past the limit (the browser tests' full trail).
-let textTap: ((entry: string) => void) | undefined;
+// Test builds only: sees every entry, past the limit (the browser tests' full trail).
+let entryTap: ((entry: ActivityEntry) => void) | undefined;
 
-export function setActivityTextTap(tap: ((entry: string) => void) | undefined): void {
-  textTap = tap;
+export function setActivityTap(tap: ((entry: ActivityEntry) => void) | undefined): void {
+  entryTap = tap;
 }
 
 export function error_addToActivityHistory(entry: ActivityEntry): void {
   activityHistory.push(entry);
-  if (textTap && typeof entry === "string") textTap(entry);
+  entryTap?.(entry);
   myLog(entry);
   if (activityHistory.length > HISTORY_LIMIT) activityHistory = activityHistory.slice(-HISTORY_LIMIT);
 }

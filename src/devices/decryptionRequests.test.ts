@@ -13,9 +13,9 @@ import { fileConvert_fromDB_encryptedFileKeyData } from "../vault/fileConvert";
 import { decrypt_fileValues } from "../vault/fileKeys";
 import { file_add } from "../vault/fileService";
 import { until } from "../testing/vault";
-import { callOk, newTmpSender, type Sender } from "../../server/accounts/testAccounts";
+import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from "../../server/devices";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { api_accessPoint_add } from "./accessPoints";
 import {
   CANCELLATION_POLLER_ID,

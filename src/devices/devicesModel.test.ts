@@ -12,8 +12,8 @@ import { useMemoryLocalStorage } from "../testing/recovery";
 import { alterReplies, recordRequests, wrapAction } from "../testing/vault";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { Refusal } from "../../server/envelope";
-import { newTmpSender } from "../../server/accounts/testAccounts";
-import type { TestServer } from "../../server/testServer";
+import { newTmpSender } from "../../server/testing/accounts";
+import type { TestServer } from "../../server/testing/testServer";
 import { api_accessPoint_add } from "./accessPoints";
 import { confirmDeleteDevice, lockDevice, saveDeviceLabel, unlockDevice } from "./deviceActions";
 import {

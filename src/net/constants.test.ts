@@ -11,7 +11,7 @@ import {
   toast,
   watchDevLog,
 } from "../testing/net";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 
 let server: TestServer;
 

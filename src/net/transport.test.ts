@@ -19,7 +19,7 @@ import {
   watchLeaving,
 } from "../testing/net";
 import { server_handleError, server_queue, server_talk, server_talk_get, tryLaterWaitMs } from "./transport";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 
 let server: TestServer;
 

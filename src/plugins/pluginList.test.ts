@@ -8,7 +8,7 @@ import { resetAppState, startServerForApp, watchDevLog } from "../testing/net";
 import { registerStoreSeams } from "../store/seams";
 import { model_settings } from "../store/settings";
 import { Refusal } from "../../server/envelope";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { alterReplies, recordRequests, until, wrapAction } from "../testing/vault";
 import { api_file_add, api_file_delete } from "../vault/fileService";

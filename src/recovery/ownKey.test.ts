@@ -8,7 +8,7 @@ import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from ".
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getUser, setTmpUserModel, setUserModel, type TUser } from "../store/user";
 import { hideToast } from "../ui/toast";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import {
   encryptSkToKeyText,
   handleRecoveryQRCodeScan,

@@ -11,7 +11,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
 import { file_add } from "../vault/fileService";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { FORGOTTEN_ALERT, registerRecoveryNavSeams, showForgottenAlert, stackAfterCreateNew, type TStackRoute } from "./forgotten";
 import { DROPDOWN_MAX_HEIGHT, dropdownPlacement } from "./dropdownPlacement";
 import {

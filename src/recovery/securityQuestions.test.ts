@@ -8,7 +8,7 @@ import { api_handshake, api_ping } from "../api/handshake";
 import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { hideToast } from "../ui/toast";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { api_safe_getRecoveryMeta, getRecoveryMetaOf, type TSafe_RecoveryCombo_Answers, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { registerNewRecoveryMethod } from "./recoveryMethods";
 import { ONE_DAY_MS } from "./reminders";

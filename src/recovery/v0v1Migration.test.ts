@@ -17,7 +17,7 @@ import { hideToast } from "../ui/toast";
 import { decrypt_fileKey, decrypt_fileValues } from "../vault/fileKeys";
 import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
 import type { TFileType } from "../vault/fileRecords";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { seedLegacyAccount, type LegacySeedResult, type TLegacySeed } from "../../server/legacy/seed";
 import { z } from "zod";
 import { zBytes } from "../core/wire";

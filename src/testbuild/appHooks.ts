@@ -2,18 +2,23 @@
 import { alerts } from "../platform/alert";
 import { navToAny } from "./navToAny";
 import { model_settings } from "../store/settings";
-import { getActivityHistory, setActivityTextTap } from "../core/log";
+import { getActivityHistory, setActivityTap, type ActivityEntry } from "../core/log";
 import { performAppLaunchActions } from "../app/launch";
 import { navigationRef } from "../ui/navigationRef";
 
 export function installAppTestHooks(): void {
   // The activity history keeps its newest 30 entries; with the request poll and the launch's
-  // steps that can be a few seconds. The tests read the text entries of the whole run here.
-  const textTrail: string[] = [];
-  setActivityTextTap((entry) => void textTrail.push(entry));
+  // steps that can be a few seconds. The tests read the entries of the whole run here (the
+  // newest few thousand, which covers any one test).
+  const trail: ActivityEntry[] = [];
+  setActivityTap((entry) => {
+    trail.push(entry);
+    if (trail.length > 5000) trail.splice(0, trail.length - 5000);
+  });
   (globalThis as { __vantorel?: unknown }).__vantorel = {
     activityHistory: () => JSON.parse(JSON.stringify(getActivityHistory())),
-    activityTextTrail: () => [...textTrail],
+    activityTextTrail: () => trail.filter((e): e is string => typeof e === "string"),
+    activityTrail: () => JSON.parse(JSON.stringify(trail)),
     // Routes come from the page as plain texts.
     navTo: (route: string) => navToAny(route),
     // The settings screen sets this for a person; the tests need it before that screen exists.

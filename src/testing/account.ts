@@ -2,7 +2,7 @@
 // routes and launch steps the flow asked for.
 import { api_handshake } from "../api/handshake";
 import { withRequest } from "./flowParams";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { registerStoreSeams } from "../store/seams";
 import { getTmpUser, setUserModel, type TUser } from "../store/user";
 import { api_user_aliasPing, api_user_chooseAccountId, api_user_requestAvailableAccountIds, api_user_submitVerificationCode } from "../account/accountService";

@@ -8,7 +8,7 @@ import { pressAlertButton } from "../platform/alertModel";
 import { devConsole } from "../platform/devConsole";
 import { getUser, setTmpUserModel, setUserModel } from "../store/user";
 import { hideToast, model_toast } from "../ui/toast";
-import { startTestServer, type TestServer } from "../../server/testServer";
+import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { ServerSettings } from "../../server/settings";
 import { CONSTANTS } from "../net/constants";
 import { setEndPointForTests, setTransportTimingForTests } from "./endpoints";

@@ -2,7 +2,7 @@
 // to misbehave on purpose on the real in-process server.
 import type { WireMap } from "../core/wire";
 import { Reply, type ActionContext } from "../../server/actions/registry";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 
 type Handler = (ctx: ActionContext, data: WireMap) => unknown;
 

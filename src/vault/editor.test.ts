@@ -5,7 +5,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { dismissAlert, pressAlertButton } from "../platform/alertModel";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import {
   baselineValues,
   cancelSimpleFileEdit,

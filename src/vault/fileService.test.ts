@@ -6,7 +6,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
-import type { TestServer } from "../../server/testServer";
+import type { TestServer } from "../../server/testing/testServer";
 import { fileConvert_fromDB_dataPlain } from "./fileConvert";
 import {
   filterFileList,

@@ -2,7 +2,7 @@
 // app's readers open (with its own primitives): every form of every item type.
 import { describe, expect, it } from "vitest";
 import { getSodium } from "../../platform/sodium";
-import { startTestServer } from "../../../server/testServer";
+import { startTestServer } from "../../../server/testing/testServer";
 import { seedLegacyAccount } from "../../../server/legacy/seed";
 import { legacyItemsOf } from "../../../server/legacy/store";
 import { parseOldCombo } from "./oldCombo";

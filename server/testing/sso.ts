@@ -1,11 +1,11 @@
 // Test helpers of the sign-on domain: a configured service with a client (keys made here),
 // the calls of that service and client, and the phone's approval built as the app builds it.
 import { wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
-import { callOk, type TestAccount } from "../accounts/testAccounts";
+import { callOk, type TestAccount } from "./accounts";
 import type { Sodium } from "../sodium";
-import type { TestServer } from "../testServer";
-import type { SsoServiceConfig } from "./config";
-import { partyCall, partyUnb64 } from "./partyClient";
+import type { TestServer } from "./testServer";
+import type { SsoServiceConfig } from "../sso/config";
+import { partyCall, partyUnb64 } from "../sso/partyClient";
 
 export type TestParty = { from: string; pk: Uint8Array; sk: Uint8Array };
 export type TestService = { svc: TestParty & { id: string }; client: TestParty & { id: string }; config: SsoServiceConfig };

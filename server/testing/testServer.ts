@@ -1,7 +1,7 @@
 // An in-process server on a free loopback port with an in-memory database, for tests.
-import { buildApp, type VantorelServer } from "./app";
-import type { LimitSettings } from "./limits";
-import type { SettingsOverrides } from "./settings";
+import { buildApp, type VantorelServer } from "../app";
+import type { LimitSettings } from "../limits";
+import type { SettingsOverrides } from "../settings";
 
 export type TestServer = VantorelServer & {
   /** "http://127.0.0.1:PORT" */

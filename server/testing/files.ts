@@ -1,8 +1,8 @@
 // Shared set-up of the file tests: accounts from the account domain's test helpers, and the
 // opened reply record of one sealed call.
 import type { WireMap } from "../../src/core/wire";
-import { call, createTestAccount, type Sender, type TestAccount } from "../accounts/testAccounts";
-import type { TestServer } from "../testServer";
+import { call, createTestAccount, type Sender, type TestAccount } from "./accounts";
+import type { TestServer } from "./testServer";
 
 export type { TestAccount };
 

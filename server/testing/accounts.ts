@@ -4,8 +4,8 @@
 import { expect } from "vitest";
 import { kps_joinRaw, type RawEntry, type WireMap } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../testClient";
-import type { TestServer } from "../testServer";
+import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "./testClient";
+import type { TestServer } from "./testServer";
 
 /** Whoever sends: an identity on the wire ("tmp.x" / "safe.y") and the keys it seals and boxes with. */
 export type Sender = { id: string; keys: ClientKeys };

@@ -1,8 +1,8 @@
 // Shared set-up of the device tests: a linked device made as a real one is made (its own
 // handshake, added by the account's phone), and items of an account.
 import type { WireMap } from "../../src/core/wire";
-import { callOk, newTmpSender, type Sender, type TestAccount } from "../accounts/testAccounts";
-import type { TestServer } from "../testServer";
+import { callOk, newTmpSender, type Sender, type TestAccount } from "./accounts";
+import type { TestServer } from "./testServer";
 
 export type TestDevice = Sender & { apId: string; tmp: Sender; name: string };
 

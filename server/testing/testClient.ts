@@ -1,8 +1,8 @@
 // A bare sealed-request client for server tests: builds envelopes as the app does, and lets
 // a test tamper with any part of one.
-import { APP_VERSION } from "../src/core/version";
-import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
-import type { Sodium } from "./sodium";
+import { APP_VERSION } from "../../src/core/version";
+import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
+import type { Sodium } from "../sodium";
 
 export type ClientKeys = { encryptPk: Uint8Array; encryptSk: Uint8Array; signPk: Uint8Array; signSk: Uint8Array };
 

@@ -3,7 +3,7 @@
 // sent in parts, and a view of how the connection ended.
 import http from "node:http";
 import net from "node:net";
-import { wireUnpack, type WireMap } from "../src/core/wire";
+import { wireUnpack, type WireMap } from "../../src/core/wire";
 
 export type RawReply = { status: number; bytes: Uint8Array; decoded: WireMap | undefined };
 
