@@ -1,7 +1,8 @@
 // Clearing what Vantorel copied, in Chromium's real clipboard: a copied password is gone after
-// the clearing time (the page's clock moved on, not waited for), a text copied since is kept,
-// the setting "Clear Clipboard" cycles and at off leaves the clipboard alone, and a page that
-// may not read the clipboard says so instead of wiping it blindly.
+// the clearing time (the page's clock moved on, not waited for) or when the person signs out,
+// a text copied since is kept, the setting "Clear Clipboard" cycles and at off leaves the
+// clipboard alone, and a page that may not read the clipboard says so instead of wiping it
+// blindly.
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -98,7 +99,7 @@ async function copyField(page: Page, field: "URL" | "Username" | "Password", exp
 describe("clipboard clearing", () => {
   const app = useApp(WITHOUT_PLUGINS);
 
-  it("clears a copied password after 30 seconds, keeps a text copied since, and clears on the return to the front", async () => {
+  it("clears a copied password after 30 seconds, keeps a text copied since, clears on the return to the front and on signing out", async () => {
     const { page, context } = await signedUpPhone(app(), "Copier");
     await grantClipboard(context, app(), ["clipboard-read", "clipboard-write"]);
     await setUpRecoveryWithOwnKeyAsText(page);
@@ -142,6 +143,17 @@ describe("clipboard clearing", () => {
     await page.getByTestId("cover-screen").waitFor({ state: "detached", timeout: 30_000 });
     await page.clock.fastForward(1_500);
     await expect.poll(() => readClipboard(page)).toBe("");
+
+    // Signing out restarts the app, which would drop the timer: the password goes at once.
+    await copyField(page, "Password", PASSWORD);
+    await page.getByRole("link", { name: "Go back" }).last().click();
+    await page.getByTestId("open-menu").click();
+    await page.getByText("Sign Out", { exact: true }).click();
+    const reloaded = page.waitForEvent("load", { timeout: 30_000 });
+    await page.getByRole("alertdialog").getByRole("button", { name: /^Sign Out/ }).click();
+    await reloaded;
+    await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
+    expect(await readClipboard(page)).toBe("");
   });
 
   it("Clear Clipboard sits after Stay Signed In, cycles 1 min, 5 min, off, and at off leaves a copied key", async () => {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { getActivityHistory } from "../core/log";
 import type { AppStateFacility, AppStateName } from "../platform/appState";
 import type { ClipboardFacility } from "../platform/clipboard";
+import { addRestartStep, runRestartSteps } from "../platform/restartSteps";
 import {
   FOREGROUND_SETTLE_MS,
   clipboardClearingDescription,
@@ -100,6 +101,7 @@ function setup(opts: { seconds?: number; readable?: boolean; writable?: boolean 
   const clearing = createClipboardClearing({
     clipboard: board.facility,
     appState: app.facility,
+    restart: { beforeRestart: addRestartStep },
     clearAfterSeconds: () => seconds,
     onNotCleared: (reason) => told.push(reason),
     clock: time.clock,
@@ -145,8 +147,27 @@ describe("clearing the clipboard after a copy", () => {
     expect(s.time.pendingTimers()).toBe(0);
     expect(s.app.listeners()).toBe(0);
     await s.time.advance(600_000);
+    await runRestartSteps();
     expect(s.board.state.text).toBe(c.clipboard);
     expect(s.told).toEqual(c.told);
+    expect(s.board.state.reads).toBe(c.seconds === 0 ? 0 : 1);
+  });
+
+  it.each([
+    ["still ours: cleared at once", undefined, ""],
+    ["replaced by the person: kept", "my own note", "my own note"],
+  ])("leaving the account before the time (the app restarts, dropping its timers): %s", async (_n, replacement, after) => {
+    const s = setup();
+    await s.clearing.copy(SECRET);
+    await s.time.advance(10_000);
+    if (replacement !== undefined) s.board.state.text = replacement;
+    await runRestartSteps();
+    expect(s.board.state.text).toBe(after);
+    expect(s.clearing.isPending()).toBe(false);
+    expect(s.time.pendingTimers()).toBe(0);
+    // The restart step went with the clear: a later restart reads nothing.
+    await runRestartSteps();
+    expect(s.board.state.reads).toBe(1);
   });
 
   it("with the setting off a copy sets no timer at all", async () => {

@@ -1,9 +1,11 @@
 // Clearing what Vantorel copied: after the chosen time, and only while the clipboard still
 // holds exactly that text, so something the person copied since is never lost. Phones
-// suspend timers in the background, so a return to the foreground checks again. Nothing
-// copied is ever logged or shown.
+// suspend timers in the background, so a return to the foreground checks again; a restart
+// (leaving the account) would drop the timer, so it clears at once. Nothing copied is ever
+// logged or shown.
 import { clipboard as platformClipboard, type ClipboardFacility } from "../platform/clipboard";
 import { appState as platformAppState, type AppStateFacility } from "../platform/appState";
+import { restart as platformRestart, type RestartFacility } from "../platform/restart";
 import { model_settings } from "../store/settings";
 import { showToast } from "./toast";
 
@@ -18,6 +20,7 @@ export type NotClearedReason = "unreadable" | "unwritable";
 export type ClipboardClearingDeps = {
   clipboard: ClipboardFacility;
   appState: AppStateFacility;
+  restart: Pick<RestartFacility, "beforeRestart">;
   /** Read at every copy, so a changed setting applies to the next one. */
   clearAfterSeconds: () => number;
   onNotCleared: (reason: NotClearedReason) => void;
@@ -53,7 +56,7 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
   const clock = deps.clock ?? REAL_CLOCK;
   let pending: Pending | undefined;
   let timers: unknown[] = [];
-  let stopWatching: (() => void) | undefined;
+  let stopWatching: Array<() => void> = [];
 
   function stopTimers(): void {
     for (const t of timers) clock.clearTimer(t);
@@ -62,8 +65,8 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
 
   function cancel(): void {
     stopTimers();
-    stopWatching?.();
-    stopWatching = undefined;
+    for (const stop of stopWatching) stop();
+    stopWatching = [];
     pending = undefined;
   }
 
@@ -96,6 +99,10 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
     }
     // The clipboard is not readable from the background; the return to the front checks.
     if (deps.appState.current() !== "active") return "waiting";
+    return clearIfOurs(current);
+  }
+
+  async function clearIfOurs(current: Pending): Promise<ClearingOutcome> {
     cancel();
     const read = await deps.clipboard.getText();
     if (read.kind === "unreadable") {
@@ -126,9 +133,14 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
     const ms = seconds * 1000;
     pending = { text, dueAt: clock.now() + ms };
     checkIn(ms);
-    stopWatching = deps.appState.onChange((state) => {
-      if (state === "active") checkIn(FOREGROUND_SETTLE_MS);
-    });
+    stopWatching = [
+      deps.appState.onChange((state) => {
+        if (state === "active") checkIn(FOREGROUND_SETTLE_MS);
+      }),
+      deps.restart.beforeRestart(async () => {
+        await inTurn(async () => (pending ? clearIfOurs(pending) : "none"));
+      }),
+    ];
   }
 
   return { copy, checkDue, cancel, isPending: () => pending !== undefined };
@@ -169,6 +181,7 @@ export function clipboardClearSeconds(): number {
 export const clipboardClearing: ClipboardClearing = createClipboardClearing({
   clipboard: platformClipboard,
   appState: platformAppState,
+  restart: platformRestart,
   clearAfterSeconds: clipboardClearSeconds,
   onNotCleared: showNotClearedToast,
 });
