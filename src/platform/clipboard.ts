@@ -1,5 +1,9 @@
 // The system clipboard: setting a text, and reading it back where the platform lets the app.
-export type ClipboardRead = { kind: "read"; text: string } | { kind: "unreadable" };
+export type ClipboardRead =
+  | { kind: "read"; text: string }
+  /** Readable once the app has the focus again (another window has it now). */
+  | { kind: "unfocused" }
+  | { kind: "unreadable" };
 
 export interface ClipboardFacility {
   setText(text: string): Promise<boolean>;

@@ -30,7 +30,8 @@ export const clipboard = {
   async getText() {
     const api = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
     if (!api?.readText || typeof document === "undefined") return UNREADABLE;
-    if (!globalThis.isSecureContext || !document.hasFocus()) return UNREADABLE;
+    if (!globalThis.isSecureContext) return UNREADABLE;
+    if (!document.hasFocus()) return { kind: "unfocused" };
     if ((await readPermission()) === "denied") return UNREADABLE;
     // A browser may ask its user first; a question left open must not hold up the next copy.
     let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -38,7 +39,8 @@ export const clipboard = {
     try {
       return await Promise.race([api.readText().then((text): ClipboardRead => ({ kind: "read", text })), unanswered]);
     } catch {
-      return UNREADABLE;
+      // The focus may have gone between the check and the read.
+      return document.hasFocus() ? UNREADABLE : { kind: "unfocused" };
     } finally {
       clearTimeout(giveUp);
     }

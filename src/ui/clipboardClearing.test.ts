@@ -7,6 +7,7 @@ import type { ClipboardFacility } from "../platform/clipboard";
 import { addRestartStep, runRestartSteps } from "../platform/restartSteps";
 import {
   FOREGROUND_SETTLE_MS,
+  UNFOCUSED_RETRY_MS,
   clipboardClearingDescription,
   copiedNotice,
   createClipboardClearing,
@@ -57,7 +58,7 @@ function testClock() {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function testClipboard(opts: { readable?: boolean; writable?: boolean } = {}) {
-  const state = { text: "", readable: opts.readable ?? true, writable: opts.writable ?? true, reads: 0 };
+  const state = { text: "", readable: opts.readable ?? true, writable: opts.writable ?? true, focused: true, reads: 0 };
   const facility: ClipboardFacility = {
     async setText(text) {
       if (!state.writable) return false;
@@ -66,6 +67,7 @@ function testClipboard(opts: { readable?: boolean; writable?: boolean } = {}) {
     },
     async getText() {
       state.reads++;
+      if (!state.focused) return { kind: "unfocused" };
       return state.readable ? { kind: "read", text: state.text } : { kind: "unreadable" };
     },
   };
@@ -265,6 +267,35 @@ describe("clearing the clipboard after a copy", () => {
     expect(s.board.state.text).toBe(SECRET);
     await s.time.advance(1);
     expect(s.board.state.text).toBe("");
+  });
+
+  it("another window has the focus at the time: tried again in a while, cleared once the focus is back", async () => {
+    const s = setup();
+    await s.clearing.copy(SECRET);
+    s.board.state.focused = false;
+    await s.time.advance(30_000);
+    expect(s.board.state.reads).toBe(1);
+    await s.time.advance(UNFOCUSED_RETRY_MS);
+    expect(s.board.state.reads).toBe(2);
+    expect(s.board.state.text).toBe(SECRET);
+    expect(s.told).toEqual([]);
+    s.board.state.focused = true;
+    await s.time.advance(UNFOCUSED_RETRY_MS);
+    expect(s.board.state.text).toBe("");
+    expect(s.clearing.isPending()).toBe(false);
+    expect(s.time.pendingTimers()).toBe(0);
+    expect(s.told).toEqual([]);
+  });
+
+  it("leaving the account while another window has the focus leaves no retry behind", async () => {
+    const s = setup();
+    await s.clearing.copy(SECRET);
+    s.board.state.focused = false;
+    await runRestartSteps();
+    expect(s.board.state.reads).toBe(1);
+    expect(s.clearing.isPending()).toBe(false);
+    expect(s.time.pendingTimers()).toBe(0);
+    expect(s.app.listeners()).toBe(0);
   });
 
   it("a return to the foreground before the due time changes nothing", async () => {

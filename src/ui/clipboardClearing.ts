@@ -43,6 +43,8 @@ export type ClipboardClearing = {
 // Just back in front, a phone (and a browser tab) may not yet give the app the focus that
 // reading the clipboard needs.
 export const FOREGROUND_SETTLE_MS = 1000;
+// How often a due clear tries again while another window has the focus.
+export const UNFOCUSED_RETRY_MS = 5000;
 
 const REAL_CLOCK: ClearingClock = {
   now: () => Date.now(),
@@ -102,9 +104,14 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
     return clearIfOurs(current);
   }
 
-  async function clearIfOurs(current: Pending): Promise<ClearingOutcome> {
+  async function clearIfOurs(current: Pending, opts: { leaving?: boolean } = {}): Promise<ClearingOutcome> {
     cancel();
     const read = await deps.clipboard.getText();
+    if (read.kind === "unfocused") {
+      // Another window has the focus: try again in a while, unless the app is going away.
+      if (!opts.leaving) watch(current, UNFOCUSED_RETRY_MS);
+      return "waiting";
+    }
     if (read.kind === "unreadable") {
       deps.onNotCleared("unreadable");
       return "unreadable";
@@ -131,14 +138,18 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
     const seconds = deps.clearAfterSeconds();
     if (!(seconds > 0)) return;
     const ms = seconds * 1000;
-    pending = { text, dueAt: clock.now() + ms };
-    checkIn(ms);
+    watch({ text, dueAt: clock.now() + ms }, ms);
+  }
+
+  function watch(p: Pending, checkInMs: number): void {
+    pending = p;
+    checkIn(checkInMs);
     stopWatching = [
       deps.appState.onChange((state) => {
         if (state === "active") checkIn(FOREGROUND_SETTLE_MS);
       }),
       deps.restart.beforeRestart(async () => {
-        await inTurn(async () => (pending ? clearIfOurs(pending) : "none"));
+        await inTurn(async () => (pending ? clearIfOurs(pending, { leaving: true }) : "none"));
       }),
     ];
   }
