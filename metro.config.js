@@ -1,5 +1,6 @@
 // Test and development builds also resolve `name.testbuild.ts(x)` before `name.ts(x)`: that is
 // how the browser-test hooks and the UI-kit gallery stay out of phone and production builds.
+const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const config = getDefaultConfig(__dirname);
@@ -9,5 +10,15 @@ if (testBuild) {
   const exts = config.resolver.sourceExts;
   config.resolver.sourceExts = [...exts.filter((e) => e === "ts" || e === "tsx").map((e) => "testbuild." + e), ...exts];
 }
+
+// zod's `z.locales` holds every language it ships; the bundles get English alone.
+const zodLocales = path.join(__dirname, "metro", "zodLocales.js");
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === "../locales/index.js" && /[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.js$/.test(context.originModulePath)) {
+    return { type: "sourceFile", filePath: zodLocales };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,10 +1,6 @@
 // Every route of the stack with its header and transition.
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
-import { UserProfileScreen } from "../account/UserProfileScreen";
-import { SettingsScreen } from "../account/SettingsScreen";
-import { DeleteAccountScreen } from "../account/DeleteAccountScreen";
-import { TestScreen } from "./TestScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { KeychainGetScreen } from "../account/KeychainGetScreen";
@@ -18,22 +14,30 @@ import { RecoverKeyOptionsScreen } from "../recovery/RecoverKeyOptionsScreen";
 import { RecoverKeyPhysicalScreen } from "../recovery/RecoverKeyPhysicalScreen";
 import { RecoverKeyQRCodeScanScreen } from "../recovery/RecoverKeyQRCodeScanScreen";
 import { RecoverKeyStringScreen } from "../recovery/RecoverKeyStringScreen";
-import { V0V1RecoverKeyCloudScreen } from "../recovery/V0V1RecoverKeyCloudScreen";
-import { V0V1RecoverKeyOptionsScreen } from "../recovery/V0V1RecoverKeyOptionsScreen";
-import { V0V1RecoverKeyPhysicalScreen } from "../recovery/V0V1RecoverKeyPhysicalScreen";
-import { V0V1RecoverKeyQRCodeScanScreen } from "../recovery/V0V1RecoverKeyQRCodeScanScreen";
-import { V0V1RecoverKeyStringScreen } from "../recovery/V0V1RecoverKeyStringScreen";
 import { SetupRecoveryCloudScreen } from "../recovery/SetupRecoveryCloudScreen";
 import { SetupRecoveryOptionsScreen } from "../recovery/SetupRecoveryOptionsScreen";
 import { SetupRecoveryPhysicalScreen } from "../recovery/SetupRecoveryPhysicalScreen";
-import { SetupRecoveryQRCodeScreen } from "../recovery/SetupRecoveryQRCodeScreen";
 import { SetupRecoveryStringScreen } from "../recovery/SetupRecoveryStringScreen";
 import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
+import { lazyScreen } from "./lazyScreen";
 import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
-import { DeleteGoogleAuthScreenshotScreen } from "../authenticator/DeleteGoogleAuthScreenshotScreen";
-import { ImportGoogleAuthScreen } from "../authenticator/ImportGoogleAuthScreen";
+
+// Rarely opened screens load on first use (the settings, the profile, the legacy recovery,
+// the QR key and the Google import with their libraries).
+const SettingsScreen = lazyScreen(() => import("../account/SettingsScreen").then((m) => m.SettingsScreen));
+const UserProfileScreen = lazyScreen(() => import("../account/UserProfileScreen").then((m) => m.UserProfileScreen));
+const DeleteAccountScreen = lazyScreen(() => import("../account/DeleteAccountScreen").then((m) => m.DeleteAccountScreen));
+const TestScreen = lazyScreen(() => import("./TestScreen").then((m) => m.TestScreen));
+const SetupRecoveryQRCodeScreen = lazyScreen(() => import("../recovery/SetupRecoveryQRCodeScreen").then((m) => m.SetupRecoveryQRCodeScreen));
+const V0V1RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyCloudScreen").then((m) => m.V0V1RecoverKeyCloudScreen));
+const V0V1RecoverKeyOptionsScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyOptionsScreen").then((m) => m.V0V1RecoverKeyOptionsScreen));
+const V0V1RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyPhysicalScreen").then((m) => m.V0V1RecoverKeyPhysicalScreen));
+const V0V1RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyQRCodeScanScreen").then((m) => m.V0V1RecoverKeyQRCodeScanScreen));
+const V0V1RecoverKeyStringScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyStringScreen").then((m) => m.V0V1RecoverKeyStringScreen));
+const DeleteGoogleAuthScreenshotScreen = lazyScreen(() => import("../authenticator/DeleteGoogleAuthScreenshotScreen").then((m) => m.DeleteGoogleAuthScreenshotScreen));
+const ImportGoogleAuthScreen = lazyScreen(() => import("../authenticator/ImportGoogleAuthScreen").then((m) => m.ImportGoogleAuthScreen));
 
 const hidden = "hidden" as const;
 const t = (title: string) => ({ title });

@@ -16,7 +16,7 @@ import { nextHotpValues } from "./authEntries";
 import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
 import { authSeams } from "./authSeams";
-import type { TMigrationPayload } from "./migrationPayload";
+import type { TMigrationPayload } from "./migrationCodes";
 
 export type TAuthEntry = TFile_2FA & { decrypted: TFile_2FA_Decrypted };
 

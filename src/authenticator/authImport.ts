@@ -4,7 +4,7 @@ import { ResultFailed } from "../core/result";
 import { errorText, safeBase64Decode } from "../core/utils";
 import type { TFile_2FA_Values, TOtpAlgorithm } from "../vault/fileRecords";
 import { base32Encode } from "./base32";
-import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, decodeMigrationPayload, type TMigrationOtpParameters, type TMigrationPayload } from "./migrationPayload";
+import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, type TMigrationOtpParameters, type TMigrationPayload } from "./migrationCodes";
 
 export const AUTH_IMPORT_PROTOCOL = "otpauth-migration:";
 export const AUTH_IMPORT_HOST = "offline";
@@ -29,6 +29,8 @@ export async function parseAuthImportUri(text: string): Promise<TMigrationPayloa
     return undefined;
   }
   try {
+    // The protobuf reader is loaded with the first export read, not with the app.
+    const { decodeMigrationPayload } = await import("./migrationPayload");
     const payload = decodeMigrationPayload(bytes.result);
     return {
       ...payload,
