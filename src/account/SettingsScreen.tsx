@@ -77,6 +77,17 @@ export function SettingsScreen() {
             onPress={pressImportAuthenticator}
           />
           <SettingsItem
+            title="Export Vault"
+            description="Save every item in one file sealed with a passphrase."
+            onPress={() => storeSeams().navTo("ExportVault")}
+          />
+          <SettingsItem title="Import Vault" description="Add the items of an exported file." onPress={() => storeSeams().navTo("ImportVault")} />
+          <SettingsItem
+            title="Export Authenticator"
+            description="Show your authenticator entries as links and QR codes, unencrypted."
+            onPress={() => storeSeams().navTo("ExportAuthenticator")}
+          />
+          <SettingsItem
             title="Default Screen"
             description={defaultScreenDescription({ defaultScreen, defaultPluginID, plugins })}
             onPress={toggleNextDefaultScreen}

@@ -34,6 +34,9 @@ export type RootStackParamList = {
   UserProfile: undefined;
   Settings: undefined;
   ImportGoogleAuth: undefined;
+  ExportVault: undefined;
+  ImportVault: undefined;
+  ExportAuthenticator: undefined;
   /** The chosen screenshot's address, shown as a reminder to delete it. */
   DeleteGoogleAuthScreenshot: { uri: string };
   DeleteAccount: undefined;

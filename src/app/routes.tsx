@@ -25,7 +25,7 @@ import { NotesEditorScreen } from "../vault/NotesEditorScreen";
 import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 
 // Rarely opened screens load on first use (the settings, the profile, the legacy recovery,
-// the QR key and the Google import with their libraries).
+// the QR key, the Google import and the vault transfer with their libraries).
 const SettingsScreen = lazyScreen(() => import("../account/SettingsScreen").then((m) => m.SettingsScreen));
 const UserProfileScreen = lazyScreen(() => import("../account/UserProfileScreen").then((m) => m.UserProfileScreen));
 const DeleteAccountScreen = lazyScreen(() => import("../account/DeleteAccountScreen").then((m) => m.DeleteAccountScreen));
@@ -38,6 +38,9 @@ const V0V1RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/V0V1
 const V0V1RecoverKeyStringScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyStringScreen").then((m) => m.V0V1RecoverKeyStringScreen));
 const DeleteGoogleAuthScreenshotScreen = lazyScreen(() => import("../authenticator/DeleteGoogleAuthScreenshotScreen").then((m) => m.DeleteGoogleAuthScreenshotScreen));
 const ImportGoogleAuthScreen = lazyScreen(() => import("../authenticator/ImportGoogleAuthScreen").then((m) => m.ImportGoogleAuthScreen));
+const ExportVaultScreen = lazyScreen(() => import("../transfer/ExportVaultScreen").then((m) => m.ExportVaultScreen));
+const ImportVaultScreen = lazyScreen(() => import("../transfer/ImportVaultScreen").then((m) => m.ImportVaultScreen));
+const ExportAuthenticatorScreen = lazyScreen(() => import("../transfer/ExportAuthenticatorScreen").then((m) => m.ExportAuthenticatorScreen));
 
 const hidden = "hidden" as const;
 const t = (title: string) => ({ title });
@@ -67,6 +70,9 @@ export const ROUTES: RouteDef[] = [
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
+  { name: "ExportVault", component: ExportVaultScreen, header: t("Export Vault"), transition: "slide" },
+  { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
+  { name: "ExportAuthenticator", component: ExportAuthenticatorScreen, header: t("Export Authenticator"), transition: "slide" },
   { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },

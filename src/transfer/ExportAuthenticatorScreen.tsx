@@ -1,0 +1,64 @@
+// "ExportAuthenticator": behind a warning, every entry as its otpauth link and a QR code.
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import QRCode from "react-native-qrcode-svg";
+import { useModelProp } from "../core/useStateModel";
+import { copyToClipboard } from "../ui/copyToClipboard";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { navBack } from "../ui/navigation";
+import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { AUTH_EXPORT_WARNING, createAuthExportState, showAuthExportWarning, type TAuthExportEntry } from "./authExportFlow";
+import { ErrorLine, InfoLine, WarningBox } from "./TransferParts";
+
+const QR_SIZE = 220;
+
+function EntryCard(props: { entry: TAuthExportEntry; index: number }) {
+  const { entry, index } = props;
+  return (
+    <View style={[styles.card, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]} testID={"auth-export-entry-" + index}>
+      <MyText style={[styles.label, { color: getStrongColor() }]}>{entry.issuer ? `${entry.label} (${entry.issuer})` : entry.label}</MyText>
+      <View style={styles.qr} testID={"auth-export-qr-" + index}>
+        <QRCode value={entry.link} size={QR_SIZE} quietZone={12} ecl="M" />
+      </View>
+      <MyText style={[styles.link, { color: getMediumColor() }]} selectable testID={"auth-export-link-" + index}>
+        {entry.link}
+      </MyText>
+      <MyButton text="Copy Link" leftIcon="content-copy" noBackground onPress={() => void copyToClipboard(entry.link)} testID={"auth-export-copy-" + index} />
+    </View>
+  );
+}
+
+export function ExportAuthenticatorScreen() {
+  useDarkMode();
+  const [model] = useState(createAuthExportState);
+  const revealed = useModelProp(model, "revealed");
+  const loading = useModelProp(model, "loading");
+  const entries = useModelProp(model, "entries");
+  const error = useModelProp(model, "error");
+  useEffect(() => showAuthExportWarning(model, navBack), [model]);
+  return (
+    <MyMainContainer testID="export-authenticator-screen">
+      <View style={styles.page}>
+        <WarningBox title={AUTH_EXPORT_WARNING.title} text="Anyone who sees these links or QR codes can make your codes. Scan them into another authenticator app, then leave this screen." testID="auth-export-warning" />
+        {revealed ? null : <MyButton text="Show Links" onPress={() => showAuthExportWarning(model, navBack)} testID="auth-export-show" />}
+        {loading ? <ActivityIndicator color={getStrongColor()} /> : null}
+        <ErrorLine text={error} testID="auth-export-error" />
+        <InfoLine text={revealed && !loading && !error && entries.length === 0 ? "You have no authenticator entries." : ""} testID="auth-export-empty" />
+        {entries.map((e, i) => (
+          <EntryCard key={i} entry={e} index={i} />
+        ))}
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10, alignItems: "center" },
+  label: { fontSize: 16, fontWeight: "600", textAlign: "center" },
+  qr: { backgroundColor: "white", padding: 4 },
+  link: { fontSize: 12, lineHeight: 17, alignSelf: "stretch" },
+});

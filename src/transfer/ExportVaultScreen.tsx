@@ -1,0 +1,64 @@
+// "ExportVault": a passphrase typed twice, then every item sealed into one file.
+import { useState } from "react";
+import { Keyboard, StyleSheet, View } from "react-native";
+import { useModelProp } from "../core/useStateModel";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { createExportState, submitExport } from "./transferFlows";
+import { ErrorLine, InfoLine, WaitingLine, WarningBox } from "./TransferParts";
+
+export function ExportVaultScreen() {
+  useDarkMode();
+  const [model] = useState(createExportState);
+  const waiting = useModelProp(model, "waiting");
+  const error = useModelProp(model, "error");
+  const done = useModelProp(model, "done");
+  const submit = () => {
+    Keyboard.dismiss();
+    void submitExport(model);
+  };
+  return (
+    <MyMainContainer testID="export-vault-screen">
+      <View style={styles.page}>
+        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+          One file with every password, note and authenticator entry, sealed with a passphrase you choose. Import it into any Vantorel account.
+        </MyText>
+        <WarningBox
+          title="Keep the passphrase safe"
+          text="If you lose the passphrase, the file cannot be opened. Nobody, not even Vantorel, can open it without it."
+          testID="export-passphrase-warning"
+        />
+        <MyTextInput
+          model={model.prop("passphrase")}
+          placeholder="Passphrase"
+          accessibilityLabel="Passphrase"
+          secureTextEntry
+          returnKeyType="next"
+          testID="export-passphrase"
+        />
+        <MyTextInput
+          model={model.prop("repeat")}
+          placeholder="Repeat passphrase"
+          accessibilityLabel="Repeat passphrase"
+          secureTextEntry
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          testID="export-passphrase-repeat"
+        />
+        <ErrorLine text={error} testID="export-error" />
+        <WaitingLine waiting={waiting} text="Sealing the file. This takes a few seconds." />
+        <InfoLine text={done} testID="export-done" strong />
+        <MyButton text="Export" leftIcon="download" model_waitingForAPI={model.prop("waiting")} onPress={submit} testID="export-button" />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16 },
+  intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
+});

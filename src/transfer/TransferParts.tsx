@@ -1,0 +1,53 @@
+// Pieces the transfer screens share: a warning box, a status line, and the waiting line.
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { MyText } from "../ui/MyText";
+import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+
+export function WarningBox(props: { title: string; text: string; testID?: string }) {
+  return (
+    <View style={[styles.warning, { borderColor: VALIDATION_ERROR_COLOR, backgroundColor: getItemBackgroundColor() }]} testID={props.testID} role="alert">
+      <MyText style={[styles.warningTitle, { color: VALIDATION_ERROR_COLOR }]}>{props.title}</MyText>
+      <MyText style={[styles.text, { color: getStrongColor() }]}>{props.text}</MyText>
+    </View>
+  );
+}
+
+export function ErrorLine(props: { text: string; testID: string }) {
+  if (!props.text) return null;
+  return (
+    <MyText style={[styles.text, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} role="alert">
+      {props.text}
+    </MyText>
+  );
+}
+
+export function InfoLine(props: { text: string; testID: string; strong?: boolean }) {
+  if (!props.text) return null;
+  return (
+    <MyText
+      style={[styles.text, props.strong && styles.strong, { color: props.strong ? getStrongColor() : getMediumColor() }]}
+      testID={props.testID}
+    >
+      {props.text}
+    </MyText>
+  );
+}
+
+/** Shown while Argon2id runs: it takes seconds, and the screen says so. */
+export function WaitingLine(props: { waiting: boolean; text: string }) {
+  if (!props.waiting) return null;
+  return (
+    <View style={[styles.waiting, { borderColor: getBorderColor() }]} testID="transfer-waiting">
+      <ActivityIndicator color={getStrongColor()} />
+      <MyText style={[styles.text, { color: getMediumColor(), flex: 1 }]}>{props.text}</MyText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  warning: { borderWidth: 1, borderRadius: 10, padding: 14, gap: 6 },
+  warningTitle: { fontSize: 16, fontWeight: "600" },
+  text: { fontSize: 15, lineHeight: 21 },
+  strong: { fontWeight: "600" },
+  waiting: { flexDirection: "row", alignItems: "center", gap: 12, borderWidth: 1, borderRadius: 10, padding: 12 },
+});

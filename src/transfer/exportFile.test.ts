@@ -1,0 +1,197 @@
+// The export file with real libsodium and the real Argon2id (seconds per derivation): one key
+// is derived and reused for the sealed file and every mutation of it; only the passphrase
+// paths derive again.
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { wirePack, wireUnpack } from "../core/wire";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { argon2 } from "../platform/argon2";
+import { getSodium } from "../platform/sodium";
+import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/passwordKey";
+import {
+  EXPORT_HEADER_BYTES,
+  EXPORT_MAGIC,
+  encodeHeader,
+  exportFileName,
+  openExportFile,
+  openWithPassphrase,
+  readExportHeader,
+  sealExportFile,
+  sealWithPassphrase,
+  type TExportItems,
+  type TExportReadFailure,
+} from "./exportFile";
+import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
+
+const DERIVATION_TIMEOUT = 120_000;
+const PASSPHRASE = "correct horse — battery staple ☂";
+
+
+let key: Uint8Array;
+let salt: Uint8Array;
+let sealed: Uint8Array;
+const nonce = Uint8Array.from({ length: 24 }, (_, i) => 200 - i);
+const MADE_AT = "2026-12-23T10:00:00.000Z";
+
+beforeAll(async () => {
+  const derived = await createKeyFromPassword(PASSPHRASE);
+  expect(derived.success).toBe(true);
+  key = derived.result!.hashedPassword;
+  salt = derived.result!.salt;
+  sealed = sealExportFile({ items: ITEMS, key, salt, nonce, madeAt: MADE_AT })!;
+  expect(sealed).toBeInstanceOf(Uint8Array);
+}, DERIVATION_TIMEOUT);
+
+const flipped = (file: Uint8Array, at: number) => {
+  const copy = new Uint8Array(file);
+  copy[at] ^= 0x01;
+  return copy;
+};
+const failureOf = (outcome: { ok: boolean; failure?: TExportReadFailure }) => (outcome.ok ? "opened" : outcome.failure);
+
+describe("the export file", () => {
+  it("starts with the documented header: magic, version, Argon2id with the app's parameters, salt, nonce, box length", () => {
+    const view = new DataView(sealed.buffer, sealed.byteOffset);
+    expect(Buffer.from(sealed.subarray(0, 8)).toString("ascii")).toBe("VANTOREL");
+    expect(view.getUint16(8)).toBe(1);
+    expect(sealed[10]).toBe(1);
+    expect(view.getUint32(11)).toBe(PWHASH_OPSLIMIT);
+    expect(view.getUint32(15)).toBe(PWHASH_MEMLIMIT);
+    expect(Buffer.from(sealed.subarray(19, 35)).equals(Buffer.from(salt))).toBe(true);
+    expect(Buffer.from(sealed.subarray(35, 59)).equals(Buffer.from(nonce))).toBe(true);
+    expect(view.getUint32(59)).toBe(sealed.length - EXPORT_HEADER_BYTES);
+  });
+
+  it("opens, as a reader without the app would, to a MessagePack map that holds the header and every value", () => {
+    // libsodium directly: secretbox_open_easy(box, nonce, key).
+    const payload = getSodium().crypto_secretbox_open_easy(sealed.subarray(63), sealed.subarray(35, 59), key);
+    const map = wireUnpack(payload) as Record<string, unknown>;
+    expect(Object.keys(map)).toEqual(["header", "made_at", "passwords", "notes", "authenticators"]);
+    expect(Buffer.from(map.header as Uint8Array).equals(Buffer.from(sealed.subarray(0, 63)))).toBe(true);
+    expect(map.made_at).toBe(MADE_AT);
+    expect((map.passwords as unknown[])[0]).toEqual({ title: ITEMS.password[0].plain.title, url: ITEMS.password[0].plain.url, ...ITEMS.password[0].decrypted });
+    expect((map.authenticators as unknown[])[1]).toEqual({ label: "Mail:ann", issuer: null, protocol: "hotp", counter: 41, secret: "GEZDGNBVGY3TQOJQ" });
+    expect(Buffer.from(payload).includes(Buffer.from("SHA512"))).toBe(true);
+    expect(Buffer.from(sealed).includes(Buffer.from("JBSWY3DPEHPK3PXP"))).toBe(false);
+  });
+
+  it("round-trips every kind of item with its values byte for byte", () => {
+    const opened = openExportFile(sealed, key);
+    expect(opened.ok).toBe(true);
+    if (!opened.ok) return;
+    const { madeAt, ...items } = opened.value;
+    expect(madeAt).toBe(MADE_AT);
+    expect(items).toStrictEqual(ITEMS);
+    // Strings as UTF-8 bytes, with nothing normalised or trimmed.
+    const bytes = (v: unknown) => Buffer.from(wirePack(v));
+    expect(bytes(items).equals(bytes(ITEMS))).toBe(true);
+  });
+
+  it("seals an empty vault too", () => {
+    const empty: TExportItems = { password: [], note: [], "2fa": [] };
+    const file = sealExportFile({ items: empty, key, salt, nonce, madeAt: MADE_AT })!;
+    const opened = openExportFile(file, key);
+    expect(opened.ok && { password: opened.value.password, note: opened.value.note, "2fa": opened.value["2fa"] }).toStrictEqual(empty);
+  });
+
+  it.each<[string, number]>([
+    ["the magic", 0],
+    ["the version", 9],
+    ["the derivation's id", 10],
+    ["the opslimit", 14],
+    ["the memlimit", 17],
+    ["the salt", 19 + 7],
+    ["the nonce", 35 + 3],
+    ["the box length", 62],
+    ["the box's tag", 63 + 2],
+    ["the box's middle", 63 + 100],
+    ["the box's last byte", -1],
+  ])("fails cleanly with a flipped byte in %s", (_name, at) => {
+    const file = flipped(sealed, at < 0 ? sealed.length + at : at);
+    expect(openExportFile(file, key).ok).toBe(false);
+  });
+
+  it("tells what is wrong before any passphrase: not an export, a newer version, damaged, truncated, settings it cannot run", () => {
+    const withVersion = (v: number) => {
+      const f = new Uint8Array(sealed);
+      new DataView(f.buffer).setUint16(8, v);
+      return f;
+    };
+    const withOps = (ops: number) => {
+      const f = new Uint8Array(sealed);
+      new DataView(f.buffer).setUint32(11, ops);
+      return f;
+    };
+    const extended = new Uint8Array(sealed.length + 1);
+    extended.set(sealed);
+    const cases: Array<[string, Uint8Array, TExportReadFailure | "opened"]> = [
+      ["an empty file", new Uint8Array(0), "not_export"],
+      ["a text file", new TextEncoder().encode("title,username,password\n"), "not_export"],
+      ["the magic alone", EXPORT_MAGIC, "damaged"],
+      ["a newer version", withVersion(2), "newer_version"],
+      ["a much newer version, even truncated", withVersion(0xffff).subarray(0, 10), "newer_version"],
+      ["version 0", withVersion(0), "damaged"],
+      ["a header cut short", sealed.subarray(0, 40), "damaged"],
+      ["the header without box", sealed.subarray(0, EXPORT_HEADER_BYTES), "damaged"],
+      ["a box cut short", sealed.subarray(0, sealed.length - 1), "damaged"],
+      ["a byte appended", extended, "damaged"],
+      ["other Argon2id passes", withOps(PWHASH_OPSLIMIT + 1), "unsupported_kdf"],
+      ["the file itself", sealed, "opened"],
+    ];
+    expect(cases.map(([name, file]) => [name, failureOf(readExportHeader(file))])).toEqual(cases.map(([name, , want]) => [name, want]));
+  });
+
+  it("refuses a box that opens but whose copy of the header differs from the file's header", () => {
+    // A writer that put another salt into the box than into the header.
+    const otherSalt = new Uint8Array(salt).map((b) => b ^ 0xff);
+    const payload = getSodium().crypto_secretbox_open_easy(sealed.subarray(63), nonce, key);
+    const map = wireUnpack(payload) as Record<string, unknown>;
+    const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt: otherSalt, nonce, boxLength: payload.length + 16 });
+    const rePacked = wirePack({ ...map, header });
+    const box = crypto_wrappers_secretbox(rePacked, nonce, key).result!;
+    const file = new Uint8Array([...sealed.subarray(0, 63), ...box]);
+    expect(crypto_wrappers_secretbox_open(file.subarray(63), nonce, key).success).toBe(true);
+    expect(failureOf(openExportFile(file, key))).toBe("damaged");
+  });
+
+  it("refuses a box that opens to something other than the payload", () => {
+    const box = crypto_wrappers_secretbox(wirePack({ header: sealed.subarray(0, 63), passwords: "many" }), nonce, key).result!;
+    const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt, nonce, boxLength: box.length });
+    expect(failureOf(openExportFile(new Uint8Array([...header, ...box]), key))).toBe("damaged");
+  });
+
+  it("names the file by the day", () => {
+    expect(exportFileName(new Date(2026, 0, 5, 23, 59))).toBe("vantorel-export-2026-01-05.vantorel");
+    expect(exportFileName(new Date(2026, 11, 23, 0, 0))).toBe("vantorel-export-2026-12-23.vantorel");
+  });
+});
+
+describe("with the passphrase", () => {
+  it(
+    "seals with a fresh salt and nonce, opens with the right passphrase, and says so plainly for a wrong one or a changed salt",
+    async () => {
+      const file = (await sealWithPassphrase(ITEMS, PASSPHRASE, new Date(MADE_AT)))!;
+      const header = readExportHeader(file);
+      expect(header.ok).toBe(true);
+      if (!header.ok) return;
+      expect(Buffer.from(header.value.salt).equals(Buffer.from(salt))).toBe(false);
+      const opened = await openWithPassphrase(file, PASSPHRASE);
+      expect(opened.ok && opened.value.password).toStrictEqual(ITEMS.password);
+      expect(opened.ok && opened.value["2fa"]).toStrictEqual(ITEMS["2fa"]);
+
+      expect(failureOf(await openWithPassphrase(file, PASSPHRASE + " "))).toBe("cannot_open");
+      // A changed salt derives another key.
+      expect(failureOf(await openWithPassphrase(flipped(file, 20), PASSPHRASE))).toBe("cannot_open");
+    },
+    DERIVATION_TIMEOUT * 2,
+  );
+
+  it("asks nothing of the derivation for a file it cannot read", async () => {
+    const derive = vi.spyOn(argon2, "argon2id");
+    const newer = new Uint8Array(sealed);
+    newer[9] = 2;
+    expect(failureOf(await openWithPassphrase(newer, PASSPHRASE))).toBe("newer_version");
+    expect(failureOf(await openWithPassphrase(sealed.subarray(0, 100), PASSPHRASE))).toBe("damaged");
+    expect(derive).not.toHaveBeenCalled();
+    derive.mockRestore();
+  });
+});

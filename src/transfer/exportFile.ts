@@ -1,0 +1,257 @@
+// The encrypted export file: a fixed header (magic, format version, key derivation and its
+// parameters, salt, nonce, box length) and one secret box holding every item as MessagePack.
+// The box carries a copy of the header, so a changed header fails even where the key would
+// not change. docs/export-format.md describes the bytes for readers without the app.
+import { z } from "zod";
+import { wirePack, wireUnpack, zBytes } from "../core/wire";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { getSodium } from "../platform/sodium";
+import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/passwordKey";
+import {
+  TFile_2FA_Decrypted,
+  TFile_2FA_Plain,
+  TFile_Note_Decrypted,
+  TFile_Note_Plain,
+  TFile_Password_Decrypted,
+  TFile_Password_Plain,
+  type TFile_Values,
+} from "../vault/fileRecords";
+
+/** "VANTOREL" in ASCII. */
+export const EXPORT_MAGIC = Uint8Array.from([0x56, 0x41, 0x4e, 0x54, 0x4f, 0x52, 0x45, 0x4c]);
+export const EXPORT_FORMAT_VERSION = 1;
+/** Argon2id version 1.3 as libsodium's crypto_pwhash computes it. */
+export const KDF_ARGON2ID13 = 1;
+export const EXPORT_NONCE_BYTES = 24; // crypto_secretbox_NONCEBYTES
+export const SECRETBOX_MAC_BYTES = 16; // crypto_secretbox_MACBYTES
+export const EXPORT_FILE_EXTENSION = ".vantorel";
+
+const OFF = { magic: 0, version: 8, kdf: 10, ops: 11, mem: 15, salt: 19, nonce: 35, boxLength: 59 } as const;
+export const EXPORT_HEADER_BYTES = 63;
+/** Enough to tell the magic and the version. */
+const PREFIX_BYTES = OFF.kdf;
+
+export type TExportHeader = {
+  version: number;
+  kdf: number;
+  opsLimit: number;
+  memLimit: number;
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  boxLength: number;
+};
+
+/** Every item of the vault with its values, by kind. */
+export type TExportItems = {
+  password: TFile_Values<"password">[];
+  note: TFile_Values<"note">[];
+  "2fa": TFile_Values<"2fa">[];
+};
+
+export type TExportReadFailure = "not_export" | "newer_version" | "damaged" | "unsupported_kdf" | "cannot_open";
+
+export const EXPORT_READ_MESSAGES: Record<TExportReadFailure, string> = {
+  not_export: "This file is not a Vantorel export.",
+  newer_version: "This file was made by a newer version of Vantorel.",
+  damaged: "This file is damaged or incomplete.",
+  unsupported_kdf: "This file was sealed with settings this version of Vantorel cannot open.",
+  cannot_open: "Wrong passphrase, or the file is damaged.",
+};
+
+export type TReadOutcome<T> = { ok: true; value: T } | { ok: false; failure: TExportReadFailure };
+
+const fail = <T>(failure: TExportReadFailure): TReadOutcome<T> => ({ ok: false, failure });
+
+// ---- the payload --------------------------------------------------------------------------
+
+// Each entry is its kind's plain and secret values side by side, under their working names.
+const TPayloadPassword = TFile_Password_Plain.extend(TFile_Password_Decrypted.shape);
+const TPayloadNote = TFile_Note_Plain.extend(TFile_Note_Decrypted.shape);
+const TPayloadAuthenticator = TFile_2FA_Plain.required().extend(TFile_2FA_Decrypted.shape);
+const TPayload = z.object({
+  header: zBytes,
+  made_at: z.string(),
+  passwords: z.array(TPayloadPassword),
+  notes: z.array(TPayloadNote),
+  authenticators: z.array(TPayloadAuthenticator),
+});
+export type TExportPayload = z.infer<typeof TPayload>;
+
+function payloadOf(items: TExportItems, header: Uint8Array, madeAt: string): TExportPayload {
+  return {
+    header,
+    made_at: madeAt,
+    passwords: items.password.map((v) => ({
+      title: v.plain.title,
+      url: v.plain.url,
+      username: v.decrypted.username,
+      password: v.decrypted.password,
+      notes: v.decrypted.notes,
+    })),
+    notes: items.note.map((v) => ({ title: v.plain.title, notes: v.decrypted.notes })),
+    authenticators: items["2fa"].map((v) => {
+      const entry: Record<string, unknown> = {
+        label: v.plain.label,
+        issuer: v.plain.issuer ?? null,
+        protocol: v.plain.protocol ?? null,
+        counter: v.plain.counter ?? null,
+        secret: v.decrypted.secret,
+      };
+      // Only the parameters the entry has, as the stored form keeps them.
+      for (const k of ["algorithm", "digits", "period"] as const) if (v.decrypted[k] !== undefined) entry[k] = v.decrypted[k];
+      return entry as z.infer<typeof TPayloadAuthenticator>;
+    }),
+  };
+}
+
+function itemsOf(p: TExportPayload): TExportItems {
+  return {
+    password: p.passwords.map((e) => ({
+      type: "password",
+      plain: { title: e.title, url: e.url },
+      decrypted: { username: e.username, password: e.password, notes: e.notes },
+    })),
+    note: p.notes.map((e) => ({ type: "note", plain: { title: e.title }, decrypted: { notes: e.notes } })),
+    "2fa": p.authenticators.map((e) => {
+      const decrypted: TFile_2FA_Decrypted = { secret: e.secret };
+      if (e.algorithm !== undefined) decrypted.algorithm = e.algorithm;
+      if (e.digits !== undefined) decrypted.digits = e.digits;
+      if (e.period !== undefined) decrypted.period = e.period;
+      return { type: "2fa", plain: { label: e.label, issuer: e.issuer, protocol: e.protocol, counter: e.counter }, decrypted };
+    }),
+  };
+}
+
+// ---- the header ---------------------------------------------------------------------------
+
+export function encodeHeader(h: TExportHeader): Uint8Array {
+  if (h.salt.length !== PWHASH_SALT_BYTES || h.nonce.length !== EXPORT_NONCE_BYTES) throw new Error("export header: wrong salt or nonce size");
+  const out = new Uint8Array(EXPORT_HEADER_BYTES);
+  const view = new DataView(out.buffer);
+  out.set(EXPORT_MAGIC, OFF.magic);
+  view.setUint16(OFF.version, h.version);
+  view.setUint8(OFF.kdf, h.kdf);
+  view.setUint32(OFF.ops, h.opsLimit);
+  view.setUint32(OFF.mem, h.memLimit);
+  out.set(h.salt, OFF.salt);
+  out.set(h.nonce, OFF.nonce);
+  view.setUint32(OFF.boxLength, h.boxLength);
+  return out;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
+}
+
+/**
+ * The header of a file, checked as far as it can be without the passphrase: what it is, its
+ * version (before anything else, so a newer file says so), the derivation this version can
+ * run, and a box of exactly the stated length.
+ */
+export function readExportHeader(file: Uint8Array): TReadOutcome<TExportHeader> {
+  if (file.length < EXPORT_MAGIC.length || !sameBytes(file.subarray(0, EXPORT_MAGIC.length), EXPORT_MAGIC)) return fail("not_export");
+  if (file.length < PREFIX_BYTES) return fail("damaged");
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const version = view.getUint16(OFF.version);
+  if (version > EXPORT_FORMAT_VERSION) return fail("newer_version");
+  if (version !== EXPORT_FORMAT_VERSION || file.length < EXPORT_HEADER_BYTES) return fail("damaged");
+  const header: TExportHeader = {
+    version,
+    kdf: view.getUint8(OFF.kdf),
+    opsLimit: view.getUint32(OFF.ops),
+    memLimit: view.getUint32(OFF.mem),
+    salt: file.slice(OFF.salt, OFF.salt + PWHASH_SALT_BYTES),
+    nonce: file.slice(OFF.nonce, OFF.nonce + EXPORT_NONCE_BYTES),
+    boxLength: view.getUint32(OFF.boxLength),
+  };
+  // The app's one derivation has fixed parameters; other values would need another key.
+  if (header.kdf !== KDF_ARGON2ID13 || header.opsLimit !== PWHASH_OPSLIMIT || header.memLimit !== PWHASH_MEMLIMIT) {
+    return fail("unsupported_kdf");
+  }
+  if (header.boxLength < SECRETBOX_MAC_BYTES || file.length !== EXPORT_HEADER_BYTES + header.boxLength) return fail("damaged");
+  return { ok: true, value: header };
+}
+
+// ---- sealing and opening ------------------------------------------------------------------
+
+/**
+ * The file's bytes for the items, sealed under a key derived from the passphrase with `salt`
+ * (the caller's derivation, so tests and the app share one path) and a fresh `nonce`.
+ */
+export function sealExportFile(args: {
+  items: TExportItems;
+  key: Uint8Array;
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  madeAt: string;
+}): Uint8Array | undefined {
+  const base = { version: EXPORT_FORMAT_VERSION, kdf: KDF_ARGON2ID13, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt: args.salt, nonce: args.nonce };
+  // The header holds the box length and the box holds the header: every header field has a
+  // fixed size, so the payload's length does not depend on the length written into it.
+  const draft = wirePack(payloadOf(args.items, new Uint8Array(EXPORT_HEADER_BYTES), args.madeAt));
+  const header = encodeHeader({ ...base, boxLength: draft.length + SECRETBOX_MAC_BYTES });
+  const payload = wirePack(payloadOf(args.items, header, args.madeAt));
+  if (payload.length !== draft.length) return undefined;
+  const box = crypto_wrappers_secretbox(payload, args.nonce, args.key);
+  if (!box.success || !box.result) return undefined;
+  const out = new Uint8Array(EXPORT_HEADER_BYTES + box.result.length);
+  out.set(header, 0);
+  out.set(box.result, EXPORT_HEADER_BYTES);
+  return out;
+}
+
+/** The items of a file whose header has been read, with the key derived from its salt. */
+export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<TExportItems & { madeAt: string }> {
+  const header = readExportHeader(file);
+  if (!header.ok) return header;
+  const opened = crypto_wrappers_secretbox_open(file.subarray(EXPORT_HEADER_BYTES), header.value.nonce, key, true);
+  if (!opened.success || !opened.result) return fail("cannot_open");
+  let decoded: unknown;
+  try {
+    decoded = wireUnpack(opened.result);
+  } catch {
+    return fail("damaged");
+  }
+  const parsed = TPayload.safeParse(decoded);
+  if (!parsed.success) return fail("damaged");
+  if (!sameBytes(parsed.data.header, file.subarray(0, EXPORT_HEADER_BYTES))) return fail("damaged");
+  return { ok: true, value: { ...itemsOf(parsed.data), madeAt: parsed.data.made_at } };
+}
+
+/** Seals the items under the passphrase with a fresh salt and nonce; undefined when a step fails. */
+export async function sealWithPassphrase(items: TExportItems, passphrase: string, now: Date): Promise<Uint8Array | undefined> {
+  const key = await createKeyFromPassword(passphrase);
+  if (!key.success || !key.result) return undefined;
+  const { hashedPassword, salt } = key.result;
+  try {
+    return sealExportFile({ items, key: hashedPassword, salt, nonce: getSodium().randombytes_buf(EXPORT_NONCE_BYTES), madeAt: now.toISOString() });
+  } finally {
+    hashedPassword.fill(0);
+  }
+}
+
+/** Opens a file with the passphrase; the header is checked before the (slow) derivation. */
+export async function openWithPassphrase(file: Uint8Array, passphrase: string): Promise<TReadOutcome<TExportItems & { madeAt: string }>> {
+  const header = readExportHeader(file);
+  if (!header.ok) return header;
+  const key = await createKeyFromPassword(passphrase, header.value.salt);
+  if (!key.success || !key.result) return fail("cannot_open");
+  try {
+    return openExportFile(file, key.result.hashedPassword);
+  } finally {
+    key.result.hashedPassword.fill(0);
+  }
+}
+
+/** `vantorel-export-YYYY-MM-DD.vantorel`, by the phone's own calendar. */
+export function exportFileName(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `vantorel-export-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}${EXPORT_FILE_EXTENSION}`;
+}
+
+export function itemCounts(items: TExportItems): { password: number; note: number; "2fa": number } {
+  return { password: items.password.length, note: items.note.length, "2fa": items["2fa"].length };
+}

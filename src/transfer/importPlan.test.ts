@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import type { TFile_Values } from "../vault/fileRecords";
+import type { TExportItems } from "./exportFile";
+import { holdsText, isSameItem, planImport, resultText } from "./importPlan";
+
+const pw = (title: string, password = "pw", more: Partial<{ url: string; username: string; notes: string }> = {}): TFile_Values<"password"> => ({
+  type: "password",
+  plain: { title, url: more.url ?? "" },
+  decrypted: { username: more.username ?? "", password, notes: more.notes ?? "" },
+});
+const note = (title: string, notes: string): TFile_Values<"note"> => ({ type: "note", plain: { title }, decrypted: { notes } });
+const auth = (label: string, secret: string, counter: number | null = null): TFile_Values<"2fa"> => ({
+  type: "2fa",
+  plain: { label, issuer: null, protocol: counter === null ? null : "hotp", counter },
+  decrypted: { secret },
+});
+
+describe("the duplicate rule", () => {
+  it.each<[string, TFile_Values, TFile_Values, boolean]>([
+    ["the same password", pw("Bank"), pw("Bank"), true],
+    ["another title", pw("Bank"), pw("bank"), false],
+    ["another password", pw("Bank", "a"), pw("Bank", "b"), false],
+    ["another URL", pw("Bank", "a", { url: "https://a" }), pw("Bank", "a", { url: "https://b" }), false],
+    ["another username", pw("Bank", "a", { username: "x" }), pw("Bank", "a", { username: "y" }), false],
+    ["other notes of a password", pw("Bank", "a", { notes: "x" }), pw("Bank", "a", { notes: "x " }), false],
+    ["a differently composed character", pw("Caf\u00e9"), pw("Cafe\u0301"), false],
+    ["the same note", note("Diary", "dear"), note("Diary", "dear"), true],
+    ["a note with other text", note("Diary", "dear"), note("Diary", "Dear"), false],
+    ["a note and a password of one title", note("Bank", ""), pw("Bank", ""), false],
+    ["an entry with the same secret under another label", auth("Mail", "JBSW"), auth("Post", "JBSW"), true],
+    ["an HOTP entry whose counter moved on", auth("Mail", "JBSW", 3), auth("Mail", "JBSW", 9), true],
+    ["an entry with another secret", auth("Mail", "JBSW"), auth("Mail", "JBSX"), false],
+    ["a secret in another case", auth("Mail", "jbsw"), auth("Mail", "JBSW"), false],
+  ])("%s: present %s", (_name, a, b, same) => {
+    expect(isSameItem(a, b)).toBe(same);
+    expect(isSameItem(b, a)).toBe(same);
+  });
+
+  it("adds only what the vault does not hold, and counts the rest", () => {
+    const file: TExportItems = {
+      password: [pw("Bank"), pw("Mail"), pw("Shop")],
+      note: [note("Diary", "dear"), note("Plans", "")],
+      "2fa": [auth("Mail", "AAAA"), auth("Forge", "BBBB")],
+    };
+    const held: TExportItems = { password: [pw("Mail"), pw("Shop", "other")], note: [note("Diary", "dear")], "2fa": [auth("Old", "AAAA")] };
+    const plan = planImport(file, held);
+    expect(plan.toAdd).toStrictEqual({ password: [pw("Bank"), pw("Shop")], note: [note("Plans", "")], "2fa": [auth("Forge", "BBBB")] });
+    expect(plan.present).toBe(3);
+    expect(planImport(file, file).toAdd).toStrictEqual({ password: [], note: [], "2fa": [] });
+    expect(planImport(file, file).present).toBe(7);
+  });
+});
+
+describe("the words", () => {
+  it.each<[Parameters<typeof resultText>[0], string]>([
+    [{ added: { password: 3, note: 2, "2fa": 1 }, present: 4, failed: [] }, "Added 3 passwords, 2 notes and 1 authenticator entry. 4 already present."],
+    [{ added: { password: 1, note: 0, "2fa": 0 }, present: 0, failed: [] }, "Added 1 password."],
+    [{ added: { password: 0, note: 1, "2fa": 2 }, present: 0, failed: [] }, "Added 1 note and 2 authenticator entries."],
+    [{ added: { password: 0, note: 0, "2fa": 0 }, present: 6, failed: [] }, "Nothing was added. 6 already present."],
+    [
+      { added: { password: 2, note: 0, "2fa": 0 }, present: 0, failed: ["note", "2fa"] },
+      "Added 2 passwords. Could not add the notes and authenticator entries; importing the file again adds what is missing.",
+    ],
+  ])("tells %j", (args, text) => {
+    expect(resultText(args)).toBe(text);
+  });
+
+  it("says what a file holds", () => {
+    expect(holdsText({ password: 1, note: 0, "2fa": 5 })).toBe("This file holds 1 password, 0 notes and 5 authenticator entries.");
+  });
+});

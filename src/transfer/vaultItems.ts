@@ -1,0 +1,93 @@
+// Every item of the signed-in account with its values, fetched fresh from the server (the
+// list models may not have loaded yet): the lists, then the secret values of passwords and
+// notes; authenticator lists carry theirs already. Failures have been shown by the calls.
+import { updateFileList } from "../vault/fileLists";
+import type { TFile, TFileType, TFile_Values } from "../vault/fileRecords";
+import { file_add, file_getEncrypted, file_list } from "../vault/fileService";
+import { ADD_BATCH_BYTES, addBatches } from "./addBatches";
+import type { TExportItems } from "./exportFile";
+import { ITEM_KINDS } from "./importPlan";
+
+function valuesOf(file: TFile): TFile_Values | undefined {
+  switch (file.type) {
+    case "password":
+      if (!file.decrypted) return undefined;
+      return {
+        type: "password",
+        plain: { title: file.plain.title, url: file.plain.url },
+        decrypted: { username: file.decrypted.username, password: file.decrypted.password, notes: file.decrypted.notes },
+      };
+    case "note":
+      if (!file.decrypted) return undefined;
+      return { type: "note", plain: { title: file.plain.title }, decrypted: { notes: file.decrypted.notes } };
+    case "2fa": {
+      if (!file.decrypted) return undefined;
+      const { label, issuer, protocol, counter } = file.plain;
+      const d = file.decrypted;
+      const decrypted: typeof d = { secret: d.secret };
+      if (d.algorithm !== undefined) decrypted.algorithm = d.algorithm;
+      if (d.digits !== undefined) decrypted.digits = d.digits;
+      if (d.period !== undefined) decrypted.period = d.period;
+      return { type: "2fa", plain: { label, issuer: issuer ?? null, protocol: protocol ?? null, counter: counter ?? null }, decrypted };
+    }
+  }
+}
+
+async function itemsOfType<T extends TFileType>(type: T): Promise<TFile_Values<T>[] | undefined> {
+  const listed = await file_list({ type, list_ver: "" });
+  if (!listed.success || !listed.result) return undefined;
+  let files: TFile<T>[] = listed.result.list ?? [];
+  if (type !== "2fa" && files.length > 0) {
+    const full = await file_getEncrypted(files);
+    if (!full.success || !full.result) return undefined;
+    files = full.result;
+  }
+  const out: TFile_Values<T>[] = [];
+  for (const f of files) {
+    const v = valuesOf(f);
+    // An item without its values would be exported empty; refuse the whole export instead.
+    if (!v) return undefined;
+    out.push(v as TFile_Values<T>);
+  }
+  return out;
+}
+
+/** The authenticator entries alone, for their links. */
+export function fetchAuthenticatorEntries(): Promise<TFile_Values<"2fa">[] | undefined> {
+  return itemsOfType("2fa");
+}
+
+export async function fetchVaultItems(): Promise<TExportItems | undefined> {
+  const password = await itemsOfType("password");
+  if (!password) return undefined;
+  const note = await itemsOfType("note");
+  if (!note) return undefined;
+  const twoFa = await itemsOfType("2fa");
+  if (!twoFa) return undefined;
+  return { password, note, "2fa": twoFa };
+}
+
+/**
+ * One add request per kind that has items (more only where one would pass the body limit);
+ * what each added, and the kinds that failed. A failed batch stops its kind: what was added
+ * before it stays, and importing the file again adds only the rest.
+ */
+export async function addItems(
+  toAdd: TExportItems,
+  maxBatchBytes = ADD_BATCH_BYTES,
+): Promise<{ added: Record<TFileType, number>; failed: TFileType[] }> {
+  const added: Record<TFileType, number> = { password: 0, note: 0, "2fa": 0 };
+  const failed: TFileType[] = [];
+  for (const type of ITEM_KINDS) {
+    for (const batch of addBatches(toAdd[type] as TFile_Values[], maxBatchBytes)) {
+      const r = await file_add(batch);
+      if (!r.success || !r.result) {
+        failed.push(type);
+        break;
+      }
+      added[type] += r.result.length;
+    }
+  }
+  for (const type of ITEM_KINDS) if (added[type] > 0) await updateFileList(type);
+  return { added, failed };
+}
