@@ -159,8 +159,10 @@ describe("settings in the browser", () => {
     const old = { darkMode: false, defaultScreen: "PasswordList", sessionTimeout: { duration: 3, lastActive: 1000 }, clockOffset: 7 };
     await call(page, (h, a) => h.storageSave({ key: "settings", value: a }), old);
     const loaded = await call(page, (h) => h.loadSettings(), null);
-    expect(loaded).toEqual({ ...old, defaultScreen: "Passwords" });
-    expect(await call(page, (h) => h.storageLoad({ key: "settings" }), null)).toEqual({ ...old, defaultScreen: "Passwords" });
+    // A record from before the clipboard clearing time gets its default.
+    const upgraded = { ...old, defaultScreen: "Passwords", clipboardClearSeconds: 30 };
+    expect(loaded).toEqual(upgraded);
+    expect(await call(page, (h) => h.storageLoad({ key: "settings" }), null)).toEqual(upgraded);
   });
 });
 

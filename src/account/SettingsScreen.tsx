@@ -5,7 +5,8 @@ import { useModelProp } from "../core/useStateModel";
 import { CONSTANTS } from "../net/constants";
 import { links } from "../platform/links";
 import { storeSeams } from "../store/seams";
-import { model_settings, toggleNextDefaultScreen } from "../store/settings";
+import { model_settings, toggleNextClipboardClearing, toggleNextDefaultScreen } from "../store/settings";
+import { clipboardClearingDescription } from "../ui/clipboardClearing";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getLinkColor, getMediumColor, isDarkMode } from "../ui/theme";
@@ -59,6 +60,7 @@ export function SettingsScreen() {
   useDarkMode();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const clipboardClearSeconds = useModelProp(model_settings, "clipboardClearSeconds");
   const plugins = settingsSeams().usePluginList();
   return (
     <MyMainContainer testID="settings-screen">
@@ -105,6 +107,11 @@ export function SettingsScreen() {
               testID="session-timeout-slider"
             />
           </SettingsItem>
+          <SettingsItem
+            title="Clear Clipboard"
+            description={clipboardClearingDescription(clipboardClearSeconds)}
+            onPress={toggleNextClipboardClearing}
+          />
           <SettingsItem
             title="Remove Account From Device"
             description="Remove all your account data from this device."

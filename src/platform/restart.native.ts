@@ -1,9 +1,11 @@
 import { reloadAppAsync } from "expo";
 import { DevSettings } from "react-native";
 import type { RestartFacility } from "./restart";
+import { addRestartStep, runRestartSteps } from "./restartSteps";
 
 export const restart = {
   async restartApp() {
+    await runRestartSteps();
     try {
       // Reloads the same bundle from the entry, in release and development builds alike.
       await reloadAppAsync("restart");
@@ -12,4 +14,5 @@ export const restart = {
     }
     return new Promise<never>(() => undefined);
   },
+  beforeRestart: addRestartStep,
 } satisfies RestartFacility;

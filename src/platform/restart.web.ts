@@ -1,8 +1,11 @@
 import type { RestartFacility } from "./restart";
+import { addRestartStep, runRestartSteps } from "./restartSteps";
 
 export const restart = {
-  restartApp() {
+  async restartApp() {
+    await runRestartSteps();
     window.location.reload();
     return new Promise<never>(() => undefined);
   },
+  beforeRestart: addRestartStep,
 } satisfies RestartFacility;

@@ -10,6 +10,7 @@ import {
   parseStoredSettings,
   setClockOffset,
   toggleDarkMode,
+  toggleNextClipboardClearing,
   toggleNextDefaultScreen,
   type TSettings,
 } from "./settings";
@@ -28,7 +29,13 @@ describe("defaults", () => {
 });
 
 describe("stored settings", () => {
-  const stored = { darkMode: false, defaultScreen: "Devices", sessionTimeout: { duration: 5, lastActive: 1234 }, clockOffset: -250 };
+  const stored = {
+    darkMode: false,
+    defaultScreen: "Devices",
+    sessionTimeout: { duration: 5, lastActive: 1234 },
+    clockOffset: -250,
+    clipboardClearSeconds: 300,
+  };
 
   it("replace the whole state as stored", () => {
     expect(parseStoredSettings(stored)).toEqual(stored);
@@ -56,6 +63,27 @@ describe("stored settings", () => {
     expect(r.defaultScreen).toBe("Passwords");
     expect(r.sessionTimeout.duration).toBe(15);
     expect(r.clockOffset).toBe(0);
+  });
+
+  it.each([
+    ["absent", undefined, 30],
+    ["off", 0, 0],
+    ["30 s", 30, 30],
+    ["1 min", 60, 60],
+    ["5 min", 300, 300],
+    ["a time not offered", 45, 30],
+    ["negative", -30, 30],
+    ["a text", "30", 30],
+    ["nil", null, 30],
+    ["not a number", Number.NaN, 30],
+  ])("read a clipboard clearing time that is %s as %j seconds", (_n, value, seconds) => {
+    const record: Record<string, unknown> = { ...stored, clipboardClearSeconds: value };
+    if (value === undefined) delete record.clipboardClearSeconds;
+    const r = parseStoredSettings(record)!;
+    expect(r.clipboardClearSeconds).toBe(seconds);
+    // The other fields stay as stored.
+    expect(r.sessionTimeout).toEqual(stored.sessionTimeout);
+    expect(r.defaultScreen).toBe("Devices");
   });
 
   it.each([["a text", "x"], ["a list", [1, 2]], ["nil", null]])("give nothing for %s", (_n, value) => {
@@ -97,6 +125,18 @@ describe("clock offset", () => {
     const t = getCurrentTimeWithOffset();
     expect(t).toBeGreaterThanOrEqual(before - 3_600_000);
     expect(t).toBeLessThanOrEqual(Date.now() - 3_600_000);
+  });
+});
+
+describe("clipboard clearing time", () => {
+  it("starts at 30 seconds and cycles 1 min, 5 min, off, and back", () => {
+    expect(DEFAULT_SETTINGS.clipboardClearSeconds).toBe(30);
+    const seen: number[] = [model_settings.get().clipboardClearSeconds];
+    for (let i = 0; i < 4; i++) {
+      toggleNextClipboardClearing();
+      seen.push(model_settings.get().clipboardClearSeconds);
+    }
+    expect(seen).toEqual([30, 60, 300, 0, 30]);
   });
 });
 

@@ -1,5 +1,5 @@
-// The settings model: colour scheme, the pager's first page, the session timeout and the
-// clock offset. Every change is written to the device, per user once a user is loaded.
+// The settings model: colour scheme, the pager's first page, the session timeout, the clock
+// offset and the clipboard clearing time. Every change is written to the device, per user once a user is loaded.
 import { z } from "zod";
 import { createStateModel } from "../core/stateModel";
 import { storeSeams, type PageName } from "./seams";
@@ -13,7 +13,13 @@ export type TSettings = {
   defaultPluginID?: string;
   sessionTimeout: { duration: number; lastActive: number };
   clockOffset: number;
+  /** Seconds after a copy until the copied text is cleared; 0 leaves it. */
+  clipboardClearSeconds: ClipboardClearSeconds;
 };
+
+/** The clipboard clearing times offered, in the order the setting cycles through them. */
+export const CLIPBOARD_CLEAR_CHOICES = [30, 60, 300, 0] as const;
+export type ClipboardClearSeconds = (typeof CLIPBOARD_CLEAR_CHOICES)[number];
 
 const PROCESS_START_MS = Date.now();
 
@@ -22,6 +28,7 @@ export const DEFAULT_SETTINGS: TSettings = {
   defaultScreen: "Notes",
   sessionTimeout: { duration: 15, lastActive: PROCESS_START_MS },
   clockOffset: 0,
+  clipboardClearSeconds: 30,
 };
 
 const SCREEN_ORDER: readonly TDefaultScreen[] = ["Notes", "Passwords", "Authenticator", "Devices", "Plugin"];
@@ -53,6 +60,10 @@ const TDBSettings = z.object({
     })
     .catch(() => ({ ...DEFAULT_SETTINGS.sessionTimeout })),
   clockOffset: z.number().catch(DEFAULT_SETTINGS.clockOffset),
+  clipboardClearSeconds: z
+    .number()
+    .refine((n): n is ClipboardClearSeconds => (CLIPBOARD_CLEAR_CHOICES as readonly number[]).includes(n))
+    .catch(DEFAULT_SETTINGS.clipboardClearSeconds),
 });
 
 export const model_settings = createStateModel<TSettings>({
@@ -163,4 +174,11 @@ export function toggleNextDefaultScreen(): void {
       next = "Notes";
   }
   model_settings.merge({ defaultScreen: next });
+}
+
+export function toggleNextClipboardClearing(): void {
+  const current = model_settings.get().clipboardClearSeconds;
+  const at = CLIPBOARD_CLEAR_CHOICES.indexOf(current);
+  const next = CLIPBOARD_CLEAR_CHOICES[(at + 1) % CLIPBOARD_CLEAR_CHOICES.length] ?? DEFAULT_SETTINGS.clipboardClearSeconds;
+  model_settings.merge({ clipboardClearSeconds: next });
 }

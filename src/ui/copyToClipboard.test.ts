@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { clipboard } from "../platform/clipboard";
+import { clipboardClearing } from "./clipboardClearing";
 import { copyToClipboard } from "./copyToClipboard";
 import { hideToast, model_toast } from "./toast";
 
@@ -14,5 +16,11 @@ describe("copyToClipboard", () => {
     expect(toast?.type).toBe("error");
     expect(toast?.text1).not.toContain("Copied");
     expect(JSON.stringify(toast)).not.toContain("secret text");
+    // Nothing was copied, so nothing waits to be cleared.
+    expect(clipboardClearing.isPending()).toBe(false);
+  });
+
+  it("reads nothing where the page may not look, and says so as a value", async () => {
+    await expect(clipboard.getText()).resolves.toEqual({ kind: "unreadable" });
   });
 });
