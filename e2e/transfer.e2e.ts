@@ -185,7 +185,10 @@ describe("export and import", () => {
     await pageA.getByText("If you lose the passphrase, the file cannot be opened.", { exact: false }).waitFor();
     await pageA.getByTestId("export-button").click();
     await expect.poll(() => pageA.getByTestId("export-error").textContent()).toBe("Type a passphrase.");
+    await pageA.getByTestId("export-passphrase").fill("password1");
+    await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent(), { timeout: 30_000 }).toBe("Very weak");
     await pageA.getByTestId("export-passphrase").fill(PASSPHRASE);
+    await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent()).not.toBe("Very weak");
     await pageA.getByTestId("export-passphrase-repeat").fill(PASSPHRASE + "x");
     await pageA.getByTestId("export-button").click();
     await expect.poll(() => pageA.getByTestId("export-error").textContent()).toBe("The passphrases do not match.");

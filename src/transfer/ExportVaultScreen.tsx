@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 import { useModelProp } from "../core/useStateModel";
+import { PasswordStrength } from "../generator/PasswordStrength";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
@@ -17,6 +18,7 @@ export function ExportVaultScreen() {
   const waiting = useModelProp(model, "waiting");
   const error = useModelProp(model, "error");
   const done = useModelProp(model, "done");
+  const passphrase = useModelProp(model, "passphrase");
   const submit = () => {
     Keyboard.dismiss();
     void submitExport(model);
@@ -40,6 +42,7 @@ export function ExportVaultScreen() {
           returnKeyType="next"
           testID="export-passphrase"
         />
+        <PasswordStrength password={passphrase} testID="export-passphrase-strength" />
         <MyTextInput
           model={model.prop("repeat")}
           placeholder="Repeat passphrase"
