@@ -10,7 +10,7 @@ import { getBackgroundColor, getMediumColor, getPrimaryColor, isDarkMode } from 
 import { useDarkMode } from "../ui/useDarkMode";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
 import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "../ui/pages";
-import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "./pluginSeam";
+import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
 import { useModel, useModelProp } from "../core/useStateModel";
 
 export { MyBottomBarHeight };

@@ -28,7 +28,7 @@ import {
   pageIndexOf,
   state_mainPager,
 } from "../ui/pages";
-import { findDefaultPlugin, model_pagerPlugins } from "./pluginSeam";
+import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
 

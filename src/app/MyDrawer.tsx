@@ -15,7 +15,7 @@ import { pluginIcon } from "./MainBottomBar";
 import { navToGeneralQRCodeScan } from "./MainHeader";
 import { navTo } from "../ui/navigation";
 import { goToPage } from "../ui/pages";
-import { model_pagerPlugins, type TPagerPlugin } from "./pluginSeam";
+import { model_pagerPlugins, type TPagerPlugin } from "../ui/pluginSeam";
 import { showSignOutAlert } from "./signOutAlert";
 import { useModel, useModelProp } from "../core/useStateModel";
 

@@ -47,7 +47,7 @@ import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
-import { model_pagerPlugins, registerPluginPageSeams } from "./pluginSeam";
+import { model_pagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
 import { installTestHooks } from "./testBuild";
 
 function resetStack(routes: TStackRoute[]): void {

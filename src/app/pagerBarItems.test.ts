@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bottomBarItemSpecs } from "./pagerBarItems";
-import { findDefaultPlugin, pluginIconXml, type TPagerPlugin } from "./pluginSeam";
+import { findDefaultPlugin, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
 
 const weather: TPagerPlugin = { id: "p1", title: "Weather", desc: "Today's forecast" };
 const chores: TPagerPlugin = { id: "p2", title: "Chores" };

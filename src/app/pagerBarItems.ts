@@ -1,7 +1,7 @@
 // What the bottom bar shows: one item per page of the pager, with shorter labels when the
 // plugin's item makes five.
 import type { PageName } from "../ui/pages";
-import type { TPagerPlugin } from "./pluginSeam";
+import type { TPagerPlugin } from "../ui/pluginSeam";
 
 export type BarItemSpec = {
   page: PageName;

@@ -3,7 +3,7 @@
 import type { ReactElement } from "react";
 import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
-import type { TPagerPlugin } from "./pluginSeam";
+import type { TPagerPlugin } from "../ui/pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 import { AuthenticatorPage } from "../authenticator/AuthenticatorPage";
 import { DevicesPage } from "../devices/DevicesPage";

@@ -6,7 +6,7 @@ import { getBodyBackgroundColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { MainSubheader } from "../ui/MainSubheader";
 import { MyBottomBarHeight } from "../ui/pages";
-import { pluginPageSeams, type TPagerPlugin } from "./pluginSeam";
+import { pluginPageSeams, type TPagerPlugin } from "../ui/pluginSeam";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 

@@ -1,10 +1,11 @@
 // Test and development builds: the browser-test hooks and the UI-kit gallery.
 import { installAllTestHooks, KitGalleryScreen } from "../testbuild";
+import { performAppLaunchActions } from "./launch";
 import type { RouteDef } from "./routeTable";
 import type * as ProductionBuild from "./testBuild";
 
 export function installTestHooks(): void {
-  installAllTestHooks();
+  installAllTestHooks({ launch: performAppLaunchActions });
 }
 
 export const TEST_BUILD_ROUTES: RouteDef[] = [

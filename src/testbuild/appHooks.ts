@@ -3,10 +3,12 @@ import { alerts } from "../platform/alert";
 import { navToAny } from "./navToAny";
 import { model_settings } from "../store/settings";
 import { getActivityHistory, setActivityTap, type ActivityEntry } from "../core/log";
-import { performAppLaunchActions } from "../app/launch";
 import { navigationRef } from "../ui/navigationRef";
 
-export function installAppTestHooks(): void {
+/** What the browser tests start from the app layer, handed in by it (this layer sits above). */
+export type AppForTests = { launch: (opts?: { force?: boolean }) => Promise<void> };
+
+export function installAppTestHooks(app: AppForTests): void {
   // The activity history keeps its newest 30 entries; with the request poll and the launch's
   // steps that can be a few seconds. The tests read the entries of the whole run here (the
   // newest few thousand, which covers any one test).
@@ -23,7 +25,7 @@ export function installAppTestHooks(): void {
     navTo: (route: string) => navToAny(route),
     // The settings screen sets this for a person; the tests need it before that screen exists.
     setSessionTimeoutMinutes: (minutes: number) => model_settings.prop("sessionTimeout").merge({ duration: minutes }),
-    launch: (force?: boolean) => performAppLaunchActions(force ? { force } : undefined),
+    launch: (force?: boolean) => app.launch(force ? { force } : undefined),
     currentRoute: () => navigationRef.getCurrentRoute()?.name,
     stackRoutes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
     alerts: () => alerts.current().map((a) => ({ title: a.title, message: a.message })),

@@ -6,7 +6,7 @@ import { getUser, setUserModel } from "../store/user";
 import { isDrawerOpen } from "../ui/drawerModel";
 import { getNavigation } from "../ui/navigation";
 import { model_focusedPage } from "../ui/pages";
-import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../app/pluginSeam";
+import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../ui/pluginSeam";
 import { model_pluginList } from "../plugins/pluginList";
 
 const fetchedPluginData: string[] = [];

@@ -1,7 +1,7 @@
 // The plugin list as the pager, the bottom bar and the drawer read it. The plugin subsystem
 // fills this model and registers its grid fetch and view; until then there are no plugins.
 import type { ComponentType } from "react";
-import type { HeaderScrollParams } from "../ui/useParamsForHeaderAnimation";
+import type { HeaderScrollParams } from "./useParamsForHeaderAnimation";
 import { createSeams } from "../core/seam";
 import { createStateModel } from "../core/stateModel";
 
