@@ -4,8 +4,7 @@
 // as a screenshot, a recovery code refused by the general scanner, an HOTP entry opened as
 // a link and moved to its next code, and the page with its rings looked at.
 import { createHmac } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import path from "node:path";
+import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
@@ -13,7 +12,8 @@ import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExp
 import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
 import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp, type App, type Phone } from "./harness";
+import { useApp, type App, type Phone } from "./harness";
+import { screenshotTo as shot, pngPixels, type Box } from "./pageTools";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -73,12 +73,6 @@ async function entryCode(page: Page, label: string): Promise<string> {
   return (await authPage(page).getByRole("button", { name: label, exact: true }).locator('[data-testid^="auth-code-"]').innerText()).trim();
 }
 
-async function shot(page: Page, name: string): Promise<Buffer> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const png = await page.screenshot();
-  writeFileSync(path.join(ARTIFACTS, name + ".png"), png);
-  return png;
-}
 
 /** A PNG drawn in the page from grey levels, as a screenshot file would hold it. */
 async function pngOfLuma(page: Page, luma: Uint8Array, width: number, height: number): Promise<Buffer> {
@@ -98,31 +92,17 @@ async function pngOfLuma(page: Page, luma: Uint8Array, width: number, height: nu
   return Buffer.from(b64, "base64");
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
 /** How many pixels of a screenshot within a box are close to each of the given colours. */
 async function pixelsNear(page: Page, png: Buffer, box: Box, colours: string[]): Promise<number[]> {
-  return page.evaluate(
-    async ({ b64, box, colours }) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = document.createElement("canvas");
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      const d = ctx.getImageData(Math.floor(box.x), Math.floor(box.y), Math.ceil(box.width), Math.ceil(box.height)).data;
-      const targets = colours.map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)));
-      const counts = targets.map(() => 0);
-      for (let i = 0; i < d.length; i += 4) {
-        targets.forEach((t, k) => {
-          if (Math.abs(d[i] - t[0]) < 40 && Math.abs(d[i + 1] - t[1]) < 40 && Math.abs(d[i + 2] - t[2]) < 40) counts[k]++;
-        });
-      }
-      return counts;
-    },
-    { b64: png.toString("base64"), box, colours },
-  );
+  const { data: d } = await pngPixels(page, png, box);
+  const targets = colours.map((c) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)));
+  const counts = targets.map(() => 0);
+  for (let i = 0; i < d.length; i += 4) {
+    targets.forEach((t, k) => {
+      if (Math.abs(d[i] - t[0]) < 40 && Math.abs(d[i + 1] - t[1]) < 40 && Math.abs(d[i + 2] - t[2]) < 40) counts[k]++;
+    });
+  }
+  return counts;
 }
 
 const RED = "#ff0000";

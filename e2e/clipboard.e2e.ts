@@ -3,12 +3,11 @@
 // a text copied since is kept, the setting "Clear Clipboard" cycles and at off leaves the
 // clipboard alone, and a page that may not read the clipboard says so instead of wiping it
 // blindly.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp, WITHOUT_PLUGINS, type App } from "./harness";
+import { useApp, WITHOUT_PLUGINS, type App } from "./harness";
+import { screenshotTo, setVisibility } from "./pageTools";
 
 const PASSWORD = "Tr0ub4dor&3-horse-battery";
 const USERNAME = "keeper.login.7731";
@@ -33,18 +32,7 @@ async function signedUpPhone(app: App, nickname: string): Promise<{ page: Page; 
   return phone;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "clipboard-" + name + ".png") });
-}
-
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "clipboard-" + name);
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("open-menu").click();

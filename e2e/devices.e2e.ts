@@ -3,14 +3,14 @@
 // several requests in one dialog, a withdrawn request, an unlocked and a locked device, and a
 // deleted device that the server refuses.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { DevicesTestHooks } from "../src/testbuild/devicesHooks";
 import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from "../companion/testing";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp, type App } from "./harness";
+import { useApp, type App } from "./harness";
+import { screenshotTo } from "./pageTools";
 
 declare global {
   var __vantorelDevices: DevicesTestHooks;
@@ -25,10 +25,7 @@ const ITEMS = [
 const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
 const devicesPage = (page: Page) => page.getByTestId("page-Devices");
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `devices-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "devices-" + name);
 
 const focusedPage = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());

@@ -1,12 +1,11 @@
 // The password generator and the strength bar as a person uses them: a generated password put
 // into the editor, saved and reopened with the same value; a passphrase of N words with the
 // chosen separator; and the strength under the master password of the recovery questions.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
-import { ARTIFACTS, PHONE_VIEWPORT, useApp, WITHOUT_PLUGINS, type App } from "./harness";
+import { PHONE_VIEWPORT, useApp, WITHOUT_PLUGINS, type App } from "./harness";
+import { screenshotTo } from "./pageTools";
 
 const editor = (page: Page) => page.getByTestId("password-editor");
 const sheet = (page: Page) => page.getByTestId("generator-sheet");
@@ -14,10 +13,7 @@ const passwordsPage = (page: Page) => page.getByTestId("page-Passwords");
 const passwordField = (page: Page) => editor(page).getByLabel("Password", { exact: true });
 const preview = (page: Page) => sheet(page).getByTestId("generator-preview");
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `generator-${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "generator-" + name);
 
 async function signUp(app: App, page: Page): Promise<void> {
   await openApp(page, app.baseUrl);

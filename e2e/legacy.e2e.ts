@@ -3,7 +3,7 @@
 // wrong answers refused, and a migration whose page was killed midway finishing at the next
 // sign-in with every item readable.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,7 +12,8 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
 import { outboxCode } from "./flows";
-import { ARTIFACTS, ROOT, useApp, type App } from "./harness";
+import { ROOT, useApp, type App } from "./harness";
+import { screenshotTo } from "./pageTools";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -50,10 +51,7 @@ function seed(app: App, opts: { recovery?: boolean } = {}): Seeded {
   }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "legacy-" + name + ".png") });
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "legacy-" + name);
 
 const toastOf = (page: Page) => page.getByTestId("toast");
 

@@ -5,16 +5,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
 import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { setVisibility } from "./pageTools";
 
 type AppHooks = { setSessionTimeoutMinutes(m: number): void; currentRoute(): string | undefined; stackRoutes(): string[] };
-
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
-}
 
 const route = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: AppHooks }).__vantorel.currentRoute());

@@ -2,19 +2,14 @@
 // bottom-bar item; a grid button shows a spinner, acts on the server and reloads the grid; a
 // plugin chosen in the drawer gets the page.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { wirePack } from "../src/core/wire";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { ARTIFACTS, useApp } from "./harness";
+import { useApp } from "./harness";
+import { screenshotTo as shot } from "./pageTools";
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, name + ".png") });
-}
 
 /** An item of the account already in the trash, put straight into the server's database. */
 function seedTrashedNote(dbPath: string, accountId: string, title: string): string {

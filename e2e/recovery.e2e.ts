@@ -2,15 +2,14 @@
 // Web Worker and Chromium's fake camera: security questions set up, verified when due and used
 // on a second phone; the own key saved as text and as a QR code and used on further phones;
 // an account without data reset silently; an account with data reset on its reset page.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import path from "node:path";
-import jsQR from "jsqr";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { ARTIFACTS, activityHistory, activityTextTrail, useApp, type App, type Phone, WITHOUT_PLUGINS } from "./harness";
+import { activityHistory, activityTextTrail, useApp, type App, type Phone, WITHOUT_PLUGINS } from "./harness";
+import { screenshotTo, readQRCodeFromPng } from "./pageTools";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -24,10 +23,7 @@ const TOTP = "otpauth://totp/ACME%20Co:jo@example.com?secret=JBSWY3DPEHPK3PXP&is
 let aliasCount = 0;
 const freshEmail = () => `recoverer${++aliasCount}.${Date.now()}@example.org`;
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "recovery-" + name + ".png") });
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "recovery-" + name);
 
 async function outboxCode(app: App, alias: string): Promise<string> {
   const res = await fetch(app.baseUrl + "/api/dev/outbox?alias=" + encodeURIComponent(alias));
@@ -299,21 +295,6 @@ async function setUpOwnKeyAsQRCode(page: Page, camera: string): Promise<string> 
   await page.getByRole("button", { name: "I have my QR code" }).click();
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
   return link;
-}
-
-/** The PNG's pixels decoded in the page, the code read back in Node. */
-async function readQRCodeFromPng(page: Page, png: Buffer): Promise<string | undefined> {
-  const pixels = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = document.createElement("canvas");
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
-  }, png.toString("base64"));
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
 }
 
 describe("recovery with the own key", () => {

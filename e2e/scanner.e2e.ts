@@ -1,14 +1,13 @@
 // The QR scanner in Chromium with its fake camera playing a video of real QR codes: codes
 // reach the general dispatcher, the camera stops when the scanner is covered or left, the
 // permission screen stands in while the camera is refused, and an opened link waits.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { DispatchNote, LinksTestHooks } from "../src/testbuild/linksHooks";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
-import { ARTIFACTS, activityHistory, useApp } from "./harness";
+import { activityHistory, useApp } from "./harness";
+import { screenshotTo as shot } from "./pageTools";
 
 declare global {
   var __vantorelLinks: LinksTestHooks;
@@ -23,10 +22,6 @@ const TOTP = "otpauth://totp/ACME%20Co:jo@example.com?secret=JBSWY3DPEHPK3PXP&is
 const ANY_TIP =
   "Supports scanning QR codes for \n◦ Vantorel desktop or browser extension,\n◦ 2-factor authentication,\n◦ any other Vantorel supported service.";
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, name + ".png") });
-}
 
 /** Every camera stream the page opens, kept so the test can see whether it was stopped. */
 async function recordStreams(page: Page): Promise<void> {

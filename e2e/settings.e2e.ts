@@ -1,14 +1,13 @@
 // The profile and settings screens as a person uses them: renaming the account, adding and
 // removing aliases with codes from the development outbox, the default page and the
 // stay-signed-in slider, removing the account from the phone and deleting it on its page.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
-import { ARTIFACTS, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { screenshotTo, setVisibility } from "./pageTools";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -20,10 +19,7 @@ const appHook = <K extends keyof AppHooks>(page: Page, name: K) =>
     ReturnType<AppHooks[K]>
   >;
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, "settings-" + name + ".png") });
-}
+const shot = (page: Page, name: string) => screenshotTo(page, "settings-" + name);
 
 const header = (page: Page) => page.getByTestId("main-header");
 const headerBack = (page: Page) => page.getByRole("link", { name: "Go back" }).last().click();
@@ -457,10 +453,3 @@ describe("settings", () => {
   });
 });
 
-async function setVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => s });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => s === "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, state);
-}

@@ -2,7 +2,7 @@
 // leads to "Authenticate Login"; "Allow" signs the demo page in as the account, a second
 // approval reuses the service key, and "Cancel" leaves the page waiting. A later key request of
 // the client is asked on the phone in the decryption-request dialog.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -10,12 +10,9 @@ import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakeCameraVideo } from "./fakeCamera";
 import { freshEmail, openApp, signUpByEmail } from "./flows";
-import { ARTIFACTS, activityHistory, useApp } from "./harness";
+import { activityHistory, useApp } from "./harness";
+import { screenshotTo as shot } from "./pageTools";
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, name + ".png") });
-}
 
 /** A camera whose picture the test changes: Chromium reads the file again each time the camera opens. */
 function rewritableCamera() {

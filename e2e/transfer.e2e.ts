@@ -5,7 +5,6 @@
 // export behind its warning.
 import { createHmac } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import jsQR from "jsqr";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,6 +12,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { ARTIFACTS, useApp, type App } from "./harness";
+import { screenshotTo, pagerAtRest, readQRCodeFromPng } from "./pageTools";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -55,27 +55,13 @@ const authPage = (page: Page) => page.getByTestId("page-Authenticator");
 const editor = (page: Page) => page.getByTestId("password-editor");
 const notesEditor = (page: Page) => page.getByTestId("notes-editor");
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  writeFileSync(path.join(ARTIFACTS, name + ".png"), await page.screenshot({ fullPage: true }));
-}
+const shot = (page: Page, name: string) => screenshotTo(page, name, { fullPage: true });
 
 async function signUpWithRecovery(app: App, page: Page): Promise<void> {
   await openApp(page, app.baseUrl);
   await signUpByEmail(app, page, freshEmail(), "Mover");
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
   await setUpRecoveryWithOwnKeyAsText(page);
-}
-
-async function pagerAtRest(page: Page): Promise<void> {
-  const atRest = () => page.evaluate(() => globalThis.__vantorelVault.pagerAtRest());
-  await expect
-    .poll(async () => {
-      if (!(await atRest())) return false;
-      await page.waitForTimeout(250);
-      return atRest();
-    })
-    .toBe(true);
 }
 
 async function showPage(page: Page, name: "Passwords" | "Notes" | "Authenticator"): Promise<void> {
@@ -114,18 +100,7 @@ async function entryCode(page: Page, label: string): Promise<string> {
 
 /** A QR code on screen read back: its element's pixels decoded in the page, the code read in Node. */
 async function readQRCode(page: Page, testID: string): Promise<string | undefined> {
-  const png = await page.getByTestId(testID).screenshot();
-  const pixels = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const canvas = document.createElement("canvas");
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
-  }, png.toString("base64"));
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+  return readQRCodeFromPng(page, await page.getByTestId(testID).screenshot());
 }
 
 /** Chooses a file on the import screen and waits for its passphrase field or its message. */

@@ -9,6 +9,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { continueWithEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { activityTrail, useApp, type App } from "./harness";
+import { pagerAtRest } from "./pageTools";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -36,19 +37,6 @@ const notesPage = (page: Page) => page.getByTestId("page-Notes");
 const editor = (page: Page) => page.getByTestId("password-editor");
 const notesEditor = (page: Page) => page.getByTestId("notes-editor");
 const dialog = (page: Page) => page.getByRole("alertdialog");
-
-/** Entries take taps once the pager is at rest (a tap during a page swipe only ends the swipe). */
-async function pagerAtRest(page: Page): Promise<void> {
-  const atRest = () => page.evaluate(() => globalThis.__vantorelVault.pagerAtRest());
-  // Coming back from a screen the pager may report one more scroll: rest means rest for a while.
-  await expect
-    .poll(async () => {
-      if (!(await atRest())) return false;
-      await page.waitForTimeout(250);
-      return atRest();
-    })
-    .toBe(true);
-}
 
 async function openEntry(listPage: ReturnType<typeof passwordsPage>, page: Page, title: string): Promise<void> {
   await pagerAtRest(page);

@@ -1,3 +1,4 @@
+import { chooseFileInBrowser } from "./browserFileChooser";
 import type { DocumentsFacility, PickDocumentOutcome, SaveDocumentOutcome } from "./documents";
 
 export const documents = {
@@ -19,30 +20,15 @@ export const documents = {
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
   },
-  // A hidden file input; closing the chooser without a file is a cancel.
-  pickDocument() {
-    if (typeof document === "undefined") return Promise.resolve<PickDocumentOutcome>({ status: "failed" });
-    return new Promise<PickDocumentOutcome>((resolve) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.style.display = "none";
-      input.setAttribute("data-testid", "documentPickerInput");
-      document.body.appendChild(input);
-      const done = (outcome: PickDocumentOutcome) => {
-        input.remove();
-        resolve(outcome);
-      };
-      input.addEventListener("cancel", () => done({ status: "cancelled" }));
-      input.addEventListener("change", async () => {
-        const file = input.files?.[0];
-        if (!file) return done({ status: "cancelled" });
-        try {
-          done({ status: "picked", name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) });
-        } catch {
-          done({ status: "failed", errorMessage: "The chosen file could not be read." });
-        }
-      });
-      input.click();
-    });
+  // Closing the chooser without a file is a cancel.
+  async pickDocument(): Promise<PickDocumentOutcome> {
+    if (typeof document === "undefined") return { status: "failed" };
+    const file = await chooseFileInBrowser({ testID: "documentPickerInput" });
+    if (!file) return { status: "cancelled" };
+    try {
+      return { status: "picked", name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+    } catch {
+      return { status: "failed", errorMessage: "The chosen file could not be read." };
+    }
   },
 } satisfies DocumentsFacility;

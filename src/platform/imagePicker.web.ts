@@ -1,3 +1,4 @@
+import { chooseFileInBrowser } from "./browserFileChooser";
 import type { ImagePickerFacility, PickImageOutcome } from "./imagePicker";
 
 function imageSize(url: string): Promise<{ width: number; height: number } | undefined> {
@@ -11,34 +12,18 @@ function imageSize(url: string): Promise<{ width: number; height: number } | und
 
 export const imagePicker = {
   // A hidden file input: the browser's chooser stands in for the photo library.
-  pickImage() {
-    if (typeof document === "undefined") return Promise.resolve<PickImageOutcome>({ status: "failed" });
-    return new Promise<PickImageOutcome>((resolve) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.accept = "image/*";
-      input.style.display = "none";
-      input.setAttribute("data-testid", "imagePickerInput");
-      document.body.appendChild(input);
-      const done = (outcome: PickImageOutcome) => {
-        input.remove();
-        resolve(outcome);
-      };
-      input.addEventListener("cancel", () => done({ status: "cancelled" }));
-      input.addEventListener("change", async () => {
-        const file = input.files?.[0];
-        if (!file) return done({ status: "cancelled" });
-        if (!file.type.startsWith("image/")) return done({ status: "failed", errorMessage: "The chosen file is not an image." });
-        const uri = URL.createObjectURL(file);
-        const size = await imageSize(uri);
-        if (!size) {
-          URL.revokeObjectURL(uri);
-          return done({ status: "failed", errorMessage: "The chosen image could not be opened." });
-        }
-        done({ status: "picked", image: { uri, ...size } });
-      });
-      input.click();
-    });
+  async pickImage(): Promise<PickImageOutcome> {
+    if (typeof document === "undefined") return { status: "failed" };
+    const file = await chooseFileInBrowser({ accept: "image/*", testID: "imagePickerInput" });
+    if (!file) return { status: "cancelled" };
+    if (!file.type.startsWith("image/")) return { status: "failed", errorMessage: "The chosen file is not an image." };
+    const uri = URL.createObjectURL(file);
+    const size = await imageSize(uri);
+    if (!size) {
+      URL.revokeObjectURL(uri);
+      return { status: "failed", errorMessage: "The chosen image could not be opened." };
+    }
+    return { status: "picked", image: { uri, ...size } };
   },
   release(uri) {
     if (uri.startsWith("blob:")) URL.revokeObjectURL(uri);

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import QRCode from "react-native-qrcode-svg";
-import { useModelProp } from "../core/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
@@ -34,10 +34,7 @@ function EntryCard(props: { entry: TAuthExportEntry; index: number }) {
 export function ExportAuthenticatorScreen() {
   useDarkMode();
   const [model] = useState(createAuthExportState);
-  const revealed = useModelProp(model, "revealed");
-  const loading = useModelProp(model, "loading");
-  const entries = useModelProp(model, "entries");
-  const error = useModelProp(model, "error");
+  const { revealed, loading, entries, error } = useModel(model);
   useEffect(() => showAuthExportWarning(model, navBack), [model]);
   return (
     <MyMainContainer testID="export-authenticator-screen">

@@ -1,7 +1,7 @@
 // "ExportVault": a passphrase typed twice, then every item sealed into one file.
 import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
-import { useModelProp } from "../core/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { PasswordStrength } from "../generator/PasswordStrength";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
@@ -15,10 +15,7 @@ import { ErrorLine, InfoLine, WaitingLine, WarningBox } from "./TransferParts";
 export function ExportVaultScreen() {
   useDarkMode();
   const [model] = useState(createExportState);
-  const waiting = useModelProp(model, "waiting");
-  const error = useModelProp(model, "error");
-  const done = useModelProp(model, "done");
-  const passphrase = useModelProp(model, "passphrase");
+  const { waiting, error, done, passphrase } = useModel(model);
   const submit = () => {
     Keyboard.dismiss();
     void submitExport(model);

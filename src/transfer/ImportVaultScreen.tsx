@@ -1,7 +1,7 @@
 // "ImportVault": choose a file, type its passphrase, see what it holds, then add what is missing.
 import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
-import { useModelProp } from "../core/useStateModel";
+import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
@@ -15,12 +15,7 @@ export function ImportVaultScreen() {
   useDarkMode();
   const [model] = useState(createImportState);
   const [session] = useState<TImportSession>(() => ({}));
-  const phase = useModelProp(model, "phase");
-  const waiting = useModelProp(model, "waiting");
-  const error = useModelProp(model, "error");
-  const fileName = useModelProp(model, "fileName");
-  const holds = useModelProp(model, "holds");
-  const result = useModelProp(model, "result");
+  const { phase, waiting, error, fileName, holds, result } = useModel(model);
   const open = () => {
     Keyboard.dismiss();
     void openImportFile(model, session);
