@@ -11,7 +11,7 @@ import { z } from "zod";
 import { TApi_Handshake_Request, isWireMap, wirePack, type WireMap } from "../src/core/wire";
 import { SERVER_DOMAINS } from "./actions";
 import { createSharedKeys } from "./boxKeys";
-import { createActionRegistry, Reply, type ActionRegistry } from "./actions/registry";
+import { createActionRegistry, Reply, type ActionRegistry, type HandledAction } from "./actions/registry";
 import { registerTestHookActions } from "./actions/testHooks";
 import { nowSeconds, openDatabase, type DB } from "./db";
 import { CODE_KEY_IN_USE, openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "./envelope";
@@ -247,26 +247,31 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
       return sendWire(reply, sealReply(envelopeCtx, { to: opened.sender, action, body: { ...opened.refusal.record() } }));
     }
     const { action, data, n, ts } = opened.request;
-    const seal = (answer: WireMap | Reply): Uint8Array => {
+    const seal = (def: HandledAction | undefined, answer: WireMap | Reply): Uint8Array => {
       const replyBody = answer instanceof Reply ? answer.body : answer;
       const opts = answer instanceof Reply ? answer.opts : {};
-      return wirePack(sealReply(envelopeCtx, { to: sender, action, body: replyBody, ...opts }), true);
+      // Test servers hold every reply to the catalogue, so a handler and its declaration cannot drift apart.
+      if (def && settings.testHooks && replyBody._res !== "err" && !def.action.reply.safeParse(replyBody).success) {
+        return seal(undefined, internalRefusal("reply of " + action, new Error("reply does not match the catalogue")).record());
+      }
+      const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
+      return wirePack(sealReply(envelopeCtx, { to: sender, action, body: replyBody, ...opts, rawKeys }), true);
     };
     const failed = (e: unknown): WireMap =>
       e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
     const ctx = { db, settings, identities, sender, action, n, ts, origin: origin(), clientAddress: request.ip, budgets };
     const act = (): Uint8Array | Promise<Uint8Array> => {
+      const def = actions.get(action);
       try {
-        const def = actions.get(action);
         if (!def) throw new Refusal("action_404", "This action is not known to the server.");
-        if (!def.senders.includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
-        const parsed = def.schema.safeParse(data);
+        if (!(def.action.senders as readonly string[]).includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
+        const parsed = def.action.request.safeParse(data);
         if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
         const answer = def.handler(ctx, parsed.data);
-        if (answer instanceof Promise) return answer.then(seal, (e: unknown) => seal(failed(e)));
-        return seal(answer);
+        if (answer instanceof Promise) return answer.then((a) => seal(def, a), (e: unknown) => seal(undefined, failed(e)));
+        return seal(def, answer);
       } catch (e) {
-        return seal(failed(e));
+        return seal(undefined, failed(e));
       }
     };
     const bytes = await replies.answer({ n, body, ts }, act, () =>

@@ -174,11 +174,13 @@ describe("server imports", () => {
   });
 
   it("takes only the wire format from the app", () => {
-    const allowed = new Set(layersFile.serverMayImport.map((f) => path.join(ROOT, f)));
+    // A name ending in "/" allows the whole folder.
+    const allowedFile = (t: string) =>
+      layersFile.serverMayImport.some((f) => (f.endsWith("/") ? rel(t).startsWith(f) : rel(t) === f));
     const reached: string[] = [];
     for (const file of serverProduction) {
       for (const t of importsOf(file)) {
-        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowed.has(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
+        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowedFile(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
       }
     }
     expect(reached).toEqual([]);
