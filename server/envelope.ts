@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import {
   checkRequestSeal,
+  envelopeCryptoOf,
   openRequestBox,
   readRequest,
   sealReply as sealEnvelopeReply,
@@ -104,14 +105,7 @@ export function serverEnvelopeCrypto(ctx: Pick<EnvelopeContext, "sodium" | "shar
 
 /** The same primitives without the shared-key cache, for a key this server does not cache. */
 function plainCrypto(sodium: Sodium): EnvelopeCrypto {
-  return {
-    sha256: (data) => sodium.crypto_hash_sha256(data),
-    box: (message, nonce, peerPk, ownSk) => sodium.crypto_box_easy(message, nonce, peerPk, ownSk),
-    boxOpen: (box, nonce, peerPk, ownSk) => sodium.crypto_box_open_easy(box, nonce, peerPk, ownSk),
-    sign: (message, signSk) => sodium.crypto_sign(message, signSk),
-    signOpen: (sealed, signPk) => sodium.crypto_sign_open(sealed, signPk),
-    randomNonce: () => new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES)),
-  };
+  return envelopeCryptoOf(sodium);
 }
 
 function opensWith(ctx: EnvelopeContext, kps: RequestKps, pk: Uint8Array): boolean {

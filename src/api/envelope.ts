@@ -2,7 +2,7 @@
 // signing key; replies are checked against the server's seal before they are opened.
 import type { z } from "zod";
 import { error_addToActivityHistory } from "../core/log";
-import { openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
+import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { ResultFailed, type Result } from "../core/result";
 import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
@@ -10,7 +10,7 @@ import { getTmpUser, getUser } from "../store/user";
 import { leaveAccount, showToast } from "../core/handlers";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
-import { kps_signWith, randomNonce } from "../net/crypto";
+import { kps_signWith } from "../net/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
 import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
@@ -30,17 +30,7 @@ export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Ar
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
 export function appEnvelopeCrypto(): EnvelopeCrypto {
-  const sodium = getSodium();
-  // Callers may hand in Buffers or views into larger buffers; libsodium gets fresh copies.
-  const copy = (bytes: Uint8Array) => new Uint8Array(bytes);
-  return {
-    sha256: (data) => sodium.crypto_hash_sha256(copy(data)),
-    box: (message, nonce, peerPk, ownSk) => sodium.crypto_box_easy(copy(message), copy(nonce), copy(peerPk), copy(ownSk)),
-    boxOpen: (box, nonce, peerPk, ownSk) => sodium.crypto_box_open_easy(copy(box), copy(nonce), copy(peerPk), copy(ownSk)),
-    sign: (message, signSk) => sodium.crypto_sign(copy(message), copy(signSk)),
-    signOpen: (sealed, signPk) => sodium.crypto_sign_open(copy(sealed), copy(signPk)),
-    randomNonce,
-  };
+  return envelopeCryptoOf(getSodium());
 }
 
 export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {

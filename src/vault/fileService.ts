@@ -1,6 +1,7 @@
 // Files between the phone and the server: one sealed request per server action, and the file
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
+import { getUser } from "../store/user";
 import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { call } from "../api/call";
@@ -49,7 +50,7 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
       typeof encrypt_fileValues
     >[0]);
     if (!encrypted.success || !encrypted.result) return ResultFailed();
-    const keyMap = encrypt_fileKey(fileKeyData);
+    const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
     if (!keyMap.success || !keyMap.result) return ResultFailed();
     const plain = fileConvert_toDB_dataPlain(values.type, values.plain);
     if (!plain.success || !plain.result) return ResultFailed();
@@ -119,7 +120,7 @@ function decryptInto<T extends TFileType>(
   data_filekey: Uint8Array,
   data_encrypted: Uint8Array,
 ): Result<{ decrypted: DecryptedOf[T]; fileKeyData: TFile_FileKeyData }> {
-  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey });
+  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey, encryptSk: getUser(true)?.encryptSk });
   if (!fileKeyData.success || !fileKeyData.result) return ResultFailed();
   const decrypted = decrypt_fileValues({ type, db_encryptedValues: data_encrypted, fileKeyData: fileKeyData.result });
   if (!decrypted.success || !decrypted.result) return ResultFailed();

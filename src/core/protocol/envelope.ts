@@ -32,6 +32,31 @@ export type EnvelopeCrypto = {
   randomNonce(): Uint8Array;
 };
 
+/** The part of a libsodium build (wrappers, native binding) the envelope uses. */
+export type SodiumLike = {
+  crypto_box_NONCEBYTES: number;
+  crypto_hash_sha256(message: Uint8Array): Uint8Array;
+  crypto_box_easy(message: Uint8Array, nonce: Uint8Array, publicKey: Uint8Array, privateKey: Uint8Array): Uint8Array;
+  crypto_box_open_easy(box: Uint8Array, nonce: Uint8Array, publicKey: Uint8Array, privateKey: Uint8Array): Uint8Array;
+  crypto_sign(message: Uint8Array, privateKey: Uint8Array): Uint8Array;
+  crypto_sign_open(signed: Uint8Array, publicKey: Uint8Array): Uint8Array;
+  randombytes_buf(length: number): Uint8Array;
+};
+
+/** The envelope's primitives on a libsodium build. */
+export function envelopeCryptoOf(sodium: SodiumLike): EnvelopeCrypto {
+  // Callers may hand in Buffers or views into larger buffers; libsodium gets fresh copies.
+  const copy = (bytes: Uint8Array) => new Uint8Array(bytes);
+  return {
+    sha256: (data) => sodium.crypto_hash_sha256(copy(data)),
+    box: (message, nonce, peerPk, ownSk) => sodium.crypto_box_easy(copy(message), copy(nonce), copy(peerPk), copy(ownSk)),
+    boxOpen: (box, nonce, peerPk, ownSk) => sodium.crypto_box_open_easy(copy(box), copy(nonce), copy(peerPk), copy(ownSk)),
+    sign: (message, signSk) => sodium.crypto_sign(copy(message), copy(signSk)),
+    signOpen: (sealed, signPk) => sodium.crypto_sign_open(copy(sealed), copy(signPk)),
+    randomNonce: () => sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES),
+  };
+}
+
 /** MessagePack decoding as the party allows it (the server bounds depth and size). */
 export type Unpack = (bytes: Uint8Array) => unknown;
 
