@@ -5,6 +5,7 @@ import { SERVER_DOMAINS } from "./actions";
 import { createActionRegistry, type ActionRegistry } from "./actions/registry";
 import { createSharedKeys } from "./boxKeys";
 import { openDatabase, type DB } from "./db";
+import { loadFastCrypto } from "./fastCrypto";
 import type { EnvelopeContext } from "./envelope";
 import { registerBodyReading } from "./http/body";
 import { registerAddressBudgets } from "./http/budgets";
@@ -67,6 +68,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     tsWindowSeconds: settings.tsWindowSeconds,
     limits,
     shared: createSharedKeys(sodium, keys.encryptSk),
+    fast: loadFastCrypto(sodium, settings.cryptoEngine),
   };
 
   const fastify = createHttpServer(settings, limits);

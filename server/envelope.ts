@@ -17,6 +17,7 @@ import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";
 import type { SharedKeys } from "./boxKeys";
+import type { FastCrypto } from "./fastCrypto";
 import type { ServerKeys } from "./keys";
 import { ShapeError, unpackBounded, type LimitSettings } from "./limits";
 import type { Sodium } from "./sodium";
@@ -59,6 +60,8 @@ export type EnvelopeContext = {
   limits: Pick<LimitSettings, "maxDepth" | "maxItems">;
   /** Shared box keys per sender (boxKeys.ts). */
   shared: SharedKeys;
+  /** The primitives of every request, on the fastest engine here (fastCrypto.ts). */
+  fast: FastCrypto;
 };
 
 export type OpenedRequest = {
@@ -91,14 +94,14 @@ export function replayedRefusal(): Refusal {
 }
 
 /** The shared envelope's primitives on this server's libsodium: boxes through the cached shared keys. */
-export function serverEnvelopeCrypto(ctx: Pick<EnvelopeContext, "sodium" | "shared">): EnvelopeCrypto {
-  const { sodium, shared } = ctx;
+export function serverEnvelopeCrypto(ctx: Pick<EnvelopeContext, "sodium" | "shared" | "fast">): EnvelopeCrypto {
+  const { sodium, shared, fast } = ctx;
   return {
-    sha256: (data) => sodium.crypto_hash_sha256(data),
-    box: (message, nonce, peerPk) => sodium.crypto_box_easy_afternm(message, nonce, shared(peerPk)),
-    boxOpen: (box, nonce, peerPk) => sodium.crypto_box_open_easy_afternm(box, nonce, shared(peerPk)),
-    sign: (message, signSk) => sodium.crypto_sign(message, signSk),
-    signOpen: (sealed, signPk) => sodium.crypto_sign_open(sealed, signPk),
+    sha256: (data) => fast.sha256(data),
+    box: (message, nonce, peerPk) => fast.boxAfternm(message, nonce, shared(peerPk)),
+    boxOpen: (box, nonce, peerPk) => fast.boxOpenAfternm(box, nonce, shared(peerPk)),
+    sign: (message, signSk) => fast.sign(message, signSk),
+    signOpen: (sealed, signPk) => fast.signOpen(sealed, signPk),
     randomNonce: () => new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES)),
   };
 }
@@ -187,7 +190,7 @@ function tamperOf(sodium: Sodium, fault: ReplyFault | undefined, from: string | 
 }
 
 export function sealReply(
-  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared">,
+  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">,
   args: {
     to: SenderKeys;
     action: string;
