@@ -1,7 +1,7 @@
 // Every SQL statement of the account domain: accounts, their keys, aliases and flags, the
 // aliases temporary identities proved, the account IDs offered to them; the "safe." identity
 // resolver. Each statement is prepared once per database.
-import { randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import type { DB } from "../db";
 import { cachedStatement, nowSeconds } from "../db";
 import type { IdentityResolver } from "../identity";
@@ -269,4 +269,117 @@ export function verifiedAccountOf(db: DB, settings: Pick<ServerSettings, "verifi
 
 export function forgetVerifiedAlias(db: DB, tmpId: string): void {
   cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE tmp_id = ?").run(tmpId);
+}
+
+// ---- verification codes -------------------------------------------------------------------
+
+export type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buffer; attempts_left: number; expires_at: number };
+
+/** The key codes are hashed with: made at first use, kept from then on. */
+export function codeSecret(db: DB): Buffer {
+  const select = cachedStatement<[], { value: Buffer }>(db, "SELECT value FROM account_secrets WHERE name = 'code_hmac'");
+  const found = select.get();
+  if (found) return found.value;
+  cachedStatement(db, "INSERT OR IGNORE INTO account_secrets (name, value) VALUES ('code_hmac', ?)").run(randomBytes(32));
+  return select.get()!.value;
+}
+
+/** Forgets sends older than the send window and codes a day past their expiry. */
+export function pruneCodes(db: DB, now: number, sendWindowSeconds: number): void {
+  cachedStatement(db, "DELETE FROM code_sends WHERE sent_at <= ?").run(now - sendWindowSeconds);
+  cachedStatement(db, "DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+}
+
+export function codeSendsSince(db: DB, alias: string, address: string, since: number): number {
+  return cachedStatement<[string, string, number], { n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
+  ).get(alias, address, since)!.n;
+}
+
+export function recordCodeSend(db: DB, alias: string, address: string, now: number): void {
+  cachedStatement(db, "INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(alias, now, address);
+}
+
+/** A new code replaces the requester's earlier one for the same alias. */
+export function putCode(
+  db: DB,
+  c: { requester: string; alias: string; aliasType: AliasType; salt: Buffer; hash: Buffer; attempts: number; now: number; expiresAt: number },
+): void {
+  cachedStatement(
+    db,
+    `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (requester, alias) DO UPDATE SET alias_type = excluded.alias_type, salt = excluded.salt,
+       code_hash = excluded.code_hash, attempts_left = excluded.attempts_left, created_at = excluded.created_at,
+       expires_at = excluded.expires_at`,
+  ).run(c.requester, c.alias, c.aliasType, c.salt, c.hash, c.attempts, c.now, c.expiresAt);
+}
+
+/** Drops the code with this salt only, so a newer code for the same alias stays. */
+export function dropCode(db: DB, requester: string, alias: string, salt: Buffer): void {
+  cachedStatement(db, "DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(requester, alias, salt);
+}
+
+export function codeOf(db: DB, requester: string, alias: string): CodeRow | undefined {
+  return cachedStatement<[string, string], CodeRow>(
+    db,
+    "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
+  ).get(requester, alias);
+}
+
+export function spendCodeTry(db: DB, id: number): void {
+  cachedStatement(db, "UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(id);
+}
+
+export function consumeCode(db: DB, id: number): void {
+  cachedStatement(db, "DELETE FROM verification_codes WHERE id = ?").run(id);
+}
+
+// ---- deletion and reset pages -------------------------------------------------------------
+
+export type PageKind = "delete" | "reset";
+
+export type PageRow = {
+  id: number;
+  kind: PageKind;
+  safe_id: string;
+  new_encrypt_pk: Buffer | null;
+  new_sign_pk: Buffer | null;
+  code_alias: string | null;
+};
+
+/** Stores a page under its token's hash; expired pages go first. */
+export function insertPage(
+  db: DB,
+  p: { tokenHash: Buffer; kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array }; now: number; expiresAt: number },
+): void {
+  db.transaction(() => {
+    cachedStatement(db, "DELETE FROM account_pages WHERE expires_at <= ?").run(p.now);
+    cachedStatement(
+      db,
+      `INSERT INTO account_pages (token_hash, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
+    ).run(
+      p.tokenHash,
+      p.kind,
+      p.safeId,
+      p.newKeys ? Buffer.from(p.newKeys.encryptPk) : null,
+      p.newKeys ? Buffer.from(p.newKeys.signPk) : null,
+      p.now,
+      p.expiresAt,
+    );
+  })();
+}
+
+export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | undefined {
+  return cachedStatement<[Buffer, string, number], PageRow>(
+    db,
+    `SELECT id, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias FROM account_pages
+     WHERE token_hash = ? AND kind = ? AND expires_at > ?`,
+  ).get(tokenHash, kind, nowSeconds());
+}
+
+export function setPageCodeAlias(db: DB, pageId: number, alias: string): void {
+  cachedStatement(db, "UPDATE account_pages SET code_alias = ? WHERE id = ?").run(alias, pageId);
 }

@@ -20,6 +20,22 @@ export type LegacyItemRow = {
   migrated_to: Buffer | null;
 };
 
+export function insertLegacyAccount(db: DB, safeId: string, recoveryCombo: string): void {
+  cachedStatement(db, "INSERT INTO legacy_accounts (safe_id, recovery_combo, created_at) VALUES (?, ?, ?)").run(safeId, recoveryCombo, nowSeconds());
+}
+
+/** values: the user name, password and notes, each in its old cipher form ("" for none). */
+export function insertLegacyItem(
+  db: DB,
+  i: { fileId: string; safeId: string; type: LegacyItemRow["type"]; fileKeyEncrypted: string; values: readonly string[]; plain: Uint8Array },
+): void {
+  cachedStatement(
+    db,
+    `INSERT INTO legacy_items (file_id, safe_id, type, file_key_encrypted, user_encrypted, pswd_encrypted, notes_encrypted, data_plain)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(i.fileId, i.safeId, i.type, i.fileKeyEncrypted, ...i.values, Buffer.from(i.plain));
+}
+
 export function legacyComboOf(db: DB, safeId: string): string | undefined {
   return cachedStatement<[string], { recovery_combo: string }>(db, "SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(safeId)
     ?.recovery_combo;
