@@ -10,7 +10,7 @@ import { Refusal } from "../envelope";
 import type { AliasType } from "./aliases";
 import { refusal } from "./errors";
 import type { Outbox } from "./outbox";
-import { codeOf, codeSecret, codeSendsSince, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry, consumeCode } from "./store";
+import { codeOf, codeSecret, codeSendsSince, consumeCode, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry } from "./store";
 
 function codeHash(db: DB, salt: Buffer, code: string): Buffer {
   return createHmac("sha256", codeSecret(db)).update(salt).update(code, "utf8").digest();
