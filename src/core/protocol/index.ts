@@ -1,10 +1,14 @@
 // The catalogue: every sealed action of the protocol, declared once, for every party.
 import { fileActions } from "./files";
 import { pingActions } from "./ping";
+import { pluginActions } from "./plugins";
+import { ssoActions } from "./sso";
 
 export const actions = {
   ...pingActions,
   ...fileActions,
+  ...pluginActions,
+  ...ssoActions,
 };
 
 export type ActionName = keyof typeof actions;
