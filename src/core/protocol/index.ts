@@ -1,4 +1,5 @@
 // The catalogue: every sealed action of the protocol, declared once, for every party.
+import { deviceActions } from "./devices";
 import { fileActions } from "./files";
 import { pingActions } from "./ping";
 import { pluginActions } from "./plugins";
@@ -9,6 +10,7 @@ export const actions = {
   ...fileActions,
   ...pluginActions,
   ...ssoActions,
+  ...deviceActions,
 };
 
 export type ActionName = keyof typeof actions;
