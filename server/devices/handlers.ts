@@ -28,7 +28,7 @@ import {
   takeOutcome,
   withdrawRequest,
   type RequestAnswer,
-} from "./queue";
+} from "./requestStore";
 import {
   MAX_DEVICES,
   bumpDeviceListTag,

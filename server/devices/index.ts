@@ -6,11 +6,11 @@ import type { DB } from "../db";
 import type { ServerSettings } from "../settings";
 import { actions } from "../../src/core/protocol";
 import * as h from "./handlers";
-import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./queue";
+import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./requestStore";
 import { DEVICE_MIGRATIONS } from "./schema";
 import { DEVICE_KIND, deleteDevicesOf, deviceResolver } from "./store";
 
-export type { RequestOutcome } from "./queue";
+export type { RequestOutcome } from "./requestStore";
 
 // After a reset the account's key is new and someone else may hold the phone: every link
 // goes, and a deleted account keeps nothing.
