@@ -1,4 +1,3 @@
-// The decryption requests table (this domain's second store module, beside store.ts).
 // The decryption-request queue between requesters (linked devices, sign-on clients) and the
 // phone of one account. A request waits as "pending" until the phone answers it, its
 // requester withdraws it, or it expires; the answer then waits for that one requester.
