@@ -140,13 +140,15 @@ describe("authenticator", () => {
     const after = Math.floor(Date.now() / 30_000);
     expect([shown(referenceCode(SEED, before)), shown(referenceCode(SEED, after))]).toContain(code);
 
-    // A tap copies the displayed code.
+    // A tap copies the displayed code's digits, without the space that many code fields cut.
     // Granting replaces the page's permissions, so the camera is named too.
     await phone.context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: app().baseUrl });
     await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).click();
     await page.getByText("Copied to clipboard!").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^\d{3} \d{3}$/);
+    expect(copied).toMatch(/^\d{6}$/);
+    const copiedBy = Math.floor(Date.now() / 30_000);
+    expect([before, after, copiedBy].map((t) => referenceCode(SEED, t))).toContain(copied);
 
     // The same code again: refused, and the scanner stays open.
     await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();

@@ -22,6 +22,8 @@ import {
 import { freshEmail, outboxCode, registerAccount, watchFlow } from "../testing/account";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import type { StateModel } from "../core/stateModel";
+import { recordRequests, wrapAction } from "../testing/vault";
+import { Refusal } from "../../server/envelope";
 
 let server: TestServer;
 
@@ -53,7 +55,10 @@ describe("nickname", () => {
   it("the tick acts only on a text that differs from the current nickname", () => {
     expect(canSubmitNickname("Ann", "Ann")).toBe(false);
     expect(canSubmitNickname("Ann ", "Ann")).toBe(true);
-    expect(canSubmitNickname("", "Ann")).toBe(true);
+    // The rule of registration holds here too: 1 to 20 characters.
+    expect(canSubmitNickname("", "Ann")).toBe(false);
+    expect(canSubmitNickname("x".repeat(20), "Ann")).toBe(true);
+    expect(canSubmitNickname("x".repeat(21), "Ann")).toBe(false);
     expect(canSubmitNickname("Bo", undefined)).toBe(false);
   });
 
@@ -79,13 +84,29 @@ describe("nickname", () => {
 
   it.each([
     ["empty", ""],
-    ["too long for the server", "n".repeat(65)],
-  ])("a refused nickname (%s) puts the current one back and keeps it everywhere", async (_label, text) => {
+    ["longer than 20 characters", "n".repeat(21)],
+  ])("a nickname breaking the rule of registration (%s) is not sent; the text stays for correcting", async (_label, text) => {
     const user = await registerAccount(server, freshEmail(), "Bo");
     const model = createNicknameState("Bo");
     model.merge({ nickname: text });
-
+    const sent = recordRequests(server, "user_update");
     expect((await updateNickname(model)).success).toBe(false);
+    sent.stop();
+    expect(sent.requests).toEqual([]);
+    expect(model.get()).toEqual({ nickname: text, updatingNickname: false });
+    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(getUser()?.nickname).toBe("Bo");
+  });
+
+  it("a nickname the server refuses puts the current one back and keeps it everywhere", async () => {
+    const user = await registerAccount(server, freshEmail(), "Bo");
+    const model = createNicknameState("Bo");
+    model.merge({ nickname: "Bob" });
+    const stop = wrapAction(server, "user_update", () => () => {
+      throw new Refusal("nickname_invalid", "Not now.");
+    });
+    expect((await updateNickname(model)).success).toBe(false);
+    stop();
     expect(model.get()).toEqual({ nickname: "Bo", updatingNickname: false });
     expect(toast()?.type).toBe("error");
     expect(nicknameOnServer(user.id)).toBe("Bo");

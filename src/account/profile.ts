@@ -16,6 +16,7 @@ import {
 import { typedAlias, type TAliasField } from "./aliasDialog";
 import { deleteAliasMessage } from "./aliasRows";
 import { CODE_LENGTH } from "./codeEntry";
+import { nicknameProblems } from "./nickname";
 
 // ---- nickname -----------------------------------------------------------------------------
 
@@ -25,9 +26,9 @@ export function createNicknameState(nickname: string): StateModel<TNicknameState
   return createStateModel<TNicknameState>({ nickname, updatingNickname: false });
 }
 
-/** The tick button acts only on a text that differs from the account's nickname. */
+/** The tick button acts only on a text that differs from the account's nickname and keeps the rule of registration. */
 export function canSubmitNickname(text: string, current: string | undefined): boolean {
-  return current !== undefined && text !== current;
+  return current !== undefined && text !== current && nicknameProblems(text).length === 0;
 }
 
 /** Renames the account on the server, then keeps the new name in the stored user record,

@@ -58,7 +58,7 @@ export const ROUTES: RouteDef[] = [
   { name: "RecoverKeyString", component: RecoverKeyStringScreen, header: t("Recover With Key"), transition: "slide" },
   { name: "RecoverKeyQRCodeScan", component: RecoverKeyQRCodeScanScreen, header: t("Recover With QR Code"), transition: "slide" },
   { name: "DeleteUserKey", component: DeleteUserKeyScreen, header: t("Reset Account"), transition: "slide" },
-  { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Setup Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Set Up Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryCloud", component: SetupRecoveryCloudScreen, header: t("Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryPhysical", component: SetupRecoveryPhysicalScreen, header: t("Save Your Own Key"), transition: "slide" },
   { name: "SetupRecoveryQRCode", component: SetupRecoveryQRCodeScreen, header: t("Save Using QR Code"), transition: "slide" },

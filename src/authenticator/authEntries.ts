@@ -31,6 +31,12 @@ export function entryCodeText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile
   }
 }
 
+/** What a tap copies: the code's digits without the display space; nothing for "INVALID". */
+export function entryCopyText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }, nowMs: number): string | undefined {
+  const shown = entryCodeText(entry, nowMs);
+  return shown === INVALID_CODE ? undefined : shown.replace(/\s/g, "");
+}
+
 /** The values after "next code": the same entry with its counter one step on. */
 export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypted }): TFile_2FA_Values {
   return {

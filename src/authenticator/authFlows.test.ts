@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount } from "../testing/account";
 import { fetchConstants } from "../net/serverKeys";
-import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, setUserModel } from "../store/user";
@@ -78,6 +78,45 @@ describe("adding from a link", () => {
     // Another case is another secret text.
     await qrCode_addAuth(link("otpauth://totp/Lower?secret=gezdgnbvgy3tqojqgezdgnbvgy3tqojq"));
     expect(dialogs().at(-1)?.title).toBe("Add Authenticator");
+  });
+
+  it("tests a link opened right after launch against the server's list, not the empty one not yet loaded", async () => {
+    await signUp();
+    const text = "otpauth://totp/Twice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+    await qrCode_addAuth(link(text));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    // A new launch: nothing held yet, the page's first load not arrived.
+    resetFileLists();
+    moves = [];
+    await qrCode_addAuth(link(text));
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "This authenticator already exists in your list." });
+    expect(dialogs()).toEqual([]);
+    expect(entries()).toHaveLength(1);
+
+    // An export imported right after launch counts the held entry as a duplicate.
+    resetFileLists();
+    const payload = encodeExportPayload([
+      { secret: bytesOf("12345678901234567890"), name: "Twice", type: 2 },
+      { secret: bytesOf("another secret"), name: "New", type: 2 },
+    ]);
+    await qrCode_importAuthData(exportLink(payload));
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 items were imported. 1 duplicates were ignored." });
+  });
+
+  it.each([
+    ["no secret", "otpauth://totp/Site:ann?issuer=Site"],
+    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32"],
+  ])("refuses a link with %s with the invalid-code toast only, and saves nothing", async (_n, text) => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    const log = watchDevLog();
+    await qrCode_addAuth(link(text));
+    sent.stop();
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+    expect(dialogs()).toEqual([]);
+    expect(log.internalErrors()).toEqual([]);
+    expect(sent.requests).toEqual([]);
   });
 
   it("keeps the parameters of an 8-digit SHA-256 link, and its code follows them after a fresh list", async () => {

@@ -9,7 +9,7 @@ import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/re
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { showToast } from "../ui/toast";
-import { model_2faList, updateFileList } from "../vault/fileLists";
+import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
 import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
 import { file_add, file_delete, file_update } from "../vault/fileService";
 import { nextHotpValues } from "./authEntries";
@@ -64,6 +64,8 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
     showAlert_recoveryRequiredForAuth();
     return;
   }
+  // A link opened with the app arrives before the list's first load.
+  if (!(await listLoadedFromServer("2fa"))) return;
   // Exact text: the same key in another case or with "=" fill counts as another entry.
   if (heldSecrets().includes(parsed.result.decrypted.secret)) {
     showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE });
@@ -103,6 +105,7 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
 }
 
 export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
+  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
   const { kept, duplicates } = withoutHeldSecrets(payload, heldSecrets());
   if (kept.length === 0) {
     showToast({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });

@@ -99,7 +99,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
         <View style={styles.center} testID="qr-scanner-permission">
           {loadedOnce ? (
             <>
-              <MyText style={styles.permissionText}>Permission to access camera must been granted.</MyText>
+              <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
               <MyButton text="Permissions" onPress={() => void checkCamera()} style={styles.permissionButton} />
             </>
           ) : null}

@@ -173,7 +173,7 @@ describe("leaving and deleting", () => {
     model.prop("editorValues").prop("decrypted").prop("notes").set("draft");
     const ask = () => cancelSimpleFileEdit({ model_editorScreen: model });
     ask();
-    expect(dialogs()).toEqual([{ title: "Exit without saving", message: "Are you sure you want to Exit without saving?" }]);
+    expect(dialogs()).toEqual([{ title: "Exit without saving", message: "Are you sure you want to exit without saving?" }]);
     expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["No", "cancel"], ["Yes", "destructive"]]);
     pressButton("No");
     ask();

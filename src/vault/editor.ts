@@ -79,7 +79,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
 export function showAlert_simpleFile_cancelEdit(): void {
   alerts.show(
     "Exit without saving",
-    "Are you sure you want to Exit without saving?",
+    "Are you sure you want to exit without saving?",
     [
       { text: "No", style: "cancel" },
       { text: "Yes", style: "destructive", onPress: () => vaultSeams().navBack() },

@@ -36,16 +36,32 @@ export function getListModel(type: string): StateModel<TFileListModel> | undefin
 
 export type RefreshSetter = (refreshing: boolean) => void;
 
-export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<void> {
+/** Types whose list has come from the server at least once in this process. */
+const fetchedTypes = new Set<TFileType>();
+
+/** Fetches a list; true when the held list is now the server's. */
+export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<boolean> {
   const model = getListModel(type);
-  if (!model) return;
+  if (!model) return false;
   setRefreshing?.(true);
   const fetched = await file_list({ type, list_ver: model.get().list_ver });
   setRefreshing?.(false);
-  if (!fetched.success || !fetched.result) return;
+  if (!fetched.success || !fetched.result) return false;
   const { list, list_ver } = fetched.result;
   // Both together, so no reader sees a list with another list's version.
   if (list) model.merge({ list, list_ver });
+  fetchedTypes.add(type);
+  return true;
+}
+
+/**
+ * The held list once it is the server's: what tests a new entry against it (a duplicate) must
+ * not read the empty list of a process whose first load has not arrived. False when it could
+ * not be fetched (the failure has been shown).
+ */
+export async function listLoadedFromServer(type: TFileType): Promise<boolean> {
+  if (fetchedTypes.has(type)) return true;
+  return updateFileList(type);
 }
 
 export function fileListCheckId(type: TFileType): string {
@@ -93,6 +109,7 @@ export function filterFileList<T extends "password" | "note">(type: T, search: s
 
 /** Empties the lists, as at process start. */
 export function resetFileLists(): void {
+  fetchedTypes.clear();
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
   }
