@@ -268,6 +268,21 @@ describe("authenticator", () => {
     await openLink(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`, "Forge:ops");
     expect(await entryCode(page, "Forge:ops")).toBe(shown(referenceCode(SEED, 5)));
 
+    // The same link opened with the app again is tested against the list on the server, not
+    // against the one not yet loaded at launch.
+    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`));
+    await page.getByText("This authenticator already exists in your list.").waitFor({ timeout: 30_000 });
+    expect(await dialog(page).count()).toBe(0);
+    // A link without a usable key: the invalid-code toast, no internal error, nothing saved.
+    for (const bad of ["otpauth://totp/NoKey?issuer=X", "otpauth://totp/BadKey?secret=!!!notbase32"]) {
+      await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(bad));
+      await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+      expect(await dialog(page).count()).toBe(0);
+    }
+    await showAuthenticatorPage(page);
+    await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["Forge:ops"]);
+
     const item = authPage(page).getByRole("button", { name: "Forge:ops", exact: true });
     await item.getByRole("button", { name: "Next code" }).click();
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 15_000 }).toBe(shown(referenceCode(SEED, 6)));
@@ -290,7 +305,8 @@ describe("authenticator", () => {
     await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["Forge:ops"]);
 
     // Time-based entries of two periods, for the rings.
-    await openLink(`otpauth://totp/Mail:ann?secret=${SEED_B32}&issuer=Mail`, "Mail:ann");
+    // (A key of its own: the HOTP entry already holds the seed's, and a second would be refused.)
+    await openLink(`otpauth://totp/Mail:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJR&issuer=Mail`, "Mail:ann");
     await openLink(`otpauth://totp/Cloud:ann?secret=JBSWY3DPEHPK3PXP&issuer=Cloud&period=60`, "Cloud:ann");
     await openLink(`otpauth://totp/Shop:ann?secret=MZXW6YTBOI&issuer=Shop&digits=8`, "Shop:ann");
 

@@ -207,5 +207,9 @@ describe("entries", () => {
     expect(labels("ann")).toEqual(["ann@mail.example", "Bank: ann"]);
     expect(labels("")).toHaveLength(3);
     expect(labels("nothing")).toEqual([]);
+    const accented = [entry({ label: "Ünïcödé", issuer: null }, {}), entry({ label: "x", issuer: "Café" }, {})];
+    const found = (s: string) => filterAuthList(accented as never[], s).map((f: { plain: { label: string } }) => f.plain.label);
+    expect(found("unicode")).toEqual(["Ünïcödé"]);
+    expect(found("CAFE")).toEqual(["x"]);
   });
 });
