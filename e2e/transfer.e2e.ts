@@ -162,7 +162,16 @@ describe("export and import", () => {
     await expect.poll(() => pageA.getByTestId("export-error").textContent()).toBe("Type a passphrase.");
     await pageA.getByTestId("export-passphrase").fill("password1");
     await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent(), { timeout: 30_000 }).toBe("Very weak");
+    // A weak one typed twice is refused with what would do; "Suggest" offers four words.
+    await pageA.getByTestId("export-passphrase-repeat").fill("password1");
+    await pageA.getByTestId("export-button").click();
+    await expect.poll(() => pageA.getByTestId("export-error").textContent()).toContain('at least "Strong" on the meter');
+    await pageA.getByRole("button", { name: "Suggest a passphrase" }).click();
+    await expect.poll(() => pageA.getByTestId("export-suggested").textContent()).toMatch(/^Your passphrase: [a-z]+-[a-z]+-[a-z]+-[a-z]+\nWrite it down/);
+    await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent()).toMatch(/^(Strong|Very strong)$/);
+    await shot(pageA, "transfer-export-suggested");
     await pageA.getByTestId("export-passphrase").fill(PASSPHRASE);
+    expect(await pageA.getByTestId("export-suggested").count()).toBe(0);
     await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent()).not.toBe("Very weak");
     await pageA.getByTestId("export-passphrase-repeat").fill(PASSPHRASE + "x");
     await pageA.getByTestId("export-button").click();
