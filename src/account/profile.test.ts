@@ -10,6 +10,7 @@ import {
   addAlias,
   canSubmitNickname,
   changeVerifyCode,
+  resendAliasCode,
   createAliasesState,
   createNicknameState,
   deleteAlias,
@@ -70,6 +71,7 @@ describe("nickname", () => {
     model.merge({ nickname: "Ann Walker" });
 
     expect((await updateNickname(model)).success).toBe(true);
+    expect(toast()).toEqual({ type: "success", text1: "Nickname saved", text2: "Ann Walker" });
     expect(flags).toEqual([true, false]);
     expect(nicknameOnServer(user.id)).toBe("Ann Walker");
     expect(getUser()?.nickname).toBe("Ann Walker");
@@ -196,10 +198,12 @@ describe("aliases", () => {
 
     // Resend: the dialog closes while the code goes out and opens again after.
     const since = markHistory();
-    expect((await addAlias(model)).success).toBe(true);
+    expect((await resendAliasCode(model)).success).toBe(true);
     expect(since().filter((e) => e.includes("user_alias_ping"))).not.toEqual([]);
     expect(shown).toEqual([false, true, false, true]);
+    expect(toast()).toEqual({ type: "success", text1: "Code sent", text2: "A code has been sent to " + second + "." });
     expect((await changeVerifyCode(model, await outboxCode(server, second))).success).toBe(true);
+    expect(toast()).toEqual({ type: "success", text1: "Alias added", text2: second });
     expect(model.get().aliases).toEqual([email, second]);
   });
 

@@ -17,6 +17,7 @@ import { typedAlias, type TAliasField } from "./aliasDialog";
 import { deleteAliasMessage } from "./aliasRows";
 import { CODE_LENGTH } from "./codeEntry";
 import { nicknameProblems } from "./nickname";
+import { showToast } from "../ui/toast";
 
 // ---- nickname -----------------------------------------------------------------------------
 
@@ -52,6 +53,7 @@ export async function updateNickname(model: StateModel<TNicknameState>): Promise
   const r = await user_updateNickname(nickname);
   model.merge({ updatingNickname: false });
   if (!r.success) model.merge({ nickname: getUser(true)?.nickname ?? nickname });
+  else showToast({ type: "success", text1: "Nickname saved", text2: nickname });
   return r;
 }
 
@@ -138,6 +140,13 @@ export async function addAlias(model: StateModel<TAliasesState>): Promise<Result
   return ResultSuccess();
 }
 
+/** "Resend": a new code, said so, and the dialog open again for it. */
+export async function resendAliasCode(model: StateModel<TAliasesState>): Promise<Result> {
+  const sent = await addAlias(model);
+  if (sent.success) showToast({ type: "success", text1: "Code sent", text2: verifyCodeDescription(model.get().alias) });
+  return sent;
+}
+
 /** Every change of the code field: a complete code is verified at once; a wrong one reopens
  *  the dialog, a right one brings the new alias into the list. */
 export async function changeVerifyCode(model: StateModel<TAliasesState>, code: string): Promise<Result> {
@@ -149,6 +158,7 @@ export async function changeVerifyCode(model: StateModel<TAliasesState>, code: s
     model.merge({ showVerifyCodeDialog: true });
     return ResultFailed();
   }
+  showToast({ type: "success", text1: "Alias added", text2: model.get().alias });
   await fetchAliases(model);
   return ResultSuccess();
 }

@@ -6,7 +6,8 @@ import type { WireMap } from "../core/wire";
 import { TServer_EmptyData, kps_interface } from "../api/envelope";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
-import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
+import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
+import { showToast } from "../ui/toast";
 import {
   TSafe_CheckDecryptionRequests_Response,
   allowAnswer,
@@ -89,6 +90,18 @@ export async function safe_decryptionRequestAllow(requests: readonly TDecryption
   }
   const sent = await api_safe_answerDecryptionRequests(answers);
   return sent.success ? { success: true } : ResultFailed();
+}
+
+/** "Allow" on the dialog: the answer sent, the dialog closed and the person told so. On failure it stays to be answered again. */
+export async function allowShownRequests(): Promise<Result> {
+  const { requests, message } = model_decryptionRequests.get().dialog;
+  const allowed = await safe_decryptionRequestAllow(requests);
+  if (!allowed.success) return allowed;
+  hideDialog_decryptionRequests();
+  // "Laptop can now open 2 passwords."; a sign-on request says nothing more.
+  const text2 = message.includes(REQUEST_MIDDLE) ? message.replace(REQUEST_MIDDLE, " can now open ") : undefined;
+  showToast({ type: "success", text1: "Access allowed", text2 });
+  return allowed;
 }
 
 /** Sends the refusals without waiting; a failed send is not repeated. */

@@ -111,6 +111,8 @@ describe("saving", () => {
       expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: true });
       expect(seen.requests).toHaveLength(1);
       expect(backs).toBe(1);
+      // Saved, and said so.
+      expect(toast()).toEqual({ type: "success", text1: "Saved", text2: "   " });
     } finally {
       seen.stop();
     }

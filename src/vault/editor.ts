@@ -73,6 +73,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   model.merge({ waitingOnSaveAPI: false });
   if (!saved.success) return ResultFailed();
   vaultSeams().navBack();
+  showToast({ type: "success", text1: "Saved", text2: values.plain.title });
   return ResultSuccess();
 }
 
