@@ -68,7 +68,7 @@ describe("profile", () => {
   // The alias list waits in the one-request queue; without the plugins' polls it waits less.
   const app = useApp(WITHOUT_PLUGINS);
 
-  it("a new nickname shows in the main header and on the quick sign-in button; a refused one restores the field", async () => {
+  it("a new nickname shows in the main header and on the quick sign-in button; one longer than the rule cannot be sent", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const id = await signUpByEmail(app(), page, freshEmail(), "Rena");
@@ -83,13 +83,14 @@ describe("profile", () => {
     expect(await field.inputValue()).toBe("Rena");
     expect(await tick.getAttribute("aria-disabled")).toBe("true");
 
-    // The server takes at most 64 characters: the refusal is shown and the old name comes back.
-    await field.fill("R".repeat(65));
-    expect(await tick.getAttribute("aria-disabled")).not.toBe("true");
-    await tick.click();
-    await page.getByTestId("toast").getByText("Error", { exact: true }).waitFor();
-    await expect.poll(() => field.inputValue()).toBe("Rena");
+    // The rule of registration, said the same way here: a longer name cannot be sent.
+    await field.fill("R".repeat(21));
+    await page.getByText("Must be at most 20 characters").waitFor();
     expect(await tick.getAttribute("aria-disabled")).toBe("true");
+    await field.press("Enter");
+    await page.waitForTimeout(300);
+    expect(await field.inputValue()).toBe("R".repeat(21));
+    await shot(page, "profile-nickname-rule");
 
     await field.fill("Rena Walker");
     await field.press("Enter");
@@ -97,6 +98,7 @@ describe("profile", () => {
       "Rena Walker",
     );
     await expect.poll(() => tick.getAttribute("aria-disabled")).toBe("true");
+    await page.getByTestId("toast").getByText("Nickname saved").waitFor();
     await page.getByRole("button", { name: "Stop Editing" }).click();
     await page.getByTestId("profile-nickname").getByText("Rena Walker", { exact: true }).waitFor();
 

@@ -34,6 +34,7 @@ export type RootStackParamList = {
   UserProfile: undefined;
   Settings: undefined;
   ImportGoogleAuth: undefined;
+  EnterSetupKey: undefined;
   ExportVault: undefined;
   ImportVault: undefined;
   ExportAuthenticator: undefined;

@@ -17,6 +17,7 @@ import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSe
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
 import { authSeams } from "./authSeams";
 import type { TMigrationPayload } from "./migrationCodes";
+import { setupKeyValues, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
 
 export type TAuthEntry = TFile_2FA & { decrypted: TFile_2FA_Decrypted };
 
@@ -72,6 +73,31 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
     return;
   }
   qrCode_alert_addAuth(parsed.result);
+}
+
+/**
+ * "Add" on the setup-key form: the typed entry saved, unless the list already holds its key.
+ * Nothing is asked again: the person has just typed it. Gives the problems of the fields.
+ */
+export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Partial<Record<TSetupKeyField, string>>>> {
+  const made = setupKeyValues(form);
+  if (!made.ok) return ResultSuccess(made.problems);
+  if (!isRecoveryReminderOkIsh()) {
+    showAlert_recoveryRequiredForAuth();
+    return ResultFailed();
+  }
+  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
+  if (heldSecrets().includes(made.values.decrypted.secret)) {
+    showToast({ type: "error", text1: "Not added", text2: DUPLICATE_AUTH_MESSAGE });
+    return ResultFailed();
+  }
+  const added = await file_add([made.values]);
+  if (!added.success) return ResultFailed();
+  showToast({ type: "success", text1: "Authenticator added", text2: made.values.plain.label });
+  authSeams().goToPage("Authenticator");
+  authSeams().navTo("MainPager");
+  await updateFileList("2fa");
+  return ResultSuccess({});
 }
 
 export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
