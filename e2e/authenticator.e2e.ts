@@ -341,4 +341,55 @@ describe("authenticator", () => {
     expect(await ringNumber("Mail:ann")).toBeGreaterThanOrEqual(27);
     await phone.close();
   });
+
+  it("without a camera: adds from a chosen image of the code and from a typed setup key", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await signUpWithRecovery(app(), page);
+    await showAuthenticatorPage(page);
+
+    // The scanner cannot use a camera here: it says so and offers the image and the key.
+    await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
+    await page.getByTestId("qr-scanner-permission").getByText("Permission to access camera must be granted.").waitFor({ timeout: 30_000 });
+    await shot(page, "authenticator-no-camera");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "authenticator-no-camera-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const [w, h] = [400, 400];
+    const png = await pngOfLuma(page, renderCodeLuma(TOTP_LINK, w, h), w, h);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose image" }).click();
+    await (await chooser).setFiles({ name: "code.png", mimeType: "image/png", buffer: png });
+    await dialog(page).getByText("Are you sure you want to add ACME Co:jo@example.com to your authenticator?").waitFor({ timeout: 30_000 });
+    await dialog(page).getByRole("button", { name: "Add" }).click();
+    await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).waitFor({ timeout: 15_000 });
+
+    // A typed key: groups with spaces in lower case, 8 digits under Advanced.
+    await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
+    await page.getByRole("button", { name: "Enter setup key" }).click();
+    await page.getByTestId("enter-setup-key-screen").waitFor();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByText("Enter a name for this account.").waitFor();
+    await page.getByText("The key is Base32: the letters A to Z and the digits 2 to 7.").waitFor();
+    await page.getByLabel("Account name", { exact: true }).fill("ops@example.org");
+    await page.getByLabel("Issuer", { exact: true }).fill("Forge");
+    await page.getByLabel("Setup key", { exact: true }).fill("jbsw y3dp ehpk 3pxp");
+    await page.getByRole("button", { name: "Advanced" }).click();
+    await page.getByRole("radio", { name: "8" }).click();
+    await shot(page, "authenticator-setup-key");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "authenticator-setup-key-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByTestId("toast").getByText("Authenticator added").waitFor({ timeout: 15_000 });
+    await authPage(page).getByRole("button", { name: "Forge:ops@example.org", exact: true }).waitFor({ timeout: 15_000 });
+    const key = Buffer.from("48656c6c6f21deadbeef", "hex");
+    const before = Math.floor(Date.now() / 30_000);
+    const code = await entryCode(page, "Forge:ops@example.org");
+    const after = Math.floor(Date.now() / 30_000);
+    const eight = (t: number) => { const c = referenceCode(key, t, 8); return c.slice(0, 4) + " " + c.slice(4); };
+    expect([eight(before), eight(after)]).toContain(code);
+    await phone.close();
+  });
 });

@@ -16,7 +16,8 @@ import { uri_parse } from "../links/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";
-import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
+import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { registerAuthSeams } from "./authSeams";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
@@ -298,5 +299,39 @@ describe("code timer", () => {
     const start = Date.now() - 90_000;
     for (let t = start + 1; t <= Date.now(); t++) if (t % 30_000 === 0 || t % 45_000 === 0) boundaries.add(t);
     expect(ticks() - before).toBe(boundaries.size);
+  });
+});
+
+describe("entering a setup key", () => {
+  it("saves the typed entry without asking again, refuses its key a second time, and sends nothing for a form with problems", async () => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    const bad = await addFromSetupKey({ ...emptySetupKeyForm(), label: " ", key: "abc1" });
+    expect(bad.result).toEqual({ label: SETUP_KEY_MESSAGES.label, key: SETUP_KEY_MESSAGES.key });
+    expect(sent.requests).toEqual([]);
+
+    const form = { ...emptySetupKeyForm(), label: "ann", issuer: "Forge", key: "gezd gnbv gy3t qojq gezd gnbv gy3t qojq" };
+    expect(await addFromSetupKey(form)).toEqual({ success: true, result: {} });
+    expect(dialogs()).toEqual([]);
+    expect(toast()).toEqual({ type: "success", text1: "Authenticator added", text2: "Forge:ann" });
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
+    await until(() => entries().length === 1);
+    expect(entries()[0].decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" });
+
+    // The same key again, right after a launch: refused against the server's list.
+    resetFileLists();
+    expect((await addFromSetupKey({ ...form, label: "other" })).success).toBe(false);
+    expect(toast()).toEqual({ type: "error", text1: "Not added", text2: "This authenticator already exists in your list." });
+    sent.stop();
+    expect(sent.requests).toHaveLength(1);
+  });
+
+  it("with recovery not set up, shows Hold Up! and saves nothing", async () => {
+    await signUp({ recovery: false });
+    const sent = recordRequests(server, "file_add");
+    expect((await addFromSetupKey({ ...emptySetupKeyForm(), label: "a", key: "AAAA" })).success).toBe(false);
+    sent.stop();
+    expect(dialogs()).toEqual([{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }]);
+    expect(sent.requests).toEqual([]);
   });
 });

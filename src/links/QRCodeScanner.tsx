@@ -107,10 +107,12 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
           {loadedOnce ? (
             <>
               <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
-              <MyButton text="Permissions" onPress={() => void checkCamera()} style={styles.permissionButton} />
-              <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
-              {chooseImageButton}
-              {props.extraBottomContent}
+              <View style={styles.choices}>
+                <MyButton text="Permissions" onPress={() => void checkCamera()} />
+                <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
+                {chooseImageButton}
+                {props.extraBottomContent}
+              </View>
             </>
           ) : null}
         </View>
@@ -148,10 +150,10 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: "none" },
-  orText: { fontSize: 15, textAlign: "center", marginTop: 28 },
+  orText: { fontSize: 15, textAlign: "center", marginTop: 18 },
+  choices: { alignSelf: "stretch", alignItems: "center", gap: 10 },
   center: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 24 },
   permissionText: { textAlign: "center", marginBottom: 20 },
-  permissionButton: { alignSelf: "stretch" },
   camera: { flex: 1, overflow: "hidden", backgroundColor: "black" },
   pausedOverlay: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   panel: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24, borderTopWidth: 1, gap: 10 },
