@@ -80,6 +80,11 @@ export function SettingsScreen() {
             onPress={pressImportAuthenticator}
           />
           <SettingsItem
+            title="Vault Check"
+            description="Find reused, weak and old passwords, checked on this phone."
+            onPress={() => storeSeams().navTo("VaultCheck")}
+          />
+          <SettingsItem
             title="Export Vault"
             description="Save every item in one file sealed with a passphrase."
             onPress={() => storeSeams().navTo("ExportVault")}

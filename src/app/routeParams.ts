@@ -35,6 +35,7 @@ export type RootStackParamList = {
   Settings: undefined;
   ImportGoogleAuth: undefined;
   EnterSetupKey: undefined;
+  VaultCheck: undefined;
   ExportVault: undefined;
   ImportVault: undefined;
   ExportAuthenticator: undefined;

@@ -37,6 +37,7 @@ const V0V1RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/V0V1Re
 const V0V1RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyQRCodeScanScreen").then((m) => m.V0V1RecoverKeyQRCodeScanScreen));
 const V0V1RecoverKeyStringScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyStringScreen").then((m) => m.V0V1RecoverKeyStringScreen));
 const DeleteGoogleAuthScreenshotScreen = lazyScreen(() => import("../authenticator/DeleteGoogleAuthScreenshotScreen").then((m) => m.DeleteGoogleAuthScreenshotScreen));
+const VaultCheckScreen = lazyScreen(() => import("../vault/VaultCheckScreen").then((m) => m.VaultCheckScreen));
 const EnterSetupKeyScreen = lazyScreen(() => import("../authenticator/EnterSetupKeyScreen").then((m) => m.EnterSetupKeyScreen));
 const ImportGoogleAuthScreen = lazyScreen(() => import("../authenticator/ImportGoogleAuthScreen").then((m) => m.ImportGoogleAuthScreen));
 const ExportVaultScreen = lazyScreen(() => import("../transfer/ExportVaultScreen").then((m) => m.ExportVaultScreen));
@@ -72,6 +73,7 @@ export const ROUTES: RouteDef[] = [
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },
+  { name: "VaultCheck", component: VaultCheckScreen, header: t("Vault Check"), transition: "slide" },
   { name: "ExportVault", component: ExportVaultScreen, header: t("Export Vault"), transition: "slide" },
   { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
   { name: "ExportAuthenticator", component: ExportAuthenticatorScreen, header: t("Export Authenticator"), transition: "slide" },
