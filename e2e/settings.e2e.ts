@@ -122,6 +122,13 @@ describe("profile", () => {
     const add = profileDialog(page, "Add Alias");
     await add.getByText("Add an alias that will be associated with your account.").waitFor();
     const second = freshEmail();
+    // A number that cannot exist gets no code; the dialog stays to correct it.
+    await add.getByPlaceholder("Phone").fill("+1 12");
+    await add.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByTestId("toast").getByText("Invalid Phone Number").waitFor();
+    await shot(page, "profile-invalid-phone");
+    expect(await profileDialog(page, "Verify Code").count()).toBe(0);
+    await add.getByText("Add an alias that will be associated with your account.").waitFor();
     // The field typed into last decides: the phone number typed first is not added.
     await add.getByPlaceholder("Phone").fill("+44 20 7946 0000");
     await add.getByPlaceholder("Email").fill(second);

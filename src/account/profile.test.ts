@@ -24,6 +24,7 @@ import { freshEmail, outboxCode, registerAccount, watchFlow } from "../testing/a
 import { useMemoryLocalStorage } from "../testing/recovery";
 import type { StateModel } from "../core/stateModel";
 import { recordRequests, wrapAction } from "../testing/vault";
+import { INVALID_PHONE_MESSAGE } from "./phoneNumber";
 import { Refusal } from "../../server/envelope";
 
 let server: TestServer;
@@ -117,6 +118,20 @@ describe("nickname", () => {
 });
 
 describe("aliases", () => {
+  it("a phone number that cannot exist is refused before any code is sent", async () => {
+    await registerAccount(server, freshEmail());
+    const model = createAliasesState();
+    model.merge({ showAddAliasDialog: true });
+    typeIntoAliasField(model, "phone", "+1 12");
+    const sent = recordRequests(server, "user_alias_ping");
+    expect((await addAlias(model)).success).toBe(false);
+    sent.stop();
+    expect(sent.requests).toEqual([]);
+    expect(toast()).toEqual({ type: "error", text1: "Invalid Phone Number", text2: INVALID_PHONE_MESSAGE });
+    expect(model.get()).toMatchObject({ showAddAliasDialog: true, showVerifyCodeDialog: false, alias: "+1 12" });
+  });
+
+
   it("the list is the account's aliases; a failed fetch keeps the list held", async () => {
     const email = freshEmail();
     await registerAccount(server, email);
@@ -164,14 +179,16 @@ describe("aliases", () => {
     expect(model.get().aliases).toEqual([email, second]);
   });
 
-  it("typing a phone number after an e-mail address adds the phone number, exactly as typed", async () => {
+  it("typing a phone number after an e-mail address adds the phone number, checked and written as sign-in writes it", async () => {
     const email = freshEmail();
     await registerAccount(server, email);
     const model = createAliasesState();
-    const phone = "+44 (0)20 " + String(Date.now()).slice(-7);
+    const last = String(Date.now()).slice(-4);
+    const typed = "+44 (0)20 7946 " + last;
+    const phone = "+44 0207946" + last;
     typeIntoAliasField(model, "email", freshEmail());
-    typeIntoAliasField(model, "phone", phone);
-    expect(model.get()).toMatchObject({ alias: phone, aliasType: "mobile" });
+    typeIntoAliasField(model, "phone", typed);
+    expect(model.get()).toMatchObject({ alias: typed, aliasType: "mobile" });
 
     expect((await addAlias(model)).success).toBe(true);
     expect((await changeVerifyCode(model, await outboxCode(server, phone))).success).toBe(true);

@@ -17,6 +17,7 @@ import { typedAlias, type TAliasField } from "./aliasDialog";
 import { deleteAliasMessage } from "./aliasRows";
 import { CODE_LENGTH } from "./codeEntry";
 import { nicknameProblems } from "./nickname";
+import { checkPhoneAlias } from "./phoneNumber";
 import { showToast } from "../ui/toast";
 
 // ---- nickname -----------------------------------------------------------------------------
@@ -130,8 +131,18 @@ export function typeIntoAliasField(model: StateModel<TAliasesState>, field: TAli
 
 /** Sends a code to the alias and opens the code dialog. "Resend" runs this again. */
 export async function addAlias(model: StateModel<TAliasesState>): Promise<Result> {
-  const { alias, aliasType, waitingForSendCodeAPI } = model.get();
+  const { aliasType, waitingForSendCodeAPI } = model.get();
   if (waitingForSendCodeAPI) return ResultFailed();
+  if (aliasType === "mobile") {
+    // No code goes to a number that cannot exist; the dialog stays open for correcting it.
+    const checked = await checkPhoneAlias(model.get().alias);
+    if (!checked.ok) {
+      showToast({ type: "error", text1: "Invalid Phone Number", text2: checked.message });
+      return ResultFailed();
+    }
+    model.merge({ alias: checked.alias });
+  }
+  const { alias } = model.get();
   model.merge({ waitingForSendCodeAPI: true, showAddAliasDialog: false, showVerifyCodeDialog: false });
   const r = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, { useTmpUserID: false });
   model.merge({ waitingForSendCodeAPI: false });
