@@ -1,11 +1,8 @@
 // The reference server as a fastify instance built from settings: the API under /api/
 // and the web build of the app at "/".
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
 import { hostname } from "node:os";
-import path from "node:path";
 import type { Readable } from "node:stream";
 import { z } from "zod";
 import { TApi_Handshake_Request, isWireMap, wirePack, type WireMap } from "../src/core/wire";
@@ -21,6 +18,7 @@ import { createBudgets, DEFAULT_LIMITS, tryLaterCode, unpackBounded, type Budget
 import { createReplyCache, type ReplyCache } from "./replyCache";
 import { withDefaults, type ServerSettings, type SettingsOverrides } from "./settings";
 import { loadSodium } from "./sodium";
+import { registerWebApp } from "./web/static";
 
 export type VantorelServer = {
   fastify: FastifyInstance;
@@ -280,18 +278,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
 
   fastify.all("/api/*", async (_request, reply) => reply.code(404).type("text/plain").send("Not found"));
 
-  const webDir = path.resolve(settings.webDir);
-  const hasWebBuild = existsSync(path.join(webDir, "index.html"));
-  if (hasWebBuild) {
-    await fastify.register(fastifyStatic, { root: webDir, prefix: "/", wildcard: true });
-  }
-  // Routes of the single-page app are resolved by the app itself.
-  fastify.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && hasWebBuild && !request.url.startsWith("/api/")) {
-      return reply.type("text/html").sendFile("index.html");
-    }
-    return reply.code(404).type("text/plain").send(hasWebBuild ? "Not found" : "No web build here (run npm run build:web)");
-  });
+  registerWebApp(fastify, settings);
 
   return {
     fastify,
