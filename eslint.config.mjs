@@ -59,6 +59,6 @@ export default tseslint.config(
     },
   },
   // Metro reads its configuration as CommonJS.
-  { files: ["metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
+  { files: ["metro.config.js", "bench/minimal-web/metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
   ...layerRules(),
 );

@@ -14,7 +14,8 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-export function buildWeb(outDir, { test = false, quiet = false } = {}) {
+/** `projectRoot`: another Expo project to build the same way (the cold-start bench's reference). */
+export function buildWeb(outDir, { test = false, quiet = false, projectRoot = root } = {}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: "1",
@@ -27,8 +28,8 @@ export function buildWeb(outDir, { test = false, quiet = false } = {}) {
   else delete env.EXPO_PUBLIC_TEST_HOOKS;
   const r = spawnSync(
     path.join(root, "node_modules", ".bin", "expo"),
-    ["export", "--platform", "web", "--output-dir", outDir, ...(test ? ["--clear"] : [])],
-    { cwd: root, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
+    ["export", "--platform", "web", "--output-dir", path.resolve(outDir), ...(test ? ["--clear"] : [])],
+    { cwd: projectRoot, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
   );
   if (r.status !== 0) return false;
   // Compression runs on all cores in a process of its own, so this function stays synchronous.
@@ -71,7 +72,13 @@ export async function precompress(outDir) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && process.argv[2] === "--precompress") {
-  await precompress(process.argv[3]);
+  precompress(process.argv[3]).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const out = process.argv[2] ?? "dist";
   process.exit(buildWeb(out, { test: process.argv.includes("--test") }) ? 0 : 1);
