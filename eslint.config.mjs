@@ -32,7 +32,7 @@ function layerRules() {
 
 export default tseslint.config(
   // Build outputs and data, wherever a build or a run put them.
-  { ignores: ["node_modules/", "dist/", "dist-*/", "data/", ".expo/", "e2e/artifacts/", "coverage/", ".test-results/", "**/*.bundle.js"] },
+  { ignores: ["node_modules/", "dist/", "dist-*/", "data/", ".expo/", "e2e/artifacts/", "coverage/", ".test-results/", "**/*.bundle.js", "public/argon2id-*.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
