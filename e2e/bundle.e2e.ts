@@ -16,7 +16,8 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const found = (dir: string) => TEST_BUILD_MARKERS.filter((m) => webBundleFiles(dir).some((f) => f.text.includes(m)));
 
 describe("production web build", () => {
-  it("contains no test-build names; the test build contains the hooks", () => {
+  // The build runs inside the test, with its compression; a busy machine takes minutes.
+  it("contains no test-build names; the test build contains the hooks", { timeout: 400_000 }, () => {
     expect(buildWeb(out, { quiet: true })).toBe(true);
     expect(found(out)).toEqual([]);
     expect(found(E2E_WEB_DIR)).toEqual(expect.arrayContaining(["__vantorel", "KitGallery", "test-screen"]));

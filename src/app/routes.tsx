@@ -1,6 +1,7 @@
 // Every route of the stack with its header and transition.
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
+import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { KeychainGetScreen } from "../account/KeychainGetScreen";
 import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
@@ -17,7 +18,6 @@ import { lazyScreen } from "./lazyScreen";
 const MainPager = lazyScreen(() => import("./MainPager").then((m) => m.MainPager));
 const PasswordEditorScreen = lazyScreen(() => import("../vault/PasswordEditorScreen").then((m) => m.PasswordEditorScreen));
 const NotesEditorScreen = lazyScreen(() => import("../vault/NotesEditorScreen").then((m) => m.NotesEditorScreen));
-const GeneralQRCodeScanScreen = lazyScreen(() => import("../links/GeneralQRCodeScanScreen").then((m) => m.GeneralQRCodeScanScreen));
 const RecoverKeyOptionsScreen = lazyScreen(() => import("../recovery/RecoverKeyOptionsScreen").then((m) => m.RecoverKeyOptionsScreen));
 const RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/RecoverKeyCloudScreen").then((m) => m.RecoverKeyCloudScreen));
 const RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/RecoverKeyPhysicalScreen").then((m) => m.RecoverKeyPhysicalScreen));
