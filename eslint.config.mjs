@@ -32,7 +32,7 @@ function layerRules() {
 
 export default tseslint.config(
   // Build outputs and data, wherever a build or a run put them.
-  { ignores: ["node_modules/", "dist/", "dist-*/", "data/", ".expo/", "e2e/artifacts/", "coverage/", ".test-results/", "**/*.bundle.js"] },
+  { ignores: ["node_modules/", "dist/", "dist-*/", "data/", ".expo/", "e2e/artifacts/", "coverage/", ".test-results/", "**/*.bundle.js", "public/argon2id-*.js"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -59,6 +59,6 @@ export default tseslint.config(
     },
   },
   // Metro reads its configuration as CommonJS.
-  { files: ["metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
+  { files: ["metro.config.js", "bench/minimal-web/metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
   ...layerRules(),
 );

@@ -14,7 +14,14 @@ if (testBuild) {
 // zod's `z.locales` holds every language it ships; the bundles get English alone.
 const zodLocales = path.join(__dirname, "metro", "zodLocales.js");
 const resolveRequest = config.resolver.resolveRequest;
+// The gesture handler loads the animation library, if installed, for worklet gestures; the app
+// has none, so on the web that library stays out of the first download (the drawer and the
+// sheets that animate with it load it when they load).
+const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/]lib[\\/]module[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === "web" && moduleName === "react-native-reanimated" && gestureHandlerWrapper.test(context.originModulePath)) {
+    return { type: "empty" };
+  }
   if (moduleName === "../locales/index.js" && /[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.js$/.test(context.originModulePath)) {
     return { type: "sourceFile", filePath: zodLocales };
   }

@@ -1,8 +1,10 @@
 // One Argon2id derivation with the app's parameters (opslimit 100, 64 MiB, 32 bytes) in each
 // engine, against native libsodium (sodium-native) measured in the same run. The web engines
 // run in headless Chromium on a page served from 127.0.0.1. Every engine's bytes are checked
-// against native libsodium's; a mismatch fails the run.
-//   node --import tsx bench/argon2.bench.ts
+// against native libsodium's; a mismatch fails the run. The engines take turns, round after
+// round, so a slow moment of the machine does not land on one of them only; each prints its
+// min / median / max, and the ratios are of the medians.
+//   node --import tsx bench/argon2.bench.ts [rounds] [chromium flags...]   (default 3 rounds)
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,6 +13,11 @@ import path from "node:path";
 import { build } from "esbuild";
 import sodium from "libsodium-wrappers-sumo";
 import { chromium, type Page } from "playwright-core";
+import { ARGON2_WORKER_SOURCE } from "../src/platform/argon2WorkerBundle";
+import { ARGON2_WORKER_FILE } from "../src/platform/argon2WorkerFile";
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const EXTRA_CHROMIUM_ARGS = process.argv.slice(3);
 
 type SodiumNative = {
   crypto_pwhash(out: Buffer, password: Buffer, salt: Buffer, opsLimit: number, memLimit: number, alg: number): void;
@@ -46,6 +53,7 @@ function timeWrappersInNode(): Timed {
 // carry tsx's helper calls, which the page does not have.
 const PAGE_RUNNER = `
 import { argon2 } from "./argon2.web";
+import { argon2idDerive } from "./argon2WorkerEngine";
 import { ARGON2_WORKER_SOURCE } from "./argon2WorkerBundle";
 import sodium from "libsodium-wrappers-sumo";
 
@@ -64,6 +72,8 @@ globalThis.benchRun = async (engine, { password, salt, ops, mem, bytes }) => {
   let out;
   if (engine === "app") {
     out = await argon2.argon2id(params);
+  } else if (engine === "app-on-page") {
+    out = await argon2idDerive(params);
   } else if (engine === "hash-wasm") {
     const worker = new Worker(URL.createObjectURL(new Blob([ARGON2_WORKER_SOURCE], { type: "text/javascript" })));
     out = await new Promise((resolve, reject) => {
@@ -93,7 +103,7 @@ async function pageBundle(): Promise<string> {
   return r.outputFiles[0].text;
 }
 
-type PageEngine = "app" | "hash-wasm" | "libsodium-wrappers";
+type PageEngine = "app" | "app-on-page" | "hash-wasm" | "libsodium-wrappers";
 
 /** One derivation on the page; also the frames the page drew meanwhile. */
 function timeOnPage(page: Page, engine: PageEngine): Promise<Timed> {
@@ -107,6 +117,7 @@ function timeOnPage(page: Page, engine: PageEngine): Promise<Timed> {
 function serve(script: string): Promise<Server> {
   const server = createServer((req, res) => {
     if (req.url === "/bench.js") res.writeHead(200, { "content-type": "text/javascript" }).end(script);
+    else if (req.url === ARGON2_WORKER_FILE) res.writeHead(200, { "content-type": "text/javascript" }).end(ARGON2_WORKER_SOURCE);
     else res.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><script src="/bench.js"></script>');
   });
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
@@ -118,40 +129,51 @@ async function main(): Promise<number> {
   const executablePath = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
   const browser = await chromium.launch({
     executablePath,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", ...EXTRA_CHROMIUM_ARGS],
   });
   const rows: Record<string, Row> = {};
   const add = (name: string, t: Timed) => (rows[name] ??= { name, runs: [] }).runs.push(t);
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    // The two figures of the ratio alternate twice, so that a slow moment of the machine
-    // does not land on one side only.
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       add("native libsodium (sodium-native)", timeNative());
       add("app web engine in Chromium (SIMD kernel, Web Worker)", await timeOnPage(page, "app"));
+      add("hash-wasm 4.13 in Chromium (Web Worker)", await timeOnPage(page, "hash-wasm"));
+      // The same kernel on the page's own thread: what the worker costs or saves.
+      add("app kernel on the page's thread (no worker)", await timeOnPage(page, "app-on-page"));
+      // The slowest engines once or twice only: they are references, not the figure.
+      if (round < 2) {
+        add("libsodium-wrappers-sumo in Chromium", await timeOnPage(page, "libsodium-wrappers"));
+        add("libsodium-wrappers-sumo in Node", timeWrappersInNode());
+      }
     }
-    add("hash-wasm 4.13 in Chromium (Web Worker)", await timeOnPage(page, "hash-wasm"));
-    add("libsodium-wrappers-sumo in Chromium", await timeOnPage(page, "libsodium-wrappers"));
-    add("libsodium-wrappers-sumo in Node", timeWrappersInNode());
   } finally {
     await browser.close();
     server.close();
   }
 
   const list = Object.values(rows);
-  const best = (r: Row) => Math.min(...r.runs.map((t) => t.ms));
+  const sorted = (r: Row) => r.runs.map((t) => t.ms).sort((a, b) => a - b);
+  const median = (r: Row) => {
+    const s = sorted(r);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
   const native = list[0];
   const reference = native.runs[0].hex;
   const wrong = list.filter((r) => r.runs.some((t) => t.hex !== reference)).map((r) => r.name);
 
-  console.log(`Argon2id v1.3, opslimit ${OPS}, memlimit ${MEM} bytes, ${BYTES}-byte output; best of the runs shown`);
+  console.log(`Argon2id v1.3, opslimit ${OPS}, memlimit ${MEM} bytes, ${BYTES}-byte output; ${ROUNDS} interleaved rounds`);
+  if (EXTRA_CHROMIUM_ARGS.length > 0) console.log(`Chromium started with: ${EXTRA_CHROMIUM_ARGS.join(" ")}`);
+  console.log(`  ${"engine".padEnd(54)} ${"min".padStart(6)} ${"median".padStart(7)} ${"max".padStart(6)} ms   median / native's`);
   for (const r of list) {
-    const runs = r.runs.map((t) => Math.round(t.ms)).join(", ");
-    console.log(`  ${r.name.padEnd(54)} ${String(Math.round(best(r))).padStart(6)} ms  ${(best(r) / best(native)).toFixed(2)}x native   [runs: ${runs} ms]`);
+    const s = sorted(r);
+    const f = (n: number) => String(Math.round(n)).padStart(6);
+    console.log(`  ${r.name.padEnd(54)} ${f(s[0])} ${f(median(r)).padStart(7)} ${f(s[s.length - 1])} ms   ${(median(r) / median(native)).toFixed(2)}x`);
   }
   const app = list[1];
-  console.log(`Web engine / native: ${(best(app) / best(native)).toFixed(2)}x (goal: within 1.5x)`);
+  const pairs = app.runs.map((t, i) => t.ms / native.runs[i].ms);
+  console.log(`Web engine / native: ${(median(app) / median(native)).toFixed(2)}x of the medians; per round ${pairs.map((x) => x.toFixed(2) + "x").join(", ")} (goal: within 1.5x)`);
   console.log(`Frames the page drew during the app engine's derivations: ${app.runs.map((t) => t.frames).join(", ")}`);
   if (wrong.length > 0) {
     console.error("Bytes differ from native libsodium's: " + wrong.join("; "));

@@ -1,10 +1,12 @@
 // The production web build (what `npm start` serves) holds none of the browser-test hooks
 // and no UI-kit gallery, while the test build does.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { buildWeb } from "../scripts/build-web.mjs";
+import { ARGON2_WORKER_FILE } from "../src/platform/argon2WorkerFile";
 import { TEST_BUILD_MARKERS, webBundleFiles } from "../scripts/webBundle.mjs";
 import { E2E_WEB_DIR } from "./harness";
 
@@ -14,10 +16,31 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const found = (dir: string) => TEST_BUILD_MARKERS.filter((m) => webBundleFiles(dir).some((f) => f.text.includes(m)));
 
 describe("production web build", () => {
-  it("contains no test-build names; the test build contains the hooks", () => {
+  // The build runs inside the test, with its compression; a busy machine takes minutes.
+  it("contains no test-build names; the test build contains the hooks", { timeout: 400_000 }, () => {
     expect(buildWeb(out, { quiet: true })).toBe(true);
     expect(found(out)).toEqual([]);
-    expect(found(E2E_WEB_DIR)).toEqual(expect.arrayContaining(["__vantorel", "KitGallery"]));
+    expect(found(E2E_WEB_DIR)).toEqual(expect.arrayContaining(["__vantorel", "KitGallery", "test-screen"]));
+  });
+
+  it("ships no chunk of a developer screen", () => {
+    const names = (dir: string) => webBundleFiles(dir).map((f) => f.name);
+    expect(names(out).filter((n) => /^(TestScreen|KitGallery)/.test(n))).toEqual([]);
+    expect(names(E2E_WEB_DIR).some((n) => n.startsWith("TestScreen-"))).toBe(true);
+  });
+
+  it("holds a brotli and a gzip copy of each script, and the Argon2id worker as a file", () => {
+    const dir = path.join(out, "_expo", "static", "js", "web");
+    const scripts = readdirSync(dir).filter((f) => f.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(3);
+    for (const f of scripts) {
+      const bytes = readFileSync(path.join(dir, f));
+      if (bytes.length < 1024) continue;
+      expect(brotliDecompressSync(readFileSync(path.join(dir, f + ".br"))).equals(bytes), f).toBe(true);
+      expect(gunzipSync(readFileSync(path.join(dir, f + ".gz"))).equals(bytes), f).toBe(true);
+    }
+    expect(existsSync(path.join(out, "index.html.br"))).toBe(true);
+    expect(existsSync(path.join(out, ARGON2_WORKER_FILE))).toBe(true);
   });
 
   it("keeps the strength estimator, its dictionaries and the passphrase words out of the entry script", () => {

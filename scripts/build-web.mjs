@@ -1,13 +1,21 @@
 // Builds the web app with Metro: `node scripts/build-web.mjs OUT_DIR [--test]`.
 // Production builds are tree-shaken; `--test` adds the browser-test hooks (see metro.config.js).
 // The browser tests build the same way, so they test what ships plus the hooks.
+// Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, which
+// the server sends to browsers that accept them (server/web/static.ts).
 import { spawnSync } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { readFile, rm, stat, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 
 const root = path.resolve(import.meta.dirname, "..");
 
-export function buildWeb(outDir, { test = false, quiet = false } = {}) {
+/** `projectRoot`: another Expo project to build the same way (the cold-start bench's reference). */
+export function buildWeb(outDir, { test = false, quiet = false, projectRoot = root } = {}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: "1",
@@ -20,13 +28,58 @@ export function buildWeb(outDir, { test = false, quiet = false } = {}) {
   else delete env.EXPO_PUBLIC_TEST_HOOKS;
   const r = spawnSync(
     path.join(root, "node_modules", ".bin", "expo"),
-    ["export", "--platform", "web", "--output-dir", outDir, ...(test ? ["--clear"] : [])],
-    { cwd: root, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
+    ["export", "--platform", "web", "--output-dir", path.resolve(outDir), ...(test ? ["--clear"] : [])],
+    { cwd: projectRoot, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
   );
-  return r.status === 0;
+  if (r.status !== 0) return false;
+  // Compression runs on all cores in a process of its own, so this function stays synchronous.
+  const c = spawnSync(process.execPath, [import.meta.filename, "--precompress", outDir], {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())) },
+    timeout: 300_000,
+  });
+  return c.status === 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/;
+// Below this a compressed copy saves less than its own headers cost.
+const MIN_BYTES = 1024;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Writes FILE.br and FILE.gz beside each compressible file, where they are smaller. */
+export async function precompress(outDir) {
+  const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f));
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < MIN_BYTES) return;
+      const bytes = await readFile(file);
+      const params = { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length, [constants.BROTLI_PARAM_LGWIN]: 24 };
+      const [b, g] = await Promise.all([brotli(bytes, { params }), gz(bytes, { level: 9 })]);
+      // A copy left from an earlier build into the same folder must not outlive its file.
+      await (b.length < bytes.length ? writeFile(file + ".br", b) : rm(file + ".br", { force: true }));
+      await (g.length < bytes.length ? writeFile(file + ".gz", g) : rm(file + ".gz", { force: true }));
+    }),
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href && process.argv[2] === "--precompress") {
+  precompress(process.argv[3]).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const out = process.argv[2] ?? "dist";
   process.exit(buildWeb(out, { test: process.argv.includes("--test") }) ? 0 : 1);
 }

@@ -15,4 +15,4 @@ export function webBundleFiles(outDir) {
 }
 
 /** Names that only the browser-test build may contain. */
-export const TEST_BUILD_MARKERS = ["__vantorel", "installAllTestHooks", "KitGallery", "ForTests"];
+export const TEST_BUILD_MARKERS = ["__vantorel", "installAllTestHooks", "KitGallery", "ForTests", "test-screen"];

@@ -84,7 +84,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   registerSealedRoute(fastify, { db, settings, identities, actions, budgets, replies, envelope });
   if (settings.testHooks) registerTestHookRoutes(fastify);
   fastify.all("/api/*", async (_request, reply) => reply.code(404).type("text/plain").send("Not found"));
-  await registerWebApp(fastify, settings);
+  registerWebApp(fastify, settings);
 
   return {
     fastify,

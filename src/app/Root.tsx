@@ -3,22 +3,24 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
-import { DecryptionRequestDialog } from "../devices/DecryptionRequestDialog";
 import { sodiumReady } from "../platform/sodium";
 import { MyToast } from "../ui/MyToast";
-import { NActionSheet } from "../ui/NActionSheet";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { navigationRef } from "../ui/navigationRef";
 import { composeApp } from "./composition";
 import type { RouteDef } from "./routeTable";
 import { ROUTES } from "./routes";
-import { MyDrawer } from "./MyDrawer";
+
+// Closed at start, so their code (and the animation library) loads after the first screen.
+const MyDrawer = lazy(() => import("./MyDrawer").then((m) => ({ default: m.MyDrawer })));
+const NActionSheet = lazy(() => import("../ui/NActionSheet").then((m) => ({ default: m.NActionSheet })));
+const DecryptionRequestDialog = lazy(() => import("../devices/DecryptionRequestDialog").then((m) => ({ default: m.DecryptionRequestDialog })));
 
 const Stack = createStackNavigator();
 
@@ -51,7 +53,9 @@ export function Root() {
         {ready ? (
           <View style={styles.fill}>
             <NavigationContainer ref={navigationRef}>
-              <MyDrawer />
+              <Suspense fallback={null}>
+                <MyDrawer />
+              </Suspense>
               <AppStatusBar />
               <Stack.Navigator
                 initialRouteName="First"
@@ -67,8 +71,10 @@ export function Root() {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
-            <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
-            <DecryptionRequestDialog />
+            <Suspense fallback={null}>
+              <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
+              <DecryptionRequestDialog />
+            </Suspense>
             <MyToast />
           </View>
         ) : null}

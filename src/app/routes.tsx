@@ -1,35 +1,36 @@
 // Every route of the stack with its header and transition.
 import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
-import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
+import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
 import { KeychainGetScreen } from "../account/KeychainGetScreen";
 import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "../ui/LoadingScreen";
-import { MainPager } from "./MainPager";
-import { DeleteUserKeyScreen } from "../recovery/DeleteUserKeyScreen";
-import { RecoverKeyCloudScreen } from "../recovery/RecoverKeyCloudScreen";
-import { RecoverKeyOptionsScreen } from "../recovery/RecoverKeyOptionsScreen";
-import { RecoverKeyPhysicalScreen } from "../recovery/RecoverKeyPhysicalScreen";
-import { RecoverKeyQRCodeScanScreen } from "../recovery/RecoverKeyQRCodeScanScreen";
-import { RecoverKeyStringScreen } from "../recovery/RecoverKeyStringScreen";
-import { SetupRecoveryCloudScreen } from "../recovery/SetupRecoveryCloudScreen";
-import { SetupRecoveryOptionsScreen } from "../recovery/SetupRecoveryOptionsScreen";
-import { SetupRecoveryPhysicalScreen } from "../recovery/SetupRecoveryPhysicalScreen";
-import { SetupRecoveryStringScreen } from "../recovery/SetupRecoveryStringScreen";
 import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
 import { lazyScreen } from "./lazyScreen";
-import { NotesEditorScreen } from "../vault/NotesEditorScreen";
-import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 
-// Rarely opened screens load on first use (the settings, the profile, the legacy recovery,
-// the QR key, the Google import and the vault transfer with their libraries).
+// The screens of a first visit (sign-in, verification, keychain) are in the first download;
+// the vault, the recovery and the rarely opened screens (the settings, the profile, the legacy
+// recovery, the QR key, the Google import and the vault transfer with their libraries) load
+// on first use.
+const MainPager = lazyScreen(() => import("./MainPager").then((m) => m.MainPager));
+const PasswordEditorScreen = lazyScreen(() => import("../vault/PasswordEditorScreen").then((m) => m.PasswordEditorScreen));
+const NotesEditorScreen = lazyScreen(() => import("../vault/NotesEditorScreen").then((m) => m.NotesEditorScreen));
+const RecoverKeyOptionsScreen = lazyScreen(() => import("../recovery/RecoverKeyOptionsScreen").then((m) => m.RecoverKeyOptionsScreen));
+const RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/RecoverKeyCloudScreen").then((m) => m.RecoverKeyCloudScreen));
+const RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/RecoverKeyPhysicalScreen").then((m) => m.RecoverKeyPhysicalScreen));
+const RecoverKeyStringScreen = lazyScreen(() => import("../recovery/RecoverKeyStringScreen").then((m) => m.RecoverKeyStringScreen));
+const RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/RecoverKeyQRCodeScanScreen").then((m) => m.RecoverKeyQRCodeScanScreen));
+const DeleteUserKeyScreen = lazyScreen(() => import("../recovery/DeleteUserKeyScreen").then((m) => m.DeleteUserKeyScreen));
+const SetupRecoveryOptionsScreen = lazyScreen(() => import("../recovery/SetupRecoveryOptionsScreen").then((m) => m.SetupRecoveryOptionsScreen));
+const SetupRecoveryCloudScreen = lazyScreen(() => import("../recovery/SetupRecoveryCloudScreen").then((m) => m.SetupRecoveryCloudScreen));
+const SetupRecoveryPhysicalScreen = lazyScreen(() => import("../recovery/SetupRecoveryPhysicalScreen").then((m) => m.SetupRecoveryPhysicalScreen));
+const SetupRecoveryStringScreen = lazyScreen(() => import("../recovery/SetupRecoveryStringScreen").then((m) => m.SetupRecoveryStringScreen));
 const SettingsScreen = lazyScreen(() => import("../account/SettingsScreen").then((m) => m.SettingsScreen));
 const UserProfileScreen = lazyScreen(() => import("../account/UserProfileScreen").then((m) => m.UserProfileScreen));
 const DeleteAccountScreen = lazyScreen(() => import("../account/DeleteAccountScreen").then((m) => m.DeleteAccountScreen));
-const TestScreen = lazyScreen(() => import("./TestScreen").then((m) => m.TestScreen));
 const SetupRecoveryQRCodeScreen = lazyScreen(() => import("../recovery/SetupRecoveryQRCodeScreen").then((m) => m.SetupRecoveryQRCodeScreen));
 const V0V1RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyCloudScreen").then((m) => m.V0V1RecoverKeyCloudScreen));
 const V0V1RecoverKeyOptionsScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyOptionsScreen").then((m) => m.V0V1RecoverKeyOptionsScreen));
@@ -80,12 +81,11 @@ export const ROUTES: RouteDef[] = [
   { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },
-  { name: "Test", component: TestScreen, header: hidden, transition: "slide" },
   { name: "V0V1_RecoverKeyOptions", component: V0V1RecoverKeyOptionsScreen, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyCloud", component: V0V1RecoverKeyCloudScreen, header: t("Recover Account"), transition: "slide" },
   { name: "V0V1_RecoverKeyPhysical", component: V0V1RecoverKeyPhysicalScreen, header: t("Recover With Key"), transition: "slide" },
   { name: "V0V1_RecoverKeyString", component: V0V1RecoverKeyStringScreen, header: t("Recover With Key"), transition: "slide" },
   { name: "V0V1_RecoverKeyQRCodeScan", component: V0V1RecoverKeyQRCodeScanScreen, header: t("Recover With QR Code"), transition: "slide" },
-  // A page of every UI-kit control, in test and development builds only.
+  // The developer screens (the UI-kit gallery, "Test"), in test and development builds only.
   ...TEST_BUILD_ROUTES,
 ];

@@ -1,5 +1,6 @@
 // Test and development builds: the browser-test hooks and the UI-kit gallery.
 import { installAllTestHooks, KitGalleryScreen } from "../testbuild";
+import { lazyScreen } from "./lazyScreen";
 import { performAppLaunchActions } from "./launch";
 import type { RouteDef } from "./routeTable";
 import type * as ProductionBuild from "./testBuild";
@@ -8,8 +9,11 @@ export function installTestHooks(): void {
   installAllTestHooks({ launch: performAppLaunchActions });
 }
 
+const TestScreen = lazyScreen(() => import("./TestScreen").then((m) => m.TestScreen));
+
 export const TEST_BUILD_ROUTES: RouteDef[] = [
   { name: "KitGallery", component: KitGalleryScreen, header: { title: "UI kit" }, transition: "slide" },
+  { name: "Test", component: TestScreen, header: "hidden", transition: "slide" },
 ];
 
 // Both builds must offer the same names.

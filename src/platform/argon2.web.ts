@@ -1,25 +1,22 @@
 import type { Argon2Facility, Argon2idParams } from "./argon2";
 import type { Argon2WorkerReply } from "./argon2Worker";
-import { ARGON2_WORKER_SOURCE } from "./argon2WorkerBundle";
 import { argon2idDerive, checkArgon2idParams } from "./argon2WorkerEngine";
+import { ARGON2_WORKER_FILE } from "./argon2WorkerFile";
 
-// The worker's script comes from a Blob of the bundled text, so it needs no file on the
-// server and works under any base path. One worker per derivation: it is ended afterwards,
-// which also returns its 64 MiB to the system.
-let workerUrl: string | undefined;
-
+// The worker's script is a file of the web build on the app's own origin, so a content
+// security policy of `worker-src 'self'` allows it (a blob: worker would need blob: allowed).
+// One worker per derivation: it is ended afterwards, which also returns its 64 MiB.
 function startWorker(): Worker | undefined {
   try {
-    workerUrl ??= URL.createObjectURL(new Blob([ARGON2_WORKER_SOURCE], { type: "text/javascript" }));
-    return new Worker(workerUrl, { name: "argon2id" });
+    return new Worker(ARGON2_WORKER_FILE, { name: "argon2id" });
   } catch {
-    // A content security policy that forbids blob: workers: derive on the page instead.
     return undefined;
   }
 }
 
-function deriveInWorker(worker: Worker, params: Argon2idParams): Promise<Uint8Array> {
-  return new Promise<Uint8Array>((resolve, reject) => {
+/** Resolves undefined when the worker's script could not run at all (missing, refused). */
+function deriveInWorker(worker: Worker, params: Argon2idParams): Promise<Uint8Array | undefined> {
+  return new Promise<Uint8Array | undefined>((resolve, reject) => {
     const finish = (fn: () => void) => {
       worker.terminate();
       fn();
@@ -30,9 +27,11 @@ function deriveInWorker(worker: Worker, params: Argon2idParams): Promise<Uint8Ar
       else finish(() => reject(new Error("Argon2id worker: " + (reply && !reply.ok ? reply.error : "no result"))));
     };
     worker.onmessageerror = () => finish(() => reject(new Error("Argon2id worker: unreadable reply")));
+    // The worker answers every request, failures included; an error event means its script
+    // did not load or start.
     worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
-      finish(() => reject(new Error("Argon2id worker failed: " + (e.message || "unknown error"))));
+      finish(() => resolve(undefined));
     };
     const { password, salt, opsLimit, memLimit, outputLength } = params;
     worker.postMessage({ password, salt, opsLimit, memLimit, outputLength });
@@ -42,8 +41,10 @@ function deriveInWorker(worker: Worker, params: Argon2idParams): Promise<Uint8Ar
 export const argon2 = {
   async argon2id(params) {
     checkArgon2idParams(params);
-    // Node (the unit tests) has no Worker: the same engine runs in-process there.
+    // Node (the unit tests) has no Worker: the same engine runs in-process there. Where the
+    // worker cannot start, the page derives itself: slower to draw, but the person gets in.
     const worker = typeof Worker === "function" ? startWorker() : undefined;
-    return worker ? deriveInWorker(worker, params) : argon2idDerive(params);
+    const hash = worker ? await deriveInWorker(worker, params) : undefined;
+    return hash ?? argon2idDerive(params);
   },
 } satisfies Argon2Facility;

@@ -1,5 +1,6 @@
-// The web facility where it really runs: Chromium, a page served over HTTP, the derivation
-// in a Web Worker started from the bundled script.
+// The web facility where it really runs: Chromium, a page served over HTTP under a content
+// security policy that allows the page's own scripts and workers only (no blob:), the
+// derivation in a Web Worker started from the worker's script file.
 import { execFileSync } from "node:child_process";
 import sumo from "libsodium-wrappers-sumo";
 import { createServer, type Server } from "node:http";
@@ -8,6 +9,10 @@ import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Argon2idParams } from "./argon2";
+import { ARGON2_WORKER_SOURCE } from "./argon2WorkerBundle";
+import { ARGON2_WORKER_FILE } from "./argon2WorkerFile";
+
+const POLICY = "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'";
 
 type WireParams = Omit<Argon2idParams, "password" | "salt"> & { password: number[]; salt: number[] };
 
@@ -31,7 +36,7 @@ beforeAll(async () => {
   const bundle = await build({
     stdin: {
       contents:
-        'export { argon2 } from "./argon2.web";\nexport { ARGON2_WORKER_SOURCE } from "./argon2WorkerBundle";\n',
+        'export { argon2 } from "./argon2.web";\nexport { ARGON2_WORKER_FILE } from "./argon2WorkerFile";\n',
       resolveDir: __dirname,
       loader: "ts",
     },
@@ -45,10 +50,15 @@ beforeAll(async () => {
   });
   const script = bundle.outputFiles[0].text;
   server = createServer((req, res) => {
+    const headers = { "content-security-policy": POLICY };
     if (req.url === "/argon2.js") {
-      res.writeHead(200, { "content-type": "text/javascript" }).end(script);
+      res.writeHead(200, { ...headers, "content-type": "text/javascript" }).end(script);
+    } else if (req.url === ARGON2_WORKER_FILE) {
+      res.writeHead(200, { ...headers, "content-type": "text/javascript" }).end(ARGON2_WORKER_SOURCE);
+    } else if (req.url === "/") {
+      res.writeHead(200, { ...headers, "content-type": "text/html" }).end('<!doctype html><script src="/argon2.js"></script>');
     } else {
-      res.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><script src="/argon2.js"></script>');
+      res.writeHead(404).end();
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -69,7 +79,7 @@ afterAll(async () => {
 type PageGlobals = {
   vantorelArgon2: {
     argon2: { argon2id(p: Argon2idParams): Promise<Uint8Array> };
-    ARGON2_WORKER_SOURCE: string;
+    ARGON2_WORKER_FILE: string;
   };
 };
 
@@ -106,6 +116,22 @@ describe("Argon2id in Chromium", () => {
     expect(hex(Uint8Array.from(r.hash!))).toBe(hex(libsodium(params)));
   });
 
+  it("the page's policy refuses a blob: worker, so the file is what the derivation runs in", async () => {
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          try {
+            const w = new Worker(URL.createObjectURL(new Blob(["postMessage('ran')"], { type: "text/javascript" })));
+            w.onmessage = () => resolve("ran");
+            w.onerror = () => resolve("refused");
+          } catch {
+            resolve("refused");
+          }
+        }),
+    );
+    expect(outcome).toBe("refused");
+  });
+
   it("rejects what libsodium refuses, with the reason", async () => {
     const r = await deriveOnPage({ password: new Uint8Array(1), salt: new Uint8Array(8), opsLimit: 1, memLimit: 8192, outputLength: 32 });
     expect(r.error).toContain("salt must be 16 bytes");
@@ -115,8 +141,7 @@ describe("Argon2id in Chromium", () => {
     const params = { password: new TextEncoder().encode("fallback"), salt, opsLimit: 2, memLimit: 64 * 1024, outputLength: 32 };
     const reply = await page.evaluate(async (w: WireParams) => {
       const g = globalThis as unknown as PageGlobals;
-      const url = URL.createObjectURL(new Blob([g.vantorelArgon2.ARGON2_WORKER_SOURCE], { type: "text/javascript" }));
-      const worker = new Worker(url);
+      const worker = new Worker(g.vantorelArgon2.ARGON2_WORKER_FILE);
       const data = await new Promise<{ ok: boolean; hash?: Uint8Array; error?: string }>((resolve) => {
         worker.onmessage = (e) => resolve(e.data);
         worker.postMessage({ ...w, password: Uint8Array.from(w.password), salt: Uint8Array.from(w.salt), engine: "hash-wasm" });
