@@ -119,7 +119,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   const sodium = await loadSodium();
   const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
   const keys = loadServerKeys(db, sodium);
-  const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
+  const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds, serverEncryptPk: keys.encryptPk });
   const actions = createActionRegistry();
   const envelopeCtx: EnvelopeContext = { db, sodium, keys, identities, tsWindowSeconds: settings.tsWindowSeconds, limits, shared: createSharedKeys(sodium, keys.encryptSk) };
   const budgets = createBudgets(limits);
@@ -243,6 +243,8 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     const wait = budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many requests. Please wait a moment.").record());
     if (!opened.ok) {
+      const earlier = opened.retryOf && replies.given(opened.retryOf, body);
+      if (earlier) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(earlier));
       const action = opened.action;
       return sendWire(reply, sealReply(envelopeCtx, { to: opened.sender, action, body: { ...opened.refusal.record() } }));
     }

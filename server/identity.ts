@@ -38,10 +38,14 @@ export type IdentityRegistry = {
   touch(db: DB, sender: SenderKeys): void;
   /** Whether any live identity or account already speaks with this box public key. */
   boxKeyInUse(db: DB, encryptPk: Uint8Array): boolean;
+  /** Holders of box keys that are not identities of the envelope (sign-on parties). */
+  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => boolean): void;
 };
 
-export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): IdentityRegistry {
+export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEncryptPk?: Uint8Array }): IdentityRegistry {
   const kinds = new Map<string, IdentityResolver>();
+  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => boolean>();
+  const own = opts.serverEncryptPk ? Buffer.from(opts.serverEncryptPk) : undefined;
   const registry: IdentityRegistry = {
     register(kind, resolver) {
       kinds.set(kind, resolver);
@@ -59,7 +63,11 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): Identi
       kinds.get(sender.kind)?.touch?.(db, sender.name);
     },
     boxKeyInUse(db, encryptPk) {
-      return [...kinds.values()].some((k) => k.holdsBoxKey?.(db, encryptPk) === true);
+      if (own?.equals(encryptPk)) return true;
+      return [...kinds.values()].some((k) => k.holdsBoxKey?.(db, encryptPk) === true) || [...holders.values()].some((h) => h(db, encryptPk));
+    },
+    registerKeyHolder(name, holdsBoxKey) {
+      holders.set(name, holdsBoxKey);
     },
   };
   registry.register("tmp", tmpResolver(opts.tmpIdleSeconds));

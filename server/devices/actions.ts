@@ -101,7 +101,7 @@ export function registerDeviceActions(registry: ActionRegistry): void {
   // ---- the phone: the device list --------------------------------------------------------
 
   registry.register("ap_list", {
-    schema: z.object({ list_ver: z.string() }),
+    schema: z.object({ list_ver: z.string().max(100) }),
     senders: SAFE,
     handler: (ctx, data) => {
       const listVer = currentDeviceListTag(ctx.db, ctx.sender.name);

@@ -8,11 +8,14 @@ import { verifiedAccountOf } from "../accounts";
 import { flagsOf, removeServerFlag, replaceAccountKey } from "../accounts/store";
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import type { DB } from "../db";
-import { Refusal } from "../envelope";
+import { CODE_KEY_IN_USE, Refusal } from "../envelope";
 import { insertFiles } from "../files/actions";
 import { eraseLegacy, LEGACY_FLAG, legacyComboOf, legacyItemsOf, rememberReplacedKey, type LegacyItemRow } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;
+/** A key map for one item is a few boxed keys; device answers cap theirs the same way. */
+const FILEKEY_MAX_BYTES = 1024;
+
 
 const NOT_LEGACY = () => new Refusal("not_legacy", "This account has already been moved to the current format.");
 const NOT_VERIFIED = () => new Refusal("not_verified", "Please verify your e-mail address or phone number first.");
@@ -32,9 +35,14 @@ function senderAccount(ctx: ActionContext): string | undefined {
   return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
 }
 
-/** Held in a new form that the key about to be the account's opens (as far as the sender said). */
+/** Held in a new form sealed for the key about to be the account's, as its send named. */
 function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
-  return row.migrated_at !== null && (row.migrated_to === null || Buffer.from(newEncryptPk).equals(row.migrated_to));
+  return row.migrated_at !== null && row.migrated_to !== null && Buffer.from(newEncryptPk).equals(row.migrated_to);
+}
+
+/** A key another identity, account, device or party speaks with would let it read this account's replies. */
+function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): void {
+  if (ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
 }
 
 function oldItemOf(row: LegacyItemRow) {
@@ -52,11 +60,17 @@ function oldItemOf(row: LegacyItemRow) {
 
 export const TMigrateFile_Request = z.object({
   updated_file_values: z
-    .array(z.object({ file_id: z.string().min(1).max(100), new_data_encrypted: zBytes, new_data_filekey: zBytes }))
+    .array(
+      z.object({
+        file_id: z.string().min(1).max(100),
+        new_data_encrypted: zBytes,
+        new_data_filekey: zBytes.refine((b) => b.length <= FILEKEY_MAX_BYTES),
+      }),
+    )
     .min(1)
     .max(1000),
   /** The new public key the items' file keys are sealed for; the last action must name the same. */
-  new_encrypt_pk: zBytes.refine((b) => b.length === 32, "The public key must have 32 bytes").optional(),
+  new_encrypt_pk: zBytes.refine((b) => b.length === 32, "The public key must have 32 bytes"),
 });
 
 export const TMigrateUser_Request = z.object({
@@ -88,6 +102,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
     senders: ["safe"],
     handler: (ctx, data) => {
       const safeId = legacyAccount(ctx.db, ctx.sender.name);
+      refuseKeyHeld(ctx, data.new_encrypt_pk);
       const ids = data.updated_file_values.map((v) => v.file_id);
       if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
       const owner = ctx.db.prepare<[string], { safe_id: string }>("SELECT safe_id FROM legacy_items WHERE file_id = ?");
@@ -101,8 +116,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
             throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
           }
           // Sent again (a migration restarted under another new key): the later form replaces the earlier.
-          const to = data.new_encrypt_pk ? Buffer.from(data.new_encrypt_pk) : null;
-          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), to, v.file_id);
+          store.run(Buffer.from(v.new_data_encrypted), Buffer.from(v.new_data_filekey), Date.now(), Buffer.from(data.new_encrypt_pk), v.file_id);
         }
       })();
       return {};
@@ -114,6 +128,7 @@ export function registerLegacyActions(registry: ActionRegistry): void {
     senders: ["safe"],
     handler: (ctx, data) => {
       const safeId = legacyAccount(ctx.db, ctx.sender.name);
+      refuseKeyHeld(ctx, data.new_encrypt_pk);
       const meta = data.new_recovery_meta ?? null;
       if (meta && meta.length > RECOVERY_META_MAX_BYTES) {
         throw new Refusal("recovery_meta_too_large", "The recovery details are too large to save.");

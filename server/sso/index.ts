@@ -5,7 +5,7 @@ import type { ServerDomain } from "../actions/registry";
 import type { DB } from "../db";
 import { registerSsoActions } from "./actions";
 import { registerPartyCallRoute } from "./partyCalls";
-import { addSsoService } from "./registry";
+import { addSsoService, ssoPartyHoldsKey } from "./registry";
 import { SSO_MIGRATIONS } from "./schema";
 import { eraseAccountSso } from "./store";
 
@@ -21,6 +21,7 @@ export const ssoDomain: ServerDomain = {
   register: (registry, deps) => {
     for (const service of deps.settings.ssoServices) addSsoService(deps.db, service);
     registerSsoActions(registry);
+    deps.identities.registerKeyHolder("sso", ssoPartyHoldsKey);
     registerPartyCallRoute(deps.fastify, deps.db, deps.settings);
     // The service keys are boxed for the account's key: a reset leaves them unreadable.
     registerAccountDataHook(deps.db, "sso", { hasData: hasServiceKeys, erase: eraseAccountSso });

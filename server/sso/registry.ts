@@ -31,3 +31,9 @@ export function ssoClient(db: DB, clientId: string): { client: SsoClientConfig; 
   }
   return undefined;
 }
+
+/** Whether a configured service or client speaks with this box key. */
+export function ssoPartyHoldsKey(db: DB, encryptPk: Uint8Array): boolean {
+  const key = Buffer.from(encryptPk);
+  return servicesOf(db).some((s) => key.equals(s.pk) || s.clients.some((c) => key.equals(c.encrypt_pk)));
+}
