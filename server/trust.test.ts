@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { kpsHashInput, kps_joinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
 import { call, callOk, createTestAccount, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
+import { linkTestDevice } from "./testing/devices";
 import { openDatabase } from "./db";
 import { SERVER_DOMAINS } from "./actions";
 import { checkWireShape, ShapeError, type LimitSettings } from "./limits";
@@ -223,7 +224,7 @@ describe("growth is bounded", () => {
     expect(kept.map((r) => r.details)).toEqual(["r2", "r3", "r4", "r5"]);
   });
 
-  it("limits handshakes per address and live temporary identities, and forgets identities never used", async () => {
+  it("limits handshakes per address, and forgets identities never used", async () => {
     const s = await serverWith({ handshakesPerHour: 5, maxTmpIdentities: 3, tmpUnusedSeconds: 600 });
     vi.useFakeTimers({ toFake: ["Date"] });
     const t0 = Date.now();
@@ -232,12 +233,44 @@ describe("growth is bounded", () => {
     await callOk(s, used, "ping");
     await newTmpSender(s, sodium);
     const hs = () => post(s.apiUrl, "handshake", wirePack({ encrypt_pk: newClientKeys(sodium).encryptPk, sign_pk: newClientKeys(sodium).signPk }, true));
-    expect((await hs()).decoded?.code).toMatch(/^try_later_auto/); // three live identities
     vi.setSystemTime(t0 + 601_000);
     expect((await hs()).decoded).toHaveProperty("tmp_id"); // the two never used are gone
     expect((await call(s, unused, "ping")).body).toMatchObject({ code: "tmpid_expired" });
     expect((await call(s, used, "ping")).body).toEqual({});
+    expect((await hs()).decoded).toHaveProperty("tmp_id");
     expect((await hs()).decoded?.code).toMatch(/^try_later_auto/); // the sixth handshake of the hour
+  });
+
+  it("makes room in a full table of temporary identities by forgetting the idlest that never signed in, never the newcomer", async () => {
+    const s = await serverWith({ maxTmpIdentities: 4, tmpUnusedSeconds: 3600 });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t0 = Date.now();
+    const at = (seconds: number) => vi.setSystemTime(t0 + seconds * 1000);
+    // An account's phone and a linked device hold their keys; their handshake identities are the idlest.
+    const phone = await createTestAccount(s);
+    const device = await linkTestDevice(s, phone);
+    at(10);
+    const idle = await newTmpSender(s, sodium);
+    at(20);
+    const busy = await newTmpSender(s, sodium);
+    const live = () => (s.db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
+    expect(live()).toBe(4); // the phone's, the device's, idle and busy
+    at(30);
+    await callOk(s, busy, "ping");
+    // Strangers fill the table from many addresses; an honest install still gets in.
+    const newcomers: Sender[] = [];
+    for (let i = 0; i < 3; i++) {
+      at(40 + i);
+      newcomers.push(await newTmpSender(s, sodium));
+      expect(live()).toBeLessThanOrEqual(4);
+    }
+    expect((await call(s, idle, "ping")).body).toMatchObject({ code: "tmpid_expired" });
+    expect((await call(s, busy, "ping")).body).toMatchObject({ code: "tmpid_expired" });
+    for (const n of newcomers.slice(1)) expect((await call(s, n, "ping")).body).toEqual({});
+    // The device and the account were never at stake.
+    expect((await call(s, device.tmp, "ping")).body).toEqual({});
+    expect((await callOk(s, device, "device_file_list", { list_ver: "" }))).toHaveProperty("list");
+    expect(await callOk(s, phone, "ping")).toEqual({});
   });
 
   it("keeps the latest revisions of an item only, and refuses items beyond the account's quota", async () => {
