@@ -6,7 +6,6 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { hostname } from "node:os";
 import path from "node:path";
-import type { Readable } from "node:stream";
 import { z } from "zod";
 import { TApi_Handshake_Request, isWireMap, wirePack, type WireMap } from "../src/core/wire";
 import { SERVER_DOMAINS } from "./actions";
@@ -17,6 +16,8 @@ import { nowSeconds, openDatabase, type DB } from "./db";
 import { CODE_KEY_IN_USE, openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "./envelope";
 import { createIdentityRegistry, createTmpIdentity, type IdentityRegistry } from "./identity";
 import { loadServerKeys, type ServerKeys } from "./keys";
+import { bodyRefusal, budgetedBodyParser, guardBudgets } from "./http/body";
+import { registerRefusalForm, sendRefusal } from "./http/refusals";
 import { createBudgets, DEFAULT_LIMITS, tryLaterCode, unpackBounded, type Budgets, type LimitSettings } from "./limits";
 import { createReplyCache, type ReplyCache } from "./replyCache";
 import { withDefaults, type ServerSettings, type SettingsOverrides } from "./settings";
@@ -48,36 +49,6 @@ const TApi_Report_Request = z.object({ identifier: z.string().max(1000), details
 
 /** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
 const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
-
-class BodyTooLarge extends Error {
-  readonly code = "VANTOREL_BODY_TOO_LARGE";
-}
-
-/**
- * Reads a body up to `limit` bytes. A longer one is read to its end and dropped (up to
- * `drain` bytes, then the connection is closed), so the sender gets to read the refusal.
- */
-function readBody(payload: Readable, limit: number, drain: number, done: (err: Error | null, body?: Buffer) => void): void {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let finished = false;
-  const finish = (err: Error | null, body?: Buffer) => {
-    if (finished) return;
-    finished = true;
-    done(err, body);
-  };
-  payload.on("data", (chunk: Buffer) => {
-    size += chunk.length;
-    if (size <= limit) chunks.push(chunk);
-    else if (size > drain) {
-      payload.destroy();
-      finish(new BodyTooLarge());
-    }
-  });
-  payload.on("end", () => (size > limit ? finish(new BodyTooLarge()) : finish(null, Buffer.concat(chunks))));
-  // A sender that went away is no failure of this server.
-  payload.on("error", () => finish(Object.assign(new Error("request aborted"), { statusCode: 400 })));
-}
 
 function refId(): string {
   return randomBytes(6).toString("hex");
@@ -148,28 +119,21 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     return `http://${host}:${address.port}`;
   };
 
+  registerRefusalForm(fastify, "/api", (reply, r) => sendWire(reply, new Refusal(r.code, r.msg).record()));
+  guardBudgets(fastify, budgets, { bodyLimit: settings.bodyLimit, drain: limits.drainBytes });
   const deps = { settings, db, identities, fastify, budgets };
   for (const domain of SERVER_DOMAINS) domain.register(actions, deps);
   if (settings.testHooks) registerTestHookActions(actions, deps);
 
   // Every body is taken as bytes, whatever its declared type; the routes decide what it is.
   fastify.removeAllContentTypeParsers();
-  fastify.addContentTypeParser("*", (request, payload, done) => readBody(payload, settings.bodyLimit, limits.drainBytes, done));
-
-  // Every POST body costs its sender's address budgets before it is decoded.
-  fastify.addHook("preHandler", async (request, reply) => {
-    if (request.method !== "POST" || !request.url.startsWith("/api/")) return;
-    const size = request.body instanceof Uint8Array ? request.body.length : 0;
-    const wait = Math.max(budgets.address.take(request.ip), budgets.addressBytes.take(request.ip, size));
-    if (wait > 0) return sendWire(reply, new Refusal(tryLaterCode(wait), "Too many requests. Please wait a moment.").record());
-  });
+  fastify.addContentTypeParser("*", budgetedBodyParser({ limit: settings.bodyLimit, drain: limits.drainBytes, budgets }));
 
   fastify.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    // Refusals are ordinary replies in each route's own form, so the app shows them instead of retrying.
+    const refusal = bodyRefusal(error);
+    if (refusal) return sendRefusal(fastify, request, reply, refusal);
     if (request.url.startsWith("/api/") && request.method === "POST") {
-      // Refusals are ordinary replies, so the app shows them instead of retrying.
-      if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.code === "VANTOREL_BODY_TOO_LARGE") {
-        return sendWire(reply, new Refusal("body_too_large", "The request is too large.").record());
-      }
       if (error.statusCode && error.statusCode < 500) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
       return sendWire(reply, internalRefusal(request.url.split("?")[0], error).record());
     }

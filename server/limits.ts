@@ -52,6 +52,8 @@ export type LimitSettings = {
   guessesFreePerCode: number;
   /** Alias look-ups (user_alias_ping) of one client address per hour. */
   aliasPingsPerAddress: number;
+  /** Sign-ins started at the demo service by one client address per hour. */
+  demoStartsPerAddress: number;
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
@@ -86,6 +88,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   guessesGlobal: 2000,
   guessesFreePerCode: 2,
   aliasPingsPerAddress: 300,
+  demoStartsPerAddress: 60,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
 };
@@ -134,7 +137,7 @@ export class RateBudget {
   /** Whether `cost` tokens are there, without taking them. */
   has(key: string, cost = 1): boolean {
     const b = this.buckets.get(key);
-    if (!b) return true;
+    if (!b) return cost <= this.burst;
     return Math.min(this.burst, b.tokens + (Math.max(0, Date.now() - b.at) / 1000) * this.rate) >= cost;
   }
 
@@ -169,6 +172,7 @@ export function createBudgets(l: LimitSettings) {
     guessesAddress: perPeriod(l.guessesPerAddress, 3600),
     guessesGlobal: perPeriod(l.guessesGlobal, 3600),
     aliasPings: perPeriod(l.aliasPingsPerAddress, 3600),
+    demoStarts: perPeriod(l.demoStartsPerAddress, 3600),
   };
 }
 

@@ -25,6 +25,7 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   codeSendsPerAddress: 1e6,
   guessesPerAddress: 1e6,
   aliasPingsPerAddress: 1e6,
+  demoStartsPerAddress: 1e6,
 };
 
 export async function startTestServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
