@@ -17,6 +17,7 @@ import { CODE_KEY_IN_USE, openRequest, Refusal, replayedRefusal, sealReply, type
 import { createIdentityRegistry, createTmpIdentity, type IdentityRegistry } from "./identity";
 import { loadServerKeys, type ServerKeys } from "./keys";
 import { bodyRefusal, budgetedBodyParser, guardBudgets } from "./http/body";
+import { guardConnections } from "./http/connections";
 import { registerRefusalForm, sendRefusal } from "./http/refusals";
 import { createBudgets, DEFAULT_LIMITS, tryLaterCode, unpackBounded, type Budgets, type LimitSettings } from "./limits";
 import { createReplyCache, type ReplyCache } from "./replyCache";
@@ -108,6 +109,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     forceCloseConnections: true,
   });
   fastify.server.maxConnections = limits.maxConnections;
+  guardConnections(fastify.server, limits);
 
   // Where links in replies point: the configured public address, else (development) where this server listens.
   const origin = (): string => {

@@ -17,6 +17,10 @@ export type LimitSettings = {
   keepAliveTimeoutMs: number;
   /** Most open connections; more are refused by the operating system's accept queue. */
   maxConnections: number;
+  /** Most open connections of one client address, so one cannot take the others' share. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has not sent a complete request by then is closed, in ms. */
+  firstRequestTimeoutMs: number;
   /** A body over the size limit is read and dropped up to this many bytes, so the sender can read the refusal. */
   drainBytes: number;
   /** Requests per second of one client address, and how many may come at once. */
@@ -66,6 +70,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 128,
+  firstRequestTimeoutMs: 5_000,
   drainBytes: 64 * 1024 * 1024,
   addressRate: 50,
   addressBurst: 200,

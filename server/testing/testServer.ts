@@ -26,6 +26,7 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   guessesPerAddress: 1e6,
   aliasPingsPerAddress: 1e6,
   demoStartsPerAddress: 1e6,
+  maxConnectionsPerAddress: 4096,
 };
 
 export async function startTestServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
