@@ -58,6 +58,9 @@ export type LimitSettings = {
   aliasPingsPerAddress: number;
   /** Sign-ins started at the demo service by one client address per hour. */
   demoStartsPerAddress: number;
+  /** Bytes one account may keep (items and their revisions), and write per hour. */
+  accountStorageBytes: number;
+  accountWriteBytesPerHour: number;
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
@@ -95,6 +98,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   guessesFreePerCode: 2,
   aliasPingsPerAddress: 300,
   demoStartsPerAddress: 60,
+  accountStorageBytes: 256 * 1024 * 1024,
+  accountWriteBytesPerHour: 256 * 1024 * 1024,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
 };
@@ -179,6 +184,7 @@ export function createBudgets(l: LimitSettings) {
     guessesGlobal: perPeriod(l.guessesGlobal, 3600),
     aliasPings: perPeriod(l.aliasPingsPerAddress, 3600),
     demoStarts: perPeriod(l.demoStartsPerAddress, 3600),
+    accountWrites: perPeriod(l.accountWriteBytesPerHour, 3600),
   };
 }
 

@@ -7,6 +7,7 @@ import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
 import { cachedStatement, type DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
+import { chargeWrite, makeRoom } from "./quota";
 
 export const FILE_TYPES = ["password", "note", "2fa"] as const;
 const zFileType = z.enum(FILE_TYPES);
@@ -175,7 +176,13 @@ export function registerFileActions(registry: ActionRegistry): void {
       if (held + data.list.length > max) {
         throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
       }
-      return { file_metas_added: insertFiles(ctx.db, account, data.list) };
+      const incoming = data.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
+      chargeWrite(ctx, account, incoming);
+      const added = ctx.db.transaction(() => {
+        makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
+        return insertFiles(ctx.db, account, data.list);
+      })();
+      return { file_metas_added: added };
     },
   });
 
@@ -184,6 +191,7 @@ export function registerFileActions(registry: ActionRegistry): void {
     senders,
     handler: (ctx, data) => {
       const account = accountOf(ctx);
+      chargeWrite(ctx, account, (data.data_plain?.length ?? 0) + (data.data_encrypted?.length ?? 0));
       const updated = ctx.db.transaction(() => {
         const [row] = ownedFiles(ctx.db, account, [data.id]);
         if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
@@ -202,6 +210,10 @@ export function registerFileActions(registry: ActionRegistry): void {
 
         const now = Date.now();
         if (dataChanged) {
+          // The old version stays as a revision beside the new one.
+          const plain = data.data_plain ?? row.data_plain;
+          const encrypted = data.data_encrypted ?? row.data_encrypted;
+          makeRoom(ctx.db, account, plain.length + encrypted.length, ctx.settings.limits.accountStorageBytes);
           ctx.db
             .prepare(
               `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)

@@ -14,6 +14,7 @@ function eraseFiles(db: DB, accountId: string): void {
   db.prepare("DELETE FROM file_revisions WHERE account_id = ?").run(accountId);
   db.prepare("DELETE FROM files WHERE account_id = ?").run(accountId);
   db.prepare("DELETE FROM file_list_tags WHERE account_id = ?").run(accountId);
+  db.prepare("DELETE FROM account_storage WHERE account_id = ?").run(accountId);
 }
 
 export const filesDomain: ServerDomain = {
