@@ -146,16 +146,16 @@ export const TFileAdd_Request = z.object({
 
 export const TFileUpdate_Request = z.object({
   id: zId,
-  ver: z.string(),
+  ver: z.string().max(100),
   data_plain: zBytes.optional(),
   data_encrypted: zBytes.optional(),
-  unflag: z.array(z.string()).optional(),
+  unflag: z.array(z.string().max(100)).max(100).optional(),
   silent: z.boolean().optional(),
 });
 
 export const TFileDelete_Request = z.object({ ids: zIdList, del_type: z.enum(["soft", "hard", "restore"]) });
 
-export const TFileList_Request = z.object({ type: zFileType, list_ver: z.string(), inc_encrypted: z.boolean().optional() });
+export const TFileList_Request = z.object({ type: zFileType, list_ver: z.string().max(100), inc_encrypted: z.boolean().optional() });
 
 export const TFileIds_Request = z.object({ ids: zIdList });
 
