@@ -295,7 +295,7 @@ describe("access matrix", () => {
 
   it("tries every sealed action the server answers, from every kind of sender it serves, with the owner's ids in each text", async () => {
     const before = ownerState();
-    const names = server.actions.names().filter((n) => !n.startsWith("test_"));
+    const names = server.actions.names().filter((n) => !server.actions.get(n)!.testOnly);
     const ordered = [...names.filter((n) => !ENDS_SENDER.has(n)), ...names.filter((n) => ENDS_SENDER.has(n))];
     // Every identifier of the owner's the others could name, in every text field of every action.
     const ids = [owner.account.safeId, owner.account.alias, owner.secondAlias, owner.revisionId, owner.listVer, owner.device.apId, owner.device.tmpId, owner.device.reqId, ...owner.items.map((i) => i.id)];
@@ -303,13 +303,13 @@ describe("access matrix", () => {
     const leaks: string[] = [];
     let attempts = 0;
     for (const action of ordered) {
-      const def = server.actions.get(action)!;
+      const def = server.actions.get(action)!.action;
       for (const name of SENDER_NAMES) {
-        if (!def.senders.includes(KIND_OF[name])) continue;
+        if (!(def.senders as readonly string[]).includes(KIND_OF[name])) continue;
         covered.add(action);
-        for (const record of recordsNaming(def.schema, ids)) {
+        for (const record of recordsNaming(def.request, ids)) {
           attempts++;
-          const r = await call(server, senders[name], action, record);
+          const r = await call(server, senders[name], action, record, { rawKeys: [...def.requestRaw] });
           const found = leakedMarkers(r.body);
           if (found.length > 0) leaks.push(`${action} by ${name} with ${JSON.stringify(record).slice(0, 80)} was answered with ${found.join(", ")}`);
           if (name === "the owner's id with another key" && r.body.code !== "sign_invalid") leaks.push(`${action} naming the owner got ${JSON.stringify(r.body).slice(0, 80)}`);

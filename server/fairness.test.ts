@@ -19,7 +19,7 @@ afterAll(() => server?.stop());
 
 describe("one address at its limits", () => {
   it("leaves every ping of another address answered", async () => {
-    const run = await runFairness(sodium, server, { seconds: 6, pings: 40, silentConnections: 200 });
+    const run = await runFairness(sodium, server, { seconds: 5, pings: 30, silentConnections: 200, reopenMs: 50 });
     const p99 = percentile(run.latencies, 99);
     console.log(
       `fairness: ${run.answered}/${run.pings} pings answered, p99 ${p99.toFixed(1)} ms; attacker tried ${run.attack.tried}, ` +

@@ -19,6 +19,9 @@ afterAll(() => server.close());
 
 const KINDS = ["tmp", "safe", "ap"] as const;
 
+/** Every action of the catalogue the server answers (test-only ones aside). */
+const actionNames = () => server.actions.names().filter((n) => !server.actions.get(n)!.testOnly);
+
 /** A fresh sender of each kind, so an action that ends its own sender (unlinking, deleting) ends nothing else. */
 async function senderOf(kind: (typeof KINDS)[number]): Promise<Sender> {
   if (kind === "tmp") return newTmpSender(server, sodium);
@@ -36,18 +39,18 @@ describe("every action", () => {
     const counts = { actions: 0, tried: 0, refused: 0, accepted: 0, wronglyAccepted: 0, crashes: 0 };
     const problems: string[] = [];
     try {
-      for (const action of server.actions.names()) {
-        const def = server.actions.get(action)!;
+      for (const action of actionNames()) {
+        const def = server.actions.get(action)!.action;
         counts.actions++;
         for (const kind of KINDS) {
-          const allowed = def.senders.includes(kind);
+          const allowed = (def.senders as readonly string[]).includes(kind);
           const who = await senderOf(kind);
-          const records = allowed ? hostileRecords(def.schema) : hostileRecords(def.schema).slice(0, 2);
+          const records = allowed ? hostileRecords(def.request) : hostileRecords(def.request).slice(0, 2);
           for (const h of records) {
             counts.tried++;
             let r: CallResult;
             try {
-              r = await call(server, who, action, h.record);
+              r = await call(server, who, action, h.record, { rawKeys: [...def.requestRaw] });
             } catch (e) {
               counts.crashes++;
               problems.push(`${action} as ${kind}, ${h.label}: no readable answer (${String(e).slice(0, 80)})`);
@@ -78,6 +81,6 @@ describe("every action", () => {
     );
     expect(problems).toEqual([]);
     expect(logged).toEqual([]);
-    expect(counts.actions).toBe(server.actions.names().length);
+    expect(counts.actions).toBe(actionNames().length);
   }, 240_000);
 });

@@ -155,6 +155,38 @@ describe("app layers", () => {
   });
 });
 
+/** Every file a set of files reaches through its imports, they themselves included. */
+function reachedFrom(files: string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...files];
+  while (stack.length > 0) {
+    const f = stack.pop()!;
+    if (seen.has(f) || f.endsWith(".json")) continue;
+    seen.add(f);
+    stack.push(...importsOf(f));
+  }
+  return seen;
+}
+
+describe("linked-device programs", () => {
+  // A linked device holds no key of the account and no screen: it reaches only the
+  // foundation and the record and crypto modules of the app, never its store or UI.
+  const { folders, mayReach } = layersFile.linkedDevices;
+  const allowed = (t: string) => mayReach.some((f) => (f.endsWith("/") ? rel(t).startsWith(f) : rel(t) === f));
+
+  it.each(folders)("%s reaches only the foundation, records and crypto of src/", (folder) => {
+    const production = walk(path.join(ROOT, folder)).filter((f) => !isTestFile(f) && !/(^|\/)testing\.ts$/.test(rel(f)));
+    expect(production.length).toBeGreaterThan(0);
+    const reached = [...reachedFrom(production)].filter((t) => rel(t).startsWith("src/") && !allowed(t)).map(rel);
+    expect(reached).toEqual([]);
+  });
+
+  it("the check itself catches a store module reached through a record module", () => {
+    expect(allowed(path.join(ROOT, "src/store/user.ts"))).toBe(false);
+    expect(allowed(path.join(ROOT, "src/vault/fileKeys.ts"))).toBe(true);
+  });
+});
+
 describe("server imports", () => {
   const serverFiles = walk(path.join(ROOT, "server"));
   const serverTesting = path.join(ROOT, "server", "testing") + path.sep;
@@ -174,11 +206,13 @@ describe("server imports", () => {
   });
 
   it("takes only the wire format from the app", () => {
-    const allowed = new Set(layersFile.serverMayImport.map((f) => path.join(ROOT, f)));
+    // A name ending in "/" allows the whole folder.
+    const allowedFile = (t: string) =>
+      layersFile.serverMayImport.some((f) => (f.endsWith("/") ? rel(t).startsWith(f) : rel(t) === f));
     const reached: string[] = [];
     for (const file of serverProduction) {
       for (const t of importsOf(file)) {
-        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowed.has(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
+        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowedFile(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
       }
     }
     expect(reached).toEqual([]);

@@ -25,7 +25,7 @@ export class BudgetSpent extends Error {
 
 export const TOO_LARGE: HttpRefusal = { status: 413, code: "body_too_large", msg: "The request is too large." };
 
-export function tooManyRequests(waitSeconds: number): HttpRefusal {
+export function spentBudget(waitSeconds: number): HttpRefusal {
   return { status: 429, code: tryLaterCode(waitSeconds), msg: "Too many requests. Please wait a moment." };
 }
 
@@ -136,13 +136,19 @@ export function guardBudgets(fastify: FastifyInstance, budgets: Budgets, opts: {
     const socket = request.raw.socket;
     reply.header("Connection", "close");
     reply.raw.once("finish", () => closeAfterReply(socket));
-    return sendRefusal(fastify, request, reply, tooManyRequests(wait));
+    return sendRefusal(fastify, request, reply, spentBudget(wait));
   });
 }
 
 /** The refusal for an error of reading a body, if it is one. */
 export function bodyRefusal(error: { code?: string }): HttpRefusal | undefined {
   if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE" || error.code === "VANTOREL_BODY_TOO_LARGE") return TOO_LARGE;
-  if (error instanceof BudgetSpent) return tooManyRequests(error.waitSeconds);
+  if (error instanceof BudgetSpent) return spentBudget(error.waitSeconds);
   return undefined;
+}
+
+/** Every body is taken as bytes, whatever its declared type; the routes decide what it is. */
+export function registerBodyReading(fastify: FastifyInstance, opts: { bodyLimit: number; drainBytes: number; budgets: Budgets }): void {
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser("*", budgetedBodyParser({ limit: opts.bodyLimit, drain: opts.drainBytes, budgets: opts.budgets }));
 }

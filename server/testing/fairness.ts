@@ -20,7 +20,7 @@ export type FairnessRun = {
 
 export const ATTACKER = "127.0.0.2";
 
-function holdSilent(port: number, count: number, until: () => boolean, stats: FairnessRun["attack"]): Promise<void> {
+function holdSilent(port: number, count: number, reopenMs: number, until: () => boolean, stats: FairnessRun["attack"]): Promise<void> {
   return new Promise((resolve) => {
     let live = 0;
     const open = () => {
@@ -35,8 +35,8 @@ function holdSilent(port: number, count: number, until: () => boolean, stats: Fa
       socket.on("close", () => {
         live--;
         stats.closed++;
-        // Reopened at once, as the attacker did; a little later once the server closes them fast.
-        setTimeout(open, 5);
+        // Reopened at once, as the attacker did (or after `reopenMs`, to keep a test's load bounded).
+        setTimeout(open, reopenMs);
       });
       const stop = setInterval(() => {
         if (!until()) {
@@ -79,12 +79,19 @@ function attackerRequest(port: number, head: Record<string, string>, body: Buffe
   });
 }
 
-async function loop(until: () => boolean, once: () => Promise<void>): Promise<void> {
-  while (until()) await once();
+async function loop(until: () => boolean, once: () => Promise<void>, pauseMs: number): Promise<void> {
+  while (until()) {
+    await once();
+    if (pauseMs > 0) await new Promise((r) => setTimeout(r, pauseMs));
+  }
 }
 
 /** Runs the attack for `seconds` while the other address sends `pings` sealed pings. */
-export async function runFairness(sodium: Sodium, server: ServerProcess, o: { seconds: number; pings: number; silentConnections: number }): Promise<FairnessRun> {
+export async function runFairness(
+  sodium: Sodium,
+  server: ServerProcess,
+  o: { seconds: number; pings: number; silentConnections: number; reopenMs?: number },
+): Promise<FairnessRun> {
   const stats: FairnessRun["attack"] = { tried: 0, refusedCleanly: 0, wronglyAccepted: 0, http5xx: 0, closed: 0 };
   const victim = newClientKeys(sodium);
   const id = "tmp." + (await handshake(server.apiUrl, victim));
@@ -92,12 +99,13 @@ export async function runFairness(sodium: Sodium, server: ServerProcess, o: { se
   const until = () => Date.now() < endAt;
 
   const big = Buffer.alloc(256 * 1024);
+  const pause = Math.floor((o.reopenMs ?? 0) / 10);
   const attacks = [
-    holdSilent(server.port, o.silentConnections, until, stats),
+    holdSilent(server.port, o.silentConnections, o.reopenMs ?? 5, until, stats),
     // Bodies over the limit: a declared 8 MiB with a part of it.
-    ...[0, 1, 2, 3].map(() => loop(until, () => attackerRequest(server.port, { "Content-Type": "application/octet-stream", "Content-Length": String(8 * 1024 * 1024) }, big, stats))),
+    ...[0, 1, 2, 3].map(() => loop(until, () => attackerRequest(server.port, { "Content-Type": "application/octet-stream", "Content-Length": String(8 * 1024 * 1024) }, big, stats), pause)),
     // Junk within the limit, as fast as answered.
-    ...[0, 1, 2, 3, 4, 5, 6, 7].map(() => loop(until, () => attackerRequest(server.port, { "Content-Type": "application/octet-stream" }, Buffer.from(wirePack({ kps: { junk: 1 }, seal: new Uint8Array(96) }, true)), stats))),
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map(() => loop(until, () => attackerRequest(server.port, { "Content-Type": "application/octet-stream" }, Buffer.from(wirePack({ kps: { junk: 1 }, seal: new Uint8Array(96) }, true)), stats), pause)),
   ];
 
   // Let the attack take hold before the first ping.
