@@ -1,6 +1,7 @@
 // Bodies over the limit and spent budgets on every route: each answered in the route's own
 // form (never an HTTP 500 or an error log line), at once from the declared length, and
 // charged to the sender's address.
+import http from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { wireUnpack, wirePack, type WireMap } from "../../src/core/wire";
 import type { LimitSettings } from "../limits";
@@ -78,6 +79,21 @@ describe("a body over the limit", () => {
     const reply = await answerBeforeBody(portOf(server), head, 1024, 5000);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(reply).toContain("body_too_large");
+  });
+
+  it("is refused as it arrives when it declares no length", async () => {
+    const reply = await new Promise<{ status: number; bytes: Uint8Array }>((resolve, reject) => {
+      const req = http.request(server.apiUrl, { method: "POST", agent: false, headers: { "Content-Type": "application/octet-stream", "Transfer-Encoding": "chunked" } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, bytes: new Uint8Array(Buffer.concat(chunks)) }));
+      });
+      req.on("error", reject);
+      for (let i = 0; i < 48; i++) req.write(Buffer.alloc(64 * 1024));
+      req.end();
+    });
+    expect(reply.status).toBe(200);
+    expect((wireUnpack(reply.bytes) as WireMap).code).toBe("body_too_large");
   });
 });
 
