@@ -20,6 +20,8 @@ import {
 } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;
+/** A key map for one item is a few boxed keys; device answers cap theirs the same way. */
+const FILEKEY_MAX_BYTES = 1024;
 
 const NOT_LEGACY = () => new Refusal("not_legacy", "This account has already been moved to the current format.");
 const NOT_VERIFIED = () => new Refusal("not_verified", "Please verify your e-mail address or phone number first.");
@@ -77,6 +79,9 @@ export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> 
   refuseKeyHeld(ctx, request.new_encrypt_pk);
   const ids = request.updated_file_values.map((v) => v.file_id);
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
+  if (request.updated_file_values.some((v) => v.new_data_filekey.length > FILEKEY_MAX_BYTES)) {
+    throw new Refusal("bad_request", "An item's key is too large.");
+  }
   ctx.db.transaction(() => {
     for (const v of request.updated_file_values) {
       // Someone else's item reads exactly like a missing one.

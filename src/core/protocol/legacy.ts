@@ -44,8 +44,7 @@ export const migration_v0_migrateToV1_file = defineAction({
   summary: "Holds the migrated forms of old items beside them until the account moves; sent again, a form replaces the earlier one.",
   request: z.object({
     updated_file_values: z
-      // A key map for one item is a few boxed keys; device answers cap theirs the same way.
-      .array(z.object({ file_id: z.string().min(1).max(100), new_data_encrypted: zBytes, new_data_filekey: zBytes.refine((b) => b.length <= 1024) }))
+      .array(z.object({ file_id: z.string().min(1).max(100), new_data_encrypted: zBytes, new_data_filekey: zBytes }))
       .min(1)
       .max(1000),
     /** The new public key the items' file keys are sealed for; the last move must name the same. Required: an item sent without it would count as moved under any key. */
