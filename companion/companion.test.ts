@@ -237,6 +237,30 @@ describe("the config folder", () => {
     expect(await run.exit).toBe(1);
     expect(run.stderr()).toContain(hint);
   });
+
+  it.each([
+    ["open to everyone", 0o777, "can be changed by other users"],
+    ["open to its group", 0o775, "can be changed by other users"],
+    ["sticky and open to everyone, as /tmp is", 0o1777, undefined],
+    ["private", 0o755, undefined],
+  ])("checks the folders around it: a parent %s (%o)", async (_what, parentMode, refusal) => {
+    const parent = path.join(newConfigDir(), "shared");
+    const dir = path.join(parent, "cfg");
+    saveConfig(dir, config);
+    chmodSync(parent, parentMode);
+    if (refusal === undefined) {
+      expect(() => checkPrivate(dir)).not.toThrow();
+      expect(loadConfig(dir)).toEqual(config);
+      return;
+    }
+    // Whoever may write the parent can swap the private folder for one of their own.
+    expect(() => checkPrivate(dir)).toThrow(refusal);
+    expect(() => checkPrivate(dir)).toThrow(`chmod go-w ${JSON.stringify(parent)}`);
+    expect(() => saveConfig(dir, config)).toThrow(refusal);
+    const run = runCompanionProcess(["list"], { configDir: dir });
+    expect(await run.exit).toBe(1);
+    expect(run.stderr()).toContain(refusal);
+  });
 });
 
 describe("naming an item", () => {

@@ -1,7 +1,7 @@
 // The companion's private state: its key pairs, the server it talks to (with the server keys
 // it saw at pairing), and its link to an account. One JSON file in a folder only its owner may
 // read; the companion refuses to start when the folder or the file is open to others.
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync, type Stats } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
 import { z } from "zod";
@@ -51,8 +51,41 @@ function modeText(mode: number): string {
   return (mode & 0o777).toString(8).padStart(3, "0");
 }
 
-/** Refuses a folder or file that group or others may read, write or enter. */
+/**
+ * Refuses a folder above the config folder that someone else could change: one owned by
+ * another user, or writable by group or others without the sticky bit (as /tmp has, where
+ * nobody may rename or remove what another owns). Whoever may write a parent can swap the
+ * private folder for one of their own, however private it is itself.
+ */
+function checkParents(dir: string): void {
+  let below = path.resolve(dir);
+  while (!existsSync(below)) {
+    const up = path.dirname(below);
+    if (up === below) return;
+    below = up;
+  }
+  below = realpathSync(below);
+  const uid = process.getuid?.() ?? 0;
+  let belowStat: Stats = statSync(below);
+  for (let at = path.dirname(below); ; at = path.dirname(at)) {
+    const st = statSync(at);
+    const others = st.uid !== 0 && st.uid !== uid;
+    const openWrite = (st.mode & 0o022) !== 0;
+    const sticky = (st.mode & 0o1000) !== 0;
+    const belowForeign = belowStat.uid !== 0 && belowStat.uid !== uid;
+    if (others || (openWrite && (!sticky || belowForeign))) {
+      throw new CompanionError(
+        `The folder ${at} around the config folder can be changed by other users (mode ${modeText(st.mode)}). Run: chmod go-w ${JSON.stringify(at)}, or choose another folder with VANTOREL_COMPANION_DIR`,
+      );
+    }
+    if (path.dirname(at) === at) return;
+    belowStat = st;
+  }
+}
+
+/** Refuses a folder or file that group or others may read, write or enter, or a folder around it others may change. */
 export function checkPrivate(dir: string): void {
+  checkParents(dir);
   if (!existsSync(dir)) return;
   const dirMode = statSync(dir).mode;
   if (dirMode & 0o077) {
@@ -86,6 +119,7 @@ export function loadConfig(dir: string): TCompanionConfig | undefined {
 }
 
 export function saveConfig(dir: string, config: TCompanionConfig): void {
+  checkParents(dir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   const file = path.join(dir, FILE_NAME);

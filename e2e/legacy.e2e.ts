@@ -205,12 +205,12 @@ describe("legacy accounts", () => {
     await expectOldValues(page);
   }, 120_000);
 
-  it("keep the new key when the reply to the last step is lost, and sign in with it afterwards", async () => {
+  it("keep the new key when the reply to the last step is lost, and open with it afterwards", async () => {
     const seeded = seed(app(), { recovery: false });
     const { page } = await app().newPhone();
     await signIn(app(), page, seeded.alias);
     // The server takes the last step, but its reply never reaches the page; the app sends the
-    // same request again, which now crosses the key change.
+    // same request again, which gets the reply first given, as every retransmit does.
     let dropped = false;
     await page.route("**/api/**", async (route) => {
       const saving = !dropped && route.request().method() === "POST" && (await page.evaluate(() => document.body.innerText.includes("Saving your new user details...")));
@@ -223,19 +223,14 @@ describe("legacy accounts", () => {
     await page.getByText("Enter Your Key").click();
     await page.getByTestId("v0v1-recovery-key-field").fill(seeded.own_key);
     await page.getByRole("button", { name: "Recover" }).click();
-    await toastOf(page).getByText("The key of this account was changed. Please sign in again.").waitFor({ timeout: 30_000 });
-    await page.getByTestId("username-screen").last().waitFor({ timeout: 30_000 });
+    // The migration ends as if nothing was lost: no "key changed", no sign-out.
+    await expectOldValues(page);
     await page.unroute("**/api/**");
     expect(dropped).toBe(true);
+    expect(await toastOf(page).getByText("The key of this account was changed. Please sign in again.").count()).toBe(0);
 
-    // The account is migrated; this phone's keychain has its new key, so a sign-in needs no recovery.
+    // The account is migrated and this phone's keychain has its new key: it opens again with it.
     await page.goto(app().baseUrl + "/");
-    await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
-    await page.getByTestId("email-field").fill(seeded.alias);
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByRole("button", { name: "Send Code" }).click();
-    await page.getByText("A code has been sent to").waitFor();
-    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), seeded.alias));
     await expectOldValues(page);
   }, 120_000);
 

@@ -3,11 +3,13 @@
 // an envelope naming the owner sealed with someone else's key) try to read or change the owner's
 // items, revisions, aliases, recovery record, flags and profile. No reply may carry anything of
 // the owner's, and nothing of the owner's may change. A new kind of sender (a linked device)
-// or a new action adds rows to the tables below; every registered action must have a row.
+// or a new action may add rows to the table below; besides the table, every registered action is
+// tried automatically from its own request schema, with each of the owner's ids in each text.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, type WireMap } from "../src/core/wire";
 import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
+import { recordsNaming } from "./testing/schemaCases";
 import { startTestServer, type TestServer } from "./testing/testServer";
 
 let sodium: Sodium;
@@ -42,7 +44,7 @@ const enc = (t: string) => new TextEncoder().encode(t);
 
 beforeAll(async () => {
   sodium = await loadSodium();
-  server = await startTestServer({ dev: true });
+  server = await startTestServer({ dev: true, limits: { identityRate: 1e6, identityBurst: 1e6 } });
   const tag = Date.now().toString(36);
   const account = await createTestAccount(server, { nickname: `Owner-${tag}` });
   const secondAlias = `second-${tag}@example.org`;
@@ -248,12 +250,20 @@ function leakedMarkers(reply: WireMap): string[] {
   return owner.markers.filter((m) => bytes.includes(Buffer.from(m, "utf8")));
 }
 
-describe("access matrix", () => {
-  it("has a row for every sealed action the server answers", () => {
-    const missing = server.actions.names().filter((name) => !(name in MATRIX));
-    expect(missing, "add rows for these actions to MATRIX in server/access.test.ts").toEqual([]);
-  });
+/** The kind of identity each sender speaks as. */
+const KIND_OF: Record<SenderName, string> = {
+  "another account": "safe",
+  "a stranger": "tmp",
+  "a sign-in to another account": "tmp",
+  "the owner's id with another key": "safe",
+  "another account's linked device": "ap",
+};
 
+// Actions that end their own sender go last, so the others are still tried by everyone. This
+// pass runs after the table's, whose rows it would otherwise end.
+const ENDS_SENDER = new Set(["device_unlink", "user_deletion", "user_factory_reset"]);
+
+describe("access matrix", () => {
   it("lets nobody but the owner read or change anything of the owner's", async () => {
     const before = ownerState();
     let attempts = 0;
@@ -282,4 +292,37 @@ describe("access matrix", () => {
     const mine = await callOk(server, owner.account, "file_req_encrypted_data", { ids: owner.items.map((i) => i.id) });
     expect((mine.list as unknown[]).length).toBe(3);
   });
+
+  it("tries every sealed action the server answers, from every kind of sender it serves, with the owner's ids in each text", async () => {
+    const before = ownerState();
+    const names = server.actions.names().filter((n) => !server.actions.get(n)!.testOnly);
+    const ordered = [...names.filter((n) => !ENDS_SENDER.has(n)), ...names.filter((n) => ENDS_SENDER.has(n))];
+    // Every identifier of the owner's the others could name, in every text field of every action.
+    const ids = [owner.account.safeId, owner.account.alias, owner.secondAlias, owner.revisionId, owner.listVer, owner.device.apId, owner.device.tmpId, owner.device.reqId, ...owner.items.map((i) => i.id)];
+    const covered = new Set<string>();
+    const leaks: string[] = [];
+    let attempts = 0;
+    for (const action of ordered) {
+      const def = server.actions.get(action)!.action;
+      for (const name of SENDER_NAMES) {
+        if (!(def.senders as readonly string[]).includes(KIND_OF[name])) continue;
+        covered.add(action);
+        for (const record of recordsNaming(def.request, ids)) {
+          attempts++;
+          const r = await call(server, senders[name], action, record, { rawKeys: [...def.requestRaw] });
+          const found = leakedMarkers(r.body);
+          if (found.length > 0) leaks.push(`${action} by ${name} with ${JSON.stringify(record).slice(0, 80)} was answered with ${found.join(", ")}`);
+          if (name === "the owner's id with another key" && r.body.code !== "sign_invalid") leaks.push(`${action} naming the owner got ${JSON.stringify(r.body).slice(0, 80)}`);
+        }
+        if (ownerState() !== before) {
+          leaks.push(`${action} by ${name} changed the owner's data`);
+          break;
+        }
+      }
+    }
+    console.log(`access matrix, every action: ${attempts} attempts over ${covered.size} actions, ${leaks.length} leaks`);
+    expect(leaks.slice(0, 10)).toEqual([]);
+    // Every action serves some kind of sender, and was tried by it.
+    expect(names.filter((n) => !covered.has(n))).toEqual([]);
+  }, 240_000);
 });

@@ -9,6 +9,7 @@ import { loadFastCrypto } from "./fastCrypto";
 import type { EnvelopeContext } from "./envelope";
 import { registerBodyReading } from "./http/body";
 import { registerAddressBudgets } from "./http/budgets";
+import { guardConnections } from "./http/connections";
 import { registerErrorHandler } from "./http/failures";
 import { createIdentityRegistry, type IdentityRegistry } from "./identity";
 import { loadServerKeys, type ServerKeys } from "./keys";
@@ -47,6 +48,7 @@ function createHttpServer(settings: ServerSettings, limits: LimitSettings): Fast
     forceCloseConnections: true,
   });
   fastify.server.maxConnections = limits.maxConnections;
+  guardConnections(fastify.server, limits);
   return fastify;
 }
 
@@ -56,7 +58,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   const sodium = await loadSodium();
   const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
   const keys = loadServerKeys(db, sodium);
-  const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds });
+  const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds, serverEncryptPk: keys.encryptPk });
   const actions = createActionRegistry();
   const budgets = createBudgets(limits);
   const replies = createReplyCache(db, settings.tsWindowSeconds);
@@ -76,8 +78,8 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   for (const domain of SERVER_DOMAINS) domain.register(actions, deps);
   if (settings.testHooks) registerTestHookActions(actions, deps);
 
-  registerBodyReading(fastify, { bodyLimit: settings.bodyLimit, drainBytes: limits.drainBytes });
-  registerAddressBudgets(fastify, budgets);
+  registerBodyReading(fastify, { bodyLimit: settings.bodyLimit, drainBytes: limits.drainBytes, budgets });
+  registerAddressBudgets(fastify, budgets, { bodyLimit: settings.bodyLimit, drainBytes: limits.drainBytes });
   registerErrorHandler(fastify);
   registerHandshakeRoutes(fastify, { db, settings, keys, identities, budgets });
   registerReportRoute(fastify, { db, limits, budgets });

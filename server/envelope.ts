@@ -78,7 +78,7 @@ export type OpenOutcome =
   /** The sender is not known for sure: the refusal goes back unsealed. */
   | { ok: false; plain: Refusal }
   /** The sender proved who it is: the refusal goes back boxed and sealed. */
-  | { ok: false; sender: SenderKeys; action: string; refusal: Refusal };
+  | { ok: false; sender: SenderKeys; action: string; refusal: Refusal; retryOf?: Uint8Array };
 
 const BAD_REQUEST = () => new Refusal("bad_request", "The request could not be read.");
 
@@ -159,6 +159,8 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
           sender: { ...sender, encryptPk: previous },
           action: "",
           refusal: new Refusal("key_changed", "The key of this account was changed. Please sign in again."),
+          // The request that changed the key was boxed with the old key too: its copy gets its reply.
+          retryOf: new Uint8Array(kps.n),
         };
       }
       return refuse(new Refusal("box_invalid", "The request could not be opened."));

@@ -36,12 +36,16 @@ export type IdentityRegistry = {
   register(kind: string, resolver: IdentityResolver): void;
   lookup(db: DB, id: string): { ok: true; sender: SenderKeys } | { ok: false; code: string };
   touch(db: DB, sender: SenderKeys): void;
-  /** Whether any live identity or account already speaks with this box public key. */
-  boxKeyInUse(db: DB, encryptPk: Uint8Array): boolean;
+  /** Whether any live identity or account already speaks with this box public key (identities of kind `except` aside). */
+  boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): boolean;
+  /** Holders of box keys that are not identities of the envelope (sign-on parties). */
+  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => boolean): void;
 };
 
-export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): IdentityRegistry {
+export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEncryptPk?: Uint8Array }): IdentityRegistry {
   const kinds = new Map<string, IdentityResolver>();
+  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => boolean>();
+  const own = opts.serverEncryptPk ? Buffer.from(opts.serverEncryptPk) : undefined;
   const registry: IdentityRegistry = {
     register(kind, resolver) {
       kinds.set(kind, resolver);
@@ -58,8 +62,13 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number }): Identi
     touch(db, sender) {
       kinds.get(sender.kind)?.touch?.(db, sender.name);
     },
-    boxKeyInUse(db, encryptPk) {
-      return [...kinds.values()].some((k) => k.holdsBoxKey?.(db, encryptPk) === true);
+    boxKeyInUse(db, encryptPk, except) {
+      if (own?.equals(encryptPk)) return true;
+      for (const [kind, k] of kinds) if (kind !== except && k.holdsBoxKey?.(db, encryptPk) === true) return true;
+      return [...holders.values()].some((h) => h(db, encryptPk));
+    },
+    registerKeyHolder(name, holdsBoxKey) {
+      holders.set(name, holdsBoxKey);
     },
   };
   registry.register("tmp", tmpResolver(opts.tmpIdleSeconds));
@@ -105,15 +114,25 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
   };
 }
 
+/** How many of the idlest identities a full table looks at, and forgets at most, per handshake. */
+const EVICT_SCAN = 64;
+const EVICT_BATCH = 8;
+
 /**
  * Makes a temporary identity for a handshake; forgets those idle for too long and those
- * never used after `unusedSeconds`. Gives undefined when `maxLive` identities exist.
+ * never used after `unusedSeconds`. When `maxLive` identities exist, the idlest of those that
+ * never signed in (whose key no account or device `signedIn` holds) make room: strangers who
+ * fill the table from many addresses push out each other, never the newcomer. Gives undefined
+ * only when every identity is signed in.
  */
 export function createTmpIdentity(
   db: DB,
   keys: { encryptPk: Uint8Array; signPk: Uint8Array },
   idleSeconds: number,
-  bounds: { unusedSeconds: number; maxLive: number } = { unusedSeconds: idleSeconds, maxLive: Number.MAX_SAFE_INTEGER },
+  bounds: { unusedSeconds: number; maxLive: number; signedIn?: (encryptPk: Uint8Array) => boolean } = {
+    unusedSeconds: idleSeconds,
+    maxLive: Number.MAX_SAFE_INTEGER,
+  },
 ): string | undefined {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
@@ -123,7 +142,7 @@ export function createTmpIdentity(
       now - bounds.unusedSeconds,
     );
     const live = (db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
-    if (live >= bounds.maxLive) return undefined;
+    if (live >= bounds.maxLive && !evictIdlest(db, Math.min(EVICT_BATCH, live - bounds.maxLive + 1), bounds.signedIn)) return undefined;
     db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
       tmpId,
       Buffer.from(keys.encryptPk),
@@ -133,4 +152,15 @@ export function createTmpIdentity(
     );
     return tmpId;
   })();
+}
+
+/** Forgets up to `count` of the idlest identities that never signed in; false when none could go. */
+function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => boolean) | undefined): boolean {
+  const rows = db
+    .prepare<[number], { tmp_id: string; encrypt_pk: Buffer }>("SELECT tmp_id, encrypt_pk FROM tmp_identities ORDER BY last_seen, created_at LIMIT ?")
+    .all(EVICT_SCAN);
+  const gone = rows.filter((r) => !signedIn?.(new Uint8Array(r.encrypt_pk))).slice(0, count);
+  const forget = db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?");
+  for (const r of gone) forget.run(r.tmp_id);
+  return gone.length > 0;
 }

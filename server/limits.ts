@@ -2,6 +2,7 @@
 // MessagePack body (checked on the bytes, before anything is decoded), and rate budgets per
 // client address, per identity and server-wide. Budgets live in memory: a restart refills them.
 import { wireUnpack } from "../src/core/wire";
+import { checkWireShape } from "../src/core/wireShape";
 
 export type LimitSettings = {
   /** Deepest nesting of maps and lists in any decoded body (the top-level map is depth 1). */
@@ -16,6 +17,10 @@ export type LimitSettings = {
   keepAliveTimeoutMs: number;
   /** Most open connections; more are refused by the operating system's accept queue. */
   maxConnections: number;
+  /** Most open connections of one client address, so one cannot take the others' share. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has not sent a complete request by then is closed, in ms. */
+  firstRequestTimeoutMs: number;
   /** A body over the size limit is read and dropped up to this many bytes, so the sender can read the refusal. */
   drainBytes: number;
   /** Requests per second of one client address, and how many may come at once. */
@@ -51,6 +56,11 @@ export type LimitSettings = {
   guessesFreePerCode: number;
   /** Alias look-ups (user_alias_ping) of one client address per hour. */
   aliasPingsPerAddress: number;
+  /** Sign-ins started at the demo service by one client address per hour. */
+  demoStartsPerAddress: number;
+  /** Bytes one account may keep (items and their revisions), and write per hour. */
+  accountStorageBytes: number;
+  accountWriteBytesPerHour: number;
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
@@ -63,6 +73,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 128,
+  firstRequestTimeoutMs: 5_000,
   drainBytes: 64 * 1024 * 1024,
   addressRate: 50,
   addressBurst: 200,
@@ -85,100 +97,16 @@ export const DEFAULT_LIMITS: LimitSettings = {
   guessesGlobal: 2000,
   guessesFreePerCode: 2,
   aliasPingsPerAddress: 300,
+  demoStartsPerAddress: 60,
+  accountStorageBytes: 256 * 1024 * 1024,
+  accountWriteBytesPerHour: 256 * 1024 * 1024,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
 };
 
 // ---- the shape of a MessagePack body ------------------------------------------------------
 
-export class ShapeError extends Error {
-  /** true: the value is over a bound; false: the bytes are not one MessagePack value. */
-  readonly overBounds: boolean;
-  constructor(reason: string) {
-    super(reason);
-    this.overBounds = reason.startsWith("too ");
-  }
-}
-
-/**
- * Walks the MessagePack bytes without building anything and throws ShapeError when they
- * nest deeper or hold more values than allowed, or are not exactly one complete value.
- * Linear in the length of the bytes, so a hostile body costs no more than reading it.
- */
-export function checkWireShape(bytes: Uint8Array, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): void {
-  walk(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), limits);
-}
-
-function walk(bytes: Uint8Array, view: DataView, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): void {
-  const pending: number[] = [];
-  let pos = 0;
-  let items = 0;
-  const need = (n: number) => {
-    if (pos + n > bytes.length) throw new ShapeError("truncated");
-  };
-  const skip = (n: number) => {
-    need(n);
-    pos += n;
-  };
-  for (;;) {
-    need(1);
-    const b = bytes[pos++];
-    let count = -1;
-    if (b <= 0x7f || b >= 0xe0 || b === 0xc0 || b === 0xc2 || b === 0xc3) {
-      // no payload
-    } else if (b <= 0x8f) count = (b & 0x0f) * 2;
-    else if (b <= 0x9f) count = b & 0x0f;
-    else if (b <= 0xbf) skip(b & 0x1f);
-    else if (b === 0xc4 || b === 0xd9) {
-      need(1);
-      skip(1 + bytes[pos]);
-    } else if (b === 0xc5 || b === 0xda) {
-      need(2);
-      skip(2 + view.getUint16(pos));
-    } else if (b === 0xc6 || b === 0xdb) {
-      need(4);
-      skip(4 + view.getUint32(pos));
-    } else if (b === 0xc7) {
-      need(1);
-      skip(2 + bytes[pos]);
-    } else if (b === 0xc8) {
-      need(2);
-      skip(3 + view.getUint16(pos));
-    } else if (b === 0xc9) {
-      need(4);
-      skip(5 + view.getUint32(pos));
-    } else if (b === 0xca) skip(4);
-    else if (b === 0xcb) skip(8);
-    else if (b >= 0xcc && b <= 0xcf) skip(1 << (b - 0xcc));
-    else if (b >= 0xd0 && b <= 0xd3) skip(1 << (b - 0xd0));
-    else if (b >= 0xd4 && b <= 0xd8) skip(1 + (1 << (b - 0xd4)));
-    else if (b === 0xdc || b === 0xde) {
-      need(2);
-      count = view.getUint16(pos) * (b === 0xde ? 2 : 1);
-      pos += 2;
-    } else if (b === 0xdd || b === 0xdf) {
-      need(4);
-      count = view.getUint32(pos) * (b === 0xdf ? 2 : 1);
-      pos += 4;
-    } else throw new ShapeError("never-used byte");
-
-    if (count > 0) {
-      items += count;
-      if (items > limits.maxItems) throw new ShapeError("too many values");
-      if (pending.length + 1 > limits.maxDepth) throw new ShapeError("too deep");
-      pending.push(count);
-      continue;
-    }
-    // A complete value: close every container it completes.
-    while (pending.length > 0) {
-      pending[pending.length - 1] -= 1;
-      if (pending[pending.length - 1] > 0) break;
-      pending.pop();
-    }
-    if (pending.length === 0) break;
-  }
-  if (pos !== bytes.length) throw new ShapeError("extra bytes");
-}
+export { ShapeError, checkWireShape } from "../src/core/wireShape";
 
 /** Decodes a body once its shape is within bounds; throws ShapeError or the decoder's error. */
 export function unpackBounded(bytes: Uint8Array, limits: Pick<LimitSettings, "maxDepth" | "maxItems">): unknown {
@@ -220,7 +148,7 @@ export class RateBudget {
   /** Whether `cost` tokens are there, without taking them. */
   has(key: string, cost = 1): boolean {
     const b = this.buckets.get(key);
-    if (!b) return true;
+    if (!b) return cost <= this.burst;
     return Math.min(this.burst, b.tokens + (Math.max(0, Date.now() - b.at) / 1000) * this.rate) >= cost;
   }
 
@@ -255,6 +183,8 @@ export function createBudgets(l: LimitSettings) {
     guessesAddress: perPeriod(l.guessesPerAddress, 3600),
     guessesGlobal: perPeriod(l.guessesGlobal, 3600),
     aliasPings: perPeriod(l.aliasPingsPerAddress, 3600),
+    demoStarts: perPeriod(l.demoStartsPerAddress, 3600),
+    accountWrites: perPeriod(l.accountWriteBytesPerHour, 3600),
   };
 }
 

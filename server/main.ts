@@ -24,7 +24,8 @@ async function seedLegacy(file: string | undefined): Promise<void> {
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const server = await buildApp(settings);
-  await server.fastify.listen({ port: settings.port, host: settings.host });
+  // A deep accept queue, so a flood of connections that are closed at once does not crowd out the SYNs of others.
+  await server.fastify.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const address = server.fastify.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;

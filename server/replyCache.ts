@@ -22,6 +22,8 @@ export type ReplyCache = {
   answer(args: { n: Uint8Array; body: Uint8Array; ts: number }, act: () => Answer | Promise<Answer>, replayed: () => Answer): Promise<Answer>;
   /** How many envelopes are remembered in memory (for tests and the bench). */
   memorySize(): number;
+  /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
+  given(n: Uint8Array, body: Uint8Array): Answer | undefined;
 };
 
 function totalChanges(db: DB): number {
@@ -50,6 +52,13 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
 
   return {
     memorySize: () => memory.size,
+    given(n, body) {
+      const hash = createHash("sha256").update(body).digest();
+      const seen = memory.get(Buffer.from(n).toString("base64"));
+      if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
+      const stored = findStored.get(Buffer.from(n));
+      return stored?.reply && stored.body_hash && hash.equals(stored.body_hash) ? new Uint8Array(stored.reply) : undefined;
+    },
     async answer({ n, body, ts }, act, replayed) {
       const now = nowSeconds();
       prune(now);

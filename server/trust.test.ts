@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { kpsHashInput, kps_joinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
-import { call, callOk, createTestAccount, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
+import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
+import { linkTestDevice } from "./testing/devices";
 import { openDatabase } from "./db";
 import { SERVER_DOMAINS } from "./actions";
 import { checkWireShape, ShapeError, type LimitSettings } from "./limits";
@@ -223,7 +224,7 @@ describe("growth is bounded", () => {
     expect(kept.map((r) => r.details)).toEqual(["r2", "r3", "r4", "r5"]);
   });
 
-  it("limits handshakes per address and live temporary identities, and forgets identities never used", async () => {
+  it("limits handshakes per address, and forgets identities never used", async () => {
     const s = await serverWith({ handshakesPerHour: 5, maxTmpIdentities: 3, tmpUnusedSeconds: 600 });
     vi.useFakeTimers({ toFake: ["Date"] });
     const t0 = Date.now();
@@ -232,12 +233,44 @@ describe("growth is bounded", () => {
     await callOk(s, used, "ping");
     await newTmpSender(s, sodium);
     const hs = () => post(s.apiUrl, "handshake", wirePack({ encrypt_pk: newClientKeys(sodium).encryptPk, sign_pk: newClientKeys(sodium).signPk }, true));
-    expect((await hs()).decoded?.code).toMatch(/^try_later_auto/); // three live identities
     vi.setSystemTime(t0 + 601_000);
     expect((await hs()).decoded).toHaveProperty("tmp_id"); // the two never used are gone
     expect((await call(s, unused, "ping")).body).toMatchObject({ code: "tmpid_expired" });
     expect((await call(s, used, "ping")).body).toEqual({});
+    expect((await hs()).decoded).toHaveProperty("tmp_id");
     expect((await hs()).decoded?.code).toMatch(/^try_later_auto/); // the sixth handshake of the hour
+  });
+
+  it("makes room in a full table of temporary identities by forgetting the idlest that never signed in, never the newcomer", async () => {
+    const s = await serverWith({ maxTmpIdentities: 4, tmpUnusedSeconds: 3600 });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t0 = Date.now();
+    const at = (seconds: number) => vi.setSystemTime(t0 + seconds * 1000);
+    // An account's phone and a linked device hold their keys; their handshake identities are the idlest.
+    const phone = await createTestAccount(s);
+    const device = await linkTestDevice(s, phone);
+    at(10);
+    const idle = await newTmpSender(s, sodium);
+    at(20);
+    const busy = await newTmpSender(s, sodium);
+    const live = () => (s.db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
+    expect(live()).toBe(4); // the phone's, the device's, idle and busy
+    at(30);
+    await callOk(s, busy, "ping");
+    // Strangers fill the table from many addresses; an honest install still gets in.
+    const newcomers: Sender[] = [];
+    for (let i = 0; i < 3; i++) {
+      at(40 + i);
+      newcomers.push(await newTmpSender(s, sodium));
+      expect(live()).toBeLessThanOrEqual(4);
+    }
+    expect((await call(s, idle, "ping")).body).toMatchObject({ code: "tmpid_expired" });
+    expect((await call(s, busy, "ping")).body).toMatchObject({ code: "tmpid_expired" });
+    for (const n of newcomers.slice(1)) expect((await call(s, n, "ping")).body).toEqual({});
+    // The device and the account were never at stake.
+    expect((await call(s, device.tmp, "ping")).body).toEqual({});
+    expect((await callOk(s, device, "device_file_list", { list_ver: "" }))).toHaveProperty("list");
+    expect(await callOk(s, phone, "ping")).toEqual({});
   });
 
   it("keeps the latest revisions of an item only, and refuses items beyond the account's quota", async () => {
@@ -253,6 +286,52 @@ describe("growth is bounded", () => {
     const over = await call(s, account, "file_add", { list: [item("e"), item("f")] }, { rawKeys: ["data_encrypted"] });
     expect(over.body).toMatchObject({ code: "quota_full" });
     expect(await noteCount(s, account)).toBe(4);
+  });
+});
+
+describe("storage of an account", () => {
+  const sized = (tag: string, bytes: number): WireMap => ({ type: "note", data_filekey: b("k" + tag), data_encrypted: new Uint8Array(bytes), data_plain: b("p" + tag) });
+  const stored = (s: TestServer, account: Sender) =>
+    (s.db.prepare("SELECT COALESCE(SUM(length(data_encrypted)), 0) AS n FROM (SELECT data_encrypted FROM files WHERE account_id = ? UNION ALL SELECT data_encrypted FROM file_revisions WHERE account_id = ?)").get(account.id.slice(5), account.id.slice(5)) as { n: number }).n;
+
+  it("is bounded by a quota: old revisions make room first, then writes are refused with quota_full", async () => {
+    const s = await serverWith({ accountStorageBytes: 100_000 });
+    const account = await createTestAccount(s);
+    const [meta] = (await callOk(s, account, "file_add", { list: [sized("a", 30_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added as Array<{ id: string; ver: string }>;
+    let ver = meta.ver;
+    // Each update keeps the old version as a revision; the oldest ones go once the quota is near.
+    for (let i = 0; i < 6; i++) {
+      ver = ((await callOk(s, account, "file_update", { id: meta.id, ver, data_encrypted: new Uint8Array(30_000).fill(i) }, { rawKeys: ["data_encrypted"] })) as { ver: string }).ver;
+      expect(stored(s, account)).toBeLessThanOrEqual(100_000);
+    }
+    expect(((await callOk(s, account, "file_revisions", { id: meta.id })).list as unknown[]).length).toBeGreaterThanOrEqual(1);
+    // Live data alone cannot pass the quota.
+    const over = await call(s, account, "file_add", { list: [sized("b", 40_000), sized("c", 40_000)] }, { rawKeys: ["data_encrypted"] });
+    expectRefused(over, "quota_full");
+    expect(await noteCount(s, account)).toBe(1);
+    // Another account is not touched.
+    const other = await createTestAccount(s);
+    expect((await callOk(s, other, "file_add", { list: [sized("d", 60_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added).toHaveLength(1);
+    // The kept count is what the tables hold, also after a deletion.
+    await callOk(s, account, "file_delete", { ids: [meta.id], del_type: "hard" });
+    const counted = (id: string) => (s.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id) as { bytes: number }).bytes;
+    const actual = (id: string) =>
+      (s.db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) FROM file_revisions WHERE account_id = ?)").get(id, id) as { n: number }).n;
+    for (const who of [account, other]) expect(counted(who.id.slice(5))).toBe(actual(who.id.slice(5)));
+    expect(counted(account.id.slice(5))).toBe(0);
+  });
+
+  it("is written at a bounded rate per account", async () => {
+    const s = await serverWith({ accountWriteBytesPerHour: 200_000 });
+    const account = await createTestAccount(s);
+    const codes: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await call(s, account, "file_add", { list: [sized("w" + i, 60_000)] }, { rawKeys: ["data_encrypted"] });
+      codes.push(r.body._res === "err" ? String(r.body.code) : "added");
+    }
+    expect(codes.slice(0, 3)).toEqual(["added", "added", "added"]);
+    expect(codes[3]).toMatch(/^try_later_auto \d+ seconds$/);
+    expect((await callOk(s, await createTestAccount(s), "file_add", { list: [sized("x", 60_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
 import { Refusal } from "../envelope";
+import { registerRefusalForm } from "../http/refusals";
 import type { Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
 import { maskAlias } from "./aliases";
@@ -148,6 +149,10 @@ export function registerAccountPages(
   deps: { db: DB; settings: ServerSettings; outbox: Outbox; budgets: Budgets },
 ): void {
   const { db, settings, outbox, budgets } = deps;
+  // A form over the size limit or a spent budget reads as a page, never a bare status.
+  registerRefusalForm(fastify, "/account", (reply, r) =>
+    html(reply, r.status, r.status === 413 ? "Form too large" : "Please wait", `${errorLine(r.msg)}<p>Go back and try again.</p>`),
+  );
 
   for (const kind of PAGE_KINDS) {
     fastify.get(`/account/${kind}`, async (request: FastifyRequest<{ Querystring: { t?: string } }>, reply) => {

@@ -12,7 +12,9 @@ import { nowSeconds } from "../db";
 import { loadServerKeys } from "../keys";
 import { loadSodium, type Sodium } from "../sodium";
 import { addSsoService } from "../sso";
-import { openKeyForClient, openToken, partyCall, partyUnb64, type PartyIdentity } from "../sso/partyClient";
+import { registerRefusalForm } from "../http/refusals";
+import { tryLaterCode } from "../limits";
+import { openKeyForClient, openToken, partyCall, PartyCallError, partyUnb64, type PartyIdentity } from "../sso/partyClient";
 import { qrSvg } from "./qrSvg";
 
 const KEY_WAITING = `<p class="muted" id="demo-key-waiting">Asked your phone for the key; waiting for its answer…</p>`;
@@ -21,6 +23,8 @@ export const DEMO_SVC_ID = "vantorel_demo";
 export const DEMO_CLIENT_ID = "vantorel_demo_web";
 const DEMO_SVC_NAME = "Vantorel Demo";
 const DEMO_CLIENT_NAME = "Demo website";
+/** Sign-in pages kept at once; the oldest goes first. */
+const MAX_SESSIONS = 10_000;
 
 type DemoKeys = { svc: { pk: Uint8Array; sk: Uint8Array }; client: { pk: Uint8Array; sk: Uint8Array } };
 
@@ -90,8 +94,16 @@ export const ssoDemoDomain: ServerDomain = {
   migrations: DEMO_MIGRATIONS,
   register: (_registry, deps) => {
     if (!deps.settings.ssoDemo) return;
-    const { db, fastify } = deps;
+    const { db, fastify, budgets } = deps;
     const sessions = new Map<string, Session>();
+    registerRefusalForm(fastify, "/demo", (reply, r) =>
+      page(reply.code(r.status), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>${escapeHtml(r.msg)}</p><a class="button" href="/demo/sso">Try again</a>`),
+    );
+    // A refusal of the server (its budgets, say) is a page that says so, never a failure.
+    const busy = (reply: FastifyReply, e: unknown) => {
+      if (!(e instanceof PartyCallError)) throw e;
+      return page(reply.code(503), "Sign in with Vantorel", `<h1>The demo is busy</h1><p>Please try again in a moment.</p><a class="button" href="/demo/sso">Try again</a>`);
+    };
     let ready: Promise<{ sodium: Sodium; keys: DemoKeys; serverPk: Uint8Array }> | undefined;
     const setUp = () =>
       (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
@@ -109,20 +121,22 @@ export const ssoDemoDomain: ServerDomain = {
       await registered;
     });
 
-    const call = async (me: "svc" | "client", name: string, args: Record<string, unknown> = {}) => {
+    // The demo's own calls are charged to the visitor whose page makes them, as a real
+    // service's calls are charged to its own address.
+    const call = async (visitor: string, me: "svc" | "client", name: string, args: Record<string, unknown> = {}) => {
       const { sodium, keys, serverPk } = await setUp();
       const identity: PartyIdentity = me === "svc" ? { from: "svc:" + DEMO_SVC_ID, sk: keys.svc.sk } : { from: "client:" + DEMO_CLIENT_ID, sk: keys.client.sk };
       const send = async (body: string) => {
-        const res = await fastify.inject({ method: "POST", url: "/api/sso/call", payload: body, headers: { "content-type": "application/json" } });
+        const res = await fastify.inject({ method: "POST", url: "/api/sso/call", payload: body, headers: { "content-type": "application/json" }, remoteAddress: visitor });
         return { status: res.statusCode, json: res.json() as unknown };
       };
       return partyCall({ sodium, serverPk, me: identity, send }, name, args);
     };
 
     // What the service and the client learn once the phone approved.
-    const finish = async (session: Session) => {
+    const finish = async (session: Session, visitor: string) => {
       const { sodium, keys } = await setUp();
-      const forService = await call("svc", "result", { tmp_id: session.tmpId });
+      const forService = await call(visitor, "svc", "result", { tmp_id: session.tmpId });
       if (forService.status === "expired") return "expired";
       if (forService.status !== "approved") return "pending";
       const dataToken = wireUnpack(partyUnb64(String(forService.data_token))) as { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array };
@@ -136,7 +150,7 @@ export const ssoDemoDomain: ServerDomain = {
         session.failure = "The returned token does not match this page's; the sign-in was refused.";
         return "done";
       }
-      const forClient = await call("client", "result", { tmp_id: session.tmpId });
+      const forClient = await call(visitor, "client", "result", { tmp_id: session.tmpId });
       const keyMap = wireUnpack(partyUnb64(String(forClient.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
       const key = openKeyForClient(sodium, keyMap, partyUnb64(String(forClient.user_encrypt_pk)), keys.client.sk);
 
@@ -146,11 +160,11 @@ export const ssoDemoDomain: ServerDomain = {
     };
 
     // A client that kept only its own key pair asks the phone for the account's key again.
-    const followKeyRequest = async (session: Session): Promise<string> => {
+    const followKeyRequest = async (session: Session, visitor: string): Promise<string> => {
       const req = session.keyRequest!;
       if (req.outcome === "pending") {
         const { sodium, keys } = await setUp();
-        const r = await call("client", "key_result", { req_id: req.reqId });
+        const r = await call(visitor, "client", "key_result", { req_id: req.reqId });
         if (r.status === "done") {
           const keyMap = wireUnpack(partyUnb64(String(r.data_filekey))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
           req.outcome = { fingerprint: fingerprintOf(openKeyForClient(sodium, keyMap, session.signedIn!.userEncryptPk, keys.client.sk)) };
@@ -167,15 +181,31 @@ export const ssoDemoDomain: ServerDomain = {
     fastify.post("/demo/sso/:sid/key", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
       const session = sessions.get(request.params.sid);
       if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
-      const r = await call("client", "key_request", { safe_id: session.signedIn.safeId });
+      let r: Record<string, unknown>;
+      try {
+        r = await call(request.ip, "client", "key_request", { safe_id: session.signedIn.safeId });
+      } catch (e) {
+        return busy(reply, e);
+      }
       session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
       return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
     });
 
-    fastify.get("/demo/sso", async (_request, reply) => {
+    fastify.get("/demo/sso", async (request, reply) => {
+      // Each start keeps a sign-in attempt on the server: budgeted per visitor.
+      const wait = budgets.demoStarts.take(request.ip);
+      if (wait > 0) {
+        return page(reply.code(429), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>Too many sign-ins were started from your address (${escapeHtml(tryLaterCode(wait))}).</p>`);
+      }
       const now = nowSeconds();
       for (const [sid, s] of sessions) if (s.expiresAt + 3600 < now) sessions.delete(sid);
-      const started = await call("client", "start");
+      let started: Record<string, unknown>;
+      try {
+        started = await call(request.ip, "client", "start");
+      } catch (e) {
+        return busy(reply, e);
+      }
+      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
       const sid = randomBytes(18).toString("base64url");
       sessions.set(sid, { tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
       return reply.redirect("/demo/sso/" + sid, 303);
@@ -184,11 +214,17 @@ export const ssoDemoDomain: ServerDomain = {
     fastify.get("/demo/sso/:sid", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
       const session = sessions.get(request.params.sid);
       if (!session) return page(reply.code(404), "Sign in with Vantorel", `<h1>This sign-in page has expired</h1><a class="button" href="/demo/sso">Start again</a>`);
-      const state = session.signedIn || session.failure ? "done" : await finish(session);
+      let state: string;
+      let again: string | undefined;
+      try {
+        state = session.signedIn || session.failure ? "done" : await finish(session, request.ip);
+        again = session.signedIn && session.keyRequest ? await followKeyRequest(session, request.ip) : undefined;
+      } catch (e) {
+        return busy(reply, e);
+      }
       if (session.failure) return page(reply, "Sign-in refused", `<h1>Sign-in refused</h1><p>${escapeHtml(session.failure)}</p><a class="button" href="/demo/sso">Start again</a>`);
       if (session.signedIn) {
         const { safeId, keyFingerprint } = session.signedIn;
-        const again = session.keyRequest ? await followKeyRequest(session) : undefined;
         return page(
           reply,
           "Signed in",

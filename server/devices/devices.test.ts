@@ -91,6 +91,7 @@ describe("linking and the device list", () => {
       ["adding a device linked to another account", bob, "ap_add", { ap_tmp_id: annDevice.tmp.id.slice(4), ap_name: "x" }, "ap_link_taken"],
       ["adding an unknown handshake", bob, "ap_add", { ap_tmp_id: "no-such-tmp-id", ap_name: "x" }, "ap_link_expired"],
       ["a name that is too long", ann, "ap_update", { id: annDevice.apId, name: "x".repeat(101) }, "bad_request"],
+      ["a list tag of 100,000 characters", ann, "ap_list", { list_ver: "x".repeat(100_000) }, "bad_request"],
     ];
     for (const [what, who, action, data, code] of cases) {
       expect((await call(server, who, action, data)).body, what).toMatchObject({ _res: "err", code });

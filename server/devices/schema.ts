@@ -40,4 +40,7 @@ export const DEVICE_MIGRATIONS: readonly string[] = [
   CREATE INDEX decryption_requests_by_account ON decryption_requests(account_id, status, seq);
   CREATE INDEX decryption_requests_by_requester ON decryption_requests(requester_id, status);
   `,
+  `
+  CREATE INDEX devices_by_encrypt_pk ON devices(encrypt_pk);
+  `,
 ];

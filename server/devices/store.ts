@@ -86,6 +86,11 @@ export function deleteDevicesOf(db: DB, accountId: string): void {
 /** A deleted device's identity is unknown at once: it can ask for nothing more. */
 export const deviceResolver: IdentityResolver = {
   unknownCode: "ap_404",
+  // The device speaks with the key of the handshake identity it was added from, long after
+  // that identity idled out: the key stays the device's.
+  holdsBoxKey(db, encryptPk) {
+    return db.prepare("SELECT 1 FROM devices WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
+  },
   resolve(db, name) {
     const row = getDevice(db, name);
     if (!row) return undefined;

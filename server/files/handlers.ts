@@ -5,6 +5,7 @@ import type { ActionContext, Handler } from "../actions/registry";
 import { Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
+import { chargeWrite, makeRoom } from "./quota";
 import {
   activeFilesOfType,
   bumpListTag,
@@ -61,11 +62,18 @@ export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
   if (countFiles(ctx.db, account) + request.list.length > max) {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
   }
-  return { file_metas_added: insertFiles(ctx.db, account, request.list).map(metaOf) };
+  const incoming = request.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
+  chargeWrite(ctx, account, incoming);
+  const added = ctx.db.transaction(() => {
+    makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
+    return insertFiles(ctx.db, account, request.list);
+  })();
+  return { file_metas_added: added.map(metaOf) };
 };
 
 export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
   const account = accountOf(ctx);
+  chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0));
   const updated = ctx.db.transaction(() => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
@@ -83,7 +91,13 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
     if (!dataChanged && newFlags.length === flags.length) return row;
 
     const now = Date.now();
-    if (dataChanged) keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
+    if (dataChanged) {
+      // The old version stays as a revision beside the new one.
+      const plain = request.data_plain ?? row.data_plain;
+      const encrypted = request.data_encrypted ?? row.data_encrypted;
+      makeRoom(ctx.db, account, plain.length + encrypted.length, ctx.settings.limits.accountStorageBytes);
+      keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
+    }
     writeFile(ctx.db, row.id, {
       data_plain: request.data_plain ?? row.data_plain,
       data_encrypted: request.data_encrypted ?? row.data_encrypted,

@@ -4,6 +4,9 @@
 //                 data_filekey are ciphertext the server cannot open
 // file_revisions  the previous version of an item, kept at every update of its data
 // file_list_tags  the list version tag per account and file type
+// account_storage the bytes each account keeps in both, kept by triggers (quota.ts)
+import { STORAGE_MIGRATION } from "./quota";
+
 export const FILE_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE files (
@@ -43,4 +46,5 @@ export const FILE_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, type)
   );
   `,
+  STORAGE_MIGRATION,
 ];

@@ -161,6 +161,7 @@ export function eraseFiles(db: DB, accountId: string): void {
   cachedStatement(db, "DELETE FROM file_revisions WHERE account_id = ?").run(accountId);
   cachedStatement(db, "DELETE FROM files WHERE account_id = ?").run(accountId);
   cachedStatement(db, "DELETE FROM file_list_tags WHERE account_id = ?").run(accountId);
+  cachedStatement(db, "DELETE FROM account_storage WHERE account_id = ?").run(accountId);
 }
 
 // ---- read access for other domains (linked devices): active items of the sender's account only

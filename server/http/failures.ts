@@ -4,7 +4,8 @@ import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { Refusal } from "../envelope";
 import { sendWire } from "./wire";
-import { BODY_TOO_LARGE_CODES } from "./body";
+import { bodyRefusal } from "./body";
+import { registerRefusalForm, sendRefusal } from "./refusals";
 
 function refId(): string {
   return randomBytes(6).toString("hex");
@@ -23,12 +24,13 @@ export function internalRefusal(where: string, e: unknown): Refusal {
 }
 
 export function registerErrorHandler(fastify: FastifyInstance): void {
+  // The app's API reads refusals as plain error records, with or without the trailing slash.
+  registerRefusalForm(fastify, "/api", (reply, r) => sendWire(reply, new Refusal(r.code, r.msg).record()));
   fastify.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    // Refusals are ordinary replies in each route's own form, so the app shows them instead of retrying.
+    const refusal = bodyRefusal(error);
+    if (refusal) return sendRefusal(fastify, request, reply, refusal);
     if (request.url.startsWith("/api/") && request.method === "POST") {
-      // Refusals are ordinary replies, so the app shows them instead of retrying.
-      if (error.code && BODY_TOO_LARGE_CODES.has(error.code)) {
-        return sendWire(reply, new Refusal("body_too_large", "The request is too large.").record());
-      }
       if (error.statusCode && error.statusCode < 500) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
       return sendWire(reply, internalRefusal(request.url.split("?")[0], error).record());
     }

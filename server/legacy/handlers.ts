@@ -6,7 +6,7 @@ import type { actions } from "../../src/core/protocol";
 import { flagsOf, removeServerFlag, replaceAccountKey, verifiedAccountOf } from "../accounts/store";
 import type { ActionContext, Handler } from "../actions/registry";
 import type { DB } from "../db";
-import { Refusal } from "../envelope";
+import { CODE_KEY_IN_USE, Refusal } from "../envelope";
 import { insertFiles } from "../files/store";
 import {
   eraseLegacy,
@@ -20,6 +20,8 @@ import {
 } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;
+/** A key map for one item is a few boxed keys; device answers cap theirs the same way. */
+const FILEKEY_MAX_BYTES = 1024;
 
 const NOT_LEGACY = () => new Refusal("not_legacy", "This account has already been moved to the current format.");
 const NOT_VERIFIED = () => new Refusal("not_verified", "Please verify your e-mail address or phone number first.");
@@ -39,9 +41,14 @@ function senderAccount(ctx: ActionContext): string | undefined {
   return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
 }
 
-/** Held in a new form that the key about to be the account's opens (as far as the sender said). */
+/** Held in a new form sealed for the key about to be the account's, as its send named. */
 function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
-  return row.migrated_at !== null && (row.migrated_to === null || Buffer.from(newEncryptPk).equals(row.migrated_to));
+  return row.migrated_at !== null && row.migrated_to !== null && Buffer.from(newEncryptPk).equals(row.migrated_to);
+}
+
+/** A key another identity, account, device or party speaks with would let it read this account's replies. */
+function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): void {
+  if (ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
 }
 
 function oldItemOf(row: LegacyItemRow) {
@@ -69,8 +76,12 @@ export const getEncryptedValues: Handler<typeof actions.migration_v0_getEncrypte
 
 export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> = (ctx, request) => {
   const safeId = legacyAccount(ctx.db, ctx.sender.name);
+  refuseKeyHeld(ctx, request.new_encrypt_pk);
   const ids = request.updated_file_values.map((v) => v.file_id);
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
+  if (request.updated_file_values.some((v) => v.new_data_filekey.length > FILEKEY_MAX_BYTES)) {
+    throw new Refusal("bad_request", "An item's key is too large.");
+  }
   ctx.db.transaction(() => {
     for (const v of request.updated_file_values) {
       // Someone else's item reads exactly like a missing one.
@@ -78,7 +89,7 @@ export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> 
         throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
       }
       // Sent again (a migration restarted under another new key): the later form replaces the earlier.
-      holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk ?? null });
+      holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk });
     }
   })();
   return {};
@@ -86,6 +97,7 @@ export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> 
 
 export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> = (ctx, request) => {
   const safeId = legacyAccount(ctx.db, ctx.sender.name);
+  refuseKeyHeld(ctx, request.new_encrypt_pk);
   const meta = request.new_recovery_meta ?? null;
   if (meta && meta.length > RECOVERY_META_MAX_BYTES) {
     throw new Refusal("recovery_meta_too_large", "The recovery details are too large to save.");

@@ -55,6 +55,8 @@ function migrated(fileId: string, tag: string): WireMap {
 }
 
 const RAW = ["new_data_encrypted", "new_data_filekey"];
+const KEY_1 = new Uint8Array(32).fill(1);
+const KEY_2 = new Uint8Array(32).fill(2);
 
 describe("a seeded legacy account", () => {
   it("signs in with its old key and flag, and gives its old combo to the verified identity", async () => {
@@ -92,7 +94,7 @@ describe("a seeded legacy account", () => {
     for (const [action, data] of [
       ["migration_v0_getOldRecoveryData", {}],
       ["migration_v0_getEncryptedValues", {}],
-      ["migration_v0_migrateToV1_file", { updated_file_values: [migrated("x", "x")] }],
+      ["migration_v0_migrateToV1_file", { updated_file_values: [migrated("x", "x")], new_encrypt_pk: new Uint8Array(32).fill(3) }],
       ["migration_v0_migrateToV1_user", { new_encrypt_pk: new Uint8Array(32) }],
     ] as const) {
       expectRefused(await call(server, account, action, data as WireMap, { rawKeys: RAW }), "not_legacy");
@@ -103,19 +105,21 @@ describe("a seeded legacy account", () => {
     const seeded = seedLegacyAccount(server.db, sodium, seedInput());
     const { old } = await signInLegacy(seeded.alias, seeded.own_key);
     const [first, second] = seeded.items;
-    expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(first.file_id, "1a")] }, { rawKeys: RAW })).toEqual({});
+    expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(first.file_id, "1a")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW })).toEqual({});
     // Sent again under another new key: accepted, the later form wins.
-    expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(first.file_id, "1b")] }, { rawKeys: RAW })).toEqual({});
+    expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(first.file_id, "1b")], new_encrypt_pk: KEY_2 }, { rawKeys: RAW })).toEqual({});
     const items = await oldItems(old);
     expect(items.map((i) => i.migrated)).toEqual([true, false, false]);
     // A migrated item is still listed with its old values, so a restarted migration can convert it again.
     expect(items[0].file_key_encrypted).toBe((await oldItems(old))[0].file_key_encrypted);
 
-    const msg = expectRefused(await call(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: new Uint8Array(32).fill(7) }), "migration_incomplete");
+    const msg = expectRefused(await call(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: KEY_2 }), "migration_incomplete");
     expect(msg).toContain("2 of your items");
+    // Under any other key nothing counts as moved.
+    expect(expectRefused(await call(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: KEY_1 }), "migration_incomplete")).toContain("3 of your items");
     // Nothing changed: still legacy, still the old key.
     expect((await callOk(server, old, "migration_v0_getOldRecoveryData")).recovery_combo).not.toBe("");
-    await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(second.file_id, "2")] }, { rawKeys: RAW });
+    await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(second.file_id, "2")], new_encrypt_pk: KEY_2 }, { rawKeys: RAW });
     expect((await oldItems(old)).map((i) => i.migrated)).toEqual([true, true, false]);
   });
 
@@ -142,14 +146,27 @@ describe("a seeded legacy account", () => {
     expect(Buffer.from(notes[0].data_encrypted as Uint8Array).toString()).toBe("enc-a2");
   });
 
+  it("refuses a send that does not name the key its items were sealed for, and a key map over 1 KiB", async () => {
+    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const { old } = await signInLegacy(seeded.alias, seeded.own_key);
+    const item = seeded.items[0].file_id;
+    // Without the key, a second phone's item would count as moved under any key.
+    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item, "x")] }, { rawKeys: RAW }), "bad_request");
+    const big = { ...migrated(item, "x"), new_data_filekey: new Uint8Array(1025) };
+    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [big], new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "bad_request");
+    const fits = { ...migrated(item, "x"), new_data_filekey: new Uint8Array(1024) };
+    expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [fits], new_encrypt_pk: KEY_1 }, { rawKeys: RAW })).toEqual({});
+    expect((await oldItems(old)).map((i) => i.migrated)).toEqual([true, false, false]);
+  });
+
   it("refuses items of another account and an item named twice", async () => {
     const ann = seedLegacyAccount(server.db, sodium, seedInput());
     const bob = seedLegacyAccount(server.db, sodium, seedInput());
     const { old } = await signInLegacy(ann.alias, ann.own_key);
-    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(bob.items[0].file_id, "x")] }, { rawKeys: RAW }), "file_404");
-    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated("no-such-id", "x")] }, { rawKeys: RAW }), "file_404");
+    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(bob.items[0].file_id, "x")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "file_404");
+    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated("no-such-id", "x")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "file_404");
     const twice = [migrated(ann.items[0].file_id, "a"), migrated(ann.items[0].file_id, "b")];
-    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: twice }, { rawKeys: RAW }), "bad_request");
+    expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: twice, new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "bad_request");
     // A refused request stores nothing.
     expect((await oldItems(old)).every((i) => !i.migrated)).toBe(true);
   });
@@ -158,19 +175,21 @@ describe("a seeded legacy account", () => {
     const seeded = seedLegacyAccount(server.db, sodium, seedInput());
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
     expect(accountHasData(server.db, seeded.safe_id)).toBe(true);
-    for (const [i, item] of seeded.items.entries()) {
-      await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item.file_id, String(i))] }, { rawKeys: RAW });
-    }
     const fresh = sodium.crypto_box_keypair();
+    for (const [i, item] of seeded.items.entries()) {
+      await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item.file_id, String(i))], new_encrypt_pk: fresh.publicKey }, { rawKeys: RAW });
+    }
     const meta = new TextEncoder().encode("new recovery record");
     const last = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_migrateToV1_user", data: { new_encrypt_pk: fresh.publicKey, new_recovery_meta: meta } });
     const first = await post(server.apiUrl, "", last);
     expect(openReply(sodium, server.keys, old.keys, first.decoded!).body).toEqual({});
 
-    // The same envelope again, as a transport retries one whose reply it lost: nothing is done,
-    // and the refusal opens with the old key, so the app learns of the change instead of a reset.
+    // The same envelope again, as a transport retries one whose reply it lost: the reply first
+    // given, byte for byte, and nothing is done again.
     const retried = await post(server.apiUrl, "", last);
-    expect(openReply(sodium, server.keys, old.keys, retried.decoded!).body).toMatchObject({ _res: "err", code: "key_changed" });
+    expect(Buffer.from(retried.bytes).equals(Buffer.from(first.bytes))).toBe(true);
+    // Any other envelope under the old key is refused in a box that key opens, so the app
+    // learns of the change instead of a reset.
     const r = await post(server.apiUrl, "", buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_getEncryptedValues" }));
     expect(openReply(sodium, server.keys, old.keys, r.decoded!).body).toMatchObject({ _res: "err", code: "key_changed" });
     // An hour later the old key is just wrong: the refusal is boxed to the new key.
@@ -203,8 +222,8 @@ describe("a seeded legacy account", () => {
   it("leaves an own-key migration without a recovery record", async () => {
     const seeded = seedLegacyAccount(server.db, sodium, seedInput({ recovery: undefined, items: [{ type: "note", title: "n" }] }));
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
-    await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(seeded.items[0].file_id, "n")] }, { rawKeys: RAW });
     const fresh = sodium.crypto_box_keypair();
+    await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(seeded.items[0].file_id, "n")], new_encrypt_pk: fresh.publicKey }, { rawKeys: RAW });
     await callOk(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: fresh.publicKey });
     const current: Sender = { id: old.id, keys: { ...tmp.keys, encryptPk: fresh.publicKey, encryptSk: fresh.privateKey } };
     expect(await callOk(server, current, "safe_get_recovery_meta")).toEqual({ recovery_meta: null });

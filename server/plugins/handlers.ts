@@ -14,6 +14,8 @@ const PLUGIN_404 = () => new Refusal("plugin_404", "This plugin is no longer ava
 export function enabledPlugins(ids: readonly string[], available: readonly ServerPlugin[] = BUILTIN_PLUGINS): ServerPlugin[] {
   if (ids.length === 0) return [...available];
   if (ids.length === 1 && ids[0] === "none") return [];
+  const twice = ids.find((id, i) => ids.indexOf(id) !== i);
+  if (twice !== undefined) throw new Error(`VANTOREL_PLUGINS names a plugin twice: ${twice}`);
   return ids.map((id) => {
     const p = available.find((a) => a.info.id === id);
     if (!p) throw new Error(`VANTOREL_PLUGINS names an unknown plugin: ${id}`);

@@ -43,6 +43,8 @@ describe("plugin list", () => {
     expect(enabledPlugins(["account_overview"]).map((p) => p.info.id)).toEqual(["account_overview"]);
     expect(enabledPlugins(["none"])).toEqual([]);
     expect(() => enabledPlugins(["nope"])).toThrow(/unknown plugin: nope/);
+    // Offered twice, one plugin would show twice in the list and its tag would say nothing new.
+    expect(() => enabledPlugins(["vault_health", "account_overview", "vault_health"])).toThrow(/names a plugin twice: vault_health/);
   });
 });
 

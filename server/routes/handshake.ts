@@ -35,6 +35,7 @@ export function registerHandshakeRoutes(
     const tmpId = createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
       unusedSeconds: limits.tmpUnusedSeconds,
       maxLive: limits.maxTmpIdentities,
+      signedIn: (pk) => identities.boxKeyInUse(db, pk, "tmp"),
     });
     if (!tmpId) return sendWire(reply, tooManyRequests(60, "The server is busy. Please try again in a minute.").record());
     return sendWire(reply, { tmp_id: tmpId });

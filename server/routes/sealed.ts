@@ -92,6 +92,8 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
     const wait = budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) {
+      const earlier = opened.retryOf && replies.given(opened.retryOf, body);
+      if (earlier) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(earlier));
       return sendWire(reply, sealReply(deps.envelope, { to: opened.sender, action: opened.action, body: { ...opened.refusal.record() } }));
     }
     const { action, data, n, ts } = opened.request;

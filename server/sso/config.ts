@@ -1,6 +1,7 @@
 // Services that accept sign-in with an account of this server, and their clients. Only the
 // public keys are configured here; each service and client keeps its secret key on its side.
 import { z } from "zod";
+import type { Sodium } from "../sodium";
 
 export type SsoClientConfig = { client_id: string; name: string; encrypt_pk: Uint8Array };
 export type SsoServiceConfig = { svc_id: string; name: string; pk: Uint8Array; clients: SsoClientConfig[] };
@@ -40,7 +41,16 @@ export function parseSsoConfig(text: string): SsoServiceConfig[] {
   return parsed.data.services;
 }
 
-/** Service ids and client ids are each unique across the whole configuration. */
+/** Every service and client key, named `svc` and `svc/client`. */
+function keysOf(services: readonly SsoServiceConfig[]): Array<[string, Uint8Array]> {
+  return services.flatMap((s) => [[s.svc_id, s.pk] as [string, Uint8Array], ...s.clients.map((c) => [`${s.svc_id}/${c.client_id}`, c.encrypt_pk] as [string, Uint8Array])]);
+}
+
+/**
+ * Service ids and client ids are each unique across the whole configuration, and so is every
+ * key: a caller is known by the key its box opens with, so two parties with one key could
+ * each call as the other.
+ */
 export function checkUnique(services: readonly SsoServiceConfig[]): void {
   const svcIds = new Set<string>();
   const clientIds = new Set<string>();
@@ -51,5 +61,30 @@ export function checkUnique(services: readonly SsoServiceConfig[]): void {
       if (clientIds.has(c.client_id)) throw new Error(`SSO client listed twice: ${c.client_id}`);
       clientIds.add(c.client_id);
     }
+  }
+  const holders = new Map<string, string>();
+  for (const [name, key] of keysOf(services)) {
+    const hex = Buffer.from(key).toString("hex");
+    const first = holders.get(hex);
+    if (first !== undefined) throw new Error(`SSO parties listed with the same key: ${first} and ${name}`);
+    holders.set(hex, name);
+  }
+}
+
+/**
+ * Refuses a low-order key: every secret key turns it into the same known shared secret, so
+ * boxes to and from it would be readable by anyone. libsodium refuses such a point in
+ * crypto_scalarmult, which is the check used here.
+ */
+export function checkSsoKeys(services: readonly SsoServiceConfig[], sodium: Sodium): void {
+  const scalar = new Uint8Array(32).fill(0x5a);
+  for (const [name, key] of keysOf(services)) {
+    let usable: boolean;
+    try {
+      usable = sodium.crypto_scalarmult(scalar, key).some((b) => b !== 0);
+    } catch {
+      usable = false;
+    }
+    if (!usable) throw new Error(`SSO party ${name}: not a usable key (a low-order point)`);
   }
 }

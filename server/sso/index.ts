@@ -5,7 +5,7 @@ import type { ServerDomain } from "../actions/registry";
 import { actions } from "../../src/core/protocol";
 import * as h from "./handlers";
 import { registerPartyCallRoute } from "./partyCalls";
-import { addSsoService } from "./registry";
+import { addSsoService, ssoPartyHoldsKey } from "./registry";
 import { SSO_MIGRATIONS } from "./schema";
 import { eraseAccountSso, hasServiceKeys } from "./store";
 
@@ -20,6 +20,7 @@ export const ssoDomain: ServerDomain = {
     registry.handle(actions.sso_auth, h.ssoAuth);
     registry.handle(actions.sso_safe_get_client_list, h.ssoGetClientList);
     registry.handle(actions.sso_safe_get_svc_list, h.ssoGetServiceList);
+    deps.identities.registerKeyHolder("sso", ssoPartyHoldsKey);
     registerPartyCallRoute(deps.fastify, deps.db, deps.settings);
     // The service keys are boxed for the account's key: a reset leaves them unreadable.
     registerAccountDataHook(deps.db, "sso", { hasData: hasServiceKeys, erase: eraseAccountSso });

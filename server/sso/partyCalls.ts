@@ -5,6 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { DB } from "../db";
+import { registerRefusalForm } from "../http/refusals";
 import { nowSeconds } from "../db";
 import { loadServerKeys, type ServerKeys } from "../keys";
 import type { ServerSettings } from "../settings";
@@ -102,6 +103,8 @@ function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer
 
 export function registerPartyCallRoute(fastify: FastifyInstance, db: DB, settings: ServerSettings): void {
   let ready: { sodium: Sodium; keys: ServerKeys } | undefined;
+  // Refusals made before the route runs (size, budgets) in the same JSON as the route's own.
+  registerRefusalForm(fastify, "/api/sso/call", (reply, r) => reply.code(r.status).header("Cache-Control", "no-store").send({ error: r.code, msg: r.msg }));
 
   fastify.post("/api/sso/call", async (request, reply) => {
     const refuse = (status: number, code: string, msg: string) => reply.code(status).header("Cache-Control", "no-store").send({ error: code, msg });

@@ -1,7 +1,8 @@
 // The services and clients this server relays sign-ins for: those of the configuration, and
 // any a domain adds at start (the demo service). Kept per database, like the data hooks.
 import type { DB } from "../db";
-import { checkUnique, type SsoClientConfig, type SsoServiceConfig } from "./config";
+import sodium from "libsodium-wrappers-sumo";
+import { checkSsoKeys, checkUnique, type SsoClientConfig, type SsoServiceConfig } from "./config";
 
 const servicesByDb = new WeakMap<DB, SsoServiceConfig[]>();
 
@@ -14,6 +15,8 @@ function servicesOf(db: DB): SsoServiceConfig[] {
 export function addSsoService(db: DB, service: SsoServiceConfig): void {
   const list = servicesOf(db);
   checkUnique([...list, service]);
+  // The server loaded libsodium before any domain registers.
+  checkSsoKeys([service], sodium);
   list.push(service);
 }
 
@@ -27,4 +30,10 @@ export function ssoClient(db: DB, clientId: string): { client: SsoClientConfig; 
     if (client) return { client, service };
   }
   return undefined;
+}
+
+/** Whether a configured service or client speaks with this box key. */
+export function ssoPartyHoldsKey(db: DB, encryptPk: Uint8Array): boolean {
+  const key = Buffer.from(encryptPk);
+  return servicesOf(db).some((s) => key.equals(s.pk) || s.clients.some((c) => key.equals(c.encrypt_pk)));
 }

@@ -87,3 +87,64 @@ export function postInChunks(port: number, total: number, chunk = 64 * 1024): Pr
     setTimeout(() => socket.destroy(), 20_000);
   });
 }
+
+export type RawResponse = { status: number; headers: http.IncomingHttpHeaders; text: string; bytes: Uint8Array };
+
+/** Any request from a chosen loopback address, without a connection pool; gives status, headers and body. */
+export function rawRequest(
+  url: string,
+  opts: { method?: string; body?: Uint8Array | string; localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const body = opts.body === undefined ? undefined : Buffer.from(opts.body);
+    const req = http.request(
+      url,
+      {
+        method: opts.method ?? (body ? "POST" : "GET"),
+        localAddress: opts.localAddress,
+        agent: false,
+        headers: { ...(body ? { "Content-Type": "application/octet-stream", "Content-Length": String(body.length) } : {}), ...opts.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const all = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: all.toString("utf8"), bytes: new Uint8Array(all) });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Sends the head of a request and `part` bytes of its body, then waits for an answer without
+ * sending the rest; gives the reply text (empty when none came within `giveUpMs`).
+ */
+export function answerBeforeBody(port: number, head: string, part: number, giveUpMs: number, localAddress?: string): Promise<string> {
+  return new Promise((resolve) => {
+    let reply = "";
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress }, () => {
+      socket.write(head);
+      socket.write(Buffer.alloc(part));
+    });
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(reply);
+    };
+    socket.on("data", (d) => {
+      reply += d.toString("latin1");
+      if (reply.includes("\r\n\r\n") && /content-length: (\d+)/i.test(reply)) {
+        const length = Number(/content-length: (\d+)/i.exec(reply)![1]);
+        if (Buffer.byteLength(reply.slice(reply.indexOf("\r\n\r\n") + 4), "latin1") >= length) done();
+      }
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", done);
+    const timer = setTimeout(done, giveUpMs);
+  });
+}

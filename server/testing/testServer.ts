@@ -28,6 +28,8 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   codeSendsPerAddress: 1e6,
   guessesPerAddress: 1e6,
   aliasPingsPerAddress: 1e6,
+  demoStartsPerAddress: 1e6,
+  maxConnectionsPerAddress: 4096,
 };
 
 export async function startTestServer(overrides: SettingsOverrides = {}): Promise<TestServer> {

@@ -195,3 +195,63 @@ describe("with the passphrase", () => {
     derive.mockRestore();
   });
 });
+
+describe("a hostile payload behind the right key", () => {
+  // Bytes a hostile writer seals with the right key: the payload's map with one list
+  // replaced by raw MessagePack, so nothing of it is built here before the reader sees it.
+  const withPasswords = (list: Uint8Array) => {
+    const head = wirePack({ header: new Uint8Array(EXPORT_HEADER_BYTES), made_at: MADE_AT });
+    const rest = wirePack({ notes: [], authenticators: [] });
+    const key0 = wirePack("passwords");
+    // 0x85: a map of five; both packed halves start with their own 0x82.
+    return Uint8Array.from([0x85, ...head.subarray(1), ...key0, ...list, ...rest.subarray(1)]);
+  };
+  const listOf = (count: number, each: number[]) => {
+    const out = new Uint8Array(5 + count * each.length);
+    out[0] = 0xdd;
+    new DataView(out.buffer).setUint32(1, count);
+    for (let i = 0; i < count; i++) out.set(each, 5 + i * each.length);
+    return out;
+  };
+  const nested = (levels: number) => {
+    const out = new Uint8Array(levels + 1).fill(0x91);
+    out[levels] = 0xc0;
+    return out;
+  };
+  const sealedFile = (payload: Uint8Array) => {
+    const box = crypto_wrappers_secretbox(payload, nonce, key).result!;
+    const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt, nonce, boxLength: box.length });
+    const file = new Uint8Array(EXPORT_HEADER_BYTES + box.length);
+    file.set(header, 0);
+    file.set(box, EXPORT_HEADER_BYTES);
+    return file;
+  };
+
+  it("refuses each as damaged without building it: nils, empty maps, deep nesting, a list that claims more than it holds", () => {
+    const cases: Array<[string, Uint8Array]> = [
+      ["2 million empty maps (2 MB)", listOf(2_000_000, [0x80])],
+      ["20 million nils (20 MB)", listOf(20_000_000, [0xc0])],
+      ["5 MB of nesting", nested(5_000_000)],
+      ["a list claiming 4 billion entries", Uint8Array.from([0xdd, 0xff, 0xff, 0xff, 0xff, 0xc0])],
+      ["an entry of 100,000 fields", Uint8Array.from([0x91, ...wirePack(Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`f${i}`, 0])))])],
+      ["an entry nested inside an entry", Uint8Array.from([0x91, ...wirePack({ title: { title: { title: "x" } } })])],
+    ];
+    const files = cases.map(([name, list]) => [name, sealedFile(withPasswords(list))] as const);
+    // The peak resident memory of this process: a reader that built these would need gigabytes.
+    const peakBefore = process.resourceUsage().maxRSS;
+    const outcomes = files.map(([name, file]) => [name, failureOf(openExportFile(file, key))]);
+    const peakGrowthMiB = (process.resourceUsage().maxRSS - peakBefore) / 1024;
+    expect(outcomes).toEqual(cases.map(([name]) => [name, "damaged"]));
+    expect(peakGrowthMiB).toBeLessThan(200);
+  });
+
+  it("still opens a large honest vault", () => {
+    const many: TExportItems = {
+      password: Array.from({ length: 20_000 }, (_, i) => ({ type: "password", plain: { title: `site ${i}`, url: `https://s${i}.example` }, decrypted: { username: "ann", password: `pw${i}`, notes: "" } })),
+      note: ITEMS.note,
+      "2fa": ITEMS["2fa"],
+    };
+    const opened = openExportFile(sealExportFile({ items: many, key, salt, nonce, madeAt: MADE_AT })!, key);
+    expect(opened.ok && opened.value.password.length).toBe(20_000);
+  });
+});

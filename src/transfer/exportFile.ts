@@ -3,7 +3,8 @@
 // The box carries a copy of the header, so a changed header fails even where the key would
 // not change. docs/export-format.md describes the bytes for readers without the app.
 import { z } from "zod";
-import { wirePack, wireUnpack, zBytes } from "../core/wire";
+import { wirePack, zBytes } from "../core/wire";
+import { unpackWithin } from "../core/wireShape";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
 import { getSodium } from "../platform/sodium";
 import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/passwordKey";
@@ -63,6 +64,22 @@ export type TReadOutcome<T> = { ok: true; value: T } | { ok: false; failure: TEx
 const fail = <T>(failure: TExportReadFailure): TReadOutcome<T> => ({ ok: false, failure });
 
 // ---- the payload --------------------------------------------------------------------------
+
+/** Most entries a file may hold, of all kinds together: ten times an account's item quota. */
+export const MAX_EXPORT_ENTRIES = 100_000;
+/** Most fields of one entry (an authenticator entry has eight). */
+const MAX_ENTRY_FIELDS = 16;
+/** The largest box a reader opens; a phone could not hold more in memory next to its vault. */
+export const MAX_EXPORT_BOX_BYTES = 256 * 1024 * 1024;
+// The payload is a map of lists of flat maps, so anything deeper or larger than that is damage,
+// refused before the decoder builds it (a few bytes can ask for millions of values).
+const PAYLOAD_BOUNDS = {
+  maxDepth: 3,
+  maxContainers: 4 + MAX_EXPORT_ENTRIES,
+  maxItems: 10 + MAX_EXPORT_ENTRIES * (1 + 2 * MAX_ENTRY_FIELDS),
+  maxMapEntries: MAX_ENTRY_FIELDS,
+  maxListEntries: MAX_EXPORT_ENTRIES,
+};
 
 // Each entry is its kind's plain and secret values side by side, under their working names.
 const TPayloadPassword = TFile_Password_Plain.extend(TFile_Password_Decrypted.shape);
@@ -171,7 +188,7 @@ export function readExportHeader(file: Uint8Array): TReadOutcome<TExportHeader> 
   if (header.kdf !== KDF_ARGON2ID13 || header.opsLimit !== PWHASH_OPSLIMIT || header.memLimit !== PWHASH_MEMLIMIT) {
     return fail("unsupported_kdf");
   }
-  if (header.boxLength < SECRETBOX_MAC_BYTES || file.length !== EXPORT_HEADER_BYTES + header.boxLength) return fail("damaged");
+  if (header.boxLength < SECRETBOX_MAC_BYTES || header.boxLength > MAX_EXPORT_BOX_BYTES || file.length !== EXPORT_HEADER_BYTES + header.boxLength) return fail("damaged");
   return { ok: true, value: header };
 }
 
@@ -211,7 +228,7 @@ export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<
   if (!opened.success || !opened.result) return fail("cannot_open");
   let decoded: unknown;
   try {
-    decoded = wireUnpack(opened.result);
+    decoded = unpackWithin(opened.result, PAYLOAD_BOUNDS);
   } catch {
     return fail("damaged");
   }

@@ -56,7 +56,7 @@ const zDecryptionAnswer = z.object({
 export const ap_list = defineAction({
   name: "ap_list",
   summary: "The account's linked devices; `list` only when `list_ver` is not the list's tag.",
-  request: z.object({ list_ver: z.string() }),
+  request: z.object({ list_ver: z.string().max(100) }),
   reply: z.object({ list_ver: z.string(), list: z.array(zDeviceListItem).nullish() }),
   senders: account,
 });

@@ -52,16 +52,16 @@ export const file_update = defineAction({
   summary: "Changes one item's plain values, ciphertext or flags, if `ver` is still its version.",
   request: z.object({
     id: zId,
-    ver: z.string(),
+    ver: z.string().max(100),
     data_plain: zBytes.optional(),
     data_encrypted: zBytes.optional(),
-    unflag: z.array(z.string()).optional(),
+    unflag: z.array(z.string().max(100)).max(100).optional(),
     silent: z.boolean().optional(),
   }),
   reply: zFileMeta,
   requestRaw: ["data_encrypted"],
   senders: account,
-  errors: [NOT_FOUND, "file_trashed", "file_ver_mismatch"],
+  errors: [NOT_FOUND, "file_trashed", "file_ver_mismatch", "quota_full"],
 });
 
 export const file_delete = defineAction({
@@ -76,7 +76,7 @@ export const file_delete = defineAction({
 export const file_list = defineAction({
   name: "file_list",
   summary: "The active items of one type, or `list: null` when `list_ver` is still the list's tag.",
-  request: z.object({ type: zFileType, list_ver: z.string(), inc_encrypted: z.boolean().optional() }),
+  request: z.object({ type: zFileType, list_ver: z.string().max(100), inc_encrypted: z.boolean().optional() }),
   reply: z.object({ list_ver: z.string(), list: z.array(zFileListItem).nullish() }),
   // Only with inc_encrypted; the server names it per reply.
   replyRaw: ["data_encrypted"],

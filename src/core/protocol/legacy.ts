@@ -47,13 +47,13 @@ export const migration_v0_migrateToV1_file = defineAction({
       .array(z.object({ file_id: z.string().min(1).max(100), new_data_encrypted: zBytes, new_data_filekey: zBytes }))
       .min(1)
       .max(1000),
-    /** The new public key the items' file keys are sealed for; the last move must name the same. */
-    new_encrypt_pk: zNewEncryptPk.optional(),
+    /** The new public key the items' file keys are sealed for; the last move must name the same. Required: an item sent without it would count as moved under any key. */
+    new_encrypt_pk: zNewEncryptPk,
   }),
   reply: TServer_EmptyData,
   requestRaw: ["new_data_encrypted", "new_data_filekey"],
   senders: account,
-  errors: ["not_legacy", "file_404"],
+  errors: ["not_legacy", "file_404", "key_in_use"],
 });
 
 export const migration_v0_migrateToV1_user = defineAction({
@@ -62,7 +62,7 @@ export const migration_v0_migrateToV1_user = defineAction({
   request: z.object({ new_encrypt_pk: zNewEncryptPk, new_recovery_meta: zBytes.nullish() }),
   reply: TServer_EmptyData,
   senders: account,
-  errors: ["not_legacy", "recovery_meta_too_large", "migration_incomplete"],
+  errors: ["not_legacy", "recovery_meta_too_large", "migration_incomplete", "key_in_use"],
 });
 
 export const legacyActions = {

@@ -1,0 +1,75 @@
+// What an account may keep and how fast it may write. Every stored byte of an account (its
+// items and their kept revisions) is counted in account_storage by triggers, so every path
+// that writes or deletes keeps the count, whatever process runs it. A write beyond the
+// quota first drops the account's oldest revisions; only live data beyond it is refused.
+import type { ActionContext } from "../actions/registry";
+import type { DB } from "../db";
+import { CODE_QUOTA_FULL, Refusal } from "../envelope";
+import { tryLaterCode } from "../limits";
+
+export const STORAGE_MIGRATION = `
+  CREATE TABLE account_storage (
+    account_id TEXT PRIMARY KEY,
+    bytes INTEGER NOT NULL
+  );
+  CREATE INDEX file_revisions_by_account ON file_revisions(account_id, seq);
+  CREATE TRIGGER files_storage_insert AFTER INSERT ON files BEGIN
+    INSERT INTO account_storage (account_id, bytes) VALUES (NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + length(NEW.data_filekey))
+      ON CONFLICT(account_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER files_storage_update AFTER UPDATE OF data_plain, data_encrypted, data_filekey ON files BEGIN
+    UPDATE account_storage SET bytes = bytes
+      + length(NEW.data_plain) + length(NEW.data_encrypted) + length(NEW.data_filekey)
+      - length(OLD.data_plain) - length(OLD.data_encrypted) - length(OLD.data_filekey)
+      WHERE account_id = NEW.account_id;
+  END;
+  CREATE TRIGGER files_storage_delete AFTER DELETE ON files BEGIN
+    UPDATE account_storage SET bytes = bytes - length(OLD.data_plain) - length(OLD.data_encrypted) - length(OLD.data_filekey)
+      WHERE account_id = OLD.account_id;
+  END;
+  CREATE TRIGGER revisions_storage_insert AFTER INSERT ON file_revisions BEGIN
+    INSERT INTO account_storage (account_id, bytes) VALUES (NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted))
+      ON CONFLICT(account_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER revisions_storage_delete AFTER DELETE ON file_revisions BEGIN
+    UPDATE account_storage SET bytes = bytes - length(OLD.data_plain) - length(OLD.data_encrypted)
+      WHERE account_id = OLD.account_id;
+  END;
+  INSERT INTO account_storage (account_id, bytes)
+    SELECT account_id, SUM(n) FROM (
+      SELECT account_id, length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files
+      UNION ALL
+      SELECT account_id, length(data_plain) + length(data_encrypted) AS n FROM file_revisions
+    ) GROUP BY account_id;
+`;
+
+export function storedBytes(db: DB, account: string): number {
+  return db.prepare<[string], { bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?").get(account)?.bytes ?? 0;
+}
+
+/**
+ * Makes room for `incoming` more bytes in the account: drops its oldest revisions as far as
+ * needed, and refuses with quota_full when its live data alone would not fit. Runs inside
+ * the write's transaction, so a refused write drops nothing.
+ */
+export function makeRoom(db: DB, account: string, incoming: number, quota: number): void {
+  const oldest = db.prepare<[string], { seq: number }>("SELECT seq FROM file_revisions WHERE account_id = ? ORDER BY seq LIMIT 64");
+  const drop = db.prepare("DELETE FROM file_revisions WHERE seq = ?");
+  while (storedBytes(db, account) + incoming > quota) {
+    const batch = oldest.all(account);
+    if (batch.length === 0) {
+      const mib = (quota / 1024 / 1024).toFixed(quota >= 1024 * 1024 ? 0 : 2);
+      throw new Refusal(CODE_QUOTA_FULL, `Your account is full (${mib} MiB). Delete some items, or empty the trash, first.`);
+    }
+    for (const r of batch) {
+      drop.run(r.seq);
+      if (storedBytes(db, account) + incoming <= quota) return;
+    }
+  }
+}
+
+/** Charges `bytes` to the account's write budget; refuses with try_later when it is spent. */
+export function chargeWrite(ctx: ActionContext, account: string, bytes: number): void {
+  const wait = ctx.budgets.accountWrites.take(account, bytes);
+  if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many changes at once. Please wait a moment.");
+}
