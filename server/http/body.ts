@@ -31,7 +31,8 @@ export function spentBudget(waitSeconds: number): HttpRefusal {
 
 /** Ends the connection once what was written has left, and reads nothing more from it. */
 export function closeAfterReply(socket: Socket): void {
-  if (socket.destroyed) return;
+  // An in-process request (fastify.inject, as the demo service calls the API) has no socket to close.
+  if (socket.destroyed || typeof socket.pause !== "function") return;
   socket.pause();
   socket.once("finish", () => socket.destroy());
   socket.end();
