@@ -31,11 +31,30 @@ import {
 import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from "@react-navigation/native";
+import type { RootStackParamList } from "./routeParams";
+
+// The page in focus is also the route's parameter, which the browser's address shows; an
+// entry of the browser's history brought back (Back, Forward) turns the pager to its page.
+function usePageInRoute(): void {
+  const navigation = useNavigation<NavigationProp<RootStackParamList, "MainPager">>();
+  const routePage = useRoute<RouteProp<RootStackParamList, "MainPager">>().params?.page;
+  const focused = useModel(model_focusedPage);
+  const lastFocused = useRef(focused);
+  useEffect(() => {
+    const focusMoved = lastFocused.current !== focused;
+    lastFocused.current = focused;
+    if (focused === "" || routePage === focused) return;
+    if (routePage && !focusMoved) goToPage(routePage);
+    else navigation.setParams({ page: focused });
+  }, [navigation, routePage, focused]);
+}
 
 type Size = { width: number; height: number };
 
 export function MainPager() {
   usePreventBackNav();
+  usePageInRoute();
   useDarkMode();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");

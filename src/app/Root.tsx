@@ -15,6 +15,9 @@ import { NActionSheet } from "../ui/NActionSheet";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { navigationRef } from "../ui/navigationRef";
+import { isAppMoving } from "../ui/navigation";
+import { browserLinking } from "./browserLinking";
+import { browserMoveAllowed, namesAfterAction, titleOf, type StackAction } from "./screenAddress";
 import { composeApp } from "./composition";
 import type { RouteDef } from "./routeTable";
 import { ROUTES } from "./routes";
@@ -30,6 +33,18 @@ function routeOptions(route: RouteDef): StackNavigationOptions {
       route.transition === "fade" ? CardStyleInterpolators.forFadeFromCenter : CardStyleInterpolators.forHorizontalIOS,
   };
 }
+
+// Back and Forward of the browser (and a phone's back gesture) stay on their side of the
+// session: the app's own moves pass, the rest may not cross into or out of sign-in.
+function guardSessionSide(e: { data: { action: StackAction }; preventDefault(): void }): void {
+  if (isAppMoving()) return;
+  const current = navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  const after = namesAfterAction(current, e.data.action);
+  if (after && !browserMoveAllowed(current, after)) e.preventDefault();
+}
+
+const SCREEN_LISTENERS = { beforeRemove: guardSessionSide };
+const DOCUMENT_TITLE = { formatter: (_options: unknown, route: Parameters<typeof titleOf>[0]) => titleOf(route) };
 
 // Edge-to-edge: the bar is always see-through, so the open drawer's own colour shows under it.
 function AppStatusBar() {
@@ -50,11 +65,17 @@ export function Root() {
       <GestureHandlerRootView style={styles.fill}>
         {ready ? (
           <View style={styles.fill}>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={browserLinking.linking}
+              onReady={browserLinking.onReady}
+              documentTitle={DOCUMENT_TITLE}
+            >
               <MyDrawer />
               <AppStatusBar />
               <Stack.Navigator
                 initialRouteName="First"
+                screenListeners={SCREEN_LISTENERS}
                 screenOptions={{
                   headerTransparent: true,
                   headerTintColor: getStrongColor(),
