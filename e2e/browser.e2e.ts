@@ -3,7 +3,7 @@
 // default until the person picks one.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freshEmail, openApp, signUpByEmail } from "./flows";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp } from "./harness";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
 
@@ -65,15 +65,23 @@ describe("the browser's conventions", () => {
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(["MainPager"]);
 
-    // Every Back from here would reach the sign-in entries of the history: the app stays.
+    // Back from here reaches the entries of the sign-in screens: the app stays in the session,
+    // on a page of the pager that the address and the title name.
     for (let i = 0; i < 4; i++) {
       await page.goBack({ timeout: 2000 }).catch(() => undefined);
       await page.waitForTimeout(300);
       expect(await signInScreensDrawn(page)).toBe(0);
       expect(await stack(page)).toEqual(["MainPager"]);
       expect(new URL(page.url()).origin).toBe(app().baseUrl);
+      // A refused move is taken back in the history too (the app waits up to a second for it).
+      await expect
+        .poll(async () => {
+          const focused = await page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
+          return [pathOf(page), await page.title()].join(" ") === `/${focused.toLowerCase()} ${focused} · Vantorel`;
+        }, { timeout: 10_000 })
+        .toBe(true);
+      expect(["/notes", "/passwords"]).toContain(pathOf(page));
     }
-    await expect.poll(() => pathOf(page)).toBe("/passwords");
     await page.getByTestId("main-header").waitFor();
   });
 
@@ -121,5 +129,59 @@ describe("the browser's conventions", () => {
     await expect.poll(() => rootBackground(page)).toBe(DARK);
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => rootBackground(page)).toBe(LIGHT);
+  });
+
+  it("closes the generator sheet on Escape and on a click beside it, a dialog on Escape, and rings the focused control", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+
+    // The keyboard's focus is drawn: Tab onto the e-mail field shows the ring.
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    let ring = "none";
+    for (let i = 0; i < 6 && ring === "none"; i++) {
+      await page.keyboard.press("Tab");
+      ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return "none";
+        const s = getComputedStyle(el);
+        return s.outlineStyle === "none" || s.outlineWidth === "0px" ? "none" : `${s.outlineStyle} ${s.outlineWidth}`;
+      });
+    }
+    expect(ring).toBe("solid 2px");
+
+    await signUpByEmail(app(), page, freshEmail(), "Key Presser");
+    await setUpRecoveryWithOwnKeyAsText(page);
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await pagerAtRest(page);
+    await page.getByRole("button", { name: "Add Password" }).first().click();
+    const editor = page.getByTestId("password-editor");
+    await editor.waitFor();
+
+    const sheet = page.getByTestId("generator-sheet");
+    await editor.getByRole("button", { name: "Generate", exact: true }).click();
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+
+    await editor.getByRole("button", { name: "Generate", exact: true }).click();
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await page.mouse.click(195, 60);
+    await sheet.waitFor({ state: "hidden" });
+    // The editor is still there, with nothing put into it.
+    expect(await editor.getByLabel("Password").inputValue()).toBe("");
+
+    // A dialog that may be dismissed goes on Escape, as by a click beside it.
+    await page.keyboard.press("Escape");
+    await editor.waitFor();
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["MainPager"]);
+    await page.getByTestId("open-menu").click();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    expect(await stack(page)).toEqual(["MainPager"]);
   });
 });

@@ -1,7 +1,13 @@
 // The root of the app, outermost first: safe area, gesture root, the navigation container
 // (drawer, status bar, stack), and the overlays drawn above it.
 import { NavigationContainer } from "@react-navigation/native";
-import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  Header as StackHeader,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -14,6 +20,8 @@ import { MyToast } from "../ui/MyToast";
 import { NActionSheet } from "../ui/NActionSheet";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
+import { useDesktopLayout } from "../ui/useDesktopLayout";
+import { ITEM_PANE_LEFT } from "../ui/screenLayout";
 import { navigationRef } from "../ui/navigationRef";
 import { isAppMoving } from "../ui/navigation";
 import { browserLinking } from "./browserLinking";
@@ -25,13 +33,30 @@ import { MyDrawer } from "./MyDrawer";
 
 const Stack = createStackNavigator();
 
-function routeOptions(route: RouteDef): StackNavigationOptions {
-  return {
+function routeOptions(route: RouteDef, desktop: boolean): StackNavigationOptions {
+  const options: StackNavigationOptions = {
     headerShown: route.header !== "hidden",
     title: route.header === "hidden" ? undefined : route.header.title,
     cardStyleInterpolator:
       route.transition === "fade" ? CardStyleInterpolators.forFadeFromCenter : CardStyleInterpolators.forHorizontalIOS,
   };
+  if (!desktop || !route.besideList) return options;
+  // Beside the list nothing slides in: the list stays where it was and the item appears at its right.
+  return {
+    ...options,
+    cardStyleInterpolator: CardStyleInterpolators.forNoAnimation,
+    gestureEnabled: false,
+    header: ItemPaneHeader,
+  };
+}
+
+// The stack's own header, over the item pane only: the side navigation and the list keep the top.
+function ItemPaneHeader(props: StackHeaderProps) {
+  return (
+    <View style={styles.itemPaneHeader} pointerEvents="box-none">
+      <StackHeader {...props} layout={{ ...props.layout, width: Math.max(props.layout.width - ITEM_PANE_LEFT, 0) }} />
+    </View>
+  );
 }
 
 // Back and Forward of the browser (and a phone's back gesture) stay on their side of the
@@ -56,6 +81,7 @@ export function Root() {
   const [ready, setReady] = useState(false);
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();
+  const desktop = useDesktopLayout();
   useEffect(() => {
     composeApp();
     void sodiumReady().then(() => setReady(true));
@@ -84,7 +110,7 @@ export function Root() {
                 }}
               >
                 {ROUTES.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route)} />
+                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route, desktop)} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
@@ -102,4 +128,5 @@ export function Root() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { backgroundColor: "transparent" },
+  itemPaneHeader: { marginLeft: ITEM_PANE_LEFT },
 });

@@ -8,6 +8,8 @@ import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispa
 import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
+import { focusRing } from "../platform/focusRing";
+import { FOCUS_RING_COLOR } from "../ui/theme";
 import { PluginData } from "../plugins/PluginData";
 import {
   fetchDataForAllPlugins,
@@ -56,6 +58,7 @@ export function composeApp(): void {
   // 1. Foundation, net and store: toasts, the internal-error dialog, logs, leaving an account.
   composeFoundation();
   errorHandler.install(error_show_unexpected);
+  focusRing.install(FOCUS_RING_COLOR);
 
   // 2. Screens and navigation, as the store and the UI kit reach them.
   setActionSheetCloser(closeNActionSheet);

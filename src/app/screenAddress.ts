@@ -5,6 +5,8 @@ import type { PageName } from "../store/seams";
 import type { RootStackParamList } from "./routeParams";
 
 type RouteName = keyof RootStackParamList;
+// The UI-kit gallery is in test builds only; its name must not reach a production bundle.
+type TestBuildRoute = "KitGallery";
 
 /**
  * "signIn": before a session (sign-in, registration, recovery, the keychain steps, loading);
@@ -54,8 +56,7 @@ export const SCREEN_ADDRESSES = {
   V0V1_RecoverKeyPhysical: { path: "/legacy-recovery/own-key", title: "Recover With Key", phase: "signIn" },
   V0V1_RecoverKeyString: { path: "/legacy-recovery/own-key/text", title: "Recover With Key", phase: "signIn" },
   V0V1_RecoverKeyQRCodeScan: { path: "/legacy-recovery/own-key/qr-code", title: "Recover With QR Code", phase: "signIn" },
-  KitGallery: { path: "/kit", title: "UI Kit", phase: "either" },
-} as const satisfies Record<RouteName, ScreenAddress>;
+} as const satisfies Record<Exclude<RouteName, TestBuildRoute>, ScreenAddress>;
 
 /** The pager's pages: each is an address of its own, and the tab names it. */
 export const PAGE_ADDRESSES: Record<PageName, { path: string; title: string }> = {
@@ -68,7 +69,7 @@ export const PAGE_ADDRESSES: Record<PageName, { path: string; title: string }> =
 
 export type AddressRoute = { name: string; params?: object };
 
-function isRoute(name: string): name is RouteName {
+function isRoute(name: string): name is keyof typeof SCREEN_ADDRESSES {
   return Object.prototype.hasOwnProperty.call(SCREEN_ADDRESSES, name);
 }
 
