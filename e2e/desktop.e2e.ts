@@ -75,6 +75,13 @@ describe("the desktop layout", () => {
     await expect.poll(() => stack(page)).toEqual(["MainPager"]);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/notes");
     await screenshotTo(page, "desktop-notes");
+    // The same layout in the light scheme, followed from the system.
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.getByTestId("side-nav-Passwords").click();
+    await pagerAtRest(page);
+    await page.getByText("Mail").first().click();
+    await shown(page, "password-editor").waitFor();
+    await screenshotTo(page, "desktop-editor-light");
   });
 
   it("keeps the header in view through resizes, and the phone layout below 1024 px", async () => {

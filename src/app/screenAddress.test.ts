@@ -61,6 +61,8 @@ describe("the browser's Back and Forward", () => {
     [["Username", "VerificationCode"], ["Username"], true],
     [["Username"], ["MainPager", "Settings"], false],
     [["Username", "RegisterAccountID", "SetupRecoveryOptions"], ["Username", "RegisterAccountID"], true],
+    [["MainPager", "KitGallery"], ["MainPager"], true],
+    [["Username", "KitGallery"], ["MainPager"], false],
   ])("from %o to %o: %s", (from, to, allowed) => {
     expect(browserMoveAllowed(from, to)).toBe(allowed);
   });

@@ -112,9 +112,12 @@ export function routesForAddress(path: string): AddressRoute[] | undefined {
   return undefined;
 }
 
-/** Whether a stack belongs before a session (any sign-in screen in it) or to one. */
+/**
+ * Whether a stack belongs before a session (any sign-in screen in it) or to one. Names outside
+ * the table (the test build's gallery) take no side; every route of the app is in it.
+ */
 export function phaseOfStack(names: readonly string[]): "signIn" | "session" {
-  return names.some((n) => !isRoute(n) || SCREEN_ADDRESSES[n].phase === "signIn") ? "signIn" : "session";
+  return names.some((n) => isRoute(n) && SCREEN_ADDRESSES[n].phase === "signIn") ? "signIn" : "session";
 }
 
 /**
