@@ -95,7 +95,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
         args: [...BASE_CHROMIUM_ARGS, ...(opts.chromiumArgs ?? []), ...(phoneOpts.chromiumArgs ?? [])],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true });
+      // A system set to dark, as most tests were written for the app's dark default; tests of the
+      // light scheme ask for it (page.emulateMedia).
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true, colorScheme: "dark" });
       const page = await context.newPage();
       page.on("pageerror", (e) => (log += `\n[page error] ${e.message}`));
       const phone = { context, page, close: () => browser.close() };

@@ -14,6 +14,8 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { useDarkMode } from "../ui/useDarkMode";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
+import { DesktopFrame } from "./DesktopFrame";
+import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { createPagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
 import {
@@ -31,12 +33,32 @@ import {
 import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from "@react-navigation/native";
+import type { RootStackParamList } from "./routeParams";
+
+// The page in focus is also the route's parameter, which the browser's address shows; an
+// entry of the browser's history brought back (Back, Forward) turns the pager to its page.
+function usePageInRoute(): void {
+  const navigation = useNavigation<NavigationProp<RootStackParamList, "MainPager">>();
+  const routePage = useRoute<RouteProp<RootStackParamList, "MainPager">>().params?.page;
+  const focused = useModel(model_focusedPage);
+  const lastFocused = useRef(focused);
+  useEffect(() => {
+    const focusMoved = lastFocused.current !== focused;
+    lastFocused.current = focused;
+    if (focused === "" || routePage === focused) return;
+    if (routePage && !focusMoved) goToPage(routePage);
+    else navigation.setParams({ page: focused });
+  }, [navigation, routePage, focused]);
+}
 
 type Size = { width: number; height: number };
 
 export function MainPager() {
   usePreventBackNav();
+  usePageInRoute();
   useDarkMode();
+  const desktop = useDesktopLayout();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const plugins = useModel(model_pagerPlugins);
@@ -122,36 +144,53 @@ export function MainPager() {
     onPagerScrolled(x, live.current.width, live.current.pageCount);
   };
 
+  const scroller =
+    size.width > 0 ? (
+      <ScrollView
+        ref={scrollRef}
+        horizontal
+        pagingEnabled
+        scrollEnabled={scrollEnabled}
+        showsHorizontalScrollIndicator={false}
+        bounces={false}
+        overScrollMode="never"
+        keyboardShouldPersistTaps="handled"
+        contentOffset={{ x: initialIndex * size.width, y: 0 }}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={motion.dragBegan}
+        onScrollEndDrag={motion.dragEnded}
+        onMomentumScrollEnd={motion.settled}
+        style={styles.scroller}
+        testID="main-pager-scroll"
+      >
+        {pages.map((page) => (
+          <View key={page} style={{ width: size.width, height: size.height }} testID={"pager-slot-" + page}>
+            {renderPagerPage(page, plugin)}
+          </View>
+        ))}
+      </ScrollView>
+    ) : null;
+
+  if (desktop) {
+    return (
+      <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
+        <DesktopFrame
+          list={
+            <View style={styles.pagerArea} onLayout={onLayout}>
+              {scroller}
+            </View>
+          }
+        />
+      </MyMainContainer>
+    );
+  }
+
   return (
     <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
       <MainHeader />
       <View style={styles.pagerArea} onLayout={onLayout}>
-        {size.width > 0 ? (
-          <ScrollView
-            ref={scrollRef}
-            horizontal
-            pagingEnabled
-            scrollEnabled={scrollEnabled}
-            showsHorizontalScrollIndicator={false}
-            bounces={false}
-            overScrollMode="never"
-            keyboardShouldPersistTaps="handled"
-            contentOffset={{ x: initialIndex * size.width, y: 0 }}
-            scrollEventThrottle={16}
-            onScroll={onScroll}
-            onScrollBeginDrag={motion.dragBegan}
-            onScrollEndDrag={motion.dragEnded}
-            onMomentumScrollEnd={motion.settled}
-            style={styles.fill}
-            testID="main-pager-scroll"
-          >
-            {pages.map((page) => (
-              <View key={page} style={{ width: size.width, height: size.height }} testID={"pager-slot-" + page}>
-                {renderPagerPage(page, plugin)}
-              </View>
-            ))}
-          </ScrollView>
-        ) : null}
+        {scroller}
         <View style={styles.bottomBar} pointerEvents="box-none">
           <MainBottomBar />
         </View>
@@ -162,6 +201,10 @@ export function MainPager() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  pagerArea: { flex: 1 },
+  // Its pages are as tall as it was last measured: without these, a smaller window could not
+  // shrink it, and the page would grow past the window and scroll the header out of view.
+  pagerArea: { flex: 1, minHeight: 0, overflow: "hidden" },
+  // Laid over the area rather than inside its flow, so the area's size is the window's alone.
+  scroller: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   bottomBar: { position: "absolute", left: 0, right: 0, bottom: 0 },
 });

@@ -1,7 +1,13 @@
 // The root of the app, outermost first: safe area, gesture root, the navigation container
 // (drawer, status bar, stack), and the overlays drawn above it.
 import { NavigationContainer } from "@react-navigation/native";
-import { CardStyleInterpolators, createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  Header as StackHeader,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -12,7 +18,12 @@ import { sodiumReady } from "../platform/sodium";
 import { MyToast } from "../ui/MyToast";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
+import { useDesktopLayout } from "../ui/useDesktopLayout";
+import { ITEM_PANE_LEFT } from "../ui/screenLayout";
 import { navigationRef } from "../ui/navigationRef";
+import { isAppMoving } from "../ui/navigation";
+import { browserLinking } from "./browserLinking";
+import { browserMoveAllowed, namesAfterAction, titleOf, type StackAction } from "./screenAddress";
 import { composeApp } from "./composition";
 import type { RouteDef } from "./routeTable";
 import { ROUTES } from "./routes";
@@ -24,14 +35,43 @@ const DecryptionRequestDialog = lazy(() => import("../devices/DecryptionRequestD
 
 const Stack = createStackNavigator();
 
-function routeOptions(route: RouteDef): StackNavigationOptions {
-  return {
+function routeOptions(route: RouteDef, desktop: boolean): StackNavigationOptions {
+  const options: StackNavigationOptions = {
     headerShown: route.header !== "hidden",
     title: route.header === "hidden" ? undefined : route.header.title,
     cardStyleInterpolator:
       route.transition === "fade" ? CardStyleInterpolators.forFadeFromCenter : CardStyleInterpolators.forHorizontalIOS,
   };
+  if (!desktop || !route.besideList) return options;
+  // Beside the list nothing slides in: the list stays where it was and the item appears at its right.
+  return {
+    ...options,
+    cardStyleInterpolator: CardStyleInterpolators.forNoAnimation,
+    gestureEnabled: false,
+    header: ItemPaneHeader,
+  };
 }
+
+// The stack's own header, over the item pane only: the side navigation and the list keep the top.
+function ItemPaneHeader(props: StackHeaderProps) {
+  return (
+    <View style={styles.itemPaneHeader} pointerEvents="box-none">
+      <StackHeader {...props} layout={{ ...props.layout, width: Math.max(props.layout.width - ITEM_PANE_LEFT, 0) }} />
+    </View>
+  );
+}
+
+// Back and Forward of the browser (and a phone's back gesture) stay on their side of the
+// session: the app's own moves pass, the rest may not cross into or out of sign-in.
+function guardSessionSide(e: { data: { action: StackAction }; preventDefault(): void }): void {
+  if (isAppMoving()) return;
+  const current = navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+  const after = namesAfterAction(current, e.data.action);
+  if (after && !browserMoveAllowed(current, after)) e.preventDefault();
+}
+
+const SCREEN_LISTENERS = { beforeRemove: guardSessionSide };
+const DOCUMENT_TITLE = { formatter: (_options: unknown, route: Parameters<typeof titleOf>[0]) => titleOf(route) };
 
 // Edge-to-edge: the bar is always see-through, so the open drawer's own colour shows under it.
 function AppStatusBar() {
@@ -43,6 +83,7 @@ export function Root() {
   const [ready, setReady] = useState(false);
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();
+  const desktop = useDesktopLayout();
   useEffect(() => {
     composeApp();
     void sodiumReady().then(() => setReady(true));
@@ -52,13 +93,19 @@ export function Root() {
       <GestureHandlerRootView style={styles.fill}>
         {ready ? (
           <View style={styles.fill}>
-            <NavigationContainer ref={navigationRef}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={browserLinking.linking}
+              onReady={browserLinking.onReady}
+              documentTitle={DOCUMENT_TITLE}
+            >
               <Suspense fallback={null}>
                 <MyDrawer />
               </Suspense>
               <AppStatusBar />
               <Stack.Navigator
                 initialRouteName="First"
+                screenListeners={SCREEN_LISTENERS}
                 screenOptions={{
                   headerTransparent: true,
                   headerTintColor: getStrongColor(),
@@ -67,7 +114,7 @@ export function Root() {
                 }}
               >
                 {ROUTES.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route)} />
+                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route, desktop)} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
@@ -87,4 +134,5 @@ export function Root() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   card: { backgroundColor: "transparent" },
+  itemPaneHeader: { marginLeft: ITEM_PANE_LEFT },
 });

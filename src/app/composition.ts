@@ -1,16 +1,15 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
-import { CommonActions } from "@react-navigation/native";
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
 import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
 import { registerAuthSeams } from "../authenticator/authSeams";
 import { error_show_unexpected } from "../api/errors";
-import { error_addToActivityHistory } from "../core/log";
-import { ResultFailed } from "../core/result";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
 import { errorHandler } from "../platform/errorHandler";
+import { focusRing } from "../platform/focusRing";
+import { FOCUS_RING_COLOR } from "../ui/theme";
 import { PluginData } from "../plugins/PluginData";
 import {
   fetchDataForAllPlugins,
@@ -20,7 +19,7 @@ import {
   repeatCheck_pluginListUpdates,
   stopCheck_pluginListUpdates,
 } from "../plugins/pluginList";
-import { registerRecoveryNavSeams, type TStackRoute } from "../recovery/forgotten";
+import { registerRecoveryNavSeams } from "../recovery/forgotten";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
 import { registerSsoSeams } from "../sso/seams";
@@ -29,11 +28,11 @@ import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
-import { closeDrawer } from "../ui/drawerModel";
+import { followSystemColorScheme } from "../store/settings";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { model_global } from "../ui/globalModel";
 import { updateLoadingScreen } from "../ui/loadingScreen";
-import { getNavigation, navBack, navTo, replaceNav, setActionSheetCloser } from "../ui/navigation";
+import { getNavigation, navBack, navTo, replaceNav, resetNav, setActionSheetCloser } from "../ui/navigation";
 import { goToPage, goToPageOnceShown } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
 import {
@@ -50,18 +49,6 @@ import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHook
 import { model_pagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
 import { installTestHooks } from "./testBuild";
 
-function resetStack(routes: TStackRoute[]): void {
-  const navigation = getNavigation();
-  if (!navigation) {
-    ResultFailed({ internalErr: "Navigation not set." });
-    return;
-  }
-  error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
-  closeDrawer();
-  closeNActionSheet();
-  navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
-}
-
 let composed = false;
 
 export function composeApp(): void {
@@ -71,6 +58,7 @@ export function composeApp(): void {
   // 1. Foundation, net and store: toasts, the internal-error dialog, logs, leaving an account.
   composeFoundation();
   errorHandler.install(error_show_unexpected);
+  focusRing.install(FOCUS_RING_COLOR);
 
   // 2. Screens and navigation, as the store and the UI kit reach them.
   setActionSheetCloser(closeNActionSheet);
@@ -84,6 +72,9 @@ export function composeApp(): void {
     },
   });
 
+  // The system's light or dark scheme until the person picks one.
+  followSystemColorScheme();
+
   // 3. Features.
   registerAccountSeams({
     performAppLaunchActions,
@@ -94,7 +85,7 @@ export function composeApp(): void {
   });
   registerRecoveryNavSeams({
     stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
-    resetStack,
+    resetStack: resetNav,
   });
   registerVaultSeams({ navTo, navBack });
   registerAuthSeams({ navTo, navBack, goToPage });

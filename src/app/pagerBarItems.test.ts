@@ -64,4 +64,8 @@ describe("which plugin drawing is shown", () => {
   ])("%s", (_name, plugin, dark, focused, expected) => {
     expect(pluginIconXml(plugin, dark, focused)).toBe(expected);
   });
+
+  it("keeps the full labels, the plugin's too, where the bar has room (the side navigation)", () => {
+    expect(bottomBarItemSpecs(weather, { fullLabels: true }).map((i) => i.label)).toEqual(["Notes", "Passwords", "Authenticator", "Devices", "Weather"]);
+  });
 });

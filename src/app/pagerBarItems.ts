@@ -12,8 +12,9 @@ export type BarItemSpec = {
   plugin?: TPagerPlugin;
 };
 
-export function bottomBarItemSpecs(plugin: TPagerPlugin | undefined): BarItemSpec[] {
-  const short = plugin !== undefined;
+/** The items in pager order; with a plugin the labels are shortened unless `fullLabels` (a wider bar). */
+export function bottomBarItemSpecs(plugin: TPagerPlugin | undefined, opts?: { fullLabels?: boolean }): BarItemSpec[] {
+  const short = plugin !== undefined && !opts?.fullLabels;
   const items: BarItemSpec[] = [
     { page: "Notes", label: "Notes", icon: "note-outline", focusedIcon: "note" },
     { page: "Passwords", label: short ? "Pass" : "Passwords", icon: "lock-outline", focusedIcon: "lock" },

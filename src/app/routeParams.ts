@@ -7,6 +7,7 @@ import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRe
 import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
 import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
 import type { TFile_Decrypted_Full } from "../vault/fileRecords";
+import type { PageName } from "../store/seams";
 
 export type RootStackParamList = {
   First: undefined;
@@ -27,7 +28,8 @@ export type RootStackParamList = {
   SetupRecoveryPhysical: undefined;
   SetupRecoveryQRCode: undefined;
   SetupRecoveryString: undefined;
-  MainPager: undefined;
+  /** The page is what the address shows; the pager keeps its own focus (src/ui/pages.ts). */
+  MainPager: { page?: PageName } | undefined;
   PasswordEditor: { originalFile?: TFile_Decrypted_Full<"password"> } | undefined;
   NotesEditor: { originalFile?: TFile_Decrypted_Full<"note"> } | undefined;
   GeneralQRCodeScan: { tip?: number } | undefined;

@@ -9,4 +9,6 @@ export type RouteDef = {
   component: ComponentType<any>;
   header: RouteHeader;
   transition: "fade" | "slide";
+  /** Drawn beside the list in the desktop layout: its header starts at the item pane. */
+  besideList?: true;
 };

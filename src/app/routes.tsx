@@ -10,6 +10,7 @@ import { LoadingScreen } from "../ui/LoadingScreen";
 import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
 import { lazyScreen } from "./lazyScreen";
+import { besideList } from "./besideList";
 
 // The screens of a first visit (sign-in, verification, keychain) are in the first download;
 // the vault, the recovery and the rarely opened screens (the settings, the profile, the legacy
@@ -67,8 +68,8 @@ export const ROUTES: RouteDef[] = [
   { name: "SetupRecoveryQRCode", component: SetupRecoveryQRCodeScreen, header: t("Save Using QR Code"), transition: "slide" },
   { name: "SetupRecoveryString", component: SetupRecoveryStringScreen, header: t("Save Using Text"), transition: "slide" },
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
-  { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide" },
-  { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
+  { name: "PasswordEditor", component: besideList("Passwords", PasswordEditorScreen), header: t(""), transition: "slide", besideList: true },
+  { name: "NotesEditor", component: besideList("Notes", NotesEditorScreen), header: t(""), transition: "slide", besideList: true },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },

@@ -1,11 +1,16 @@
+import { useEffect } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { dismissAlert, model_alerts, pressAlertButton } from "./alertModel";
+import { escapeKey } from "./escapeKey";
 
 // Modelled on the system dialog: a centred white card, bold title, buttons right-aligned.
 export function AlertHost() {
   const { shown } = useModel(model_alerts);
   const top = shown[shown.length - 1];
+  const topID = top?.id;
+  // Escape does what a press beside the card does.
+  useEffect(() => (topID === undefined ? undefined : escapeKey.onEscape(() => dismissAlert(topID))), [topID]);
   if (!top) return null;
   return (
     <View style={styles.backdrop} accessibilityViewIsModal>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerStoreSeams } from "./seams";
 import {
   DEFAULT_SETTINGS,
+  applySystemColorScheme,
   beginSessionTimeout,
   getClockOffset,
   getCurrentTimeWithOffset,
@@ -200,5 +201,54 @@ describe("theme change", () => {
     toggleNextDefaultScreen();
     vi.advanceTimersByTime(200);
     expect(hideLists).toEqual([]);
+  });
+});
+
+describe("the system's colour scheme", () => {
+  // Setting darkMode from outside counts as the person's pick; each case starts following again.
+  const following = (darkMode: boolean) => {
+    model_settings.set({ ...fresh(), darkMode });
+    model_settings.merge({ colorSchemeFromSystem: true });
+  };
+  beforeEach(() => {
+    registerStoreSeams({ setHideLists: () => undefined });
+    following(true);
+  });
+
+  it.each([
+    [true, false, false],
+    [true, true, true],
+    [true, undefined, true],
+    [false, true, true],
+    [false, undefined, false],
+  ])("starting with darkMode %s, a system preferring dark=%s gives %s", (start, prefersDark, result) => {
+    following(start);
+    applySystemColorScheme(prefersDark);
+    expect(model_settings.get().darkMode).toBe(result);
+    expect(model_settings.get().colorSchemeFromSystem).toBe(true);
+  });
+
+  it("stops following the system once the person picks a scheme", () => {
+    applySystemColorScheme(false);
+    expect(model_settings.get().colorSchemeFromSystem).toBe(true);
+    toggleDarkMode();
+    expect(model_settings.get()).toMatchObject({ darkMode: true });
+    expect("colorSchemeFromSystem" in model_settings.get()).toBe(false);
+    applySystemColorScheme(false);
+    expect(model_settings.get().darkMode).toBe(true);
+  });
+
+  it("keeps following it after other settings change", () => {
+    setClockOffset(10);
+    toggleNextDefaultScreen();
+    applySystemColorScheme(false);
+    expect(model_settings.get().darkMode).toBe(false);
+  });
+
+  it("reads a stored pick, a stored follow, and an older record (its scheme a pick)", () => {
+    const base = { darkMode: false, defaultScreen: "Notes", sessionTimeout: { duration: 5, lastActive: 1 }, clockOffset: 0 };
+    expect(parseStoredSettings({ ...base, colorSchemeFromSystem: true })?.colorSchemeFromSystem).toBe(true);
+    expect(parseStoredSettings({ ...base, colorSchemeFromSystem: "yes" })).not.toHaveProperty("colorSchemeFromSystem");
+    expect(parseStoredSettings(base)).not.toHaveProperty("colorSchemeFromSystem");
   });
 });

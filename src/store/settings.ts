@@ -4,11 +4,14 @@ import { z } from "zod";
 import { createStateModel } from "../core/stateModel";
 import { storeSeams, type PageName } from "./seams";
 import { storage_load, storage_save } from "./storage";
+import { colorScheme } from "../platform/colorScheme";
 
 export type TDefaultScreen = PageName;
 
 export type TSettings = {
   darkMode: boolean;
+  /** Set while `darkMode` follows the system's scheme; gone once the person picks one (and in older records). */
+  colorSchemeFromSystem?: true;
   defaultScreen: TDefaultScreen;
   defaultPluginID?: string;
   sessionTimeout: { duration: number; lastActive: number };
@@ -25,6 +28,7 @@ const PROCESS_START_MS = Date.now();
 
 export const DEFAULT_SETTINGS: TSettings = {
   darkMode: true,
+  colorSchemeFromSystem: true,
   defaultScreen: "Notes",
   sessionTimeout: { duration: 15, lastActive: PROCESS_START_MS },
   clockOffset: 0,
@@ -43,6 +47,7 @@ const LEGACY_SCREEN_NAMES: Record<string, TDefaultScreen> = {
 // own, so one bad field does not throw the whole record away.
 const TDBSettings = z.object({
   darkMode: z.boolean().catch(DEFAULT_SETTINGS.darkMode),
+  colorSchemeFromSystem: z.literal(true).optional().catch(undefined),
   defaultScreen: z
     .string()
     .transform((s) => LEGACY_SCREEN_NAMES[s] ?? s)
@@ -83,6 +88,7 @@ export function getSettingsQueue(): Promise<void> {
 function withoutAbsent(settings: TSettings): TSettings {
   const copy = { ...settings };
   if (copy.defaultPluginID === undefined) delete copy.defaultPluginID;
+  if (copy.colorSchemeFromSystem === undefined) delete copy.colorSchemeFromSystem;
   return copy;
 }
 
@@ -115,6 +121,37 @@ model_settings.prop("darkMode").addObserver("hide_lists_when_dark_mode_changed",
   }, 100);
 });
 
+// Changes of `darkMode` that are not the person's choice: the system's scheme, a loaded record.
+let settingDarkModeForThem = false;
+
+function setNotChosen(change: () => void): void {
+  settingDarkModeForThem = true;
+  try {
+    change();
+  } finally {
+    settingDarkModeForThem = false;
+  }
+}
+
+// Any other change is the person's pick, which the system's scheme no longer overrides.
+model_settings.prop("darkMode").addObserver("color_scheme_chosen", () => {
+  if (settingDarkModeForThem || !model_settings.get().colorSchemeFromSystem) return;
+  model_settings.set(withoutAbsent({ ...model_settings.get(), colorSchemeFromSystem: undefined }));
+});
+
+/** Takes the system's scheme, unless the person has picked one. */
+export function applySystemColorScheme(prefersDark: boolean | undefined = colorScheme.prefersDark()): void {
+  const settings = model_settings.get();
+  if (!settings.colorSchemeFromSystem || prefersDark === undefined || settings.darkMode === prefersDark) return;
+  setNotChosen(() => model_settings.merge({ darkMode: prefersDark }));
+}
+
+/** Follows the system's scheme from now on (once, at start-up); returns the unsubscribe function. */
+export function followSystemColorScheme(): () => void {
+  applySystemColorScheme();
+  return colorScheme.onChange((dark) => applySystemColorScheme(dark));
+}
+
 /** A stored settings record as the model holds it (earlier page names mapped), or nothing. */
 export function parseStoredSettings(stored: unknown): TSettings | undefined {
   const parsed = TDBSettings.safeParse(stored);
@@ -124,7 +161,8 @@ export function parseStoredSettings(stored: unknown): TSettings | undefined {
 export async function loadSettings(userID?: string): Promise<void> {
   const stored = await storage_load({ userID, key: SETTINGS_KEY });
   const settings = stored === undefined ? undefined : parseStoredSettings(stored);
-  if (settings) model_settings.set(settings);
+  if (settings) setNotChosen(() => model_settings.set(settings));
+  applySystemColorScheme();
   storeSeams().goToPage(model_settings.get().defaultScreen);
 }
 

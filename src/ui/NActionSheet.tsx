@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } fr
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet, model_actionSheet, sheetBottomSpace, sheetShift } from "./actionSheet";
+import { escapeKey } from "../platform/escapeKey";
 
 // Every navigation closes the sheet.
 
@@ -36,6 +37,9 @@ export function NActionSheet(props: { backgroundColor?: string }) {
     const timer = setTimeout(() => setShown(false), HIDE_AFTER_CLOSE_MS);
     return () => clearTimeout(timer);
   }, [open, backdrop]);
+
+  // Escape closes the open sheet, as a press on the shade does.
+  useEffect(() => (open ? escapeKey.onEscape(closeNActionSheet) : undefined), [open]);
 
   useEffect(() => {
     shift.value = withSpring(sheetShift({ open, sheetHeight, keyboardHeight }), { damping: 20, stiffness: 180, mass: 0.8 });

@@ -1,6 +1,6 @@
 // The one way code changes screens: every move closes the drawer and the action sheet first
 // and is written to the activity history.
-import { StackActions } from "@react-navigation/native";
+import { CommonActions, StackActions } from "@react-navigation/native";
 import { closeDrawer } from "./drawerModel";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -28,6 +28,24 @@ function closeOverlays(): void {
   closeActionSheet();
 }
 
+// Set while the app itself moves between screens, so a guard can tell its moves from the
+// browser's Back and Forward.
+let appMoving = false;
+
+/** True while a move of the app's own is being carried out. */
+export function isAppMoving(): boolean {
+  return appMoving;
+}
+
+function dispatchAsApp(navigation: Navigation, action: Parameters<Navigation["dispatch"]>[0]): void {
+  appMoving = true;
+  try {
+    navigation.dispatch(action);
+  } finally {
+    appMoving = false;
+  }
+}
+
 export function navTo<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
   const [params] = args;
   const navigation = getNavigation();
@@ -38,7 +56,7 @@ export function navTo<R extends RouteName>(route: R, ...args: RouteArgs<R>): voi
   error_addToActivityHistory("navTo: " + route);
   closeOverlays();
   const inStack = navigation.getRootState()?.routes.some((r) => r.name === route);
-  navigation.dispatch(inStack ? StackActions.popTo(route, params) : StackActions.push(route, params));
+  dispatchAsApp(navigation, inStack ? StackActions.popTo(route, params) : StackActions.push(route, params));
 }
 
 export function replaceNav<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
@@ -50,7 +68,32 @@ export function replaceNav<R extends RouteName>(route: R, ...args: RouteArgs<R>)
   }
   error_addToActivityHistory("replaceNav: " + route);
   closeOverlays();
-  navigation.dispatch(StackActions.replace(route, params));
+  dispatchAsApp(navigation, StackActions.replace(route, params));
+}
+
+export type StackRoute = { name: string; key?: string; params?: object };
+
+/** Replaces the whole stack, the last route on top; nothing stays to go back to. */
+export function resetNav(routes: StackRoute[]): void {
+  const navigation = getNavigation();
+  if (!navigation) {
+    ResultFailed({ internalErr: "Navigation not set." });
+    return;
+  }
+  error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
+  closeOverlays();
+  dispatchAsApp(navigation, CommonActions.reset({ index: routes.length - 1, routes }));
+}
+
+/**
+ * Opens the main pager as a session starts: returned to when it is the stack's bottom already
+ * (back from the keychain after a pause), else the stack becomes the pager alone, so no
+ * sign-in, registration or recovery screen stays below it to go back to.
+ */
+export function navToSessionStart(): void {
+  const navigation = getNavigation();
+  if (navigation?.getRootState()?.routes[0]?.name === "MainPager") navTo("MainPager");
+  else resetNav([{ name: "MainPager" }]);
 }
 
 export function navBack(): void {
@@ -58,21 +101,10 @@ export function navBack(): void {
   if (!navigation || !navigation.canGoBack()) return;
   error_addToActivityHistory("navBack");
   closeOverlays();
-  navigation.goBack();
-}
-
-/**
- * The signed-in home: back to it where it is in the stack; otherwise it becomes the whole stack,
- * so Back cannot lead into the sign-in or recovery screens of an account already loaded.
- */
-export function navToHome<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
-  const navigation = getNavigation();
-  if (navigation?.getRootState()?.routes.some((r) => r.name === route) ?? true) {
-    navTo(route, ...args);
-    return;
+  appMoving = true;
+  try {
+    navigation.goBack();
+  } finally {
+    appMoving = false;
   }
-  error_addToActivityHistory("navToHome: " + route);
-  closeOverlays();
-  const [params] = args;
-  navigation!.reset({ index: 0, routes: [{ name: route, params }] } as never);
 }

@@ -42,6 +42,9 @@ export const getGradientBackgroundColorsVariant = (invert?: boolean): GradientCo
 // The logo background is the same in both modes.
 export const getLogoBackgroundGradientColors = (): GradientColors => ["#71bcff", "#0187fd"];
 
+/** The ring around the control with the keyboard's focus; seen on both modes' backgrounds. */
+export const FOCUS_RING_COLOR = "#4d9fff";
+
 /** Colour of validation messages and of the text of a field that fails validation. */
 export const VALIDATION_ERROR_COLOR = "#ff4747";
 

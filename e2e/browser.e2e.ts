@@ -1,0 +1,181 @@
+// The app as a browser tab: the address and the title follow the screen, Back and Forward move
+// within the app and never back into the sign-in screens, and the system's colour scheme is the
+// default until the person picks one.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { useApp } from "./harness";
+import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
+
+const SIGN_IN_SCREENS = ["username-screen", "verification-code-screen", "register-account-id-screen"];
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const stack = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __vantorel: { stackRoutes(): string[] } }).__vantorel.stackRoutes());
+
+/** How many sign-in screens are drawn at all (any of them, visible or not). */
+async function signInScreensDrawn(page: Page): Promise<number> {
+  let n = 0;
+  for (const id of SIGN_IN_SCREENS) n += await page.getByTestId(id).count();
+  return n;
+}
+
+/** The colour drawn in an empty spot of the screen, as "rgb(r, g, b)". */
+async function rootBackground(page: Page): Promise<string> {
+  const png = await page.screenshot();
+  const { data } = await pngPixels(page, png, { x: 8, y: 700, width: 1, height: 1 });
+  return `rgb(${data[0]}, ${data[1]}, ${data[2]})`;
+}
+
+const LIGHT = "rgb(255, 255, 255)";
+const DARK = "rgb(7, 14, 37)";
+
+describe("the browser's conventions", () => {
+  const app = useApp();
+
+  it("names the screen in the address and the title, and Back after signing in never shows a sign-in screen", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await expect.poll(() => pathOf(page)).toBe("/sign-in");
+    expect(await page.title()).toBe("Sign In · Vantorel");
+
+    await signUpByEmail(app(), page, freshEmail(), "Tab Walker");
+    await pagerAtRest(page);
+    // Signing in leaves the pager alone in the stack.
+    expect(await stack(page)).toEqual(["MainPager"]);
+    await expect.poll(() => pathOf(page)).toBe("/notes");
+    expect(await page.title()).toBe("Notes · Vantorel");
+
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await expect.poll(() => pathOf(page)).toBe("/passwords");
+    await expect.poll(() => page.title()).toBe("Passwords · Vantorel");
+
+    // A screen over the pager is an entry of its own: Back returns, Forward goes there again.
+    await page.getByTestId("open-menu").click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("settings-screen").waitFor();
+    await expect.poll(() => pathOf(page)).toBe("/settings");
+    await expect.poll(() => page.title()).toBe("Settings · Vantorel");
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["MainPager"]);
+    await expect.poll(() => pathOf(page)).toBe("/passwords");
+    await page.goForward();
+    await expect.poll(() => stack(page)).toEqual(["MainPager", "Settings"]);
+    await expect.poll(() => page.title()).toBe("Settings · Vantorel");
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["MainPager"]);
+
+    // Back from here reaches the entries of the sign-in screens: the app stays in the session,
+    // on a page of the pager.
+    for (let i = 0; i < 4; i++) {
+      await page.goBack({ timeout: 2000 }).catch(() => undefined);
+      await page.waitForTimeout(300);
+      expect(await signInScreensDrawn(page)).toBe(0);
+      expect(await stack(page)).toEqual(["MainPager"]);
+      expect(new URL(page.url()).origin).toBe(app().baseUrl);
+      // A refused move is taken back in the history too (the app waits up to a second for it).
+      await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/(notes|passwords)$/);
+    }
+    await page.getByTestId("main-header").waitFor();
+  });
+
+  it("opens at the launch whatever the address, and never straight into a vault screen", async () => {
+    const { page } = await app().newPhone();
+    await page.goto(app().baseUrl + "/settings");
+    await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
+    expect(await stack(page)).toEqual(["Username"]);
+    expect(pathOf(page)).toBe("/sign-in");
+  });
+
+  it.each([
+    ["light", LIGHT],
+    ["dark", DARK],
+  ] as const)("opens in the system's %s scheme", async (scheme, colour) => {
+    const { page } = await app().newPhone();
+    await page.emulateMedia({ colorScheme: scheme });
+    await openApp(page, app().baseUrl);
+    await expect.poll(() => rootBackground(page)).toBe(colour);
+    const switchOn = await page.getByRole("switch", { name: "Dark Mode" }).isChecked();
+    expect(switchOn).toBe(scheme === "dark");
+    await screenshotTo(page, `browser-${scheme}-scheme`);
+  });
+
+  it("keeps the person's pick over the system's scheme, also after a reload and a change of the system", async () => {
+    const { page } = await app().newPhone();
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page, app().baseUrl);
+    await expect.poll(() => rootBackground(page)).toBe(LIGHT);
+    await page.getByRole("switch", { name: "Dark Mode" }).click();
+    await expect.poll(() => rootBackground(page)).toBe(DARK);
+    await page.reload();
+    await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
+    await expect.poll(() => rootBackground(page)).toBe(DARK);
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.waitForTimeout(300);
+    expect(await rootBackground(page)).toBe(DARK);
+  });
+
+  it("follows a change of the system's scheme while the person has not picked one", async () => {
+    const { page } = await app().newPhone();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await openApp(page, app().baseUrl);
+    await expect.poll(() => rootBackground(page)).toBe(DARK);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => rootBackground(page)).toBe(LIGHT);
+  });
+
+  it("closes the generator sheet on Escape and on a click beside it, a dialog on Escape, and rings the focused control", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+
+    // The keyboard's focus is drawn: Tab onto the e-mail field shows the ring.
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    let ring = "none";
+    for (let i = 0; i < 6 && ring === "none"; i++) {
+      await page.keyboard.press("Tab");
+      ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return "none";
+        const s = getComputedStyle(el);
+        return s.outlineStyle === "none" || s.outlineWidth === "0px" ? "none" : `${s.outlineStyle} ${s.outlineWidth}`;
+      });
+    }
+    expect(ring).toBe("solid 2px");
+
+    await signUpByEmail(app(), page, freshEmail(), "Key Presser");
+    await setUpRecoveryWithOwnKeyAsText(page);
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await pagerAtRest(page);
+    await page.getByRole("button", { name: "Add Password" }).first().click();
+    const editor = page.getByTestId("password-editor");
+    await editor.waitFor();
+
+    const sheet = page.getByTestId("generator-sheet");
+    await editor.getByRole("button", { name: "Generate", exact: true }).click();
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "hidden" });
+
+    await editor.getByRole("button", { name: "Generate", exact: true }).click();
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await page.mouse.click(195, 60);
+    await sheet.waitFor({ state: "hidden" });
+    // The editor is still there, with nothing put into it.
+    expect(await editor.getByLabel("Password").inputValue()).toBe("");
+
+    // A dialog that may be dismissed goes on Escape, as by a click beside it.
+    await page.keyboard.press("Escape");
+    await editor.waitFor();
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["MainPager"]);
+    await page.getByTestId("open-menu").click();
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    expect(await stack(page)).toEqual(["MainPager"]);
+  });
+});
