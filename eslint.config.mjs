@@ -45,6 +45,12 @@ export default tseslint.config(
     },
   },
   {
+    // The server's handlers and routes stay one short function each.
+    files: ["server/**/*.ts"],
+    ignores: ["server/**/*.test.ts", "server/testing/**"],
+    rules: { "max-lines-per-function": ["error", { max: 100, skipBlankLines: true, skipComments: true, IIFEs: true }] },
+  },
+  {
     // Only the platform layer may ask which platform it runs on.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],

@@ -89,27 +89,176 @@ export function ssoLink(tmpId: string, token: string): string {
   return "vantorel://sso/?" + new URLSearchParams({ tmp_id: tmpId, token }).toString();
 }
 
+type DemoDeps = Parameters<ServerDomain["register"]>[1];
+
+/** The demo's state: its sign-in pages, its keys once loaded, and how it reaches the API. */
+type Demo = {
+  deps: DemoDeps;
+  sessions: Map<string, Session>;
+  setUp: () => Promise<{ sodium: Sodium; keys: DemoKeys; serverPk: Uint8Array }>;
+};
+
+function createDemo(deps: DemoDeps): Demo {
+  let ready: ReturnType<Demo["setUp"]> | undefined;
+  const { db } = deps;
+  const setUp = () =>
+    (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
+  return { deps, sessions: new Map(), setUp };
+}
+
+// The demo's own calls are charged to the visitor whose page makes them, as a real
+// service's calls are charged to its own address.
+async function call(demo: Demo, visitor: string, me: "svc" | "client", name: string, args: Record<string, unknown> = {}) {
+  const { sodium, keys, serverPk } = await demo.setUp();
+  const identity: PartyIdentity = me === "svc" ? { from: "svc:" + DEMO_SVC_ID, sk: keys.svc.sk } : { from: "client:" + DEMO_CLIENT_ID, sk: keys.client.sk };
+  const send = async (body: string) => {
+    const res = await demo.deps.fastify.inject({ method: "POST", url: "/api/sso/call", payload: body, headers: { "content-type": "application/json" }, remoteAddress: visitor });
+    return { status: res.statusCode, json: res.json() as unknown };
+  };
+  return partyCall({ sodium, serverPk, me: identity, send }, name, args);
+}
+
+// A refusal of the server (its budgets, say) is a page that says so, never a failure.
+function busy(reply: FastifyReply, e: unknown): FastifyReply {
+  if (!(e instanceof PartyCallError)) throw e;
+  return page(reply.code(503), "Sign in with Vantorel", `<h1>The demo is busy</h1><p>Please try again in a moment.</p><a class="button" href="/demo/sso">Try again</a>`);
+}
+
+// What the service and the client learn once the phone approved.
+async function finish(demo: Demo, session: Session, visitor: string): Promise<"expired" | "pending" | "done"> {
+  const { sodium, keys } = await demo.setUp();
+  const forService = await call(demo, visitor, "svc", "result", { tmp_id: session.tmpId });
+  if (forService.status === "expired") return "expired";
+  if (forService.status !== "approved") return "pending";
+  const dataToken = wireUnpack(partyUnb64(String(forService.data_token))) as { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array };
+  let token = "";
+  try {
+    token = openToken(sodium, dataToken, keys.svc.sk);
+  } catch {
+    token = "";
+  }
+  if (token !== session.token) {
+    session.failure = "The returned token does not match this page's; the sign-in was refused.";
+    return "done";
+  }
+  const forClient = await call(demo, visitor, "client", "result", { tmp_id: session.tmpId });
+  const keyMap = wireUnpack(partyUnb64(String(forClient.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+  const key = openKeyForClient(sodium, keyMap, partyUnb64(String(forClient.user_encrypt_pk)), keys.client.sk);
+
+  const userEncryptPk = partyUnb64(String(forClient.user_encrypt_pk));
+  session.signedIn = { safeId: String(forService.safe_id), keyFingerprint: fingerprintOf(key), userEncryptPk };
+  return "done";
+}
+
+// A client that kept only its own key pair asks the phone for the account's key again.
+async function followKeyRequest(demo: Demo, session: Session, visitor: string): Promise<string> {
+  const req = session.keyRequest!;
+  if (req.outcome === "pending") {
+    const { sodium, keys } = await demo.setUp();
+    const r = await call(demo, visitor, "client", "key_result", { req_id: req.reqId });
+    if (r.status === "done") {
+      const keyMap = wireUnpack(partyUnb64(String(r.data_filekey))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
+      req.outcome = { fingerprint: fingerprintOf(openKeyForClient(sodium, keyMap, session.signedIn!.userEncryptPk, keys.client.sk)) };
+    } else if (r.status === "denied" || r.status === "expired" || r.status === "none") {
+      req.outcome = r.status === "denied" ? "denied" : "expired";
+    }
+  }
+  if (req.outcome === "pending") return KEY_WAITING;
+  if (req.outcome === "denied") return `<p id="demo-key-denied">Your phone refused to send the key.</p>`;
+  if (req.outcome === "expired") return `<p id="demo-key-expired">Your phone did not answer in time.</p>`;
+  return `<p class="muted">Your phone sent the key again. Fingerprint:</p><p><code id="demo-key-again">${req.outcome.fingerprint}</code></p>`;
+}
+
+/** POST /demo/sso/:sid/key: the signed-in page asks the phone for the key again. */
+async function askKeyAgain(demo: Demo, request: FastifyRequest<{ Params: { sid: string } }>, reply: FastifyReply) {
+  const session = demo.sessions.get(request.params.sid);
+  if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
+  let r: Record<string, unknown>;
+  try {
+    r = await call(demo, request.ip, "client", "key_request", { safe_id: session.signedIn.safeId });
+  } catch (e) {
+    return busy(reply, e);
+  }
+  session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
+  return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
+}
+
+/** GET /demo/sso: a new sign-in page. */
+async function startSignIn(demo: Demo, request: FastifyRequest, reply: FastifyReply) {
+  const { sessions } = demo;
+  // Each start keeps a sign-in attempt on the server: budgeted per visitor.
+  const wait = demo.deps.budgets.demoStarts.take(request.ip);
+  if (wait > 0) {
+    return page(reply.code(429), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>Too many sign-ins were started from your address (${escapeHtml(tryLaterCode(wait))}).</p>`);
+  }
+  const now = nowSeconds();
+  for (const [sid, s] of sessions) if (s.expiresAt + 3600 < now) sessions.delete(sid);
+  let started: Record<string, unknown>;
+  try {
+    started = await call(demo, request.ip, "client", "start");
+  } catch (e) {
+    return busy(reply, e);
+  }
+  while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
+  const sid = randomBytes(18).toString("base64url");
+  sessions.set(sid, { tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
+  return reply.redirect("/demo/sso/" + sid, 303);
+}
+
+function signedInPage(reply: FastifyReply, sid: string, signedIn: NonNullable<Session["signedIn"]>, again: string | undefined) {
+  const { safeId, keyFingerprint } = signedIn;
+  return page(
+    reply,
+    "Signed in",
+    `<h1 id="demo-signed-in">Signed in</h1><p class="muted">${DEMO_SVC_NAME} checked the token your phone returned, using the service's own key. You are account</p>` +
+      `<p class="id" id="demo-account-id">${escapeHtml(safeId)}</p>` +
+      `<p class="muted">The client opened your key for this service with its own key. Key fingerprint:</p><p><code id="demo-key-fingerprint">${keyFingerprint}</code></p>` +
+      (again ?? `<form method="post" action="/demo/sso/${encodeURIComponent(sid)}/key"><button class="button" id="demo-ask-key" type="submit">Ask my phone for the key again</button></form>`) +
+      `<p><a href="/demo/sso">Sign in again</a></p>`,
+    again === KEY_WAITING ? 2 : undefined,
+  );
+}
+
+/** GET /demo/sso/:sid: the page of one sign-in, as far as it got. */
+async function showSignIn(demo: Demo, request: FastifyRequest<{ Params: { sid: string } }>, reply: FastifyReply) {
+  const session = demo.sessions.get(request.params.sid);
+  if (!session) return page(reply.code(404), "Sign in with Vantorel", `<h1>This sign-in page has expired</h1><a class="button" href="/demo/sso">Start again</a>`);
+  let state: string;
+  let again: string | undefined;
+  try {
+    state = session.signedIn || session.failure ? "done" : await finish(demo, session, request.ip);
+    again = session.signedIn && session.keyRequest ? await followKeyRequest(demo, session, request.ip) : undefined;
+  } catch (e) {
+    return busy(reply, e);
+  }
+  if (session.failure) return page(reply, "Sign-in refused", `<h1>Sign-in refused</h1><p>${escapeHtml(session.failure)}</p><a class="button" href="/demo/sso">Start again</a>`);
+  if (session.signedIn) return signedInPage(reply, request.params.sid, session.signedIn, again);
+  if (state === "expired") return page(reply, "Sign in with Vantorel", `<h1>The sign-in code has expired</h1><a class="button" href="/demo/sso">Show a new code</a>`);
+  const link = ssoLink(session.tmpId, session.token);
+  const qr = "data:image/svg+xml;base64," + Buffer.from(qrSvg(link)).toString("base64");
+  return page(
+    reply,
+    "Sign in with Vantorel",
+    `<h1>Sign in with Vantorel</h1><p class="muted">Scan this code with the Vantorel app on your phone, or open the link on the phone.</p>` +
+      `<img class="qr" id="demo-qr" width="256" height="256" alt="QR code to sign in" src="${qr}">` +
+      `<p><a class="link" id="demo-sso-link" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>` +
+      `<p class="muted" id="demo-waiting">Waiting for approval on your phone…</p>`,
+    2,
+  );
+}
+
 export const ssoDemoDomain: ServerDomain = {
   name: "sso_demo",
   migrations: DEMO_MIGRATIONS,
   register: (_registry, deps) => {
     if (!deps.settings.ssoDemo) return;
-    const { db, fastify, budgets } = deps;
-    const sessions = new Map<string, Session>();
+    const { db, fastify } = deps;
+    const demo = createDemo(deps);
     registerRefusalForm(fastify, "/demo", (reply, r) =>
       page(reply.code(r.status), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>${escapeHtml(r.msg)}</p><a class="button" href="/demo/sso">Try again</a>`),
     );
-    // A refusal of the server (its budgets, say) is a page that says so, never a failure.
-    const busy = (reply: FastifyReply, e: unknown) => {
-      if (!(e instanceof PartyCallError)) throw e;
-      return page(reply.code(503), "Sign in with Vantorel", `<h1>The demo is busy</h1><p>Please try again in a moment.</p><a class="button" href="/demo/sso">Try again</a>`);
-    };
-    let ready: Promise<{ sodium: Sodium; keys: DemoKeys; serverPk: Uint8Array }> | undefined;
-    const setUp = () =>
-      (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
-
     // The keys are made before the first request, so the service is listed from the start.
-    const registered = setUp().then(({ keys }) =>
+    const registered = demo.setUp().then(({ keys }) =>
       addSsoService(db, {
         svc_id: DEMO_SVC_ID,
         name: DEMO_SVC_NAME,
@@ -120,134 +269,8 @@ export const ssoDemoDomain: ServerDomain = {
     fastify.addHook("onReady", async () => {
       await registered;
     });
-
-    // The demo's own calls are charged to the visitor whose page makes them, as a real
-    // service's calls are charged to its own address.
-    const call = async (visitor: string, me: "svc" | "client", name: string, args: Record<string, unknown> = {}) => {
-      const { sodium, keys, serverPk } = await setUp();
-      const identity: PartyIdentity = me === "svc" ? { from: "svc:" + DEMO_SVC_ID, sk: keys.svc.sk } : { from: "client:" + DEMO_CLIENT_ID, sk: keys.client.sk };
-      const send = async (body: string) => {
-        const res = await fastify.inject({ method: "POST", url: "/api/sso/call", payload: body, headers: { "content-type": "application/json" }, remoteAddress: visitor });
-        return { status: res.statusCode, json: res.json() as unknown };
-      };
-      return partyCall({ sodium, serverPk, me: identity, send }, name, args);
-    };
-
-    // What the service and the client learn once the phone approved.
-    const finish = async (session: Session, visitor: string) => {
-      const { sodium, keys } = await setUp();
-      const forService = await call(visitor, "svc", "result", { tmp_id: session.tmpId });
-      if (forService.status === "expired") return "expired";
-      if (forService.status !== "approved") return "pending";
-      const dataToken = wireUnpack(partyUnb64(String(forService.data_token))) as { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array };
-      let token = "";
-      try {
-        token = openToken(sodium, dataToken, keys.svc.sk);
-      } catch {
-        token = "";
-      }
-      if (token !== session.token) {
-        session.failure = "The returned token does not match this page's; the sign-in was refused.";
-        return "done";
-      }
-      const forClient = await call(visitor, "client", "result", { tmp_id: session.tmpId });
-      const keyMap = wireUnpack(partyUnb64(String(forClient.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
-      const key = openKeyForClient(sodium, keyMap, partyUnb64(String(forClient.user_encrypt_pk)), keys.client.sk);
-
-      const userEncryptPk = partyUnb64(String(forClient.user_encrypt_pk));
-      session.signedIn = { safeId: String(forService.safe_id), keyFingerprint: fingerprintOf(key), userEncryptPk };
-      return "done";
-    };
-
-    // A client that kept only its own key pair asks the phone for the account's key again.
-    const followKeyRequest = async (session: Session, visitor: string): Promise<string> => {
-      const req = session.keyRequest!;
-      if (req.outcome === "pending") {
-        const { sodium, keys } = await setUp();
-        const r = await call(visitor, "client", "key_result", { req_id: req.reqId });
-        if (r.status === "done") {
-          const keyMap = wireUnpack(partyUnb64(String(r.data_filekey))) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array };
-          req.outcome = { fingerprint: fingerprintOf(openKeyForClient(sodium, keyMap, session.signedIn!.userEncryptPk, keys.client.sk)) };
-        } else if (r.status === "denied" || r.status === "expired" || r.status === "none") {
-          req.outcome = r.status === "denied" ? "denied" : "expired";
-        }
-      }
-      if (req.outcome === "pending") return KEY_WAITING;
-      if (req.outcome === "denied") return `<p id="demo-key-denied">Your phone refused to send the key.</p>`;
-      if (req.outcome === "expired") return `<p id="demo-key-expired">Your phone did not answer in time.</p>`;
-      return `<p class="muted">Your phone sent the key again. Fingerprint:</p><p><code id="demo-key-again">${req.outcome.fingerprint}</code></p>`;
-    };
-
-    fastify.post("/demo/sso/:sid/key", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
-      const session = sessions.get(request.params.sid);
-      if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
-      let r: Record<string, unknown>;
-      try {
-        r = await call(request.ip, "client", "key_request", { safe_id: session.signedIn.safeId });
-      } catch (e) {
-        return busy(reply, e);
-      }
-      session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
-      return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
-    });
-
-    fastify.get("/demo/sso", async (request, reply) => {
-      // Each start keeps a sign-in attempt on the server: budgeted per visitor.
-      const wait = budgets.demoStarts.take(request.ip);
-      if (wait > 0) {
-        return page(reply.code(429), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>Too many sign-ins were started from your address (${escapeHtml(tryLaterCode(wait))}).</p>`);
-      }
-      const now = nowSeconds();
-      for (const [sid, s] of sessions) if (s.expiresAt + 3600 < now) sessions.delete(sid);
-      let started: Record<string, unknown>;
-      try {
-        started = await call(request.ip, "client", "start");
-      } catch (e) {
-        return busy(reply, e);
-      }
-      while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-      const sid = randomBytes(18).toString("base64url");
-      sessions.set(sid, { tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
-      return reply.redirect("/demo/sso/" + sid, 303);
-    });
-
-    fastify.get("/demo/sso/:sid", async (request: FastifyRequest<{ Params: { sid: string } }>, reply) => {
-      const session = sessions.get(request.params.sid);
-      if (!session) return page(reply.code(404), "Sign in with Vantorel", `<h1>This sign-in page has expired</h1><a class="button" href="/demo/sso">Start again</a>`);
-      let state: string;
-      let again: string | undefined;
-      try {
-        state = session.signedIn || session.failure ? "done" : await finish(session, request.ip);
-        again = session.signedIn && session.keyRequest ? await followKeyRequest(session, request.ip) : undefined;
-      } catch (e) {
-        return busy(reply, e);
-      }
-      if (session.failure) return page(reply, "Sign-in refused", `<h1>Sign-in refused</h1><p>${escapeHtml(session.failure)}</p><a class="button" href="/demo/sso">Start again</a>`);
-      if (session.signedIn) {
-        const { safeId, keyFingerprint } = session.signedIn;
-        return page(
-          reply,
-          "Signed in",
-          `<h1 id="demo-signed-in">Signed in</h1><p class="muted">${DEMO_SVC_NAME} checked the token your phone returned, using the service's own key. You are account</p>` +
-            `<p class="id" id="demo-account-id">${escapeHtml(safeId)}</p>` +
-            `<p class="muted">The client opened your key for this service with its own key. Key fingerprint:</p><p><code id="demo-key-fingerprint">${keyFingerprint}</code></p>` +
-            (again ?? `<form method="post" action="/demo/sso/${encodeURIComponent(request.params.sid)}/key"><button class="button" id="demo-ask-key" type="submit">Ask my phone for the key again</button></form>`) +
-            `<p><a href="/demo/sso">Sign in again</a></p>`,
-          again === KEY_WAITING ? 2 : undefined,
-        );
-      }
-      if (state === "expired") return page(reply, "Sign in with Vantorel", `<h1>The sign-in code has expired</h1><a class="button" href="/demo/sso">Show a new code</a>`);
-      const link = ssoLink(session.tmpId, session.token);
-      const qr = "data:image/svg+xml;base64," + Buffer.from(qrSvg(link)).toString("base64");
-      return page(
-        reply,
-        "Sign in with Vantorel",
-        `<h1>Sign in with Vantorel</h1><p class="muted">Scan this code with the Vantorel app on your phone, or open the link on the phone.</p>` +
-          `<img class="qr" id="demo-qr" width="256" height="256" alt="QR code to sign in" src="${qr}">` +
-          `<p><a class="link" id="demo-sso-link" href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>` +
-          `<p class="muted" id="demo-waiting">Waiting for approval on your phone…</p>`,
-        2,
-      );
-    });
+    fastify.post("/demo/sso/:sid/key", (request: FastifyRequest<{ Params: { sid: string } }>, reply) => askKeyAgain(demo, request, reply));
+    fastify.get("/demo/sso", (request, reply) => startSignIn(demo, request, reply));
+    fastify.get("/demo/sso/:sid", (request: FastifyRequest<{ Params: { sid: string } }>, reply) => showSignIn(demo, request, reply));
   },
 };
