@@ -11,7 +11,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExport";
 import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
-import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, type App, type Phone } from "./harness";
 import { screenshotTo as shot, pngPixels, type Box } from "./pageTools";
 
@@ -273,6 +273,7 @@ describe("authenticator", () => {
     // The link has left the address: the reload asks nothing.
     expect(new URL(page.url()).searchParams.has("link")).toBe(false);
     await page.reload();
+    await unlockWithPin(page);
     await showAuthenticatorPage(page);
     expect(await dialog(page).count()).toBe(0);
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(shown(referenceCode(SEED, 6)));

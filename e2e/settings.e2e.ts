@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
-import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
+import { freshEmail, openApp, outboxCode, signUpByEmail, unlockWithPin } from "./flows";
 import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo, setVisibility } from "./pageTools";
 
@@ -270,6 +270,7 @@ describe("settings", () => {
     expect(await description.textContent()).toBe("Authenticator");
 
     await page.reload();
+    await unlockWithPin(page);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await expect.poll(() => appHook(page, "focusedPage")).toBe("Authenticator");
     expect(await page.getByTestId("bottom-bar-Authenticator").getAttribute("aria-selected")).toBe("true");
@@ -312,6 +313,7 @@ describe("settings", () => {
       await setVisibility(page, "hidden");
       await page.getByTestId("cover-screen").waitFor();
       await setVisibility(page, "visible");
+      await unlockWithPin(page);
       await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
       const history = await activityTextTrail(page);
       expect(history.slice(history.lastIndexOf("onForeground called."))).toContain("replaceNav: KeychainGet");
@@ -351,6 +353,7 @@ describe("settings", () => {
     await page.clock.fastForward(61_000);
     await setVisibility(page, "visible");
     await expect.poll(async () => (await sinceForeground()).includes("replaceNav: KeychainGet"), { timeout: 30_000 }).toBe(true);
+    await unlockWithPin(page);
     await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
   });
 
