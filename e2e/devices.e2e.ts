@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { DevicesTestHooks } from "../src/testbuild/devicesHooks";
 import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from "../companion/testing";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -72,7 +72,7 @@ describe("linked devices with the companion", () => {
     const companion = (args: string[]): CompanionRun => runCompanionProcess(args, { configDir, server: app().baseUrl });
     const pairing = companion(["pair", "--name", "Work laptop"]);
     const link = await pairing.line(isLinkLine);
-    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
+    await openWithLink(page, app().baseUrl, link);
     const addDialog = page.getByRole("alertdialog", { name: "Add Device" });
     await addDialog.getByText("Are you sure you want to add the device 'Work laptop'?").waitFor({ timeout: 30_000 });
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();

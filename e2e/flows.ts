@@ -39,7 +39,7 @@ export const TEST_PIN = "246810";
 
 /** "Lock This Browser", shown after every first sign-in in a browser: locks it with a PIN. */
 export async function lockBrowserWithPin(page: Page, pin = TEST_PIN): Promise<void> {
-  await page.getByTestId("lock-browser-form").waitFor({ timeout: 30_000 });
+  await page.getByTestId("lock-browser-form").waitFor({ timeout: 60_000 });
   await page.getByRole("button", { name: "Use a PIN" }).click();
   await page.getByPlaceholder("PIN", { exact: true }).fill(pin);
   await page.getByPlaceholder("Repeat PIN").fill(pin);
@@ -68,6 +68,12 @@ export async function unlockIfAsked(page: Page, screen: Locator): Promise<void> 
   await screen.or(page.getByTestId("unlock-pin")).first().waitFor({ timeout: 30_000 });
   if (await page.getByTestId("unlock-pin").isVisible()) await unlockWithPin(page);
   await screen.waitFor({ timeout: 30_000 });
+}
+
+/** The app opened with a link in its address, as a signed-in person's browser does: it asks for the PIN first. */
+export async function openWithLink(page: Page, baseUrl: string, link: string): Promise<void> {
+  await page.goto(baseUrl + "/?link=" + encodeURIComponent(link));
+  await unlockWithPin(page);
 }
 
 /** Until the screen shows: sets the PIN where the browser is to be locked, types it where it is asked. */

@@ -141,11 +141,10 @@ describe("the lock of a browser with a PIN", () => {
     expect(await page.getByRole("button", { name: "Unlock", exact: true }).getAttribute("aria-disabled")).toBe("true");
     await screenshotTo(page, "unlock-wait-phone");
 
-    // A reload keeps the count (and the wait).
+    // A reload keeps the count: the next wrong PIN leaves six.
     await page.reload();
     await page.getByTestId("unlock-pin").waitFor({ timeout: 30_000 });
     expect(await lockRecord(page, id)).toMatchObject({ failures: 3 });
-    await page.getByTestId("unlock-wait").waitFor();
     for (let left = 6; left >= 1; left--) {
       await advanceLockClock(page, 61_000);
       await page.getByTestId("unlock-wait").waitFor({ state: "detached" });

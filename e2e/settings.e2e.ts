@@ -49,6 +49,8 @@ async function signInWithEmail(page: Page, app: ReturnType<ReturnType<typeof use
   await page.getByRole("button", { name: "Send Code" }).click();
   await page.getByText("A code has been sent to").waitFor();
   await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
+  // The account's key is still on this browser, behind its PIN.
+  await unlockWithPin(page);
 }
 
 const aliasRows = (page: Page) => page.getByTestId("profile-aliases").getByTestId("alias-row");

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
-import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
+import { openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
 import { ARTIFACTS, useApp, type App } from "./harness";
 import { screenshotTo, pagerAtRest, readQRCodeFromPng } from "./pageTools";
 
@@ -87,7 +87,7 @@ async function backToPager(page: Page): Promise<void> {
 }
 
 async function addAuthLink(app: App, page: Page, link: string, label: string): Promise<void> {
-  await page.goto(app.baseUrl + "/?link=" + encodeURIComponent(link));
+  await openWithLink(page, app.baseUrl, link);
   await dialog(page).getByText(`Are you sure you want to add ${label} to your authenticator?`).waitFor({ timeout: 30_000 });
   await dialog(page).getByRole("button", { name: "Add" }).click();
   await showPage(page, "Authenticator");

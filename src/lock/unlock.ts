@@ -47,19 +47,13 @@ const keychainStore: LockStore = {
   remove: (userID) => keychain_clearPermanently(userID, [KEYCHAIN_SECURITY.PIN]),
 };
 
-// Moved forward by the browser tests (test build only), so waits and the minute pass at once.
-let clockOffsetMs = 0;
-export function lockClock_advance(ms: number): void {
-  clockOffsetMs += ms;
-}
-
 export const LOCK_DEPS: LockDeps = {
   store: keychainStore,
   async deriveFromPin(pin, salt) {
     const key = await createKeyFromPassword(pin, salt);
     return key.success && key.result ? key.result.hashedPassword : null;
   },
-  now: () => Date.now() + clockOffsetMs,
+  now: () => Date.now(),
 };
 
 let lastUnlockAt = Number.NEGATIVE_INFINITY;
