@@ -123,6 +123,18 @@ describe("unlocking with a PIN", () => {
     expect(await unlockWithPin("u1", "000111", deps)).toMatchObject({ kind: "wrong", triesLeft: 8 });
   });
 
+  it("gives the try back when the derivation itself fails", async () => {
+    const deps = testDeps();
+    await lockWithPin("u1", key(), "246810", deps);
+    await unlockWithPin("u1", "000111", deps);
+    const derive = deps.deriveFromPin;
+    deps.deriveFromPin = async () => null;
+    expect(await unlockWithPin("u1", "246810", deps)).toEqual({ kind: "failed", message: "The PIN could not be checked. Try again." });
+    expect((await readLock("u1", deps))?.failures).toBe(1);
+    deps.deriveFromPin = derive;
+    expect(await unlockWithPin("u1", "000111", deps)).toMatchObject({ kind: "wrong", triesLeft: 8 });
+  });
+
   it("makes the person wait after the third wrong PIN, and forgets the key after the tenth", async () => {
     const deps = testDeps();
     await lockWithPin("u1", key(), "246810", deps);

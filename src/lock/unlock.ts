@@ -159,7 +159,11 @@ export async function unlockWithPin(userID: string, pin: string, deps: LockDeps 
     markUnlocked(deps);
     return { kind: "unlocked", encryptSk };
   }
-  if (!wrapKey) return { kind: "failed", message: "The PIN could not be checked." };
+  if (!wrapKey) {
+    // The derivation itself failed (memory): that try tells nothing about the PIN.
+    await deps.store.save(userID, lockRecordToText(record));
+    return { kind: "failed", message: "The PIN could not be checked. Try again." };
+  }
   if (trying.failures >= MAX_PIN_TRIES) return forget(userID, deps);
   // The wait runs from the answer, not from the start of the derivation.
   const waitMs = retryDelayMs(trying.failures);
