@@ -191,6 +191,9 @@ describe("the lock of a browser with a PIN", () => {
       await page.getByTestId("recent-unlock-screen").getByText("Unlock Vantorel").waitFor({ timeout: 30_000 });
       if (name === "ExportVault") {
         await screenshotTo(page, "recent-unlock-phone");
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await screenshotTo(page, "recent-unlock-desktop");
+        await page.setViewportSize({ width: 390, height: 844 });
         await page.getByTestId("unlock-pin").fill("000123");
         await page.getByRole("button", { name: "Unlock", exact: true }).click();
         await expect.poll(() => page.getByTestId("unlock-message").textContent(), { timeout: 60_000 }).toBe("Wrong PIN. 9 tries left.");
