@@ -11,7 +11,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import { bytesOf, encodeExportPayload, exportLink } from "../src/testing/authExport";
 import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
-import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, type App, type Phone } from "./harness";
 import { screenshotTo as shot, pngPixels, type Box } from "./pageTools";
 
@@ -259,7 +259,7 @@ describe("authenticator", () => {
     await showAuthenticatorPage(page);
 
     const openLink = async (link: string, label: string) => {
-      await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
+      await openWithLink(page, app().baseUrl, link);
       await dialog(page).getByText(`Are you sure you want to add ${label} to your authenticator?`).waitFor({ timeout: 30_000 });
       await dialog(page).getByRole("button", { name: "Add" }).click();
       await showAuthenticatorPage(page);
@@ -290,12 +290,13 @@ describe("authenticator", () => {
     // The link has left the address: the reload asks nothing.
     expect(new URL(page.url()).searchParams.has("link")).toBe(false);
     await page.reload();
+    await unlockWithPin(page);
     await showAuthenticatorPage(page);
     expect(await dialog(page).count()).toBe(0);
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(shown(referenceCode(SEED, 6)));
 
     // An export link opened with the app imports as a scanned one does.
-    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(exportLink(encodeExportPayload([exportEntries("Link")[0]]))));
+    await openWithLink(page, app().baseUrl, exportLink(encodeExportPayload([exportEntries("Link")[0]])));
     await page.getByText("1 items were imported.").waitFor({ timeout: 30_000 });
     await showAuthenticatorPage(page);
     await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).waitFor({ timeout: 15_000 });

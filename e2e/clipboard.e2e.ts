@@ -5,7 +5,7 @@
 // blindly.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
 import { useApp, WITHOUT_PLUGINS, type App } from "./harness";
 import { screenshotTo, setVisibility } from "./pageTools";
 
@@ -46,7 +46,7 @@ async function openOwnKeyText(page: Page): Promise<string> {
   await page.getByTestId("recovery-reminder-banner").click();
   await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
   await page.getByText("Save Using Text", { exact: true }).click();
-  await page.getByTestId("setup-recovery-string-screen").waitFor();
+  await unlockIfAsked(page, page.getByTestId("setup-recovery-string-screen"));
   return (await page.getByTestId("recovery-key-text").textContent())!;
 }
 

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { DevicesTestHooks } from "../src/testbuild/devicesHooks";
 import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from "../companion/testing";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -75,7 +75,7 @@ describe("linked devices with the companion", () => {
     // Under its link the companion prints the verification code; the phone's question shows the same.
     const codeLine = await pairing.line((l) => l.startsWith("Verification code: "));
     expect(codeLine).toMatch(/^Verification code: \d{3} \d{3}$/);
-    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
+    await openWithLink(page, app().baseUrl, link);
     const addDialog = page.getByRole("alertdialog", { name: "Add Device" });
     await addDialog.getByText("Are you sure you want to add the device 'Work laptop'?").waitFor({ timeout: 30_000 });
     await addDialog.getByText(codeLine, { exact: false }).waitFor();

@@ -11,7 +11,7 @@ import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
-import { outboxCode } from "./flows";
+import { lockBrowserWithPin, outboxCode, throughLockSteps } from "./flows";
 import { ROOT, useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -107,7 +107,8 @@ async function showPage(page: Page, name: "Passwords" | "Notes"): Promise<void> 
 
 /** Every migrated item opened: the password and the note in their editors, the entries from the decoded list. */
 async function expectOldValues(page: Page): Promise<void> {
-  await page.getByTestId("main-pager").waitFor({ timeout: 60_000 });
+  // The new key is locked into this browser first (or, on a resumed run, unlocked with its PIN).
+  await throughLockSteps(page, page.getByTestId("main-pager"));
   await showPage(page, "Passwords");
   await page.getByTestId("page-Passwords").getByRole("button", { name: "Bank" }).click({ timeout: 15_000 });
   const editor = page.getByTestId("password-editor");
@@ -254,6 +255,8 @@ describe("legacy accounts", () => {
       await route.continue().catch(() => undefined);
     });
     await page.getByRole("button", { name: "Submit" }).click();
+    // The page may die right after the lock, while the helper still looks at it.
+    await lockBrowserWithPin(page).catch(() => undefined);
     await expect.poll(() => killed, { timeout: 60_000 }).toBe(true);
     // The server still has the account as it was, with two items held in their new form.
     const Database = (await import("better-sqlite3")).default;

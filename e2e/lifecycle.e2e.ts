@@ -3,7 +3,7 @@
 // Visibility state the app listens to.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freshEmail, openApp, signUpByEmail } from "./flows";
+import { freshEmail, openApp, signUpByEmail, unlockWithPin } from "./flows";
 import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 import { setVisibility } from "./pageTools";
 
@@ -46,6 +46,8 @@ describe("app in the background", () => {
       await page.getByTestId("cover-screen").waitFor();
       await page.waitForTimeout(5);
       await setVisibility(page, "visible");
+      // The browser asks for its PIN where a phone asks the keychain.
+      await unlockWithPin(page);
       await expect.poll(() => route(page), { timeout: 30_000 }).toBe("MainPager");
       await page.getByTestId("main-header").getByText(id).waitFor();
       // The page's whole trail: the polling that resumes at once would push these out of the history.

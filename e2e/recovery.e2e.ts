@@ -10,6 +10,7 @@ import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { fakeCameraArgs, fakeCameraVideo } from "./fakeCamera";
 import { activityHistory, activityTextTrail, useApp, type App, type Phone, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo, readQRCodeFromPng } from "./pageTools";
+import { lockBrowserWithPin, unlockIfAsked } from "./flows";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -50,6 +51,7 @@ async function signUp(app: App, page: Page, email: string, nickname: string): Pr
   const id = (await page.getByTestId("id-option-0").textContent())!;
   await page.getByPlaceholder("Nickname").fill(nickname);
   await page.getByRole("button", { name: "Register" }).click();
+  await lockBrowserWithPin(page);
   await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
   return id;
 }
@@ -255,6 +257,7 @@ describe("recovery with security questions", () => {
     await fillAnswers(b, ANSWERS);
     await countFrames(b);
     await b.getByRole("button", { name: "Submit" }).click();
+    await lockBrowserWithPin(b);
     await b.getByTestId("main-pager").waitFor({ timeout: 60_000 });
     expect((await frames(b)).busy).toBeGreaterThan(10);
     expect(await activityTextTrail(b)).toContain("navTo: KeychainSetup");
@@ -298,7 +301,7 @@ async function setUpOwnKeyAsQRCode(page: Page, camera: string): Promise<string> 
   await page.getByRole("button", { name: "Save your own secret key (advanced users)" }).click();
   await page.getByTestId("setup-recovery-physical-screen").waitFor();
   await page.getByRole("button", { name: "Save Using QR Code" }).click();
-  await page.getByTestId("setup-recovery-qrcode-screen").waitFor();
+  await unlockIfAsked(page, page.getByTestId("setup-recovery-qrcode-screen"));
   await page.getByTestId("recovery-qr-code").locator("svg").waitFor();
   const link = recoveryLink((await userOf(page))!.encryptSk.$b64);
   showToCamera(camera, link);
@@ -327,7 +330,7 @@ describe("recovery with the own key", () => {
     await a.getByText("Do NOT keep the QR code as an image on your phone", { exact: false }).waitFor();
     await shot(a, "setup-physical");
     await a.getByRole("button", { name: "Save Using QR Code" }).click();
-    await a.getByTestId("setup-recovery-qrcode-screen").waitFor();
+    await unlockIfAsked(a, a.getByTestId("setup-recovery-qrcode-screen"));
     await headerTitle(a, "Save Using QR Code").waitFor();
     const qr = a.getByTestId("recovery-qr-code");
     await qr.locator("svg").waitFor();
@@ -360,7 +363,7 @@ describe("recovery with the own key", () => {
     await a.evaluate(() => globalThis.__vantorelRecovery.navTo("SetupRecoveryOptions"));
     await a.getByRole("button", { name: "Save your own secret key (advanced users)" }).click();
     await a.getByRole("button", { name: "Save Using Text" }).click();
-    await a.getByTestId("setup-recovery-string-screen").waitFor();
+    await unlockIfAsked(a, a.getByTestId("setup-recovery-string-screen"));
     await headerTitle(a, "Save Using Text").waitFor();
     expect(await a.getByTestId("recovery-key-text").textContent()).toBe(keyText);
     expect(keyText).toMatch(/^[A-Za-z0-9+/]{43}=$/);
@@ -414,6 +417,7 @@ describe("recovery with the own key", () => {
     await toastOf(c).getByText("Invalid key").waitFor();
     await c.getByPlaceholder("Your key").fill(keyText);
     await c.getByRole("button", { name: "Recover" }).click();
+    await lockBrowserWithPin(c);
     await c.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     expect(await userOf(c)).toMatchObject({ id, encryptSk: { $b64: keyText } });
     await c.getByTestId("bottom-bar-Notes").click();
@@ -434,6 +438,7 @@ describe("recovery with the own key", () => {
     await shot(d, "recover-qrcode-invalid");
     // The camera restarts after each code it handed over, and now sees the saved one.
     showToCamera(cameraD, link);
+    await lockBrowserWithPin(d);
     await d.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     expect(await userOf(d)).toMatchObject({ id, encryptSk: { $b64: keyText } });
     await d.getByTestId("bottom-bar-Notes").click();
@@ -492,6 +497,7 @@ describe("account reset", () => {
 
     const { page, close } = await app().newPhone();
     await enterWithEmail(app(), page, email);
+    await lockBrowserWithPin(page);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
     const history = await activityTextTrail(page);
@@ -551,6 +557,7 @@ describe("account reset", () => {
 
     // Signing in again: nothing is left to keep, so the reset account goes on at once.
     await enterWithEmail(app(), page, email);
+    await lockBrowserWithPin(page);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await banner(page).getByText("Complete Sign Up").waitFor();
     await page.getByTestId("bottom-bar-Notes").click();

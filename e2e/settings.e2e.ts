@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
-import { freshEmail, openApp, outboxCode, signUpByEmail } from "./flows";
+import { freshEmail, openApp, outboxCode, signUpByEmail, unlockWithPin } from "./flows";
 import { activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo, setVisibility } from "./pageTools";
 
@@ -49,6 +49,8 @@ async function signInWithEmail(page: Page, app: ReturnType<ReturnType<typeof use
   await page.getByRole("button", { name: "Send Code" }).click();
   await page.getByText("A code has been sent to").waitFor();
   await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
+  // The account's key is still on this browser, behind its PIN.
+  await unlockWithPin(page);
 }
 
 const aliasRows = (page: Page) => page.getByTestId("profile-aliases").getByTestId("alias-row");
@@ -280,6 +282,7 @@ describe("settings", () => {
     expect(await description.textContent()).toBe("Authenticator");
 
     await page.reload();
+    await unlockWithPin(page);
     await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
     await expect.poll(() => appHook(page, "focusedPage")).toBe("Authenticator");
     expect(await page.getByTestId("bottom-bar-Authenticator").getAttribute("aria-selected")).toBe("true");
@@ -322,6 +325,7 @@ describe("settings", () => {
       await setVisibility(page, "hidden");
       await page.getByTestId("cover-screen").waitFor();
       await setVisibility(page, "visible");
+      await unlockWithPin(page);
       await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
       const history = await activityTextTrail(page);
       expect(history.slice(history.lastIndexOf("onForeground called."))).toContain("replaceNav: KeychainGet");
@@ -361,6 +365,7 @@ describe("settings", () => {
     await page.clock.fastForward(61_000);
     await setVisibility(page, "visible");
     await expect.poll(async () => (await sinceForeground()).includes("replaceNav: KeychainGet"), { timeout: 30_000 }).toBe(true);
+    await unlockWithPin(page);
     await expect.poll(() => appHook(page, "currentRoute"), { timeout: 30_000 }).toBe("MainPager");
   });
 

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
-import { continueWithEmail, freshEmail, openApp, outboxCode, register, sendCode, signUpByEmail } from "./flows";
+import { continueWithEmail, enterPin, freshEmail, lockBrowserWithPin, openApp, outboxCode, register, sendCode, signUpByEmail, unlockWithPin } from "./flows";
 import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
@@ -68,6 +68,7 @@ describe("sign-up and sign-in", () => {
     await page.getByPlaceholder("Nickname").fill("Walker");
     await page.getByRole("button", { name: "Register" }).click();
 
+    await lockBrowserWithPin(page);
     await page.getByTestId("main-header").waitFor({ timeout: 30_000 });
     const header = page.getByTestId("main-header");
     await header.getByText(id, { exact: true }).waitFor();
@@ -104,7 +105,8 @@ describe("sign-up and sign-in", () => {
       },
     );
     await quick.click();
-    await expect.poll(() => posts.length, { timeout: 30_000 }).toBe(1);
+    await enterPin(page);
+    await expect.poll(() => posts.length, { timeout: 60_000 }).toBe(1);
     const history = await activityHistory(page);
     const keychainAt = history.lastIndexOf("replaceNav: KeychainGet");
     expect(keychainAt).toBeGreaterThan(-1);
@@ -192,6 +194,7 @@ describe("sign-up and sign-in", () => {
     await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
     // No key on this phone: the recovery options come up; with nothing to lose the account
     // is reset at once and loads with new keys under the same ID.
+    await lockBrowserWithPin(page);
     await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor({ timeout: 30_000 });
     const history = await activityTextTrail(page);
     expect(history).toContain("replaceNav: RecoverKeyOptions");
@@ -214,6 +217,8 @@ describe("sign-up and sign-in", () => {
     await page.getByText("Welcome back").waitFor();
     await sendCode(page, email);
     await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
+    // The key is still on this browser, behind its PIN.
+    await unlockWithPin(page);
     await page.getByTestId("main-header").getByText(id, { exact: true }).waitFor({ timeout: 30_000 });
     const user = (await page.evaluate(() => globalThis.__vantorelStore.user())) as { id: string; nickname: string };
     expect(user).toMatchObject({ id, nickname: "Again" });

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakeCameraVideo } from "./fakeCamera";
-import { freshEmail, openApp, signUpByEmail } from "./flows";
+import { freshEmail, openApp, openWithLink, signUpByEmail } from "./flows";
 import { activityHistory, useApp } from "./harness";
 import { screenshotTo as shot } from "./pageTools";
 
@@ -137,7 +137,7 @@ describe("sign-in to the demo service", () => {
     // The same code in the other link form, opened with the app (the page address carries it).
     const otherForm = waitingLink.replace(/^vantorel:\/\/sso\//, "sso://login/");
     expect(otherForm).toMatch(/^sso:\/\/login\/\?tmp_id=/);
-    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(otherForm));
+    await openWithLink(phone, app().baseUrl, otherForm);
     await phone.getByText("Authenticate Login").waitFor({ timeout: 30_000 });
     await phone.getByRole("button", { name: "Allow" }).click();
     await demo.locator("#demo-account-id").waitFor({ timeout: 20_000 });

@@ -2,10 +2,14 @@
 // implementations (localStorage through AsyncStorage, IndexedDB with WebCrypto) in Chromium.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { LockTestHooks } from "../src/testbuild/lockHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { activityHistory, useApp } from "./harness";
+import { lockBrowserWithPin, unlockWithPin } from "./flows";
 
 type Hooks = StoreTestHooks;
+const lockRecord = (page: Page, id: string) =>
+  page.evaluate((u) => (globalThis as unknown as { __vantorelLock: LockTestHooks }).__vantorelLock.record(u), id);
 type B64 = { $b64: string };
 type JsonUser = { id: string; nickname: string; encryptSk: B64; encryptPk: B64; signSk: B64; signPk: B64 };
 
@@ -203,7 +207,7 @@ describe("the user on the device", () => {
 describe("the keychain in the browser", () => {
   const app = useApp();
 
-  it("keeps a key saved by KeychainSetup across a reload, and KeychainGet reads it back", async () => {
+  it("keeps a key saved by KeychainSetup across a reload only locked under the PIN, and KeychainGet opens it with the PIN", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const user = await call(page, (h) => h.newUser("safe.kc", "K"), null) as JsonUser;
@@ -211,14 +215,19 @@ describe("the keychain in the browser", () => {
 
     expect(await call(page, (h) => h.keychain.biometricsAvailable(), null)).toBe(false);
     await call(page, (h, a) => h.openKeychainSetup("safe.kc", a), keyB64);
+    // The browser's keychain step is its lock: nothing is stored before the PIN is set.
+    await page.getByText("Lock This Browser").waitFor();
+    expect(await keychainState(page, "safe.kc")).toEqual({ bio: null, pin: null, none: null });
+    await lockBrowserWithPin(page);
     await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["setup:success"]);
-    // Without biometrics the key goes to the "none" entry only.
-    expect(await keychainState(page, "safe.kc")).toEqual({ bio: null, pin: null, none: keyB64 });
+    // No "none" entry, and the "pin" entry holds no key (the hook reads keys only): it is the lock record.
+    expect(await keychainState(page, "safe.kc")).toEqual({ bio: null, pin: null, none: null });
+    expect(await lockRecord(page, "safe.kc")).toMatchObject({ method: "pin", failures: 0 });
 
     await page.reload();
     await waitForLaunch(page);
     await call(page, (h) => h.openKeychainGet("safe.kc"), null);
-    await page.getByTestId("keychain-get-screen").waitFor();
+    await unlockWithPin(page);
     await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["get:key:" + keyB64]);
 
     // No key text in localStorage, and none in the clear in IndexedDB; the wrapping key cannot be read out.
@@ -255,7 +264,7 @@ describe("the keychain in the browser", () => {
       };
     }, keyB64);
     expect(idb).toEqual({
-      usernames: ["User Credentials (safe.kc__none)"],
+      usernames: ["User Credentials (safe.kc__pin)"],
       leaks: false,
       keyCount: 1,
       extractable: false,
@@ -263,12 +272,29 @@ describe("the keychain in the browser", () => {
     });
   });
 
+  it("locks a key that an earlier version kept unlocked before it is used, and removes the unlocked copy", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const user = (await call(page, (h) => h.newUser("safe.old", "Old"), null)) as JsonUser;
+    expect(await call(page, (h, k) => h.keychain.save("none", "safe.old", k), user.encryptSk.$b64)).toBe(true);
+    await call(page, (h) => h.openKeychainGet("safe.old"), null);
+    await lockBrowserWithPin(page);
+    await expect.poll(() => call(page, (h) => h.events(), null), { timeout: 15_000 }).toEqual(["get:key:" + user.encryptSk.$b64]);
+    await expect.poll(async () => (await keychainState(page, "safe.old")).none).toBeNull();
+    expect(await lockRecord(page, "safe.old")).toMatchObject({ method: "pin", failures: 0 });
+  });
+
   it("saves a user with a new key only once KeychainSetup has stored the key", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const user = (await call(page, (h) => h.newUser("safe.new", "New"), null)) as JsonUser;
-    expect(await call(page, (h, u) => h.saveUserWithKeychain(u), user)).toBe("success");
-    expect(await keychainState(page, "safe.new")).toEqual({ bio: null, pin: null, none: user.encryptSk.$b64 });
+    const saving = call(page, (h, u) => h.saveUserWithKeychain(u), user);
+    await page.getByText("Lock This Browser").waitFor();
+    expect(await call(page, (h) => h.storedSignedInUser(), null)).toBeNull();
+    await lockBrowserWithPin(page);
+    expect(await saving).toBe("success");
+    expect(await keychainState(page, "safe.new")).toEqual({ bio: null, pin: null, none: null });
+    expect(await lockRecord(page, "safe.new")).toMatchObject({ method: "pin", failures: 0 });
     expect(await call(page, (h) => h.storedSignedInUser(), null)).toEqual({ id: "safe.new", nickname: "New" });
     expect(await call(page, (h) => h.storedUserHistory(), null)).toEqual([{ id: "safe.new", nickname: "New" }]);
     const { encryptSk: _sk, ...partial } = user;

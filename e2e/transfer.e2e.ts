@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
-import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
 import { ARTIFACTS, useApp, type App } from "./harness";
 import { screenshotTo, pagerAtRest, readQRCodeFromPng } from "./pageTools";
 
@@ -90,7 +90,7 @@ async function backToPager(page: Page): Promise<void> {
 }
 
 async function addAuthLink(app: App, page: Page, link: string, label: string): Promise<void> {
-  await page.goto(app.baseUrl + "/?link=" + encodeURIComponent(link));
+  await openWithLink(page, app.baseUrl, link);
   await dialog(page).getByText(`Are you sure you want to add ${label} to your authenticator?`).waitFor({ timeout: 30_000 });
   await dialog(page).getByRole("button", { name: "Add" }).click();
   await showPage(page, "Authenticator");
@@ -159,7 +159,7 @@ describe("export and import", () => {
     await pageA.getByTestId("settings-item-Export Vault").click();
 
     // The export: an empty passphrase and two that differ are refused; then the download.
-    await pageA.getByTestId("export-vault-screen").waitFor();
+    await unlockIfAsked(pageA, pageA.getByTestId("export-vault-screen"));
     await pageA.getByText("If you lose the passphrase, the file cannot be opened.", { exact: false }).waitFor();
     await pageA.getByTestId("export-button").click();
     await expect.poll(() => pageA.getByTestId("export-error").textContent()).toBe("Type a passphrase.");
@@ -199,7 +199,7 @@ describe("export and import", () => {
     // The authenticator export on phone A: the warning, then each link and its QR code.
     await backToPager(pageA);
     await openSettingsItem(pageA, "Export Authenticator");
-    await dialog(pageA).getByText("Anyone who sees or photographs them can make your codes.", { exact: false }).waitFor();
+    await unlockIfAsked(pageA, dialog(pageA).getByText("Anyone who sees or photographs them can make your codes.", { exact: false }));
     await shot(pageA, "transfer-auth-export-warning");
     expect(await pageA.getByTestId("auth-export-entry-0").count()).toBe(0);
     await dialog(pageA).getByRole("button", { name: "Show" }).click();

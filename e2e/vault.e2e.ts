@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
-import { continueWithEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { continueWithEmail, lockBrowserWithPin, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { activityTrail, useApp, type App } from "./harness";
 import { pagerAtRest } from "./pageTools";
 
@@ -261,6 +261,7 @@ describe("passwords and notes", () => {
     await second.page.getByText("Enter Your Key").click();
     await second.page.getByPlaceholder("Your key").fill(keyText);
     await second.page.getByRole("button", { name: "Recover" }).click();
+    await lockBrowserWithPin(second.page);
     await second.page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
 
     await showPage(second.page, "Notes");

@@ -15,7 +15,7 @@ export type { KeychainGetParams };
 const CLEAR_EXPECTED_AFTER_MS = 2000;
 let clearExpectedTimer: ReturnType<typeof setTimeout> | undefined;
 
-function expectAppInBackground(): void {
+export function expectAppInBackground(): void {
   // The system prompt makes the app inactive and active again; that is not the user leaving.
   if (clearExpectedTimer) clearTimeout(clearExpectedTimer);
   clearExpectedTimer = undefined;

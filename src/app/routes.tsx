@@ -3,8 +3,7 @@ import { RegisterAccountIDScreen } from "../account/RegisterAccountIDScreen";
 import { UsernameScreen } from "../account/UsernameScreen";
 import { GeneralQRCodeScanScreen } from "../links/GeneralQRCodeScanScreen";
 import { VerificationCodeScreen } from "../account/VerificationCodeScreen";
-import { KeychainGetScreen } from "../account/KeychainGetScreen";
-import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
+import { KeychainGetStep, KeychainSetupStep, withRecentUnlock } from "../lock/lockRoutes";
 import { FirstScreen } from "./FirstScreen";
 import { LoadingScreen } from "../ui/LoadingScreen";
 import { TEST_BUILD_ROUTES } from "./testBuild";
@@ -54,8 +53,8 @@ export const ROUTES: RouteDef[] = [
   { name: "Username", component: UsernameScreen, header: hidden, transition: "fade" },
   { name: "VerificationCode", component: VerificationCodeScreen, header: t(""), transition: "slide" },
   { name: "RegisterAccountID", component: RegisterAccountIDScreen, header: t(""), transition: "slide" },
-  { name: "KeychainGet", component: KeychainGetScreen, header: hidden, transition: "fade" },
-  { name: "KeychainSetup", component: KeychainSetupScreen, header: hidden, transition: "fade" },
+  { name: "KeychainGet", component: KeychainGetStep, header: hidden, transition: "fade" },
+  { name: "KeychainSetup", component: KeychainSetupStep, header: hidden, transition: "fade" },
   { name: "RecoverKeyOptions", component: RecoverKeyOptionsScreen, header: t("Account Recovery"), transition: "slide" },
   { name: "RecoverKeyCloud", component: RecoverKeyCloudScreen, header: t("Account Recovery"), transition: "slide" },
   { name: "RecoverKeyPhysical", component: RecoverKeyPhysicalScreen, header: t("Recover With Key"), transition: "slide" },
@@ -65,8 +64,8 @@ export const ROUTES: RouteDef[] = [
   { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Set Up Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryCloud", component: SetupRecoveryCloudScreen, header: t("Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryPhysical", component: SetupRecoveryPhysicalScreen, header: t("Save Your Own Key"), transition: "slide" },
-  { name: "SetupRecoveryQRCode", component: SetupRecoveryQRCodeScreen, header: t("Save Using QR Code"), transition: "slide" },
-  { name: "SetupRecoveryString", component: SetupRecoveryStringScreen, header: t("Save Using Text"), transition: "slide" },
+  { name: "SetupRecoveryQRCode", component: withRecentUnlock(SetupRecoveryQRCodeScreen), header: t("Save Using QR Code"), transition: "slide" },
+  { name: "SetupRecoveryString", component: withRecentUnlock(SetupRecoveryStringScreen), header: t("Save Using Text"), transition: "slide" },
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
   { name: "PasswordEditor", component: besideList("Passwords", PasswordEditorScreen), header: t(""), transition: "slide", besideList: true },
   { name: "NotesEditor", component: besideList("Notes", NotesEditorScreen), header: t(""), transition: "slide", besideList: true },
@@ -76,9 +75,9 @@ export const ROUTES: RouteDef[] = [
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },
   { name: "VaultCheck", component: VaultCheckScreen, header: t("Vault Check"), transition: "slide" },
-  { name: "ExportVault", component: ExportVaultScreen, header: t("Export Vault"), transition: "slide" },
+  { name: "ExportVault", component: withRecentUnlock(ExportVaultScreen), header: t("Export Vault"), transition: "slide" },
   { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
-  { name: "ExportAuthenticator", component: ExportAuthenticatorScreen, header: t("Export Authenticator"), transition: "slide" },
+  { name: "ExportAuthenticator", component: withRecentUnlock(ExportAuthenticatorScreen), header: t("Export Authenticator"), transition: "slide" },
   { name: "DeleteGoogleAuthScreenshot", component: DeleteGoogleAuthScreenshotScreen, header: t("Delete Screenshot"), transition: "slide" },
   { name: "DeleteAccount", component: DeleteAccountScreen, header: t("Delete Account"), transition: "slide" },
   { name: "Loading", component: LoadingScreen, header: hidden, transition: "fade" },

@@ -118,6 +118,9 @@ afterEach(() => resetAppState());
 const keychainStep = () => steps.find((s) => s.route === "KeychainSetup")?.params as
   | { userID: string; encryptSk: Uint8Array; onSuccess: () => Promise<void>; onCancel: () => void }
   | undefined;
+const keychainRead = () => steps.find((s) => s.route === "KeychainGet")?.params as
+  | { userID: string; onKeyExists: (key: Uint8Array) => void; onNoKeyOrAccessDenied: () => void }
+  | undefined;
 
 describe("the entry from the sign-in", () => {
   it("fetches the old combo and opens the options with it", async () => {
@@ -272,12 +275,16 @@ describe("a server action failing", () => {
       restore();
     }
 
-    // This keychain does not hold the stopped run's key (Node has no keychain store), so the
-    // next run makes a new pair and sends all four again; nothing sealed under the lost key stays.
+    // The keychain step finds no key of the stopped run (the keychain lost it, or the browser's
+    // lock was forgotten), so the next run makes a new pair and sends all four again; nothing
+    // sealed under the lost key stays.
     steps.length = 0;
     const params = await signIn(seeded);
     const texts = loadingTexts();
     await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
+    await until(() => keychainRead() !== undefined);
+    expect(keychainRead()!.userID).toBe(seeded.safe_id);
+    keychainRead()!.onNoKeyOrAccessDenied();
     await until(() => keychainStep() !== undefined);
     const step = keychainStep()!;
     expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([]);
@@ -285,6 +292,41 @@ describe("a server action failing", () => {
     expect(texts.filter((t) => t.startsWith("Migrating"))).toEqual([1, 2, 3, 4].map((i) => `Migrating your data...\n\n(${i} out of 4)`));
     expect(Buffer.from(getUser()!.encryptSk)).toEqual(Buffer.from(step.encryptSk));
     expect((await openedItems()).password).toEqual([{ plain: { title: "Bank", url: "https://bank.example" }, decrypted: { username: "alice", password: "s3cret", notes: "pin" } }]);
+    expect((await openedItems())["2fa"]).toHaveLength(2);
+  });
+
+  it("resumes a stopped migration from its next item when the keychain step gives back the stopped run's key", async () => {
+    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    let calls = 0;
+    const restore = wrapAction(server, "migration_v0_migrateToV1_file", (original) => (ctx, data) => {
+      calls += 1;
+      if (calls === 3) throw new Refusal("try_again", "The server is busy.");
+      return original(ctx, data);
+    });
+    let firstKey: Uint8Array;
+    try {
+      const params = await signIn(seeded);
+      await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
+      await until(() => keychainStep() !== undefined);
+      firstKey = keychainStep()!.encryptSk;
+      await keychainStep()!.onSuccess();
+      expect(migratedCount(seeded.safe_id)).toBe(2);
+    } finally {
+      restore();
+    }
+
+    steps.length = 0;
+    const params = await signIn(seeded);
+    const texts = loadingTexts();
+    await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
+    await until(() => keychainRead() !== undefined);
+    keychainRead()!.onKeyExists(firstKey);
+    await until(() => texts.some((t) => t.startsWith("Migrating your data...\n\n(4")));
+    await until(() => steps.some((x) => x.step === "performOnUserLoadActions"));
+    expect(Buffer.from(getUser()!.encryptSk)).toEqual(Buffer.from(firstKey!));
+    // The key is in the keychain already: no second keychain save, and only the last two items go.
+    expect(keychainStep()).toBeUndefined();
+    expect(texts.filter((t) => t.startsWith("Migrating"))).toEqual([3, 4].map((i) => `Migrating your data...\n\n(${i} out of 4)`));
     expect((await openedItems())["2fa"]).toHaveLength(2);
   });
 });

@@ -9,13 +9,12 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { toBase64 } from "../core/utils";
 import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../net/crypto";
 import { getSodium } from "../platform/sodium";
-import { keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity } from "../store/keychain";
 import { storage_delete, storage_load, storage_save } from "../store/storage";
 import { getTmpUser, saveUser, setUserModel, type TUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { accountSeams } from "../account/seams";
 import { storeSeams } from "../store/seams";
-import { keychainSetupParams } from "../store/keychainRequests";
+import { keychainGetParams, keychainSetupParams } from "../store/keychainRequests";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import {
   GENERATING_ALMOST_AFTER_MS,
@@ -109,15 +108,23 @@ async function saveJournal(journal: TMigrationJournal): Promise<void> {
   await storage_save({ userID: journal.id, key: JOURNAL_KEY, value: journal });
 }
 
+/** The key that the keychain step reads for the user (with biometrics, or the browser's PIN or passkey), or undefined. */
+function keyFromKeychainStep(userID: string): Promise<Uint8Array | undefined> {
+  return new Promise((resolve) =>
+    storeSeams().navTo(
+      "KeychainGet",
+      keychainGetParams({ userID, onKeyExists: (key) => resolve(key), onNoKeyOrAccessDenied: () => resolve(undefined) }),
+    ),
+  );
+}
+
 /** The new secret key of a stopped migration, when the keychain still holds the one its journal names. */
 async function resumableKey(journal: TMigrationJournal): Promise<{ encryptSk: Uint8Array; encryptPk: Uint8Array } | undefined> {
   if (!journal.keychainSaved) return undefined;
-  for (const load of [keychain_encryptSk_load_bio, keychain_encryptSk_load_noSecurity]) {
-    const key = await load(journal.id);
-    if (!key.success || !key.result) continue;
-    const pk = crypto_wrappers_fromSecretKey(key.result);
-    if (pk.success && pk.result && toBase64(pk.result) === journal.newEncryptPk) return { encryptSk: key.result, encryptPk: pk.result };
-  }
+  const key = await keyFromKeychainStep(journal.id);
+  if (!key) return undefined;
+  const pk = crypto_wrappers_fromSecretKey(key);
+  if (pk.success && pk.result && toBase64(pk.result) === journal.newEncryptPk) return { encryptSk: key, encryptPk: pk.result };
   return undefined;
 }
 

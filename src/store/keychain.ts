@@ -116,3 +116,25 @@ export async function keychain_clearPermanently(
     return ResultFailed({ internalErr: "keychain_clearPermanently: " + errorText(e) });
   }
 }
+
+// The browser's lock keeps its record (the key wrapped under the person's PIN or passkey) in the
+// "pin" entry: the phones' screens never write that level, and removing "all" removes it too.
+export async function keychain_lockRecord_save(userID: string, record: string): Promise<Result> {
+  const service = keychain_service(userID, KEYCHAIN_SECURITY.PIN);
+  try {
+    await keychain.setEntry(service, { username: username(service), secret: record }, { biometric: false });
+    return ResultSuccess();
+  } catch (e) {
+    return ResultFailed({ internalErr: "keychain_lockRecord_save: " + errorText(e) });
+  }
+}
+
+/** The stored lock record's text, or null when this browser holds none. */
+export async function keychain_lockRecord_load(userID: string): Promise<Result<string | null>> {
+  try {
+    const entry = await keychain.getEntry(keychain_service(userID, KEYCHAIN_SECURITY.PIN), {});
+    return ResultSuccess(entry?.secret ?? null);
+  } catch (e) {
+    return ResultFailed({ internalErr: "keychain_lockRecord_load: " + errorText(e) });
+  }
+}

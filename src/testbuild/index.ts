@@ -4,6 +4,7 @@
 import { installAppTestHooks, type AppForTests } from "./appHooks";
 import { installDevicesTestHooks } from "./devicesHooks";
 import { installLinksTestHooks } from "./linksHooks";
+import { installLockTestHooks } from "./lockHooks";
 import { installPagerTestHooks } from "./pagerHooks";
 import { installPasswordKeyTestHooks } from "./passwordKeyHooks";
 import { installRecoveryTestHooks } from "./recoveryHooks";
@@ -25,4 +26,5 @@ export function installAllTestHooks(app: AppForTests): void {
   installVaultTestHooks();
   installLinksTestHooks();
   installDevicesTestHooks();
+  installLockTestHooks();
 }

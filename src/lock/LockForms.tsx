@@ -1,0 +1,227 @@
+// The two forms of the browser lock: choosing how this browser unlocks ("Lock This Browser")
+// and unlocking it ("Unlock Vantorel"). Screens and the check before sensitive screens use them.
+import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { createStateModel } from "../core/stateModel";
+import { alerts } from "../platform/alert";
+import { browserLock } from "../platform/browserLock";
+import { MyButton } from "../ui/MyButton";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { getMediumColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { LOCK_METHOD, MAX_PIN_TRIES, newPinProblem, type TLockMethod } from "./lockRecord";
+import { forgetLock, LOCK_DEPS, lockWithPasskey, lockWithPin, readLock, unlockWithPasskey, unlockWithPin, type UnlockOutcome } from "./unlock";
+
+function Message(props: { text: string | null; testID: string }) {
+  if (!props.text) return null;
+  return (
+    <MyText style={[styles.message, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} accessibilityLiveRegion="polite">
+      {props.text}
+    </MyText>
+  );
+}
+
+export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; onLocked: () => void }) {
+  useDarkMode();
+  const [passkey, setPasskey] = useState(false);
+  const [choice, setChoice] = useState<TLockMethod | null>(null);
+  const [pin] = useState(() => createStateModel(""));
+  const [repeat] = useState(() => createStateModel(""));
+  const [waiting] = useState(() => createStateModel(false));
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void browserLock.passkeySupported().then((ok) => live && setPasskey(ok));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const setPin = async () => {
+    if (waiting.get()) return;
+    const bad = newPinProblem(pin.get(), repeat.get());
+    setProblem(bad);
+    if (bad) return;
+    waiting.set(true);
+    const locked = await lockWithPin(props.userID, props.encryptSk, pin.get());
+    waiting.set(false);
+    if (!locked.success) return setProblem("The PIN could not be set. Try again.");
+    pin.set("");
+    repeat.set("");
+    props.onLocked();
+  };
+
+  const choosePasskey = async () => {
+    if (waiting.get()) return;
+    setChoice(LOCK_METHOD.PASSKEY);
+    setProblem(null);
+    waiting.set(true);
+    const failed = await lockWithPasskey(props.userID, props.encryptSk);
+    waiting.set(false);
+    if (failed) return setProblem(failed);
+    props.onLocked();
+  };
+
+  return (
+    <View style={styles.form} testID="lock-browser-form">
+      <MyText style={styles.title} accessibilityRole="header">
+        Lock This Browser
+      </MyText>
+      <MyText style={[styles.text, { color: getMediumColor() }]}>
+        {"Choose how Vantorel unlocks in this browser. Your key is kept here only locked, and it is asked for at every start."}
+      </MyText>
+      {passkey ? <MyButton text="Use a Passkey" leftIcon="key" onPress={() => void choosePasskey()} model_waitingForAPI={choice === LOCK_METHOD.PASSKEY ? waiting : undefined} testID="lock-use-passkey" /> : null}
+      <MyButton text="Use a PIN" noBackground={choice === LOCK_METHOD.PIN} onPress={() => (setChoice(LOCK_METHOD.PIN), setProblem(null))} testID="lock-use-pin" />
+      {choice === LOCK_METHOD.PIN ? (
+        <View style={styles.fields}>
+          <MyTextInput model={pin} placeholder="PIN" accessibilityLabel="PIN" secureTextEntry autoFocus inputMode="numeric" testID="lock-pin" />
+          <MyTextInput
+            model={repeat}
+            placeholder="Repeat PIN"
+            accessibilityLabel="Repeat PIN"
+            secureTextEntry
+            inputMode="numeric"
+            submitBehavior="submit"
+            returnKeyType="done"
+            onSubmitEditing={() => void setPin()}
+            testID="lock-pin-repeat"
+          />
+          <MyText style={[styles.hint, { color: getMediumColor() }]}>At least 6 digits; a longer passphrase is welcome.</MyText>
+          <MyButton text="Set PIN" model_waitingForAPI={waiting} onPress={() => void setPin()} testID="lock-set-pin" />
+        </View>
+      ) : null}
+      <Message text={problem} testID="lock-message" />
+    </View>
+  );
+}
+
+function seconds(ms: number): number {
+  return Math.ceil(ms / 1000);
+}
+
+function outcomeText(outcome: UnlockOutcome): string | null {
+  switch (outcome.kind) {
+    case "wrong":
+      return `Wrong PIN. ${outcome.triesLeft} ${outcome.triesLeft === 1 ? "try" : "tries"} left.`;
+    case "wait":
+      return "Wait before the next try.";
+    case "failed":
+      return outcome.message;
+    default:
+      return null;
+  }
+}
+
+/** Asks for the chosen method; gives the key once it opens, or says that it is gone. */
+export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: (encryptSk: Uint8Array) => void; onForgotten: () => void }) {
+  useDarkMode();
+  const [method, setMethod] = useState<TLockMethod | null>(null);
+  const [pin] = useState(() => createStateModel(""));
+  const [waiting] = useState(() => createStateModel(false));
+  const [problem, setProblem] = useState<string | null>(null);
+  const [waitUntil, setWaitUntil] = useState(0);
+  const [, tick] = useState(0);
+  const { userID, onForgotten } = props;
+
+  useEffect(() => {
+    let live = true;
+    void readLock(userID).then((record) => {
+      if (!live) return;
+      if (!record) return onForgotten();
+      setMethod(record.method);
+      setWaitUntil(record.notBefore);
+    });
+    return () => {
+      live = false;
+    };
+  }, [userID, onForgotten]);
+
+  const waitLeft = Math.max(0, waitUntil - LOCK_DEPS.now());
+  useEffect(() => {
+    if (waitLeft <= 0) return;
+    const t = setTimeout(() => tick((n) => n + 1), Math.min(waitLeft, 1000));
+    return () => clearTimeout(t);
+  });
+
+  const finish = (outcome: UnlockOutcome) => {
+    if (outcome.kind === "unlocked") {
+      pin.set("");
+      return props.onUnlocked(outcome.encryptSk);
+    }
+    if (outcome.kind === "forgotten") {
+      alerts.show(
+        "Key Forgotten",
+        `After ${MAX_PIN_TRIES} wrong PINs the key was removed from this browser. Sign in again, or recover your account.`,
+        [{ text: "OK" }],
+      );
+      return props.onForgotten();
+    }
+    if (outcome.kind === "wrong" || outcome.kind === "wait") setWaitUntil(LOCK_DEPS.now() + outcome.waitMs);
+    pin.set("");
+    setProblem(outcomeText(outcome));
+  };
+
+  const unlock = async () => {
+    if (waiting.get() || waitLeft > 0 || !method) return;
+    if (method === LOCK_METHOD.PIN && !pin.get()) return setProblem("Type your PIN.");
+    setProblem(null);
+    waiting.set(true);
+    const outcome = method === LOCK_METHOD.PIN ? await unlockWithPin(userID, pin.get()) : await unlockWithPasskey(userID);
+    waiting.set(false);
+    finish(outcome);
+  };
+
+  const forgot = () =>
+    alerts.show(
+      method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
+      "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
+      [
+        { text: "Cancel", style: "cancel" },
+        { text: "Remove Key", style: "destructive", onPress: () => void forgetLock(userID).then(onForgotten) },
+      ],
+      { cancelable: true },
+    );
+
+  return (
+    <View style={styles.form} testID="unlock-form">
+      <MyText style={styles.title} accessibilityRole="header">
+        Unlock Vantorel
+      </MyText>
+      {props.intro ? <MyText style={[styles.text, { color: getMediumColor() }]}>{props.intro}</MyText> : null}
+      {method === LOCK_METHOD.PIN ? (
+        <MyTextInput
+          model={pin}
+          placeholder="PIN"
+          accessibilityLabel="PIN"
+          secureTextEntry
+          autoFocus
+          inputMode="numeric"
+          submitBehavior="submit"
+          returnKeyType="done"
+          onSubmitEditing={() => void unlock()}
+          testID="unlock-pin"
+        />
+      ) : null}
+      {method === LOCK_METHOD.PASSKEY ? <MyText style={[styles.text, { color: getMediumColor() }]}>Confirm with the passkey of this browser.</MyText> : null}
+      {method ? <MyButton text="Unlock" model_waitingForAPI={waiting} disabled={waitLeft > 0} onPress={() => void unlock()} testID="unlock-button" /> : null}
+      <Message text={problem} testID="unlock-message" />
+      {waitLeft > 0 ? (
+        <MyText style={[styles.hint, { color: getMediumColor() }]} testID="unlock-wait">{`Try again in ${seconds(waitLeft)} s.`}</MyText>
+      ) : null}
+      {method ? (
+        <MyButton text={method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?"} noBackground onPress={forgot} testID="unlock-forgot" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: "100%", maxWidth: 420, alignSelf: "center", paddingHorizontal: 24, gap: 18 },
+  title: { fontSize: 26, fontWeight: "600", textAlign: "center" },
+  text: { fontSize: 16, lineHeight: 23, textAlign: "center" },
+  hint: { fontSize: 14, textAlign: "center" },
+  message: { fontSize: 15, textAlign: "center" },
+  fields: { gap: 14 },
+});
