@@ -1,0 +1,234 @@
+// The extension as a linked device: its handshake and link, the plain list of the account's
+// items, and one request per item that the phone allows or denies. Every call is a sealed
+// envelope with the device's own keys; replies must verify against the server keys pinned at
+// pairing. Nothing here keeps state: the caller stores what pairing gives.
+import {
+  TServer_Box_ToUser,
+  TServer_Error,
+  TServer_Interface,
+  TServer_KPS_ToUser,
+  isWireMap,
+  kpsHashInput,
+  kps_extractRaw,
+  kps_joinRaw,
+  wirePack,
+  wireUnpack,
+  type RawEntry,
+  type WireMap,
+} from "../../src/core/wire";
+import { APP_VERSION } from "../../src/core/version";
+import { uri_accessPoint_create } from "../../src/devices/deviceLinkUri";
+import { getSodium } from "../../src/platform/sodium";
+import { isFileType, type TFileType } from "../../src/vault/fileRecords";
+import { accountKeyOf, keysOf, linkedState, newState, serverKeysOf, type DeviceKeys, type ServerKeys, type TDeviceState } from "./deviceState";
+
+/** Why a call failed, in words for the person, with the server's code when it gave one. */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The device is no longer on the account (removed on the phone). */
+export const UNLINKED = "ap_404";
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** "http://host:port" or ".../api" as typed; gives the API endpoint ending in "/api/". */
+export function apiUrlOf(server: string): string {
+  let url: URL;
+  try {
+    url = new URL(server.trim());
+  } catch {
+    throw new DeviceError(`Not a server address: ${server}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new DeviceError(`Not an http(s) address: ${server}`);
+  const base = url.origin + url.pathname.replace(/\/+$/, "");
+  return (base.endsWith("/api") ? base : base + "/api") + "/";
+}
+
+function newDeviceKeys(): DeviceKeys {
+  const sodium = getSodium();
+  const box = sodium.crypto_box_keypair();
+  const sign = sodium.crypto_sign_keypair();
+  return { encryptPk: box.publicKey, encryptSk: box.privateKey, signPk: sign.publicKey, signSk: sign.privateKey };
+}
+
+async function send(fetchFn: Fetch, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetchFn(url, { ...init, signal: AbortSignal.timeout(30_000) });
+  } catch {
+    throw new DeviceError(`The server at ${url.replace(/\/api\/.*$/, "")} cannot be reached.`);
+  }
+}
+
+async function fetchServerKeys(fetchFn: Fetch, apiUrl: string): Promise<ServerKeys> {
+  const sodium = getSodium();
+  const read = async (query: string) => {
+    const res = await send(fetchFn, apiUrl + "server_key" + query, { method: "GET" });
+    if (!res.ok) throw new DeviceError("The server did not give its keys.");
+    try {
+      return sodium.from_base64((await res.text()).trim(), sodium.base64_variants.ORIGINAL);
+    } catch {
+      throw new DeviceError("The server's keys cannot be read.");
+    }
+  };
+  return { encryptPk: await read(""), signPk: await read("?type=sign") };
+}
+
+function decodeMap(bytes: Uint8Array): WireMap | undefined {
+  try {
+    const value = wireUnpack(bytes);
+    return isWireMap(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function refusalOf(record: WireMap | undefined, fallback: string): DeviceError {
+  const err = TServer_Error.safeParse(record);
+  if (!err.success) return new DeviceError(fallback);
+  const { code, msg } = err.data;
+  if (code === UNLINKED) return new DeviceError("This browser is no longer linked to an account (it was removed on the phone). Pair it again.", code);
+  return new DeviceError(msg || `The server refused the request (${code}).`, code);
+}
+
+type Sender = { fetchFn: Fetch; apiUrl: string; server: ServerKeys; keys: DeviceKeys; id: string };
+
+/** One sealed call; gives the reply record with its raw values in place. */
+async function sealedCall(s: Sender, action: string, data: WireMap = {}): Promise<WireMap> {
+  const sodium = getSodium();
+  const { body, raw } = kps_extractRaw({ data });
+  const content = { header: { ts: Math.floor(Date.now() / 1000), to: action }, body };
+  const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
+  const kps: WireMap = { id: s.id, app_ver: APP_VERSION, box: sodium.crypto_box_easy(wirePack(content), n, s.server.encryptPk, s.keys.encryptSk), n };
+  if (raw) kps.raw = raw;
+  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), s.keys.signSk);
+  const res = await send(s.fetchFn, s.apiUrl, {
+    method: "POST",
+    headers: { "Content-Type": "application/octet-stream" },
+    body: wirePack({ kps, seal }, true) as BodyInit,
+  });
+  if (!res.ok) throw new DeviceError(`The server could not answer (HTTP ${res.status}).`);
+  const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
+  if (reply?._res === "err") throw refusalOf(reply, "The server refused the request.");
+  return openReply(s, action, reply);
+}
+
+function openReply(s: Sender, action: string, reply: WireMap | undefined): WireMap {
+  const sodium = getSodium();
+  const broken = () => new DeviceError("The server's reply could not be verified. Is this the server the browser was paired with?");
+  const outer = TServer_Interface.safeParse(reply);
+  if (!outer.success || !isWireMap(outer.data.kps)) throw broken();
+  let signedHash: Uint8Array;
+  try {
+    signedHash = sodium.crypto_sign_open(outer.data.seal, s.server.signPk);
+  } catch {
+    throw broken();
+  }
+  const hash = sodium.crypto_hash_sha256(kpsHashInput(outer.data.kps));
+  if (hash.length !== signedHash.length || !sodium.memcmp(hash, signedHash)) throw broken();
+  const kps = TServer_KPS_ToUser.safeParse(outer.data.kps);
+  if (!kps.success) throw broken();
+  let content: unknown;
+  try {
+    content = wireUnpack(sodium.crypto_box_open_easy(kps.data.box, kps.data.n, s.server.encryptPk, s.keys.encryptSk));
+  } catch {
+    throw broken();
+  }
+  const box = TServer_Box_ToUser.safeParse(content);
+  if (!box.success) throw broken();
+  if (box.data.body._res === "err") throw refusalOf(box.data.body, "The server refused the request.");
+  if (box.data.header.from !== action) throw broken();
+  try {
+    return kps_joinRaw({ body: box.data.body, raw: kps.data.raw as RawEntry[] | undefined });
+  } catch {
+    throw broken();
+  }
+}
+
+/** The link the phone scans or opens to add this device. */
+export function linkOf(tmpId: string, name: string): string {
+  return uri_accessPoint_create({ tmp_id: tmpId, name });
+}
+
+/** Fresh keys, a handshake and the link: the state to store before the phone adds the device. */
+export async function startPairing(fetchFn: Fetch, server: string, name: string): Promise<TDeviceState> {
+  const apiUrl = apiUrlOf(server);
+  const serverKeys = await fetchServerKeys(fetchFn, apiUrl);
+  const keys = newDeviceKeys();
+  const res = await send(fetchFn, apiUrl + "handshake", {
+    method: "POST",
+    headers: { "Content-Type": "application/octet-stream" },
+    body: wirePack({ encrypt_pk: keys.encryptPk, sign_pk: keys.signPk }, true) as BodyInit,
+  });
+  const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
+  if (typeof reply?.tmp_id !== "string") throw refusalOf(reply, "The server refused the handshake.");
+  return newState({ server, serverKeys, keys, tmpId: reply.tmp_id, name, link: linkOf(reply.tmp_id, name) });
+}
+
+/** The state once the phone added the device, or undefined while it waits. */
+export async function checkLinked(fetchFn: Fetch, state: TDeviceState): Promise<TDeviceState | undefined> {
+  const sender = { fetchFn, apiUrl: apiUrlOf(state.server), server: serverKeysOf(state), keys: keysOf(state), id: "tmp." + state.tmp_id };
+  const status = await sealedCall(sender, "device_link_status");
+  if (status.status === "linked" && typeof status.ap_id === "string" && status.account_encrypt_pk instanceof Uint8Array) {
+    return linkedState(state, status.ap_id, status.account_encrypt_pk);
+  }
+  return undefined;
+}
+
+export type ListedEntry = { id: string; type: TFileType; data_plain: Uint8Array };
+
+export type RequestOutcome =
+  | { status: "pending" }
+  | { status: "done"; type: TFileType; fileId: string; dataFilekey: Uint8Array; dataEncrypted: Uint8Array }
+  | { status: "denied" | "expired" | "gone" };
+
+/** The calls of a paired device. */
+export function pairedDevice(fetchFn: Fetch, state: TDeviceState) {
+  if (!state.ap_id || !accountKeyOf(state)) throw new DeviceError("This browser is not paired with a phone yet.");
+  const sender: Sender = { fetchFn, apiUrl: apiUrlOf(state.server), server: serverKeysOf(state), keys: keysOf(state), id: "ap." + state.ap_id };
+  const call = (action: string, data: WireMap = {}) => sealedCall(sender, action, data);
+  return {
+    async list(): Promise<ListedEntry[]> {
+      const reply = await call("device_file_list");
+      const list = Array.isArray(reply.list) ? reply.list : [];
+      return list.filter(
+        (e): e is ListedEntry => isWireMap(e) && typeof e.id === "string" && isFileType(e.type) && e.data_plain instanceof Uint8Array,
+      );
+    },
+    /** Files a request for one item; asking again while it waits gives the same id. */
+    async request(fileId: string): Promise<{ reqId: string; expiresIn: number }> {
+      const reply = await call("device_request", { file_id: fileId });
+      if (typeof reply.req_id !== "string") throw new DeviceError("The server gave no request id.");
+      return { reqId: reply.req_id, expiresIn: typeof reply.expires_in === "number" ? reply.expires_in : 0 };
+    },
+    async status(reqId: string): Promise<RequestOutcome> {
+      const r = await call("device_request_status", { req_id: reqId });
+      switch (r.status) {
+        case "pending":
+        case "denied":
+        case "expired":
+        case "gone":
+          return { status: r.status };
+        case "done":
+          if (!isFileType(r.type) || typeof r.file_id !== "string" || !(r.data_filekey instanceof Uint8Array) || !(r.data_encrypted instanceof Uint8Array)) {
+            throw new DeviceError("The phone's answer could not be read.");
+          }
+          return { status: "done", type: r.type, fileId: r.file_id, dataFilekey: r.data_filekey, dataEncrypted: r.data_encrypted };
+        default:
+          throw new DeviceError("The server gave an answer this extension does not know.");
+      }
+    },
+    async withdraw(reqId: string): Promise<void> {
+      await call("device_request_withdraw", { req_id: reqId });
+    },
+    async unlink(): Promise<void> {
+      await call("device_unlink");
+    },
+  };
+}
+export type PairedDevice = ReturnType<typeof pairedDevice>;
