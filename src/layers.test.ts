@@ -185,6 +185,56 @@ describe("server imports", () => {
   });
 });
 
+describe("extension imports", () => {
+  const extensionDir = path.join(ROOT, layersFile.extension.folder) + path.sep;
+  const extensionFiles = walk(extensionDir).filter((f) => !isTestFile(f));
+  const allowed = layersFile.extension.mayImport;
+  const isAllowed = (file: string) => allowed.some((a) => (a.endsWith("/") ? rel(file).startsWith(a) : rel(file) === a));
+  // A platform interface is bundled as its web implementation, which brings its own imports.
+  const withWebImplementation = (file: string) => {
+    const web = file.replace(/\.(tsx?)$/, ".web.$1");
+    return web !== file && !/\.(web|native)\.tsx?$/.test(file) && existsSync(web) ? [file, web] : [file];
+  };
+
+  /** Every file of src/ that the extension's bundles reach, directly or through other files. */
+  function reachedFromExtension(): Map<string, string> {
+    const via = new Map<string, string>();
+    const queue = [...extensionFiles];
+    const seen = new Set(queue);
+    while (queue.length > 0) {
+      const file = queue.shift()!;
+      for (const target of importsOf(file).flatMap(withWebImplementation)) {
+        if (seen.has(target)) continue;
+        seen.add(target);
+        if (target.startsWith(path.join(ROOT, "src") + path.sep)) via.set(target, file);
+        queue.push(target);
+      }
+    }
+    return via;
+  }
+
+  it("reaches only the foundation, records and crypto of the app, never its store, screens or React Native", () => {
+    const reached = reachedFromExtension();
+    // It does use the app's crypto and records: the check is not empty.
+    expect([...reached.keys()].map(rel)).toEqual(expect.arrayContaining(["src/net/crypto.ts", "src/vault/fileConvert.ts", "src/core/wire.ts"]));
+    const outside = [...reached].filter(([t]) => !isAllowed(t)).map(([t, from]) => `${rel(from)} -> ${rel(t)}`);
+    expect(outside).toEqual([]);
+    const reactNative = [...reached.keys(), ...extensionFiles].filter((f) =>
+      /from\s+["'](react|react-native|expo|@react-native[^"']*|@react-navigation[^"']*|expo-[^"']*)["']/.test(readFileSync(f, "utf8")),
+    );
+    expect(reactNative.map(rel)).toEqual([]);
+  });
+
+  it("has no import cycle between files", () => {
+    expect(cycles(buildGraph(extensionFiles))).toEqual([]);
+  });
+
+  it("is not imported by the app or the server", () => {
+    const into = [...appProduction, ...walk(path.join(ROOT, "server"))].filter((f) => importsOf(f).some((t) => t.startsWith(extensionDir)));
+    expect(into.map(rel)).toEqual([]);
+  });
+});
+
 describe("the checker itself", () => {
   it("finds a cycle and an upward import in a small graph", () => {
     const a = path.join(ROOT, "src/core/a.ts");

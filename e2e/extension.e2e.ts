@@ -1,0 +1,134 @@
+/// <reference types="chrome" />
+// The browser extension end to end: built and loaded into Chromium, paired with a phone page
+// of the web app against the real server, then a login page of the test's own site. Checks
+// that the entries of the page's site are offered (and nothing on a look-alike host or in a
+// frame of another origin), that Allow on the phone fills exactly the stored values into the
+// two fields (not the hidden decoy between them), and that Deny fills nothing.
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { buildExtensionForTest, launchWithExtension, serveLoginSite, type ExtensionBrowser, type LoginSite } from "./extensionHarness";
+import { useApp } from "./harness";
+import { readQRCodeFromPng, screenshotTo } from "./pageTools";
+
+const SITE_HOST = "accounts.shop.localhost";
+const FRAME_HOST = "ads.localhost";
+const LOOK_ALIKES = ["shop.localhost.evil.localhost", "sh0p.localhost"];
+
+const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
+const offer = (where: Page | Frame) => where.locator("vantorel-offer");
+const fieldValues = (where: Page | Frame) =>
+  where.evaluate(() => ["username", "trap", "password"].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+
+const focusedPage = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
+
+async function addPassword(page: Page, item: { title: string; url: string; username: string; password: string }): Promise<void> {
+  const editor = page.getByTestId("password-editor");
+  await page.getByRole("button", { name: "Add Password" }).click();
+  await editor.waitFor();
+  await editor.getByLabel("Title").fill(item.title);
+  await editor.getByLabel("URL").fill(item.url);
+  await editor.getByLabel("Username").fill(item.username);
+  await editor.getByLabel("Password").fill(item.password);
+  await editor.getByRole("button", { name: "Save" }).click();
+  await page.getByTestId("page-Passwords").getByText(item.title, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+describe("the browser extension", () => {
+  const app = useApp();
+  let site: LoginSite;
+  let browser: ExtensionBrowser;
+
+  beforeAll(async () => {
+    site = await serveLoginSite({ frameHost: FRAME_HOST });
+    browser = await launchWithExtension(await buildExtensionForTest());
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it("pairs with the phone, offers the site's entry, fills it on Allow and nothing on Deny or elsewhere", async () => {
+    const SHOP = { title: "Shop", url: `http://shop.localhost:${site.port}`, username: "ann@shop.example", password: "c0rrect horse: battery" };
+    const OTHER = { title: "Elsewhere", url: "https://elsewhere.example", username: "ann", password: "other-Secret" };
+
+    const { page: phone } = await app().newPhone();
+    await openApp(phone, app().baseUrl);
+    await signUpByEmail(app(), phone, freshEmail(), "Ann");
+    await phone.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await setUpRecoveryWithOwnKeyAsText(phone);
+    await phone.getByTestId("bottom-bar-Passwords").click();
+    await expect.poll(() => focusedPage(phone)).toBe("Passwords");
+    for (const item of [SHOP, OTHER]) await addPassword(phone, item);
+
+    // Pairing: the extension's page shows the link as a QR code and text, with its code.
+    const pair = await browser.openExtensionPage("pair.html");
+    await pair.setViewportSize({ width: 390, height: 844 });
+    await pair.getByLabel("Server address").fill(app().baseUrl);
+    await pair.getByLabel("Name of this browser").fill("Work browser");
+    await screenshotTo(pair, "extension-pair-start");
+    await pair.getByRole("button", { name: "Pair" }).click();
+    await pair.getByTestId("pair-link").filter({ hasText: "vantorel://" }).waitFor({ timeout: 10_000 });
+    const link = (await pair.getByTestId("pair-link").textContent())!;
+    expect(link).toMatch(/^vantorel:\/\/link_ap\/?\?tmp_id=[A-Za-z0-9_-]+&name=Work(%20|\+)browser$/);
+    expect(await pair.getByTestId("pair-code").textContent()).toMatch(/^\d{3} \d{3}$/);
+    const qr = await screenshotTo(pair, "extension-pair-waiting");
+    expect(await readQRCodeFromPng(pair, qr)).toBe(link);
+    await pair.setViewportSize({ width: 1280, height: 800 });
+    await screenshotTo(pair, "extension-pair-waiting-wide");
+
+    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
+    const addDialog = phone.getByRole("alertdialog", { name: "Add Device" });
+    await addDialog.getByText("Are you sure you want to add the device 'Work browser'?").waitFor({ timeout: 30_000 });
+    await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
+    await pair.getByText(`Paired as "Work browser" with ${app().baseUrl}.`).waitFor({ timeout: 15_000 });
+    await screenshotTo(pair, "extension-paired");
+    // The keys live in the extension's own storage.
+    const stored = await browser.worker.evaluate(async () => Object.keys(((await chrome.storage.local.get("device")) as { device: object }).device));
+    expect(stored).toEqual(expect.arrayContaining(["encrypt_sk", "sign_sk", "ap_id", "account_encrypt_pk"]));
+
+    // The login page: the site's entry only, with the warning of a page over plain http.
+    const login = await browser.context.newPage();
+    await login.goto(site.origin(SITE_HOST) + "/login");
+    await offer(login).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
+    expect(await offer(login).getByRole("button").allTextContents()).toEqual(["Shop"]);
+    await offer(login).getByText("This page is not secure (http)").waitFor();
+    await screenshotTo(login, "extension-offer");
+    // The cross-origin frame holds the same form and gets nothing.
+    const frame = login.frames().find((f) => f.url().startsWith(site.origin(FRAME_HOST)))!;
+    expect(frame).toBeDefined();
+    await login.waitForTimeout(1500);
+    expect(await offer(frame).count()).toBe(0);
+
+    // Allow: exactly the stored values, into the two fields and nowhere else.
+    await offer(login).getByRole("button", { name: "Shop" }).click();
+    await dialog(phone).waitFor({ timeout: 15_000 });
+    expect(await phone.getByTestId("decryption-request-message").textContent()).toBe("Work browser is requesting access to a password:\n\nShop");
+    await dialog(phone).getByRole("button", { name: "Allow" }).click();
+    await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
+    expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
+    expect(await fieldValues(frame)).toEqual(["", "", ""]);
+    // The values are in the fields only: nowhere else in the page's markup.
+    const markup = await login.evaluate(() => document.documentElement.outerHTML + (document.querySelector("vantorel-offer")?.shadowRoot?.innerHTML ?? ""));
+    expect(markup).not.toContain(SHOP.password);
+    await screenshotTo(login, "extension-filled");
+
+    // Deny: nothing is filled, and the offer says so.
+    await login.reload();
+    await offer(login).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
+    await dialog(phone).waitFor({ timeout: 15_000 });
+    await dialog(phone).getByRole("button", { name: "Deny" }).click();
+    await offer(login).getByText("The phone denied the request.").waitFor({ timeout: 15_000 });
+    expect(await fieldValues(login)).toEqual(["", "", ""]);
+
+    // Look-alike hosts get no offer; the same page on the real host does, in the same time.
+    for (const host of LOOK_ALIKES) {
+      const fake = await browser.context.newPage();
+      await fake.goto(site.origin(host) + "/login");
+      await fake.waitForTimeout(1500);
+      expect(await offer(fake).count()).toBe(0);
+      await fake.close();
+    }
+  });
+});
