@@ -4,6 +4,7 @@
 // that the entries of the page's site are offered (and nothing on a look-alike host or in a
 // frame of another origin), that Allow on the phone fills exactly the stored values into the
 // two fields (not the hidden decoy between them), and that Deny fills nothing.
+import { createHmac } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
@@ -14,6 +15,18 @@ import { readQRCodeFromPng, screenshotTo } from "./pageTools";
 const SITE_HOST = "accounts.shop.localhost";
 const FRAME_HOST = "ads.localhost";
 const LOOK_ALIKES = ["shop.localhost.evil.localhost", "sh0p.localhost"];
+
+// "12345678901234567890" in Base32, the test key of RFC 6238.
+const TOTP_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+
+/** RFC 6238 with SHA-1 and six digits, computed apart from the app's code. */
+function referenceTotp(timeMs: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(timeMs / 1000 / 30)));
+  const mac = createHmac("sha1", Buffer.from("12345678901234567890", "ascii")).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0xf;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+}
 
 const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
 const offer = (where: Page | Frame) => where.locator("vantorel-offer");
@@ -39,6 +52,10 @@ describe("the browser extension", () => {
   const app = useApp();
   let site: LoginSite;
   let browser: ExtensionBrowser;
+  // Shared by the tests below, which run in order: the phone and the paired browser.
+  let phone: Page;
+  let login: Page;
+  const shop = () => ({ title: "Shop", url: `http://shop.localhost:${site.port}`, username: "ann@shop.example", password: "c0rrect horse: battery" });
 
   beforeAll(async () => {
     site = await serveLoginSite({ frameHost: FRAME_HOST });
@@ -50,10 +67,10 @@ describe("the browser extension", () => {
   });
 
   it("pairs with the phone, offers the site's entry, fills it on Allow and nothing on Deny or elsewhere", async () => {
-    const SHOP = { title: "Shop", url: `http://shop.localhost:${site.port}`, username: "ann@shop.example", password: "c0rrect horse: battery" };
+    const SHOP = shop();
     const OTHER = { title: "Elsewhere", url: "https://elsewhere.example", username: "ann", password: "other-Secret" };
 
-    const { page: phone } = await app().newPhone();
+    phone = (await app().newPhone()).page;
     await openApp(phone, app().baseUrl);
     await signUpByEmail(app(), phone, freshEmail(), "Ann");
     await phone.getByTestId("main-pager").waitFor({ timeout: 30_000 });
@@ -61,6 +78,11 @@ describe("the browser extension", () => {
     await phone.getByTestId("bottom-bar-Passwords").click();
     await expect.poll(() => focusedPage(phone)).toBe("Passwords");
     for (const item of [SHOP, OTHER]) await addPassword(phone, item);
+    // An authenticator entry whose issuer names the site, for the popup's "Copy code".
+    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(`otpauth://totp/Shop:ann?secret=${TOTP_SECRET}&issuer=Shop`));
+    const addEntry = phone.getByRole("alertdialog");
+    await addEntry.getByText("Are you sure you want to add Shop:ann to your authenticator?").waitFor({ timeout: 30_000 });
+    await addEntry.getByRole("button", { name: "Add" }).click();
 
     // Pairing: the extension's page shows the link as a QR code and text, with its code.
     const pair = await browser.openExtensionPage("pair.html");
@@ -89,7 +111,7 @@ describe("the browser extension", () => {
     expect(stored).toEqual(expect.arrayContaining(["encrypt_sk", "sign_sk", "ap_id", "account_encrypt_pk"]));
 
     // The login page: the site's entry only, with the warning of a page over plain http.
-    const login = await browser.context.newPage();
+    login = await browser.context.newPage();
     await login.goto(site.origin(SITE_HOST) + "/login");
     await offer(login).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
     expect(await offer(login).getByRole("button").allTextContents()).toEqual(["Shop"]);
@@ -130,5 +152,51 @@ describe("the browser extension", () => {
       expect(await offer(fake).count()).toBe(0);
       await fake.close();
     }
+  });
+
+  it("fills at once while the phone keeps the browser unlocked; the popup copies the password and the code", async () => {
+    const SHOP = shop();
+    // Unlocked on the phone for 15 minutes: no dialog.
+    await phone.getByTestId("bottom-bar-Devices").click();
+    await expect.poll(() => focusedPage(phone)).toBe("Devices");
+    const devices = phone.getByTestId("page-Devices");
+    await devices.getByRole("button", { name: "Work browser", exact: true }).click();
+    const sheet = phone.getByTestId("unlock-device-sheet");
+    await sheet.getByRole("button", { name: "15 Minutes" }).click();
+    await sheet.getByText("Work browser Unlocked").waitFor();
+    await phone.getByTestId("action-sheet-backdrop").click();
+    await sheet.waitFor({ state: "hidden" });
+
+    await login.reload();
+    await offer(login).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
+    await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
+    expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
+    expect(await dialog(phone).count()).toBe(0);
+
+    // The popup, over the login page: the site's password and authenticator entries.
+    await login.bringToFront();
+    await browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.origin(SITE_HOST) });
+    const opened = browser.context.waitForEvent("page", (p) => p.url().endsWith("/popup.html"));
+    await browser.worker.evaluate(() => chrome.windows.create({ url: "popup.html", type: "popup", width: 360, height: 480 }));
+    const popup = await opened;
+    await popup.getByText(`Entries for shop.localhost`).waitFor({ timeout: 10_000 });
+    await popup.getByText("This page is not secure (http)", { exact: false }).waitFor();
+    expect(await popup.locator(".item .title").allTextContents()).toEqual(["Shop", "Shop:ann"]);
+    await screenshotTo(popup, "extension-popup");
+
+    const clipboard = async () => {
+      await login.bringToFront();
+      return login.evaluate(() => navigator.clipboard.readText());
+    };
+    await popup.getByRole("button", { name: "Copy password: Shop" }).click();
+    await popup.getByText("Password copied. The clipboard is cleared in 30 seconds.").waitFor({ timeout: 15_000 });
+    expect(await clipboard()).toBe(SHOP.password);
+
+    await popup.getByRole("button", { name: "Copy code: Shop:ann" }).click();
+    await popup.getByText("Code copied.", { exact: false }).waitFor({ timeout: 15_000 });
+    const now = Date.now();
+    expect([referenceTotp(now), referenceTotp(now - 30_000)]).toContain(await clipboard());
+    // Cleared after 30 seconds, since nothing else was copied in between.
+    await expect.poll(clipboard, { timeout: 40_000, interval: 1000 }).toBe("");
   });
 });

@@ -85,8 +85,11 @@ function pageOfSender(sender: chrome.runtime.MessageSender): string | undefined 
   return servedPageUrl({ frameId: sender.frameId, frameUrl: sender.url, topUrl: sender.tab?.url });
 }
 
+/** The tab the person is looking at: the active one of the last browser window they used. */
 async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
-  const [tab] = await chrome.tabs.query({ active: true, lastFocusedWindow: true });
+  const win = await chrome.windows.getLastFocused({ windowTypes: ["normal"] }).catch(() => undefined);
+  if (win?.id === undefined) return undefined;
+  const [tab] = await chrome.tabs.query({ active: true, windowId: win.id });
   return tab;
 }
 

@@ -1,11 +1,10 @@
 /// <reference types="chrome" />
-// The extension's clipboard: writes what the person asked to copy, and clears it after the
-// set time, but only while the clipboard still holds exactly that text, so something copied
-// since is never lost. The text is kept in memory only until then.
+// The extension's clipboard, in its offscreen document (a service worker has none): writes
+// what the person asked to copy and clears it again (clipboardClearing.ts).
+import { createClipboardClearing } from "./clipboardClearing";
 import type { ClipboardMessage } from "./messages";
 
 const board = document.getElementById("board") as HTMLTextAreaElement;
-let pending: { text: string; timer: ReturnType<typeof setTimeout> } | undefined;
 
 function write(text: string): boolean {
   const onCopy = (e: ClipboardEvent) => {
@@ -30,16 +29,13 @@ function read(): string | undefined {
   return ok ? text : undefined;
 }
 
-function clearIfOurs(text: string): void {
-  pending = undefined;
-  if (read() === text) write("");
-}
+const clearing = createClipboardClearing(
+  { write, read },
+  { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+);
 
 chrome.runtime.onMessage.addListener((msg: ClipboardMessage, _sender, sendResponse) => {
   if (msg?.target !== "offscreen" || msg.kind !== "copy") return false;
-  if (pending) clearTimeout(pending.timer);
-  const ok = write(msg.text);
-  pending = ok ? { text: msg.text, timer: setTimeout(() => clearIfOurs(msg.text), msg.clearAfterMs) } : undefined;
-  sendResponse(ok);
+  sendResponse(clearing.copy(msg.text, msg.clearAfterMs));
   return false;
 });
