@@ -4,12 +4,13 @@
 // that the entries of the page's site are offered (and nothing on a look-alike host or in a
 // frame of another origin), that Allow on the phone fills exactly the stored values into the
 // two fields (not the hidden decoy between them), and that Deny fills nothing.
+import Database from "better-sqlite3";
 import { createHmac } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { buildExtensionForTest, launchWithExtension, serveLoginSite, type ExtensionBrowser, type LoginSite } from "./extensionHarness";
-import { useApp } from "./harness";
+import { useApp, type App } from "./harness";
 import { readQRCodeFromPng, screenshotTo } from "./pageTools";
 
 const SITE_HOST = "accounts.shop.localhost";
@@ -26,6 +27,15 @@ function referenceTotp(timeMs: number): string {
   const mac = createHmac("sha1", Buffer.from("12345678901234567890", "ascii")).update(counter).digest();
   const offset = mac[mac.length - 1] & 0xf;
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+}
+
+function pendingOnServer(app: App): number {
+  const db = new Database(app.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM decryption_requests WHERE status = 'pending'").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
@@ -144,6 +154,18 @@ describe("the browser extension", () => {
     await offer(login).getByText("The phone denied the request.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual(["", "", ""]);
 
+    // A click made by the page's own script asks nothing.
+    await login.evaluate(() => (document.querySelector("vantorel-offer")!.shadowRoot!.querySelector("button") as HTMLButtonElement).click());
+    await login.waitForTimeout(1000);
+    expect([pendingOnServer(app()), await dialog(phone).count()]).toEqual([0, 0]);
+
+    // A request still waiting when the page goes is withdrawn, and the phone's dialog closes.
+    await offer(login).getByRole("button", { name: "Shop" }).click();
+    await dialog(phone).waitFor({ timeout: 15_000 });
+    await login.goto(site.origin(SITE_HOST) + "/elsewhere");
+    await expect.poll(() => pendingOnServer(app()), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => dialog(phone).count(), { timeout: 5000 }).toBe(0);
+
     // Look-alike hosts get no offer; the same page on the real host does, in the same time.
     for (const host of LOOK_ALIKES) {
       const fake = await browser.context.newPage();
@@ -167,7 +189,7 @@ describe("the browser extension", () => {
     await phone.getByTestId("action-sheet-backdrop").click();
     await sheet.waitFor({ state: "hidden" });
 
-    await login.reload();
+    await login.goto(site.origin(SITE_HOST) + "/login");
     await offer(login).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
     await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
