@@ -29,14 +29,16 @@ function referenceTotp(timeMs: number): string {
   return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
 }
 
-function pendingOnServer(app: App): number {
+function countOnServer(app: App, sql: string): number {
   const db = new Database(app.dbPath, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare("SELECT COUNT(*) AS n FROM decryption_requests WHERE status = 'pending'").get() as { n: number }).n;
+    return (db.prepare(sql).get() as { n: number }).n;
   } finally {
     db.close();
   }
 }
+const pendingOnServer = (app: App) => countOnServer(app, "SELECT COUNT(*) AS n FROM decryption_requests WHERE status = 'pending'");
+const devicesOnServer = (app: App) => countOnServer(app, "SELECT COUNT(*) AS n FROM devices");
 
 const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
 const offer = (where: Page | Frame) => where.locator("vantorel-offer");
@@ -65,6 +67,7 @@ describe("the browser extension", () => {
   // Shared by the tests below, which run in order: the phone and the paired browser.
   let phone: Page;
   let login: Page;
+  let pair: Page;
   const shop = () => ({ title: "Shop", url: `http://shop.localhost:${site.port}`, username: "ann@shop.example", password: "c0rrect horse: battery" });
 
   beforeAll(async () => {
@@ -95,7 +98,7 @@ describe("the browser extension", () => {
     await addEntry.getByRole("button", { name: "Add" }).click();
 
     // Pairing: the extension's page shows the link as a QR code and text, with its code.
-    const pair = await browser.openExtensionPage("pair.html");
+    pair = await browser.openExtensionPage("pair.html");
     await pair.setViewportSize({ width: 390, height: 844 });
     await pair.getByLabel("Server address").fill(app().baseUrl);
     await pair.getByLabel("Name of this browser").fill("Work browser");
@@ -124,7 +127,7 @@ describe("the browser extension", () => {
     login = await browser.context.newPage();
     await login.goto(site.origin(SITE_HOST) + "/login");
     await offer(login).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
-    expect(await offer(login).getByRole("button").allTextContents()).toEqual(["Shop"]);
+    expect(await offer(login).locator(".panel > button").allTextContents()).toEqual(["Shop"]);
     await offer(login).getByText("This page is not secure (http)").waitFor();
     await screenshotTo(login, "extension-offer");
     // The cross-origin frame holds the same form and gets nothing.
@@ -155,7 +158,7 @@ describe("the browser extension", () => {
     expect(await fieldValues(login)).toEqual(["", "", ""]);
 
     // A click made by the page's own script asks nothing.
-    await login.evaluate(() => (document.querySelector("vantorel-offer")!.shadowRoot!.querySelector("button") as HTMLButtonElement).click());
+    await login.evaluate(() => (document.querySelector("vantorel-offer")!.shadowRoot!.querySelector(".panel > button") as HTMLButtonElement).click());
     await login.waitForTimeout(1000);
     expect([pendingOnServer(app()), await dialog(phone).count()]).toEqual([0, 0]);
 
@@ -194,6 +197,9 @@ describe("the browser extension", () => {
     await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
     expect(await dialog(phone).count()).toBe(0);
+    // The offer closes for this page.
+    await offer(login).getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => offer(login).count()).toBe(0);
 
     // The popup, over the login page: the site's password and authenticator entries.
     await login.bringToFront();
@@ -220,5 +226,18 @@ describe("the browser extension", () => {
     expect([referenceTotp(now), referenceTotp(now - 30_000)]).toContain(await clipboard());
     // Cleared after 30 seconds, since nothing else was copied in between.
     await expect.poll(clipboard, { timeout: 40_000, interval: 1000 }).toBe("");
+    await popup.close();
+
+    // Removed from the browser's pairing page: gone from the account, its keys deleted, and
+    // login pages get no offer.
+    expect(devicesOnServer(app())).toBe(1);
+    await pair.bringToFront();
+    await pair.getByRole("button", { name: "Remove this browser" }).click();
+    await pair.getByRole("button", { name: "Pair" }).waitFor({ timeout: 10_000 });
+    expect(devicesOnServer(app())).toBe(0);
+    expect(await browser.worker.evaluate(async () => Object.keys(await chrome.storage.local.get(null)))).toEqual([]);
+    await login.goto(site.origin(SITE_HOST) + "/login");
+    await login.waitForTimeout(1500);
+    expect(await offer(login).count()).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
 
 const INSECURE_TEXT = "This page is not secure (http): what is filled here can be read on the way.";
 
-type Offered = { fields: LoginFields; host: HTMLElement; status: HTMLElement; reqId?: string };
+type Offered = { fields: LoginFields; host: HTMLElement; status: HTMLElement; reqId?: string; closed?: boolean };
 const offered = new Map<HTMLInputElement, Offered>();
 let lastOffers: OffersReply | undefined;
 
@@ -22,7 +22,9 @@ const STYLE = `
 :host { all: initial; position: absolute; z-index: 2147483647; }
 .panel { font: 13px/1.35 system-ui, sans-serif; color: #1c2230; background: #fff; border: 1px solid #c9d1e0;
   border-radius: 8px; box-shadow: 0 4px 14px rgba(20, 30, 60, .18); padding: 8px; min-width: 200px; max-width: 320px; }
-.brand { font-weight: 600; color: #2f5bd3; margin-bottom: 4px; }
+.head { display: flex; align-items: center; justify-content: space-between; margin-bottom: 4px; }
+.brand { font-weight: 600; color: #2f5bd3; }
+button.close { width: auto; padding: 0 6px; font-size: 16px; line-height: 20px; color: #4a5468; }
 .warn { color: #8a4b00; background: #fff4e0; border-radius: 6px; padding: 4px 6px; margin: 4px 0; }
 button { all: unset; display: block; box-sizing: border-box; width: 100%; cursor: pointer; padding: 6px 8px;
   border-radius: 6px; color: #1c2230; }
@@ -47,10 +49,18 @@ function buildOffer(fields: LoginFields, offers: Offer[], insecure: boolean): Of
   panel.className = "panel";
   panel.setAttribute("role", "dialog");
   panel.setAttribute("aria-label", "Vantorel");
-  const brand = document.createElement("div");
+  const head = document.createElement("div");
+  head.className = "head";
+  const brand = document.createElement("span");
   brand.className = "brand";
   brand.textContent = "Fill with Vantorel";
-  panel.append(brand);
+  const close = document.createElement("button");
+  close.type = "button";
+  close.className = "close";
+  close.textContent = "×";
+  close.setAttribute("aria-label", "Close");
+  head.append(brand, close);
+  panel.append(head);
   if (insecure) {
     const warn = document.createElement("div");
     warn.className = "warn";
@@ -72,6 +82,14 @@ function buildOffer(fields: LoginFields, offers: Offer[], insecure: boolean): Of
     panel.append(button);
   }
   panel.append(status);
+  // Closed for this page: a waiting request is taken back.
+  close.addEventListener("click", (event) => {
+    if (!event.isTrusted) return;
+    if (entry.reqId) void send({ kind: "withdraw", reqId: entry.reqId }).catch(() => undefined);
+    entry.reqId = undefined;
+    entry.closed = true;
+    host.remove();
+  });
   root.append(style, panel);
   document.documentElement.append(host);
   place(host, fields.password);
@@ -89,6 +107,7 @@ async function choose(entry: Offered, offer: Offer): Promise<void> {
   entry.reqId = asked.reqId;
   entry.status.textContent = `Allow the request for "${offer.title}" on your phone.`;
   for (;;) {
+    if (entry.closed) return;
     const reply = await send<FillPollReply>({ kind: "fill/poll", reqId: asked.reqId });
     if ("error" in reply) {
       entry.status.textContent = reply.error;
@@ -129,7 +148,7 @@ function rescanSoon(): void {
       if (!field.isConnected) {
         o.host.remove();
         offered.delete(field);
-      } else place(o.host, field);
+      } else if (!o.closed) place(o.host, field);
     }
     void scan().catch(() => undefined);
   }, RESCAN_MS);

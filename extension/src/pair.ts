@@ -11,6 +11,7 @@ const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as
 
 function show(section: "start" | "waiting" | "paired"): void {
   for (const id of ["start", "waiting", "paired"]) el(id).hidden = id !== section;
+  el("heading").textContent = section === "paired" ? "This browser is paired with your phone" : "Pair this browser with your phone";
 }
 
 function setError(text: string): void {
