@@ -25,7 +25,7 @@ const { composeForTests } = load("../src/testing/compose") as typeof import("../
 const { freshEmail, registerAccount } = load("../src/testing/account") as typeof import("../src/testing/account");
 const service = load("../src/vault/fileService") as typeof import("../src/vault/fileService");
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
-const { startTestServer } = load("../server/testServer") as typeof import("../server/testing/testServer");
+const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
 
 type Values = import("../src/vault/fileRecords").TFile_Values;
 

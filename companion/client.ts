@@ -1,19 +1,7 @@
-// Sealed calls as a linked device: the envelope of src/core/wire.ts, boxed and sealed with
+// Sealed calls as a linked device: the shared envelope, boxed and sealed with
 // the device's own keys, and replies checked against the server keys pinned at pairing.
-import {
-  TServer_Box_ToUser,
-  TServer_Error,
-  TServer_Interface,
-  TServer_KPS_ToUser,
-  isWireMap,
-  kpsHashInput,
-  kps_extractRaw,
-  kps_joinRaw,
-  wirePack,
-  wireUnpack,
-  type RawEntry,
-  type WireMap,
-} from "../src/core/wire";
+import { envelopeCryptoOf, openReply, sealRequest } from "../src/core/protocol/envelope";
+import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { APP_VERSION } from "../src/core/version";
 import { getSodium } from "../src/platform/sodium";
 import { CompanionError, EXIT } from "./config";
@@ -109,58 +97,34 @@ export type CallArgs = {
 
 /** One sealed call; gives the reply record with its raw values in place, or throws a CompanionError. */
 export async function sealedCall(args: CallArgs): Promise<WireMap> {
-  const sodium = getSodium();
-  const { body, raw } = kps_extractRaw({ data: args.data ?? {}, rawKeys: args.rawKeys });
-  const content = { header: { ts: Math.floor(Date.now() / 1000), to: args.action }, body };
-  const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
-  const kps: WireMap = {
+  const c = envelopeCryptoOf(getSodium());
+  const envelope = sealRequest(c, {
     id: args.id,
-    app_ver: APP_VERSION,
-    box: sodium.crypto_box_easy(wirePack(content), n, args.server.encryptPk, args.keys.encryptSk),
-    n,
-  };
-  if (raw) kps.raw = raw;
-  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), args.keys.signSk);
-
+    appVersion: APP_VERSION,
+    action: args.action,
+    ts: Math.floor(Date.now() / 1000),
+    data: args.data ?? {},
+    rawKeys: args.rawKeys,
+    serverEncryptPk: args.server.encryptPk,
+    encryptSk: args.keys.encryptSk,
+    signSk: args.keys.signSk,
+  });
   const res = await send(args.apiUrl, {
     method: "POST",
     headers: { "Content-Type": "application/octet-stream" },
-    body: Buffer.from(wirePack({ kps, seal }, true)),
+    body: Buffer.from(wirePack(envelope, true)),
   });
   if (!res.ok) throw new CompanionError(`The server could not answer (HTTP ${res.status}).`);
   const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
   if (reply?._res === "err") throw refusalOf(reply, "The server refused the request.");
-  return openReply(args, reply);
-}
-
-function openReply(args: CallArgs, reply: WireMap | undefined): WireMap {
-  const sodium = getSodium();
-  const broken = () => new CompanionError("The server's reply could not be verified. Is this the server the device was paired with?");
-  const outer = TServer_Interface.safeParse(reply);
-  if (!outer.success || !isWireMap(outer.data.kps)) throw broken();
-  let signedHash: Uint8Array;
-  try {
-    signedHash = sodium.crypto_sign_open(outer.data.seal, args.server.signPk);
-  } catch {
-    throw broken();
-  }
-  const hash = sodium.crypto_hash_sha256(kpsHashInput(outer.data.kps));
-  if (hash.length !== signedHash.length || !sodium.memcmp(hash, signedHash)) throw broken();
-  const kps = TServer_KPS_ToUser.safeParse(outer.data.kps);
-  if (!kps.success) throw broken();
-  let content: unknown;
-  try {
-    content = wireUnpack(sodium.crypto_box_open_easy(kps.data.box, kps.data.n, args.server.encryptPk, args.keys.encryptSk));
-  } catch {
-    throw broken();
-  }
-  const box = TServer_Box_ToUser.safeParse(content);
-  if (!box.success) throw broken();
-  if (box.data.body._res === "err") throw refusalOf(box.data.body, "The server refused the request.");
-  if (box.data.header.from !== args.action) throw broken();
-  try {
-    return kps_joinRaw({ body: box.data.body, raw: kps.data.raw as RawEntry[] | undefined });
-  } catch {
-    throw broken();
-  }
+  const opened = openReply(c, {
+    received: reply,
+    action: args.action,
+    serverSignPk: args.server.signPk,
+    serverEncryptPk: args.server.encryptPk,
+    encryptSk: args.keys.encryptSk,
+  });
+  if (!opened.ok) throw new CompanionError("The server's reply could not be verified. Is this the server the device was paired with?");
+  if (opened.refused) throw refusalOf(opened.error, "The server refused the request.");
+  return opened.record;
 }

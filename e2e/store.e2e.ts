@@ -362,13 +362,8 @@ describe("leaving an account in the browser", () => {
     ["expired signing keys", "no user loaded", (h) => h.signKeysExpired(), SIGNED_OUT],
     ["deletion of all user data", "signed in", (h, id) => h.deleteAllUserData(id), DELETED],
     ["deletion of all user data", "history not loaded", (h, id) => h.deleteAllUserData(id), DELETED],
-    ["a failure with the sign-out option", "signed in", (h) => h.resultFailed({ signOut: true }), SIGNED_OUT],
-    [
-      "a failure with the deletion option",
-      "signed in",
-      (h) => h.resultFailed({ deleteAllUserData: true, signOut: true }),
-      DELETED,
-    ],
+    ["leaving the account by signing out", "signed in", (h) => h.leaveAccount("signOut"), SIGNED_OUT],
+    ["leaving the account with its data deleted", "signed in", (h) => h.leaveAccount("deleteAllUserData"), DELETED],
   ];
 
   it.each(paths)("%s (%s) leaves exactly its records and restarts", async (_name, before, leave, expected) => {

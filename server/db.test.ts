@@ -1,4 +1,8 @@
 import { describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { migrate, openDatabase } from "./db";
 
 describe("per-domain schemas", () => {
@@ -26,5 +30,48 @@ describe("per-domain schemas", () => {
     expect(() => migrate(db, [{ name: "c", migrations: ["CREATE TABLE c1 (x); CREATE TABLE c1 (x)"] }])).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c1'").get()).toBeUndefined();
     expect(db.prepare("SELECT * FROM schema_versions WHERE domain = 'c'").get()).toBeUndefined();
+  });
+});
+
+describe("transactions across connections", () => {
+  // Two connections on one file stand for two server processes.
+  function twoConnections(immediate: boolean) {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
+    const a = openDatabase(file);
+    const b = new Database(file);
+    b.pragma("busy_timeout = 50");
+    if (!immediate) a.transaction = Database.prototype.transaction.bind(a);
+    a.exec("CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)");
+    return { a, b };
+  }
+
+  // Reads, lets the other connection write, then writes what it read plus one.
+  function readThenWrite(a: Database.Database, b: Database.Database): { bWrote: boolean } {
+    let bWrote = false;
+    a.transaction(() => {
+      const { n } = a.prepare("SELECT n FROM counter").get() as { n: number };
+      try {
+        b.prepare("UPDATE counter SET n = n + 10").run();
+        bWrote = true;
+      } catch {
+        // the other process waits for the lock this one holds
+      }
+      a.prepare("UPDATE counter SET n = ?").run(n + 1);
+    })();
+    return { bWrote };
+  }
+
+  it("a deferred transaction that reads, then writes after another connection wrote, fails at once", () => {
+    const { a, b } = twoConnections(false);
+    expect(() => readThenWrite(a, b)).toThrow(/SQLITE_BUSY|database is locked/);
+  });
+
+  it("takes the write lock first, so the other connection waits and nothing is lost", () => {
+    const { a, b } = twoConnections(true);
+    expect(readThenWrite(a, b)).toEqual({ bWrote: false });
+    expect((a.prepare("SELECT n FROM counter").get() as { n: number }).n).toBe(1);
+    // Once the lock is free, the other connection's write goes through on the new value.
+    b.prepare("UPDATE counter SET n = n + 10").run();
+    expect((a.prepare("SELECT n FROM counter").get() as { n: number }).n).toBe(11);
   });
 });

@@ -95,8 +95,29 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  immediateTransactions(db);
   migrate(db, domains);
   return db;
+}
+
+/**
+ * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE), waiting up to the
+ * busy time-out for it. A deferred one that reads first and writes later fails at once, with no
+ * wait, when another connection wrote in between; with several processes on one file that
+ * broke sign-up. Nested transactions still become savepoints.
+ */
+export function immediateTransactions(db: DB): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = transaction(fn);
+    return Object.assign((...args: unknown[]) => tx.immediate(...args), {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+      database: db,
+    });
+  }) as unknown as typeof db.transaction;
 }
 
 export function nowSeconds(): number {

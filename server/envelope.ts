@@ -1,23 +1,23 @@
 // Sealed requests in, sealed replies out. Every request is checked in this order before it
 // is acted on: shape, form, sender, seal, hash, box, time stamp, header; the replay check
 // (replyCache.ts) follows, so only an envelope that could be accepted holds its nonce.
-import {
-  TServer_Box_FromUser,
-  TServer_Interface,
-  TServer_KPS_FromUser,
-  isWireMap,
-  kpsHashInput,
-  kps_extractRaw,
-  kps_joinRaw,
-  wirePack,
-  type RawEntry,
-  type WireMap,
-} from "../src/core/wire";
 import { randomBytes } from "node:crypto";
+import {
+  checkRequestSeal,
+  envelopeCryptoOf,
+  openRequestBox,
+  readRequest,
+  sealReply as sealEnvelopeReply,
+  type EnvelopeCrypto,
+  type ReplyTamper,
+  type RequestKps,
+} from "../src/core/protocol/envelope";
+import type { WireMap } from "../src/core/wire";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";
 import type { SharedKeys } from "./boxKeys";
+import type { FastCrypto } from "./fastCrypto";
 import type { ServerKeys } from "./keys";
 import { ShapeError, unpackBounded, type LimitSettings } from "./limits";
 import type { Sodium } from "./sodium";
@@ -60,6 +60,8 @@ export type EnvelopeContext = {
   limits: Pick<LimitSettings, "maxDepth" | "maxItems">;
   /** Shared box keys per sender (boxKeys.ts). */
   shared: SharedKeys;
+  /** The primitives of every request, on the fastest engine here (fastCrypto.ts). */
+  fast: FastCrypto;
 };
 
 export type OpenedRequest = {
@@ -91,16 +93,27 @@ export function replayedRefusal(): Refusal {
   return new Refusal(CODE_REPLAYED, "This request was already received.");
 }
 
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
+/** The shared envelope's primitives on this server's libsodium: boxes through the cached shared keys. */
+export function serverEnvelopeCrypto(ctx: Pick<EnvelopeContext, "sodium" | "shared" | "fast">): EnvelopeCrypto {
+  const { sodium, shared, fast } = ctx;
+  return {
+    sha256: (data) => fast.sha256(data),
+    box: (message, nonce, peerPk) => fast.boxAfternm(message, nonce, shared(peerPk)),
+    boxOpen: (box, nonce, peerPk) => fast.boxOpenAfternm(box, nonce, shared(peerPk)),
+    sign: (message, signSk) => fast.sign(message, signSk),
+    signOpen: (sealed, signPk) => fast.signOpen(sealed, signPk),
+    randomNonce: () => new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES)),
+  };
 }
 
-function opensWith(ctx: EnvelopeContext, box: Uint8Array, n: Uint8Array, pk: Uint8Array): boolean {
+/** The same primitives without the shared-key cache, for a key this server does not cache. */
+function plainCrypto(sodium: Sodium): EnvelopeCrypto {
+  return envelopeCryptoOf(sodium);
+}
+
+function opensWith(ctx: EnvelopeContext, kps: RequestKps, pk: Uint8Array): boolean {
   try {
-    ctx.sodium.crypto_box_open_easy(new Uint8Array(box), new Uint8Array(n), pk, ctx.keys.encryptSk);
+    plainCrypto(ctx.sodium).boxOpen(new Uint8Array(kps.box), new Uint8Array(kps.n), pk, ctx.keys.encryptSk);
     return true;
   } catch {
     return false;
@@ -114,77 +127,70 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   } catch {
     return { ok: false, plain: BAD_REQUEST() };
   }
-  const outer = TServer_Interface.safeParse(decoded);
-  if (!outer.success || !isWireMap(outer.data.kps)) return { ok: false, plain: BAD_REQUEST() };
-  const kpsAsReceived = outer.data.kps;
-  const kps = TServer_KPS_FromUser.safeParse(kpsAsReceived);
-  if (!kps.success) return { ok: false, plain: BAD_REQUEST() };
+  const request = readRequest(decoded);
+  if (!request) return { ok: false, plain: BAD_REQUEST() };
+  const { kps } = request;
 
-  const found = ctx.identities.lookup(ctx.db, kps.data.id);
+  const found = ctx.identities.lookup(ctx.db, kps.id);
   if (!found.ok) return { ok: false, plain: new Refusal(found.code, "Unknown sender.") };
   const sender = found.sender;
 
-  let signedHash: Uint8Array | undefined;
-  for (const pk of sender.signPks) {
-    try {
-      signedHash = ctx.sodium.crypto_sign_open(new Uint8Array(outer.data.seal), pk);
-      break;
-    } catch {
-      // try the sender's next key
-    }
-  }
-  if (!signedHash) return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
-
-  // The hash covers every field exactly as received, not only the ones this server knows.
-  const hash = ctx.sodium.crypto_hash_sha256(kpsHashInput(kpsAsReceived));
-  if (!equalBytes(hash, signedHash)) return { ok: false, plain: new Refusal("hash_mismatch", "The request's hash does not match.") };
+  const c = serverEnvelopeCrypto(ctx);
+  const sealCheck = checkRequestSeal(c, request, sender.signPks);
+  if (sealCheck === "sign_invalid") return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
+  if (sealCheck === "hash_mismatch") return { ok: false, plain: new Refusal("hash_mismatch", "The request's hash does not match.") };
 
   const refuse = (refusal: Refusal, action = ""): OpenOutcome => ({ ok: false, sender, action, refusal });
 
-  let content: unknown;
-  let plain: Uint8Array;
-  try {
-    plain = ctx.sodium.crypto_box_open_easy_afternm(new Uint8Array(kps.data.box), new Uint8Array(kps.data.n), ctx.shared(sender.encryptPk));
-  } catch {
-    // Boxed with a key the identity had until lately (a retry that crossed a key change): not
-    // acted on, but refused in a box its sender can open.
-    const previous = sender.previousEncryptPks?.find((pk) => opensWith(ctx, kps.data.box, kps.data.n, pk));
-    if (previous) {
-      return {
-        ok: false,
-        sender: { ...sender, encryptPk: previous },
-        action: "",
-        refusal: new Refusal("key_changed", "The key of this account was changed. Please sign in again."),
-      };
+  const opened = openRequestBox(c, {
+    kps,
+    senderEncryptPk: sender.encryptPk,
+    serverEncryptSk: ctx.keys.encryptSk,
+    unpack: (bytes) => unpackBounded(bytes, ctx.limits),
+  });
+  if (!opened.ok) {
+    if (opened.failure === "box") {
+      // Boxed with a key the identity had until lately (a retry that crossed a key change): not
+      // acted on, but refused in a box its sender can open.
+      const previous = sender.previousEncryptPks?.find((pk) => opensWith(ctx, kps, pk));
+      if (previous) {
+        return {
+          ok: false,
+          sender: { ...sender, encryptPk: previous },
+          action: "",
+          refusal: new Refusal("key_changed", "The key of this account was changed. Please sign in again."),
+        };
+      }
+      return refuse(new Refusal("box_invalid", "The request could not be opened."));
     }
-    return refuse(new Refusal("box_invalid", "The request could not be opened."));
+    if (opened.failure === "decode") {
+      const overBounds = opened.error instanceof ShapeError && opened.error.overBounds;
+      return refuse(overBounds ? BAD_REQUEST() : new Refusal("box_invalid", "The request could not be opened."));
+    }
+    return refuse(BAD_REQUEST(), opened.action);
   }
-  try {
-    content = unpackBounded(plain, ctx.limits);
-  } catch (e) {
-    return refuse(e instanceof ShapeError && e.overBounds ? BAD_REQUEST() : new Refusal("box_invalid", "The request could not be opened."));
-  }
-  const box = TServer_Box_FromUser.safeParse(content);
-  if (!box.success) return refuse(BAD_REQUEST());
-  const { header, body: requestBody } = box.data;
+  const { header, data } = opened;
   if (!Number.isFinite(header.ts) || Math.abs(nowSeconds() - header.ts) > ctx.tsWindowSeconds) {
     return refuse(new Refusal("ts_invalid", "Your device's clock is off. Please check its date and time."), header.to);
   }
-
-  let data: WireMap;
-  try {
-    data = kps_joinRaw({ body: requestBody, raw: kps.data.raw as RawEntry[] | undefined });
-  } catch {
-    return refuse(BAD_REQUEST(), header.to);
-  }
-  return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.data.n), ts: header.ts } };
+  return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.n), ts: header.ts } };
 }
 
 /** Deliberately broken replies, for the app's tests of its reply checks (test hooks only). */
 export type ReplyFault = "seal" | "hash" | "box" | "extra_signed" | "extra_unsigned";
 
+function tamperOf(sodium: Sodium, fault: ReplyFault | undefined, from: string | undefined): ReplyTamper {
+  const t: ReplyTamper = { from };
+  if (fault === "box") t.boxSk = sodium.crypto_box_keypair().privateKey;
+  if (fault === "seal") t.signSk = sodium.crypto_sign_keypair().privateKey;
+  if (fault === "hash") t.corruptHash = true;
+  if (fault === "extra_signed") t.extraSigned = { extra: "signed" };
+  if (fault === "extra_unsigned") t.extraUnsigned = { extra: "unsigned" };
+  return t;
+}
+
 export function sealReply(
-  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared">,
+  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">,
   args: {
     to: SenderKeys;
     action: string;
@@ -195,21 +201,17 @@ export function sealReply(
     from?: string;
   },
 ): WireMap {
-  const { sodium, keys } = ctx;
-  const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
-  const content = { header: { ts: nowSeconds(), from: args.from ?? args.action }, body };
-  const n = new Uint8Array(randomBytes(sodium.crypto_box_NONCEBYTES));
-  const box =
-    args.fault === "box"
-      ? sodium.crypto_box_easy(wirePack(content), n, args.to.encryptPk, sodium.crypto_box_keypair().privateKey)
-      : sodium.crypto_box_easy_afternm(wirePack(content), n, ctx.shared(args.to.encryptPk));
-  const kps: WireMap = { box, n };
-  if (raw) kps.raw = raw;
-  if (args.fault === "extra_signed") kps.extra = "signed";
-  const hash = sodium.crypto_hash_sha256(kpsHashInput(kps));
-  if (args.fault === "hash") hash[0] ^= 0xff;
-  const signSk = args.fault === "seal" ? sodium.crypto_sign_keypair().privateKey : keys.signSk;
-  const seal = sodium.crypto_sign(hash, signSk);
-  if (args.fault === "extra_unsigned") kps.extra = "unsigned";
-  return { kps, seal };
+  const tamper = tamperOf(ctx.sodium, args.fault, args.from);
+  // A reply boxed from a stranger's key cannot go through the shared-key cache.
+  const c = tamper.boxSk ? plainCrypto(ctx.sodium) : serverEnvelopeCrypto(ctx);
+  return sealEnvelopeReply(c, {
+    action: args.action,
+    ts: nowSeconds(),
+    body: args.body,
+    rawKeys: args.rawKeys,
+    peerEncryptPk: args.to.encryptPk,
+    serverEncryptSk: ctx.keys.encryptSk,
+    serverSignSk: ctx.keys.signSk,
+    tamper,
+  });
 }

@@ -15,6 +15,8 @@ export type ServerSettings = {
   webDir: string;
   /** Test-only actions and reply faults; never on unless asked for explicitly. */
   testHooks: boolean;
+  /** "auto": libsodium's native binding where it loads, else WebAssembly; "wasm": WebAssembly only. */
+  cryptoEngine: "auto" | "wasm";
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
   /** How far an envelope's time stamp may be from the server clock, in seconds. */
@@ -70,6 +72,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dev: false,
   webDir: "./dist",
   testHooks: false,
+  cryptoEngine: "auto",
   bodyLimit: 2 * 1024 * 1024,
   tsWindowSeconds: 300,
   tmpIdleSeconds: 24 * 3600,
@@ -116,6 +119,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   s.dev = flag(env.VANTOREL_DEV) ?? s.dev;
   s.webDir = env.VANTOREL_WEB_DIR || s.webDir;
   s.testHooks = flag(env.VANTOREL_TEST_HOOKS) ?? s.testHooks;
+  if (env.VANTOREL_CRYPTO === "wasm" || env.VANTOREL_CRYPTO === "auto") s.cryptoEngine = env.VANTOREL_CRYPTO;
+  else if (env.VANTOREL_CRYPTO) throw new Error(`VANTOREL_CRYPTO must be "auto" or "wasm", not "${env.VANTOREL_CRYPTO}"`);
   s.bodyLimit = wholeNumber("VANTOREL_BODY_LIMIT", env.VANTOREL_BODY_LIMIT, 1024, 1024 ** 3) ?? s.bodyLimit;
   s.publicUrl = (env.VANTOREL_PUBLIC_URL || s.publicUrl).replace(/\/+$/, "");
   if (s.publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(s.publicUrl)) {

@@ -155,6 +155,44 @@ describe("app layers", () => {
   });
 });
 
+// Linked devices run a platform interface as its web implementation, which brings its own imports.
+function withWebImplementation(file: string): string[] {
+  const web = file.replace(/\.(tsx?)$/, ".web.$1");
+  return web !== file && !/\.(web|native)\.tsx?$/.test(file) && existsSync(web) ? [file, web] : [file];
+}
+
+/** Every file a set of files reaches through its imports, they themselves included. */
+function reachedFrom(files: string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...files];
+  while (stack.length > 0) {
+    const f = stack.pop()!;
+    if (seen.has(f) || f.endsWith(".json")) continue;
+    seen.add(f);
+    stack.push(...importsOf(f).flatMap(withWebImplementation));
+  }
+  return seen;
+}
+
+describe("linked-device programs", () => {
+  // A linked device holds no key of the account and no screen: it reaches only the
+  // foundation and the record and crypto modules of the app, never its store or UI.
+  const { folders, mayReach } = layersFile.linkedDevices;
+  const allowed = (t: string) => mayReach.some((f) => (f.endsWith("/") ? rel(t).startsWith(f) : rel(t) === f));
+
+  it.each(folders)("%s reaches only the foundation, records and crypto of src/", (folder) => {
+    const production = walk(path.join(ROOT, folder)).filter((f) => !isTestFile(f) && !/(^|\/)testing\.ts$/.test(rel(f)));
+    expect(production.length).toBeGreaterThan(0);
+    const reached = [...reachedFrom(production)].filter((t) => rel(t).startsWith("src/") && !allowed(t)).map(rel);
+    expect(reached).toEqual([]);
+  });
+
+  it("the check itself catches a store module reached through a record module", () => {
+    expect(allowed(path.join(ROOT, "src/store/user.ts"))).toBe(false);
+    expect(allowed(path.join(ROOT, "src/vault/fileKeys.ts"))).toBe(true);
+  });
+});
+
 describe("server imports", () => {
   const serverFiles = walk(path.join(ROOT, "server"));
   const serverTesting = path.join(ROOT, "server", "testing") + path.sep;
@@ -174,62 +212,37 @@ describe("server imports", () => {
   });
 
   it("takes only the wire format from the app", () => {
-    const allowed = new Set(layersFile.serverMayImport.map((f) => path.join(ROOT, f)));
+    // A name ending in "/" allows the whole folder.
+    const allowedFile = (t: string) =>
+      layersFile.serverMayImport.some((f) => (f.endsWith("/") ? rel(t).startsWith(f) : rel(t) === f));
     const reached: string[] = [];
     for (const file of serverProduction) {
       for (const t of importsOf(file)) {
-        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowed.has(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
+        if (t.startsWith(path.join(ROOT, "src") + path.sep) && !allowedFile(t)) reached.push(`${rel(file)} -> ${rel(t)}`);
       }
     }
     expect(reached).toEqual([]);
   });
 });
 
-describe("extension imports", () => {
-  const extensionDir = path.join(ROOT, layersFile.extension.folder) + path.sep;
-  const extensionFiles = walk(extensionDir).filter((f) => !isTestFile(f));
-  const allowed = layersFile.extension.mayImport;
-  const isAllowed = (file: string) => allowed.some((a) => (a.endsWith("/") ? rel(file).startsWith(a) : rel(file) === a));
-  // A platform interface is bundled as its web implementation, which brings its own imports.
-  const withWebImplementation = (file: string) => {
-    const web = file.replace(/\.(tsx?)$/, ".web.$1");
-    return web !== file && !/\.(web|native)\.tsx?$/.test(file) && existsSync(web) ? [file, web] : [file];
-  };
+describe("the browser extension's bundles", () => {
+  const extensionDir = path.join(ROOT, "extension") + path.sep;
+  const production = walk(extensionDir).filter((f) => !isTestFile(f));
+  const reached = [...reachedFrom(production)];
 
-  /** Every file of src/ that the extension's bundles reach, directly or through other files. */
-  function reachedFromExtension(): Map<string, string> {
-    const via = new Map<string, string>();
-    const queue = [...extensionFiles];
-    const seen = new Set(queue);
-    while (queue.length > 0) {
-      const file = queue.shift()!;
-      for (const target of importsOf(file).flatMap(withWebImplementation)) {
-        if (seen.has(target)) continue;
-        seen.add(target);
-        if (target.startsWith(path.join(ROOT, "src") + path.sep)) via.set(target, file);
-        queue.push(target);
-      }
-    }
-    return via;
-  }
-
-  it("reaches only the foundation, records and crypto of the app, never its store, screens or React Native", () => {
-    const reached = reachedFromExtension();
-    // It does use the app's crypto and records: the check is not empty.
-    expect([...reached.keys()].map(rel)).toEqual(expect.arrayContaining(["src/net/crypto.ts", "src/vault/fileConvert.ts", "src/core/wire.ts"]));
-    const outside = [...reached].filter(([t]) => !isAllowed(t)).map(([t, from]) => `${rel(from)} -> ${rel(t)}`);
-    expect(outside).toEqual([]);
-    const reactNative = [...reached.keys(), ...extensionFiles].filter((f) =>
-      /from\s+["'](react|react-native|expo|@react-native[^"']*|@react-navigation[^"']*|expo-[^"']*)["']/.test(readFileSync(f, "utf8")),
+  it("use the app's own wire, crypto and record modules, and nothing of React Native", () => {
+    expect(reached.map(rel)).toEqual(expect.arrayContaining(["src/core/wire.ts", "src/net/crypto.ts", "src/vault/fileConvert.ts", "src/platform/sodium.web.ts"]));
+    const reactNative = reached.filter(
+      (f) => /\.tsx?$/.test(f) && /from\s+["'](react|react-native|expo|@react-native[^"']*|@react-navigation[^"']*|expo-[^"']*)["']/.test(readFileSync(f, "utf8")),
     );
     expect(reactNative.map(rel)).toEqual([]);
   });
 
-  it("has no import cycle between files", () => {
-    expect(cycles(buildGraph(extensionFiles))).toEqual([]);
+  it("have no import cycle between files", () => {
+    expect(cycles(buildGraph(production))).toEqual([]);
   });
 
-  it("is not imported by the app or the server", () => {
+  it("are not imported by the app or the server", () => {
     const into = [...appProduction, ...walk(path.join(ROOT, "server"))].filter((f) => importsOf(f).some((t) => t.startsWith(extensionDir)));
     expect(into.map(rel)).toEqual([]);
   });

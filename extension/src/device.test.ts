@@ -1,10 +1,9 @@
 // The extension's protocol client against the real server: pairing through the phone's
 // ap_add, the plain list, and requests the phone allows or denies, with the answer opened by
-// the extension's own code. The phone's side runs the app's own key code.
+// the extension's own code. The phone's side runs the app's own key code with the account's key.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
-import { uri_parse } from "../../src/links/uri";
-import { setUserModel } from "../../src/store/user";
+import { uri_parse } from "../../src/core/uri";
 import { fileConvert_toDB_dataPlain } from "../../src/vault/fileConvert";
 import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../../src/vault/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../../server/testing/accounts";
@@ -19,17 +18,15 @@ let phone: TestAccount;
 beforeAll(async () => {
   server = await startTestServer({ dev: true });
   phone = await createTestAccount(server, { nickname: "Phone" });
-  setUserModel({ id: phone.safeId, nickname: phone.nickname, ...phone.keys });
 });
 afterAll(async () => {
-  setUserModel(undefined);
   await server.close();
 });
 
 async function addItem(type: "password" | "2fa", plain: Record<string, unknown>, decrypted: Record<string, unknown>): Promise<string> {
   const keyData = generateNewFileKeyData();
   const values = encrypt_fileValues({ type, decrypted: decrypted as never, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData);
+  const key = encrypt_fileKey(keyData, phone.keys.encryptSk);
   const entry = {
     type,
     data_plain: fileConvert_toDB_dataPlain(type, plain as never).result!,
@@ -52,8 +49,9 @@ async function pendingOnPhone(): Promise<WireMap> {
 async function answerOnPhone(entry: WireMap, status: "done" | "denied"): Promise<void> {
   const answer: WireMap = { type: entry.type, status, ap_id: entry.ap_id, file_id: entry.file_id };
   if (status === "done") {
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array });
-    answer.data_filekey = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }).result!.ap_encryptedFileKeyData;
+    const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: phone.keys.encryptSk });
+    const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, phone.keys.encryptSk);
+    answer.data_filekey = forDevice.result!.ap_encryptedFileKeyData;
   }
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
 }

@@ -2,20 +2,8 @@
 // items, and one request per item that the phone allows or denies. Every call is a sealed
 // envelope with the device's own keys; replies must verify against the server keys pinned at
 // pairing. Nothing here keeps state: the caller stores what pairing gives.
-import {
-  TServer_Box_ToUser,
-  TServer_Error,
-  TServer_Interface,
-  TServer_KPS_ToUser,
-  isWireMap,
-  kpsHashInput,
-  kps_extractRaw,
-  kps_joinRaw,
-  wirePack,
-  wireUnpack,
-  type RawEntry,
-  type WireMap,
-} from "../../src/core/wire";
+import { envelopeCryptoOf, openReply, sealRequest } from "../../src/core/protocol/envelope";
+import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import { APP_VERSION } from "../../src/core/version";
 import { uri_accessPoint_create } from "../../src/devices/deviceLinkUri";
 import { getSodium } from "../../src/platform/sodium";
@@ -98,56 +86,38 @@ function refusalOf(record: WireMap | undefined, fallback: string): DeviceError {
 
 type Sender = { fetchFn: Fetch; apiUrl: string; server: ServerKeys; keys: DeviceKeys; id: string };
 
-/** One sealed call; gives the reply record with its raw values in place. */
+/** One sealed call through the shared envelope; gives the reply record with its raw values in place. */
 async function sealedCall(s: Sender, action: string, data: WireMap = {}): Promise<WireMap> {
-  const sodium = getSodium();
-  const { body, raw } = kps_extractRaw({ data });
-  const content = { header: { ts: Math.floor(Date.now() / 1000), to: action }, body };
-  const n = sodium.randombytes_buf(sodium.crypto_box_NONCEBYTES);
-  const kps: WireMap = { id: s.id, app_ver: APP_VERSION, box: sodium.crypto_box_easy(wirePack(content), n, s.server.encryptPk, s.keys.encryptSk), n };
-  if (raw) kps.raw = raw;
-  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), s.keys.signSk);
+  const c = envelopeCryptoOf(getSodium());
+  const envelope = sealRequest(c, {
+    id: s.id,
+    appVersion: APP_VERSION,
+    action,
+    ts: Math.floor(Date.now() / 1000),
+    data,
+    serverEncryptPk: s.server.encryptPk,
+    encryptSk: s.keys.encryptSk,
+    signSk: s.keys.signSk,
+  });
   const res = await send(s.fetchFn, s.apiUrl, {
     method: "POST",
     headers: { "Content-Type": "application/octet-stream" },
-    body: wirePack({ kps, seal }, true) as BodyInit,
+    body: wirePack(envelope, true) as BodyInit,
   });
   if (!res.ok) throw new DeviceError(`The server could not answer (HTTP ${res.status}).`);
   const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
+  // A plain refusal (an unknown or removed device) comes before any envelope.
   if (reply?._res === "err") throw refusalOf(reply, "The server refused the request.");
-  return openReply(s, action, reply);
-}
-
-function openReply(s: Sender, action: string, reply: WireMap | undefined): WireMap {
-  const sodium = getSodium();
-  const broken = () => new DeviceError("The server's reply could not be verified. Is this the server the browser was paired with?");
-  const outer = TServer_Interface.safeParse(reply);
-  if (!outer.success || !isWireMap(outer.data.kps)) throw broken();
-  let signedHash: Uint8Array;
-  try {
-    signedHash = sodium.crypto_sign_open(outer.data.seal, s.server.signPk);
-  } catch {
-    throw broken();
-  }
-  const hash = sodium.crypto_hash_sha256(kpsHashInput(outer.data.kps));
-  if (hash.length !== signedHash.length || !sodium.memcmp(hash, signedHash)) throw broken();
-  const kps = TServer_KPS_ToUser.safeParse(outer.data.kps);
-  if (!kps.success) throw broken();
-  let content: unknown;
-  try {
-    content = wireUnpack(sodium.crypto_box_open_easy(kps.data.box, kps.data.n, s.server.encryptPk, s.keys.encryptSk));
-  } catch {
-    throw broken();
-  }
-  const box = TServer_Box_ToUser.safeParse(content);
-  if (!box.success) throw broken();
-  if (box.data.body._res === "err") throw refusalOf(box.data.body, "The server refused the request.");
-  if (box.data.header.from !== action) throw broken();
-  try {
-    return kps_joinRaw({ body: box.data.body, raw: kps.data.raw as RawEntry[] | undefined });
-  } catch {
-    throw broken();
-  }
+  const opened = openReply(c, {
+    received: reply,
+    action,
+    serverSignPk: s.server.signPk,
+    serverEncryptPk: s.server.encryptPk,
+    encryptSk: s.keys.encryptSk,
+  });
+  if (!opened.ok) throw new DeviceError("The server's reply could not be verified. Is this the server the browser was paired with?");
+  if (opened.refused) throw refusalOf(opened.error, "The server refused the request.");
+  return opened.record;
 }
 
 /** The link the phone scans or opens to add this device. */

@@ -1,8 +1,9 @@
 // The account's items as this device sees them: titles and addresses from the plain list, and
 // the secret values of one item once the phone boxed its key for this device. The stored forms
 // are read by the app's own record modules.
-import { crypto_wrappers_box_open, crypto_wrappers_secretbox_open } from "../../src/net/crypto";
-import { fileConvert_fromDB_dataDecrypted, fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../../src/vault/fileConvert";
+import { crypto_wrappers_box_open } from "../../src/net/crypto";
+import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../../src/vault/fileConvert";
+import { decrypt_fileValues } from "../../src/vault/fileKeys";
 import type { DecryptedOf, TFileType, TFile_2FA_Plain } from "../../src/vault/fileRecords";
 import type { ListedEntry } from "./device";
 import { entryMatchesPage, issuerMatchesPage } from "./siteMatch";
@@ -45,8 +46,6 @@ export function openAnswer<T extends TFileType>(args: {
   const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
   const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
   if (!fileKey.success || !fileKey.result) return undefined;
-  const opened = crypto_wrappers_secretbox_open(args.dataEncrypted, nonceForData, fileKey.result);
-  if (!opened.success || !opened.result) return undefined;
-  const values = fileConvert_fromDB_dataDecrypted(args.type, opened.result);
+  const values = decrypt_fileValues({ type: args.type, db_encryptedValues: args.dataEncrypted, fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData } });
   return values.success && values.result ? (values.result as DecryptedOf[T]) : undefined;
 }

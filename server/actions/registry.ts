@@ -1,6 +1,8 @@
-// The sealed actions the server answers. Each domain registers its actions from its own file.
+// The sealed actions the server answers: each is declared once in the shared catalogue
+// (src/core/protocol/) and handled here by one function over a typed context.
 import type { FastifyInstance } from "fastify";
-import type { z } from "zod";
+import { z } from "zod";
+import type { Action, ParsedRequestOf, ReplyBodyOf, SenderKind } from "../../src/core/protocol/action";
 import type { WireMap } from "../../src/core/wire";
 import type { DB } from "../db";
 import type { ReplyFault } from "../envelope";
@@ -27,34 +29,54 @@ export type ActionContext = {
 };
 
 /** A reply with options; a plain map is a reply without any. */
-export class Reply {
+export class Reply<B extends WireMap = WireMap> {
   constructor(
-    readonly body: WireMap,
+    readonly body: B,
+    /** rawKeys: in place of the catalogue's reply raw keys, for this reply only. */
     readonly opts: { rawKeys?: readonly string[]; fault?: ReplyFault; from?: string } = {},
   ) {}
 }
 
+type Answer<B> = B | Reply<B & WireMap> | Promise<B | Reply<B & WireMap>>;
+
+/** One action's handler: the parsed request in, the reply record out (or a Refusal thrown). */
+export type Handler<A extends Action> = (ctx: ActionContext, request: ParsedRequestOf<A>) => Answer<ReplyBodyOf<A>>;
+
+export type HandledAction = {
+  action: Action;
+  handler: (ctx: ActionContext, request: unknown) => Answer<WireMap>;
+  /** Actions of the test hooks, which the catalogue does not hold. */
+  testOnly: boolean;
+};
+
+/** The older form of a registration, until every domain handles catalogue actions. */
 export type ActionDefinition<S extends z.ZodType = z.ZodType> = {
-  /** Validates the request record; a mismatch is refused with "bad_request". */
   schema: S;
-  /** Which identity kinds may call the action ("tmp", "safe"). */
   senders: readonly string[];
   handler(ctx: ActionContext, data: z.infer<S>): WireMap | Reply | Promise<WireMap | Reply>;
 };
 
 export type ActionRegistry = {
   register<S extends z.ZodType>(name: string, def: ActionDefinition<S>): void;
-  get(name: string): ActionDefinition | undefined;
-  /** Every registered action, in the order registered. */
+  handle<A extends Action>(action: A, handler: Handler<A>, opts?: { testOnly?: boolean }): void;
+  get(name: string): HandledAction | undefined;
+  /** Every handled action, in the order registered. */
   names(): string[];
 };
 
+const zAny = z.custom<WireMap>(() => true);
+
 export function createActionRegistry(): ActionRegistry {
-  const actions = new Map<string, ActionDefinition>();
+  const actions = new Map<string, HandledAction>();
   return {
+    handle(action, handler, opts = {}) {
+      if (actions.has(action.name)) throw new Error(`Action handled twice: ${action.name}`);
+      actions.set(action.name, { action, handler: handler as HandledAction["handler"], testOnly: opts.testOnly ?? false });
+    },
     register(name, def) {
-      if (actions.has(name)) throw new Error(`Action registered twice: ${name}`);
-      actions.set(name, def as unknown as ActionDefinition);
+      if (actions.has(name)) throw new Error(`Action handled twice: ${name}`);
+      const action = { name, summary: "", request: def.schema, reply: zAny, requestRaw: [], replyRaw: [], senders: def.senders as SenderKind[], errors: [] };
+      actions.set(name, { action, handler: def.handler as HandledAction["handler"], testOnly: false });
     },
     get(name) {
       return actions.get(name);
@@ -84,3 +106,4 @@ export type ServerDomain = {
   migrations: readonly string[];
   register: ActionModule;
 };
+

@@ -10,7 +10,7 @@ import type { ActionContext, ActionRegistry } from "../actions/registry";
 import { Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
-import { activeFileOf, activeFilesOf } from "../files/reader";
+import { activeFileOf, activeFilesOf } from "../files/store";
 import {
   SSO_TYPE,
   answerRequests,

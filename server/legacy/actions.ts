@@ -9,7 +9,7 @@ import { flagsOf, removeServerFlag, replaceAccountKey } from "../accounts/store"
 import type { ActionContext, ActionRegistry } from "../actions/registry";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
-import { insertFiles } from "../files/actions";
+import { insertFiles } from "../files/store";
 import { eraseLegacy, LEGACY_FLAG, legacyComboOf, legacyItemsOf, rememberReplacedKey, type LegacyItemRow } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;

@@ -2,7 +2,7 @@
 // titles of items (never their secret parts), the account's own record.
 import { z } from "zod";
 import { wireUnpack } from "../../src/core/wire";
-import { restoreTrashedFiles } from "../files/actions";
+import { restoreTrashedFiles } from "../files/store";
 import { ACCOUNT_ICONS, HEALTH_ICONS } from "./icons";
 import type { PluginCell, PluginGrid, ServerPlugin } from "./types";
 

@@ -1,7 +1,8 @@
 // A bare sealed-request client for server tests: builds envelopes as the app does, and lets
 // a test tamper with any part of one.
 import { APP_VERSION } from "../../src/core/version";
-import { kpsHashInput, kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
+import { envelopeCryptoOf, envelopeHash, sealRequest, sealRequestContent } from "../../src/core/protocol/envelope";
+import { kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import type { Sodium } from "../sodium";
 
 export type ClientKeys = { encryptPk: Uint8Array; encryptSk: Uint8Array; signPk: Uint8Array; signSk: Uint8Array };
@@ -53,27 +54,26 @@ export type EnvelopeOptions = {
 };
 
 export function buildEnvelope(o: EnvelopeOptions): Uint8Array {
-  const { sodium } = o;
-  const { body, raw } = kps_extractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys });
-  const content = o.content ?? { header: { ts: o.ts ?? Math.floor(Date.now() / 1000), to: o.action }, body };
-  const n = o.n ?? sodium.randombytes_buf(24);
-  const box = sodium.crypto_box_easy(wirePack(content), n, o.serverEncryptPk, o.boxSk ?? o.keys.encryptSk);
-  const kps: WireMap = { id: o.id, app_ver: APP_VERSION, box, n };
-  if (raw) kps.raw = raw;
-  const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), o.signSk ?? o.keys.signSk);
-  o.afterSeal?.(kps);
-  return wirePack({ kps, seal }, true);
+  const c = envelopeCryptoOf(o.sodium);
+  const keys = { serverEncryptPk: o.serverEncryptPk, encryptSk: o.boxSk ?? o.keys.encryptSk, signSk: o.signSk ?? o.keys.signSk, nonce: o.n };
+  const ts = o.ts ?? Math.floor(Date.now() / 1000);
+  const envelope =
+    o.content !== undefined
+      ? sealRequestContent(c, { id: o.id, appVersion: APP_VERSION, content: o.content, raw: kps_extractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys }).raw, ...keys })
+      : sealRequest(c, { id: o.id, appVersion: APP_VERSION, action: o.action, ts, data: o.data ?? {}, rawKeys: o.rawKeys, ...keys });
+  o.afterSeal?.(envelope.kps);
+  return wirePack(envelope, true);
 }
 
 export type OpenedReply = { kps: WireMap; header: { ts: number; from: string }; body: WireMap; hashOk: boolean };
 
-/** Checks a sealed reply as the app does; throws if the seal does not verify. */
+/** Checks a sealed reply as the app does, but tells a hash mismatch instead of refusing it; throws if the seal does not verify. */
 export function openReply(sodium: Sodium, server: { signPk: Uint8Array; encryptPk: Uint8Array }, keys: ClientKeys, reply: WireMap): OpenedReply {
+  const c = envelopeCryptoOf(sodium);
   const kps = reply.kps as WireMap;
-  const signed = sodium.crypto_sign_open(reply.seal as Uint8Array, server.signPk);
-  const hash = sodium.crypto_hash_sha256(kpsHashInput(kps));
-  const hashOk = Buffer.from(hash).equals(Buffer.from(signed));
-  const plain = sodium.crypto_box_open_easy(kps.box as Uint8Array, kps.n as Uint8Array, server.encryptPk, keys.encryptSk);
+  const signed = c.signOpen(reply.seal as Uint8Array, server.signPk);
+  const hashOk = Buffer.from(envelopeHash(c, kps)).equals(Buffer.from(signed));
+  const plain = c.boxOpen(kps.box as Uint8Array, kps.n as Uint8Array, server.encryptPk, keys.encryptSk);
   const content = wireUnpack(plain) as { header: { ts: number; from: string }; body: WireMap };
   return { kps, header: content.header, body: content.body, hashOk };
 }

@@ -2,8 +2,11 @@
 import { buildApp, type VantorelServer } from "../app";
 import type { LimitSettings } from "../limits";
 import type { SettingsOverrides } from "../settings";
+import { testStateOf, type TestState } from "../testHooks/routes";
 
 export type TestServer = VantorelServer & {
+  /** What the test-hook routes saw. */
+  testState: TestState;
   /** "http://127.0.0.1:PORT" */
   baseUrl: string;
   /** The app's endpoint: baseUrl + "/api/" */
@@ -38,5 +41,5 @@ export async function startTestServer(overrides: SettingsOverrides = {}): Promis
   const address = server.fastify.server.address();
   if (typeof address !== "object" || !address) throw new Error("server has no address");
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  return Object.assign(server, { baseUrl, apiUrl: baseUrl + "/api/" });
+  return Object.assign(server, { baseUrl, apiUrl: baseUrl + "/api/", testState: testStateOf(server.fastify) });
 }

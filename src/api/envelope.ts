@@ -2,27 +2,17 @@
 // signing key; replies are checked against the server's seal before they are opened.
 import type { z } from "zod";
 import { error_addToActivityHistory } from "../core/log";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
+import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
+import { ResultFailed, type Result } from "../core/result";
+import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
 import { getTmpUser, getUser } from "../store/user";
-import { showToast } from "../core/handlers";
+import { leaveAccount, showToast } from "../core/handlers";
+import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
-import { crypto_wrappers_box, crypto_wrappers_box_open, kps_hash, kps_signOpen, kps_signWith, randomNonce } from "../net/crypto";
+import { kps_signWith } from "../net/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
-import {
-  IDENTITY_PREFIX,
-  TServer_Box_ToUser,
-  TServer_Error,
-  TServer_Interface,
-  TServer_KPS_ToUser,
-  isWireMap,
-  kps_extractRaw,
-  kps_joinRaw,
-  type RawEntry,
-  type WireMap,
-} from "../core/wire";
-
+import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
 
 export type TToSend = { data: WireMap; rawKeys?: string[] };
@@ -38,52 +28,34 @@ export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Ar
   return kps_signWith(args.hash, args.tmpUser ? getTmpUser()?.signSk : getUser()?.signSk);
 }
 
-export function kps_encrypt(args: { content: WireMap; useTmpUserID?: boolean }): Result<{ box: Uint8Array; n: Uint8Array }> {
-  const encryptSk = callerKeys(args.useTmpUserID)?.encryptSk;
-  if (!encryptSk) return ResultFailed();
-  const n = randomNonce();
-  const box = crypto_wrappers_box(msgPack(args.content), n, CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY, encryptSk);
-  if (!box.success || !box.result) return ResultFailed();
-  return ResultSuccess({ box: box.result, n });
-}
-
-export function kps_decrypt(args: { box: Uint8Array; n: Uint8Array; useTmpUserID?: boolean }): Result<unknown> {
-  const encryptSk = callerKeys(args.useTmpUserID, true)?.encryptSk;
-  if (!encryptSk) return ResultFailed();
-  const opened = crypto_wrappers_box_open(args.box, args.n, CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY, encryptSk, true);
-  if (!opened.success || !opened.result) {
-    showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
-    return ResultFailed({ deleteAllUserData: true, signOut: true });
-  }
-  const decoded = safeMsgUnpack(opened.result);
-  if (!decoded.success) return ResultFailed();
-  return { success: true, result: decoded.result };
+/** libsodium as the shared envelope needs it, on this platform's build. */
+export function appEnvelopeCrypto(): EnvelopeCrypto {
+  return envelopeCryptoOf(getSodium());
 }
 
 export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
-  const { body, raw } = kps_extractRaw(args.toSend);
-  const content = { header: { ts: Math.floor(getCurrentTimeWithOffset() / 1000), to: args.action }, body };
-  const encrypted = kps_encrypt({ content, useTmpUserID: args.useTmpUserID });
-  if (!encrypted.success || !encrypted.result) return undefined;
+  const caller = callerKeys(args.useTmpUserID);
+  if (!caller?.encryptSk || !caller.signSk) return undefined;
   // The lookup above already complained about a missing user.
   const name = args.useTmpUserID ? getTmpUser(true)?.tmp_id : getUser(true)?.id;
   if (!name) return undefined;
-  const kps: TServer_KPS_FromUser = {
-    id: (args.useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name,
-    app_ver: CONSTANTS.VERSION,
-    box: encrypted.result.box,
-    n: encrypted.result.n,
-  };
-  if (raw) kps.raw = raw;
-  const seal = kps_sign({ hash: kps_hash(kps), tmpUser: args.useTmpUserID });
-  if (!seal) return undefined;
-  return { kps, seal };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+  try {
+    const sealed = sealRequest(appEnvelopeCrypto(), {
+      id: (args.useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name,
+      appVersion: CONSTANTS.VERSION,
+      action: args.action,
+      ts: Math.floor(getCurrentTimeWithOffset() / 1000),
+      data: args.toSend.data,
+      rawKeys: args.toSend.rawKeys,
+      serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
+      encryptSk: caller.encryptSk,
+      signSk: caller.signSk,
+    });
+    return sealed as TEnvelope;
+  } catch (e) {
+    ResultFailed({ internalErr: "Failed to seal the request: " + errorText(e) });
+    return undefined;
+  }
 }
 
 export async function kps_handleResponseData<S extends z.ZodType>(args: {
@@ -93,43 +65,46 @@ export async function kps_handleResponseData<S extends z.ZodType>(args: {
   useTmpUserID?: boolean;
   onTryAgain: () => Promise<Result<z.infer<S>>>;
 }): Promise<Result<z.infer<S>>> {
-  const signedHash = kps_signOpen(args.received.seal);
-  if (!signedHash) {
-    void startSignKeysExpired();
-    return ResultFailed();
-  }
-  // The hash covers the routing record exactly as received, fields unknown here included.
-  const kpsReceived = args.received.kps;
-  if (!isWireMap(kpsReceived) || !sameBytes(kps_hash(kpsReceived), signedHash)) {
-    return ResultFailed({ internalErr: "Failed to verify hash.", signOut: true });
-  }
-  const kps = safeParse({ data: kpsReceived, schema: TServer_KPS_ToUser });
-  if (!kps.success || !kps.result) return ResultFailed();
-
-  const opened = kps_decrypt({ box: kps.result.box, n: kps.result.n, useTmpUserID: args.useTmpUserID });
-  if (!opened.success) return ResultFailed();
-  const content = safeParse({ data: opened.result, schema: TServer_Box_ToUser });
-  if (!content.success || !content.result) return ResultFailed();
-  const { header, body } = content.result;
-
-  let record: WireMap;
-  try {
-    record = kps_joinRaw({ body, raw: kps.result.raw });
-  } catch {
-    return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
-  }
-
-  if (body._res !== "err") {
-    if (header.from !== args.action) {
-      return ResultFailed({ internalErr: "from (" + header.from + ") does not match action (" + args.action + ")" });
+  const encryptSk = callerKeys(args.useTmpUserID, true)?.encryptSk;
+  const opened = openReply(appEnvelopeCrypto(), {
+    received: args.received,
+    action: args.action,
+    serverSignPk: CONSTANTS.SERVER.SIGN_PUBLIC_KEY,
+    serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
+    // Without a key the box cannot open, which is what a reset key looks like too.
+    encryptSk: encryptSk ?? new Uint8Array(32),
+    unpack: (bytes) => {
+      const decoded = safeMsgUnpack(bytes);
+      if (!decoded.success) throw new Error("not MessagePack");
+      return decoded.result;
+    },
+  });
+  if (!opened.ok) {
+    switch (opened.failure) {
+      case "seal":
+        void startSignKeysExpired();
+        return ResultFailed();
+      case "hash":
+        ResultFailed({ internalErr: "Failed to verify hash." });
+        leaveAccount("signOut");
+        return ResultFailed();
+      case "box":
+        if (!encryptSk) return ResultFailed();
+        showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
+        leaveAccount("deleteAllUserData");
+        return ResultFailed();
+      case "raw":
+        return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
+      case "from":
+        return ResultFailed({ internalErr: "from (" + opened.detail + ") does not match action (" + args.action + ")" });
+      default:
+        return ResultFailed();
     }
-    const parsed = safeParse({ data: record, schema: args.returnSchema });
-    if (!parsed.success) return ResultFailed();
-    return { success: true, result: parsed.result };
   }
-  const error = safeParse({ data: body, schema: TServer_Error });
-  if (!error.success || !error.result) return ResultFailed();
-  return server_handleError({ error: error.result, onTryAgain: args.onTryAgain });
+  if (opened.refused) return server_handleError({ error: opened.error, onTryAgain: args.onTryAgain });
+  const parsed = safeParse({ data: opened.record, schema: args.returnSchema });
+  if (!parsed.success) return ResultFailed();
+  return { success: true, result: parsed.result };
 }
 
 async function attempt<S extends z.ZodType>(

@@ -12,7 +12,7 @@ import { recordRequests, until } from "../testing/vault";
 import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
 import { file_list } from "../vault/fileService";
 import type { TestServer } from "../../server/testing/testServer";
-import { uri_parse } from "../links/uri";
+import { uri_parse } from "../core/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
-import { uri_parse } from "../links/uri";
+import { uri_parse } from "../core/uri";
 import { parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
 
 afterEach(() => resetAppState());

@@ -43,3 +43,18 @@ export function showToast(toast: ToastRequest): void {
 export function error_show_internal(args: InternalErrorArgs): void {
   coreHandlers.get().showInternalError(args);
 }
+
+/**
+ * Leaves the account for good: "deleteAllUserData" when the server no longer knows it or its
+ * key was reset elsewhere (nothing happens without a signed-in user), "signOut" when this
+ * install can no longer speak for it.
+ */
+export function leaveAccount(way: "deleteAllUserData" | "signOut"): void {
+  const handlers = coreHandlers.get();
+  if (way === "signOut") {
+    void handlers.signOut();
+    return;
+  }
+  const user = handlers.getUserSilent();
+  if (user) void handlers.deleteAllUserData(user);
+}

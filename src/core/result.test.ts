@@ -3,6 +3,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { setFailureHandlers } from "../testing/compose";
 import { ResultFailed, ResultSuccess } from "./result";
+import { leaveAccount } from "./handlers";
 
 function closeAllDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
@@ -31,7 +32,13 @@ describe("ResultSuccess", () => {
   });
 });
 
-describe("ResultFailed", () => {
+describe("ResultFailed and leaving an account", () => {
+  it("makes a failure without leaving the account", () => {
+    const calls = recordingHandlers({ id: "safe.u1" });
+    expect(ResultFailed({ internalErr: "boom" })).toEqual({ success: false });
+    expect(calls).toEqual([]);
+  });
+
   function recordingHandlers(user: { id: string } | undefined) {
     const calls: string[] = [];
     setFailureHandlers({
@@ -46,9 +53,10 @@ describe("ResultFailed", () => {
     return calls;
   }
 
-  it("shows the internal error before starting the deletion, and skips the sign-out", () => {
+  it("shows the internal error before the caller starts the deletion, and no sign-out", () => {
     const calls = recordingHandlers({ id: "safe.u1" });
-    const r = ResultFailed({ internalErr: "boom", deleteAllUserData: true, signOut: true });
+    const r = ResultFailed({ internalErr: "boom" });
+    leaveAccount("deleteAllUserData");
     expect(r).toEqual({ success: false });
     expect(calls).toEqual(["delete:safe.u1:dialogs=1"]);
     expect(alerts.current()[0].title).toBe("Oops... something went wrong.");
@@ -56,25 +64,25 @@ describe("ResultFailed", () => {
 
   it("does neither deletion nor sign-out when deletion is asked and no user is loaded", () => {
     const calls = recordingHandlers(undefined);
-    ResultFailed({ deleteAllUserData: true, signOut: true });
+    leaveAccount("deleteAllUserData");
     expect(calls).toEqual([]);
     expect(alerts.current()).toHaveLength(0);
   });
 
   it("signs out when only the sign-out is asked", () => {
     const calls = recordingHandlers({ id: "safe.u1" });
-    ResultFailed({ signOut: true });
+    leaveAccount("signOut");
     expect(calls).toEqual(["signOut:dialogs=0"]);
   });
 
-  it("returns at once without waiting for the started work", () => {
+  it("leaving returns at once without waiting for the started work", () => {
     let finished = false;
     setFailureHandlers({
       getUserSilent: () => ({ id: "u" }),
       deleteAllUserData: () => new Promise((res) => setTimeout(() => res((finished = true)), 50)),
       signOut: async () => undefined,
     });
-    expect(ResultFailed({ deleteAllUserData: true }).success).toBe(false);
+    leaveAccount("deleteAllUserData");
     expect(finished).toBe(false);
   });
 });

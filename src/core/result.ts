@@ -6,10 +6,9 @@ export type Result<T = undefined> =
   | { success: true; result?: T }
   | { success: false; result?: undefined };
 
+/** What a failure shows as it is made; leaving an account is the caller's own step (leaveAccount). */
 export type FailureOptions = {
   internalErr?: string;
-  deleteAllUserData?: boolean;
-  signOut?: boolean;
 };
 
 export function ResultSuccess<T>(value?: T): Result<T> {
@@ -20,13 +19,6 @@ export function ResultSuccess<T>(value?: T): Result<T> {
 
 export function ResultFailed<T = never>(opts?: FailureOptions): Result<T> {
   if (!opts) return { success: false };
-  const handlers = coreHandlers.get();
-  if (opts.internalErr) handlers.showInternalError({ reportMsg: opts.internalErr });
-  if (opts.deleteAllUserData) {
-    const user = handlers.getUserSilent();
-    if (user) void handlers.deleteAllUserData(user);
-  } else if (opts.signOut) {
-    void handlers.signOut();
-  }
+  if (opts.internalErr) coreHandlers.get().showInternalError({ reportMsg: opts.internalErr });
   return { success: false };
 }

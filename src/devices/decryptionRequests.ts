@@ -1,5 +1,6 @@
 // The phone's side of the decryption-request channel: the two pollers (requests while no
 // dialog is open, withdrawals while it is), the dialog's model, and allowing or denying.
+import { getUser } from "../store/user";
 import { ResultFailed, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import type { WireMap } from "../core/wire";
@@ -81,9 +82,9 @@ export async function safe_decryptionRequestAllow(requests: readonly TDecryption
   if (requests.length === 0) return ResultFailed({ internalErr: "Empty request list" });
   const answers: TDecryptionAnswer[] = [];
   for (const r of requests) {
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey });
+    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey, encryptSk: getUser(true)?.encryptSk });
     if (!key.success || !key.result) return ResultFailed();
-    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) });
+    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) }, getUser(true)?.encryptSk);
     if (!boxed.success || !boxed.result) return ResultFailed();
     answers.push(allowAnswer(r, boxed.result.ap_encryptedFileKeyData));
   }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount } from "../testing/account";
-import { uri_parse } from "../links/uri";
+import { uri_parse } from "../core/uri";
 import { fetchConstants } from "../net/serverKeys";
 import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";

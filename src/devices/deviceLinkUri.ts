@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { Result } from "../core/result";
 import { safeParse } from "../core/utils";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../links/uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../core/uri";
 
 export const TUri_AccessPoint_Params = z.object({ tmp_id: z.string(), name: z.string() });
 export type TUri_AccessPoint_Params = z.infer<typeof TUri_AccessPoint_Params>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hideToast, model_toast } from "../ui/toast";
 import { generalUriTarget, handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "./dispatcher";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
-import { uri_parse, type TParsedUri } from "./uri";
+import { uri_parse, type TParsedUri } from "../core/uri";
 
 type Call = [flow: string, arg: unknown];
 let calls: Call[];

@@ -3,7 +3,7 @@
 import { createSeams } from "../core/seam";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
 import { emitDispatched } from "./linkEvents";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "./uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "../core/uri";
 
 type Awaitable = Promise<unknown> | unknown;
 

@@ -12,8 +12,8 @@ import {
   crypto_wrappers_secretbox,
   crypto_wrappers_secretbox_open,
   kps_hash,
-  kps_signOpen,
 } from "./crypto";
+import { kps_signOpen } from "./serverKeys";
 
 function closeDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));

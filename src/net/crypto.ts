@@ -3,7 +3,6 @@
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { errorText, msgPack } from "../core/utils";
 import { getSodium } from "../platform/sodium";
-import { CONSTANTS } from "./constants";
 
 // Callers may hand in Buffers or views into larger buffers; libsodium gets fresh copies.
 function copy(bytes: Uint8Array): Uint8Array {
@@ -82,15 +81,6 @@ export function kps_signWith(hash: Uint8Array, signSk: Uint8Array | undefined): 
   if (!signSk) return undefined;
   try {
     return getSodium().crypto_sign(copy(hash), copy(signSk));
-  } catch {
-    return undefined;
-  }
-}
-
-/** The signed hash when the seal verifies against the server's signing key, else nothing. */
-export function kps_signOpen(seal: Uint8Array): Uint8Array | undefined {
-  try {
-    return getSodium().crypto_sign_open(copy(seal), copy(CONSTANTS.SERVER.SIGN_PUBLIC_KEY));
   } catch {
     return undefined;
   }

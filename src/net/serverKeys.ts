@@ -1,6 +1,7 @@
 // The server's two public keys, fetched once per launch before anything is sealed.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode } from "../core/utils";
+import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "./constants";
 import { server_talk_get } from "./transport";
 
@@ -30,4 +31,13 @@ export async function fetchConstants(): Promise<Result> {
   }
   CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: encryptPk.result, SIGN_PUBLIC_KEY: signPk.result };
   return ResultSuccess();
+}
+
+/** The signed hash when the seal verifies against the server's signing key, else nothing. */
+export function kps_signOpen(seal: Uint8Array): Uint8Array | undefined {
+  try {
+    return getSodium().crypto_sign_open(new Uint8Array(seal), new Uint8Array(CONSTANTS.SERVER.SIGN_PUBLIC_KEY));
+  } catch {
+    return undefined;
+  }
 }

@@ -1,6 +1,6 @@
 // Every request to the server: one in flight at a time, spaced, retried, decoded.
 import { z } from "zod";
-import { error_show_internal, showToast } from "../core/handlers";
+import { error_show_internal, showToast, leaveAccount } from "../core/handlers";
 import { error_addToActivityHistory, myLog } from "../core/log";
 import { ResultFailed, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
@@ -179,7 +179,8 @@ export async function server_handleError<T>(args: {
   const { error } = args;
   const code = error.code ?? "";
   if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
-    return ResultFailed({ deleteAllUserData: true, signOut: true });
+    leaveAccount("deleteAllUserData");
+    return ResultFailed();
   }
   if (code.includes(ERROR_CODES.signInvalid) || code.includes(ERROR_CODES.hashMismatch)) {
     await startSignKeysExpired();

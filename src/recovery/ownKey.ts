@@ -6,7 +6,7 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode, safeParse, toBase64 } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { hasPermission } from "../links/permissions";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create, uri_parse } from "../links/uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uri_create, uri_parse } from "../core/uri";
 import { CONSTANTS } from "../net/constants";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { gallery } from "../platform/gallery";

@@ -90,7 +90,7 @@ async function openedItems(): Promise<Record<string, unknown[]>> {
   for (const type of ["password", "note", "2fa"] as TFileType[]) {
     const r = await kps_interface({ action: "file_list", toSend: { data: { type, list_ver: "", inc_encrypted: true } }, returnSchema: TList });
     out[type] = (r.result?.list ?? []).map((f) => {
-      const key = decrypt_fileKey({ db_encryptedFileKeyData: f.data_filekey });
+      const key = decrypt_fileKey({ db_encryptedFileKeyData: f.data_filekey, encryptSk: getUser(true)?.encryptSk });
       const values = decrypt_fileValues({ type, db_encryptedValues: f.data_encrypted, fileKeyData: key.result! });
       return { plain: fileConvert_fromDB_dataPlain(type, f.data_plain).result, decrypted: values.result };
     });

@@ -3,6 +3,7 @@
 // keychain before the first item is sent, and a journal on the device (no secrets) records
 // which items the server holds under it, so a migration stopped anywhere resumes at the next
 // sign-in from the first item not yet done, under the same key.
+import { leaveAccount } from "../core/handlers";
 import { error_addToActivityHistory, myLog } from "../core/log";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { toBase64 } from "../core/utils";
@@ -37,6 +38,13 @@ import { generateNextRecoveryReminder } from "./reminders";
 import { v0v1Seams, type TV0V1Decrypted } from "./v0v1Seams";
 import { V0V1_api_getEncryptedValues, V0V1_api_migrateToV1_file, V0V1_api_migrateToV1_user, type TMigratedFile } from "./v0v1Api";
 
+/** An old item that cannot be opened: the migration cannot go on under this account. */
+function failedAndSignedOut<T>(internalErr: string): Result<T> {
+  const failed = ResultFailed<T>({ internalErr });
+  leaveAccount("signOut");
+  return failed;
+}
+
 export type TCloudRecovery = { hints: TSafe_RecoveryCombo_Hints; answers: TSafe_RecoveryCombo_Answers };
 
 // ---- one item -------------------------------------------------------------------------------
@@ -67,7 +75,7 @@ export function V0V1_decryptOldFileAndReEncrypt(args: {
   if (!opened.ok) {
     const internalErr =
       opened.reason === "unparsable" ? "Could not parse old file key. Received: " + item.file_key_encrypted : "Failed to decrypt old file key.";
-    return ResultFailed({ internalErr, signOut: true });
+    return failedAndSignedOut(internalErr);
   }
   if (opened.form === "2fa_passphrase") myLog("Super old 2FA found!");
 
@@ -76,10 +84,10 @@ export function V0V1_decryptOldFileAndReEncrypt(args: {
     values = { type: "2fa", decrypted: { secret: opened.text } };
   } else if (item.type === "password" || item.type === "note") {
     const old = decryptOldValues(item, opened.text);
-    if (!old.ok) return ResultFailed({ internalErr: old.message, signOut: true });
+    if (!old.ok) return failedAndSignedOut(old.message);
     values = decryptedOf(item.type, old.values);
   } else {
-    return ResultFailed({ internalErr: "Unknown file type.", signOut: true });
+    return failedAndSignedOut("Unknown file type.");
   }
 
   // The file key is sealed with the new secret key, not with the user in the model (the old keys).

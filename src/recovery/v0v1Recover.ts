@@ -1,5 +1,6 @@
 // Regaining the old key of a legacy account, by the old security questions or the old own key,
 // and the entry from the sign-in. What follows is the migration.
+import { leaveAccount } from "../core/handlers";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
@@ -38,7 +39,8 @@ export async function V0V1_navToUserRecovery(args: { id: string; nickname: strin
 export function V0V1_comboForScreen(params: TV0V1Params): TOldCombo | undefined {
   const combo = parseOldCombo(params.oldRecoveryCombo);
   if (combo.success && combo.result) return combo.result;
-  ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo, signOut: true });
+  ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo });
+  leaveAccount("signOut");
   void accountSeams().performAppLaunchActions({ force: true });
   return undefined;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
 
 import { generalUriTarget } from "../links/dispatcher";
-import { uri_parse } from "../links/uri";
+import { uri_parse } from "../core/uri";
 import { uri_sso_create, uri_sso_parseQueryParams } from "./ssoLink";
 import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage } from "./ssoRecords";
 

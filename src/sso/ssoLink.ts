@@ -1,7 +1,7 @@
 // Sign-on links: the app's own scheme with host "sso", or the scheme "sso" with host "login".
 import type { Result } from "../core/result";
 import { safeParse } from "../core/utils";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../links/uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../core/uri";
 import { TSSO_QueryParams } from "./ssoRecords";
 
 /** Both fields are required texts; a mismatch is reported as a validation error. */

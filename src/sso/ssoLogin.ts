@@ -15,12 +15,12 @@ import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage, type TSSO_Sca
 
 function serviceKey(info: TSSO_ScanInfo): Result<{ fileKeyData: TFile_FileKeyData; newStoredForm?: Uint8Array }> {
   if (info.data_filekey) {
-    const opened = decrypt_fileKey({ db_encryptedFileKeyData: info.data_filekey });
+    const opened = decrypt_fileKey({ db_encryptedFileKeyData: info.data_filekey, encryptSk: getUser(true)?.encryptSk });
     if (!opened.success || !opened.result) return ResultFailed();
     return { success: true, result: { fileKeyData: opened.result } };
   }
   const fileKeyData = generateNewFileKeyData();
-  const stored = encrypt_fileKey(fileKeyData);
+  const stored = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
   if (!stored.success || !stored.result) return ResultFailed();
   return { success: true, result: { fileKeyData, newStoredForm: stored.result.db_encryptedFileKeyData } };
 }
@@ -31,7 +31,7 @@ export async function sso_authorize(args: TSSO_ScanInfo & { tmp_id: string; toke
     if (!user) return ResultFailed();
     const key = serviceKey(args);
     if (!key.success || !key.result) return ResultFailed();
-    const forClient = encrypt_fileKey_forAP({ ...key.result.fileKeyData, ap_encryptPk: args.client_encrypt_pk });
+    const forClient = encrypt_fileKey_forAP({ ...key.result.fileKeyData, ap_encryptPk: args.client_encrypt_pk }, getUser(true)?.encryptSk);
     if (!forClient.success || !forClient.result) return ResultFailed();
     const nonce = randomNonce();
     const tokenBox = crypto_wrappers_box(new TextEncoder().encode(args.token), nonce, args.svc_pk, user.encryptSk);

@@ -1,4 +1,5 @@
 // A screen's subscription to the signed-in user.
+import { leaveAccount } from "../core/handlers";
 import { useEffect } from "react";
 import { ResultFailed } from "../core/result";
 import { useModelProp } from "../core/useStateModel";
@@ -9,7 +10,9 @@ export function useUser(): TUser | undefined {
   const missing = !user && isMissingUserUnexpected();
   // Complaining opens a dialog, which must not happen while the screen is being drawn.
   useEffect(() => {
-    if (missing) ResultFailed({ internalErr: "Calling useUserModel(), but user not set!", signOut: true });
+    if (!missing) return;
+    ResultFailed({ internalErr: "Calling useUserModel(), but user not set!" });
+    leaveAccount("signOut");
   }, [missing]);
   return user;
 }

@@ -1,4 +1,5 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
+import { leaveAccount } from "../core/handlers";
 import { z } from "zod";
 import { keychainSetupParams } from "./keychainRequests";
 import { ResultFailed } from "../core/result";
@@ -103,7 +104,8 @@ export function isMissingUserUnexpected(): boolean {
 export function getUser(silent?: boolean): TUser | undefined {
   const { user } = model_userData.get();
   if (!user && !silent && isMissingUserUnexpected()) {
-    ResultFailed({ internalErr: "Calling getUser(), but user not set!", signOut: true });
+    ResultFailed({ internalErr: "Calling getUser(), but user not set!" });
+    leaveAccount("signOut");
   }
   return user;
 }
@@ -111,7 +113,8 @@ export function getUser(silent?: boolean): TUser | undefined {
 export function getTmpUser(silent?: boolean): TTmpUser | undefined {
   const { tmpUser } = model_userData.get();
   if (!tmpUser && !silent && !hasSessionTimedOut()) {
-    ResultFailed({ internalErr: "Calling getTmpUser(), but user not set!", signOut: true });
+    ResultFailed({ internalErr: "Calling getTmpUser(), but user not set!" });
+    leaveAccount("signOut");
   }
   return tmpUser;
 }

@@ -4,7 +4,7 @@ import { getActivityHistory } from "../core/log";
 import { keychainGetParams, keychainSetupParams } from "../store/keychainRequests";
 import { navToAny } from "./navToAny";
 import { navBack } from "../ui/navigation";
-import { ResultFailed, type FailureOptions } from "../core/result";
+import { leaveAccount } from "../core/handlers";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
 import { safeBase64Decode, toBase64 } from "../core/utils";
 import { model_toast } from "../ui/toast";
@@ -170,7 +170,7 @@ const hooks = {
   signOut: () => void signOut(),
   signKeysExpired: () => void signKeysExpired(),
   deleteAllUserData: (userID: string) => void deleteAllUserData({ id: userID }, true),
-  resultFailed: (opts: FailureOptions) => void ResultFailed(opts),
+  leaveAccount: (way: "deleteAllUserData" | "signOut") => leaveAccount(way),
 };
 
 export type StoreTestHooks = typeof hooks;

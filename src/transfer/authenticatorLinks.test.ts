@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseAuthenticatorLink } from "../authenticator/authLink";
-import { uri_parse } from "../links/uri";
+import { uri_parse } from "../core/uri";
 import type { TFile_2FA_Values } from "../vault/fileRecords";
 import { authenticatorLink } from "./authenticatorLinks";
 

@@ -1,6 +1,7 @@
 // Every file has a key of its own: its values are secret-boxed with it, and the key itself is
 // secret-boxed for the user or public-key-boxed for one linked device. Handing a file to a
-// device re-encrypts 32 bytes, never the file's data. Synchronous and stateless.
+// device re-encrypts 32 bytes, never the file's data. Synchronous and stateless: the account's
+// secret key comes from the caller (undefined after a pause or sign-out: the call just fails).
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import {
   crypto_wrappers_box,
@@ -9,7 +10,6 @@ import {
   crypto_wrappers_secretbox_open,
 } from "../net/crypto";
 import { getSodium } from "../platform/sodium";
-import { getUser } from "../store/user";
 import {
   fileConvert_fromDB_dataDecrypted,
   fileConvert_fromDB_encryptedFileKeyData,
@@ -27,11 +27,6 @@ export function generateNewFileKeyData(): TFile_FileKeyData {
   };
 }
 
-// A missing user is expected after a pause or sign-out; the callers just stop.
-function userEncryptSk(): Uint8Array | undefined {
-  return getUser(true)?.encryptSk;
-}
-
 export function encrypt_fileValues<T extends TFileType>(args: {
   type: T;
   decrypted: DecryptedOf[T];
@@ -45,8 +40,10 @@ export function encrypt_fileValues<T extends TFileType>(args: {
 }
 
 /** The user's key map (`k`, `nk`, `nd`). */
-export function encrypt_fileKey(fileKeyData: TFile_FileKeyData): Result<{ db_encryptedFileKeyData: Uint8Array }> {
-  const encryptSk = userEncryptSk();
+export function encrypt_fileKey(
+  fileKeyData: TFile_FileKeyData,
+  encryptSk: Uint8Array | undefined,
+): Result<{ db_encryptedFileKeyData: Uint8Array }> {
   if (!encryptSk) return ResultFailed();
   const box = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, encryptSk);
   if (!box.success || !box.result) return ResultFailed();
@@ -62,8 +59,8 @@ export function encrypt_fileKey(fileKeyData: TFile_FileKeyData): Result<{ db_enc
 /** A device's key map (`k`, `nk`, `nd`, `p`): the same nonces, the key boxed to the device. */
 export function encrypt_fileKey_forAP(
   fileKeyData: TFile_FileKeyData & { ap_encryptPk: Uint8Array },
+  encryptSk: Uint8Array | undefined,
 ): Result<{ ap_encryptedFileKeyData: Uint8Array }> {
-  const encryptSk = userEncryptSk();
   if (!encryptSk) return ResultFailed();
   const box = crypto_wrappers_box(fileKeyData.fileKey, fileKeyData.nonceForKey, fileKeyData.ap_encryptPk, encryptSk);
   if (!box.success || !box.result) return ResultFailed();
@@ -78,10 +75,10 @@ export function encrypt_fileKey_forAP(
 }
 
 /** The key in clear, from the user's key map (secret box) or a device's (public-key box with peer `p`). */
-export function decrypt_fileKey(args: { db_encryptedFileKeyData: Uint8Array }): Result<TFile_FileKeyData> {
+export function decrypt_fileKey(args: { db_encryptedFileKeyData: Uint8Array; encryptSk: Uint8Array | undefined }): Result<TFile_FileKeyData> {
   const map = fileConvert_fromDB_encryptedFileKeyData(args.db_encryptedFileKeyData);
   if (!map.success || !map.result) return ResultFailed();
-  const encryptSk = userEncryptSk();
+  const { encryptSk } = args;
   if (!encryptSk) return ResultFailed();
   const { encryptedFileKey, nonceForKey, nonceForData, ap_encryptPk } = map.result;
   const opened = ap_encryptPk

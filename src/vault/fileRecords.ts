@@ -3,11 +3,12 @@
 // Plain values travel unencrypted so lists and search work without keys; decrypted values
 // only ever leave the phone encrypted under the file's own key.
 import { z } from "zod";
+import { FILE_TYPES, zFileMeta, zFileType } from "../core/protocol/files";
 import { zBytes } from "../core/wire";
 
-export const FILE_TYPES = ["password", "note", "2fa"] as const;
+export { FILE_TYPES };
 export type TFileType = (typeof FILE_TYPES)[number];
-export const TFileType = z.enum(FILE_TYPES);
+export const TFileType = zFileType;
 
 export function isFileType(value: unknown): value is TFileType {
   return typeof value === "string" && (FILE_TYPES as readonly string[]).includes(value);
@@ -25,14 +26,8 @@ export type TFile_2FA_Protocol = z.infer<typeof TFile_2FA_Protocol>;
 
 // ---- working form -------------------------------------------------------------------------
 
-export const TFile_Meta = z.object({
-  id: z.string(),
-  type: TFileType,
-  ver: z.string(),
-  atime: z.string(),
-  mtime: z.string(),
-  flags: z.array(z.string()),
-});
+/** An item's version tag and times, as the server gives them. */
+export const TFile_Meta = zFileMeta;
 export type TFile_Meta = z.infer<typeof TFile_Meta>;
 
 export const TFile_Password_Plain = z.object({ title: z.string(), url: z.string() });

@@ -1,15 +1,17 @@
 // Files between the phone and the server: one sealed request per server action, and the file
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
+import { getUser } from "../store/user";
 import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { kps_interface, type TToSend } from "../api/envelope";
-import { zBytes, type WireMap } from "../core/wire";
+import { call } from "../api/call";
+import { actions } from "../core/protocol";
+import type { ReplyOf, RequestOf } from "../core/protocol/action";
+import type { zFileListItem } from "../core/protocol/files";
 import { deepEqualValues } from "../core/deepEqual";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
 import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
 import {
-  TFile_Meta,
   type DecryptedOf,
   type TFile,
   type TFileType,
@@ -18,94 +20,23 @@ import {
   type TFile_Values,
 } from "./fileRecords";
 
-// ---- reply schemas ------------------------------------------------------------------------
+// ---- calls --------------------------------------------------------------------------------
 
-export const TApi_FileAdd_Response = z.object({ file_metas_added: z.array(TFile_Meta) });
-export const TApi_FileUpdate_Response = TFile_Meta;
-export const TApi_FileDelete_Response = z.object({ status: z.enum(["deleted", "restored", "trashed"]), count: z.number() });
-export const TApi_FileList_Item = z.object({
-  id: z.string(),
-  ver: z.string(),
-  atime: z.string(),
-  mtime: z.string(),
-  flags: z.array(z.string()),
-  data_plain: zBytes,
-  data_filekey: zBytes.nullish(),
-  data_encrypted: zBytes.nullish(),
-});
-export type TApi_FileList_Item = z.infer<typeof TApi_FileList_Item>;
-export const TApi_FileList_Response = z.object({ list_ver: z.string(), list: z.array(TApi_FileList_Item).nullish() });
-export type TApi_FileList_Response = z.infer<typeof TApi_FileList_Response>;
-export const TApi_FileEncryptedData_Response = z.object({
-  status: z.literal("done"),
-  list: z.array(z.object({ id: z.string(), data_filekey: zBytes, data_encrypted: zBytes })),
-});
-export const TApi_FileRevisions_Response = z.object({
-  list: z.array(
-    z.object({
-      // Names the revision for file_req_encrypted_revision_data.
-      revision_id: z.string(),
-      ver: z.string(),
-      data_plain: zBytes,
-      atime: z.string(),
-      mtime: z.string(),
-      status: z.enum(["active", "trash"]),
-    }),
-  ),
-});
-export const TApi_FileRevisionData_Response = z.object({
-  list: z.array(z.object({ revision_id: z.string(), data_encrypted: zBytes })),
-});
+export type TApi_FileList_Item = z.infer<typeof zFileListItem>;
+export type TApi_FileList_Response = ReplyOf<typeof actions.file_list>;
+export type TApi_FileAdd_Entry = RequestOf<typeof actions.file_add>["list"][number];
+export type TApi_FileUpdate_Request = RequestOf<typeof actions.file_update>;
+export type TApi_FileDelete_Request = RequestOf<typeof actions.file_delete>;
+export type TApi_FileList_Request = RequestOf<typeof actions.file_list>;
 
-// ---- requests -----------------------------------------------------------------------------
-
-export type TApi_FileAdd_Entry = { type: TFileType; data_filekey: Uint8Array; data_encrypted: Uint8Array; data_plain: Uint8Array };
-export type TApi_FileUpdate_Request = {
-  id: string;
-  ver: string;
-  data_plain?: Uint8Array;
-  data_encrypted?: Uint8Array;
-  unflag?: string[];
-  silent?: true;
-};
-export type TApi_FileDelete_Request = { ids: string[]; del_type: "soft" | "hard" | "restore" };
-export type TApi_FileList_Request = { type: TFileType; list_ver: string; inc_encrypted?: true };
-
-/** The one raw key of adding and updating: already encrypted with the file key. */
-const RAW_ENCRYPTED = ["data_encrypted"];
-
-function call<S extends z.ZodType>(action: string, toSend: TToSend, returnSchema: S): Promise<Result<z.infer<S>>> {
-  return kps_interface({ action, toSend, returnSchema });
-}
-
-export function api_file_add(data: { list: TApi_FileAdd_Entry[] }) {
-  return call("file_add", { data: data as unknown as WireMap, rawKeys: RAW_ENCRYPTED }, TApi_FileAdd_Response);
-}
-
-export function api_file_update(data: TApi_FileUpdate_Request) {
-  return call("file_update", { data: data as unknown as WireMap, rawKeys: RAW_ENCRYPTED }, TApi_FileUpdate_Response);
-}
-
-export function api_file_delete(data: TApi_FileDelete_Request) {
-  return call("file_delete", { data: data as unknown as WireMap }, TApi_FileDelete_Response);
-}
-
-export function api_file_list(data: TApi_FileList_Request) {
-  return call("file_list", { data: data as unknown as WireMap }, TApi_FileList_Response);
-}
-
-export function api_file_requestEncryptedData(data: { ids: string[] }) {
-  return call("file_req_encrypted_data", { data: data as unknown as WireMap }, TApi_FileEncryptedData_Response);
-}
-
+export const api_file_add = (data: RequestOf<typeof actions.file_add>) => call(actions.file_add, data);
+export const api_file_update = (data: TApi_FileUpdate_Request) => call(actions.file_update, data);
+export const api_file_delete = (data: TApi_FileDelete_Request) => call(actions.file_delete, data);
+export const api_file_list = (data: TApi_FileList_Request) => call(actions.file_list, data);
+export const api_file_requestEncryptedData = (data: { ids: string[] }) => call(actions.file_req_encrypted_data, data);
 /** The kept earlier versions of one file, newest first. */
-export function api_file_revisions(data: { id: string }) {
-  return call("file_revisions", { data: data as unknown as WireMap }, TApi_FileRevisions_Response);
-}
-
-export function api_file_requestEncryptedRevisionData(data: { revision_ids: string[] }) {
-  return call("file_req_encrypted_revision_data", { data: data as unknown as WireMap }, TApi_FileRevisionData_Response);
-}
+export const api_file_revisions = (data: { id: string }) => call(actions.file_revisions, data);
+export const api_file_requestEncryptedRevisionData = (data: { revision_ids: string[] }) => call(actions.file_req_encrypted_revision_data, data);
 
 // ---- file operations ----------------------------------------------------------------------
 
@@ -119,7 +50,7 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
       typeof encrypt_fileValues
     >[0]);
     if (!encrypted.success || !encrypted.result) return ResultFailed();
-    const keyMap = encrypt_fileKey(fileKeyData);
+    const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
     if (!keyMap.success || !keyMap.result) return ResultFailed();
     const plain = fileConvert_toDB_dataPlain(values.type, values.plain);
     if (!plain.success || !plain.result) return ResultFailed();
@@ -189,7 +120,7 @@ function decryptInto<T extends TFileType>(
   data_filekey: Uint8Array,
   data_encrypted: Uint8Array,
 ): Result<{ decrypted: DecryptedOf[T]; fileKeyData: TFile_FileKeyData }> {
-  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey });
+  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey, encryptSk: getUser(true)?.encryptSk });
   if (!fileKeyData.success || !fileKeyData.result) return ResultFailed();
   const decrypted = decrypt_fileValues({ type, db_encryptedValues: data_encrypted, fileKeyData: fileKeyData.result });
   if (!decrypted.success || !decrypted.result) return ResultFailed();

@@ -1,5 +1,5 @@
 // App links: one builder and one parser, both by the WHATWG URL Standard (the platform's URL).
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { ResultFailed, ResultSuccess, type Result } from "./result";
 
 export const URI_PROTOCOL = {
   APP: "vantorel",

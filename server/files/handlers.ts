@@ -1,0 +1,162 @@
+// The file actions: every item belongs to one account, and every id a request names must be
+// one of the sender's. The server keeps data_plain as sent and only ciphertext for the rest.
+import { actions } from "../../src/core/protocol";
+import type { ActionContext, Handler } from "../actions/registry";
+import { Reply } from "../actions/registry";
+import type { DB } from "../db";
+import { CODE_QUOTA_FULL, Refusal } from "../envelope";
+import {
+  activeFilesOfType,
+  bumpListTag,
+  countFiles,
+  currentListTag,
+  deleteFile,
+  fileById,
+  flagsOf,
+  insertFiles,
+  keepRevision,
+  revisionById,
+  revisionsOf,
+  setFileStatus,
+  writeFile,
+  type FileRow,
+} from "./store";
+
+const NOT_FOUND = () => new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
+
+function timeText(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function bytes(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+function metaOf(row: FileRow) {
+  return { id: row.id, type: row.type, ver: row.ver, atime: timeText(row.atime), mtime: timeText(row.mtime), flags: flagsOf(row) };
+}
+
+/** Only accounts hold files; the account is the sender's own. */
+function accountOf(ctx: ActionContext): string {
+  return ctx.sender.name;
+}
+
+/** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
+function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
+  return ids.map((id) => {
+    const row = fileById(db, id);
+    // Someone else's item reads exactly like a missing one.
+    if (!row || row.account_id !== account) throw NOT_FOUND();
+    return row;
+  });
+}
+
+function noDuplicates(ids: readonly string[]): void {
+  if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
+}
+
+export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
+  const account = accountOf(ctx);
+  const max = ctx.settings.limits.maxItemsPerAccount;
+  if (countFiles(ctx.db, account) + request.list.length > max) {
+    throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
+  }
+  return { file_metas_added: insertFiles(ctx.db, account, request.list).map(metaOf) };
+};
+
+export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
+  const account = accountOf(ctx);
+  const updated = ctx.db.transaction(() => {
+    const [row] = ownedFiles(ctx.db, account, [request.id]);
+    if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
+    // A phone that holds an older version must not overwrite a newer one unseen.
+    if (row.ver !== request.ver) {
+      throw new Refusal(
+        "file_ver_mismatch",
+        "This item was changed on another device. Open it again to see the latest version, then make your change.",
+      );
+    }
+    const flags = flagsOf(row);
+    const unflag = new Set(request.unflag ?? []);
+    const newFlags = flags.filter((f) => !unflag.has(f));
+    const dataChanged = request.data_plain !== undefined || request.data_encrypted !== undefined;
+    if (!dataChanged && newFlags.length === flags.length) return row;
+
+    const now = Date.now();
+    if (dataChanged) keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
+    writeFile(ctx.db, row.id, {
+      data_plain: request.data_plain ?? row.data_plain,
+      data_encrypted: request.data_encrypted ?? row.data_encrypted,
+      flags: newFlags,
+      atime: now,
+      // A silent update leaves the item's modification time as it was.
+      mtime: dataChanged && !request.silent ? now : row.mtime,
+    });
+    bumpListTag(ctx.db, account, row.type);
+    return fileById(ctx.db, row.id)!;
+  })();
+  return metaOf(updated);
+};
+
+export const fileDelete: Handler<typeof actions.file_delete> = (ctx, request) => {
+  const account = accountOf(ctx);
+  noDuplicates(request.ids);
+  return ctx.db.transaction(() => {
+    const rows = ownedFiles(ctx.db, account, request.ids);
+    const now = Date.now();
+    if (request.del_type === "hard") {
+      for (const row of rows) deleteFile(ctx.db, row.id);
+    } else {
+      const status = request.del_type === "soft" ? "trash" : "active";
+      for (const row of rows) if (row.status !== status) setFileStatus(ctx.db, row.id, status, now);
+    }
+    for (const type of new Set(rows.map((r) => r.type))) bumpListTag(ctx.db, account, type);
+    const status = request.del_type === "hard" ? "deleted" : request.del_type === "soft" ? "trashed" : "restored";
+    return { status, count: rows.length } as const;
+  })();
+};
+
+export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
+  const account = accountOf(ctx);
+  const listVer = currentListTag(ctx.db, account, request.type);
+  if (listVer === request.list_ver) return { list_ver: listVer, list: null };
+  const list = activeFilesOfType(ctx.db, account, request.type).map((row) => {
+    const { type: _type, ...meta } = metaOf(row);
+    const encrypted = request.inc_encrypted ? { data_filekey: bytes(row.data_filekey), data_encrypted: bytes(row.data_encrypted) } : {};
+    return { ...meta, data_plain: bytes(row.data_plain), ...encrypted };
+  });
+  // The ciphertext travels outside the reply's box, as it came in.
+  return new Reply({ list_ver: listVer, list }, { rawKeys: request.inc_encrypted ? ["data_encrypted"] : [] });
+};
+
+export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = (ctx, request) => {
+  const rows = ownedFiles(ctx.db, accountOf(ctx), request.ids);
+  return {
+    status: "done" as const,
+    list: rows.map((row) => ({ id: row.id, data_filekey: bytes(row.data_filekey), data_encrypted: bytes(row.data_encrypted) })),
+  };
+};
+
+export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, request) => {
+  const [file] = ownedFiles(ctx.db, accountOf(ctx), [request.id]);
+  return {
+    list: revisionsOf(ctx.db, file.id).map((r) => ({
+      revision_id: r.revision_id,
+      ver: r.ver,
+      data_plain: bytes(r.data_plain),
+      atime: timeText(r.atime),
+      mtime: timeText(r.mtime),
+      status: r.status,
+    })),
+  };
+};
+
+export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = (ctx, request) => {
+  const account = accountOf(ctx);
+  const list = request.revision_ids.map((revisionId) => {
+    const row = revisionById(ctx.db, revisionId);
+    if (!row || row.account_id !== account) throw NOT_FOUND();
+    return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted) };
+  });
+  return { list };
+};

@@ -1,0 +1,183 @@
+// Every SQL statement of the file domain. Other domains reach items through these functions
+// only; someone else's item always reads exactly like a missing one.
+import { randomBytes } from "node:crypto";
+import { z } from "zod";
+import type { FileType } from "../../src/core/protocol/files";
+import { cachedStatement, type DB } from "../db";
+
+export type FileRow = {
+  id: string;
+  account_id: string;
+  type: FileType;
+  ver: string;
+  status: "active" | "trash";
+  data_plain: Buffer;
+  data_encrypted: Buffer;
+  data_filekey: Buffer;
+  flags: string;
+  atime: number;
+  mtime: number;
+};
+
+export type RevisionRow = {
+  revision_id: string;
+  file_id: string;
+  account_id: string;
+  ver: string;
+  status: "active" | "trash";
+  data_plain: Buffer;
+  data_encrypted: Buffer;
+  atime: number;
+  mtime: number;
+};
+
+export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
+
+export function newId(bytes: number): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+export function flagsOf(row: Pick<FileRow, "flags">): string[] {
+  // Most items have none; a list of thousands should not parse each empty list.
+  if (row.flags === "[]") return [];
+  const parsed = z.array(z.string()).safeParse(JSON.parse(row.flags));
+  return parsed.success ? parsed.data : [];
+}
+
+export function bumpListTag(db: DB, account: string, type: string): void {
+  cachedStatement(
+    db,
+    "INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, ?, ?) ON CONFLICT(account_id, type) DO UPDATE SET list_ver = excluded.list_ver",
+  ).run(account, type, newId(12));
+}
+
+export function currentListTag(db: DB, account: string, type: string): string {
+  const row = cachedStatement<[string, string], { list_ver: string }>(
+    db,
+    "SELECT list_ver FROM file_list_tags WHERE account_id = ? AND type = ?",
+  ).get(account, type);
+  if (row) return row.list_ver;
+  // A tag exists from the first look on, so the app's "" never matches it.
+  bumpListTag(db, account, type);
+  return currentListTag(db, account, type);
+}
+
+export function fileById(db: DB, id: string): FileRow | undefined {
+  return cachedStatement<[string], FileRow>(db, "SELECT * FROM files WHERE id = ?").get(id);
+}
+
+export function countFiles(db: DB, account: string): number {
+  return cachedStatement<[string], { n: number }>(db, "SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
+}
+
+export function activeFilesOfType(db: DB, account: string, type: string): FileRow[] {
+  return cachedStatement<[string, string], FileRow>(
+    db,
+    "SELECT * FROM files WHERE account_id = ? AND type = ? AND status = 'active' ORDER BY seq",
+  ).all(account, type);
+}
+
+/** Adds items in one transaction (joining the caller's, if any); a taken id fails the whole add. */
+export function insertFiles(db: DB, account: string, items: readonly NewFile[]): FileRow[] {
+  const now = Date.now();
+  const insert = cachedStatement(
+    db,
+    `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
+     VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    const rows = items.map((item) => {
+      const id = item.id ?? newId(16);
+      insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
+      return fileById(db, id)!;
+    });
+    for (const type of new Set(items.map((i) => i.type))) bumpListTag(db, account, type);
+    return rows;
+  })();
+}
+
+/** Keeps the item's present version as a revision, and only the newest `keep` of them. */
+export function keepRevision(db: DB, row: FileRow, keep: number, now: number): void {
+  cachedStatement(
+    db,
+    `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(newId(16), row.id, row.account_id, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+  cachedStatement(
+    db,
+    `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
+       (SELECT seq FROM file_revisions WHERE file_id = ? ORDER BY seq DESC LIMIT ?)`,
+  ).run(row.id, row.id, keep);
+}
+
+export function writeFile(
+  db: DB,
+  id: string,
+  values: { data_plain: Uint8Array; data_encrypted: Uint8Array; flags: string[]; atime: number; mtime: number },
+): void {
+  cachedStatement(db, "UPDATE files SET ver = ?, data_plain = ?, data_encrypted = ?, flags = ?, atime = ?, mtime = ? WHERE id = ?").run(
+    newId(12),
+    values.data_plain,
+    values.data_encrypted,
+    JSON.stringify(values.flags),
+    values.atime,
+    values.mtime,
+    id,
+  );
+}
+
+export function deleteFile(db: DB, id: string): void {
+  cachedStatement(db, "DELETE FROM files WHERE id = ?").run(id);
+}
+
+export function setFileStatus(db: DB, id: string, status: "active" | "trash", now: number): void {
+  cachedStatement(db, "UPDATE files SET status = ?, atime = ? WHERE id = ?").run(status, now, id);
+}
+
+export function revisionsOf(db: DB, fileId: string): RevisionRow[] {
+  return cachedStatement<[string], RevisionRow>(db, "SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq DESC").all(fileId);
+}
+
+export function revisionById(db: DB, revisionId: string): RevisionRow | undefined {
+  return cachedStatement<[string], RevisionRow>(db, "SELECT * FROM file_revisions WHERE revision_id = ?").get(revisionId);
+}
+
+/** Brings every trashed item of the account back; gives how many. */
+export function restoreTrashedFiles(db: DB, account: string): number {
+  const types = cachedStatement<[string], { type: string }>(db, "SELECT DISTINCT type FROM files WHERE account_id = ? AND status = 'trash'")
+    .all(account)
+    .map((r) => r.type);
+  const r = cachedStatement(db, "UPDATE files SET status = 'active', atime = ? WHERE account_id = ? AND status = 'trash'").run(Date.now(), account);
+  for (const type of types) bumpListTag(db, account, type);
+  return r.changes;
+}
+
+export function hasFiles(db: DB, accountId: string): boolean {
+  return cachedStatement(db, "SELECT 1 FROM files WHERE account_id = ? LIMIT 1").get(accountId) !== undefined;
+}
+
+// A reset key leaves the old items unreadable, and a deleted account keeps nothing.
+export function eraseFiles(db: DB, accountId: string): void {
+  cachedStatement(db, "DELETE FROM file_revisions WHERE account_id = ?").run(accountId);
+  cachedStatement(db, "DELETE FROM files WHERE account_id = ?").run(accountId);
+  cachedStatement(db, "DELETE FROM file_list_tags WHERE account_id = ?").run(accountId);
+}
+
+// ---- read access for other domains (linked devices): active items of the sender's account only
+
+export type StoredFile = Pick<FileRow, "id" | "type" | "data_plain" | "data_encrypted" | "data_filekey">;
+
+const COLUMNS = "id, type, data_plain, data_encrypted, data_filekey";
+
+export function activeFileOf(db: DB, accountId: string, fileId: string): StoredFile | undefined {
+  return cachedStatement<[string, string], StoredFile>(
+    db,
+    `SELECT ${COLUMNS} FROM files WHERE id = ? AND account_id = ? AND status = 'active'`,
+  ).get(fileId, accountId);
+}
+
+export function activeFilesOf(db: DB, accountId: string): StoredFile[] {
+  return cachedStatement<[string], StoredFile>(db, `SELECT ${COLUMNS} FROM files WHERE account_id = ? AND status = 'active' ORDER BY seq`).all(
+    accountId,
+  );
+}

@@ -1,0 +1,116 @@
+// POST /api/: every sealed request. Opened and checked (envelope.ts), budgeted per sender,
+// answered once per nonce (replyCache.ts), acted on by its catalogue handler, sealed back.
+import type { FastifyInstance } from "fastify";
+import { hostname } from "node:os";
+import { wirePack, type WireMap } from "../../src/core/wire";
+import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
+import type { DB } from "../db";
+import { openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "../envelope";
+import { tooManyRequests } from "../http/budgets";
+import { internalRefusal } from "../http/failures";
+import { sendWire } from "../http/wire";
+import type { IdentityRegistry, SenderKeys } from "../identity";
+import type { Budgets } from "../limits";
+import type { ReplyCache } from "../replyCache";
+import type { ServerSettings } from "../settings";
+
+export type SealedRouteDeps = {
+  db: DB;
+  settings: ServerSettings;
+  identities: IdentityRegistry;
+  actions: ActionRegistry;
+  budgets: Budgets;
+  replies: ReplyCache;
+  envelope: EnvelopeContext;
+};
+
+/** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
+const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
+
+/** Where links in replies point: the configured public address, else (development) where this server listens. */
+function originOf(fastify: FastifyInstance, settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const address = fastify.server.address();
+  if (!address || typeof address !== "object") return `http://${settings.host}:${settings.port}`;
+  const wildcard = address.address === "0.0.0.0" || address.address === "::";
+  const host = wildcard ? hostname() : address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function failureRecord(action: string, e: unknown): WireMap {
+  return e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
+}
+
+/** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
+function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: HandledAction | undefined, answer: WireMap | Reply): Uint8Array {
+  const body = answer instanceof Reply ? answer.body : answer;
+  const opts = answer instanceof Reply ? answer.opts : {};
+  // Test servers hold every reply to the catalogue, so a handler and its declaration cannot drift apart.
+  if (def && deps.settings.testHooks && body._res !== "err" && !def.action.reply.safeParse(body).success) {
+    return sealAnswer(deps, to, action, undefined, internalRefusal("reply of " + action, new Error("reply does not match the catalogue")).record());
+  }
+  const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
+  return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
+}
+
+/** Runs the action's handler on a checked request; every failure becomes a sealed refusal. */
+function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Uint8Array | Promise<Uint8Array> {
+  const { sender, action } = ctx;
+  const def = deps.actions.get(action);
+  const refused = (e: unknown) => sealAnswer(deps, sender, action, undefined, failureRecord(action, e));
+  try {
+    if (!def) throw new Refusal("action_404", "This action is not known to the server.");
+    if (!(def.action.senders as readonly string[]).includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
+    const parsed = def.action.request.safeParse(data);
+    if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
+    const answer = def.handler(ctx, parsed.data);
+    if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a), refused);
+    return sealAnswer(deps, sender, action, def, answer);
+  } catch (e) {
+    return refused(e);
+  }
+}
+
+export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteDeps): void {
+  const { db, budgets, identities, replies } = deps;
+  fastify.post("/api/", async (request, reply) => {
+    if (!(request.body instanceof Uint8Array)) {
+      return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
+    }
+    const body = request.body;
+    const opened = openRequest(deps.envelope, body);
+    if (!opened.ok && "plain" in opened) {
+      // Walking identities to learn which exist costs the walker time, never the owner data:
+      // a throttled answer is transient (try_later), never a user_404.
+      if (IDENTITY_CODES.has(opened.plain.code)) {
+        const wait = budgets.unknownIdentity.take(request.ip);
+        if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
+      }
+      return sendWire(reply, opened.plain.record());
+    }
+    const sender = opened.ok ? opened.request.sender : opened.sender;
+    const wait = budgets.identity.take(sender.id);
+    if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
+    if (!opened.ok) {
+      return sendWire(reply, sealReply(deps.envelope, { to: opened.sender, action: opened.action, body: { ...opened.refusal.record() } }));
+    }
+    const { action, data, n, ts } = opened.request;
+    const ctx: ActionContext = {
+      db,
+      settings: deps.settings,
+      identities,
+      sender,
+      action,
+      n,
+      ts,
+      origin: originOf(fastify, deps.settings),
+      clientAddress: request.ip,
+      budgets,
+    };
+    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () =>
+      wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true),
+    );
+    identities.touch(db, sender);
+    return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
+  });
+}

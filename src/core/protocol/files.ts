@@ -1,0 +1,138 @@
+// The items of an account: passwords, notes and authenticator entries. The server keeps
+// data_plain as sent and only ciphertext for the rest; every id must be one of the sender's.
+import { z } from "zod";
+import { zBytes } from "../wire";
+import { defineAction, SENDER_KINDS } from "./action";
+
+export const FILE_TYPES = ["password", "note", "2fa"] as const;
+export const zFileType = z.enum(FILE_TYPES);
+export type FileType = z.infer<typeof zFileType>;
+
+const zId = z.string().min(1).max(100);
+const zIdList = z.array(zId).min(1).max(10_000);
+const account = [SENDER_KINDS.account] as const;
+
+/** An item's version tag and times (ISO text), as every file reply gives them. */
+export const zFileMeta = z.object({
+  id: z.string(),
+  type: zFileType,
+  ver: z.string(),
+  atime: z.string(),
+  mtime: z.string(),
+  flags: z.array(z.string()),
+});
+
+export const zFileListItem = z.object({
+  id: z.string(),
+  ver: z.string(),
+  atime: z.string(),
+  mtime: z.string(),
+  flags: z.array(z.string()),
+  data_plain: zBytes,
+  data_filekey: zBytes.nullish(),
+  data_encrypted: zBytes.nullish(),
+});
+
+const NOT_FOUND = "file_404";
+
+export const file_add = defineAction({
+  name: "file_add",
+  summary: "Adds items to the account in one step; each comes with its key map, ciphertext and plain values.",
+  request: z.object({
+    list: z.array(z.object({ type: zFileType, data_filekey: zBytes, data_encrypted: zBytes, data_plain: zBytes })).max(10_000),
+  }),
+  reply: z.object({ file_metas_added: z.array(zFileMeta) }),
+  requestRaw: ["data_encrypted"],
+  senders: account,
+  errors: ["quota_full"],
+});
+
+export const file_update = defineAction({
+  name: "file_update",
+  summary: "Changes one item's plain values, ciphertext or flags, if `ver` is still its version.",
+  request: z.object({
+    id: zId,
+    ver: z.string(),
+    data_plain: zBytes.optional(),
+    data_encrypted: zBytes.optional(),
+    unflag: z.array(z.string()).optional(),
+    silent: z.boolean().optional(),
+  }),
+  reply: zFileMeta,
+  requestRaw: ["data_encrypted"],
+  senders: account,
+  errors: [NOT_FOUND, "file_trashed", "file_ver_mismatch"],
+});
+
+export const file_delete = defineAction({
+  name: "file_delete",
+  summary: "Moves items to the trash (soft), back (restore) or deletes them for good (hard).",
+  request: z.object({ ids: zIdList, del_type: z.enum(["soft", "hard", "restore"]) }),
+  reply: z.object({ status: z.enum(["deleted", "restored", "trashed"]), count: z.number() }),
+  senders: account,
+  errors: [NOT_FOUND],
+});
+
+export const file_list = defineAction({
+  name: "file_list",
+  summary: "The active items of one type, or `list: null` when `list_ver` is still the list's tag.",
+  request: z.object({ type: zFileType, list_ver: z.string(), inc_encrypted: z.boolean().optional() }),
+  reply: z.object({ list_ver: z.string(), list: z.array(zFileListItem).nullish() }),
+  // Only with inc_encrypted; the server names it per reply.
+  replyRaw: ["data_encrypted"],
+  senders: account,
+});
+
+export const file_req_encrypted_data = defineAction({
+  name: "file_req_encrypted_data",
+  summary: "The key maps and ciphertexts of the items named.",
+  request: z.object({ ids: zIdList }),
+  reply: z.object({
+    status: z.literal("done"),
+    list: z.array(z.object({ id: z.string(), data_filekey: zBytes, data_encrypted: zBytes })),
+  }),
+  replyRaw: ["data_encrypted"],
+  senders: account,
+  errors: [NOT_FOUND],
+});
+
+export const file_revisions = defineAction({
+  name: "file_revisions",
+  summary: "The kept earlier versions of one item, newest first (plain values only).",
+  request: z.object({ id: zId }),
+  reply: z.object({
+    list: z.array(
+      z.object({
+        // Names the revision for file_req_encrypted_revision_data.
+        revision_id: z.string(),
+        ver: z.string(),
+        data_plain: zBytes,
+        atime: z.string(),
+        mtime: z.string(),
+        status: z.enum(["active", "trash"]),
+      }),
+    ),
+  }),
+  senders: account,
+  errors: [NOT_FOUND],
+});
+
+export const file_req_encrypted_revision_data = defineAction({
+  name: "file_req_encrypted_revision_data",
+  summary: "The ciphertexts of the revisions named.",
+  request: z.object({ revision_ids: zIdList }),
+  reply: z.object({ list: z.array(z.object({ revision_id: z.string(), data_encrypted: zBytes })) }),
+  replyRaw: ["data_encrypted"],
+  senders: account,
+  errors: [NOT_FOUND],
+});
+
+export const fileActions = {
+  file_add,
+  file_update,
+  file_delete,
+  file_list,
+  file_req_encrypted_data,
+  file_revisions,
+  file_req_encrypted_revision_data,
+};

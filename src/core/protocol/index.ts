@@ -1,0 +1,12 @@
+// The catalogue: every sealed action of the protocol, declared once, for every party.
+import { fileActions } from "./files";
+import { pingActions } from "./ping";
+
+export const actions = {
+  ...pingActions,
+  ...fileActions,
+};
+
+export type ActionName = keyof typeof actions;
+export type { Action, ParsedRequestOf, ReplyBodyOf, ReplyOf, RequestOf, SenderKind } from "./action";
+export { SENDER_KINDS } from "./action";
