@@ -130,6 +130,11 @@ describe("the browser extension", () => {
     expect(await offer(login).locator(".panel > button").allTextContents()).toEqual(["Shop"]);
     await offer(login).getByText("This page is not secure (http)").waitFor();
     await screenshotTo(login, "extension-offer");
+    // On a narrow window the offer moves to stay inside it.
+    await login.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => offer(login).evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(390);
+    await screenshotTo(login, "extension-offer-narrow");
+    await login.setViewportSize({ width: 1280, height: 800 });
     // The cross-origin frame holds the same form and gets nothing.
     const frame = login.frames().find((f) => f.url().startsWith(site.origin(FRAME_HOST)))!;
     expect(frame).toBeDefined();

@@ -35,8 +35,11 @@ button:hover, button:focus-visible { background: #e9efff; outline: none; }
 
 function place(host: HTMLElement, field: HTMLInputElement): void {
   const r = field.getBoundingClientRect();
+  // Below the password field, kept inside the window on a narrow screen.
+  const width = host.getBoundingClientRect().width;
+  const left = Math.max(4, Math.min(r.left, document.documentElement.clientWidth - width - 4));
   host.style.top = `${r.bottom + window.scrollY + 4}px`;
-  host.style.left = `${r.left + window.scrollX}px`;
+  host.style.left = `${left + window.scrollX}px`;
 }
 
 function buildOffer(fields: LoginFields, offers: Offer[], insecure: boolean): Offered {
