@@ -202,6 +202,20 @@ describe("the browser extension", () => {
     await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
     expect(await dialog(phone).count()).toBe(0);
+    // A page with several forms: one offer per login, beside the right fields, none for the
+    // hidden ones, and the username goes into the login form's field, not the search's.
+    const forms = await browser.context.newPage();
+    await forms.goto(site.origin(SITE_HOST) + "/forms");
+    await expect.poll(() => offer(forms).count(), { timeout: 15_000 }).toBe(2);
+    await forms.waitForTimeout(1000);
+    expect(await offer(forms).count()).toBe(2);
+    await offer(forms).first().getByRole("button", { name: "Shop" }).click();
+    await offer(forms).first().getByText("Filled.").waitFor({ timeout: 15_000 });
+    const values = () =>
+      forms.evaluate(() => Object.fromEntries(Array.from(document.querySelectorAll("input")).map((i) => [i.id, i.value])));
+    expect(await values()).toEqual({ q: "", q2: "", u: SHOP.username, hiddenpw: "", pw: SHOP.password, su: "", spw: "", spw2: "", gu: "", gpw: "" });
+    await forms.close();
+
     // The offer closes for this page.
     await offer(login).getByRole("button", { name: "Close" }).click();
     await expect.poll(() => offer(login).count()).toBe(0);

@@ -90,6 +90,15 @@ export async function serveLoginSite(opts: { frameHost: string }): Promise<Login
         ${loginForm("Sign in to the shop")}
         <iframe id="frame" src="http://${opts.frameHost}:${port}/frame" style="width:420px;height:220px;margin-top:160px"></iframe>
       </body></html>`);
+    } else if (url.pathname === "/forms") {
+      // A search form before the login form, a hidden password field inside it, a sign-up
+      // form with a repeated password, and a form whose fields are all hidden.
+      res.end(`<!doctype html><html><body style="font-family:sans-serif">
+        <form id="search"><input id="q" type="search"> <input id="q2" name="q" type="text"></form>
+        <form id="login2"><input id="u" type="text"> <input id="hiddenpw" type="password" style="display:none"> <input id="pw" type="password"></form>
+        <form id="signup" style="margin-top:200px"><input id="su" type="email"> <input id="spw" type="password"> <input id="spw2" type="password"></form>
+        <form id="ghost"><input id="gu" type="text" style="visibility:hidden"> <input id="gpw" type="password" style="display:none"></form>
+      </body></html>`);
     } else if (url.pathname === "/frame") {
       res.end(`<!doctype html><html><body style="font-family:sans-serif">${loginForm("Framed sign-in")}</body></html>`);
     } else {

@@ -30,8 +30,10 @@ export function findLoginForms(doc: Document): LoginFields[] {
     let username: HTMLInputElement | undefined;
     for (const candidate of scope) {
       if (candidate === password || !precedes(candidate, password)) continue;
-      if (candidate.type === "password") username = undefined;
-      else if (USERNAME_TYPES.has(candidate.type) && isVisibleField(candidate)) username = candidate;
+      // A visible password field in between belongs to an earlier login; a hidden one is no field.
+      if (candidate.type === "password") {
+        if (isVisibleField(candidate)) username = undefined;
+      } else if (USERNAME_TYPES.has(candidate.type) && isVisibleField(candidate)) username = candidate;
     }
     // A second password field right after another is a "repeat" field of a sign-up form.
     if (found.some((f) => f.password.form === password.form && f.password !== password && !username)) continue;
