@@ -1,9 +1,9 @@
 // Aliases: the e-mail addresses and phone numbers an account is found by. They are kept and
 // compared exactly as the app sends them; the app decides their spelling.
+import { ALIAS_TYPES, type AliasType } from "../../src/core/protocol/accounts";
 import { refusal } from "./errors";
 
-export type AliasType = "email" | "mobile";
-export const ALIAS_TYPES = ["email", "mobile"] as const;
+export { ALIAS_TYPES, type AliasType };
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 const MOBILE = /^\+?[0-9 ().-]+$/;

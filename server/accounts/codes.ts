@@ -10,17 +10,10 @@ import { Refusal } from "../envelope";
 import type { AliasType } from "./aliases";
 import { refusal } from "./errors";
 import type { Outbox } from "./outbox";
-
-function hmacKey(db: DB): Buffer {
-  const select = db.prepare<[], { value: Buffer }>("SELECT value FROM account_secrets WHERE name = 'code_hmac'");
-  const found = select.get();
-  if (found) return found.value;
-  db.prepare("INSERT OR IGNORE INTO account_secrets (name, value) VALUES ('code_hmac', ?)").run(randomBytes(32));
-  return select.get()!.value;
-}
+import { codeOf, codeSecret, codeSendsSince, consumeCode, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry } from "./store";
 
 function codeHash(db: DB, salt: Buffer, code: string): Buffer {
-  return createHmac("sha256", hmacKey(db)).update(salt).update(code, "utf8").digest();
+  return createHmac("sha256", codeSecret(db)).update(salt).update(code, "utf8").digest();
 }
 
 export type CodeRequest = {
@@ -48,35 +41,30 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
   // One identity or one client address may not send codes to ever more aliases.
   if (budgets.codeSendsIdentity.take(req.requester) > 0 || budgets.codeSendsAddress.take(address) > 0) throw refusal("send_limit");
   db.transaction(() => {
-    db.prepare("DELETE FROM code_sends WHERE sent_at <= ?").run(now - settings.codeSendWindowSeconds);
-    db.prepare("DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+    pruneCodes(db, now, settings.codeSendWindowSeconds);
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.
-    const sent = db
-      .prepare<[string, string, number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
-      )
-      .get(req.alias, address, now - settings.codeSendWindowSeconds)!.n;
+    const sent = codeSendsSince(db, req.alias, address, now - settings.codeSendWindowSeconds);
     if (sent >= settings.codeSendLimit) throw refusal("send_limit");
-    db.prepare("INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(req.alias, now, address);
-    // A new code replaces the requester's earlier one for the same alias.
-    db.prepare(
-      `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (requester, alias) DO UPDATE SET alias_type = excluded.alias_type, salt = excluded.salt,
-         code_hash = excluded.code_hash, attempts_left = excluded.attempts_left, created_at = excluded.created_at,
-         expires_at = excluded.expires_at`,
-    ).run(req.requester, req.alias, req.aliasType, salt, codeHash(db, salt, code), settings.codeMaxAttempts, now, now + settings.codeTtlSeconds);
+    recordCodeSend(db, req.alias, address, now);
+    putCode(db, {
+      requester: req.requester,
+      alias: req.alias,
+      aliasType: req.aliasType,
+      salt,
+      hash: codeHash(db, salt, code),
+      attempts: settings.codeMaxAttempts,
+      now,
+      expiresAt: now + settings.codeTtlSeconds,
+    });
   })();
   try {
     await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
   } catch (e) {
     // A code that never arrived must not be guessable either.
-    db.prepare("DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(req.requester, req.alias, salt);
+    dropCode(db, req.requester, req.alias, salt);
     throw e;
   }
 }
-
-type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buffer; attempts_left: number; expires_at: number };
 
 /**
  * Checks a code and uses it up. Gives the alias type the code was sent for; refuses a wrong,
@@ -86,11 +74,7 @@ export function checkCode(
   db: DB,
   req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
 ): AliasType {
-  const row = db
-    .prepare<[string, string], CodeRow>(
-      "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
-    )
-    .get(req.requester, req.alias);
+  const row = codeOf(db, req.requester, req.alias);
   if (!row) throw refusal("code_not_sent");
   if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
   if (row.attempts_left <= 0) throw refusal("code_used_up");
@@ -106,9 +90,9 @@ export function checkCode(
     budgets.guessesIdentity.take(req.requester);
     budgets.guessesAddress.take(address);
     if (beyondFree) budgets.guessesGlobal.take("all");
-    db.prepare("UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(row.id);
+    spendCodeTry(db, row.id);
     throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
   }
-  db.prepare("DELETE FROM verification_codes WHERE id = ?").run(row.id);
+  consumeCode(db, row.id);
   return row.alias_type;
 }

@@ -11,19 +11,10 @@ import type { ServerSettings } from "../settings";
 import { maskAlias } from "./aliases";
 import { checkCode, sendCode } from "./codes";
 import type { Outbox } from "./outbox";
-import { aliasesOf, deleteAccount, getAccount, resetAccount } from "./store";
+import { aliasesOf, deleteAccount, getAccount, insertPage, livePage, resetAccount, setPageCodeAlias, type PageKind, type PageRow } from "./store";
 
-export type PageKind = "delete" | "reset";
+export type { PageKind };
 export const PAGE_KINDS: readonly PageKind[] = ["delete", "reset"];
-
-type PageRow = {
-  id: number;
-  kind: PageKind;
-  safe_id: string;
-  new_encrypt_pk: Buffer | null;
-  new_sign_pk: Buffer | null;
-  code_alias: string | null;
-};
 
 function tokenHash(token: string): Buffer {
   return createHash("sha256").update(token, "utf8").digest();
@@ -38,32 +29,13 @@ export function createPageLink(
 ): string {
   const token = randomBytes(24).toString("base64url");
   const now = nowSeconds();
-  db.transaction(() => {
-    db.prepare("DELETE FROM account_pages WHERE expires_at <= ?").run(now);
-    db.prepare(
-      `INSERT INTO account_pages (token_hash, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
-    ).run(
-      tokenHash(token),
-      page.kind,
-      page.safeId,
-      page.newKeys ? Buffer.from(page.newKeys.encryptPk) : null,
-      page.newKeys ? Buffer.from(page.newKeys.signPk) : null,
-      now,
-      now + settings.pageTtlSeconds,
-    );
-  })();
+  insertPage(db, { tokenHash: tokenHash(token), kind: page.kind, safeId: page.safeId, newKeys: page.newKeys, now, expiresAt: now + settings.pageTtlSeconds });
   return `${settings.publicUrl || origin}/account/${page.kind}?t=${token}`;
 }
 
 function findPage(db: DB, kind: PageKind, token: unknown): PageRow | undefined {
   if (typeof token !== "string" || token.length === 0 || token.length > 100) return undefined;
-  return db
-    .prepare<[Buffer, string, number], PageRow>(
-      `SELECT id, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias FROM account_pages
-       WHERE token_hash = ? AND kind = ? AND expires_at > ?`,
-    )
-    .get(tokenHash(token), kind, nowSeconds());
+  return livePage(db, tokenHash(token), kind);
 }
 
 // ---- HTML ---------------------------------------------------------------------------------
@@ -207,7 +179,7 @@ export function registerAccountPages(
       } catch (e) {
         return choosePage(reply, db, page, token, userMessage(e));
       }
-      db.prepare("UPDATE account_pages SET code_alias = ? WHERE id = ?").run(chosen.alias, page.id);
+      setPageCodeAlias(db, page.id, chosen.alias);
       return codePage(reply, settings, page, token, chosen);
     });
 

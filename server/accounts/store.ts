@@ -1,8 +1,11 @@
-// Accounts, their keys, aliases and flags in the database; the "safe." identity resolver.
-import { randomInt } from "node:crypto";
+// Every SQL statement of the account domain: accounts, their keys, aliases and flags, the
+// aliases temporary identities proved, the account IDs offered to them; the "safe." identity
+// resolver. Each statement is prepared once per database.
+import { randomBytes, randomInt } from "node:crypto";
 import type { DB } from "../db";
 import { cachedStatement, nowSeconds } from "../db";
 import type { IdentityResolver } from "../identity";
+import type { ServerSettings } from "../settings";
 import type { AliasType } from "./aliases";
 import { eraseAccountData } from "./dataHooks";
 import { refusal } from "./errors";
@@ -18,6 +21,11 @@ export type AccountRow = {
 /** Most installs an account keeps signing keys for; binding one more drops the oldest. */
 export const MAX_SIGN_KEYS = 32;
 
+const INSERT_ACCOUNT = "INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)";
+const INSERT_ALIAS = "INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)";
+const INSERT_FLAG = "INSERT OR IGNORE INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)";
+const DELETE_FLAG = "DELETE FROM account_flags WHERE safe_id = ? AND flag = ?";
+
 export function getAccount(db: DB, safeId: string): AccountRow | undefined {
   return cachedStatement<[string], AccountRow>(
     db,
@@ -26,20 +34,18 @@ export function getAccount(db: DB, safeId: string): AccountRow | undefined {
 }
 
 export function accountOfAlias(db: DB, alias: string): string | undefined {
-  return db.prepare<[string], { safe_id: string }>("SELECT safe_id FROM account_aliases WHERE alias = ?").get(alias)?.safe_id;
+  return cachedStatement<[string], { safe_id: string }>(db, "SELECT safe_id FROM account_aliases WHERE alias = ?").get(alias)?.safe_id;
 }
 
 export function aliasesOf(db: DB, safeId: string): Array<{ alias: string; alias_type: AliasType }> {
-  return db
-    .prepare<[string], { alias: string; alias_type: AliasType }>(
-      "SELECT alias, alias_type FROM account_aliases WHERE safe_id = ? ORDER BY id",
-    )
-    .all(safeId);
+  return cachedStatement<[string], { alias: string; alias_type: AliasType }>(
+    db,
+    "SELECT alias, alias_type FROM account_aliases WHERE safe_id = ? ORDER BY id",
+  ).all(safeId);
 }
 
 export function flagsOf(db: DB, safeId: string): string[] {
-  return db
-    .prepare<[string], { flag: string }>("SELECT flag FROM account_flags WHERE safe_id = ? ORDER BY added_at, rowid")
+  return cachedStatement<[string], { flag: string }>(db, "SELECT flag FROM account_flags WHERE safe_id = ? ORDER BY added_at, rowid")
     .all(safeId)
     .map((r) => r.flag);
 }
@@ -64,19 +70,20 @@ export const safeResolver: IdentityResolver = {
     };
   },
   holdsBoxKey(db, encryptPk) {
-    return db.prepare("SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
+    return cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
 };
 
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */
 export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   db.transaction(() => {
-    db.prepare("INSERT OR IGNORE INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(
+    cachedStatement(db, "INSERT OR IGNORE INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(
       safeId,
       Buffer.from(signPk),
       nowSeconds(),
     );
-    db.prepare(
+    cachedStatement(
+      db,
       `DELETE FROM account_sign_keys WHERE safe_id = ? AND rowid NOT IN
          (SELECT rowid FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_SIGN_KEYS);
@@ -88,6 +95,39 @@ export function newAccountIdCandidate(): string {
   return String(randomInt(10_000_000, 100_000_000));
 }
 
+/** Three free account IDs, held for the temporary identity until they expire; its earlier offer goes. */
+export function offerAccountIds(db: DB, tmpId: string, holdSeconds: number): string[] {
+  const now = nowSeconds();
+  return db.transaction(() => {
+    cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ? OR expires_at <= ?").run(tmpId, now);
+    const taken = cachedStatement<[string, string], { n: number }>(
+      db,
+      "SELECT (SELECT COUNT(*) FROM accounts WHERE safe_id = ?) + (SELECT COUNT(*) FROM account_id_offers WHERE safe_id = ?) AS n",
+    );
+    const hold = cachedStatement(db, "INSERT INTO account_id_offers (safe_id, tmp_id, expires_at) VALUES (?, ?, ?)");
+    const ids: string[] = [];
+    for (let tries = 0; ids.length < 3; tries++) {
+      if (tries > 200) throw refusal("ids_exhausted");
+      const id = newAccountIdCandidate();
+      if (taken.get(id, id)!.n > 0) continue;
+      hold.run(id, tmpId, now + holdSeconds);
+      ids.push(id);
+    }
+    return ids;
+  })();
+}
+
+export function isOfferedTo(db: DB, safeId: string, tmpId: string): boolean {
+  return (
+    cachedStatement(db, "SELECT 1 FROM account_id_offers WHERE safe_id = ? AND tmp_id = ? AND expires_at > ?").get(safeId, tmpId, nowSeconds()) !==
+    undefined
+  );
+}
+
+export function dropOffersOf(db: DB, tmpId: string): void {
+  cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ?").run(tmpId);
+}
+
 export function createAccount(
   db: DB,
   a: { safeId: string; nickname: string; encryptPk: Uint8Array; signPk: Uint8Array; alias: string; aliasType: AliasType },
@@ -95,34 +135,46 @@ export function createAccount(
   const now = nowSeconds();
   db.transaction(() => {
     if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
-    db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run(
-      a.safeId,
-      a.nickname,
-      Buffer.from(a.encryptPk),
-      now,
-    );
-    db.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(a.safeId, Buffer.from(a.signPk), now);
-    db.prepare("INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)").run(
-      a.alias,
-      a.aliasType,
-      a.safeId,
-      now,
-    );
+    cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
+    cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(a.safeId, Buffer.from(a.signPk), now);
+    cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
   })();
+}
+
+export function setNickname(db: DB, safeId: string, nickname: string): void {
+  cachedStatement(db, "UPDATE accounts SET nickname = ? WHERE safe_id = ?").run(nickname, safeId);
+}
+
+export function setRecoveryMeta(db: DB, safeId: string, recoveryMeta: Uint8Array): void {
+  cachedStatement(db, "UPDATE accounts SET recovery_meta = ? WHERE safe_id = ?").run(Buffer.from(recoveryMeta), safeId);
+}
+
+/** Adds the flags in one step; `check` runs before it commits and may refuse the whole step. */
+export function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => void): void {
+  db.transaction(() => {
+    const add = cachedStatement(db, INSERT_FLAG);
+    for (const flag of flags) add.run(safeId, flag, nowSeconds());
+    check();
+  })();
+}
+
+export function removeFlags(db: DB, safeId: string, flags: readonly string[]): void {
+  const remove = cachedStatement(db, DELETE_FLAG);
+  db.transaction(() => flags.forEach((flag) => remove.run(safeId, flag)))();
 }
 
 export function addAlias(db: DB, safeId: string, alias: string, aliasType: AliasType): void {
   const owner = accountOfAlias(db, alias);
   if (owner === safeId) return;
   if (owner) throw refusal("alias_taken");
-  db.prepare("INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)").run(alias, aliasType, safeId, nowSeconds());
+  cachedStatement(db, INSERT_ALIAS).run(alias, aliasType, safeId, nowSeconds());
 }
 
 export function deleteAlias(db: DB, safeId: string, alias: string): void {
   db.transaction(() => {
     if (accountOfAlias(db, alias) !== safeId) throw refusal("alias_not_found");
     if (aliasesOf(db, safeId).length <= 1) throw refusal("alias_last");
-    db.prepare("DELETE FROM account_aliases WHERE alias = ? AND safe_id = ?").run(alias, safeId);
+    cachedStatement(db, "DELETE FROM account_aliases WHERE alias = ? AND safe_id = ?").run(alias, safeId);
   })();
 }
 
@@ -134,9 +186,9 @@ export function deleteAlias(db: DB, safeId: string, alias: string): void {
 export function resetAccount(db: DB, safeId: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }): void {
   db.transaction(() => {
     eraseAccountData(db, safeId, "reset");
-    db.prepare("UPDATE accounts SET encrypt_pk = ?, recovery_meta = NULL WHERE safe_id = ?").run(Buffer.from(keys.encryptPk), safeId);
-    db.prepare("DELETE FROM account_flags WHERE safe_id = ?").run(safeId);
-    db.prepare("DELETE FROM account_pages WHERE safe_id = ?").run(safeId);
+    cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = NULL WHERE safe_id = ?").run(Buffer.from(keys.encryptPk), safeId);
+    cachedStatement(db, "DELETE FROM account_flags WHERE safe_id = ?").run(safeId);
+    cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ?").run(safeId);
     bindSignKey(db, safeId, keys.signPk);
   })();
 }
@@ -146,24 +198,24 @@ export function deleteAccount(db: DB, safeId: string): void {
   db.transaction(() => {
     eraseAccountData(db, safeId, "deletion");
     const aliases = aliasesOf(db, safeId).map((a) => a.alias);
-    db.prepare("DELETE FROM accounts WHERE safe_id = ?").run(safeId);
-    const forget = db.prepare("DELETE FROM tmp_verified_aliases WHERE alias = ?");
+    cachedStatement(db, "DELETE FROM accounts WHERE safe_id = ?").run(safeId);
+    const forget = cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE alias = ?");
     for (const alias of aliases) forget.run(alias);
   })();
 }
 
 /** Flags only the server sets ("legacy_v0", "compromised"); account actions cannot touch them. */
 export function addServerFlag(db: DB, safeId: string, flag: string): void {
-  db.prepare("INSERT OR IGNORE INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)").run(safeId, flag, nowSeconds());
+  cachedStatement(db, INSERT_FLAG).run(safeId, flag, nowSeconds());
 }
 
 export function removeServerFlag(db: DB, safeId: string, flag: string): void {
-  db.prepare("DELETE FROM account_flags WHERE safe_id = ? AND flag = ?").run(safeId, flag);
+  cachedStatement(db, DELETE_FLAG).run(safeId, flag);
 }
 
 /** The account's box key and recovery record replaced together, as after a key change. */
 export function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array, recoveryMeta: Uint8Array | null): void {
-  db.prepare("UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
+  cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
     Buffer.from(encryptPk),
     recoveryMeta ? Buffer.from(recoveryMeta) : null,
     safeId,
@@ -179,12 +231,155 @@ export function createAccountWithoutInstall(
   db.transaction(() => {
     if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
     if (getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
-    db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run(
-      a.safeId,
-      a.nickname,
-      Buffer.from(a.encryptPk),
-      now,
-    );
-    db.prepare("INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)").run(a.alias, a.aliasType, a.safeId, now);
+    cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
+    cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
   })();
+}
+
+// ---- what a temporary identity has proved -------------------------------------------------
+// The last alias it verified with a code. For a while after that it may act for that alias:
+// register it, or, when an account has it, read the account's recovery record and reset it.
+
+export function rememberVerifiedAlias(db: DB, tmpId: string, alias: string, aliasType: AliasType): void {
+  cachedStatement(
+    db,
+    `INSERT INTO tmp_verified_aliases (tmp_id, alias, alias_type, verified_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (tmp_id) DO UPDATE SET alias = excluded.alias, alias_type = excluded.alias_type, verified_at = excluded.verified_at`,
+  ).run(tmpId, alias, aliasType, nowSeconds());
+}
+
+export function verifiedAliasOf(
+  db: DB,
+  settings: Pick<ServerSettings, "verifiedAliasSeconds">,
+  tmpId: string,
+): { alias: string; aliasType: AliasType } | undefined {
+  const row = cachedStatement<[string], { alias: string; alias_type: AliasType; verified_at: number }>(
+    db,
+    "SELECT alias, alias_type, verified_at FROM tmp_verified_aliases WHERE tmp_id = ?",
+  ).get(tmpId);
+  if (!row || nowSeconds() - row.verified_at > settings.verifiedAliasSeconds) return undefined;
+  return { alias: row.alias, aliasType: row.alias_type };
+}
+
+/** The account whose alias the temporary identity verified lately, if any. */
+export function verifiedAccountOf(db: DB, settings: Pick<ServerSettings, "verifiedAliasSeconds">, tmpId: string): string | undefined {
+  const verified = verifiedAliasOf(db, settings, tmpId);
+  return verified ? accountOfAlias(db, verified.alias) : undefined;
+}
+
+export function forgetVerifiedAlias(db: DB, tmpId: string): void {
+  cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE tmp_id = ?").run(tmpId);
+}
+
+// ---- verification codes -------------------------------------------------------------------
+
+export type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buffer; attempts_left: number; expires_at: number };
+
+/** The key codes are hashed with: made at first use, kept from then on. */
+export function codeSecret(db: DB): Buffer {
+  const select = cachedStatement<[], { value: Buffer }>(db, "SELECT value FROM account_secrets WHERE name = 'code_hmac'");
+  const found = select.get();
+  if (found) return found.value;
+  cachedStatement(db, "INSERT OR IGNORE INTO account_secrets (name, value) VALUES ('code_hmac', ?)").run(randomBytes(32));
+  return select.get()!.value;
+}
+
+/** Forgets sends older than the send window and codes a day past their expiry. */
+export function pruneCodes(db: DB, now: number, sendWindowSeconds: number): void {
+  cachedStatement(db, "DELETE FROM code_sends WHERE sent_at <= ?").run(now - sendWindowSeconds);
+  cachedStatement(db, "DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+}
+
+export function codeSendsSince(db: DB, alias: string, address: string, since: number): number {
+  return cachedStatement<[string, string, number], { n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
+  ).get(alias, address, since)!.n;
+}
+
+export function recordCodeSend(db: DB, alias: string, address: string, now: number): void {
+  cachedStatement(db, "INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(alias, now, address);
+}
+
+/** A new code replaces the requester's earlier one for the same alias. */
+export function putCode(
+  db: DB,
+  c: { requester: string; alias: string; aliasType: AliasType; salt: Buffer; hash: Buffer; attempts: number; now: number; expiresAt: number },
+): void {
+  cachedStatement(
+    db,
+    `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (requester, alias) DO UPDATE SET alias_type = excluded.alias_type, salt = excluded.salt,
+       code_hash = excluded.code_hash, attempts_left = excluded.attempts_left, created_at = excluded.created_at,
+       expires_at = excluded.expires_at`,
+  ).run(c.requester, c.alias, c.aliasType, c.salt, c.hash, c.attempts, c.now, c.expiresAt);
+}
+
+/** Drops the code with this salt only, so a newer code for the same alias stays. */
+export function dropCode(db: DB, requester: string, alias: string, salt: Buffer): void {
+  cachedStatement(db, "DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(requester, alias, salt);
+}
+
+export function codeOf(db: DB, requester: string, alias: string): CodeRow | undefined {
+  return cachedStatement<[string, string], CodeRow>(
+    db,
+    "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
+  ).get(requester, alias);
+}
+
+export function spendCodeTry(db: DB, id: number): void {
+  cachedStatement(db, "UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(id);
+}
+
+export function consumeCode(db: DB, id: number): void {
+  cachedStatement(db, "DELETE FROM verification_codes WHERE id = ?").run(id);
+}
+
+// ---- deletion and reset pages -------------------------------------------------------------
+
+export type PageKind = "delete" | "reset";
+
+export type PageRow = {
+  id: number;
+  kind: PageKind;
+  safe_id: string;
+  new_encrypt_pk: Buffer | null;
+  new_sign_pk: Buffer | null;
+  code_alias: string | null;
+};
+
+/** Stores a page under its token's hash; expired pages go first. */
+export function insertPage(
+  db: DB,
+  p: { tokenHash: Buffer; kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array }; now: number; expiresAt: number },
+): void {
+  db.transaction(() => {
+    cachedStatement(db, "DELETE FROM account_pages WHERE expires_at <= ?").run(p.now);
+    cachedStatement(
+      db,
+      `INSERT INTO account_pages (token_hash, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
+    ).run(
+      p.tokenHash,
+      p.kind,
+      p.safeId,
+      p.newKeys ? Buffer.from(p.newKeys.encryptPk) : null,
+      p.newKeys ? Buffer.from(p.newKeys.signPk) : null,
+      p.now,
+      p.expiresAt,
+    );
+  })();
+}
+
+export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | undefined {
+  return cachedStatement<[Buffer, string, number], PageRow>(
+    db,
+    `SELECT id, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias FROM account_pages
+     WHERE token_hash = ? AND kind = ? AND expires_at > ?`,
+  ).get(tokenHash, kind, nowSeconds());
+}
+
+export function setPageCodeAlias(db: DB, pageId: number, alias: string): void {
+  cachedStatement(db, "UPDATE account_pages SET code_alias = ? WHERE id = ?").run(alias, pageId);
 }

@@ -5,14 +5,13 @@ import { createCipheriv, createHash, randomBytes, randomInt } from "node:crypto"
 import { z } from "zod";
 import { wirePack } from "../../src/core/wire";
 import { checkAlias, type AliasType } from "../accounts/aliases";
-import { addServerFlag, createAccountWithoutInstall } from "../accounts/store";
+import { addServerFlag, createAccountWithoutInstall, getAccount } from "../accounts/store";
 import type { DB } from "../db";
-import { nowSeconds } from "../db";
 import type { Sodium as FullSodium } from "../sodium";
 
 /** Only the box primitives: the app's tests seed with the app's own (smaller) libsodium build. */
 type Sodium = Pick<FullSodium, "crypto_box_keypair" | "crypto_box_easy" | "crypto_scalarmult_base" | "randombytes_buf" | "crypto_box_NONCEBYTES">;
-import { LEGACY_FLAG } from "./store";
+import { insertLegacyAccount, insertLegacyItem, LEGACY_FLAG } from "./store";
 
 const KEY_FORMS = ["box_current", "box_current_sender", "box_oldest", "2fa_passphrase"] as const;
 type KeyForm = (typeof KEY_FORMS)[number];
@@ -106,7 +105,7 @@ function sealedFileKey(sodium: Sodium, form: KeyForm, text: string, account: { p
 function freeAccountId(db: DB): string {
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
-    if (!db.prepare("SELECT 1 FROM accounts WHERE safe_id = ?").get(id)) return id;
+    if (!getAccount(db, id)) return id;
   }
 }
 
@@ -158,12 +157,17 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
   db.transaction(() => {
     createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
     addServerFlag(db, safeId, LEGACY_FLAG);
-    db.prepare("INSERT INTO legacy_accounts (safe_id, recovery_combo, created_at) VALUES (?, ?, ?)").run(safeId, combo, nowSeconds());
-    const insert = db.prepare(
-      `INSERT INTO legacy_items (file_id, safe_id, type, file_key_encrypted, user_encrypted, pswd_encrypted, notes_encrypted, data_plain)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const i of items) insert.run(i.fileId, safeId, i.item.type, i.fileKeyEncrypted, ...i.values, Buffer.from(i.plain));
+    insertLegacyAccount(db, safeId, combo);
+    for (const i of items) {
+      insertLegacyItem(db, {
+        fileId: i.fileId,
+        safeId,
+        type: i.item.type,
+        fileKeyEncrypted: i.fileKeyEncrypted,
+        values: i.values,
+        plain: i.plain,
+      });
+    }
   })();
 
   return {

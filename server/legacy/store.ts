@@ -1,6 +1,7 @@
-// Legacy accounts and their old items in the database.
+// Every SQL statement of the legacy domain: legacy accounts, their old items and the migrated
+// forms held beside them, and the keys a migration replaced lately.
 import type { DB } from "../db";
-import { nowSeconds } from "../db";
+import { cachedStatement, nowSeconds } from "../db";
 
 export const LEGACY_FLAG = "legacy_v0";
 
@@ -19,29 +20,60 @@ export type LegacyItemRow = {
   migrated_to: Buffer | null;
 };
 
+export function insertLegacyAccount(db: DB, safeId: string, recoveryCombo: string): void {
+  cachedStatement(db, "INSERT INTO legacy_accounts (safe_id, recovery_combo, created_at) VALUES (?, ?, ?)").run(safeId, recoveryCombo, nowSeconds());
+}
+
+/** values: the user name, password and notes, each in its old cipher form ("" for none). */
+export function insertLegacyItem(
+  db: DB,
+  i: { fileId: string; safeId: string; type: LegacyItemRow["type"]; fileKeyEncrypted: string; values: readonly string[]; plain: Uint8Array },
+): void {
+  cachedStatement(
+    db,
+    `INSERT INTO legacy_items (file_id, safe_id, type, file_key_encrypted, user_encrypted, pswd_encrypted, notes_encrypted, data_plain)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(i.fileId, i.safeId, i.type, i.fileKeyEncrypted, ...i.values, Buffer.from(i.plain));
+}
+
 export function legacyComboOf(db: DB, safeId: string): string | undefined {
-  return db.prepare<[string], { recovery_combo: string }>("SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(safeId)
+  return cachedStatement<[string], { recovery_combo: string }>(db, "SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(safeId)
     ?.recovery_combo;
 }
 
 export function legacyItemsOf(db: DB, safeId: string): LegacyItemRow[] {
-  return db.prepare<[string], LegacyItemRow>("SELECT * FROM legacy_items WHERE safe_id = ? ORDER BY seq").all(safeId);
+  return cachedStatement<[string], LegacyItemRow>(db, "SELECT * FROM legacy_items WHERE safe_id = ? ORDER BY seq").all(safeId);
+}
+
+export function legacyItemOwner(db: DB, fileId: string): string | undefined {
+  return cachedStatement<[string], { safe_id: string }>(db, "SELECT safe_id FROM legacy_items WHERE file_id = ?").get(fileId)?.safe_id;
+}
+
+/** The item's migrated form, held until the account moves; a later one replaces it. */
+export function holdMigratedForm(
+  db: DB,
+  fileId: string,
+  form: { new_data_encrypted: Uint8Array; new_data_filekey: Uint8Array; migratedTo: Uint8Array | null },
+): void {
+  cachedStatement(
+    db,
+    "UPDATE legacy_items SET new_data_encrypted = ?, new_data_filekey = ?, migrated_at = ?, migrated_to = ? WHERE file_id = ?",
+  ).run(Buffer.from(form.new_data_encrypted), Buffer.from(form.new_data_filekey), Date.now(), form.migratedTo ? Buffer.from(form.migratedTo) : null, fileId);
 }
 
 export function hasLegacyItems(db: DB, safeId: string): boolean {
-  return db.prepare("SELECT 1 FROM legacy_items WHERE safe_id = ? LIMIT 1").get(safeId) !== undefined;
+  return cachedStatement(db, "SELECT 1 FROM legacy_items WHERE safe_id = ? LIMIT 1").get(safeId) !== undefined;
 }
 
 /** How long a replaced key still gets its refusals boxed to it. */
 export const REPLACED_KEY_SECONDS = 3600;
 
 export function rememberReplacedKey(db: DB, safeId: string, encryptPk: Uint8Array): void {
-  db.prepare("INSERT INTO legacy_replaced_keys (safe_id, encrypt_pk, replaced_at) VALUES (?, ?, ?)").run(safeId, Buffer.from(encryptPk), nowSeconds());
+  cachedStatement(db, "INSERT INTO legacy_replaced_keys (safe_id, encrypt_pk, replaced_at) VALUES (?, ?, ?)").run(safeId, Buffer.from(encryptPk), nowSeconds());
 }
 
 export function replacedKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return db
-    .prepare<[string, number], { encrypt_pk: Buffer }>("SELECT encrypt_pk FROM legacy_replaced_keys WHERE safe_id = ? AND replaced_at > ?")
+  return cachedStatement<[string, number], { encrypt_pk: Buffer }>(db, "SELECT encrypt_pk FROM legacy_replaced_keys WHERE safe_id = ? AND replaced_at > ?")
     .all(safeId, nowSeconds() - REPLACED_KEY_SECONDS)
     .map((r) => new Uint8Array(r.encrypt_pk));
 }
@@ -49,10 +81,10 @@ export function replacedKeysOf(db: DB, safeId: string): Uint8Array[] {
 /** A reset or deletion: nothing of the legacy account stays, not even its replaced key. */
 export function eraseLegacyAccount(db: DB, safeId: string): void {
   eraseLegacy(db, safeId);
-  db.prepare("DELETE FROM legacy_replaced_keys WHERE safe_id = ?").run(safeId);
+  cachedStatement(db, "DELETE FROM legacy_replaced_keys WHERE safe_id = ?").run(safeId);
 }
 
 export function eraseLegacy(db: DB, safeId: string): void {
-  db.prepare("DELETE FROM legacy_items WHERE safe_id = ?").run(safeId);
-  db.prepare("DELETE FROM legacy_accounts WHERE safe_id = ?").run(safeId);
+  cachedStatement(db, "DELETE FROM legacy_items WHERE safe_id = ?").run(safeId);
+  cachedStatement(db, "DELETE FROM legacy_accounts WHERE safe_id = ?").run(safeId);
 }

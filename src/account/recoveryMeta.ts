@@ -3,7 +3,8 @@
 import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
-import { kps_interface, TServer_EmptyData } from "../api/envelope";
+import { call } from "../api/call";
+import { actions, type ReplyOf, type RequestOf } from "../core/protocol";
 import { zBytes, type WireMap } from "../core/wire";
 import { getUser, saveUser, type TUser } from "../store/user";
 
@@ -64,20 +65,12 @@ export function getRecoveryMetaOf(user: TUser | undefined): TSafe_RecoveryMeta |
 
 // ---- server operations --------------------------------------------------------------------
 
-const TApi_GetRecoveryMeta_Response = z.object({ recovery_meta: zBytes.nullish() });
-const TApi_GetFlags_Response = z.object({ flags: z.array(z.string()) });
-
 /** The account's record, or success without a value when the server has none. */
 export async function api_safe_getRecoveryMeta(
-  data: WireMap,
+  data: RequestOf<typeof actions.safe_get_recovery_meta>,
   useTmpUserID?: boolean,
 ): Promise<Result<TSafe_RecoveryMeta>> {
-  const reply = await kps_interface({
-    action: "safe_get_recovery_meta",
-    toSend: { data },
-    returnSchema: TApi_GetRecoveryMeta_Response,
-    useTmpUserID,
-  });
+  const reply = await call(actions.safe_get_recovery_meta, data, { asTmp: useTmpUserID });
   if (!reply.success || !reply.result) return ResultFailed();
   const packed = reply.result.recovery_meta;
   if (!packed) return ResultSuccess();
@@ -88,25 +81,21 @@ export async function api_safe_getRecoveryMeta(
 
 /** Replaces the server's record with the MessagePack form of `meta` (keys in their own order). */
 export async function api_safe_setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
-  const reply = await kps_interface({
-    action: "safe_set_recovery_meta",
-    toSend: { data: { recovery_meta: msgPack(toWireMeta(meta)) } },
-    returnSchema: TServer_EmptyData,
-  });
+  const reply = await call(actions.safe_set_recovery_meta, { recovery_meta: msgPack(toWireMeta(meta)) });
   return reply.success ? ResultSuccess() : ResultFailed();
 }
 
-export async function api_safe_getFlags(data: WireMap): Promise<Result<{ flags: string[] }>> {
-  return kps_interface({ action: "safe_get_flags", toSend: { data }, returnSchema: TApi_GetFlags_Response });
+export async function api_safe_getFlags(data: RequestOf<typeof actions.safe_get_flags>): Promise<Result<ReplyOf<typeof actions.safe_get_flags>>> {
+  return call(actions.safe_get_flags, data);
 }
 
-export async function api_safe_appendFlags(data: WireMap): Promise<Result> {
-  const reply = await kps_interface({ action: "safe_append_flags", toSend: { data }, returnSchema: TServer_EmptyData });
+export async function api_safe_appendFlags(data: RequestOf<typeof actions.safe_append_flags>): Promise<Result> {
+  const reply = await call(actions.safe_append_flags, data);
   return reply.success ? ResultSuccess() : ResultFailed();
 }
 
-export async function api_safe_removeFlags(data: WireMap): Promise<Result> {
-  const reply = await kps_interface({ action: "safe_remove_flags", toSend: { data }, returnSchema: TServer_EmptyData });
+export async function api_safe_removeFlags(data: RequestOf<typeof actions.safe_remove_flags>): Promise<Result> {
+  const reply = await call(actions.safe_remove_flags, data);
   return reply.success ? ResultSuccess() : ResultFailed();
 }
 

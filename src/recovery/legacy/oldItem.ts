@@ -1,23 +1,11 @@
 // One item of a legacy account as the server lists it, and the reading of its values.
-import { z } from "zod";
-import { zBytes } from "../../core/wire";
+import type { z } from "zod";
+import { zOldItem } from "../../core/protocol/legacy";
 import { legacy_decryptText } from "./saltedCipher";
 
-export const TOldItem = z.object({
-  file_id: z.string().min(1),
-  type: z.string(),
-  file_key_encrypted: z.string(),
-  user_encrypted: z.string().optional().default(""),
-  pswd_encrypted: z.string().optional().default(""),
-  notes_encrypted: z.string().optional().default(""),
-  /** Whether the server already holds this item's migrated form (re-sending it replaces that). */
-  migrated: z.boolean().optional().default(false),
-  /** The new public key that form was sealed for, when the sender said. */
-  migrated_to: zBytes.nullish(),
-});
+/** As the server lists it (declared with the action that lists it). */
+export const TOldItem = zOldItem;
 export type TOldItem = z.infer<typeof TOldItem>;
-
-export const TOldItemList = z.object({ list: z.array(TOldItem) });
 
 export type OldValues = { username: string; password: string; notes: string };
 

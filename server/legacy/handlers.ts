@@ -1,0 +1,121 @@
+// The four migration actions of a legacy account. Until the last one the account keeps its
+// old box key and the "legacy_v0" flag; the migrated forms the app sends are held beside the
+// old items and move into the account's files together with the new key, in one transaction,
+// so a migration stopped anywhere before that leaves the account exactly as readable as before.
+import type { actions } from "../../src/core/protocol";
+import { flagsOf, removeServerFlag, replaceAccountKey, verifiedAccountOf } from "../accounts/store";
+import type { ActionContext, Handler } from "../actions/registry";
+import type { DB } from "../db";
+import { Refusal } from "../envelope";
+import { insertFiles } from "../files/store";
+import {
+  eraseLegacy,
+  holdMigratedForm,
+  LEGACY_FLAG,
+  legacyComboOf,
+  legacyItemOwner,
+  legacyItemsOf,
+  rememberReplacedKey,
+  type LegacyItemRow,
+} from "./store";
+
+const RECOVERY_META_MAX_BYTES = 16 * 1024;
+
+const NOT_LEGACY = () => new Refusal("not_legacy", "This account has already been moved to the current format.");
+const NOT_VERIFIED = () => new Refusal("not_verified", "Please verify your e-mail address or phone number first.");
+
+function bytes(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+function legacyAccount(db: DB, safeId: string | undefined): string {
+  if (!safeId) throw NOT_VERIFIED();
+  if (!flagsOf(db, safeId).includes(LEGACY_FLAG) || legacyComboOf(db, safeId) === undefined) throw NOT_LEGACY();
+  return safeId;
+}
+
+/** A tmp identity acts for the account whose alias it verified lately; an account for itself. */
+function senderAccount(ctx: ActionContext): string | undefined {
+  return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
+}
+
+/** Held in a new form that the key about to be the account's opens (as far as the sender said). */
+function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
+  return row.migrated_at !== null && (row.migrated_to === null || Buffer.from(newEncryptPk).equals(row.migrated_to));
+}
+
+function oldItemOf(row: LegacyItemRow) {
+  return {
+    file_id: row.file_id,
+    type: row.type,
+    file_key_encrypted: row.file_key_encrypted,
+    user_encrypted: row.user_encrypted,
+    pswd_encrypted: row.pswd_encrypted,
+    notes_encrypted: row.notes_encrypted,
+    migrated: row.migrated_at !== null,
+    migrated_to: row.migrated_to ? bytes(row.migrated_to) : null,
+  };
+}
+
+export const getOldRecoveryData: Handler<typeof actions.migration_v0_getOldRecoveryData> = (ctx) => {
+  const safeId = legacyAccount(ctx.db, senderAccount(ctx));
+  return { recovery_combo: legacyComboOf(ctx.db, safeId)! };
+};
+
+export const getEncryptedValues: Handler<typeof actions.migration_v0_getEncryptedValues> = (ctx) => {
+  const safeId = legacyAccount(ctx.db, ctx.sender.name);
+  return { list: legacyItemsOf(ctx.db, safeId).map(oldItemOf) };
+};
+
+export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> = (ctx, request) => {
+  const safeId = legacyAccount(ctx.db, ctx.sender.name);
+  const ids = request.updated_file_values.map((v) => v.file_id);
+  if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
+  ctx.db.transaction(() => {
+    for (const v of request.updated_file_values) {
+      // Someone else's item reads exactly like a missing one.
+      if (legacyItemOwner(ctx.db, v.file_id) !== safeId) {
+        throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
+      }
+      // Sent again (a migration restarted under another new key): the later form replaces the earlier.
+      holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk ?? null });
+    }
+  })();
+  return {};
+};
+
+export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> = (ctx, request) => {
+  const safeId = legacyAccount(ctx.db, ctx.sender.name);
+  const meta = request.new_recovery_meta ?? null;
+  if (meta && meta.length > RECOVERY_META_MAX_BYTES) {
+    throw new Refusal("recovery_meta_too_large", "The recovery details are too large to save.");
+  }
+  ctx.db.transaction(() => {
+    const items = legacyItemsOf(ctx.db, safeId);
+    // An item sent for another new key (a second phone migrating at the same time) would
+    // not open under the key the account takes now: it must be sent again first.
+    const missing = items.filter((row) => !migratedFor(row, request.new_encrypt_pk)).length;
+    if (missing > 0) {
+      throw new Refusal(
+        "migration_incomplete",
+        `${missing} of your items ${missing === 1 ? "has" : "have"} not been moved yet. Please try again.`,
+      );
+    }
+    insertFiles(
+      ctx.db,
+      safeId,
+      items.map((row) => ({
+        id: row.file_id,
+        type: row.type,
+        data_plain: bytes(row.data_plain),
+        data_encrypted: bytes(row.new_data_encrypted!),
+        data_filekey: bytes(row.new_data_filekey!),
+      })),
+    );
+    rememberReplacedKey(ctx.db, safeId, ctx.sender.encryptPk);
+    replaceAccountKey(ctx.db, safeId, request.new_encrypt_pk, meta);
+    removeServerFlag(ctx.db, safeId, LEGACY_FLAG);
+    eraseLegacy(ctx.db, safeId);
+  })();
+  return {};
+};

@@ -1,0 +1,168 @@
+// Accounts: the aliases they are found by and the codes that prove them, registration,
+// profile, the recovery record and flags, deletion and reset.
+import { z } from "zod";
+import { TServer_EmptyData, zBytes } from "../wire";
+import { defineAction, SENDER_KINDS } from "./action";
+
+export const ALIAS_TYPES = ["email", "mobile"] as const;
+export type AliasType = (typeof ALIAS_TYPES)[number];
+
+const tmp = [SENDER_KINDS.tmp] as const;
+const account = [SENDER_KINDS.account] as const;
+const tmpOrAccount = [SENDER_KINDS.tmp, SENDER_KINDS.account] as const;
+
+/** The account a verified alias belongs to, as a signing-in install first learns it. */
+export const zExistingUser = z.object({
+  safe_id: z.string(),
+  nickname: z.string(),
+  encrypt_pk: zBytes,
+  recovery_meta: zBytes.nullish(),
+  flags: z.array(z.string()),
+});
+export type ExistingUser = z.infer<typeof zExistingUser>;
+
+const FLAG_ERRORS = ["flags_invalid", "flag_reserved"] as const;
+
+export const user_alias_ping = defineAction({
+  name: "user_alias_ping",
+  summary: "Whether an e-mail address or phone number has an account; with `send_code`, sends it a code.",
+  request: z.object({ alias: z.string(), alias_type: z.enum(ALIAS_TYPES), send_code: z.boolean().optional() }),
+  // status: "existed" or "user_404".
+  reply: z.object({ status: z.string(), code_sent: z.literal(true).nullish() }),
+  senders: tmpOrAccount,
+  errors: ["alias_invalid", "alias_taken", "code_send_limit", "delivery_unavailable", "delivery_failed"],
+});
+
+export const user_alias_verify = defineAction({
+  name: "user_alias_verify",
+  summary: "Proves an alias with its code; an account adds it, a temporary identity learns the account that has it.",
+  request: z.object({ alias: z.string(), code: z.string() }),
+  reply: z.object({ existing_user: zExistingUser.nullish() }),
+  senders: tmpOrAccount,
+  errors: ["code_not_sent", "code_incomplete", "code_wrong", "code_used_up", "code_expired", "alias_taken"],
+});
+
+export const user_reg_req = defineAction({
+  name: "user_reg_req",
+  summary: "Three free account IDs, held for the temporary identity that verified a new alias.",
+  request: z.object({}),
+  reply: z.object({ avail_safe_ids: z.array(z.string()) }),
+  senders: tmp,
+  errors: ["not_verified", "alias_taken", "safe_id_unavailable"],
+});
+
+export const user_reg_choose_num = defineAction({
+  name: "user_reg_choose_num",
+  summary: "Creates the account with one of the offered IDs, the verified alias and the sender's keys.",
+  request: z.object({ safe_id: z.string(), nickname: z.string() }),
+  reply: TServer_EmptyData,
+  senders: tmp,
+  errors: ["nickname_invalid", "not_verified", "safe_id_unavailable", "alias_taken"],
+});
+
+export const user_update = defineAction({
+  name: "user_update",
+  summary: "Changes the account's nickname.",
+  request: z.object({ nickname: z.string() }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: ["nickname_invalid"],
+});
+
+export const user_get_aliases = defineAction({
+  name: "user_get_aliases",
+  summary: "The account's e-mail addresses and phone numbers, oldest first.",
+  request: z.object({}),
+  reply: z.object({ list: z.array(z.string()) }),
+  senders: account,
+});
+
+export const user_delete_alias = defineAction({
+  name: "user_delete_alias",
+  summary: "Removes one alias of the account; never the last.",
+  request: z.object({ alias: z.string() }),
+  reply: z.object({ alias_deleted: z.string() }),
+  senders: account,
+  errors: ["alias_not_found", "alias_last"],
+});
+
+export const safe_get_recovery_meta = defineAction({
+  name: "safe_get_recovery_meta",
+  summary: "The account's recovery record (MessagePack, as the app wrote it), or null.",
+  request: z.object({}),
+  reply: z.object({ recovery_meta: zBytes.nullish() }),
+  senders: tmpOrAccount,
+  errors: ["not_verified"],
+});
+
+export const safe_set_recovery_meta = defineAction({
+  name: "safe_set_recovery_meta",
+  summary: "Replaces the account's recovery record.",
+  request: z.object({ recovery_meta: zBytes }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: ["recovery_meta_too_large"],
+});
+
+export const safe_get_flags = defineAction({
+  name: "safe_get_flags",
+  summary: "The account's flags, in the order they were added.",
+  request: z.object({}),
+  reply: z.object({ flags: z.array(z.string()) }),
+  senders: account,
+});
+
+export const safe_append_flags = defineAction({
+  name: "safe_append_flags",
+  summary: "Adds flags to the account (the server's own flags excepted).",
+  request: z.object({ flags: z.array(z.string()) }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: [...FLAG_ERRORS, "flags_too_many"],
+});
+
+export const safe_remove_flags = defineAction({
+  name: "safe_remove_flags",
+  summary: "Removes flags from the account (the server's own flags excepted).",
+  request: z.object({ flags: z.array(z.string()) }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: FLAG_ERRORS,
+});
+
+export const user_deletion = defineAction({
+  name: "user_deletion",
+  summary: "A link to the page on which the account's deletion is confirmed.",
+  request: z.object({}),
+  reply: z.object({ link: z.string() }),
+  senders: account,
+});
+
+export const user_factory_reset = defineAction({
+  name: "user_factory_reset",
+  summary: "Resets the account the sender verified an alias of to the sender's keys: at once when it holds no data, else through a confirmation page.",
+  request: z.object({}),
+  reply: z.discriminatedUnion("status", [
+    z.object({ status: z.literal("key_reset") }),
+    z.object({ status: z.literal("need_verification"), link: z.string() }),
+  ]),
+  senders: tmp,
+  errors: ["not_verified"],
+});
+
+export const accountActions = {
+  user_alias_ping,
+  user_alias_verify,
+  user_reg_req,
+  user_reg_choose_num,
+  user_update,
+  user_get_aliases,
+  user_delete_alias,
+  safe_get_recovery_meta,
+  safe_set_recovery_meta,
+  safe_get_flags,
+  safe_append_flags,
+  safe_remove_flags,
+  user_deletion,
+  user_factory_reset,
+};
