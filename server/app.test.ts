@@ -217,13 +217,22 @@ describe("sealed requests", () => {
   });
 
   it("answers a failing action with a reportable error and logs no request contents", async () => {
-    server.actions.register("test_explode", {
-      schema: (await import("zod")).z.object({ secret: (await import("zod")).z.string() }),
+    const { z } = await import("zod");
+    const { defineAction } = await import("../src/core/protocol/action");
+    const explode = defineAction({
+      name: "test_explode",
+      summary: "Fails inside its handler.",
+      request: z.object({ secret: z.string() }),
+      reply: z.object({}),
       senders: ["tmp"],
-      handler: () => {
+    });
+    server.actions.handle(
+      explode,
+      () => {
         throw new Error("disk on fire");
       },
-    });
+      { testOnly: true },
+    );
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
       const who = await newTmp();

@@ -1,8 +1,7 @@
 // The sealed actions the server answers: each is declared once in the shared catalogue
 // (src/core/protocol/) and handled here by one function over a typed context.
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import type { Action, ParsedRequestOf, ReplyBodyOf, SenderKind } from "../../src/core/protocol/action";
+import type { Action, ParsedRequestOf, ReplyBodyOf } from "../../src/core/protocol/action";
 import type { WireMap } from "../../src/core/wire";
 import type { DB } from "../db";
 import type { ReplyFault } from "../envelope";
@@ -49,22 +48,12 @@ export type HandledAction = {
   testOnly: boolean;
 };
 
-/** The older form of a registration, until every domain handles catalogue actions. */
-export type ActionDefinition<S extends z.ZodType = z.ZodType> = {
-  schema: S;
-  senders: readonly string[];
-  handler(ctx: ActionContext, data: z.infer<S>): WireMap | Reply | Promise<WireMap | Reply>;
-};
-
 export type ActionRegistry = {
-  register<S extends z.ZodType>(name: string, def: ActionDefinition<S>): void;
   handle<A extends Action>(action: A, handler: Handler<A>, opts?: { testOnly?: boolean }): void;
   get(name: string): HandledAction | undefined;
   /** Every handled action, in the order registered. */
   names(): string[];
 };
-
-const zAny = z.custom<WireMap>(() => true);
 
 export function createActionRegistry(): ActionRegistry {
   const actions = new Map<string, HandledAction>();
@@ -72,11 +61,6 @@ export function createActionRegistry(): ActionRegistry {
     handle(action, handler, opts = {}) {
       if (actions.has(action.name)) throw new Error(`Action handled twice: ${action.name}`);
       actions.set(action.name, { action, handler: handler as HandledAction["handler"], testOnly: opts.testOnly ?? false });
-    },
-    register(name, def) {
-      if (actions.has(name)) throw new Error(`Action handled twice: ${name}`);
-      const action = { name, summary: "", request: def.schema, reply: zAny, requestRaw: [], replyRaw: [], senders: def.senders as SenderKind[], errors: [] };
-      actions.set(name, { action, handler: def.handler as HandledAction["handler"], testOnly: false });
     },
     get(name) {
       return actions.get(name);

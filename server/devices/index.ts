@@ -4,20 +4,19 @@ import { registerAccountDataHook } from "../accounts";
 import type { ServerDomain } from "../actions/registry";
 import type { DB } from "../db";
 import type { ServerSettings } from "../settings";
-import { registerDeviceActions } from "./actions";
-import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./queue";
+import { actions } from "../../src/core/protocol";
+import * as h from "./handlers";
+import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./requestStore";
 import { DEVICE_MIGRATIONS } from "./schema";
-import { DEVICE_KIND, deviceResolver } from "./store";
+import { DEVICE_KIND, deleteDevicesOf, deviceResolver } from "./store";
 
-export type { RequestOutcome } from "./queue";
+export type { RequestOutcome } from "./requestStore";
 
 // After a reset the account's key is new and someone else may hold the phone: every link
 // goes, and a deleted account keeps nothing.
 function eraseDevices(db: DB, accountId: string): void {
   forgetRequestsOfAccount(db, accountId);
-  db.prepare("DELETE FROM tmp_identities WHERE tmp_id IN (SELECT tmp_id FROM devices WHERE account_id = ?)").run(accountId);
-  db.prepare("DELETE FROM devices WHERE account_id = ?").run(accountId);
-  db.prepare("DELETE FROM device_list_tags WHERE account_id = ?").run(accountId);
+  deleteDevicesOf(db, accountId);
 }
 
 export const devicesDomain: ServerDomain = {
@@ -25,7 +24,18 @@ export const devicesDomain: ServerDomain = {
   migrations: DEVICE_MIGRATIONS,
   register: (registry, deps) => {
     deps.identities.register(DEVICE_KIND, deviceResolver);
-    registerDeviceActions(registry);
+    registry.handle(actions.ap_list, h.apList);
+    registry.handle(actions.ap_add, h.apAdd);
+    registry.handle(actions.ap_update, h.apUpdate);
+    registry.handle(actions.ap_del, h.apDelete);
+    registry.handle(actions.safe_check_decryption_req, h.safeCheckDecryptionRequests);
+    registry.handle(actions.safe_answer_decryption_req, h.safeAnswerDecryptionRequests);
+    registry.handle(actions.device_link_status, h.deviceLinkStatus);
+    registry.handle(actions.device_file_list, h.deviceFileList);
+    registry.handle(actions.device_request, h.deviceRequest);
+    registry.handle(actions.device_request_status, h.deviceRequestStatus);
+    registry.handle(actions.device_unlink, h.deviceUnlink);
+    registry.handle(actions.device_request_withdraw, h.deviceRequestWithdraw);
     registerAccountDataHook(deps.db, "devices", { erase: eraseDevices });
   },
 };

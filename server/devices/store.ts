@@ -1,6 +1,6 @@
 // Linked devices in the database, their list tag, and the "ap." identity they speak as.
 import { randomBytes } from "node:crypto";
-import type { DB } from "../db";
+import { cachedStatement, type DB } from "../db";
 import type { IdentityResolver } from "../identity";
 
 export type DeviceRow = {
@@ -14,7 +14,7 @@ export type DeviceRow = {
 };
 
 export const DEVICE_KIND = "ap";
-export const MAX_DEVICE_NAME = 100;
+export { MAX_DEVICE_NAME } from "../../src/core/protocol/devices";
 /** Most devices one account may link. */
 export const MAX_DEVICES = 50;
 
@@ -27,29 +27,60 @@ export function bytes(b: Buffer): Uint8Array {
 }
 
 export function getDevice(db: DB, apId: string): DeviceRow | undefined {
-  return db.prepare<[string], DeviceRow>("SELECT * FROM devices WHERE ap_id = ?").get(apId);
+  return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE ap_id = ?").get(apId);
 }
 
 export function deviceOfTmp(db: DB, tmpId: string): DeviceRow | undefined {
-  return db.prepare<[string], DeviceRow>("SELECT * FROM devices WHERE tmp_id = ?").get(tmpId);
+  return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE tmp_id = ?").get(tmpId);
 }
 
 export function devicesOf(db: DB, accountId: string): DeviceRow[] {
-  return db.prepare<[string], DeviceRow>("SELECT * FROM devices WHERE account_id = ? ORDER BY seq").all(accountId);
+  return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE account_id = ? ORDER BY seq").all(accountId);
 }
 
 export function bumpDeviceListTag(db: DB, accountId: string): void {
-  db.prepare(
-    "INSERT INTO device_list_tags (account_id, list_ver) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET list_ver = excluded.list_ver",
+  cachedStatement(db, "INSERT INTO device_list_tags (account_id, list_ver) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET list_ver = excluded.list_ver",
   ).run(accountId, newId(12));
 }
 
 export function currentDeviceListTag(db: DB, accountId: string): string {
-  const row = db.prepare<[string], { list_ver: string }>("SELECT list_ver FROM device_list_tags WHERE account_id = ?").get(accountId);
+  const row = cachedStatement<[string], { list_ver: string }>(db, "SELECT list_ver FROM device_list_tags WHERE account_id = ?").get(accountId);
   if (row) return row.list_ver;
   // A tag exists from the first look on, so the app's "" never matches it.
   bumpDeviceListTag(db, accountId);
   return currentDeviceListTag(db, accountId);
+}
+
+export function insertDevice(
+  db: DB,
+  d: { apId: string; accountId: string; name: string; encryptPk: Uint8Array; signPk: Uint8Array; tmpId: string },
+): void {
+  cachedStatement(db, "INSERT INTO devices (ap_id, account_id, name, encrypt_pk, sign_pk, tmp_id, added_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    d.apId,
+    d.accountId,
+    d.name,
+    Buffer.from(d.encryptPk),
+    Buffer.from(d.signPk),
+    d.tmpId,
+    Date.now(),
+  );
+}
+
+export function renameDevice(db: DB, apId: string, name: string): void {
+  cachedStatement(db, "UPDATE devices SET name = ? WHERE ap_id = ?").run(name, apId);
+}
+
+/** The device row and its handshake identity, so it cannot even learn of a new link with it. */
+export function deleteDeviceRow(db: DB, row: Pick<DeviceRow, "ap_id" | "tmp_id">): void {
+  cachedStatement(db, "DELETE FROM devices WHERE ap_id = ?").run(row.ap_id);
+  cachedStatement(db, "DELETE FROM tmp_identities WHERE tmp_id = ?").run(row.tmp_id);
+}
+
+/** Every device of the account, their handshake identities and the list's tag. */
+export function deleteDevicesOf(db: DB, accountId: string): void {
+  cachedStatement(db, "DELETE FROM tmp_identities WHERE tmp_id IN (SELECT tmp_id FROM devices WHERE account_id = ?)").run(accountId);
+  cachedStatement(db, "DELETE FROM devices WHERE account_id = ?").run(accountId);
+  cachedStatement(db, "DELETE FROM device_list_tags WHERE account_id = ?").run(accountId);
 }
 
 /** A deleted device's identity is unknown at once: it can ask for nothing more. */

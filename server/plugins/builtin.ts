@@ -4,6 +4,7 @@ import { z } from "zod";
 import { wireUnpack } from "../../src/core/wire";
 import { restoreTrashedFiles } from "../files/store";
 import { ACCOUNT_ICONS, HEALTH_ICONS } from "./icons";
+import { accountCount, accountSummaryOf, activePasswordPlainsOf, fileCountsOf } from "./store";
 import type { PluginCell, PluginGrid, ServerPlugin } from "./types";
 
 const TITLED = z.object({ t: z.string() });
@@ -28,18 +29,12 @@ export const vaultHealthPlugin: ServerPlugin = {
     ...HEALTH_ICONS,
   },
   grid(db, safeId) {
-    const counts = db
-      .prepare<[string], { type: string; status: string; n: number }>(
-        "SELECT type, status, COUNT(*) AS n FROM files WHERE account_id = ? GROUP BY type, status",
-      )
-      .all(safeId);
+    const counts = fileCountsOf(db, safeId);
     const active = (type: string) => counts.find((c) => c.type === type && c.status === "active")?.n ?? 0;
     const trashed = counts.filter((c) => c.status === "trash").reduce((sum, c) => sum + c.n, 0);
 
     const titles = new Map<string, number>();
-    const rows = db
-      .prepare<[string], { data_plain: Buffer }>("SELECT data_plain FROM files WHERE account_id = ? AND type = 'password' AND status = 'active' ORDER BY seq")
-      .all(safeId);
+    const rows = activePasswordPlainsOf(db, safeId);
     for (const row of rows) {
       const t = titleOf(row.data_plain);
       if (t) titles.set(t.toLowerCase(), (titles.get(t.toLowerCase()) ?? 0) + 1);
@@ -79,10 +74,7 @@ export const accountOverviewPlugin: ServerPlugin = {
     ...ACCOUNT_ICONS,
   },
   grid(db, safeId) {
-    const one = (sql: string) => (db.prepare<[string], { n: number }>(sql).get(safeId)?.n ?? 0);
-    const account = db
-      .prepare<[string], { nickname: string; has_recovery: number }>("SELECT nickname, recovery_meta IS NOT NULL AS has_recovery FROM accounts WHERE safe_id = ?")
-      .get(safeId);
+    const account = accountSummaryOf(db, safeId);
     const yesNo = (yes: boolean): PluginCell => ({ icon: yes ? "check" : "cross", align: "right" });
     return [
       [
@@ -90,9 +82,9 @@ export const accountOverviewPlugin: ServerPlugin = {
         [label("Nickname"), { title: account?.nickname ?? "" }],
       ],
       [
-        [label("E-mail addresses and phone numbers"), count(one("SELECT COUNT(*) AS n FROM account_aliases WHERE safe_id = ?"))],
-        [label("Phones signed in"), count(one("SELECT COUNT(*) AS n FROM account_sign_keys WHERE safe_id = ?"))],
-        [label("Services approved for sign-in"), count(one("SELECT COUNT(*) AS n FROM sso_account_keys WHERE safe_id = ?"))],
+        [label("E-mail addresses and phone numbers"), count(accountCount(db, safeId, "aliases"))],
+        [label("Phones signed in"), count(accountCount(db, safeId, "signKeys"))],
+        [label("Services approved for sign-in"), count(accountCount(db, safeId, "ssoKeys"))],
         [label("Recovery details saved"), yesNo(Boolean(account?.has_recovery))],
       ],
     ];

@@ -1,27 +1,12 @@
 // A plugin as the server defines it: what the app lists, the grid it shows for an account,
 // and what its buttons do. The grid's shape is the one the app draws (groups of rows of cells).
+import type { z } from "zod";
+import type { zPluginButton, zPluginGrid, zPluginInfo } from "../../src/core/protocol/plugins";
 import type { DB } from "../db";
 
-export type PluginInfo = {
-  id: string;
-  title: string;
-  desc: string;
-  icon?: string;
-  icon_focus?: string;
-  icon_dark?: string;
-  icon_focus_dark?: string;
-};
-
-export type PluginCell = {
-  id?: string;
-  icon?: "check" | "cross" | "dash" | "plus";
-  title?: string;
-  style?: "default" | "cancel";
-  col?: number;
-  align?: "left" | "center" | "right";
-};
-
-export type PluginGrid = PluginCell[][][];
+export type PluginInfo = z.infer<typeof zPluginInfo>;
+export type PluginCell = z.infer<typeof zPluginButton>;
+export type PluginGrid = z.infer<typeof zPluginGrid>;
 
 export type ServerPlugin = {
   info: PluginInfo;

@@ -2,25 +2,24 @@
 // approved by scanning a code, the accounts' service keys, and clients' key requests.
 import { registerAccountDataHook } from "../accounts";
 import type { ServerDomain } from "../actions/registry";
-import type { DB } from "../db";
-import { registerSsoActions } from "./actions";
+import { actions } from "../../src/core/protocol";
+import * as h from "./handlers";
 import { registerPartyCallRoute } from "./partyCalls";
 import { addSsoService } from "./registry";
 import { SSO_MIGRATIONS } from "./schema";
-import { eraseAccountSso } from "./store";
+import { eraseAccountSso, hasServiceKeys } from "./store";
 
 export { addSsoService, ssoClient, ssoService } from "./registry";
-
-function hasServiceKeys(db: DB, safeId: string): boolean {
-  return db.prepare("SELECT 1 FROM sso_account_keys WHERE safe_id = ? LIMIT 1").get(safeId) !== undefined;
-}
 
 export const ssoDomain: ServerDomain = {
   name: "sso",
   migrations: SSO_MIGRATIONS,
   register: (registry, deps) => {
     for (const service of deps.settings.ssoServices) addSsoService(deps.db, service);
-    registerSsoActions(registry);
+    registry.handle(actions.sso_safe_get_scan_info, h.ssoGetScanInfo);
+    registry.handle(actions.sso_auth, h.ssoAuth);
+    registry.handle(actions.sso_safe_get_client_list, h.ssoGetClientList);
+    registry.handle(actions.sso_safe_get_svc_list, h.ssoGetServiceList);
     registerPartyCallRoute(deps.fastify, deps.db, deps.settings);
     // The service keys are boxed for the account's key: a reset leaves them unreadable.
     registerAccountDataHook(deps.db, "sso", { hasData: hasServiceKeys, erase: eraseAccountSso });

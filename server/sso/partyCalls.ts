@@ -11,7 +11,7 @@ import type { ServerSettings } from "../settings";
 import { loadSodium, type Sodium } from "../sodium";
 import { ssoClient, ssoService } from "./registry";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from "../devices";
-import { accountServiceKey, bytes, createAttempt, hasApprovedClient, liveAttempt } from "./store";
+import { accountServiceKey, bytes, createAttempt, hasApprovedClient, liveAttempt, markNonceSeen } from "./store";
 
 export type PartyReply = Record<string, unknown>;
 
@@ -132,8 +132,7 @@ export function registerPartyCallRoute(fastify: FastifyInstance, db: DB, setting
     }
     if (Math.abs(record.ts - nowSeconds()) > settings.tsWindowSeconds) return refuse(403, "ts_invalid", "The call's time is too far from the server's.");
     // A replayed call is refused: nonces share the envelope's store.
-    const fresh = db.prepare("INSERT OR IGNORE INTO seen_nonces (n, seen_at) VALUES (?, ?)").run(Buffer.from(body.data.n), nowSeconds());
-    if (fresh.changes === 0) return refuse(403, "replay", "This call was sent before.");
+    if (!markNonceSeen(db, body.data.n, nowSeconds())) return refuse(403, "replay", "This call was sent before.");
 
     let answer: PartyReply;
     try {

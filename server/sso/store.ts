@@ -1,7 +1,6 @@
 // The sign-on domain's rows: attempts, the accounts' service keys and approved clients. Every reader names the account or party it reads for.
 import { createHash, randomBytes } from "node:crypto";
-import type { DB } from "../db";
-import { nowSeconds } from "../db";
+import { cachedStatement, nowSeconds, type DB } from "../db";
 
 export type AttemptRow = {
   tmp_id: string;
@@ -24,8 +23,8 @@ export function createAttempt(db: DB, svcId: string, clientId: string, ttlSecond
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
   db.transaction(() => {
-    db.prepare("DELETE FROM sso_attempts WHERE expires_at <= ?").run(now);
-    db.prepare("INSERT INTO sso_attempts (tmp_id, svc_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+    cachedStatement(db, "DELETE FROM sso_attempts WHERE expires_at <= ?").run(now);
+    cachedStatement(db, "INSERT INTO sso_attempts (tmp_id, svc_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)").run(
       tmpId,
       svcId,
       clientId,
@@ -38,7 +37,7 @@ export function createAttempt(db: DB, svcId: string, clientId: string, ttlSecond
 
 /** A live attempt (expired ones read as missing). */
 export function liveAttempt(db: DB, tmpId: string): AttemptRow | undefined {
-  const row = db.prepare<[string], AttemptRow>("SELECT * FROM sso_attempts WHERE tmp_id = ?").get(tmpId);
+  const row = cachedStatement<[string], AttemptRow>(db, "SELECT * FROM sso_attempts WHERE tmp_id = ?").get(tmpId);
   return row && row.expires_at > nowSeconds() ? row : undefined;
 }
 
@@ -47,24 +46,24 @@ export function approveAttempt(
   tmpId: string,
   a: { safeId: string; userEncryptPk: Uint8Array; dataToken: Uint8Array; dataFilekeySso: Uint8Array },
 ): boolean {
-  const r = db
-    .prepare(
-      `UPDATE sso_attempts SET safe_id = ?, user_encrypt_pk = ?, data_token = ?, data_filekey_sso = ?, approved_at = ?
-       WHERE tmp_id = ? AND safe_id IS NULL AND expires_at > ?`,
-    )
-    .run(a.safeId, Buffer.from(a.userEncryptPk), Buffer.from(a.dataToken), Buffer.from(a.dataFilekeySso), nowSeconds(), tmpId, nowSeconds());
+  const r = cachedStatement(
+    db,
+    `UPDATE sso_attempts SET safe_id = ?, user_encrypt_pk = ?, data_token = ?, data_filekey_sso = ?, approved_at = ?
+     WHERE tmp_id = ? AND safe_id IS NULL AND expires_at > ?`,
+  ).run(a.safeId, Buffer.from(a.userEncryptPk), Buffer.from(a.dataToken), Buffer.from(a.dataFilekeySso), nowSeconds(), tmpId, nowSeconds());
   return r.changes === 1;
 }
 
 export function accountServiceKey(db: DB, safeId: string, svcId: string): Uint8Array | undefined {
-  const row = db
-    .prepare<[string, string], { data_filekey: Buffer }>("SELECT data_filekey FROM sso_account_keys WHERE safe_id = ? AND svc_id = ?")
-    .get(safeId, svcId);
+  const row = cachedStatement<[string, string], { data_filekey: Buffer }>(
+    db,
+    "SELECT data_filekey FROM sso_account_keys WHERE safe_id = ? AND svc_id = ?",
+  ).get(safeId, svcId);
   return row ? bytes(row.data_filekey) : undefined;
 }
 
 export function storeServiceKey(db: DB, safeId: string, svcId: string, dataFilekey: Uint8Array): void {
-  db.prepare("INSERT INTO sso_account_keys (safe_id, svc_id, data_filekey, created_at) VALUES (?, ?, ?, ?)").run(
+  cachedStatement(db, "INSERT INTO sso_account_keys (safe_id, svc_id, data_filekey, created_at) VALUES (?, ?, ?, ?)").run(
     safeId,
     svcId,
     Buffer.from(dataFilekey),
@@ -73,33 +72,43 @@ export function storeServiceKey(db: DB, safeId: string, svcId: string, dataFilek
 }
 
 export function rememberClient(db: DB, safeId: string, clientId: string, svcId: string): void {
-  db.prepare(
+  cachedStatement(
+    db,
     "INSERT INTO sso_account_clients (safe_id, client_id, svc_id, approved_at) VALUES (?, ?, ?, ?) ON CONFLICT(safe_id, client_id) DO UPDATE SET approved_at = excluded.approved_at",
   ).run(safeId, clientId, svcId, nowSeconds());
 }
 
 export function hasApprovedClient(db: DB, safeId: string, clientId: string): boolean {
-  return db.prepare("SELECT 1 FROM sso_account_clients WHERE safe_id = ? AND client_id = ?").get(safeId, clientId) !== undefined;
+  return cachedStatement(db, "SELECT 1 FROM sso_account_clients WHERE safe_id = ? AND client_id = ?").get(safeId, clientId) !== undefined;
 }
 
 export function approvedClients(db: DB, safeId: string): { client_id: string; svc_id: string }[] {
-  return db
-    .prepare<[string], { client_id: string; svc_id: string }>("SELECT client_id, svc_id FROM sso_account_clients WHERE safe_id = ? ORDER BY seq")
-    .all(safeId);
+  return cachedStatement<[string], { client_id: string; svc_id: string }>(
+    db,
+    "SELECT client_id, svc_id FROM sso_account_clients WHERE safe_id = ? ORDER BY seq",
+  ).all(safeId);
 }
 
 export function servicesWithKeys(db: DB, safeId: string): string[] {
-  return db
-    .prepare<[string], { svc_id: string }>("SELECT svc_id FROM sso_account_keys WHERE safe_id = ? ORDER BY created_at, svc_id")
+  return cachedStatement<[string], { svc_id: string }>(db, "SELECT svc_id FROM sso_account_keys WHERE safe_id = ? ORDER BY created_at, svc_id")
     .all(safeId)
     .map((r) => r.svc_id);
 }
 
+export function hasServiceKeys(db: DB, safeId: string): boolean {
+  return cachedStatement(db, "SELECT 1 FROM sso_account_keys WHERE safe_id = ? LIMIT 1").get(safeId) !== undefined;
+}
+
+/** False when the nonce was seen before: a party's call may be answered once only. */
+export function markNonceSeen(db: DB, n: Uint8Array, at: number): boolean {
+  return cachedStatement(db, "INSERT OR IGNORE INTO seen_nonces (n, seen_at) VALUES (?, ?)").run(Buffer.from(n), at).changes === 1;
+}
+
 export function eraseAccountSso(db: DB, safeId: string): void {
   for (const table of ["sso_account_keys", "sso_account_clients"]) {
-    db.prepare(`DELETE FROM ${table} WHERE safe_id = ?`).run(safeId);
+    cachedStatement(db, `DELETE FROM ${table} WHERE safe_id = ?`).run(safeId);
   }
-  db.prepare("DELETE FROM sso_attempts WHERE safe_id = ?").run(safeId);
+  cachedStatement(db, "DELETE FROM sso_attempts WHERE safe_id = ?").run(safeId);
 }
 
 /** A version tag that changes exactly when the listed content does. */

@@ -1,37 +1,12 @@
 // The records of the decryption-request channel: what the server's check lists (a file
 // request of a linked device, or a sign-on request of a service's client) and the answers
 // the phone sends back, in their fixed field order.
-import { z } from "zod";
-import { zBytes } from "../core/wire";
-import { FILE_TYPES } from "../vault/fileRecords";
+import type { z } from "zod";
+import type { zDecryptionRequest, zDecryptionRequestFile, zDecryptionRequestSso } from "../core/protocol/devices";
 
-export const TDecryptionRequest_File = z.object({
-  type: z.enum(FILE_TYPES),
-  ap_id: z.string(),
-  ap_name: z.string(),
-  ap_encrypt_pk: zBytes,
-  file_id: z.string(),
-  data_plain: zBytes,
-  data_filekey: zBytes,
-  ts: z.string(),
-});
-
-export const TDecryptionRequest_SSO = z.object({
-  type: z.literal("sso"),
-  client_id: z.string(),
-  client_name: z.string(),
-  svc_name: z.string(),
-  client_encrypt_pk: zBytes,
-  data_filekey: zBytes,
-  ts: z.string(),
-});
-
-export const TDecryptionRequest = z.discriminatedUnion("type", [TDecryptionRequest_File, TDecryptionRequest_SSO]);
-export type TDecryptionRequest_File = z.infer<typeof TDecryptionRequest_File>;
-export type TDecryptionRequest_SSO = z.infer<typeof TDecryptionRequest_SSO>;
-export type TDecryptionRequest = z.infer<typeof TDecryptionRequest>;
-
-export const TSafe_CheckDecryptionRequests_Response = z.object({ list: z.array(TDecryptionRequest).nullish() });
+export type TDecryptionRequest_File = z.infer<typeof zDecryptionRequestFile>;
+export type TDecryptionRequest_SSO = z.infer<typeof zDecryptionRequestSso>;
+export type TDecryptionRequest = z.infer<typeof zDecryptionRequest>;
 
 export type TDecryptionAnswer =
   | { type: TDecryptionRequest_File["type"]; status: "done"; ap_id: string; file_id: string; data_filekey: Uint8Array }

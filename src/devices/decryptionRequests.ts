@@ -3,13 +3,12 @@
 import { getUser } from "../store/user";
 import { ResultFailed, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import type { WireMap } from "../core/wire";
-import { TServer_EmptyData, kps_interface } from "../api/envelope";
+import { call } from "../api/call";
+import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
 import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
 import {
-  TSafe_CheckDecryptionRequests_Response,
   allowAnswer,
   denyAnswer,
   isStillListed,
@@ -34,25 +33,22 @@ export const REQUEST_POLLER_ID = "repeat_check_decryption_requests";
 export const CANCELLATION_POLLER_ID = "repeat_check_cancelled";
 
 export function api_safe_checkForDecryptionRequests(opts?: { quietWhenSame?: readonly TDecryptionRequest[] }) {
-  return kps_interface({
-    action: "safe_check_decryption_req",
-    toSend: { data: {} },
-    returnSchema: TSafe_CheckDecryptionRequests_Response,
-    // Polled every 750 ms: only answers that bring something new enter the activity history.
-    isIdle: (reply) => {
-      const list = reply.list ?? [];
-      const same = opts?.quietWhenSame;
-      return same ? list.length === same.length && same.every((r) => isStillListed(r, list)) : list.length === 0;
+  return call(
+    actions.safe_check_decryption_req,
+    {},
+    {
+      // Polled every 750 ms: only answers that bring something new enter the activity history.
+      isIdle: (reply) => {
+        const list = reply.list ?? [];
+        const same = opts?.quietWhenSame;
+        return same ? list.length === same.length && same.every((r) => isStillListed(r, list)) : list.length === 0;
+      },
     },
-  });
+  );
 }
 
 export function api_safe_answerDecryptionRequests(list: TDecryptionAnswer[]) {
-  return kps_interface({
-    action: "safe_answer_decryption_req",
-    toSend: { data: { list } as unknown as WireMap },
-    returnSchema: TServer_EmptyData,
-  });
+  return call(actions.safe_answer_decryption_req, { list });
 }
 
 // ---- the dialog ----------------------------------------------------------------------------

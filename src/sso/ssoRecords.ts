@@ -1,21 +1,14 @@
 // The records of a sign-on approval: the link's parameters, the server's description of the
 // attempt, and the approval's parts in their field order.
 import { z } from "zod";
-import { zBytes } from "../core/wire";
+import type { actions } from "../core/protocol";
+import type { ReplyOf } from "../core/protocol/action";
 
 /** The query of a sign-on link; other parameters are ignored. */
 export const TSSO_QueryParams = z.object({ tmp_id: z.string(), token: z.string() });
 export type TSSO_QueryParams = z.infer<typeof TSSO_QueryParams>;
 
-export const TSSO_ScanInfo = z.object({
-  svc_id: z.string(),
-  svc_name: z.string(),
-  svc_pk: zBytes,
-  client_name: z.string(),
-  client_encrypt_pk: zBytes,
-  data_filekey: zBytes.nullish(),
-});
-export type TSSO_ScanInfo = z.infer<typeof TSSO_ScanInfo>;
+export type TSSO_ScanInfo = ReplyOf<typeof actions.sso_safe_get_scan_info>;
 
 /** The MessagePack map of `data_token`, in this field order. */
 export function sso_dataTokenMap(a: { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array }) {
@@ -37,15 +30,6 @@ export function sso_approvalRecord(a: {
   if (a.data_filekey) record.data_filekey = a.data_filekey;
   return record;
 }
-
-export const TSSO_ClientList_Response = z.object({
-  list_ver: z.string(),
-  list: z.array(z.object({ client_id: z.string(), svc_id: z.string(), name: z.string() })).nullish(),
-});
-export const TSSO_SvcList_Response = z.object({
-  list_ver: z.string(),
-  list: z.array(z.object({ svc_id: z.string(), name: z.string() })).nullish(),
-});
 
 /** The message of the approval question, also used by the decryption-request dialog. */
 export function sso_requestMessage(clientName: string, svcName: string): string {

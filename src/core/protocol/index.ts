@@ -1,14 +1,20 @@
 // The catalogue: every sealed action of the protocol, declared once, for every party.
 import { accountActions } from "./accounts";
+import { deviceActions } from "./devices";
 import { fileActions } from "./files";
 import { legacyActions } from "./legacy";
 import { pingActions } from "./ping";
+import { pluginActions } from "./plugins";
+import { ssoActions } from "./sso";
 
 export const actions = {
   ...pingActions,
   ...fileActions,
   ...accountActions,
   ...legacyActions,
+  ...pluginActions,
+  ...ssoActions,
+  ...deviceActions,
 };
 
 export type ActionName = keyof typeof actions;

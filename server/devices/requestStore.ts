@@ -5,7 +5,7 @@
 // file, a sign-on request by client; so one of each is pending at a time.
 import { randomBytes } from "node:crypto";
 import { wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
-import type { DB } from "../db";
+import { cachedStatement, type DB } from "../db";
 import { Refusal } from "../envelope";
 
 export type RequestStatus = "pending" | "done" | "denied";
@@ -31,7 +31,7 @@ export type RequestOutcome =
   | { status: "denied" }
   | { status: "expired" };
 
-export const SSO_TYPE = "sso";
+export { SSO_REQUEST_TYPE as SSO_TYPE } from "../../src/core/protocol/devices";
 
 /** Requesters of both kinds share one queue; the prefix keeps a client from reading a device's answer. */
 export function deviceRequester(apId: string): string {
@@ -58,7 +58,7 @@ export function ssoMatchKey(clientId: string): string {
 const KEEP_AFTER_EXPIRY_MS = 10 * 60 * 1000;
 
 function prune(db: DB, now: number): void {
-  db.prepare("DELETE FROM decryption_requests WHERE expires_at < ?").run(now - KEEP_AFTER_EXPIRY_MS);
+  cachedStatement(db, "DELETE FROM decryption_requests WHERE expires_at < ?").run(now - KEEP_AFTER_EXPIRY_MS);
 }
 
 export type QueueArgs = {
@@ -83,23 +83,16 @@ export function queueRequest(db: DB, args: QueueArgs): { reqId: string; expiresA
   const now = Date.now();
   return db.transaction(() => {
     prune(db, now);
-    const same = db
-      .prepare<[string, string, number], RequestRow>(
-        "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?",
-      )
-      .get(args.accountId, args.matchKey, now);
+    const same = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?").get(args.accountId, args.matchKey, now);
     if (same) return { reqId: same.req_id, expiresAt: same.expires_at, existing: true };
-    const pending = db
-      .prepare<[string, number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM decryption_requests WHERE requester_id = ? AND status = 'pending' AND expires_at > ?",
-      )
-      .get(args.requesterId, now)!.n;
+    const pending = cachedStatement<[string, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM decryption_requests WHERE requester_id = ? AND status = 'pending' AND expires_at > ?").get(args.requesterId, now)!.n;
     if (pending >= args.maxPending) {
       throw new Refusal("req_limit", "Too many requests are waiting for the phone. Wait for an answer or withdraw one.");
     }
     const reqId = randomBytes(16).toString("base64url");
     const expiresAt = now + args.ttlSeconds * 1000;
-    db.prepare(
+    cachedStatement(
+      db,
       `INSERT INTO decryption_requests (req_id, account_id, type, requester_id, file_id, match_key, entry, status, answer, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?)`,
     ).run(
@@ -119,11 +112,7 @@ export function queueRequest(db: DB, args: QueueArgs): { reqId: string; expiresA
 
 /** The account's requests waiting for the phone, oldest first. */
 export function pendingRequests(db: DB, accountId: string): RequestRow[] {
-  return db
-    .prepare<[string, number], RequestRow>(
-      "SELECT * FROM decryption_requests WHERE account_id = ? AND status = 'pending' AND expires_at > ? ORDER BY seq",
-    )
-    .all(accountId, Date.now());
+  return cachedStatement<[string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND status = 'pending' AND expires_at > ? ORDER BY seq").all(accountId, Date.now());
 }
 
 export function entryOf(row: RequestRow): WireMap {
@@ -142,10 +131,8 @@ const NOT_PENDING = () =>
 export function answerRequests(db: DB, accountId: string, answers: readonly RequestAnswer[]): void {
   const now = Date.now();
   db.transaction(() => {
-    const find = db.prepare<[string, string, number], RequestRow>(
-      "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?",
-    );
-    const set = db.prepare("UPDATE decryption_requests SET status = ?, answer = ? WHERE req_id = ? AND status = 'pending'");
+    const find = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?");
+    const set = cachedStatement(db, "UPDATE decryption_requests SET status = ?, answer = ? WHERE req_id = ? AND status = 'pending'");
     const seen = new Set<string>();
     for (const a of answers) {
       if (seen.has(a.matchKey)) throw new Refusal("bad_request", "The answer names a request twice.");
@@ -164,10 +151,10 @@ export function answerRequests(db: DB, accountId: string, answers: readonly Requ
 export function takeOutcome(db: DB, reqId: string, requesterId: string): RequestOutcome | undefined {
   const now = Date.now();
   return db.transaction((): RequestOutcome | undefined => {
-    const row = db.prepare<[string], RequestRow>("SELECT * FROM decryption_requests WHERE req_id = ?").get(reqId);
+    const row = cachedStatement<[string], RequestRow>(db, "SELECT * FROM decryption_requests WHERE req_id = ?").get(reqId);
     if (!row || row.requester_id !== requesterId) return undefined;
     if (row.status === "pending" && row.expires_at > now) return { status: "pending", expiresAt: row.expires_at };
-    db.prepare("DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
+    cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
     if (row.status === "done" && row.answer) {
       return { status: "done", answer: new Uint8Array(row.answer), type: row.type, fileId: row.file_id };
     }
@@ -178,22 +165,20 @@ export function takeOutcome(db: DB, reqId: string, requesterId: string): Request
 
 /** Takes back a pending request of this requester; true when one was waiting. */
 export function withdrawRequest(db: DB, reqId: string, requesterId: string): boolean {
-  const r = db
-    .prepare("DELETE FROM decryption_requests WHERE req_id = ? AND requester_id = ? AND status = 'pending'")
-    .run(reqId, requesterId);
+  const r = cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ? AND requester_id = ? AND status = 'pending'").run(reqId, requesterId);
   return r.changes === 1;
 }
 
 /** Drops every request of a requester (a deleted device), pending or answered. */
 export function forgetRequestsOf(db: DB, requesterId: string): void {
-  db.prepare("DELETE FROM decryption_requests WHERE requester_id = ?").run(requesterId);
+  cachedStatement(db, "DELETE FROM decryption_requests WHERE requester_id = ?").run(requesterId);
 }
 
 /** Drops one pending request (its item or device is gone). */
 export function dropRequest(db: DB, reqId: string): void {
-  db.prepare("DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
+  cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
 }
 
 export function forgetRequestsOfAccount(db: DB, accountId: string): void {
-  db.prepare("DELETE FROM decryption_requests WHERE account_id = ?").run(accountId);
+  cachedStatement(db, "DELETE FROM decryption_requests WHERE account_id = ?").run(accountId);
 }

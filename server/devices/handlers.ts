@@ -1,0 +1,242 @@
+// The device actions. The phone (as its account, "safe.") lists, adds, renames and deletes
+// its linked devices and answers their decryption requests. A device speaks first as the
+// temporary identity of its handshake (to learn that it was added), then as "ap.<ap_id>":
+// it lists the plain parts of its account's items, files a request for one item, reads the
+// answer meant for it, or withdraws the request.
+import type { z } from "zod";
+import type { actions } from "../../src/core/protocol";
+import { FILE_TYPES } from "../../src/core/protocol/files";
+import type { zDecryptionRequest } from "../../src/core/protocol/devices";
+import { getAccount } from "../accounts/store";
+import type { ParsedRequestOf } from "../../src/core/protocol/action";
+import type { ActionContext, Handler } from "../actions/registry";
+import type { DB } from "../db";
+import { Refusal } from "../envelope";
+import { activeFileOf, activeFilesOf } from "../files/store";
+import {
+  SSO_TYPE,
+  answerRequests,
+  deviceRequester,
+  dropRequest,
+  entryOf,
+  fileMatchKey,
+  forgetRequestsOf,
+  pendingRequests,
+  queueRequest,
+  requesterName,
+  ssoMatchKey,
+  takeOutcome,
+  withdrawRequest,
+  type RequestAnswer,
+} from "./requestStore";
+import {
+  MAX_DEVICES,
+  bumpDeviceListTag,
+  bytes,
+  currentDeviceListTag,
+  deleteDeviceRow,
+  deviceOfTmp,
+  devicesOf,
+  getDevice,
+  insertDevice,
+  newId,
+  renameDevice,
+  type DeviceRow,
+} from "./store";
+
+const DEVICE_404 = () => new Refusal("device_404", "This device was not found. It may have been removed on another phone.");
+const REQ_404 = () => new Refusal("req_404", "This request is not known.");
+const FILE_404 = () => new Refusal("file_404", "This item was not found. It may have been deleted.");
+
+function ownDevice(ctx: ActionContext, apId: string) {
+  const row = getDevice(ctx.db, apId);
+  // Another account's device reads exactly like a missing one.
+  if (!row || row.account_id !== ctx.sender.name) throw DEVICE_404();
+  return row;
+}
+
+function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+type Answer = ParsedRequestOf<typeof actions.safe_answer_decryption_req>["list"][number];
+
+function toRequestAnswer(a: Answer): RequestAnswer {
+  const bad = () => new Refusal("bad_request", "The answer could not be read.");
+  let matchKey: string;
+  if (a.type === SSO_TYPE) {
+    if (!a.client_id) throw bad();
+    matchKey = ssoMatchKey(a.client_id);
+  } else {
+    if (!(FILE_TYPES as readonly string[]).includes(a.type) || !a.ap_id || !a.file_id) throw bad();
+    matchKey = fileMatchKey(a.ap_id, a.file_id);
+  }
+  if (a.status === "done" && !a.data_filekey) throw bad();
+  return { matchKey, type: a.type, status: a.status, answer: a.status === "done" ? a.data_filekey : undefined };
+}
+
+function removeDevice(db: DB, row: DeviceRow): void {
+  forgetRequestsOf(db, deviceRequester(row.ap_id));
+  deleteDeviceRow(db, row);
+  bumpDeviceListTag(db, row.account_id);
+}
+
+type DecryptionRequest = z.input<typeof zDecryptionRequest>;
+
+// ---- the phone: the device list ----------------------------------------------------------
+
+export const apList: Handler<typeof actions.ap_list> = (ctx, request) => {
+  const listVer = currentDeviceListTag(ctx.db, ctx.sender.name);
+  if (listVer === request.list_ver) return { list_ver: listVer };
+  const list = devicesOf(ctx.db, ctx.sender.name).map((d) => ({ id: d.ap_id, name: d.name, encrypt_pk: bytes(d.encrypt_pk) }));
+  return { list_ver: listVer, list };
+};
+
+export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
+  const { db } = ctx;
+  const account = ctx.sender.name;
+  const found = ctx.identities.lookup(db, "tmp." + request.ap_tmp_id);
+  return db.transaction(() => {
+    const linked = deviceOfTmp(db, request.ap_tmp_id);
+    if (linked && linked.account_id === account) return { ap_id: linked.ap_id };
+    if (linked) throw new Refusal("ap_link_taken", "This device is already linked to another account.");
+    if (!found.ok) {
+      throw new Refusal("ap_link_expired", "This device's code has expired. Show a new code on the device and scan it again.");
+    }
+    if (devicesOf(db, account).length >= MAX_DEVICES) {
+      throw new Refusal("ap_too_many", `An account can link at most ${MAX_DEVICES} devices. Remove one first.`);
+    }
+    const apId = newId(16);
+    insertDevice(db, {
+      apId,
+      accountId: account,
+      name: request.ap_name,
+      encryptPk: found.sender.encryptPk,
+      signPk: found.sender.signPks[0],
+      tmpId: request.ap_tmp_id,
+    });
+    bumpDeviceListTag(db, account);
+    return { ap_id: apId };
+  })();
+};
+
+export const apUpdate: Handler<typeof actions.ap_update> = (ctx, request) => {
+  ctx.db.transaction(() => {
+    const row = ownDevice(ctx, request.id);
+    if (row.name === request.name) return;
+    renameDevice(ctx.db, row.ap_id, request.name);
+    bumpDeviceListTag(ctx.db, ctx.sender.name);
+  })();
+  return { name: request.name };
+};
+
+export const apDelete: Handler<typeof actions.ap_del> = (ctx, request) => {
+  ctx.db.transaction(() => removeDevice(ctx.db, ownDevice(ctx, request.id)))();
+  return { id_deleted: request.id };
+};
+
+// ---- the phone: requests -----------------------------------------------------------------
+
+export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decryption_req> = (ctx) => {
+  const account = ctx.sender.name;
+  const list: DecryptionRequest[] = [];
+  for (const row of pendingRequests(ctx.db, account)) {
+    const ts = isoTime(row.created_at);
+    if (row.type === SSO_TYPE) {
+      const e = entryOf(row);
+      list.push({
+        type: SSO_TYPE,
+        client_id: requesterName(row),
+        client_name: e.client_name as string,
+        svc_name: e.svc_name as string,
+        client_encrypt_pk: e.client_encrypt_pk as Uint8Array,
+        data_filekey: e.data_filekey as Uint8Array,
+        ts,
+      });
+      continue;
+    }
+    const device = getDevice(ctx.db, requesterName(row));
+    const file = row.file_id ? activeFileOf(ctx.db, account, row.file_id) : undefined;
+    // The item was deleted or the device removed since: nothing left to ask about.
+    if (!device || device.account_id !== account || !file) {
+      dropRequest(ctx.db, row.req_id);
+      continue;
+    }
+    list.push({
+      type: file.type,
+      ap_id: device.ap_id,
+      ap_name: device.name,
+      ap_encrypt_pk: bytes(device.encrypt_pk),
+      file_id: file.id,
+      data_plain: bytes(file.data_plain),
+      data_filekey: bytes(file.data_filekey),
+      ts,
+    });
+  }
+  return { list: list.length > 0 ? list : null };
+};
+
+export const safeAnswerDecryptionRequests: Handler<typeof actions.safe_answer_decryption_req> = (ctx, request) => {
+  answerRequests(ctx.db, ctx.sender.name, request.list.map(toRequestAnswer));
+  return {};
+};
+
+// ---- the device --------------------------------------------------------------------------
+
+/** The sender is a linked device: the identity resolver let only known ones through. */
+function senderDevice(ctx: ActionContext): DeviceRow {
+  return getDevice(ctx.db, ctx.sender.name)!;
+}
+
+export const deviceLinkStatus: Handler<typeof actions.device_link_status> = (ctx) => {
+  const device = deviceOfTmp(ctx.db, ctx.sender.name);
+  const account = device && getAccount(ctx.db, device.account_id);
+  if (!device || !account) return { status: "waiting" };
+  return { status: "linked", ap_id: device.ap_id, name: device.name, account_encrypt_pk: new Uint8Array(account.encrypt_pk) };
+};
+
+export const deviceFileList: Handler<typeof actions.device_file_list> = (ctx, request) => {
+  const device = senderDevice(ctx);
+  const list = activeFilesOf(ctx.db, device.account_id)
+    .filter((f) => !request.type || f.type === request.type)
+    .map((f) => ({ id: f.id, type: f.type, data_plain: bytes(f.data_plain) }));
+  return { list };
+};
+
+export const deviceRequest: Handler<typeof actions.device_request> = (ctx, request) => {
+  const device = senderDevice(ctx);
+  const file = activeFileOf(ctx.db, device.account_id, request.file_id);
+  if (!file) throw FILE_404();
+  const queued = queueRequest(ctx.db, {
+    accountId: device.account_id,
+    type: file.type,
+    requesterId: deviceRequester(device.ap_id),
+    fileId: file.id,
+    matchKey: fileMatchKey(device.ap_id, file.id),
+    ttlSeconds: ctx.settings.decryptionRequestSeconds,
+    maxPending: ctx.settings.maxPendingPerDevice,
+  });
+  return { req_id: queued.reqId, expires_in: Math.max(0, Math.round((queued.expiresAt - Date.now()) / 1000)) };
+};
+
+export const deviceRequestStatus: Handler<typeof actions.device_request_status> = (ctx, request) => {
+  const device = senderDevice(ctx);
+  const outcome = takeOutcome(ctx.db, request.req_id, deviceRequester(device.ap_id));
+  if (!outcome) throw REQ_404();
+  if (outcome.status !== "done") return { status: outcome.status };
+  const file = outcome.fileId ? activeFileOf(ctx.db, device.account_id, outcome.fileId) : undefined;
+  if (!file) return { status: "gone" };
+  return { status: "done", type: file.type, file_id: file.id, data_filekey: outcome.answer, data_encrypted: bytes(file.data_encrypted) };
+};
+
+export const deviceUnlink: Handler<typeof actions.device_unlink> = (ctx) => {
+  ctx.db.transaction(() => removeDevice(ctx.db, senderDevice(ctx)))();
+  return { status: "unlinked" };
+};
+
+export const deviceRequestWithdraw: Handler<typeof actions.device_request_withdraw> = (ctx, request) => {
+  if (!withdrawRequest(ctx.db, request.req_id, deviceRequester(ctx.sender.name))) {
+    throw new Refusal("req_not_pending", "This request is no longer waiting for an answer.");
+  }
+  return { status: "withdrawn" };
+};
