@@ -2,12 +2,13 @@
 // items, and one request per item that the phone allows or denies. Every call is a sealed
 // envelope with the device's own keys; replies must verify against the server keys pinned at
 // pairing. Nothing here keeps state: the caller stores what pairing gives.
+import { actions, type Action, type ReplyOf, type RequestOf } from "../../src/core/protocol";
 import { envelopeCryptoOf, openReply, sealRequest } from "../../src/core/protocol/envelope";
 import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import { APP_VERSION } from "../../src/core/version";
 import { uri_accessPoint_create } from "../../src/devices/deviceLinkUri";
 import { getSodium } from "../../src/platform/sodium";
-import { isFileType, type TFileType } from "../../src/vault/fileRecords";
+import type { TFileType } from "../../src/vault/fileRecords";
 import { accountKeyOf, keysOf, linkedState, newState, serverKeysOf, type DeviceKeys, type ServerKeys, type TDeviceState } from "./deviceState";
 
 /** Why a call failed, in words for the person, with the server's code when it gave one. */
@@ -87,7 +88,7 @@ function refusalOf(record: WireMap | undefined, fallback: string): DeviceError {
 type Sender = { fetchFn: Fetch; apiUrl: string; server: ServerKeys; keys: DeviceKeys; id: string };
 
 /** One sealed call through the shared envelope; gives the reply record with its raw values in place. */
-async function sealedCall(s: Sender, action: string, data: WireMap = {}): Promise<WireMap> {
+async function sealedCall(s: Sender, action: string, data: WireMap, rawKeys: readonly string[]): Promise<WireMap> {
   const c = envelopeCryptoOf(getSodium());
   const envelope = sealRequest(c, {
     id: s.id,
@@ -95,6 +96,7 @@ async function sealedCall(s: Sender, action: string, data: WireMap = {}): Promis
     action,
     ts: Math.floor(Date.now() / 1000),
     data,
+    rawKeys,
     serverEncryptPk: s.server.encryptPk,
     encryptSk: s.keys.encryptSk,
     signSk: s.keys.signSk,
@@ -120,6 +122,14 @@ async function sealedCall(s: Sender, action: string, data: WireMap = {}): Promis
   return opened.record;
 }
 
+/** One action of the catalogue: its request as declared, its reply read by its schema. */
+async function callAction<A extends Action>(s: Sender, action: A, data: RequestOf<A>): Promise<ReplyOf<A>> {
+  const record = await sealedCall(s, action.name, data as WireMap, action.requestRaw);
+  const reply = action.reply.safeParse(record);
+  if (!reply.success) throw new DeviceError("The server gave an answer this extension does not know.");
+  return reply.data as ReplyOf<A>;
+}
+
 /** The link the phone scans or opens to add this device. */
 export function linkOf(tmpId: string, name: string): string {
   return uri_accessPoint_create({ tmp_id: tmpId, name });
@@ -143,14 +153,11 @@ export async function startPairing(fetchFn: Fetch, server: string, name: string)
 /** The state once the phone added the device, or undefined while it waits. */
 export async function checkLinked(fetchFn: Fetch, state: TDeviceState): Promise<TDeviceState | undefined> {
   const sender = { fetchFn, apiUrl: apiUrlOf(state.server), server: serverKeysOf(state), keys: keysOf(state), id: "tmp." + state.tmp_id };
-  const status = await sealedCall(sender, "device_link_status");
-  if (status.status === "linked" && typeof status.ap_id === "string" && status.account_encrypt_pk instanceof Uint8Array) {
-    return linkedState(state, status.ap_id, status.account_encrypt_pk);
-  }
-  return undefined;
+  const status = await callAction(sender, actions.device_link_status, {});
+  return status.status === "linked" ? linkedState(state, status.ap_id, status.account_encrypt_pk) : undefined;
 }
 
-export type ListedEntry = { id: string; type: TFileType; data_plain: Uint8Array };
+export type ListedEntry = ReplyOf<typeof actions.device_file_list>["list"][number];
 
 export type RequestOutcome =
   | { status: "pending" }
@@ -161,43 +168,25 @@ export type RequestOutcome =
 export function pairedDevice(fetchFn: Fetch, state: TDeviceState) {
   if (!state.ap_id || !accountKeyOf(state)) throw new DeviceError("This browser is not paired with a phone yet.");
   const sender: Sender = { fetchFn, apiUrl: apiUrlOf(state.server), server: serverKeysOf(state), keys: keysOf(state), id: "ap." + state.ap_id };
-  const call = (action: string, data: WireMap = {}) => sealedCall(sender, action, data);
   return {
     async list(): Promise<ListedEntry[]> {
-      const reply = await call("device_file_list");
-      const list = Array.isArray(reply.list) ? reply.list : [];
-      return list.filter(
-        (e): e is ListedEntry => isWireMap(e) && typeof e.id === "string" && isFileType(e.type) && e.data_plain instanceof Uint8Array,
-      );
+      return (await callAction(sender, actions.device_file_list, {})).list;
     },
     /** Files a request for one item; asking again while it waits gives the same id. */
     async request(fileId: string): Promise<{ reqId: string; expiresIn: number }> {
-      const reply = await call("device_request", { file_id: fileId });
-      if (typeof reply.req_id !== "string") throw new DeviceError("The server gave no request id.");
-      return { reqId: reply.req_id, expiresIn: typeof reply.expires_in === "number" ? reply.expires_in : 0 };
+      const reply = await callAction(sender, actions.device_request, { file_id: fileId });
+      return { reqId: reply.req_id, expiresIn: reply.expires_in };
     },
     async status(reqId: string): Promise<RequestOutcome> {
-      const r = await call("device_request_status", { req_id: reqId });
-      switch (r.status) {
-        case "pending":
-        case "denied":
-        case "expired":
-        case "gone":
-          return { status: r.status };
-        case "done":
-          if (!isFileType(r.type) || typeof r.file_id !== "string" || !(r.data_filekey instanceof Uint8Array) || !(r.data_encrypted instanceof Uint8Array)) {
-            throw new DeviceError("The phone's answer could not be read.");
-          }
-          return { status: "done", type: r.type, fileId: r.file_id, dataFilekey: r.data_filekey, dataEncrypted: r.data_encrypted };
-        default:
-          throw new DeviceError("The server gave an answer this extension does not know.");
-      }
+      const r = await callAction(sender, actions.device_request_status, { req_id: reqId });
+      if (r.status !== "done") return { status: r.status };
+      return { status: "done", type: r.type, fileId: r.file_id, dataFilekey: r.data_filekey, dataEncrypted: r.data_encrypted };
     },
     async withdraw(reqId: string): Promise<void> {
-      await call("device_request_withdraw", { req_id: reqId });
+      await callAction(sender, actions.device_request_withdraw, { req_id: reqId });
     },
     async unlink(): Promise<void> {
-      await call("device_unlink");
+      await callAction(sender, actions.device_unlink, {});
     },
   };
 }
