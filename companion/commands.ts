@@ -1,6 +1,7 @@
 // The companion's commands: pair, list, get, totp, unpair. Each writes what it has to say through
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
+import { pairingCode } from "../src/core/pairingCode";
 import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
 import { getSodium } from "../src/platform/sodium";
 import { entryCodeText } from "../src/authenticator/authEntries";
@@ -76,8 +77,8 @@ function pairedDevice(ctx: CommandContext) {
 }
 
 /** The link the phone scans or opens to add this device. */
-export function linkOf(tmpId: string, name: string): string {
-  return uri_accessPoint_create({ tmp_id: tmpId, name });
+export function linkOf(tmpId: string, name: string, keys: { signPk: Uint8Array; encryptPk: Uint8Array }): string {
+  return uri_accessPoint_create({ tmp_id: tmpId, name, keys });
 }
 
 function qrText(text: string): Promise<string> {
@@ -108,12 +109,14 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   };
   saveConfig(ctx.configDir, config);
 
-  const link = linkOf(tmpId, name);
-  if (ctx.json) json(ctx, { event: "link", link });
+  const link = linkOf(tmpId, name, keys);
+  const code = pairingCode({ tmpId, name, signPk: keys.signPk, encryptPk: keys.encryptPk });
+  if (ctx.json) json(ctx, { event: "link", link, code });
   else {
     ctx.io.out("Scan this code with Vantorel on your phone (Devices, then the add button), or open the link there:");
     ctx.io.out(await qrText(link));
     ctx.io.out(link);
+    ctx.io.out("Verification code: " + code);
     ctx.io.info("Waiting for the phone to add this device...");
   }
 

@@ -140,13 +140,15 @@ describe("authenticator", () => {
     const after = Math.floor(Date.now() / 30_000);
     expect([shown(referenceCode(SEED, before)), shown(referenceCode(SEED, after))]).toContain(code);
 
-    // A tap copies the displayed code.
+    // A tap copies the displayed code's digits, without the space that many code fields cut.
     // Granting replaces the page's permissions, so the camera is named too.
     await phone.context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: app().baseUrl });
     await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).click();
     await page.getByText("Copied to clipboard!").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^\d{3} \d{3}$/);
+    expect(copied).toMatch(/^\d{6}$/);
+    const copiedBy = Math.floor(Date.now() / 30_000);
+    expect([before, after, copiedBy].map((t) => referenceCode(SEED, t))).toContain(copied);
 
     // The same code again: refused, and the scanner stays open.
     await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
@@ -266,6 +268,21 @@ describe("authenticator", () => {
     await openLink(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`, "Forge:ops");
     expect(await entryCode(page, "Forge:ops")).toBe(shown(referenceCode(SEED, 5)));
 
+    // The same link opened with the app again is tested against the list on the server, not
+    // against the one not yet loaded at launch.
+    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`));
+    await page.getByText("This authenticator already exists in your list.").waitFor({ timeout: 30_000 });
+    expect(await dialog(page).count()).toBe(0);
+    // A link without a usable key: the invalid-code toast, no internal error, nothing saved.
+    for (const bad of ["otpauth://totp/NoKey?issuer=X", "otpauth://totp/BadKey?secret=!!!notbase32"]) {
+      await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(bad));
+      await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+      expect(await dialog(page).count()).toBe(0);
+    }
+    await showAuthenticatorPage(page);
+    await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["Forge:ops"]);
+
     const item = authPage(page).getByRole("button", { name: "Forge:ops", exact: true });
     await item.getByRole("button", { name: "Next code" }).click();
     await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 15_000 }).toBe(shown(referenceCode(SEED, 6)));
@@ -288,7 +305,8 @@ describe("authenticator", () => {
     await expect.poll(() => shownLabels(page), { timeout: 15_000 }).toEqual(["Forge:ops"]);
 
     // Time-based entries of two periods, for the rings.
-    await openLink(`otpauth://totp/Mail:ann?secret=${SEED_B32}&issuer=Mail`, "Mail:ann");
+    // (A key of its own: the HOTP entry already holds the seed's, and a second would be refused.)
+    await openLink(`otpauth://totp/Mail:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJR&issuer=Mail`, "Mail:ann");
     await openLink(`otpauth://totp/Cloud:ann?secret=JBSWY3DPEHPK3PXP&issuer=Cloud&period=60`, "Cloud:ann");
     await openLink(`otpauth://totp/Shop:ann?secret=MZXW6YTBOI&issuer=Shop&digits=8`, "Shop:ann");
 
@@ -321,6 +339,57 @@ describe("authenticator", () => {
     expect(laterBlue).toBeGreaterThan(50);
     expect(laterRed).toBe(0);
     expect(await ringNumber("Mail:ann")).toBeGreaterThanOrEqual(27);
+    await phone.close();
+  });
+
+  it("without a camera: adds from a chosen image of the code and from a typed setup key", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await signUpWithRecovery(app(), page);
+    await showAuthenticatorPage(page);
+
+    // The scanner cannot use a camera here: it says so and offers the image and the key.
+    await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
+    await page.getByTestId("qr-scanner-permission").getByText("Permission to access camera must be granted.").waitFor({ timeout: 30_000 });
+    await shot(page, "authenticator-no-camera");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "authenticator-no-camera-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const [w, h] = [400, 400];
+    const png = await pngOfLuma(page, renderCodeLuma(TOTP_LINK, w, h), w, h);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose image" }).click();
+    await (await chooser).setFiles({ name: "code.png", mimeType: "image/png", buffer: png });
+    await dialog(page).getByText("Are you sure you want to add ACME Co:jo@example.com to your authenticator?").waitFor({ timeout: 30_000 });
+    await dialog(page).getByRole("button", { name: "Add" }).click();
+    await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).waitFor({ timeout: 15_000 });
+
+    // A typed key: groups with spaces in lower case, 8 digits under Advanced.
+    await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
+    await page.getByRole("button", { name: "Enter setup key" }).click();
+    await page.getByTestId("enter-setup-key-screen").waitFor();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByText("Enter a name for this account.").waitFor();
+    await page.getByText("The key is Base32: the letters A to Z and the digits 2 to 7.").waitFor();
+    await page.getByLabel("Account name", { exact: true }).fill("ops@example.org");
+    await page.getByLabel("Issuer", { exact: true }).fill("Forge");
+    await page.getByLabel("Setup key", { exact: true }).fill("jbsw y3dp ehpk 3pxp");
+    await page.getByRole("button", { name: "Advanced" }).click();
+    await page.getByRole("radio", { name: "8" }).click();
+    await shot(page, "authenticator-setup-key");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "authenticator-setup-key-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByTestId("toast").getByText("Authenticator added").waitFor({ timeout: 15_000 });
+    await authPage(page).getByRole("button", { name: "Forge:ops@example.org", exact: true }).waitFor({ timeout: 15_000 });
+    const key = Buffer.from("48656c6c6f21deadbeef", "hex");
+    const before = Math.floor(Date.now() / 30_000);
+    const code = await entryCode(page, "Forge:ops@example.org");
+    const after = Math.floor(Date.now() / 30_000);
+    const eight = (t: number) => { const c = referenceCode(key, t, 8); return c.slice(0, 4) + " " + c.slice(4); };
+    expect([eight(before), eight(after)]).toContain(code);
     await phone.close();
   });
 });

@@ -72,9 +72,15 @@ describe("linked devices with the companion", () => {
     const companion = (args: string[]): CompanionRun => runCompanionProcess(args, { configDir, server: app().baseUrl });
     const pairing = companion(["pair", "--name", "Work laptop"]);
     const link = await pairing.line(isLinkLine);
+    // Under its link the companion prints the verification code; the phone's question shows the same.
+    const codeLine = await pairing.line((l) => l.startsWith("Verification code: "));
+    expect(codeLine).toMatch(/^Verification code: \d{3} \d{3}$/);
     await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
     const addDialog = page.getByRole("alertdialog", { name: "Add Device" });
     await addDialog.getByText("Are you sure you want to add the device 'Work laptop'?").waitFor({ timeout: 30_000 });
+    await addDialog.getByText(codeLine, { exact: false }).waitFor();
+    await addDialog.getByText("Compare it with the code the device shows.", { exact: false }).waitFor();
+    await shot(page, "add-device-code");
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
     expect(await pairing.exit).toBe(0);
     expect(pairing.stdout()).toContain('Paired as "Work laptop".');

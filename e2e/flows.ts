@@ -31,7 +31,7 @@ export async function continueWithEmail(page: Page, email: string): Promise<void
 export async function sendCode(page: Page, alias: string): Promise<void> {
   await page.getByRole("button", { name: "Send Code" }).click();
   await page.getByText("A code has been sent to").waitFor();
-  await expect.poll(() => page.getByText(alias + "!").count()).toBe(1);
+  await expect.poll(() => page.getByText(alias + ".").count()).toBe(1);
 }
 
 /** Registers the open code screen's new person; gives the chosen account ID. */

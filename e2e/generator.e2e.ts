@@ -97,6 +97,17 @@ describe("password generator", () => {
     expect(typed).toHaveLength(32);
     await lengthField.fill("99");
     expect(await lengthField.inputValue()).toBe("99");
+    // Out of range, the field says the range instead of reverting silently.
+    await sheet(page).getByText("Length must be a whole number from 8 to 64.").waitFor();
+    await sheet(page).getByText("Generate Password").click();
+    await expect.poll(() => lengthField.inputValue()).toBe("32");
+    await sheet(page).getByText("Length must be a whole number from 8 to 64. Kept 32.").waitFor();
+    expect(await preview(page).textContent()).toBe(typed);
+    for (const bad of ["0", "9999", "abc"]) {
+      await lengthField.fill(bad);
+      await sheet(page).getByText("Length must be a whole number from 8 to 64.").waitFor();
+    }
+    await shot(page, "sheet-length-out-of-range");
     await sheet(page).getByText("Generate Password").click();
     await expect.poll(() => lengthField.inputValue()).toBe("32");
     expect(await preview(page).textContent()).toBe(typed);

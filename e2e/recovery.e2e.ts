@@ -125,7 +125,7 @@ describe("recovery with security questions", () => {
     // The banner leads to the setup options.
     await banner(a).getByText("Complete Sign Up").click();
     await a.getByTestId("setup-recovery-options-screen").waitFor();
-    await headerTitle(a, "Setup Account Recovery").waitFor();
+    await headerTitle(a, "Set Up Account Recovery").waitFor();
     await a.getByText("Setting a recovery method is vital to avoid losing access to your account.", { exact: false }).waitFor();
     await shot(a, "setup-options");
     await a.getByRole("button", { name: "More info." }).click();
@@ -265,9 +265,19 @@ describe("recovery with security questions", () => {
     // The regained key opens what the first phone saved.
     await b.getByTestId("bottom-bar-Notes").click();
     await b.getByTestId("page-Notes").getByText("Travel plans").waitFor({ timeout: 15_000 });
+    // Signed in, Back cannot lead into the sign-in screens, and no form keeps the answers typed.
+    expect(await stackRoutes(b)).toEqual(["MainPager"]);
+    expect(await b.getByRole("link", { name: "Go back" }).count()).toBe(0);
+    await b.evaluate(() => globalThis.__vantorelRecovery.navTo("RecoverKeyCloud", { mode: "verify_recovery" }));
+    await headerTitle(b, "Verify Your Details").waitFor();
+    for (const key of ["master_pswd", "a1", "a2", "a3"]) expect(await b.getByTestId("confirm-" + key).inputValue()).toBe("");
+    await shot(b, "verify-cloud-after-recovery");
     await phoneB.close();
   });
 });
+
+/** The routes of the navigation stack, bottom first (test build only). */
+const stackRoutes = (page: Page) => page.evaluate(() => (globalThis as unknown as { __vantorel: { stackRoutes(): string[] } }).__vantorel.stackRoutes());
 
 /** The fake camera's video file of a phone, rewritten whenever the camera should show another code. */
 function cameraFile(args: string[]): string {
@@ -370,9 +380,17 @@ describe("recovery with the own key", () => {
     await a.getByPlaceholder("Your key").fill(keyText + "\n");
     await a.getByRole("button", { name: "Verify" }).click();
     await a.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    // The wrong try's message does not stay over the pager the right key led to.
+    expect(await toastOf(a).getByText("Invalid key").count()).toBe(0);
     const meta = (await a.evaluate(() => globalThis.__vantorelRecovery.localRecoveryMeta())) as Meta;
     expect(meta.methods).toEqual(["qrcode", "text"]);
     expect(meta.reminder).toMatchObject({ method: "text", reminded_counter: 0 });
+    // Settings says what is set up instead of asking for it again.
+    await a.evaluate(() => globalThis.__vantorelRecovery.navTo("Settings"));
+    await a.getByTestId("settings-item-Account Recovery").getByText("Set up with own key as QR code, own key as text. Add another method.").waitFor();
+    await shot(a, "settings-recovery-set-up");
+    await a.getByRole("link", { name: "Go back" }).last().click();
+    await a.getByTestId("main-pager").waitFor();
     await addNote(a, "Locker code");
     await phoneA.close();
 
@@ -400,6 +418,7 @@ describe("recovery with the own key", () => {
     expect(await userOf(c)).toMatchObject({ id, encryptSk: { $b64: keyText } });
     await c.getByTestId("bottom-bar-Notes").click();
     await c.getByTestId("page-Notes").getByText("Locker code").waitFor({ timeout: 15_000 });
+    expect(await stackRoutes(c)).toEqual(["MainPager"]);
     await phoneC.close();
 
     // A third phone scans the QR code; an authenticator's code held up first is not taken.

@@ -117,7 +117,7 @@ describe("general QR scanner", () => {
     await context.clearPermissions();
     await openApp(page, app().baseUrl + "/");
     await openScanner(page);
-    await page.getByText("Permission to access camera must been granted.").waitFor({ timeout: 30_000 });
+    await page.getByText("Permission to access camera must be granted.").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Permissions" }).waitFor();
     expect(await page.getByTestId("qr-scanner").count()).toBe(0);
     await shot(page, "scanner-permission");

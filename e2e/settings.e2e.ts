@@ -68,7 +68,7 @@ describe("profile", () => {
   // The alias list waits in the one-request queue; without the plugins' polls it waits less.
   const app = useApp(WITHOUT_PLUGINS);
 
-  it("a new nickname shows in the main header and on the quick sign-in button; a refused one restores the field", async () => {
+  it("a new nickname shows in the main header and on the quick sign-in button; one longer than the rule cannot be sent", async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const id = await signUpByEmail(app(), page, freshEmail(), "Rena");
@@ -83,13 +83,14 @@ describe("profile", () => {
     expect(await field.inputValue()).toBe("Rena");
     expect(await tick.getAttribute("aria-disabled")).toBe("true");
 
-    // The server takes at most 64 characters: the refusal is shown and the old name comes back.
-    await field.fill("R".repeat(65));
-    expect(await tick.getAttribute("aria-disabled")).not.toBe("true");
-    await tick.click();
-    await page.getByTestId("toast").getByText("Error", { exact: true }).waitFor();
-    await expect.poll(() => field.inputValue()).toBe("Rena");
+    // The rule of registration, said the same way here: a longer name cannot be sent.
+    await field.fill("R".repeat(21));
+    await page.getByText("Must be at most 20 characters").waitFor();
     expect(await tick.getAttribute("aria-disabled")).toBe("true");
+    await field.press("Enter");
+    await page.waitForTimeout(300);
+    expect(await field.inputValue()).toBe("R".repeat(21));
+    await shot(page, "profile-nickname-rule");
 
     await field.fill("Rena Walker");
     await field.press("Enter");
@@ -97,6 +98,7 @@ describe("profile", () => {
       "Rena Walker",
     );
     await expect.poll(() => tick.getAttribute("aria-disabled")).toBe("true");
+    await page.getByTestId("toast").getByText("Nickname saved").waitFor();
     await page.getByRole("button", { name: "Stop Editing" }).click();
     await page.getByTestId("profile-nickname").getByText("Rena Walker", { exact: true }).waitFor();
 
@@ -120,6 +122,13 @@ describe("profile", () => {
     const add = profileDialog(page, "Add Alias");
     await add.getByText("Add an alias that will be associated with your account.").waitFor();
     const second = freshEmail();
+    // A number that cannot exist gets no code; the dialog stays to correct it.
+    await add.getByPlaceholder("Phone").fill("+1 12");
+    await add.getByRole("button", { name: "Add", exact: true }).click();
+    await page.getByTestId("toast").getByText("Invalid Phone Number").waitFor();
+    await shot(page, "profile-invalid-phone");
+    expect(await profileDialog(page, "Verify Code").count()).toBe(0);
+    await add.getByText("Add an alias that will be associated with your account.").waitFor();
     // The field typed into last decides: the phone number typed first is not added.
     await add.getByPlaceholder("Phone").fill("+44 20 7946 0000");
     await add.getByPlaceholder("Email").fill(second);
@@ -226,6 +235,7 @@ describe("settings", () => {
     const items: Array<[string, string]> = [
       ["Account Recovery", "Set up your account recovery method."],
       ["Import Authenticator", "Import codes from the Google Authenticator app."],
+      ["Vault Check", "Find reused, weak and old passwords, checked on this phone."],
       ["Default Screen", "Notes"],
       ["Stay Signed In", "After leaving the app, how much time should pass before biometrics/pin is required again."],
       ["Remove Account From Device", "Remove all your account data from this device."],

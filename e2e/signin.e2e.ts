@@ -60,7 +60,7 @@ describe("sign-up and sign-in", () => {
     await page.getByRole("button", { name: "Register" }).click();
     await page.getByText("Cannot be empty").waitFor();
     await page.getByPlaceholder("Nickname").fill("x".repeat(21));
-    await page.getByText("Must be less than 20 characters").waitFor();
+    await page.getByText("Must be at most 20 characters").waitFor();
 
     await options.nth(1).click();
     expect(await options.nth(1).getAttribute("aria-checked")).toBe("true");

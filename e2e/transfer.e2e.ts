@@ -24,6 +24,9 @@ const freshEmail = () => `mover${++aliasCount}.${Date.now()}@example.org`;
 
 const SEED = Buffer.from("12345678901234567890");
 const SEED_B32 = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+// RFC 6238's SHA-256 seed: each entry has a key of its own (a second entry with a held key is refused).
+const SEED256 = Buffer.from("12345678901234567890123456789012");
+const SEED256_B32 = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA";
 const PASSPHRASE = "plum orchard — 7 windows ☂";
 
 const PASSWORD = {
@@ -34,14 +37,14 @@ const PASSWORD = {
   notes: "PIN hint: the year\nsecond line",
 };
 const NOTE = { title: "Spare key", notes: "under the blue flowerpot\n\tbehind the shed" };
-const TOTP_LINK = `otpauth://totp/Cloud:ann?secret=${SEED_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`;
+const TOTP_LINK = `otpauth://totp/Cloud:ann?secret=${SEED256_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`;
 const HOTP_LINK = `otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`;
 
 /** RFC 4226/6238 with Node's own HMAC, independent of the app's code. */
 function referenceCode(algorithm: "sha1" | "sha256", counter: number, digits: number): string {
   const msg = Buffer.alloc(8);
   msg.writeBigUInt64BE(BigInt(counter));
-  const digest = createHmac(algorithm, SEED).update(msg).digest();
+  const digest = createHmac(algorithm, algorithm === "sha256" ? SEED256 : SEED).update(msg).digest();
   const offset = digest[digest.length - 1] & 0x0f;
   const value = digest.readUInt32BE(offset) & 0x7fffffff;
   return String(value % 10 ** digits).padStart(digits, "0");
@@ -162,7 +165,16 @@ describe("export and import", () => {
     await expect.poll(() => pageA.getByTestId("export-error").textContent()).toBe("Type a passphrase.");
     await pageA.getByTestId("export-passphrase").fill("password1");
     await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent(), { timeout: 30_000 }).toBe("Very weak");
+    // A weak one typed twice is refused with what would do; "Suggest" offers four words.
+    await pageA.getByTestId("export-passphrase-repeat").fill("password1");
+    await pageA.getByTestId("export-button").click();
+    await expect.poll(() => pageA.getByTestId("export-error").textContent()).toContain('at least "Strong" on the meter');
+    await pageA.getByRole("button", { name: "Suggest a passphrase" }).click();
+    await expect.poll(() => pageA.getByTestId("export-suggested").textContent()).toMatch(/^Your passphrase: [a-z]+-[a-z]+-[a-z]+-[a-z]+\nWrite it down/);
+    await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent()).toMatch(/^(Strong|Very strong)$/);
+    await shot(pageA, "transfer-export-suggested");
     await pageA.getByTestId("export-passphrase").fill(PASSPHRASE);
+    expect(await pageA.getByTestId("export-suggested").count()).toBe(0);
     await expect.poll(() => pageA.getByTestId("export-passphrase-strength-words").textContent()).not.toBe("Very weak");
     await pageA.getByTestId("export-passphrase-repeat").fill(PASSPHRASE + "x");
     await pageA.getByTestId("export-button").click();
@@ -193,7 +205,7 @@ describe("export and import", () => {
     await dialog(pageA).getByRole("button", { name: "Show" }).click();
     await pageA.getByTestId("auth-export-entry-1").waitFor({ timeout: 15_000 });
     expect(await pageA.getByTestId("auth-export-link-0").textContent()).toBe(
-      `otpauth://totp/Cloud%3Aann?secret=${SEED_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`,
+      `otpauth://totp/Cloud%3Aann?secret=${SEED256_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`,
     );
     expect(await pageA.getByTestId("auth-export-link-1").textContent()).toBe(`otpauth://hotp/Forge%3Aops?secret=${SEED_B32}&issuer=Forge&counter=5`);
     for (const i of [0, 1]) {

@@ -148,7 +148,7 @@ describe("passwords and notes", () => {
     await openEntry(passwordsPage(page), page, "Savings Account");
     await editor(page).getByLabel("Title").fill("Savings Account (old)");
     await editor(page).getByRole("button", { name: "Cancel" }).click();
-    await dialog(page).getByText("Are you sure you want to Exit without saving?").waitFor();
+    await dialog(page).getByText("Are you sure you want to exit without saving?").waitFor();
     expect(await dialog(page).getAttribute("aria-label")).toBe("Exit without saving");
     await pressDialogButton(page, "No");
     expect(await editor(page).getByLabel("Title").inputValue()).toBe("Savings Account (old)");

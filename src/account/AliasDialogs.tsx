@@ -7,7 +7,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyTextInput } from "../ui/MyTextInput";
 import { focusCodeFieldOnOpen } from "./aliasDialog";
 import { CODE_LENGTH } from "./codeEntry";
-import { addAlias, changeVerifyCode, typeIntoAliasField, verifyCodeDescription, type TAliasesState } from "./profile";
+import { addAlias, changeVerifyCode, resendAliasCode, typeIntoAliasField, verifyCodeDescription, type TAliasesState } from "./profile";
 import { ProfileDialog } from "./ProfileDialog";
 
 export function AddAliasDialog({ model }: { model: StateModel<TAliasesState> }) {
@@ -67,6 +67,7 @@ export function VerifyCodeDialog({ model }: { model: StateModel<TAliasesState> }
   const visible = useModel(model.prop("showVerifyCodeDialog"));
   const alias = useModel(model.prop("alias"));
   const [code] = useState(() => createStateModel(""));
+  const typed = useModel(code);
   const field = useRef<TextInput>(null);
   useEffect(() => {
     if (!visible) return;
@@ -88,7 +89,11 @@ export function VerifyCodeDialog({ model }: { model: StateModel<TAliasesState> }
             <MyButton text="Cancel" noBackground onPress={close} />
           </View>
           <View style={styles.cell}>
-            <MyButton text="Resend" onPress={() => void addAlias(model)} />
+            <MyButton text="Resend" noBackground onPress={() => void resendAliasCode(model)} testID="verify-code-resend" />
+          </View>
+          <View style={styles.cell}>
+            {/* The main action verifies; a complete code also verifies as it is typed. */}
+            <MyButton text="Verify" disabled={typed.length !== CODE_LENGTH} onPress={() => void changeVerifyCode(model, code.get())} testID="verify-code-verify" />
           </View>
         </>
       }

@@ -32,8 +32,8 @@ export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterA
           onSubmitEditing={() => void handleRegister(model)}
           outerStyle={styles.field}
         />
-        <View style={styles.choices} role="radiogroup" aria-label="Choose ID">
-          <MyText style={[styles.label, { color: getMediumColor() }]}>Choose ID</MyText>
+        <View style={styles.choices} role="radiogroup" aria-label="Choose Account ID">
+          <MyText style={[styles.label, { color: getMediumColor() }]}>Choose Account ID</MyText>
           {state.idOptions.map((id, i) => (
             <MyMultiselectButton
               key={id + i}

@@ -11,7 +11,9 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getLinkColor, getMediumColor, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
+import { useUser } from "../store/useUser";
 import { defaultScreenDescription } from "./defaultScreen";
+import { getRecoveryMetaOf, recoveryDescription } from "./recoveryMeta";
 import { MySlider } from "./MySlider";
 import { settingsSeams } from "./seams";
 import {
@@ -62,19 +64,25 @@ export function SettingsScreen() {
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const clipboardClearSeconds = useModelProp(model_settings, "clipboardClearSeconds");
   const plugins = settingsSeams().usePluginList();
+  const user = useUser();
   return (
     <MyMainContainer testID="settings-screen">
       <View style={styles.page}>
         <View>
           <SettingsItem
             title="Account Recovery"
-            description="Set up your account recovery method."
+            description={recoveryDescription(getRecoveryMetaOf(user))}
             onPress={() => storeSeams().navTo("SetupRecoveryOptions")}
           />
           <SettingsItem
             title="Import Authenticator"
             description="Import codes from the Google Authenticator app."
             onPress={pressImportAuthenticator}
+          />
+          <SettingsItem
+            title="Vault Check"
+            description="Find reused, weak and old passwords, checked on this phone."
+            onPress={() => storeSeams().navTo("VaultCheck")}
           />
           <SettingsItem
             title="Export Vault"

@@ -15,6 +15,7 @@ import { getMediumColor, getNegativeGradientColors } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { AddAliasDialog, VerifyCodeDialog } from "./AliasDialogs";
 import { showsAliasDeleteButtons } from "./aliasRows";
+import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
 import {
   canSubmitNickname,
   createAliasesState,
@@ -52,6 +53,10 @@ function NicknameSection(props: { editMode: boolean; current: string; model: Sta
           placeholder="Nickname"
           accessibilityLabel="Nickname"
           onSubmitEditing={submit}
+          // The rule of registration, said the same way.
+          validationConditions={NICKNAME_VALIDATION_CONDITIONS}
+          validationMessages={NICKNAME_VALIDATION_MESSAGES}
+          showValidation={nickname !== props.current}
           testID="profile-nickname-field"
         />
       </View>
@@ -153,7 +158,7 @@ export function UserProfileScreen() {
   return (
     <MyMainContainer closeKeyboardOnTouch testID="user-profile-screen">
       <View style={styles.page}>
-        <Section title="User ID">
+        <Section title="Account ID">
           <MyText testID="profile-user-id">{user.id}</MyText>
         </Section>
         <Section title="Nickname">

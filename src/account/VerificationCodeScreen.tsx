@@ -48,7 +48,7 @@ export function VerificationCodeScreen({ route }: { route: { params: TVerificati
           <MyText style={styles.text}>{"Sending code to\n" + state.alias + "..."}</MyText>
         ) : (
           <>
-            <MyText style={styles.text}>{"A code has been sent to\n" + state.alias + "!"}</MyText>
+            <MyText style={styles.text}>{"A code has been sent to\n" + state.alias + "."}</MyText>
             <Pressable accessibilityRole="button" onPress={() => void sendVerificationCode(model, { resend: true })}>
               <MyText style={[styles.resend, { color: getMediumColor() }]}>Resend Code</MyText>
             </Pressable>

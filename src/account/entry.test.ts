@@ -84,10 +84,10 @@ describe("nickname", () => {
     ["", false, ["Cannot be empty"]],
     ["A", true, []],
     ["x".repeat(20), true, []],
-    ["x".repeat(21), false, ["Must be less than 20 characters"]],
+    ["x".repeat(21), false, ["Must be at most 20 characters"]],
     // Ten emoji are twenty UTF-16 code units; an eleventh is too many.
     ["😀".repeat(10), true, []],
-    ["😀".repeat(10) + "a", false, ["Must be less than 20 characters"]],
+    ["😀".repeat(10) + "a", false, ["Must be at most 20 characters"]],
   ])("%j valid: %s", (text, valid, messages) => {
     expect(check(text)).toEqual({ valid, failedMessages: messages });
   });

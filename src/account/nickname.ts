@@ -6,4 +6,9 @@ export const NICKNAME_VALIDATION_CONDITIONS = [
   (text: string) => text.length <= NICKNAME_MAX_LENGTH,
 ] as const;
 
-export const NICKNAME_VALIDATION_MESSAGES = ["Cannot be empty", "Must be less than 20 characters"] as const;
+export const NICKNAME_VALIDATION_MESSAGES = ["Cannot be empty", "Must be at most 20 characters"] as const;
+
+/** The messages of the rules a nickname breaks; the same rule wherever a nickname is typed. */
+export function nicknameProblems(text: string): string[] {
+  return NICKNAME_VALIDATION_CONDITIONS.flatMap((holds, i) => (holds(text) ? [] : [NICKNAME_VALIDATION_MESSAGES[i]]));
+}

@@ -10,6 +10,7 @@ import {
   addAlias,
   canSubmitNickname,
   changeVerifyCode,
+  resendAliasCode,
   createAliasesState,
   createNicknameState,
   deleteAlias,
@@ -22,6 +23,9 @@ import {
 import { freshEmail, outboxCode, registerAccount, watchFlow } from "../testing/account";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import type { StateModel } from "../core/stateModel";
+import { recordRequests, wrapAction } from "../testing/vault";
+import { INVALID_PHONE_MESSAGE } from "./phoneNumber";
+import { Refusal } from "../../server/envelope";
 
 let server: TestServer;
 
@@ -53,7 +57,10 @@ describe("nickname", () => {
   it("the tick acts only on a text that differs from the current nickname", () => {
     expect(canSubmitNickname("Ann", "Ann")).toBe(false);
     expect(canSubmitNickname("Ann ", "Ann")).toBe(true);
-    expect(canSubmitNickname("", "Ann")).toBe(true);
+    // The rule of registration holds here too: 1 to 20 characters.
+    expect(canSubmitNickname("", "Ann")).toBe(false);
+    expect(canSubmitNickname("x".repeat(20), "Ann")).toBe(true);
+    expect(canSubmitNickname("x".repeat(21), "Ann")).toBe(false);
     expect(canSubmitNickname("Bo", undefined)).toBe(false);
   });
 
@@ -65,6 +72,7 @@ describe("nickname", () => {
     model.merge({ nickname: "Ann Walker" });
 
     expect((await updateNickname(model)).success).toBe(true);
+    expect(toast()).toEqual({ type: "success", text1: "Nickname saved", text2: "Ann Walker" });
     expect(flags).toEqual([true, false]);
     expect(nicknameOnServer(user.id)).toBe("Ann Walker");
     expect(getUser()?.nickname).toBe("Ann Walker");
@@ -79,13 +87,29 @@ describe("nickname", () => {
 
   it.each([
     ["empty", ""],
-    ["too long for the server", "n".repeat(65)],
-  ])("a refused nickname (%s) puts the current one back and keeps it everywhere", async (_label, text) => {
+    ["longer than 20 characters", "n".repeat(21)],
+  ])("a nickname breaking the rule of registration (%s) is not sent; the text stays for correcting", async (_label, text) => {
     const user = await registerAccount(server, freshEmail(), "Bo");
     const model = createNicknameState("Bo");
     model.merge({ nickname: text });
-
+    const sent = recordRequests(server, "user_update");
     expect((await updateNickname(model)).success).toBe(false);
+    sent.stop();
+    expect(sent.requests).toEqual([]);
+    expect(model.get()).toEqual({ nickname: text, updatingNickname: false });
+    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(getUser()?.nickname).toBe("Bo");
+  });
+
+  it("a nickname the server refuses puts the current one back and keeps it everywhere", async () => {
+    const user = await registerAccount(server, freshEmail(), "Bo");
+    const model = createNicknameState("Bo");
+    model.merge({ nickname: "Bob" });
+    const stop = wrapAction(server, "user_update", () => () => {
+      throw new Refusal("nickname_invalid", "Not now.");
+    });
+    expect((await updateNickname(model)).success).toBe(false);
+    stop();
     expect(model.get()).toEqual({ nickname: "Bo", updatingNickname: false });
     expect(toast()?.type).toBe("error");
     expect(nicknameOnServer(user.id)).toBe("Bo");
@@ -94,6 +118,20 @@ describe("nickname", () => {
 });
 
 describe("aliases", () => {
+  it("a phone number that cannot exist is refused before any code is sent", async () => {
+    await registerAccount(server, freshEmail());
+    const model = createAliasesState();
+    model.merge({ showAddAliasDialog: true });
+    typeIntoAliasField(model, "phone", "+1 12");
+    const sent = recordRequests(server, "user_alias_ping");
+    expect((await addAlias(model)).success).toBe(false);
+    sent.stop();
+    expect(sent.requests).toEqual([]);
+    expect(toast()).toEqual({ type: "error", text1: "Invalid Phone Number", text2: INVALID_PHONE_MESSAGE });
+    expect(model.get()).toMatchObject({ showAddAliasDialog: true, showVerifyCodeDialog: false, alias: "+1 12" });
+  });
+
+
   it("the list is the account's aliases; a failed fetch keeps the list held", async () => {
     const email = freshEmail();
     await registerAccount(server, email);
@@ -141,14 +179,16 @@ describe("aliases", () => {
     expect(model.get().aliases).toEqual([email, second]);
   });
 
-  it("typing a phone number after an e-mail address adds the phone number, exactly as typed", async () => {
+  it("typing a phone number after an e-mail address adds the phone number, checked and written as sign-in writes it", async () => {
     const email = freshEmail();
     await registerAccount(server, email);
     const model = createAliasesState();
-    const phone = "+44 (0)20 " + String(Date.now()).slice(-7);
+    const last = String(Date.now()).slice(-4);
+    const typed = "+44 (0)20 7946 " + last;
+    const phone = "+44 0207946" + last;
     typeIntoAliasField(model, "email", freshEmail());
-    typeIntoAliasField(model, "phone", phone);
-    expect(model.get()).toMatchObject({ alias: phone, aliasType: "mobile" });
+    typeIntoAliasField(model, "phone", typed);
+    expect(model.get()).toMatchObject({ alias: typed, aliasType: "mobile" });
 
     expect((await addAlias(model)).success).toBe(true);
     expect((await changeVerifyCode(model, await outboxCode(server, phone))).success).toBe(true);
@@ -175,10 +215,12 @@ describe("aliases", () => {
 
     // Resend: the dialog closes while the code goes out and opens again after.
     const since = markHistory();
-    expect((await addAlias(model)).success).toBe(true);
+    expect((await resendAliasCode(model)).success).toBe(true);
     expect(since().filter((e) => e.includes("user_alias_ping"))).not.toEqual([]);
     expect(shown).toEqual([false, true, false, true]);
+    expect(toast()).toEqual({ type: "success", text1: "Code sent", text2: "A code has been sent to " + second + "." });
     expect((await changeVerifyCode(model, await outboxCode(server, second))).success).toBe(true);
+    expect(toast()).toEqual({ type: "success", text1: "Alias added", text2: second });
     expect(model.get().aliases).toEqual([email, second]);
   });
 

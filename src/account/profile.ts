@@ -16,6 +16,9 @@ import {
 import { typedAlias, type TAliasField } from "./aliasDialog";
 import { deleteAliasMessage } from "./aliasRows";
 import { CODE_LENGTH } from "./codeEntry";
+import { nicknameProblems } from "./nickname";
+import { checkPhoneAlias } from "./phoneNumber";
+import { showToast } from "../ui/toast";
 
 // ---- nickname -----------------------------------------------------------------------------
 
@@ -25,9 +28,9 @@ export function createNicknameState(nickname: string): StateModel<TNicknameState
   return createStateModel<TNicknameState>({ nickname, updatingNickname: false });
 }
 
-/** The tick button acts only on a text that differs from the account's nickname. */
+/** The tick button acts only on a text that differs from the account's nickname and keeps the rule of registration. */
 export function canSubmitNickname(text: string, current: string | undefined): boolean {
-  return current !== undefined && text !== current;
+  return current !== undefined && text !== current && nicknameProblems(text).length === 0;
 }
 
 /** Renames the account on the server, then keeps the new name in the stored user record,
@@ -51,6 +54,7 @@ export async function updateNickname(model: StateModel<TNicknameState>): Promise
   const r = await user_updateNickname(nickname);
   model.merge({ updatingNickname: false });
   if (!r.success) model.merge({ nickname: getUser(true)?.nickname ?? nickname });
+  else showToast({ type: "success", text1: "Nickname saved", text2: nickname });
   return r;
 }
 
@@ -127,14 +131,31 @@ export function typeIntoAliasField(model: StateModel<TAliasesState>, field: TAli
 
 /** Sends a code to the alias and opens the code dialog. "Resend" runs this again. */
 export async function addAlias(model: StateModel<TAliasesState>): Promise<Result> {
-  const { alias, aliasType, waitingForSendCodeAPI } = model.get();
+  const { aliasType, waitingForSendCodeAPI } = model.get();
   if (waitingForSendCodeAPI) return ResultFailed();
+  if (aliasType === "mobile") {
+    // No code goes to a number that cannot exist; the dialog stays open for correcting it.
+    const checked = await checkPhoneAlias(model.get().alias);
+    if (!checked.ok) {
+      showToast({ type: "error", text1: "Invalid Phone Number", text2: checked.message });
+      return ResultFailed();
+    }
+    model.merge({ alias: checked.alias });
+  }
+  const { alias } = model.get();
   model.merge({ waitingForSendCodeAPI: true, showAddAliasDialog: false, showVerifyCodeDialog: false });
   const r = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, { useTmpUserID: false });
   model.merge({ waitingForSendCodeAPI: false });
   if (!r.success) return ResultFailed();
   model.merge({ showVerifyCodeDialog: true });
   return ResultSuccess();
+}
+
+/** "Resend": a new code, said so, and the dialog open again for it. */
+export async function resendAliasCode(model: StateModel<TAliasesState>): Promise<Result> {
+  const sent = await addAlias(model);
+  if (sent.success) showToast({ type: "success", text1: "Code sent", text2: verifyCodeDescription(model.get().alias) });
+  return sent;
 }
 
 /** Every change of the code field: a complete code is verified at once; a wrong one reopens
@@ -148,6 +169,7 @@ export async function changeVerifyCode(model: StateModel<TAliasesState>, code: s
     model.merge({ showVerifyCodeDialog: true });
     return ResultFailed();
   }
+  showToast({ type: "success", text1: "Alias added", text2: model.get().alias });
   await fetchAliases(model);
   return ResultSuccess();
 }

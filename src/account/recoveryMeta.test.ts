@@ -9,6 +9,7 @@ import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import {
+  recoveryDescription,
   api_safe_appendFlags,
   api_safe_getFlags,
   api_safe_getRecoveryMeta,
@@ -135,5 +136,17 @@ describe("the packed record", () => {
     const unpacked = decode(raw.result!.recovery_meta) as Record<string, unknown>;
     expect(Object.keys(unpacked)).toEqual(["methods", "combo", "reminder"]);
     expect(unpacked.methods).toEqual(["text", "combo"]);
+  });
+});
+
+describe("settings line", () => {
+  const reminder = { expiry: 1, reminded_counter: 0, method: "text" as const };
+  it.each([
+    [undefined, "Set up your account recovery method."],
+    [{ methods: [], reminder }, "Set up your account recovery method."],
+    [{ methods: ["text" as const], reminder }, "Set up with own key as text. Add another method."],
+    [{ methods: ["combo" as const, "qrcode" as const, "combo" as const], reminder }, "Set up with security questions, own key as QR code. Add another method."],
+  ])("for %j reads %j", (meta, line) => {
+    expect(recoveryDescription(meta)).toBe(line);
   });
 });

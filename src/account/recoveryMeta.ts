@@ -63,6 +63,19 @@ export function getRecoveryMetaOf(user: TUser | undefined): TSafe_RecoveryMeta |
   return parsed.success ? parsed.data : undefined;
 }
 
+const RECOVERY_METHOD_NAMES: Record<TSafe_RecoveryMethod, string> = {
+  combo: "security questions",
+  qrcode: "own key as QR code",
+  text: "own key as text",
+};
+
+/** The settings item's line: what is set up, so a person does not set it up again. */
+export function recoveryDescription(meta: TSafe_RecoveryMeta | undefined): string {
+  const methods = uniqueMethods(meta?.methods ?? []);
+  if (methods.length === 0) return "Set up your account recovery method.";
+  return "Set up with " + methods.map((m) => RECOVERY_METHOD_NAMES[m]).join(", ") + ". Add another method.";
+}
+
 // ---- server operations --------------------------------------------------------------------
 
 /** The account's record, or success without a value when the server has none. */

@@ -127,6 +127,7 @@ describe("code", () => {
     model.merge({ code: ["1", "2", "3", "", "", ""] });
     await sendVerificationCode(model, { resend: true });
     expect(model.get().code).toEqual(["", "", "", "", "", ""]);
+    expect(toast()).toEqual({ type: "success", text1: "Code sent", text2: "A new code has been sent to " + email + "." });
     model.merge({ code: (await outboxCode(server, email)).split("") });
     expect(await confirmVerificationCode(model)).toBe(true);
   });

@@ -21,6 +21,7 @@ import { emptyCode } from "./codeEntry";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
 import { saveUserAndLoad, userWithInstallKeys } from "./installAccount";
 import { accountSeams } from "./seams";
+import { showToast } from "../ui/toast";
 
 export { handleUserType };
 
@@ -128,6 +129,8 @@ export async function sendVerificationCode(model: StateModel<TVerificationCodeSt
   const sent = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, AS_TMP);
   // A first send that failed must not read "A code has been sent": back to "Send Code".
   model.merge(sent.success ? { waitingForCodeAPI: false } : { waitingForCodeAPI: false, codeSent });
+  // The screen reads the same after a resend; the toast tells that a new code went out.
+  if (sent.success && opts?.resend) showToast({ type: "success", text1: "Code sent", text2: "A new code has been sent to " + alias + "." });
 }
 
 /** Checks the six slots; true when the flow moved on. A failure empties the slots. */

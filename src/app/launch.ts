@@ -17,7 +17,7 @@ import {
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { error_addToActivityHistory } from "../core/log";
 import { createSeams } from "../core/seam";
-import { navTo, replaceNav } from "../ui/navigation";
+import { navToHome, replaceNav } from "../ui/navigation";
 
 const LAUNCH_GUARD_MS = 5000;
 let lastLaunchTime = 0;
@@ -105,7 +105,7 @@ export async function performOnUserLoadActions(): Promise<void> {
   await hooks.fetchPlugins();
   updateLoadingScreen({ text: "Done!", progress: 1 });
   hooks.afterLoad();
-  navTo("MainPager");
+  navToHome("MainPager");
   takeExternalLink();
 }
 

@@ -34,6 +34,8 @@ export type RootStackParamList = {
   UserProfile: undefined;
   Settings: undefined;
   ImportGoogleAuth: undefined;
+  EnterSetupKey: undefined;
+  VaultCheck: undefined;
   ExportVault: undefined;
   ImportVault: undefined;
   ExportAuthenticator: undefined;

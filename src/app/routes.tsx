@@ -37,6 +37,8 @@ const V0V1RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/V0V1Re
 const V0V1RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyQRCodeScanScreen").then((m) => m.V0V1RecoverKeyQRCodeScanScreen));
 const V0V1RecoverKeyStringScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyStringScreen").then((m) => m.V0V1RecoverKeyStringScreen));
 const DeleteGoogleAuthScreenshotScreen = lazyScreen(() => import("../authenticator/DeleteGoogleAuthScreenshotScreen").then((m) => m.DeleteGoogleAuthScreenshotScreen));
+const VaultCheckScreen = lazyScreen(() => import("../vault/VaultCheckScreen").then((m) => m.VaultCheckScreen));
+const EnterSetupKeyScreen = lazyScreen(() => import("../authenticator/EnterSetupKeyScreen").then((m) => m.EnterSetupKeyScreen));
 const ImportGoogleAuthScreen = lazyScreen(() => import("../authenticator/ImportGoogleAuthScreen").then((m) => m.ImportGoogleAuthScreen));
 const ExportVaultScreen = lazyScreen(() => import("../transfer/ExportVaultScreen").then((m) => m.ExportVaultScreen));
 const ImportVaultScreen = lazyScreen(() => import("../transfer/ImportVaultScreen").then((m) => m.ImportVaultScreen));
@@ -58,7 +60,7 @@ export const ROUTES: RouteDef[] = [
   { name: "RecoverKeyString", component: RecoverKeyStringScreen, header: t("Recover With Key"), transition: "slide" },
   { name: "RecoverKeyQRCodeScan", component: RecoverKeyQRCodeScanScreen, header: t("Recover With QR Code"), transition: "slide" },
   { name: "DeleteUserKey", component: DeleteUserKeyScreen, header: t("Reset Account"), transition: "slide" },
-  { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Setup Account Recovery"), transition: "slide" },
+  { name: "SetupRecoveryOptions", component: SetupRecoveryOptionsScreen, header: t("Set Up Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryCloud", component: SetupRecoveryCloudScreen, header: t("Account Recovery"), transition: "slide" },
   { name: "SetupRecoveryPhysical", component: SetupRecoveryPhysicalScreen, header: t("Save Your Own Key"), transition: "slide" },
   { name: "SetupRecoveryQRCode", component: SetupRecoveryQRCodeScreen, header: t("Save Using QR Code"), transition: "slide" },
@@ -70,6 +72,8 @@ export const ROUTES: RouteDef[] = [
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
+  { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },
+  { name: "VaultCheck", component: VaultCheckScreen, header: t("Vault Check"), transition: "slide" },
   { name: "ExportVault", component: ExportVaultScreen, header: t("Export Vault"), transition: "slide" },
   { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
   { name: "ExportAuthenticator", component: ExportAuthenticatorScreen, header: t("Export Authenticator"), transition: "slide" },

@@ -7,12 +7,13 @@ import { useModelProp } from "../core/useStateModel";
 import { openNActionSheet } from "../ui/actionSheet";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon } from "../ui/icons";
+import { showToast } from "../ui/toast";
 import { MyText } from "../ui/MyText";
 import { getItemBackgroundColor, getMediumColor, getStrongColor, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
-import { entryCodeText, entryPeriod, isHotpEntry } from "./authEntries";
+import { entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
 import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";
@@ -39,6 +40,13 @@ function NextCodeButton(props: { file: TAuthEntry }) {
   );
 }
 
+function copyCode(file: TAuthEntry): void {
+  const digits = entryCopyText(file, Date.now());
+  // Many code fields take six characters and cut a pasted "123 456".
+  if (digits !== undefined) void copyToClipboard(digits);
+  else showToast({ type: "error", text1: "Nothing copied", text2: "This entry's key gives no code." });
+}
+
 export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
   useDarkMode();
   const { file, model_screen } = props;
@@ -47,7 +55,7 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
     <PagerRipple
       accessibilityRole="button"
       accessibilityLabel={file.plain.label}
-      onPress={() => void copyToClipboard(entryCodeText(file, Date.now()))}
+      onPress={() => copyCode(file)}
       onLongPress={() => openNActionSheet(<EditAuthActionSheet file={file} />)}
       style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
       testID={"auth-item-" + file.id}

@@ -1,6 +1,7 @@
 // What the authenticator shows for its entries: the code of each entry by its kind and
 // parameters, the search, and the moments at which shown codes change.
 import { OTP_DEFAULTS, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "../vault/fileRecords";
+import { searchKey } from "../vault/search";
 import { base32Decode } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, hotpCode, INVALID_CODE } from "./otp";
 
@@ -31,6 +32,12 @@ export function entryCodeText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile
   }
 }
 
+/** What a tap copies: the code's digits without the display space; nothing for "INVALID". */
+export function entryCopyText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }, nowMs: number): string | undefined {
+  const shown = entryCodeText(entry, nowMs);
+  return shown === INVALID_CODE ? undefined : shown.replace(/\s/g, "");
+}
+
 /** The values after "next code": the same entry with its counter one step on. */
 export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypted }): TFile_2FA_Values {
   return {
@@ -40,13 +47,11 @@ export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypt
   };
 }
 
-/** Entries whose issuer or label holds the search text, ignoring case; all for an empty search. */
+/** Entries whose issuer or label holds the search text, without case or accents; all for an empty search. */
 export function filterAuthList<T extends { plain: TFile_2FA_Plain }>(list: readonly T[], search: string): T[] {
-  const needle = search.toLowerCase();
+  const needle = searchKey(search);
   if (needle === "") return [...list];
-  return list.filter(
-    (f) => (f.plain.issuer ?? "").toLowerCase().includes(needle) || f.plain.label.toLowerCase().includes(needle),
-  );
+  return list.filter((f) => searchKey(f.plain.issuer ?? "").includes(needle) || searchKey(f.plain.label).includes(needle));
 }
 
 /** Milliseconds from a moment to the next boundary of any of the given periods (seconds). */

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount } from "../testing/account";
 import { fetchConstants } from "../net/serverKeys";
-import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
+import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, setUserModel } from "../store/user";
@@ -16,7 +16,8 @@ import { uri_parse } from "../core/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";
-import { add2faOrShowAlert, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
+import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { registerAuthSeams } from "./authSeams";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
@@ -78,6 +79,45 @@ describe("adding from a link", () => {
     // Another case is another secret text.
     await qrCode_addAuth(link("otpauth://totp/Lower?secret=gezdgnbvgy3tqojqgezdgnbvgy3tqojq"));
     expect(dialogs().at(-1)?.title).toBe("Add Authenticator");
+  });
+
+  it("tests a link opened right after launch against the server's list, not the empty one not yet loaded", async () => {
+    await signUp();
+    const text = "otpauth://totp/Twice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+    await qrCode_addAuth(link(text));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    // A new launch: nothing held yet, the page's first load not arrived.
+    resetFileLists();
+    moves = [];
+    await qrCode_addAuth(link(text));
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "This authenticator already exists in your list." });
+    expect(dialogs()).toEqual([]);
+    expect(entries()).toHaveLength(1);
+
+    // An export imported right after launch counts the held entry as a duplicate.
+    resetFileLists();
+    const payload = encodeExportPayload([
+      { secret: bytesOf("12345678901234567890"), name: "Twice", type: 2 },
+      { secret: bytesOf("another secret"), name: "New", type: 2 },
+    ]);
+    await qrCode_importAuthData(exportLink(payload));
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 items were imported. 1 duplicates were ignored." });
+  });
+
+  it.each([
+    ["no secret", "otpauth://totp/Site:ann?issuer=Site"],
+    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32"],
+  ])("refuses a link with %s with the invalid-code toast only, and saves nothing", async (_n, text) => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    const log = watchDevLog();
+    await qrCode_addAuth(link(text));
+    sent.stop();
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+    expect(dialogs()).toEqual([]);
+    expect(log.internalErrors()).toEqual([]);
+    expect(sent.requests).toEqual([]);
   });
 
   it("keeps the parameters of an 8-digit SHA-256 link, and its code follows them after a fresh list", async () => {
@@ -259,5 +299,39 @@ describe("code timer", () => {
     const start = Date.now() - 90_000;
     for (let t = start + 1; t <= Date.now(); t++) if (t % 30_000 === 0 || t % 45_000 === 0) boundaries.add(t);
     expect(ticks() - before).toBe(boundaries.size);
+  });
+});
+
+describe("entering a setup key", () => {
+  it("saves the typed entry without asking again, refuses its key a second time, and sends nothing for a form with problems", async () => {
+    await signUp();
+    const sent = recordRequests(server, "file_add");
+    const bad = await addFromSetupKey({ ...emptySetupKeyForm(), label: " ", key: "abc1" });
+    expect(bad.result).toEqual({ label: SETUP_KEY_MESSAGES.label, key: SETUP_KEY_MESSAGES.key });
+    expect(sent.requests).toEqual([]);
+
+    const form = { ...emptySetupKeyForm(), label: "ann", issuer: "Forge", key: "gezd gnbv gy3t qojq gezd gnbv gy3t qojq" };
+    expect(await addFromSetupKey(form)).toEqual({ success: true, result: {} });
+    expect(dialogs()).toEqual([]);
+    expect(toast()).toEqual({ type: "success", text1: "Authenticator added", text2: "Forge:ann" });
+    expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
+    await until(() => entries().length === 1);
+    expect(entries()[0].decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" });
+
+    // The same key again, right after a launch: refused against the server's list.
+    resetFileLists();
+    expect((await addFromSetupKey({ ...form, label: "other" })).success).toBe(false);
+    expect(toast()).toEqual({ type: "error", text1: "Not added", text2: "This authenticator already exists in your list." });
+    sent.stop();
+    expect(sent.requests).toHaveLength(1);
+  });
+
+  it("with recovery not set up, shows Hold Up! and saves nothing", async () => {
+    await signUp({ recovery: false });
+    const sent = recordRequests(server, "file_add");
+    expect((await addFromSetupKey({ ...emptySetupKeyForm(), label: "a", key: "AAAA" })).success).toBe(false);
+    sent.stop();
+    expect(dialogs()).toEqual([{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }]);
+    expect(sent.requests).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/re
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { showToast } from "../ui/toast";
-import { model_2faList, updateFileList } from "../vault/fileLists";
+import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
 import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
 import { file_add, file_delete, file_update } from "../vault/fileService";
 import { nextHotpValues } from "./authEntries";
@@ -17,6 +17,7 @@ import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSe
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
 import { authSeams } from "./authSeams";
 import type { TMigrationPayload } from "./migrationCodes";
+import { setupKeyValues, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
 
 export type TAuthEntry = TFile_2FA & { decrypted: TFile_2FA_Decrypted };
 
@@ -64,12 +65,39 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
     showAlert_recoveryRequiredForAuth();
     return;
   }
+  // A link opened with the app arrives before the list's first load.
+  if (!(await listLoadedFromServer("2fa"))) return;
   // Exact text: the same key in another case or with "=" fill counts as another entry.
   if (heldSecrets().includes(parsed.result.decrypted.secret)) {
     showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE });
     return;
   }
   qrCode_alert_addAuth(parsed.result);
+}
+
+/**
+ * "Add" on the setup-key form: the typed entry saved, unless the list already holds its key.
+ * Nothing is asked again: the person has just typed it. Gives the problems of the fields.
+ */
+export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Partial<Record<TSetupKeyField, string>>>> {
+  const made = setupKeyValues(form);
+  if (!made.ok) return ResultSuccess(made.problems);
+  if (!isRecoveryReminderOkIsh()) {
+    showAlert_recoveryRequiredForAuth();
+    return ResultFailed();
+  }
+  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
+  if (heldSecrets().includes(made.values.decrypted.secret)) {
+    showToast({ type: "error", text1: "Not added", text2: DUPLICATE_AUTH_MESSAGE });
+    return ResultFailed();
+  }
+  const added = await file_add([made.values]);
+  if (!added.success) return ResultFailed();
+  showToast({ type: "success", text1: "Authenticator added", text2: made.values.plain.label });
+  authSeams().goToPage("Authenticator");
+  authSeams().navTo("MainPager");
+  await updateFileList("2fa");
+  return ResultSuccess({});
 }
 
 export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
@@ -103,6 +131,7 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
 }
 
 export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
+  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
   const { kept, duplicates } = withoutHeldSecrets(payload, heldSecrets());
   if (kept.length === 0) {
     showToast({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });

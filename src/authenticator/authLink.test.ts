@@ -66,6 +66,10 @@ describe("authenticator links", () => {
     { name: "host in capitals", text: "otpauth://TOTP/a?secret=AAAA", toast: "Only TOTP is supported." },
     { name: "no label", text: "otpauth://totp/?secret=AAAA" },
     { name: "empty secret", text: "otpauth://totp/a?secret=" },
+    { name: "no secret", text: "otpauth://totp/a?issuer=X" },
+    { name: "a secret that is not Base32", text: "otpauth://totp/a?secret=!!!notbase32" },
+    { name: "a secret with the digit 1", text: "otpauth://totp/a?secret=JBSWY3DPEHPK3PX1" },
+    { name: "a secret too short to hold a byte", text: "otpauth://totp/a?secret=A" },
     { name: "algorithm no code can follow", text: "otpauth://totp/a?secret=AAAA&algorithm=SHA3" },
     { name: "10 digits", text: "otpauth://totp/a?secret=AAAA&digits=10" },
     { name: "digits not a number", text: "otpauth://totp/a?secret=AAAA&digits=six" },
@@ -76,13 +80,6 @@ describe("authenticator links", () => {
     const log = watchDevLog();
     expect(parseText(text)).toEqual(toast ? { ok: false, toast } : { ok: false });
     expect(log.internalErrors()).toEqual([]);
-  });
-
-  it("a link without secret fails with the validation error", () => {
-    const log = watchDevLog();
-    expect(parseText("otpauth://totp/a?issuer=X")).toEqual({ ok: false });
-    expect(log.internalErrors()).toHaveLength(1);
-    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 
   it("a link of another scheme is an internal error", () => {

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { ResultFailed } from "../core/result";
 import { safeParse } from "../core/utils";
+import { base32Decode } from "./base32";
 import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
 
 /** The fields of a parsed app link that this reads. */
@@ -19,7 +20,7 @@ export const AUTH_LINK_HOSTS = ["totp", "hotp"] as const;
 export const ONLY_TOTP_MESSAGE = "Only TOTP is supported.";
 
 export const TUri_Authenticator_Query = z.object({
-  secret: z.string(),
+  secret: z.string().optional(),
   issuer: z.string().optional(),
   algorithm: z.string().optional(),
   digits: z.string().optional(),
@@ -63,6 +64,15 @@ function linkParams(q: z.infer<typeof TUri_Authenticator_Query>): Params | undef
   return out;
 }
 
+/** A key that gives codes: Base32 of at least one byte. A saved unusable key would only ever show "INVALID". */
+export function isUsableSecret(secret: string): boolean {
+  try {
+    return base32Decode(secret).length > 0;
+  } catch {
+    return false;
+  }
+}
+
 export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   if (!link.hostname || !link.pathname) return { ok: false };
   if (link.protocol !== AUTH_LINK_PROTOCOL) {
@@ -71,10 +81,11 @@ export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   }
   const host = link.hostname;
   if (!(AUTH_LINK_HOSTS as readonly string[]).includes(host)) return { ok: false, toast: ONLY_TOTP_MESSAGE };
-  const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query });
+  // A link is outside input: one that does not fit is an invalid code, not an app fault.
+  const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query, nonCritical: true });
   if (!parsed.success || !parsed.result) return { ok: false };
   const q = parsed.result;
-  if (q.secret === "") return { ok: false };
+  if (q.secret === undefined || !isUsableSecret(q.secret)) return { ok: false };
   // A parameter that cannot be honoured would give codes the site never accepts.
   const params = linkParams(q);
   if (!params) return { ok: false };

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base32Decode, base32Encode, INVALID_BASE32_MESSAGE } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, getToken, hotpCode } from "./otp";
-import { entryCodeText, filterAuthList, msToNextBoundary, nextHotpValues, periodsOf } from "./authEntries";
+import { entryCodeText, entryCopyText, filterAuthList, msToNextBoundary, nextHotpValues, periodsOf } from "./authEntries";
 
 // The ASCII seeds of RFC 6238 Appendix B, given in Base32 as a link would carry them.
 const KEY_SHA1 = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -179,6 +179,8 @@ describe("entries", () => {
     { name: "an HOTP entry with a bad secret", plain: { protocol: "hotp", counter: 1 }, decrypted: { secret: "0" }, shown: "INVALID" },
   ])("$name", ({ plain, decrypted, shown }) => {
     expect(entryCodeText(entry(plain, decrypted) as never, 59_000)).toBe(shown);
+    // A tap copies the digits alone: code fields of six characters cut "287 082".
+    expect(entryCopyText(entry(plain, decrypted) as never, 59_000)).toBe(shown === "INVALID" ? undefined : shown.replace(" ", ""));
   });
 
   it("next code moves the counter one step and keeps everything else", () => {
@@ -205,5 +207,9 @@ describe("entries", () => {
     expect(labels("ann")).toEqual(["ann@mail.example", "Bank: ann"]);
     expect(labels("")).toHaveLength(3);
     expect(labels("nothing")).toEqual([]);
+    const accented = [entry({ label: "Ünïcödé", issuer: null }, {}), entry({ label: "x", issuer: "Café" }, {})];
+    const found = (s: string) => filterAuthList(accented as never[], s).map((f: { plain: { label: string } }) => f.plain.label);
+    expect(found("unicode")).toEqual(["Ünïcödé"]);
+    expect(found("CAFE")).toEqual(["x"]);
   });
 });

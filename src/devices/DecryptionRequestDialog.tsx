@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { useModelProp } from "../core/useStateModel";
-import { hideDialog_decryptionRequests, model_decryptionRequests, safe_decryptionRequestAllow, safe_decryptionRequestDeny } from "./decryptionRequests";
+import { allowShownRequests, hideDialog_decryptionRequests, model_decryptionRequests, safe_decryptionRequestDeny } from "./decryptionRequests";
 
 export const DECRYPTION_DIALOG_TITLE = "Incoming Decryption Request";
 
@@ -19,10 +19,8 @@ export function DecryptionRequestDialog() {
   const allow = async () => {
     if (allowing) return;
     setAllowing(true);
-    const r = await safe_decryptionRequestAllow(dialog.requests);
+    await allowShownRequests();
     setAllowing(false);
-    // On failure the dialog stays and can be answered again.
-    if (r.success) hideDialog_decryptionRequests();
   };
 
   return (

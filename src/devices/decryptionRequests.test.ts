@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { freshEmail, registerAccount } from "../testing/account";
 import { fetchConstants } from "../net/serverKeys";
 import { isSingletonRunning } from "../api/repeat";
-import { markHistory, resetAppState, startServerForApp } from "../testing/net";
+import { markHistory, resetAppState, startServerForApp, toast } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
@@ -26,6 +26,7 @@ import {
   installDecryptionDialogObserver,
   model_decryptionRequests,
   safe_decryptionRequestAllow,
+  allowShownRequests,
   safe_decryptionRequestDeny,
   startDecryptionRequestChecks,
   stopDecryptionRequestChecks,
@@ -115,7 +116,11 @@ describe("the request and cancellation pollers", () => {
     await until(() => dialog().enabled);
     expect(dialog().message).toBe("Laptop is requesting access to 2 passwords.");
     const [first, second] = dialog().requests;
-    expect((await safe_decryptionRequestAllow([first])).success).toBe(true);
+    // "Allow" on the dialog answers what it shows, closes it, and says so.
+    model_decryptionRequests.prop("dialog").merge({ requests: [first] });
+    expect((await allowShownRequests()).success).toBe(true);
+    expect(dialog().enabled).toBe(false);
+    expect(toast()).toEqual({ type: "success", text1: "Access allowed", text2: "Laptop can now open 2 passwords." });
     safe_decryptionRequestDeny([second]);
 
     const done = await statusOf(device, ra);

@@ -7,7 +7,8 @@ import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
-import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
+import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
+import { showToast } from "../ui/toast";
 import {
   allowAnswer,
   denyAnswer,
@@ -86,6 +87,18 @@ export async function safe_decryptionRequestAllow(requests: readonly TDecryption
   }
   const sent = await api_safe_answerDecryptionRequests(answers);
   return sent.success ? { success: true } : ResultFailed();
+}
+
+/** "Allow" on the dialog: the answer sent, the dialog closed and the person told so. On failure it stays to be answered again. */
+export async function allowShownRequests(): Promise<Result> {
+  const { requests, message } = model_decryptionRequests.get().dialog;
+  const allowed = await safe_decryptionRequestAllow(requests);
+  if (!allowed.success) return allowed;
+  hideDialog_decryptionRequests();
+  // "Laptop can now open 2 passwords."; a sign-on request says nothing more.
+  const text2 = message.includes(REQUEST_MIDDLE) ? message.replace(REQUEST_MIDDLE, " can now open ") : undefined;
+  showToast({ type: "success", text1: "Access allowed", text2 });
+  return allowed;
 }
 
 /** Sends the refusals without waiting; a failed send is not repeated. */

@@ -10,7 +10,8 @@ import { getUser, setUserModel, storage_save_signedInUser } from "../store/user"
 import { until } from "../testing/vault";
 import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
-import { qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
+import { NO_PAIRING_CODE_NOTE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
+import { pairingCode } from "../core/pairingCode";
 import { registerDevicesSeams } from "./devicesSeams";
 import { model_devices } from "./devicesModel";
 
@@ -78,13 +79,18 @@ describe("linking a device", () => {
   it("asks, and on Allow adds the device and lists it at once", async () => {
     await signUp("ok");
     const device = await newTmpSender(server);
-    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "Work laptop" });
+    // The link as the device shows it, with its keys: the dialog shows the code the device computes.
+    const link = uri_parse(uri_accessPoint_create({ tmp_id: device.id.slice(4), name: "Work laptop", keys: device.keys })).result!;
+    const flow = qrCode_linkAccessPoint(link.queryParams);
     await until(() => dialogs().length > 0);
     expect(shown).toEqual(["Devices"]);
+    const code = pairingCode({ tmpId: device.id.slice(4), name: "Work laptop", signPk: device.keys.signPk, encryptPk: device.keys.encryptPk });
     expect(dialogs()).toEqual([
       {
         title: "Add Device",
-        message: "Are you sure you want to add the device 'Work laptop'?\n\nThis will allow the device to request access to your passwords.",
+        message:
+          "Are you sure you want to add the device 'Work laptop'?\n\nThis will allow the device to request access to your passwords." +
+          `\n\nVerification code: ${code}\nCompare it with the code the device shows. Allow only if they are the same.`,
       },
     ]);
     expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([
@@ -113,6 +119,8 @@ describe("linking a device", () => {
     const device = await newTmpSender(server);
     const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" });
     await until(() => dialogs().length > 0);
+    // A link without the device's keys has no code to compare: the dialog says so.
+    expect(dialogs()[0]!.message!.endsWith("\n\n" + NO_PAIRING_CODE_NOTE)).toBe(true);
     pressIn("Add Device", "Cancel");
     expect((await flow).success).toBe(false);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });

@@ -9,7 +9,7 @@ import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
 import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel } from "./devicesModel";
-import { uri_accessPoint_parseQueryParams } from "./deviceLinkUri";
+import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "./deviceLinkUri";
 
 export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
 
@@ -18,8 +18,13 @@ export function showAlert_addDevice_recoveryRequired(): void {
   showAlert_recoveryRequired(RECOVERY_GATE_ACTION.linkDevice);
 }
 
-export function addDeviceAlertMessage(name: string): string {
-  return `Are you sure you want to add the device '${name}'?\n\nThis will allow the device to request access to your passwords.`;
+export const NO_PAIRING_CODE_NOTE = "This link carries no verification code. Add the device only if you opened its link yourself.";
+
+/** The question, and the verification code to compare with the one the device shows. */
+export function addDeviceAlertMessage(name: string, code?: string): string {
+  const question = `Are you sure you want to add the device '${name}'?\n\nThis will allow the device to request access to your passwords.`;
+  if (code === undefined) return question + "\n\n" + NO_PAIRING_CODE_NOTE;
+  return question + `\n\nVerification code: ${code}\nCompare it with the code the device shows. Allow only if they are the same.`;
 }
 
 /** The flow of a scanned or opened device link. */
@@ -43,7 +48,7 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
   const allowed = await new Promise<boolean>((resolve) => {
     alerts.show(
       "Add Device",
-      addDeviceAlertMessage(name),
+      addDeviceAlertMessage(name, accessPointLinkCode(parsed.result!)),
       [
         { text: "Cancel", style: "cancel", onPress: () => resolve(false) },
         { text: "Allow", style: "destructive", onPress: () => resolve(true) },

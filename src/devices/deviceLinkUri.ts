@@ -1,11 +1,18 @@
-// The link a new device shows as its QR code: the app's scheme, the host "link_ap", and the
-// device's temporary id and name. The companion builds its link with the same code.
+// The link a new device shows as its QR code: the app's scheme, the host "link_ap", the
+// device's temporary id and name, and its public keys (for the pairing's verification code).
+// The companion builds its link with the same code.
 import { z } from "zod";
 import type { Result } from "../core/result";
-import { safeParse } from "../core/utils";
+import { pairingCode } from "../core/pairingCode";
+import { safeBase64Decode, safeParse, toBase64 } from "../core/utils";
 import { URI_HOSTNAME, URI_PROTOCOL, uri_create } from "../core/uri";
 
-export const TUri_AccessPoint_Params = z.object({ tmp_id: z.string(), name: z.string() });
+export const TUri_AccessPoint_Params = z.object({
+  tmp_id: z.string(),
+  name: z.string(),
+  sign_pk: z.string().optional(),
+  encrypt_pk: z.string().optional(),
+});
 export type TUri_AccessPoint_Params = z.infer<typeof TUri_AccessPoint_Params>;
 
 export function uri_accessPoint_parseQueryParams(params: Record<string, string>): Result<TUri_AccessPoint_Params> {
@@ -14,11 +21,21 @@ export function uri_accessPoint_parseQueryParams(params: Record<string, string>)
   return parsed.success ? { success: true, result: parsed.result } : parsed;
 }
 
-export function uri_accessPoint_create(params: TUri_AccessPoint_Params): string {
-  return uri_create({
-    protocol: URI_PROTOCOL.APP,
-    hostname: URI_HOSTNAME.ACCESS_POINT,
-    queryParams: { tmp_id: params.tmp_id, name: params.name },
-  });
+export function uri_accessPoint_create(params: { tmp_id: string; name: string; keys?: { signPk: Uint8Array; encryptPk: Uint8Array } }): string {
+  const queryParams: Record<string, string> = { tmp_id: params.tmp_id, name: params.name };
+  if (params.keys) {
+    queryParams.sign_pk = toBase64(params.keys.signPk);
+    queryParams.encrypt_pk = toBase64(params.keys.encryptPk);
+  }
+  return uri_create({ protocol: URI_PROTOCOL.APP, hostname: URI_HOSTNAME.ACCESS_POINT, queryParams });
+}
+
+/** The verification code of a link that carries the device's keys; undefined for one without. */
+export function accessPointLinkCode(params: TUri_AccessPoint_Params): string | undefined {
+  if (params.sign_pk === undefined || params.encrypt_pk === undefined) return undefined;
+  const signPk = safeBase64Decode(params.sign_pk, true);
+  const encryptPk = safeBase64Decode(params.encrypt_pk, true);
+  if (!signPk.success || !signPk.result || !encryptPk.success || !encryptPk.result) return undefined;
+  return pairingCode({ tmpId: params.tmp_id, name: params.name, signPk: signPk.result, encryptPk: encryptPk.result });
 }
 

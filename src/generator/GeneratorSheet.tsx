@@ -18,7 +18,7 @@ import {
   VALIDATION_ERROR_COLOR,
 } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { generatorDraft, separatorName, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
+import { generatorDraft, separatorName, typedCountProblem, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
 import {
   PASSPHRASE_SEPARATORS,
   PASSPHRASE_WORDS_MAX,
@@ -188,30 +188,44 @@ function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["mod
 // would then be shared with the settings' chunk and so move into the first download on the web.
 function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; testID: string }) {
   const [typed, setTyped] = useState<string>();
-  const step = (d: number) => p.onChange(Math.min(p.max, Math.max(p.min, p.value + d)));
+  // Stays after the field is left, so the person learns why the value went back.
+  const [notice, setNotice] = useState<string>();
+  const step = (d: number) => {
+    setNotice(undefined);
+    p.onChange(Math.min(p.max, Math.max(p.min, p.value + d)));
+  };
   return (
-    <View style={styles.row}>
-      <MyText style={styles.label}>{p.label}</MyText>
-      <StepButton text="−" label={"Fewer: " + p.label} disabled={p.value <= p.min} onPress={() => step(-1)} testID={p.testID + "-less"} />
-      <TextInput
-        value={typed ?? String(p.value)}
-        onChangeText={(text) => {
-          const digits = text.replace(/[^0-9]/g, "").slice(0, 2);
-          setTyped(digits);
-          const n = Number(digits);
-          if (digits !== "" && n >= p.min && n <= p.max) p.onChange(n);
-        }}
-        // What was typed out of range gives way to the value in force.
-        onBlur={() => setTyped(undefined)}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={2}
-        accessibilityLabel={p.label}
-        selectTextOnFocus
-        style={[styles.count, { color: getStrongColor(), borderColor: getWeakColor() }]}
-        testID={p.testID + "-value"}
-      />
-      <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
+    <View>
+      <View style={styles.row}>
+        <MyText style={styles.label}>{p.label}</MyText>
+        <StepButton text="−" label={"Fewer: " + p.label} disabled={p.value <= p.min} onPress={() => step(-1)} testID={p.testID + "-less"} />
+        <TextInput
+          value={typed ?? String(p.value)}
+          onChangeText={(text) => {
+            const entered = text.trim().slice(0, 4);
+            setTyped(entered);
+            const problem = typedCountProblem(p.label, entered, p.min, p.max);
+            setNotice(problem);
+            if (entered !== "" && !problem) p.onChange(Number(entered));
+          }}
+          // What was typed out of range gives way to the value in force; the notice says so.
+          onBlur={() => setTyped(undefined)}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={4}
+          accessibilityLabel={p.label}
+          aria-invalid={notice !== undefined}
+          selectTextOnFocus
+          style={[styles.count, { color: getStrongColor(), borderColor: notice ? VALIDATION_ERROR_COLOR : getWeakColor() }]}
+          testID={p.testID + "-value"}
+        />
+        <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
+      </View>
+      {notice ? (
+        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={p.testID + "-problem"}>
+          {typed === undefined ? `${notice} Kept ${p.value}.` : notice}
+        </MyText>
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
-import { generatorDraft, separatorName } from "./generatorOptions";
+import { generatorDraft, separatorName, typedCountProblem } from "./generatorOptions";
 import { PASSPHRASE_SEPARATORS } from "./passwordGenerator";
 
 describe("generatorDraft", () => {
@@ -24,5 +24,22 @@ describe("generatorDraft", () => {
     const names = PASSPHRASE_SEPARATORS.map(separatorName);
     expect(new Set(names).size).toBe(PASSPHRASE_SEPARATORS.length);
     for (const n of names) expect(n).toMatch(/^[A-Z][a-z]+$/);
+  });
+});
+
+describe("a typed count", () => {
+  it.each([
+    ["", undefined],
+    ["8", undefined],
+    ["64", undefined],
+    ["0", "Length must be a whole number from 8 to 64."],
+    ["7", "Length must be a whole number from 8 to 64."],
+    ["65", "Length must be a whole number from 8 to 64."],
+    ["9999", "Length must be a whole number from 8 to 64."],
+    ["abc", "Length must be a whole number from 8 to 64."],
+    ["1e1", "Length must be a whole number from 8 to 64."],
+    ["12.5", "Length must be a whole number from 8 to 64."],
+  ])("%j: %s", (text, problem) => {
+    expect(typedCountProblem("Length", text, 8, 64)).toBe(problem);
   });
 });

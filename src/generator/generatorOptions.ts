@@ -38,3 +38,14 @@ export const generatorDraft = {
     return generatePassphrase(options, wordlist, draw);
   },
 };
+
+/**
+ * What a typed count says when it cannot be used: the range, so "0", "9999" or "abc" do not
+ * quietly give way to the value in force. Undefined for a usable count or an empty field.
+ */
+export function typedCountProblem(label: string, text: string, min: number, max: number): string | undefined {
+  if (text === "") return undefined;
+  const n = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (n >= min && n <= max) return undefined;
+  return `${label} must be a whole number from ${min} to ${max}.`;
+}

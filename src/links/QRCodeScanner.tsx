@@ -17,6 +17,7 @@ import { hasPermission } from "./permissions";
 import { QRCodeTip } from "./qrCodeMode";
 import { createScanGate, type ScanGate } from "./scanGate";
 import { emitScanned } from "./linkEvents";
+import { readQRCodeFromChosenImage } from "./chosenImage";
 
 export type QRCodeScannerProps = {
   /** A QR_CODE_MODE. */
@@ -92,6 +93,12 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
   useOnScreenFocus({ onFocus: () => void checkCamera() });
 
   const onCodesScanned = useCallback((texts: string[]) => void gate.current?.codesScanned(texts), []);
+  // A code in a chosen image goes the way a scanned one does.
+  const chooseImage = async () => {
+    const text = await readQRCodeFromChosenImage();
+    if (text !== undefined) onCodesScanned([text]);
+  };
+  const chooseImageButton = <MyButton text="Choose image" leftIcon="image" noBackground onPress={() => void chooseImage()} testID="qr-scanner-choose-image" />;
 
   if (!granted) {
     return (
@@ -99,8 +106,13 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
         <View style={styles.center} testID="qr-scanner-permission">
           {loadedOnce ? (
             <>
-              <MyText style={styles.permissionText}>Permission to access camera must been granted.</MyText>
-              <MyButton text="Permissions" onPress={() => void checkCamera()} style={styles.permissionButton} />
+              <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
+              <View style={styles.choices}>
+                <MyButton text="Permissions" onPress={() => void checkCamera()} />
+                <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
+                {chooseImageButton}
+                {props.extraBottomContent}
+              </View>
             </>
           ) : null}
         </View>
@@ -127,6 +139,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
         <View style={[styles.panel, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
           <MyText style={styles.tipTitle}>Tip</MyText>
           <TipText mode={props.tipType} />
+          {chooseImageButton}
           {props.extraBottomContent}
         </View>
       </View>
@@ -137,9 +150,10 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: "none" },
+  orText: { fontSize: 15, textAlign: "center", marginTop: 18 },
+  choices: { alignSelf: "stretch", alignItems: "center", gap: 10 },
   center: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 24 },
   permissionText: { textAlign: "center", marginBottom: 20 },
-  permissionButton: { alignSelf: "stretch" },
   camera: { flex: 1, overflow: "hidden", backgroundColor: "black" },
   pausedOverlay: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, alignItems: "center", justifyContent: "center" },
   panel: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24, borderTopWidth: 1, gap: 10 },

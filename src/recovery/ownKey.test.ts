@@ -195,12 +195,16 @@ describe("setting up and verifying the own key (signed in)", () => {
   });
 
   it("verifying the typed key moves the text reminder on to its second step", async () => {
+    // A wrong try first: its message must not stay over the screen the right key leads to.
+    await recoverOrSetupPhysicalKey({ routeParams: { mode: "verify_recovery" }, entered_encryptSk_b64: "not a key", method: "text" });
+    expect(toast()?.text2).toBe("Invalid key");
     const r = await recoverOrSetupPhysicalKey({
       routeParams: { mode: "verify_recovery" },
       entered_encryptSk_b64: encryptSkToKeyText(user.encryptSk),
       method: "text",
     });
     expect(r.success).toBe(true);
+    expect(toast()).toBeUndefined();
     expect(steps).toEqual([{ step: "performOnUserLoadActions" }]);
     const meta = await record();
     expect(meta.methods).toEqual(["qrcode", "text"]);

@@ -12,7 +12,7 @@ import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { gallery } from "../platform/gallery";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";
-import { recoverAccount, registerNewRecoveryMethod, showToast_invalidKey } from "./recoveryMethods";
+import { hideToast_invalidKey, recoverAccount, registerNewRecoveryMethod, showToast_invalidKey } from "./recoveryMethods";
 import type { TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { updateNextRecoveryReminder } from "./reminders";
 
@@ -98,6 +98,7 @@ export async function recoverOrSetupPhysicalKey(args: {
       return ResultFailed();
     }
     if (routeParams.id === undefined || routeParams.nickname === undefined) return ResultFailed();
+    hideToast_invalidKey();
     return recoverAccount({ id: routeParams.id, nickname: routeParams.nickname, recoveryMeta: routeParams.recoveryMeta, encryptSk: entered });
   }
 
@@ -107,6 +108,7 @@ export async function recoverOrSetupPhysicalKey(args: {
     showToast_invalidKey();
     return ResultFailed();
   }
+  hideToast_invalidKey();
   if (routeParams.mode === "setup_recovery") {
     const registered = await registerNewRecoveryMethod({ newMethod: method });
     if (!registered.success) return ResultFailed();

@@ -5,7 +5,7 @@ import { accountSeams } from "../account/seams";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { getTmpUser, getUser } from "../store/user";
-import { showToast } from "../ui/toast";
+import { hideToast, model_toast, showToast } from "../ui/toast";
 import { encrypt_encryptSk } from "./passwordKey";
 import {
   getRecoveryMetaOf,
@@ -19,8 +19,16 @@ import {
 } from "../account/recoveryMeta";
 import { withRecoveryMethodAdded } from "./reminders";
 
+const INVALID_KEY = "Invalid key";
+
 export function showToast_invalidKey(): void {
-  showToast({ type: "error", text2: "Invalid key" });
+  showToast({ type: "error", text2: INVALID_KEY });
+}
+
+/** A key that was accepted takes back the message of an earlier wrong try. */
+export function hideToast_invalidKey(): void {
+  const shown = model_toast.get();
+  if (shown?.type === "error" && shown.text2 === INVALID_KEY) hideToast();
 }
 
 /**

@@ -7,15 +7,15 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
+import { getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { createExportState, submitExport } from "./transferFlows";
+import { createExportState, submitExport, suggestExportPassphrase } from "./transferFlows";
 import { ErrorLine, InfoLine, WaitingLine, WarningBox } from "./TransferParts";
 
 export function ExportVaultScreen() {
   useDarkMode();
   const [model] = useState(createExportState);
-  const { waiting, error, done, passphrase } = useModel(model);
+  const { waiting, error, done, passphrase, suggested } = useModel(model);
   const submit = () => {
     Keyboard.dismiss();
     void submitExport(model);
@@ -40,6 +40,18 @@ export function ExportVaultScreen() {
           testID="export-passphrase"
         />
         <PasswordStrength password={passphrase} testID="export-passphrase-strength" />
+        <MyButton
+          text="Suggest"
+          noBackground
+          accessibilityLabel="Suggest a passphrase"
+          onPress={() => void suggestExportPassphrase(model)}
+          testID="export-suggest"
+        />
+        {suggested !== "" && suggested === passphrase ? (
+          <MyText selectable style={[styles.suggested, { color: getStrongColor() }]} testID="export-suggested">
+            {"Your passphrase: " + suggested + "\nWrite it down before you export."}
+          </MyText>
+        ) : null}
         <MyTextInput
           model={model.prop("repeat")}
           placeholder="Repeat passphrase"
@@ -60,5 +72,6 @@ export function ExportVaultScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16 },
+  suggested: { fontSize: 15, lineHeight: 22, textAlign: "center", fontWeight: "600" },
   intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
 });

@@ -1,6 +1,8 @@
 // The export and import as the screens drive them: each screen's state, the checks on what
 // was typed, and the steps with their waiting flags. What the person must see is set here.
 import { createStateModel, type StateModel } from "../core/stateModel";
+import { generatePassphrase, loadWordlist } from "../generator/passwordGenerator";
+import { loadStrengthEstimator, STRENGTH_WORDS, type StrengthScore } from "../generator/strength";
 import { documents } from "../platform/documents";
 import { checkRecoveryRequired } from "../recovery/recoveryAlerts";
 import { showToast } from "../ui/toast";
@@ -20,23 +22,49 @@ export const EXPORT_MIME_TYPE = "application/octet-stream";
 
 // ---- export -------------------------------------------------------------------------------
 
-export type TExportState = { passphrase: string; repeat: string; error: string; waiting: boolean; done: string };
+export type TExportState = { passphrase: string; repeat: string; error: string; waiting: boolean; done: string; suggested: string };
 
 export function createExportState(): StateModel<TExportState> {
-  return createStateModel<TExportState>({ passphrase: "", repeat: "", error: "", waiting: false, done: "" });
+  return createStateModel<TExportState>({ passphrase: "", repeat: "", error: "", waiting: false, done: "", suggested: "" });
 }
 
+/** The file holds every secret and may be copied anywhere: its passphrase must resist guessing offline. */
+export const EXPORT_MIN_STRENGTH: StrengthScore = 3;
+export const SUGGESTED_PASSPHRASE_WORDS = 4;
+export const WEAK_PASSPHRASE_MESSAGE = `Choose a stronger passphrase: at least "${STRENGTH_WORDS[EXPORT_MIN_STRENGTH]}" on the meter, or tap "Suggest" for ${SUGGESTED_PASSPHRASE_WORDS} random words.`;
+
 /** The first thing wrong with the typed passphrases, or "" when they may seal a file. */
-export function passphraseProblem(passphrase: string, repeat: string): string {
+export function passphraseProblem(passphrase: string, repeat: string, score?: StrengthScore): string {
   if (passphrase === "") return "Type a passphrase.";
+  if (score !== undefined && score < EXPORT_MIN_STRENGTH) return WEAK_PASSPHRASE_MESSAGE;
   if (passphrase !== repeat) return "The passphrases do not match.";
   return "";
+}
+
+/** "Suggest": four words drawn from the generator's list, put in both fields and shown to be written down. */
+export async function suggestExportPassphrase(model: StateModel<TExportState>): Promise<void> {
+  const words = await loadWordlist().catch(() => undefined);
+  const made = words ? generatePassphrase({ words: SUGGESTED_PASSPHRASE_WORDS, separator: "-" }, words) : undefined;
+  if (!made?.ok) {
+    model.merge({ error: "No passphrase could be made. Try again." });
+    return;
+  }
+  model.merge({ passphrase: made.value, repeat: made.value, suggested: made.value, error: "", done: "" });
 }
 
 export async function submitExport(model: StateModel<TExportState>, now: () => Date = () => new Date()): Promise<boolean> {
   const { passphrase, repeat, waiting } = model.get();
   if (waiting) return false;
-  const problem = passphraseProblem(passphrase, repeat);
+  if (passphrase === "" || passphrase !== repeat) {
+    model.merge({ error: passphraseProblem(passphrase, repeat), done: "" });
+    return false;
+  }
+  const estimator = await loadStrengthEstimator().catch(() => undefined);
+  if (!estimator) {
+    model.merge({ error: "The strength check could not be loaded. Try again.", done: "" });
+    return false;
+  }
+  const problem = passphraseProblem(passphrase, repeat, estimator(passphrase).score);
   model.merge({ error: problem, done: "" });
   if (problem) return false;
   model.merge({ waiting: true });
@@ -58,7 +86,7 @@ export async function submitExport(model: StateModel<TExportState>, now: () => D
       return false;
     }
     const done = `Saved ${name} with ${countsText(itemCounts(items))}.`;
-    model.merge({ passphrase: "", repeat: "", done });
+    model.merge({ passphrase: "", repeat: "", suggested: "", done });
     showToast({ type: "success", text1: "Vault exported", text2: name });
     return true;
   } finally {

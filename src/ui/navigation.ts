@@ -60,3 +60,19 @@ export function navBack(): void {
   closeOverlays();
   navigation.goBack();
 }
+
+/**
+ * The signed-in home: back to it where it is in the stack; otherwise it becomes the whole stack,
+ * so Back cannot lead into the sign-in or recovery screens of an account already loaded.
+ */
+export function navToHome<R extends RouteName>(route: R, ...args: RouteArgs<R>): void {
+  const navigation = getNavigation();
+  if (navigation?.getRootState()?.routes.some((r) => r.name === route) ?? true) {
+    navTo(route, ...args);
+    return;
+  }
+  error_addToActivityHistory("navToHome: " + route);
+  closeOverlays();
+  const [params] = args;
+  navigation!.reset({ index: 0, routes: [{ name: route, params }] } as never);
+}

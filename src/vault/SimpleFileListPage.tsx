@@ -11,7 +11,16 @@ import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { filterFileList, getListModel, initialLoad, repeatCheck_fileListUpdates, stopCheck_fileListUpdates, updateFileList } from "./fileLists";
+import {
+  filterFileList,
+  getListModel,
+  initialLoad,
+  loadUsernamesForSearch,
+  model_passwordUsernames,
+  repeatCheck_fileListUpdates,
+  stopCheck_fileListUpdates,
+  updateFileList,
+} from "./fileLists";
 import type { TFile } from "./fileRecords";
 import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type TSimpleFileType } from "./listScreen";
 import { ADD_ICONS } from "./MyEmptyItem";
@@ -24,7 +33,9 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   const listModel = getListModel(type)!;
   const screenModel = getListScreenModel(type);
   // Subscribes to the whole list model: its list and its first-load flag.
-  const { alreadyLoadedOnce } = useModel(listModel);
+  const { alreadyLoadedOnce, list_ver } = useModel(listModel);
+  // Redrawn when usernames for the search arrive.
+  useModel(model_passwordUsernames);
   const search = useModelProp(screenModel, "search");
   const hideLists = useModelProp(model_global, "hideLists");
   const focused = usePageIsFocused(LIST_PAGE[type]);
@@ -40,6 +51,11 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   useEffect(() => {
     void initialLoad(type, setRefreshing);
   }, [type]);
+
+  const searching = search !== "";
+  useEffect(() => {
+    if (type === "password" && searching) void loadUsernamesForSearch();
+  }, [type, searching, list_ver]);
 
   const entries = filterFileList(type, search);
   const refreshControl = (

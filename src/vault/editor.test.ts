@@ -111,6 +111,8 @@ describe("saving", () => {
       expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: true });
       expect(seen.requests).toHaveLength(1);
       expect(backs).toBe(1);
+      // Saved, and said so.
+      expect(toast()).toEqual({ type: "success", text1: "Saved", text2: "   " });
     } finally {
       seen.stop();
     }
@@ -173,7 +175,7 @@ describe("leaving and deleting", () => {
     model.prop("editorValues").prop("decrypted").prop("notes").set("draft");
     const ask = () => cancelSimpleFileEdit({ model_editorScreen: model });
     ask();
-    expect(dialogs()).toEqual([{ title: "Exit without saving", message: "Are you sure you want to Exit without saving?" }]);
+    expect(dialogs()).toEqual([{ title: "Exit without saving", message: "Are you sure you want to exit without saving?" }]);
     expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["No", "cancel"], ["Yes", "destructive"]]);
     pressButton("No");
     ask();

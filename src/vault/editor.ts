@@ -73,13 +73,14 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   model.merge({ waitingOnSaveAPI: false });
   if (!saved.success) return ResultFailed();
   vaultSeams().navBack();
+  showToast({ type: "success", text1: "Saved", text2: values.plain.title });
   return ResultSuccess();
 }
 
 export function showAlert_simpleFile_cancelEdit(): void {
   alerts.show(
     "Exit without saving",
-    "Are you sure you want to Exit without saving?",
+    "Are you sure you want to exit without saving?",
     [
       { text: "No", style: "cancel" },
       { text: "Yes", style: "destructive", onPress: () => vaultSeams().navBack() },

@@ -4,7 +4,8 @@
 import { ResultFailed } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
-import { file_list } from "./fileService";
+import { file_getEncrypted, file_list } from "./fileService";
+import { searchKey } from "./search";
 import type { TFile, TFileType } from "./fileRecords";
 
 export type TFileListModel<T extends TFileType = TFileType> = {
@@ -36,16 +37,32 @@ export function getListModel(type: string): StateModel<TFileListModel> | undefin
 
 export type RefreshSetter = (refreshing: boolean) => void;
 
-export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<void> {
+/** Types whose list has come from the server at least once in this process. */
+const fetchedTypes = new Set<TFileType>();
+
+/** Fetches a list; true when the held list is now the server's. */
+export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<boolean> {
   const model = getListModel(type);
-  if (!model) return;
+  if (!model) return false;
   setRefreshing?.(true);
   const fetched = await file_list({ type, list_ver: model.get().list_ver });
   setRefreshing?.(false);
-  if (!fetched.success || !fetched.result) return;
+  if (!fetched.success || !fetched.result) return false;
   const { list, list_ver } = fetched.result;
   // Both together, so no reader sees a list with another list's version.
   if (list) model.merge({ list, list_ver });
+  fetchedTypes.add(type);
+  return true;
+}
+
+/**
+ * The held list once it is the server's: what tests a new entry against it (a duplicate) must
+ * not read the empty list of a process whose first load has not arrived. False when it could
+ * not be fetched (the failure has been shown).
+ */
+export async function listLoadedFromServer(type: TFileType): Promise<boolean> {
+  if (fetchedTypes.has(type)) return true;
+  return updateFileList(type);
 }
 
 export function fileListCheckId(type: TFileType): string {
@@ -77,22 +94,55 @@ export async function initialLoad(type: TFileType, setRefreshing?: RefreshSetter
   model.merge({ alreadyLoadedOnce: true });
 }
 
-/** Case-insensitive substring match: passwords by title or URL, notes by title. */
-export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string): boolean {
-  const needle = search.toLowerCase();
+/**
+ * Usernames of the password entries by id, with the version they were read from. The list
+ * carries no secret values, so they are fetched and opened on the phone once a search is typed;
+ * the passwords beside them are dropped at once.
+ */
+export const model_passwordUsernames = createStateModel<Record<string, { ver: string; username: string }>>({});
+
+let usernamesLoading: Promise<void> | undefined;
+
+/** Reads the usernames of entries not yet held (or changed since); one request at a time. */
+export function loadUsernamesForSearch(): Promise<void> {
+  usernamesLoading ??= (async () => {
+    const held = model_passwordUsernames.get();
+    const missing = model_passwordsList.get().list.filter((f) => held[f.id]?.ver !== f.ver);
+    if (missing.length === 0) return;
+    const opened = await file_getEncrypted(missing);
+    if (!opened.success || !opened.result) return;
+    const next = { ...model_passwordUsernames.get() };
+    for (const f of opened.result) next[f.id] = { ver: f.ver, username: f.decrypted.username };
+    model_passwordUsernames.set(next);
+  })().finally(() => {
+    usernamesLoading = undefined;
+  });
+  return usernamesLoading;
+}
+
+/** Substring match without case or accents: passwords by title, URL or username, notes by title. */
+export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string, username?: string): boolean {
+  const needle = searchKey(search);
   if (needle === "") return true;
-  if (file.plain.title.toLowerCase().includes(needle)) return true;
-  return file.type === "password" && file.plain.url.toLowerCase().includes(needle);
+  if (searchKey(file.plain.title).includes(needle)) return true;
+  if (file.type !== "password") return false;
+  return searchKey(file.plain.url).includes(needle) || (username !== undefined && searchKey(username).includes(needle));
 }
 
 export function filterFileList<T extends "password" | "note">(type: T, search: string): TFile<T>[] {
   const model = getListModel(type);
   if (!model) return [];
-  return model.get().list.filter((f) => matchesSearch(f as TFile<"password"> | TFile<"note">, search));
+  const usernames = model_passwordUsernames.get();
+  return model.get().list.filter((f) => {
+    const held = usernames[f.id];
+    return matchesSearch(f as TFile<"password"> | TFile<"note">, search, held?.ver === f.ver ? held.username : undefined);
+  });
 }
 
 /** Empties the lists, as at process start. */
 export function resetFileLists(): void {
+  fetchedTypes.clear();
+  model_passwordUsernames.set({});
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
   }

@@ -19,6 +19,8 @@ import {
   stopCheck_fileListUpdates,
   updateFileList,
   getListModel,
+  loadUsernamesForSearch,
+  model_passwordUsernames,
 } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
@@ -412,5 +414,41 @@ describe("list replies and search", () => {
       ],
     });
     expect(filterFileList("note", "GROC").map((f) => f.id)).toEqual(["n1"]);
+  });
+
+  it.each([
+    ["unicode", ["u"]],
+    ["ÜNÏCÖDÉ", ["u"]],
+    ["cafe", ["c"]],
+    ["CAFÉ", ["c"]],
+    ["creme brulee", ["c"]],
+  ])("search %j matches without case or accents", (search, ids) => {
+    model_passwordsList.merge({ list: [entry("u", "Ünïcödé"), entry("c", "Shop", "https://café.example/crème brûlée")] });
+    expect(filterFileList("password", search).map((f) => f.id)).toEqual(ids);
+  });
+
+  it("finds passwords by username once the usernames are read, and reads a changed entry again", async () => {
+    await signUp();
+    await addOne(password("Mail", "", { username: "Ännä@example.org", password: "s3cret" }));
+    const other = await addOne(password("Forum", "", { username: "bob" }));
+    await updateFileList("password");
+    expect(filterFileList("password", "anna")).toEqual([]);
+    const asked = recordRequests(server, "file_req_encrypted_data");
+    await Promise.all([loadUsernamesForSearch(), loadUsernamesForSearch()]);
+    expect(asked.requests).toHaveLength(1);
+    expect(filterFileList("password", "anna").map((f) => f.plain.title)).toEqual(["Mail"]);
+    // Only usernames are held, never the passwords beside them.
+    expect(JSON.stringify(model_passwordUsernames.get())).not.toContain("s3cret");
+    // Nothing new: no request; a changed entry is read again, and its old username no longer matches.
+    await loadUsernamesForSearch();
+    expect(asked.requests).toHaveLength(1);
+    const changed = await file_update({ originalFile: other, newFileValues: password("Forum", "", { username: "carol" }) });
+    expect(changed.success).toBe(true);
+    await updateFileList("password");
+    expect(filterFileList("password", "bob")).toEqual([]);
+    await loadUsernamesForSearch();
+    asked.stop();
+    expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2, 1]);
+    expect(filterFileList("password", "CAROL").map((f) => f.plain.title)).toEqual(["Forum"]);
   });
 });

@@ -1,0 +1,139 @@
+// "EnterSetupKey": an authenticator entry typed from the key a site shows beside its QR code,
+// for a phone without a camera or a code that cannot be scanned.
+import { useState } from "react";
+import { Keyboard, Pressable, StyleSheet, View } from "react-native";
+import { createStateModel } from "../core/stateModel";
+import { useModel } from "../core/useStateModel";
+import { MyButton } from "../ui/MyButton";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { MyTextInput } from "../ui/MyTextInput";
+import { getMediumColor, getPrimaryColor, getStrongColor, getWeakColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { addFromSetupKey } from "./authFlows";
+import { emptySetupKeyForm, SETUP_KEY_DIGITS, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
+
+type Problems = Partial<Record<TSetupKeyField, string>>;
+
+function Problem(props: { text?: string; testID: string }) {
+  if (!props.text) return null;
+  return (
+    <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
+      {props.text}
+    </MyText>
+  );
+}
+
+function Choices<T extends string | number>(props: { label: string; options: readonly T[]; names?: Record<string, string>; value: T; onChange: (v: T) => void }) {
+  return (
+    <View style={styles.choiceRow}>
+      <MyText style={[styles.choiceLabel, { color: getMediumColor() }]}>{props.label}</MyText>
+      <View style={styles.chips} role="radiogroup" aria-label={props.label}>
+        {props.options.map((option) => {
+          const selected = option === props.value;
+          const text = props.names?.[String(option)] ?? String(option);
+          return (
+            <Pressable
+              key={String(option)}
+              role="radio"
+              aria-checked={selected}
+              accessibilityLabel={text}
+              onPress={() => props.onChange(option)}
+              style={[styles.chip, { borderColor: selected ? getPrimaryColor() : getWeakColor() }, selected && { backgroundColor: getPrimaryColor() }]}
+            >
+              <MyText style={[styles.chipText, selected && { color: getStrongColor(true) }]}>{text}</MyText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const KIND_NAMES = { totp: "Time", hotp: "Counter" };
+
+export function EnterSetupKeyScreen() {
+  useDarkMode();
+  const [model] = useState(() => createStateModel<TSetupKeyForm & { advanced: boolean; waiting: boolean; problems: Problems }>({
+    ...emptySetupKeyForm(),
+    advanced: false,
+    waiting: false,
+    problems: {},
+  }));
+  const state = useModel(model);
+  const set = (part: Partial<TSetupKeyForm>) => model.merge(part);
+  const submit = async () => {
+    Keyboard.dismiss();
+    if (model.get().waiting) return;
+    model.merge({ waiting: true });
+    try {
+      const r = await addFromSetupKey(model.get());
+      if (r.success && r.result) model.merge({ problems: r.result });
+    } finally {
+      model.merge({ waiting: false });
+    }
+  };
+  const p = state.problems;
+  return (
+    <MyMainContainer testID="enter-setup-key-screen">
+      <View style={styles.page}>
+        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+          Type the setup key the site shows beside its QR code. Spaces and lower case are fine.
+        </MyText>
+        <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" testID="setup-key-label" />
+        <Problem text={p.label} testID="setup-key-label-problem" />
+        <MyTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" testID="setup-key-issuer" />
+        <MyTextInput
+          model={model.prop("key")}
+          placeholder="Setup key"
+          accessibilityLabel="Setup key"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          onSubmitEditing={() => void submit()}
+          testID="setup-key-key"
+        />
+        <Problem text={p.key} testID="setup-key-key-problem" />
+
+        <MyButton
+          text={state.advanced ? "Hide advanced" : "Advanced"}
+          noBackground
+          onPress={() => model.merge({ advanced: !state.advanced })}
+          testID="setup-key-advanced"
+        />
+        {state.advanced ? (
+          <View style={styles.advanced}>
+            <Choices label="Type" options={["totp", "hotp"] as const} names={KIND_NAMES} value={state.kind} onChange={(kind) => set({ kind })} />
+            <Choices label="Algorithm" options={OTP_ALGORITHMS.filter((a) => a !== "MD5")} value={state.algorithm} onChange={(algorithm) => set({ algorithm })} />
+            <Choices label="Digits" options={SETUP_KEY_DIGITS} value={state.digits as (typeof SETUP_KEY_DIGITS)[number]} onChange={(digits) => set({ digits })} />
+            {state.kind === "totp" ? (
+              <>
+                <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" testID="setup-key-period" />
+                <Problem text={p.period} testID="setup-key-period-problem" />
+              </>
+            ) : (
+              <>
+                <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" testID="setup-key-counter" />
+                <Problem text={p.counter} testID="setup-key-counter-problem" />
+              </>
+            )}
+          </View>
+        ) : null}
+        <MyButton text="Add" model_waitingForAPI={model.prop("waiting")} onPress={() => void submit()} testID="setup-key-add" />
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
+  intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
+  problem: { fontSize: 13, marginTop: -6, marginHorizontal: 12 },
+  advanced: { gap: 12 },
+  choiceRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
+  choiceLabel: { fontSize: 15, width: 80 },
+  chips: { flexDirection: "row", gap: 6, flexWrap: "wrap" },
+  chip: { minWidth: 44, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 10 },
+  chipText: { fontSize: 15 },
+});
