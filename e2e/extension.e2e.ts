@@ -106,8 +106,9 @@ describe("the browser extension", () => {
     await pair.getByRole("button", { name: "Pair" }).click();
     await pair.getByTestId("pair-link").filter({ hasText: "vantorel://" }).waitFor({ timeout: 10_000 });
     const link = (await pair.getByTestId("pair-link").textContent())!;
-    expect(link).toMatch(/^vantorel:\/\/link_ap\/?\?tmp_id=[A-Za-z0-9_-]+&name=Work(%20|\+)browser$/);
-    expect(await pair.getByTestId("pair-code").textContent()).toMatch(/^\d{3} \d{3}$/);
+    expect(link).toMatch(/^vantorel:\/\/link_ap\/?\?tmp_id=[A-Za-z0-9_-]+&name=Work(%20|\+)browser&sign_pk=.+&encrypt_pk=.+$/);
+    const code = (await pair.getByTestId("pair-code").textContent())!;
+    expect(code).toMatch(/^\d{3} \d{3}$/);
     const qr = await screenshotTo(pair, "extension-pair-waiting");
     expect(await readQRCodeFromPng(pair, qr)).toBe(link);
     await pair.setViewportSize({ width: 1280, height: 800 });
@@ -116,6 +117,8 @@ describe("the browser extension", () => {
     await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
     const addDialog = phone.getByRole("alertdialog", { name: "Add Device" });
     await addDialog.getByText("Are you sure you want to add the device 'Work browser'?").waitFor({ timeout: 30_000 });
+    // The phone's question shows the same code as the extension's page.
+    await addDialog.getByText(code, { exact: false }).waitFor();
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
     await pair.getByText(`Paired as "Work browser" with ${app().baseUrl}.`).waitFor({ timeout: 15_000 });
     await screenshotTo(pair, "extension-paired");

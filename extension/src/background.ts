@@ -5,6 +5,7 @@
 // its own site (siteMatch.ts), and the values only after the phone allowed that request of
 // that very frame. Nothing secret is logged or stored; values leave only in the reply.
 import { entryCodeText } from "../../src/authenticator/authEntries";
+import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/authenticator/otp";
 import type { TFile_2FA_Decrypted } from "../../src/vault/fileRecords";
 import { composeExtension } from "./compose";
@@ -26,7 +27,6 @@ import {
   type PopupItemsReply,
   type TMessage,
 } from "./messages";
-import { pairingCode } from "./pairingCode";
 import { isPlainHttp, siteOf } from "./siteMatch";
 
 const DEVICE_KEY = "device";
@@ -213,7 +213,7 @@ async function popupItems(): Promise<PopupItemsReply> {
 
 function codeOf(state: TDeviceState): string {
   const keys = keysOf(state);
-  return pairingCode({ encryptPk: keys.encryptPk, signPk: keys.signPk, link: state.link });
+  return pairingCode({ tmpId: state.tmp_id, name: state.name, signPk: keys.signPk, encryptPk: keys.encryptPk });
 }
 
 async function pairState(): Promise<PairStateReply> {

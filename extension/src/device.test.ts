@@ -3,7 +3,9 @@
 // the extension's own code. The phone's side runs the app's own key code with the account's key.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
+import { pairingCode } from "../../src/core/pairingCode";
 import { uri_parse } from "../../src/core/uri";
+import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "../../src/devices/deviceLinkUri";
 import { fileConvert_toDB_dataPlain } from "../../src/vault/fileConvert";
 import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../../src/vault/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../../server/testing/accounts";
@@ -60,7 +62,12 @@ async function pairThroughPhone(name: string): Promise<TDeviceState> {
   const waiting = await startPairing(fetch, server.baseUrl, name);
   expect(await checkLinked(fetch, waiting)).toBeUndefined();
   const params = uri_parse(waiting.link).result!.queryParams;
-  expect(params).toEqual({ tmp_id: waiting.tmp_id, name });
+  expect(params).toEqual({ tmp_id: waiting.tmp_id, name, sign_pk: waiting.sign_pk, encrypt_pk: waiting.encrypt_pk });
+  // The phone reads from the link the code this device shows.
+  const keys = keysOf(waiting);
+  expect(accessPointLinkCode(uri_accessPoint_parseQueryParams(params).result!)).toBe(
+    pairingCode({ tmpId: waiting.tmp_id, name, signPk: keys.signPk, encryptPk: keys.encryptPk }),
+  );
   await callOk(server, phone, "ap_add", { ap_tmp_id: params.tmp_id, ap_name: params.name });
   const linked = await checkLinked(fetch, waiting);
   expect(linked?.ap_id).toMatch(/.+/);

@@ -130,9 +130,9 @@ async function callAction<A extends Action>(s: Sender, action: A, data: RequestO
   return reply.data as ReplyOf<A>;
 }
 
-/** The link the phone scans or opens to add this device. */
-export function linkOf(tmpId: string, name: string): string {
-  return uri_accessPoint_create({ tmp_id: tmpId, name });
+/** The link the phone scans or opens to add this device; it carries the public keys the code is made from. */
+export function linkOf(tmpId: string, name: string, keys: { signPk: Uint8Array; encryptPk: Uint8Array }): string {
+  return uri_accessPoint_create({ tmp_id: tmpId, name, keys });
 }
 
 /** Fresh keys, a handshake and the link: the state to store before the phone adds the device. */
@@ -147,7 +147,7 @@ export async function startPairing(fetchFn: Fetch, server: string, name: string)
   });
   const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
   if (typeof reply?.tmp_id !== "string") throw refusalOf(reply, "The server refused the handshake.");
-  return newState({ server, serverKeys, keys, tmpId: reply.tmp_id, name, link: linkOf(reply.tmp_id, name) });
+  return newState({ server, serverKeys, keys, tmpId: reply.tmp_id, name, link: linkOf(reply.tmp_id, name, keys) });
 }
 
 /** The state once the phone added the device, or undefined while it waits. */

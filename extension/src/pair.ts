@@ -3,7 +3,6 @@
 // verification code, and waits until the phone added this browser.
 import QRCode from "qrcode";
 import type { PairCheckReply, PairStartReply, PairStateReply, TMessage } from "./messages";
-import { pairingCodeText } from "./pairingCode";
 
 const CHECK_MS = 500;
 const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
@@ -23,7 +22,7 @@ let checking: ReturnType<typeof setTimeout> | undefined;
 async function showWaiting(link: string, code: string): Promise<void> {
   show("waiting");
   el("link").textContent = link;
-  el("code").textContent = pairingCodeText(code);
+  el("code").textContent = code;
   await QRCode.toCanvas(el<HTMLCanvasElement>("qr"), link, { margin: 2, width: 240, errorCorrectionLevel: "M" });
   const check = async () => {
     const r = await send<PairCheckReply>({ kind: "pair/check" });
