@@ -155,6 +155,12 @@ describe("app layers", () => {
   });
 });
 
+// Linked devices run a platform interface as its web implementation, which brings its own imports.
+function withWebImplementation(file: string): string[] {
+  const web = file.replace(/\.(tsx?)$/, ".web.$1");
+  return web !== file && !/\.(web|native)\.tsx?$/.test(file) && existsSync(web) ? [file, web] : [file];
+}
+
 /** Every file a set of files reaches through its imports, they themselves included. */
 function reachedFrom(files: string[]): Set<string> {
   const seen = new Set<string>();
@@ -163,7 +169,7 @@ function reachedFrom(files: string[]): Set<string> {
     const f = stack.pop()!;
     if (seen.has(f) || f.endsWith(".json")) continue;
     seen.add(f);
-    stack.push(...importsOf(f));
+    stack.push(...importsOf(f).flatMap(withWebImplementation));
   }
   return seen;
 }
@@ -216,6 +222,29 @@ describe("server imports", () => {
       }
     }
     expect(reached).toEqual([]);
+  });
+});
+
+describe("the browser extension's bundles", () => {
+  const extensionDir = path.join(ROOT, "extension") + path.sep;
+  const production = walk(extensionDir).filter((f) => !isTestFile(f));
+  const reached = [...reachedFrom(production)];
+
+  it("use the app's own wire, crypto and record modules, and nothing of React Native", () => {
+    expect(reached.map(rel)).toEqual(expect.arrayContaining(["src/core/wire.ts", "src/net/crypto.ts", "src/vault/fileConvert.ts", "src/platform/sodium.web.ts"]));
+    const reactNative = reached.filter(
+      (f) => /\.tsx?$/.test(f) && /from\s+["'](react|react-native|expo|@react-native[^"']*|@react-navigation[^"']*|expo-[^"']*)["']/.test(readFileSync(f, "utf8")),
+    );
+    expect(reactNative.map(rel)).toEqual([]);
+  });
+
+  it("have no import cycle between files", () => {
+    expect(cycles(buildGraph(production))).toEqual([]);
+  });
+
+  it("are not imported by the app or the server", () => {
+    const into = [...appProduction, ...walk(path.join(ROOT, "server"))].filter((f) => importsOf(f).some((t) => t.startsWith(extensionDir)));
+    expect(into.map(rel)).toEqual([]);
   });
 });
 

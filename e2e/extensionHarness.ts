@@ -1,0 +1,116 @@
+// The browser extension as the browser tests use it: built once into a folder of its own,
+// loaded into Debian's Chromium with a persistent profile, and a small site served by the
+// test under several host names (*.localhost resolves to the loopback in Chromium), so a
+// login page, a look-alike and a frame of another origin are all real origins.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page, type Worker } from "playwright-core";
+import { buildExtension } from "../scripts/build-extension.mjs";
+import { findChromium } from "./appProcess";
+
+export type ExtensionBrowser = {
+  context: BrowserContext;
+  extensionId: string;
+  worker: Worker;
+  /** A page of the extension, e.g. "pair.html". */
+  openExtensionPage(file: string): Promise<Page>;
+  close(): Promise<void>;
+};
+
+export async function buildExtensionForTest(): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), "vantorel-extension-"));
+  return buildExtension(dir);
+}
+
+export async function launchWithExtension(extensionDir: string): Promise<ExtensionBrowser> {
+  const profile = mkdtempSync(path.join(tmpdir(), "vantorel-extension-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 1280, height: 800 },
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-gpu",
+      `--disable-extensions-except=${extensionDir}`,
+      `--load-extension=${extensionDir}`,
+    ],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker", { timeout: 20_000 }));
+  const extensionId = new URL(worker.url()).host;
+  return {
+    context,
+    extensionId,
+    worker,
+    async openExtensionPage(file) {
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${extensionId}/${file}`);
+      return page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export type LoginSite = {
+  port: number;
+  /** "http://HOST:PORT" */
+  origin(host: string): string;
+  close(): Promise<void>;
+};
+
+const loginForm = (title: string) => `
+  <h1>${title}</h1>
+  <form id="login" action="/signed-in" method="post">
+    <label>E-mail <input id="username" name="username" type="email" autocomplete="username"></label>
+    <input id="trap" name="trap" type="text" style="position:absolute; opacity:0; width:1px; height:1px">
+    <label>Password <input id="password" name="password" type="password" autocomplete="current-password"></label>
+    <button type="submit">Sign in</button>
+  </form>`;
+
+/**
+ * The test's own site on one port: "/login" is a login page (with a hidden decoy field
+ * between the two fields, and a frame of `frameHost` holding another login form), "/frame"
+ * is that frame's login form.
+ */
+export async function serveLoginSite(opts: { frameHost: string }): Promise<LoginSite> {
+  let port = 0;
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    res.setHeader("Content-Type", "text/html; charset=utf-8");
+    if (url.pathname === "/login") {
+      res.end(`<!doctype html><html><head><title>Sign in</title></head><body style="font-family:sans-serif">
+        ${loginForm("Sign in to the shop")}
+        <iframe id="frame" src="http://${opts.frameHost}:${port}/frame" style="width:420px;height:220px;margin-top:160px"></iframe>
+      </body></html>`);
+    } else if (url.pathname === "/forms") {
+      // A search form before the login form, a hidden password field inside it, a sign-up
+      // form with a repeated password, and a form whose fields are all hidden.
+      res.end(`<!doctype html><html><body style="font-family:sans-serif">
+        <form id="search"><input id="q" type="search"> <input id="q2" name="q" type="text"></form>
+        <form id="login2"><input id="u" type="text"> <input id="hiddenpw" type="password" style="display:none"> <input id="pw" type="password"></form>
+        <form id="signup" style="margin-top:200px"><input id="su" type="email"> <input id="spw" type="password"> <input id="spw2" type="password"></form>
+        <form id="ghost"><input id="gu" type="text" style="visibility:hidden"> <input id="gpw" type="password" style="display:none"></form>
+      </body></html>`);
+    } else if (url.pathname === "/frame") {
+      res.end(`<!doctype html><html><body style="font-family:sans-serif">${loginForm("Framed sign-in")}</body></html>`);
+    } else {
+      res.statusCode = 404;
+      res.end("not found");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    origin: (host) => `http://${host}:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,329 @@
+/// <reference types="chrome" />
+// The extension's service worker: the only place that holds the device's keys and talks to
+// the server. Pages and frames ask it for the titles that match them and for one item's
+// values; it answers a frame only for its own page (frames.ts), a page only with entries of
+// its own site (siteMatch.ts), and the values only after the phone allowed that request of
+// that very frame. Nothing secret is logged or stored; values leave only in the reply.
+import { entryCodeText } from "../../src/authenticator/authEntries";
+import { pairingCode } from "../../src/core/pairingCode";
+import { INVALID_CODE } from "../../src/authenticator/otp";
+import type { TFile_2FA_Decrypted } from "../../src/vault/fileRecords";
+import { composeExtension } from "./compose";
+import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
+import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
+import { servedPageUrl } from "./frames";
+import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
+import { TMessageSchema } from "./messageSchema";
+import {
+  type AskReply,
+  type ClipboardMessage,
+  type CopyPollReply,
+  type FillPollReply,
+  type Offer,
+  type OffersReply,
+  type PairCheckReply,
+  type PairStartReply,
+  type PairStateReply,
+  type PopupItemsReply,
+  type TMessage,
+} from "./messages";
+import { isPlainHttp, siteOf } from "./siteMatch";
+
+const DEVICE_KEY = "device";
+const REQUESTS_KEY = "requests";
+// As the app clears what it copied, by default.
+const CLIPBOARD_CLEAR_MS = 30_000;
+const LIST_FRESH_MS = 5_000;
+
+const fetchFn = (url: string, init: RequestInit) => fetch(url, init);
+
+async function loadState(): Promise<TDeviceState | undefined> {
+  const stored = await chrome.storage.local.get(DEVICE_KEY);
+  return parseState(stored[DEVICE_KEY]);
+}
+
+async function saveState(state: TDeviceState | undefined): Promise<void> {
+  listCache = undefined;
+  if (state) await chrome.storage.local.set({ [DEVICE_KEY]: state });
+  else await chrome.storage.local.remove(DEVICE_KEY);
+}
+
+async function linkedState(): Promise<TDeviceState | undefined> {
+  const s = await loadState();
+  return s?.ap_id && s.account_encrypt_pk ? s : undefined;
+}
+
+// Who filed a request, so only that frame of that document (or the popup) reads its outcome.
+// Kept in session storage: the worker may stop between polls; nothing of it is secret.
+type Filed = { itemId: string; purpose: "fill" | "copy"; tabId: number; frameId: number; documentId?: string };
+
+async function filedRequests(): Promise<Record<string, Filed>> {
+  const stored = await chrome.storage.session.get(REQUESTS_KEY);
+  return (stored[REQUESTS_KEY] as Record<string, Filed> | undefined) ?? {};
+}
+
+async function setFiled(reqId: string, filed: Filed | undefined): Promise<void> {
+  const all = await filedRequests();
+  if (filed) all[reqId] = filed;
+  else delete all[reqId];
+  await chrome.storage.session.set({ [REQUESTS_KEY]: all });
+}
+
+let listCache: { apId: string; at: number; items: ListedItem[] } | undefined;
+
+async function listedItems(state: TDeviceState): Promise<ListedItem[]> {
+  if (listCache && listCache.apId === state.ap_id && Date.now() - listCache.at < LIST_FRESH_MS) return listCache.items;
+  const entries = await pairedDevice(fetchFn, state).list();
+  const items = entries.map(itemFromList).filter((i): i is ListedItem => i !== undefined);
+  listCache = { apId: state.ap_id!, at: Date.now(), items };
+  return items;
+}
+
+const offerOf = (i: ListedItem): Offer => ({ id: i.id, title: i.title, type: i.type === "2fa" ? "2fa" : "password" });
+
+function pageOfSender(sender: chrome.runtime.MessageSender): string | undefined {
+  return servedPageUrl({ frameId: sender.frameId, frameUrl: sender.url, topUrl: sender.tab?.url });
+}
+
+/** The tab the person is looking at: the active one of the last browser window they used. */
+async function activeTab(): Promise<chrome.tabs.Tab | undefined> {
+  const win = await chrome.windows.getLastFocused({ windowTypes: ["normal"] }).catch(() => undefined);
+  if (win?.id === undefined) return undefined;
+  const [tab] = await chrome.tabs.query({ active: true, windowId: win.id });
+  return tab;
+}
+
+function activeTabPage(tab: chrome.tabs.Tab | undefined): string | undefined {
+  return servedPageUrl({ frameId: 0, frameUrl: tab?.url, topUrl: tab?.url });
+}
+
+/** A device error in words; a device removed on the phone forgets its keys. */
+async function errorText(e: unknown): Promise<string> {
+  if (e instanceof DeviceError) {
+    if (e.code === UNLINKED) await saveState(undefined);
+    return e.message;
+  }
+  return "Something went wrong in the extension.";
+}
+
+async function offers(sender: chrome.runtime.MessageSender): Promise<OffersReply> {
+  const page = pageOfSender(sender);
+  if (!page) return { state: "not-served" };
+  const state = await linkedState();
+  if (!state) return { state: "unpaired" };
+  const found = itemsForPage(await listedItems(state), page).filter((i) => i.type === "password");
+  if (found.length === 0) return { state: "none" };
+  return { state: "offers", offers: found.map(offerOf), insecure: isPlainHttp(page) };
+}
+
+/** The item, if it may be asked for from this page for this purpose. */
+async function itemForPage(state: TDeviceState, itemId: string, page: string, purpose: Filed["purpose"]): Promise<ListedItem | undefined> {
+  const item = itemsForPage(await listedItems(state), page).find((i) => i.id === itemId);
+  if (!item) return undefined;
+  return purpose === "fill" && item.type !== "password" ? undefined : item;
+}
+
+async function ask(itemId: string, page: string | undefined, filed: Omit<Filed, "itemId">): Promise<AskReply> {
+  if (!page) return { error: "Vantorel does not fill here." };
+  const state = await linkedState();
+  if (!state) return { error: "This browser is not paired with a phone." };
+  const item = await itemForPage(state, itemId, page, filed.purpose);
+  if (!item) return { error: "This entry is not for this site." };
+  const { reqId } = await pairedDevice(fetchFn, state).request(item.id);
+  await setFiled(reqId, { itemId: item.id, ...filed });
+  return { reqId };
+}
+
+const sameRequester = (a: Filed, b: Omit<Filed, "itemId">) =>
+  a.purpose === b.purpose && a.tabId === b.tabId && a.frameId === b.frameId && a.documentId === b.documentId;
+
+/** The outcome of one of the requester's requests; values only when the phone allowed it. */
+async function outcome(reqId: string, requester: Omit<Filed, "itemId">) {
+  const filed = (await filedRequests())[reqId];
+  if (!filed || !sameRequester(filed, requester)) return { kind: "error" as const, error: "No such request." };
+  const state = await linkedState();
+  if (!state) return { kind: "error" as const, error: "This browser is not paired with a phone." };
+  const result = await pairedDevice(fetchFn, state).status(reqId);
+  if (result.status === "pending") return { kind: "pending" as const };
+  await setFiled(reqId, undefined);
+  if (result.status !== "done") return { kind: "final" as const, status: result.status };
+  if (result.fileId !== filed.itemId) return { kind: "error" as const, error: "The phone answered for another item." };
+  const values = openAnswer({ ...result, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(state).encryptSk });
+  if (!values) return { kind: "error" as const, error: "The phone's answer could not be opened with this browser's key." };
+  const item = (await listedItems(state)).find((i) => i.id === filed.itemId);
+  return { kind: "done" as const, type: result.type, values, item };
+}
+
+async function fillPoll(reqId: string, sender: chrome.runtime.MessageSender): Promise<FillPollReply> {
+  // The frame must still be a page the extension serves (it may have navigated away).
+  if (!pageOfSender(sender)) return { error: "Vantorel does not fill here." };
+  const r = await outcome(reqId, requesterOf(sender, "fill"));
+  if (r.kind === "pending") return { status: "pending" };
+  if (r.kind === "final") return { status: r.status };
+  if (r.kind === "error") return { error: r.error };
+  if (r.type !== "password" || !("password" in r.values) || !("username" in r.values)) return { error: "This item is not a login." };
+  return { status: "done", username: r.values.username, password: r.values.password };
+}
+
+async function ensureOffscreen(): Promise<void> {
+  const contexts = await chrome.runtime.getContexts({ contextTypes: [chrome.runtime.ContextType.OFFSCREEN_DOCUMENT] });
+  if (contexts.length > 0) return;
+  await chrome.offscreen.createDocument({
+    url: "offscreen.html",
+    reasons: [chrome.offscreen.Reason.CLIPBOARD],
+    justification: "Copies a password or code the person asked for, and clears it again.",
+  });
+}
+
+async function copyPoll(reqId: string, tabId: number): Promise<CopyPollReply> {
+  const r = await outcome(reqId, { purpose: "copy", tabId, frameId: 0 });
+  if (r.kind === "pending") return { status: "pending" };
+  if (r.kind === "final") return { status: r.status };
+  if (r.kind === "error") return { error: r.error };
+  let text: string;
+  let what: "password" | "code";
+  if (r.type === "password" && "password" in r.values) {
+    text = r.values.password;
+    what = "password";
+  } else if (r.type === "2fa" && "secret" in r.values && r.item?.type === "2fa") {
+    const shown = entryCodeText({ plain: r.item.plain, decrypted: r.values as TFile_2FA_Decrypted }, Date.now());
+    if (shown === INVALID_CODE) return { error: "This entry's secret cannot make a code." };
+    text = shown.replace(/\s/g, "");
+    what = "code";
+  } else return { error: "Nothing to copy in this item." };
+  await ensureOffscreen();
+  const message: ClipboardMessage = { target: "offscreen", kind: "copy", text, clearAfterMs: CLIPBOARD_CLEAR_MS };
+  const copied = await chrome.runtime.sendMessage(message);
+  if (copied !== true) return { error: "The clipboard could not be written." };
+  return { status: "copied", what };
+}
+
+function requesterOf(sender: chrome.runtime.MessageSender, purpose: Filed["purpose"]): Omit<Filed, "itemId"> {
+  return { purpose, tabId: sender.tab?.id ?? -1, frameId: sender.frameId ?? -1, documentId: sender.documentId };
+}
+
+async function popupItems(): Promise<PopupItemsReply> {
+  const state = await linkedState();
+  if (!state) return { state: "unpaired" };
+  const page = activeTabPage(await activeTab());
+  if (!page) return { state: "not-served" };
+  const found = itemsForPage(await listedItems(state), page);
+  return { state: "items", site: siteOf(page)!.site, offers: found.map(offerOf), insecure: isPlainHttp(page) };
+}
+
+function codeOf(state: TDeviceState): string {
+  const keys = keysOf(state);
+  return pairingCode({ tmpId: state.tmp_id, name: state.name, signPk: keys.signPk, encryptPk: keys.encryptPk });
+}
+
+async function pairState(): Promise<PairStateReply> {
+  const state = await loadState();
+  if (!state) return { state: "unpaired" };
+  if (state.ap_id) return { state: "paired", server: state.server, name: state.name };
+  return { state: "waiting", server: state.server, name: state.name, link: state.link, code: codeOf(state) };
+}
+
+async function pairStart(server: string, name: string): Promise<PairStartReply> {
+  if ((await loadState())?.ap_id) return { error: "This browser is already paired. Remove it first to pair it again." };
+  const state = await startPairing(fetchFn, server, name);
+  await saveState(state);
+  return { link: state.link, code: codeOf(state) };
+}
+
+async function pairCheck(): Promise<PairCheckReply> {
+  const state = await loadState();
+  if (!state) return { error: "Pairing has not started." };
+  if (state.ap_id) return { status: "linked" };
+  const linked = await checkLinked(fetchFn, state);
+  if (!linked) return { status: "waiting" };
+  await saveState(linked);
+  return { status: "linked" };
+}
+
+async function pairForget(): Promise<{ done: true }> {
+  const state = await loadState();
+  if (state?.ap_id) {
+    await pairedDevice(fetchFn, state)
+      .unlink()
+      .catch((e: unknown) => {
+        // Already removed on the phone: nothing is left to undo there.
+        if (!(e instanceof DeviceError && e.code === UNLINKED)) throw e;
+      });
+  }
+  await saveState(undefined);
+  return { done: true };
+}
+
+const EXTENSION_ORIGIN = new URL(chrome.runtime.getURL("")).origin;
+const fromExtensionPage = (s: chrome.runtime.MessageSender) => s.id === chrome.runtime.id && s.origin === EXTENSION_ORIGIN;
+const fromContentScript = (s: chrome.runtime.MessageSender) => s.id === chrome.runtime.id && s.tab?.id !== undefined && s.origin !== EXTENSION_ORIGIN;
+
+async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Promise<unknown> {
+  await composeExtension();
+  try {
+    if (fromContentScript(sender)) {
+      switch (msg.kind) {
+        case "offers":
+          return await offers(sender);
+        case "fill/ask":
+          return await ask(msg.itemId, pageOfSender(sender), requesterOf(sender, "fill"));
+        case "fill/poll":
+          return await fillPoll(msg.reqId, sender);
+        case "withdraw": {
+          const filed = (await filedRequests())[msg.reqId];
+          const state = await linkedState();
+          if (!filed || !state || !sameRequester(filed, requesterOf(sender, "fill"))) return { done: false };
+          await setFiled(msg.reqId, undefined);
+          await pairedDevice(fetchFn, state).withdraw(msg.reqId).catch(() => undefined);
+          return { done: true };
+        }
+        default:
+          return { error: "Not allowed from a page." };
+      }
+    }
+    if (fromExtensionPage(sender)) {
+      switch (msg.kind) {
+        case "popup/items":
+          return await popupItems();
+        case "copy/ask": {
+          const tab = await activeTab();
+          if (tab?.id === undefined) return { error: "No page is open." };
+          return await ask(msg.itemId, activeTabPage(tab), { purpose: "copy", tabId: tab.id, frameId: 0 });
+        }
+        case "copy/poll": {
+          const tab = await activeTab();
+          return await copyPoll(msg.reqId, tab?.id ?? -1);
+        }
+        case "pair/state":
+          return await pairState();
+        case "pair/start":
+          return await pairStart(msg.server, msg.name);
+        case "pair/check":
+          return await pairCheck();
+        case "pair/forget":
+          return await pairForget();
+        default:
+          return { error: "Not a request of the extension's pages." };
+      }
+    }
+    return { error: "Unknown sender." };
+  } catch (e) {
+    const error = await errorText(e);
+    return msg.kind === "offers" || msg.kind === "popup/items" ? { state: "error", message: error } : { error };
+  }
+}
+
+chrome.runtime.onMessage.addListener((raw: unknown, sender, sendResponse) => {
+  const msg = TMessageSchema.safeParse(raw);
+  // Not ours (the offscreen document's messages pass here too): no answer.
+  if (!msg.success) return false;
+  void handle(msg.data, sender).then(sendResponse);
+  return true;
+});
+
+// Content scripts run in pages' processes: they get no access to the stored keys at all.
+void chrome.storage.local.setAccessLevel({ accessLevel: chrome.storage.AccessLevel.TRUSTED_CONTEXTS }).catch(() => undefined);
+
+chrome.runtime.onInstalled.addListener((details) => {
+  if (details.reason === chrome.runtime.OnInstalledReason.INSTALL) void chrome.tabs.create({ url: "pair.html" });
+});

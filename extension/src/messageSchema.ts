@@ -1,0 +1,24 @@
+// What the service worker accepts from the extension's pages and content scripts; anything
+// else is not answered.
+import { z } from "zod";
+import type { TMessage } from "./messages";
+
+export const TMessageSchema = z.discriminatedUnion("kind", [
+  // From the content script of a page or frame.
+  z.object({ kind: z.literal("offers") }),
+  z.object({ kind: z.literal("fill/ask"), itemId: z.string().min(1) }),
+  z.object({ kind: z.literal("fill/poll"), reqId: z.string().min(1) }),
+  z.object({ kind: z.literal("withdraw"), reqId: z.string().min(1) }),
+  // From the popup.
+  z.object({ kind: z.literal("popup/items") }),
+  z.object({ kind: z.literal("copy/ask"), itemId: z.string().min(1) }),
+  z.object({ kind: z.literal("copy/poll"), reqId: z.string().min(1) }),
+  // From the pairing page.
+  z.object({ kind: z.literal("pair/state") }),
+  z.object({ kind: z.literal("pair/start"), server: z.string().min(1), name: z.string().max(100) }),
+  z.object({ kind: z.literal("pair/check") }),
+  z.object({ kind: z.literal("pair/forget") }),
+]);
+// The schema and the type describe one set of messages: this fails to compile otherwise.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const _sameMessages: Same<z.infer<typeof TMessageSchema>, TMessage> = true;
