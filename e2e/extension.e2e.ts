@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { createHmac } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { buildExtensionForTest, launchWithExtension, serveLoginSite, type ExtensionBrowser, type LoginSite } from "./extensionHarness";
 import { useApp, type App } from "./harness";
 import { readQRCodeFromPng, screenshotTo } from "./pageTools";
@@ -92,7 +92,7 @@ describe("the browser extension", () => {
     await expect.poll(() => focusedPage(phone)).toBe("Passwords");
     for (const item of [SHOP, OTHER]) await addPassword(phone, item);
     // An authenticator entry whose issuer names the site, for the popup's "Copy code".
-    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(`otpauth://totp/Shop:ann?secret=${TOTP_SECRET}&issuer=Shop`));
+    await openWithLink(phone, app().baseUrl, `otpauth://totp/Shop:ann?secret=${TOTP_SECRET}&issuer=Shop`);
     const addEntry = phone.getByRole("alertdialog");
     await addEntry.getByText("Are you sure you want to add Shop:ann to your authenticator?").waitFor({ timeout: 30_000 });
     await addEntry.getByRole("button", { name: "Add" }).click();
@@ -114,7 +114,7 @@ describe("the browser extension", () => {
     await pair.setViewportSize({ width: 1280, height: 800 });
     await screenshotTo(pair, "extension-pair-waiting-wide");
 
-    await phone.goto(app().baseUrl + "/?link=" + encodeURIComponent(link));
+    await openWithLink(phone, app().baseUrl, link);
     const addDialog = phone.getByRole("alertdialog", { name: "Add Device" });
     await addDialog.getByText("Are you sure you want to add the device 'Work browser'?").waitFor({ timeout: 30_000 });
     // The phone's question shows the same code as the extension's page.
