@@ -8,7 +8,10 @@ import { netHandlers } from "../net/seams";
 import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
 import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
+import { watchSettings } from "../store/settings";
 import { getUser } from "../store/user";
+import { model_global } from "../ui/globalModel";
+import { hideListsWhileColoursChange } from "../ui/themeChange";
 import { showToast } from "../ui/toast";
 
 export function composeFoundation(): void {
@@ -26,4 +29,7 @@ export function composeFoundation(): void {
     signOut: () => signOut(),
   });
   netHandlers.set({ signKeysExpired });
+  // The settings are saved as they change; the lists redraw once the colours changed.
+  watchSettings();
+  hideListsWhileColoursChange((hideLists) => model_global.merge({ hideLists }));
 }

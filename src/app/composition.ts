@@ -30,7 +30,6 @@ import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
 import { followSystemColorScheme } from "../store/settings";
 import { closeNActionSheet } from "../ui/actionSheet";
-import { model_global } from "../ui/globalModel";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, resetNav, setActionSheetCloser } from "../ui/navigation";
 import { goToPage, goToPageOnceShown } from "../ui/pages";
@@ -64,8 +63,6 @@ export function composeApp(): void {
   setActionSheetCloser(closeNActionSheet);
   registerStoreSeams({
     navTo,
-    goToPage,
-    setHideLists: (hideLists) => model_global.merge({ hideLists }),
     showLeavingScreen: (text) => {
       updateLoadingScreen({ showLogo: true, loading: true, text });
       navTo("Loading");

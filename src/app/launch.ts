@@ -4,6 +4,7 @@ import { keychainGetParams } from "../store/keychainRequests";
 import { api_handshake, api_ping } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
 import { loadSettings } from "../store/settings";
+import { goToDefaultPage } from "../ui/pages";
 import { stopCheck_fileListUpdates } from "../vault/fileLists";
 import {
   clearUserFromModel,
@@ -56,6 +57,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     lastLaunchTime = now;
   }
   await loadSettings();
+  goToDefaultPage();
   const keys = await fetchConstants();
   if (!keys.success) {
     updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
@@ -99,6 +101,7 @@ export async function performOnUserLoadActions(): Promise<void> {
   }
   updateLoadingScreen({ text: "Loading user settings...", progress: 0.5 });
   await loadSettings(user.id);
+  goToDefaultPage();
   updateLoadingScreen({ text: "Getting linked devices...", progress: 0.6 });
   await hooks.fetchDevices();
   updateLoadingScreen({ text: "Checking for plugins...", progress: 0.9 });

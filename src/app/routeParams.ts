@@ -7,7 +7,7 @@ import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRe
 import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
 import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
 import type { TFile_Decrypted_Full } from "../vault/fileRecords";
-import type { PageName } from "../store/seams";
+import type { PageName } from "../core/routeTypes";
 
 export type RootStackParamList = {
   First: undefined;

@@ -1,7 +1,7 @@
 // What the browser shows of the stack: an address and a tab title per screen, and which moves
 // of its Back and Forward buttons the app follows. Plain logic; the web linking options use it.
 import { CONSTANTS } from "../net/constants";
-import type { PageName } from "../store/seams";
+import type { PageName } from "../core/routeTypes";
 import type { RootStackParamList } from "./routeParams";
 
 type RouteName = keyof RootStackParamList;

@@ -5,6 +5,7 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { loadSettings, model_settings } from "../store/settings";
+import { goToDefaultPage } from "../ui/pages";
 import { getUser } from "../store/user";
 import { api_plugin_dataAction, api_plugin_dataList, api_plugin_list } from "./pluginApi";
 import type { TPlugin, TPluginListState } from "./pluginRecords";
@@ -36,9 +37,12 @@ export async function fetchPluginList(): Promise<Result> {
   if (next) {
     model_pluginList.set(next);
     if (pluginList_firstAsDefault(next.list, model_settings.get().defaultPluginID)) {
-      // The account's own settings may already name one (this also moves the pager to the default screen).
+      // The account's own settings may already name one; the pager moves to the default screen.
       const user = getUser(true);
-      if (user) await loadSettings(user.id);
+      if (user) {
+        await loadSettings(user.id);
+        goToDefaultPage();
+      }
       const first = pluginList_firstAsDefault(model_pluginList.get().list, model_settings.get().defaultPluginID);
       if (first) model_settings.merge({ defaultPluginID: first });
     }

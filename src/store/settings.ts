@@ -2,7 +2,7 @@
 // offset and the clipboard clearing time. Every change is written to the device, per user once a user is loaded.
 import { z } from "zod";
 import { createStateModel } from "../core/stateModel";
-import { storeSeams, type PageName } from "./seams";
+import type { PageName } from "../core/routeTypes";
 import { storage_load, storage_save } from "./storage";
 import { colorScheme } from "../platform/colorScheme";
 
@@ -100,26 +100,6 @@ export function setSettingsOwner(userID: string | undefined): void {
   ownerID = userID;
 }
 
-model_settings.addObserver("save_settings", (state) => {
-  const snapshot = withoutAbsent(state);
-  const userID = ownerID;
-  settingsQueue = settingsQueue
-    .then(() => storage_save({ userID, key: SETTINGS_KEY, value: snapshot }))
-    .catch(() => undefined);
-});
-
-let hideListsTimer: ReturnType<typeof setTimeout> | undefined;
-
-model_settings.prop("darkMode").addObserver("hide_lists_when_dark_mode_changed", () => {
-  const { setHideLists } = storeSeams();
-  setHideLists(true);
-  // A second change restarts the wait, so the lists come back once, in the final colours.
-  if (hideListsTimer) clearTimeout(hideListsTimer);
-  hideListsTimer = setTimeout(() => {
-    hideListsTimer = undefined;
-    storeSeams().setHideLists(false);
-  }, 100);
-});
 
 // Changes of `darkMode` that are not the person's choice: the system's scheme, a loaded record.
 let settingDarkModeForThem = false;
@@ -133,11 +113,28 @@ function setNotChosen(change: () => void): void {
   }
 }
 
-// Any other change is the person's pick, which the system's scheme no longer overrides.
-model_settings.prop("darkMode").addObserver("color_scheme_chosen", () => {
-  if (settingDarkModeForThem || !model_settings.get().colorSchemeFromSystem) return;
-  model_settings.set(withoutAbsent({ ...model_settings.get(), colorSchemeFromSystem: undefined }));
-});
+let watching = false;
+
+/**
+ * Saves every change of the settings under their owner, and takes any change of the colours
+ * that the system did not make as the person's pick, which the system's scheme then no longer
+ * overrides. The composition root starts this once.
+ */
+export function watchSettings(): void {
+  if (watching) return;
+  watching = true;
+  model_settings.addObserver("save_settings", (state) => {
+    const snapshot = withoutAbsent(state);
+    const userID = ownerID;
+    settingsQueue = settingsQueue
+      .then(() => storage_save({ userID, key: SETTINGS_KEY, value: snapshot }))
+      .catch(() => undefined);
+  });
+  model_settings.prop("darkMode").addObserver("color_scheme_chosen", () => {
+    if (settingDarkModeForThem || !model_settings.get().colorSchemeFromSystem) return;
+    model_settings.set(withoutAbsent({ ...model_settings.get(), colorSchemeFromSystem: undefined }));
+  });
+}
 
 /** Takes the system's scheme, unless the person has picked one. */
 export function applySystemColorScheme(prefersDark: boolean | undefined = colorScheme.prefersDark()): void {
@@ -163,7 +160,6 @@ export async function loadSettings(userID?: string): Promise<void> {
   const settings = stored === undefined ? undefined : parseStoredSettings(stored);
   if (settings) setNotChosen(() => model_settings.set(settings));
   applySystemColorScheme();
-  storeSeams().goToPage(model_settings.get().defaultScreen);
 }
 
 export function beginSessionTimeout(now: number = Date.now()): void {

@@ -3,9 +3,7 @@
 import { composeFoundation } from "../app/composeFoundation";
 import { coreHandlers, type CoreHandlers } from "../core/handlers";
 import { netHandlers } from "../net/seams";
-import { registerStoreSeams } from "../store/seams";
 import { getUser } from "../store/user";
-import { model_global } from "../ui/globalModel";
 
 type FailureHandlers = Pick<CoreHandlers, "getUserSilent" | "deleteAllUserData" | "signOut">;
 
@@ -24,6 +22,4 @@ export function composeForTests(): void {
   composeFoundation();
   setFailureHandlers(undefined);
   netHandlers.set({ signKeysExpired: async () => undefined });
-  // The theme's list refresh, as the app wires it; navigation is each test's own.
-  registerStoreSeams({ setHideLists: (hideLists) => model_global.merge({ hideLists }) });
 }

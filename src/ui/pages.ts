@@ -1,7 +1,8 @@
 // The pages of the main pager and which of them is in focus. The pages start and stop their
 // polling by the focused page, so it outlives the pager's route.
-import type { PageName } from "../store/seams";
+import type { PageName } from "../core/routeTypes";
 import { createStateModel } from "../core/stateModel";
+import { model_settings } from "../store/settings";
 
 export type { PageName };
 
@@ -44,6 +45,11 @@ export function getFocusedPage(): PageName | "" {
 export function goToPage(name: PageName): void {
   state_mainPager.setPage(pageIndexOf(name));
   model_focusedPage.set(name);
+}
+
+/** The page the settings name as the default screen (once they are loaded). */
+export function goToDefaultPage(): void {
+  goToPage(model_settings.get().defaultScreen);
 }
 
 // A page asked for before the pager was first drawn (a link's flow right after the launch)
