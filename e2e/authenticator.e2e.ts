@@ -252,6 +252,7 @@ describe("authenticator", () => {
     await phone.close();
   });
 
+  // Several link openings, each through the browser lock, and a reload: longer than most.
   it("adds an HOTP entry opened as a link, moves it to its next code, keeps the counter over a reload, imports an opened export link, and draws the rings", async () => {
     const phone = await app().newPhone();
     const { page } = phone;
@@ -270,12 +271,12 @@ describe("authenticator", () => {
 
     // The same link opened with the app again is tested against the list on the server, not
     // against the one not yet loaded at launch.
-    await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`));
+    await openWithLink(page, app().baseUrl, `otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`);
     await page.getByText("This authenticator already exists in your list.").waitFor({ timeout: 30_000 });
     expect(await dialog(page).count()).toBe(0);
     // A link without a usable key: the invalid-code toast, no internal error, nothing saved.
     for (const bad of ["otpauth://totp/NoKey?issuer=X", "otpauth://totp/BadKey?secret=!!!notbase32"]) {
-      await page.goto(app().baseUrl + "/?link=" + encodeURIComponent(bad));
+      await openWithLink(page, app().baseUrl, bad);
       await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       expect(await dialog(page).count()).toBe(0);
@@ -341,7 +342,7 @@ describe("authenticator", () => {
     expect(laterRed).toBe(0);
     expect(await ringNumber("Mail:ann")).toBeGreaterThanOrEqual(27);
     await phone.close();
-  });
+  }, 240_000);
 
   it("without a camera: adds from a chosen image of the code and from a typed setup key", async () => {
     const phone = await app().newPhone();
