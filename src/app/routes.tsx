@@ -28,6 +28,7 @@ import { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 // the QR key, the Google import and the vault transfer with their libraries).
 const SettingsScreen = lazyScreen(() => import("../account/SettingsScreen").then((m) => m.SettingsScreen));
 const UserProfileScreen = lazyScreen(() => import("../account/UserProfileScreen").then((m) => m.UserProfileScreen));
+const PhonesScreen = lazyScreen(() => import("../account/PhonesScreen").then((m) => m.PhonesScreen));
 const DeleteAccountScreen = lazyScreen(() => import("../account/DeleteAccountScreen").then((m) => m.DeleteAccountScreen));
 const TestScreen = lazyScreen(() => import("./TestScreen").then((m) => m.TestScreen));
 const SetupRecoveryQRCodeScreen = lazyScreen(() => import("../recovery/SetupRecoveryQRCodeScreen").then((m) => m.SetupRecoveryQRCodeScreen));
@@ -70,6 +71,7 @@ export const ROUTES: RouteDef[] = [
   { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide" },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
+  { name: "Phones", component: PhonesScreen, header: t("Your Phones"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },
