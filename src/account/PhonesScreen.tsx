@@ -22,7 +22,7 @@ function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
           {phoneName(phone)}
         </MyText>
         <MyText style={[styles.detail, { color: getWeakColor() }]} numberOfLines={1} testID="phone-detail">
-          {platformLabel(phone.platform)} · {phone.current ? "This phone" : "Last seen " + lastSeenText(phone.last_seen, Date.now()).toLowerCase()}
+          {phone.current ? platformLabel(phone.platform) : platformLabel(phone.platform) + " · Last seen " + lastSeenText(phone.last_seen, Date.now()).toLowerCase()}
         </MyText>
       </View>
       {phone.current ? (
