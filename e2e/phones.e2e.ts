@@ -13,7 +13,6 @@ declare global {
   var __vantorelStore: StoreTestHooks;
 }
 
-const app = useApp(WITHOUT_PLUGINS);
 const shot = (page: Page, name: string) => screenshotTo(page, "phones-" + name);
 const dialog = (page: Page) => page.getByRole("alertdialog");
 
@@ -34,6 +33,8 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 describe("your phones", () => {
+  const app = useApp(WITHOUT_PLUGINS);
+
   it("lists the account's other phone, signs it out, and that phone leaves at its next step", async () => {
     const email = freshEmail();
     const phoneA = await app().newPhone();
