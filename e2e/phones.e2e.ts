@@ -90,9 +90,12 @@ describe("your phones", () => {
 
     // Phone B's next request (opening its profile, unless a background check came first) is
     // refused: it leaves the account for the sign-in screen and forgets the account.
-    await b.evaluate(() => {
-      if (globalThis.__vantorelStore?.user()) void globalThis.__vantorelRecovery.navTo("UserProfile");
-    });
+    await b
+      .evaluate(() => {
+        if (globalThis.__vantorelStore?.user()) void globalThis.__vantorelRecovery.navTo("UserProfile");
+      })
+      // The page may be restarting already: a background check was its next request.
+      .catch((e: Error) => expect(e.message).toMatch(/Execution context was destroyed/));
     await b.getByTestId("username-screen").waitFor({ timeout: 30_000 });
     expect(await b.evaluate(() => globalThis.__vantorelStore.user())).toBeNull();
     await expect.poll(() => b.getByTestId("email-field").count()).toBe(1);
