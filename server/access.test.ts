@@ -7,7 +7,7 @@
 // tried automatically from its own request schema, with each of the owner's ids in each text.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wirePack, type WireMap } from "../src/core/wire";
-import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
+import { call, callOk, createTestAccount, newTmpSender, signInOnNewInstall, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
 import { recordsNaming } from "./testing/schemaCases";
 import { startTestServer, type TestServer } from "./testing/testServer";
@@ -24,6 +24,8 @@ type Owner = {
   listVer: string;
   /** The owner's linked device, its handshake identity and a request of it waiting. */
   device: { apId: string; tmpId: string; reqId: string };
+  /** The ids of the owner's two phones. */
+  phones: string[];
   markers: string[];
 };
 
@@ -73,8 +75,12 @@ beforeAll(async () => {
   const ownerDeviceName = `OWNER-DEVICE-${tag}`;
   const apId = (await callOk(server, account, "ap_add", { ap_tmp_id: ownerDeviceTmp.id.slice(4), ap_name: ownerDeviceName })).ap_id as string;
   const reqId = (await callOk(server, { id: "ap." + apId, keys: ownerDeviceTmp.keys }, "device_request", { file_id: added[0].id })).req_id as string;
+  await callOk(server, account, "safe_set_device", { name: `OWNER-PHONE-${tag}`, platform: "ios" });
+  await callOk(server, await signInOnNewInstall(server, account), "safe_set_device", { name: `OWNER-TABLET-${tag}`, platform: "android" });
+  const phones = ((await callOk(server, account, "safe_get_devices")).devices as Array<{ device_id: string }>).map((d) => d.device_id);
   owner = {
     account,
+    phones,
     secondAlias,
     items: added,
     revisionId,
@@ -84,6 +90,7 @@ beforeAll(async () => {
       apId,
       reqId,
       ownerDeviceName,
+      ...phones,
       account.alias,
       secondAlias,
       account.nickname,
@@ -156,6 +163,12 @@ const MATRIX: Record<string, Attempt[]> = {
   safe_get_flags: [{ as: "another account", data: () => ({}) }],
   safe_append_flags: [{ as: "another account", data: () => ({ flags: ["intruder_flag"] }) }],
   safe_remove_flags: [{ as: "another account", data: () => ({ flags: [owner.markers[4]] }) }],
+  safe_set_device: [{ as: "another account", data: () => ({ name: "renamed", platform: "web" }) }],
+  safe_get_devices: [{ as: "another account", data: () => ({}) }],
+  safe_remove_device: [
+    { as: "another account", data: () => ({ device_id: owner.phones[0] }) },
+    { as: "another account", data: () => ({ device_id: owner.phones[1] }) },
+  ],
   file_add: [{ as: "another account", data: () => ({ list: [entry("note")] }), rawKeys: ["data_encrypted"] }],
   file_update: [
     { as: "another account", data: () => ({ id: item(0).id, ver: item(0).ver, data_plain: enc("stolen") }) },

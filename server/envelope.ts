@@ -133,10 +133,18 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
 
   const found = ctx.identities.lookup(ctx.db, kps.id);
   if (!found.ok) return { ok: false, plain: new Refusal(found.code, "Unknown sender.") };
-  const sender = found.sender;
-
   const c = serverEnvelopeCrypto(ctx);
-  const sealCheck = checkRequestSeal(c, request, sender.signPks);
+  // Key by key, so the install that sealed it is known (one key per install of an account).
+  let sealCheck: ReturnType<typeof checkRequestSeal> = "sign_invalid";
+  let sealedWith: Uint8Array | undefined;
+  for (const pk of found.sender.signPks) {
+    sealCheck = checkRequestSeal(c, request, [pk]);
+    if (sealCheck !== "sign_invalid") {
+      sealedWith = pk;
+      break;
+    }
+  }
+  const sender: SenderKeys = { ...found.sender, sealedWith };
   if (sealCheck === "sign_invalid") return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
   if (sealCheck === "hash_mismatch") return { ok: false, plain: new Refusal("hash_mismatch", "The request's hash does not match.") };
 

@@ -20,6 +20,8 @@ export type SenderKeys = {
    * refusal is boxed to that key, so that its sender can read that the key changed.
    */
   previousEncryptPks?: Uint8Array[];
+  /** The one of signPks the request at hand was sealed with, once its seal was checked. */
+  sealedWith?: Uint8Array;
 };
 
 export type IdentityResolver = {
@@ -27,7 +29,7 @@ export type IdentityResolver = {
   /** The error code sent when the identity is unknown or expired. */
   unknownCode: string;
   /** Called after a request of this identity was accepted. */
-  touch?(db: DB, name: string): void;
+  touch?(db: DB, name: string, sender: SenderKeys): void;
   /** Whether an identity of this kind speaks with this box public key. */
   holdsBoxKey?(db: DB, encryptPk: Uint8Array): boolean;
 };
@@ -60,7 +62,7 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
       return sender ? { ok: true, sender } : { ok: false, code: resolver.unknownCode };
     },
     touch(db, sender) {
-      kinds.get(sender.kind)?.touch?.(db, sender.name);
+      kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
     },
     boxKeyInUse(db, encryptPk, except) {
       if (own?.equals(encryptPk)) return true;

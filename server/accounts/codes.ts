@@ -8,9 +8,9 @@ import type { ServerSettings } from "../settings";
 import { tryLaterCode, type Budgets } from "../limits";
 import { Refusal } from "../envelope";
 import type { AliasType } from "./aliases";
-import { refusal } from "./errors";
+import { refusal, sendLimitRefusal } from "./errors";
 import type { Outbox } from "./outbox";
-import { codeOf, codeSecret, codeSendsSince, consumeCode, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry } from "./store";
+import { codeOf, codeSecret, codeSendsSince, consumeCode, oldestCountedSend, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry } from "./store";
 
 function codeHash(db: DB, salt: Buffer, code: string): Buffer {
   return createHmac("sha256", codeSecret(db)).update(salt).update(code, "utf8").digest();
@@ -39,12 +39,18 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
   const salt = randomBytes(16);
   const { address, budgets } = req.from;
   // One identity or one client address may not send codes to ever more aliases.
-  if (budgets.codeSendsIdentity.take(req.requester) > 0 || budgets.codeSendsAddress.take(address) > 0) throw refusal("send_limit");
+  const budgetWait = Math.max(budgets.codeSendsIdentity.take(req.requester), budgets.codeSendsAddress.take(address));
+  if (budgetWait > 0) throw sendLimitRefusal(budgetWait);
   db.transaction(() => {
     pruneCodes(db, now, settings.codeSendWindowSeconds);
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.
-    const sent = codeSendsSince(db, req.alias, address, now - settings.codeSendWindowSeconds);
-    if (sent >= settings.codeSendLimit) throw refusal("send_limit");
+    const since = now - settings.codeSendWindowSeconds;
+    const sent = codeSendsSince(db, req.alias, address, since);
+    if (sent >= settings.codeSendLimit) {
+      // Another may go once the oldest send that counts leaves the window.
+      const oldest = oldestCountedSend(db, req.alias, address, since, settings.codeSendLimit);
+      throw sendLimitRefusal(oldest + settings.codeSendWindowSeconds - now);
+    }
     recordCodeSend(db, req.alias, address, now);
     putCode(db, {
       requester: req.requester,

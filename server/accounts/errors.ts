@@ -16,6 +16,10 @@ export const ACCOUNT_REFUSALS = {
   code_used_up: ["code_used_up", "Too many wrong tries for this code. Ask for a new code."],
   code_expired: ["code_expired", "That code has expired. Ask for a new code."],
   send_limit: ["code_send_limit", "Too many codes were sent to this address. Please wait a while and try again."],
+  device_invalid: ["device_invalid", "A phone's name must be 1 to 64 characters long, its platform 1 to 32."],
+  device_not_found: ["device_not_found", "This phone is not signed in to your account any more."],
+  device_current: ["device_current", "This is the phone you are using. Use \"Sign Out\" to sign it out."],
+  device_last: ["device_last", "The last phone of an account cannot be signed out."],
   delivery_unavailable: ["delivery_unavailable", "This server cannot send codes at the moment. Please try again later."],
   delivery_failed: ["delivery_failed", "The code could not be sent. Please try again later."],
   not_verified: ["not_verified", "Please verify your e-mail address or phone number first."],
@@ -33,6 +37,16 @@ export type AccountRefusal = keyof typeof ACCOUNT_REFUSALS;
 export function refusal(which: AccountRefusal): Refusal {
   const [code, msg] = ACCOUNT_REFUSALS[which];
   return new Refusal(code, msg);
+}
+
+/** A spent code-send budget, with the time left: "wait 12 minutes" rather than a bare no. */
+export function sendLimitRefusal(secondsLeft: number): Refusal {
+  return new Refusal(ACCOUNT_REFUSALS.send_limit[0], sendLimitMessage(secondsLeft));
+}
+
+export function sendLimitMessage(secondsLeft: number): string {
+  const minutes = Math.max(1, Math.ceil(secondsLeft / 60));
+  return `Too many codes were sent to this address. Please wait ${minutes} ${minutes === 1 ? "minute" : "minutes"} and try again.`;
 }
 
 /** The message of a refusal, for the web pages that show the same wording. */

@@ -2,6 +2,7 @@
 // alias it verified lately; an account for itself.
 import type { actions } from "../../src/core/protocol";
 import type { ActionContext, Handler } from "../actions/registry";
+import { createHash } from "node:crypto";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { tryLaterCode } from "../limits";
@@ -19,6 +20,9 @@ import {
   bindSignKey,
   createAccount,
   deleteAlias,
+  devicesOf,
+  setDevice,
+  withdrawSignKey,
   dropOffersOf,
   flagsOf,
   forgetVerifiedAlias,
@@ -205,4 +209,45 @@ export const userFactoryReset: Handler<typeof actions.user_factory_reset> = (ctx
     status: "need_verification" as const,
     link: createPageLink(ctx.db, ctx.settings, ctx.origin, { kind: "reset", safeId, newKeys: keys }),
   };
+};
+
+// ---- phones signed in ---------------------------------------------------------------------
+
+/** A phone's id in requests: a hash of its signing key, so the key itself need not travel. */
+export function deviceIdOf(signPk: Uint8Array): string {
+  return createHash("sha256").update(signPk).digest("base64url").slice(0, 22);
+}
+
+function sameKey(a: Uint8Array, b: Uint8Array | undefined): boolean {
+  return b !== undefined && Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
+}
+
+export const safeSetDevice: Handler<typeof actions.safe_set_device> = (ctx, request) => {
+  const name = request.name.trim();
+  const platform = request.platform.trim();
+  if (name.length < 1 || name.length > 64 || platform.length < 1 || platform.length > 32) throw refusal("device_invalid");
+  if (ctx.sender.sealedWith) setDevice(ctx.db, ctx.sender.name, ctx.sender.sealedWith, name, platform);
+  return {};
+};
+
+export const safeGetDevices: Handler<typeof actions.safe_get_devices> = (ctx) => ({
+  devices: devicesOf(ctx.db, ctx.sender.name).map((d) => ({
+    device_id: deviceIdOf(d.sign_pk),
+    name: d.device_name,
+    platform: d.platform,
+    last_seen: d.last_seen,
+    current: sameKey(d.sign_pk, ctx.sender.sealedWith),
+  })),
+});
+
+export const safeRemoveDevice: Handler<typeof actions.safe_remove_device> = (ctx, request) => {
+  withdrawSignKey(ctx.db, ctx.sender.name, (keys) => {
+    const target = keys.find((k) => deviceIdOf(k.sign_pk) === request.device_id);
+    if (!target) throw refusal("device_not_found");
+    // Signing oneself out is "Sign Out", which also clears this phone; here it would strand it.
+    if (sameKey(target.sign_pk, ctx.sender.sealedWith)) throw refusal("device_current");
+    if (keys.length <= 1) throw refusal("device_last");
+    return target.sign_pk;
+  });
+  return {};
 };

@@ -36,6 +36,9 @@ export const accountsDomain: ServerDomain = {
     registry.handle(actions.safe_remove_flags, h.safeRemoveFlags);
     registry.handle(actions.user_deletion, h.userDeletion);
     registry.handle(actions.user_factory_reset, h.userFactoryReset);
+    registry.handle(actions.safe_set_device, h.safeSetDevice);
+    registry.handle(actions.safe_get_devices, h.safeGetDevices);
+    registry.handle(actions.safe_remove_device, h.safeRemoveDevice);
 
     registerAccountPages(fastify, { db: deps.db, settings, outbox, budgets: deps.budgets });
 

@@ -86,4 +86,10 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
   ALTER TABLE code_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX code_sends_alias_address ON code_sends(alias, address, sent_at);
   `,
+  `
+  -- What each install tells of itself, and when a request sealed with its key was last accepted.
+  ALTER TABLE account_sign_keys ADD COLUMN device_name TEXT;
+  ALTER TABLE account_sign_keys ADD COLUMN platform TEXT;
+  ALTER TABLE account_sign_keys ADD COLUMN last_seen INTEGER;
+  `,
 ];

@@ -260,6 +260,18 @@ describe("codes", () => {
     expectRefused(await sendCode(tmp, alias), "code_send_limit");
   });
 
+  it("once spent, tell how long until the next may go", async () => {
+    const alias = uniqueAlias();
+    for (let i = 0; i < 5; i++) await callOk(server, await newTmpSender(server, sodium), "user_alias_ping", { alias, alias_type: "email", send_code: true });
+    const tmp = await newTmpSender(server, sodium);
+    expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/Please wait 60 minutes and try again\.$/);
+    // The wait ends when the fifth newest send leaves the hour: here 50 minutes and 10 seconds ago.
+    server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 3010 WHERE alias = ?").run(alias);
+    expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/wait 10 minutes/);
+    server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 545 WHERE alias = ?").run(alias);
+    expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/wait 1 minute and/);
+  });
+
   it("are refused for aliases that cannot be delivered to", async () => {
     const tmp = await newTmpSender(server, sodium);
     expect(expectRefused(await sendCode(tmp, "not an address"), "alias_invalid")).toMatch(/e-mail address/);

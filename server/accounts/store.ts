@@ -69,6 +69,9 @@ export const safeResolver: IdentityResolver = {
       signPks: signKeysOf(db, account.safe_id),
     };
   },
+  touch(db, name, sender) {
+    if (sender.sealedWith) touchSignKey(db, name, sender.sealedWith);
+  },
   holdsBoxKey(db, encryptPk) {
     return cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
@@ -87,6 +90,43 @@ export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
       `DELETE FROM account_sign_keys WHERE safe_id = ? AND rowid NOT IN
          (SELECT rowid FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_SIGN_KEYS);
+  })();
+}
+
+export type DeviceRow = { sign_pk: Buffer; device_name: string | null; platform: string | null; last_seen: number | null; bound_at: number };
+
+/** The installs signed in to the account, the one seen last first. */
+export function devicesOf(db: DB, safeId: string): DeviceRow[] {
+  return cachedStatement<[string], DeviceRow>(
+    db,
+    `SELECT sign_pk, device_name, platform, last_seen, bound_at FROM account_sign_keys WHERE safe_id = ?
+     ORDER BY COALESCE(last_seen, bound_at) DESC, rowid DESC`,
+  ).all(safeId);
+}
+
+export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string): void {
+  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, platform = ? WHERE safe_id = ? AND sign_pk = ?").run(
+    name,
+    platform,
+    safeId,
+    Buffer.from(signPk),
+  );
+}
+
+/** Notes a request of this key; to the minute, so most requests write nothing. */
+export function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
+  const now = nowSeconds();
+  cachedStatement(
+    db,
+    "UPDATE account_sign_keys SET last_seen = ? WHERE safe_id = ? AND sign_pk = ? AND (last_seen IS NULL OR last_seen < ?)",
+  ).run(now, safeId, Buffer.from(signPk), now - 60);
+}
+
+/** Withdraws the key `pick` chooses from the account's keys (it may refuse instead), in one step. */
+export function withdrawSignKey(db: DB, safeId: string, pick: (keys: DeviceRow[]) => Buffer): void {
+  db.transaction(() => {
+    const signPk = pick(devicesOf(db, safeId));
+    cachedStatement(db, "DELETE FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, signPk);
   })();
 }
 
@@ -295,6 +335,14 @@ export function codeSendsSince(db: DB, alias: string, address: string, since: nu
     db,
     "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
   ).get(alias, address, since)!.n;
+}
+
+/** The send time after which `limit` sends would be fewer than `limit` again: the limit-th newest. */
+export function oldestCountedSend(db: DB, alias: string, address: string, since: number, limit: number): number {
+  return cachedStatement<[string, string, number, number], { sent_at: number }>(
+    db,
+    "SELECT sent_at FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?",
+  ).get(alias, address, since, limit - 1)!.sent_at;
 }
 
 export function recordCodeSend(db: DB, alias: string, address: string, now: number): void {

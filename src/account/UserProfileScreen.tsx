@@ -1,7 +1,10 @@
-// "UserProfile": the account ID, the nickname with its edit field, and the aliases.
+// "UserProfile": the account ID, the nickname with its edit field, the aliases, and how many
+// phones are signed in, which opens their list.
 import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { storeSeams } from "../store/seams";
+import { renderIcon } from "../ui/icons";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
@@ -27,6 +30,7 @@ import {
   type TAliasesState,
   type TNicknameState,
 } from "./profile";
+import { createPhonesState, fetchPhones, type TPhonesState } from "./phones";
 
 function Section(props: { title: string; children: ReactNode; testID?: string }) {
   return (
@@ -122,6 +126,23 @@ function AliasesSection(props: { editMode: boolean; model: StateModel<TAliasesSt
   );
 }
 
+function PhonesRow(props: { model: StateModel<TPhonesState> }) {
+  const { phones, loaded } = useModel(props.model);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Phones signed in"
+      onPress={() => storeSeams().navTo("Phones")}
+      style={styles.phonesRow}
+      testID="profile-phones"
+    >
+      <MyText style={styles.fill}>Phones signed in</MyText>
+      {loaded ? <MyText testID="profile-phones-count">{phones.length}</MyText> : <ActivityIndicator color={getMediumColor()} />}
+      {renderIcon("chevron-right", getMediumColor(), 22)}
+    </Pressable>
+  );
+}
+
 function EditToggle(props: { model: StateModel<{ editMode: boolean }> }) {
   useDarkMode();
   const editMode = useModel(props.model.prop("editMode"));
@@ -147,12 +168,18 @@ export function UserProfileScreen() {
     screen: createStateModel({ editMode: false }),
     nickname: createNicknameState(user?.nickname ?? ""),
     aliases: createAliasesState(),
+    phones: createPhonesState(),
   }));
   const editMode = useModel(models.screen.prop("editMode"));
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: user ? () => <EditToggle model={models.screen} /> : undefined });
   }, [navigation, models, user]);
-  useOnScreenFocus({ onFocus: () => void fetchAliases(models.aliases) });
+  useOnScreenFocus({
+    onFocus: () => {
+      void fetchAliases(models.aliases);
+      void fetchPhones(models.phones);
+    },
+  });
 
   if (!user) return <MyMainContainer testID="user-profile-screen" />;
   return (
@@ -166,6 +193,9 @@ export function UserProfileScreen() {
         </Section>
         <Section title="Registered Aliases" testID="profile-aliases">
           <AliasesSection editMode={editMode} model={models.aliases} />
+        </Section>
+        <Section title="Phones" testID="profile-phones-section">
+          <PhonesRow model={models.phones} />
         </Section>
       </View>
       <AddAliasDialog model={models.aliases} />
@@ -185,4 +215,5 @@ const styles = StyleSheet.create({
   trash: { width: 34, height: 34, alignItems: "center", justifyContent: "center" },
   addButton: { marginTop: 8 },
   toggle: { marginRight: 5 },
+  phonesRow: { flexDirection: "row", alignItems: "center", minHeight: 40, gap: 8 },
 });

@@ -155,6 +155,8 @@ export async function addAlias(model: StateModel<TAliasesState>): Promise<Result
 export async function resendAliasCode(model: StateModel<TAliasesState>): Promise<Result> {
   const sent = await addAlias(model);
   if (sent.success) showToast({ type: "success", text1: "Code sent", text2: verifyCodeDescription(model.get().alias) });
+  // A resend held back leaves the code sent before valid: its dialog comes back for it.
+  else if (!model.get().waitingForSendCodeAPI) model.merge({ showVerifyCodeDialog: true });
   return sent;
 }
 

@@ -45,6 +45,7 @@ import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
+import { tellThisPhone } from "../account/phones";
 import { model_pagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
 import { installTestHooks } from "./testBuild";
 
@@ -114,6 +115,7 @@ export function composeApp(): void {
     fetchDevices: () => fetchDevicesIntoModel(),
     fetchPlugins: fetchPluginList,
     afterLoad: () => {
+      void tellThisPhone();
       startDecryptionRequestChecks();
       void fetchDataForAllPlugins();
       repeatCheck_pluginListUpdates(true);

@@ -34,6 +34,7 @@ export type RootStackParamList = {
   NotesEditor: { originalFile?: TFile_Decrypted_Full<"note"> } | undefined;
   GeneralQRCodeScan: { tip?: number } | undefined;
   UserProfile: undefined;
+  Phones: undefined;
   Settings: undefined;
   ImportGoogleAuth: undefined;
   EnterSetupKey: undefined;

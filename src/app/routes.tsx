@@ -30,6 +30,7 @@ const SetupRecoveryPhysicalScreen = lazyScreen(() => import("../recovery/SetupRe
 const SetupRecoveryStringScreen = lazyScreen(() => import("../recovery/SetupRecoveryStringScreen").then((m) => m.SetupRecoveryStringScreen));
 const SettingsScreen = lazyScreen(() => import("../account/SettingsScreen").then((m) => m.SettingsScreen));
 const UserProfileScreen = lazyScreen(() => import("../account/UserProfileScreen").then((m) => m.UserProfileScreen));
+const PhonesScreen = lazyScreen(() => import("../account/PhonesScreen").then((m) => m.PhonesScreen));
 const DeleteAccountScreen = lazyScreen(() => import("../account/DeleteAccountScreen").then((m) => m.DeleteAccountScreen));
 const SetupRecoveryQRCodeScreen = lazyScreen(() => import("../recovery/SetupRecoveryQRCodeScreen").then((m) => m.SetupRecoveryQRCodeScreen));
 const V0V1RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyCloudScreen").then((m) => m.V0V1RecoverKeyCloudScreen));
@@ -71,6 +72,7 @@ export const ROUTES: RouteDef[] = [
   { name: "NotesEditor", component: besideList("Notes", NotesEditorScreen), header: t(""), transition: "slide", besideList: true },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
+  { name: "Phones", component: PhonesScreen, header: t("Your Phones"), transition: "slide" },
   { name: "Settings", component: SettingsScreen, header: t("Settings"), transition: "slide" },
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },

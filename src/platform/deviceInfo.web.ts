@@ -25,7 +25,25 @@ function detect(): { platform: string; version: string } {
   return { platform: "web", version: "" };
 }
 
+const SYSTEM_NAMES: Record<string, string> = { android: "Android", ios: "iOS", windows: "Windows", macos: "macOS", linux: "Linux" };
+
+/** "Firefox on Windows": what a person recognises a browser by. */
+function browserName(): string {
+  const ua = userAgent() ?? "";
+  const browsers: Array<[string, RegExp]> = [
+    ["Edge", /Edg\//],
+    ["Opera", /OPR\//],
+    ["Firefox", /Firefox\//],
+    ["Chrome", /Chrom(e|ium)\//],
+    ["Safari", /Safari\//],
+  ];
+  const browser = browsers.find(([, re]) => re.test(ua))?.[0] ?? "Browser";
+  const system = SYSTEM_NAMES[detect().platform];
+  return system ? `${browser} on ${system}` : browser;
+}
+
 export const deviceInfo = {
   platform: () => detect().platform,
   version: () => detect().version,
+  name: browserName,
 } satisfies DeviceInfo;

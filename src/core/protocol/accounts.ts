@@ -150,6 +150,46 @@ export const user_factory_reset = defineAction({
   errors: ["not_verified"],
 });
 
+/** One install signed in to the account, as its list of phones shows it. */
+export const zDevice = z.object({
+  /** Stands for the install's signing key in requests about it. */
+  device_id: z.string(),
+  /** As the install told it; null for an install that never did. */
+  name: z.string().nullish(),
+  platform: z.string().nullish(),
+  /** Seconds; when a request sealed with its key was last accepted (to the minute), or null. */
+  last_seen: z.number().nullish(),
+  /** The install that asked. */
+  current: z.boolean(),
+});
+export type Device = z.infer<typeof zDevice>;
+
+export const safe_set_device = defineAction({
+  name: "safe_set_device",
+  summary: "Tells the server the sending install's name and platform, for the account's list of phones.",
+  request: z.object({ name: z.string(), platform: z.string() }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: ["device_invalid"],
+});
+
+export const safe_get_devices = defineAction({
+  name: "safe_get_devices",
+  summary: "The installs signed in to the account, the one seen last first.",
+  request: z.object({}),
+  reply: z.object({ devices: z.array(zDevice) }),
+  senders: account,
+});
+
+export const safe_remove_device = defineAction({
+  name: "safe_remove_device",
+  summary: "Withdraws another install's signing key, which signs it out; never the sender's own, never the last.",
+  request: z.object({ device_id: z.string() }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: ["device_not_found", "device_current", "device_last"],
+});
+
 export const accountActions = {
   user_alias_ping,
   user_alias_verify,
@@ -165,4 +205,7 @@ export const accountActions = {
   safe_remove_flags,
   user_deletion,
   user_factory_reset,
+  safe_set_device,
+  safe_get_devices,
+  safe_remove_device,
 };
