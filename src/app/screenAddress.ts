@@ -42,6 +42,7 @@ export const SCREEN_ADDRESSES = {
   NotesEditor: { path: "/notes/item", title: "Note", phase: "session" },
   GeneralQRCodeScan: { path: "/scan", title: "Scan QR Code", phase: "session" },
   UserProfile: { path: "/profile", title: "User Profile", phase: "session" },
+  Phones: { path: "/profile/phones", title: "Your Phones", phase: "session" },
   Settings: { path: "/settings", title: "Settings", phase: "session" },
   ImportGoogleAuth: { path: "/authenticator/import", title: "Import Authenticator", phase: "session" },
   EnterSetupKey: { path: "/authenticator/setup-key", title: "Enter Setup Key", phase: "session" },
