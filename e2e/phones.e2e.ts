@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
-import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, throughLockSteps } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -54,7 +54,7 @@ describe("your phones", () => {
     await b.getByRole("button", { name: "Enter Your Key" }).click();
     await b.getByPlaceholder("Your key").fill(keyText);
     await b.getByRole("button", { name: "Recover" }).click();
-    await b.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await throughLockSteps(b, b.getByTestId("main-pager"));
     await b.getByTestId("page-Notes").getByText("Locker code").waitFor({ timeout: 15_000 });
 
     // Phone A: the profile counts both phones and opens their list.
