@@ -16,6 +16,7 @@ import { registerRefusalForm } from "../http/refusals";
 import { tryLaterCode } from "../limits";
 import { openKeyForClient, openToken, partyCall, PartyCallError, partyUnb64, type PartyIdentity } from "../sso/partyClient";
 import { qrSvg } from "./qrSvg";
+import { demoKeyPair } from "./store";
 
 const KEY_WAITING = `<p class="muted" id="demo-key-waiting">Asked your phone for the key; waiting for its answer…</p>`;
 
@@ -49,15 +50,7 @@ const DEMO_MIGRATIONS = [
 ];
 
 function loadDemoKeys(db: DB, sodium: Sodium): DemoKeys {
-  const pair = (name: string) => {
-    const get = db.prepare<[string], { public_key: Buffer; secret_key: Buffer }>("SELECT public_key, secret_key FROM sso_demo_keys WHERE name = ?");
-    if (!get.get(name)) {
-      const kp = sodium.crypto_box_keypair();
-      db.prepare("INSERT OR IGNORE INTO sso_demo_keys (name, public_key, secret_key) VALUES (?, ?, ?)").run(name, Buffer.from(kp.publicKey), Buffer.from(kp.privateKey));
-    }
-    const row = get.get(name)!;
-    return { pk: new Uint8Array(row.public_key), sk: new Uint8Array(row.secret_key) };
-  };
+  const pair = (name: string) => demoKeyPair(db, name, () => sodium.crypto_box_keypair());
   return { svc: pair("service"), client: pair("client") };
 }
 
