@@ -90,7 +90,6 @@ beforeAll(async () => {
       apId,
       reqId,
       ownerDeviceName,
-      ...phones,
       account.alias,
       secondAlias,
       account.nickname,
@@ -99,6 +98,7 @@ beforeAll(async () => {
       revisionId,
       listVer,
       ...added.flatMap((i) => [i.id, i.ver]),
+      ...phones,
     ],
   };
 
@@ -275,6 +275,10 @@ const KIND_OF: Record<SenderName, string> = {
 // Actions that end their own sender go last, so the others are still tried by everyone. This
 // pass runs after the table's, whose rows it would otherwise end.
 const ENDS_SENDER = new Set(["device_unlink", "user_deletion", "user_factory_reset"]);
+// Actions that store a text of the sender's own (its phone's name), filled here with the
+// owner's ids: they go after every action that could read that text back to the same sender,
+// which would be the sender's own words, not the owner's data.
+const STORES_OWN_TEXT = new Set(["safe_set_device"]);
 
 describe("access matrix", () => {
   it("lets nobody but the owner read or change anything of the owner's", async () => {
@@ -309,7 +313,8 @@ describe("access matrix", () => {
   it("tries every sealed action the server answers, from every kind of sender it serves, with the owner's ids in each text", async () => {
     const before = ownerState();
     const names = server.actions.names().filter((n) => !server.actions.get(n)!.testOnly);
-    const ordered = [...names.filter((n) => !ENDS_SENDER.has(n)), ...names.filter((n) => ENDS_SENDER.has(n))];
+    const late = (n: string) => ENDS_SENDER.has(n) || STORES_OWN_TEXT.has(n);
+    const ordered = [...names.filter((n) => !late(n)), ...names.filter((n) => STORES_OWN_TEXT.has(n)), ...names.filter((n) => ENDS_SENDER.has(n))];
     // Every identifier of the owner's the others could name, in every text field of every action.
     const ids = [owner.account.safeId, owner.account.alias, owner.secondAlias, owner.revisionId, owner.listVer, owner.device.apId, owner.device.tmpId, owner.device.reqId, ...owner.items.map((i) => i.id)];
     const covered = new Set<string>();
