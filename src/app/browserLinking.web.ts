@@ -1,5 +1,6 @@
 import { findFocusedRoute, type LinkingOptions, type ParamListBase } from "@react-navigation/native";
 import type { BrowserLinking } from "./browserLinking";
+import { navigationRef } from "../ui/navigationRef";
 import { addressOf, routesForAddress } from "./screenAddress";
 
 let ready = false;
@@ -16,9 +17,28 @@ const linking: LinkingOptions<ParamListBase> = {
   getPathFromState: (state) => addressOf(findFocusedRoute(state)),
 };
 
+const SETTLE_MS = 1000;
+
+// A Back or Forward the app refuses is normally undone in the history by the navigation
+// library; when several come quickly, that undo can be lost and the address would name a
+// sign-in screen under the vault. Once the move has settled, the entry takes the address of
+// the screen actually shown.
+function keepAddressWithScreen(): void {
+  window.addEventListener("popstate", () => {
+    setTimeout(() => {
+      const state = navigationRef.getRootState();
+      if (!state) return;
+      const address = addressOf(findFocusedRoute(state));
+      if (window.location.pathname !== address) window.history.replaceState(window.history.state, "", address);
+    }, SETTLE_MS);
+  });
+}
+
 export const browserLinking = {
   linking,
   onReady: () => {
+    if (ready) return;
     ready = true;
+    keepAddressWithScreen();
   },
 } satisfies BrowserLinking;
