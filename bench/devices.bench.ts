@@ -27,6 +27,8 @@ async function outboxCode(baseUrl: string, alias: string): Promise<string> {
   throw new Error("no code");
 }
 
+const PIN = "493817";
+
 /** A signed-up phone with recovery in order and one password, through the screens. */
 async function preparePhone(page: Page, baseUrl: string): Promise<void> {
   const email = `bench.${Date.now()}@example.org`;
@@ -39,7 +41,13 @@ async function preparePhone(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId("id-option-0").click();
   await page.getByPlaceholder("Nickname").fill("Bench");
   await page.getByRole("button", { name: "Register" }).click();
-  await page.getByTestId("recovery-reminder-banner").click({ timeout: 30_000 });
+  // A browser is locked first ("Lock This Browser"); the browser tests' helper needs vitest.
+  await page.getByTestId("lock-browser-form").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Use a PIN" }).click();
+  await page.getByPlaceholder("PIN", { exact: true }).fill(PIN);
+  await page.getByPlaceholder("Repeat PIN").fill(PIN);
+  await page.getByRole("button", { name: "Set PIN" }).click();
+  await page.getByTestId("recovery-reminder-banner").click({ timeout: 60_000 });
   await page.getByText("Save your own secret key (advanced users)").click({ timeout: 10_000 });
   await page.getByText("Save Using Text", { exact: true }).click();
   const keyText = (await page.getByText(/^[A-Za-z0-9+/]{43}=$/).textContent())!;
@@ -71,6 +79,9 @@ async function main(): Promise<void> {
     const pairing = companion(["pair", "--name", "Bench laptop"]);
     const link = await pairing.line(isLinkLine);
     await page.goto(app.baseUrl + "/?link=" + encodeURIComponent(link));
+    // The reload asks "Unlock Vantorel" first.
+    await page.getByPlaceholder("PIN", { exact: true }).fill(PIN, { timeout: 60_000 });
+    await page.getByRole("button", { name: "Unlock", exact: true }).click();
     await page.getByRole("alertdialog", { name: "Add Device" }).getByRole("button", { name: "Allow", exact: true }).click({ timeout: 30_000 });
     if ((await pairing.exit) !== 0) throw new Error("pairing failed: " + pairing.stderr());
     await page.getByTestId("page-Devices").getByRole("button", { name: "Bench laptop", exact: true }).click();
