@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
+import { postgresBinDir, startCluster, stopCluster } from "./postgres-cluster.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
@@ -26,9 +27,9 @@ function check(label, cmd, args) {
   else failed += 1;
 }
 
-function vitest(label, args) {
-  const out = path.join(resultsDir, label + ".json");
-  const ok = run(label, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", "--outputFile=" + out]);
+function vitest(label, args, env = {}) {
+  const out = path.join(resultsDir, label.replace(/\W+/g, "-") + ".json");
+  const ok = run(label, bin("vitest"), ["run", ...args, "--reporter=default", "--reporter=json", "--outputFile=" + out], env);
   try {
     const report = JSON.parse(readFileSync(out, "utf8"));
     passed += report.numPassedTests;
@@ -48,6 +49,32 @@ if (!only || only === "lint") check("lint", bin("eslint"), ["--max-warnings=0", 
 // Both phone bundles, checked for the files Metro chose (scripts/bundle-native.mjs).
 if (!only || only === "native") check("native bundle", process.execPath, [path.join(root, "scripts", "bundle-native.mjs"), "dist-native"]);
 if (!only || only === "unit") vitest("unit", []);
+// The same suites again with every test server on PostgreSQL: the given database
+// (VANTOREL_TEST_POSTGRES_URL), else a throwaway cluster made here.
+if (!only || only === "unit" || only === "postgres") await onPostgres((url) => vitest("unit on PostgreSQL", [], { VANTOREL_TEST_POSTGRES_URL: url }));
+
+async function onPostgres(fn) {
+  if (process.env.VANTOREL_TEST_POSTGRES_URL) return fn(process.env.VANTOREL_TEST_POSTGRES_URL);
+  if (!postgresBinDir()) {
+    console.log("\n=== unit on PostgreSQL\nPostgreSQL is not installed here (Debian: apt-get install postgresql libpq-dev, then npm ci): skipped.");
+    if (process.env.CI) failed += 1;
+    else skipped += 1;
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startCluster();
+  } catch (e) {
+    console.log("\n=== unit on PostgreSQL\n" + (e instanceof Error ? e.message : String(e)));
+    failed += 1;
+    return;
+  }
+  try {
+    fn(cluster.url);
+  } finally {
+    stopCluster(cluster.dir);
+  }
+}
 if (!only || only === "e2e") vitest("e2e", ["-c", "vitest.e2e.config.mts"]);
 
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { wirePack, type WireMap } from "../src/core/wire";
 import { buildApp } from "./app";
+import { sqliteOf } from "./db";
 import { loadSodium, type Sodium } from "./sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys, type EnvelopeOptions } from "./testing/testClient";
 import { startTestServer, type TestServer } from "./testing/testServer";
@@ -59,14 +60,14 @@ describe("server keys", () => {
       const dbPath = path.join(dir, "sub", "v.db");
       const first = await buildApp({ dbPath, webDir: dir });
       const keys1 = first.keys;
-      const version1 = first.db.pragma("user_version", { simple: true });
+      const version1 = sqliteOf(first.db).pragma("user_version", { simple: true });
       expect(version1).toBeGreaterThan(0);
-      expect(first.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      expect(sqliteOf(first.db).pragma("journal_mode", { simple: true })).toBe("wal");
       await first.close();
       const second = await buildApp({ dbPath, webDir: dir });
       expect(second.keys).toEqual(keys1);
       // Reopening applies nothing twice.
-      expect(second.db.pragma("user_version", { simple: true })).toBe(version1);
+      expect(sqliteOf(second.db).pragma("user_version", { simple: true })).toBe(version1);
       await second.close();
       const other = await buildApp({ dbPath: ":memory:", webDir: dir });
       expect(other.keys.signPk).not.toEqual(keys1.signPk);

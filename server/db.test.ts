@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { migrate, openDatabase } from "./db";
+import { migrate, openDatabase, sqliteOf } from "./db";
 
 describe("per-domain schemas", () => {
   it("applies each domain's steps once, in order, and only the new ones later", () => {
@@ -37,7 +37,7 @@ describe("transactions across connections", () => {
   // Two connections on one file stand for two server processes.
   function twoConnections(immediate: boolean) {
     const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
-    const a = openDatabase(file);
+    const a: Database.Database = sqliteOf(openDatabase(file));
     const b = new Database(file);
     b.pragma("busy_timeout = 50");
     if (!immediate) a.transaction = Database.prototype.transaction.bind(a);

@@ -1,9 +1,27 @@
-// The server's SQLite database: WAL with synchronous=FULL, schema created and migrated in code by user_version.
+// The server's database: an SQLite file by default (WAL with synchronous=FULL), or PostgreSQL
+// when given a postgres:// address. Both behind one small interface, the part of
+// better-sqlite3's the stores use; schemas are created and migrated in code.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { toPostgresSchema } from "./database/dialect";
+import { PostgresDatabase } from "./database/postgres";
+import type { DB, Statement } from "./database/types";
 
-export type DB = Database.Database;
+export type { DB, Engine, RunResult, Statement } from "./database/types";
+
+/** The SQLite engine: better-sqlite3's own database object, which the interface is a part of. */
+export type SqliteDB = Database.Database & DB;
+
+/** The SQLite connection under `db`, for what only SQLite has (pragmas); refuses another engine. */
+export function sqliteOf(db: DB): SqliteDB {
+  if (db.engine !== "sqlite") throw new Error("This needs the SQLite engine.");
+  return db as SqliteDB;
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
 
 // The server's own tables. Append only: step i brings user_version from i to i + 1; never edit
 // a released step. Each domain (accounts, files, ...) keeps its tables in its own list below.
@@ -52,8 +70,19 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/**
+ * One schema step: SQLite's DDL, which dialect.ts turns for PostgreSQL, or the two texts
+ * where they cannot be one (triggers).
+ */
+export type MigrationStep = string | { sqlite: string; postgres: string };
+
 /** A domain's own tables: append-only steps, counted per domain in schema_versions. */
-export type DomainSchema = { name: string; migrations: readonly string[] };
+export type DomainSchema = { name: string; migrations: readonly MigrationStep[] };
+
+function stepText(db: DB, step: MigrationStep): string {
+  if (typeof step !== "string") return step[db.engine];
+  return db.engine === "postgres" ? toPostgresSchema(step) : step;
+}
 
 function migrateDomain(db: DB, domain: DomainSchema): void {
   const row = db.prepare("SELECT version FROM schema_versions WHERE domain = ?").get(domain.name) as
@@ -65,7 +94,7 @@ function migrateDomain(db: DB, domain: DomainSchema): void {
   }
   for (let v = current; v < domain.migrations.length; v++) {
     db.transaction(() => {
-      db.exec(domain.migrations[v]);
+      db.exec(stepText(db, domain.migrations[v]));
       db.prepare(
         "INSERT INTO schema_versions (domain, version) VALUES (?, ?) ON CONFLICT(domain) DO UPDATE SET version = excluded.version",
       ).run(domain.name, v + 1);
@@ -73,21 +102,53 @@ function migrateDomain(db: DB, domain: DomainSchema): void {
   }
 }
 
+/** Any number of processes may start at once: on PostgreSQL they migrate one after the other. */
+const MIGRATION_LOCK = 7_261_001;
+
 export function migrate(db: DB, domains: readonly DomainSchema[] = []): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
+  if (db.engine === "postgres") {
+    db.exec(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+    try {
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (domain TEXT COLLATE "C" PRIMARY KEY, version BIGINT NOT NULL)`);
+      // The server's own steps are counted as a domain of their own there (SQLite: user_version).
+      for (const domain of [{ name: "server", migrations: MIGRATIONS }, ...domains]) migrateDomain(db, domain);
+    } finally {
+      db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+    }
+    return;
+  }
+  const sqlite = sqliteOf(db);
+  const current = sqlite.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
+      sqlite.pragma(`user_version = ${v + 1}`);
     })();
   }
   for (const domain of domains) migrateDomain(db, domain);
 }
 
-export function openDatabase(file: string, domains: readonly DomainSchema[] = []): DB {
+export type DatabaseOptions = {
+  /** PostgreSQL only: the schema to keep the tables in (made if missing); else the server's default search path. */
+  schema?: string;
+};
+
+/** The database at `location`: a postgres:// address, else an SQLite file (or ":memory:"). */
+export function openDatabase(location: string, domains: readonly DomainSchema[] = [], options: DatabaseOptions = {}): DB {
+  const db: DB = isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : openSqlite(location);
+  try {
+    migrate(db, domains);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function openSqlite(file: string): SqliteDB {
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -96,8 +157,8 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   immediateTransactions(db);
-  migrate(db, domains);
-  return db;
+  const changes = db.prepare("SELECT total_changes() AS n").pluck();
+  return Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number }) as unknown as SqliteDB;
 }
 
 /**
@@ -106,7 +167,7 @@ export function openDatabase(file: string, domains: readonly DomainSchema[] = []
  * wait, when another connection wrote in between; with several processes on one file that
  * broke sign-up. Nested transactions still become savepoints.
  */
-export function immediateTransactions(db: DB): void {
+export function immediateTransactions(db: Database.Database): void {
   const transaction = db.transaction.bind(db);
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const tx = transaction(fn);
@@ -124,16 +185,16 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+const statements = new WeakMap<DB, Map<string, Statement>>();
 
 /**
  * A prepared statement kept per database for the requests' hot paths (preparing costs more
  * than running). Shared: callers must not switch it to pluck/raw/expand mode.
  */
-export function cachedStatement<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+export function cachedStatement<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Statement<P, R> {
   let byText = statements.get(db);
   if (!byText) statements.set(db, (byText = new Map()));
   let stmt = byText.get(sql);
   if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
-  return stmt as unknown as Database.Statement<P, R>;
+  return stmt as unknown as Statement<P, R>;
 }

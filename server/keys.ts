@@ -18,7 +18,7 @@ function loadOrCreate(db: DB, name: string, make: () => { publicKey: Uint8Array;
   if (existing) return existing;
   const pair = make();
   // OR IGNORE: if another process made the pair first, its pair wins and is read back.
-  db.prepare("INSERT OR IGNORE INTO server_keys (name, public_key, secret_key, created_at) VALUES (?, ?, ?, ?)").run(
+  db.prepare("INSERT INTO server_keys (name, public_key, secret_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING").run(
     name,
     Buffer.from(pair.publicKey),
     Buffer.from(pair.privateKey),

@@ -11,7 +11,7 @@ import { loadSodium } from "./sodium";
 async function seedLegacy(file: string | undefined): Promise<void> {
   if (!file) throw new Error("usage: npm run server -- seed-legacy FILE.json");
   const settings = settingsFromEnv(process.env, { serving: false });
-  const db = openDatabase(settings.dbPath, SERVER_DOMAINS);
+  const db = openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined });
   try {
     const result = seedLegacyAccount(db, await loadSodium(), JSON.parse(readFileSync(file, "utf8")));
     // The old own key is printed once so that a person can try the own-key recovery with it.

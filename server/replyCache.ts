@@ -6,7 +6,7 @@
 // nothing is remembered in memory only: after a restart its retry is simply answered anew.
 import { createHash } from "node:crypto";
 import type { DB } from "./db";
-import { cachedStatement, nowSeconds } from "./db";
+import { nowSeconds } from "./db";
 
 export type Answer = Uint8Array;
 
@@ -25,10 +25,6 @@ export type ReplyCache = {
   /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
   given(n: Uint8Array, body: Uint8Array): Answer | undefined;
 };
-
-function totalChanges(db: DB): number {
-  return (cachedStatement(db, "SELECT total_changes() AS n").get() as { n: number }).n;
-}
 
 /** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
 const MAX_REMEMBERED_READS = 2_000_000;
@@ -89,14 +85,14 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
       const nBuf = Buffer.from(n);
       try {
         const outcome = db.transaction((): { later: Promise<Answer> } | { now: Answer } => {
-          const before = totalChanges(db);
+          const before = db.totalChanges();
           const result = act();
           if (result instanceof Promise) {
             // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
             store.run(nBuf, now, hash, null, keepUntil);
             return { later: result };
           }
-          if (totalChanges(db) !== before) {
+          if (db.totalChanges() !== before) {
             store.run(nBuf, now, hash, Buffer.from(result), keepUntil);
             entry.reply = result;
           }

@@ -1,14 +1,19 @@
 // Server settings, from environment variables (documented in README.md).
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { isPostgresUrl } from "./db";
 import { parseSsoConfig, type SsoServiceConfig } from "./sso/config";
 import { DEFAULT_LIMITS, type LimitSettings } from "./limits";
 
 export type ServerSettings = {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used unless databaseUrl is set. */
   dbPath: string;
+  /** A postgres:// address: the PostgreSQL database to use instead of the SQLite file (it may hold a password: never logged). */
+  databaseUrl: string;
+  /** PostgreSQL only: the schema to keep the tables in, made if missing (empty: the connection's search path). */
+  databaseSchema: string;
   /** Development mode: verification codes go to the log and to tests instead of mail. */
   dev: boolean;
   /** The static web build served at "/". */
@@ -69,6 +74,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8787,
   host: "localhost",
   dbPath: "./data/vantorel.db",
+  databaseUrl: "",
+  databaseSchema: "",
   dev: false,
   webDir: "./dist",
   testHooks: false,
@@ -116,6 +123,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   s.port = wholeNumber("PORT", env.PORT, 0, 65535) ?? s.port;
   s.host = env.HOST || s.host;
   s.dbPath = env.VANTOREL_DB || s.dbPath;
+  s.databaseUrl = env.VANTOREL_DATABASE_URL || s.databaseUrl;
+  if (s.databaseUrl && !isPostgresUrl(s.databaseUrl)) throw new Error("VANTOREL_DATABASE_URL must start with postgres:// or postgresql://");
+  s.databaseSchema = env.VANTOREL_DATABASE_SCHEMA || s.databaseSchema;
   s.dev = flag(env.VANTOREL_DEV) ?? s.dev;
   s.webDir = env.VANTOREL_WEB_DIR || s.webDir;
   s.testHooks = flag(env.VANTOREL_TEST_HOOKS) ?? s.testHooks;

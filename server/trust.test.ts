@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { kpsHashInput, kps_joinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
 import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
 import { linkTestDevice } from "./testing/devices";
-import { openDatabase } from "./db";
+import { openDatabase, sqliteOf } from "./db";
 import { SERVER_DOMAINS } from "./actions";
 import { checkWireShape, ShapeError, type LimitSettings } from "./limits";
 import { loadSodium, type Sodium } from "./sodium";
@@ -292,7 +292,7 @@ describe("growth is bounded", () => {
 describe("storage of an account", () => {
   const sized = (tag: string, bytes: number): WireMap => ({ type: "note", data_filekey: b("k" + tag), data_encrypted: new Uint8Array(bytes), data_plain: b("p" + tag) });
   const stored = (s: TestServer, account: Sender) =>
-    (s.db.prepare("SELECT COALESCE(SUM(length(data_encrypted)), 0) AS n FROM (SELECT data_encrypted FROM files WHERE account_id = ? UNION ALL SELECT data_encrypted FROM file_revisions WHERE account_id = ?)").get(account.id.slice(5), account.id.slice(5)) as { n: number }).n;
+    (s.db.prepare("SELECT COALESCE(SUM(length(data_encrypted)), 0) AS n FROM (SELECT data_encrypted FROM files WHERE account_id = ? UNION ALL SELECT data_encrypted FROM file_revisions WHERE account_id = ?) AS stored").get(account.id.slice(5), account.id.slice(5)) as { n: number }).n;
 
   it("is bounded by a quota: old revisions make room first, then writes are refused with quota_full", async () => {
     const s = await serverWith({ accountStorageBytes: 100_000 });
@@ -316,7 +316,7 @@ describe("storage of an account", () => {
     await callOk(s, account, "file_delete", { ids: [meta.id], del_type: "hard" });
     const counted = (id: string) => (s.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id) as { bytes: number }).bytes;
     const actual = (id: string) =>
-      (s.db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) FROM file_revisions WHERE account_id = ?)").get(id, id) as { n: number }).n;
+      (s.db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) FROM file_revisions WHERE account_id = ?) AS stored").get(id, id) as { n: number }).n;
     for (const who of [account, other]) expect(counted(who.id.slice(5))).toBe(actual(who.id.slice(5)));
     expect(counted(account.id.slice(5))).toBe(0);
   });
@@ -477,7 +477,7 @@ describe("durability", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "vantorel-sync-"));
     try {
       const db = openDatabase(path.join(dir, "v.db"), SERVER_DOMAINS);
-      expect(db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(sqliteOf(db).pragma("synchronous", { simple: true })).toBe(2);
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

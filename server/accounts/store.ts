@@ -23,7 +23,7 @@ export const MAX_SIGN_KEYS = 32;
 
 const INSERT_ACCOUNT = "INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)";
 const INSERT_ALIAS = "INSERT INTO account_aliases (alias, alias_type, safe_id, added_at) VALUES (?, ?, ?, ?)";
-const INSERT_FLAG = "INSERT OR IGNORE INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)";
+const INSERT_FLAG = "INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING";
 const DELETE_FLAG = "DELETE FROM account_flags WHERE safe_id = ? AND flag = ?";
 
 export function getAccount(db: DB, safeId: string): AccountRow | undefined {
@@ -80,7 +80,7 @@ export const safeResolver: IdentityResolver = {
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */
 export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   db.transaction(() => {
-    cachedStatement(db, "INSERT OR IGNORE INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(
+    cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
       safeId,
       Buffer.from(signPk),
       nowSeconds(),
@@ -320,7 +320,7 @@ export function codeSecret(db: DB): Buffer {
   const select = cachedStatement<[], { value: Buffer }>(db, "SELECT value FROM account_secrets WHERE name = 'code_hmac'");
   const found = select.get();
   if (found) return found.value;
-  cachedStatement(db, "INSERT OR IGNORE INTO account_secrets (name, value) VALUES ('code_hmac', ?)").run(randomBytes(32));
+  cachedStatement(db, "INSERT INTO account_secrets (name, value) VALUES ('code_hmac', ?) ON CONFLICT DO NOTHING").run(randomBytes(32));
   return select.get()!.value;
 }
 

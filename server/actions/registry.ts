@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Action, ParsedRequestOf, ReplyBodyOf } from "../../src/core/protocol/action";
 import type { WireMap } from "../../src/core/wire";
-import type { DB } from "../db";
+import type { DB, MigrationStep } from "../db";
 import type { ReplyFault } from "../envelope";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
@@ -87,7 +87,7 @@ export type ActionModule = (registry: ActionRegistry, deps: DomainDeps) => void;
 export type ServerDomain = {
   name: string;
   /** Append-only schema steps of the domain's tables (see server/db.ts). */
-  migrations: readonly string[];
+  migrations: readonly MigrationStep[];
   register: ActionModule;
 };
 

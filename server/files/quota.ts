@@ -3,11 +3,11 @@
 // that writes or deletes keeps the count, whatever process runs it. A write beyond the
 // quota first drops the account's oldest revisions; only live data beyond it is refused.
 import type { ActionContext } from "../actions/registry";
-import type { DB } from "../db";
+import type { DB, MigrationStep } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 import { tryLaterCode } from "../limits";
 
-export const STORAGE_MIGRATION = `
+const STORAGE_MIGRATION_SQLITE = `
   CREATE TABLE account_storage (
     account_id TEXT PRIMARY KEY,
     bytes INTEGER NOT NULL
@@ -42,6 +42,50 @@ export const STORAGE_MIGRATION = `
       SELECT account_id, length(data_plain) + length(data_encrypted) AS n FROM file_revisions
     ) GROUP BY account_id;
 `;
+
+// The same count on PostgreSQL, whose triggers call functions; length() of bytea is its bytes.
+const STORAGE_MIGRATION_POSTGRES = `
+  CREATE TABLE account_storage (
+    account_id TEXT COLLATE "C" PRIMARY KEY,
+    bytes BIGINT NOT NULL
+  );
+  CREATE INDEX file_revisions_by_account ON file_revisions(account_id, seq);
+  CREATE FUNCTION account_storage_add(account TEXT, n BIGINT) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO account_storage (account_id, bytes) VALUES (account, n)
+      ON CONFLICT (account_id) DO UPDATE SET bytes = account_storage.bytes + excluded.bytes;
+  $$;
+  CREATE FUNCTION files_storage() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM account_storage_add(OLD.account_id, -(length(OLD.data_plain) + length(OLD.data_encrypted) + length(OLD.data_filekey)));
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM account_storage_add(NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + length(NEW.data_filekey));
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION revisions_storage() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      PERFORM account_storage_add(NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted));
+    ELSE
+      PERFORM account_storage_add(OLD.account_id, -(length(OLD.data_plain) + length(OLD.data_encrypted)));
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER files_storage AFTER INSERT OR DELETE OR UPDATE OF data_plain, data_encrypted, data_filekey ON files
+    FOR EACH ROW EXECUTE FUNCTION files_storage();
+  CREATE TRIGGER revisions_storage AFTER INSERT OR DELETE ON file_revisions
+    FOR EACH ROW EXECUTE FUNCTION revisions_storage();
+  INSERT INTO account_storage (account_id, bytes)
+    SELECT account_id, SUM(n) FROM (
+      SELECT account_id, length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files
+      UNION ALL
+      SELECT account_id, length(data_plain) + length(data_encrypted) AS n FROM file_revisions
+    ) AS stored GROUP BY account_id;
+`;
+
+export const STORAGE_MIGRATION: MigrationStep = { sqlite: STORAGE_MIGRATION_SQLITE, postgres: STORAGE_MIGRATION_POSTGRES };
 
 export function storedBytes(db: DB, account: string): number {
   return db.prepare<[string], { bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?").get(account)?.bytes ?? 0;

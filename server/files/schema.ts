@@ -5,9 +5,10 @@
 // file_revisions  the previous version of an item, kept at every update of its data
 // file_list_tags  the list version tag per account and file type
 // account_storage the bytes each account keeps in both, kept by triggers (quota.ts)
+import type { MigrationStep } from "../db";
 import { STORAGE_MIGRATION } from "./quota";
 
-export const FILE_MIGRATIONS: readonly string[] = [
+export const FILE_MIGRATIONS: readonly MigrationStep[] = [
   `
   CREATE TABLE files (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,

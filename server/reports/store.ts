@@ -15,6 +15,6 @@ export function addReport(
     );
     // Old reports go, and only the newest `max` stay.
     cachedStatement(db, "DELETE FROM reports WHERE created_at < ?").run(report.now - keep.seconds);
-    cachedStatement(db, "DELETE FROM reports WHERE rowid IN (SELECT rowid FROM reports ORDER BY rowid DESC LIMIT -1 OFFSET ?)").run(keep.max);
+    cachedStatement(db, "DELETE FROM reports WHERE rowid NOT IN (SELECT rowid FROM reports ORDER BY rowid DESC LIMIT ?)").run(keep.max);
   })();
 }

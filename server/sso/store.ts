@@ -101,7 +101,7 @@ export function hasServiceKeys(db: DB, safeId: string): boolean {
 
 /** False when the nonce was seen before: a party's call may be answered once only. */
 export function markNonceSeen(db: DB, n: Uint8Array, at: number): boolean {
-  return cachedStatement(db, "INSERT OR IGNORE INTO seen_nonces (n, seen_at) VALUES (?, ?)").run(Buffer.from(n), at).changes === 1;
+  return cachedStatement(db, "INSERT INTO seen_nonces (n, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING").run(Buffer.from(n), at).changes === 1;
 }
 
 export function eraseAccountSso(db: DB, safeId: string): void {

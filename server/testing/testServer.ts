@@ -1,4 +1,5 @@
 // An in-process server on a free loopback port with an in-memory database, for tests.
+import { randomBytes } from "node:crypto";
 import { buildApp, type VantorelServer } from "../app";
 import type { LimitSettings } from "../limits";
 import type { SettingsOverrides } from "../settings";
@@ -32,10 +33,22 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   maxConnectionsPerAddress: 4096,
 };
 
+/**
+ * With VANTOREL_TEST_POSTGRES_URL set (npm test sets it for its PostgreSQL run), a test server
+ * that would have an in-memory database keeps its tables in a fresh PostgreSQL schema
+ * instead. A test that names a database file is about that file and stays on it.
+ */
+export function testDatabase(dbPath: string): Pick<SettingsOverrides, "databaseUrl" | "databaseSchema"> {
+  const url = process.env.VANTOREL_TEST_POSTGRES_URL;
+  if (!url || dbPath !== ":memory:") return {};
+  return { databaseUrl: url, databaseSchema: "t_" + randomBytes(9).toString("hex") };
+}
+
 export async function startTestServer(overrides: SettingsOverrides = {}): Promise<TestServer> {
   const server = await buildApp({
     dbPath: ":memory:",
     webDir: "/nonexistent-web-build",
+    ...testDatabase(overrides.dbPath ?? ":memory:"),
     ...overrides,
     limits: { ...LOOPBACK_TEST_LIMITS, ...overrides.limits },
   });

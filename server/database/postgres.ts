@@ -1,0 +1,201 @@
+// The PostgreSQL engine: one connection per server process through libpq, synchronous like
+// the SQLite engine, so every store runs unchanged on either. A process does one statement
+// at a time (as with SQLite); processes run side by side, and PostgreSQL keeps them apart:
+// every transaction is SERIALIZABLE and is run again when the database picks it to give way.
+import { createRequire } from "node:module";
+import type { DB, RunResult, Statement } from "./types";
+import { toPostgresQuery } from "./dialect";
+
+type PQ = import("libpq");
+
+const OID = { bool: 16, bytea: 17, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, numeric: 1700 } as const;
+
+/** Serialization failure and deadlock: the transaction may simply run again. */
+const RETRY_CODES = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 20;
+
+export class PostgresError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = "PostgresError";
+  }
+}
+
+function loadLibpq(): new () => PQ {
+  try {
+    return createRequire(__filename)("libpq") as new () => PQ;
+  } catch (e) {
+    throw new Error(
+      "PostgreSQL needs the libpq binding: install the system's libpq headers (Debian: libpq-dev), then npm ci. " +
+        (e instanceof Error ? e.message : String(e)),
+    );
+  }
+}
+
+function parseValue(type: number, text: string): unknown {
+  switch (type) {
+    case OID.bytea:
+      return Buffer.from(text.slice(2), "hex");
+    case OID.int2:
+    case OID.int4:
+    case OID.int8:
+    case OID.oid:
+    case OID.float4:
+    case OID.float8:
+    case OID.numeric:
+      return Number(text);
+    case OID.bool:
+      // SQLite has no booleans: a comparison reads 1 or 0 on both engines.
+      return text === "t" ? 1 : 0;
+    default:
+      return text;
+  }
+}
+
+function toParam(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return "\\x" + Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("hex");
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  throw new TypeError(`SQL parameters are text, numbers, bytes or null, not ${typeof value}`);
+}
+
+/** Sleeps the process a little, without the event loop: a transaction that gave way waits before its next try. */
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+type Result = { rows: Record<string, unknown>[]; changes: number };
+
+export class PostgresDatabase implements DB {
+  readonly engine = "postgres" as const;
+  private readonly pq: PQ;
+  private readonly prepared = new Map<string, string>();
+  private depth = 0;
+  private changes = 0;
+  private closed = false;
+
+  constructor(url: string, schema?: string) {
+    const Libpq = loadLibpq();
+    this.pq = new Libpq();
+    this.pq.connectSync(url);
+    this.exec("SET client_min_messages = warning");
+    if (schema) {
+      const name = this.pq.escapeIdentifier(schema);
+      this.exec(`CREATE SCHEMA IF NOT EXISTS ${name}; SET search_path TO ${name}`);
+    }
+  }
+
+  private check(): void {
+    const status = this.pq.resultStatus();
+    if (status === "PGRES_COMMAND_OK" || status === "PGRES_TUPLES_OK") return;
+    const fields = this.pq.resultErrorFields();
+    const message = (this.pq.resultErrorMessage() || this.pq.errorMessage() || status).trim();
+    this.pq.clear();
+    throw new PostgresError(message, fields.sqlState ?? "");
+  }
+
+  private result(): Result {
+    this.check();
+    const pq = this.pq;
+    const fields = pq.nfields();
+    const names: string[] = [];
+    const types: number[] = [];
+    for (let f = 0; f < fields; f++) {
+      names.push(pq.fname(f));
+      types.push(pq.ftype(f));
+    }
+    const rows: Record<string, unknown>[] = [];
+    for (let r = 0, n = pq.ntuples(); r < n; r++) {
+      const row: Record<string, unknown> = {};
+      for (let f = 0; f < fields; f++) row[names[f]] = pq.getisnull(r, f) ? null : parseValue(types[f], pq.getvalue(r, f));
+      rows.push(row);
+    }
+    const verb = pq.cmdStatus();
+    const changes = /^(INSERT|UPDATE|DELETE)\b/.test(verb) ? Number(pq.cmdTuples()) || 0 : 0;
+    this.changes += changes;
+    pq.clear();
+    return { rows, changes };
+  }
+
+  /** Runs one statement (given in "?" form), prepared once per connection. */
+  run(sql: string, params: readonly unknown[]): Result {
+    if (this.closed) throw new Error("The database is closed.");
+    let name = this.prepared.get(sql);
+    if (!name) {
+      const { text, params: count } = toPostgresQuery(sql);
+      name = "s" + this.prepared.size;
+      this.pq.prepare(name, text, count);
+      this.check();
+      this.pq.clear();
+      this.prepared.set(sql, name);
+    }
+    this.pq.execPrepared(name, params.map(toParam));
+    return this.result();
+  }
+
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    return {
+      run: (...params: P): RunResult => ({ changes: this.run(sql, params).changes }),
+      get: (...params: P) => this.run(sql, params).rows[0] as R | undefined,
+      all: (...params: P) => this.run(sql, params).rows as R[],
+    };
+  }
+
+  exec(sql: string): void {
+    this.pq.exec(sql);
+    this.result();
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(fn: F): F {
+    return ((...args: Parameters<F>) => (this.depth === 0 ? this.outermost(fn, args) : this.nested(fn, args))) as F;
+  }
+
+  private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
+    for (let attempt = 1; ; attempt++) {
+      this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
+      this.depth = 1;
+      try {
+        const value = fn(...args) as ReturnType<F>;
+        this.exec("COMMIT");
+        return value;
+      } catch (e) {
+        if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
+        if (!(e instanceof PostgresError && RETRY_CODES.has(e.code)) || attempt >= MAX_ATTEMPTS) throw e;
+        pause(Math.random() * 2 * attempt);
+      } finally {
+        this.depth = 0;
+      }
+    }
+  }
+
+  private nested<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
+    const name = "sp" + this.depth;
+    this.exec("SAVEPOINT " + name);
+    this.depth++;
+    try {
+      const value = fn(...args) as ReturnType<F>;
+      this.exec("RELEASE SAVEPOINT " + name);
+      return value;
+    } catch (e) {
+      // A transaction that must run again is rolled back whole, by the outermost level.
+      if (!(e instanceof PostgresError && RETRY_CODES.has(e.code))) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  totalChanges(): number {
+    return this.changes;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pq.finish();
+  }
+}

@@ -1,0 +1,21 @@
+// What every store sees of the database, whichever engine is under it.
+export type Engine = "sqlite" | "postgres";
+export type RunResult = { changes: number };
+
+export interface Statement<P extends unknown[] = unknown[], R = unknown> {
+  run(...params: P): RunResult;
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+}
+
+export interface DB {
+  readonly engine: Engine;
+  prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
+  /** Runs statements without parameters (schema steps). */
+  exec(sql: string): void;
+  /** A function that runs `fn` in a transaction (a savepoint when one is open already). */
+  transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+  /** How many rows this connection has inserted, updated or deleted so far. */
+  totalChanges(): number;
+  close(): void;
+}
