@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { SERVER_DOMAINS } from "./actions";
 import { createActionRegistry, type ActionRegistry } from "./actions/registry";
 import { createSharedKeys } from "./boxKeys";
-import { openDatabase, type DB } from "./db";
+import { isSharedDatabase, openDatabase, type DB } from "./db";
 import { loadFastCrypto } from "./fastCrypto";
 import type { EnvelopeContext } from "./envelope";
 import { registerBodyReading } from "./http/body";
@@ -22,6 +22,7 @@ import { withDefaults, type ServerSettings, type SettingsOverrides } from "./set
 import { loadSodium } from "./sodium";
 import { registerTestHookActions } from "./testHooks/actions";
 import { registerTestHookRoutes } from "./testHooks/routes";
+import { sharedBudgets } from "./sharedBudgets";
 import { registerWebApp } from "./web/static";
 
 export type VantorelServer = {
@@ -60,8 +61,10 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   const keys = loadServerKeys(db, sodium);
   const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds, serverEncryptPk: keys.encryptPk });
   const actions = createActionRegistry();
-  const budgets = createBudgets(limits);
-  const replies = createReplyCache(db, settings.tsWindowSeconds);
+  // Processes that share a database share what they must agree on through it.
+  const shared = isSharedDatabase(db, settings);
+  const budgets = createBudgets(limits, shared ? sharedBudgets(db) : undefined);
+  const replies = createReplyCache(db, settings.tsWindowSeconds, { shared });
   const envelope: EnvelopeContext = {
     db,
     sodium,

@@ -19,13 +19,21 @@ export function sqliteOf(db: DB): SqliteDB {
   return db as SqliteDB;
 }
 
+/**
+ * Whether other server processes may use this database too: always on PostgreSQL, and on
+ * SQLite when one start runs several workers. Shared state then lives in the database.
+ */
+export function isSharedDatabase(db: DB, settings: { workers: number }): boolean {
+  return db.engine === "postgres" || settings.workers > 1;
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//.test(location);
 }
 
 // The server's own tables. Append only: step i brings user_version from i to i + 1; never edit
 // a released step. Each domain (accounts, files, ...) keeps its tables in its own list below.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: MigrationStep[] = [
   `
   CREATE TABLE server_keys (
     name TEXT PRIMARY KEY,
@@ -68,6 +76,10 @@ const MIGRATIONS: string[] = [
   -- 0 until the identity's first accepted request; older rows count as used.
   ALTER TABLE tmp_identities ADD COLUMN used INTEGER NOT NULL DEFAULT 1;
   `,
+  // What several processes on one database must share: rate budgets, the nonces of reads
+  // (a write's nonce is in seen_nonces) and the development outbox. Losing them at a power cut
+  // costs nothing, so PostgreSQL keeps the first two unlogged.
+  sharedStateStep(),
 ];
 
 /**
@@ -75,6 +87,32 @@ const MIGRATIONS: string[] = [
  * where they cannot be one (triggers).
  */
 export type MigrationStep = string | { sqlite: string; postgres: string };
+
+function sharedStateStep(): MigrationStep {
+  const sqlite = `
+  CREATE TABLE rate_budgets (
+    budget TEXT NOT NULL,
+    key TEXT NOT NULL,
+    tokens REAL NOT NULL,
+    at INTEGER NOT NULL,
+    taken INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (budget, key)
+  );
+  CREATE INDEX rate_budgets_at ON rate_budgets(budget, at);
+  CREATE TABLE read_nonces (
+    n BLOB PRIMARY KEY,
+    body_hash BLOB NOT NULL,
+    keep_until INTEGER NOT NULL
+  );
+  CREATE INDEX read_nonces_keep_until ON read_nonces(keep_until);
+  CREATE TABLE dev_outbox (
+    alias TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  `;
+  return { sqlite, postgres: toPostgresSchema(sqlite).replace(/CREATE TABLE (IF NOT EXISTS (rate_budgets|read_nonces))/g, "CREATE UNLOGGED TABLE $1") };
+}
 
 /** A domain's own tables: append-only steps, counted per domain in schema_versions. */
 export type DomainSchema = { name: string; migrations: readonly MigrationStep[] };
@@ -124,7 +162,7 @@ export function migrate(db: DB, domains: readonly DomainSchema[] = []): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      db.exec(stepText(db, MIGRATIONS[v]));
       sqlite.pragma(`user_version = ${v + 1}`);
     })();
   }
@@ -158,7 +196,17 @@ function openSqlite(file: string): SqliteDB {
   db.pragma("busy_timeout = 5000");
   immediateTransactions(db);
   const changes = db.prepare("SELECT total_changes() AS n").pluck();
-  return Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number }) as unknown as SqliteDB;
+  const volatile = <T>(fn: () => T): T => {
+    // Inside a transaction the write goes with the others, at their durability.
+    if (db.inTransaction) return fn();
+    db.pragma("synchronous = NORMAL");
+    try {
+      return fn();
+    } finally {
+      db.pragma("synchronous = FULL");
+    }
+  };
+  return Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number, volatile }) as unknown as SqliteDB;
 }
 
 /**

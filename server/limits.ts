@@ -116,11 +116,24 @@ export function unpackBounded(bytes: Uint8Array, limits: Pick<LimitSettings, "ma
 
 // ---- rate budgets -------------------------------------------------------------------------
 
+/** Token buckets by key: each key holds up to `burst` tokens and regains `rate` a second. */
+export interface Budget {
+  /** Takes `cost` tokens; gives 0 when taken, else the seconds until they would be there. */
+  take(key: string, cost?: number): number;
+  /** Whether `cost` tokens are there, without taking them. */
+  has(key: string, cost?: number): boolean;
+}
+
+/** The seconds until `cost` tokens are back in a bucket holding `tokens`. */
+export function secondsUntil(tokens: number, cost: number, rate: number, burst: number): number {
+  return Math.max(1, Math.ceil((Math.min(cost, burst) - tokens) / rate));
+}
+
 /**
- * Token buckets by key: each key holds up to `burst` tokens and regains `rate` a second.
- * Keys whose bucket is full again are dropped, so memory follows the active senders only.
+ * The budgets of one process, in its memory. Keys whose bucket is full again are dropped,
+ * so memory follows the active senders only.
  */
-export class RateBudget {
+export class RateBudget implements Budget {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
   private lastSweep = Date.now();
 
@@ -142,7 +155,7 @@ export class RateBudget {
       b.tokens -= cost;
       return 0;
     }
-    return Math.max(1, Math.ceil((Math.min(cost, this.burst) - b.tokens) / this.rate));
+    return secondsUntil(b.tokens, cost, this.rate, this.burst);
   }
 
   /** Whether `cost` tokens are there, without taking them. */
@@ -166,27 +179,33 @@ export function perPeriod(count: number, seconds: number): RateBudget {
   return new RateBudget(count / seconds, count);
 }
 
-/** Every budget of one server. */
-export type Budgets = ReturnType<typeof createBudgets>;
+/** Makes the budget called `name` (each name one budget, wherever it is kept). */
+export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 
-export function createBudgets(l: LimitSettings) {
+const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst);
+
+/** Every budget of one server: in memory, or (several processes) where all of them see it. */
+export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
+  const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: new RateBudget(l.addressRate, l.addressBurst),
-    addressBytes: new RateBudget(l.addressBytesRate, l.addressBytesBurst),
-    identity: new RateBudget(l.identityRate, l.identityBurst),
-    handshakes: perPeriod(l.handshakesPerHour, 3600),
-    reports: perPeriod(l.reportsPerHour, 3600),
-    unknownIdentity: perPeriod(l.unknownIdentityPerMinute, 60),
-    codeSendsIdentity: perPeriod(l.codeSendsPerIdentity, 3600),
-    codeSendsAddress: perPeriod(l.codeSendsPerAddress, 3600),
-    guessesIdentity: perPeriod(l.guessesPerIdentity, 3600),
-    guessesAddress: perPeriod(l.guessesPerAddress, 3600),
-    guessesGlobal: perPeriod(l.guessesGlobal, 3600),
-    aliasPings: perPeriod(l.aliasPingsPerAddress, 3600),
-    demoStarts: perPeriod(l.demoStartsPerAddress, 3600),
-    accountWrites: perPeriod(l.accountWriteBytesPerHour, 3600),
+    address: make("address", l.addressRate, l.addressBurst),
+    addressBytes: make("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    identity: make("identity", l.identityRate, l.identityBurst),
+    handshakes: per("handshakes", l.handshakesPerHour, 3600),
+    reports: per("reports", l.reportsPerHour, 3600),
+    unknownIdentity: per("unknownIdentity", l.unknownIdentityPerMinute, 60),
+    codeSendsIdentity: per("codeSendsIdentity", l.codeSendsPerIdentity, 3600),
+    codeSendsAddress: per("codeSendsAddress", l.codeSendsPerAddress, 3600),
+    guessesIdentity: per("guessesIdentity", l.guessesPerIdentity, 3600),
+    guessesAddress: per("guessesAddress", l.guessesPerAddress, 3600),
+    guessesGlobal: per("guessesGlobal", l.guessesGlobal, 3600),
+    aliasPings: per("aliasPings", l.aliasPingsPerAddress, 3600),
+    demoStarts: per("demoStarts", l.demoStartsPerAddress, 3600),
+    accountWrites: per("accountWrites", l.accountWriteBytesPerHour, 3600),
   };
 }
+
+export type Budgets = ReturnType<typeof createBudgets>;
 
 /** The refusal code that makes the app wait and send the request again. */
 export function tryLaterCode(seconds: number): string {

@@ -4,6 +4,8 @@
 // A request that changed something keeps its nonce and sealed reply in the database, in the
 // same transaction as its changes, so a restart forgets neither. A request that changed
 // nothing is remembered in memory only: after a restart its retry is simply answered anew.
+// Where several processes share the database, a read's nonce is also kept there (read_nonces),
+// so that every process refuses other bytes with it, and answers its copy anew.
 import { createHash } from "node:crypto";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
@@ -29,12 +31,21 @@ export type ReplyCache = {
 /** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
 const MAX_REMEMBERED_READS = 2_000_000;
 
-export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_REMEMBERED_READS): ReplyCache {
+type StoredNonce = { body_hash: Buffer | null; reply: Buffer | null; is_read: number };
+
+export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
+  const maxReads = options.maxReads ?? MAX_REMEMBERED_READS;
+  const shared = options.shared ?? false;
   const memory = new Map<string, MemoryEntry>();
   let lastPrune = 0;
-  const findStored = db.prepare<[Buffer], { body_hash: Buffer | null; reply: Buffer | null }>(
-    "SELECT body_hash, reply FROM seen_nonces WHERE n = ?",
+  // One look for both kinds of nonce: a lookup is a round trip on PostgreSQL.
+  const lookup = db.prepare<[Buffer] | [Buffer, Buffer], StoredNonce>(
+    shared
+      ? "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ? UNION ALL SELECT body_hash, NULL, 1 FROM read_nonces WHERE n = ?"
+      : "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ?",
   );
+  const findStored = (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n));
+  const storeRead = db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING");
   const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?)");
   const storeReply = db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?");
 
@@ -44,6 +55,7 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
     for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
     // Rows from before keep_until existed were kept for twice the window after arrival.
     db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
   }
 
   return {
@@ -52,7 +64,7 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
       const hash = createHash("sha256").update(body).digest();
       const seen = memory.get(Buffer.from(n).toString("base64"));
       if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
-      const stored = findStored.get(Buffer.from(n));
+      const stored = findStored(Buffer.from(n));
       return stored?.reply && stored.body_hash && hash.equals(stored.body_hash) ? new Uint8Array(stored.reply) : undefined;
     },
     async answer({ n, body, ts }, act, replayed) {
@@ -72,11 +84,11 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
         if (seen.pending) return seen.pending;
         // A read seen before: answering it again changes nothing.
       } else {
-        const stored = findStored.get(Buffer.from(n));
+        const stored = findStored(Buffer.from(n));
         if (stored) {
           if (stored.reply && stored.body_hash && hash.equals(stored.body_hash)) return new Uint8Array(stored.reply);
-          // Other bytes, or an answer lost with the process that was giving it.
-          return replayed();
+          // Other bytes, or an answer lost with the process that was giving it; a read's copy is answered anew.
+          if (!stored.is_read || !stored.body_hash || !hash.equals(stored.body_hash)) return replayed();
         }
       }
 
@@ -99,6 +111,8 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
           return { now: result };
         })();
         if (!("later" in outcome)) {
+          // Outside the transaction: a read's nonce need not reach the disk before its answer.
+          if (shared && !entry.reply) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
           // A flood from many senders must not grow memory without end; reads are safe to forget.
           if (!entry.reply && memory.size > maxReads) memory.delete(key);
           return outcome.now;

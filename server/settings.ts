@@ -14,6 +14,8 @@ export type ServerSettings = {
   databaseUrl: string;
   /** PostgreSQL only: the schema to keep the tables in, made if missing (empty: the connection's search path). */
   databaseSchema: string;
+  /** Server processes one start runs (each a full server on the shared port and database). */
+  workers: number;
   /** Development mode: verification codes go to the log and to tests instead of mail. */
   dev: boolean;
   /** The static web build served at "/". */
@@ -76,6 +78,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dbPath: "./data/vantorel.db",
   databaseUrl: "",
   databaseSchema: "",
+  workers: 1,
   dev: false,
   webDir: "./dist",
   testHooks: false,

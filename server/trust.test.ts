@@ -490,7 +490,7 @@ describe("remembered envelopes", () => {
     const { createReplyCache } = await import("./replyCache");
     const { openDatabase } = await import("./db");
     const db = openDatabase(":memory:", SERVER_DOMAINS);
-    const cache = createReplyCache(db, 300, 3);
+    const cache = createReplyCache(db, 300, { maxReads: 3 });
     const n = (i: number) => new Uint8Array(24).fill(i);
     const ts = nowS();
     const write = () => {

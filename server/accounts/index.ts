@@ -19,7 +19,7 @@ export const accountsDomain: ServerDomain = {
   migrations: ACCOUNT_MIGRATIONS,
   register: (registry, deps) => {
     const { settings, fastify } = deps;
-    const outbox = createOutbox(settings);
+    const outbox = createOutbox(settings, deps.db);
     deps.identities.register("safe", safeResolver);
 
     registry.handle(actions.user_alias_ping, h.userAliasPing(outbox));

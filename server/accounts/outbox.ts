@@ -1,9 +1,12 @@
 // Where codes go. Development mode: to the server log and to the latest-code-per-alias list
-// that GET /api/dev/outbox reads; nothing leaves the machine. Production: to the mail or SMS
+// that GET /api/dev/outbox reads (in the database, so every server process sees it); nothing
+// leaves the machine. Production: to the mail or SMS
 // program from the settings, run without a shell; without one, sending is refused.
 import { execFile } from "node:child_process";
+import type { DB } from "../db";
 import type { ServerSettings } from "../settings";
 import type { AliasType } from "./aliases";
+import { devCodeOf, keepDevCode } from "./store";
 import { refusal } from "./errors";
 
 export type OutgoingCode = { alias: string; aliasType: AliasType; code: string; text: string };
@@ -30,12 +33,11 @@ function runDelivery(command: string, message: OutgoingCode): Promise<void> {
   });
 }
 
-export function createOutbox(settings: ServerSettings): Outbox {
-  const latest = new Map<string, string>();
+export function createOutbox(settings: ServerSettings, db: DB): Outbox {
   return {
     async send(message) {
       if (settings.dev) {
-        latest.set(message.alias, message.code);
+        keepDevCode(db, message.alias, message.code);
         console.log(`[dev outbox] code for ${message.alias}: ${message.code}`);
         return;
       }
@@ -44,7 +46,7 @@ export function createOutbox(settings: ServerSettings): Outbox {
       await runDelivery(command, message);
     },
     latest(alias) {
-      return settings.dev ? latest.get(alias) : undefined;
+      return settings.dev ? devCodeOf(db, alias) : undefined;
     },
   };
 }

@@ -431,3 +431,15 @@ export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | u
 export function setPageCodeAlias(db: DB, pageId: number, alias: string): void {
   cachedStatement(db, "UPDATE account_pages SET code_alias = ? WHERE id = ?").run(alias, pageId);
 }
+
+/** Development mode: the latest code sent to each alias, for GET /api/dev/outbox. */
+export function keepDevCode(db: DB, alias: string, code: string): void {
+  cachedStatement(
+    db,
+    "INSERT INTO dev_outbox (alias, code, sent_at) VALUES (?, ?, ?) ON CONFLICT (alias) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at",
+  ).run(alias, code, Date.now());
+}
+
+export function devCodeOf(db: DB, alias: string): string | undefined {
+  return cachedStatement<[string], { code: string }>(db, "SELECT code FROM dev_outbox WHERE alias = ?").get(alias)?.code;
+}

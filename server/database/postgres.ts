@@ -68,6 +68,8 @@ function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+const closing = new Set<PQ>();
+
 type Result = { rows: Record<string, unknown>[]; changes: number };
 
 export class PostgresDatabase implements DB {
@@ -189,6 +191,10 @@ export class PostgresDatabase implements DB {
     }
   }
 
+  volatile<T>(fn: () => T): T {
+    return fn();
+  }
+
   totalChanges(): number {
     return this.changes;
   }
@@ -197,5 +203,10 @@ export class PostgresDatabase implements DB {
     if (this.closed) return;
     this.closed = true;
     this.pq.finish();
+    // The binding closes its socket watcher on the event loop's next turn, inside the object:
+    // the object must outlive that turn, or the loop touches freed memory.
+    const pq = this.pq;
+    closing.add(pq);
+    setTimeout(() => closing.delete(pq), 1000).unref();
   }
 }

@@ -15,6 +15,12 @@ export interface DB {
   exec(sql: string): void;
   /** A function that runs `fn` in a transaction (a savepoint when one is open already). */
   transaction<F extends (...args: never[]) => unknown>(fn: F): F;
+  /**
+   * Runs writes whose loss at a power cut costs nothing (budgets, the nonces of reads) without
+   * waiting for the disk: SQLite commits them at synchronous=NORMAL, PostgreSQL keeps them in
+   * unlogged tables.
+   */
+  volatile<T>(fn: () => T): T;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
   close(): void;

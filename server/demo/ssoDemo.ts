@@ -16,7 +16,7 @@ import { registerRefusalForm } from "../http/refusals";
 import { tryLaterCode } from "../limits";
 import { openKeyForClient, openToken, partyCall, PartyCallError, partyUnb64, type PartyIdentity } from "../sso/partyClient";
 import { qrSvg } from "./qrSvg";
-import { demoKeyPair } from "./store";
+import { demoKeyPair, demoSession, keepDemoSession, pruneDemoSessions } from "./store";
 
 const KEY_WAITING = `<p class="muted" id="demo-key-waiting">Asked your phone for the key; waiting for its answer…</p>`;
 
@@ -46,6 +46,16 @@ const DEMO_MIGRATIONS = [
     public_key BLOB NOT NULL,
     secret_key BLOB NOT NULL
   );
+  `,
+  // The sign-in pages, in the database so that any server process shows them.
+  `
+  CREATE TABLE sso_demo_sessions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    sid TEXT NOT NULL UNIQUE,
+    data TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sso_demo_sessions_expires ON sso_demo_sessions(expires_at);
   `,
 ];
 
@@ -84,10 +94,33 @@ export function ssoLink(tmpId: string, token: string): string {
 
 type DemoDeps = Parameters<ServerDomain["register"]>[1];
 
+/** The sign-in pages, kept in the database (JSON, the account's box key in base64). */
+type Sessions = { get(sid: string): Session | undefined; set(sid: string, session: Session): void; add(session: Session): string };
+
+function sessionsIn(db: DB): Sessions {
+  const toText = (s: Session) => JSON.stringify({ ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: Buffer.from(s.signedIn.userEncryptPk).toString("base64") } });
+  return {
+    get(sid) {
+      const text = demoSession(db, sid);
+      if (text === undefined) return undefined;
+      const s = JSON.parse(text) as Session & { signedIn?: { userEncryptPk: string } };
+      return { ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: new Uint8Array(Buffer.from(s.signedIn.userEncryptPk, "base64")) } };
+    },
+    set: (sid, session) => keepDemoSession(db, sid, toText(session), session.expiresAt),
+    add(session) {
+      // Pages an hour past their attempt go; beyond the cap, the oldest.
+      pruneDemoSessions(db, nowSeconds() - 3600, MAX_SESSIONS - 1);
+      const sid = randomBytes(18).toString("base64url");
+      keepDemoSession(db, sid, toText(session), session.expiresAt);
+      return sid;
+    },
+  };
+}
+
 /** The demo's state: its sign-in pages, its keys once loaded, and how it reaches the API. */
 type Demo = {
   deps: DemoDeps;
-  sessions: Map<string, Session>;
+  sessions: Sessions;
   setUp: () => Promise<{ sodium: Sodium; keys: DemoKeys; serverPk: Uint8Array }>;
 };
 
@@ -96,7 +129,7 @@ function createDemo(deps: DemoDeps): Demo {
   const { db } = deps;
   const setUp = () =>
     (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
-  return { deps, sessions: new Map(), setUp };
+  return { deps, sessions: sessionsIn(db), setUp };
 }
 
 // The demo's own calls are charged to the visitor whose page makes them, as a real
@@ -173,6 +206,7 @@ async function askKeyAgain(demo: Demo, request: FastifyRequest<{ Params: { sid: 
     return busy(reply, e);
   }
   session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
+  demo.sessions.set(request.params.sid, session);
   return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
 }
 
@@ -184,17 +218,13 @@ async function startSignIn(demo: Demo, request: FastifyRequest, reply: FastifyRe
   if (wait > 0) {
     return page(reply.code(429), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>Too many sign-ins were started from your address (${escapeHtml(tryLaterCode(wait))}).</p>`);
   }
-  const now = nowSeconds();
-  for (const [sid, s] of sessions) if (s.expiresAt + 3600 < now) sessions.delete(sid);
   let started: Record<string, unknown>;
   try {
     started = await call(demo, request.ip, "client", "start");
   } catch (e) {
     return busy(reply, e);
   }
-  while (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
-  const sid = randomBytes(18).toString("base64url");
-  sessions.set(sid, { tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
+  const sid = sessions.add({ tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
   return reply.redirect("/demo/sso/" + sid, 303);
 }
 
@@ -221,6 +251,7 @@ async function showSignIn(demo: Demo, request: FastifyRequest<{ Params: { sid: s
   try {
     state = session.signedIn || session.failure ? "done" : await finish(demo, session, request.ip);
     again = session.signedIn && session.keyRequest ? await followKeyRequest(demo, session, request.ip) : undefined;
+    if (state === "done" || again !== undefined) demo.sessions.set(request.params.sid, session);
   } catch (e) {
     return busy(reply, e);
   }

@@ -1,4 +1,4 @@
-// The demo service's own key pairs, made once and kept in its table.
+// The demo service's own key pairs, made once and kept in its table, and its sign-in pages.
 import { cachedStatement, type DB } from "../db";
 
 export function demoKeyPair(db: DB, name: string, make: () => { publicKey: Uint8Array; privateKey: Uint8Array }): { pk: Uint8Array; sk: Uint8Array } {
@@ -9,4 +9,18 @@ export function demoKeyPair(db: DB, name: string, make: () => { publicKey: Uint8
   }
   const row = get.get(name)!;
   return { pk: new Uint8Array(row.public_key), sk: new Uint8Array(row.secret_key) };
+}
+
+export function demoSession(db: DB, sid: string): string | undefined {
+  return cachedStatement<[string], { data: string }>(db, "SELECT data FROM sso_demo_sessions WHERE sid = ?").get(sid)?.data;
+}
+
+export function keepDemoSession(db: DB, sid: string, data: string, expiresAt: number): void {
+  cachedStatement(db, "INSERT INTO sso_demo_sessions (sid, data, expires_at) VALUES (?, ?, ?) ON CONFLICT (sid) DO UPDATE SET data = excluded.data").run(sid, data, expiresAt);
+}
+
+/** Drops the pages whose attempt ended before `before`, then all but the newest `keep`. */
+export function pruneDemoSessions(db: DB, before: number, keep: number): void {
+  cachedStatement(db, "DELETE FROM sso_demo_sessions WHERE expires_at < ?").run(before);
+  cachedStatement(db, "DELETE FROM sso_demo_sessions WHERE seq NOT IN (SELECT seq FROM sso_demo_sessions ORDER BY seq DESC LIMIT ?)").run(keep);
 }
