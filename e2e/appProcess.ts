@@ -75,6 +75,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       VANTOREL_DB: dbPath,
       VANTOREL_DEV: "1",
       VANTOREL_WEB_DIR: E2E_WEB_DIR,
+      // Many apps run side by side here: one process each (workers have tests of their own).
+      VANTOREL_WORKERS: "1",
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],

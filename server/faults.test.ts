@@ -41,7 +41,8 @@ const ROOT = path.resolve(__dirname, "..");
 async function startProcess(dbPath: string): Promise<{ child: ChildProcess; target: Target }> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VANTOREL_DB: dbPath, VANTOREL_DEV: "1", VANTOREL_WEB_DIR: "/nonexistent-web-build" },
+    // One process: the one killed is the one that answered.
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VANTOREL_DB: dbPath, VANTOREL_DEV: "1", VANTOREL_WEB_DIR: "/nonexistent-web-build", VANTOREL_WORKERS: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const port = await new Promise<number>((resolve, reject) => {

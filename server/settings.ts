@@ -1,5 +1,6 @@
 // Server settings, from environment variables (documented in README.md).
 import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import { isPostgresUrl } from "./db";
 import { parseSsoConfig, type SsoServiceConfig } from "./sso/config";
@@ -132,6 +133,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   s.dev = flag(env.VANTOREL_DEV) ?? s.dev;
   s.webDir = env.VANTOREL_WEB_DIR || s.webDir;
   s.testHooks = flag(env.VANTOREL_TEST_HOOKS) ?? s.testHooks;
+  // One process per core by default; one where tests talk to a single process's hooks or memory.
+  s.workers = wholeNumber("VANTOREL_WORKERS", env.VANTOREL_WORKERS, 1, 256) ?? (s.testHooks || (!s.databaseUrl && s.dbPath === ":memory:") ? 1 : availableParallelism());
   if (env.VANTOREL_CRYPTO === "wasm" || env.VANTOREL_CRYPTO === "auto") s.cryptoEngine = env.VANTOREL_CRYPTO;
   else if (env.VANTOREL_CRYPTO) throw new Error(`VANTOREL_CRYPTO must be "auto" or "wasm", not "${env.VANTOREL_CRYPTO}"`);
   s.bodyLimit = wholeNumber("VANTOREL_BODY_LIMIT", env.VANTOREL_BODY_LIMIT, 1024, 1024 ** 3) ?? s.bodyLimit;
@@ -146,6 +149,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   // The demo is on wherever codes are shown in the log anyway, unless asked otherwise.
   s.ssoDemo = flag(env.VANTOREL_SSO_DEMO) ?? s.dev;
   if (env.VANTOREL_PLUGINS) s.plugins = env.VANTOREL_PLUGINS.split(",").map((p: string) => p.trim()).filter(Boolean);
+  if (s.workers > 1 && !s.databaseUrl && s.dbPath === ":memory:") throw new Error("VANTOREL_WORKERS above 1 needs a database file or PostgreSQL, not :memory:");
+  // What the test hooks saw is kept in each process: tests talk to one.
+  if (s.workers > 1 && s.testHooks) throw new Error("VANTOREL_TEST_HOOKS needs VANTOREL_WORKERS=1");
   // Links sent in replies must never take their host from a request.
   if (!s.dev && !s.publicUrl && opts.serving !== false) throw new Error("VANTOREL_PUBLIC_URL must be set outside development mode");
   if (s.dbPath !== ":memory:") s.dbPath = path.resolve(s.dbPath);

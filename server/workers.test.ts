@@ -1,0 +1,98 @@
+// `npm run server` with several workers, as a real process tree: one full server per worker on
+// the shared port, on an SQLite file and, where given, on PostgreSQL.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callOk, createTestAccount, newTmpSender } from "./testing/accounts";
+import type { TestServer } from "./testing/testServer";
+
+const ROOT = path.resolve(__dirname, "..");
+const WORKERS = 3;
+
+type Place = { name: string; env: () => Record<string, string> };
+const places: Place[] = [{ name: "SQLite", env: () => ({ VANTOREL_DB: path.join(mkdtempSync(path.join(tmpdir(), "vantorel-workers-")), "v.db") }) }];
+const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
+if (pgUrl) places.push({ name: "PostgreSQL", env: () => ({ VANTOREL_DATABASE_URL: pgUrl, VANTOREL_DATABASE_SCHEMA: "workers_" + randomBytes(6).toString("hex") }) });
+
+const childrenOf = (pid: number): number[] => {
+  try {
+    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).trim().split("\n").filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+};
+
+async function until<T>(what: string, get: () => T | undefined, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error("timed out waiting for " + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe.each(places)("a server with workers ($name)", ({ env }) => {
+  let child: ChildProcess;
+  let log = "";
+  let target: TestServer;
+
+  beforeAll(async () => {
+    child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "server", "main.ts")], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", VANTOREL_DEV: "1", VANTOREL_WEB_DIR: "/nonexistent-web-build", VANTOREL_WORKERS: String(WORKERS), ...env() },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout!.on("data", (d: Buffer) => (log += d.toString()));
+    child.stderr!.on("data", (d: Buffer) => (log += d.toString()));
+    const port = await until("the ready line", () => /ready on http:\/\/[^:]+:(\d+)\/ \(development mode, 3 workers\)/.exec(log)?.[1]);
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
+    target = { baseUrl, apiUrl: baseUrl + "/api/", keys: { encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") }, settings: { dev: true } } as unknown as TestServer;
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      const gone = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await gone;
+    }
+  });
+
+  it("runs one process per worker, and they answer together as one server", async () => {
+    expect(childrenOf(child.pid!)).toHaveLength(WORKERS);
+    // Sign-up across connections (so across workers): the code one worker sent is read through another.
+    const phone = await createTestAccount(target);
+    const senders = await Promise.all(Array.from({ length: 12 }, () => newTmpSender(target)));
+    const replies = await Promise.all(senders.map((s) => callOk(target, s, "ping")));
+    expect(replies).toEqual(senders.map(() => ({})));
+    expect(await callOk(target, phone, "user_get_aliases")).toBeDefined();
+  }, 60_000);
+
+  it("starts a worker again when one dies, and stops them all with the server", async () => {
+    const [victim] = childrenOf(child.pid!);
+    process.kill(victim, "SIGKILL");
+    await until("a new worker", () => {
+      const now = childrenOf(child.pid!);
+      return now.length === WORKERS && !now.includes(victim) ? now : undefined;
+    });
+    expect(await callOk(target, await newTmpSender(target), "ping")).toEqual({});
+    const workers = childrenOf(child.pid!);
+    const gone = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
+    child.kill("SIGTERM");
+    expect(await gone).toBe(0);
+    await until("the workers to end", () => (workers.every((pid) => !alive(pid)) ? true : undefined), 10_000);
+  }, 60_000);
+});
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
