@@ -176,7 +176,7 @@ export type DatabaseOptions = {
 
 /** The database at `location`: a postgres:// address, else an SQLite file (or ":memory:"). */
 export function openDatabase(location: string, domains: readonly DomainSchema[] = [], options: DatabaseOptions = {}): DB {
-  const db: DB = isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : openSqlite(location);
+  const db = connectDatabase(location, options);
   try {
     migrate(db, domains);
   } catch (e) {
@@ -184,6 +184,11 @@ export function openDatabase(location: string, domains: readonly DomainSchema[] 
     throw e;
   }
   return db;
+}
+
+/** The database at `location` as it is, not migrated. */
+export function connectDatabase(location: string, options: DatabaseOptions = {}): DB {
+  return isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : openSqlite(location);
 }
 
 function openSqlite(file: string): SqliteDB {

@@ -1,9 +1,10 @@
 // Entry of the reference server: settings from the environment, one line when ready.
 import cluster from "node:cluster";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { SERVER_DOMAINS } from "./actions";
 import { buildApp } from "./app";
-import { openDatabase } from "./db";
+import { copyToPostgres } from "./database/copyToPostgres";
+import { connectDatabase, migrate, openDatabase, sqliteOf } from "./db";
 import { seedLegacyAccount } from "./legacy/seed";
 import { settingsFromEnv, type ServerSettings } from "./settings";
 import { loadSodium } from "./sodium";
@@ -62,6 +63,24 @@ function announce(settings: ServerSettings, port: number, extra = ""): void {
   console.log(`Vantorel server ready on http://${host}:${port}/${mode ? ` (${mode})` : ""}`);
 }
 
+/** `copy-to-postgres`: the SQLite file (VANTOREL_DB) into the empty PostgreSQL database (VANTOREL_DATABASE_URL). */
+function copyCommand(): void {
+  const settings = settingsFromEnv(process.env, { serving: false });
+  if (!settings.databaseUrl) throw new Error("set VANTOREL_DATABASE_URL=postgres://… (the empty target); the source is VANTOREL_DB (default ./data/vantorel.db)");
+  if (!existsSync(settings.dbPath)) throw new Error(`there is no SQLite database at ${settings.dbPath}`);
+  const source = sqliteOf(openDatabase(settings.dbPath, SERVER_DOMAINS));
+  const target = connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
+  try {
+    const report = copyToPostgres(source, target, migrate, SERVER_DOMAINS);
+    const rows = report.tables.reduce((n, t) => n + t.rows, 0);
+    for (const t of report.tables) console.log(`${t.name.padEnd(24)} ${String(t.rows).padStart(9)}`);
+    console.log(`Copied ${rows} rows of ${report.tables.length} tables from ${settings.dbPath} into PostgreSQL; every row was read back and compared.`);
+  } finally {
+    source.close();
+    target.close();
+  }
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv();
   if (settings.workers > 1 && cluster.isPrimary) return primary(settings);
@@ -87,7 +106,14 @@ async function main(): Promise<void> {
   process.on("SIGTERM", shutdown);
 }
 
-if (process.argv[2] === "seed-legacy") {
+if (process.argv[2] === "copy-to-postgres") {
+  try {
+    copyCommand();
+  } catch (e) {
+    console.error("copy-to-postgres failed: " + (e instanceof Error ? e.message : String(e)));
+    process.exit(1);
+  }
+} else if (process.argv[2] === "seed-legacy") {
   seedLegacy(process.argv[3]).catch((e: unknown) => {
     console.error("seed-legacy failed: " + (e instanceof Error ? e.message : String(e)));
     process.exit(1);

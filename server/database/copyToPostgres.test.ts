@@ -1,0 +1,75 @@
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import type { WireMap } from "../../src/core/wire";
+import { SERVER_DOMAINS } from "../actions";
+import { connectDatabase, migrate, openDatabase, sqliteOf } from "../db";
+import { callOk, createTestAccount } from "../testing/accounts";
+import { addTestItem, linkTestDevice } from "../testing/devices";
+import { startTestServer } from "../testing/testServer";
+import { assertEmpty, copyToPostgres } from "./copyToPostgres";
+
+const url = process.env.VANTOREL_TEST_POSTGRES_URL;
+const ROOT = path.resolve(__dirname, "../..");
+const run = promisify(execFile);
+
+function copyCommand(dbPath: string, schema: string) {
+  return run(path.join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts", "copy-to-postgres"], {
+    cwd: ROOT,
+    env: { ...process.env, VANTOREL_DB: dbPath, VANTOREL_DATABASE_URL: url, VANTOREL_DATABASE_SCHEMA: schema },
+  });
+}
+
+const titles = (list: WireMap[]) => list.map((f) => Buffer.from(f.data_plain as Uint8Array).toString()).sort();
+
+describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
+  it("copies a used server's database, which then serves the same accounts, and refuses a target that is not empty", async () => {
+    const dbPath = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-copy-")), "v.db");
+    const before = await startTestServer({ dev: true, dbPath });
+    const phone = await createTestAccount(before);
+    const bank = await addTestItem(before, phone, "password", "bank");
+    await addTestItem(before, phone, "note", "diary");
+    // A revision and a linked device too.
+    const first = (await callOk(before, phone, "file_list", { type: "password", list_ver: "" })).list as WireMap[];
+    const ver = first.find((f) => f.id === bank)!.ver as string;
+    await callOk(before, phone, "file_update", { id: bank, ver, data_plain: Buffer.from("plain-bank-2"), data_encrypted: Buffer.from("e2") }, { rawKeys: ["data_encrypted"] });
+    const device = await linkTestDevice(before, phone);
+    const listed = (await callOk(before, phone, "file_list", { type: "password", list_ver: "" })).list as WireMap[];
+    await before.close();
+
+    const schema = "copy_" + randomBytes(6).toString("hex");
+    const { stdout } = await copyCommand(dbPath, schema);
+    expect(stdout).toMatch(/^files\s+2$/m);
+    expect(stdout).toMatch(/every row was read back and compared/);
+
+    const after = await startTestServer({ dev: true, databaseUrl: url, databaseSchema: schema });
+    try {
+      expect((await callOk(after, phone, "file_list", { type: "password", list_ver: "" })).list).toEqual(listed);
+      expect(titles((await callOk(after, device, "device_file_list")).list as WireMap[])).toEqual(["plain-bank-2", "plain-diary"]);
+      // New rows number on after the copied ones.
+      await addTestItem(after, phone, "password", "mail");
+      expect(((await callOk(after, phone, "file_list", { type: "password", list_ver: "" })).list as WireMap[]).length).toBe(2);
+    } finally {
+      await after.close();
+    }
+
+    await expect(copyCommand(dbPath, schema)).rejects.toMatchObject({ stderr: expect.stringMatching(/not empty/) });
+  }, 60_000);
+
+  it("copies all or nothing: a row PostgreSQL cannot hold leaves the target empty", () => {
+    const source = sqliteOf(openDatabase(":memory:", SERVER_DOMAINS));
+    source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x", "a\u0000b", 1);
+    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    try {
+      expect(() => copyToPostgres(source, target, migrate, SERVER_DOMAINS)).toThrow();
+      expect(() => assertEmpty(target)).not.toThrow();
+    } finally {
+      source.close();
+      target.close();
+    }
+  });
+});

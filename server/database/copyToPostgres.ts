@@ -1,0 +1,112 @@
+// Moving up: copies an SQLite database of this server into an empty PostgreSQL database, in
+// one transaction that is committed only after every row was read back and compared.
+import type { DomainSchema, SqliteDB } from "../db";
+import type { DB } from "./types";
+
+export type CopyReport = { tables: { name: string; rows: number }[] };
+
+/** Tables PostgreSQL fills by itself: its schema steps, and the byte counts its triggers keep. */
+const MADE_BY_TARGET = new Set(["schema_versions", "account_storage"]);
+
+type Column = { name: string; pk: number };
+
+function tablesInOrder(source: SqliteDB): string[] {
+  const names = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((r) => r.name);
+  for (const n of names) if (!/^\w+$/.test(n)) throw new Error(`Unexpected table name ${JSON.stringify(n)}`);
+  // Parents before children, for the foreign keys.
+  const parents = new Map(names.map((n) => [n, (source.pragma(`foreign_key_list(${n})`) as { table: string }[]).map((f) => f.table)]));
+  const ordered: string[] = [];
+  const visit = (n: string, path: string[]) => {
+    if (ordered.includes(n) || path.includes(n)) return;
+    for (const p of parents.get(n) ?? []) if (p !== n) visit(p, [...path, n]);
+    ordered.push(n);
+  };
+  names.forEach((n) => visit(n, []));
+  return ordered;
+}
+
+function columnsOf(source: SqliteDB, table: string): Column[] {
+  const columns = source.pragma(`table_info(${table})`) as Column[];
+  // Names go into SQL text: only plain ones, as this server's schema has.
+  for (const c of columns) if (!/^\w+$/.test(c.name)) throw new Error(`Unexpected column name in ${table}`);
+  return columns;
+}
+
+/** The order both engines sort rows of a table in: its row id, else its key, else every column. */
+function orderOf(columns: Column[], rowid: boolean): string {
+  if (rowid) return "rowid";
+  const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+  return (key.length ? key : columns).map((c) => `${c.name} NULLS FIRST`).join(", ");
+}
+
+/** Whether the target keeps SQLite's implicit row id as a column of the table (dialect.ts). */
+function hasRowid(target: DB, table: string): boolean {
+  return !!target.prepare("SELECT 1 AS x FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = 'rowid'").get(table);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return Buffer.from(a).equals(Buffer.from(b));
+  return a === b;
+}
+
+/** Refuses unless the target holds no table at all. */
+export function assertEmpty(target: DB): void {
+  const found = target.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()").get()!;
+  if (found.n > 0) throw new Error(`The PostgreSQL database is not empty (${found.n} tables): copy only into an empty one.`);
+}
+
+function copyTable(source: SqliteDB, target: DB, table: string): number {
+  const described = columnsOf(source, table);
+  const columns = described.map((c) => c.name);
+  const rowid = hasRowid(target, table);
+  const all = [...(rowid ? ["rowid"] : []), ...columns];
+  const select = `SELECT ${all.join(", ")} FROM ${table} ORDER BY ${orderOf(described, rowid)}`;
+  const insert = target.prepare(`INSERT INTO ${table} (${all.join(", ")}) OVERRIDING SYSTEM VALUE VALUES (${all.map(() => "?").join(", ")})`);
+  let rows = 0;
+  for (const row of source.prepare(select).iterate() as Iterable<Record<string, unknown>>) {
+    insert.run(...all.map((c) => row[c]));
+    rows++;
+  }
+  // Self-numbering keys go on after the copied numbers.
+  const identities = target.prepare<[string], { column_name: string }>(
+    "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'",
+  ).all(table);
+  for (const { column_name } of identities) {
+    target.prepare(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column_name}) FROM ${table}), 0) + 1, false) AS v`).get(table, column_name);
+  }
+  return rows;
+}
+
+/** Every row of `table` in both, in one order, compared value by value. */
+function checkTable(source: SqliteDB, target: DB, table: string): void {
+  const described = columnsOf(source, table);
+  const columns = described.map((c) => c.name);
+  const rowid = hasRowid(target, table);
+  const order = orderOf(described, rowid);
+  const list = `${rowid ? "rowid, " : ""}${columns.join(", ")}`;
+  const theirs = target.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).all() as Record<string, unknown>[];
+  let i = 0;
+  for (const mine of source.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).iterate() as Iterable<Record<string, unknown>>) {
+    const other = theirs[i++];
+    const differs = !other || [...(rowid ? ["rowid"] : []), ...columns].find((c) => !same(mine[c], other[c]));
+    if (differs) throw new Error(`Row ${i} of ${table} differs after the copy${typeof differs === "string" ? ` (column ${differs})` : ""}: nothing was copied.`);
+  }
+  if (i !== theirs.length) throw new Error(`${table} has ${theirs.length} rows after the copy, not ${i}: nothing was copied.`);
+}
+
+/**
+ * Copies `source` (migrated to this server's schema first) into `target`, which must be empty.
+ * All or nothing: a row that does not read back the same rolls the whole copy back.
+ */
+export function copyToPostgres(source: SqliteDB, target: DB, migrateTarget: (db: DB, domains: readonly DomainSchema[]) => void, domains: readonly DomainSchema[]): CopyReport {
+  assertEmpty(target);
+  const tables = tablesInOrder(source).filter((t) => !MADE_BY_TARGET.has(t));
+  return target.transaction(() => {
+    // The tables too are made in the transaction: a failed copy leaves the target empty.
+    migrateTarget(target, domains);
+    const report: CopyReport = { tables: [] };
+    for (const table of tables) report.tables.push({ name: table, rows: copyTable(source, target, table) });
+    for (const table of [...tables, "account_storage"]) checkTable(source, target, table);
+    return report;
+  })();
+}
