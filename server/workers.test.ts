@@ -63,7 +63,7 @@ describe.each(places)("a server with workers ($name)", ({ env }) => {
   });
 
   it("runs one process per worker, and they answer together as one server", async () => {
-    expect(childrenOf(child.pid!)).toHaveLength(WORKERS);
+    expect(childrenOf(child.pid!), log).toHaveLength(WORKERS);
     // Sign-up across connections (so across workers): the code one worker sent is read through another.
     const phone = await createTestAccount(target);
     const senders = await Promise.all(Array.from({ length: 12 }, () => newTmpSender(target)));
