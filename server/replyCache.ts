@@ -11,6 +11,8 @@ import type { DB } from "./db";
 import { nowSeconds } from "./db";
 
 export type Answer = Uint8Array;
+/** Seals a reply already decided. */
+export type Seal = () => Answer;
 
 type MemoryEntry = { hash: string; keepUntil: number; reply?: Answer; pending?: Promise<Answer> };
 
@@ -19,9 +21,11 @@ export type ReplyCache = {
    * Answers the envelope with nonce `n` and body `body`, dated `ts`: runs `act` once and
    * gives its sealed reply, or the reply already given to the same bytes. `act` runs inside a
    * transaction; it may return a promise when its action waits (the part before the wait is
-   * in the transaction). `replayed` seals the refusal for other bytes with a used nonce.
+   * in the transaction), or the function that seals its reply: a read's reply is then sealed
+   * after the transaction, which so holds its locks the shorter. `replayed` seals the refusal
+   * for other bytes with a used nonce.
    */
-  answer(args: { n: Uint8Array; body: Uint8Array; ts: number }, act: () => Answer | Promise<Answer>, replayed: () => Answer): Promise<Answer>;
+  answer(args: { n: Uint8Array; body: Uint8Array; ts: number }, act: () => Answer | Seal | Promise<Answer>, replayed: () => Answer): Promise<Answer>;
   /** How many envelopes are remembered in memory (for tests and the bench). */
   memorySize(): number;
   /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
@@ -96,7 +100,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
       try {
-        const outcome = db.transaction((): { later: Promise<Answer> } | { now: Answer } => {
+        const decided = db.transaction((): { later: Promise<Answer> } | { now: Answer } | { seal: Seal } => {
           const before = db.totalChanges();
           const result = act();
           if (result instanceof Promise) {
@@ -105,11 +109,15 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
             return { later: result };
           }
           if (db.totalChanges() !== before) {
-            store.run(nBuf, now, hash, Buffer.from(result), keepUntil);
-            entry.reply = result;
+            // A write's reply is kept with its changes, so it is sealed here.
+            const sealed = typeof result === "function" ? result() : result;
+            store.run(nBuf, now, hash, Buffer.from(sealed), keepUntil);
+            entry.reply = sealed;
+            return { now: sealed };
           }
-          return { now: result };
+          return typeof result === "function" ? { seal: result } : { now: result };
         })();
+        const outcome = "seal" in decided ? { now: decided.seal() } : decided;
         if (!("later" in outcome)) {
           // Outside the transaction: a read's nonce need not reach the disk before its answer.
           if (shared && !entry.reply) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));

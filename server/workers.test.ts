@@ -17,9 +17,10 @@ const places: Place[] = [{ name: "SQLite", env: () => ({ VANTOREL_DB: path.join(
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
 if (pgUrl) places.push({ name: "PostgreSQL", env: () => ({ VANTOREL_DATABASE_URL: pgUrl, VANTOREL_DATABASE_SCHEMA: "workers_" + randomBytes(6).toString("hex") }) });
 
+// The server's workers among the children (the TypeScript loader may run a helper of its own).
 const childrenOf = (pid: number): number[] => {
   try {
-    return execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).trim().split("\n").filter(Boolean).map(Number);
+    return execFileSync("pgrep", ["-P", String(pid), "-f", "server/main.ts"], { encoding: "utf8" }).trim().split("\n").filter(Boolean).map(Number);
   } catch {
     return [];
   }

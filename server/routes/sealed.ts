@@ -11,7 +11,7 @@ import { internalRefusal } from "../http/failures";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
-import type { ReplyCache } from "../replyCache";
+import type { ReplyCache, Seal } from "../replyCache";
 import type { ServerSettings } from "../settings";
 
 export type SealedRouteDeps = {
@@ -53,11 +53,19 @@ function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: 
   return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
 }
 
-/** Runs the action's handler on a checked request; every failure becomes a sealed refusal. */
-function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Uint8Array | Promise<Uint8Array> {
+/**
+ * Runs the action's handler on a checked request; every failure becomes a sealed refusal. A
+ * handler that answers at once gives the sealing to do (replyCache.ts seals a read's reply
+ * outside the transaction).
+ */
+function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | Promise<Uint8Array> {
   const { sender, action } = ctx;
   const def = deps.actions.get(action);
   const refused = (e: unknown) => sealAnswer(deps, sender, action, undefined, failureRecord(action, e));
+  const refusal = (e: unknown) => {
+    const record = failureRecord(action, e);
+    return () => sealAnswer(deps, sender, action, undefined, record);
+  };
   try {
     if (!def) throw new Refusal("action_404", "This action is not known to the server.");
     if (!(def.action.senders as readonly string[]).includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
@@ -65,9 +73,9 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Uint8Arr
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     const answer = def.handler(ctx, parsed.data);
     if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a), refused);
-    return sealAnswer(deps, sender, action, def, answer);
+    return () => sealAnswer(deps, sender, action, def, answer);
   } catch (e) {
-    return refused(e);
+    return refusal(e);
   }
 }
 
