@@ -59,14 +59,19 @@ export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
 export const safeResolver: IdentityResolver = {
   unknownCode: "user_404",
   resolve(db, name) {
-    const account = getAccount(db, name);
-    if (!account) return undefined;
+    // The account and its installs' keys in one statement: every request asks (a round trip on PostgreSQL).
+    const rows = cachedStatement<[string], { encrypt_pk: Buffer; sign_pk: Buffer | null }>(
+      db,
+      `SELECT a.encrypt_pk, k.sign_pk FROM accounts a LEFT JOIN account_sign_keys k ON k.safe_id = a.safe_id
+       WHERE a.safe_id = ? ORDER BY k.bound_at, k.rowid`,
+    ).all(name);
+    if (rows.length === 0) return undefined;
     return {
-      id: "safe." + account.safe_id,
+      id: "safe." + name,
       kind: "safe",
-      name: account.safe_id,
-      encryptPk: new Uint8Array(account.encrypt_pk),
-      signPks: signKeysOf(db, account.safe_id),
+      name,
+      encryptPk: new Uint8Array(rows[0].encrypt_pk),
+      signPks: rows.filter((r) => r.sign_pk !== null).map((r) => new Uint8Array(r.sign_pk!)),
     };
   },
   touch(db, name, sender) {
