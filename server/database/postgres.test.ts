@@ -97,6 +97,22 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
   });
 
+  it("takes a new connection when the database dropped the old one, and runs a transaction cut that way again", () => {
+    const pid = () => (db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number }).pid;
+    const drop = (victim: number) => other.prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(victim);
+    drop(pid());
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
+    let runs = 0;
+    db.transaction(() => {
+      runs++;
+      db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
+      if (runs === 1) drop(pid());
+      db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
+    })();
+    expect(runs).toBe(2);
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 13 });
+  });
+
   it("refuses parameters it cannot store faithfully", () => {
     expect(() => db.prepare("SELECT ? AS x").get(true as unknown as string)).toThrow(/parameters/);
   });

@@ -72,23 +72,44 @@ const closing = new Set<PQ>();
 
 type Result = { rows: Record<string, unknown>[]; changes: number };
 
+/** libpq's PQTRANS_UNKNOWN: the connection is gone. */
+const CONNECTION_LOST = 4;
+
 export class PostgresDatabase implements DB {
   readonly engine = "postgres" as const;
-  private readonly pq: PQ;
+  private pq: PQ;
   private readonly prepared = new Map<string, string>();
   private depth = 0;
   private changes = 0;
   private closed = false;
 
-  constructor(url: string, schema?: string) {
+  constructor(
+    private readonly url: string,
+    private readonly schema?: string,
+  ) {
+    this.pq = this.connect();
+  }
+
+  private connect(): PQ {
     const Libpq = loadLibpq();
-    this.pq = new Libpq();
-    this.pq.connectSync(url);
+    const pq = new Libpq();
+    pq.connectSync(this.url);
+    this.pq = pq;
+    this.prepared.clear();
     this.exec("SET client_min_messages = warning");
-    if (schema) {
-      const name = this.pq.escapeIdentifier(schema);
+    if (this.schema) {
+      const name = pq.escapeIdentifier(this.schema);
       this.exec(`CREATE SCHEMA IF NOT EXISTS ${name}; SET search_path TO ${name}`);
     }
+    return pq;
+  }
+
+  /** After the database restarted or dropped this connection: a new one, once the old one is shut. */
+  private reconnectIfLost(): boolean {
+    if (this.closed || this.pq.transactionStatus() !== CONNECTION_LOST) return false;
+    this.release(this.pq);
+    this.connect();
+    return true;
   }
 
   private check(): void {
@@ -126,6 +147,16 @@ export class PostgresDatabase implements DB {
   /** Runs one statement (given in "?" form), prepared once per connection. */
   run(sql: string, params: readonly unknown[]): Result {
     if (this.closed) throw new Error("The database is closed.");
+    try {
+      return this.runOnce(sql, params);
+    } catch (e) {
+      // Outside a transaction a lost connection costs one new one; inside, the transaction runs again.
+      if (this.depth === 0 && this.reconnectIfLost()) return this.runOnce(sql, params);
+      throw e;
+    }
+  }
+
+  private runOnce(sql: string, params: readonly unknown[]): Result {
     let name = this.prepared.get(sql);
     if (!name) {
       const { text, params: count } = toPostgresQuery(sql);
@@ -158,13 +189,19 @@ export class PostgresDatabase implements DB {
 
   private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
     for (let attempt = 1; ; attempt++) {
-      this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
-      this.depth = 1;
+      let committing = false;
       try {
+        this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        this.depth = 1;
         const value = fn(...args) as ReturnType<F>;
+        committing = true;
         this.exec("COMMIT");
         return value;
       } catch (e) {
+        // A connection lost before the commit lost the transaction with it: it runs again on a
+        // new one. Lost during the commit, its outcome is unknown, so it is not run again.
+        if (!committing && attempt < MAX_ATTEMPTS && this.reconnectIfLost()) continue;
+        if (committing) this.reconnectIfLost();
         if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
         if (!(e instanceof PostgresError && RETRY_CODES.has(e.code)) || attempt >= MAX_ATTEMPTS) throw e;
         pause(Math.random() * 2 * attempt);
@@ -202,10 +239,13 @@ export class PostgresDatabase implements DB {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.pq.finish();
+    this.release(this.pq);
+  }
+
+  private release(pq: PQ): void {
+    pq.finish();
     // The binding closes its socket watcher on the event loop's next turn, inside the object:
     // the object must outlive that turn, or the loop touches freed memory.
-    const pq = this.pq;
     closing.add(pq);
     setTimeout(() => closing.delete(pq), 1000).unref();
   }
