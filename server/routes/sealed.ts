@@ -5,13 +5,14 @@ import { hostname } from "node:os";
 import { wirePack, type WireMap } from "../../src/core/wire";
 import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import type { DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "../envelope";
+import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
 import type { ReplyCache } from "../replyCache";
+import { holdsLongList } from "../sealInChunks";
 import type { ServerSettings } from "../settings";
 
 export type SealedRouteDeps = {
@@ -42,7 +43,13 @@ function failureRecord(action: string, e: unknown): WireMap {
 }
 
 /** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
-function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: HandledAction | undefined, answer: WireMap | Reply): Uint8Array {
+function sealAnswer(
+  deps: SealedRouteDeps,
+  to: SenderKeys,
+  action: string,
+  def: HandledAction | undefined,
+  answer: WireMap | Reply,
+): Uint8Array | Promise<Uint8Array> {
   const body = answer instanceof Reply ? answer.body : answer;
   const opts = answer instanceof Reply ? answer.opts : {};
   // Test servers hold every reply to the catalogue, so a handler and its declaration cannot drift apart.
@@ -50,6 +57,8 @@ function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: 
     return sealAnswer(deps, to, action, undefined, internalRefusal("reply of " + action, new Error("reply does not match the catalogue")).record());
   }
   const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
+  // A long list is sealed a slice at a time, so other senders are answered meanwhile.
+  if (!opts.fault && opts.from === undefined && holdsLongList(body)) return sealLongReply(deps.envelope, { to, action, body, rawKeys });
   return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
 }
 
@@ -64,8 +73,9 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Uint8Arr
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     const answer = def.handler(ctx, parsed.data);
-    if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a), refused);
-    return sealAnswer(deps, sender, action, def, answer);
+    if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, refused);
+    const sealed = sealAnswer(deps, sender, action, def, answer);
+    return sealed instanceof Promise ? sealed.then(undefined, refused) : sealed;
   } catch (e) {
     return refused(e);
   }
