@@ -26,6 +26,21 @@ export type ReplyCache = {
   given(n: Uint8Array, body: Uint8Array): Answer | undefined;
 };
 
+const readingOnly = new WeakSet<Promise<unknown>>();
+
+/**
+ * Marks an answer whose part after the wait only reads (a long reply built a slice at a time):
+ * unless its part in the transaction wrote, it is remembered as a read, in memory only.
+ */
+export function onlyReadsLater<T>(later: Promise<T>): Promise<T> {
+  readingOnly.add(later);
+  return later;
+}
+
+export function readsOnlyLater(later: Promise<unknown>): boolean {
+  return readingOnly.has(later);
+}
+
 function totalChanges(db: DB): number {
   return (cachedStatement(db, "SELECT total_changes() AS n").get() as { n: number }).n;
 }
@@ -88,10 +103,11 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
       try {
-        const outcome = db.transaction((): { later: Promise<Answer> } | { now: Answer } => {
+        const outcome = db.transaction((): { later: Promise<Answer>; read?: true } | { now: Answer } => {
           const before = totalChanges(db);
           const result = act();
           if (result instanceof Promise) {
+            if (readingOnly.has(result) && totalChanges(db) === before) return { later: result, read: true };
             // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
             store.run(nBuf, now, hash, null, keepUntil);
             return { later: result };
@@ -108,6 +124,10 @@ export function createReplyCache(db: DB, windowSeconds: number, maxReads = MAX_R
           return outcome.now;
         }
         const pending = outcome.later.then((reply) => {
+          if (outcome.read) {
+            if (memory.size > maxReads) memory.delete(key);
+            return reply;
+          }
           storeReply.run(Buffer.from(reply), nBuf);
           entry.reply = reply;
           return reply;

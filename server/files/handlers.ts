@@ -6,6 +6,7 @@ import { Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 import { chargeWrite, makeRoom } from "./quota";
+import { onlyReadsLater } from "../replyCache";
 import { giveWay } from "../sealInChunks";
 import {
   activeFilesPage,
@@ -161,6 +162,7 @@ function listReply(q: ListQuery, tag: string, list: ListItem[]) {
  * The rest of a long list after its first page, one page per turn of the event loop. Every
  * change to a list gives it a new tag, so the pages are one snapshot when the tag read with the
  * first page still stands after the last; otherwise the list is read again, at last in one go.
+ * Only reads, but for the tag of a list erased meanwhile, made anew as on a first look.
  */
 async function restOfList(db: DB, q: ListQuery, tag: string, first: ListRow[]): Promise<ReturnType<typeof listReply>> {
   const itemsOf = (rows: ListRow[]) => rows.map((row) => listItemOf(row, q.withEncrypted));
@@ -185,7 +187,7 @@ export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
   if (listVer === request.list_ver) return { list_ver: listVer, list: null };
   const first = listPage(ctx.db, q, 0);
   if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
-  return restOfList(ctx.db, q, listVer, first);
+  return onlyReadsLater(restOfList(ctx.db, q, listVer, first));
 };
 
 export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = (ctx, request) => {

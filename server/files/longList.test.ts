@@ -45,6 +45,7 @@ function expectedList(long: Long, withEncrypted: boolean, count = ITEMS): WireMa
 /** A sealed file_list by hand: `arrived` runs when the reply's headers come, i.e. once the server has sealed it. */
 async function listRequest(who: TestAccount, data: WireMap, arrived: () => void) {
   const bytes = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: who.keys, id: who.id, action: "file_list", data });
+  const nonce = ((wireUnpack(bytes) as { kps: WireMap }).kps.n as Uint8Array).slice();
   const res = await fetch(server.apiUrl, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: Buffer.from(bytes) });
   arrived();
   const wire = new Uint8Array(await res.arrayBuffer());
@@ -55,7 +56,7 @@ async function listRequest(who: TestAccount, data: WireMap, arrived: () => void)
   const hashed = c.signOpen(envelope.seal, server.keys.signPk);
   expect(Buffer.from(hashed).equals(Buffer.from(c.sha256(wirePack(kps, true))))).toBe(true);
   const opened = wireUnpack(content) as { header: { ts: number; from: string }; body: { list_ver: string; list: WireMap[] | null } };
-  return { wire, envelope, content, opened };
+  return { wire, envelope, content, opened, nonce };
 }
 
 describe("a 10,000-item file_list", () => {
@@ -74,7 +75,7 @@ describe("a 10,000-item file_list", () => {
         order.push("ping");
       }
     })();
-    const [{ wire, envelope, content, opened }] = await Promise.all([listing, pinging]);
+    const [{ wire, envelope, content, opened, nonce }] = await Promise.all([listing, pinging]);
     // The list's reply was still being built when every ping had its answer.
     expect(order).toEqual(["ping", "ping", "ping", "list"]);
 
@@ -86,6 +87,8 @@ describe("a 10,000-item file_list", () => {
     expect(envelope.kps.raw === undefined).toBe(!withEncrypted);
     if (withEncrypted) expect(Buffer.from(wirePack(envelope.kps.raw)).equals(Buffer.from(wirePack(expected.raw)))).toBe(true);
     expect(Buffer.from(wire).equals(Buffer.from(wirePack(envelope, true)))).toBe(true);
+    // A read, however long, is remembered in memory only: its megabytes are not written to disk.
+    expect(server.db.prepare("SELECT n FROM seen_nonces WHERE n = ?").get(Buffer.from(nonce))).toBeUndefined();
 
     // The tag given is the list's: asked again with it, the list has not changed.
     expect(await callAs(server, long.account, "file_list", { type: "password", list_ver: opened.body.list_ver })).toEqual({

@@ -11,7 +11,7 @@ import { internalRefusal } from "../http/failures";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
-import type { ReplyCache } from "../replyCache";
+import { onlyReadsLater, readsOnlyLater, type ReplyCache } from "../replyCache";
 import { holdsLongList } from "../sealInChunks";
 import type { ServerSettings } from "../settings";
 
@@ -73,9 +73,13 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Uint8Arr
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     const answer = def.handler(ctx, parsed.data);
-    if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, refused);
+    if (answer instanceof Promise) {
+      const later = answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, refused);
+      return readsOnlyLater(answer) ? onlyReadsLater(later) : later;
+    }
     const sealed = sealAnswer(deps, sender, action, def, answer);
-    return sealed instanceof Promise ? sealed.then(undefined, refused) : sealed;
+    // Sealing writes nothing: what the action wrote, it wrote in the transaction.
+    return sealed instanceof Promise ? onlyReadsLater(sealed.then(undefined, refused)) : sealed;
   } catch (e) {
     return refused(e);
   }
