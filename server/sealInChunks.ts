@@ -3,6 +3,7 @@
 // between slices. The bytes are exactly those of wirePack(sealReply(...), true): MessagePack
 // of a list is its header and then each element's encoding, so slices encoded apart join up.
 import { Encoder } from "@msgpack/msgpack";
+import { createHash } from "node:crypto";
 import type { EnvelopeCrypto } from "../src/core/protocol/envelope";
 import { isWireMap, kps_extractRaw, sortTopLevel, type RawEntry, type RawPathStep, type WireMap } from "../src/core/wire";
 
@@ -58,6 +59,21 @@ export async function packInChunks(value: unknown): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   await packInto(value, parts);
   return Buffer.concat(parts);
+}
+
+/** SHA-256 of the parts joined, a megabyte or so per turn of the event loop. */
+async function sha256InChunks(parts: readonly Uint8Array[]): Promise<Uint8Array> {
+  const hash = createHash("sha256");
+  let since = 0;
+  for (const part of parts) {
+    if (since > 1 << 20) {
+      since = 0;
+      await giveWay();
+    }
+    hash.update(part);
+    since += part.length;
+  }
+  return new Uint8Array(hash.digest());
 }
 
 const under = (path: RawPathStep[], raw: RawEntry[] | undefined): RawEntry[] =>
@@ -122,7 +138,9 @@ export async function sealReplyInChunks(
   if (raw) kps.raw = raw;
   // The hash covers the routing record with sorted keys; box, n, raw already are in that order,
   // so the envelope carries the very bytes that were hashed.
-  const hashed = await packInChunks(sortTopLevel(kps));
-  const seal = c.sign(c.sha256(hashed), args.serverSignSk);
-  return Buffer.concat([mapHeader(2), encoder.encode("kps"), hashed, encoder.encode("seal"), encoder.encode(seal)]);
+  // SHA-256 is SHA-256: hashed here a part at a time rather than through c.sha256 in one go.
+  const hashed: Uint8Array[] = [];
+  await packInto(sortTopLevel(kps), hashed);
+  const seal = c.sign(await sha256InChunks(hashed), args.serverSignSk);
+  return Buffer.concat([mapHeader(2), encoder.encode("kps"), ...hashed, encoder.encode("seal"), encoder.encode(seal)]);
 }
