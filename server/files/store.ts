@@ -70,13 +70,6 @@ export function countFiles(db: DB, account: string): number {
   return cachedStatement<[string], { n: number }>(db, "SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
 }
 
-export function activeFilesOfType(db: DB, account: string, type: string): FileRow[] {
-  return cachedStatement<[string, string], FileRow>(
-    db,
-    "SELECT * FROM files WHERE account_id = ? AND type = ? AND status = 'active' ORDER BY seq",
-  ).all(account, type);
-}
-
 /** What a list shows of an item, with its place in the list for the next page. */
 export type ListRow = Pick<FileRow, "id" | "ver" | "flags" | "atime" | "mtime" | "data_plain"> &
   Partial<Pick<FileRow, "data_encrypted" | "data_filekey">> & { seq: number };
