@@ -2,13 +2,14 @@
 // `vantorel-companion get` to its printed value, median of several runs, with the real app in
 // Chromium as the phone (its request poll every 750 ms bounds the wait) and the real server.
 // Next to it, the companion's own start-up (`list`, one sealed call) and the poll interval.
-// Needs the browser-test build in dist-e2e (npm test builds it).
+// Builds the browser-test build in dist-e2e first, as the browser tests do.
 //   node --import tsx bench/devices.bench.ts
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
 import { E2E_WEB_DIR, startApp } from "../e2e/appProcess";
+import buildTestWeb from "../e2e/globalSetup";
 import { REQUEST_POLL_MS } from "../src/devices/pollIntervals";
 
 const RUNS = 9;
@@ -65,10 +66,9 @@ async function preparePhone(page: Page, baseUrl: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(E2E_WEB_DIR, "index.html"))) {
-    console.log("devices: skipped, no browser-test build in dist-e2e (run the browser tests once)");
-    return;
-  }
+  // A build left from older sources shows older screens: built anew as the browser tests do.
+  buildTestWeb();
+  if (!existsSync(path.join(E2E_WEB_DIR, "index.html"))) throw new Error("no browser-test build in " + E2E_WEB_DIR);
   const app = await startApp();
   try {
     const { page } = await app.newPhone();

@@ -1,23 +1,35 @@
-// Load on one server over loopback: simulated signed-in phones polling as the app does (a
-// decryption request every 750 ms, a list every 2000 ms), and the most sealed requests per
-// second the server answers, against a plain HTTP echo on the same framework in the same run.
-// Prints requests per second, p50/p99 latency and the server's CPU time per request.
+// Load over loopback on a table of targets: a plain HTTP echo on the same framework, then each
+// server set-up in TARGETS. For every target: the most sealed requests per second (reads and
+// committed writes), simulated signed-in phones polling as the app does (a decryption request
+// every 750 ms, a list every 2000 ms), and phones pinging while one account fetches its
+// 10,000-item list. Prints requests per second, p50/p99 latency, the servers' CPU time per
+// request and the ratio to the echo, then one table of all targets.
 //   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000)
-// Server and echo run in processes of their own; the phones in several client processes,
-// so client-side sealing does not slow the server's figures.
+// Servers, the balancer and the echo run in processes of their own; the phones in several
+// client processes, so client-side sealing does not slow the servers' figures. Every request
+// has a deadline and every client process a watchdog: a stuck request counts as an error, and
+// a client that does not report in time stops the run instead of leaving it waiting.
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { kpsHashInput, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
+import { kps_joinRaw, kpsHashInput, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
 import { loadSodium, type Sodium } from "../server/sodium";
-import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
+import { buildEnvelope, newClientKeys, openReply, type ClientKeys } from "../server/testing/testClient";
 
 type Phone = { id: string; keys: ClientKeys; itemIds: string[]; listVer: string };
-type Target = { apiUrl: string; baseUrl: string; encryptPk: Uint8Array; signPk: Uint8Array };
+/** Where phones send (apiUrl) and where they sign up (signUpUrl: one process, for its development outbox). */
+type Endpoint = { apiUrl: string; signUpUrl: string; encryptPk: Uint8Array; signPk: Uint8Array };
 type Wire<T> = T extends Uint8Array ? number[] : T extends object ? { [K in keyof T]: Wire<T[K]> } : T;
 
 const CLIENT_PROCESSES = 12;
+/** A request not answered by then counts as an error ("timeout"). */
+const REQUEST_TIMEOUT_MS = 15_000;
+/** A client process that has not reported this long after its job's end is stopped, and the run with it. */
+const CLIENT_GRACE_MS = 90_000;
+const LIST_ITEMS = 10_000;
+/** Sign-ups in flight per client process while the phones are made. */
+const SIGN_UPS_AT_ONCE = 6;
 
 // ---- helpers ------------------------------------------------------------------------------
 
@@ -27,25 +39,25 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : "-");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let lastLoop = { p99: 0, max: 0, rssMb: 0, remembered: 0 };
+type CpuReport = { user: number; system: number; loopP99Ms: number; loopMaxMs: number; rssMb: number; remembered: number };
 
-async function serverCpuMs(baseUrl: string): Promise<number> {
-  const u = (await (await fetch(baseUrl + "/bench/cpu")).json()) as {
-    user: number;
-    system: number;
-    loopP99Ms: number;
-    loopMaxMs: number;
-    rssMb: number;
-    remembered: number;
+async function cpuOf(cpuUrls: readonly string[]) {
+  const all = await Promise.all(cpuUrls.map(async (u) => (await (await fetch(u + "/bench/cpu")).json()) as CpuReport));
+  return {
+    ms: all.reduce((n, r) => n + (r.user + r.system) / 1000, 0),
+    loopP99: Math.max(...all.map((r) => r.loopP99Ms)),
+    loopMax: Math.max(...all.map((r) => r.loopMaxMs)),
+    rssMb: all.reduce((n, r) => n + r.rssMb, 0),
+    remembered: all.reduce((n, r) => n + r.remembered, 0),
   };
-  lastLoop = { p99: u.loopP99Ms, max: u.loopMaxMs, rssMb: u.rssMb, remembered: u.remembered };
-  return (u.user + u.system) / 1000;
 }
 
-function startServer(kind: "sealed" | "echo", dbPath?: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, "loadServer.ts"), kind], {
-    env: { ...process.env, ...(dbPath ? { VANTOREL_DB: dbPath } : {}) },
+/** A child process that prints "port N" when it listens. */
+function startProcess(script: string, args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(__dirname, script), ...args], {
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -55,7 +67,7 @@ function startServer(kind: "sealed" | "echo", dbPath?: string): Promise<{ child:
       const m = /port (\d+)/.exec(out);
       if (m) resolve({ child, baseUrl: `http://127.0.0.1:${m[1]}` });
     });
-    child.on("exit", (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.on("exit", (code) => reject(new Error(`${script} ${args.join(" ")} exited with ${code}`)));
   });
 }
 
@@ -71,27 +83,46 @@ function phoneFromWire(p: Wire<Phone>): Phone {
   };
 }
 
-async function sealedCall(sodium: Sodium, t: Target, phone: Phone, action: string, data: WireMap, rawKeys?: string[]): Promise<WireMap> {
+function endpointFromWire(t: Wire<Endpoint>): Endpoint {
+  return { ...t, encryptPk: new Uint8Array(t.encryptPk), signPk: new Uint8Array(t.signPk) };
+}
+
+async function postBytes(url: string, body: Uint8Array): Promise<{ status: number; decoded: WireMap | undefined }> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/octet-stream" },
+    body: Buffer.from(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  try {
+    return { status: res.status, decoded: wireUnpack(bytes) as WireMap };
+  } catch {
+    return { status: res.status, decoded: undefined };
+  }
+}
+
+async function sealedCall(sodium: Sodium, t: Endpoint, url: string, phone: Phone, action: string, data: WireMap, rawKeys?: string[]): Promise<WireMap> {
   const bytes = buildEnvelope({ sodium, serverEncryptPk: t.encryptPk, keys: phone.keys, id: phone.id, action, data, rawKeys });
-  const res = await post(t.apiUrl, "", bytes);
+  const res = await postBytes(url, bytes);
   if (!res.decoded || res.decoded._res === "err") throw new Error(`${action}: ${JSON.stringify(res.decoded)}`);
-  const body = openReply(sodium, { encryptPk: t.encryptPk, signPk: t.signPk }, phone.keys, res.decoded).body;
-  if (body._res === "err") throw new Error(`${action}: ${JSON.stringify(body)}`);
-  return body;
+  const opened = openReply(sodium, { encryptPk: t.encryptPk, signPk: t.signPk }, phone.keys, res.decoded);
+  if (opened.body._res === "err") throw new Error(`${action}: ${JSON.stringify(opened.body)}`);
+  return kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
 }
 
 // The phones' side of a polling call, as the app does it but with the box key shared once
 // per phone, so that the load generator spends less than the server it measures.
 const sharedOf = new Map<Phone, Uint8Array>();
 
-async function pollCall(sodium: Sodium, t: Target, phone: Phone, action: string, data: WireMap): Promise<WireMap> {
+async function pollCall(sodium: Sodium, t: Endpoint, phone: Phone, action: string, data: WireMap): Promise<WireMap> {
   let shared = sharedOf.get(phone);
   if (!shared) sharedOf.set(phone, (shared = sodium.crypto_box_beforenm(t.encryptPk, phone.keys.encryptSk)));
   const n = sodium.randombytes_buf(24);
   const box = sodium.crypto_box_easy_afternm(wirePack({ header: { ts: Math.floor(Date.now() / 1000), to: action }, body: data }), n, shared);
   const kps: WireMap = { id: phone.id, app_ver: "1.2.6", box, n };
   const seal = sodium.crypto_sign(sodium.crypto_hash_sha256(kpsHashInput(kps)), phone.keys.signSk);
-  const res = await post(t.apiUrl, "", wirePack({ kps, seal }, true));
+  const res = await postBytes(t.apiUrl, wirePack({ kps, seal }, true));
   const reply = res.decoded;
   if (!reply || reply._res === "err") throw new Error(`${action}: ${JSON.stringify(reply)}`);
   const rk = reply.kps as WireMap;
@@ -102,49 +133,90 @@ async function pollCall(sodium: Sodium, t: Target, phone: Phone, action: string,
   return content.body;
 }
 
+async function signUp(sodium: Sodium, t: Endpoint, n: number, items: number): Promise<Phone> {
+  const keys = newClientKeys(sodium);
+  const hello = await postBytes(t.signUpUrl + "handshake", wirePack({ encrypt_pk: keys.encryptPk, sign_pk: keys.signPk }, true));
+  const tmp: Phone = { id: "tmp." + String(hello.decoded?.tmp_id), keys, itemIds: [], listVer: "" };
+  const call = (who: Phone, action: string, data: WireMap, rawKeys?: string[]) => sealedCall(sodium, t, t.signUpUrl, who, action, data, rawKeys);
+  const alias = `bench${n}.${Date.now().toString(36)}@example.com`;
+  await call(tmp, "user_alias_ping", { alias, alias_type: "email", send_code: true });
+  const outbox = await fetch(`${t.signUpUrl}dev/outbox?alias=${encodeURIComponent(alias)}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  await call(tmp, "user_alias_verify", { alias, code: ((await outbox.json()) as { code: string }).code });
+  const safeId = ((await call(tmp, "user_reg_req", {})).avail_safe_ids as string[])[0];
+  await call(tmp, "user_reg_choose_num", { safe_id: safeId, nickname: "Bench" });
+  const phone: Phone = { id: "safe." + safeId, keys, itemIds: [], listVer: "" };
+  const enc = (s: string) => new TextEncoder().encode(s);
+  // In batches, each well under the server's body limit.
+  for (let from = 0; from < items; from += 2500) {
+    const list = Array.from({ length: Math.min(2500, items - from) }, (_, i) => ({
+      type: "password",
+      data_plain: enc(`title ${from + i}`),
+      data_encrypted: new Uint8Array(200),
+      data_filekey: new Uint8Array(100),
+    }));
+    const added = (await call(phone, "file_add", { list }, ["data_encrypted"])).file_metas_added as Array<{ id: string }>;
+    phone.itemIds.push(...added.map((a) => a.id));
+  }
+  phone.listVer = (await call(phone, "file_list", { type: "password", list_ver: "" })).list_ver as string;
+  return phone;
+}
+
 // ---- the phones' side (a client process) -------------------------------------------------
 
 type Job =
-  | { kind: "poll"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number }
-  | { kind: "flood"; target: Wire<Target>; phones: Wire<Phone>[]; seconds: number; concurrency: number; echo: boolean; writes?: boolean };
+  | { kind: "signup"; target: Wire<Endpoint>; from: number; count: number }
+  | { kind: "poll"; target: Wire<Endpoint>; phones: Wire<Phone>[]; seconds: number }
+  | { kind: "ping"; target: Wire<Endpoint>; phones: Wire<Phone>[]; seconds: number; periodMs: number; startAt: number }
+  | { kind: "flood"; target: Wire<Endpoint>; phones: Wire<Phone>[]; seconds: number; concurrency: number; echo: boolean; writes?: boolean };
 
-async function runJob(job: Job): Promise<{ latencies: number[]; errors: number; errorTexts: string[] }> {
+type Part = { latencies: number[]; errors: number; errorTexts: string[]; phones?: Wire<Phone>[] };
+
+/** Each phone on its own timer, started at a random point of its period as phones are. */
+async function everyPeriod(until: number, periodMs: number, fn: () => Promise<unknown>): Promise<void> {
+  await sleep(Math.random() * periodMs);
+  while (Date.now() < until) {
+    const next = Date.now() + periodMs;
+    await fn();
+    await sleep(Math.max(0, next - Date.now()));
+  }
+}
+
+async function runJob(job: Job): Promise<Part> {
   const sodium = await loadSodium();
-  const t: Target = { ...job.target, encryptPk: new Uint8Array(job.target.encryptPk), signPk: new Uint8Array(job.target.signPk) };
+  const t = endpointFromWire(job.target);
+  const result: Part = { latencies: [], errors: 0, errorTexts: [] };
+  if (job.kind === "signup") {
+    // A few at a time: a thousand sign-ups at once would be a load test of their own.
+    const phones: Phone[] = [];
+    for (let i = 0; i < job.count; i += SIGN_UPS_AT_ONCE) {
+      const batch = Array.from({ length: Math.min(SIGN_UPS_AT_ONCE, job.count - i) }, (_, j) => signUp(sodium, t, job.from + i + j, 20));
+      phones.push(...(await Promise.all(batch)));
+    }
+    return { ...result, phones: toWire(phones) };
+  }
   const phones = job.phones.map(phoneFromWire);
-  const latencies: number[] = [];
-  let errors = 0;
-  const errorTexts: string[] = [];
-  const until = Date.now() + job.seconds * 1000;
   const timed = async (fn: () => Promise<unknown>) => {
     const started = performance.now();
     try {
       await fn();
-      latencies.push(performance.now() - started);
+      result.latencies.push(performance.now() - started);
     } catch (e) {
-      errors++;
-      if (errorTexts.length < 3) errorTexts.push(String((e as { cause?: unknown }).cause ?? e).slice(0, 160));
+      result.errors++;
+      if (result.errorTexts.length < 3) result.errorTexts.push(String((e as { cause?: unknown }).cause ?? e).slice(0, 160));
     }
   };
   const decrypt = (p: Phone) => () => pollCall(sodium, t, p, "file_req_encrypted_data", { ids: [p.itemIds[Math.floor(Math.random() * p.itemIds.length)]] });
   const list = (p: Phone) => () => pollCall(sodium, t, p, "file_list", { type: "password", list_ver: p.listVer });
 
   if (job.kind === "poll") {
-    // Each phone on its own timers, started at a random point of its period as phones are.
-    await Promise.all(
-      phones.map(async (p) => {
-        const loop = async (periodMs: number, fn: () => Promise<unknown>) => {
-          await new Promise((r) => setTimeout(r, Math.random() * periodMs));
-          while (Date.now() < until) {
-            const next = Date.now() + periodMs;
-            await timed(fn);
-            await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
-          }
-        };
-        await Promise.all([loop(750, decrypt(p)), loop(2000, list(p))]);
-      }),
-    );
+    const until = Date.now() + job.seconds * 1000;
+    await Promise.all(phones.map((p) => Promise.all([everyPeriod(until, 750, () => timed(decrypt(p))), everyPeriod(until, 2000, () => timed(list(p)))])));
+  } else if (job.kind === "ping") {
+    await sleep(Math.max(0, job.startAt - Date.now()));
+    const until = job.startAt + job.seconds * 1000;
+    await Promise.all(phones.map((p) => everyPeriod(until, job.periodMs, () => timed(() => pollCall(sodium, t, p, "ping", {})))));
   } else {
+    const until = Date.now() + job.seconds * 1000;
     const echoBody = wirePack({ kps: { id: "x", app_ver: "1.2.6", box: new Uint8Array(120), n: new Uint8Array(24) }, seal: new Uint8Array(96) }, true);
     await Promise.all(
       Array.from({ length: job.concurrency }, async (_, i) => {
@@ -153,8 +225,7 @@ async function runJob(job: Job): Promise<{ latencies: number[]; errors: number; 
         while (Date.now() < until) {
           if (job.echo) {
             await timed(async () => {
-              const res = await post(t.apiUrl, "", echoBody);
-              if (res.status !== 200) throw new Error("echo failed");
+              if ((await postBytes(t.apiUrl, echoBody)).status !== 200) throw new Error("echo failed");
             });
           } else if (job.writes) {
             // Each loop renames its own phone's account: one committed write per request.
@@ -164,7 +235,7 @@ async function runJob(job: Job): Promise<{ latencies: number[]; errors: number; 
       }),
     );
   }
-  return { latencies, errors, errorTexts };
+  return result;
 }
 
 if (process.argv[2] === "--client") {
@@ -178,22 +249,33 @@ if (process.argv[2] === "--client") {
     );
   });
 } else {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
 
 // ---- the conductor --------------------------------------------------------------------------
 
-type Part = { latencies: number[]; errors: number; errorTexts: string[] };
-
-function inClients(jobOf: (part: number) => Job): Promise<Part> {
+function inClients(jobOf: (part: number) => Job, jobSeconds: number): Promise<Part> {
   const parts = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
     new Promise<Part>((resolve, reject) => {
       const child = fork(__filename, ["--client"], { execArgv: ["--import", "tsx"], stdio: ["ignore", "inherit", "inherit", "ipc"] });
-      child.once("message", (m) => resolve(m as Part));
-      child.once("exit", (code) => code !== 0 && reject(new Error(`client ${i} exited with ${code}`)));
+      const watchdog = setTimeout(() => {
+        child.kill("SIGKILL");
+        reject(new Error(`client ${i} did not report within ${jobSeconds} s + ${CLIENT_GRACE_MS / 1000} s`));
+      }, jobSeconds * 1000 + CLIENT_GRACE_MS);
+      child.once("message", (m) => {
+        clearTimeout(watchdog);
+        resolve(m as Part);
+      });
+      child.once("exit", (code) => {
+        clearTimeout(watchdog);
+        reject(new Error(`client ${i} exited with ${code} before reporting`));
+      });
       child.send(jobOf(i));
     }),
   );
@@ -201,16 +283,20 @@ function inClients(jobOf: (part: number) => Job): Promise<Part> {
     latencies: all.flatMap((a) => a.latencies),
     errors: all.reduce((n, a) => n + a.errors, 0),
     errorTexts: all.flatMap((a) => a.errorTexts).slice(0, 3),
+    phones: all.flatMap((a) => a.phones ?? []),
   }));
 }
 
-async function measure(baseUrl: string, seconds: number, jobOf: (part: number) => Job) {
-  const cpuBefore = await serverCpuMs(baseUrl);
+type Figures = { reqPerSec: number; p50: number; p99: number; cpuPerReqMs: number; cpuShare: number; loopP99: number; loopMax: number; rssMb: number; remembered: number; errors: number };
+
+async function measure(cpuUrls: readonly string[], seconds: number, jobOf: (part: number) => Job, during?: () => Promise<void>): Promise<Figures> {
+  const before = await cpuOf(cpuUrls);
   const started = performance.now();
-  const { latencies, errors, errorTexts } = await inClients(jobOf);
+  const [{ latencies, errors, errorTexts }] = await Promise.all([inClients(jobOf, seconds + 5), during?.()]);
   if (errorTexts.length > 0) console.log(`    first errors: ${errorTexts.join(" | ")}`);
   const elapsed = (performance.now() - started) / 1000;
-  const cpu = (await serverCpuMs(baseUrl)) - cpuBefore;
+  const after = await cpuOf(cpuUrls);
+  const cpu = after.ms - before.ms;
   const sorted = latencies.sort((a, b) => a - b);
   return {
     reqPerSec: sorted.length / Math.min(elapsed, seconds + 1),
@@ -218,80 +304,156 @@ async function measure(baseUrl: string, seconds: number, jobOf: (part: number) =
     p99: percentile(sorted, 99),
     cpuPerReqMs: cpu / Math.max(1, sorted.length),
     cpuShare: cpu / 1000 / elapsed,
-    loop: lastLoop,
+    loopP99: after.loopP99,
+    loopMax: after.loopMax,
+    rssMb: after.rssMb,
+    remembered: after.remembered,
     errors,
-    requests: sorted.length,
   };
 }
 
-async function signUp(sodium: Sodium, t: Target, n: number): Promise<Phone> {
-  const keys = newClientKeys(sodium);
-  const tmp: Phone = { id: "tmp." + (await handshake(t.apiUrl, keys)), keys, itemIds: [], listVer: "" };
-  const alias = `bench${n}.${Date.now().toString(36)}@example.com`;
-  await sealedCall(sodium, t, tmp, "user_alias_ping", { alias, alias_type: "email", send_code: true });
-  const code = ((await (await fetch(`${t.baseUrl}/api/dev/outbox?alias=${encodeURIComponent(alias)}`)).json()) as { code: string }).code;
-  await sealedCall(sodium, t, tmp, "user_alias_verify", { alias, code });
-  const safeId = ((await sealedCall(sodium, t, tmp, "user_reg_req", {})).avail_safe_ids as string[])[0];
-  await sealedCall(sodium, t, tmp, "user_reg_choose_num", { safe_id: safeId, nickname: "Bench" });
-  const phone: Phone = { id: "safe." + safeId, keys, itemIds: [], listVer: "" };
-  const enc = (s: string) => new TextEncoder().encode(s);
-  const list = Array.from({ length: 20 }, (_, i) => ({ type: "password", data_plain: enc(`title ${i}`), data_encrypted: new Uint8Array(200), data_filekey: new Uint8Array(100) }));
-  const added = (await sealedCall(sodium, t, phone, "file_add", { list }, ["data_encrypted"])).file_metas_added as Array<{ id: string }>;
-  phone.itemIds = added.map((a) => a.id);
-  phone.listVer = (await sealedCall(sodium, t, phone, "file_list", { type: "password", list_ver: "" })).list_ver as string;
-  return phone;
+// ---- targets ------------------------------------------------------------------------------
+
+/** A target set up and listening: where phones send, where they sign up, whose CPU counts. */
+type Running = { endpoint: Endpoint; cpuUrls: string[]; stop(): void };
+type TargetSpec = { name: string; start(dir: string): Promise<Running> };
+
+async function serverKeys(baseUrl: string): Promise<{ encryptPk: Uint8Array; signPk: Uint8Array }> {
+  const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
+  return { encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") };
+}
+
+/** `processes` servers on one database file, behind the bench's round-robin balancer when more than one. */
+async function sqliteServers(dir: string, processes: number): Promise<Running> {
+  const env = { VANTOREL_DB: path.join(dir, "v.db") };
+  // The first one makes the tables and the server's keys; the others find them.
+  const first = await startProcess("loadServer.ts", ["sealed"], env);
+  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess("loadServer.ts", ["sealed"], env)));
+  const servers = [first, ...rest];
+  const balancer = processes > 1 ? await startProcess("balancer.ts", servers.map((s) => s.baseUrl)) : undefined;
+  const front = balancer?.baseUrl ?? first.baseUrl;
+  return {
+    endpoint: { apiUrl: front + "/api/", signUpUrl: first.baseUrl + "/api/", ...(await serverKeys(first.baseUrl)) },
+    cpuUrls: servers.map((s) => s.baseUrl),
+    stop: () => [...servers, ...(balancer ? [balancer] : [])].forEach((s) => s.child.kill()),
+  };
+}
+
+// One server on PostgreSQL, and three processes on PostgreSQL behind the balancer, join this
+// table once that engine is in: each needs only its start().
+const TARGETS: TargetSpec[] = [
+  { name: "one server, SQLite", start: (dir) => sqliteServers(dir, 1) },
+  { name: "3 processes, one SQLite file, round-robin", start: (dir) => sqliteServers(dir, 3) },
+];
+
+// ---- the run ------------------------------------------------------------------------------
+
+type Row = { target: string; load: string; f: Figures; note?: string };
+
+const split = <T>(list: T[], part: number) => list.filter((_, i) => i % CLIENT_PROCESSES === part);
+
+function printRow(r: Row, echo: Figures | undefined): void {
+  const ratio = echo ? `  ${fmt(r.f.reqPerSec / echo.reqPerSec, 2).padStart(5)}  ${fmt(r.f.cpuPerReqMs / echo.cpuPerReqMs, 1).padStart(5)}` : "";
+  console.log(
+    `  ${r.target.padEnd(42)} ${r.load.padEnd(30)} ${fmt(r.f.reqPerSec, 0).padStart(6)}  ${fmt(r.f.p50).padStart(6)}  ${fmt(r.f.p99).padStart(7)}  ` +
+      `${fmt(r.f.cpuPerReqMs * 1000, 0).padStart(6)}${ratio}  ${String(r.f.errors).padStart(6)}  ${fmt(r.f.loopMax, 0).padStart(5)}${r.note ? "  " + r.note : ""}`,
+  );
+}
+
+function printHeader(): void {
+  console.log(`  ${"target".padEnd(42)} ${"load".padEnd(30)} ${"req/s".padStart(6)}  ${"p50 ms".padStart(6)}  ${"p99 ms".padStart(7)}  ${"µs CPU".padStart(6)}  ${"÷echo".padStart(5)}  ${"CPU×".padStart(5)}  ${"errors".padStart(6)}  ${"loop".padStart(5)}`);
+}
+
+/** Phones pinging (every 100 ms) for a few seconds; with `listing`, while one account fetches its long list again and again. */
+async function pingsDuringList(sodium: Sodium, running: Running, phones: Wire<Phone>[], long: Phone | undefined, listTimes: number[]): Promise<Figures> {
+  const t = running.endpoint;
+  const seconds = 6;
+  const startAt = Date.now() + 3000;
+  const fetchLists = async () => {
+    if (!long) return;
+    await sleep(Math.max(0, startAt - Date.now()));
+    while (Date.now() < startAt + seconds * 1000) {
+      const started = performance.now();
+      const body = await sealedCall(sodium, t, t.apiUrl, long, "file_list", { type: "password", list_ver: "", inc_encrypted: true });
+      if ((body.list as unknown[]).length !== LIST_ITEMS) throw new Error("the long list came back short");
+      listTimes.push(performance.now() - started);
+    }
+  };
+  const pingers = phones.slice(0, 60);
+  return measure(running.cpuUrls, seconds + 3, (part) => ({ kind: "ping", target: toWire(t), phones: split(pingers, part), seconds, periodMs: 100, startAt }), fetchLists);
+}
+
+async function runTarget(sodium: Sodium, spec: TargetSpec, running: Running, phoneCounts: number[], rows: Row[], echo: Figures): Promise<void> {
+  const t = running.endpoint;
+  const most = Math.max(...phoneCounts);
+  const started = performance.now();
+  const signedUp = await inClients((part) => ({ kind: "signup", target: toWire(t), from: part * 100_000, count: Math.floor((most + CLIENT_PROCESSES - 1 - part) / CLIENT_PROCESSES) }), 120);
+  const phones = signedUp.phones!;
+  const long = await signUp(sodium, t, 9_999_999, LIST_ITEMS);
+  console.log(`\n${spec.name}: ${phones.length} phones signed up (20 items each) and one account of ${LIST_ITEMS} items in ${fmt((performance.now() - started) / 1000)} s`);
+  const row = (load: string, f: Figures, note?: string) => {
+    rows.push({ target: spec.name, load, f, note });
+    printRow(rows[rows.length - 1], echo);
+  };
+
+  const FLOOD_SECONDS = 5;
+  const flood = (writes: boolean) => (part: number): Job => ({
+    kind: "flood",
+    target: toWire(t),
+    phones: split(phones.slice(0, writes ? CLIENT_PROCESSES * 16 : 60), part),
+    seconds: FLOOD_SECONDS,
+    concurrency: 16,
+    echo: false,
+    writes,
+  });
+  printHeader();
+  row(`sealed reads, ${CLIENT_PROCESSES * 16} in flight`, await measure(running.cpuUrls, FLOOD_SECONDS, flood(false)), "goal ÷echo ≥ 0.5");
+  row(`sealed writes, ${CLIENT_PROCESSES * 16} in flight`, await measure(running.cpuUrls, FLOOD_SECONDS, flood(true)), "each commit synced: synchronous=FULL");
+
+  const POLL_SECONDS = 10;
+  for (const n of phoneCounts) {
+    const f = await measure(running.cpuUrls, POLL_SECONDS, (part) => ({ kind: "poll", target: toWire(t), phones: split(phones.slice(0, n), part), seconds: POLL_SECONDS }));
+    row(`${n} phones polling`, f, `${fmt(f.cpuShare * 100, 0)}% of a core, ${f.remembered} envelopes remembered, ${fmt(f.rssMb, 0)} MB` + (n === 1000 ? "; goal p99 < 100 ms" : ""));
+  }
+
+  row("60 phones pinging, no list", await pingsDuringList(sodium, running, phones, undefined, []));
+  const listTimes: number[] = [];
+  const during = await pingsDuringList(sodium, running, phones, long, listTimes);
+  const sortedLists = listTimes.sort((a, b) => a - b);
+  row(`same, during ${LIST_ITEMS}-item list fetches`, during, `goal p99 < 50 ms; ${sortedLists.length} lists, median ${fmt(percentile(sortedLists, 50), 0)} ms each`);
 }
 
 async function main(): Promise<void> {
   const counts = process.argv.slice(2).map(Number).filter((n) => n > 0);
   const phoneCounts = counts.length > 0 ? counts : [100, 500, 1000];
   const sodium = await loadSodium();
-  const dir = mkdtempSync(path.join(tmpdir(), "vantorel-load-"));
-  const sealed = await startServer("sealed", path.join(dir, "v.db"));
-  const echo = await startServer("echo");
+  const rows: Row[] = [];
+  console.log(`${CLIENT_PROCESSES} client processes; servers on temporary databases with synchronous=FULL; columns: requests answered per second,`);
+  console.log(`latency p50/p99, the servers' CPU per request, req/s and CPU per request against the echo's, errors, event loop held (max ms)`);
+
+  const echoServer = await startProcess("loadServer.ts", ["echo"]);
+  let echo: Figures;
   try {
-    const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${sealed.baseUrl}/api/server_key${q}`)).text(), "base64"));
-    const target: Target = { apiUrl: sealed.baseUrl + "/api/", baseUrl: sealed.baseUrl, encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") };
-    const echoTarget: Target = { ...target, apiUrl: echo.baseUrl + "/api/", baseUrl: echo.baseUrl };
-    const most = Math.max(...phoneCounts);
-    const phones: Phone[] = [];
-    for (let i = 0; i < most; i += 50) phones.push(...(await Promise.all(Array.from({ length: Math.min(50, most - i) }, (_, j) => signUp(sodium, target, i + j)))));
-    const split = (list: Phone[], part: number) => toWire(list.filter((_, i) => i % CLIENT_PROCESSES === part));
-    console.log(`${phones.length} phones signed up, 20 items each; ${CLIENT_PROCESSES} client processes; database with synchronous=FULL`);
-
-    const FLOOD_SECONDS = 5;
-    const floodOf = (echoRun: boolean, writes = false) => (part: number): Job => ({
-      kind: "flood",
-      target: toWire(echoRun ? echoTarget : target),
-      phones: split(phones.slice(0, writes ? CLIENT_PROCESSES * 16 : 60), part),
-      seconds: FLOOD_SECONDS,
-      concurrency: 16,
-      echo: echoRun,
-      writes,
-    });
-    const e = await measure(echo.baseUrl, FLOOD_SECONDS, floodOf(true));
-    const s = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false));
-    console.log(`\nmost requests per second (${CLIENT_PROCESSES * 16} requests in flight):`);
-    console.log(`  plain echo      ${fmt(e.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(e.p50)} ms  p99 ${fmt(e.p99)} ms  server CPU ${fmt(e.cpuPerReqMs * 1000, 0)} µs/req`);
-    console.log(`  sealed decrypt  ${fmt(s.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(s.p50)} ms  p99 ${fmt(s.p99)} ms  server CPU ${fmt(s.cpuPerReqMs * 1000, 0)} µs/req  errors ${s.errors}  event loop held up to ${fmt(s.loop.max, 0)} ms`);
-    const w = await measure(sealed.baseUrl, FLOOD_SECONDS, floodOf(false, true));
-    console.log(`  sealed write    ${fmt(w.reqPerSec, 0).padStart(7)} req/s  p50 ${fmt(w.p50)} ms  p99 ${fmt(w.p99)} ms  server CPU ${fmt(w.cpuPerReqMs * 1000, 0)} µs/req  errors ${w.errors}  (each commit synced to disk: synchronous=FULL)`);
-    console.log(`  sealed / echo throughput: ${fmt(s.reqPerSec / e.reqPerSec, 2)} (goal: at least 0.5); CPU per request ${fmt(s.cpuPerReqMs / e.cpuPerReqMs, 1)}x the echo's`);
-
-    const POLL_SECONDS = 10;
-    console.log(`\npolling phones (decryption request every 750 ms, list every 2000 ms, ${POLL_SECONDS} s):`);
-    for (const n of phoneCounts) {
-      const r = await measure(sealed.baseUrl, POLL_SECONDS, (part) => ({ kind: "poll", target: toWire(target), phones: split(phones.slice(0, n), part), seconds: POLL_SECONDS }));
-      console.log(
-        `  ${String(n).padStart(5)} phones: ${fmt(r.reqPerSec, 0).padStart(6)} req/s  p50 ${fmt(r.p50)} ms  p99 ${fmt(r.p99)} ms  ` +
-          `server CPU ${fmt(r.cpuPerReqMs * 1000, 0)} µs/req (${fmt(r.cpuShare * 100, 0)}% of one core)  loop delay p99 ${fmt(r.loop.p99, 0)} ms, max ${fmt(r.loop.max, 0)} ms  errors ${r.errors}  ` +
-          `(${r.loop.remembered} envelopes remembered, ${fmt(r.loop.rssMb, 0)} MB resident)` +
-          (n === 1000 ? `  (goal: p99 under 100 ms)` : ""),
-      );
-    }
+    const e: Endpoint = { apiUrl: echoServer.baseUrl + "/api/", signUpUrl: "", encryptPk: new Uint8Array(32), signPk: new Uint8Array(32) };
+    echo = await measure([echoServer.baseUrl], 5, () => ({ kind: "flood", target: toWire(e), phones: [], seconds: 5, concurrency: 16, echo: true }));
+    rows.push({ target: "plain echo", load: `${CLIENT_PROCESSES * 16} in flight`, f: echo });
+    printHeader();
+    printRow(rows[0], echo);
   } finally {
-    sealed.child.kill();
-    echo.child.kill();
-    rmSync(dir, { recursive: true, force: true });
+    echoServer.child.kill();
   }
+
+  for (const spec of TARGETS) {
+    const dir = mkdtempSync(path.join(tmpdir(), "vantorel-load-"));
+    const running = await spec.start(dir);
+    try {
+      await runTarget(sodium, spec, running, phoneCounts, rows, echo);
+    } finally {
+      running.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log("\nall targets:");
+  printHeader();
+  for (const r of rows) printRow(r, echo);
 }

@@ -51,6 +51,9 @@ async function main(): Promise<void> {
       identityRate: 1e9,
       identityBurst: 1e9,
       maxConnections: 20_000,
+      // Every phone and the balancer come from 127.0.0.1: the share of one address is the whole.
+      maxConnectionsPerAddress: 20_000,
+      unknownIdentityPerMinute: 1e9,
     },
   });
   remembered = () => server.replies.memorySize();

@@ -20,6 +20,7 @@ import type { SharedKeys } from "./boxKeys";
 import type { FastCrypto } from "./fastCrypto";
 import type { ServerKeys } from "./keys";
 import { ShapeError, unpackBounded, type LimitSettings } from "./limits";
+import { sealReplyInChunks } from "./sealInChunks";
 import type { Sodium } from "./sodium";
 
 /** An error record as the app reads it (`_res` "err"). */
@@ -223,5 +224,21 @@ export function sealReply(
     serverEncryptSk: ctx.keys.encryptSk,
     serverSignSk: ctx.keys.signSk,
     tamper,
+  });
+}
+
+/** sealReply's wire bytes for a body with a long list, sealed a slice at a time (sealInChunks.ts). */
+export function sealLongReply(
+  ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">,
+  args: { to: SenderKeys; action: string; body: WireMap; rawKeys?: readonly string[] },
+): Promise<Uint8Array> {
+  return sealReplyInChunks(serverEnvelopeCrypto(ctx), {
+    action: args.action,
+    ts: nowSeconds(),
+    body: args.body,
+    rawKeys: args.rawKeys,
+    peerEncryptPk: args.to.encryptPk,
+    serverEncryptSk: ctx.keys.encryptSk,
+    serverSignSk: ctx.keys.signSk,
   });
 }

@@ -32,6 +32,21 @@ export type ReplyCache = {
   given(n: Uint8Array, body: Uint8Array): Answer | undefined;
 };
 
+const readingOnly = new WeakSet<Promise<unknown>>();
+
+/**
+ * Marks an answer whose part after the wait only reads (a long reply built a slice at a time):
+ * unless its part in the transaction wrote, it is remembered as a read, in memory only.
+ */
+export function onlyReadsLater<T>(later: Promise<T>): Promise<T> {
+  readingOnly.add(later);
+  return later;
+}
+
+export function readsOnlyLater(later: Promise<unknown>): boolean {
+  return readingOnly.has(later);
+}
+
 /** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
 const MAX_REMEMBERED_READS = 2_000_000;
 
@@ -100,10 +115,11 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
       try {
-        const decided = db.transaction((): { later: Promise<Answer> } | { now: Answer } | { seal: Seal } => {
+        const decided = db.transaction((): { later: Promise<Answer>; read?: true } | { now: Answer } | { seal: Seal } => {
           const before = db.totalChanges();
           const result = act();
           if (result instanceof Promise) {
+            if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
             // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
             store.run(nBuf, now, hash, null, keepUntil);
             return { later: result };
@@ -126,6 +142,11 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
           return outcome.now;
         }
         const pending = outcome.later.then((reply) => {
+          if (outcome.read) {
+            if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+            if (memory.size > maxReads) memory.delete(key);
+            return reply;
+          }
           storeReply.run(Buffer.from(reply), nBuf);
           entry.reply = reply;
           return reply;

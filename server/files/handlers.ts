@@ -6,8 +6,10 @@ import { Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 import { chargeWrite, makeRoom } from "./quota";
+import { onlyReadsLater } from "../replyCache";
+import { giveWay } from "../sealInChunks";
 import {
-  activeFilesOfType,
+  activeFilesPage,
   bumpListTag,
   countFiles,
   currentListTag,
@@ -16,11 +18,13 @@ import {
   flagsOf,
   insertFiles,
   keepRevision,
+  listTagOf,
   revisionById,
   revisionsOf,
   setFileStatus,
   writeFile,
   type FileRow,
+  type ListRow,
 } from "./store";
 
 const NOT_FOUND = () => new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
@@ -130,17 +134,60 @@ export const fileDelete: Handler<typeof actions.file_delete> = (ctx, request) =>
   })();
 };
 
-export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
-  const account = accountOf(ctx);
-  const listVer = currentListTag(ctx.db, account, request.type);
-  if (listVer === request.list_ver) return { list_ver: listVer, list: null };
-  const list = activeFilesOfType(ctx.db, account, request.type).map((row) => {
-    const { type: _type, ...meta } = metaOf(row);
-    const encrypted = request.inc_encrypted ? { data_filekey: bytes(row.data_filekey), data_encrypted: bytes(row.data_encrypted) } : {};
-    return { ...meta, data_plain: bytes(row.data_plain), ...encrypted };
-  });
+/** Items read per statement; a longer list is read page by page with other requests between. */
+const LIST_PAGE = 500;
+/** Reads of a long list that another change may interrupt before one is read in a single go. */
+const LIST_TRIES = 3;
+
+type ListQuery = { account: string; type: string; withEncrypted: boolean };
+
+function listItemOf(row: ListRow, withEncrypted: boolean) {
+  const item = { id: row.id, ver: row.ver, atime: timeText(row.atime), mtime: timeText(row.mtime), flags: flagsOf(row), data_plain: bytes(row.data_plain) };
+  if (!withEncrypted) return item;
+  return { ...item, data_filekey: bytes(row.data_filekey!), data_encrypted: bytes(row.data_encrypted!) };
+}
+
+type ListItem = ReturnType<typeof listItemOf>;
+
+function listPage(db: DB, q: ListQuery, afterSeq: number, limit = LIST_PAGE): ListRow[] {
+  return activeFilesPage(db, { ...q, afterSeq, limit });
+}
+
+function listReply(q: ListQuery, tag: string, list: ListItem[]) {
   // The ciphertext travels outside the reply's box, as it came in.
-  return new Reply({ list_ver: listVer, list }, { rawKeys: request.inc_encrypted ? ["data_encrypted"] : [] });
+  return new Reply({ list_ver: tag, list }, { rawKeys: q.withEncrypted ? ["data_encrypted"] : [] });
+}
+
+/**
+ * The rest of a long list after its first page, one page per turn of the event loop. Every
+ * change to a list gives it a new tag, so the pages are one snapshot when the tag read with the
+ * first page still stands after the last; otherwise the list is read again, at last in one go.
+ * Only reads, but for the tag of a list erased meanwhile, made anew as on a first look.
+ */
+async function restOfList(db: DB, q: ListQuery, tag: string, first: ListRow[]): Promise<ReturnType<typeof listReply>> {
+  const itemsOf = (rows: ListRow[]) => rows.map((row) => listItemOf(row, q.withEncrypted));
+  for (let tries = 1; ; tries++) {
+    const items = itemsOf(first);
+    for (let page = first; page.length === LIST_PAGE; items.push(...itemsOf(page))) {
+      await giveWay();
+      page = listPage(db, q, page[page.length - 1].seq);
+    }
+    if (listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
+    if (tries === LIST_TRIES) {
+      return db.transaction(() => listReply(q, currentListTag(db, q.account, q.type), itemsOf(listPage(db, q, 0, Number.MAX_SAFE_INTEGER))))();
+    }
+    await giveWay();
+    ({ tag, first } = db.transaction(() => ({ tag: currentListTag(db, q.account, q.type), first: listPage(db, q, 0) }))());
+  }
+}
+
+export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
+  const q: ListQuery = { account: accountOf(ctx), type: request.type, withEncrypted: request.inc_encrypted === true };
+  const listVer = currentListTag(ctx.db, q.account, q.type);
+  if (listVer === request.list_ver) return { list_ver: listVer, list: null };
+  const first = listPage(ctx.db, q, 0);
+  if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
+  return onlyReadsLater(restOfList(ctx.db, q, listVer, first));
 };
 
 export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = (ctx, request) => {

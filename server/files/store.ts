@@ -70,11 +70,28 @@ export function countFiles(db: DB, account: string): number {
   return cachedStatement<[string], { n: number }>(db, "SELECT COUNT(*) AS n FROM files WHERE account_id = ?").get(account)!.n;
 }
 
-export function activeFilesOfType(db: DB, account: string, type: string): FileRow[] {
-  return cachedStatement<[string, string], FileRow>(
+/** What a list shows of an item, with its place in the list for the next page. */
+export type ListRow = Pick<FileRow, "id" | "ver" | "flags" | "atime" | "mtime" | "data_plain"> &
+  Partial<Pick<FileRow, "data_encrypted" | "data_filekey">> & { seq: number };
+
+/** The account's active items of one type after place `afterSeq`, at most `limit`, in list order. */
+export function activeFilesPage(
+  db: DB,
+  q: { account: string; type: string; withEncrypted: boolean; afterSeq: number; limit: number },
+): ListRow[] {
+  const columns = "seq, id, ver, flags, atime, mtime, data_plain" + (q.withEncrypted ? ", data_encrypted, data_filekey" : "");
+  return cachedStatement<[string, string, number, number], ListRow>(
     db,
-    "SELECT * FROM files WHERE account_id = ? AND type = ? AND status = 'active' ORDER BY seq",
-  ).all(account, type);
+    `SELECT ${columns} FROM files WHERE account_id = ? AND type = ? AND status = 'active' AND seq > ? ORDER BY seq LIMIT ?`,
+  ).all(q.account, q.type, q.afterSeq, q.limit);
+}
+
+/** The list's tag as it stands, without making one. */
+export function listTagOf(db: DB, account: string, type: string): string | undefined {
+  return cachedStatement<[string, string], { list_ver: string }>(db, "SELECT list_ver FROM file_list_tags WHERE account_id = ? AND type = ?").get(
+    account,
+    type,
+  )?.list_ver;
 }
 
 /** Adds items in one transaction (joining the caller's, if any); a taken id fails the whole add. */

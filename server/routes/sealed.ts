@@ -5,13 +5,14 @@ import { hostname } from "node:os";
 import { wirePack, type WireMap } from "../../src/core/wire";
 import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import type { DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "../envelope";
+import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
-import type { ReplyCache, Seal } from "../replyCache";
+import { onlyReadsLater, readsOnlyLater, type ReplyCache, type Seal } from "../replyCache";
+import { holdsLongList } from "../sealInChunks";
 import type { ServerSettings } from "../settings";
 
 export type SealedRouteDeps = {
@@ -41,8 +42,20 @@ function failureRecord(action: string, e: unknown): WireMap {
   return e instanceof Refusal ? e.record() : internalRefusal("action " + JSON.stringify(action).slice(0, 80), e).record();
 }
 
+/** A long list is sealed a slice at a time, so other senders are answered meanwhile. */
+function isLong(answer: WireMap | Reply): boolean {
+  if (!(answer instanceof Reply)) return holdsLongList(answer);
+  return !answer.opts.fault && answer.opts.from === undefined && holdsLongList(answer.body);
+}
+
 /** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
-function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: HandledAction | undefined, answer: WireMap | Reply): Uint8Array {
+function sealAnswer(
+  deps: SealedRouteDeps,
+  to: SenderKeys,
+  action: string,
+  def: HandledAction | undefined,
+  answer: WireMap | Reply,
+): Uint8Array | Promise<Uint8Array> {
   const body = answer instanceof Reply ? answer.body : answer;
   const opts = answer instanceof Reply ? answer.opts : {};
   // Test servers hold every reply to the catalogue, so a handler and its declaration cannot drift apart.
@@ -50,6 +63,7 @@ function sealAnswer(deps: SealedRouteDeps, to: SenderKeys, action: string, def: 
     return sealAnswer(deps, to, action, undefined, internalRefusal("reply of " + action, new Error("reply does not match the catalogue")).record());
   }
   const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
+  if (isLong(answer)) return sealLongReply(deps.envelope, { to, action, body, rawKeys });
   return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
 }
 
@@ -64,7 +78,7 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
   const refused = (e: unknown) => sealAnswer(deps, sender, action, undefined, failureRecord(action, e));
   const refusal = (e: unknown) => {
     const record = failureRecord(action, e);
-    return () => sealAnswer(deps, sender, action, undefined, record);
+    return () => sealAnswer(deps, sender, action, undefined, record) as Uint8Array;
   };
   try {
     if (!def) throw new Refusal("action_404", "This action is not known to the server.");
@@ -72,8 +86,13 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     const answer = def.handler(ctx, parsed.data);
-    if (answer instanceof Promise) return answer.then((a) => sealAnswer(deps, sender, action, def, a), refused);
-    return () => sealAnswer(deps, sender, action, def, answer);
+    if (answer instanceof Promise) {
+      const later = answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, refused);
+      return readsOnlyLater(answer) ? onlyReadsLater(later) : later;
+    }
+    if (!isLong(answer)) return () => sealAnswer(deps, sender, action, def, answer) as Uint8Array;
+    // Sealing writes nothing: what the action wrote, it wrote in the transaction.
+    return onlyReadsLater(Promise.resolve(sealAnswer(deps, sender, action, def, answer)).then(undefined, refused));
   } catch (e) {
     return refusal(e);
   }
