@@ -4,14 +4,15 @@
 // every 750 ms, a list every 2000 ms), and phones pinging while one account fetches its
 // 10,000-item list. Prints requests per second, p50/p99 latency, the servers' CPU time per
 // request and the ratio to the echo, then one table of all targets.
-//   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000)
+//   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000; 1000 3000 for the three PostgreSQL processes)
+// The PostgreSQL targets run on a throwaway cluster of the bench's own (skipped without PostgreSQL).
 // Servers, the balancer and the echo run in processes of their own; the phones in several
 // client processes, so client-side sealing does not slow the servers' figures. Every request
 // has a deadline and every client process a watchdog: a stuck request counts as an error, and
 // a client that does not report in time stops the run instead of leaving it waiting.
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
 import { kps_joinRaw, kpsHashInput, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
 import { loadSodium, type Sodium } from "../server/sodium";
@@ -62,12 +63,22 @@ function startProcess(script: string, args: string[], env: Record<string, string
   });
   return new Promise((resolve, reject) => {
     let out = "";
+    const late = setTimeout(() => {
+      child.kill();
+      reject(new Error(`${script} ${args.join(" ")} did not start within a minute`));
+    }, 60_000);
     child.stdout!.on("data", (d: Buffer) => {
       out += d.toString();
       const m = /port (\d+)/.exec(out);
-      if (m) resolve({ child, baseUrl: `http://127.0.0.1:${m[1]}` });
+      if (m) {
+        clearTimeout(late);
+        resolve({ child, baseUrl: `http://127.0.0.1:${m[1]}` });
+      }
     });
-    child.on("exit", (code) => reject(new Error(`${script} ${args.join(" ")} exited with ${code}`)));
+    child.on("exit", (code) => {
+      clearTimeout(late);
+      reject(new Error(`${script} ${args.join(" ")} exited with ${code}`));
+    });
   });
 }
 
@@ -316,35 +327,59 @@ async function measure(cpuUrls: readonly string[], seconds: number, jobOf: (part
 
 /** A target set up and listening: where phones send, where they sign up, whose CPU counts. */
 type Running = { endpoint: Endpoint; cpuUrls: string[]; stop(): void };
-type TargetSpec = { name: string; start(dir: string): Promise<Running> };
+type TargetSpec = { name: string; start(dir: string): Promise<Running>; postgres?: true; phones?: number[] };
 
 async function serverKeys(baseUrl: string): Promise<{ encryptPk: Uint8Array; signPk: Uint8Array }> {
   const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
   return { encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") };
 }
 
-/** `processes` servers on one database file, behind the bench's round-robin balancer when more than one. */
-async function sqliteServers(dir: string, processes: number): Promise<Running> {
-  const env = { VANTOREL_DB: path.join(dir, "v.db") };
+/** Where a target keeps its data: an SQLite file in `dir`, or a fresh schema of the bench's PostgreSQL cluster. */
+type Place = (dir: string) => Record<string, string>;
+const sqliteFile: Place = (dir) => ({ VANTOREL_DB: path.join(dir, "v.db") });
+let postgresUrl: string | undefined;
+const postgresSchema: Place = () => ({ VANTOREL_DATABASE_URL: postgresUrl!, VANTOREL_DATABASE_SCHEMA: "load_" + Math.random().toString(36).slice(2) });
+
+/**
+ * `processes` servers on one database, behind the bench's round-robin balancer when more than
+ * one; each of them `workers` workers on its port (as `npm run server` runs them).
+ */
+async function servers(place: Place, dir: string, processes: number, workers = 1): Promise<Running> {
+  const env = { ...place(dir), BENCH_PROCESSES: String(processes), BENCH_WORKERS: String(workers) };
   // The first one makes the tables and the server's keys; the others find them.
   const first = await startProcess("loadServer.ts", ["sealed"], env);
   const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess("loadServer.ts", ["sealed"], env)));
-  const servers = [first, ...rest];
-  const balancer = processes > 1 ? await startProcess("balancer.ts", servers.map((s) => s.baseUrl)) : undefined;
+  const all = [first, ...rest];
+  const balancer = processes > 1 ? await startProcess("balancer.ts", all.map((s) => s.baseUrl)) : undefined;
   const front = balancer?.baseUrl ?? first.baseUrl;
   return {
     endpoint: { apiUrl: front + "/api/", signUpUrl: first.baseUrl + "/api/", ...(await serverKeys(first.baseUrl)) },
-    cpuUrls: servers.map((s) => s.baseUrl),
-    stop: () => [...servers, ...(balancer ? [balancer] : [])].forEach((s) => s.child.kill()),
+    cpuUrls: all.map((s) => s.baseUrl),
+    stop: () => [...all, ...(balancer ? [balancer] : [])].forEach((s) => s.child.kill()),
   };
 }
 
-// One server on PostgreSQL, and three processes on PostgreSQL behind the balancer, join this
-// table once that engine is in: each needs only its start().
+const WORKERS = availableParallelism();
+
 const TARGETS: TargetSpec[] = [
-  { name: "one server, SQLite", start: (dir) => sqliteServers(dir, 1) },
-  { name: "3 processes, one SQLite file, round-robin", start: (dir) => sqliteServers(dir, 3) },
+  { name: "one server, SQLite", start: (dir) => servers(sqliteFile, dir, 1) },
+  { name: `one server, ${WORKERS} workers, SQLite`, start: (dir) => servers(sqliteFile, dir, 1, WORKERS) },
+  { name: "3 processes, one SQLite file, round-robin", start: (dir) => servers(sqliteFile, dir, 3) },
+  { name: "one server, PostgreSQL", start: (dir) => servers(postgresSchema, dir, 1), postgres: true },
+  { name: "3 processes, PostgreSQL, round-robin", start: (dir) => servers(postgresSchema, dir, 3), postgres: true, phones: [1000, 3000] },
 ];
+
+/** The bench's own PostgreSQL: a throwaway cluster (scripts/postgres-cluster.mjs); none when PostgreSQL is missing. */
+function startPostgres(): { url: string; stop(): void } | undefined {
+  const script = path.join(__dirname, "..", "scripts", "postgres-cluster.mjs");
+  const r = spawnSync(process.execPath, [script, "start"], { encoding: "utf8" });
+  if (r.status !== 0) {
+    console.log(`PostgreSQL targets skipped: ${(r.stderr || r.stdout).trim()}`);
+    return undefined;
+  }
+  const [url, dir] = r.stdout.trim().split(" ");
+  return { url, stop: () => spawnSync(process.execPath, [script, "stop", dir], { stdio: "inherit" }) };
+}
 
 // ---- the run ------------------------------------------------------------------------------
 
@@ -443,15 +478,22 @@ async function main(): Promise<void> {
     echoServer.child.kill();
   }
 
-  for (const spec of TARGETS) {
-    const dir = mkdtempSync(path.join(tmpdir(), "vantorel-load-"));
-    const running = await spec.start(dir);
-    try {
-      await runTarget(sodium, spec, running, phoneCounts, rows, echo);
-    } finally {
-      running.stop();
-      rmSync(dir, { recursive: true, force: true });
+  const pg = TARGETS.some((t) => t.postgres) ? startPostgres() : undefined;
+  postgresUrl = pg?.url;
+  try {
+    for (const spec of TARGETS) {
+      if (spec.postgres && !pg) continue;
+      const dir = mkdtempSync(path.join(tmpdir(), "vantorel-load-"));
+      const running = await spec.start(dir);
+      try {
+        await runTarget(sodium, spec, running, counts.length > 0 ? phoneCounts : (spec.phones ?? phoneCounts), rows, echo);
+      } finally {
+        running.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
+  } finally {
+    pg?.stop();
   }
   console.log("\nall targets:");
   printHeader();

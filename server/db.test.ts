@@ -75,3 +75,16 @@ describe("transactions across connections", () => {
     expect((a.prepare("SELECT n FROM counter").get() as { n: number }).n).toBe(11);
   });
 });
+
+describe("processes started together", () => {
+  it("all open a new database file: its schema is made once, by whichever comes first", async () => {
+    const { execFile } = await import("node:child_process");
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
+    // Each waits for one moment, then opens: the openings overlap.
+    const at = Date.now() + 4000;
+    const script = `const { openDatabase } = require("./server/db"); const { SERVER_DOMAINS } = require("./server/actions"); while (Date.now() < ${at}); openDatabase(${JSON.stringify(file)}, SERVER_DOMAINS).close();`;
+    const tsx = path.resolve("node_modules/.bin/tsx");
+    const runs = Array.from({ length: 6 }, () => new Promise<string>((resolve) => execFile(tsx, ["-e", script], (e, _out, err) => resolve(e ? String(err) : "ok"))));
+    expect(await Promise.all(runs)).toEqual(Array(6).fill("ok"));
+  }, 60_000);
+});

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { toPostgresSchema } from "./database/dialect";
+import { pauseSync } from "./database/pause";
 import { PostgresDatabase } from "./database/postgres";
 import type { DB, Statement } from "./database/types";
 
@@ -155,18 +156,22 @@ export function migrate(db: DB, domains: readonly DomainSchema[] = []): void {
     }
     return;
   }
+  // On SQLite, one transaction that takes the write lock first: processes started together
+  // migrate one after the other, and each later one finds the versions the first one wrote.
   const sqlite = sqliteOf(db);
-  const current = sqlite.pragma("user_version", { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
-  }
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(stepText(db, MIGRATIONS[v]));
-      sqlite.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  for (const domain of domains) migrateDomain(db, domain);
+  db.transaction(() => {
+    const current = sqlite.pragma("user_version", { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+    }
+    for (let v = current; v < MIGRATIONS.length; v++) {
+      db.transaction(() => {
+        db.exec(stepText(db, MIGRATIONS[v]));
+        sqlite.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+    for (const domain of domains) migrateDomain(db, domain);
+  })();
 }
 
 export type DatabaseOptions = {
@@ -191,14 +196,31 @@ export function connectDatabase(location: string, options: DatabaseOptions = {})
   return isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : openSqlite(location);
 }
 
+/**
+ * Turning a new file to WAL needs it alone for a moment, and SQLite then answers "busy" at once
+ * rather than waiting: another process opening it at the same time tries again shortly.
+ */
+function walMode(db: Database.Database): void {
+  for (let tries = 1; ; tries++) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (e) {
+      if ((e as { code?: string }).code !== "SQLITE_BUSY" || tries >= 100) throw e;
+      pauseSync(50);
+    }
+  }
+}
+
 function openSqlite(file: string): SqliteDB {
   if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma("journal_mode = WAL");
+  // First, so that processes opening one new file together wait for each other from the start.
+  db.pragma("busy_timeout = 5000");
+  walMode(db);
   // An answered write must survive a power loss: every commit reaches the disk first.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   immediateTransactions(db);
   const changes = db.prepare("SELECT total_changes() AS n").pluck();
   const volatile = <T>(fn: () => T): T => {

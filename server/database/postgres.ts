@@ -5,6 +5,7 @@
 import { createRequire } from "node:module";
 import type { DB, RunResult, Statement } from "./types";
 import { toPostgresQuery } from "./dialect";
+import { pauseSync } from "./pause";
 
 type PQ = import("libpq");
 
@@ -63,10 +64,6 @@ function toParam(value: unknown): string | null {
   throw new TypeError(`SQL parameters are text, numbers, bytes or null, not ${typeof value}`);
 }
 
-/** Sleeps the process a little, without the event loop: a transaction that gave way waits before its next try. */
-function pause(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
 
 const closing = new Set<PQ>();
 
@@ -204,7 +201,8 @@ export class PostgresDatabase implements DB {
         if (committing) this.reconnectIfLost();
         if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
         if (!(e instanceof PostgresError && RETRY_CODES.has(e.code)) || attempt >= MAX_ATTEMPTS) throw e;
-        pause(Math.random() * 2 * attempt);
+        // A transaction that gave way waits a little before its next try.
+        pauseSync(Math.random() * 2 * attempt);
       } finally {
         this.depth = 0;
       }
