@@ -10,6 +10,7 @@ import { PostgresDatabase } from "./database/postgres";
 import type { DB, Statement } from "./database/types";
 
 export type { DB, Engine, RunResult, Statement } from "./database/types";
+export { mustRunAgain } from "./database/postgres";
 
 /** The SQLite engine: better-sqlite3's own database object, which the interface is a part of. */
 export type SqliteDB = Database.Database & DB;

@@ -6,7 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { callOk, createTestAccount, newTmpSender } from "./testing/accounts";
+import { call, callOk, createTestAccount, newTmpSender } from "./testing/accounts";
 import type { TestServer } from "./testing/testServer";
 
 const ROOT = path.resolve(__dirname, "..");
@@ -71,6 +71,15 @@ describe.each(places)("a server with workers ($name)", ({ env }) => {
     const replies = await Promise.all(senders.map((s) => callOk(target, s, "ping")));
     expect(replies).toEqual(senders.map(() => ({})));
     expect(await callOk(target, phone, "user_get_aliases")).toBeDefined();
+  }, 60_000);
+
+  it("answers writes from many phones at once through all workers, none lost to another's transaction", async () => {
+    // Within the default budget of one client address (all of them come from 127.0.0.1).
+    const phones = await Promise.all(Array.from({ length: 12 }, () => createTestAccount(target)));
+    const results = await Promise.all(
+      phones.flatMap((p, i) => Array.from({ length: 4 }, (_, k) => call(target, p, "user_update", { nickname: `Phone ${i}.${k}` }))),
+    );
+    expect(results.filter((r) => r.body._res === "err").map((r) => r.body.code)).toEqual([]);
   }, 60_000);
 
   it("starts a worker again when one dies, and stops them all with the server", async () => {

@@ -97,11 +97,38 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
   });
 
+  it("runs a transaction again whose giving way was caught on the way, and fails one whose error was caught", () => {
+    let runs = 0;
+    db.transaction(() => {
+      runs++;
+      const { v } = db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
+      if (runs === 1) other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
+      try {
+        db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
+      } catch {
+        // a handler that turns every error into a refusal
+      }
+    })();
+    expect(runs).toBe(2);
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
+        try {
+          db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 1)").run();
+        } catch {
+          // swallowed
+        }
+      })(),
+    ).toThrow(/failed/);
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
+  });
+
   it("takes a new connection when the database dropped the old one, and runs a transaction cut that way again", () => {
     const pid = () => (db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number }).pid;
     const drop = (victim: number) => other.prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(victim);
     drop(pid());
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
     let runs = 0;
     db.transaction(() => {
       runs++;
@@ -110,7 +137,7 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
       db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
     })();
     expect(runs).toBe(2);
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 13 });
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 24 });
   });
 
   it("refuses parameters it cannot store faithfully", () => {

@@ -15,6 +15,11 @@ const OID = { bool: 16, bytea: 17, int8: 20, int2: 21, int4: 23, oid: 26, float4
 const RETRY_CODES = new Set(["40001", "40P01"]);
 const MAX_ATTEMPTS = 20;
 
+/** Whether `e` only means that the transaction must run again (it gave way to another one). */
+export function mustRunAgain(e: unknown): boolean {
+  return e instanceof PostgresError && RETRY_CODES.has(e.code);
+}
+
 export class PostgresError extends Error {
   constructor(
     message: string,
@@ -71,6 +76,8 @@ type Result = { rows: Record<string, unknown>[]; changes: number };
 
 /** libpq's PQTRANS_UNKNOWN: the connection is gone. */
 const CONNECTION_LOST = 4;
+/** libpq's PQTRANS_INERROR: a statement of the open transaction failed. */
+const IN_FAILED_TRANSACTION = 3;
 
 export class PostgresDatabase implements DB {
   readonly engine = "postgres" as const;
@@ -79,6 +86,11 @@ export class PostgresDatabase implements DB {
   private depth = 0;
   private changes = 0;
   private closed = false;
+  /**
+   * The open transaction must run again: a statement in it gave way to another transaction.
+   * Kept apart from the error, which code in between (a handler, a promise) may have caught.
+   */
+  private doomed = false;
 
   constructor(
     private readonly url: string,
@@ -115,7 +127,9 @@ export class PostgresDatabase implements DB {
     const fields = this.pq.resultErrorFields();
     const message = (this.pq.resultErrorMessage() || this.pq.errorMessage() || status).trim();
     this.pq.clear();
-    throw new PostgresError(message, fields.sqlState ?? "");
+    const error = new PostgresError(message, fields.sqlState ?? "");
+    if (this.depth > 0 && mustRunAgain(error)) this.doomed = true;
+    throw error;
   }
 
   private result(): Result {
@@ -187,10 +201,15 @@ export class PostgresDatabase implements DB {
   private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
     for (let attempt = 1; ; attempt++) {
       let committing = false;
+      this.doomed = false;
       try {
         this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
         this.depth = 1;
         const value = fn(...args) as ReturnType<F>;
+        if (this.doomed) throw new PostgresError("The transaction gave way to another one.", "40001");
+        // A failed statement whose error was caught left the transaction aborted; its COMMIT
+        // would only roll it back, which must not pass for success.
+        if (this.pq.transactionStatus() === IN_FAILED_TRANSACTION) throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
         this.exec("COMMIT");
         return value;
@@ -200,7 +219,7 @@ export class PostgresDatabase implements DB {
         if (!committing && attempt < MAX_ATTEMPTS && this.reconnectIfLost()) continue;
         if (committing) this.reconnectIfLost();
         if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
-        if (!(e instanceof PostgresError && RETRY_CODES.has(e.code)) || attempt >= MAX_ATTEMPTS) throw e;
+        if (!(mustRunAgain(e) || this.doomed) || attempt >= MAX_ATTEMPTS) throw e;
         // A transaction that gave way waits a little before its next try.
         pauseSync(Math.random() * 2 * attempt);
       } finally {
@@ -219,7 +238,7 @@ export class PostgresDatabase implements DB {
       return value;
     } catch (e) {
       // A transaction that must run again is rolled back whole, by the outermost level.
-      if (!(e instanceof PostgresError && RETRY_CODES.has(e.code))) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      if (!mustRunAgain(e)) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
       throw e;
     } finally {
       this.depth--;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { hostname } from "node:os";
 import { wirePack, type WireMap } from "../../src/core/wire";
 import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
-import type { DB } from "../db";
+import { mustRunAgain, type DB } from "../db";
 import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
@@ -94,6 +94,8 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     // Sealing writes nothing: what the action wrote, it wrote in the transaction.
     return onlyReadsLater(Promise.resolve(sealAnswer(deps, sender, action, def, answer)).then(undefined, refused));
   } catch (e) {
+    // The transaction around the action runs again; the action's answer comes from that run.
+    if (mustRunAgain(e)) throw e;
     return refusal(e);
   }
 }
