@@ -14,6 +14,7 @@ import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
+import { sodiumReady } from "../platform/sodium";
 import { MyToast } from "../ui/MyToast";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
@@ -81,9 +82,13 @@ function AppStatusBar() {
 
 export function Root() {
   // Composed during the first render: the first screen's effect starts the launch, and a
-  // child's effects run before its parent's. The first screen draws at once; the launch
-  // waits for libsodium itself.
-  useState(composeApp);
+  // child's effects run before its parent's. The first screen draws at once; libsodium's
+  // chunk is asked for now, so it arrives while that screen draws, and the launch waits for it
+  // (and reports a failed load).
+  useState(() => {
+    composeApp();
+    sodiumReady().catch(() => undefined);
+  });
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();
   const desktop = useDesktopLayout();
