@@ -4,6 +4,11 @@
 // against native libsodium's; a mismatch fails the run. The engines take turns, round after
 // round, so a slow moment of the machine does not land on one of them only; each prints its
 // min / median / max, and the ratios are of the medians.
+// Then the same derivation split in two: the app engine and native libsodium on 1 MiB (which
+// stays in the processor's cache) with as many blocks filled, per block. What the full run takes
+// beyond that is the wait for memory, which the two engines share; the rest is the kernel's own
+// arithmetic, where 128-bit WebAssembly SIMD meets whatever vector width the processor gives
+// native code.
 //   node --import tsx bench/argon2.bench.ts [rounds] [chromium flags...]   (default 3 rounds)
 import { execFileSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
@@ -32,14 +37,23 @@ const PASSWORD = "Tr0ub4dor&3" + "Paris" + "Rex" + "blue";
 const SALT = Uint8Array.from({ length: 16 }, (_, i) => 17 * i + 3);
 
 type Timed = { ms: number; hex: string; frames?: number };
+type Cost = { ops: number; mem: number };
+const FULL: Cost = { ops: OPS, mem: MEM };
+// The same number of blocks filled, in 1 MiB.
+const IN_CACHE: Cost = { ops: OPS * 64, mem: MEM / 64 };
+const blocksOf = (c: Cost) => (c.mem / 1024) * c.ops;
 type Row = { name: string; runs: Timed[] };
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
+const medianOf = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
-function timeNative(): Timed {
+function timeNative(cost: Cost = FULL): Timed {
   const out = Buffer.alloc(BYTES);
   const start = performance.now();
-  sodiumNative.crypto_pwhash(out, Buffer.from(PASSWORD), Buffer.from(SALT), OPS, MEM, sodiumNative.crypto_pwhash_ALG_ARGON2ID13);
+  sodiumNative.crypto_pwhash(out, Buffer.from(PASSWORD), Buffer.from(SALT), cost.ops, cost.mem, sodiumNative.crypto_pwhash_ALG_ARGON2ID13);
   return { ms: performance.now() - start, hex: hex(out) };
 }
 
@@ -106,8 +120,8 @@ async function pageBundle(): Promise<string> {
 type PageEngine = "app" | "app-on-page" | "hash-wasm" | "libsodium-wrappers";
 
 /** One derivation on the page; also the frames the page drew meanwhile. */
-function timeOnPage(page: Page, engine: PageEngine): Promise<Timed> {
-  const args = { password: PASSWORD, salt: [...SALT], ops: OPS, mem: MEM, bytes: BYTES };
+function timeOnPage(page: Page, engine: PageEngine, cost: Cost = FULL): Promise<Timed> {
+  const args = { password: PASSWORD, salt: [...SALT], ops: cost.ops, mem: cost.mem, bytes: BYTES };
   return page.evaluate(
     ([e, a]) => (globalThis as unknown as { benchRun(e: string, a: object): Promise<Timed> }).benchRun(e, a),
     [engine, args] as const,
@@ -133,6 +147,7 @@ async function main(): Promise<number> {
   });
   const rows: Record<string, Row> = {};
   const add = (name: string, t: Timed) => (rows[name] ??= { name, runs: [] }).runs.push(t);
+  const cached: Record<"native" | "app", Timed[]> = { native: [], app: [] };
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
@@ -147,6 +162,8 @@ async function main(): Promise<number> {
         add("libsodium-wrappers-sumo in Chromium", await timeOnPage(page, "libsodium-wrappers"));
         add("libsodium-wrappers-sumo in Node", timeWrappersInNode());
       }
+      cached.native.push(timeNative(IN_CACHE));
+      cached.app.push(await timeOnPage(page, "app", IN_CACHE));
     }
   } finally {
     await browser.close();
@@ -175,6 +192,16 @@ async function main(): Promise<number> {
   const pairs = app.runs.map((t, i) => t.ms / native.runs[i].ms);
   console.log(`Web engine / native: ${(median(app) / median(native)).toFixed(2)}x of the medians; per round ${pairs.map((x) => x.toFixed(2) + "x").join(", ")} (goal: within 1.5x)`);
   console.log(`Frames the page drew during the app engine's derivations: ${app.runs.map((t) => t.frames).join(", ")}`);
+
+  const perBlock = (runs: Timed[], cost: Cost) => (medianOf(runs.map((t) => t.ms)) * 1e6) / blocksOf(cost);
+  const full = { native: perBlock(native.runs, FULL), app: perBlock(app.runs, FULL) };
+  const inCache = { native: perBlock(cached.native, IN_CACHE), app: perBlock(cached.app, IN_CACHE) };
+  const ns = (n: number) => `${Math.round(n)} ns`;
+  console.log(`Per block (medians): full ${MEM / 1048576} MiB native ${ns(full.native)}, app ${ns(full.app)}; in cache (${IN_CACHE.mem / 1048576} MiB, opslimit ${IN_CACHE.ops}) native ${ns(inCache.native)}, app ${ns(inCache.app)}`);
+  console.log(
+    `  arithmetic: app / native ${(inCache.app / inCache.native).toFixed(2)}x; waiting for memory: native ${ns(full.native - inCache.native)}, app ${ns(full.app - inCache.app)} a block`,
+  );
+  if (cached.native.some((t, i) => t.hex !== cached.app[i].hex)) wrong.push("app web engine in cache");
   if (wrong.length > 0) {
     console.error("Bytes differ from native libsodium's: " + wrong.join("; "));
     return 1;

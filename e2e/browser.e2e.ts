@@ -3,7 +3,7 @@
 // default until the person picks one.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
+import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN } from "./flows";
 import { useApp } from "./harness";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
 
@@ -177,5 +177,88 @@ describe("the browser's conventions", () => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "hidden" });
     expect(await stack(page)).toEqual(["MainPager"]);
+  });
+
+  it("submits the focused form on Enter: the lock's PIN, every one-line field of the password editor, a note's title, the generator's length", async () => {
+    const { page } = await app().newPhone();
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("placeholder"));
+    await openApp(page, app().baseUrl);
+    const email = freshEmail();
+    await continueWithEmail(page, email);
+    await sendCode(page, email);
+    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
+    await page.getByTestId("register-account-id-screen").waitFor();
+    await page.getByTestId("id-option-0").click();
+    await page.getByPlaceholder("Nickname").fill("Enter Key");
+    await page.getByPlaceholder("Nickname").press("Enter");
+
+    // Locking the browser: Enter in "PIN" moves on to "Repeat PIN", Enter there sets the PIN.
+    await page.getByTestId("lock-browser-form").waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Use a PIN" }).click();
+    await page.getByPlaceholder("PIN", { exact: true }).fill(TEST_PIN);
+    await page.getByPlaceholder("PIN", { exact: true }).press("Enter");
+    await expect.poll(focusedLabel).toBe("Repeat PIN");
+    expect(await page.getByTestId("lock-browser-form").isVisible()).toBe(true);
+    await page.keyboard.type(TEST_PIN);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("lock-browser-form").waitFor({ state: "hidden", timeout: 60_000 });
+    await page.getByTestId("main-header").waitFor({ timeout: 30_000 });
+    await setUpRecoveryWithOwnKeyAsText(page);
+
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await pagerAtRest(page);
+    const list = page.getByTestId("page-Passwords");
+    const editor = page.getByTestId("password-editor");
+    // Enter in each one-line field saves the entry, as Save does.
+    for (const field of ["Title", "URL", "Username", "Password"]) {
+      await page.getByRole("button", { name: "Add Password" }).first().click();
+      await editor.waitFor();
+      const title = "Saved from " + field;
+      await editor.getByLabel("Title", { exact: true }).fill(title);
+      if (field !== "Title") await editor.getByLabel(field, { exact: true }).fill("typed-" + field.toLowerCase());
+      await editor.getByLabel(field, { exact: true }).press("Enter");
+      await editor.waitFor({ state: "detached", timeout: 10_000 });
+      await list.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
+    }
+
+    // In the generator, Enter in the length field uses a password of that length.
+    await page.getByRole("button", { name: "Add Password" }).first().click();
+    await editor.waitFor();
+    await editor.getByRole("button", { name: "Generate", exact: true }).click();
+    const sheet = page.getByTestId("generator-sheet");
+    await sheet.waitFor();
+    const lengthField = sheet.getByRole("textbox", { name: "Length", exact: true });
+    await lengthField.fill("27");
+    await expect.poll(async () => (await sheet.getByTestId("generator-preview").textContent())?.length).toBe(27);
+    // A length out of range is not taken on Enter: the sheet stays, and once the field has let
+    // go of the focus (after the key was handled) it says which length is kept.
+    await lengthField.fill("99");
+    await lengthField.press("Enter");
+    await sheet.getByText("Length must be a whole number from 8 to 64. Kept 27.").waitFor();
+    expect(await sheet.isVisible()).toBe(true);
+    await lengthField.fill("27");
+    await lengthField.press("Enter");
+    await sheet.waitFor({ state: "hidden" });
+    await expect.poll(async () => (await editor.getByLabel("Password", { exact: true }).inputValue()).length).toBe(27);
+    await editor.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Yes" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    // A note: Enter in its text is a new line; Enter in its title saves it.
+    await page.getByTestId("bottom-bar-Notes").click();
+    await pagerAtRest(page);
+    await page.getByRole("button", { name: "Add Note" }).first().click();
+    const notes = page.getByTestId("notes-editor");
+    await notes.waitFor();
+    await notes.getByLabel("Notes", { exact: true }).click();
+    await page.keyboard.type("first line");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("second line");
+    expect(await notes.getByLabel("Notes", { exact: true }).inputValue()).toBe("first line\nsecond line");
+    expect(await notes.isVisible()).toBe(true);
+    await notes.getByLabel("Title", { exact: true }).fill("Two lines");
+    await notes.getByLabel("Title", { exact: true }).press("Enter");
+    await notes.waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByTestId("page-Notes").getByText("Two lines", { exact: true }).waitFor({ timeout: 10_000 });
   });
 });

@@ -52,4 +52,16 @@ describe("production web build", () => {
       expect(files.some((f) => !f.entry && f.text.includes(m)), m).toBe(true);
     }
   });
+
+  it("keeps libsodium and the animation library out of the scripts the page loads at start, and the icon font's full map out of all", () => {
+    // libsodium's own exports, and reanimated's hook that the vault's screens use.
+    const files = webBundleFiles(out);
+    for (const m of ["sodium_version_string", "useAnimatedStyle"]) {
+      expect(files.filter((f) => f.entry && f.text.includes(m)).map((f) => f.name), m).toEqual([]);
+      expect(files.some((f) => !f.entry && f.text.includes(m)), m).toBe(true);
+    }
+    // A glyph the app never draws: only the app's own glyphs are shipped.
+    expect(files.filter((f) => f.text.includes('"ab-testing"')).map((f) => f.name)).toEqual([]);
+    expect(files.some((f) => f.entry && f.text.includes('"account-circle-outline"'))).toBe(true);
+  });
 });

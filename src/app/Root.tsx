@@ -1,6 +1,6 @@
 // The root of the app, outermost first: safe area, gesture root, the navigation container
 // (drawer, status bar, stack), and the overlays drawn above it.
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, type NavigationState } from "@react-navigation/native";
 import {
   CardStyleInterpolators,
   createStackNavigator,
@@ -9,7 +9,7 @@ import {
   type StackNavigationOptions,
 } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -28,9 +28,10 @@ import { composeApp } from "./composition";
 import type { RouteDef } from "./routeTable";
 import { ROUTES } from "./routes";
 
-// Closed at start, so their code (and the animation library) loads after the first screen.
-const MyDrawer = lazy(() => import("./MyDrawer").then((m) => ({ default: m.MyDrawer })));
-const NActionSheet = lazy(() => import("../ui/NActionSheet").then((m) => ({ default: m.NActionSheet })));
+// Closed at start: their code (the vault's chunk, with the animation library) loads once the
+// launch has left its first screen, so it never competes with drawing that screen.
+const MyDrawer = lazy(() => import("./vaultChunk").then((m) => ({ default: m.MyDrawer })));
+const NActionSheet = lazy(() => import("./vaultChunk").then((m) => ({ default: m.NActionSheet })));
 const DecryptionRequestDialog = lazy(() => import("../devices/DecryptionRequestDialog").then((m) => ({ default: m.DecryptionRequestDialog })));
 
 const Stack = createStackNavigator();
@@ -80,51 +81,61 @@ function AppStatusBar() {
 }
 
 export function Root() {
-  const [ready, setReady] = useState(false);
+  // Composed during the first render: the first screen's effect starts the launch, and a
+  // child's effects run before its parent's. The first screen draws at once; libsodium's
+  // chunk is asked for now, so it arrives while that screen draws, and the launch waits for it
+  // (and reports a failed load).
+  useState(() => {
+    composeApp();
+    sodiumReady().catch(() => undefined);
+  });
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();
   const desktop = useDesktopLayout();
-  useEffect(() => {
-    composeApp();
-    void sodiumReady().then(() => setReady(true));
-  }, []);
+  const [overlays, setOverlays] = useState(false);
+  const leftFirstScreen = (state: NavigationState | undefined) => {
+    if (state && state.routes[state.index]?.name !== "First") setOverlays(true);
+  };
   return (
     <SafeAreaProvider style={styles.fill}>
       <GestureHandlerRootView style={styles.fill}>
-        {ready ? (
-          <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={browserLinking.linking}
-              onReady={browserLinking.onReady}
-              documentTitle={DOCUMENT_TITLE}
-            >
+        <View style={styles.fill}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={browserLinking.linking}
+            onReady={browserLinking.onReady}
+            documentTitle={DOCUMENT_TITLE}
+            onStateChange={overlays ? undefined : leftFirstScreen}
+          >
+            {overlays ? (
               <Suspense fallback={null}>
                 <MyDrawer />
               </Suspense>
-              <AppStatusBar />
-              <Stack.Navigator
-                initialRouteName="First"
-                screenListeners={SCREEN_LISTENERS}
-                screenOptions={{
-                  headerTransparent: true,
-                  headerTintColor: getStrongColor(),
-                  headerBackTitle: "Back",
-                  cardStyle: styles.card,
-                }}
-              >
-                {ROUTES.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route, desktop)} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            ) : null}
+            <AppStatusBar />
+            <Stack.Navigator
+              initialRouteName="First"
+              screenListeners={SCREEN_LISTENERS}
+              screenOptions={{
+                headerTransparent: true,
+                headerTintColor: getStrongColor(),
+                headerBackTitle: "Back",
+                cardStyle: styles.card,
+              }}
+            >
+              {ROUTES.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.component} options={routeOptions(route, desktop)} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          {overlays ? (
             <Suspense fallback={null}>
               <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
               <DecryptionRequestDialog />
             </Suspense>
-            <MyToast />
-          </View>
-        ) : null}
+          ) : null}
+          <MyToast />
+        </View>
         <AlertHost />
       </GestureHandlerRootView>
     </SafeAreaProvider>

@@ -24,7 +24,6 @@ import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
 import { registerSsoSeams } from "../sso/seams";
 import { qrCode_ssoLogin } from "../sso/ssoLogin";
-import { V0V1_navToUserRecovery } from "../recovery/v0v1Recover";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
@@ -78,8 +77,9 @@ export function composeApp(): void {
     performAppLaunchActions,
     performOnUserLoadActions,
     replaceNav,
-    // A legacy account: its old recovery data first, then the migration's options screen.
-    V0V1_navToUserRecovery: (args) => void V0V1_navToUserRecovery(args),
+    // A legacy account: its old recovery data first, then the migration's options screen. The
+    // legacy code (and its ciphers) loads only for such an account.
+    V0V1_navToUserRecovery: (args) => void import("../recovery/v0v1Recover").then((m) => m.V0V1_navToUserRecovery(args)),
   });
   registerRecoveryNavSeams({
     stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),

@@ -1,5 +1,6 @@
 // From process start to the main pager, and what happens when a user is paused.
 import { fetchConstants } from "../net/serverKeys";
+import { sodiumReady } from "../platform/sodium";
 import { keychainGetParams } from "../store/keychainRequests";
 import { api_handshake, api_ping } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
@@ -17,6 +18,7 @@ import {
 } from "../store/user";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import { error_addToActivityHistory } from "../core/log";
+import { errorText } from "../core/utils";
 import { createSeams } from "../core/seam";
 import { navToSessionStart, replaceNav } from "../ui/navigation";
 
@@ -56,7 +58,19 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     if (now - lastLaunchTime < LAUNCH_GUARD_MS) return;
     lastLaunchTime = now;
   }
-  await loadSettings();
+  // The first screen is already drawn; libsodium loads meanwhile and is needed from here on
+  // (stored records are Base64 inside).
+  const loaded = await sodiumReady().then(() => loadSettings()).then(
+    () => true,
+    (e: unknown) => {
+      error_addToActivityHistory("Start-up failed: " + errorText(e));
+      return false;
+    },
+  );
+  if (!loaded) {
+    updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
+    return;
+  }
   goToDefaultPage();
   const keys = await fetchConstants();
   if (!keys.success) {

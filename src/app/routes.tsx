@@ -9,15 +9,16 @@ import { LoadingScreen } from "../ui/LoadingScreen";
 import { TEST_BUILD_ROUTES } from "./testBuild";
 import type { RouteDef } from "./routeTable";
 import { lazyScreen } from "./lazyScreen";
-import { besideList } from "./besideList";
 
 // The screens of a first visit (sign-in, verification, keychain) are in the first download;
 // the vault, the recovery and the rarely opened screens (the settings, the profile, the legacy
 // recovery, the QR key, the Google import and the vault transfer with their libraries) load
 // on first use.
-const MainPager = lazyScreen(() => import("./MainPager").then((m) => m.MainPager));
-const PasswordEditorScreen = lazyScreen(() => import("../vault/PasswordEditorScreen").then((m) => m.PasswordEditorScreen));
-const NotesEditorScreen = lazyScreen(() => import("../vault/NotesEditorScreen").then((m) => m.NotesEditorScreen));
+const vault = () => import("./vaultChunk");
+const MainPager = lazyScreen(() => vault().then((m) => m.MainPager));
+// The editors come with the desktop frame they sit in beside their list.
+const PasswordEditorScreen = lazyScreen(() => vault().then((m) => m.besideList("Passwords", m.PasswordEditorScreen)));
+const NotesEditorScreen = lazyScreen(() => vault().then((m) => m.besideList("Notes", m.NotesEditorScreen)));
 const RecoverKeyOptionsScreen = lazyScreen(() => import("../recovery/RecoverKeyOptionsScreen").then((m) => m.RecoverKeyOptionsScreen));
 const RecoverKeyCloudScreen = lazyScreen(() => import("../recovery/RecoverKeyCloudScreen").then((m) => m.RecoverKeyCloudScreen));
 const RecoverKeyPhysicalScreen = lazyScreen(() => import("../recovery/RecoverKeyPhysicalScreen").then((m) => m.RecoverKeyPhysicalScreen));
@@ -68,8 +69,8 @@ export const ROUTES: RouteDef[] = [
   { name: "SetupRecoveryQRCode", component: withRecentUnlock(SetupRecoveryQRCodeScreen), header: t("Save Using QR Code"), transition: "slide" },
   { name: "SetupRecoveryString", component: withRecentUnlock(SetupRecoveryStringScreen), header: t("Save Using Text"), transition: "slide" },
   { name: "MainPager", component: MainPager, header: hidden, transition: "fade" },
-  { name: "PasswordEditor", component: besideList("Passwords", PasswordEditorScreen), header: t(""), transition: "slide", besideList: true },
-  { name: "NotesEditor", component: besideList("Notes", NotesEditorScreen), header: t(""), transition: "slide", besideList: true },
+  { name: "PasswordEditor", component: PasswordEditorScreen, header: t(""), transition: "slide", besideList: true },
+  { name: "NotesEditor", component: NotesEditorScreen, header: t(""), transition: "slide", besideList: true },
   { name: "GeneralQRCodeScan", component: GeneralQRCodeScanScreen, header: t("Scan QR Code"), transition: "slide" },
   { name: "UserProfile", component: UserProfileScreen, header: t("User Profile"), transition: "slide" },
   { name: "Phones", component: PhonesScreen, header: t("Your Phones"), transition: "slide" },

@@ -14,10 +14,11 @@ export function EditAuthActionSheet(props: { file: TAuthEntry }) {
   const model_label = useMemo(() => createStateModel(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
   // A different entry in the same sheet starts from its own label.
   useEffect(() => model_label.set(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const save = () => void saveEditLabel(file, model_label.get());
   return (
     <View style={styles.sheet} testID="edit-auth-sheet">
       <MyText style={styles.title}>Edit Authenticator</MyText>
-      <MyTextInput model={model_label} placeholder="Label (Optional)" autoCapitalize="sentences" testID="edit-auth-label" />
+      <MyTextInput model={model_label} placeholder="Label (Optional)" autoCapitalize="sentences" onSubmitEditing={save} testID="edit-auth-label" />
       <View style={styles.row}>
         <MyButton
           negative
@@ -31,7 +32,7 @@ export function EditAuthActionSheet(props: { file: TAuthEntry }) {
         <MyButton
           text="Save"
           model_waitingForAPI={model_editAuthSheet.prop("waitingForLabelUpdateAPI")}
-          onPress={() => void saveEditLabel(file, model_label.get())}
+          onPress={save}
           style={styles.save}
           testID="edit-auth-save"
         />

@@ -81,9 +81,9 @@ export function EnterSetupKeyScreen() {
         <MyText style={[styles.intro, { color: getMediumColor() }]}>
           Type the setup key the site shows beside its QR code. Spaces and lower case are fine.
         </MyText>
-        <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" testID="setup-key-label" />
+        <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" onSubmitEditing={() => void submit()} testID="setup-key-label" />
         <Problem text={p.label} testID="setup-key-label-problem" />
-        <MyTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" testID="setup-key-issuer" />
+        <MyTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void submit()} testID="setup-key-issuer" />
         <MyTextInput
           model={model.prop("key")}
           placeholder="Setup key"
@@ -109,12 +109,12 @@ export function EnterSetupKeyScreen() {
             <Choices label="Digits" options={SETUP_KEY_DIGITS} value={state.digits as (typeof SETUP_KEY_DIGITS)[number]} onChange={(digits) => set({ digits })} />
             {state.kind === "totp" ? (
               <>
-                <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" testID="setup-key-period" />
+                <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-period" />
                 <Problem text={p.period} testID="setup-key-period-problem" />
               </>
             ) : (
               <>
-                <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" testID="setup-key-counter" />
+                <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-counter" />
                 <Problem text={p.counter} testID="setup-key-counter-problem" />
               </>
             )}

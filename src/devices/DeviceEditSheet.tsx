@@ -12,10 +12,11 @@ import { confirmDeleteDevice, model_waitingForDeleteAPI, model_waitingForLabelUp
 export function DeviceEditSheet(props: { id: string; name: string }) {
   useDarkMode();
   const [label] = useState(() => createStateModel(props.name));
+  const save = () => void saveDeviceLabel(props, label.get());
   return (
     <View style={styles.sheet} testID="device-edit-sheet">
       <MyText style={[styles.title, { color: getStrongColor() }]}>Edit Device</MyText>
-      <MyTextInput model={label} placeholder="Label (Optional)" autoCapitalize="sentences" showClear testID="device-label-field" />
+      <MyTextInput model={label} placeholder="Label (Optional)" autoCapitalize="sentences" showClear onSubmitEditing={save} testID="device-label-field" />
       <View style={styles.buttons}>
         <MyButton
           text="Delete"
@@ -29,7 +30,7 @@ export function DeviceEditSheet(props: { id: string; name: string }) {
         <MyButton
           text="Save"
           model_waitingForAPI={model_waitingForLabelUpdateAPI}
-          onPress={() => void saveDeviceLabel(props, label.get())}
+          onPress={save}
           style={styles.button}
           testID="device-save-button"
         />

@@ -31,6 +31,8 @@ export async function saveDeviceLabel(device: { id: string; name: string }, text
     closeNActionSheet();
     return;
   }
+  // Enter in the field may ask again while the first save is on its way.
+  if (model_waitingForLabelUpdateAPI.get()) return;
   model_waitingForLabelUpdateAPI.set(true);
   try {
     const r = await api_accessPoint_update({ id: device.id, name: text });

@@ -59,6 +59,12 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   const waitingForWords = options.mode === "passphrase" && !wordlist;
   const problem = waitingForWords ? (wordlistFailed ? "The word list could not be loaded." : undefined) : generated.ok ? undefined : generated.problem;
   const value = !waitingForWords && generated.ok ? generated.value : undefined;
+  // The "Use" button, and Enter in a count field.
+  const use = () => {
+    if (!value) return;
+    props.onUse(value);
+    closeNActionSheet();
+  };
 
   return (
     <View style={styles.sheet} testID="generator-sheet">
@@ -83,6 +89,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
       {options.mode === "characters" ? (
         <>
           <Stepper
+            onSubmit={use}
             label="Length"
             value={options.length}
             min={PASSWORD_LENGTH_MIN}
@@ -103,6 +110,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
       ) : (
         <>
           <Stepper
+            onSubmit={use}
             label="Words"
             value={options.words}
             min={PASSPHRASE_WORDS_MIN}
@@ -132,11 +140,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
         <MyButton
           text="Use"
           disabled={!value}
-          onPress={() => {
-            if (!value) return;
-            props.onUse(value);
-            closeNActionSheet();
-          }}
+          onPress={use}
           style={styles.button}
           testID="generator-use"
         />
@@ -186,7 +190,7 @@ function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["mod
 
 // A number typed, or stepped by one. A slider would be handier for the length, but its library
 // would then be shared with the settings' chunk and so move into the first download on the web.
-function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; testID: string }) {
+function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; onSubmit: () => void; testID: string }) {
   const [typed, setTyped] = useState<string>();
   // Stays after the field is left, so the person learns why the value went back.
   const [notice, setNotice] = useState<string>();
@@ -210,6 +214,10 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
           }}
           // What was typed out of range gives way to the value in force; the notice says so.
           onBlur={() => setTyped(undefined)}
+          // A count typed out of range is not taken: nothing is used, and the notice stays.
+          onSubmitEditing={() => {
+            if (typed === undefined || !typedCountProblem(p.label, typed, p.min, p.max)) p.onSubmit();
+          }}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={4}

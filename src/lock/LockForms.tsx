@@ -1,7 +1,7 @@
 // The two forms of the browser lock: choosing how this browser unlocks ("Lock This Browser")
 // and unlocking it ("Unlock Vantorel"). Screens and the check before sensitive screens use them.
-import { useEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View, type TextInput } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { browserLock } from "../platform/browserLock";
@@ -30,6 +30,7 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
   const [repeat] = useState(() => createStateModel(""));
   const [waiting] = useState(() => createStateModel(false));
   const [problem, setProblem] = useState<string | null>(null);
+  const repeatField = useRef<TextInput>(null);
 
   useEffect(() => {
     let live = true;
@@ -76,8 +77,19 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
       <MyButton text="Use a PIN" noBackground={choice === LOCK_METHOD.PIN} onPress={() => (setChoice(LOCK_METHOD.PIN), setProblem(null))} testID="lock-use-pin" />
       {choice === LOCK_METHOD.PIN ? (
         <View style={styles.fields}>
-          <MyTextInput model={pin} placeholder="PIN" accessibilityLabel="PIN" secureTextEntry autoFocus inputMode="numeric" testID="lock-pin" />
           <MyTextInput
+            model={pin}
+            placeholder="PIN"
+            accessibilityLabel="PIN"
+            secureTextEntry
+            autoFocus
+            inputMode="numeric"
+            returnKeyType="next"
+            onSubmitEditing={() => repeatField.current?.focus()}
+            testID="lock-pin"
+          />
+          <MyTextInput
+            ref={repeatField}
             model={repeat}
             placeholder="Repeat PIN"
             accessibilityLabel="Repeat PIN"

@@ -23,9 +23,8 @@ export function api_serverSignPk(): Promise<Result<Uint8Array>> {
 }
 
 export async function fetchConstants(): Promise<Result> {
-  // Both are asked even when the first fails, one after the other.
-  const encryptPk = await api_serverEncryptPk();
-  const signPk = await api_serverSignPk();
+  // Both are asked at once, and each even when the other fails.
+  const [encryptPk, signPk] = await Promise.all([api_serverEncryptPk(), api_serverSignPk()]);
   if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
     return ResultFailed({ internalErr: "Failed to fetch server public keys." });
   }

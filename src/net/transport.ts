@@ -1,4 +1,4 @@
-// Every request to the server: one in flight at a time, spaced, retried, decoded.
+// Every request to the server: sealed calls one in flight at a time and spaced; all retried, decoded.
 import { z } from "zod";
 import { error_show_internal, showToast, leaveAccount } from "../core/handlers";
 import { error_addToActivityHistory, myLog } from "../core/log";
@@ -93,7 +93,9 @@ export async function server_talk_get(
 ): Promise<Result<string>> {
   const url = (args.endPoint ?? CONSTANTS.END_POINT) + args.path;
   error_addToActivityHistory("🔵 Get ⮕ " + url);
-  const outcome = await server_queue(() => httpRequest(url, { method: "GET" }, (res) => res.text()));
+  // Outside the queue: that keeps sealed calls one at a time and spaced, and a GET of public
+  // data (the server's keys) changes nothing, so the launch asks for both keys at once.
+  const outcome = await httpRequest(url, { method: "GET" }, (res) => res.text());
   if (outcome.ok) {
     error_addToActivityHistory("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(outcome.body, null, 2));
     return { success: true, result: outcome.body };

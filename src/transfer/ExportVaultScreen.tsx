@@ -1,6 +1,6 @@
 // "ExportVault": a passphrase typed twice, then every item sealed into one file.
-import { useState } from "react";
-import { Keyboard, StyleSheet, View } from "react-native";
+import { useRef, useState } from "react";
+import { Keyboard, StyleSheet, View, type TextInput } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { PasswordStrength } from "../generator/PasswordStrength";
 import { MyButton } from "../ui/MyButton";
@@ -16,6 +16,7 @@ export function ExportVaultScreen() {
   useDarkMode();
   const [model] = useState(createExportState);
   const { waiting, error, done, passphrase, suggested } = useModel(model);
+  const repeatField = useRef<TextInput>(null);
   const submit = () => {
     Keyboard.dismiss();
     void submitExport(model);
@@ -37,6 +38,7 @@ export function ExportVaultScreen() {
           accessibilityLabel="Passphrase"
           secureTextEntry
           returnKeyType="next"
+          onSubmitEditing={() => repeatField.current?.focus()}
           testID="export-passphrase"
         />
         <PasswordStrength password={passphrase} testID="export-passphrase-strength" />
@@ -53,6 +55,7 @@ export function ExportVaultScreen() {
           </MyText>
         ) : null}
         <MyTextInput
+          ref={repeatField}
           model={model.prop("repeat")}
           placeholder="Repeat passphrase"
           accessibilityLabel="Repeat passphrase"

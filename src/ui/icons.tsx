@@ -1,11 +1,18 @@
 // One icon set for the whole app (Material Design Icons through @expo/vector-icons, which also
-// draws on the web). Callers give a glyph name, or a drawing of their own for icons that come
-// as data (plugin SVGs); either way the control that shows the icon chooses its colour.
-import { MaterialCommunityIcons } from "@expo/vector-icons";
+// draws on the web), limited to the glyphs the app uses (iconGlyphs.ts). Callers give a glyph
+// name, or a drawing of their own for icons that come as data (plugin SVGs); either way the
+// control that shows the icon chooses its colour.
+import createIconSet from "@expo/vector-icons/createIconSet";
 import type { ReactNode } from "react";
 import type { StyleProp, TextStyle } from "react-native";
+import { ICON_GLYPHS } from "./iconGlyphs";
 
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+// The same font and font name as the library's own MaterialCommunityIcons component.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const font = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf");
+const MaterialCommunityIcons = createIconSet(ICON_GLYPHS, "material-community", font);
+
+export type IconName = keyof typeof ICON_GLYPHS;
 export type IconDrawing = (p: { color: string; size: number }) => ReactNode;
 export type IconSource = IconName | IconDrawing;
 

@@ -8,7 +8,7 @@ import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen"
 
 export function NotesEditorScreen(props: EditorRouteProps<"note">) {
   useDarkMode();
-  const { originalFile, model } = useEditor("note", props);
+  const { originalFile, model, save } = useEditor("note", props);
   const values = model.prop("editorValues");
   return (
     <MyMainContainer disablePageScroll testID="notes-editor">
@@ -21,6 +21,7 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
             autoCapitalize="sentences"
             hideBackground
             containerStyle={[styles.title, { borderBottomColor: getBorderColor() }]}
+            onSubmitEditing={save}
           />
           <MyTextInput
             model={values.prop("decrypted").prop("notes")}
@@ -32,7 +33,7 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
             containerStyle={styles.notes}
           />
         </View>
-        <EditorButtons originalFile={originalFile} model={model} />
+        <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
     </MyMainContainer>
   );

@@ -9,7 +9,7 @@ import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
 
 export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
-  const { originalFile, model } = useEditor("password", props);
+  const { originalFile, model, save } = useEditor("password", props);
   const values = model.prop("editorValues");
   const plain = values.prop("plain");
   const decrypted = values.prop("decrypted");
@@ -22,9 +22,9 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   return (
     <MyMainContainer testID="password-editor">
       <View style={styles.form}>
-        <MyTextInput model={plain.prop("title")} placeholder="Title" accessibilityLabel="Title" squareBorders autoCapitalize="sentences" />
-        <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" />
-        <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy />
+        <MyTextInput model={plain.prop("title")} placeholder="Title" accessibilityLabel="Title" squareBorders autoCapitalize="sentences" onSubmitEditing={save} />
+        <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" onSubmitEditing={save} />
+        <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy onSubmitEditing={save} />
         <View style={styles.pair}>
           <MyTextInput
             model={passwordModel}
@@ -40,6 +40,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
             }}
             showCopy
             secureTextEntry={false}
+            onSubmitEditing={save}
           />
           <PasswordStrength password={password} userInputs={[title, username]} />
         </View>
@@ -53,7 +54,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           style={{ minHeight: notesMinHeight(notes), maxHeight: NOTES_MAX_HEIGHT }}
           testID="password-notes"
         />
-        <EditorButtons originalFile={originalFile} model={model} />
+        <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
     </MyMainContainer>
   );

@@ -14,11 +14,15 @@ export type EditorRouteProps<T extends TSimpleFileType> = {
   route: { params?: { originalFile?: TFile_Decrypted_Full<T> } };
 };
 
-/** The editor's model and the record it edits, both taken once when the screen mounts. */
+/**
+ * The editor's model and the record it edits, both taken once when the screen mounts, and its
+ * save (the Save button, and Enter in a one-line field).
+ */
 export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRouteProps<T>) {
   const [state] = useState(() => {
     const originalFile = props.route.params?.originalFile;
-    return { originalFile, model: createEditorModel(type, originalFile) };
+    const model = createEditorModel(type, originalFile);
+    return { originalFile, model, save: () => void saveSimpleFile({ originalFile, model_editorScreen: model }) };
   });
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { originalFile } = state;
@@ -31,7 +35,11 @@ export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRoute
   return state;
 }
 
-export function EditorButtons<T extends TSimpleFileType>(props: { originalFile?: TFile_Decrypted_Full<T>; model: StateModel<TEditorModel<T>> }) {
+export function EditorButtons<T extends TSimpleFileType>(props: {
+  originalFile?: TFile_Decrypted_Full<T>;
+  model: StateModel<TEditorModel<T>>;
+  save: () => void;
+}) {
   const args = { originalFile: props.originalFile, model_editorScreen: props.model };
   return (
     <View style={styles.row}>
@@ -39,7 +47,7 @@ export function EditorButtons<T extends TSimpleFileType>(props: { originalFile?:
         <MyButton text="Cancel" noBackground onPress={() => cancelSimpleFileEdit(args)} />
       </View>
       <View style={styles.cell}>
-        <MyButton text="Save" model_waitingForAPI={props.model.prop("waitingOnSaveAPI")} onPress={() => void saveSimpleFile(args)} />
+        <MyButton text="Save" model_waitingForAPI={props.model.prop("waitingOnSaveAPI")} onPress={props.save} />
       </View>
     </View>
   );
