@@ -224,14 +224,17 @@ function openSqlite(file: string): SqliteDB {
   db.pragma("foreign_keys = ON");
   immediateTransactions(db);
   const changes = db.prepare("SELECT total_changes() AS n").pluck();
+  // Prepared once: db.pragma() compiles its statement on every call.
+  const normal = db.prepare("PRAGMA synchronous = NORMAL");
+  const full = db.prepare("PRAGMA synchronous = FULL");
   const volatile = <T>(fn: () => T): T => {
     // Inside a transaction the write goes with the others, at their durability.
     if (db.inTransaction) return fn();
-    db.pragma("synchronous = NORMAL");
+    normal.run();
     try {
       return fn();
     } finally {
-      db.pragma("synchronous = FULL");
+      full.run();
     }
   };
   return Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number, volatile }) as unknown as SqliteDB;

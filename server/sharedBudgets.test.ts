@@ -3,7 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { openDatabase, type DB } from "./db";
+import { openDatabase, sqliteOf, type DB } from "./db";
 import { RateBudget } from "./limits";
 import { sharedBudgets } from "./sharedBudgets";
 
@@ -76,6 +76,8 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       expect(codes.take("z")).toBe(0);
       // The sweep ran with that take: only z's bucket, just taken from, is kept.
       expect(a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
+      // Budgets skip the wait for the disk; the connection's other writes still have it (FULL).
+      if (a.engine === "sqlite") expect(sqliteOf(a).pragma("synchronous", { simple: true })).toBe(2);
     } finally {
       a.close();
       b.close();
