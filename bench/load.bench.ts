@@ -6,6 +6,7 @@
 // request and the ratio to the echo, then one table of all targets.
 //   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000; 1000 3000 for the three PostgreSQL processes)
 // The PostgreSQL targets run on a throwaway cluster of the bench's own (skipped without PostgreSQL).
+// LOAD_TARGETS=SQLite (or any words of the targets' names, comma-separated) runs only those.
 // Servers, the balancer and the echo run in processes of their own; the phones in several
 // client processes, so client-side sealing does not slow the servers' figures. Every request
 // has a deadline and every client process a watchdog: a stuck request counts as an error, and
@@ -364,8 +365,8 @@ const WORKERS = availableParallelism();
 const TARGETS: TargetSpec[] = [
   { name: "one server, SQLite", start: (dir) => servers(sqliteFile, dir, 1) },
   { name: `one server, ${WORKERS} workers, SQLite`, start: (dir) => servers(sqliteFile, dir, 1, WORKERS) },
-  { name: "3 processes, one SQLite file, round-robin", start: (dir) => servers(sqliteFile, dir, 3) },
   { name: "one server, PostgreSQL", start: (dir) => servers(postgresSchema, dir, 1), postgres: true },
+  { name: `one server, ${WORKERS} workers, PostgreSQL`, start: (dir) => servers(postgresSchema, dir, 1, WORKERS), postgres: true },
   { name: "3 processes, PostgreSQL, round-robin", start: (dir) => servers(postgresSchema, dir, 3), postgres: true, phones: [1000, 3000] },
 ];
 
@@ -478,11 +479,14 @@ async function main(): Promise<void> {
     echoServer.child.kill();
   }
 
-  const pg = TARGETS.some((t) => t.postgres) ? startPostgres() : undefined;
+  // LOAD_TARGETS=word,word: only the targets whose names hold one of them.
+  const only: string[] | undefined = process.env.LOAD_TARGETS?.split(",").filter(Boolean);
+  const pg = TARGETS.some((t) => t.postgres && (!only || only.some((w) => t.name.includes(w)))) ? startPostgres() : undefined;
   postgresUrl = pg?.url;
   try {
     for (const spec of TARGETS) {
       if (spec.postgres && !pg) continue;
+      if (only && !only.some((word) => spec.name.includes(word))) continue;
       const dir = mkdtempSync(path.join(tmpdir(), "vantorel-load-"));
       const running = await spec.start(dir);
       try {

@@ -133,8 +133,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   s.dev = flag(env.VANTOREL_DEV) ?? s.dev;
   s.webDir = env.VANTOREL_WEB_DIR || s.webDir;
   s.testHooks = flag(env.VANTOREL_TEST_HOOKS) ?? s.testHooks;
-  // One process per core by default; one where tests talk to a single process's hooks or memory.
-  s.workers = wholeNumber("VANTOREL_WORKERS", env.VANTOREL_WORKERS, 1, 256) ?? (s.testHooks || (!s.databaseUrl && s.dbPath === ":memory:") ? 1 : availableParallelism());
+  // On PostgreSQL one process per core by default. On SQLite one: its processes share one
+  // writer lock, which every request takes, and the load bench measured several of them
+  // slower than one. One too where tests talk to a single process's hooks.
+  s.workers = wholeNumber("VANTOREL_WORKERS", env.VANTOREL_WORKERS, 1, 256) ?? (s.databaseUrl && !s.testHooks ? availableParallelism() : 1);
   if (env.VANTOREL_CRYPTO === "wasm" || env.VANTOREL_CRYPTO === "auto") s.cryptoEngine = env.VANTOREL_CRYPTO;
   else if (env.VANTOREL_CRYPTO) throw new Error(`VANTOREL_CRYPTO must be "auto" or "wasm", not "${env.VANTOREL_CRYPTO}"`);
   s.bodyLimit = wholeNumber("VANTOREL_BODY_LIMIT", env.VANTOREL_BODY_LIMIT, 1024, 1024 ** 3) ?? s.bodyLimit;
