@@ -33,6 +33,20 @@ function waitRefusal(seconds: number): Refusal {
   return new Refusal(tryLaterCode(seconds), "Too many tries. Please wait a moment.");
 }
 
+const lastPrune = new WeakMap<DB, number>();
+
+/**
+ * Old sends and codes go at most once a minute per process, in a statement of their own: the
+ * counts read only the window, and a table-wide delete in every send's transaction made
+ * concurrent sends on PostgreSQL give way to each other.
+ */
+function pruneNowAndThen(db: DB, now: number, sendWindowSeconds: number): void {
+  const last = lastPrune.get(db);
+  if (last !== undefined && now >= last && now - last < 60) return;
+  lastPrune.set(db, now);
+  pruneCodes(db, now, sendWindowSeconds);
+}
+
 export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<void> {
   const now = nowSeconds();
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
@@ -41,8 +55,8 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
   // One identity or one client address may not send codes to ever more aliases.
   const budgetWait = Math.max(budgets.codeSendsIdentity.take(req.requester), budgets.codeSendsAddress.take(address));
   if (budgetWait > 0) throw sendLimitRefusal(budgetWait);
+  pruneNowAndThen(db, now, settings.codeSendWindowSeconds);
   db.transaction(() => {
-    pruneCodes(db, now, settings.codeSendWindowSeconds);
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.
     const since = now - settings.codeSendWindowSeconds;
     const sent = codeSendsSince(db, req.alias, address, since);

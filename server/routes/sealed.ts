@@ -10,7 +10,7 @@ import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
-import type { Budgets } from "../limits";
+import { tryLaterCode, type Budgets } from "../limits";
 import { onlyReadsLater, readsOnlyLater, type ReplyCache, type Seal } from "../replyCache";
 import { holdsLongList } from "../sealInChunks";
 import type { ServerSettings } from "../settings";
@@ -87,7 +87,10 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     const answer = def.handler(ctx, parsed.data);
     if (answer instanceof Promise) {
-      const later = answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, refused);
+      // A wait that failed because its transaction gave way is run again with it; this answer
+      // is then dropped, and if it ever were sent it only asks the app to try again.
+      const gaveWay = (e: unknown) => refused(mustRunAgain(e) ? new Refusal(tryLaterCode(1), "The server is busy. Please wait a moment.") : e);
+      const later = answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, gaveWay);
       return readsOnlyLater(answer) ? onlyReadsLater(later) : later;
     }
     if (!isLong(answer)) return () => sealAnswer(deps, sender, action, def, answer) as Uint8Array;
