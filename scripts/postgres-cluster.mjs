@@ -55,7 +55,7 @@ export async function startCluster() {
   const user = asRoot ? "postgres" : process.env.USER || "postgres";
   run(path.join(bin, "initdb"), ["-D", path.join(dir, "data"), "--auth=trust", "-U", user, "--no-locale", "-E", "UTF8"]);
   // fsync stays on: the tests' durability is the real one.
-  run(path.join(bin, "pg_ctl"), ["-D", path.join(dir, "data"), "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`, "-l", path.join(dir, "log"), "-w", "start"]);
+  run(path.join(bin, "pg_ctl"), ["-D", path.join(dir, "data"), "-o", `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=1000`, "-l", path.join(dir, "log"), "-w", "start"]);
   run(path.join(bin, "createdb"), ["-h", "127.0.0.1", "-p", String(port), "-U", user, "vantorel"]);
   return { url: `postgres://${user}@127.0.0.1:${port}/vantorel`, dir };
 }

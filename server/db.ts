@@ -237,7 +237,8 @@ function openSqlite(file: string): SqliteDB {
       full.run();
     }
   };
-  return Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number, volatile }) as unknown as SqliteDB;
+  const self = Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number, volatile, aside: () => self }) as unknown as SqliteDB;
+  return self;
 }
 
 /**

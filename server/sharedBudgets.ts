@@ -5,7 +5,10 @@ import type { DB } from "./db";
 import { secondsUntil, type Budget, type BudgetMaker } from "./limits";
 
 export function sharedBudgets(db: DB, clock: () => number = Date.now): BudgetMaker {
-  return (name, rate, burst) => sharedBudget(db, clock, name, rate, burst);
+  // Outside the requests' transactions: every request of an address updates one row, which
+  // would make their transactions give way to each other.
+  const aside = db.aside();
+  return (name, rate, burst) => sharedBudget(aside, clock, name, rate, burst);
 }
 
 function sharedBudget(db: DB, clock: () => number, name: string, rate: number, burst: number): Budget {

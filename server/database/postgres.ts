@@ -91,6 +91,7 @@ export class PostgresDatabase implements DB {
    * Kept apart from the error, which code in between (a handler, a promise) may have caught.
    */
   private doomed = false;
+  private asideConnection: PostgresDatabase | undefined;
 
   constructor(
     private readonly url: string,
@@ -249,6 +250,11 @@ export class PostgresDatabase implements DB {
     return fn();
   }
 
+  aside(): DB {
+    if (this.closed) throw new Error("The database is closed.");
+    return (this.asideConnection ??= new PostgresDatabase(this.url, this.schema));
+  }
+
   totalChanges(): number {
     return this.changes;
   }
@@ -256,6 +262,7 @@ export class PostgresDatabase implements DB {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.asideConnection?.close();
     this.release(this.pq);
   }
 

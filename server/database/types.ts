@@ -21,6 +21,12 @@ export interface DB {
    * unlogged tables.
    */
   volatile<T>(fn: () => T): T;
+  /**
+   * Where to write what must not wait for, nor take part in, an open transaction (rate budgets,
+   * whose hot rows every request updates): PostgreSQL keeps a second connection for it, in
+   * autocommit; SQLite, with its one writer, is its own.
+   */
+  aside(): DB;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
   close(): void;
