@@ -13,7 +13,7 @@ const OID = { bool: 16, bytea: 17, int8: 20, int2: 21, int4: 23, oid: 26, float4
 
 /** Serialization failure and deadlock: the transaction may simply run again. */
 const RETRY_CODES = new Set(["40001", "40P01"]);
-const MAX_ATTEMPTS = 20;
+const MAX_ATTEMPTS = 60;
 
 /** Whether `e` only means that the transaction must run again (it gave way to another one). */
 export function mustRunAgain(e: unknown): boolean {
@@ -222,7 +222,7 @@ export class PostgresDatabase implements DB {
         if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
         if (!(mustRunAgain(e) || this.doomed) || attempt >= MAX_ATTEMPTS) throw e;
         // A transaction that gave way waits a little before its next try.
-        pauseSync(Math.random() * 2 * attempt);
+        pauseSync(Math.random() * Math.min(100, 2 ** attempt));
       } finally {
         this.depth = 0;
       }
