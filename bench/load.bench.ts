@@ -6,7 +6,7 @@
 // request and the ratio to the echo, then one table of all targets.
 //   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000; 1000 3000 for the three PostgreSQL processes)
 // The PostgreSQL targets run on a throwaway cluster of the bench's own (skipped without PostgreSQL).
-// LOAD_TARGETS=SQLite (or any words of the targets' names, comma-separated) runs only those.
+// LOAD_TARGETS=SQLite (or any words of the targets' names, separated by "|") runs only those.
 // Servers, the balancer and the echo run in processes of their own; the phones in several
 // client processes, so client-side sealing does not slow the servers' figures. Every request
 // has a deadline and every client process a watchdog: a stuck request counts as an error, and
@@ -479,8 +479,8 @@ async function main(): Promise<void> {
     echoServer.child.kill();
   }
 
-  // LOAD_TARGETS=word,word: only the targets whose names hold one of them.
-  const only: string[] | undefined = process.env.LOAD_TARGETS?.split(",").filter(Boolean);
+  // LOAD_TARGETS=words|words: only the targets whose names hold one of them.
+  const only: string[] | undefined = process.env.LOAD_TARGETS?.split("|").filter(Boolean);
   const pg = TARGETS.some((t) => t.postgres && (!only || only.some((w) => t.name.includes(w)))) ? startPostgres() : undefined;
   postgresUrl = pg?.url;
   try {
