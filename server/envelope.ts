@@ -9,6 +9,7 @@ import {
   readRequest,
   sealReply as sealEnvelopeReply,
   type EnvelopeCrypto,
+  type ReplySeal,
   type ReplyTamper,
   type RequestKps,
 } from "../src/core/protocol/envelope";
@@ -215,16 +216,7 @@ export function sealReply(
   const tamper = tamperOf(ctx.sodium, args.fault, args.from);
   // A reply boxed from a stranger's key cannot go through the shared-key cache.
   const c = tamper.boxSk ? plainCrypto(ctx.sodium) : serverEnvelopeCrypto(ctx);
-  return sealEnvelopeReply(c, {
-    action: args.action,
-    ts: nowSeconds(),
-    body: args.body,
-    rawKeys: args.rawKeys,
-    peerEncryptPk: args.to.encryptPk,
-    serverEncryptSk: ctx.keys.encryptSk,
-    serverSignSk: ctx.keys.signSk,
-    tamper,
-  });
+  return sealEnvelopeReply(c, { ...replySeal(ctx, args), tamper });
 }
 
 /** sealReply's wire bytes for a body with a long list, sealed a slice at a time (sealInChunks.ts). */
@@ -232,7 +224,12 @@ export function sealLongReply(
   ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">,
   args: { to: SenderKeys; action: string; body: WireMap; rawKeys?: readonly string[] },
 ): Promise<Uint8Array> {
-  return sealReplyInChunks(serverEnvelopeCrypto(ctx), {
+  return sealReplyInChunks(serverEnvelopeCrypto(ctx), replySeal(ctx, args));
+}
+
+/** A reply of this server, now, to `to`. */
+function replySeal(ctx: Pick<EnvelopeContext, "keys">, args: { to: SenderKeys; action: string; body: WireMap; rawKeys?: readonly string[] }): ReplySeal {
+  return {
     action: args.action,
     ts: nowSeconds(),
     body: args.body,
@@ -240,5 +237,5 @@ export function sealLongReply(
     peerEncryptPk: args.to.encryptPk,
     serverEncryptSk: ctx.keys.encryptSk,
     serverSignSk: ctx.keys.signSk,
-  });
+  };
 }

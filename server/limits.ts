@@ -124,6 +124,11 @@ export interface Budget {
   has(key: string, cost?: number): boolean;
 }
 
+/** The tokens of a bucket `elapsedMs` after it held `tokens`; a clock stepped back refills nothing. */
+export function refilled(tokens: number, elapsedMs: number, rate: number, burst: number): number {
+  return Math.min(burst, tokens + (Math.max(0, elapsedMs) / 1000) * rate);
+}
+
 /** The seconds until `cost` tokens are back in a bucket holding `tokens`. */
 export function secondsUntil(tokens: number, cost: number, rate: number, burst: number): number {
   return Math.max(1, Math.ceil((Math.min(cost, burst) - tokens) / rate));
@@ -147,8 +152,7 @@ export class RateBudget implements Budget {
     const now = Date.now();
     this.sweep(now);
     const b = this.buckets.get(key) ?? { tokens: this.burst, at: now };
-    // A clock stepped back refills nothing.
-    b.tokens = Math.min(this.burst, b.tokens + (Math.max(0, now - b.at) / 1000) * this.rate);
+    b.tokens = refilled(b.tokens, now - b.at, this.rate, this.burst);
     b.at = now;
     this.buckets.set(key, b);
     if (b.tokens >= cost) {
@@ -162,7 +166,7 @@ export class RateBudget implements Budget {
   has(key: string, cost = 1): boolean {
     const b = this.buckets.get(key);
     if (!b) return cost <= this.burst;
-    return Math.min(this.burst, b.tokens + (Math.max(0, Date.now() - b.at) / 1000) * this.rate) >= cost;
+    return refilled(b.tokens, Date.now() - b.at, this.rate, this.burst) >= cost;
   }
 
   private sweep(now: number): void {

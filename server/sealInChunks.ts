@@ -4,7 +4,7 @@
 // of a list is its header and then each element's encoding, so slices encoded apart join up.
 import { Encoder } from "@msgpack/msgpack";
 import { createHash } from "node:crypto";
-import type { EnvelopeCrypto } from "../src/core/protocol/envelope";
+import type { EnvelopeCrypto, ReplySeal } from "../src/core/protocol/envelope";
 import { isWireMap, kps_extractRaw, sortTopLevel, type RawEntry, type RawPathStep, type WireMap } from "../src/core/wire";
 
 /** Elements encoded between two turns of the event loop; a list longer than this is sealed in slices. */
@@ -119,18 +119,7 @@ export async function extractRawInChunks(data: WireMap, rawKeys?: readonly strin
  * The wire bytes of the sealed reply, as wirePack(sealReply(c, args), true) gives them, for a
  * body with a long list. No tampering here: the test hooks' faulty replies take the plain path.
  */
-export async function sealReplyInChunks(
-  c: EnvelopeCrypto,
-  args: {
-    action: string;
-    ts: number;
-    body: WireMap;
-    rawKeys?: readonly string[];
-    peerEncryptPk: Uint8Array;
-    serverEncryptSk: Uint8Array;
-    serverSignSk: Uint8Array;
-  },
-): Promise<Uint8Array> {
+export async function sealReplyInChunks(c: EnvelopeCrypto, args: ReplySeal): Promise<Uint8Array> {
   const { body, raw } = await extractRawInChunks(args.body, args.rawKeys);
   const content = { header: { ts: args.ts, from: args.action }, body };
   const n = c.randomNonce();

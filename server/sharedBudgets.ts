@@ -2,7 +2,7 @@
 // spent through one process is spent for all. Each take is one atomic statement (the refill
 // and the take together), so processes never lose each other's takes.
 import type { DB } from "./db";
-import { secondsUntil, type Budget, type BudgetMaker } from "./limits";
+import { refilled, secondsUntil, type Budget, type BudgetMaker } from "./limits";
 
 export function sharedBudgets(db: DB, clock: () => number = Date.now): BudgetMaker {
   // Outside the requests' transactions: every request of an address updates one row, which
@@ -17,12 +17,12 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
   // PostgreSQL types a parameter by its neighbours: the casts keep the fractions.
   const f = "CAST(? AS DOUBLE PRECISION)";
   const grown = `rate_budgets.tokens + (CASE WHEN excluded.at > rate_budgets.at THEN excluded.at - rate_budgets.at ELSE 0 END) * ${f}`;
-  const refilled = `(CASE WHEN ${grown} >= ${f} THEN ${f} ELSE ${grown} END)`;
+  const refilledSql = `(CASE WHEN ${grown} >= ${f} THEN ${f} ELSE ${grown} END)`;
   const take = db.prepare<unknown[], { tokens: number; taken: number }>(`
     INSERT INTO rate_budgets (budget, key, tokens, at, taken) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (budget, key) DO UPDATE SET
-      tokens = CASE WHEN ${refilled} >= ${f} THEN ${refilled} - ${f} ELSE ${refilled} END,
-      taken = CASE WHEN ${refilled} >= ${f} THEN 1 ELSE 0 END,
+      tokens = CASE WHEN ${refilledSql} >= ${f} THEN ${refilledSql} - ${f} ELSE ${refilledSql} END,
+      taken = CASE WHEN ${refilledSql} >= ${f} THEN 1 ELSE 0 END,
       at = excluded.at
     RETURNING tokens, taken`);
   const read = db.prepare<[string, string], { tokens: number; at: number }>("SELECT tokens, at FROM rate_budgets WHERE budget = ? AND key = ?");
@@ -50,7 +50,7 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
     has(key, cost = 1) {
       const row = read.get(name, key);
       if (!row) return cost <= burst;
-      return Math.min(burst, row.tokens + Math.max(0, clock() - row.at) * perMs) >= cost;
+      return refilled(row.tokens, clock() - row.at, rate, burst) >= cost;
     },
   };
 }

@@ -204,19 +204,18 @@ export type ReplyTamper = {
   from?: string;
 };
 
-export function sealReply(
-  c: EnvelopeCrypto,
-  args: {
-    action: string;
-    ts: number;
-    body: WireMap;
-    rawKeys?: readonly string[];
-    peerEncryptPk: Uint8Array;
-    serverEncryptSk: Uint8Array;
-    serverSignSk: Uint8Array;
-    tamper?: ReplyTamper;
-  },
-): SealedEnvelope {
+/** What a reply is sealed from: the action it answers, its body, the keys of both ends. */
+export type ReplySeal = {
+  action: string;
+  ts: number;
+  body: WireMap;
+  rawKeys?: readonly string[];
+  peerEncryptPk: Uint8Array;
+  serverEncryptSk: Uint8Array;
+  serverSignSk: Uint8Array;
+};
+
+export function sealReply(c: EnvelopeCrypto, args: ReplySeal & { tamper?: ReplyTamper }): SealedEnvelope {
   const t = args.tamper ?? {};
   const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
   const content = { header: { ts: args.ts, from: t.from ?? args.action }, body };
