@@ -25,11 +25,12 @@ import { isAppMoving } from "../ui/navigation";
 import { browserLinking } from "./browserLinking";
 import { browserMoveAllowed, namesAfterAction, titleOf, type StackAction } from "./screenAddress";
 import { composeApp } from "./composition";
+import { whenIdle } from "../core/utils";
 import type { RouteDef } from "./routeTable";
 import { ROUTES } from "./routes";
 
 // Closed at start: their code (the vault's chunk, with the animation library) loads once the
-// launch has left its first screen, so it never competes with drawing that screen.
+// launch has left its first screen and the page is idle, so it never competes with that screen.
 const MyDrawer = lazy(() => import("./vaultChunk").then((m) => ({ default: m.MyDrawer })));
 const NActionSheet = lazy(() => import("./vaultChunk").then((m) => ({ default: m.NActionSheet })));
 const DecryptionRequestDialog = lazy(() => import("../devices/DecryptionRequestDialog").then((m) => ({ default: m.DecryptionRequestDialog })));
@@ -93,8 +94,13 @@ export function Root() {
   useDarkMode();
   const desktop = useDesktopLayout();
   const [overlays, setOverlays] = useState(false);
+  const [overlaysAsked] = useState(() => ({ done: false }));
+  // Once the next screen has drawn and the page is idle, so the chunk's loading never holds up
+  // that screen's first input.
   const leftFirstScreen = (state: NavigationState | undefined) => {
-    if (state && state.routes[state.index]?.name !== "First") setOverlays(true);
+    if (overlaysAsked.done || !state || state.routes[state.index]?.name === "First") return;
+    overlaysAsked.done = true;
+    whenIdle(() => setOverlays(true));
   };
   return (
     <SafeAreaProvider style={styles.fill}>

@@ -59,7 +59,8 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     lastLaunchTime = now;
   }
   // The first screen is already drawn; libsodium loads meanwhile and is needed from here on
-  // (stored records are Base64 inside).
+  // (stored records are Base64 inside). The server's public keys are asked for meanwhile too.
+  const keysFetched = fetchConstants();
   const loaded = await sodiumReady().then(() => loadSettings()).then(
     () => true,
     (e: unknown) => {
@@ -72,7 +73,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     return;
   }
   goToDefaultPage();
-  const keys = await fetchConstants();
+  const keys = await keysFetched;
   if (!keys.success) {
     updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
     return;

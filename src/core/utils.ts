@@ -85,6 +85,15 @@ export function timeout(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, wait));
 }
 
+type IdleGlobal = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => unknown };
+
+/** Runs fn once nothing more urgent waits (drawing, input), or after maxWaitMs at the latest. */
+export function whenIdle(fn: () => void, maxWaitMs = 1000): void {
+  const idle = (globalThis as IdleGlobal).requestIdleCallback;
+  if (typeof idle === "function") idle(fn, { timeout: maxWaitMs });
+  else setTimeout(fn, 0);
+}
+
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);

@@ -1,7 +1,7 @@
 // The server's two public keys, fetched once per launch before anything is sealed.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode } from "../core/utils";
-import { getSodium } from "../platform/sodium";
+import { getSodium, sodiumReady } from "../platform/sodium";
 import { CONSTANTS } from "./constants";
 import { server_talk_get } from "./transport";
 
@@ -9,6 +9,9 @@ async function fetchKey(path: string): Promise<Result<Uint8Array>> {
   const body = await server_talk_get({ path });
   // A failed fetch has already shown its toast; only a received text is decoded.
   if (!body.success || typeof body.result !== "string") return ResultFailed();
+  // The GETs go out while libsodium loads; decoding needs it.
+  const ready = await sodiumReady().then(() => true, () => false);
+  if (!ready) return ResultFailed();
   const key = safeBase64Decode(body.result);
   if (!key.success || !key.result) return ResultFailed();
   return ResultSuccess(key.result);
