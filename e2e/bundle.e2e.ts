@@ -60,6 +60,9 @@ describe("production web build", () => {
       expect(files.filter((f) => f.entry && f.text.includes(m)).map((f) => f.name), m).toEqual([]);
       expect(files.some((f) => !f.entry && f.text.includes(m)), m).toBe(true);
     }
+    // libsodium's chunk is fetched beside them, though, as the launch needs it at once; the
+    // animation library's is not.
+    expect(files.filter((f) => f.preloaded).map((f) => f.text.includes("sodium_version_string"))).toEqual([true]);
     // A glyph the app never draws: only the app's own glyphs are shipped.
     expect(files.filter((f) => f.text.includes('"ab-testing"')).map((f) => f.name)).toEqual([]);
     expect(files.some((f) => f.entry && f.text.includes('"account-circle-outline"'))).toBe(true);

@@ -4,7 +4,7 @@
 // Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, which
 // the server sends to browsers that accept them (server/web/static.ts).
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import path from "node:path";
@@ -32,6 +32,7 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
     { cwd: projectRoot, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
   );
   if (r.status !== 0) return false;
+  preloadStartChunks(outDir);
   // Compression runs on all cores in a process of its own, so this function stays synchronous.
   const c = spawnSync(process.execPath, [import.meta.filename, "--precompress", outDir], {
     stdio: "inherit",
@@ -39,6 +40,21 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
     timeout: 300_000,
   });
   return c.status === 0;
+}
+
+// Chunks the first screen asks for at once (libsodium, for the launch's first sealed call):
+// the page fetches them beside its entry scripts, so they are there, and run, before that
+// screen has finished drawing.
+const START_CHUNKS = [/^libsodium-wrappers-[0-9a-f]+\.js$/];
+const SCRIPTS_PATH = "/_expo/static/js/web/";
+
+export function preloadStartChunks(outDir) {
+  const dir = path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
+  const names = existsSync(dir) ? readdirSync(dir).filter((f) => START_CHUNKS.some((re) => re.test(f))) : [];
+  if (names.length === 0) return;
+  const htmlFile = path.join(outDir, "index.html");
+  const links = names.map((n) => `<link rel="preload" href="${SCRIPTS_PATH}${n}" as="script" />`).join("");
+  writeFileSync(htmlFile, readFileSync(htmlFile, "utf8").replace("</head>", links + "</head>"));
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/;

@@ -10,7 +10,7 @@ export function webBundleFiles(outDir) {
     .filter((f) => f.endsWith(".js"))
     .map((f) => {
       const bytes = readFileSync(path.join(dir, f));
-      return { name: f, entry: html.includes(f), bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: bytes.toString("utf8") };
+      return { name: f, entry: html.includes(`<script src="/_expo/static/js/web/${f}"`), preloaded: html.includes(`rel="preload" href="/_expo/static/js/web/${f}"`), bytes: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: bytes.toString("utf8") };
     });
 }
 
