@@ -43,6 +43,17 @@ describe("production web build", () => {
     expect(existsSync(path.join(out, ARGON2_WORKER_FILE))).toBe(true);
   });
 
+  it("sends the entry script in parts of about half a megabyte, which the page runs in order, the last one starting the app", () => {
+    const html = readFileSync(path.join(out, "index.html"), "utf8");
+    const inOrder = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)" defer>/g)].map((m) => m[1]);
+    const files = new Map(webBundleFiles(out).map((f) => [f.name, f]));
+    expect(inOrder.length).toBeGreaterThanOrEqual(2);
+    expect(inOrder.every((n) => files.get(n)!.entry && files.get(n)!.bytes <= 700_000)).toBe(true);
+    expect(inOrder.map((n) => /\n__r\(/.test(files.get(n)!.text))).toEqual([...inOrder.slice(1).map(() => false), true]);
+    // Every part starts with a module of its own; no definition was cut.
+    expect(inOrder.every((n) => files.get(n)!.text.startsWith("__d("))).toBe(true);
+  });
+
   it("keeps the strength estimator, its dictionaries and the passphrase words out of the entry script", () => {
     // The English warnings, the common-password list, the estimator's exports, the word list.
     const markers = ["Straight rows of keys on your keyboard", "A123456ApasswordA12345678", "MatcherBaseClass", "abandon\\nability"];

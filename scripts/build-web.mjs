@@ -4,7 +4,8 @@
 // Every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it, which
 // the server sends to browsers that accept them (server/web/static.ts).
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import path from "node:path";
@@ -32,6 +33,7 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
     { cwd: projectRoot, stdio: quiet ? ["ignore", "ignore", "inherit"] : "inherit", env, timeout: 300_000 },
   );
   if (r.status !== 0) return false;
+  splitEntry(outDir);
   preloadStartChunks(outDir);
   // Compression runs on all cores in a process of its own, so this function stays synchronous.
   const c = spawnSync(process.execPath, [import.meta.filename, "--precompress", outDir], {
@@ -47,6 +49,44 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
 // screen has finished drawing.
 const START_CHUNKS = [/^libsodium-wrappers-[0-9a-f]+\.js$/];
 const SCRIPTS_PATH = "/_expo/static/js/web/";
+
+// The entry script in parts of about this size. Chromium parses each script that arrives on a
+// thread of its own before the page runs them in order, so one 1.6 MB script was parsed on one
+// thread while the others idled.
+const ENTRY_PART_BYTES = 512 * 1024;
+
+/**
+ * Cuts the entry script into parts at module definitions (Metro's `__d(` at a line start);
+ * the last part keeps the module runs (`__r`) that start the app. Deferred scripts run in
+ * document order, so every module is defined before the first one runs. Each part is named by
+ * its own content hash, so it is cached as immutable like Metro's files.
+ */
+export function splitEntry(outDir) {
+  const htmlFile = path.join(outDir, "index.html");
+  const html = readFileSync(htmlFile, "utf8");
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js))" defer><\/script>/g)];
+  if (tags.length !== 1) return;
+  const [tag, , name] = tags[0];
+  const dir = path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
+  // Source maps would no longer match the parts.
+  const text = readFileSync(path.join(dir, name), "utf8").replace(/\n\/\/# (sourceMappingURL|debugId)=.*$/gm, "");
+  const starts = [...text.matchAll(/\n__d\(/g)].map((m) => m.index + 1);
+  const count = Math.ceil(Buffer.byteLength(text) / ENTRY_PART_BYTES);
+  if (count < 2 || starts.length < count) return;
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    const target = (text.length * k) / count;
+    const cut = starts.reduce((best, at) => (Math.abs(at - target) < Math.abs(best - target) ? at : best));
+    if (cut > cuts[cuts.length - 1]) cuts.push(cut);
+  }
+  cuts.push(text.length);
+  const parts = cuts.slice(1).map((end, i) => text.slice(cuts[i], end));
+  const names = parts.map((part) => `index-${createHash("sha256").update(part).digest("hex").slice(0, 32)}.js`);
+  parts.forEach((part, i) => writeFileSync(path.join(dir, names[i]), part));
+  rmSync(path.join(dir, name), { force: true });
+  rmSync(path.join(dir, name + ".map"), { force: true });
+  writeFileSync(htmlFile, html.replace(tag, names.map((n) => `<script src="${SCRIPTS_PATH}${n}" defer></script>`).join("")));
+}
 
 export function preloadStartChunks(outDir) {
   const dir = path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
