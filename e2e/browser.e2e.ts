@@ -1,9 +1,12 @@
 // The app as a browser tab: the address and the title follow the screen, Back and Forward move
 // within the app and never back into the sign-in screens, and the system's colour scheme is the
 // default until the person picks one.
-import type { Page } from "playwright-core";
+import { createHmac } from "node:crypto";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN } from "./flows";
+import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
+import { continueWithEmail, freshEmail, openApp, openWithLink, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, unlockIfAsked } from "./flows";
 import { useApp } from "./harness";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
 
@@ -25,6 +28,34 @@ async function rootBackground(page: Page): Promise<string> {
   const png = await page.screenshot();
   const { data } = await pngPixels(page, png, { x: 8, y: 700, width: 1, height: 1 });
   return `rgb(${data[0]}, ${data[1]}, ${data[2]})`;
+}
+
+/** RFC 4648 Base32 without "=" fill, as sites show a setup key; written here, not taken from the app. */
+function base32(bytes: Buffer): string {
+  const abc = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  let bits = 0;
+  let value = 0;
+  let out = "";
+  for (const b of bytes) {
+    value = (value << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      out += abc[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += abc[(value << (5 - bits)) & 31];
+  return out;
+}
+
+/** RFC 6238 (SHA-1, 6 digits, 30 s) with Node's own HMAC, grouped as the list shows it. */
+function totpShown(key: Buffer, step: number): string {
+  const msg = Buffer.alloc(8);
+  msg.writeBigUInt64BE(BigInt(step));
+  const digest = createHmac("sha1", key).update(msg).digest();
+  const offset = digest[digest.length - 1] & 0x0f;
+  const code = String((digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
+  return code.slice(0, 3) + " " + code.slice(3);
 }
 
 const LIGHT = "rgb(255, 255, 255)";
@@ -261,4 +292,160 @@ describe("the browser's conventions", () => {
     await notes.waitFor({ state: "detached", timeout: 10_000 });
     await page.getByTestId("page-Notes").getByText("Two lines", { exact: true }).waitFor({ timeout: 10_000 });
   });
+
+  it("submits on Enter where a label, a setup key or an export passphrase is typed, and refuses there what the button refuses", async () => {
+    const { page } = await app().newPhone();
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("placeholder"));
+    const authPage = page.getByTestId("page-Authenticator");
+    const toast = page.getByTestId("toast");
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Enter Elsewhere");
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await setUpRecoveryWithOwnKeyAsText(page);
+
+    // The setup key: Enter in each of its fields adds the entry, as "Add" does; before that, an
+    // invalid key is refused there with the same message, the screen staying.
+    const keyCases = [
+      { field: "Account name", label: "by-name@example.org", issuer: "", seed: "enter in the name" },
+      { field: "Issuer", label: "by-issuer", issuer: "Forge", seed: "enter in the issuer" },
+      { field: "Setup key", label: "by-key", issuer: "Cloud", seed: "enter in the key" },
+    ];
+    await page.getByTestId("bottom-bar-Authenticator").click();
+    await pagerAtRest(page);
+    const keyScreen = page.getByTestId("enter-setup-key-screen");
+    for (const c of keyCases) {
+      await authPage.getByRole("button", { name: "Add Authenticator" }).click();
+      await page.getByRole("button", { name: "Enter setup key" }).click();
+      await keyScreen.waitFor();
+      await keyScreen.getByLabel("Account name", { exact: true }).fill(c.label);
+      await keyScreen.getByLabel("Issuer", { exact: true }).fill(c.issuer);
+      // "1" and "8" are not Base32.
+      await keyScreen.getByLabel("Setup key", { exact: true }).fill("1188 1188");
+      await keyScreen.getByLabel(c.field, { exact: true }).press("Enter");
+      await keyScreen.getByTestId("setup-key-key-problem").getByText("The key is Base32: the letters A to Z and the digits 2 to 7.").waitFor();
+      expect(await keyScreen.getByTestId("setup-key-label-problem").count()).toBe(0);
+      expect(await keyScreen.isVisible()).toBe(true);
+      const key = Buffer.from(c.seed);
+      // As people copy it: groups of four in lower case.
+      await keyScreen.getByLabel("Setup key", { exact: true }).fill(base32(key).toLowerCase().replace(/(.{4})(?=.)/g, "$1 "));
+      await keyScreen.getByLabel(c.field, { exact: true }).press("Enter");
+      const name = c.issuer ? `${c.issuer}:${c.label}` : c.label;
+      await toast.getByText("Authenticator added").waitFor({ timeout: 15_000 });
+      await keyScreen.waitFor({ state: "detached", timeout: 15_000 });
+      const entry = authPage.getByRole("button", { name, exact: true });
+      await entry.waitFor({ timeout: 15_000 });
+      const before = Math.floor(Date.now() / 30_000);
+      const code = (await entry.locator('[data-testid^="auth-code-"]').innerText()).trim();
+      const after = Math.floor(Date.now() / 30_000);
+      expect([totpShown(key, before), totpShown(key, after)]).toContain(code);
+    }
+    await expect
+      .poll(() => authPage.locator('[data-testid^="auth-item-"]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")).sort()))
+      .toEqual(keyCases.map((c) => (c.issuer ? `${c.issuer}:${c.label}` : c.label)).sort());
+
+    // A device to name: the companion paired through its link.
+    const configDir = path.join(newConfigDir(), "cfg");
+    const pairing = runCompanionProcess(["pair", "--name", "Work laptop"], { configDir, server: app().baseUrl });
+    await openWithLink(page, app().baseUrl, await pairing.line(isLinkLine));
+    const addDevice = page.getByRole("alertdialog", { name: "Add Device" });
+    await addDevice.getByText("Are you sure you want to add the device 'Work laptop'?").waitFor({ timeout: 30_000 });
+    await addDevice.getByRole("button", { name: "Allow", exact: true }).click();
+    expect(await pairing.exit).toBe(0);
+    const devicesPage = page.getByTestId("page-Devices");
+    await devicesPage.getByText("Work laptop", { exact: true }).waitFor({ timeout: 10_000 });
+
+    // The label sheets: Enter in the label saves it, as "Save" does, and the list shows it.
+    const labelSheets: { name: string; tab: string; page: Locator; open: () => Promise<void>; sheet: string; label: string; shown: () => Promise<string[]> }[] = [
+      {
+        name: "authenticator",
+        tab: "Authenticator",
+        page: authPage,
+        open: () => authPage.getByRole("button", { name: "Forge:by-issuer", exact: true }).click({ delay: 900 }),
+        sheet: "edit-auth-sheet",
+        label: "Forge at work",
+        shown: () => authPage.locator('[data-testid^="auth-item-"]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? "").sort()),
+      },
+      {
+        name: "device",
+        tab: "Devices",
+        page: devicesPage,
+        open: () => devicesPage.getByRole("button", { name: "Edit Work laptop" }).click(),
+        sheet: "device-edit-sheet",
+        label: "Desk laptop",
+        shown: () => page.evaluate(() => (globalThis as unknown as { __vantorelDevices: { deviceNames(): string[] } }).__vantorelDevices.deviceNames()),
+      },
+    ];
+    for (const s of labelSheets) {
+      await page.getByTestId("bottom-bar-" + s.tab).click();
+      await pagerAtRest(page);
+      await s.open();
+      const sheet = page.getByTestId(s.sheet);
+      await sheet.waitFor();
+      const field = sheet.getByPlaceholder("Label (Optional)");
+      await field.fill(s.label);
+      // The picture once the sheet has slid fully in, its "Save" on screen at phone height.
+      const viewHeight = page.viewportSize()!.height;
+      await expect
+        .poll(async () => {
+          const box = await sheet.getByRole("button", { name: "Save" }).boundingBox();
+          return box !== null && box.y + box.height <= viewHeight;
+        })
+        .toBe(true);
+      await screenshotTo(page, "browser-enter-label-" + s.name);
+      await field.press("Enter");
+      await sheet.waitFor({ state: "hidden", timeout: 15_000 });
+      await s.page.getByRole("button", { name: s.label, exact: true }).waitFor({ timeout: 15_000 });
+      expect(await s.shown()).toContain(s.label);
+    }
+    expect(await labelSheets[0].shown()).not.toContain("Forge:by-issuer");
+    expect(await labelSheets[1].shown()).toEqual(["Desk laptop"]);
+
+    // The export: Enter in "Passphrase" moves on to "Repeat passphrase" and exports nothing;
+    // Enter there refuses what "Export" refuses, with its message, and otherwise exports.
+    await page.getByTestId("open-menu").click();
+    await page.getByTestId("drawer").getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByTestId("settings-screen").waitFor();
+    await page.getByTestId("drawer").waitFor({ state: "hidden" });
+    await page.getByTestId("settings-item-Export Vault").click();
+    const exportScreen = page.getByTestId("export-vault-screen");
+    await unlockIfAsked(page, exportScreen);
+    const passphrase = exportScreen.getByTestId("export-passphrase");
+    const repeat = exportScreen.getByTestId("export-passphrase-repeat");
+    const error = exportScreen.getByTestId("export-error");
+    const PASSPHRASE = "lantern harbour — 9 quiet gulls";
+    const moveOn = async () => {
+      await repeat.fill("");
+      await passphrase.fill(PASSPHRASE);
+      await passphrase.press("Enter");
+      await expect.poll(focusedLabel).toBe("Repeat passphrase");
+    };
+    await moveOn();
+    // Not submitted: a submit with the repeat empty would have said they do not match.
+    expect(await error.count()).toBe(0);
+    expect(await exportScreen.getByTestId("export-done").count()).toBe(0);
+    await screenshotTo(page, "browser-enter-export");
+    const refused = [
+      { passphrase: "", repeat: "", error: "Type a passphrase." },
+      { passphrase: "password1", repeat: "password1", error: 'Choose a stronger passphrase: at least "Strong" on the meter' },
+      { passphrase: PASSPHRASE, repeat: PASSPHRASE + "x", error: "The passphrases do not match." },
+    ];
+    for (const r of refused) {
+      await passphrase.fill(r.passphrase);
+      await repeat.fill(r.repeat);
+      await repeat.press("Enter");
+      await expect.poll(() => error.textContent(), { timeout: 30_000 }).toContain(r.error);
+      expect(await exportScreen.getByTestId("export-done").count()).toBe(0);
+    }
+    await moveOn();
+    const downloading = page.waitForEvent("download", { timeout: 120_000 });
+    await page.keyboard.type(PASSPHRASE);
+    await page.keyboard.press("Enter");
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^vantorel-export-\d{4}-\d{2}-\d{2}\.vantorel$/);
+    await exportScreen.getByTestId("export-done").waitFor({ timeout: 30_000 });
+    expect(await exportScreen.getByTestId("export-done").textContent()).toBe(
+      `Saved ${download.suggestedFilename()} with 0 passwords, 0 notes and 3 authenticator entries.`,
+    );
+    expect(await error.count()).toBe(0);
+  }, 240_000);
 });
