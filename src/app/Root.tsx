@@ -15,6 +15,7 @@ import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
 import { sodiumReady } from "../platform/sodium";
+import { prefetchConstants } from "../net/serverKeys";
 import { MyToast } from "../ui/MyToast";
 import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
@@ -85,10 +86,11 @@ export function Root() {
   // Composed during the first render: the first screen's effect starts the launch, and a
   // child's effects run before its parent's. The first screen draws at once; libsodium's
   // chunk is asked for now, so it arrives while that screen draws, and the launch waits for it
-  // (and reports a failed load).
+  // (and reports a failed load). The server's public keys are asked for now too.
   useState(() => {
     composeApp();
     sodiumReady().catch(() => undefined);
+    prefetchConstants();
   });
   // Redraws the root (header tint, sheet colour) when the theme changes.
   useDarkMode();

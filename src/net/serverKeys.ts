@@ -25,7 +25,23 @@ export function api_serverSignPk(): Promise<Result<Uint8Array>> {
   return fetchKey("server_key?type=sign");
 }
 
-export async function fetchConstants(): Promise<Result> {
+let prefetched: Promise<Result> | undefined;
+
+/**
+ * Starts fetching the keys now (as the page starts); the launch's next fetchConstants() takes
+ * this answer instead of asking again.
+ */
+export function prefetchConstants(): void {
+  prefetched ??= fetchConstantsNow();
+}
+
+export function fetchConstants(): Promise<Result> {
+  const early = prefetched;
+  prefetched = undefined;
+  return early ?? fetchConstantsNow();
+}
+
+async function fetchConstantsNow(): Promise<Result> {
   // Both are asked at once, and each even when the other fails.
   const [encryptPk, signPk] = await Promise.all([api_serverEncryptPk(), api_serverSignPk()]);
   if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
