@@ -191,6 +191,8 @@ async function main(): Promise<number> {
   const app = list[1];
   const pairs = app.runs.map((t, i) => t.ms / native.runs[i].ms);
   console.log(`Web engine / native: ${(median(app) / median(native)).toFixed(2)}x of the medians; per round ${pairs.map((x) => x.toFixed(2) + "x").join(", ")} (goal: within 1.5x)`);
+  // The fastest run of each is the one the machine disturbed least; memory-bound runs swing widely on a shared host.
+  console.log(`Web engine / native, fastest runs: ${(sorted(app)[0] / sorted(native)[0]).toFixed(2)}x`);
   console.log(`Frames the page drew during the app engine's derivations: ${app.runs.map((t) => t.frames).join(", ")}`);
 
   const perBlock = (runs: Timed[], cost: Cost) => (medianOf(runs.map((t) => t.ms)) * 1e6) / blocksOf(cost);
