@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
-import { continueWithEmail, freshEmail, openApp, openWithLink, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, unlockIfAsked } from "./flows";
+import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, toRegisterScreen, unlockIfAsked } from "./flows";
 import { useApp } from "./harness";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
 
@@ -215,10 +215,7 @@ describe("the browser's conventions", () => {
     const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.getAttribute("placeholder"));
     await openApp(page, app().baseUrl);
     const email = freshEmail();
-    await continueWithEmail(page, email);
-    await sendCode(page, email);
-    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await page.getByTestId("register-account-id-screen").waitFor();
+    await toRegisterScreen(app(), page, email);
     await page.getByTestId("id-option-0").click();
     await page.getByPlaceholder("Nickname").fill("Enter Key");
     await page.getByPlaceholder("Nickname").press("Enter");

@@ -102,11 +102,17 @@ export async function register(page: Page, nickname: string, choice = 0): Promis
   return id;
 }
 
-/** A new account by e-mail, ending in the main pager; gives the account ID. */
-export async function signUpByEmail(app: App, page: Page, email: string, nickname: string): Promise<string> {
+/** From the username screen to the account-ID choice of a new person with this e-mail. */
+export async function toRegisterScreen(app: App, page: Page, email: string): Promise<void> {
   await continueWithEmail(page, email);
   await sendCode(page, email);
   await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
+  await page.getByTestId("register-account-id-screen").waitFor();
+}
+
+/** A new account by e-mail, ending in the main pager; gives the account ID. */
+export async function signUpByEmail(app: App, page: Page, email: string, nickname: string): Promise<string> {
+  await toRegisterScreen(app, page, email);
   return register(page, nickname);
 }
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LockTestHooks } from "../src/testbuild/lockHooks";
-import { freshEmail, openApp, outboxCode, sendCode, continueWithEmail, signUpByEmail, TEST_PIN, unlockWithPin } from "./flows";
+import { freshEmail, openApp, signUpByEmail, TEST_PIN, toRegisterScreen, unlockWithPin } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -57,10 +57,7 @@ describe("the lock of a browser with a PIN", () => {
     const { page, context } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const email = freshEmail();
-    await continueWithEmail(page, email);
-    await sendCode(page, email);
-    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await page.getByTestId("register-account-id-screen").waitFor();
+    await toRegisterScreen(app(), page, email);
     const id = (await page.getByTestId("id-option-0").textContent())!;
     await page.getByTestId("id-option-0").click();
     await page.getByPlaceholder("Nickname").fill("Locke");
@@ -243,10 +240,7 @@ describe("the lock of a browser with a passkey", () => {
     const base = app().baseUrl.replace("127.0.0.1", "localhost");
     await openApp(page, base);
     const email = freshEmail();
-    await continueWithEmail(page, email);
-    await sendCode(page, email);
-    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await page.getByTestId("register-account-id-screen").waitFor();
+    await toRegisterScreen(app(), page, email);
     const id = (await page.getByTestId("id-option-0").textContent())!;
     await page.getByTestId("id-option-0").click();
     await page.getByPlaceholder("Nickname").fill("Keyholder");

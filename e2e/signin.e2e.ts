@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
-import { continueWithEmail, enterPin, freshEmail, lockBrowserWithPin, openApp, outboxCode, register, sendCode, signUpByEmail, unlockWithPin } from "./flows";
+import { continueWithEmail, enterPin, freshEmail, lockBrowserWithPin, openApp, outboxCode, register, sendCode, signUpByEmail, toRegisterScreen, unlockWithPin } from "./flows";
 import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
 
 declare global {
@@ -228,10 +228,7 @@ describe("sign-up and sign-in", () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
     const email = freshEmail();
-    await continueWithEmail(page, email);
-    await sendCode(page, email);
-    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await page.getByTestId("register-account-id-screen").waitFor();
+    await toRegisterScreen(app(), page, email);
     await page.getByRole("link", { name: "Go back" }).last().click();
     await expect.poll(() => page.getByTestId("register-account-id-screen").count()).toBe(0);
     await page.getByRole("button", { name: "Send Code" }).waitFor();

@@ -96,13 +96,10 @@ export function Root() {
   useDarkMode();
   const desktop = useDesktopLayout();
   const [overlays, setOverlays] = useState(false);
-  const [overlaysAsked] = useState(() => ({ done: false }));
   // Once the next screen has drawn and the page is idle, so the chunk's loading never holds up
-  // that screen's first input.
+  // that screen's first input. Asking twice before then is harmless: the state only turns on.
   const leftFirstScreen = (state: NavigationState | undefined) => {
-    if (overlaysAsked.done || !state || state.routes[state.index]?.name === "First") return;
-    overlaysAsked.done = true;
-    whenIdle(() => setOverlays(true));
+    if (state && state.routes[state.index]?.name !== "First") whenIdle(() => setOverlays(true));
   };
   return (
     <SafeAreaProvider style={styles.fill}>
