@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { buildWeb } from "../scripts/build-web.mjs";
+import { buildWeb, COMPILE_ALL_HINT } from "../scripts/build-web.mjs";
 import { ARGON2_WORKER_FILE } from "../src/platform/argon2WorkerFile";
 import { TEST_BUILD_MARKERS, webBundleFiles } from "../scripts/webBundle.mjs";
 import { E2E_WEB_DIR } from "./harness";
@@ -43,15 +43,16 @@ describe("production web build", () => {
     expect(existsSync(path.join(out, ARGON2_WORKER_FILE))).toBe(true);
   });
 
-  it("sends the entry script in parts of about half a megabyte, which the page runs in order, the last one starting the app", () => {
+  it("sends the entry script in parts of about a quarter megabyte, which the page runs in order, the last one starting the app", () => {
     const html = readFileSync(path.join(out, "index.html"), "utf8");
     const inOrder = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)" defer>/g)].map((m) => m[1]);
     const files = new Map(webBundleFiles(out).map((f) => [f.name, f]));
-    expect(inOrder.length).toBeGreaterThanOrEqual(2);
-    expect(inOrder.every((n) => files.get(n)!.entry && files.get(n)!.bytes <= 700_000)).toBe(true);
+    expect(inOrder.length).toBeGreaterThanOrEqual(4);
+    expect(inOrder.every((n) => files.get(n)!.entry && files.get(n)!.bytes <= 400_000)).toBe(true);
     expect(inOrder.map((n) => /\n__r\(/.test(files.get(n)!.text))).toEqual([...inOrder.slice(1).map(() => false), true]);
-    // Every part starts with a module of its own; no definition was cut.
-    expect(inOrder.every((n) => files.get(n)!.text.startsWith("__d("))).toBe(true);
+    // Every part asks V8 to compile it while it is parsed, then starts with a module of its
+    // own: no definition was cut.
+    expect(inOrder.filter((n) => !files.get(n)!.text.startsWith(COMPILE_ALL_HINT + "__d("))).toEqual([]);
   });
 
   it("keeps the strength estimator, its dictionaries and the passphrase words out of the entry script", () => {

@@ -53,11 +53,17 @@ const SCRIPTS_PATH = "/_expo/static/js/web/";
 // The entry script in parts of about this size. Chromium parses each script that arrives on a
 // thread of its own before the page runs them in order, so one 1.6 MB script was parsed on one
 // thread while the others idled.
-const ENTRY_PART_BYTES = 512 * 1024;
+const ENTRY_PART_BYTES = 256 * 1024;
+// V8 compiles a function when it is first called, on the page's thread; nearly every function
+// of the entry runs while the app starts, and that compiling was about 40% of the start's
+// script time. With this first line, V8 compiles a whole part while it parses it, on that
+// part's own thread, before the page runs it.
+export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
  * Cuts the entry script into parts at module definitions (Metro's `__d(` at a line start);
- * the last part keeps the module runs (`__r`) that start the app. Deferred scripts run in
+ * the last part keeps the module runs (`__r`) that start the app. Each part opens with the
+ * compile hint. Deferred scripts run in
  * document order, so every module is defined before the first one runs. Each part is named by
  * its own content hash, so it is cached as immutable like Metro's files.
  */
@@ -80,7 +86,7 @@ export function splitEntry(outDir) {
     if (cut > cuts[cuts.length - 1]) cuts.push(cut);
   }
   cuts.push(text.length);
-  const parts = cuts.slice(1).map((end, i) => text.slice(cuts[i], end));
+  const parts = cuts.slice(1).map((end, i) => COMPILE_ALL_HINT + text.slice(cuts[i], end));
   const names = parts.map((part) => `index-${createHash("sha256").update(part).digest("hex").slice(0, 32)}.js`);
   parts.forEach((part, i) => writeFileSync(path.join(dir, names[i]), part));
   rmSync(path.join(dir, name), { force: true });
