@@ -284,9 +284,22 @@ function inClients(jobOf: (part: number) => Job, jobSeconds: number): Promise<Pa
         clearTimeout(watchdog);
         resolve(m as Part);
       });
-      child.once("exit", (code) => {
+      // A client exits right after sending its report, and "exit" can come before that message
+      // has been read from the channel; "disconnect" comes only after it.
+      let exitCode: number | null | undefined;
+      let disconnected = false;
+      const failIfSilent = () => {
+        if (exitCode === undefined || !disconnected) return;
         clearTimeout(watchdog);
-        reject(new Error(`client ${i} exited with ${code} before reporting`));
+        reject(new Error(`client ${i} exited with ${exitCode} before reporting`));
+      };
+      child.once("exit", (code) => {
+        exitCode = code;
+        failIfSilent();
+      });
+      child.once("disconnect", () => {
+        disconnected = true;
+        failIfSilent();
       });
       child.send(jobOf(i));
     }),
