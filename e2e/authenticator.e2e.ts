@@ -3,7 +3,6 @@
 // same code refused the second time, a Google Authenticator export scanned and one chosen
 // as a screenshot, a recovery code refused by the general scanner, an HOTP entry opened as
 // a link and moved to its next code, and the page with its rings looked at.
-import { createHmac } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,6 +12,7 @@ import { AUTH_RING_COLORS, ringColorAt } from "../src/ui/progressWheelMath";
 import { fakeCameraArgs, fakeCameraVideo, renderCodeLuma } from "./fakeCamera";
 import { openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, type App, type Phone } from "./harness";
+import { grouped, referenceCode } from "./otpReference";
 import { screenshotTo as shot, pngPixels, type Box } from "./pageTools";
 
 declare global {
@@ -24,17 +24,6 @@ const SEED = bytesOf("12345678901234567890");
 const SEED_B32 = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const TOTP_LINK = `otpauth://totp/ACME%20Co:jo@example.com?secret=${SEED_B32}&issuer=ACME%20Co`;
 const RECOVER_LINK = "vantorel://recover/?encrypt_sk=" + encodeURIComponent("q83vEjRWeJq8/+7/ABEiM0RVZneImaq7zN3u/wARIjM=");
-
-/** RFC 4226 with Node's own HMAC, independent of the app's code. */
-function referenceCode(key: Uint8Array, counter: number, digits = 6): string {
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(counter));
-  const digest = createHmac("sha1", key).update(msg).digest();
-  const offset = digest[digest.length - 1] & 0x0f;
-  const value = digest.readUInt32BE(offset) & 0x7fffffff;
-  return String(value % 10 ** digits).padStart(digits, "0");
-}
-const shown = (code: string) => code.slice(0, 3) + " " + code.slice(3);
 
 function cameraFile(args: string[]): string {
   return args.find((a) => a.startsWith("--use-file-for-fake-video-capture="))!.split("=")[1];
@@ -138,7 +127,7 @@ describe("authenticator", () => {
     const before = Math.floor(Date.now() / 30_000);
     const code = await entryCode(page, "ACME Co:jo@example.com");
     const after = Math.floor(Date.now() / 30_000);
-    expect([shown(referenceCode(SEED, before)), shown(referenceCode(SEED, after))]).toContain(code);
+    expect([grouped(referenceCode(SEED, before)), grouped(referenceCode(SEED, after))]).toContain(code);
 
     // A tap copies the displayed code's digits, without the space that many code fields cut.
     // Granting replaces the page's permissions, so the camera is named too.
@@ -267,7 +256,7 @@ describe("authenticator", () => {
       await authPage(page).getByRole("button", { name: label, exact: true }).waitFor({ timeout: 15_000 });
     };
     await openLink(`otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`, "Forge:ops");
-    expect(await entryCode(page, "Forge:ops")).toBe(shown(referenceCode(SEED, 5)));
+    expect(await entryCode(page, "Forge:ops")).toBe(grouped(referenceCode(SEED, 5)));
 
     // The same link opened with the app again is tested against the list on the server, not
     // against the one not yet loaded at launch.
@@ -286,7 +275,7 @@ describe("authenticator", () => {
 
     const item = authPage(page).getByRole("button", { name: "Forge:ops", exact: true });
     await item.getByRole("button", { name: "Next code" }).click();
-    await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 15_000 }).toBe(shown(referenceCode(SEED, 6)));
+    await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 15_000 }).toBe(grouped(referenceCode(SEED, 6)));
 
     // The link has left the address: the reload asks nothing.
     expect(new URL(page.url()).searchParams.has("link")).toBe(false);
@@ -294,7 +283,7 @@ describe("authenticator", () => {
     await unlockWithPin(page);
     await showAuthenticatorPage(page);
     expect(await dialog(page).count()).toBe(0);
-    await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(shown(referenceCode(SEED, 6)));
+    await expect.poll(() => entryCode(page, "Forge:ops"), { timeout: 30_000 }).toBe(grouped(referenceCode(SEED, 6)));
 
     // An export link opened with the app imports as a scanned one does.
     await openWithLink(page, app().baseUrl, exportLink(encodeExportPayload([exportEntries("Link")[0]])));
@@ -390,8 +379,7 @@ describe("authenticator", () => {
     const before = Math.floor(Date.now() / 30_000);
     const code = await entryCode(page, "Forge:ops@example.org");
     const after = Math.floor(Date.now() / 30_000);
-    const eight = (t: number) => { const c = referenceCode(key, t, 8); return c.slice(0, 4) + " " + c.slice(4); };
-    expect([eight(before), eight(after)]).toContain(code);
+    expect([grouped(referenceCode(key, before, 8)), grouped(referenceCode(key, after, 8))]).toContain(code);
     await phone.close();
   });
 });

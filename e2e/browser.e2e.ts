@@ -1,13 +1,13 @@
 // The app as a browser tab: the address and the title follow the screen, Back and Forward move
 // within the app and never back into the sign-in screens, and the system's colour scheme is the
 // default until the person picks one.
-import { createHmac } from "node:crypto";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, toRegisterScreen, unlockIfAsked } from "./flows";
 import { useApp } from "./harness";
+import { base32, grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
 
 const SIGN_IN_SCREENS = ["username-screen", "verification-code-screen", "register-account-id-screen"];
@@ -28,34 +28,6 @@ async function rootBackground(page: Page): Promise<string> {
   const png = await page.screenshot();
   const { data } = await pngPixels(page, png, { x: 8, y: 700, width: 1, height: 1 });
   return `rgb(${data[0]}, ${data[1]}, ${data[2]})`;
-}
-
-/** RFC 4648 Base32 without "=" fill, as sites show a setup key; written here, not taken from the app. */
-function base32(bytes: Buffer): string {
-  const abc = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
-  let bits = 0;
-  let value = 0;
-  let out = "";
-  for (const b of bytes) {
-    value = (value << 8) | b;
-    bits += 8;
-    while (bits >= 5) {
-      out += abc[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  if (bits > 0) out += abc[(value << (5 - bits)) & 31];
-  return out;
-}
-
-/** RFC 6238 (SHA-1, 6 digits, 30 s) with Node's own HMAC, grouped as the list shows it. */
-function totpShown(key: Buffer, step: number): string {
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(step));
-  const digest = createHmac("sha1", key).update(msg).digest();
-  const offset = digest[digest.length - 1] & 0x0f;
-  const code = String((digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-  return code.slice(0, 3) + " " + code.slice(3);
 }
 
 const LIGHT = "rgb(255, 255, 255)";
@@ -334,7 +306,7 @@ describe("the browser's conventions", () => {
       const before = Math.floor(Date.now() / 30_000);
       const code = (await entry.locator('[data-testid^="auth-code-"]').innerText()).trim();
       const after = Math.floor(Date.now() / 30_000);
-      expect([totpShown(key, before), totpShown(key, after)]).toContain(code);
+      expect([grouped(referenceCode(key, before)), grouped(referenceCode(key, after))]).toContain(code);
     }
     await expect
       .poll(() => authPage.locator('[data-testid^="auth-item-"]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")).sort()))

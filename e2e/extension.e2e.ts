@@ -5,12 +5,12 @@
 // frame of another origin), that Allow on the phone fills exactly the stored values into the
 // two fields (not the hidden decoy between them), and that Deny fills nothing.
 import Database from "better-sqlite3";
-import { createHmac } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { buildExtensionForTest, launchWithExtension, serveLoginSite, type ExtensionBrowser, type LoginSite } from "./extensionHarness";
 import { useApp, type App } from "./harness";
+import { referenceCode } from "./otpReference";
 import { readQRCodeFromPng, screenshotTo } from "./pageTools";
 
 const SITE_HOST = "accounts.shop.localhost";
@@ -21,13 +21,7 @@ const LOOK_ALIKES = ["shop.localhost.evil.localhost", "sh0p.localhost"];
 const TOTP_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 
 /** RFC 6238 with SHA-1 and six digits, computed apart from the app's code. */
-function referenceTotp(timeMs: number): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(timeMs / 1000 / 30)));
-  const mac = createHmac("sha1", Buffer.from("12345678901234567890", "ascii")).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, "0");
-}
+const referenceTotp = (timeMs: number) => referenceCode(Buffer.from("12345678901234567890", "ascii"), Math.floor(timeMs / 1000 / 30));
 
 function countOnServer(app: App, sql: string): number {
   const db = new Database(app.dbPath, { readonly: true, fileMustExist: true });

@@ -3,7 +3,6 @@
 // second account, a wrong passphrase refused with nothing added, the counts, every item opened
 // with its values, the same file again adding nothing; and the unencrypted authenticator
 // export behind its warning.
-import { createHmac } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +11,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
 import { ARTIFACTS, useApp, type App } from "./harness";
+import { grouped, referenceCode } from "./otpReference";
 import { screenshotTo, pagerAtRest, readQRCodeFromPng } from "./pageTools";
 
 declare global {
@@ -40,16 +40,9 @@ const NOTE = { title: "Spare key", notes: "under the blue flowerpot\n\tbehind th
 const TOTP_LINK = `otpauth://totp/Cloud:ann?secret=${SEED256_B32}&issuer=Cloud&algorithm=SHA256&digits=8&period=60`;
 const HOTP_LINK = `otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`;
 
-/** RFC 4226/6238 with Node's own HMAC, independent of the app's code. */
-function referenceCode(algorithm: "sha1" | "sha256", counter: number, digits: number): string {
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(counter));
-  const digest = createHmac(algorithm, algorithm === "sha256" ? SEED256 : SEED).update(msg).digest();
-  const offset = digest[digest.length - 1] & 0x0f;
-  const value = digest.readUInt32BE(offset) & 0x7fffffff;
-  return String(value % 10 ** digits).padStart(digits, "0");
-}
-const grouped = (code: string) => code.slice(0, code.length / 2) + " " + code.slice(code.length / 2);
+/** The reference code of the seed for that algorithm. */
+const seedCode = (algorithm: "sha1" | "sha256", counter: number, digits: number) =>
+  referenceCode(algorithm === "sha256" ? SEED256 : SEED, counter, digits, algorithm);
 
 const dialog = (page: Page) => page.getByRole("alertdialog");
 const passwordsPage = (page: Page) => page.getByTestId("page-Passwords");
@@ -285,11 +278,11 @@ describe("export and import", () => {
     await pageB.getByRole("link", { name: "Go back" }).last().click();
     await showPage(pageB, "Authenticator");
     await authPage(pageB).getByRole("button", { name: "Forge:ops", exact: true }).waitFor({ timeout: 15_000 });
-    expect(await entryCode(pageB, "Forge:ops")).toBe(grouped(referenceCode("sha1", 5, 6)));
+    expect(await entryCode(pageB, "Forge:ops")).toBe(grouped(seedCode("sha1", 5, 6)));
     // SHA-256 over the same key bytes, 8 digits, 60 s: the code of this window or the one next to it.
     const step = Math.floor(Date.now() / 60_000);
     const shown = await entryCode(pageB, "Cloud:ann");
-    expect([step - 1, step, step + 1].map((c) => grouped(referenceCode("sha256", c, 8)))).toContain(shown);
+    expect([step - 1, step, step + 1].map((c) => grouped(seedCode("sha256", c, 8)))).toContain(shown);
     await shot(pageB, "transfer-import-authenticator");
     await a.close();
     await b.close();

@@ -49,6 +49,7 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
 // screen has finished drawing.
 const START_CHUNKS = [/^libsodium-wrappers-[0-9a-f]+\.js$/];
 const SCRIPTS_PATH = "/_expo/static/js/web/";
+const scriptsDir = (outDir) => path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
 
 // The entry script in parts of about this size. Chromium parses each script that arrives on a
 // thread of its own before the page runs them in order, so one 1.6 MB script was parsed on one
@@ -62,10 +63,10 @@ export const COMPILE_ALL_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
  * Cuts the entry script into parts at module definitions (Metro's `__d(` at a line start);
- * the last part keeps the module runs (`__r`) that start the app. Each part opens with the
- * compile hint. Deferred scripts run in
- * document order, so every module is defined before the first one runs. Each part is named by
- * its own content hash, so it is cached as immutable like Metro's files.
+ * the last part keeps the module runs (`__r`) that start the app. Deferred scripts run in
+ * document order, so every module is defined before the first one runs. Each part opens with
+ * the compile hint and is named by its own content hash, so it is cached as immutable like
+ * Metro's files.
  */
 export function splitEntry(outDir) {
   const htmlFile = path.join(outDir, "index.html");
@@ -73,7 +74,7 @@ export function splitEntry(outDir) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js))" defer><\/script>/g)];
   if (tags.length !== 1) return;
   const [tag, , name] = tags[0];
-  const dir = path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
+  const dir = scriptsDir(outDir);
   // Source maps would no longer match the parts.
   const text = readFileSync(path.join(dir, name), "utf8").replace(/\n\/\/# (sourceMappingURL|debugId)=.*$/gm, "");
   const starts = [...text.matchAll(/\n__d\(/g)].map((m) => m.index + 1);
@@ -95,7 +96,7 @@ export function splitEntry(outDir) {
 }
 
 export function preloadStartChunks(outDir) {
-  const dir = path.join(outDir, ...SCRIPTS_PATH.split("/").filter(Boolean));
+  const dir = scriptsDir(outDir);
   const names = existsSync(dir) ? readdirSync(dir).filter((f) => START_CHUNKS.some((re) => re.test(f))) : [];
   if (names.length === 0) return;
   const htmlFile = path.join(outDir, "index.html");
