@@ -9,7 +9,7 @@ import { INVALID_CODE } from "../src/authenticator/otp";
 import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
-import { findItem, itemFromList, openAnswer, type ListedItem } from "./items";
+import { findAuthenticatorEntry, findItem, itemFromList, openAnswer, type ListedItem } from "./items";
 
 export type Output = {
   /** A line for stdout (results). */
@@ -221,11 +221,11 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
   }
 }
 
-/** The current code of one authenticator entry, named by its label or id. */
+/** The current code of one authenticator entry, named by its label, account, issuer or id. */
 export async function totp(ctx: CommandContext, labelOrId: string): Promise<void> {
   const device = pairedDevice(ctx);
   const entries = (await listItems(device.call)).filter((i) => i.type === "2fa");
-  const item = findItem(entries, labelOrId);
+  const item = findAuthenticatorEntry(entries, labelOrId);
   const { secret } = await requestSecretValues(ctx, device, item);
   const entry = { plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted };
   const shown = entryCodeText(entry, Date.now());
