@@ -13,7 +13,7 @@ import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fi
 import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
 import { file_add, file_delete, file_update } from "../vault/fileService";
 import { nextHotpValues } from "./authEntries";
-import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";
+import { importedEntryValues, importedMessage, nothingImportedMessage, parseAuthImportUri, skippedNames, withoutHeldEntries, type THeldEntry } from "./authImport";
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
 import { authSeams } from "./authSeams";
 import type { TMigrationPayload } from "./migrationCodes";
@@ -51,6 +51,10 @@ function heldSecrets(): string[] {
     .get()
     .list.map((f) => f.decrypted?.secret)
     .filter((s): s is string => s !== undefined);
+}
+
+function heldEntries(): THeldEntry[] {
+  return model_2faList.get().list.flatMap((f) => (f.decrypted?.secret === undefined ? [] : [{ secret: f.decrypted.secret, label: f.plain.label, issuer: f.plain.issuer }]));
 }
 
 /** A scanned or opened otpauth link. */
@@ -132,14 +136,14 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
 
 export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
   if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
-  const { kept, duplicates } = withoutHeldSecrets(payload, heldSecrets());
+  const { kept, skipped } = withoutHeldEntries(payload, heldEntries());
   if (kept.length === 0) {
-    showToast({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });
+    showToast({ type: "error", text1: "Items not imported", text2: nothingImportedMessage(skippedNames(skipped)) });
     return ResultFailed();
   }
   const added = await file_add(kept.map(importedEntryValues));
   if (!added.success || !added.result) return ResultFailed();
-  showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, duplicates) });
+  showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, skippedNames(skipped)) });
   void updateFileList("2fa");
   return added;
 }
