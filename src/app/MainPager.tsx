@@ -133,6 +133,11 @@ export function MainPager() {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    // A screen pushed over the pager hides it (on the web with display: none, measured as 0 by
+    // 0). Keeping the last size keeps the scroller and its position: dropping it would build it
+    // anew at the first page on the way back, and its scroll to the page in focus would read
+    // as a swipe that swallows the next tap and can move the focus.
+    if (width <= 0 || height <= 0) return;
     live.current.width = width;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };

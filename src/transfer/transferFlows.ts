@@ -15,7 +15,7 @@ import {
   sealWithPassphrase,
   type TExportItems,
 } from "./exportFile";
-import { countsText, holdsText, planImport, resultText } from "./importPlan";
+import { countsText, holdsText, movedAddressesText, planImport, resultText, withCheckedAddresses } from "./importPlan";
 import { addItems, fetchVaultItems } from "./vaultItems";
 
 export const EXPORT_MIME_TYPE = "application/octet-stream";
@@ -125,13 +125,15 @@ export async function chooseImportFile(model: StateModel<TImportState>, session:
   if (picked.status === "cancelled") return;
   session.bytes = undefined;
   session.items = undefined;
+  // A new choice: what the last import said is no longer about this file.
+  const reset = { holds: "", result: "" };
   if (picked.status === "failed") {
-    model.merge({ phase: "choose", error: picked.errorMessage ?? "The file could not be read.", fileName: "" });
+    model.merge({ ...reset, phase: "choose", error: picked.errorMessage ?? "The file could not be read.", fileName: "" });
     return;
   }
   const header = readExportHeader(picked.bytes);
   if (!header.ok) {
-    model.merge({ phase: "choose", error: EXPORT_READ_MESSAGES[header.failure], fileName: picked.name });
+    model.merge({ ...reset, phase: "choose", error: EXPORT_READ_MESSAGES[header.failure], fileName: picked.name });
     return;
   }
   session.bytes = picked.bytes;
@@ -152,9 +154,10 @@ export async function openImportFile(model: StateModel<TImportState>, session: T
       model.merge({ error: EXPORT_READ_MESSAGES[opened.failure] });
       return;
     }
-    const { madeAt: _madeAt, ...items } = opened.value;
+    const { madeAt: _madeAt, ...read } = opened.value;
+    const { items, moved } = withCheckedAddresses(read);
     session.items = items;
-    model.merge({ phase: "opened", passphrase: "", holds: holdsText(itemCounts(items)) });
+    model.merge({ phase: "opened", passphrase: "", holds: [holdsText(itemCounts(items)), movedAddressesText(moved)].filter(Boolean).join(" ") });
   } finally {
     model.merge({ waiting: false });
   }

@@ -7,6 +7,7 @@ import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../ui/toast";
 import type { TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
+import { checkSiteAddress } from "./siteAddress";
 import type { TSimpleFileType } from "./listScreen";
 import { vaultSeams } from "./vaultSeams";
 
@@ -56,11 +57,21 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
 }): Promise<Result> {
   const { originalFile, model_editorScreen: model } = args;
   if (model.get().waitingOnSaveAPI) return ResultFailed();
-  const values = model.get().editorValues;
+  let values = model.get().editorValues;
   // A title of spaces is a title.
   if (values.plain.title === "") {
     showToast({ type: "error", text1: "Title cannot be empty" });
     return ResultFailed();
+  }
+  if (values.type === "password") {
+    const checked = checkSiteAddress(values.plain.url ?? "");
+    if (!checked.ok) {
+      showToast({ type: "error", text1: "Not saved", text2: checked.problem });
+      return ResultFailed();
+    }
+    // The field shows what is stored.
+    if (checked.address !== values.plain.url) model.merge({ editorValues: { ...values, plain: { ...values.plain, url: checked.address } } as TFile_Values<T> });
+    values = model.get().editorValues;
   }
   if (!differsFromStart(model, originalFile)) {
     vaultSeams().navBack();
