@@ -341,7 +341,11 @@ describe("authenticator", () => {
 
     // The scanner cannot use a camera here: it says so and offers the image and the key.
     await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
-    await page.getByTestId("qr-scanner-permission").getByText("Permission to access camera must be granted.").waitFor({ timeout: 30_000 });
+    await page.getByTestId("qr-scanner-no-camera").getByText("No camera was found.").waitFor({ timeout: 30_000 });
+    // No button that cannot help: the image and the setup key are the ways on.
+    expect(await page.getByRole("button", { name: "Permissions" }).count()).toBe(0);
+    await page.getByTestId("qr-scanner-no-camera").getByRole("button", { name: "Choose image" }).waitFor();
+    await page.getByTestId("qr-scanner-no-camera").getByRole("button", { name: "Enter setup key" }).waitFor();
     await shot(page, "authenticator-no-camera");
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, "authenticator-no-camera-desktop");

@@ -106,15 +106,15 @@ describe("adding from a link", () => {
   });
 
   it.each([
-    ["no secret", "otpauth://totp/Site:ann?issuer=Site"],
-    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32"],
-  ])("refuses a link with %s with the invalid-code toast only, and saves nothing", async (_n, text) => {
+    ["no secret", "otpauth://totp/Site:ann?issuer=Site", "This authenticator link has no secret."],
+    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32", "This authenticator link's secret is not Base32 (the letters A to Z and the digits 2 to 7)."],
+  ])("refuses a link with %s with the invalid-code toast saying why, and saves nothing", async (_n, text, why) => {
     await signUp();
     const sent = recordRequests(server, "file_add");
     const log = watchDevLog();
     await qrCode_addAuth(link(text));
     sent.stop();
-    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: why });
     expect(dialogs()).toEqual([]);
     expect(log.internalErrors()).toEqual([]);
     expect(sent.requests).toEqual([]);

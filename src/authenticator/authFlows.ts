@@ -2,7 +2,7 @@
 // deleting, and moving an HOTP entry to its next code. What the user must see is shown here.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { alerts } from "../platform/alert";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
@@ -57,13 +57,15 @@ function heldEntries(): THeldEntry[] {
   return model_2faList.get().list.flatMap((f) => (f.decrypted?.secret === undefined ? [] : [{ secret: f.decrypted.secret, label: f.plain.label, issuer: f.plain.issuer }]));
 }
 
-/** A scanned or opened otpauth link. */
-export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
-  const parsed = uri_authenticator_parse(link);
-  if (!parsed.success || !parsed.result) {
-    showToast_invalidQrCodeScanned();
+/** A scanned, pasted or opened otpauth link. */
+export async function qrCode_addAuth(link: TAuthLinkInput, source: { pasted?: boolean } = {}): Promise<void> {
+  const read = parseAuthenticatorLink(link);
+  if (!read.ok) {
+    if (read.toast) showToast({ type: "error", text1: read.toast });
+    showToast_invalidQrCodeScanned({ customMessage: read.reason, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
+  const values = read.values;
   if (!isRecoveryReminderOkIsh()) {
     authSeams().navBack();
     showAlert_recoveryRequiredForAuth();
@@ -72,11 +74,11 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
   // A link opened with the app arrives before the list's first load.
   if (!(await listLoadedFromServer("2fa"))) return;
   // Exact text: the same key in another case or with "=" fill counts as another entry.
-  if (heldSecrets().includes(parsed.result.decrypted.secret)) {
-    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE });
+  if (heldSecrets().includes(values.decrypted.secret)) {
+    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
-  qrCode_alert_addAuth(parsed.result);
+  qrCode_alert_addAuth(values);
 }
 
 /**
