@@ -15,6 +15,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
 import { DesktopFrame } from "./DesktopFrame";
+import { EmptyItemPane } from "./EmptyItemPane";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { createPagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
@@ -186,6 +187,7 @@ export function MainPager() {
               {scroller}
             </View>
           }
+          item={<EmptyItemPane />}
         />
       </MyMainContainer>
     );
