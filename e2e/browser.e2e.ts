@@ -109,6 +109,27 @@ describe("the browser's conventions", () => {
     expect(await stack(page)).toEqual(["MainPager"]);
     await page.getByTestId("main-header").waitFor();
 
+    // The app's address typed again in the same tab: the PIN, then the vault. The launch's own
+    // entry (the unlock) is not a place to go back or forward to.
+    await page.goto(app().baseUrl + "/");
+    await unlockWithPin(page);
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await pagerAtRest(page);
+    await page.goForward({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("unlock-form").count()).toBe(0);
+    expect(await stack(page)).toEqual(["MainPager"]);
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe("/notes");
+    // Back reaches the entry of the page before (another page load): that load asks for the
+    // PIN, as every load does, and then shows the page its address names.
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    await unlockWithPin(page);
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await pagerAtRest(page);
+    await expect.poll(() => pathOf(page)).toMatch(/^\/(notes|passwords)$/);
+    const focused = await page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
+    expect("/" + focused.toLowerCase()).toBe(pathOf(page));
+
     // The address of a page opened in a new tab: the PIN first, then that page.
     for (const [address, name] of [
       ["/passwords", "Passwords"],
