@@ -258,7 +258,7 @@ describe("export and import", () => {
     writeFileSync(png, await pageB.screenshot());
     await chooseFile(pageB, png);
     await expect.poll(() => pageB.getByTestId("import-error").textContent()).toBe("This file is not a Vantorel export.");
-    expect(await pageB.getByText("Nothing was added. 4 already present.").count()).toBe(0);
+    expect(await pageB.getByTestId("import-result").count()).toBe(0);
     await shot(pageB, "transfer-import-png");
 
     // Every item opens with its values on phone B.
