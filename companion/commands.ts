@@ -110,7 +110,7 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   saveConfig(ctx.configDir, config);
 
   const link = linkOf(tmpId, name, keys);
-  const code = pairingCode({ tmpId, name, signPk: keys.signPk, encryptPk: keys.encryptPk });
+  const code = pairingCode({ tmpId, signPk: keys.signPk, encryptPk: keys.encryptPk });
   if (ctx.json) json(ctx, { event: "link", link, code });
   else {
     ctx.io.out("Scan this code with Vantorel on your phone (Devices, then the add button), or open the link there:");
