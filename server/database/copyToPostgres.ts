@@ -29,11 +29,11 @@ export class NulTextError extends Error {
   }
 }
 
-const NUL = /\u0000/g;
+const NUL = "\u0000";
 
 /** The value as it goes into PostgreSQL: a text without its NUL characters. */
 function cleaned(value: unknown): unknown {
-  return typeof value === "string" ? value.replace(NUL, "") : value;
+  return typeof value === "string" ? value.replaceAll(NUL, "") : value;
 }
 
 function holdsNul(value: unknown): value is string {
@@ -43,7 +43,7 @@ function holdsNul(value: unknown): value is string {
 /** How a row is named in a message: its key columns and values, else its row id. */
 function rowName(columns: Column[], row: Record<string, unknown>): string {
   const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
-  const show = (v: unknown) => (typeof v === "string" ? JSON.stringify(v.replace(NUL, "\\0")) : v instanceof Uint8Array ? `<${v.length} bytes>` : String(v));
+  const show = (v: unknown) => (typeof v === "string" ? JSON.stringify(v.replaceAll(NUL, "\\0")) : v instanceof Uint8Array ? `<${v.length} bytes>` : String(v));
   if (key.length === 0) return `rowid ${String(row.rowid ?? "?")}`;
   return key.map((c) => `${c.name} = ${show(row[c.name])}`).join(", ");
 }

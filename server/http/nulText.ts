@@ -11,5 +11,5 @@ export function holdsNulText(value: unknown, depth = 0): boolean {
 
 /** A text kept for diagnosis only (an error report): its NULs stand as U+FFFD instead. */
 export function withoutNul(text: string): string {
-  return text.replace(/\u0000/g, "\ufffd");
+  return text.replaceAll("\u0000", "\ufffd");
 }
