@@ -25,14 +25,21 @@ export const NAME_PROBLEM_MESSAGES: Record<NameProblem, string> = {
   combining: `A name cannot stack more than ${MAX_COMBINING_RUN} accents or marks on one letter.`,
 };
 
+const PATTERNS: ReadonlyArray<readonly [NameProblem, RegExp]> = [
+  ["control", CONTROL],
+  ["direction", DIRECTION],
+  ["invisible", INVISIBLE],
+  ["combining", COMBINING_RUN],
+];
+
 /** What is wrong with a typed name, or undefined when it may be stored. */
 export function nameProblem(name: string): NameProblem | undefined {
-  if (CONTROL.test(name)) return "control";
-  if (DIRECTION.test(name)) return "direction";
-  if (INVISIBLE.test(name)) return "invisible";
-  if (COMBINING_RUN.test(name)) return "combining";
-  return undefined;
+  return PATTERNS.find(([, pattern]) => pattern.test(name))?.[0];
 }
+
+/** The rule as a text field's conditions, each true while the name keeps it, and their messages. */
+export const NAME_VALIDATION_CONDITIONS: ReadonlyArray<(text: string) => boolean> = PATTERNS.map(([, pattern]) => (text: string) => !pattern.test(text));
+export const NAME_VALIDATION_MESSAGES: readonly string[] = PATTERNS.map(([problem]) => NAME_PROBLEM_MESSAGES[problem]);
 
 /** The message to show under the field, or undefined for a name that may be stored. */
 export function nameProblemMessage(name: string): string | undefined {
