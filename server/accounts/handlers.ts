@@ -259,7 +259,7 @@ export const safeSetDevice: Handler<typeof actions.safe_set_device> = (ctx, requ
     const rows = devicesOf(ctx.db, ctx.sender.name);
     const mine = rows.find((d) => sameKey(d.sign_pk, own));
     if (!mine) return;
-    const stale = rows.filter((d) => d !== mine && d.install_hash !== null && installHash.equals(d.install_hash) && d.bound_at <= mine.bound_at);
+    const stale = rows.filter((d) => d !== mine && d.install_hash !== null && installHash.equals(d.install_hash) && Number(d.seq) < Number(mine.seq));
     for (const row of stale) withdrawSignKey(ctx.db, ctx.sender.name, () => row.sign_pk);
   })();
   return {};

@@ -105,13 +105,15 @@ export type DeviceRow = {
   last_seen: number | null;
   bound_at: number;
   install_hash: Buffer | null;
+  /** The order rows were bound in, for rows bound within one second. */
+  seq: number;
 };
 
 /** The installs signed in to the account, the one seen last first. */
 export function devicesOf(db: DB, safeId: string): DeviceRow[] {
   return cachedStatement<[string], DeviceRow>(
     db,
-    `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash FROM account_sign_keys WHERE safe_id = ?
+    `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash, rowid AS seq FROM account_sign_keys WHERE safe_id = ?
      ORDER BY COALESCE(last_seen, bound_at) DESC, rowid DESC`,
   ).all(safeId);
 }
