@@ -11,6 +11,9 @@ import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
+import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
+import { handshake, newClientKeys } from "../server/testing/testClient";
+import { loadSodium } from "../server/sodium";
 
 declare global {
   var __vantorelDevices: DevicesTestHooks;
@@ -179,5 +182,47 @@ describe("linked devices with the companion", () => {
     const refused = companion(["get", bank.title]);
     expect(await refused.exit).toBe(4);
     expect(refused.stderr()).toContain("This device is no longer linked to an account");
+  });
+
+  it("refuses a link whose keys are not its device's, and adds a link without keys only once told it is unverified", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Ann");
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await setUpRecoveryWithOwnKeyAsText(page);
+    // Two handshakes, as two devices make them: the victim's, and the attacker's.
+    const sodium = await loadSodium();
+    const apiUrl = app().baseUrl + "/api/";
+    const victim = newClientKeys(sodium);
+    const victimTmp = await handshake(apiUrl, victim);
+    const attacker = newClientKeys(sodium);
+    const attackerTmp = await handshake(apiUrl, attacker);
+
+    // The attacker's id in a link with the victim's keys: the phone asks the server and refuses.
+    await openWithLink(page, app().baseUrl, uri_accessPoint_create({ tmp_id: attackerTmp, name: "Work laptop", keys: victim }));
+    const refused = page.getByRole("alertdialog", { name: "Device Not Added" });
+    await refused.getByText("This code does not belong to the device it names", { exact: false }).waitFor({ timeout: 30_000 });
+    await shot(page, "link-mismatch");
+    await refused.getByRole("button", { name: "OK" }).click();
+
+    // A link without keys: said plainly, with its own button.
+    await openWithLink(page, app().baseUrl, uri_accessPoint_create({ tmp_id: victimTmp, name: "Old laptop" }));
+    const unverified = page.getByRole("alertdialog", { name: "Device Cannot Be Verified" });
+    await unverified.getByText("cannot check that it comes from the device in front of you", { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await unverified.getByText("Verification code", { exact: false }).count()).toBe(0);
+    await shot(page, "link-unverified");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "link-unverified-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await unverified.getByRole("button", { name: "Add Without Verifying", exact: true }).click();
+    await devicesPage(page).getByText("Old laptop", { exact: true }).waitFor({ timeout: 10_000 });
+
+    const db = new Database(app().dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const linked = db.prepare("SELECT tmp_id FROM devices").all() as Array<{ tmp_id: string }>;
+      expect(linked.map((r) => r.tmp_id)).toEqual([victimTmp]);
+    } finally {
+      db.close();
+    }
   });
 });
