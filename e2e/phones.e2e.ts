@@ -32,10 +32,15 @@ async function signInWithKey(app: ReturnType<ReturnType<typeof useApp>>, page: P
   await continueWithEmail(page, email);
   await sendCode(page, email);
   await page.getByTestId("code-slot-0").fill(await outboxCode(app, email));
-  await page.getByRole("button", { name: "Using Your Key" }).click({ timeout: 30_000 });
-  await page.getByRole("button", { name: "Enter Your Key" }).click();
-  await page.getByPlaceholder("Your key").fill(keyText);
-  await page.getByRole("button", { name: "Recover" }).click();
+  // A browser that signed in to this account before may open with its PIN instead.
+  const recover = page.getByRole("button", { name: "Using Your Key" });
+  await recover.or(page.getByTestId("unlock-pin")).first().waitFor({ timeout: 30_000 });
+  if (await recover.isVisible()) {
+    await recover.click();
+    await page.getByRole("button", { name: "Enter Your Key" }).click();
+    await page.getByPlaceholder("Your key").fill(keyText);
+    await page.getByRole("button", { name: "Recover" }).click();
+  }
   await throughLockSteps(page, page.getByTestId("main-pager"));
 }
 

@@ -92,26 +92,29 @@ function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
           </MyText>
         </View>
         {editing ? null : (
-          <MyButton
-            text="Rename"
-            noBackground
-            accessibilityLabel={"Rename " + phoneName(phone)}
-            onPress={() => setEditing(true)}
-            style={styles.small}
-            testID="phone-rename"
-          />
-        )}
-        {phone.current || editing ? null : (
-          <MyButton
-            text="Sign Out"
-            negative
-            noBackground
-            waiting={signingOut}
-            accessibilityLabel={"Sign out " + phoneName(phone)}
-            onPress={() => showSignOutPhoneAlert(model, phone)}
-            style={styles.small}
-            testID="phone-sign-out"
-          />
+          // Beside the text where there is room, else on a line of their own (a phone's width).
+          <View style={styles.actions}>
+            <MyButton
+              text="Rename"
+              noBackground
+              accessibilityLabel={"Rename " + phoneName(phone)}
+              onPress={() => setEditing(true)}
+              style={styles.small}
+              testID="phone-rename"
+            />
+            {phone.current ? null : (
+              <MyButton
+                text="Sign Out"
+                negative
+                noBackground
+                waiting={signingOut}
+                accessibilityLabel={"Sign out " + phoneName(phone)}
+                onPress={() => showSignOutPhoneAlert(model, phone)}
+                style={styles.small}
+                testID="phone-sign-out"
+              />
+            )}
+          </View>
         )}
       </View>
       {editing ? <RenameField phone={phone} model={model} onDone={() => setEditing(false)} /> : null}
@@ -144,8 +147,9 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 20, gap: 12, width: "100%", maxWidth: 640, alignSelf: "center" },
   intro: { fontSize: 14, marginBottom: 8 },
   row: { gap: 10, borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14 },
-  line: { flexDirection: "row", alignItems: "center", gap: 8 },
-  fill: { flex: 1, gap: 2 },
+  line: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 8 },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 200, minWidth: 200, gap: 2 },
+  actions: { flexDirection: "row", gap: 8, marginLeft: "auto" },
   nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
   name: { fontSize: 16, flexShrink: 1 },
   detail: { fontSize: 13 },
