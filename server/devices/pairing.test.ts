@@ -131,14 +131,12 @@ describe("grinding a pairing code", () => {
     expect(Number(/(\d+) seconds/.exec(refused!.code as string)![1])).toBeGreaterThanOrEqual(3600 / DEFAULT_LIMITS.handshakesPerHour - 1);
   });
 
-  it("is held by the server-wide handshake budget at its default, whatever the addresses", async () => {
-    const s = await serverWith({ handshakesGlobalRate: DEFAULT_LIMITS.handshakesGlobalRate, handshakesGlobalBurst: DEFAULT_LIMITS.handshakesGlobalBurst });
-    const answers = [];
-    for (let i = 0; i < DEFAULT_LIMITS.handshakesGlobalBurst + 5; i++) answers.push(await hs(s));
-    const refused = answers.filter((a) => typeof a?.code === "string" && (a.code as string).startsWith("try_later_auto"));
-    // The burst and what refilled while the loop ran (5 a second) get through; the rest wait.
-    expect(answers.filter((a) => a && "tmp_id" in a).length).toBeGreaterThanOrEqual(DEFAULT_LIMITS.handshakesGlobalBurst);
-    expect(refused.length).toBeGreaterThan(0);
+  it("is held by the server-wide handshake budget: its default burst, then its refill", async () => {
+    // The refill slowed to almost nothing, so the count does not hang on how fast the loop runs.
+    const s = await serverWith({ handshakesGlobalRate: 0.001, handshakesGlobalBurst: DEFAULT_LIMITS.handshakesGlobalBurst });
+    for (let i = 0; i < DEFAULT_LIMITS.handshakesGlobalBurst; i++) expect(await hs(s)).toHaveProperty("tmp_id");
+    const refused = await hs(s);
+    expect(refused?.code).toMatch(/^try_later_auto \d+ seconds$/);
   });
 
   it("would take far longer than a pairing link lives, at the default budgets", () => {
