@@ -1,5 +1,6 @@
 // "Your Phones" with two phones of one account: the second signs in on a new profile with the
 // saved key; the first lists it, signs it out, and the second leaves the account at its next step.
+import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
@@ -194,6 +195,21 @@ describe("your phones", () => {
     const bRows = b.getByTestId("phone-row");
     expect(await bRows.getByTestId("phone-name").allTextContents()).toEqual(["Work browser", "Home laptop"]);
     expect(await bRows.nth(0).getByTestId("phone-current").textContent()).toBe("This phone");
+
+    // A name stored before names were checked, dressed as the marker: shown cleaned, and the
+    // marker stays on the asking phone's row only.
+    const db = new Database(app().dbPath, { fileMustExist: true });
+    try {
+      db.prepare("UPDATE account_sign_keys SET device_name = ? WHERE device_name = ?").run("Work\u202e\u200b\n(This phone)\u0007", "Work browser");
+    } finally {
+      db.close();
+    }
+    await a.getByRole("link", { name: "Go back" }).last().click();
+    await openPhones(a, 2);
+    await expect.poll(() => rows.getByTestId("phone-name").allTextContents(), { timeout: 15_000 }).toEqual(["Home laptop", "Work (This phone)"]);
+    expect(await rows.getByTestId("phone-current").count()).toBe(1);
+    expect(await rows.nth(0).getByTestId("phone-current").count()).toBe(1);
+    await shot(a, "stored-name");
     await phoneA.close();
     await phoneB.close();
   });
