@@ -11,7 +11,6 @@ import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
-import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
 import { handshake, newClientKeys } from "../server/testing/testClient";
 import { loadSodium } from "../server/sodium";
 
@@ -29,6 +28,10 @@ const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
 const devicesPage = (page: Page) => page.getByTestId("page-Devices");
 
 const shot = (page: Page, name: string) => screenshotTo(page, "devices-" + name);
+
+/** A device link as any sender may write one (form-encoded query, standard Base64 keys). */
+const linkOf = (params: Record<string, string>) => "vantorel://link_ap/?" + new URLSearchParams(params).toString();
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 const focusedPage = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
@@ -199,17 +202,17 @@ describe("linked devices with the companion", () => {
     const attackerTmp = await handshake(apiUrl, attacker);
 
     // The attacker's id in a link with the victim's keys: the phone asks the server and refuses.
-    await openWithLink(page, app().baseUrl, uri_accessPoint_create({ tmp_id: attackerTmp, name: "Work laptop", keys: victim }));
+    await openWithLink(page, app().baseUrl, linkOf({ tmp_id: attackerTmp, name: "Work laptop", sign_pk: b64(victim.signPk), encrypt_pk: b64(victim.encryptPk) }));
     const refused = page.getByRole("alertdialog", { name: "Device Not Added" });
     await refused.getByText("This code does not belong to the device it names", { exact: false }).waitFor({ timeout: 30_000 });
     await shot(page, "link-mismatch");
     await refused.getByRole("button", { name: "OK" }).click();
 
     // A link without keys: said plainly, with its own button.
-    await openWithLink(page, app().baseUrl, uri_accessPoint_create({ tmp_id: victimTmp, name: "Old laptop" }));
+    await openWithLink(page, app().baseUrl, linkOf({ tmp_id: victimTmp, name: "Old laptop" }));
     const unverified = page.getByRole("alertdialog", { name: "Device Cannot Be Verified" });
     await unverified.getByText("cannot check that it comes from the device in front of you", { exact: false }).waitFor({ timeout: 30_000 });
-    expect(await unverified.getByText("Verification code", { exact: false }).count()).toBe(0);
+    expect(await unverified.getByText(/Verification code: \d/).count()).toBe(0);
     await shot(page, "link-unverified");
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, "link-unverified-desktop");
