@@ -232,7 +232,11 @@ function senderDevice(ctx: ActionContext): DeviceRow {
 export const deviceLinkStatus: Handler<typeof actions.device_link_status> = (ctx) => {
   const device = deviceOfTmp(ctx.db, ctx.sender.name);
   const account = device && getAccount(ctx.db, device.account_id);
-  if (!device || !account) return { status: "waiting" };
+  if (!device || !account) {
+    const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(ctx.sender.name);
+    const left = made ? made.created_at + ctx.settings.pairingLinkSeconds - nowSeconds() : 0;
+    return { status: "waiting", expires_in: Math.max(0, left) };
+  }
   return { status: "linked", ap_id: device.ap_id, name: device.name, account_encrypt_pk: new Uint8Array(account.encrypt_pk) };
 };
 

@@ -47,11 +47,13 @@ describe("the server's view of a device to pair", () => {
 
     vi.useFakeTimers({ toFake: ["Date"] });
     const old = await newTmpSender(server);
+    expect(await callOk(server, old, "device_link_status")).toEqual({ status: "waiting", expires_in: DEFAULT_SETTINGS.pairingLinkSeconds });
     // The device keeps asking for its status: that does not keep its link alive.
     vi.setSystemTime(Date.now() + (DEFAULT_SETTINGS.pairingLinkSeconds - 30) * 1000);
     await callOk(server, old, "device_link_status");
     vi.setSystemTime(Date.now() + 60_000);
-    await callOk(server, old, "device_link_status");
+    // The device learns that its code expired, to show a new one.
+    expect(await callOk(server, old, "device_link_status")).toEqual({ status: "waiting", expires_in: 0 });
     expectRefused(await call(server, phone, "ap_link_check", { ap_tmp_id: tmpIdOf(old) }), "ap_link_expired");
     expectRefused(await call(server, phone, "ap_add", { ap_tmp_id: tmpIdOf(old), ap_name: "Late" }), "ap_link_expired");
     expect(devicesWithTmp(server, tmpIdOf(old))).toBe(0);

@@ -119,10 +119,10 @@ export const safe_answer_decryption_req = defineAction({
 
 export const device_link_status = defineAction({
   name: "device_link_status",
-  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what.",
+  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what; while waiting, the seconds its pairing code may still be used (0: expired, show a new one).",
   request: z.object({}),
   reply: z.discriminatedUnion("status", [
-    z.object({ status: z.literal("waiting") }),
+    z.object({ status: z.literal("waiting"), expires_in: z.number().optional() }),
     z.object({ status: z.literal("linked"), ap_id: z.string(), name: z.string(), account_encrypt_pk: zBytes }),
   ]),
   senders: [SENDER_KINDS.tmp],
