@@ -359,6 +359,8 @@ describe("the browser extension", () => {
 
     const clipboard = async () => {
       await login.bringToFront();
+      // The clipboard is read by the page, so the page (not the offer's frame) must have the focus.
+      await login.locator("h1").click();
       return login.evaluate(() => navigator.clipboard.readText());
     };
     await popup.getByRole("button", { name: "Copy password: Shop" }).click();

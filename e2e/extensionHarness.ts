@@ -93,7 +93,8 @@ function overlay(rect, text, style) {
   d.style.cssText = "position:absolute; z-index:2147483647; pointer-events:none; background:#2f9e44; color:#fff; font:bold 15px sans-serif; display:flex; align-items:center; justify-content:center;" + (style || "");
   d.style.left = rect.left + scrollX + "px"; d.style.top = rect.top + scrollY + "px";
   d.style.width = rect.width + "px"; d.style.height = rect.height + "px";
-  document.body.append(d);
+  // After everything else, the extension's offer too, so it is drawn on top.
+  document.documentElement.append(d);
   return d;
 }
 window.attack = {

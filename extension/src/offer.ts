@@ -14,7 +14,6 @@ const SEEN_BEFORE_CLICK_MS = 500;
 const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
 const token = location.hash.slice(1);
 const panel = document.querySelector<HTMLElement>(".panel")!;
-const entries = document.querySelector<HTMLElement>(".entries")!;
 const status = document.querySelector<HTMLElement>(".status")!;
 const warn = document.querySelector<HTMLElement>(".warn")!;
 const close = document.querySelector<HTMLButtonElement>("button.close")!;
@@ -25,7 +24,7 @@ let readyTimer: ReturnType<typeof setTimeout> | undefined;
 
 function setReady(on: boolean): void {
   ready = on;
-  for (const b of Array.from(entries.querySelectorAll("button"))) b.disabled = !on || busy;
+  for (const b of Array.from(panel.querySelectorAll<HTMLButtonElement>("button.entry"))) b.disabled = !on || busy;
 }
 
 // Visible means drawn as it is and not covered, across the page's frames (IntersectionObserver
@@ -93,10 +92,11 @@ async function open(): Promise<void> {
   for (const offer of reply.offers) {
     const button = document.createElement("button");
     button.type = "button";
+    button.className = "entry";
     button.textContent = offer.title;
     button.disabled = true;
     button.addEventListener("click", (event) => void choose(offer.id, offer.title, event));
-    entries.append(button);
+    status.before(button);
   }
   new ResizeObserver(reportSize).observe(document.body);
   watchVisibility();
