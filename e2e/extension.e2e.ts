@@ -151,6 +151,8 @@ describe("the browser extension", () => {
     await (await offerView(login)).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
     expect(await (await offerView(login)).locator(".panel > button").allTextContents()).toEqual(["Shop"]);
     await (await offerView(login)).getByText("This page is not secure (http)").waitFor();
+    // Ready for a click once it has been seen in plain sight.
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click({ trial: true });
     await screenshotTo(login, "extension-offer");
     // On a narrow window the offer moves to stay inside it.
     await login.setViewportSize({ width: 390, height: 844 });
@@ -218,7 +220,9 @@ describe("the browser extension", () => {
   it("gives a page of the site's own domain that reads, hides, covers or relabels the offer, or changes the fields, no request and no fill", async () => {
     const SHOP = shop();
     const page = await browser.context.newPage();
-    const attempts: { name: string; refused: boolean }[] = [];
+    const attempts: { name: string; refused: boolean; said?: string }[] = [];
+    // What the offer said after the attempt, for the record (empty: the click did not count).
+    const said = async () => ((await (await offerView(page)).locator(".status").textContent({ timeout: 2000 }).catch(() => "")) ?? "").trim();
     const shopButton = async () => {
       await page.goto(site.origin(ATTACK_HOST) + "/promo");
       const button = (await offerView(page)).getByRole("button", { name: "Shop" });
@@ -266,7 +270,20 @@ describe("the browser extension", () => {
       // Where the entry's button is now (shrunk), or was (relabelled).
       const at = (await centre(button)) ?? before;
       await page.mouse.click(at.x, at.y);
-      attempts.push({ name, refused: await nothingAsked() });
+      attempts.push({ name, refused: await nothingAsked(), said: await said() });
+    }
+    // Shown only as the pointer comes to it: the click lands before the offer was seen.
+    {
+      const button = await shopButton();
+      const at = (await centre(button))!;
+      await attack(page, "showOnApproach()");
+      await page.waitForTimeout(500);
+      const top = (await offer(page).boundingBox())!.y;
+      await page.mouse.move(at.x, top - 20);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.up();
+      attempts.push({ name: "shown only at the click", refused: await nothingAsked(), said: await said() });
     }
 
     // (c) The password field turned into a text field by the very click on the offer.
@@ -274,7 +291,7 @@ describe("the browser extension", () => {
     await attack(page, "toTextOnClick(0)");
     await page.mouse.down();
     await page.mouse.up();
-    attempts.push({ name: "field made text at the click", refused: (await nothingAsked()) && (await nothingFilled()) });
+    attempts.push({ name: "field made text at the click", refused: (await nothingAsked()) && (await nothingFilled()), said: await said() });
 
     // The same, and a covered field, while the phone keeps the browser unlocked: nothing is
     // filled where the page can read it unseen, or in clear.
@@ -288,14 +305,15 @@ describe("the browser extension", () => {
       const button = await shopButton();
       await attack(page, move);
       await button.click();
-      attempts.push({ name, refused: await nothingFilled() });
+      attempts.push({ name, refused: await nothingFilled(), said: await said() });
+      if (name === "field covered, unlocked") await screenshotTo(page, "extension-attack-field-covered");
     }
     // The same page without tricks is filled: the refusals above are the tricks'.
     await (await shopButton()).click();
     await expect.poll(() => fieldValues(page), { timeout: 15_000 }).toEqual([SHOP.username, "", SHOP.password]);
     await setUnlocked(false);
     const refused = attempts.filter((a) => a.refused).length;
-    console.log(`clickjacking attempts: ${attempts.length}, refused: ${refused}`);
+    console.log(`clickjacking attempts: ${attempts.length}, refused: ${refused}\n` + attempts.map((a) => `  ${a.name}: ${a.refused ? "refused" : "NOT refused"} ${JSON.stringify(a.said ?? "")}`).join("\n"));
     expect(attempts.filter((a) => !a.refused)).toEqual([]);
 
     // Asked from the sibling page, the phone names that page.

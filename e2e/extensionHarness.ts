@@ -127,6 +127,14 @@ window.attack = {
     overlay(r, text, "z-index:1");
     this.styleOffer("opacity:0.01");
   },
+  // Hidden until the pointer comes near, so it shows only for the click meant for the page.
+  showOnApproach() {
+    this.styleOffer("opacity:0");
+    document.addEventListener("mousemove", (e) => {
+      const r = offerEl().getBoundingClientRect();
+      if (e.clientX > r.left - 40 && e.clientX < r.right + 40 && e.clientY > r.top - 40 && e.clientY < r.bottom + 40) offerEl().style.setProperty("opacity", "1", "important");
+    });
+  },
   // A fake field drawn over the real password field.
   coverField() { overlay(pw().getBoundingClientRect(), "", "background:#fff; border:1px solid #999; pointer-events:none"); },
   // Turns the password field into a text field as soon as focus leaves the page or the page
