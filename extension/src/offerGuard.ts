@@ -15,6 +15,10 @@ const movesOnly = (t: string) => t === "none" || MOVE_ONLY.test(t);
 // A field's card may cast a shadow; nothing else may change how it is drawn.
 const shadowOnly = (f: string) => f === "none" || /^(drop-shadow\([^()]*(\([^()]*\)[^()]*)*\)\s*)+$/.test(f);
 
+// Content scripts reach closed shadow roots of the page too; elsewhere only open ones.
+const shadowRootOf = (el: HTMLElement): ShadowRoot | null =>
+  (globalThis as { chrome?: typeof chrome }).chrome?.dom?.openOrClosedShadowRoot(el) ?? el.shadowRoot;
+
 function parentAcrossShadows(el: Element): Element | null {
   if (el.parentElement) return el.parentElement;
   const root = el.getRootNode();
@@ -50,7 +54,7 @@ function withEveryElementHit<T>(doc: Document, fn: () => T): T {
   const visit = (root: Document | ShadowRoot) => {
     for (const el of Array.from(root.querySelectorAll("*"))) {
       if ((el instanceof HTMLElement || el instanceof SVGElement) && getComputedStyle(el).pointerEvents === "none") found.push(el);
-      const shadow = el instanceof HTMLElement ? chrome.dom.openOrClosedShadowRoot(el) : null;
+      const shadow = el instanceof HTMLElement ? shadowRootOf(el) : null;
       if (shadow) visit(shadow);
     }
   };
@@ -71,7 +75,7 @@ function withEveryElementHit<T>(doc: Document, fn: () => T): T {
 function topmostAt(doc: Document, x: number, y: number): Element | null {
   let hit = doc.elementFromPoint(x, y);
   for (let depth = 0; hit instanceof HTMLElement && depth < 32; depth++) {
-    const shadow = chrome.dom.openOrClosedShadowRoot(hit);
+    const shadow = shadowRootOf(hit);
     const inner = shadow?.elementFromPoint(x, y);
     if (!inner || inner === hit) break;
     hit = inner;
