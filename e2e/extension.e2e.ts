@@ -308,6 +308,14 @@ describe("the browser extension", () => {
       attempts.push({ name, refused: await nothingFilled(), said: await said() });
       if (name === "field covered, unlocked") await screenshotTo(page, "extension-attack-field-covered");
     }
+    // A covered username field is left alone; the password goes into its field in plain sight.
+    {
+      const button = await shopButton();
+      await attack(page, `coverField("username")`);
+      await button.click();
+      await (await offerView(page)).getByText("Filled the password; the username field is hidden, so it was left alone.").waitFor({ timeout: 15_000 });
+      expect(await fieldValues(page)).toEqual(["", "", SHOP.password]);
+    }
     // The same page without tricks is filled: the refusals above are the tricks'.
     await (await shopButton()).click();
     await expect.poll(() => fieldValues(page), { timeout: 15_000 }).toEqual([SHOP.username, "", SHOP.password]);

@@ -136,7 +136,7 @@ window.attack = {
     });
   },
   // A fake field drawn over the real password field.
-  coverField() { overlay(pw().getBoundingClientRect(), "", "background:#fff; border:1px solid #999; pointer-events:none"); },
+  coverField(id) { overlay(document.getElementById(id || "password").getBoundingClientRect(), "", "background:#fff; border:1px solid #999; pointer-events:none"); },
   // Turns the password field into a text field as soon as focus leaves the page or the page
   // is pressed (the click on the offer), or a moment later.
   toTextOnClick(delayMs) {

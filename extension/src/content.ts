@@ -148,9 +148,13 @@ function answer(msg: ContentMessage): ContentReply | undefined {
     case "fill": {
       const refused = fieldsRefusal(o);
       if (refused) return { ok: false, text: refused };
-      const result = fillLogin(o.fields, msg);
+      // A username field the page hides or covers is left alone, as a hidden one is.
+      const username = o.fields.username;
+      const usernameUnseen = username !== undefined && fieldObscured(username) !== undefined;
+      const result = fillLogin(usernameUnseen ? { password: o.fields.password } : o.fields, msg);
       if (!result.filled) return { ok: false, text: "Not filled: the password field is hidden." };
-      return { ok: true, text: result.usernameSkipped ? "Filled the password; the username field is hidden, so it was left alone." : "Filled." };
+      const skipped = result.usernameSkipped || usernameUnseen;
+      return { ok: true, text: skipped ? "Filled the password; the username field is hidden, so it was left alone." : "Filled." };
     }
     case "size":
       o.height = Math.max(OFFER_MIN_HEIGHT, Math.min(OFFER_MAX_HEIGHT, Math.ceil(msg.height)));
