@@ -330,6 +330,11 @@ describe("the browser extension", () => {
     expect(await phone.getByTestId("decryption-request-message").textContent()).toBe(
       `Work browser is requesting access to a password:\n\nShop\n\non ${site.origin(ATTACK_HOST)}`,
     );
+    await screenshotTo(phone, "extension-request-dialog-origin");
+    const narrow = phone.viewportSize()!;
+    await phone.setViewportSize({ width: 1280, height: 800 });
+    await screenshotTo(phone, "extension-request-dialog-origin-wide");
+    await phone.setViewportSize(narrow);
     await dialog(phone).getByRole("button", { name: "Deny" }).click();
     await expect.poll(() => pendingOnServer(app()), { timeout: 5000 }).toBe(0);
     await page.close();
