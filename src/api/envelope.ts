@@ -1,7 +1,7 @@
 // The sealed envelope of every service call: boxed to the server, sealed with the caller's
 // signing key; replies are checked against the server's seal before they are opened.
 import type { z } from "zod";
-import { error_addToActivityHistory } from "../core/log";
+import { error_addToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { ResultFailed, type Result } from "../core/result";
 import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
@@ -113,10 +113,7 @@ async function attempt<S extends z.ZodType>(
 ): Promise<Result<z.infer<S>>> {
   const envelope = kps_prepareSendData(args);
   if (!envelope) return ResultFailed();
-  if (!args.quiet) {
-    error_addToActivityHistory("🔵 Packing:");
-    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
-  }
+  if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
   const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
   if (!reply.success || !reply.result) return ResultFailed();
   const received = safeParse({ data: reply.result, schema: TServer_Interface });
@@ -147,13 +144,9 @@ export async function kps_interface<S extends z.ZodType>(args: {
   const quiet = args.isIdle !== undefined;
   const result = await attempt({ ...args, quiet }, 0);
   if (quiet && result.success && args.isIdle!(result.result as z.infer<S>)) return result;
-  if (quiet) {
-    error_addToActivityHistory("🔵 Packing:");
-    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
-  }
+  if (quiet) traceContent("🔵 Packing:", args.toSend);
   if (result.success) {
-    error_addToActivityHistory("🟢 Unpacking:");
-    error_addToActivityHistory((result.result ?? {}) as Record<string, unknown>);
+    traceContent("🟢 Unpacking:", result.result ?? {});
   } else {
     error_addToActivityHistory("🔴 " + args.action + " failed.");
   }

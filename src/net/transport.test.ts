@@ -91,7 +91,9 @@ describe("server_talk_get", () => {
     expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.signPk));
     const h = historyTexts();
     expect(h).toContain("🔵 Get ⮕ " + url);
-    expect(h).toContain("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(r.result, null, 2));
+    expect(h).toContain("🟢 Get ⬅ " + url);
+    // The answer itself stays out of the history that error reports carry.
+    expect(h.some((e) => e.includes(r.result!))).toBe(false);
   });
 
   it("tries 7 times, then shows the network toast ending (2)", async () => {
@@ -119,7 +121,7 @@ describe("server_talk", () => {
     const sent = server.testState.lastBodies.get("/api/test/echo_bytes")!;
     expect(Object.keys(wireUnpack(sent) as object)).toEqual(["a", "b"]);
     expect(Object.keys((wireUnpack(sent) as { a: object }).a)).toEqual(["d", "c"]);
-    expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", "🟢 Received ⬅ echo"]);
+    expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", expect.stringMatching(/^🟢 Received ⬅ echo \(\d+ ms\)$/)]);
 
     const info = await server_talk({ dataToSend: {}, logName: "info", endPointPath: "test/request_info" });
     expect(info.result).toMatchObject({ content_type: "application/octet-stream", accept: "application/octet-stream" });
@@ -147,7 +149,7 @@ describe("server_talk", () => {
     expect(r).toEqual({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith(msg))).toBe(true);
     expect(dialogs()).toHaveLength(1);
-    expect(since()).toEqual(["🔵 Sent ⮕ odd", "🟢 Received ⬅ odd"]);
+    expect(since()).toEqual(["🔵 Sent ⮕ odd", expect.stringMatching(/^🟢 Received ⬅ odd \(\d+ ms\)$/)]);
   });
 
   it("after 6 time-outs shows the toast ending (1) and no dialog", async () => {
@@ -294,7 +296,7 @@ describe("activity history", () => {
   it("keeps the newest 30 entries", async () => {
     for (let i = 0; i < 12; i++) await server_talk({ dataToSend: {}, logName: "n" + i, endPointPath: "test/echo_bytes" });
     expect(getActivityHistory().length).toBe(30);
-    expect(historyTexts().at(-1)).toBe("🟢 Received ⬅ n11");
+    expect(historyTexts().at(-1)).toMatch(/^🟢 Received ⬅ n11 \(\d+ ms\)$/);
     expect(CONSTANTS.END_POINT).toBe(server.apiUrl);
   });
 });

@@ -1,7 +1,7 @@
 // Every request to the server: sealed calls one in flight at a time and spaced; all retried, decoded.
 import { z } from "zod";
 import { error_show_internal, showToast, leaveAccount } from "../core/handlers";
-import { error_addToActivityHistory, myLog } from "../core/log";
+import { error_addToActivityHistory, myLog, traceContent } from "../core/log";
 import { ResultFailed, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
 import { CONSTANTS } from "./constants";
@@ -97,7 +97,8 @@ export async function server_talk_get(
   // data (the server's keys) changes nothing, so the launch asks for both keys at once.
   const outcome = await httpRequest(url, { method: "GET" }, (res) => res.text());
   if (outcome.ok) {
-    error_addToActivityHistory("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(outcome.body, null, 2));
+    error_addToActivityHistory("🟢 Get ⬅ " + url);
+    traceContent("🟢 Got:", outcome.body);
     return { success: true, result: outcome.body };
   }
   if (counter <= MAX_RETRIES) {
@@ -119,6 +120,7 @@ export async function server_talk(
 ): Promise<Result<WireMap>> {
   // Quiet calls (idle polls) leave their outcome to the caller's history entry.
   if (!args.quiet) error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
+  const startedAt = Date.now();
   // The random number only defeats caches between the app and the server.
   const url = CONSTANTS.END_POINT + (args.endPointPath ?? "") + "?rand=" + Math.floor(Math.random() * 1001);
   const outcome = await server_queue(() =>
@@ -146,7 +148,7 @@ export async function server_talk(
     return ResultFailed({ internalErr: "server_talk timed out: " + outcome.text });
   }
 
-  if (!args.quiet) error_addToActivityHistory("🟢 Received ⬅ " + args.logName);
+  if (!args.quiet) error_addToActivityHistory(`🟢 Received ⬅ ${args.logName} (${Date.now() - startedAt} ms)`);
   const decoded = safeMsgUnpack(outcome.body);
   if (!decoded.success) return ResultFailed();
   const map = safeParse({ data: decoded.result, schema: TReplyMap });
@@ -180,6 +182,8 @@ export async function server_handleError<T>(args: {
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
+  // The declared code only: the server's message may repeat what was sent.
+  error_addToActivityHistory("🔴 Refused: " + code);
   if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
     leaveAccount("deleteAllUserData");
     return ResultFailed();
