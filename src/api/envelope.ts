@@ -10,6 +10,7 @@ import { getTmpUser, getUser } from "../store/user";
 import { leaveAccount, showToast } from "../core/handlers";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
+import { ensureConstants } from "../net/serverKeys";
 import { kps_signWith } from "../net/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
 import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
@@ -111,6 +112,8 @@ async function attempt<S extends z.ZodType>(
   args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
+  // A launch without the server went on without its keys: they come first once it answers.
+  if (!(await ensureConstants()).success) return ResultFailed();
   const envelope = kps_prepareSendData(args);
   if (!envelope) return ResultFailed();
   if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
