@@ -147,7 +147,12 @@ export async function kps_interface<S extends z.ZodType>(args: {
   const quiet = args.isIdle !== undefined;
   const result = await attempt({ ...args, quiet }, 0);
   if (quiet && result.success && args.isIdle!(result.result as z.infer<S>)) return result;
-  if (quiet) traceContent("🔵 Packing:", args.toSend);
+  if (quiet) {
+    // A poll that found something is noted as any other call (its transport was quiet).
+    traceContent("🔵 Packing:", args.toSend);
+    error_addToActivityHistory("🔵 Sent ⮕ " + args.action);
+    if (result.success) error_addToActivityHistory("🟢 Received ⬅ " + args.action);
+  }
   if (result.success) {
     traceContent("🟢 Unpacking:", result.result ?? {});
   } else {
