@@ -1,6 +1,7 @@
 // From process start to the main pager, and what happens when a user is paused.
 import { fetchConstants } from "../net/serverKeys";
 import { sodiumReady } from "../platform/sodium";
+import { appShell } from "../platform/appShell";
 import { keychainGetParams } from "../store/keychainRequests";
 import { api_handshake, api_ping } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
@@ -138,6 +139,7 @@ export async function performOnUserLoadActions(): Promise<void> {
   }
   stopReconnectWatch?.();
   stopReconnectWatch = startReconnectWatch(hooks.refreshAll);
+  appShell.keepForOffline();
   updateLoadingScreen({ text: "Loading user settings...", progress: 0.5 });
   await loadSettings(user.id);
   goToDefaultPage();
