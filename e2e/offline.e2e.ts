@@ -3,11 +3,16 @@
 // save says why it cannot be made and keeps what was typed; once the server is back the app
 // catches up without a reload. Leaving the account removes the copy.
 import type { Page } from "playwright-core";
+import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { describe, expect, it } from "vitest";
 import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
 import { grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, screenshotTo } from "./pageTools";
+
+declare global {
+  var __vantorelVault: VaultTestHooks;
+}
 
 let aliasCount = 0;
 const freshEmail = () => `traveller${++aliasCount}.${Date.now()}@example.org`;
@@ -117,15 +122,18 @@ describe("the vault without the server", () => {
     await offlineLine(page).waitFor({ state: "hidden", timeout: 30_000 });
     await editor(page).getByRole("button", { name: "Save" }).click();
     await editor(page).waitFor({ state: "hidden", timeout: 15_000 });
-    await openPassword(page, "Harbour Bank");
-    expect(await editor(page).getByLabel("Notes").inputValue()).toBe("door code 4471");
-    await editor(page).getByRole("button", { name: "Cancel" }).click();
+    await page.evaluate(() => globalThis.__vantorelVault.copySaved());
 
     // 3. The browser offline: a reload, the lists and codes from the copy.
     await context.setOffline(true);
     await page.reload();
     await unlockWithPin(page);
     await offlineLine(page).waitFor({ timeout: 60_000 });
+    // What was saved last is what the copy holds.
+    await showPage(page, "Passwords");
+    await openPassword(page, "Harbour Bank");
+    expect(await editor(page).getByLabel("Notes").inputValue()).toBe("door code 4471");
+    await editor(page).getByRole("button", { name: "Cancel" }).click();
     await showPage(page, "Authenticator");
     await expectCurrentCode(page, "Forge:ops@example.org");
     await screenshotTo(page, "offline-authenticator");

@@ -11,7 +11,7 @@ import type { zFileListItem } from "../core/protocol/files";
 import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
-import { copiedItems, copiedList, rememberItems, rememberList } from "./vaultCopy";
+import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
 import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
 import {
@@ -42,6 +42,22 @@ export const api_file_revisions = (data: { id: string }) => call(actions.file_re
 export const api_file_requestEncryptedRevisionData = (data: { revision_ids: string[] }) => call(actions.file_req_encrypted_revision_data, data);
 
 // ---- file operations ----------------------------------------------------------------------
+
+/** The values of an item as just saved, for the copy on the device (as if opened again). */
+function rememberUpdated(
+  meta: ReplyOf<typeof actions.file_update>,
+  sentPlain: Uint8Array | undefined,
+  values: TFile_Values,
+  fileKeyData: TFile_FileKeyData,
+  sentEncrypted?: Uint8Array,
+): void {
+  const encrypted = sentEncrypted
+    ? ResultSuccess({ db_encryptedValues: sentEncrypted })
+    : encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
+  const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
+  if (!encrypted.success || !encrypted.result || !keyMap.success || !keyMap.result) return;
+  rememberWrite(meta.type, { ...meta, data_plain: sentPlain }, { data_filekey: keyMap.result.db_encryptedFileKeyData, data_encrypted: encrypted.result.db_encryptedValues });
+}
 
 /** A write that failed: while the server cannot be reached, said plainly (nothing was changed). */
 function refusedIfOffline<T>(): Result<T> {
@@ -77,6 +93,8 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
   if (metas.length !== list.length) {
     return ResultFailed({ internalErr: "file_metas_added length does not match provided list." });
   }
+  // What was just written reads offline too, as if it had been opened.
+  metas.forEach((meta, i) => rememberWrite(meta.type, { ...meta, data_plain: entries[i].data_plain }, entries[i]));
   return ResultSuccess(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as TFile_Decrypted_Full));
 }
 
@@ -110,6 +128,7 @@ export async function file_update<T extends TFileType>(args: {
   if (args.silent) request.silent = true;
   const sent = await api_file_update(request);
   if (!sent.success || !sent.result) return refusedIfOffline();
+  rememberUpdated(sent.result, request.data_plain, newFileValues, originalFile.fileKeyData, request.data_encrypted);
   return ResultSuccess({
     fileKeyData: originalFile.fileKeyData,
     ...sent.result,
@@ -121,6 +140,7 @@ export async function file_delete(ids: string[], del_type: TApi_FileDelete_Reque
   const sent = await api_file_delete({ ids, del_type });
   if (!sent.success || !sent.result) return refusedIfOffline();
   if (sent.result.count !== ids.length) return ResultFailed({ internalErr: "ids length does not match count." });
+  rememberDeleted(ids);
   return ResultSuccess();
 }
 

@@ -29,9 +29,9 @@ export const model_copySavedAt = createStateModel<{ at?: number }>({});
 let owner: CopyOwner | undefined;
 let copy: VaultCopy | undefined;
 
-const SAVE_DELAY_MS = 300;
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
-let saving: Promise<void> = Promise.resolve();
+// One write at a time; changes made meanwhile go in the next one, so a burst costs two writes.
+let dirty = false;
+let saving: Promise<void> | undefined;
 
 /** Opens the user's copy (or starts an empty one); true when a copy with a list was there. */
 export async function openVaultCopy(user: CopyOwner): Promise<boolean> {
@@ -44,8 +44,7 @@ export async function openVaultCopy(user: CopyOwner): Promise<boolean> {
 
 /** Forgets the copy in memory (the user was paused); what is on the device stays. */
 export function closeVaultCopy(): void {
-  if (saveTimer) clearTimeout(saveTimer);
-  saveTimer = undefined;
+  dirty = false;
   owner = undefined;
   copy = undefined;
   model_copySavedAt.set({});
@@ -57,33 +56,20 @@ export async function deleteVaultCopy(userID: string): Promise<void> {
 }
 
 function scheduleSave(): void {
-  if (!copy || !owner) return;
-  if (saveTimer) clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
-    saveTimer = undefined;
-    const [value, to] = [copy, owner];
-    if (!value || !to) return;
-    value.saved_at = Date.now();
-    model_copySavedAt.set({ at: value.saved_at });
-    saving = saving
-      .then(() => saveCopy(value, to))
-      .catch((e: unknown) => error_addToActivityHistory("The copy of the vault could not be saved: " + errorText(e)));
-  }, SAVE_DELAY_MS);
+  dirty = true;
+  saving ??= (async () => {
+    while (dirty && copy && owner) {
+      dirty = false;
+      copy.saved_at = Date.now();
+      model_copySavedAt.set({ at: copy.saved_at });
+      await saveCopy(copy, owner).catch((e: unknown) => error_addToActivityHistory("The copy of the vault could not be saved: " + errorText(e)));
+    }
+  })().finally(() => (saving = undefined));
 }
 
 /** Waits until what was remembered so far is on the device. */
 export async function vaultCopySaved(): Promise<void> {
-  if (saveTimer) {
-    clearTimeout(saveTimer);
-    saveTimer = undefined;
-    if (copy && owner) {
-      copy.saved_at = Date.now();
-      model_copySavedAt.set({ at: copy.saved_at });
-      const [value, to] = [copy, owner];
-      saving = saving.then(() => saveCopy(value, to)).catch(() => undefined);
-    }
-  }
-  await saving;
+  while (saving) await saving;
 }
 
 /** A list reply that carried its list: it replaces the copy's, and items no longer in it go. */
@@ -100,6 +86,37 @@ export function rememberList(type: TFileType, reply: { list_ver: string; list?: 
 export function rememberItems(items: Array<{ id: string; ver: string; data_filekey: Uint8Array; data_encrypted: Uint8Array }>): void {
   if (!copy) return;
   for (const { id, ...item } of items) copy.items[id] = item;
+  scheduleSave();
+}
+
+type ListEntry = ListCopy["list"][number];
+
+/**
+ * An item this phone just added or changed, in the copy's list and with its values, so the copy
+ * reads as the server now holds it before the next list reply. `data_plain` absent: unchanged.
+ */
+export function rememberWrite(type: TFileType, entry: Omit<ListEntry, "data_plain"> & { data_plain?: Uint8Array }, item: Omit<ItemCopy, "ver">): void {
+  if (!copy) return;
+  const list = copy.lists[type];
+  if (list) {
+    const at = list.list.findIndex((f) => f.id === entry.id);
+    const data_plain = entry.data_plain ?? list.list[at]?.data_plain;
+    if (data_plain) {
+      const next: ListEntry = { ...entry, data_plain, data_filekey: item.data_filekey, data_encrypted: type === "2fa" ? item.data_encrypted : undefined };
+      if (at >= 0) list.list[at] = next;
+      else list.list.push(next);
+    }
+  }
+  copy.items[entry.id] = { ver: entry.ver, ...item };
+  scheduleSave();
+}
+
+/** Items this phone deleted: gone from the copy at once. */
+export function rememberDeleted(ids: string[]): void {
+  if (!copy) return;
+  const gone = new Set(ids);
+  for (const list of Object.values(copy.lists)) if (list) list.list = list.list.filter((f) => !gone.has(f.id));
+  for (const id of ids) delete copy.items[id];
   scheduleSave();
 }
 
