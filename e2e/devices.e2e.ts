@@ -87,6 +87,9 @@ describe("linked devices with the companion", () => {
     await addDialog.getByText(codeLine, { exact: false }).waitFor();
     await addDialog.getByText("Compare it with the code the device shows.", { exact: false }).waitFor();
     await shot(page, "add-device-code");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "add-device-code-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
     expect(await pairing.exit).toBe(0);
     expect(pairing.stdout()).toContain('Paired as "Work laptop".');
