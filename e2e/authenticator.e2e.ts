@@ -290,7 +290,7 @@ describe("authenticator", () => {
 
     // An export link opened with the app imports as a scanned one does.
     await openWithLink(page, app().baseUrl, exportLink(encodeExportPayload([exportEntries("Link")[0]])));
-    await page.getByText("1 items were imported.").waitFor({ timeout: 30_000 });
+    await page.getByText("1 item was imported.").waitFor({ timeout: 30_000 });
     await showAuthenticatorPage(page);
     await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).waitFor({ timeout: 15_000 });
     await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).click({ delay: 900 });
