@@ -38,7 +38,7 @@ export const FX = {
     field: { name: "PIN", value: "4711" },
     folder: "Work",
   },
-  loginPlain: { title: "Forum", url: "https://forum.example/", username: "ann", password: "pw\nwith a line" },
+  loginPlain: { title: "Forum", url: "https://forum.example/", username: "ann", password: "pw; \"quoted\", with a comma" },
   note: { title: "Spare key", notes: "under the blue flowerpot\nbehind the shed" },
   authTotp: { issuer: "Cloud", label: "ann@cloud", secret: SEED_SHA256_B32, algorithm: "SHA256", digits: 8, period: 60 },
   authHotp: { issuer: "Forge", label: "ops", secret: SEED_SHA1_B32, counter: 5 },

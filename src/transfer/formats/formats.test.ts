@@ -228,7 +228,7 @@ describe("files that must not open", () => {
       expect(out?.ok, name).toBe(false);
     }
     const kdbx = load("keepassxc.kdbx").bytes;
-    expect((await parseBytes("x", flip(kdbx, kdbx.length - 40)))?.ok).toBe(false);
+    expect((await parseBytes("x", flip(kdbx, Math.floor(kdbx.length * 0.7))))?.ok).toBe(false);
   });
 
   it("a cut file is damaged, not a partial import", async () => {
