@@ -3,12 +3,13 @@
 // KeePassXC database (made by keepassxc-cli), each recognised by its content with its preview,
 // a wrong passphrase adding nothing, every value checked and the codes against this test's own
 // RFC 6238 computation. Screens at phone and desktop width.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
 import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
-import { useApp, type App } from "./harness";
+import { ARTIFACTS, useApp, type App } from "./harness";
 import { grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, screenshotTo } from "./pageTools";
 
@@ -186,6 +187,42 @@ describe("moving in from other apps", () => {
       Password: 'c0rrect, "horse" ☂',
       Notes: /^Recovery codes are in the safe\.\n\n— Kept from the import —\nOther addresses: https:\/\/console\.cloud\.example\nOne-time code: otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP.*\nPIN: 4711\nFolder: Work$/,
     });
+
+    // Moving out: the authenticator entries as an Aegis vault, behind the lock and a warning;
+    // the file holds both entries as Aegis documents them, and importing it again adds nothing.
+    await page.getByTestId("open-menu").click();
+    await page.getByTestId("drawer").getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByTestId("settings-screen").waitFor();
+    await page.getByTestId("drawer").waitFor({ state: "hidden" });
+    await page.getByTestId("settings-item-Export Vault").click();
+    await unlockIfAsked(page, page.getByTestId("export-vault-screen"));
+    await page.getByTestId("plain-export-aegis").click();
+    const warning = page.getByRole("alertdialog");
+    await warning.getByText("This file holds your authenticator entries in plain text.", { exact: false }).waitFor();
+    await shot(page, "export-plain-warning-phone");
+    const downloading = page.waitForEvent("download", { timeout: 60_000 });
+    await warning.getByRole("button", { name: "Save" }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^vantorel-aegis-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = path.join(ARTIFACTS, "importers-" + download.suggestedFilename());
+    await download.saveAs(saved);
+    await expect.poll(() => text(page, "plain-export-done")).toMatch(/^Saved vantorel-aegis-.* with 2 items, where this device keeps downloaded and shared files\. It is not encrypted/);
+    await shot(page, "export-plain-done-phone");
+    const aegis = JSON.parse(readFileSync(saved, "utf8")) as { header: unknown; db: { entries: Array<{ type: string; name: string; issuer: string; info: Record<string, unknown> }> } };
+    expect(aegis.header).toEqual({ slots: null, params: null });
+    expect(aegis.db.entries.map((e) => [e.type, e.name, e.issuer, e.info]).sort()).toEqual(
+      [
+        ["hotp", "ops", "Forge", { secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", algo: "SHA1", digits: 6, counter: 5 }],
+        ["totp", "ann@cloud", "Cloud", { secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA", algo: "SHA256", digits: 8, period: 60 }],
+      ].sort(),
+    );
+    await backToPager(page);
+    await openImportScreen(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("import-choose").click();
+    await (await chooser).setFiles(saved);
+    await expect.poll(() => text(page, "import-found"), { timeout: 30_000 }).toBe("Found: Aegis vault, 2 items");
+    await addAndWait(page, "Nothing was added. 2 already present.");
     await phone.close();
   }, 400_000);
 });

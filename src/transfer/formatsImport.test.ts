@@ -155,4 +155,32 @@ describe("importing another app's file", () => {
     },
     120_000,
   );
+
+  it("a long file shows its progress and can be cancelled: nothing is kept, nothing added", async () => {
+    const adds = recordRequests(server, "file_add");
+    try {
+      const lines = Array.from({ length: 5000 }, (_, i) => `otpauth://totp/Site${i}?secret=${"JBSWY3DPEHPK3PXP".slice(0, 8)}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + (Math.floor(i / 26) % 26))}${String.fromCharCode(65 + (Math.floor(i / 676) % 26))}`);
+      const file = importFile("big.txt", new TextEncoder().encode(lines.join("\n")));
+      const model = createImportState();
+      const session: TImportSession = { bytes: file.bytes, file, format: detectFormat(file) };
+      const seen: number[] = [];
+      const off = model.subscribe(() => {
+        const p = model.get().progress;
+        if (p >= 0) seen.push(p);
+        // The person taps "Cancel" once the bar has moved.
+        if (p >= 0.3) session.cancelled = true;
+      });
+      model.merge({ phase: "passphrase" });
+      await openImportFile(model, session);
+      off();
+      expect(seen.length).toBeGreaterThan(0);
+      expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+      expect(model.get()).toMatchObject({ phase: "choose", error: "Import cancelled. Nothing was added.", preview: null, waiting: false, progress: -1 });
+      expect(session.items).toBeUndefined();
+      await addImportedItems(model, session);
+      expect(adds.requests).toHaveLength(0);
+    } finally {
+      adds.stop();
+    }
+  });
 });

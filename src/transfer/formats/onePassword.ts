@@ -8,6 +8,7 @@ import { damaged, isRecord, login, note, ok, parseJson, step, str, type TImportF
 import { setLoginTotp } from "./otp";
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+const MAX_EXPORT_DATA_BYTES = 256 * 1024 * 1024;
 const CATEGORY_NAMES: Record<string, string> = {
   "002": "credit card",
   "004": "identity",
@@ -36,7 +37,8 @@ const PASSWORD = "005";
 function exportData(bytes: Uint8Array): unknown {
   if (!ZIP_MAGIC.every((b, i) => bytes[i] === b)) return undefined;
   try {
-    const files = unzipSync(bytes, { filter: (f) => f.name === "export.data" });
+    // Only the item list, and only up to a size a phone can hold: a small zip can unpack to gigabytes.
+    const files = unzipSync(bytes, { filter: (f) => f.name === "export.data" && f.originalSize <= MAX_EXPORT_DATA_BYTES });
     const data = files["export.data"];
     return data ? parseJson(utf8Text(data)) : undefined;
   } catch {
