@@ -3,7 +3,7 @@
 // KeePassXC database (made by keepassxc-cli), each recognised by its content with its preview,
 // a wrong passphrase adding nothing, every value checked and the codes against this test's own
 // RFC 6238 computation. Screens at phone and desktop width.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -223,6 +223,43 @@ describe("moving in from other apps", () => {
     await (await chooser).setFiles(saved);
     await expect.poll(() => text(page, "import-found"), { timeout: 30_000 }).toBe("Found: Aegis vault, 2 items");
     await addAndWait(page, "Nothing was added. 2 already present.");
+    await phone.close();
+  }, 400_000);
+
+  it("reads a 20,000-entry file with its progress shown, the page drawing between steps", async () => {
+    const phone = await app().newPhone();
+    const page = phone.page;
+    await signUp(app(), page);
+    await openImportScreen(page);
+    const abc = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+    const lines = Array.from({ length: 20_000 }, (_, i) => {
+      let secret = "";
+      for (let k = 0, n = i; k < 16; k++, n = Math.floor(n / 32)) secret += abc[(n + k * 7) % 32];
+      return `otpauth://totp/Site${i}:user${i}?secret=${secret}&issuer=Site${i}`;
+    });
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const big = path.join(ARTIFACTS, "importers-20000.txt");
+    writeFileSync(big, lines.join("\n"));
+    // Whether the bar was ever drawn, and the page's longest task while reading (printed only).
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __progressSeen: boolean; __longest: number };
+      w.__progressSeen = false;
+      w.__longest = 0;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="import-progress"]')) w.__progressSeen = true;
+      }).observe(document.body, { subtree: true, childList: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: "longtask", buffered: false });
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("import-choose").click();
+    await (await chooser).setFiles(big);
+    await expect.poll(() => text(page, "import-found"), { timeout: 120_000 }).toBe("Found: Authenticator links (text), 20000 items");
+    expect(await text(page, "import-will-add")).toBe("Will add 0 passwords, 0 notes and 20000 authenticator entries.");
+    expect(await page.evaluate(() => (globalThis as unknown as { __progressSeen: boolean }).__progressSeen)).toBe(true);
+    const longest = await page.evaluate(() => (globalThis as unknown as { __longest: number }).__longest);
+    console.log(`20,000 otpauth links: the page's longest task while reading took ${longest.toFixed(0)} ms`);
     await phone.close();
   }, 400_000);
 });
