@@ -259,7 +259,8 @@ describe("moving in from other apps", () => {
     expect(await text(page, "import-will-add")).toBe("Will add 0 passwords, 0 notes and 20000 authenticator entries.");
     expect(await page.evaluate(() => (globalThis as unknown as { __progressSeen: boolean }).__progressSeen)).toBe(true);
     const longest = await page.evaluate(() => (globalThis as unknown as { __longest: number }).__longest);
-    console.log(`20,000 otpauth links: the page's longest task while reading took ${longest.toFixed(0)} ms`);
+    // The browser reports only tasks of 50 ms or more.
+    console.log(`20,000 otpauth links: ${longest === 0 ? "no task of 50 ms or more" : `the longest task took ${longest.toFixed(0)} ms`} while reading`);
     await phone.close();
   }, 400_000);
 });
