@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { VaultTestHooks } from "../src/testbuild/vaultHooks";
-import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
+import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked, unlockWithPin } from "./flows";
 import { ARTIFACTS, useApp, type App } from "./harness";
 import { grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, screenshotTo } from "./pageTools";
@@ -196,7 +196,11 @@ describe("moving in from other apps", () => {
     await page.getByTestId("drawer").waitFor({ state: "hidden" });
     await page.getByTestId("settings-item-Export Vault").click();
     await unlockIfAsked(page, page.getByTestId("export-vault-screen"));
+    // Asked for the PIN again, however recent the last unlock.
     await page.getByTestId("plain-export-aegis").click();
+    await page.getByTestId("plain-export-unlock").waitFor();
+    await shot(page, "export-plain-unlock-phone");
+    await unlockWithPin(page);
     const warning = page.getByRole("alertdialog");
     await warning.getByText("This file holds your authenticator entries in plain text.", { exact: false }).waitFor();
     await shot(page, "export-plain-warning-phone");
