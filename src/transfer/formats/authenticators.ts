@@ -4,7 +4,6 @@
 // PBKDF2-SHA1 and AES-256-GCM) and Ente Auth's encrypted export (Argon2id and XChaCha20-Poly1305).
 import { gcm } from "@noble/ciphers/aes.js";
 import { argon2 } from "../../platform/argon2";
-import { getSodium } from "../../platform/sodium";
 import { concatBytes, fromBase64, fromHex, utf8, utf8Text } from "./bytes";
 import {
   damaged,
@@ -23,6 +22,7 @@ import {
   type TParseOutcome,
 } from "./model";
 import { readOtp } from "./otp";
+import { SECRETSTREAM_HEADER_BYTES, SECRETSTREAM_TAG_FINAL, secretstreamOpenOne } from "./secretstream";
 import { readOtpLinks } from "./otpauthText";
 
 function gcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Uint8Array | undefined {
@@ -271,22 +271,16 @@ export const enteFormat: TImportFormat = {
     const salt = fromBase64(str(j.kdfParams.salt));
     const data = fromBase64(str(j.encryptedData));
     const header = fromBase64(str(j.encryptionNonce));
-    const sodium = getSodium();
-    if (!salt || !data || !header || header.length !== sodium.crypto_secretstream_xchacha20poly1305_HEADERBYTES) return damaged("fields");
+    if (!salt || !data || !header || header.length !== SECRETSTREAM_HEADER_BYTES) return damaged("fields");
     let key: Uint8Array;
     try {
       key = await argon2.argon2id({ password: utf8(ctx.passphrase), salt, opsLimit: Number(j.kdfParams.opsLimit), memLimit: Number(j.kdfParams.memLimit), outputLength: 32 });
     } catch {
       return damaged("key settings");
     }
-    let text: string | undefined;
-    try {
-      const state = sodium.crypto_secretstream_xchacha20poly1305_init_pull(header, key);
-      const pulled = sodium.crypto_secretstream_xchacha20poly1305_pull(state, data, null);
-      text = pulled ? utf8Text(pulled.message) : undefined;
-    } catch {
-      text = undefined;
-    }
+    // One message, which must be the stream's last: anything else is a cut or altered file.
+    const opened = secretstreamOpenOne(key, header, data);
+    const text = opened && opened.tag === SECRETSTREAM_TAG_FINAL ? utf8Text(opened.message) : undefined;
     if (text === undefined) return wrongPassphrase();
     return readOtpLinks(text, ctx);
   },
