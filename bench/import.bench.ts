@@ -9,7 +9,7 @@ import { deriveWasm } from "../src/platform/kdfWasm";
 import { importFile } from "../src/transfer/formats/model";
 import { buildPreview } from "../src/transfer/formats/preview";
 import { detectFormat } from "../src/transfer/formats/registry";
-import { toVaultItems } from "../src/transfer/formats/toVault";
+import { toVaultItemsInTurns } from "../src/transfer/formats/toVault";
 
 const N = 20_000;
 const RUNS = 5;
@@ -55,6 +55,7 @@ async function run(name: string, text: string) {
   const parses: number[] = [];
   const previews: number[] = [];
   const gaps: number[] = [];
+  const previewAlone: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     const t0 = performance.now();
     const file = importFile("big", bytes);
@@ -74,11 +75,21 @@ async function run(name: string, text: string) {
     });
     const t1 = performance.now();
     if (!out.ok) throw new Error("not read");
-    const mapped = toVaultItems(out.items);
+    // The mapping yields between pieces as the screen runs it; the preview is one stretch.
+    last = performance.now();
+    const mapped = await toVaultItemsInTurns(out.items, async () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      last = performance.now();
+    });
+    longest = Math.max(longest, performance.now() - last);
+    const previewStart = performance.now();
     // Against a vault holding the same file already: every item is looked up and found.
     const preview = buildPreview({ formatName: format.name, items: mapped.items, held: mapped.items, skipped: out.skipped });
     const t2 = performance.now();
     if (preview.duplicates.length < N * 0.9) throw new Error("preview");
+    previewAlone.push(t2 - previewStart);
     totals.push(t2 - t0);
     parses.push(t1 - t0);
     previews.push(t2 - t1);
@@ -86,7 +97,7 @@ async function run(name: string, text: string) {
   }
   console.log(`${name} (${(bytes.length / 1e6).toFixed(1)} MB, ${N} items, ${RUNS} runs):`);
   console.log(`  read: ${stats(parses)}; mapping and preview: ${stats(previews)}; all: ${stats(totals)}`);
-  console.log(`  longest stretch between progress points (detection included): ${stats(gaps)}`);
+  console.log(`  longest stretch between two turns while detecting, reading and mapping: ${stats(gaps)}; the preview's one stretch: ${stats(previewAlone)}`);
 }
 
 void (async () => {

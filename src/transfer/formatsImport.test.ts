@@ -13,7 +13,7 @@ import { startServerForApp } from "../testing/net";
 import { recordRequests } from "../testing/vault";
 import { importFile, type TImportLogin } from "./formats/model";
 import { detectFormat } from "./formats/registry";
-import { NOTES_HEADING, toVaultItems } from "./formats/toVault";
+import { NOTES_HEADING, toVaultItems, toVaultItemsInTurns } from "./formats/toVault";
 import { addImportedItems, createImportState, openImportFile, type TImportSession } from "./transferFlows";
 import { fetchVaultItems } from "./vaultItems";
 
@@ -68,6 +68,16 @@ describe("mapping onto the vault's items", () => {
     });
     expect(mapped.inNotes).toEqual(["Cloud"]);
     expect(mapped.lost).toEqual(["ann"]);
+  });
+
+  it("maps a long list in turns to the same items, in order", async () => {
+    const list = Array.from({ length: 4500 }, (_, i) => ({ kind: "note" as const, title: "N" + i, notes: "", fields: [], folder: i % 2 ? "F" : "", favourite: false }));
+    let turns = 0;
+    const inTurns = await toVaultItemsInTurns(list, async () => {
+      turns++;
+    });
+    expect(turns).toBe(2);
+    expect(inTurns).toEqual(toVaultItems(list));
   });
 });
 

@@ -30,7 +30,7 @@ import {
   type TParseFailure,
   type TParseOutcome,
 } from "./formats/model";
-import { toVaultItems } from "./formats/toVault";
+import { toVaultItemsInTurns } from "./formats/toVault";
 import { countsText, holdsText, resultText } from "./importPlan";
 import { addItems, fetchVaultItems } from "./vaultItems";
 
@@ -250,7 +250,7 @@ async function readOtherFormat(model: StateModel<TImportState>, session: TImport
     if (!format.encrypted(file)) model.merge({ phase: "choose" });
     return false;
   }
-  const mapped = toVaultItems(outcome.items);
+  const mapped = await toVaultItemsInTurns(outcome.items, nextTurn);
   session.items = mapped.items;
   session.skipped = outcome.skipped;
   session.inNotes = mapped.inNotes;

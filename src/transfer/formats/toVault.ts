@@ -76,3 +76,21 @@ export function toVaultItems(list: readonly TImportItem[]): TMapped {
   }
   return out;
 }
+
+/** Items mapped at a time between two turns of the page. */
+export const MAP_CHUNK = 2000;
+
+/** toVaultItems in pieces, letting the page draw between them (a file of 20,000 items). */
+export async function toVaultItemsInTurns(list: readonly TImportItem[], turn: () => Promise<void>): Promise<TMapped> {
+  const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
+  for (let at = 0; at < list.length; at += MAP_CHUNK) {
+    if (at > 0) await turn();
+    const part = toVaultItems(list.slice(at, at + MAP_CHUNK));
+    out.items.password.push(...part.items.password);
+    out.items.note.push(...part.items.note);
+    out.items["2fa"].push(...part.items["2fa"]);
+    out.inNotes.push(...part.inNotes);
+    out.lost.push(...part.lost);
+  }
+  return out;
+}
