@@ -1,6 +1,7 @@
 // Writes e2e/fixtures/import/: the test vault in every format the importer reads, from
 // src/testing/importFixtures.ts, and KeePass databases made by the real keepassxc-cli (Debian's
-// keepassxc package) from the XML export, plus KDBX 3.1 and ChaCha20 ones made with kdbxweb.
+// keepassxc package) from the XML export (the CLI writes KDBX 3.1 with AES-KDF), plus KDBX 3.1
+// and KDBX 4 (Argon2id with ChaCha20, Argon2d with AES) ones made with kdbxweb.
 //   npx tsx scripts/make-import-fixtures.mts
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -31,7 +32,7 @@ write("andotp-encrypted.json.aes", andOtpEncrypted());
 write("ente-encrypted.txt", await enteEncrypted());
 write("ente-plain.txt", FIXTURE_FILES["otpauth.txt"]());
 
-// keepassxc-cli: a KDBX 4 database (its defaults) imported from the XML, and its own XML export.
+// keepassxc-cli: a database imported from the XML (the CLI writes KDBX 3.1 with AES-KDF), and its own XML export.
 const xml = path.join(dir, "keepass.xml");
 const kdbx = path.join(dir, "keepassxc.kdbx");
 rmSync(kdbx, { force: true });
@@ -45,11 +46,11 @@ kdbxweb.CryptoEngine.setArgon2Impl(async (password, salt, memory, iterations, le
   const out = await deriveWasm({ kind: "argon2", variant: type === 0 ? "argon2d" : "argon2id", password: new Uint8Array(password), salt: new Uint8Array(salt), iterations, memoryKiB: memory, parallelism, length });
   return out.buffer as ArrayBuffer;
 });
-async function kdbxwebFile(version: 3 | 4, chacha: boolean): Promise<Uint8Array> {
+async function kdbxwebFile(version: 3 | 4, chacha: boolean, kdf: "argon2id" | "argon2d" = "argon2id"): Promise<Uint8Array> {
   const db = kdbxweb.Kdbx.create(new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(FIXTURE_PASSPHRASE)), "Ann");
   db.setVersion(version);
   if (version === 4) {
-    db.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+    db.setKdf(kdf === "argon2id" ? kdbxweb.Consts.KdfId.Argon2id : kdbxweb.Consts.KdfId.Argon2d);
     db.header.kdfParameters!.set("M", kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(16 * 1024 * 1024));
     db.header.kdfParameters!.set("P", kdbxweb.VarDictionary.ValueType.UInt32, 2);
   }
@@ -77,4 +78,5 @@ async function kdbxwebFile(version: 3 | 4, chacha: boolean): Promise<Uint8Array>
 }
 write("kdbx31-aes.kdbx", await kdbxwebFile(3, false));
 write("kdbx4-argon2id-chacha20.kdbx", await kdbxwebFile(4, true));
+write("kdbx4-argon2d-aes.kdbx", await kdbxwebFile(4, false, "argon2d"));
 console.log("wrote", dir, readFileSync(kdbx).length, "bytes of KDBX from keepassxc-cli");

@@ -122,6 +122,7 @@ describe("reading each format", () => {
       "keepassxc.kdbx": "kdbx",
       "kdbx31-aes.kdbx": "kdbx",
       "kdbx4-argon2id-chacha20.kdbx": "kdbx",
+      "kdbx4-argon2d-aes.kdbx": "kdbx",
     };
     for (const [name, id] of Object.entries(expected)) {
       const f = load(name);
@@ -182,14 +183,14 @@ describe("reading each format", () => {
     }
   });
 
-  it("KeePass: the XML export, keepassxc-cli's KDBX 4 and XML, KDBX 3.1 (AES-KDF) and KDBX 4 (Argon2id, ChaCha20)", async () => {
+  it("KeePass: the XML export, keepassxc-cli's KDBX (3.1, AES-KDF) and XML, and kdbxweb's KDBX 3.1 and 4 (Argon2id with ChaCha20, Argon2d with AES)", async () => {
     for (const name of ["keepass.xml", "keepassxc-export.xml", "keepassxc.kdbx"]) {
       const { out } = await read(name);
       const items = itemsOf(out);
       expectVault(items, { urls2: true, totp: true, field: true, folder: true, note: true });
       expect(out.ok && out.skipped).toEqual([{ name: "Recycle Bin", reason: "1 deleted entry in the recycle bin" }]);
     }
-    for (const name of ["kdbx31-aes.kdbx", "kdbx4-argon2id-chacha20.kdbx"]) {
+    for (const name of ["kdbx31-aes.kdbx", "kdbx4-argon2id-chacha20.kdbx", "kdbx4-argon2d-aes.kdbx"]) {
       expectVault(itemsOf((await read(name)).out), { totp: true, field: true, folder: true, note: true });
     }
   });
@@ -208,7 +209,7 @@ describe("files that must not open", () => {
   };
 
   it("a wrong passphrase is answered as such, for every encrypted format", async () => {
-    for (const name of ["bitwarden-pbkdf2.json", "bitwarden-argon2id.json", "aegis-encrypted.json", "2fas-encrypted.2fas", "andotp-encrypted.json.aes", "ente-encrypted.txt", "keepassxc.kdbx", "kdbx31-aes.kdbx"]) {
+    for (const name of ["bitwarden-pbkdf2.json", "bitwarden-argon2id.json", "aegis-encrypted.json", "2fas-encrypted.2fas", "andotp-encrypted.json.aes", "ente-encrypted.txt", "keepassxc.kdbx", "kdbx31-aes.kdbx", "kdbx4-argon2d-aes.kdbx"]) {
       expect((await read(name, FIXTURE_PASSPHRASE + "x")).out, name).toEqual({ ok: false, failure: "wrong_passphrase" });
     }
   });
