@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type DB } from "../db";
 import { toPostgresQuery, toPostgresSchema } from "./dialect";
 import { PostgresDatabase, PostgresError } from "./postgres";
-// @ts-expect-error the cluster script is plain JavaScript
 import { postgresBinDir, startCluster, stopCluster } from "../../scripts/postgres-cluster.mjs";
 
 describe("the PostgreSQL dialect", () => {
