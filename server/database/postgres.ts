@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { DB, RunResult, Statement } from "./types";
 import { toPostgresQuery } from "./dialect";
 import { pauseSync } from "./pause";
+import { RollbackHooks } from "./rollbackHooks";
 
 type PQ = import("libpq");
 
@@ -98,6 +99,7 @@ export class PostgresDatabase implements DB {
   private asideConnection: PostgresDatabase | undefined;
   /** The connection is gone and already shut; the next statement makes a new one. */
   private lost = false;
+  private readonly hooks = new RollbackHooks();
 
   constructor(
     private readonly url: string,
@@ -240,6 +242,7 @@ export class PostgresDatabase implements DB {
     for (let attempt = 1; ; attempt++) {
       let committing = false;
       this.doomed = false;
+      this.hooks.enter();
       try {
         this.ensureConnected();
         this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
@@ -251,8 +254,11 @@ export class PostgresDatabase implements DB {
         if (this.pq.transactionStatus() === IN_FAILED_TRANSACTION) throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
         this.exec("COMMIT");
+        this.hooks.leave(true);
         return value;
       } catch (e) {
+        // Undone, unless the connection was lost during the commit: then its outcome is unknown.
+        this.hooks.leave(committing && this.pq.transactionStatus() === CONNECTION_LOST);
         // A connection lost before the commit lost the transaction with it: it runs again on a
         // new one. Lost during the commit, its outcome is unknown, so it is not run again.
         // While the database is out of reach the transaction fails with the first error alone.
@@ -273,15 +279,19 @@ export class PostgresDatabase implements DB {
     const name = "sp" + this.depth;
     this.exec("SAVEPOINT " + name);
     this.depth++;
+    this.hooks.enter();
+    let released = false;
     try {
       const value = fn(...args) as ReturnType<F>;
       this.exec("RELEASE SAVEPOINT " + name);
+      released = true;
       return value;
     } catch (e) {
       // A transaction that must run again is rolled back whole, by the outermost level.
       if (!mustRunAgain(e)) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
       throw e;
     } finally {
+      this.hooks.leave(released);
       this.depth--;
     }
   }
@@ -293,6 +303,10 @@ export class PostgresDatabase implements DB {
   aside(): DB {
     if (this.closed) throw new Error("The database is closed.");
     return (this.asideConnection ??= new PostgresDatabase(this.url, this.schema));
+  }
+
+  afterRollback(undo: () => void): void {
+    this.hooks.add(undo);
   }
 
   totalChanges(): number {
