@@ -7,7 +7,7 @@
 // Where several processes share the database, a read's nonce is also kept there (read_nonces),
 // so that every process refuses other bytes with it, and answers its copy anew.
 import { createHash } from "node:crypto";
-import type { DB } from "./db";
+import type { DB, Statement } from "./db";
 import { nowSeconds } from "./db";
 
 export type Answer = Uint8Array;
@@ -89,6 +89,50 @@ class Refused extends Error {
   }
 }
 
+type StoredReply = { body_hash: Buffer | null; reply: Buffer | null };
+
+/** The reply another process is about to give to the same bytes; undefined if it never comes. */
+async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer, hash: Buffer): Promise<Answer | undefined> {
+  for (let waited = 0; waited <= PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
+    const row = replyOf.get(n);
+    if (!row || !row.body_hash || !hash.equals(row.body_hash)) return undefined;
+    if (row.reply) return new Uint8Array(row.reply);
+    await new Promise((r) => setTimeout(r, PENDING_POLL_MS));
+  }
+  return undefined;
+}
+
+/** Forgets nonces past their time, at most every 5 seconds. */
+function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => void {
+  let lastPrune = 0;
+  return (now) => {
+    if (now - lastPrune < 5) return;
+    lastPrune = now;
+    for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
+    // Rows from before keep_until existed were kept for twice the window after arrival.
+    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
+  };
+}
+
+/** What another process already did with a copy's nonce, once known, as the copy's answer. */
+async function settled(
+  verdict: Verdict,
+  c: { memory: Map<string, MemoryEntry>; key: string; entry: MemoryEntry; replyOf: Statement<[Buffer], StoredReply>; n: Buffer; hash: Buffer; replayed: () => Answer },
+): Promise<Answer> {
+  c.memory.delete(c.key);
+  if (verdict.kind === "reply") {
+    c.memory.set(c.key, { ...c.entry, reply: verdict.reply });
+    return verdict.reply;
+  }
+  if (verdict.kind === "pending") {
+    // The same bytes, still being answered by another process: its reply, once stored.
+    const reply = await replyOfOther(c.replyOf, c.n, c.hash);
+    if (reply) return reply;
+  }
+  return c.replayed();
+}
+
 /** How long a copy waits for the reply another process is giving to the same bytes (an action that waits, as a code sent). */
 const PENDING_WAIT_MS = 20_000;
 const PENDING_POLL_MS = 50;
@@ -97,7 +141,6 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
   const maxReads = options.maxReads ?? MAX_REMEMBERED_READS;
   const shared = options.shared ?? false;
   const memory = new Map<string, MemoryEntry>();
-  let lastPrune = 0;
   // One look for both kinds of nonce: a lookup is a round trip on PostgreSQL.
   const lookup = db.prepare<[Buffer] | [Buffer, Buffer], StoredNonce>(
     shared
@@ -108,30 +151,13 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
   const storeRead = db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING");
   const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING");
   const storeReply = db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?");
-  const replyOf = db.prepare<[Buffer], { body_hash: Buffer | null; reply: Buffer | null }>("SELECT body_hash, reply FROM seen_nonces WHERE n = ?");
+  const replyOf = db.prepare<[Buffer], StoredReply>("SELECT body_hash, reply FROM seen_nonces WHERE n = ?");
   /** Stores the write's nonce with its changes; a nonce another process stored first undoes them. */
   const claim = (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
     if (store.run(n, now, hash, reply, keepUntil).changes === 0) throw new NonceTaken();
   };
-  /** The reply another process is about to give to the same bytes; undefined if it never comes. */
-  const replyOfOther = async (n: Buffer, hash: Buffer): Promise<Answer | undefined> => {
-    for (let waited = 0; waited <= PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
-      const row = replyOf.get(n);
-      if (!row || !row.body_hash || !hash.equals(row.body_hash)) return undefined;
-      if (row.reply) return new Uint8Array(row.reply);
-      await new Promise((r) => setTimeout(r, PENDING_POLL_MS));
-    }
-    return undefined;
-  };
 
-  function prune(now: number): void {
-    if (now - lastPrune < 5) return;
-    lastPrune = now;
-    for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
-    // Rows from before keep_until existed were kept for twice the window after arrival.
-    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
-    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
-  }
+  const prune = pruner(db, memory, windowSeconds, shared);
 
   return {
     memorySize: () => memory.size,
@@ -139,8 +165,8 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const hash = createHash("sha256").update(body).digest();
       const seen = memory.get(Buffer.from(n).toString("base64"));
       if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
-      const stored = findStored(Buffer.from(n));
-      return stored?.reply && stored.body_hash && hash.equals(stored.body_hash) ? new Uint8Array(stored.reply) : undefined;
+      const verdict = verdictOf(findStored(Buffer.from(n)), hash);
+      return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
     async answer({ n, body, ts }, act, replayed, checks = {}) {
       const now = nowSeconds();
@@ -163,20 +189,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const entry: MemoryEntry = { hash: hashText, keepUntil };
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
-      /** What another process already did with this nonce, once known. */
-      const settle = async (verdict: Verdict): Promise<Answer> => {
-        memory.delete(key);
-        if (verdict.kind === "reply") {
-          memory.set(key, { hash: hashText, keepUntil, reply: verdict.reply });
-          return verdict.reply;
-        }
-        if (verdict.kind === "pending") {
-          // The same bytes, still being answered by another process: its reply, once stored.
-          const reply = await replyOfOther(nBuf, hash);
-          if (reply) return reply;
-        }
-        return replayed();
-      };
+      const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
       try {
         const decided = db.transaction((): Decided => {
           // Inside the transaction: a copy answered by another process meanwhile is seen here
@@ -209,9 +222,8 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         if ("found" in decided) return await settle(decided.found);
         const outcome = "seal" in decided ? { now: decided.seal() } : decided;
         if (!("later" in outcome)) {
-          // Outside the transaction: a read's nonce need not reach the disk before its answer.
+          // Outside the transaction (a read's nonce need not reach the disk first); a flood must not grow memory: reads are forgotten.
           if (shared && !entry.reply) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
-          // A flood from many senders must not grow memory without end; reads are safe to forget.
           if (!entry.reply && memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
