@@ -138,8 +138,7 @@ const PENDING_WAIT_MS = 20_000;
 const PENDING_POLL_MS = 50;
 
 export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
-  const maxReads = options.maxReads ?? MAX_REMEMBERED_READS;
-  const shared = options.shared ?? false;
+  const { maxReads = MAX_REMEMBERED_READS, shared = false } = options;
   const memory = new Map<string, MemoryEntry>();
   // One look for both kinds of nonce: a lookup is a round trip on PostgreSQL.
   const lookup = db.prepare<[Buffer] | [Buffer, Buffer], StoredNonce>(
@@ -181,8 +180,8 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const seen = memory.get(key);
       if (seen) {
         if (seen.hash !== hashText) return replayed();
-        if (seen.reply) return seen.reply;
-        if (seen.pending) return seen.pending;
+        const given = seen.reply ?? seen.pending;
+        if (given) return given;
         // A read seen before: answering it again changes nothing.
       }
 
