@@ -180,6 +180,11 @@ export async function server_handleError<T>(args: {
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
+  // Matched exactly and first: the code holds "sign_invalid", which older apps act on.
+  if (code === ERROR_CODES.signWithdrawn) {
+    leaveAccount("signedOutElsewhere");
+    return ResultFailed();
+  }
   if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
     leaveAccount("deleteAllUserData");
     return ResultFailed();
