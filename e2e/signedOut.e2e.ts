@@ -17,6 +17,17 @@ declare global {
 
 const SIGNED_OUT = "This phone was signed out from another phone.";
 
+/** A note, so the account holds data and a sign-in elsewhere recovers it rather than resetting it. */
+async function addNote(page: Page, title: string): Promise<void> {
+  await page.getByTestId("bottom-bar-Notes").click();
+  await page.getByRole("button", { name: "Add Note" }).click();
+  const editor = page.getByTestId("notes-editor");
+  await editor.getByLabel("Title").fill(title);
+  await editor.getByLabel("Notes").fill("kept on the server, encrypted");
+  await editor.getByRole("button", { name: "Save" }).click();
+  await page.getByTestId("page-Notes").getByText(title).waitFor({ timeout: 15_000 });
+}
+
 async function openPhones(page: Page): Promise<void> {
   await page.evaluate(() => globalThis.__vantorelRecovery.navTo("UserProfile"));
   await page.getByTestId("user-profile-screen").waitFor();
@@ -36,6 +47,7 @@ describe("a phone signed out from another phone", () => {
     await openApp(a, app().baseUrl);
     const id = await signUpByEmail(app(), a, email, "Ann");
     const keyText = await setUpRecoveryWithOwnKeyAsText(a);
+    await addNote(a, "Locker code");
 
     // Phone B signs in with the key and locks its browser with a PIN.
     const phoneB = await app().newPhone();
