@@ -131,7 +131,7 @@ beforeAll(async () => {
   sodium = await loadSodium();
 });
 
-describe.each(racePlaces)("copies of one write raced ($name)", ({ start, paced }) => {
+describe.each(racePlaces)("copies of one write raced ($name)", ({ name, start, paced }) => {
   let target: Target;
   let phones: TestAccount[];
   beforeAll(async () => {
@@ -201,7 +201,7 @@ describe.each(racePlaces)("copies of one write raced ($name)", ({ start, paced }
       doubled += Math.max(0, listed.length - answered.size);
     }
     console.log(
-      `raced writes: ${tally.sent} sent (${SAME} same-bytes pairs, ${OTHER} other-bytes pairs); accepted twice ${tally.acceptedTwice}, ` +
+      `raced writes, ${name}: ${tally.sent} sent (${SAME} same-bytes pairs, ${OTHER} other-bytes pairs); accepted twice ${tally.acceptedTwice}, ` +
         `lost ${lost}, doubled ${doubled}, server_error ${tally.serverErrors}, same bytes answered differently ${tally.sameBytesDiffer}, ` +
         `other bytes not refused as replayed ${tally.otherBytesNotReplayed}, other refusals [${tally.otherErrors.join(", ")}]`,
     );
@@ -223,7 +223,7 @@ describe.each(racePlaces)("copies of one write raced ($name)", ({ start, paced }
 const budgetPlaces: Array<{ name: string; db: () => SharedDatabase }> = [{ name: "two SQLite processes", db: () => ({ dbPath: sqliteFile() }) }];
 if (pgUrl) budgetPlaces.push({ name: "two PostgreSQL processes", db: () => ({ databaseUrl: pgUrl, databaseSchema: pgSchema() }) });
 
-describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ db }) => {
+describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ name, db }) => {
   // A small hourly budget refills slowly enough to be read back exactly.
   const perHour = 4 * 1024 * 1024;
   let target: Target;
@@ -254,7 +254,7 @@ describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ d
     const after = budget();
     const storedBytes = stored() - storedBefore;
     const charged = before.tokens - after.tokens + ((after.at - before.at) * perHour) / 3600 / 1000;
-    console.log(`write budget: ${Math.round(charged)} bytes charged for ${storedBytes} stored by 40 parallel adds`);
+    console.log(`write budget, ${name}: ${Math.round(charged)} bytes charged for ${storedBytes} stored by 40 parallel adds`);
     expect(Math.abs(charged - storedBytes)).toBeLessThan(1);
   }, 60_000);
 });
