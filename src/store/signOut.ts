@@ -4,6 +4,7 @@ import { restart } from "../platform/restart";
 import { showToast } from "../core/handlers";
 import { keychain_clearPermanently } from "./keychain";
 import { storeSeams } from "./seams";
+import { deleteCopy } from "./sealedCopy";
 import { storage_save_signInNotice } from "./signInNotice";
 import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
 
@@ -27,6 +28,7 @@ export async function signKeysExpired(): Promise<void> {
   showToast({ type: "error", text1: "Login Expired", text2: "Your login session expired." });
   if (user) {
     await storage_delete_partialUser(user.id);
+    await deleteCopy(user.id);
     await deleteUserFromHistory(user);
   }
   await signOut();
@@ -34,8 +36,8 @@ export async function signKeysExpired(): Promise<void> {
 
 /**
  * Another phone signed this install out: like a deletion of the user's data (the key, the
- * browser lock's record, the stored record and the history entry go), so that the next
- * sign-in recovers as on a new phone; the sign-in screen then says why.
+ * browser lock's record, the stored record, the copy of the vault and the history entry go),
+ * so that the next sign-in recovers as on a new phone; the sign-in screen then says why.
  */
 export async function signedOutElsewhere(): Promise<void> {
   await storage_save_signInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
@@ -46,12 +48,13 @@ export async function signedOutElsewhere(): Promise<void> {
   await restart.restartApp();
 }
 
-/** Removes the user's keychain entries, stored record and history entry. */
+/** Removes the user's keychain entries, stored record, copy of the vault and history entry. */
 export async function deleteAllUserData(user: { id: string }, restartAfter: boolean): Promise<void> {
   if (restartAfter) showLeavingScreen("Deleting your data...");
   // A failure here has shown its internal error; the rest of the deletion still runs.
   await keychain_clearPermanently(user.id, "all");
   await storage_delete_partialUser(user.id);
+  await deleteCopy(user.id);
   await deleteUserFromHistory(user);
   if (restartAfter) {
     await storage_delete_signedInUser();
