@@ -234,6 +234,7 @@ export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, reque
       data_plain: bytes(r.data_plain),
       atime: timeText(r.atime),
       mtime: timeText(r.mtime),
+      replaced_at: timeText(r.replaced_at),
       status: r.status,
     })),
   };

@@ -29,6 +29,7 @@ export type RevisionRow = {
   data_encrypted: Buffer;
   atime: number;
   mtime: number;
+  replaced_at: number;
 };
 
 export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };

@@ -133,12 +133,12 @@ describe("trash retention and revisions kept, as settings", () => {
   });
 
   it("reads both from the environment, with today's defaults", () => {
-    const base = { VANTOREL_DEV: "1" };
-    const d = settingsFromEnv(base);
+    const env = (vars: Record<string, string>) => ({ VANTOREL_DEV: "1", ...vars }) as unknown as NodeJS.ProcessEnv;
+    const d = settingsFromEnv(env({}));
     expect([d.trashKeepDays, d.limits.maxRevisionsPerItem]).toEqual([0, 32]);
-    const s = settingsFromEnv({ ...base, VANTOREL_TRASH_DAYS: "30", VANTOREL_REVISIONS_KEPT: "5" });
+    const s = settingsFromEnv(env({ VANTOREL_TRASH_DAYS: "30", VANTOREL_REVISIONS_KEPT: "5" }));
     expect([s.trashKeepDays, s.limits.maxRevisionsPerItem]).toEqual([30, 5]);
-    expect(() => settingsFromEnv({ ...base, VANTOREL_TRASH_DAYS: "-1" })).toThrow(/VANTOREL_TRASH_DAYS/);
-    expect(() => settingsFromEnv({ ...base, VANTOREL_REVISIONS_KEPT: "lots" })).toThrow(/VANTOREL_REVISIONS_KEPT/);
+    expect(() => settingsFromEnv(env({ VANTOREL_TRASH_DAYS: "-1" }))).toThrow(/VANTOREL_TRASH_DAYS/);
+    expect(() => settingsFromEnv(env({ VANTOREL_REVISIONS_KEPT: "lots" }))).toThrow(/VANTOREL_REVISIONS_KEPT/);
   });
 });

@@ -109,6 +109,8 @@ export const file_revisions = defineAction({
         data_plain: zBytes,
         atime: z.string(),
         mtime: z.string(),
+        /** When a newer version replaced it (ISO text). */
+        replaced_at: z.string(),
         status: z.enum(["active", "trash"]),
       }),
     ),
