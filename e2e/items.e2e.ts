@@ -264,6 +264,7 @@ describe("items", () => {
     const health = page.getByTestId("plugin-page");
     await health.getByText(/^Vault Check of \d{4}-\d\d-\d\d: 2 passwords$/).waitFor({ timeout: 15_000 });
     await health.getByText("In known breaches").waitFor();
+    await pagerAtRest(page);
     await bothWidths(page, "health");
     await phone.close();
   });

@@ -26,6 +26,10 @@ type Form = TAuthEditForm & { waiting: boolean; deleting: boolean; problems: Par
 
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 
+function FieldLabel(props: { text: string }) {
+  return <MyText style={[styles.fieldLabel, { color: getMediumColor() }]}>{props.text}</MyText>;
+}
+
 function Problem(props: { text?: string; testID: string }) {
   if (!props.text) return null;
   return (
@@ -78,24 +82,30 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
     }
   };
   const p = state.problems;
+  // MD5 only for an entry that already uses it: few sites ever did.
+  const algorithms = entry.decrypted.algorithm === "MD5" ? OTP_ALGORITHMS : OTP_ALGORITHMS.filter((a) => a !== "MD5");
   return (
     <View style={styles.page}>
       <LiveCode entry={entry} form={state} />
+      <FieldLabel text="Label" />
       <MyTextInput model={model.prop("label")} placeholder="Label (Optional)" accessibilityLabel="Label" autoCapitalize="none" onSubmitEditing={() => void save()} testID="auth-entry-label" />
+      <FieldLabel text="Issuer" />
       <MyTextInput model={model.prop("issuer")} placeholder="Issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void save()} testID="auth-entry-issuer" />
       <View style={styles.settings}>
         <Choices label="Type" options={["totp", "hotp"] as const} names={KIND_NAMES} value={state.kind} onChange={(kind) => set({ kind })} />
-        <Choices label="Algorithm" options={OTP_ALGORITHMS} value={state.algorithm} onChange={(algorithm) => set({ algorithm })} />
+        <Choices label="Algorithm" options={algorithms} value={state.algorithm} onChange={(algorithm) => set({ algorithm })} />
         <Problem text={p.algorithm} testID="auth-entry-algorithm-problem" />
         <Choices label="Digits" options={SETUP_KEY_DIGITS} value={state.digits as (typeof SETUP_KEY_DIGITS)[number]} onChange={(digits) => set({ digits })} />
         <Problem text={p.digits} testID="auth-entry-digits-problem" />
         {state.kind === "totp" ? (
           <>
+            <FieldLabel text="Period (seconds)" />
             <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-period" />
             <Problem text={p.period} testID="auth-entry-period-problem" />
           </>
         ) : (
           <>
+            <FieldLabel text="Counter" />
             <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-counter" />
             <Problem text={p.counter} testID="auth-entry-counter-problem" />
           </>
@@ -160,6 +170,7 @@ const styles = StyleSheet.create({
   detail: { fontSize: 13 },
   settings: { gap: 12, marginTop: 4 },
   problem: { fontSize: 13, marginTop: -6, marginHorizontal: 12 },
+  fieldLabel: { fontSize: 13, marginBottom: -8, marginLeft: 12 },
   row: { flexDirection: "row", alignItems: "center", gap: 10, marginTop: 10 },
   delete: { width: 50 },
   cell: { flex: 1 },

@@ -71,7 +71,14 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
         <ActivityIndicator color={getStrongColor()} style={styles.spinner} />
       ) : (
         <View style={styles.actions}>
-          <MyButton text="Restore" noBackground onPress={() => void restoreFromTrash(entry)} accessibilityLabel={"Restore " + nameOf(entry)} testID={"trash-restore-" + entry.id} />
+          <MyButton
+            text="Restore"
+            noBackground
+            onPress={() => void restoreFromTrash(entry)}
+            accessibilityLabel={"Restore " + nameOf(entry)}
+            style={styles.restoreButton}
+            testID={"trash-restore-" + entry.id}
+          />
           <MyButton
             leftIcon="trash-can-outline"
             negative
@@ -141,7 +148,8 @@ const styles = StyleSheet.create({
   text: { flex: 1, gap: 2 },
   title: { fontSize: 16 },
   detail: { fontSize: 13 },
-  actions: { flexDirection: "row", alignItems: "center", gap: 4 },
-  deleteButton: { width: 46 },
+  actions: { flexDirection: "row", alignItems: "center", gap: 6, flexShrink: 0 },
+  restoreButton: { width: 104, height: 42 },
+  deleteButton: { width: 42, height: 42, paddingHorizontal: 0 },
   spinner: { marginHorizontal: 20 },
 });
