@@ -93,7 +93,7 @@ describe("items", () => {
 
     // The history: both earlier passwords, newest first, masked until shown, each copyable.
     await openPassword(page, "Mail");
-    await editor(page).getByRole("button", { name: "Password History" }).click();
+    await editor(page).getByRole("button", { name: "History", exact: true }).click();
     const history = page.getByTestId("password-history-screen");
     await history.getByTestId("history-item-1").waitFor({ timeout: 30_000 });
     expect(await history.locator('[data-testid^="history-item-"]').count()).toBe(2);
@@ -193,8 +193,14 @@ describe("items", () => {
     expect((await item.locator('[data-testid^="auth-name-"]').innerText()).replace(/\s+/g, " ").trim()).toBe("Forge ops");
 
     // A tap opens it; the code follows the period as it is typed, and is saved with it.
-    await item.click();
     const entry = page.getByTestId("auth-entry-screen");
+    const openItem = async () => {
+      // A tap while the pager still moves only stops it, as on a phone.
+      await pagerAtRest(page);
+      await item.click();
+      await entry.getByTestId("auth-entry-code").waitFor({ timeout: 15_000 });
+    };
+    await openItem();
     await entry.getByTestId("auth-entry-code").waitFor({ timeout: 15_000 });
     const codeAt = async (period: number) => {
       for (;;) {
@@ -221,7 +227,7 @@ describe("items", () => {
     await shot(page, "auth-list-issuer");
 
     // Opened again: the saved period; the key behind the lock, copyable, and a short one refused.
-    await item.click();
+    await openItem();
     await expect.poll(() => entry.getByLabel("Period in seconds").inputValue(), { timeout: 15_000 }).toBe("60");
     await entry.getByRole("button", { name: "Show Key" }).click();
     await unlockIfAsked(page, page.getByTestId("auth-key-secret"));

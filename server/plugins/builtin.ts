@@ -67,10 +67,10 @@ export const vaultHealthPlugin: ServerPlugin = {
             [label(`${reused.length} ${reused.length === 1 ? "title is" : "titles are"} used by more than one password`)],
             ...reused.slice(0, 10).map(([t, n]): PluginCell[] => [label(t), count(n)]),
           ],
-      vaultCheckGroup(reportOf(db, safeId)),
       [
         [label(`In the trash: ${trashed}`), trashed > 0 ? { id: "restore_trash", icon: "plus", title: "Restore all", align: "right" } : { icon: "check", title: "Empty", align: "right" }],
       ],
+      vaultCheckGroup(reportOf(db, safeId)),
     ];
     return grid;
   },

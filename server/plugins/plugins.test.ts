@@ -62,8 +62,8 @@ describe("vault health", () => {
     expect(texts(before.list!)).toEqual([
       ["Passwords | 3", "Notes | 0", "Authenticators | 1"],
       ["1 title is used by more than one password", "bank | 2"],
-      ["Run Vault Check in the app's settings to see weak, reused, old and breached passwords here."],
       ["In the trash: 1 | Restore all"],
+      ["Run Vault Check in the app's settings to see weak, reused, old and breached passwords here."],
     ]);
     // The same content keeps its tag; no grid is sent again.
     expect(await grid(ann, "vault_health", before.list_ver)).toEqual({ list_ver: before.list_ver });
@@ -72,7 +72,7 @@ describe("vault health", () => {
     const after = await grid(ann, "vault_health", before.list_ver);
     expect(after.list_ver).not.toBe(before.list_ver);
     expect(texts(after.list!)[0]).toContain("Notes | 1");
-    expect(texts(after.list!)[3]).toEqual(["In the trash: 0 | Empty"]);
+    expect(texts(after.list!)[2]).toEqual(["In the trash: 0 | Empty"]);
     const notes = await callOk(server, ann, "file_list", { type: "note", list_ver: "" });
     expect((notes.list as Array<{ id: string }>).map((n) => n.id)).toEqual([noteId]);
   });

@@ -57,7 +57,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           testID="password-notes"
         />
         {originalFile ? (
-          <MyButton text="Password History" leftIcon="history" noBackground onPress={() => vaultSeams().navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
+          <MyButton text="History" leftIcon="history" noBackground onPress={() => vaultSeams().navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
         ) : null}
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
