@@ -5,7 +5,7 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "./fileRecords";
 import { decrypt_fileValues } from "./fileKeys";
 import { api_file_requestEncryptedRevisionData, api_file_revisions, file_getEncrypted } from "./fileService";
-import { model_passwordsList } from "./fileLists";
+import { listLoadedFromServer, model_passwordsList } from "./fileLists";
 
 export type THistoryEntry = { password: string; replacedAt: string };
 
@@ -30,7 +30,9 @@ export function historyOf(current: TFile_Password_Decrypted, newestFirst: readon
 
 /** Opens the entry and its kept versions, and gives its password history. */
 export async function loadPasswordHistory(id: string): Promise<Result<{ title: string; entries: THistoryEntry[] }>> {
-  const listed = model_passwordsList.get().list.find((f) => f.id === id);
+  const held = () => model_passwordsList.get().list.find((f) => f.id === id);
+  if (!held() && !(await listLoadedFromServer("password"))) return ResultFailed();
+  const listed = held();
   if (!listed) return ResultFailed();
   const opened = await file_getEncrypted([listed]);
   if (!opened.success || !opened.result) return ResultFailed();
