@@ -178,3 +178,19 @@ describe("vault_check_report on the Health page", () => {
     expectRefused(await call(server, ann, "vault_check_report", { checked: 1.5, weak: 0, reused: 0, old: 0 }), "bad_request");
   });
 });
+
+describe("the breach settings", () => {
+  const env = (vars: Record<string, string>) => ({ VANTOREL_DEV: "1", ...vars }) as unknown as NodeJS.ProcessEnv;
+
+  it("default to the public range API, turn off with \"off\", take a folder, and refuse an address that is not http(s)", async () => {
+    const { settingsFromEnv } = await import("../settings");
+    const d = settingsFromEnv(env({}));
+    expect([d.breachRangeUrl, d.breachRangeDir, d.breachTimeoutMs]).toEqual(["https://api.pwnedpasswords.com/range/", "", 5000]);
+    expect(settingsFromEnv(env({ VANTOREL_BREACH_RANGE_URL: "off" })).breachRangeUrl).toBe("");
+    expect(settingsFromEnv(env({ VANTOREL_BREACH_RANGE_DIR: "/srv/ranges" })).breachRangeDir).toBe("/srv/ranges");
+    expect(settingsFromEnv(env({ VANTOREL_BREACH_RANGE_URL: "http://127.0.0.1:8080/range/" })).breachRangeUrl).toBe("http://127.0.0.1:8080/range/");
+    for (const bad of ["file:///etc/", "ftp://x/", "https://host/range/?q= x", "javascript:alert(1)"]) {
+      expect(() => settingsFromEnv(env({ VANTOREL_BREACH_RANGE_URL: bad })), bad).toThrow(/VANTOREL_BREACH_RANGE_URL/);
+    }
+  });
+});
