@@ -269,7 +269,12 @@ describe("items", () => {
     await page.getByTestId("bottom-bar-Plugin").click();
     const health = page.getByTestId("plugin-page");
     await health.getByText(/^Vault Check of \d{4}-\d\d-\d\d: 2 passwords$/).waitFor({ timeout: 15_000 });
-    await health.getByText("In known breaches").waitFor();
+    // Its group after the trash: weak, reused, old, breached, as counts (a tick for none).
+    const cell = (r: number, c: number) => health.getByTestId(`plugin-cell-3-${r}-${c}`);
+    expect(await cell(4, 0).innerText()).toBe("In known breaches");
+    expect(await cell(4, 1).innerText()).toBe("1");
+    expect(await cell(1, 0).innerText()).toBe("Weak passwords");
+    expect(await cell(2, 0).innerText()).toBe("Reused passwords");
     await pagerAtRest(page);
     await bothWidths(page, "health");
     await phone.close();
