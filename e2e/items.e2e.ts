@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startRangeServer, type RangeServer } from "../server/testing/rangeServer";
-import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockIfAsked } from "./flows";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, type App } from "./harness";
 import { base32, grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, screenshotTo } from "./pageTools";
@@ -229,8 +229,13 @@ describe("items", () => {
     // Opened again: the saved period; the key behind the lock, copyable, and a short one refused.
     await openItem();
     await expect.poll(() => entry.getByLabel("Period in seconds").inputValue(), { timeout: 15_000 }).toBe("60");
+    // The key asks for the PIN again once the last unlock is over a minute old, as the exports do.
+    await page.evaluate((m) => (globalThis as unknown as { __vantorelLock: { advanceClock(ms: number): void } }).__vantorelLock.advanceClock(m), 61_000);
     await entry.getByRole("button", { name: "Show Key" }).click();
-    await unlockIfAsked(page, page.getByTestId("auth-key-secret"));
+    await page.getByTestId("recent-unlock-screen").getByText("Unlock Vantorel").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("auth-key-secret").count()).toBe(0);
+    await unlockWithPin(page);
+    await page.getByTestId("auth-key-secret").waitFor({ timeout: 30_000 });
     expect((await page.getByTestId("auth-key-secret").innerText()).replace(/\s/g, "")).toBe(base32(key));
     await page.getByLabel("New setup key").fill("ABC");
     await page.getByRole("button", { name: "Save Key" }).click();
