@@ -30,7 +30,9 @@ function confirmDeleteForGood(entry: TTrashEntry): void {
   );
 }
 
+/** Asks with the count the server holds now (another phone may have deleted more meanwhile). */
 function confirmEmptyTrash(count: number): void {
+  if (count === 0) return;
   alerts.show(
     "Empty Trash",
     `Are you sure you want to delete ${count === 1 ? "the item" : `all ${count} items`} in the trash for good? This cannot be undone.`,
@@ -129,7 +131,7 @@ export function TrashScreen() {
               negative
               leftIcon="trash-can-outline"
               waiting={Boolean(busy.all)}
-              onPress={() => confirmEmptyTrash(entries.length)}
+              onPress={() => void loadTrash().then(() => confirmEmptyTrash(model_trash.get().entries.length))}
               testID="trash-empty-all"
             />
           </>
