@@ -68,6 +68,8 @@ export type LimitSettings = {
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
+  /** Breach-range prefixes one account may look up per hour (one per password checked). */
+  breachPrefixesPerHour: number;
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -108,6 +110,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   accountWriteBytesPerHour: 256 * 1024 * 1024,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
+  breachPrefixesPerHour: 20_000,
 };
 
 // ---- the shape of a MessagePack body ------------------------------------------------------
@@ -128,6 +131,8 @@ export interface Budget {
   take(key: string, cost?: number): number;
   /** Whether `cost` tokens are there, without taking them. */
   has(key: string, cost?: number): boolean;
+  /** Gives back `cost` tokens taken for something that did not happen (never beyond the burst). */
+  giveBack(key: string, cost: number): void;
 }
 
 /** The tokens of a bucket `elapsedMs` after it held `tokens`; a clock stepped back refills nothing. */
@@ -175,6 +180,11 @@ export class RateBudget implements Budget {
     return refilled(b.tokens, Date.now() - b.at, this.rate, this.burst) >= cost;
   }
 
+  giveBack(key: string, cost: number): void {
+    const b = this.buckets.get(key);
+    if (b) b.tokens = Math.min(this.burst, b.tokens + cost);
+  }
+
   private sweep(now: number): void {
     if (now - this.lastSweep < 10_000) return;
     this.lastSweep = now;
@@ -213,6 +223,7 @@ export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
     aliasPings: per("aliasPings", l.aliasPingsPerAddress, 3600),
     demoStarts: per("demoStarts", l.demoStartsPerAddress, 3600),
     accountWrites: per("accountWrites", l.accountWriteBytesPerHour, 3600),
+    breachPrefixes: per("breachPrefixes", l.breachPrefixesPerHour, 3600),
   };
 }
 
