@@ -167,6 +167,27 @@ describe("unlocking with a PIN", () => {
     expect(await unlockWithPin("u1", "246810", deps)).toEqual({ kind: "forgotten" });
   });
 
+  it("counts tries sent at once one at a time: each told the number really left, none lost", async () => {
+    const deps = testDeps();
+    await lockWithPin("u1", key(), "246810", deps);
+    // A slow derivation, so that the tries overlap unless they wait for each other.
+    const derive = deps.deriveFromPin;
+    deps.deriveFromPin = async (pin, salt) => {
+      await new Promise((r) => setTimeout(r, 20));
+      return derive(pin, salt);
+    };
+    const outcomes = await Promise.all(["000001", "000002", "000003", "000004"].map((pin) => unlockWithPin("u1", pin, deps)));
+    // The third wrong PIN starts the wait, so the fourth, sent with it, is refused uncounted.
+    expect(outcomes).toEqual([
+      { kind: "wrong", triesLeft: 9, waitMs: 0 },
+      { kind: "wrong", triesLeft: 8, waitMs: 0 },
+      { kind: "wrong", triesLeft: 7, waitMs: 1000 },
+      { kind: "wait", waitMs: 1000 },
+    ]);
+    expect((await readLock("u1", deps))?.failures).toBe(3);
+    expect(deps.derivations).toBe(1 + 3);
+  });
+
   // Two real derivations (seconds each); wrong PINs under the real parameters are the browser tests' part.
   it("with the app's Argon2id parameters: the PIN opens the key sealed under it", { timeout: 180_000 }, async () => {
     const deps: LockDeps = { ...testDeps(), deriveFromPin: LOCK_DEPS.deriveFromPin };
