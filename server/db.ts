@@ -223,8 +223,8 @@ function openSqlite(file: string): SqliteDB {
   // An answered write must survive a power loss: every commit reaches the disk first.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  const hooks = immediateTransactions(db);
-  const changes = db.prepare("SELECT total_changes() AS n").pluck();
+  const counts = countStatements(db);
+  const hooks = immediateTransactions(db, counts);
   // Prepared once: db.pragma() compiles its statement on every call.
   const normal = db.prepare("PRAGMA synchronous = NORMAL");
   const full = db.prepare("PRAGMA synchronous = FULL");
@@ -240,12 +240,55 @@ function openSqlite(file: string): SqliteDB {
   };
   const self = Object.assign(db, {
     engine: "sqlite" as const,
-    totalChanges: () => changes.get() as number,
+    totalChanges: () => counts.changes,
+    roundTrips: () => counts.trips,
     volatile,
     aside: () => self,
     afterRollback: (undo: () => void) => hooks.add(undo),
   }) as unknown as SqliteDB;
   return self;
+}
+
+/** Statements run and rows changed on one SQLite connection, counted as they run. */
+export type StatementCounts = { trips: number; changes: number };
+
+/**
+ * Counts every statement the connection runs, and the rows they change: kept in JS, so that
+ * asking whether a request wrote costs no statement (SQLite's total_changes() is one). A
+ * statement that writes and returns rows (RETURNING) counts as a change whenever it runs.
+ */
+function countStatements(db: Database.Database): StatementCounts {
+  const counts: StatementCounts = { trips: 0, changes: 0 };
+  const prepare = db.prepare.bind(db) as (...args: unknown[]) => Database.Statement;
+  const exec = db.exec.bind(db);
+  db.prepare = ((...args: unknown[]) => {
+    const stmt = prepare(...args);
+    const { run, get, all, iterate } = stmt;
+    const writes = !stmt.readonly;
+    stmt.run = function (this: Database.Statement, ...params: unknown[]) {
+      counts.trips++;
+      const result = run.apply(this, params);
+      counts.changes += result.changes;
+      return result;
+    };
+    const returning = <F extends (...params: unknown[]) => unknown>(fn: F): F =>
+      function (this: Database.Statement, ...params: unknown[]) {
+        counts.trips++;
+        if (writes) counts.changes++;
+        return fn.apply(this, params);
+      } as F;
+    stmt.get = returning(get);
+    stmt.all = returning(all);
+    stmt.iterate = returning(iterate);
+    return stmt;
+  }) as typeof db.prepare;
+  db.exec = ((sql: string) => {
+    counts.trips++;
+    // Schema steps and the like: taken as writes.
+    counts.changes++;
+    return exec(sql);
+  }) as typeof db.exec;
+  return counts;
 }
 
 /**
@@ -254,12 +297,14 @@ function openSqlite(file: string): SqliteDB {
  * wait, when another connection wrote in between; with several processes on one file that
  * broke sign-up. Nested transactions still become savepoints.
  */
-export function immediateTransactions(db: Database.Database): RollbackHooks {
+export function immediateTransactions(db: Database.Database, counts: StatementCounts = { trips: 0, changes: 0 }): RollbackHooks {
   const transaction = db.transaction.bind(db);
   const hooks = new RollbackHooks();
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const tx = transaction(fn);
     const run = (...args: unknown[]) => {
+      // BEGIN and COMMIT (or SAVEPOINT and RELEASE): two statements.
+      counts.trips += 2;
       hooks.enter();
       let committed = false;
       try {

@@ -90,6 +90,7 @@ export class PostgresDatabase implements DB {
   private readonly prepared = new Map<string, string>();
   private depth = 0;
   private changes = 0;
+  private trips = 0;
   private closed = false;
   /**
    * The open transaction must run again: a statement in it gave way to another transaction.
@@ -211,11 +212,13 @@ export class PostgresDatabase implements DB {
     if (!name) {
       const { text, params: count } = toPostgresQuery(sql);
       name = "s" + this.prepared.size;
+      this.trips++;
       this.pq.prepare(name, text, count);
       this.check();
       this.pq.clear();
       this.prepared.set(sql, name);
     }
+    this.trips++;
     this.pq.execPrepared(name, params.map(toParam));
     return this.result();
   }
@@ -230,6 +233,7 @@ export class PostgresDatabase implements DB {
 
   exec(sql: string): void {
     if (this.lost) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
+    this.trips++;
     this.pq.exec(sql);
     this.result();
   }
@@ -311,6 +315,10 @@ export class PostgresDatabase implements DB {
 
   totalChanges(): number {
     return this.changes;
+  }
+
+  roundTrips(): number {
+    return this.trips + (this.asideConnection?.roundTrips() ?? 0);
   }
 
   close(): void {

@@ -34,5 +34,11 @@ export interface DB {
   afterRollback(undo: () => void): void;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
+  /**
+   * How many statements this database handle (with its aside connection) has sent to the
+   * engine so far, BEGIN and COMMIT included: a round trip each on PostgreSQL. For tests and
+   * the bench, which pin and print the cost of one request.
+   */
+  roundTrips(): number;
   close(): void;
 }
