@@ -34,7 +34,11 @@ export type ReplyCache = {
    * for other bytes with a used nonce.
    */
   answer(
-    args: { n: Uint8Array; body: Uint8Array; ts: number },
+    /**
+     * bare: first tried without a transaction (a read in one statement needs none), and run
+     * again in one if it needs more; `act` must then have all its effects in the database.
+     */
+    args: { n: Uint8Array; body: Uint8Array; ts: number; bare?: boolean },
     act: () => Answer | Seal | Promise<Answer>,
     replayed: () => Answer,
     checks?: AnswerChecks,
@@ -137,6 +141,39 @@ async function settled(
 const PENDING_WAIT_MS = 20_000;
 const PENDING_POLL_MS = 50;
 
+/**
+ * Runs the answer's action and decides what it is: a read (sealed now or later), or a write,
+ * whose nonce `claim` stores with its changes (and its reply, once it has one).
+ */
+function decide(
+  db: DB,
+  act: () => Answer | Seal | Promise<Answer>,
+  checks: AnswerChecks,
+  entry: MemoryEntry,
+  claim: (reply: Buffer | null) => void,
+): Decided {
+  const before = db.totalChanges();
+  const result = act();
+  if (result instanceof Promise) {
+    if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
+    const refused = checks.beforeWrite?.();
+    if (refused) throw new Refused(refused);
+    // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
+    claim(null);
+    return { later: result };
+  }
+  if (db.totalChanges() !== before) {
+    const refused = checks.beforeWrite?.();
+    if (refused) throw new Refused(refused);
+    // A write's reply is kept with its changes, so it is sealed here.
+    const sealed = typeof result === "function" ? result() : result;
+    claim(Buffer.from(sealed));
+    entry.reply = sealed;
+    return { now: sealed };
+  }
+  return typeof result === "function" ? { seal: result } : { now: result };
+}
+
 export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
   const { maxReads = MAX_REMEMBERED_READS, shared = false } = options;
   const memory = new Map<string, MemoryEntry>();
@@ -167,7 +204,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const verdict = verdictOf(findStored(Buffer.from(n)), hash);
       return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
-    async answer({ n, body, ts }, act, replayed, checks = {}) {
+    async answer({ n, body, ts, bare: tryFirstBare }, act, replayed, checks = {}) {
       const now = nowSeconds();
       prune(now);
       const key = Buffer.from(n).toString("base64");
@@ -189,35 +226,31 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
       const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
+      const acted = () => decide(db, act, checks, entry, (reply) => claim(nBuf, now, hash, reply, keepUntil));
+      /** The nonce is looked up first; in a transaction, a copy answered by another process meanwhile is seen there. */
+      const lookedUp = (): Decided => {
+        if (!seen) {
+          const verdict = verdictOf(findStored(nBuf), hash);
+          if (verdict) return { found: verdict };
+        }
+        return acted();
+      };
+      /**
+       * The answer without a transaction, its nonce looked up just before (a read stores its
+       * nonce after its answer anyway; a write ends the try and runs in a transaction, which
+       * looks again): undefined when it needed a transaction.
+       */
+      const tryBare = (): { value: Decided } | undefined => {
+        if (!seen) {
+          const verdict = verdictOf(findStored(nBuf), hash);
+          if (verdict) return { value: { found: verdict } };
+        }
+        return db.bare(acted);
+      };
       try {
-        const decided = db.transaction((): Decided => {
-          // Inside the transaction: a copy answered by another process meanwhile is seen here
-          // (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
-          if (!seen) {
-            const verdict = verdictOf(findStored(nBuf), hash);
-            if (verdict) return { found: verdict };
-          }
-          const before = db.totalChanges();
-          const result = act();
-          if (result instanceof Promise) {
-            if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
-            const refused = checks.beforeWrite?.();
-            if (refused) throw new Refused(refused);
-            // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
-            claim(nBuf, now, hash, null, keepUntil);
-            return { later: result };
-          }
-          if (db.totalChanges() !== before) {
-            const refused = checks.beforeWrite?.();
-            if (refused) throw new Refused(refused);
-            // A write's reply is kept with its changes, so it is sealed here.
-            const sealed = typeof result === "function" ? result() : result;
-            claim(nBuf, now, hash, Buffer.from(sealed), keepUntil);
-            entry.reply = sealed;
-            return { now: sealed };
-          }
-          return typeof result === "function" ? { seal: result } : { now: result };
-        })();
+        const bare = tryFirstBare ? tryBare() : undefined;
+        // Inside the transaction (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
+        const decided = bare?.value ?? db.transaction(lookedUp)();
         if ("found" in decided) return await settle(decided.found);
         const outcome = "seal" in decided ? { now: decided.seal() } : decided;
         if (!("later" in outcome)) {

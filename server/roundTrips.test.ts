@@ -11,16 +11,24 @@ import { callOk, createTestAccount, newTmpSender, type Sender } from "./testing/
 import { addTestItem } from "./testing/devices";
 import { startTestServer, type TestServer } from "./testing/testServer";
 
-type Place = { name: string; database: () => { dbPath?: string; databaseUrl?: string; databaseSchema?: string; workers?: number }; read: number; tmpRead: number };
+type Reads = { poll: number; list: number; requests: number };
+type Place = { name: string; database: () => { dbPath?: string; databaseUrl?: string; databaseSchema?: string; workers?: number }; reads: Reads; tmpRead: number };
 const sqliteFile = () => path.join(mkdtempSync(path.join(tmpdir(), "vantorel-trips-")), "v.db");
 const places: Place[] = [
-  { name: "SQLite", database: () => ({ dbPath: sqliteFile() }), read: 3, tmpRead: 1 },
-  { name: "SQLite with workers", database: () => ({ dbPath: sqliteFile(), workers: 2 }), read: 0, tmpRead: 0 },
+  // The identity; the nonce; the action's one statement bare. A list needs two: its bare try
+  // ends at the second, and it runs again in a transaction (BEGIN, the nonce, its two, COMMIT).
+  { name: "SQLite", database: () => ({ dbPath: sqliteFile() }), reads: { poll: 3, list: 8, requests: 3 }, tmpRead: 2 },
+  // Also the identity's budget and the read's nonce, each a write with synchronous toggled around it.
+  { name: "SQLite with workers", database: () => ({ dbPath: sqliteFile(), workers: 2 }), reads: { poll: 9, list: 14, requests: 9 }, tmpRead: 8 },
 ];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
-if (pgUrl) places.push({ name: "PostgreSQL", database: () => ({ databaseUrl: pgUrl, databaseSchema: "trips_" + randomBytes(6).toString("hex") }), read: 0, tmpRead: 0 });
+if (pgUrl) places.push({ name: "PostgreSQL", database: () => ({ databaseUrl: pgUrl, databaseSchema: "trips_" + randomBytes(6).toString("hex") }),
+    // The identity, its budget (aside), the nonce, the action's statement, the read's nonce.
+    reads: { poll: 5, list: 10, requests: 5 },
+    tmpRead: 4,
+  });
 
-describe.each(places)("statements per sealed request ($name)", ({ name, database, read, tmpRead }) => {
+describe.each(places)("statements per sealed request ($name)", ({ name, database, reads, tmpRead }) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ dev: true, ...database() });
@@ -42,12 +50,17 @@ describe.each(places)("statements per sealed request ($name)", ({ name, database
     return Math.min(...counts);
   }
 
-  it("an account's read of its list", async () => {
+  it("an account's reads: its list unchanged (the poll), its list, its decryption requests", async () => {
     const phone = await createTestAccount(server);
     await addTestItem(server, phone, "password", "bank");
-    const n = await statementsOf(phone, "file_list", { type: "password", list_ver: "" });
-    console.log(`${name}: ${n} statements for an account's sealed read`);
-    expect(n).toBe(read);
+    const { list_ver } = await callOk(server, phone, "file_list", { type: "password", list_ver: "" });
+    const counts = {
+      poll: await statementsOf(phone, "file_list", { type: "password", list_ver }),
+      list: await statementsOf(phone, "file_list", { type: "password", list_ver: "" }),
+      requests: await statementsOf(phone, "safe_check_decryption_req"),
+    };
+    console.log(`${name}: statements for an account's sealed reads: ${JSON.stringify(counts)}`);
+    expect(counts).toEqual(reads);
   });
 
   it("a handshake identity's ping", async () => {

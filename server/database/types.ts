@@ -32,6 +32,12 @@ export interface DB {
    * and runs again; outside a transaction it is never run.
    */
   afterRollback(undo: () => void): void;
+  /**
+   * Runs `fn` as `transaction(fn)()` would, but bare, without BEGIN and COMMIT, on the bet that it
+   * reads in one statement at most (bareRead.ts). Undefined when it needed more: it is then to be
+   * run again in a transaction (it saw a NeedsTransaction error, which mustRunAgain knows).
+   */
+  bare<T>(fn: () => T): { value: T } | undefined;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
   /**
