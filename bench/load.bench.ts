@@ -469,8 +469,11 @@ async function profileOne(sodium: Sodium, running: Running, phone: Phone): Promi
   const started = performance.now();
   for (let i = 0; i < PROFILED_REQUESTS; i++) await kinds[0][1]();
   const ms = performance.now() - started;
-  const profile = (await (await fetch(base + "/bench/profile/stop", { method: "POST" })).json()) as { total: number; top: Array<{ name: string; share: number }> };
-  console.log(`  CPU profile of ${PROFILED_REQUESTS} polls one at a time (${fmt((ms * 1000) / PROFILED_REQUESTS, 0)} µs each, client included), by own time:`);
+  const profile = (await (await fetch(base + "/bench/profile/stop", { method: "POST" })).json()) as { busyUs: number; top: Array<{ name: string; share: number }> };
+  console.log(
+    `  CPU profile of ${PROFILED_REQUESTS} polls one at a time (${fmt((ms * 1000) / PROFILED_REQUESTS, 0)} µs each with the client; ` +
+      `the server busy ${fmt(profile.busyUs / PROFILED_REQUESTS, 0)} µs each), functions by own share of the busy time:`,
+  );
   for (const e of profile.top) console.log(`    ${fmt(e.share * 100).padStart(5)}%  ${e.name}`);
 }
 

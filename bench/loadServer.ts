@@ -36,23 +36,26 @@ async function startProfile(): Promise<void> {
 }
 
 /** The profile's functions by their own time (not their callees'), the largest first. */
-async function stopProfile(): Promise<{ total: number; top: Array<{ name: string; share: number }> }> {
+async function stopProfile(): Promise<{ busyUs: number; top: Array<{ name: string; share: number }> }> {
   const { profile } = await profiler!.post("Profiler.stop");
   profiler!.disconnect();
   const self = new Map<number, number>();
   profile.timeDeltas?.forEach((dt, i) => self.set(profile.samples![i], (self.get(profile.samples![i]) ?? 0) + dt));
   const byName = new Map<string, number>();
-  let total = 0;
+  // Busy time only: waiting for the next request is not the request's.
+  let busy = 0;
   for (const node of profile.nodes) {
     const t = self.get(node.id) ?? 0;
-    total += t;
     const f = node.callFrame;
-    const where = f.url ? `${f.url.replace(/^.*\/(node_modules\/)?/, "")}:${f.lineNumber + 1}` : "";
+    if (f.functionName === "(idle)") continue;
+    busy += t;
+    // The file, not the line: the profile's lines are those of the transpiled code.
+    const where = f.url ? f.url.replace(/^.*\//, "") : "";
     const name = `${f.functionName || "(anonymous)"}${where ? " " + where : ""}`;
     byName.set(name, (byName.get(name) ?? 0) + t);
   }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, t]) => ({ name, share: t / total }));
-  return { total, top };
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, t]) => ({ name, share: t / busy }));
+  return { busyUs: busy, top };
 }
 
 async function main(): Promise<void> {
