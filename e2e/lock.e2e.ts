@@ -185,7 +185,7 @@ describe("the lock of a browser with a PIN", () => {
     for (const tab of [page, other]) await tab.getByTestId("unlock-pin").waitFor({ timeout: 30_000 });
     const message = (tab: Page) => tab.getByTestId("unlock-message").textContent({ timeout: 1000 }).catch(() => null);
     const shown = async (tab: Page) => {
-      await expect.poll(() => message(tab), { timeout: 90_000 }).toMatch(/^(Wrong PIN\. \d tries? left\.|Wait before the next try\.)$/);
+      await expect.poll(() => message(tab), { timeout: 90_000 }).toMatch(/^(Wrong PIN|Wait before the next try)\. \d+ tries? left\.$/);
       return (await message(tab))!;
     };
     // Enter pressed three times at once in one tab, and once in the other at the same moment.
@@ -201,7 +201,7 @@ describe("the lock of a browser with a PIN", () => {
     // The third wrong PIN starts a wait; the try of the other tab sent with it is refused, uncounted.
     await Promise.all([hasty(page, "900003", 2), hasty(other, "900004", 2)]);
     await expect.poll(async () => [await message(page), await message(other)].sort(), { timeout: 90_000 }).toEqual([
-      "Wait before the next try.",
+      "Wait before the next try. 7 tries left.",
       "Wrong PIN. 7 tries left.",
     ]);
     expect(await lockRecord(page, id)).toMatchObject({ failures: 3 });

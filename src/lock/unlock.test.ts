@@ -143,7 +143,7 @@ describe("unlocking with a PIN", () => {
       const early = await unlockWithPin("u1", "999999", deps);
       if (i > 3) {
         // Too early: refused without a derivation and without spending a try.
-        expect(early).toEqual({ kind: "wait", waitMs: retryDelayMs(i - 1) });
+        expect(early).toEqual({ kind: "wait", waitMs: retryDelayMs(i - 1), triesLeft: MAX_PIN_TRIES - (i - 1) });
         deps.advance(retryDelayMs(i - 1));
         outcomes.push(await unlockWithPin("u1", "999999", deps));
       } else outcomes.push(early);
@@ -182,7 +182,7 @@ describe("unlocking with a PIN", () => {
       { kind: "wrong", triesLeft: 9, waitMs: 0 },
       { kind: "wrong", triesLeft: 8, waitMs: 0 },
       { kind: "wrong", triesLeft: 7, waitMs: 1000 },
-      { kind: "wait", waitMs: 1000 },
+      { kind: "wait", waitMs: 1000, triesLeft: 7 },
     ]);
     expect((await readLock("u1", deps))?.failures).toBe(3);
     expect(deps.derivations).toBe(1 + 3);

@@ -140,8 +140,8 @@ export type UnlockOutcome =
   | { kind: "unlocked"; encryptSk: Uint8Array }
   /** Wrong PIN: how many tries are left and how long until the next one. */
   | { kind: "wrong"; triesLeft: number; waitMs: number }
-  /** A try before the wait after the last wrong one is over. */
-  | { kind: "wait"; waitMs: number }
+  /** A try before the wait after the last wrong one is over: not counted; the tries left. */
+  | { kind: "wait"; waitMs: number; triesLeft: number }
   /** No try was left: the key is no longer on this browser. */
   | { kind: "forgotten" }
   | { kind: "failed"; message: string };
@@ -166,7 +166,7 @@ async function tryPin(userID: string, pin: string, deps: LockDeps): Promise<Unlo
   const record = await readLock(userID, deps);
   if (!record || record.method !== LOCK_METHOD.PIN) return NO_LOCK;
   const now = deps.now();
-  if (now < record.notBefore) return { kind: "wait", waitMs: record.notBefore - now };
+  if (now < record.notBefore) return { kind: "wait", waitMs: record.notBefore - now, triesLeft: MAX_PIN_TRIES - record.failures };
   const trying = beginTry(record, now);
   if (trying === "forget") return forget(userID, deps);
   // Counted before the derivation: a reload in the middle of a try still spends it.

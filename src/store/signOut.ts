@@ -36,8 +36,8 @@ export async function signKeysExpired(): Promise<void> {
 
 /**
  * Another phone signed this install out: like a deletion of the user's data (the key, the
- * browser lock's record, the stored record and the history entry go), so that the next
- * sign-in recovers as on a new phone; the sign-in screen then says why.
+ * browser lock's record, the stored record, the copy of the vault and the history entry go),
+ * so that the next sign-in recovers as on a new phone; the sign-in screen then says why.
  */
 export async function signedOutElsewhere(): Promise<void> {
   await storage_save_signInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
