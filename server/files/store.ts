@@ -27,6 +27,8 @@ export type RevisionRow = {
   status: "active" | "trash";
   data_plain: Buffer;
   data_encrypted: Buffer;
+  /** The key map data_encrypted was encrypted under; NULL in rows kept before it was kept (the item's then). */
+  data_filekey: Buffer | null;
   atime: number;
   mtime: number;
   replaced_at: number;
@@ -122,9 +124,9 @@ export function keepRevision(db: DB, row: FileRow, keep: number, now: number): v
   }
   cachedStatement(
     db,
-    `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newId(16), row.id, row.account_id, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+    `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, data_filekey, atime, mtime, replaced_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(newId(16), row.id, row.account_id, row.ver, row.status, row.data_plain, row.data_encrypted, row.data_filekey, row.atime, row.mtime, now);
   cachedStatement(
     db,
     `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
@@ -135,12 +137,13 @@ export function keepRevision(db: DB, row: FileRow, keep: number, now: number): v
 export function writeFile(
   db: DB,
   id: string,
-  values: { data_plain: Uint8Array; data_encrypted: Uint8Array; flags: string[]; atime: number; mtime: number },
+  values: { data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array; flags: string[]; atime: number; mtime: number },
 ): void {
-  cachedStatement(db, "UPDATE files SET ver = ?, data_plain = ?, data_encrypted = ?, flags = ?, atime = ?, mtime = ? WHERE id = ?").run(
+  cachedStatement(db, "UPDATE files SET ver = ?, data_plain = ?, data_encrypted = ?, data_filekey = ?, flags = ?, atime = ?, mtime = ? WHERE id = ?").run(
     newId(12),
     values.data_plain,
     values.data_encrypted,
+    values.data_filekey,
     JSON.stringify(values.flags),
     values.atime,
     values.mtime,
