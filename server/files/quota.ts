@@ -86,7 +86,7 @@ const STORAGE_MIGRATION_POSTGRES = `
 `;
 
 // A revision keeps the key map it was encrypted under, counted with it; rows kept before
-// have none (NULL) and count as they did.
+// have none (NULL) until the item's key map first changes, which writes it into them.
 const REVISION_KEYS_MIGRATION_SQLITE = `
   ALTER TABLE file_revisions ADD COLUMN data_filekey BLOB;
   DROP TRIGGER revisions_storage_insert;
@@ -100,19 +100,26 @@ const REVISION_KEYS_MIGRATION_SQLITE = `
     UPDATE account_storage SET bytes = bytes - length(OLD.data_plain) - length(OLD.data_encrypted) - COALESCE(length(OLD.data_filekey), 0)
       WHERE account_id = OLD.account_id;
   END;
+  CREATE TRIGGER revisions_storage_update AFTER UPDATE OF data_filekey ON file_revisions BEGIN
+    UPDATE account_storage SET bytes = bytes + COALESCE(length(NEW.data_filekey), 0) - COALESCE(length(OLD.data_filekey), 0)
+      WHERE account_id = NEW.account_id;
+  END;
 `;
 
 const REVISION_KEYS_MIGRATION_POSTGRES = `
   ALTER TABLE file_revisions ADD COLUMN data_filekey BYTEA;
   CREATE OR REPLACE FUNCTION revisions_storage() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    IF TG_OP = 'INSERT' THEN
-      PERFORM account_storage_add(NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + COALESCE(length(NEW.data_filekey), 0));
-    ELSE
+    IF TG_OP <> 'INSERT' THEN
       PERFORM account_storage_add(OLD.account_id, -(length(OLD.data_plain) + length(OLD.data_encrypted) + COALESCE(length(OLD.data_filekey), 0)));
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM account_storage_add(NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + COALESCE(length(NEW.data_filekey), 0));
     END IF;
     RETURN NULL;
   END $$;
+  CREATE TRIGGER revisions_storage_update AFTER UPDATE OF data_filekey ON file_revisions
+    FOR EACH ROW EXECUTE FUNCTION revisions_storage();
 `;
 
 export const REVISION_KEYS_MIGRATION: MigrationStep = { sqlite: REVISION_KEYS_MIGRATION_SQLITE, postgres: REVISION_KEYS_MIGRATION_POSTGRES };

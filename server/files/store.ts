@@ -116,8 +116,13 @@ export function insertFiles(db: DB, account: string, items: readonly NewFile[]):
   })();
 }
 
-/** Keeps the item's present version as a revision, and only the newest `keep` of them. */
+/**
+ * Keeps the item's present version as a revision, and only the newest `keep` of them. Revisions
+ * without a key map of their own (kept before there was one, or by an older server) were
+ * written under the item's present one: they get it before the item's changes.
+ */
 export function keepRevision(db: DB, row: FileRow, keep: number, now: number): void {
+  cachedStatement(db, "UPDATE file_revisions SET data_filekey = ? WHERE file_id = ? AND data_filekey IS NULL").run(row.data_filekey, row.id);
   if (keep <= 0) {
     cachedStatement(db, "DELETE FROM file_revisions WHERE file_id = ?").run(row.id);
     return;
