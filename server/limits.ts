@@ -204,12 +204,17 @@ export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 
 const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst);
 
-/** Every budget of one server: in memory, or (several processes) where all of them see it. */
+/**
+ * Every budget of one server: in memory, or (several processes) where all of them see it. The
+ * two budgets of a client address are charged on every request before anything else, several
+ * times per body: they stay in each process's memory, where N processes let an address send
+ * at most N times its rate (a flood guard, not a count anyone relies on), and cost no statement.
+ */
 export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
   const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: make("address", l.addressRate, l.addressBurst),
-    addressBytes: make("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    address: inMemory("address", l.addressRate, l.addressBurst),
+    addressBytes: inMemory("addressBytes", l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
     handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),
