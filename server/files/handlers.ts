@@ -13,6 +13,7 @@ import {
   bumpListTag,
   countFiles,
   currentListTag,
+  FILEKEY_MAX_BYTES,
   deleteFile,
   emptyTrashOf,
   fileById,
@@ -63,8 +64,13 @@ function noDuplicates(ids: readonly string[]): void {
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
 }
 
+function refuseLargeKeyMaps(keyMaps: readonly Uint8Array[]): void {
+  if (keyMaps.some((k) => k.length > FILEKEY_MAX_BYTES)) throw new Refusal("bad_request", "An item's key is too large.");
+}
+
 export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
   const account = accountOf(ctx);
+  refuseLargeKeyMaps(request.list.map((f) => f.data_filekey));
   const max = ctx.settings.limits.maxItemsPerAccount;
   if (countFiles(ctx.db, account) + request.list.length > max) {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
@@ -84,6 +90,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
   if (request.data_filekey !== undefined && request.data_encrypted === undefined) {
     throw new Refusal("bad_request", "A new key map comes only with the data it was encrypted for.");
   }
+  if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
   const updated = ctx.db.transaction(() => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");

@@ -38,10 +38,19 @@ describe("key maps of updates and revisions", () => {
       .file_metas_added as Meta[];
 
     // A key map alone would leave the stored data unreadable: refused, nothing changed.
-    for (const alone of [{ data_filekey: b("key-x") }, { data_filekey: b("key-x"), data_plain: b("p2") }]) {
-      const r = await callAs(server, ann, "file_update", { id: m.id, ver: m.ver, ...alone });
+    // So is a key map of more than a few boxed keys.
+    for (const [refused, raw] of [
+      [{ data_filekey: b("key-x") }, []],
+      [{ data_filekey: b("key-x"), data_plain: b("p2") }, []],
+      [{ data_encrypted: b("enc-x"), data_filekey: new Uint8Array(1025) }, ["data_encrypted"]],
+    ] as const) {
+      const r = await callAs(server, ann, "file_update", { id: m.id, ver: m.ver, ...refused }, [...raw]);
       expect(r).toMatchObject({ _res: "err", code: "bad_request" });
     }
+    const big = await callAs(server, ann, "file_add", { list: [{ type: "note", data_filekey: new Uint8Array(1025), data_encrypted: b("e"), data_plain: b("p") }] }, ["data_encrypted"]);
+    expect(big).toMatchObject({ _res: "err", code: "bad_request" });
+    // Nothing was changed by them.
+    expect(((await callAs(server, ann, "file_revisions", { id: m.id })) as { list: unknown[] }).list).toEqual([]);
     const u1 = (await callAs(server, ann, "file_update", { id: m.id, ver: m.ver, data_encrypted: b("enc-v2"), data_filekey: b("key-v2") }, ["data_encrypted"])) as Meta;
     expect(u1.ver).not.toBe(m.ver);
     // An older app sends data without a key map: written under the key map as it stands.

@@ -34,6 +34,9 @@ export type RevisionRow = {
   replaced_at: number;
 };
 
+/** A key map for one item is a few boxed keys and nonces; anything larger is not one. */
+export const FILEKEY_MAX_BYTES = 1024;
+
 export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
 
 export function newId(bytes: number): string {
