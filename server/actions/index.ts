@@ -5,6 +5,7 @@ import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
 import { legacyDomain } from "../legacy";
 import { pluginsDomain } from "../plugins";
+import { pushDomain } from "../push";
 import { ssoDomain } from "../sso";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
@@ -18,4 +19,6 @@ export const SERVER_DOMAINS: ServerDomain[] = [
   ssoDomain,
   ssoDemoDomain,
   pluginsDomain,
+  // After the domains whose tables its triggers watch.
+  pushDomain,
 ];

@@ -5,6 +5,7 @@ import { fileActions } from "./files";
 import { legacyActions } from "./legacy";
 import { pingActions } from "./ping";
 import { pluginActions } from "./plugins";
+import { pushActions } from "./push";
 import { ssoActions } from "./sso";
 
 export const actions = {
@@ -15,6 +16,7 @@ export const actions = {
   ...pluginActions,
   ...ssoActions,
   ...deviceActions,
+  ...pushActions,
 };
 
 export type ActionName = keyof typeof actions;
