@@ -4,7 +4,6 @@
 // slow for its events dropped rather than buffered. Events arrive from the bus (bus.ts) as
 // the triggers wrote them, and go out sealed for each channel's sender, like replies.
 import type { ServerResponse } from "node:http";
-import { randomBytes } from "node:crypto";
 import { wirePack, type WireMap } from "../../src/core/wire";
 import type { PushEvent } from "../../src/core/protocol/push";
 import { SENDER_KINDS } from "../../src/core/protocol";
@@ -19,7 +18,6 @@ export type PushLimits = Pick<
 >;
 
 type Stream = {
-  id: string;
   sender: SenderKeys;
   /** "safe.<id>" streams by account, "ap:<ap_id>" by requester. */
   account?: string;
@@ -70,14 +68,15 @@ function eventOf(p: PushPayload): PushEvent | undefined {
   }
 }
 
-export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">, limits: PushLimits): PushHub {
+type Dropped = PushHubStats["dropped"];
+
+/** The channels by account, by device, by install key and by address. */
+function createStreamIndex() {
   const byAccount = new Map<string, Set<Stream>>();
   const byRequester = new Map<string, Set<Stream>>();
   const byKey = new Map<string, Stream>();
   const perAddress = new Map<string, number>();
   let open = 0;
-  const dropped = { slow: 0, aged: 0, replaced: 0, signedOut: 0 };
-
   const group = (map: Map<string, Set<Stream>>, k: string) => {
     let set = map.get(k);
     if (!set) map.set(k, (set = new Set()));
@@ -89,24 +88,46 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
     set?.delete(s);
     if (set?.size === 0) map.delete(k);
   };
-
-  const forget = (s: Stream) => {
-    if (s.closed) return;
-    s.closed = true;
-    open--;
-    ungroup(byAccount, s.account, s);
-    ungroup(byRequester, s.requester, s);
-    if (byKey.get(s.key) === s) byKey.delete(s.key);
-    const left = (perAddress.get(s.address) ?? 1) - 1;
-    if (left > 0) perAddress.set(s.address, left);
-    else perAddress.delete(s.address);
+  return {
+    byAccount,
+    byRequester,
+    byKey,
+    perAddress,
+    open: () => open,
+    add(s: Stream) {
+      open++;
+      byKey.set(s.key, s);
+      perAddress.set(s.address, (perAddress.get(s.address) ?? 0) + 1);
+      if (s.account !== undefined) group(byAccount, s.account).add(s);
+      if (s.requester !== undefined) group(byRequester, s.requester).add(s);
+    },
+    forget(s: Stream) {
+      if (s.closed) return;
+      s.closed = true;
+      open--;
+      ungroup(byAccount, s.account, s);
+      ungroup(byRequester, s.requester, s);
+      if (byKey.get(s.key) === s) byKey.delete(s.key);
+      const left = (perAddress.get(s.address) ?? 1) - 1;
+      if (left > 0) perAddress.set(s.address, left);
+      else perAddress.delete(s.address);
+    },
   };
+}
+
+const keyOf = (sender: SenderKeys) => sender.kind + ":" + hex(sender.sealedWith);
+
+export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">, limits: PushLimits): PushHub {
+  const index = createStreamIndex();
+  const { byAccount, byRequester, byKey, perAddress } = index;
+  const dropped: Dropped = { slow: 0, aged: 0, replaced: 0, signedOut: 0 };
+
   const end = (s: Stream) => {
-    forget(s);
+    index.forget(s);
     s.res.end();
   };
   const destroy = (s: Stream) => {
-    forget(s);
+    index.forget(s);
     s.res.destroy();
   };
 
@@ -114,11 +135,9 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
   const write = (s: Stream, text: string) => {
     if (s.closed) return;
     s.res.write(text);
-    const waiting = s.res.writableLength;
-    if (waiting > limits.pushMaxBufferedBytes) {
+    if (s.res.writableLength > limits.pushMaxBufferedBytes) {
       dropped.slow++;
       destroy(s);
-      return;
     }
   };
   const send = (s: Stream, event: PushEvent) => {
@@ -127,44 +146,42 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
   };
 
   // One timer for every channel: keep-alives, the greatest age, and readers that stopped reading.
-  const tick = setInterval(() => {
+  const sweep = () => {
     const now = Date.now();
-    for (const set of [...byAccount.values(), ...byRequester.values()]) {
-      for (const s of [...set]) {
-        // Bytes still unsent since the last turn: the reader stopped reading (or the network did).
-        if (s.res.writableLength === 0) s.stalledSince = 0;
-        else if (s.stalledSince === 0) s.stalledSince = now;
-        if (now - s.openedAt >= limits.pushMaxAgeMs) {
-          dropped.aged++;
-          end(s);
-        } else if (s.stalledSince > 0 && now - s.stalledSince >= 2 * limits.pushKeepAliveMs) {
-          dropped.slow++;
-          destroy(s);
-        } else write(s, ":\n\n");
-      }
+    for (const s of [...byKey.values()]) {
+      // Bytes still unsent since the last turn: the reader stopped reading (or the network did).
+      if (s.res.writableLength === 0) s.stalledSince = 0;
+      else if (s.stalledSince === 0) s.stalledSince = now;
+      if (now - s.openedAt >= limits.pushMaxAgeMs) {
+        dropped.aged++;
+        end(s);
+      } else if (s.stalledSince > 0 && now - s.stalledSince >= 2 * limits.pushKeepAliveMs) {
+        dropped.slow++;
+        destroy(s);
+      } else write(s, ":\n\n");
     }
-  }, limits.pushKeepAliveMs);
+  };
+  const tick = setInterval(sweep, limits.pushKeepAliveMs);
   tick.unref();
 
   return {
     admit(sender, address) {
-      const key = sender.kind + ":" + hex(sender.sealedWith);
+      const older = byKey.get(keyOf(sender));
       // The same install opening again replaces its older channel: it never counts twice.
-      const again = byKey.has(key) ? 1 : 0;
-      if (open - again >= limits.pushMaxStreams) return "server";
-      if ((perAddress.get(address) ?? 0) - (again && byKey.get(key)!.address === address ? 1 : 0) >= limits.pushPerAddress) return "address";
+      const again = older ? 1 : 0;
+      if (index.open() - again >= limits.pushMaxStreams) return "server";
+      if ((perAddress.get(address) ?? 0) - (older?.address === address ? 1 : 0) >= limits.pushPerAddress) return "address";
       if (sender.kind === SENDER_KINDS.account && (byAccount.get(sender.name)?.size ?? 0) - again >= limits.pushPerAccount) return "account";
       return "ok";
     },
     add(sender, address, res) {
-      const key = sender.kind + ":" + hex(sender.sealedWith);
+      const key = keyOf(sender);
       const older = byKey.get(key);
       if (older) {
         dropped.replaced++;
         end(older);
       }
       const s: Stream = {
-        id: randomBytes(6).toString("hex"),
         sender,
         account: sender.kind === SENDER_KINDS.account ? sender.name : undefined,
         requester: sender.kind === SENDER_KINDS.device ? "ap:" + sender.name : undefined,
@@ -175,13 +192,9 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
         stalledSince: 0,
         closed: false,
       };
-      open++;
-      byKey.set(key, s);
-      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-      if (s.account !== undefined) group(byAccount, s.account).add(s);
-      if (s.requester !== undefined) group(byRequester, s.requester).add(s);
-      res.on("close", () => forget(s));
-      res.on("error", () => forget(s));
+      index.add(s);
+      res.on("close", () => index.forget(s));
+      res.on("error", () => index.forget(s));
       send(s, { ev: "open", keepalive_s: limits.pushKeepAliveMs / 1000, max_age_s: limits.pushMaxAgeMs / 1000 });
     },
     deliver(p) {
@@ -201,7 +214,7 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
     closeAll() {
       for (const s of [...byKey.values()]) end(s);
     },
-    stats: () => ({ open, dropped: { ...dropped } }),
+    stats: () => ({ open: index.open(), dropped: { ...dropped } }),
     openOf: (name) => byAccount.get(name)?.size ?? 0,
     close() {
       clearInterval(tick);

@@ -40,14 +40,13 @@ export async function openTestChannel(server: Target, who: Sender, opts: Partial
   let closed = false;
   let onClosed!: () => void;
   const closedPromise = new Promise<void>((r) => (onClosed = r));
-  let res!: http.IncomingMessage;
   const req = http.request({ hostname: url.hostname, port: url.port, path: url.pathname, method: "POST", localAddress: opts.localAddress, headers: { "Content-Type": "application/octet-stream", "Content-Length": body.length } });
   const opened = await new Promise<http.IncomingMessage>((resolve, reject) => {
     req.on("response", resolve);
     req.on("error", reject);
     req.end(Buffer.from(body));
   });
-  res = opened;
+  const res = opened;
   const contentType = String(res.headers["content-type"] ?? "");
   const channel: TestChannel = {
     status: res.statusCode ?? 0,

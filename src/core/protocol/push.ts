@@ -36,3 +36,19 @@ export const zPushEvent = z.discriminatedUnion("ev", [
 export type PushEvent = z.infer<typeof zPushEvent>;
 
 export const pushActions = { push_open };
+
+/** Splits the text read so far into complete events' data and keep-alive comments; `rest` waits for more. */
+export function readEventStream(pending: string): { data: string[]; keepAlives: number; rest: string } {
+  const data: string[] = [];
+  let keepAlives = 0;
+  let rest = pending.replace(/\r\n/g, "\n");
+  for (let end = rest.indexOf("\n\n"); end >= 0; end = rest.indexOf("\n\n")) {
+    const block = rest.slice(0, end);
+    rest = rest.slice(end + 2);
+    const lines = block.split("\n").filter((l) => l !== "");
+    if (lines.length > 0 && lines.every((l) => l.startsWith(":"))) keepAlives++;
+    const payload = lines.filter((l) => l.startsWith("data:")).map((l) => l.slice(5).trimStart());
+    if (payload.length > 0) data.push(payload.join("\n"));
+  }
+  return { data, keepAlives, rest };
+}
