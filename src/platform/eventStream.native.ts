@@ -1,4 +1,5 @@
-import { EVENT_STREAM_TYPE, type EventStreamEnd, type EventStreamFacility, type EventStreamHandlers } from "./eventStream";
+import { EVENT_STREAM_TYPE } from "../core/protocol/push";
+import type { EventStreamEnd, EventStreamFacility, EventStreamHandlers } from "./eventStream";
 
 // React Native's XMLHttpRequest hands out its text as it arrives (onprogress); its fetch waits for the end.
 export const eventStream = {

@@ -17,6 +17,3 @@ export interface EventStreamFacility {
   open(url: string, body: Uint8Array, handlers: EventStreamHandlers): EventStreamHandle;
 }
 export declare const eventStream: EventStreamFacility;
-
-/** The answer's type that means the channel is open. */
-export const EVENT_STREAM_TYPE = "text/event-stream";

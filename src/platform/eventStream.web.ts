@@ -1,4 +1,5 @@
-import { EVENT_STREAM_TYPE, type EventStreamEnd, type EventStreamFacility, type EventStreamHandlers } from "./eventStream";
+import { EVENT_STREAM_TYPE } from "../core/protocol/push";
+import type { EventStreamEnd, EventStreamFacility, EventStreamHandlers } from "./eventStream";
 
 export const eventStream = {
   open(url: string, body: Uint8Array, handlers: EventStreamHandlers) {

@@ -26,8 +26,8 @@ export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRoute
     const model = createEditorModel(type, holder.file);
     return { holder, model, save: () => void saveSimpleFile({ originalFile: holder.file, model_editorScreen: model }) };
   });
-  useOpenItemRefresh(type, state.holder, state.model);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useOpenItemRefresh(type, state.holder, state.model, (fresh) => navigation.setParams({ originalFile: fresh }));
   const originalFile = state.holder.file;
   useLayoutEffect(() => {
     navigation.setOptions({

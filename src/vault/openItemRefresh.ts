@@ -23,7 +23,13 @@ export function untouched<T extends TSimpleFileType>(type: T, model: StateModel<
   return !state.waitingOnSaveAPI && !doFileValuesDiffer(state.editorValues, baselineValues(type, open));
 }
 
-export function useOpenItemRefresh<T extends TSimpleFileType>(type: T, holder: { file?: TFile_Decrypted_Full<T> }, model: StateModel<TEditorModel<T>>): void {
+export function useOpenItemRefresh<T extends TSimpleFileType>(
+  type: T,
+  holder: { file?: TFile_Decrypted_Full<T> },
+  model: StateModel<TEditorModel<T>>,
+  /** Keeps the newer record where a redrawn screen takes it from (its route). */
+  onFresh: (fresh: TFile_Decrypted_Full<T>) => void,
+): void {
   const list = useModelProp(getListModel(type)!, "list") as TFile[];
   const newer = newerListed(list, holder.file);
   const newerVer = newer?.ver;
@@ -36,6 +42,7 @@ export function useOpenItemRefresh<T extends TSimpleFileType>(type: T, holder: {
       if (cancelled || !fresh || holder.file !== open || !untouched(type, model, open)) return;
       holder.file = fresh;
       model.merge({ editorValues: baselineValues(type, fresh) });
+      onFresh(fresh);
     });
     return () => {
       cancelled = true;

@@ -8,6 +8,8 @@ import { zFileType } from "./files";
 
 /** Where the channel is opened, under the server's address (beside "api/"). */
 export const PUSH_PATH = "api/push";
+/** The answer's type that means the channel is open (anything else is a refusal). */
+export const EVENT_STREAM_TYPE = "text/event-stream";
 
 export const push_open = defineAction({
   name: "push_open",
