@@ -3,8 +3,7 @@
 import { envelopeCryptoOf, openReply, sealRequest } from "../src/core/protocol/envelope";
 import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { APP_VERSION } from "../src/core/version";
-import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "../src/core/protocol/push";
-import { createPushClient } from "../src/core/pushClient";
+import { openDeviceChannel, type AnswerChannel } from "../src/core/deviceChannel";
 import { getSodium } from "../src/platform/sodium";
 import { CompanionError, EXIT } from "./config";
 
@@ -131,130 +130,7 @@ export async function sealedCall(args: CallArgs): Promise<WireMap> {
   return opened.record;
 }
 
-/** Waits for the phone's answers on the push channel; polls stay the fallback. */
-export type AnswerChannel = {
-  /** Resolves when an answer to `reqId` was told, the channel ended, `ms` passed, or `signal` aborted. */
-  waitFor(reqId: string, ms: number, signal: AbortSignal): Promise<void>;
-  live(): boolean;
-  close(): void;
-};
-
-/** How long opening the channel may take before the first status call goes out anyway. */
-const CHANNEL_OPEN_WAIT_MS = 3_000;
-
-function openStream(url: string, body: Uint8Array, h: { onOpen(): void; onText(chunk: string): void; onEnd(how: "refused" | "closed" | "failed"): void }) {
-  const controller = new AbortController();
-  let ended = false;
-  const end = (how: "refused" | "closed" | "failed") => {
-    if (!ended) {
-      ended = true;
-      h.onEnd(how);
-    }
-  };
-  void (async () => {
-    let opened = false;
-    try {
-      const res = await fetch(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: Buffer.from(body), signal: controller.signal });
-      if (res.status !== 200 || !(res.headers.get("Content-Type") ?? "").startsWith(EVENT_STREAM_TYPE) || !res.body) {
-        await res.arrayBuffer().catch(() => undefined);
-        return end(res.ok ? "refused" : "failed");
-      }
-      opened = true;
-      h.onOpen();
-      const decoder = new TextDecoder();
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (!ended) h.onText(decoder.decode(value, { stream: true }));
-      }
-      end("closed");
-    } catch {
-      end(opened ? "closed" : "failed");
-    }
-  })();
-  return {
-    close() {
-      ended = true;
-      controller.abort();
-    },
-  };
-}
-
-export async function openAnswerChannel(args: Omit<CallArgs, "action" | "data" | "rawKeys">): Promise<AnswerChannel> {
-  const c = envelopeCryptoOf(getSodium());
-  const answered = new Set<string>();
-  let ended = false;
-  const wakers = new Set<() => void>();
-  const wakeAll = () => {
-    for (const w of [...wakers]) w();
-  };
-  let settle!: () => void;
-  const settled = new Promise<void>((r) => (settle = r));
-  const client = createPushClient({
-    open: openStream,
-    url: () => args.apiUrl.replace(/api\/?$/, "") + PUSH_PATH,
-    seal: () =>
-      wirePack(
-        sealRequest(c, {
-          id: args.id,
-          appVersion: APP_VERSION,
-          action: "push_open",
-          ts: Math.floor(Date.now() / 1000),
-          data: {},
-          serverEncryptPk: args.server.encryptPk,
-          encryptSk: args.keys.encryptSk,
-          signSk: args.keys.signSk,
-        }),
-        true,
-      ),
-    openEvent(data) {
-      try {
-        const opened = openReply(c, {
-          received: wireUnpack(new Uint8Array(Buffer.from(data, "base64"))),
-          action: "push_open",
-          serverSignPk: args.server.signPk,
-          serverEncryptPk: args.server.encryptPk,
-          encryptSk: args.keys.encryptSk,
-        });
-        if (!opened.ok || opened.refused) return undefined;
-        const event = zPushEvent.safeParse(opened.record);
-        return event.success ? event.data : undefined;
-      } catch {
-        return undefined;
-      }
-    },
-    onEvent(event) {
-      if (event.ev === "decryption_answer") answered.add(event.req_id);
-      if (event.ev === "signed_out") ended = true;
-      wakeAll();
-    },
-    onState(state) {
-      if (state !== "connecting") settle();
-      if (state !== "live") wakeAll();
-    },
-  });
-  client.start();
-  await Promise.race([settled, new Promise((r) => setTimeout(r, CHANNEL_OPEN_WAIT_MS).unref())]);
-  return {
-    live: () => client.state() === "live",
-    waitFor(reqId, ms, signal) {
-      if (answered.has(reqId) || ended || signal.aborted) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          wakers.delete(wake);
-          signal.removeEventListener("abort", done);
-          resolve();
-        };
-        const wake = () => {
-          if (answered.has(reqId) || ended || client.state() !== "live") done();
-        };
-        const timer = setTimeout(done, ms);
-        wakers.add(wake);
-        signal.addEventListener("abort", done);
-      });
-    },
-    close: () => client.stop(),
-  };
+/** The phone's answers told on the push channel (polls stay the fallback). */
+export function openAnswerChannel(args: Omit<CallArgs, "action" | "data" | "rawKeys">): Promise<AnswerChannel> {
+  return openDeviceChannel({ ...args, fetchFn: fetch, crypto: envelopeCryptoOf(getSodium()) });
 }
