@@ -140,10 +140,10 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       destroy(s);
     }
   };
-  const send = (s: Stream, event: PushEvent) => {
-    const sealed = sealReply(envelope, { to: s.sender, action: ACTION, body: event as WireMap });
-    write(s, "data: " + Buffer.from(wirePack(sealed, true)).toString("base64") + "\n\n");
-  };
+  /** One event sealed for its sender, as the text of one server-sent event. */
+  const sealed = (s: Stream, event: PushEvent) =>
+    "data: " + Buffer.from(wirePack(sealReply(envelope, { to: s.sender, action: ACTION, body: event as WireMap }), true)).toString("base64") + "\n\n";
+  const send = (s: Stream, event: PushEvent) => write(s, sealed(s, event));
 
   // One timer for every channel: keep-alives, the greatest age, and readers that stopped reading.
   const sweep = () => {
@@ -202,9 +202,14 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       if (!event) return;
       const targets = p.a !== undefined ? byAccount.get(p.a) : p.r !== undefined ? byRequester.get(p.r) : undefined;
       if (!targets) return;
+      // The installs of an account share its box key: one sealing serves them all.
+      const byBoxKey = new Map<string, string>();
       for (const s of [...targets]) {
         if (p.k !== undefined && p.k.toLowerCase() !== hex(s.sender.sealedWith)) continue;
-        send(s, event);
+        const boxKey = hex(s.sender.encryptPk);
+        let text = byBoxKey.get(boxKey);
+        if (text === undefined) byBoxKey.set(boxKey, (text = sealed(s, event)));
+        write(s, text);
         if (event.ev === "signed_out") {
           dropped.signedOut++;
           end(s);
