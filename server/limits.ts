@@ -9,6 +9,8 @@ export type LimitSettings = {
   pushMaxStreams: number;
   pushPerAccount: number;
   pushPerAddress: number;
+  /** Channels of one install (one signing key): a newer one beyond them replaces the oldest. */
+  pushPerInstall: number;
   /** A channel gets a keep-alive this often, and is closed after pushMaxAgeMs (the phone opens it again), in ms. */
   pushKeepAliveMs: number;
   pushMaxAgeMs: number;
@@ -79,6 +81,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   pushMaxStreams: 20_000,
   pushPerAccount: 16,
   pushPerAddress: 256,
+  pushPerInstall: 4,
   pushKeepAliveMs: 25_000,
   pushMaxAgeMs: 600_000,
   pushMaxBufferedBytes: 64 * 1024,

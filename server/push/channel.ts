@@ -14,7 +14,7 @@ import type { PushPayload } from "./bus";
 
 export type PushLimits = Pick<
   LimitSettings,
-  "pushMaxStreams" | "pushPerAccount" | "pushPerAddress" | "pushKeepAliveMs" | "pushMaxAgeMs" | "pushMaxBufferedBytes"
+  "pushMaxStreams" | "pushPerAccount" | "pushPerAddress" | "pushPerInstall" | "pushKeepAliveMs" | "pushMaxAgeMs" | "pushMaxBufferedBytes"
 >;
 
 type Stream = {
@@ -74,7 +74,8 @@ type Dropped = PushHubStats["dropped"];
 function createStreamIndex() {
   const byAccount = new Map<string, Set<Stream>>();
   const byRequester = new Map<string, Set<Stream>>();
-  const byKey = new Map<string, Stream>();
+  const byKey = new Map<string, Set<Stream>>();
+  const all = new Set<Stream>();
   const perAddress = new Map<string, number>();
   let open = 0;
   const group = (map: Map<string, Set<Stream>>, k: string) => {
@@ -92,11 +93,13 @@ function createStreamIndex() {
     byAccount,
     byRequester,
     byKey,
+    all,
     perAddress,
     open: () => open,
     add(s: Stream) {
       open++;
-      byKey.set(s.key, s);
+      all.add(s);
+      group(byKey, s.key).add(s);
       perAddress.set(s.address, (perAddress.get(s.address) ?? 0) + 1);
       if (s.account !== undefined) group(byAccount, s.account).add(s);
       if (s.requester !== undefined) group(byRequester, s.requester).add(s);
@@ -107,7 +110,8 @@ function createStreamIndex() {
       open--;
       ungroup(byAccount, s.account, s);
       ungroup(byRequester, s.requester, s);
-      if (byKey.get(s.key) === s) byKey.delete(s.key);
+      ungroup(byKey, s.key, s);
+      all.delete(s);
       const left = (perAddress.get(s.address) ?? 1) - 1;
       if (left > 0) perAddress.set(s.address, left);
       else perAddress.delete(s.address);
@@ -119,17 +123,11 @@ const keyOf = (sender: SenderKeys) => sender.kind + ":" + hex(sender.sealedWith)
 
 export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">, limits: PushLimits): PushHub {
   const index = createStreamIndex();
-  const { byAccount, byRequester, byKey, perAddress } = index;
+  const { byAccount, byRequester, byKey, all, perAddress } = index;
   const dropped: Dropped = { slow: 0, aged: 0, replaced: 0, signedOut: 0 };
 
-  const end = (s: Stream) => {
-    index.forget(s);
-    s.res.end();
-  };
-  const destroy = (s: Stream) => {
-    index.forget(s);
-    s.res.destroy();
-  };
+  const end = (s: Stream) => (index.forget(s), s.res.end());
+  const destroy = (s: Stream) => (index.forget(s), s.res.destroy());
 
   /** Writes; a reader this far behind is dropped. */
   const write = (s: Stream, text: string) => {
@@ -148,7 +146,7 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
   // One timer for every channel: keep-alives, the greatest age, and readers that stopped reading.
   const sweep = () => {
     const now = Date.now();
-    for (const s of [...byKey.values()]) {
+    for (const s of [...all]) {
       // Bytes still unsent since the last turn: the reader stopped reading (or the network did).
       if (s.res.writableLength === 0) s.stalledSince = 0;
       else if (s.stalledSince === 0) s.stalledSince = now;
@@ -166,8 +164,9 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
 
   return {
     admit(sender, address) {
-      const older = byKey.get(keyOf(sender));
-      // The same install opening again replaces its older channel: it never counts twice.
+      // An install over its own few replaces its oldest channel: that one never counts twice.
+      const mine = byKey.get(keyOf(sender));
+      const older = mine && mine.size >= limits.pushPerInstall ? mine.values().next().value : undefined;
       const again = older ? 1 : 0;
       if (index.open() - again >= limits.pushMaxStreams) return "server";
       if ((perAddress.get(address) ?? 0) - (older?.address === address ? 1 : 0) >= limits.pushPerAddress) return "address";
@@ -176,10 +175,11 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
     },
     add(sender, address, res) {
       const key = keyOf(sender);
-      const older = byKey.get(key);
-      if (older) {
+      const mine = byKey.get(key);
+      // Oldest first: a phone that moved networks leaves its silent channel behind.
+      while (mine && mine.size >= limits.pushPerInstall) {
         dropped.replaced++;
-        end(older);
+        end(mine.values().next().value!);
       }
       const s: Stream = {
         sender,
@@ -217,13 +217,13 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       }
     },
     closeAll() {
-      for (const s of [...byKey.values()]) end(s);
+      for (const s of [...all]) end(s);
     },
     stats: () => ({ open: index.open(), dropped: { ...dropped } }),
     openOf: (name) => byAccount.get(name)?.size ?? 0,
     close() {
       clearInterval(tick);
-      for (const s of [...byKey.values()]) destroy(s);
+      for (const s of [...all]) destroy(s);
     },
   };
 }

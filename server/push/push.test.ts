@@ -32,7 +32,7 @@ describe.each(places)("the push channel ($name)", ({ database, two }) => {
   let a: TestServer;
   let b: TestServer;
   const open: TestChannel[] = [];
-  const limits: Partial<LimitSettings> = { pushPerAccount: 3 };
+  const limits: Partial<LimitSettings> = { pushPerAccount: 3, pushPerInstall: 2 };
 
   beforeAll(async () => {
     const db = database();
@@ -137,19 +137,24 @@ describe.each(places)("the push channel ($name)", ({ database, two }) => {
     await once.next((e) => e.ev === "open");
     expect((await openTestChannel(target, phone, { body: bytes })).refusal).toMatchObject({ code: "replayed" });
     expect((await openTestChannel({ baseUrl: b.baseUrl, keys: b.keys }, phone, { n, data: { x: 1 } as never })).refusal).toMatchObject({ code: "replayed" });
-    expect(first.isClosed()).toBe(true);
+    expect(first.isClosed()).toBe(false);
   });
 
-  it("holds one channel per install and a few per account", async () => {
+  it("holds a few channels per install, the oldest giving way, and a few per account", async () => {
     const phone = await createTestAccount(a);
     const first = await channel(phone);
     await first.next((e) => e.ev === "open");
-    // The same install again: the older channel gives way.
+    // The same install again (another process of a companion, a phone that moved networks).
     const again = await channel(phone);
     await again.next((e) => e.ev === "open");
+    expect(first.isClosed()).toBe(false);
+    // Beyond its two the oldest gives way.
+    const third = await channel(phone);
+    await third.next((e) => e.ev === "open");
     await first.closed;
-    const installs = [await signInOnNewInstall(a, phone), await signInOnNewInstall(a, phone)];
-    for (const i of installs) await (await channel(i)).next((e) => e.ev === "open");
+    expect(again.isClosed()).toBe(false);
+    expect(a.push.hub.openOf(phone.safeId)).toBe(2);
+    await (await channel(await signInOnNewInstall(a, phone))).next((e) => e.ev === "open");
     expect(a.push.hub.openOf(phone.safeId)).toBe(3);
     const fourth = await channel(await signInOnNewInstall(a, phone));
     expect(fourth.refusal).toMatchObject({ code: "push_limit" });

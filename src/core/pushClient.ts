@@ -19,6 +19,8 @@ export type PushClientDeps = {
 
 /** Waits before opening again after a failure: doubled each time up to the last. */
 export const PUSH_RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
+/** A live channel that closes sooner than this after opening is opened again only after a wait. */
+const QUICK_CLOSE_MS = 5_000;
 /** A channel silent for this many keep-alive periods is taken for dead. */
 const SILENT_PERIODS = 2.5;
 
@@ -68,6 +70,7 @@ export function createPushClient(deps: PushClientDeps): PushClient {
     if (state !== "live") setState(state === "fallback" ? "fallback" : "connecting");
     let pending = "";
     let wasLive = false;
+    const openedAt = Date.now();
     const mine = deps.open(deps.url(), body, {
       onOpen: heard,
       onText(chunk) {
@@ -97,8 +100,9 @@ export function createPushClient(deps: PushClientDeps): PushClient {
         handle = undefined;
         if (watchdog) clearTimeout(watchdog);
         if (!running) return;
-        // A live channel that closed (its age, a server restart) opens again at once; a refusal or failure waits.
-        if (how === "closed" && wasLive) connect();
+        // A live channel that closed (its age, a server restart) opens again at once; a refusal,
+        // a failure, or a channel closed soon after it opened (replaced by another of this install) waits.
+        if (how === "closed" && wasLive && Date.now() - openedAt >= QUICK_CLOSE_MS) connect();
         else later();
       },
     });

@@ -6,7 +6,7 @@ import { createStateModel } from "../core/stateModel";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
-import { FALLBACK_POLL_MS, pollDue } from "../api/push";
+import { FALLBACK_POLL_MS, model_pushChannel, pollDue } from "../api/push";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
 import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
 import { showToast } from "../ui/toast";
@@ -189,6 +189,8 @@ export function startDecryptionRequestChecks(): void {
   checksActive = true;
   if (model_decryptionRequests.get().dialog.enabled) hideDialog_decryptionRequests();
   else void repeatCheck_decryptRequests();
+  // With the channel live the poller stays quiet: what was filed while the checks were off is looked for now.
+  if (model_pushChannel.get().state === "live") void checkDecryptionRequestsOnce();
 }
 
 /** The user was paused: both pollers stop and the dialog goes, with nothing answered. */
