@@ -92,4 +92,10 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
   ALTER TABLE account_sign_keys ADD COLUMN platform TEXT;
   ALTER TABLE account_sign_keys ADD COLUMN last_seen INTEGER;
   `,
+  `
+  -- The hash of the install's own secret (a browser signed in again replaces its older row),
+  -- and whether a person named the phone (its own reports then keep that name).
+  ALTER TABLE account_sign_keys ADD COLUMN install_hash BLOB;
+  ALTER TABLE account_sign_keys ADD COLUMN named INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -98,24 +98,38 @@ export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   })();
 }
 
-export type DeviceRow = { sign_pk: Buffer; device_name: string | null; platform: string | null; last_seen: number | null; bound_at: number };
+export type DeviceRow = {
+  sign_pk: Buffer;
+  device_name: string | null;
+  platform: string | null;
+  last_seen: number | null;
+  bound_at: number;
+  install_hash: Buffer | null;
+  /** The order rows were bound in, for rows bound within one second. */
+  seq: number;
+};
 
 /** The installs signed in to the account, the one seen last first. */
 export function devicesOf(db: DB, safeId: string): DeviceRow[] {
   return cachedStatement<[string], DeviceRow>(
     db,
-    `SELECT sign_pk, device_name, platform, last_seen, bound_at FROM account_sign_keys WHERE safe_id = ?
+    `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash, rowid AS seq FROM account_sign_keys WHERE safe_id = ?
      ORDER BY COALESCE(last_seen, bound_at) DESC, rowid DESC`,
   ).all(safeId);
 }
 
-export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string): void {
-  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, platform = ? WHERE safe_id = ? AND sign_pk = ?").run(
-    name,
-    platform,
-    safeId,
-    Buffer.from(signPk),
-  );
+/** What an install tells of itself; a name a person gave it stays. */
+export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string, installHash?: Uint8Array): void {
+  cachedStatement(
+    db,
+    `UPDATE account_sign_keys SET device_name = CASE WHEN named = 1 THEN device_name ELSE ? END, platform = ?,
+       install_hash = COALESCE(?, install_hash) WHERE safe_id = ? AND sign_pk = ?`,
+  ).run(name, platform, installHash ? Buffer.from(installHash) : null, safeId, Buffer.from(signPk));
+}
+
+/** A name a person gave one of the account's phones. */
+export function nameDevice(db: DB, safeId: string, signPk: Uint8Array, name: string): void {
+  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, named = 1 WHERE safe_id = ? AND sign_pk = ?").run(name, safeId, Buffer.from(signPk));
 }
 
 /** Notes a request of this key; to the minute, so most requests write nothing. */

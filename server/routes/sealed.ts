@@ -8,6 +8,7 @@ import { mustRunAgain, type DB } from "../db";
 import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
+import { holdsNulText } from "../http/nulText";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import { tryLaterCode, type Budgets } from "../limits";
@@ -85,6 +86,7 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     if (!(def.action.senders as readonly string[]).includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
+    if (holdsNulText(parsed.data)) throw new Refusal("bad_request", "Text cannot contain the NUL character.");
     const answer = def.handler(ctx, parsed.data);
     if (answer instanceof Promise) {
       // A wait that failed because its transaction gave way is run again with it; this answer

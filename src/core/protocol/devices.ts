@@ -17,6 +17,23 @@ const zName = z.string().max(MAX_DEVICE_NAME);
 const zKeyMap = zBytes.refine((b) => b.length <= 1024, { message: "key map too large" });
 const DEVICE_404 = "device_404";
 
+/** Longest page origin a device may name with a request; real ones are far shorter. */
+export const MAX_REQUEST_ORIGIN = 300;
+
+/** "scheme://host[:port]" of an http(s) page, exactly as URL writes it: no path, user or query. */
+export function isPageOrigin(text: string): boolean {
+  if (text.length > MAX_REQUEST_ORIGIN) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+// The page a linked device asks for (a browser's tab); shown to the person as plain text.
+const zRequestOrigin = z.string().max(MAX_REQUEST_ORIGIN).refine(isPageOrigin, { message: "not a page origin" });
+
 export const zDeviceListItem = z.object({ id: z.string(), name: z.string(), encrypt_pk: zBytes });
 
 /** A linked device asks for one item's key. */
@@ -29,6 +46,8 @@ export const zDecryptionRequestFile = z.object({
   data_plain: zBytes,
   data_filekey: zBytes,
   ts: z.string(),
+  /** The page that asked, when the device named one (older devices name none). */
+  origin: zRequestOrigin.optional(),
 });
 
 /** A sign-on client asks for the account's key of its service. */
@@ -61,13 +80,25 @@ export const ap_list = defineAction({
   senders: account,
 });
 
+const LINK_ERRORS = ["ap_link_taken", "ap_link_expired"] as const;
+
+export const ap_link_check = defineAction({
+  name: "ap_link_check",
+  summary: "The keys the server holds for the handshake identity `ap_tmp_id`: what `ap_add` would link, and what the pairing code is computed from.",
+  request: z.object({ ap_tmp_id: zId }),
+  reply: z.object({ sign_pk: zBytes, encrypt_pk: zBytes }),
+  senders: account,
+  errors: LINK_ERRORS,
+});
+
 export const ap_add = defineAction({
   name: "ap_add",
-  summary: "Links the device whose handshake identity is `ap_tmp_id`; linking it again gives the same id.",
-  request: z.object({ ap_tmp_id: zId, ap_name: zName }),
+  summary:
+    "Links the device whose handshake identity is `ap_tmp_id`; linking it again gives the same id. With `sign_pk` and `encrypt_pk` (the keys the phone verified), refuses an identity that holds other keys.",
+  request: z.object({ ap_tmp_id: zId, ap_name: zName, sign_pk: zBytes.optional(), encrypt_pk: zBytes.optional() }),
   reply: z.object({ ap_id: z.string() }),
   senders: account,
-  errors: ["ap_link_taken", "ap_link_expired", "ap_too_many"],
+  errors: [...LINK_ERRORS, "ap_link_mismatch", "ap_too_many", "ap_name_invalid"],
 });
 
 export const ap_update = defineAction({
@@ -76,7 +107,7 @@ export const ap_update = defineAction({
   request: z.object({ id: zId, name: zName }),
   reply: z.object({ name: z.string() }),
   senders: account,
-  errors: [DEVICE_404],
+  errors: [DEVICE_404, "ap_name_invalid"],
 });
 
 export const ap_del = defineAction({
@@ -107,10 +138,10 @@ export const safe_answer_decryption_req = defineAction({
 
 export const device_link_status = defineAction({
   name: "device_link_status",
-  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what.",
+  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what; while waiting, the seconds its pairing code may still be used (0: expired, show a new one).",
   request: z.object({}),
   reply: z.discriminatedUnion("status", [
-    z.object({ status: z.literal("waiting") }),
+    z.object({ status: z.literal("waiting"), expires_in: z.number().optional() }),
     z.object({ status: z.literal("linked"), ap_id: z.string(), name: z.string(), account_encrypt_pk: zBytes }),
   ]),
   senders: [SENDER_KINDS.tmp],
@@ -126,11 +157,11 @@ export const device_file_list = defineAction({
 
 export const device_request = defineAction({
   name: "device_request",
-  summary: "Asks the phone for one item's key; one request per item is waiting at a time.",
-  request: z.object({ file_id: zId }),
+  summary: "Asks the phone for one item's key, naming the page that asks if any; one request per item is waiting at a time.",
+  request: z.object({ file_id: zId, origin: zRequestOrigin.optional() }),
   reply: z.object({ req_id: z.string(), expires_in: z.number() }),
   senders: device,
-  errors: ["file_404", "req_limit"],
+  errors: ["file_404", "req_limit", "req_other_page"],
 });
 
 export const device_request_status = defineAction({
@@ -165,6 +196,7 @@ export const device_request_withdraw = defineAction({
 
 export const deviceActions = {
   ap_list,
+  ap_link_check,
   ap_add,
   ap_update,
   ap_del,
