@@ -146,6 +146,8 @@ export interface Budget {
   take(key: string, cost?: number): number;
   /** Whether `cost` tokens are there, without taking them. */
   has(key: string, cost?: number): boolean;
+  /** Gives back `cost` tokens taken for something that did not happen (never beyond the burst). */
+  giveBack(key: string, cost: number): void;
 }
 
 /** The tokens of a bucket `elapsedMs` after it held `tokens`; a clock stepped back refills nothing. */
@@ -191,6 +193,11 @@ export class RateBudget implements Budget {
     const b = this.buckets.get(key);
     if (!b) return cost <= this.burst;
     return refilled(b.tokens, Date.now() - b.at, this.rate, this.burst) >= cost;
+  }
+
+  giveBack(key: string, cost: number): void {
+    const b = this.buckets.get(key);
+    if (b) b.tokens = Math.min(this.burst, b.tokens + cost);
   }
 
   private sweep(now: number): void {

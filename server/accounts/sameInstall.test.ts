@@ -73,7 +73,7 @@ describe("the same browser signing in again", () => {
     const listed = await devices(a);
     expect(listed.map((d) => d.name).sort()).toEqual(["Chrome on Linux", "Pixel"]);
     expect(listed.find((d) => d.name === "Chrome on Linux")!.device_id).toBe((await own(again)).device_id);
-    expect((await call(server, first, "safe_get_devices")).body).toMatchObject({ _res: "err", code: "sign_invalid" });
+    expect((await call(server, first, "safe_get_devices")).body).toMatchObject({ _res: "err", code: "sign_invalid_withdrawn" });
   });
 
   it("cannot remove a phone of another install, of another account, or a newer row of its own", async () => {
@@ -93,7 +93,7 @@ describe("the same browser signing in again", () => {
     const newer = await signInOnNewInstall(server, a);
     await tell(newer, "Pixel 2", secret);
     expect((await devices(newer)).map((d) => d.name).sort()).toEqual(["Firefox", "Pixel 2", "iPad"]);
-    expect((await call(server, a, "safe_get_devices")).body).toMatchObject({ code: "sign_invalid" });
+    expect((await call(server, a, "safe_get_devices")).body).toMatchObject({ code: "sign_invalid_withdrawn" });
     expect(await devices(stranger)).toHaveLength(1);
 
     // The newer row tells the secret before the older one does: the older one, telling it

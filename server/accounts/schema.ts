@@ -98,4 +98,13 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
   ALTER TABLE account_sign_keys ADD COLUMN install_hash BLOB;
   ALTER TABLE account_sign_keys ADD COLUMN named INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Keys of installs signed out from another phone, so their next request hears why.
+  CREATE TABLE account_withdrawn_keys (
+    safe_id TEXT NOT NULL REFERENCES accounts(safe_id) ON DELETE CASCADE,
+    sign_pk BLOB NOT NULL,
+    withdrawn_at INTEGER NOT NULL,
+    PRIMARY KEY (safe_id, sign_pk)
+  );
+  `,
 ];

@@ -2,10 +2,10 @@
 // answered once per nonce (replyCache.ts), acted on by its catalogue handler, sealed back.
 import type { FastifyInstance } from "fastify";
 import { hostname } from "node:os";
-import { wirePack, type WireMap } from "../../src/core/wire";
+import { ERROR_CODES, wirePack, type WireMap } from "../../src/core/wire";
 import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import { mustRunAgain, type DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
+import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, signedOutRefusal, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
 import { holdsNulText } from "../http/nulText";
@@ -27,7 +27,7 @@ export type SealedRouteDeps = {
 };
 
 /** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
-const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
+const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
 
 /** Where links in replies point: the configured public address, else (development) where this server listens. */
 function originOf(fastify: FastifyInstance, settings: ServerSettings): string {
@@ -143,9 +143,13 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
       clientAddress: request.ip,
       budgets,
     };
-    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () =>
-      wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true),
-    );
+    const refusalBytes = (refusal: Refusal) => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...refusal.record() } }), true);
+    const resolver = identities.resolverOf(sender);
+    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
+      // A write of an install signed out while it was on its way is undone.
+      beforeWrite: () =>
+        sender.sealedWith && resolver?.stillSeals && !resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,
+    });
     identities.touch(db, sender);
     return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });

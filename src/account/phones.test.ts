@@ -113,10 +113,10 @@ describe("your phones", () => {
     expect(model.get().signingOut).toEqual([]);
     expect(leaving).toEqual([]);
 
-    // Phone B's next request: refused as an expired signing key, so it leaves the account.
+    // Phone B's next request: refused as signed out from another phone, so it leaves the account.
     setUserModel(b);
     expect((await fetchPhones(createPhonesState())).success).toBe(false);
-    expect(leaving).toEqual(["signKeysExpired"]);
+    expect(leaving).toEqual(["signedOutElsewhere"]);
   });
 
   it("never offers to sign out this phone", async () => {
