@@ -6,7 +6,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireMap } from "../../src/core/wire";
+import { ERROR_CODES, type WireMap } from "../../src/core/wire";
 import { deviceIdOf } from "../accounts/handlers";
 import type { LimitSettings } from "../limits";
 import { loadSodium } from "../sodium";
@@ -108,7 +108,7 @@ describe.each(places)("the push channel ($name)", ({ database, two }) => {
     expect(await c.next((e) => e.ev === "signed_out")).toEqual({ ev: "signed_out" });
     await c.closed;
     // The withdrawn key cannot open a new one.
-    expect((await channel(second)).refusal).toMatchObject({ code: "sign_invalid" });
+    expect((await channel(second)).refusal).toMatchObject({ code: ERROR_CODES.signWithdrawn });
     await callOk(b, phone, "ap_del", { id: device.apId });
     await d.next((e) => e.ev === "signed_out");
     await d.closed;

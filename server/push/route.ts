@@ -14,6 +14,7 @@ import { sendWire } from "../http/wire";
 import type { IdentityRegistry } from "../identity";
 import type { Budgets } from "../limits";
 import type { ReplyCache } from "../replyCache";
+import { IDENTITY_CODES } from "../routes/sealed";
 import type { PushHub } from "./channel";
 
 export type PushRouteDeps = {
@@ -31,7 +32,6 @@ export type PushRouteDeps = {
   testHooks: boolean;
 };
 
-const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
 const LIMIT_TEXT = {
   account: "Too many open channels for this account.",
   address: "Too many open channels from this address.",
