@@ -18,11 +18,12 @@ async function showPasswords(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage())).toBe("Passwords");
 }
 
-async function edit(page: Page, title: string, field: "Title" | "URL", value: string): Promise<void> {
+async function edit(page: Page, title: string, field: "Title" | "URL", value: string, onSave?: () => void): Promise<void> {
   await pagerAtRest(page);
   await passwords(page).getByRole("button", { name: title }).click();
   await editor(page).waitFor();
   await editor(page).getByLabel(field).fill(value);
+  onSave?.();
   await editor(page).getByRole("button", { name: "Save" }).click();
   await passwords(page).waitFor();
   await editor(page).waitFor({ state: "detached" });
@@ -59,10 +60,15 @@ describe("changes reaching another phone", () => {
     await expect.poll(() => b.evaluate(() => (globalThis as unknown as { __vantorel: { pushState(): string } }).__vantorel.pushState()), { timeout: 15_000 }).toBe("live");
 
     // The title, then the address, each on the open list.
-    await edit(a, "Bank", "Title", "Bank of Pia");
+    // Timed from the Save press on the first phone (printed; the bound is the test's).
+    const saved = () => Date.now();
+    let t = 0;
+    await edit(a, "Bank", "Title", "Bank of Pia", () => (t = saved()));
     await passwords(b).getByText("Bank of Pia").waitFor({ timeout: ARRIVES_MS });
-    await edit(a, "Bank of Pia", "URL", "https://pia.bank.example");
+    const titleMs = Date.now() - t;
+    await edit(a, "Bank of Pia", "URL", "https://pia.bank.example", () => (t = saved()));
     await passwords(b).getByText("https://pia.bank.example").waitFor({ timeout: ARRIVES_MS });
+    console.log(`a change on the other phone's open list: title ${titleMs} ms, address ${Date.now() - t} ms after Save`);
     await screenshotTo(b, "push-list");
 
     // The item open on the second phone takes the new address while nothing was typed there.

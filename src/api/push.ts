@@ -68,6 +68,8 @@ export function startPushChannel(): void {
     open: (url, body, h) => eventStream.open(url, body, h),
     url: () => pushUrl(),
     seal: () => {
+      // Without the server's keys (an offline start) there is nothing to seal for yet: the client waits and tries again.
+      if (CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY.length === 0) return undefined;
       const envelope = kps_prepareSendData({ action: "push_open", toSend: { data: {} } });
       return envelope ? wirePack(envelope, true) : undefined;
     },
