@@ -79,6 +79,8 @@ export type LimitSettings = {
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
+  /** Breach-range prefixes one account may look up per hour (one per password checked). */
+  breachPrefixesPerHour: number;
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -126,6 +128,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   accountWriteBytesPerHour: 256 * 1024 * 1024,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
+  breachPrefixesPerHour: 20_000,
 };
 
 // ---- the shape of a MessagePack body ------------------------------------------------------
@@ -219,12 +222,17 @@ export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 
 const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst);
 
-/** Every budget of one server: in memory, or (several processes) where all of them see it. */
+/**
+ * Every budget of one server: in memory, or (several processes) where all of them see it. The
+ * two budgets of a client address are charged on every request before anything else, several
+ * times per body: they stay in each process's memory, where N processes let an address send
+ * at most N times its rate (a flood guard, not a count anyone relies on), and cost no statement.
+ */
 export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
   const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: make("address", l.addressRate, l.addressBurst),
-    addressBytes: make("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    address: inMemory("address", l.addressRate, l.addressBurst),
+    addressBytes: inMemory("addressBytes", l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
     handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),
@@ -238,6 +246,7 @@ export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
     aliasPings: per("aliasPings", l.aliasPingsPerAddress, 3600),
     demoStarts: per("demoStarts", l.demoStartsPerAddress, 3600),
     accountWrites: per("accountWrites", l.accountWriteBytesPerHour, 3600),
+    breachPrefixes: per("breachPrefixes", l.breachPrefixesPerHour, 3600),
   };
 }
 

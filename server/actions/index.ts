@@ -7,6 +7,7 @@ import { legacyDomain } from "../legacy";
 import { pluginsDomain } from "../plugins";
 import { pushDomain } from "../push";
 import { ssoDomain } from "../sso";
+import { vaultCheckDomain } from "../vaultCheck";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
@@ -19,6 +20,7 @@ export const SERVER_DOMAINS: ServerDomain[] = [
   ssoDomain,
   ssoDemoDomain,
   pluginsDomain,
+  vaultCheckDomain,
   // After the domains whose tables its triggers watch.
   pushDomain,
 ];

@@ -3,10 +3,12 @@ import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { openGeneratorSheet } from "../generator/openGenerator";
 import { PasswordStrength } from "../generator/PasswordStrength";
+import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
+import { vaultSeams } from "./vaultSeams";
 
 export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const { originalFile, model, save } = useEditor("password", props);
@@ -54,6 +56,9 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           style={{ minHeight: notesMinHeight(notes), maxHeight: NOTES_MAX_HEIGHT }}
           testID="password-notes"
         />
+        {originalFile ? (
+          <MyButton text="History" leftIcon="history" noBackground onPress={() => vaultSeams().navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
+        ) : null}
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
     </MyMainContainer>

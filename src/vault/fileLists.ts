@@ -8,7 +8,7 @@ import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
 import { searchKey } from "./search";
-import type { TFile, TFileType } from "./fileRecords";
+import type { TFile, TFileType, TFile_Decrypted_Full } from "./fileRecords";
 
 export type TFileListModel<T extends TFileType = TFileType> = {
   type: T;
@@ -167,6 +167,20 @@ export function filterFileList<T extends "password" | "note">(type: T, search: s
     const held = usernames[f.id];
     return matchesSearch(f as TFile<"password"> | TFile<"note">, search, held?.ver === f.ver ? held.username : undefined);
   });
+}
+
+/**
+ * Puts a record just saved on this phone in its list, so that opening it again before the next
+ * poll starts from the version saved (an older one would be refused as changed elsewhere). The
+ * list's tag stays, so the next poll still brings the server's list. Password and note lists
+ * hold no secret values.
+ */
+export function putSavedInList(record: TFile_Decrypted_Full): void {
+  const model = getListModel(record.type);
+  if (!model) return;
+  const { decrypted: _d, fileKeyData: _k, ...listed } = record;
+  const entry = (record.type === "2fa" ? record : listed) as TFile;
+  model.merge({ list: model.get().list.map((f) => (f.id === record.id ? entry : f)) });
 }
 
 /** Empties the lists, as at process start. */

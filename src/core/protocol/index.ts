@@ -7,6 +7,7 @@ import { pingActions } from "./ping";
 import { pluginActions } from "./plugins";
 import { pushActions } from "./push";
 import { ssoActions } from "./sso";
+import { vaultCheckActions } from "./vaultCheck";
 
 export const actions = {
   ...pingActions,
@@ -16,6 +17,7 @@ export const actions = {
   ...pluginActions,
   ...ssoActions,
   ...deviceActions,
+  ...vaultCheckActions,
   ...pushActions,
 };
 
