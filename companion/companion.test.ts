@@ -13,6 +13,7 @@ import { startTestServer, type TestServer } from "../server/testing/testServer";
 import { CompanionError, checkPrivate, loadConfig, saveConfig } from "./config";
 import { findAuthenticatorEntry, findItem, type ListedItem } from "./items";
 import { newConfigDir, runCompanionProcess, type CompanionRun } from "./testing";
+import { wrapAction } from "../src/testing/vault";
 
 let server: TestServer;
 let phone: TestAccount;
@@ -115,6 +116,29 @@ describe("the companion as a linked device", () => {
     await allowOnPhone((await pendingOnPhone())[0]);
     expect(await one.exit).toBe(0);
     expect(one.stdout()).toBe("pä55 wörd:with spaces\n");
+  });
+
+  it("waits for the phone's answer on the push channel, asking for the status only when told", async () => {
+    await addPassword("Locker", "carol", "combination 31-7-12");
+    const { configDir } = await pairDevice("Terminal");
+    let statusCalls = 0;
+    const stop = wrapAction(server, "device_request_status", (original) => (ctx, data) => {
+      statusCalls++;
+      return original(ctx, data);
+    });
+    try {
+      const run = get(configDir, "Locker", "--field", "password");
+      const [entry] = await pendingOnPhone();
+      // A person takes a moment: polling every 250 ms would have asked several times meanwhile.
+      await new Promise((r) => setTimeout(r, 1500));
+      await allowOnPhone(entry);
+      expect(await run.exit).toBe(0);
+      expect(run.stdout()).toBe("combination 31-7-12\n");
+      // Once after filing, once when the channel told of the answer.
+      expect(statusCalls).toBe(2);
+    } finally {
+      stop();
+    }
   });
 
   it("prints the current code of an authenticator entry once the phone allowed it", async () => {

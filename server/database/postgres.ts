@@ -36,7 +36,7 @@ export class PostgresError extends Error {
   }
 }
 
-function loadLibpq(): new () => PQ {
+export function loadLibpq(): new () => PQ {
   try {
     return createRequire(__filename)("libpq") as new () => PQ;
   } catch (e) {

@@ -27,7 +27,7 @@ export type SealedRouteDeps = {
 };
 
 /** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
-const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
+export const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
 
 /**
  * Where links in replies point: the configured public address, else (development) where this
