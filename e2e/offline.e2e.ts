@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
 import { grouped, referenceCode } from "./otpReference";
-import { pagerAtRest, screenshotTo } from "./pageTools";
+import { pagerAtRest, screenshotTo, vaultCopiesOnDevice } from "./pageTools";
 
 declare global {
   var __vantorelVault: VaultTestHooks;
@@ -42,22 +42,6 @@ async function expectCurrentCode(page: Page, label: string): Promise<void> {
   const after = Math.floor(Date.now() / 30_000);
   expect([grouped(referenceCode(KEY, before)), grouped(referenceCode(KEY, after))]).toContain(code);
 }
-
-/** The names in the copy store of this browser (IndexedDB), whatever their bytes. */
-const copiesOnDevice = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const req = indexedDB.open("vantorel_copy");
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains("copies")) return resolve([]);
-          const keys = db.transaction("copies", "readonly").objectStore("copies").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-        };
-        req.onerror = () => resolve([]);
-      }),
-  );
 
 async function openPassword(page: Page, title: string): Promise<void> {
   await passwordsPage(page).getByRole("button", { name: title }).first().click();
@@ -97,7 +81,7 @@ describe("the vault without the server", () => {
     await authPage(page).getByRole("button", { name: "Forge:ops@example.org", exact: true }).waitFor({ timeout: 15_000 });
 
     // The copy is written and the app's files are kept by its service worker.
-    await expect.poll(() => copiesOnDevice(page), { timeout: 15_000 }).toEqual([user + "__vault_copy"]);
+    await expect.poll(() => vaultCopiesOnDevice(page), { timeout: 15_000 }).toEqual([user + "__vault_copy"]);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
 
     // 1. The server is down: the reload still opens the app, the PIN still unlocks the key.
@@ -152,6 +136,6 @@ describe("the vault without the server", () => {
     await alertDialog(page).getByRole("button", { name: "Remove" }).click();
     await reloaded;
     await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
-    expect(await copiesOnDevice(page)).toEqual([]);
+    expect(await vaultCopiesOnDevice(page)).toEqual([]);
   });
 });

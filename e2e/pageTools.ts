@@ -70,3 +70,20 @@ export async function readQRCodeFromPng(page: Page, png: Buffer): Promise<string
   const pixels = await pngPixels(page, png);
   return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
 }
+
+/** The names in this browser's store of vault copies (IndexedDB), whatever their sealed bytes. */
+export function vaultCopiesOnDevice(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open("vantorel_copy");
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("copies")) return resolve([]);
+          const keys = db.transaction("copies", "readonly").objectStore("copies").getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+        };
+        req.onerror = () => resolve([]);
+      }),
+  );
+}

@@ -7,7 +7,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, throughLockSteps } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
-import { screenshotTo } from "./pageTools";
+import { screenshotTo, vaultCopiesOnDevice } from "./pageTools";
 
 declare global {
   var __vantorelRecovery: RecoveryTestHooks;
@@ -62,6 +62,7 @@ describe("a phone signed out from another phone", () => {
     await b.getByRole("button", { name: "Recover" }).click();
     await throughLockSteps(b, b.getByTestId("main-pager"));
     expect(await b.evaluate((u) => globalThis.__vantorelLock.record(u), id)).toMatchObject({ method: "pin" });
+    await expect.poll(() => vaultCopiesOnDevice(b), { timeout: 15_000 }).toEqual([id + "__vault_copy"]);
 
     // Phone A signs B out.
     await openPhones(a);
@@ -78,6 +79,8 @@ describe("a phone signed out from another phone", () => {
       .catch((e: Error) => expect(e.message).toMatch(/Execution context was destroyed/));
     await b.getByTestId("username-screen").waitFor({ timeout: 30_000 });
     await expect.poll(() => b.getByTestId("sign-in-notice").textContent(), { timeout: 15_000 }).toContain(SIGNED_OUT);
+    // The copy of the vault went with the key.
+    expect(await vaultCopiesOnDevice(b)).toEqual([]);
     expect(await b.evaluate(() => globalThis.__vantorelStore.user())).toBeNull();
     // Neither the key nor the lock's record is left, and no quick sign-in is offered.
     expect(await b.evaluate((u) => globalThis.__vantorelLock.record(u), id)).toBeNull();
