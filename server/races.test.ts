@@ -255,6 +255,7 @@ describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ n
     const storedBytes = stored() - storedBefore;
     const charged = before.tokens - after.tokens + ((after.at - before.at) * perHour) / 3600 / 1000;
     console.log(`write budget, ${name}: ${Math.round(charged)} bytes charged for ${storedBytes} stored by 40 parallel adds`);
-    expect(Math.abs(charged - storedBytes)).toBeLessThan(1);
+    // Exact but for the refill of the millisecond the stored time stamp rounds away.
+    expect(Math.abs(charged - storedBytes)).toBeLessThan((2 * perHour) / 3600 / 1000);
   }, 60_000);
 });
