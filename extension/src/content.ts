@@ -4,7 +4,7 @@
 // allowed the chosen entry. The offer sits in its own shadow root and holds titles only; the
 // values go from the worker's reply straight into the fields. Only a person's own click
 // (a trusted event) asks the phone, so the page's scripts cannot start a request.
-import { fillLogin, findLoginForms, type LoginFields } from "./loginForm";
+import { fillCode, fillLogin, findLoginForms, type LoginFields } from "./loginForm";
 import { OUTCOME_TEXT, type AskReply, type FillPollReply, type Offer, type OffersReply, type TMessage } from "./messages";
 
 const POLL_MS = 400;
@@ -125,11 +125,15 @@ async function choose(entry: Offered, offer: Offer): Promise<void> {
       break;
     }
     const result = fillLogin(entry.fields, reply);
+    // A login with a code fills it too where the same page asks for one.
+    const codeFilled = result.filled && reply.code !== undefined && fillCode(document, entry.fields, reply.code);
     entry.status.textContent = !result.filled
       ? "Not filled: the password field is hidden."
       : result.usernameSkipped
         ? "Filled the password; the username field is hidden, so it was left alone."
-        : "Filled.";
+        : codeFilled
+          ? "Filled, with the one-time code."
+          : "Filled.";
     break;
   }
   entry.reqId = undefined;

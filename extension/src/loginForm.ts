@@ -66,3 +66,29 @@ export function fillLogin(fields: LoginFields, values: { username: string; passw
   fields.password.blur();
   return { filled: true, usernameSkipped };
 }
+
+const CODE_NAME = /(^|[^a-z])(otp|totp|2fa|mfa|one.?time|verification.?code|auth.?code|security.?code)([^a-z]|$)/i;
+const CODE_TYPES = new Set(["text", "tel", "number", ""]);
+
+/**
+ * The visible field of a page that takes a one-time code: marked "one-time-code", or named so.
+ * Never one of the login's own two fields.
+ */
+export function findCodeField(doc: Document, login?: LoginFields): HTMLInputElement | undefined {
+  for (const el of Array.from(doc.querySelectorAll("input"))) {
+    if (el === login?.password || el === login?.username || !CODE_TYPES.has(el.type) || !isVisibleField(el)) continue;
+    const marked = el.autocomplete === "one-time-code";
+    const named = [el.name, el.id, el.getAttribute("aria-label") ?? ""].some((n) => CODE_NAME.test(n));
+    if (marked || named) return el;
+  }
+  return undefined;
+}
+
+/** Fills a one-time code into its field, if the page shows one; true when it did. */
+export function fillCode(doc: Document, login: LoginFields | undefined, code: string): boolean {
+  const field = findCodeField(doc, login);
+  if (!field) return false;
+  setValue(field, code);
+  field.blur();
+  return true;
+}

@@ -8,7 +8,8 @@ export type TMessage =
   | { kind: "withdraw"; reqId: string }
   // From the popup.
   | { kind: "popup/items" }
-  | { kind: "copy/ask"; itemId: string }
+  /** `what` of a login: its password (the default) or its one-time code. */
+  | { kind: "copy/ask"; itemId: string; what?: "password" | "code" }
   | { kind: "copy/poll"; reqId: string }
   // From the pairing page.
   | { kind: "pair/state" }
@@ -28,7 +29,8 @@ export type AskReply = { reqId: string } | { error: string };
 
 export type FillPollReply =
   | { status: "pending" }
-  | { status: "done"; username: string; password: string }
+  /** `code`: the login's current one-time code, when it has one. */
+  | { status: "done"; username: string; password: string; code?: string }
   | { status: "denied" | "expired" | "gone" }
   | { error: string };
 

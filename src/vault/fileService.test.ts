@@ -20,7 +20,7 @@ import {
   updateFileList,
   getListModel,
   loadUsernamesForSearch,
-  model_passwordUsernames,
+  model_itemIndex,
 } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
@@ -438,7 +438,7 @@ describe("list replies and search", () => {
     expect(asked.requests).toHaveLength(1);
     expect(filterFileList("password", "anna").map((f) => f.plain.title)).toEqual(["Mail"]);
     // Only usernames are held, never the passwords beside them.
-    expect(JSON.stringify(model_passwordUsernames.get())).not.toContain("s3cret");
+    expect(JSON.stringify(model_itemIndex.get())).not.toContain("s3cret");
     // Nothing new: no request; a changed entry is read again, and its old username no longer matches.
     await loadUsernamesForSearch();
     expect(asked.requests).toHaveLength(1);
