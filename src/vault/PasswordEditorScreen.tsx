@@ -51,7 +51,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
             model={passwordModel}
             placeholder="Password"
             accessibilityLabel="Password"
-            revealLabel="password"
+            revealTestID="reveal-password"
             squareBorders
             leftIcon="key-outline"
             rightAction={{

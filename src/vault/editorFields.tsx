@@ -32,13 +32,15 @@ export function favouriteAction(model: StateModel<boolean | undefined>, on: bool
  * first version, which showed them in clear: anyone looking over the person's shoulder would
  * read them.
  */
-export function SecretTextInput(props: MyTextInputProps & { revealLabel?: string }) {
+export function SecretTextInput(props: MyTextInputProps & { revealTestID?: string }) {
   const [revealed, setRevealed] = useState(false);
-  const { revealLabel, moreRightActions, ...rest } = props;
+  const { revealTestID, moreRightActions, ...rest } = props;
+  // "Show" and "Hide" alone: the button sits in its field, whose own label stays unique.
   const eye: FieldAction = {
     icon: revealed ? "eye-off-outline" : "eye-outline",
-    accessibilityLabel: revealed ? "Hide " + (revealLabel ?? "value") : "Show " + (revealLabel ?? "value"),
+    accessibilityLabel: revealed ? "Hide" : "Show",
     onPress: () => setRevealed((r) => !r),
+    testID: revealTestID,
   };
   return <MyTextInput {...rest} secureTextEntry={!revealed} moreRightActions={[eye, ...(moreRightActions ?? [])]} />;
 }
@@ -48,7 +50,8 @@ function Pill(props: { label: string; accessibilityLabel?: string; icon?: IconNa
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      // Named by its text unless told otherwise, so it never answers for a field's label.
+      accessibilityLabel={props.accessibilityLabel}
       onPress={props.onPress}
       style={[styles.pill, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]}
       testID={props.testID}
@@ -128,7 +131,7 @@ export function LoginCodeSection(props: { model: StateModel<TFile_OtpSettings> }
         model={props.model.prop("secret")}
         placeholder="One-time code setup key"
         accessibilityLabel="One-time code setup key"
-        revealLabel="setup key"
+        revealTestID="reveal-setup-key"
         squareBorders
         leftIcon="shield-outline"
         autoCapitalize="characters"
@@ -205,7 +208,7 @@ export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField
               autoCapitalize="sentences"
               rightAction={{ icon: "close", accessibilityLabel: "Remove field " + (i + 1), onPress: () => list.set(fields.filter((_x, j) => j !== i)) }}
             />
-            {f.kind === "hidden" ? <SecretTextInput {...valueProps} revealLabel={f.name || "value"} /> : <MyTextInput {...valueProps} />}
+            {f.kind === "hidden" ? <SecretTextInput {...valueProps} revealTestID={"reveal-field-" + i} /> : <MyTextInput {...valueProps} />}
           </View>
         );
       })}
@@ -237,7 +240,7 @@ export function FolderField(props: { model: StateModel<string | undefined>; onSu
       {others.length > 0 ? (
         <View style={styles.pills}>
           {others.map((name) => (
-            <Pill key={name} label={name} accessibilityLabel={"Folder " + name} icon="folder-outline" onPress={() => props.model.set(name)} />
+            <Pill key={name} label={name} icon="folder-outline" onPress={() => props.model.set(name)} testID={"folder-choice-" + name} />
           ))}
         </View>
       ) : null}
