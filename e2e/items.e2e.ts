@@ -103,9 +103,6 @@ describe("richer items", () => {
     await editor(page).getByLabel("Customer no. value").fill("C-77");
     expect(await editor(page).getByLabel("Customer no. value").getAttribute("type")).not.toBe("password");
     await screenshotTo(page, "items-login-editor-phone", { fullPage: true });
-    await page.setViewportSize(DESKTOP);
-    await screenshotTo(page, "items-login-editor-desktop", { fullPage: true });
-    await page.setViewportSize(PHONE);
 
     await editor(page).getByRole("button", { name: "Save" }).click();
     await editor(page).waitFor({ state: "detached" });
@@ -128,6 +125,12 @@ describe("richer items", () => {
     await editor(page).getByTestId("reveal-field-0").click();
     expect(await editor(page).getByLabel("PIN value").getAttribute("type")).not.toBe("password");
     await shownCodeWithin(page, editor(page).getByTestId("login-code"), key, 60);
+    // (A change of layout draws the editor again from its saved item.)
+    await page.setViewportSize(DESKTOP);
+    await editor(page).getByTestId("login-code").waitFor();
+    await screenshotTo(page, "items-login-editor-desktop", { fullPage: true });
+    await page.setViewportSize(PHONE);
+    await editor(page).getByTestId("login-code").waitFor();
     await editor(page).getByRole("button", { name: "Cancel" }).click();
     await editor(page).waitFor({ state: "detached" });
 
