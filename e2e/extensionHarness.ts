@@ -78,7 +78,7 @@ const loginForm = (title: string) => `
 /**
  * The test's own site on one port: "/login" is a login page (with a hidden decoy field
  * between the two fields, and a frame of `frameHost` holding another login form), "/frame"
- * is that frame's login form.
+ * is that frame's login form, "/login-code" a login that asks for the one-time code too.
  */
 export async function serveLoginSite(opts: { frameHost: string }): Promise<LoginSite> {
   let port = 0;
@@ -98,6 +98,12 @@ export async function serveLoginSite(opts: { frameHost: string }): Promise<Login
         <form id="login2"><input id="u" type="text"> <input id="hiddenpw" type="password" style="display:none"> <input id="pw" type="password"></form>
         <form id="signup" style="margin-top:200px"><input id="su" type="email"> <input id="spw" type="password"> <input id="spw2" type="password"></form>
         <form id="ghost"><input id="gu" type="text" style="visibility:hidden"> <input id="gpw" type="password" style="display:none"></form>
+      </body></html>`);
+    } else if (url.pathname === "/login-code") {
+      // A sign-in that asks for the one-time code on the same page.
+      res.end(`<!doctype html><html><body style="font-family:sans-serif">
+        <form id="login3"><input id="cu" type="email" autocomplete="username"> <input id="cpw" type="password">
+        <input id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code"></form>
       </body></html>`);
     } else if (url.pathname === "/frame") {
       res.end(`<!doctype html><html><body style="font-family:sans-serif">${loginForm("Framed sign-in")}</body></html>`);

@@ -60,7 +60,10 @@ async function render(): Promise<void> {
       button.addEventListener("click", () => void copy(offer, what));
       return button;
     });
-    row.append(title, ...buttons);
+    const actions = document.createElement("span");
+    actions.className = "actions";
+    actions.append(...buttons);
+    row.append(title, actions);
     list.append(row);
   }
 }
