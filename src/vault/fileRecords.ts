@@ -34,6 +34,10 @@ export type TFile_Meta = z.infer<typeof TFile_Meta>;
 // read as absent when missing, so items written before read as they were and readers that do
 // not know a value drop it. docs/items.md lists every stored key.
 
+/** Most further addresses and custom fields of one login: room for any import, a bound for every reader. */
+export const MAX_EXTRA_URLS = 50;
+export const MAX_CUSTOM_FIELDS = 100;
+
 export const TFile_Password_Plain = z.object({
   title: z.string(),
   /** The first address; lists, search and linked devices read it. */
@@ -42,7 +46,7 @@ export const TFile_Password_Plain = z.object({
    * Further addresses. Plain like the first, because a linked device matches a page against
    * the addresses before it may ask the phone for the item's secret values.
    */
-  extraUrls: z.array(z.string()).optional(),
+  extraUrls: z.array(z.string()).max(MAX_EXTRA_URLS).optional(),
 });
 
 /** Where an item is filed and whether it is a favourite: inside every type's secret values. */
@@ -92,7 +96,7 @@ export const TFile_Password_Decrypted = z
     notes: z.string(),
     /** The login's own one-time code. */
     otp: TFile_OtpSettings.optional(),
-    customFields: z.array(TFile_CustomField).optional(),
+    customFields: z.array(TFile_CustomField).max(MAX_CUSTOM_FIELDS).optional(),
   })
   .extend(TFile_Organisation.shape);
 export const TFile_Note_Plain = z.object({ title: z.string() });
