@@ -67,15 +67,17 @@ export function fillLogin(fields: LoginFields, values: { username: string; passw
   return { filled: true, usernameSkipped };
 }
 
-const CODE_NAME = /(^|[^a-z])(otp|totp|2fa|mfa|one.?time|verification.?code|auth.?code|security.?code)([^a-z]|$)/i;
+// Not "security code": card forms name their CVV so.
+const CODE_NAME = /(^|[^a-z])(otp|totp|2fa|mfa|one.?time|verification.?code|auth.?code)([^a-z]|$)/i;
 const CODE_TYPES = new Set(["text", "tel", "number", ""]);
 
 /**
- * The visible field of a page that takes a one-time code: marked "one-time-code", or named so.
- * Never one of the login's own two fields.
+ * The visible field that takes a one-time code: marked "one-time-code", or named so; in the
+ * login's own form when it has one. Never one of the login's own two fields.
  */
 export function findCodeField(doc: Document, login?: LoginFields): HTMLInputElement | undefined {
-  for (const el of Array.from(doc.querySelectorAll("input"))) {
+  const scope: ParentNode = login?.password.form ?? doc;
+  for (const el of Array.from(scope.querySelectorAll("input"))) {
     if (el === login?.password || el === login?.username || !CODE_TYPES.has(el.type) || !isVisibleField(el)) continue;
     const marked = el.autocomplete === "one-time-code";
     const named = [el.name, el.id, el.getAttribute("aria-label") ?? ""].some((n) => CODE_NAME.test(n));
