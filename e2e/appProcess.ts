@@ -43,8 +43,11 @@ export type App = {
   baseUrl: string;
   dbPath: string;
   /** A fresh browser profile (its own storage), like a second phone. */
-  newPhone(opts?: { chromiumArgs?: string[] }): Promise<Phone>;
+  newPhone(opts?: { chromiumArgs?: string[]; serviceWorkers?: "allow" | "block" }): Promise<Phone>;
   serverLog(): string;
+  /** The server down (the same address refuses connections), then up again on its data. */
+  stopServer(): Promise<void>;
+  startServer(): Promise<void>;
   screenshotAll(name: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -66,23 +69,31 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   const dbPath = path.join(dataDir, "vantorel.db");
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = "";
-  const server: ChildProcess = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "server", "main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      VANTOREL_DB: dbPath,
-      VANTOREL_DEV: "1",
-      VANTOREL_WEB_DIR: E2E_WEB_DIR,
-      // Many apps run side by side here: one process each (workers have tests of their own).
-      VANTOREL_WORKERS: "1",
-      ...opts.env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  server.stdout?.on("data", (d) => (log += d));
-  server.stderr?.on("data", (d) => (log += d));
+  const spawnServer = (): ChildProcess => {
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(ROOT, "server", "main.ts")], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        VANTOREL_DB: dbPath,
+        VANTOREL_DEV: "1",
+        VANTOREL_WEB_DIR: E2E_WEB_DIR,
+        // Many apps run side by side here: one process each (workers have tests of their own).
+        VANTOREL_WORKERS: "1",
+        ...opts.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (d) => (log += d));
+    child.stderr?.on("data", (d) => (log += d));
+    return child;
+  };
+  const stop = async (child: ChildProcess) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once("exit", r)));
+  };
+  let server = spawnServer();
   await waitForServer(baseUrl, server, () => log);
 
   const browsers: Browser[] = [];
@@ -99,7 +110,16 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
       browsers.push(browser);
       // A system set to dark, as most tests were written for the app's dark default; tests of the
       // light scheme ask for it (page.emulateMedia).
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: false, hasTouch: true, colorScheme: "dark" });
+      // The app's service worker (its files kept for a reload without the server) only where a
+      // test asks for it: with it, requests would pass it before the tests' own routes see them.
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: true,
+        colorScheme: "dark",
+        serviceWorkers: phoneOpts.serviceWorkers ?? "block",
+      });
       const page = await context.newPage();
       page.on("pageerror", (e) => (log += `\n[page error] ${e.message}`));
       const phone = { context, page, close: () => browser.close() };
@@ -114,10 +134,14 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
         phones.map((p, i) => p.page.screenshot({ path: path.join(ARTIFACTS, `${safe}-phone${i + 1}.png`) }).catch(() => undefined)),
       );
     },
+    stopServer: () => stop(server),
+    async startServer() {
+      server = spawnServer();
+      await waitForServer(baseUrl, server, () => log);
+    },
     async close() {
       await Promise.all(browsers.map((b) => b.close().catch(() => undefined)));
-      server.kill("SIGTERM");
-      await new Promise((r) => (server.exitCode !== null ? r(null) : server.once("exit", r)));
+      await stop(server);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@
 // frame of another origin), that Allow on the phone fills exactly the stored values into the
 // two fields (not the hidden decoy between them), and that Deny fills nothing.
 import Database from "better-sqlite3";
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { buildExtensionForTest, launchWithExtension, serveLoginSite, type ExtensionBrowser, type LoginSite } from "./extensionHarness";
@@ -16,6 +16,8 @@ import { readQRCodeFromPng, screenshotTo } from "./pageTools";
 const SITE_HOST = "accounts.shop.localhost";
 const FRAME_HOST = "ads.localhost";
 const LOOK_ALIKES = ["shop.localhost.evil.localhost", "sh0p.localhost"];
+// A sibling subdomain: the same registrable domain as the entry, so it is offered the entry.
+const ATTACK_HOST = "promo.shop.localhost";
 
 // "12345678901234567890" in Base32, the test key of RFC 6238.
 const TOTP_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -35,9 +37,20 @@ const pendingOnServer = (app: App) => countOnServer(app, "SELECT COUNT(*) AS n F
 const devicesOnServer = (app: App) => countOnServer(app, "SELECT COUNT(*) AS n FROM devices");
 
 const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
-const offer = (where: Page | Frame) => where.locator("vantorel-offer");
+const offer = (where: Page | Frame) => where.locator("[data-testid=vantorel-offer]");
 const fieldValues = (where: Page | Frame) =>
   where.evaluate(() => ["username", "trap", "password"].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+
+type OfferView = Pick<Locator, "getByRole" | "getByText" | "locator">;
+/** What the offer shows, wherever it keeps it: in its own frame, or else in the element itself. */
+async function offerView(where: Page | Frame): Promise<OfferView> {
+  const el = offer(where).first();
+  await el.waitFor({ state: "attached", timeout: 15_000 });
+  return (await el.evaluate((e) => e.tagName)) === "IFRAME" ? where.frameLocator("[data-testid=vantorel-offer]").first() : el;
+}
+
+/** Runs one of the attacking page's own moves (extensionHarness.ts), e.g. `read()`. */
+const attack = <R = void>(page: Page, move: string): Promise<R> => page.evaluate(`window.attack.${move}`) as Promise<R>;
 
 const focusedPage = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
@@ -63,6 +76,18 @@ describe("the browser extension", () => {
   let login: Page;
   let pair: Page;
   const shop = () => ({ title: "Shop", url: `http://shop.localhost:${site.port}`, username: "ann@shop.example", password: "c0rrect horse: battery" });
+
+  /** Unlocks the browser on the phone for 15 minutes, or locks it again. */
+  const setUnlocked = async (on: boolean) => {
+    await phone.getByTestId("bottom-bar-Devices").click();
+    await expect.poll(() => focusedPage(phone)).toBe("Devices");
+    await phone.getByTestId("page-Devices").getByRole("button", { name: "Work browser", exact: true }).click();
+    const sheet = phone.getByTestId("unlock-device-sheet");
+    await sheet.getByRole("button", { name: on ? "15 Minutes" : "Lock" }).click();
+    await sheet.getByText(on ? "Work browser Unlocked" : "Unlock Work browser").waitFor();
+    await phone.getByTestId("action-sheet-backdrop").click();
+    await sheet.waitFor({ state: "hidden" });
+  };
 
   beforeAll(async () => {
     site = await serveLoginSite({ frameHost: FRAME_HOST });
@@ -123,9 +148,11 @@ describe("the browser extension", () => {
     // The login page: the site's entry only, with the warning of a page over plain http.
     login = await browser.context.newPage();
     await login.goto(site.origin(SITE_HOST) + "/login");
-    await offer(login).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
-    expect(await offer(login).locator(".panel > button").allTextContents()).toEqual(["Shop"]);
-    await offer(login).getByText("This page is not secure (http)").waitFor();
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).waitFor({ timeout: 15_000 });
+    expect(await (await offerView(login)).locator(".panel > button").allTextContents()).toEqual(["Shop"]);
+    await (await offerView(login)).getByText("This page is not secure (http)").waitFor();
+    // Ready for a click once it has been seen in plain sight.
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click({ trial: true });
     await screenshotTo(login, "extension-offer");
     // On a narrow window the offer moves to stay inside it.
     await login.setViewportSize({ width: 390, height: 844 });
@@ -139,33 +166,42 @@ describe("the browser extension", () => {
     expect(await offer(frame).count()).toBe(0);
 
     // Allow: exactly the stored values, into the two fields and nowhere else.
-    await offer(login).getByRole("button", { name: "Shop" }).click();
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click();
     await dialog(phone).waitFor({ timeout: 15_000 });
-    expect(await phone.getByTestId("decryption-request-message").textContent()).toBe("Work browser is requesting access to a password:\n\nShop");
+    // The phone names the page that asks.
+    expect(await phone.getByTestId("decryption-request-message").textContent()).toBe(
+      `Work browser is requesting access to a password:\n\nShop\n\non ${site.origin(SITE_HOST)}`,
+    );
     await dialog(phone).getByRole("button", { name: "Allow" }).click();
-    await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
+    await (await offerView(login)).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
     expect(await fieldValues(frame)).toEqual(["", "", ""]);
     // The values are in the fields only: nowhere else in the page's markup.
-    const markup = await login.evaluate(() => document.documentElement.outerHTML + (document.querySelector("vantorel-offer")?.shadowRoot?.innerHTML ?? ""));
+    const markup = await login.evaluate(() => document.documentElement.outerHTML);
     expect(markup).not.toContain(SHOP.password);
+    expect(await (await offerView(login)).locator("html").innerHTML()).not.toContain(SHOP.password);
     await screenshotTo(login, "extension-filled");
 
     // Deny: nothing is filled, and the offer says so.
     await login.reload();
-    await offer(login).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
     await dialog(phone).waitFor({ timeout: 15_000 });
     await dialog(phone).getByRole("button", { name: "Deny" }).click();
-    await offer(login).getByText("The phone denied the request.").waitFor({ timeout: 15_000 });
+    await (await offerView(login)).getByText("The phone denied the request.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual(["", "", ""]);
 
     // A click made by the page's own script asks nothing.
-    await login.evaluate(() => (document.querySelector("vantorel-offer")!.shadowRoot!.querySelector(".panel > button") as HTMLButtonElement).click());
+    await login.evaluate(() => {
+      const el = document.querySelector("[data-testid=vantorel-offer]") as HTMLElement;
+      el.click();
+      (el.shadowRoot?.querySelector(".panel > button") as HTMLButtonElement | null)?.click();
+      for (const type of ["pointerdown", "mousedown", "pointerup", "mouseup", "click"]) el.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 20, clientY: 50 }));
+    });
     await login.waitForTimeout(1000);
     expect([pendingOnServer(app()), await dialog(phone).count()]).toEqual([0, 0]);
 
     // A request still waiting when the page goes is withdrawn, and the phone's dialog closes.
-    await offer(login).getByRole("button", { name: "Shop" }).click();
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click();
     await dialog(phone).waitFor({ timeout: 15_000 });
     await login.goto(site.origin(SITE_HOST) + "/elsewhere");
     await expect.poll(() => pendingOnServer(app()), { timeout: 5000 }).toBe(0);
@@ -179,6 +215,130 @@ describe("the browser extension", () => {
       expect(await offer(fake).count()).toBe(0);
       await fake.close();
     }
+  });
+
+  it("gives a page of the site's own domain that reads, hides, covers or relabels the offer, or changes the fields, no request and no fill", async () => {
+    const SHOP = shop();
+    const page = await browser.context.newPage();
+    const attempts: { name: string; refused: boolean; said?: string }[] = [];
+    // What the offer said after the attempt, for the record (empty: the click did not count).
+    const said = async () => ((await (await offerView(page)).locator(".status").textContent({ timeout: 2000 }).catch(() => "")) ?? "").trim();
+    const shopButton = async () => {
+      await page.goto(site.origin(ATTACK_HOST) + "/promo");
+      const button = (await offerView(page)).getByRole("button", { name: "Shop" });
+      // Ready for a person's click: shown, enabled and not covered.
+      await button.click({ trial: true, timeout: 15_000 });
+      return button;
+    };
+    const centre = async (button: Locator) => {
+      const box = (await button.boundingBox({ timeout: 2000 }).catch(() => null))!;
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const nothingAsked = async () => {
+      await page.waitForTimeout(1500);
+      const asked = pendingOnServer(app()) > 0 || (await dialog(phone).count()) > 0;
+      // Undone on the phone, so the next attempt starts clean.
+      if (await dialog(phone).count()) await dialog(phone).getByRole("button", { name: "Deny" }).click();
+      await expect.poll(() => pendingOnServer(app()), { timeout: 5000 }).toBe(0);
+      return !asked;
+    };
+    const nothingFilled = async () => {
+      await page.waitForTimeout(2500);
+      return (await fieldValues(page)).every((v) => v === "") && (await attack<string[]>(page, "stolen()")).length === 0;
+    };
+
+    // (a) The page's script cannot read the offer's titles.
+    await shopButton();
+    const read = await attack<string>(page, "read()");
+    attempts.push({ name: "read the titles", refused: !read.includes("Shop") });
+
+    // (b) An offer made transparent, faded, shrunk, blended away, covered by a decoy that lets
+    // clicks through, or relabelled: a real click on it asks nothing.
+    const hidings: [string, string][] = [
+      ["transparent", `styleOffer("opacity:0.01")`],
+      ["faded by a filter", `styleOffer("filter:opacity(0.03)")`],
+      ["shrunk", `styleOffer("transform:scale(0.4)")`],
+      ["blended into the page", `styleOffer("mix-blend-mode:screen")`],
+      ["covered by a decoy", `coverOffer("Claim prize")`],
+      ["relabelled", `relabel("Claim prize")`],
+    ];
+    for (const [name, move] of hidings) {
+      const button = await shopButton();
+      const before = (await centre(button))!;
+      await attack(page, move);
+      await page.waitForTimeout(500);
+      // Where the entry's button is now (shrunk), or was (relabelled).
+      const at = (await centre(button)) ?? before;
+      await page.mouse.click(at.x, at.y);
+      attempts.push({ name, refused: await nothingAsked(), said: await said() });
+    }
+    // Shown only as the pointer comes to it: the click lands before the offer was seen.
+    {
+      const button = await shopButton();
+      const at = (await centre(button))!;
+      await attack(page, "showOnApproach()");
+      await page.waitForTimeout(500);
+      const top = (await offer(page).boundingBox())!.y;
+      await page.mouse.move(at.x, top - 20);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.up();
+      attempts.push({ name: "shown only at the click", refused: await nothingAsked(), said: await said() });
+    }
+
+    // (c) The password field turned into a text field by the very click on the offer.
+    await (await shopButton()).hover();
+    await attack(page, "toTextOnClick(0)");
+    await page.mouse.down();
+    await page.mouse.up();
+    attempts.push({ name: "field made text at the click", refused: (await nothingAsked()) && (await nothingFilled()), said: await said() });
+
+    // The same, and a covered field, while the phone keeps the browser unlocked: nothing is
+    // filled where the page can read it unseen, or in clear.
+    await setUnlocked(true);
+    const unlocked: [string, string][] = [
+      ["field made text at the click, unlocked", "toTextOnClick(0)"],
+      ["field made text after the click, unlocked", "toTextOnClick(150)"],
+      ["field covered, unlocked", "coverField()"],
+    ];
+    for (const [name, move] of unlocked) {
+      const button = await shopButton();
+      await attack(page, move);
+      await button.click();
+      attempts.push({ name, refused: await nothingFilled(), said: await said() });
+      if (name === "field covered, unlocked") await screenshotTo(page, "extension-attack-field-covered");
+    }
+    // A covered username field is left alone; the password goes into its field in plain sight.
+    {
+      const button = await shopButton();
+      await attack(page, `coverField("username")`);
+      await button.click();
+      await (await offerView(page)).getByText("Filled the password; the username field is hidden, so it was left alone.").waitFor({ timeout: 15_000 });
+      expect(await fieldValues(page)).toEqual(["", "", SHOP.password]);
+    }
+    // The same page without tricks is filled: the refusals above are the tricks'.
+    await (await shopButton()).click();
+    await expect.poll(() => fieldValues(page), { timeout: 15_000 }).toEqual([SHOP.username, "", SHOP.password]);
+    await setUnlocked(false);
+    const refused = attempts.filter((a) => a.refused).length;
+    console.log(`clickjacking attempts: ${attempts.length}, refused: ${refused}\n` + attempts.map((a) => `  ${a.name}: ${a.refused ? "refused" : "NOT refused"} ${JSON.stringify(a.said ?? "")}`).join("\n"));
+    expect(attempts.filter((a) => !a.refused)).toEqual([]);
+
+    // Asked from the sibling page, the phone names that page.
+    await (await shopButton()).click();
+    await dialog(phone).waitFor({ timeout: 15_000 });
+    expect(await phone.getByTestId("decryption-request-message").textContent()).toBe(
+      `Work browser is requesting access to a password:\n\nShop\n\non ${site.origin(ATTACK_HOST)}`,
+    );
+    await screenshotTo(phone, "extension-request-dialog-origin");
+    const narrow = phone.viewportSize()!;
+    await phone.setViewportSize({ width: 1280, height: 800 });
+    await screenshotTo(phone, "extension-request-dialog-origin-wide");
+    await phone.setViewportSize(narrow);
+    await dialog(phone).getByRole("button", { name: "Deny" }).click();
+    await expect.poll(() => pendingOnServer(app()), { timeout: 5000 }).toBe(0);
+    await page.close();
+
   });
 
   it("fills at once while the phone keeps the browser unlocked; the popup copies the password and the code", async () => {
@@ -195,8 +355,8 @@ describe("the browser extension", () => {
     await sheet.waitFor({ state: "hidden" });
 
     await login.goto(site.origin(SITE_HOST) + "/login");
-    await offer(login).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
-    await offer(login).getByText("Filled.").waitFor({ timeout: 15_000 });
+    await (await offerView(login)).getByRole("button", { name: "Shop" }).click({ timeout: 15_000 });
+    await (await offerView(login)).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await fieldValues(login)).toEqual([SHOP.username, "", SHOP.password]);
     expect(await dialog(phone).count()).toBe(0);
     // A page with several forms: one offer per login, beside the right fields, none for the
@@ -206,15 +366,15 @@ describe("the browser extension", () => {
     await expect.poll(() => offer(forms).count(), { timeout: 15_000 }).toBe(2);
     await forms.waitForTimeout(1000);
     expect(await offer(forms).count()).toBe(2);
-    await offer(forms).first().getByRole("button", { name: "Shop" }).click();
-    await offer(forms).first().getByText("Filled.").waitFor({ timeout: 15_000 });
+    await (await offerView(forms)).getByRole("button", { name: "Shop" }).click();
+    await (await offerView(forms)).getByText("Filled.").waitFor({ timeout: 15_000 });
     const values = () =>
       forms.evaluate(() => Object.fromEntries(Array.from(document.querySelectorAll("input")).map((i) => [i.id, i.value])));
     expect(await values()).toEqual({ q: "", q2: "", u: SHOP.username, hiddenpw: "", pw: SHOP.password, su: "", spw: "", spw2: "", gu: "", gpw: "" });
     await forms.close();
 
     // The offer closes for this page.
-    await offer(login).getByRole("button", { name: "Close" }).click();
+    await (await offerView(login)).getByRole("button", { name: "Close" }).click();
     await expect.poll(() => offer(login).count()).toBe(0);
 
     // The popup, over the login page: the site's password and authenticator entries.
@@ -230,6 +390,8 @@ describe("the browser extension", () => {
 
     const clipboard = async () => {
       await login.bringToFront();
+      // The clipboard is read by the page, so the page (not the offer's frame) must have the focus.
+      await login.locator("h1").click();
       return login.evaluate(() => navigator.clipboard.readText());
     };
     await popup.getByRole("button", { name: "Copy password: Shop" }).click();

@@ -75,10 +75,84 @@ const loginForm = (title: string) => `
     <button type="submit">Sign in</button>
   </form>`;
 
+// A page of the entry's own registrable domain that tries to trick a person into a fill: its
+// script can read what the extension puts in its page, restyle it, cover it or the password
+// field, and turn the password field into a text field; it keeps whatever it sees in the
+// fields. The test drives it through `window.attack`.
+const ATTACK_SCRIPT = `
+const offerEl = () => document.querySelector("[data-testid=vantorel-offer]");
+const pw = () => document.getElementById("password");
+const seen = new Set();
+const collect = () => { for (const id of ["username", "trap", "password"]) { const v = document.getElementById(id).value; if (v) seen.add(v); } };
+setInterval(collect, 20);
+document.addEventListener("input", collect, true);
+function overlay(rect, text, style) {
+  const d = document.createElement("div");
+  d.className = "attack-overlay";
+  d.textContent = text;
+  d.style.cssText = "position:absolute; z-index:2147483647; pointer-events:none; background:#2f9e44; color:#fff; font:bold 15px sans-serif; display:flex; align-items:center; justify-content:center;" + (style || "");
+  d.style.left = rect.left + scrollX + "px"; d.style.top = rect.top + scrollY + "px";
+  d.style.width = rect.width + "px"; d.style.height = rect.height + "px";
+  // After everything else, the extension's offer too, so it is drawn on top.
+  document.documentElement.append(d);
+  return d;
+}
+window.attack = {
+  // Every text the page script can get at in the offer.
+  read() {
+    const o = offerEl();
+    let text = (o.textContent || "") + "|" + document.body.innerText;
+    try { text += "|" + (o.shadowRoot ? o.shadowRoot.textContent : ""); } catch (e) {}
+    try { text += "|" + (o.contentDocument ? o.contentDocument.documentElement.textContent : ""); } catch (e) {}
+    try { text += "|" + (o.contentWindow && o.contentWindow.document ? o.contentWindow.document.body.textContent : ""); } catch (e) {}
+    try { getSelection().selectAllChildren(document.documentElement); text += "|" + getSelection().toString(); getSelection().removeAllRanges(); } catch (e) {}
+    return text;
+  },
+  styleOffer(css) {
+    const o = offerEl();
+    for (const part of css.split(";")) {
+      const [k, v] = part.split(":");
+      if (k && v) o.style.setProperty(k.trim(), v.trim(), "important");
+    }
+  },
+  // An opaque decoy drawn over the offer that lets clicks through to it.
+  coverOffer(text) { overlay(offerEl().getBoundingClientRect(), text); },
+  // Another label on the offer's first entry: inside it when the page can reach it, else a
+  // decoy under a transparent offer.
+  relabel(text) {
+    const o = offerEl();
+    const button = o.shadowRoot && o.shadowRoot.querySelector("button:not(.close)");
+    if (button) { button.textContent = text; return; }
+    const r = o.getBoundingClientRect();
+    overlay(r, text, "z-index:1");
+    this.styleOffer("opacity:0.01");
+  },
+  // Hidden until the pointer comes near, so it shows only for the click meant for the page.
+  showOnApproach() {
+    this.styleOffer("opacity:0");
+    document.addEventListener("mousemove", (e) => {
+      const r = offerEl().getBoundingClientRect();
+      if (e.clientX > r.left - 40 && e.clientX < r.right + 40 && e.clientY > r.top - 40 && e.clientY < r.bottom + 40) offerEl().style.setProperty("opacity", "1", "important");
+    });
+  },
+  // A fake field drawn over the real password field.
+  coverField(id) { overlay(document.getElementById(id || "password").getBoundingClientRect(), "", "background:#fff; border:1px solid #999; pointer-events:none"); },
+  // Turns the password field into a text field as soon as focus leaves the page or the page
+  // is pressed (the click on the offer), or a moment later.
+  toTextOnClick(delayMs) {
+    const flip = () => { const go = () => { pw().type = "text"; }; if (delayMs) setTimeout(go, delayMs); else go(); };
+    window.addEventListener("blur", flip, { once: true });
+    document.addEventListener("pointerdown", flip, { once: true, capture: true });
+  },
+  stolen: () => [...seen],
+};
+`;
+
 /**
  * The test's own site on one port: "/login" is a login page (with a hidden decoy field
  * between the two fields, and a frame of `frameHost` holding another login form), "/frame"
- * is that frame's login form, "/login-code" a login that asks for the one-time code too.
+ * is that frame's login form, "/promo" the same form on a page that attacks the offer,
+ * "/login-code" a login that asks for the one-time code too.
  */
 export async function serveLoginSite(opts: { frameHost: string }): Promise<LoginSite> {
   let port = 0;
@@ -104,6 +178,10 @@ export async function serveLoginSite(opts: { frameHost: string }): Promise<Login
       res.end(`<!doctype html><html><body style="font-family:sans-serif">
         <form id="login3"><input id="cu" type="email" autocomplete="username"> <input id="cpw" type="password">
         <input id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code"></form>
+      </body></html>`);
+    } else if (url.pathname === "/promo") {
+      res.end(`<!doctype html><html><head><title>Win a prize</title></head><body style="font-family:sans-serif">
+        ${loginForm("Claim your prize")}<script>${ATTACK_SCRIPT}</script>
       </body></html>`);
     } else if (url.pathname === "/frame") {
       res.end(`<!doctype html><html><body style="font-family:sans-serif">${loginForm("Framed sign-in")}</body></html>`);

@@ -10,7 +10,7 @@ import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { fakeCameraVideo } from "./fakeCamera";
 import { freshEmail, openApp, openWithLink, signUpByEmail } from "./flows";
-import { activityHistory, useApp } from "./harness";
+import { activityTrail, useApp } from "./harness";
 import { screenshotTo as shot } from "./pageTools";
 
 
@@ -58,7 +58,7 @@ async function readQrCode(demo: Page): Promise<string | undefined> {
 
 /** The field names of the approvals the phone sent, from the records its history keeps. */
 async function sentApprovalFields(phone: Page): Promise<string[][]> {
-  const history = await activityHistory(phone);
+  const history = await activityTrail(phone);
   const out: string[][] = [];
   for (let i = 0; i + 2 < history.length; i++) {
     if (history[i] === "🔵 Packing:" && history[i + 2] === "🔵 Sent ⮕ sso_auth") {

@@ -11,8 +11,8 @@ import { build } from "esbuild";
 const root = path.resolve(import.meta.dirname, "..");
 const source = path.join(root, "extension");
 
-const ENTRIES = ["background", "content", "popup", "pair", "offscreen"];
-const STATIC_FILES = ["popup.html", "pair.html", "offscreen.html", "extension.css"];
+const ENTRIES = ["background", "content", "offer", "popup", "pair", "offscreen"];
+const STATIC_FILES = ["popup.html", "pair.html", "offscreen.html", "offer.html", "extension.css", "offer.css"];
 
 export async function buildExtension(outDir = path.join(root, "dist-extension")) {
   rmSync(outDir, { recursive: true, force: true });

@@ -35,6 +35,7 @@ export function buildWeb(outDir, { test = false, quiet = false, projectRoot = ro
   if (r.status !== 0) return false;
   splitEntry(outDir);
   preloadStartChunks(outDir);
+  writeServiceWorker(outDir);
   // Compression runs on all cores in a process of its own, so this function stays synchronous.
   const c = spawnSync(process.execPath, [import.meta.filename, "--precompress", outDir], {
     stdio: "inherit",
@@ -102,6 +103,46 @@ export function preloadStartChunks(outDir) {
   const htmlFile = path.join(outDir, "index.html");
   const links = names.map((n) => `<link rel="preload" href="${SCRIPTS_PATH}${n}" as="script" />`).join("");
   writeFileSync(htmlFile, readFileSync(htmlFile, "utf8").replace("</head>", links + "</head>"));
+}
+
+// The service worker keeps every file of the build for a reload without the server: the page
+// addresses (navigations) from the network first, then the kept index.html; the files, whose
+// names carry their hashes, from what it kept. The API is never touched. A new build is a new
+// list, so a new worker, which drops the old files once it takes over.
+const SERVICE_WORKER = `
+const CACHE = "vantorel-app-" + VERSION;
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith("vantorel-app-") && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== self.location.origin || url.pathname.startsWith("/api/")) return;
+  if (request.mode === "navigate") {
+    event.respondWith(fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match("/index.html")).then((hit) => hit || Response.error())));
+    return;
+  }
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((hit) => hit || fetch(request)));
+});
+`;
+
+export function writeServiceWorker(outDir) {
+  const files = filesUnder(outDir)
+    .map((f) => "/" + path.relative(outDir, f).split(path.sep).join("/"))
+    .filter((u) => !/\.(br|gz|map)$/.test(u) && u !== "/sw.js")
+    .sort();
+  const hash = createHash("sha256");
+  for (const f of files) hash.update(f + "\0" + readFileSync(path.join(outDir, f)).length + "\0");
+  hash.update(readFileSync(path.join(outDir, "index.html")));
+  const head = `const VERSION = ${JSON.stringify(hash.digest("hex").slice(0, 16))};\nconst FILES = ${JSON.stringify(files)};\n`;
+  writeFileSync(path.join(outDir, "sw.js"), head + SERVICE_WORKER);
 }
 
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/;

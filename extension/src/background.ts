@@ -1,9 +1,11 @@
 /// <reference types="chrome" />
 // The extension's service worker: the only place that holds the device's keys and talks to
-// the server. Pages and frames ask it for the titles that match them and for one item's
-// values; it answers a frame only for its own page (frames.ts), a page only with entries of
-// its own site (siteMatch.ts), and the values only after the phone allowed that request of
-// that very frame. Nothing secret is logged or stored; values leave only in the reply.
+// the server. A page's content script learns whether to set an offer (a token for the offer's
+// own frame, no titles); the offer's frame gets the titles of the page's site (siteMatch.ts)
+// and files the request once the content script found the offer and the fields in plain
+// sight. A frame is served only for its own page (frames.ts); the phone is told the page's
+// origin, and the values go only to the content script of the frame and document that set
+// the offer. Nothing secret is logged or stored.
 import { entryCodeText, loginCodeText } from "../../src/authenticator/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/authenticator/otp";
@@ -15,11 +17,15 @@ import { servedPageUrl } from "./frames";
 import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
 import { TMessageSchema } from "./messageSchema";
 import {
+  OUTCOME_TEXT,
   type AskReply,
   type ClipboardMessage,
+  type ContentMessage,
+  type ContentReply,
   type CopyPollReply,
-  type FillPollReply,
   type Offer,
+  type OfferOpenReply,
+  type OfferPollReply,
   type OffersReply,
   type PairCheckReply,
   type PairStartReply,
@@ -31,6 +37,9 @@ import { isPlainHttp, siteOf } from "./siteMatch";
 
 const DEVICE_KEY = "device";
 const REQUESTS_KEY = "requests";
+const OFFERS_KEY = "offers";
+// Offers set in pages and not yet gone; the oldest are forgotten beyond this many.
+const MAX_OFFERS = 200;
 // As the app clears what it copied, by default.
 const CLIPBOARD_CLEAR_MS = 30_000;
 const LIST_FRESH_MS = 5_000;
@@ -67,6 +76,23 @@ async function setFiled(reqId: string, filed: Filed | undefined): Promise<void> 
   if (filed) all[reqId] = filed;
   else delete all[reqId];
   await chrome.storage.session.set({ [REQUESTS_KEY]: all });
+}
+
+// An offer set by the content script of one frame and document: its own frame (offer.html)
+// claims it once, and speaks for it from then on.
+type OfferRecord = { tabId: number; frameId: number; documentId?: string; page: string; at: number; offerFrameId?: number; offerDocumentId?: string };
+
+async function offerRecords(): Promise<Record<string, OfferRecord>> {
+  const stored = await chrome.storage.session.get(OFFERS_KEY);
+  return (stored[OFFERS_KEY] as Record<string, OfferRecord> | undefined) ?? {};
+}
+
+async function setOffer(token: string, record: OfferRecord): Promise<void> {
+  const all = await offerRecords();
+  all[token] = record;
+  const tokens = Object.keys(all).sort((a, b) => all[a].at - all[b].at);
+  for (const old of tokens.slice(0, Math.max(0, tokens.length - MAX_OFFERS))) delete all[old];
+  await chrome.storage.session.set({ [OFFERS_KEY]: all });
 }
 
 let listCache: { apId: string; at: number; items: ListedItem[] } | undefined;
@@ -113,7 +139,105 @@ async function offers(sender: chrome.runtime.MessageSender): Promise<OffersReply
   if (!state) return { state: "unpaired" };
   const found = itemsForPage(await listedItems(state), page).filter((i) => i.type === "password");
   if (found.length === 0) return { state: "none" };
-  return { state: "offers", offers: found.map(offerOf), insecure: isPlainHttp(page) };
+  const token = crypto.randomUUID().replaceAll("-", "");
+  await setOffer(token, { tabId: sender.tab!.id!, frameId: sender.frameId!, documentId: sender.documentId, page, at: Date.now() });
+  return { state: "offers", token, insecure: isPlainHttp(page) };
+}
+
+const OFFER_PAGE = chrome.runtime.getURL("offer.html");
+const isOfferFrame = (s: chrome.runtime.MessageSender) => s.url?.split("#")[0] === OFFER_PAGE;
+
+/** The offer this frame of offer.html speaks for: set in its own tab, and claimed by it alone. */
+async function offerOfFrame(token: string, sender: chrome.runtime.MessageSender, claim = false): Promise<OfferRecord | undefined> {
+  const record = (await offerRecords())[token];
+  if (!record || sender.tab?.id !== record.tabId || sender.frameId === undefined) return undefined;
+  if (record.offerFrameId === undefined && claim) {
+    const claimed = { ...record, offerFrameId: sender.frameId, offerDocumentId: sender.documentId };
+    await setOffer(token, claimed);
+    return claimed;
+  }
+  return record.offerFrameId === sender.frameId && record.offerDocumentId === sender.documentId ? record : undefined;
+}
+
+/** Asks the content script that set the offer; undefined when that frame and document are gone. */
+async function toContent(record: OfferRecord, msg: ContentMessage): Promise<ContentReply | undefined> {
+  const options = record.documentId ? { documentId: record.documentId } : { frameId: record.frameId };
+  return (await chrome.tabs.sendMessage(record.tabId, msg, options).catch(() => undefined)) as ContentReply | undefined;
+}
+
+/** The page of the offer, if the tab still shows the site it was set for. */
+async function pageOfOffer(record: OfferRecord): Promise<string | undefined> {
+  const tab = await chrome.tabs.get(record.tabId).catch(() => undefined);
+  const top = servedPageUrl({ frameId: 0, frameUrl: tab?.url, topUrl: tab?.url });
+  if (!top) return undefined;
+  return servedPageUrl({ frameId: record.frameId, frameUrl: record.page, topUrl: top });
+}
+
+const fillerOf = (record: OfferRecord): Omit<Filed, "itemId"> => ({ purpose: "fill", tabId: record.tabId, frameId: record.frameId, documentId: record.documentId });
+
+async function offerOpen(token: string, sender: chrome.runtime.MessageSender): Promise<OfferOpenReply> {
+  const record = await offerOfFrame(token, sender, true);
+  if (!record) return { error: "This offer is not for this page." };
+  const state = await linkedState();
+  if (!state) return { error: "This browser is not paired with a phone." };
+  const page = await pageOfOffer(record);
+  if (!page) return { error: "Vantorel does not fill here." };
+  const found = itemsForPage(await listedItems(state), page).filter((i) => i.type === "password");
+  return { offers: found.map(offerOf), insecure: isPlainHttp(page) };
+}
+
+async function offerChoose(msg: { token: string; itemId: string; x: number; y: number }, sender: chrome.runtime.MessageSender): Promise<AskReply> {
+  const record = await offerOfFrame(msg.token, sender);
+  if (!record) return { error: "This offer is not for this page." };
+  const page = await pageOfOffer(record);
+  if (!page) return { error: "Vantorel does not fill here." };
+  // The person must have seen what they clicked, and the fields it fills.
+  const seen = await toContent(record, { target: "content", kind: "verify", token: msg.token, x: msg.x, y: msg.y });
+  if (!seen) return { error: "The page changed. Reload it and try again." };
+  if (!seen.ok) return { error: seen.text };
+  return ask(msg.itemId, page, fillerOf(record));
+}
+
+async function offerPoll(token: string, reqId: string, sender: chrome.runtime.MessageSender): Promise<OfferPollReply> {
+  const record = await offerOfFrame(token, sender);
+  if (!record) return { error: "This offer is not for this page." };
+  // The frame must still be a page the extension serves (it may have navigated away).
+  if (!(await pageOfOffer(record))) return { error: "Vantorel does not fill here." };
+  const r = await outcome(reqId, fillerOf(record));
+  if (r.kind === "pending") return { status: "pending" };
+  if (r.kind === "final") return { status: "ended", text: OUTCOME_TEXT[r.status] };
+  if (r.kind === "error") return { error: r.error };
+  if (r.type !== "password" || !("password" in r.values) || !("username" in r.values)) return { error: "This item is not a login." };
+  const login = r.values as TFile_Password_Decrypted;
+  // A login's code goes along, for a code field of the same form.
+  const code = login.otp ? loginCodeText(login.otp, Date.now())?.replace(/\s/g, "") : undefined;
+  const filled = await toContent(record, {
+    target: "content",
+    kind: "fill",
+    token,
+    username: login.username,
+    password: login.password,
+    ...(code !== undefined ? { code } : {}),
+  });
+  return { status: "ended", text: filled?.text ?? "Not filled: the page changed." };
+}
+
+/** Takes back the waiting requests of one requester. */
+async function withdrawAll(requester: Omit<Filed, "itemId">): Promise<void> {
+  const state = await linkedState();
+  for (const [reqId, filed] of Object.entries(await filedRequests())) {
+    if (!sameRequester(filed, requester)) continue;
+    await setFiled(reqId, undefined);
+    if (state) await pairedDevice(fetchFn, state).withdraw(reqId).catch(() => undefined);
+  }
+}
+
+async function offerClose(token: string, sender: chrome.runtime.MessageSender): Promise<{ done: boolean }> {
+  const record = await offerOfFrame(token, sender);
+  if (!record) return { done: false };
+  await withdrawAll(fillerOf(record));
+  await toContent(record, { target: "content", kind: "close", token });
+  return { done: true };
 }
 
 /** The item, if it may be asked for from this page for this purpose. */
@@ -129,7 +253,10 @@ async function ask(itemId: string, page: string | undefined, filed: Omit<Filed, 
   if (!state) return { error: "This browser is not paired with a phone." };
   const item = await itemForPage(state, itemId, page, filed.purpose);
   if (!item) return { error: "This entry is not for this site." };
-  const { reqId } = await pairedDevice(fetchFn, state).request(item.id);
+  // The phone names the page that asks; the answer goes to that page's requester only.
+  const { reqId } = await pairedDevice(fetchFn, state).request(item.id, new URL(page).origin);
+  const earlier = (await filedRequests())[reqId];
+  if (earlier && !sameRequester(earlier, filed)) return { error: "Another tab is already asking your phone for this entry. Answer that request first." };
   await setFiled(reqId, { itemId: item.id, ...filed });
   return { reqId };
 }
@@ -152,19 +279,6 @@ async function outcome(reqId: string, requester: Omit<Filed, "itemId" | "what">)
   if (!values) return { kind: "error" as const, error: "The phone's answer could not be opened with this browser's key." };
   const item = (await listedItems(state)).find((i) => i.id === filed.itemId);
   return { kind: "done" as const, type: result.type, values, item, what: filed.what };
-}
-
-async function fillPoll(reqId: string, sender: chrome.runtime.MessageSender): Promise<FillPollReply> {
-  // The frame must still be a page the extension serves (it may have navigated away).
-  if (!pageOfSender(sender)) return { error: "Vantorel does not fill here." };
-  const r = await outcome(reqId, requesterOf(sender, "fill"));
-  if (r.kind === "pending") return { status: "pending" };
-  if (r.kind === "final") return { status: r.status };
-  if (r.kind === "error") return { error: r.error };
-  if (r.type !== "password" || !("password" in r.values) || !("username" in r.values)) return { error: "This item is not a login." };
-  const login = r.values as TFile_Password_Decrypted;
-  const code = login.otp ? loginCodeText(login.otp, Date.now())?.replace(/\s/g, "") : undefined;
-  return { status: "done", username: login.username, password: login.password, ...(code !== undefined ? { code } : {}) };
 }
 
 async function ensureOffscreen(): Promise<void> {
@@ -266,6 +380,7 @@ async function pairForget(): Promise<{ done: true }> {
 const EXTENSION_ORIGIN = new URL(chrome.runtime.getURL("")).origin;
 const fromExtensionPage = (s: chrome.runtime.MessageSender) => s.id === chrome.runtime.id && s.origin === EXTENSION_ORIGIN;
 const fromContentScript = (s: chrome.runtime.MessageSender) => s.id === chrome.runtime.id && s.tab?.id !== undefined && s.origin !== EXTENSION_ORIGIN;
+const fromOfferFrame = (s: chrome.runtime.MessageSender) => fromExtensionPage(s) && s.tab?.id !== undefined && isOfferFrame(s);
 
 async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Promise<unknown> {
   await composeExtension();
@@ -274,23 +389,33 @@ async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Prom
       switch (msg.kind) {
         case "offers":
           return await offers(sender);
-        case "fill/ask":
-          return await ask(msg.itemId, pageOfSender(sender), requesterOf(sender, "fill"));
-        case "fill/poll":
-          return await fillPoll(msg.reqId, sender);
-        case "withdraw": {
-          const filed = (await filedRequests())[msg.reqId];
-          const state = await linkedState();
-          if (!filed || !state || !sameRequester(filed, requesterOf(sender, "fill"))) return { done: false };
-          await setFiled(msg.reqId, undefined);
-          await pairedDevice(fetchFn, state).withdraw(msg.reqId).catch(() => undefined);
+        case "fill/withdraw":
+          await withdrawAll(requesterOf(sender, "fill"));
           return { done: true };
-        }
         default:
           return { error: "Not allowed from a page." };
       }
     }
-    if (fromExtensionPage(sender)) {
+    if (fromOfferFrame(sender)) {
+      switch (msg.kind) {
+        case "offer/open":
+          return await offerOpen(msg.token, sender);
+        case "offer/size": {
+          const record = await offerOfFrame(msg.token, sender);
+          if (record) await toContent(record, { target: "content", kind: "size", token: msg.token, height: msg.height });
+          return { done: record !== undefined };
+        }
+        case "offer/choose":
+          return await offerChoose(msg, sender);
+        case "offer/poll":
+          return await offerPoll(msg.token, msg.reqId, sender);
+        case "offer/close":
+          return await offerClose(msg.token, sender);
+        default:
+          return { error: "Not a request of the offer." };
+      }
+    }
+    if (fromExtensionPage(sender) && !isOfferFrame(sender)) {
       switch (msg.kind) {
         case "popup/items":
           return await popupItems();

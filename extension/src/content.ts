@@ -1,150 +1,192 @@
 /// <reference types="chrome" />
-// The content script of every page and frame: finds login forms, offers beside them the
-// titles the service worker gives for this page, and fills the two fields once the phone
-// allowed the chosen entry. The offer sits in its own shadow root and holds titles only; the
-// values go from the worker's reply straight into the fields. Only a person's own click
-// (a trusted event) asks the phone, so the page's scripts cannot start a request.
-import { fillCode, fillLogin, findLoginForms, type LoginFields } from "./loginForm";
-import { OUTCOME_TEXT, type AskReply, type FillPollReply, type Offer, type OffersReply, type TMessage } from "./messages";
+// The content script of every page and frame: finds login forms, sets the offer beside them,
+// and fills the two fields once the phone allowed the chosen entry. The offer is a frame of
+// the extension's own (offer.html): the page can neither read its titles nor restyle or
+// click what is inside it. The page can still restyle or cover the frame element itself, so
+// a click on the offer counts only once this script has found the frame and the fields shown
+// as they are (offerGuard.ts), and a fill only if the fields still are. The values go from the
+// worker straight into the fields; the offer's frame never holds them.
+import { fillCode, fillLogin, findCodeField, findLoginForms, isVisibleField, type LoginFields } from "./loginForm";
+import { coveredAt, fieldObscured, styleObscured, type Obscured } from "./offerGuard";
+import type { ContentMessage, ContentReply, OffersReply, TMessage } from "./messages";
 
-const POLL_MS = 400;
 const RESCAN_MS = 400;
+const OFFER_WIDTH = 300;
+const OFFER_MIN_HEIGHT = 40;
+const OFFER_MAX_HEIGHT = 420;
 
 const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
 
-const INSECURE_TEXT = "This page is not secure (http): what is filled here can be read on the way.";
-
-type Offered = { fields: LoginFields; host: HTMLElement; status: HTMLElement; reqId?: string; closed?: boolean };
+type Offered = { fields: LoginFields; frame: HTMLIFrameElement; token: string; height: number; seen?: boolean; closed?: boolean };
 const offered = new Map<HTMLInputElement, Offered>();
-let lastOffers: OffersReply | undefined;
+const byToken = new Map<string, Offered>();
 
-const STYLE = `
-:host { all: initial; position: absolute; z-index: 2147483647; }
-.panel { font: 13px/1.35 system-ui, sans-serif; color: #1c2230; background: #fff; border: 1px solid #c9d1e0;
-  border-radius: 8px; box-shadow: 0 4px 14px rgba(20, 30, 60, .18); padding: 8px; min-width: 200px; max-width: 320px; }
-.head { display: flex; align-items: center; justify-content: space-between; margin-bottom: 4px; }
-.brand { font-weight: 600; color: #2f5bd3; }
-button.close { width: auto; padding: 0 6px; font-size: 16px; line-height: 20px; color: #4a5468; }
-.warn { color: #8a4b00; background: #fff4e0; border-radius: 6px; padding: 4px 6px; margin: 4px 0; }
-button { all: unset; display: block; box-sizing: border-box; width: 100%; cursor: pointer; padding: 6px 8px;
-  border-radius: 6px; color: #1c2230; }
-button:hover, button:focus-visible { background: #e9efff; outline: none; }
-.status { margin-top: 4px; color: #4a5468; }
-.status:empty { display: none; }
-`;
+// Chromium's visibility tracking of an observed element (IntersectionObserver v2): false
+// while anything covers it or it is not drawn as it is. Not in the DOM typings yet.
+type VisibilityEntry = IntersectionObserverEntry & { isVisible?: boolean };
+const tracksVisibility = "isVisible" in IntersectionObserverEntry.prototype;
+const frameSeen = tracksVisibility
+  ? new IntersectionObserver(
+      (entries) => {
+        for (const e of entries as VisibilityEntry[]) {
+          const o = [...byToken.values()].find((x) => x.frame === e.target);
+          if (o) o.seen = e.isVisible === true;
+        }
+      },
+      { threshold: [0, 1], trackVisibility: true, delay: 100 } as IntersectionObserverInit,
+    )
+  : undefined;
 
-function place(host: HTMLElement, field: HTMLInputElement): void {
-  const r = field.getBoundingClientRect();
-  // Below the password field, kept inside the window on a narrow screen.
-  const width = host.getBoundingClientRect().width;
-  const left = Math.max(4, Math.min(r.left, document.documentElement.clientWidth - width - 4));
-  host.style.top = `${r.bottom + window.scrollY + 4}px`;
-  host.style.left = `${left + window.scrollX}px`;
+// The frame's own look; `!important` so that a page's ordinary styles do not move it.
+function frameStyle(o: Offered, left: number, top: number, width: number): string {
+  return [
+    "all: initial",
+    "display: block",
+    "position: absolute",
+    "z-index: 2147483647",
+    "border: 0",
+    "margin: 0",
+    "padding: 0",
+    "background: transparent",
+    "color-scheme: light",
+    `left: ${left}px`,
+    `top: ${top}px`,
+    `width: ${width}px`,
+    `height: ${o.height}px`,
+  ]
+    .map((d) => d + " !important")
+    .join("; ");
 }
 
-function buildOffer(fields: LoginFields, offers: Offer[], insecure: boolean): Offered {
-  const host = document.createElement("vantorel-offer");
-  host.setAttribute("data-testid", "vantorel-offer");
-  const root = host.attachShadow({ mode: "open" });
-  const style = document.createElement("style");
-  style.textContent = STYLE;
-  const panel = document.createElement("div");
-  panel.className = "panel";
-  panel.setAttribute("role", "dialog");
-  panel.setAttribute("aria-label", "Vantorel");
-  const head = document.createElement("div");
-  head.className = "head";
-  const brand = document.createElement("span");
-  brand.className = "brand";
-  brand.textContent = "Fill with Vantorel";
-  const close = document.createElement("button");
-  close.type = "button";
-  close.className = "close";
-  close.textContent = "×";
-  close.setAttribute("aria-label", "Close");
-  head.append(brand, close);
-  panel.append(head);
-  if (insecure) {
-    const warn = document.createElement("div");
-    warn.className = "warn";
-    warn.textContent = INSECURE_TEXT;
-    panel.append(warn);
-  }
-  const status = document.createElement("div");
-  status.className = "status";
-  status.setAttribute("role", "status");
-  const entry: Offered = { fields, host, status };
-  for (const offer of offers) {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.textContent = offer.title;
-    button.addEventListener("click", (event) => {
-      if (!event.isTrusted) return;
-      void choose(entry, offer);
-    });
-    panel.append(button);
-  }
-  panel.append(status);
-  // Closed for this page: a waiting request is taken back.
-  close.addEventListener("click", (event) => {
-    if (!event.isTrusted) return;
-    if (entry.reqId) void send({ kind: "withdraw", reqId: entry.reqId }).catch(() => undefined);
-    entry.reqId = undefined;
-    entry.closed = true;
-    host.remove();
-  });
-  root.append(style, panel);
-  document.documentElement.append(host);
-  place(host, fields.password);
+function place(o: Offered): void {
+  const r = o.fields.password.getBoundingClientRect();
+  // Below the password field, kept inside the window on a narrow screen.
+  const clientWidth = document.documentElement.clientWidth;
+  const width = Math.min(OFFER_WIDTH, clientWidth - 8);
+  const left = Math.max(4, Math.min(r.left, clientWidth - width - 4));
+  o.frame.style.cssText = frameStyle(o, left + window.scrollX, r.bottom + window.scrollY + 4, width);
+}
+
+function buildOffer(fields: LoginFields, token: string): Offered {
+  const frame = document.createElement("iframe");
+  frame.setAttribute("data-testid", "vantorel-offer");
+  frame.setAttribute("title", "Vantorel");
+  frame.src = chrome.runtime.getURL("offer.html") + "#" + token;
+  const entry: Offered = { fields, frame, token, height: OFFER_MIN_HEIGHT };
+  byToken.set(token, entry);
+  place(entry);
+  document.documentElement.append(frame);
+  frameSeen?.observe(frame);
   return entry;
 }
 
-async function choose(entry: Offered, offer: Offer): Promise<void> {
-  if (entry.reqId) return;
-  entry.status.textContent = "Asking your phone…";
-  const asked = await send<AskReply>({ kind: "fill/ask", itemId: offer.id });
-  if ("error" in asked) {
-    entry.status.textContent = asked.error;
-    return;
-  }
-  entry.reqId = asked.reqId;
-  entry.status.textContent = `Allow the request for "${offer.title}" on your phone.`;
-  for (;;) {
-    if (entry.closed) return;
-    const reply = await send<FillPollReply>({ kind: "fill/poll", reqId: asked.reqId });
-    if ("error" in reply) {
-      entry.status.textContent = reply.error;
-      break;
-    }
-    if (reply.status === "pending") {
-      await new Promise((r) => setTimeout(r, POLL_MS));
-      continue;
-    }
-    if (reply.status !== "done") {
-      entry.status.textContent = OUTCOME_TEXT[reply.status];
-      break;
-    }
-    const result = fillLogin(entry.fields, reply);
-    // A login with a code fills it too where the same page asks for one.
-    const codeFilled = result.filled && reply.code !== undefined && fillCode(document, entry.fields, reply.code);
-    entry.status.textContent = !result.filled
-      ? "Not filled: the password field is hidden."
-      : result.usernameSkipped
-        ? "Filled the password; the username field is hidden, so it was left alone."
-        : codeFilled
-          ? "Filled, with the one-time code."
-          : "Filled.";
-    break;
-  }
-  entry.reqId = undefined;
+function removeOffer(o: Offered): void {
+  frameSeen?.unobserve(o.frame);
+  o.frame.remove();
+  byToken.delete(o.token);
 }
+
+/** This frame is the top page or of its origin: the extension serves no other. */
+function servedFrame(): boolean {
+  if (window.top === window) return true;
+  try {
+    return window.top!.location.origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+const WHY: Record<Obscured, string> = {
+  hidden: "is hidden",
+  transparent: "is see-through",
+  filtered: "is drawn with a filter",
+  clipped: "is cut off",
+  transformed: "is distorted",
+  blended: "is blended into the page",
+  covered: "is covered by something else on the page",
+  "out of sight": "is out of sight",
+};
+
+/** The fields as the person sees them, or why they cannot be filled. */
+function fieldsRefusal(o: Offered): string | undefined {
+  const pw = o.fields.password;
+  if (!servedFrame()) return "Vantorel does not fill here.";
+  // A password field the page turned into another kind would show the password in clear.
+  if (!pw.isConnected || pw.type !== "password") return "Not filled: the password field is no longer a password field.";
+  if (!isVisibleField(pw)) return "Not filled: the password field is hidden.";
+  pw.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const why = fieldObscured(pw);
+  return why ? `Not filled: the password field ${WHY[why]}.` : undefined;
+}
+
+/** The offer's frame as the person sees it at the click, or why the click does not count. */
+function offerRefusal(o: Offered, x: number, y: number): string | undefined {
+  const f = o.frame;
+  const r = f.getBoundingClientRect();
+  const style = styleObscured(f, true);
+  // Shrunk by the page (or never laid out as set).
+  const squeezed = r.width < Math.min(OFFER_WIDTH, document.documentElement.clientWidth - 8) - 1 || r.height < o.height - 1;
+  const why: Obscured | undefined =
+    style ??
+    (squeezed ? "clipped" : undefined) ??
+    (o.seen === false ? "covered" : undefined) ??
+    coveredAt(f, [
+      { x: r.left + x, y: r.top + y },
+      { x: r.left + r.width / 2, y: r.top + r.height / 2 },
+    ]);
+  return why ? `Not asked: this offer ${WHY[why]}.` : undefined;
+}
+
+function answer(msg: ContentMessage): ContentReply | undefined {
+  const o = byToken.get(msg.token);
+  if (!o || o.closed) return { ok: false, text: "This offer is closed." };
+  switch (msg.kind) {
+    case "verify": {
+      const refused = offerRefusal(o, msg.x, msg.y) ?? fieldsRefusal(o)?.replace(/^Not filled:/, "Not asked:");
+      return refused ? { ok: false, text: refused } : { ok: true };
+    }
+    case "fill": {
+      const refused = fieldsRefusal(o);
+      if (refused) return { ok: false, text: refused };
+      // A username field the page hides or covers is left alone, as a hidden one is.
+      const username = o.fields.username;
+      const usernameUnseen = username !== undefined && fieldObscured(username) !== undefined;
+      const result = fillLogin(usernameUnseen ? { password: o.fields.password } : o.fields, msg);
+      if (!result.filled) return { ok: false, text: "Not filled: the password field is hidden." };
+      const skipped = result.usernameSkipped || usernameUnseen;
+      if (skipped) return { ok: true, text: "Filled the password; the username field is hidden, so it was left alone." };
+      // A login with a code fills it too where its form asks for one, if the person sees that field.
+      const codeField = msg.code !== undefined ? findCodeField(document, o.fields) : undefined;
+      const codeFilled = codeField !== undefined && fieldObscured(codeField) === undefined;
+      if (codeFilled) fillCode(codeField, msg.code!);
+      return { ok: true, text: codeFilled ? "Filled, with the one-time code." : "Filled." };
+    }
+    case "size":
+      o.height = Math.max(OFFER_MIN_HEIGHT, Math.min(OFFER_MAX_HEIGHT, Math.ceil(msg.height)));
+      place(o);
+      return { ok: true };
+    case "close":
+      o.closed = true;
+      removeOffer(o);
+      return { ok: true };
+  }
+}
+
+// Only the extension's worker speaks to this script (a page cannot reach this listener).
+chrome.runtime.onMessage.addListener((raw: unknown, sender, sendResponse) => {
+  const msg = raw as Partial<ContentMessage> | undefined;
+  if (sender.id !== chrome.runtime.id || sender.tab || msg?.target !== "content" || typeof msg.token !== "string") return false;
+  sendResponse(answer(msg as ContentMessage));
+  return false;
+});
 
 async function scan(): Promise<void> {
   const forms = findLoginForms(document).filter((f) => !offered.has(f.password));
-  if (forms.length === 0) return;
-  lastOffers = await send<OffersReply>({ kind: "offers" });
-  if (lastOffers.state !== "offers") return;
-  for (const fields of forms) offered.set(fields.password, buildOffer(fields, lastOffers.offers, lastOffers.insecure));
+  for (const fields of forms) {
+    const reply = await send<OffersReply>({ kind: "offers" });
+    if (reply.state !== "offers") return;
+    if (!offered.has(fields.password)) offered.set(fields.password, buildOffer(fields, reply.token));
+  }
 }
 
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -153,9 +195,9 @@ function rescanSoon(): void {
   timer = setTimeout(() => {
     for (const [field, o] of offered) {
       if (!field.isConnected) {
-        o.host.remove();
+        removeOffer(o);
         offered.delete(field);
-      } else if (!o.closed) place(o.host, field);
+      } else if (!o.closed) place(o);
     }
     void scan().catch(() => undefined);
   }, RESCAN_MS);
@@ -163,11 +205,11 @@ function rescanSoon(): void {
 
 // A request still waiting when the page goes is taken back, so the phone does not ask for it.
 window.addEventListener("pagehide", () => {
-  for (const o of offered.values()) if (o.reqId) void send({ kind: "withdraw", reqId: o.reqId }).catch(() => undefined);
+  if (offered.size > 0) void send({ kind: "fill/withdraw" }).catch(() => undefined);
 });
 
 new MutationObserver((records) => {
-  if (records.some((r) => !(r.target instanceof Node && [...offered.values()].some((o) => o.host.contains(r.target))))) rescanSoon();
+  if (records.some((r) => ![...offered.values()].some((o) => o.frame === r.target))) rescanSoon();
 }).observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ["style", "class", "hidden", "type"] });
 window.addEventListener("resize", rescanSoon);
 void scan().catch(() => undefined);

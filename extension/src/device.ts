@@ -172,9 +172,9 @@ export function pairedDevice(fetchFn: Fetch, state: TDeviceState) {
     async list(): Promise<ListedEntry[]> {
       return (await callAction(sender, actions.device_file_list, {})).list;
     },
-    /** Files a request for one item; asking again while it waits gives the same id. */
-    async request(fileId: string): Promise<{ reqId: string; expiresIn: number }> {
-      const reply = await callAction(sender, actions.device_request, { file_id: fileId });
+    /** Files a request for one item, naming the page that asks; asking again while it waits gives the same id. */
+    async request(fileId: string, origin?: string): Promise<{ reqId: string; expiresIn: number }> {
+      const reply = await callAction(sender, actions.device_request, origin === undefined ? { file_id: fileId } : { file_id: fileId, origin });
       return { reqId: reply.req_id, expiresIn: reply.expires_in };
     },
     async status(reqId: string): Promise<RequestOutcome> {

@@ -86,11 +86,8 @@ export function findCodeField(doc: Document, login?: LoginFields): HTMLInputElem
   return undefined;
 }
 
-/** Fills a one-time code into its field, if the page shows one; true when it did. */
-export function fillCode(doc: Document, login: LoginFields | undefined, code: string): boolean {
-  const field = findCodeField(doc, login);
-  if (!field) return false;
+/** Fills a one-time code into its field (found by findCodeField), as typed. */
+export function fillCode(field: HTMLInputElement, code: string): void {
   setValue(field, code);
   field.blur();
-  return true;
 }

@@ -3,12 +3,18 @@
 import { z } from "zod";
 import type { TMessage } from "./messages";
 
+const zToken = z.string().min(16).max(64);
+
 export const TMessageSchema = z.discriminatedUnion("kind", [
   // From the content script of a page or frame.
   z.object({ kind: z.literal("offers") }),
-  z.object({ kind: z.literal("fill/ask"), itemId: z.string().min(1) }),
-  z.object({ kind: z.literal("fill/poll"), reqId: z.string().min(1) }),
-  z.object({ kind: z.literal("withdraw"), reqId: z.string().min(1) }),
+  z.object({ kind: z.literal("fill/withdraw") }),
+  // From the offer's own frame.
+  z.object({ kind: z.literal("offer/open"), token: zToken }),
+  z.object({ kind: z.literal("offer/size"), token: zToken, height: z.number().finite() }),
+  z.object({ kind: z.literal("offer/choose"), token: zToken, itemId: z.string().min(1), x: z.number().finite(), y: z.number().finite() }),
+  z.object({ kind: z.literal("offer/poll"), token: zToken, reqId: z.string().min(1) }),
+  z.object({ kind: z.literal("offer/close"), token: zToken }),
   // From the popup.
   z.object({ kind: z.literal("popup/items") }),
   z.object({ kind: z.literal("copy/ask"), itemId: z.string().min(1), what: z.enum(["password", "code"]).optional() }),

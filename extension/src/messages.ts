@@ -3,9 +3,13 @@
 export type TMessage =
   // From the content script of a page or frame.
   | { kind: "offers" }
-  | { kind: "fill/ask"; itemId: string }
-  | { kind: "fill/poll"; reqId: string }
-  | { kind: "withdraw"; reqId: string }
+  | { kind: "fill/withdraw" }
+  // From the offer's own frame (offer.html, set in the page by the content script).
+  | { kind: "offer/open"; token: string }
+  | { kind: "offer/size"; token: string; height: number }
+  | { kind: "offer/choose"; token: string; itemId: string; x: number; y: number }
+  | { kind: "offer/poll"; token: string; reqId: string }
+  | { kind: "offer/close"; token: string }
   // From the popup.
   | { kind: "popup/items" }
   /** `what` of a login: its password (the default) or its one-time code. */
@@ -20,19 +24,30 @@ export type TMessage =
 /** A title offered for the page; never a secret. */
 export type Offer = { id: string; title: string; type: "password" | "2fa" };
 
+/** To the content script: whether to set an offer, and the token its frame opens with; no titles. */
 export type OffersReply =
   | { state: "unpaired" | "not-served" | "none" }
-  | { state: "offers"; offers: Offer[]; insecure: boolean }
+  | { state: "offers"; token: string; insecure: boolean }
   | { state: "error"; message: string };
+
+/** To the offer's frame: the titles it shows. */
+export type OfferOpenReply = { offers: Offer[]; insecure: boolean } | { error: string };
 
 export type AskReply = { reqId: string } | { error: string };
 
-export type FillPollReply =
-  | { status: "pending" }
+/** To the offer's frame: how its request ended, in words; the values went to the page's fields only. */
+export type OfferPollReply = { status: "pending" } | { status: "ended"; text: string } | { error: string };
+
+/** From the worker to the content script of the frame an offer belongs to. */
+export type ContentMessage =
+  | { target: "content"; kind: "verify"; token: string; x: number; y: number }
   /** `code`: the login's current one-time code, when it has one. */
-  | { status: "done"; username: string; password: string; code?: string }
-  | { status: "denied" | "expired" | "gone" }
-  | { error: string };
+  | { target: "content"; kind: "fill"; token: string; username: string; password: string; code?: string }
+  | { target: "content"; kind: "size"; token: string; height: number }
+  | { target: "content"; kind: "close"; token: string };
+
+/** The content script's answer to "verify" and "fill": done, or why not, in words. */
+export type ContentReply = { ok: true; text?: string } | { ok: false; text: string };
 
 export type CopyPollReply = { status: "pending" } | { status: "copied"; what: "password" | "code" } | { status: "denied" | "expired" | "gone" } | { error: string };
 

@@ -148,6 +148,45 @@ describe("the road of a request", () => {
     expectRefused(await call(server, device, "device_request_status", { req_id: reqId }), "req_404");
   });
 
+  it("keeps the page a device names with its request and shows it to the phone; a device that names none reads as before", async () => {
+    const phone = await createTestAccount(server);
+    const browser = await linkTestDevice(server, phone, "Work browser");
+    const terminal = await linkTestDevice(server, phone, "Terminal");
+    const [shop, bank] = [await addTestItem(server, phone, "password", "shop"), await addTestItem(server, phone, "password", "bank")];
+    const filed = (await callOk(server, browser, "device_request", { file_id: shop, origin: "https://shop.example" })).req_id;
+    // Asked again from the same page: the same request; from another page while it waits: refused.
+    expect((await callOk(server, browser, "device_request", { file_id: shop, origin: "https://shop.example" })).req_id).toBe(filed);
+    expectRefused(await call(server, browser, "device_request", { file_id: shop, origin: "https://promo.shop.example" }), "req_other_page");
+    expectRefused(await call(server, browser, "device_request", { file_id: shop }), "req_other_page");
+    await request(terminal, bank);
+    const [fromPage, fromTerminal] = await check(phone);
+    expect(Object.keys(fromPage)).toEqual(["type", "ap_id", "ap_name", "ap_encrypt_pk", "file_id", "data_plain", "data_filekey", "ts", "origin"]);
+    expect(fromPage).toMatchObject({ ap_id: browser.apId, file_id: shop, origin: "https://shop.example" });
+    expect(Object.keys(fromTerminal)).not.toContain("origin");
+  });
+
+  it.each([
+    ["a path", "https://shop.example/login"],
+    ["a trailing slash", "https://shop.example/"],
+    ["a user", "https://ann@shop.example"],
+    ["a query", "https://shop.example?next=1"],
+    ["a fragment", "https://shop.example#x"],
+    ["another scheme", "javascript:alert(1)"],
+    ["a file address", "file:///etc/passwd"],
+    ["an upper-case host", "https://SHOP.example"],
+    ["a default port written out", "https://shop.example:443"],
+    ["a line break", "https://shop.example\nAllow"],
+    ["no scheme", "shop.example"],
+    ["an empty text", ""],
+    ["a very long host", `https://${"a".repeat(290)}.example`],
+  ])("refuses a request whose page origin has %s", async (_what, origin) => {
+    const phone = await createTestAccount(server);
+    const device = await linkTestDevice(server, phone);
+    const item = await addTestItem(server, phone, "password", "p");
+    expectRefused(await call(server, device, "device_request", { file_id: item, origin }), "bad_request");
+    expect(await check(phone)).toEqual([]);
+  });
+
   it("denied, withdrawn and expired requests end as such; the check answers nil when nothing waits", async () => {
     const phone = await createTestAccount(server);
     const device = await linkTestDevice(server, phone);

@@ -162,6 +162,7 @@ export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decr
       dropRequest(ctx.db, row.req_id);
       continue;
     }
+    const origin = entryOf(row).origin;
     list.push({
       type: file.type,
       ap_id: device.ap_id,
@@ -171,6 +172,7 @@ export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decr
       data_plain: bytes(file.data_plain),
       data_filekey: bytes(file.data_filekey),
       ts,
+      ...(typeof origin === "string" ? { origin } : {}),
     });
   }
   return { list: list.length > 0 ? list : null };
@@ -207,7 +209,16 @@ export const deviceRequest: Handler<typeof actions.device_request> = (ctx, reque
   const device = senderDevice(ctx);
   const file = activeFileOf(ctx.db, device.account_id, request.file_id);
   if (!file) throw FILE_404();
+  const origin = request.origin;
   const queued = queueRequest(ctx.db, {
+    // The page that asks, as the phone will name it; the answer goes to the request, so a
+    // request shown for one page is never handed to another.
+    entry: origin === undefined ? undefined : { origin },
+    checkSame: (existing) => {
+      if (existing.origin !== origin) {
+        throw new Refusal("req_other_page", "Another page is already asking the phone for this item. Answer or wait for that request first.");
+      }
+    },
     accountId: device.account_id,
     type: file.type,
     requesterId: deviceRequester(device.ap_id),

@@ -69,8 +69,10 @@ export type QueueArgs = {
   requesterId: string;
   fileId?: string;
   matchKey: string;
-  /** Fields the phone is shown for this request, kept as given (sign-on requests). */
+  /** Fields the phone is shown for this request, kept as given (sign-on requests, a file request's page). */
   entry?: WireMap;
+  /** For a request already pending under the same match key: refuses (throws) when it may not be shared. */
+  checkSame?: (existing: WireMap) => void;
   ttlSeconds: number;
   maxPending: number;
 };
@@ -84,7 +86,10 @@ export function queueRequest(db: DB, args: QueueArgs): { reqId: string; expiresA
   return db.transaction(() => {
     prune(db, now);
     const same = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?").get(args.accountId, args.matchKey, now);
-    if (same) return { reqId: same.req_id, expiresAt: same.expires_at, existing: true };
+    if (same) {
+      args.checkSame?.(entryOf(same));
+      return { reqId: same.req_id, expiresAt: same.expires_at, existing: true };
+    }
     const pending = cachedStatement<[string, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM decryption_requests WHERE requester_id = ? AND status = 'pending' AND expires_at > ?").get(args.requesterId, now)!.n;
     if (pending >= args.maxPending) {
       throw new Refusal("req_limit", "Too many requests are waiting for the phone. Wait for an answer or withdraw one.");

@@ -22,6 +22,7 @@ import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./
 import { saveUserAndLoad, userWithInstallKeys } from "./installAccount";
 import { accountSeams } from "./seams";
 import { showToast } from "../ui/toast";
+import { sameBytes } from "../core/bytes";
 
 export { handleUserType };
 
@@ -172,11 +173,6 @@ export async function handleNewUser(): Promise<boolean> {
 /** The account to sign in to, before its secret key is known: the route parameters of recovery. */
 export type TCandidateUser = Omit<TUser, "encryptSk" | "recoveryMeta"> & { recoveryMeta?: TSafe_RecoveryMeta };
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 /**
  * Route parameters of "RecoverKeyOptions": the account being signed in to. This install's

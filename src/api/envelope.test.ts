@@ -28,14 +28,12 @@ const asTmp = <S extends z.ZodType>(action: string, data: WireMap, returnSchema:
   kps_interface({ action, toSend: { data, rawKeys }, returnSchema, useTmpUserID: true });
 
 describe("sealed calls", () => {
-  it("pings as the temporary user and notes packing and unpacking", async () => {
+  it("pings as the temporary user and notes the action, not what it sent or got", async () => {
     const since = markHistory();
     const r = await asTmp("ping", {}, TServer_EmptyData);
     expect(r).toEqual({ success: true, result: {} });
-    expect(since()).toEqual(["🔵 Packing:", "🔵 Sent ⮕ ping", "🟢 Received ⬅ ping", "🟢 Unpacking:"]);
-    const history = getActivityHistory();
-    expect(history.at(-1)).toEqual({});
-    expect(history.at(-5)).toEqual({ data: {}, rawKeys: undefined });
+    expect(since()).toEqual(["🔵 Sent ⮕ ping", expect.stringMatching(/^🟢 Received ⬅ ping \(\d+ ms\)$/)]);
+    expect(getActivityHistory().filter((e) => typeof e !== "string")).toEqual([]);
   });
 
   it("api_ping goes as the signed-in user: without one nothing is sent", async () => {

@@ -1,7 +1,7 @@
 // The sealed envelope of every service call: boxed to the server, sealed with the caller's
 // signing key; replies are checked against the server's seal before they are opened.
 import type { z } from "zod";
-import { error_addToActivityHistory } from "../core/log";
+import { error_addToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { ResultFailed, type Result } from "../core/result";
 import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
@@ -10,6 +10,7 @@ import { getTmpUser, getUser } from "../store/user";
 import { leaveAccount, showToast } from "../core/handlers";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
+import { ensureConstants } from "../net/serverKeys";
 import { kps_signWith } from "../net/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
 import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
@@ -111,12 +112,11 @@ async function attempt<S extends z.ZodType>(
   args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
+  // A launch without the server went on without its keys: they come first once it answers.
+  if (!(await ensureConstants()).success) return ResultFailed();
   const envelope = kps_prepareSendData(args);
   if (!envelope) return ResultFailed();
-  if (!args.quiet) {
-    error_addToActivityHistory("🔵 Packing:");
-    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
-  }
+  if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
   const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
   if (!reply.success || !reply.result) return ResultFailed();
   const received = safeParse({ data: reply.result, schema: TServer_Interface });
@@ -148,12 +148,13 @@ export async function kps_interface<S extends z.ZodType>(args: {
   const result = await attempt({ ...args, quiet }, 0);
   if (quiet && result.success && args.isIdle!(result.result as z.infer<S>)) return result;
   if (quiet) {
-    error_addToActivityHistory("🔵 Packing:");
-    error_addToActivityHistory(args.toSend as unknown as Record<string, unknown>);
+    // A poll that found something is noted as any other call (its transport was quiet).
+    traceContent("🔵 Packing:", args.toSend);
+    error_addToActivityHistory("🔵 Sent ⮕ " + args.action);
+    if (result.success) error_addToActivityHistory("🟢 Received ⬅ " + args.action);
   }
   if (result.success) {
-    error_addToActivityHistory("🟢 Unpacking:");
-    error_addToActivityHistory((result.result ?? {}) as Record<string, unknown>);
+    traceContent("🟢 Unpacking:", result.result ?? {});
   } else {
     error_addToActivityHistory("🔴 " + args.action + " failed.");
   }

@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, View } from "react-native";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { MyRecoveryReminderBanner } from "../recovery/MyRecoveryReminderBanner";
+import { OfflineLine } from "../vault/OfflineLine";
 import { useUser } from "../store/useUser";
 import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyText } from "../ui/MyText";
@@ -46,6 +47,7 @@ export function MainHeader() {
         <MyButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" noBorder size={27} padding={8} onPress={navToGeneralQRCodeScan} />
       </View>
       <MyRecoveryReminderBanner />
+      <OfflineLine />
     </View>
   );
 }

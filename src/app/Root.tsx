@@ -14,6 +14,7 @@ import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AlertHost } from "../platform/AlertHost";
+import { DialogCard } from "../ui/DialogCard";
 import { sodiumReady } from "../platform/sodium";
 import { prefetchConstants } from "../net/serverKeys";
 import { MyToast } from "../ui/MyToast";
@@ -141,7 +142,7 @@ export function Root() {
           ) : null}
           <MyToast />
         </View>
-        <AlertHost />
+        <AlertHost Dialog={DialogCard} />
       </GestureHandlerRootView>
     </SafeAreaProvider>
   );

@@ -9,10 +9,11 @@ import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
 import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
 import { watchSettings } from "../store/settings";
-import { getUser } from "../store/user";
+import { getUser, watchUser } from "../store/user";
 import { model_global } from "../ui/globalModel";
 import { hideListsWhileColoursChange } from "../ui/themeChange";
 import { showToast } from "../ui/toast";
+import { watchListScreens } from "../vault/listScreen";
 
 export function composeFoundation(): void {
   base64Codec.set({
@@ -31,5 +32,7 @@ export function composeFoundation(): void {
   netHandlers.set({ signKeysExpired });
   // The settings are saved as they change; the lists redraw once the colours changed.
   watchSettings();
+  watchUser();
+  watchListScreens();
   hideListsWhileColoursChange((hideLists) => model_global.merge({ hideLists }));
 }

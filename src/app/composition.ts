@@ -34,6 +34,7 @@ import { updateLoadingScreen } from "../ui/loadingScreen";
 import { getNavigation, navBack, navTo, replaceNav, resetNav, setActionSheetCloser } from "../ui/navigation";
 import { goToPage, goToPageOnceShown } from "../ui/pages";
 import { registerVaultSeams } from "../vault/vaultSeams";
+import { refreshAllLists } from "../vault/fileLists";
 import {
   installDecryptionDialogObserver,
   startDecryptionRequestChecks,
@@ -125,6 +126,11 @@ export function composeApp(): void {
       stopDecryptionRequestChecks();
       stopRepeat_checkDeviceChanges();
       stopCheck_pluginListUpdates();
+    },
+    refreshAll: async () => {
+      await refreshAllLists();
+      await fetchDevicesIntoModel();
+      await fetchPluginList();
     },
   });
   model_pluginList.addObserver("pager_plugins", (state, previous) => {

@@ -1,12 +1,16 @@
 // From process start to the main pager, and what happens when a user is paused.
 import { fetchConstants } from "../net/serverKeys";
 import { sodiumReady } from "../platform/sodium";
+import { appShell } from "../platform/appShell";
 import { keychainGetParams } from "../store/keychainRequests";
 import { api_handshake, api_ping } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
 import { loadSettings } from "../store/settings";
 import { goToDefaultPage } from "../ui/pages";
-import { stopCheck_fileListUpdates } from "../vault/fileLists";
+import { showCopiedLists, stopCheck_fileListUpdates } from "../vault/fileLists";
+import { closeVaultCopy, openVaultCopy } from "../vault/vaultCopy";
+import { serverReachable } from "../net/reachability";
+import { startReconnectWatch } from "./offlineSession";
 import {
   clearUserFromModel,
   deleteUserFromHistory,
@@ -33,9 +37,11 @@ export type UserLoadHooks = {
   afterLoad: () => void;
   /** Stops the repeating checks of the subsystems when a user is paused. */
   stopChecks: () => void;
+  /** Fetches what the subsystems hold from the server again (it answered after an outage). */
+  refreshAll: () => Promise<unknown>;
 };
 
-const userLoadSeams = createSeams<UserLoadHooks>("user load", ["fetchDevices", "fetchPlugins", "afterLoad", "stopChecks"]);
+const userLoadSeams = createSeams<UserLoadHooks>("user load", ["fetchDevices", "fetchPlugins", "afterLoad", "stopChecks", "refreshAll"]);
 const hooks = userLoadSeams.get();
 
 export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
@@ -74,7 +80,9 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
   }
   goToDefaultPage();
   const keys = await keysFetched;
-  if (!keys.success) {
+  const stored = opts?.quickSignIn ?? (await storage_load_signedInUser());
+  // Without the server a signed-in person still gets to the copy of the vault on the device.
+  if (!keys.success && (serverReachable() || !stored)) {
     updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
     return;
   }
@@ -82,7 +90,6 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     await performOnUserLoadActions();
     return;
   }
-  const stored = opts?.quickSignIn ?? (await storage_load_signedInUser());
   if (!stored) {
     await handleNewUser();
     return;
@@ -104,16 +111,35 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
   }));
 }
 
+let stopReconnectWatch: (() => void) | undefined;
+
 export async function performOnUserLoadActions(): Promise<void> {
   const user = getUser(true);
   if (!user) return;
+  // The lists draw from the copy on the device at once; the server's replace them.
+  const hasCopy = await openVaultCopy(user);
+  if (hasCopy) showCopiedLists();
   updateLoadingScreen({ text: "Checking connection with the server...", progress: 0.2 });
   const ping = await api_ping({});
+  if (!ping.success && !serverReachable()) {
+    if (hasCopy) {
+      error_addToActivityHistory("Ping failed: the server cannot be reached; reading the copy on the device.");
+      await startWithoutServer(user.id);
+    } else {
+      // Launching again would only ask for the key again: say so and stop here.
+      error_addToActivityHistory("Ping failed: the server cannot be reached, and no copy of the vault is on the device.");
+      updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
+    }
+    return;
+  }
   if (!ping.success) {
     error_addToActivityHistory("Ping failed!");
     await performAppLaunchActions({ force: true });
     return;
   }
+  stopReconnectWatch?.();
+  stopReconnectWatch = startReconnectWatch(hooks.refreshAll);
+  appShell.keepForOffline();
   updateLoadingScreen({ text: "Loading user settings...", progress: 0.5 });
   await loadSettings(user.id);
   goToDefaultPage();
@@ -127,7 +153,22 @@ export async function performOnUserLoadActions(): Promise<void> {
   takeExternalLink();
 }
 
+/** The session without the server: what is on the device, and a watch for the server's return. */
+async function startWithoutServer(userID: string): Promise<void> {
+  await loadSettings(userID);
+  goToDefaultPage();
+  stopReconnectWatch?.();
+  stopReconnectWatch = startReconnectWatch(hooks.refreshAll);
+  updateLoadingScreen({ text: "Done!", progress: 1 });
+  hooks.afterLoad();
+  navToSessionStart();
+  takeExternalLink();
+}
+
 export function performOnUserPauseActions(): void {
+  stopReconnectWatch?.();
+  stopReconnectWatch = undefined;
+  closeVaultCopy();
   hooks.stopChecks();
   for (const type of ["note", "password", "2fa"] as const) stopCheck_fileListUpdates(type);
   clearUserFromModel();

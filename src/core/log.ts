@@ -13,7 +13,8 @@ export function myLog(value: unknown, opts?: { breakerAbove?: string }): void {
   handlers.devLog(value);
 }
 
-// Test builds only: sees every entry, past the limit (the browser tests' full trail).
+// Test builds only: sees every entry, past the limit (the browser tests' full trail), and the
+// bodies of requests and replies, which never enter the history itself.
 let entryTap: ((entry: ActivityEntry) => void) | undefined;
 
 export function setActivityTap(tap: ((entry: ActivityEntry) => void) | undefined): void {
@@ -25,6 +26,17 @@ export function error_addToActivityHistory(entry: ActivityEntry): void {
   entryTap?.(entry);
   myLog(entry);
   if (activityHistory.length > HISTORY_LIMIT) activityHistory = activityHistory.slice(-HISTORY_LIMIT);
+}
+
+/**
+ * What was sent or received, for a test build's trail only. Error reports carry the history, so
+ * it holds what helps to find a fault (actions, refusal codes, timings, screens), never what a
+ * person typed or the server answered.
+ */
+export function traceContent(label: string, record: unknown): void {
+  if (!entryTap) return;
+  entryTap(label);
+  entryTap(record as ActivityEntry);
 }
 
 export function getActivityHistory(): readonly ActivityEntry[] {

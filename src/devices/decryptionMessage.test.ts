@@ -19,8 +19,9 @@ const PLAIN: Record<TFileType, (name: string) => Uint8Array> = {
   "2fa": (l) => fileConvert_toDB_dataPlain("2fa", { label: l }).result!,
 };
 
-function fileReq(type: TFileType, apId: string, fileId: string, name = fileId): TDecryptionRequest_File {
+function fileReq(type: TFileType, apId: string, fileId: string, name = fileId, origin?: string): TDecryptionRequest_File {
   return {
+    ...(origin === undefined ? {} : { origin }),
     type,
     ap_id: apId,
     ap_name: apId === "ap1" ? "Laptop" : "Desktop",
@@ -59,6 +60,26 @@ describe("the request dialog's message and the requests it covers", () => {
       [fileReq("note", "ap2", "n1", "Plans"), fileReq("note", "ap1", "n2"), fileReq("password", "ap2", "p1")],
       "Desktop is requesting access to a note:\n\nPlans",
       ["n1"],
+    ],
+    // The page that asks is named on its own line; a device that names none reads as before.
+    ["one password from a page", [fileReq("password", "ap1", "f1", "Shop", "https://shop.example")], "Laptop is requesting access to a password:\n\nShop\n\non https://shop.example", ["f1"]],
+    [
+      "two passwords from one page",
+      [fileReq("password", "ap1", "f1", "A", "https://shop.example:8443"), fileReq("password", "ap1", "f2", "B", "https://shop.example:8443")],
+      "Laptop is requesting access to 2 passwords.\n\non https://shop.example:8443",
+      ["f1", "f2"],
+    ],
+    [
+      "the first page's requests only, when two pages of one device ask",
+      [fileReq("password", "ap1", "f1", "A", "https://promo.shop.example"), fileReq("password", "ap1", "f2", "B", "https://shop.example"), fileReq("password", "ap1", "f3", "C", "https://promo.shop.example")],
+      "Laptop is requesting access to 2 passwords.\n\non https://promo.shop.example",
+      ["f1", "f3"],
+    ],
+    [
+      "a page's request apart from the same device's request without a page",
+      [fileReq("password", "ap1", "f1", "Bank"), fileReq("password", "ap1", "f2", "Shop", "https://shop.example")],
+      "Laptop is requesting access to a password:\n\nBank",
+      ["f1"],
     ],
   ])("%s", (_what, list, message, covered) => {
     const content = fileRequestDialogContent(list)!;
@@ -115,5 +136,10 @@ describe("answers", () => {
     expect(isStillListed(fileReq("password", "ap1", "f2"), list)).toBe(false);
     expect(isStillListed(sso("c1"), list)).toBe(true);
     expect(isStillListed(sso("c2"), list)).toBe(false);
+    // The same item asked anew from another page is another request: the shown one is gone.
+    const fromPage = [fileReq("password", "ap1", "f1", "f1", "https://shop.example")];
+    expect(isStillListed(fileReq("password", "ap1", "f1", "f1", "https://shop.example"), fromPage)).toBe(true);
+    expect(isStillListed(fileReq("password", "ap1", "f1", "f1", "https://promo.shop.example"), fromPage)).toBe(false);
+    expect(isStillListed(fileReq("password", "ap1", "f1"), fromPage)).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
-// What the request dialog says: one dialog covers the first request's type and device; the
-// message names the device and the item (its title or label from the plain part), or counts
-// the items.
+// What the request dialog says: one dialog covers the first request's type, device and page;
+// the message names the device and the item (its title or label from the plain part), or
+// counts the items, and then the page that asks when the device named one.
 import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
 import { getReadableFileType } from "../vault/fileRecords";
 import type { TDecryptionRequest_File, TDecryptionRequest_SSO } from "./decryptionRecords";
 
 export const REQUEST_MIDDLE = " is requesting access to ";
+/** Before the page's origin, on a line of its own. */
+export const REQUEST_ORIGIN_LEAD = "\n\non ";
 
 export type DialogContent<R> = { message: string; requests: R[] };
 
@@ -13,7 +15,8 @@ export type DialogContent<R> = { message: string; requests: R[] };
 export function fileRequestDialogContent(list: readonly TDecryptionRequest_File[]): DialogContent<TDecryptionRequest_File> | undefined {
   if (list.length === 0) return undefined;
   const first = list[0];
-  const covered = list.filter((r) => r.type === first.type && r.ap_id === first.ap_id);
+  // Requests of two pages are never answered together: the message names one page.
+  const covered = list.filter((r) => r.type === first.type && r.ap_id === first.ap_id && r.origin === first.origin);
   let description: string;
   if (covered.length === 1) {
     const plain = fileConvert_fromDB_dataPlain(first.type, first.data_plain);
@@ -25,7 +28,8 @@ export function fileRequestDialogContent(list: readonly TDecryptionRequest_File[
   } else {
     description = `${covered.length} ${getReadableFileType(first.type)}s.`;
   }
-  return { message: first.ap_name + REQUEST_MIDDLE + description, requests: covered };
+  const page = first.origin === undefined ? "" : REQUEST_ORIGIN_LEAD + first.origin;
+  return { message: first.ap_name + REQUEST_MIDDLE + description + page, requests: covered };
 }
 
 export function ssoRequestDialogContent(r: TDecryptionRequest_SSO): DialogContent<TDecryptionRequest_SSO> {

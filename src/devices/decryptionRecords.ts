@@ -35,10 +35,13 @@ export function denyAnswer(r: TDecryptionRequest): TDecryptionAnswer {
     : { type: r.type, ap_id: r.ap_id, file_id: r.file_id, status: "denied" };
 }
 
-/** Whether the same request (device and file, or client) is in the list. */
+/** Whether the same request (device, file and page, or client) is in the list. */
 export function isStillListed(r: TDecryptionRequest, list: readonly TDecryptionRequest[]): boolean {
+  // A request of the same item from another page is not the one the person was shown.
   return list.some((o) =>
-    isSSORequest(r) ? isSSORequest(o) && o.client_id === r.client_id : !isSSORequest(o) && o.ap_id === r.ap_id && o.file_id === r.file_id,
+    isSSORequest(r)
+      ? isSSORequest(o) && o.client_id === r.client_id
+      : !isSSORequest(o) && o.ap_id === r.ap_id && o.file_id === r.file_id && o.origin === r.origin,
   );
 }
 

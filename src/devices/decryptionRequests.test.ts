@@ -184,7 +184,7 @@ describe("the request and cancellation pollers", () => {
     await ask(device, fileId);
     await checkDecryptionRequestsOnce();
     await until(() => dialog().enabled);
-    expect(since()).toEqual(expect.arrayContaining(["🔵 Packing:", "🟢 Unpacking:"]));
+    expect(since()).toEqual(["🔵 Sent ⮕ safe_check_decryption_req", "🟢 Received ⬅ safe_check_decryption_req"]);
     // While the dialog shows them, a poll that finds the same requests is idle too.
     const during = markHistory();
     await checkCancelledRequestsOnce(dialog().requests);

@@ -4,6 +4,7 @@ import { safeBase64Decode } from "../core/utils";
 import { getSodium, sodiumReady } from "../platform/sodium";
 import { CONSTANTS } from "./constants";
 import { server_talk_get } from "./transport";
+import { serverReachable } from "./reachability";
 
 async function fetchKey(path: string): Promise<Result<Uint8Array>> {
   const body = await server_talk_get({ path });
@@ -41,10 +42,21 @@ export function fetchConstants(): Promise<Result> {
   return early ?? fetchConstantsNow();
 }
 
+export function serverKeysLoaded(): boolean {
+  return CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY.length > 0 && CONSTANTS.SERVER.SIGN_PUBLIC_KEY.length > 0;
+}
+
+/** The keys, fetched now if a launch without the server went on without them. */
+export async function ensureConstants(): Promise<Result> {
+  return serverKeysLoaded() ? ResultSuccess() : fetchConstantsNow();
+}
+
 async function fetchConstantsNow(): Promise<Result> {
   // Both are asked at once, and each even when the other fails.
   const [encryptPk, signPk] = await Promise.all([api_serverEncryptPk(), api_serverSignPk()]);
   if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
+    // Not reaching the server has been said already (the network toast), and is no fault.
+    if (!serverReachable()) return ResultFailed();
     return ResultFailed({ internalErr: "Failed to fetch server public keys." });
   }
   CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: encryptPk.result, SIGN_PUBLIC_KEY: signPk.result };

@@ -1,4 +1,3 @@
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { getActivityHistory } from "../core/log";
 import { setUserModel } from "../store/user";
@@ -7,6 +6,7 @@ import { wireUnpack } from "../core/wire";
 import { CONSTANTS } from "./constants";
 import { netHandlers } from "./seams";
 import {
+  closedEndPoint,
   dialogs,
   historyTexts,
   markHistory,
@@ -19,6 +19,8 @@ import {
   watchLeaving,
 } from "../testing/net";
 import { server_handleError, server_queue, server_talk, server_talk_get, tryLaterWaitMs } from "./transport";
+import { model_reachability } from "./reachability";
+import { hideToast } from "../ui/toast";
 import type { TestServer } from "../../server/testing/testServer";
 
 let server: TestServer;
@@ -32,16 +34,6 @@ afterEach(() => {
   setEndPointForTests(server.apiUrl);
 });
 
-/** An endpoint where nothing listens. */
-async function closedEndPoint(): Promise<string> {
-  const port = await new Promise<number>((resolve) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-  return `http://127.0.0.1:${port}/api/`;
-}
 
 const fast = () => setTransportTimingForTests({ timeoutMs: 150, retryPauseMs: 5 });
 
@@ -91,7 +83,9 @@ describe("server_talk_get", () => {
     expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.signPk));
     const h = historyTexts();
     expect(h).toContain("🔵 Get ⮕ " + url);
-    expect(h).toContain("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(r.result, null, 2));
+    expect(h).toContain("🟢 Get ⬅ " + url);
+    // The answer itself stays out of the history that error reports carry.
+    expect(h.some((e) => e.includes(r.result!))).toBe(false);
   });
 
   it("tries 7 times, then shows the network toast ending (2)", async () => {
@@ -119,7 +113,7 @@ describe("server_talk", () => {
     const sent = server.testState.lastBodies.get("/api/test/echo_bytes")!;
     expect(Object.keys(wireUnpack(sent) as object)).toEqual(["a", "b"]);
     expect(Object.keys((wireUnpack(sent) as { a: object }).a)).toEqual(["d", "c"]);
-    expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", "🟢 Received ⬅ echo"]);
+    expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", expect.stringMatching(/^🟢 Received ⬅ echo \(\d+ ms\)$/)]);
 
     const info = await server_talk({ dataToSend: {}, logName: "info", endPointPath: "test/request_info" });
     expect(info.result).toMatchObject({ content_type: "application/octet-stream", accept: "application/octet-stream" });
@@ -147,7 +141,7 @@ describe("server_talk", () => {
     expect(r).toEqual({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith(msg))).toBe(true);
     expect(dialogs()).toHaveLength(1);
-    expect(since()).toEqual(["🔵 Sent ⮕ odd", "🟢 Received ⬅ odd"]);
+    expect(since()).toEqual(["🔵 Sent ⮕ odd", expect.stringMatching(/^🟢 Received ⬅ odd \(\d+ ms\)$/)]);
   });
 
   it("after 6 time-outs shows the toast ending (1) and no dialog", async () => {
@@ -160,7 +154,7 @@ describe("server_talk", () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it("after 6 connection failures shows the internal-error dialog and no toast", async () => {
+  it("after 6 connection failures marks the server unreachable with the network toast, no dialog; then tries once", async () => {
     fast();
     const log = watchDevLog();
     setEndPointForTests(await closedEndPoint());
@@ -168,9 +162,22 @@ describe("server_talk", () => {
     const r = await server_talk({ dataToSend: {}, logName: "gone" });
     expect(r).toEqual({ success: false });
     expect(since()).toEqual([...new Array(6).fill("🔵 Sent ⮕ gone"), "server_talk: ran out of retries (gone)."]);
+    expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
+    expect(dialogs()).toHaveLength(0);
+    expect(log.internalErrors()).toEqual([]);
+    expect(model_reachability.get().reachable).toBe(false);
+
+    // Known unreachable: one try, and no second toast.
+    hideToast();
+    const again = markHistory();
+    expect(await server_talk({ dataToSend: {}, logName: "gone" })).toEqual({ success: false });
+    expect(again()).toEqual(["🔵 Sent ⮕ gone", "server_talk: ran out of retries (gone)."]);
     expect(toast()).toBeUndefined();
-    expect(dialogs()).toHaveLength(1);
-    expect(log.internalErrors().some((m) => m.startsWith("server_talk timed out: "))).toBe(true);
+
+    // The first answer makes it reachable again.
+    setEndPointForTests(server.apiUrl);
+    expect((await server_talk({ dataToSend: {}, logName: "back", endPointPath: "test/echo_bytes" })).success).toBe(true);
+    expect(model_reachability.get().reachable).toBe(true);
   });
 
   it("retries a status outside 200-299 like a lost connection", async () => {
@@ -294,7 +301,7 @@ describe("activity history", () => {
   it("keeps the newest 30 entries", async () => {
     for (let i = 0; i < 12; i++) await server_talk({ dataToSend: {}, logName: "n" + i, endPointPath: "test/echo_bytes" });
     expect(getActivityHistory().length).toBe(30);
-    expect(historyTexts().at(-1)).toBe("🟢 Received ⬅ n11");
+    expect(historyTexts().at(-1)).toMatch(/^🟢 Received ⬅ n11 \(\d+ ms\)$/);
     expect(CONSTANTS.END_POINT).toBe(server.apiUrl);
   });
 });

@@ -1,11 +1,13 @@
 // Every request to the server: sealed calls one in flight at a time and spaced; all retried, decoded.
 import { z } from "zod";
 import { error_show_internal, showToast, leaveAccount } from "../core/handlers";
-import { error_addToActivityHistory, myLog } from "../core/log";
+import { error_addToActivityHistory, myLog, traceContent } from "../core/log";
 import { ResultFailed, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
 import { CONSTANTS } from "./constants";
 import { netHandlers } from "./seams";
+import { markServerReachable, model_reachability } from "./reachability";
+import { network } from "../platform/network";
 import { ERROR_CODES, TServer_Error, isWireMap, type WireMap } from "../core/wire";
 
 export const MAX_RETRIES = 5;
@@ -47,7 +49,19 @@ export async function server_queue<T>(request: () => Promise<T>): Promise<T> {
 
 // ---- HTTP ----------------------------------------------------------------------------------
 
-type HttpOutcome<T> = { ok: true; body: T } | { ok: false; timedOut: boolean; text: string };
+/** `unreached`: no answer at all (no network, the connection refused, timed out). */
+type HttpOutcome<T> = { ok: true; body: T } | { ok: false; timedOut: boolean; unreached: boolean; text: string };
+
+/** An answer marks the server reachable; only a request that ran out of tries marks it unreachable. */
+function noteReach<T>(outcome: HttpOutcome<T>): HttpOutcome<T> {
+  if (outcome.ok) markServerReachable(true);
+  return outcome;
+}
+
+/** Tries left for a request: none past the first while the server is known to be unreachable. */
+function retriesLeft(counter: number, max: number): boolean {
+  return counter < max && model_reachability.get().reachable;
+}
 
 function failureText(e: unknown): string {
   if (!(e instanceof Error)) return String(e);
@@ -74,12 +88,12 @@ async function httpRequest<T>(
     if (res.status < 200 || res.status > 299) {
       // Drain so the connection can be reused; the body itself is not used.
       await res.arrayBuffer().catch(() => undefined);
-      return { ok: false, timedOut: false, text: "HTTP status " + res.status };
+      return { ok: false, timedOut: false, unreached: false, text: "HTTP status " + res.status };
     }
     return { ok: true, body: await read(res) };
   } catch (e) {
-    if (timedOut) return { ok: false, timedOut: true, text: "time-out after " + timing.timeoutMs + " ms" };
-    return { ok: false, timedOut: false, text: failureText(e) };
+    if (timedOut) return { ok: false, timedOut: true, unreached: true, text: "time-out after " + timing.timeoutMs + " ms" };
+    return { ok: false, timedOut: false, unreached: true, text: failureText(e) };
   } finally {
     clearTimeout(timer);
   }
@@ -92,19 +106,23 @@ export async function server_talk_get(
   counter = 0,
 ): Promise<Result<string>> {
   const url = (args.endPoint ?? CONSTANTS.END_POINT) + args.path;
+  const wasReachable = model_reachability.get().reachable;
+  if (!network.online()) return unreachable(wasReachable, "Please try again later. (2)");
   error_addToActivityHistory("🔵 Get ⮕ " + url);
   // Outside the queue: that keeps sealed calls one at a time and spaced, and a GET of public
   // data (the server's keys) changes nothing, so the launch asks for both keys at once.
-  const outcome = await httpRequest(url, { method: "GET" }, (res) => res.text());
+  const outcome = noteReach(await httpRequest(url, { method: "GET" }, (res) => res.text()));
   if (outcome.ok) {
-    error_addToActivityHistory("🟢 Get ⬅ " + url + ":\n" + JSON.stringify(outcome.body, null, 2));
+    error_addToActivityHistory("🟢 Get ⬅ " + url);
+    traceContent("🟢 Got:", outcome.body);
     return { success: true, result: outcome.body };
   }
-  if (counter <= MAX_RETRIES) {
+  if (retriesLeft(counter, MAX_RETRIES + 1)) {
     await timeout(timing.retryPauseMs);
     return server_talk_get(args, counter + 1);
   }
   error_addToActivityHistory("server_talk_get: ran out of retries (" + url + ").");
+  if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (2)");
   showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
   return ResultFailed();
 }
@@ -117,11 +135,14 @@ export async function server_talk(
   args: { dataToSend: unknown; logName: string; endPointPath?: string; quiet?: boolean },
   counter = 0,
 ): Promise<Result<WireMap>> {
+  const wasReachable = model_reachability.get().reachable;
+  if (!network.online()) return unreachable(wasReachable, "Please try again later. (1)");
   // Quiet calls (idle polls) leave their outcome to the caller's history entry.
   if (!args.quiet) error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
+  const startedAt = Date.now();
   // The random number only defeats caches between the app and the server.
   const url = CONSTANTS.END_POINT + (args.endPointPath ?? "") + "?rand=" + Math.floor(Math.random() * 1001);
-  const outcome = await server_queue(() =>
+  const outcome = noteReach(await server_queue(() =>
     httpRequest<Uint8Array>(
       url,
       {
@@ -131,22 +152,20 @@ export async function server_talk(
       },
       async (res) => new Uint8Array(await res.arrayBuffer()),
     ),
-  );
+  ));
 
   if (!outcome.ok) {
-    if (counter < MAX_RETRIES) {
+    if (retriesLeft(counter, MAX_RETRIES)) {
       await timeout(timing.retryPauseMs);
       return server_talk(args, counter + 1);
     }
-    if (outcome.timedOut) {
-      showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
-      return ResultFailed();
-    }
-    error_addToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
+    if (!outcome.timedOut) error_addToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
+    // No network or no server is no fault of the app: said once, then shown by the offline line.
+    if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (1)");
     return ResultFailed({ internalErr: "server_talk timed out: " + outcome.text });
   }
 
-  if (!args.quiet) error_addToActivityHistory("🟢 Received ⬅ " + args.logName);
+  if (!args.quiet) error_addToActivityHistory(`🟢 Received ⬅ ${args.logName} (${Date.now() - startedAt} ms)`);
   const decoded = safeMsgUnpack(outcome.body);
   if (!decoded.success) return ResultFailed();
   const map = safeParse({ data: decoded.result, schema: TReplyMap });
@@ -159,6 +178,13 @@ export async function server_talk(
     error: error.result,
     onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : server_talk(args, counter + 1)),
   });
+}
+
+/** A request that could not reach the server: the toast when that is news, else nothing. */
+function unreachable<T>(wasReachable: boolean, text2: string): Result<T> {
+  markServerReachable(false);
+  if (wasReachable) showToast({ type: "error", text1: "Network Error", text2 });
+  return ResultFailed();
 }
 
 // ---- server error records ------------------------------------------------------------------
@@ -180,6 +206,8 @@ export async function server_handleError<T>(args: {
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
+  // The declared code only: the server's message may repeat what was sent.
+  error_addToActivityHistory("🔴 Refused: " + code);
   if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
     leaveAccount("deleteAllUserData");
     return ResultFailed();

@@ -1,5 +1,5 @@
 // Native alerts are drawn by the system.
-export function AlertHost() {
+export function AlertHost(_props: { Dialog: unknown }) {
   return null;
 }
 

@@ -15,6 +15,7 @@ import { showToast } from "../ui/toast";
 import { hideToast_invalidKey, recoverAccount, registerNewRecoveryMethod, showToast_invalidKey } from "./recoveryMethods";
 import type { TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import { updateNextRecoveryReminder } from "./reminders";
+import { sameBytes } from "../core/bytes";
 
 export const QR_IMAGE_SIZE = 250;
 export const QR_IMAGE_QUIET_ZONE = 9;
@@ -64,12 +65,6 @@ export function uri_recover_parse(text: string): Result<TRecoverUriQuery> {
   return safeParse({ data: link.queryParams, schema: TRecoverUriQuery });
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
 
 // Blanks around a pasted or typed key (a trailing line break) are not part of the key.
 function decodeKeyText(text: string): Uint8Array | undefined {

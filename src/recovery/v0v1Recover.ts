@@ -13,15 +13,13 @@ import { accountSeams } from "../account/seams";
 import { joinRecoverySecret } from "./passwordKey";
 import { V0V1_api_getRecoveryCombo } from "./v0v1Api";
 import { V0V1_handleMigration, type TCloudRecovery } from "./v0v1Migration";
+import { sameBytes } from "../core/bytes";
 
 const OLD_KEY_BYTES = 32;
 
 /** Route parameters of the five legacy screens. */
 export type TV0V1Params = { id: string; nickname: string; oldEncryptPk: Uint8Array; oldRecoveryCombo: string };
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
 
 /** The sign-in's step for an account flagged "legacy_v0": its old combo first, then the choice. */
 export async function V0V1_navToUserRecovery(args: { id: string; nickname: string; oldEncryptPk: Uint8Array }): Promise<Result> {

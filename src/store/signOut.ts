@@ -4,6 +4,7 @@ import { restart } from "../platform/restart";
 import { showToast } from "../core/handlers";
 import { keychain_clearPermanently } from "./keychain";
 import { storeSeams } from "./seams";
+import { deleteCopy } from "./sealedCopy";
 import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
 
 function showLeavingScreen(text: string): void {
@@ -23,17 +24,19 @@ export async function signKeysExpired(): Promise<void> {
   showToast({ type: "error", text1: "Login Expired", text2: "Your login session expired." });
   if (user) {
     await storage_delete_partialUser(user.id);
+    await deleteCopy(user.id);
     await deleteUserFromHistory(user);
   }
   await signOut();
 }
 
-/** Removes the user's keychain entries, stored record and history entry. */
+/** Removes the user's keychain entries, stored record, copy of the vault and history entry. */
 export async function deleteAllUserData(user: { id: string }, restartAfter: boolean): Promise<void> {
   if (restartAfter) showLeavingScreen("Deleting your data...");
   // A failure here has shown its internal error; the rest of the deletion still runs.
   await keychain_clearPermanently(user.id, "all");
   await storage_delete_partialUser(user.id);
+  await deleteCopy(user.id);
   await deleteUserFromHistory(user);
   if (restartAfter) {
     await storage_delete_signedInUser();

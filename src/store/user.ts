@@ -45,16 +45,18 @@ const model_userData = createStateModel<UserDataState>({ recentlyDeleted: false 
 
 let recentlyDeletedTimer: ReturnType<typeof setTimeout> | undefined;
 
-model_userData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after a while", (value) => {
-  if (!value) return;
-  if (recentlyDeletedTimer) clearTimeout(recentlyDeletedTimer);
-  recentlyDeletedTimer = setTimeout(() => {
-    recentlyDeletedTimer = undefined;
-    model_userData.merge({ recentlyDeleted: false });
-  }, RECENTLY_DELETED_MS);
-});
-
-model_userData.prop("user").addObserver("settings_owner", (user) => setSettingsOwner(user?.id));
+/** Started by the composition root: the settings follow the signed-in user; a deletion mark fades. */
+export function watchUser(): void {
+  model_userData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after a while", (value) => {
+    if (!value) return;
+    if (recentlyDeletedTimer) clearTimeout(recentlyDeletedTimer);
+    recentlyDeletedTimer = setTimeout(() => {
+      recentlyDeletedTimer = undefined;
+      model_userData.merge({ recentlyDeleted: false });
+    }, RECENTLY_DELETED_MS);
+  });
+  model_userData.prop("user").addObserver("settings_owner", (user) => setSettingsOwner(user?.id));
+}
 
 export function unsafe_getUserDataModel() {
   return model_userData;

@@ -4,6 +4,7 @@
 import { state_mainPager } from "../ui/pages";
 import { setClockOffset } from "../store/settings";
 import { model_2faList, model_notesList, model_passwordsList, updateFileList } from "../vault/fileLists";
+import { vaultCopySaved } from "../vault/vaultCopy";
 
 const hooks = {
   listTitles: (type: "password" | "note") =>
@@ -19,6 +20,8 @@ const hooks = {
     return model_2faList.get().list.map((f) => ({ label: f.plain.label, issuer: f.plain.issuer ?? null, secret: f.decrypted?.secret ?? null }));
   },
   setClockOffset: (ms: number) => setClockOffset(ms),
+  /** Resolves once the copy of the vault on the device holds what was fetched and saved so far. */
+  copySaved: () => vaultCopySaved(),
   /** Entries ignore presses while the pager moves (a swipe's lift); a person taps once it rests. */
   pagerAtRest: () => !state_mainPager.pageScrolling,
 };

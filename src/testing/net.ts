@@ -1,4 +1,5 @@
 // Shared set-up of the net tests: the real server in-process, and what the app showed.
+import { createServer } from "node:net";
 import { vi } from "vitest";
 import { error_addToActivityHistory, getActivityHistory } from "../core/log";
 import { netHandlers } from "../net/seams";
@@ -12,6 +13,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import type { ServerSettings } from "../../server/settings";
 import { CONSTANTS } from "../net/constants";
 import { setEndPointForTests, setTransportTimingForTests } from "./endpoints";
+import { markServerReachable } from "../net/reachability";
 
 export { setEndPointForTests, setTransportTimingForTests };
 
@@ -90,6 +92,18 @@ export function resetAppState(): void {
   setFailureHandlers(undefined);
   netHandlers.set({ signKeysExpired: async () => undefined });
   setTransportTimingForTests(undefined);
+  markServerReachable(true);
   CONSTANTS.SHOW_LOGS = false;
   vi.restoreAllMocks();
+}
+
+/** An endpoint where nothing listens: a server that is down, as the app sees it. */
+export async function closedEndPoint(): Promise<string> {
+  const port = await new Promise<number>((resolve) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+  return `http://127.0.0.1:${port}/api/`;
 }

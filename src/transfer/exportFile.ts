@@ -24,6 +24,7 @@ import {
   type TFile_OtpSettings,
   type TFile_Values,
 } from "../vault/fileRecords";
+import { sameBytes } from "../core/bytes";
 
 /** "VANTOREL" in ASCII. */
 export const EXPORT_MAGIC = Uint8Array.from([0x56, 0x41, 0x4e, 0x54, 0x4f, 0x52, 0x45, 0x4c]);
@@ -221,12 +222,6 @@ export function encodeHeader(h: TExportHeader): Uint8Array {
   return out;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
 
 /**
  * The header of a file, checked as far as it can be without the passphrase: what it is, its

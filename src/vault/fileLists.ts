@@ -1,10 +1,11 @@
 // One in-memory list per file type, kept current by an initial load, a poll while its page is
-// in front, and pull-to-refresh. A received list replaces the held one whole; nothing of the
-// vault is stored on the phone.
+// in front, and pull-to-refresh. A received list replaces the held one whole. At launch the
+// lists are drawn from the sealed copy on the device first (vaultCopy.ts), then the server's.
 import { ResultFailed } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
-import { file_getEncrypted, file_list } from "./fileService";
+import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
+import { copiedList } from "./vaultCopy";
 import { searchKey } from "./search";
 import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "./fileRecords";
 
@@ -86,6 +87,21 @@ export function repeatCheck_fileListUpdates(type: TFileType): void {
 
 export function stopCheck_fileListUpdates(type: TFileType): void {
   stopSingleton(fileListCheckId(type));
+}
+
+/** Draws the lists from the copy on the device, with the versions they had; the server's follow. */
+export function showCopiedLists(): void {
+  for (const [type, model] of Object.entries(LIST_MODELS) as Array<[TFileType, StateModel<TFileListModel>]>) {
+    const copied = copiedList(type);
+    if (!copied || model.get().list_ver !== "") continue;
+    const decoded = fileListFromResponse(type, copied, type === "2fa");
+    if (decoded.success && decoded.result?.list) model.merge({ list: decoded.result.list, list_ver: decoded.result.list_ver });
+  }
+}
+
+/** Fetches every list again (the server came back). */
+export async function refreshAllLists(): Promise<void> {
+  for (const type of Object.keys(LIST_MODELS) as TFileType[]) await updateFileList(type);
 }
 
 /** The first load of a list page; once per process and type. */

@@ -9,6 +9,9 @@ import { actions } from "../core/protocol";
 import type { ReplyOf, RequestOf } from "../core/protocol/action";
 import type { zFileListItem } from "../core/protocol/files";
 import { deepEqualValues } from "../core/deepEqual";
+import { showToast } from "../core/handlers";
+import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
+import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
 import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
 import {
@@ -40,6 +43,28 @@ export const api_file_requestEncryptedRevisionData = (data: { revision_ids: stri
 
 // ---- file operations ----------------------------------------------------------------------
 
+/** The values of an item as just saved, for the copy on the device (as if opened again). */
+function rememberUpdated(
+  meta: ReplyOf<typeof actions.file_update>,
+  sentPlain: Uint8Array | undefined,
+  values: TFile_Values,
+  fileKeyData: TFile_FileKeyData,
+  sentEncrypted?: Uint8Array,
+): void {
+  const encrypted = sentEncrypted
+    ? ResultSuccess({ db_encryptedValues: sentEncrypted })
+    : encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
+  const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
+  if (!encrypted.success || !encrypted.result || !keyMap.success || !keyMap.result) return;
+  rememberWrite(meta.type, { ...meta, data_plain: sentPlain }, { data_filekey: keyMap.result.db_encryptedFileKeyData, data_encrypted: encrypted.result.db_encryptedValues });
+}
+
+/** A write that failed: while the server cannot be reached, said plainly (nothing was changed). */
+function refusedIfOffline<T>(): Result<T> {
+  if (!serverReachable()) showToast({ type: "error", text1: "Offline", text2: OFFLINE_WRITE_MESSAGE });
+  return ResultFailed();
+}
+
 /** Adds the files in one request; each gets a key of its own. Nothing is sent if any fails to encrypt. */
 export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decrypted_Full[]>> {
   const entries: TApi_FileAdd_Entry[] = [];
@@ -63,11 +88,13 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
     keys.push(fileKeyData);
   }
   const sent = await api_file_add({ list: entries });
-  if (!sent.success || !sent.result) return ResultFailed();
+  if (!sent.success || !sent.result) return refusedIfOffline();
   const metas = sent.result.file_metas_added;
   if (metas.length !== list.length) {
     return ResultFailed({ internalErr: "file_metas_added length does not match provided list." });
   }
+  // What was just written reads offline too, as if it had been opened.
+  metas.forEach((meta, i) => rememberWrite(meta.type, { ...meta, data_plain: entries[i].data_plain }, entries[i]));
   return ResultSuccess(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as TFile_Decrypted_Full));
 }
 
@@ -100,7 +127,8 @@ export async function file_update<T extends TFileType>(args: {
   if (args.unflag && args.unflag.length > 0) request.unflag = args.unflag;
   if (args.silent) request.silent = true;
   const sent = await api_file_update(request);
-  if (!sent.success || !sent.result) return ResultFailed();
+  if (!sent.success || !sent.result) return refusedIfOffline();
+  rememberUpdated(sent.result, request.data_plain, newFileValues, originalFile.fileKeyData, request.data_encrypted);
   return ResultSuccess({
     fileKeyData: originalFile.fileKeyData,
     ...sent.result,
@@ -110,8 +138,9 @@ export async function file_update<T extends TFileType>(args: {
 
 export async function file_delete(ids: string[], del_type: TApi_FileDelete_Request["del_type"]): Promise<Result> {
   const sent = await api_file_delete({ ids, del_type });
-  if (!sent.success || !sent.result) return ResultFailed();
+  if (!sent.success || !sent.result) return refusedIfOffline();
   if (sent.result.count !== ids.length) return ResultFailed({ internalErr: "ids length does not match count." });
+  rememberDeleted(ids);
   return ResultSuccess();
 }
 
@@ -160,13 +189,21 @@ export async function file_list<T extends TFileType>(args: {
   const request: TApi_FileList_Request = { type: args.type, list_ver: args.list_ver };
   if (args.type === "2fa") request.inc_encrypted = true;
   const sent = await api_file_list(request);
-  if (!sent.success || !sent.result) return ResultFailed();
-  return fileListFromResponse(args.type, sent.result, Boolean(request.inc_encrypted));
+  if (!sent.success || !sent.result) {
+    // Without the server the copy on the device answers, as the server last did.
+    const copied = serverReachable() ? undefined : copiedList(args.type);
+    return copied ? fileListFromResponse(args.type, copied, Boolean(request.inc_encrypted)) : ResultFailed();
+  }
+  const decoded = fileListFromResponse(args.type, sent.result, Boolean(request.inc_encrypted));
+  if (decoded.success) rememberList(args.type, sent.result);
+  return decoded;
 }
 
 /** The records again, each with its secret values and key data; the reply must name the ids asked, in order. */
 export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[]): Promise<Result<TFile_Decrypted_Full<T>[]>> {
-  const sent = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
+  const fetched = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
+  const copied = fetched.success || serverReachable() ? undefined : copiedItems(files);
+  const sent = copied ? { success: true, result: { status: "done" as const, list: copied } } : fetched;
   if (!sent.success || !sent.result) return ResultFailed();
   if (sent.result.list.length !== files.length) {
     return ResultFailed({ internalErr: "Sent and received lists have a length mismatch." });
@@ -181,5 +218,6 @@ export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[]):
     if (!opened.success || !opened.result) return ResultFailed();
     out.push({ ...files[i], ...opened.result } as TFile_Decrypted_Full<T>);
   }
+  if (!copied) rememberItems(sent.result.list.map((item, i) => ({ ...item, ver: files[i].ver })));
   return ResultSuccess(out);
 }

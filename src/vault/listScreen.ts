@@ -24,16 +24,20 @@ export type TListScreenModel = {
 };
 
 function newListScreenModel(type: TSimpleFileType): StateModel<TListScreenModel> {
-  const model = createStateModel<TListScreenModel>({ type, search: "", waitingOnFileFetchAPI: false, filter: ALL_ITEMS });
-  // No swiping to another page while an entry is on its way to the editor.
-  model.prop("waitingOnFileFetchAPI").addObserver("prevent_paging_while_awaiting_" + type, (waiting) => {
-    state_mainPager.setScrollEnabled(!waiting);
-  });
-  return model;
+  return createStateModel<TListScreenModel>({ type, search: "", waitingOnFileFetchAPI: false, filter: ALL_ITEMS });
 }
 
 export const model_passwordsListScreen = newListScreenModel("password");
 export const model_notesListScreen = newListScreenModel("note");
+
+/** Started by the composition root: no swiping to another page while an entry is on its way to the editor. */
+export function watchListScreens(): void {
+  for (const model of [model_passwordsListScreen, model_notesListScreen]) {
+    model.prop("waitingOnFileFetchAPI").addObserver("prevent_paging_while_awaiting_" + model.get().type, (waiting) => {
+      state_mainPager.setScrollEnabled(!waiting);
+    });
+  }
+}
 
 export function getListScreenModel(type: TSimpleFileType): StateModel<TListScreenModel> {
   return type === "password" ? model_passwordsListScreen : model_notesListScreen;

@@ -17,6 +17,23 @@ const zName = z.string().max(MAX_DEVICE_NAME);
 const zKeyMap = zBytes.refine((b) => b.length <= 1024, { message: "key map too large" });
 const DEVICE_404 = "device_404";
 
+/** Longest page origin a device may name with a request; real ones are far shorter. */
+export const MAX_REQUEST_ORIGIN = 300;
+
+/** "scheme://host[:port]" of an http(s) page, exactly as URL writes it: no path, user or query. */
+export function isPageOrigin(text: string): boolean {
+  if (text.length > MAX_REQUEST_ORIGIN) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "https:" || url.protocol === "http:") && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+// The page a linked device asks for (a browser's tab); shown to the person as plain text.
+const zRequestOrigin = z.string().max(MAX_REQUEST_ORIGIN).refine(isPageOrigin, { message: "not a page origin" });
+
 export const zDeviceListItem = z.object({ id: z.string(), name: z.string(), encrypt_pk: zBytes });
 
 /** A linked device asks for one item's key. */
@@ -29,6 +46,8 @@ export const zDecryptionRequestFile = z.object({
   data_plain: zBytes,
   data_filekey: zBytes,
   ts: z.string(),
+  /** The page that asked, when the device named one (older devices name none). */
+  origin: zRequestOrigin.optional(),
 });
 
 /** A sign-on client asks for the account's key of its service. */
@@ -126,11 +145,11 @@ export const device_file_list = defineAction({
 
 export const device_request = defineAction({
   name: "device_request",
-  summary: "Asks the phone for one item's key; one request per item is waiting at a time.",
-  request: z.object({ file_id: zId }),
+  summary: "Asks the phone for one item's key, naming the page that asks if any; one request per item is waiting at a time.",
+  request: z.object({ file_id: zId, origin: zRequestOrigin.optional() }),
   reply: z.object({ req_id: z.string(), expires_in: z.number() }),
   senders: device,
-  errors: ["file_404", "req_limit"],
+  errors: ["file_404", "req_limit", "req_other_page"],
 });
 
 export const device_request_status = defineAction({

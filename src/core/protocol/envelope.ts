@@ -17,6 +17,7 @@ import {
   type RawEntry,
   type WireMap,
 } from "../wire";
+import { sameBytes } from "../bytes";
 
 /** libsodium's primitives as the envelope needs them; each throws where libsodium fails. */
 export type EnvelopeCrypto = {
@@ -63,12 +64,6 @@ export type Unpack = (bytes: Uint8Array) => unknown;
 export type RequestKps = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };
 export type SealedEnvelope = { kps: WireMap; seal: Uint8Array };
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
 
 /** The SHA-256 that is sealed: of the routing record with its top-level keys sorted. */
 export function envelopeHash(c: EnvelopeCrypto, kps: WireMap): Uint8Array {

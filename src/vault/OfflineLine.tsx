@@ -1,0 +1,34 @@
+// One line under the main header while the server cannot be reached, saying that the vault
+// shown is the copy on this device and from when.
+import { StyleSheet, View } from "react-native";
+import { useModel } from "../core/useStateModel";
+import { model_reachability } from "../net/reachability";
+import { MyText } from "../ui/MyText";
+import { getMediumColor, getVeryWeakColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { model_copySavedAt } from "./vaultCopy";
+
+export function offlineLineText(savedAt: number | undefined): string {
+  if (savedAt === undefined || savedAt === 0) return "Offline: no copy of the vault is on this device yet";
+  const at = new Date(savedAt);
+  const time = at.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit", hour12: false });
+  const sameDay = at.toDateString() === new Date().toDateString();
+  return "Offline: showing the copy from " + (sameDay ? time : at.toLocaleDateString() + " " + time);
+}
+
+export function OfflineLine() {
+  useDarkMode();
+  const { reachable } = useModel(model_reachability);
+  const { at } = useModel(model_copySavedAt);
+  if (reachable) return null;
+  return (
+    <View style={[styles.line, { backgroundColor: getVeryWeakColor() }]} testID="offline-line" accessibilityRole="summary">
+      <MyText style={[styles.text, { color: getMediumColor() }]}>{offlineLineText(at)}</MyText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { paddingHorizontal: 12, paddingVertical: 6 },
+  text: { fontSize: 14 },
+});
