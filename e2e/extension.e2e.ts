@@ -427,16 +427,16 @@ describe("the browser extension", () => {
 
     const withCode = await browser.context.newPage();
     await withCode.goto(site.origin(SITE_HOST) + "/login-code");
-    await offer(withCode).getByRole("button", { name: "Shop SSO" }).click({ timeout: 15_000 });
-    await offer(withCode).getByText("Filled, with the one-time code.").waitFor({ timeout: 15_000 });
+    await (await offerView(withCode)).getByRole("button", { name: "Shop SSO" }).click({ timeout: 15_000 });
+    await (await offerView(withCode)).getByText("Filled, with the one-time code.").waitFor({ timeout: 15_000 });
     const codeValues = await withCode.evaluate(() => ["cu", "cpw", "otp"].map((id) => (document.getElementById(id) as HTMLInputElement).value));
     expect(codeValues.slice(0, 2)).toEqual(["sso-ann", "sso-pw"]);
     const filledAt = Date.now();
     expect([referenceTotp(filledAt), referenceTotp(filledAt - 30_000)]).toContain(codeValues[2]);
     // The first-form login fills as before, and leaves the code field alone.
     await withCode.reload();
-    await offer(withCode).getByRole("button", { name: "Shop", exact: true }).click({ timeout: 15_000 });
-    await offer(withCode).getByText("Filled.").waitFor({ timeout: 15_000 });
+    await (await offerView(withCode)).getByRole("button", { name: "Shop", exact: true }).click({ timeout: 15_000 });
+    await (await offerView(withCode)).getByText("Filled.").waitFor({ timeout: 15_000 });
     expect(await withCode.evaluate(() => ["cu", "cpw", "otp"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual([SHOP.username, SHOP.password, ""]);
     await withCode.close();
 

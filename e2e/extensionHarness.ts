@@ -174,10 +174,10 @@ export async function serveLoginSite(opts: { frameHost: string }): Promise<Login
         <form id="ghost"><input id="gu" type="text" style="visibility:hidden"> <input id="gpw" type="password" style="display:none"></form>
       </body></html>`);
     } else if (url.pathname === "/login-code") {
-      // A sign-in that asks for the one-time code on the same page.
+      // A sign-in that asks for the one-time code on the same page (below the offer's room).
       res.end(`<!doctype html><html><body style="font-family:sans-serif">
         <form id="login3"><input id="cu" type="email" autocomplete="username"> <input id="cpw" type="password">
-        <input id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code"></form>
+        <p style="margin-top:320px">Code <input id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code"></p></form>
       </body></html>`);
     } else if (url.pathname === "/promo") {
       res.end(`<!doctype html><html><head><title>Win a prize</title></head><body style="font-family:sans-serif">
