@@ -54,6 +54,8 @@ async function main(): Promise<void> {
       addressBytesRate: 1e12,
       addressBytesBurst: 1e12,
       handshakesPerHour: 1e9,
+      handshakesGlobalRate: 1e9,
+      handshakesGlobalBurst: 1e9,
       codeSendsPerAddress: 1e9,
       aliasPingsPerAddress: 1e9,
       guessesPerAddress: 1e9,

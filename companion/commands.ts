@@ -110,7 +110,7 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   saveConfig(ctx.configDir, config);
 
   const link = linkOf(tmpId, name, keys);
-  const code = pairingCode({ tmpId, name, signPk: keys.signPk, encryptPk: keys.encryptPk });
+  const code = pairingCode({ tmpId, signPk: keys.signPk, encryptPk: keys.encryptPk });
   if (ctx.json) json(ctx, { event: "link", link, code });
   else {
     ctx.io.out("Scan this code with Vantorel on your phone (Devices, then the add button), or open the link there:");
@@ -123,6 +123,10 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   for (;;) {
     if (ctx.signal.aborted) throw new CompanionError("Pairing stopped.", EXIT.interrupted);
     const status = await sealedCall({ apiUrl, server, keys, id: "tmp." + tmpId, action: "device_link_status" });
+    // The server links a code only for a while after its handshake.
+    if (status.status === "waiting" && status.expires_in === 0) {
+      throw new CompanionError("The verification code expired before the phone added this device. Run pair again to show a new one.", EXIT.expired);
+    }
     if (status.status === "linked" && typeof status.ap_id === "string" && status.account_encrypt_pk instanceof Uint8Array) {
       saveConfig(ctx.configDir, { ...config, ap_id: status.ap_id, account_encrypt_pk: b64(status.account_encrypt_pk) });
       if (ctx.json) json(ctx, { event: "paired", ap_id: status.ap_id, name });

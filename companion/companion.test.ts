@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack as wireUnpackMap, type WireMap } from "../src/core/wire";
 import { uri_parse } from "../src/core/uri";
+import { pairingCode } from "../src/core/pairingCode";
 import { setUserModel, getUser } from "../src/store/user";
 import { fileConvert_toDB_dataPlain, fileConvert_toDB_dataDecrypted } from "../src/vault/fileConvert";
 import { msgPack } from "../src/core/utils";
@@ -265,6 +266,23 @@ describe("the companion as a linked device", () => {
       const run = get(configDir, "Diary");
       expect(await run.exit).toBe(3);
       expect(run.stderr()).toContain("The request expired before the phone answered.");
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it("shows the code the phone computes from the server's keys, and ends when its code expired unlinked", async () => {
+    const quick = await startTestServer({ dev: true, pairingLinkSeconds: 1 });
+    try {
+      const owner = await createTestAccount(quick);
+      const configDir = path.join(newConfigDir(), "cfg");
+      const pairing = runCompanionProcess(["pair", "--name", "Late", "--json"], { configDir, server: quick.baseUrl });
+      const shown = JSON.parse(await pairing.line((l) => l.includes('"link"'))) as { link: string; code: string };
+      const tmpId = uri_parse(shown.link).result!.queryParams.tmp_id;
+      const held = await callOk(quick, owner, "ap_link_check", { ap_tmp_id: tmpId });
+      expect(shown.code).toBe(pairingCode({ tmpId, signPk: held.sign_pk as Uint8Array, encryptPk: held.encrypt_pk as Uint8Array }));
+      expect(await pairing.exit).toBe(3);
+      expect(pairing.stderr()).toContain("The verification code expired before the phone added this device. Run pair again");
     } finally {
       await quick.close();
     }

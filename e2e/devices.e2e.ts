@@ -11,6 +11,8 @@ import { isLinkLine, newConfigDir, runCompanionProcess, type CompanionRun } from
 import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail } from "./flows";
 import { useApp, type App } from "./harness";
 import { screenshotTo } from "./pageTools";
+import { handshake, newClientKeys } from "../server/testing/testClient";
+import { loadSodium } from "../server/sodium";
 
 declare global {
   var __vantorelDevices: DevicesTestHooks;
@@ -26,6 +28,10 @@ const dialog = (page: Page) => page.getByTestId("decryption-request-dialog");
 const devicesPage = (page: Page) => page.getByTestId("page-Devices");
 
 const shot = (page: Page, name: string) => screenshotTo(page, "devices-" + name);
+
+/** A device link as any sender may write one (form-encoded query, standard Base64 keys). */
+const linkOf = (params: Record<string, string>) => "vantorel://link_ap/?" + new URLSearchParams(params).toString();
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 const focusedPage = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
@@ -81,6 +87,9 @@ describe("linked devices with the companion", () => {
     await addDialog.getByText(codeLine, { exact: false }).waitFor();
     await addDialog.getByText("Compare it with the code the device shows.", { exact: false }).waitFor();
     await shot(page, "add-device-code");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "add-device-code-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
     await addDialog.getByRole("button", { name: "Allow", exact: true }).click();
     expect(await pairing.exit).toBe(0);
     expect(pairing.stdout()).toContain('Paired as "Work laptop".');
@@ -179,5 +188,47 @@ describe("linked devices with the companion", () => {
     const refused = companion(["get", bank.title]);
     expect(await refused.exit).toBe(4);
     expect(refused.stderr()).toContain("This device is no longer linked to an account");
+  });
+
+  it("refuses a link whose keys are not its device's, and adds a link without keys only once told it is unverified", async () => {
+    const { page } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Ann");
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await setUpRecoveryWithOwnKeyAsText(page);
+    // Two handshakes, as two devices make them: the victim's, and the attacker's.
+    const sodium = await loadSodium();
+    const apiUrl = app().baseUrl + "/api/";
+    const victim = newClientKeys(sodium);
+    const victimTmp = await handshake(apiUrl, victim);
+    const attacker = newClientKeys(sodium);
+    const attackerTmp = await handshake(apiUrl, attacker);
+
+    // The attacker's id in a link with the victim's keys: the phone asks the server and refuses.
+    await openWithLink(page, app().baseUrl, linkOf({ tmp_id: attackerTmp, name: "Work laptop", sign_pk: b64(victim.signPk), encrypt_pk: b64(victim.encryptPk) }));
+    const refused = page.getByRole("alertdialog", { name: "Device Not Added" });
+    await refused.getByText("This code does not belong to the device it names", { exact: false }).waitFor({ timeout: 30_000 });
+    await shot(page, "link-mismatch");
+    await refused.getByRole("button", { name: "OK" }).click();
+
+    // A link without keys: said plainly, with its own button.
+    await openWithLink(page, app().baseUrl, linkOf({ tmp_id: victimTmp, name: "Old laptop" }));
+    const unverified = page.getByRole("alertdialog", { name: "Device Cannot Be Verified" });
+    await unverified.getByText("cannot check that it comes from the device in front of you", { exact: false }).waitFor({ timeout: 30_000 });
+    expect(await unverified.getByText(/Verification code: \d/).count()).toBe(0);
+    await shot(page, "link-unverified");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "link-unverified-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await unverified.getByRole("button", { name: "Add Without Verifying", exact: true }).click();
+    await devicesPage(page).getByText("Old laptop", { exact: true }).waitFor({ timeout: 10_000 });
+
+    const db = new Database(app().dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const linked = db.prepare("SELECT tmp_id FROM devices").all() as Array<{ tmp_id: string }>;
+      expect(linked.map((r) => r.tmp_id)).toEqual([victimTmp]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { LockTestHooks } from "../src/testbuild/lockHooks";
-import { freshEmail, openApp, signUpByEmail, TEST_PIN, toRegisterScreen, unlockWithPin } from "./flows";
+import { freshEmail, openApp, outboxCode, signUpByEmail, TEST_PIN, toRegisterScreen, unlockWithPin } from "./flows";
 import { useApp, WITHOUT_PLUGINS } from "./harness";
 import { screenshotTo } from "./pageTools";
 
@@ -121,7 +121,8 @@ describe("the lock of a browser with a PIN", () => {
   it("counts wrong PINs across reloads with a growing wait, and forgets the key after ten", { timeout: 300_000 }, async () => {
     const { page } = await app().newPhone();
     await openApp(page, app().baseUrl);
-    const id = await signUpByEmail(app(), page, freshEmail(), "Forgetful");
+    const email = freshEmail();
+    const id = await signUpByEmail(app(), page, email, "Forgetful");
     await page.reload();
 
     const wrong = async (triesLeft: number) => {
@@ -160,6 +161,52 @@ describe("the lock of a browser with a PIN", () => {
     for (const level of ["bio", "pin", "none"]) expect(await keychainEntry(page, level, id)).toBeNull();
     await page.reload();
     await page.getByTestId("username-screen").waitFor({ timeout: 30_000 });
+
+    // "Sign in as ..." starts the sign-in of that account: a code goes to its address, and the code screen asks for it.
+    const before = await fetch(app().baseUrl + "/api/dev/outbox?alias=" + encodeURIComponent(email)).then((r) => r.json() as Promise<{ code: string }>);
+    await page.getByRole("button", { name: "Sign in as Forgetful" }).click();
+    await page.getByTestId("verification-code-screen").waitFor({ timeout: 30_000 });
+    await page.getByText("A code has been sent to").waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByText(email + ".").count()).toBe(1);
+    await expect.poll(() => outboxCode(app(), email), { timeout: 30_000 }).not.toBe(before.code);
+    await page.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
+    // The code is taken: the sign-in goes on (this account holds no data, so its key is made anew).
+    await page.getByTestId("verification-code-screen").waitFor({ state: "hidden", timeout: 30_000 });
+    await page.getByRole("button", { name: "Using Your Key" }).or(page.getByTestId("lock-browser-form")).first().waitFor({ timeout: 30_000 });
+  });
+
+  it("counts fast and simultaneous tries of two tabs one at a time, each told the tries really left", { timeout: 300_000 }, async () => {
+    const { page, context } = await app().newPhone();
+    await openApp(page, app().baseUrl);
+    const id = await signUpByEmail(app(), page, freshEmail(), "Hasty");
+    await page.reload();
+    const other = await (context as BrowserContext).newPage();
+    await other.goto(app().baseUrl + "/");
+    for (const tab of [page, other]) await tab.getByTestId("unlock-pin").waitFor({ timeout: 30_000 });
+    const message = (tab: Page) => tab.getByTestId("unlock-message").textContent({ timeout: 1000 }).catch(() => null);
+    const shown = async (tab: Page) => {
+      await expect.poll(() => message(tab), { timeout: 90_000 }).toMatch(/^(Wrong PIN|Wait before the next try)\. \d+ tries? left\.$/);
+      return (await message(tab))!;
+    };
+    // Enter pressed three times at once in one tab, and once in the other at the same moment.
+    const hasty = async (tab: Page, pin: string, presses: number) => {
+      await tab.getByTestId("unlock-pin").fill(pin);
+      for (let i = 0; i < presses; i++) await tab.getByTestId("unlock-pin").press("Enter");
+    };
+    await Promise.all([hasty(page, "900001", 3), hasty(other, "900002", 1)]);
+    const first = [await shown(page), await shown(other)].sort();
+    expect(first).toEqual(["Wrong PIN. 8 tries left.", "Wrong PIN. 9 tries left."]);
+    expect(await lockRecord(page, id)).toMatchObject({ failures: 2 });
+
+    // The third wrong PIN starts a wait; the try of the other tab sent with it is refused, uncounted.
+    await Promise.all([hasty(page, "900003", 2), hasty(other, "900004", 2)]);
+    await expect.poll(async () => [await message(page), await message(other)].sort(), { timeout: 90_000 }).toEqual([
+      "Wait before the next try. 7 tries left.",
+      "Wrong PIN. 7 tries left.",
+    ]);
+    expect(await lockRecord(page, id)).toMatchObject({ failures: 3 });
+    await screenshotTo(page, "unlock-two-tabs-phone");
+    await other.close();
   });
 
   it("asks again on the export screens and the own key when the last unlock is older than a minute", { timeout: 240_000 }, async () => {

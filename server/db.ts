@@ -7,6 +7,7 @@ import path from "node:path";
 import { toPostgresSchema } from "./database/dialect";
 import { pauseSync } from "./database/pause";
 import { PostgresDatabase } from "./database/postgres";
+import { RollbackHooks } from "./database/rollbackHooks";
 import type { DB, Statement } from "./database/types";
 
 export type { DB, Engine, RunResult, Statement } from "./database/types";
@@ -222,7 +223,7 @@ function openSqlite(file: string): SqliteDB {
   // An answered write must survive a power loss: every commit reaches the disk first.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  immediateTransactions(db);
+  const hooks = immediateTransactions(db);
   const changes = db.prepare("SELECT total_changes() AS n").pluck();
   // Prepared once: db.pragma() compiles its statement on every call.
   const normal = db.prepare("PRAGMA synchronous = NORMAL");
@@ -237,7 +238,13 @@ function openSqlite(file: string): SqliteDB {
       full.run();
     }
   };
-  const self = Object.assign(db, { engine: "sqlite" as const, totalChanges: () => changes.get() as number, volatile, aside: () => self }) as unknown as SqliteDB;
+  const self = Object.assign(db, {
+    engine: "sqlite" as const,
+    totalChanges: () => changes.get() as number,
+    volatile,
+    aside: () => self,
+    afterRollback: (undo: () => void) => hooks.add(undo),
+  }) as unknown as SqliteDB;
   return self;
 }
 
@@ -247,11 +254,23 @@ function openSqlite(file: string): SqliteDB {
  * wait, when another connection wrote in between; with several processes on one file that
  * broke sign-up. Nested transactions still become savepoints.
  */
-export function immediateTransactions(db: Database.Database): void {
+export function immediateTransactions(db: Database.Database): RollbackHooks {
   const transaction = db.transaction.bind(db);
+  const hooks = new RollbackHooks();
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const tx = transaction(fn);
-    return Object.assign((...args: unknown[]) => tx.immediate(...args), {
+    const run = (...args: unknown[]) => {
+      hooks.enter();
+      let committed = false;
+      try {
+        const value = tx.immediate(...args);
+        committed = true;
+        return value;
+      } finally {
+        hooks.leave(committed);
+      }
+    };
+    return Object.assign(run, {
       default: tx.immediate,
       deferred: tx.deferred,
       immediate: tx.immediate,
@@ -259,6 +278,7 @@ export function immediateTransactions(db: Database.Database): void {
       database: db,
     });
   }) as unknown as typeof db.transaction;
+  return hooks;
 }
 
 export function nowSeconds(): number {

@@ -13,7 +13,7 @@ import {
   type ReplyTamper,
   type RequestKps,
 } from "../src/core/protocol/envelope";
-import type { WireMap } from "../src/core/wire";
+import { ERROR_CODES, type WireMap } from "../src/core/wire";
 import type { DB } from "./db";
 import { nowSeconds } from "./db";
 import type { IdentityRegistry, SenderKeys } from "./identity";
@@ -91,6 +91,11 @@ export const CODE_KEY_IN_USE = "key_in_use";
 /** A quota is full (see limits.ts); transient limits answer try_later_auto instead. */
 export const CODE_QUOTA_FULL = "quota_full";
 
+/** The install's key was withdrawn (signed out from another phone). */
+export function signedOutRefusal(): Refusal {
+  return new Refusal(ERROR_CODES.signWithdrawn, "This phone was signed out from another phone.");
+}
+
 export function replayedRefusal(): Refusal {
   return new Refusal(CODE_REPLAYED, "This request was already received.");
 }
@@ -147,7 +152,12 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
     }
   }
   const sender: SenderKeys = { ...found.sender, sealedWith };
-  if (sealCheck === "sign_invalid") return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
+  if (sealCheck === "sign_invalid") {
+    // Sealed with a key that was withdrawn: only its holder can make such a seal, and it is told why.
+    const withdrawn = ctx.identities.resolverOf(sender)?.withdrawnSignPks?.(ctx.db, sender.name) ?? [];
+    if (withdrawn.some((pk) => checkRequestSeal(c, request, [pk]) !== "sign_invalid")) return { ok: false, plain: signedOutRefusal() };
+    return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
+  }
   if (sealCheck === "hash_mismatch") return { ok: false, plain: new Refusal("hash_mismatch", "The request's hash does not match.") };
 
   const refuse = (refusal: Refusal, action = ""): OpenOutcome => ({ ok: false, sender, action, refusal });

@@ -32,11 +32,20 @@ export type IdentityResolver = {
   touch?(db: DB, name: string, sender: SenderKeys): void;
   /** Whether an identity of this kind speaks with this box public key. */
   holdsBoxKey?(db: DB, encryptPk: Uint8Array): boolean;
+  /** Signing keys the identity had and lost by a sign-out from elsewhere (not by expiry). */
+  withdrawnSignPks?(db: DB, name: string): Uint8Array[];
+  /**
+   * Inside a write's transaction: whether `signPk` still seals for the identity. Holds the
+   * key's row until the commit, so a withdrawal waits for the write or the write sees it.
+   */
+  stillSeals?(db: DB, name: string, signPk: Uint8Array): boolean;
 };
 
 export type IdentityRegistry = {
   register(kind: string, resolver: IdentityResolver): void;
   lookup(db: DB, id: string): { ok: true; sender: SenderKeys } | { ok: false; code: string };
+  /** The resolver of the sender's kind. */
+  resolverOf(sender: SenderKeys): IdentityResolver | undefined;
   touch(db: DB, sender: SenderKeys): void;
   /** Whether any live identity or account already speaks with this box public key (identities of kind `except` aside). */
   boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): boolean;
@@ -63,6 +72,9 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
     },
     touch(db, sender) {
       kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
+    },
+    resolverOf(sender) {
+      return kinds.get(sender.kind);
     },
     boxKeyInUse(db, encryptPk, except) {
       if (own?.equals(encryptPk)) return true;

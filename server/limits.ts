@@ -3,6 +3,7 @@
 // client address, per identity and server-wide. Budgets live in memory: a restart refills them.
 import { wireUnpack } from "../src/core/wire";
 import { checkWireShape } from "../src/core/wireShape";
+import { isIPv6 } from "node:net";
 
 export type LimitSettings = {
   /** Deepest nesting of maps and lists in any decoded body (the top-level map is depth 1). */
@@ -32,8 +33,11 @@ export type LimitSettings = {
   /** Sealed requests per second of one proven identity, and the burst. */
   identityRate: number;
   identityBurst: number;
-  /** Handshakes of one client address per hour. */
+  /** Handshakes of one client address per hour (an IPv6 address counts by its /64 network). */
   handshakesPerHour: number;
+  /** Handshakes of all addresses together per second, and how many may come at once. */
+  handshakesGlobalRate: number;
+  handshakesGlobalBurst: number;
   /** Most live temporary identities; further handshakes wait. */
   maxTmpIdentities: number;
   /** A temporary identity that never sent an accepted request is forgotten after this long, in seconds. */
@@ -83,6 +87,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   identityRate: 20,
   identityBurst: 60,
   handshakesPerHour: 60,
+  handshakesGlobalRate: 5,
+  handshakesGlobalBurst: 300,
   maxTmpIdentities: 200_000,
   tmpUnusedSeconds: 3600,
   reportsPerHour: 20,
@@ -122,6 +128,8 @@ export interface Budget {
   take(key: string, cost?: number): number;
   /** Whether `cost` tokens are there, without taking them. */
   has(key: string, cost?: number): boolean;
+  /** Gives back `cost` tokens taken for something that did not happen (never beyond the burst). */
+  giveBack(key: string, cost: number): void;
 }
 
 /** The tokens of a bucket `elapsedMs` after it held `tokens`; a clock stepped back refills nothing. */
@@ -169,6 +177,11 @@ export class RateBudget implements Budget {
     return refilled(b.tokens, Date.now() - b.at, this.rate, this.burst) >= cost;
   }
 
+  giveBack(key: string, cost: number): void {
+    const b = this.buckets.get(key);
+    if (b) b.tokens = Math.min(this.burst, b.tokens + cost);
+  }
+
   private sweep(now: number): void {
     if (now - this.lastSweep < 10_000) return;
     this.lastSweep = now;
@@ -196,6 +209,7 @@ export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
     addressBytes: make("addressBytes", l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
+    handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),
     reports: per("reports", l.reportsPerHour, 3600),
     unknownIdentity: per("unknownIdentity", l.unknownIdentityPerMinute, 60),
     codeSendsIdentity: per("codeSendsIdentity", l.codeSendsPerIdentity, 3600),
@@ -210,6 +224,22 @@ export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
 }
 
 export type Budgets = ReturnType<typeof createBudgets>;
+
+/**
+ * The key an address is counted under: an IPv4 address as it is, an IPv6 address by its /64
+ * network, which one subscriber usually holds whole (counting each of its 2^64 addresses apart
+ * would count nothing). An IPv4 address written as IPv6 counts as the IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip)) return ip;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const [head, tail = ""] = ip.split("%")[0].split("::");
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  const groups = ip.includes("::") ? [...left, ...Array(8 - left.length - right.length).fill("0"), ...right] : left;
+  return groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(":") + "::/64";
+}
 
 /** The refusal code that makes the app wait and send the request again. */
 export function tryLaterCode(seconds: number): string {

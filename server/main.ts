@@ -3,7 +3,7 @@ import cluster from "node:cluster";
 import { existsSync, readFileSync } from "node:fs";
 import { SERVER_DOMAINS } from "./actions";
 import { buildApp } from "./app";
-import { copyToPostgres } from "./database/copyToPostgres";
+import { CLEAN_TEXT_FLAG, copyToPostgres } from "./database/copyToPostgres";
 import { connectDatabase, migrate, openDatabase, sqliteOf } from "./db";
 import { seedLegacyAccount } from "./legacy/seed";
 import { settingsFromEnv, type ServerSettings } from "./settings";
@@ -64,16 +64,23 @@ function announce(settings: ServerSettings, port: number, extra = ""): void {
 }
 
 /** `copy-to-postgres`: the SQLite file (VANTOREL_DB) into the empty PostgreSQL database (VANTOREL_DATABASE_URL). */
-function copyCommand(): void {
+function copyCommand(args: readonly string[]): void {
+  const unknown = args.filter((a) => a !== CLEAN_TEXT_FLAG);
+  if (unknown.length > 0) throw new Error(`unknown option ${unknown[0]} (the only one is ${CLEAN_TEXT_FLAG})`);
+  const cleanText = args.includes(CLEAN_TEXT_FLAG);
   const settings = settingsFromEnv(process.env, { serving: false });
   if (!settings.databaseUrl) throw new Error("set VANTOREL_DATABASE_URL=postgres://… (the empty target); the source is VANTOREL_DB (default ./data/vantorel.db)");
   if (!existsSync(settings.dbPath)) throw new Error(`there is no SQLite database at ${settings.dbPath}`);
   const source = sqliteOf(openDatabase(settings.dbPath, SERVER_DOMAINS));
   const target = connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
   try {
-    const report = copyToPostgres(source, target, migrate, SERVER_DOMAINS);
+    const report = copyToPostgres(source, target, migrate, SERVER_DOMAINS, { cleanText });
     const rows = report.tables.reduce((n, t) => n + t.rows, 0);
     for (const t of report.tables) console.log(`${t.name.padEnd(24)} ${String(t.rows).padStart(9)}`);
+    if (report.cleaned.length > 0) {
+      console.log(`Copied ${report.cleaned.length} texts with their NUL characters taken out:`);
+      for (const r of report.cleaned) console.log(`  ${r.table} (${r.key}), column ${r.column}`);
+    }
     console.log(`Copied ${rows} rows of ${report.tables.length} tables from ${settings.dbPath} into PostgreSQL; every row was read back and compared.`);
   } finally {
     source.close();
@@ -108,7 +115,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === "copy-to-postgres") {
   try {
-    copyCommand();
+    copyCommand(process.argv.slice(3));
   } catch (e) {
     console.error("copy-to-postgres failed: " + (e instanceof Error ? e.message : String(e)));
     process.exit(1);

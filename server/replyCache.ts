@@ -7,7 +7,7 @@
 // Where several processes share the database, a read's nonce is also kept there (read_nonces),
 // so that every process refuses other bytes with it, and answers its copy anew.
 import { createHash } from "node:crypto";
-import type { DB } from "./db";
+import type { DB, Statement } from "./db";
 import { nowSeconds } from "./db";
 
 export type Answer = Uint8Array;
@@ -15,6 +15,14 @@ export type Answer = Uint8Array;
 export type Seal = () => Answer;
 
 type MemoryEntry = { hash: string; keepUntil: number; reply?: Answer; pending?: Promise<Answer> };
+
+export type AnswerChecks = {
+  /**
+   * Runs inside the transaction of an answer that writes, after its action: gives the sealed
+   * refusal that undoes the write instead (the sender lost its right meanwhile), or nothing.
+   */
+  beforeWrite?: () => Answer | undefined;
+};
 
 export type ReplyCache = {
   /**
@@ -25,7 +33,12 @@ export type ReplyCache = {
    * after the transaction, which so holds its locks the shorter. `replayed` seals the refusal
    * for other bytes with a used nonce.
    */
-  answer(args: { n: Uint8Array; body: Uint8Array; ts: number }, act: () => Answer | Seal | Promise<Answer>, replayed: () => Answer): Promise<Answer>;
+  answer(
+    args: { n: Uint8Array; body: Uint8Array; ts: number },
+    act: () => Answer | Seal | Promise<Answer>,
+    replayed: () => Answer,
+    checks?: AnswerChecks,
+  ): Promise<Answer>;
   /** How many envelopes are remembered in memory (for tests and the bench). */
   memorySize(): number;
   /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
@@ -52,11 +65,81 @@ const MAX_REMEMBERED_READS = 2_000_000;
 
 type StoredNonce = { body_hash: Buffer | null; reply: Buffer | null; is_read: number };
 
-export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
-  const maxReads = options.maxReads ?? MAX_REMEMBERED_READS;
-  const shared = options.shared ?? false;
-  const memory = new Map<string, MemoryEntry>();
+/** What a stored nonce means for a copy: its reply, a reply still being given, or other bytes. */
+type Verdict = { kind: "reply"; reply: Answer } | { kind: "pending" } | { kind: "replayed" };
+
+type Decided = { found: Verdict } | { later: Promise<Answer>; read?: true } | { now: Answer } | { seal: Seal };
+
+/** Undefined when the copy is to be answered (no such nonce, or a read's copy, answered anew). */
+function verdictOf(stored: StoredNonce | undefined, hash: Buffer): Verdict | undefined {
+  if (!stored) return undefined;
+  const sameBytes = stored.body_hash !== null && hash.equals(stored.body_hash);
+  if (!sameBytes) return { kind: "replayed" };
+  if (stored.is_read) return undefined;
+  return stored.reply ? { kind: "reply", reply: new Uint8Array(stored.reply) } : { kind: "pending" };
+}
+
+/** Thrown inside the transaction to undo a write whose nonce another process stored first. */
+class NonceTaken extends Error {}
+
+/** Thrown inside the transaction to undo a write refused at its end; carries the refusal's bytes. */
+class Refused extends Error {
+  constructor(readonly answer: Answer) {
+    super("refused");
+  }
+}
+
+type StoredReply = { body_hash: Buffer | null; reply: Buffer | null };
+
+/** The reply another process is about to give to the same bytes; undefined if it never comes. */
+async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer, hash: Buffer): Promise<Answer | undefined> {
+  for (let waited = 0; waited <= PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
+    const row = replyOf.get(n);
+    if (!row || !row.body_hash || !hash.equals(row.body_hash)) return undefined;
+    if (row.reply) return new Uint8Array(row.reply);
+    await new Promise((r) => setTimeout(r, PENDING_POLL_MS));
+  }
+  return undefined;
+}
+
+/** Forgets nonces past their time, at most every 5 seconds. */
+function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => void {
   let lastPrune = 0;
+  return (now) => {
+    if (now - lastPrune < 5) return;
+    lastPrune = now;
+    for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
+    // Rows from before keep_until existed were kept for twice the window after arrival.
+    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
+  };
+}
+
+/** What another process already did with a copy's nonce, once known, as the copy's answer. */
+async function settled(
+  verdict: Verdict,
+  c: { memory: Map<string, MemoryEntry>; key: string; entry: MemoryEntry; replyOf: Statement<[Buffer], StoredReply>; n: Buffer; hash: Buffer; replayed: () => Answer },
+): Promise<Answer> {
+  c.memory.delete(c.key);
+  if (verdict.kind === "reply") {
+    c.memory.set(c.key, { ...c.entry, reply: verdict.reply });
+    return verdict.reply;
+  }
+  if (verdict.kind === "pending") {
+    // The same bytes, still being answered by another process: its reply, once stored.
+    const reply = await replyOfOther(c.replyOf, c.n, c.hash);
+    if (reply) return reply;
+  }
+  return c.replayed();
+}
+
+/** How long a copy waits for the reply another process is giving to the same bytes (an action that waits, as a code sent). */
+const PENDING_WAIT_MS = 20_000;
+const PENDING_POLL_MS = 50;
+
+export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
+  const { maxReads = MAX_REMEMBERED_READS, shared = false } = options;
+  const memory = new Map<string, MemoryEntry>();
   // One look for both kinds of nonce: a lookup is a round trip on PostgreSQL.
   const lookup = db.prepare<[Buffer] | [Buffer, Buffer], StoredNonce>(
     shared
@@ -65,17 +148,15 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
   );
   const findStored = (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n));
   const storeRead = db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING");
-  const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?)");
+  const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING");
   const storeReply = db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?");
+  const replyOf = db.prepare<[Buffer], StoredReply>("SELECT body_hash, reply FROM seen_nonces WHERE n = ?");
+  /** Stores the write's nonce with its changes; a nonce another process stored first undoes them. */
+  const claim = (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
+    if (store.run(n, now, hash, reply, keepUntil).changes === 0) throw new NonceTaken();
+  };
 
-  function prune(now: number): void {
-    if (now - lastPrune < 5) return;
-    lastPrune = now;
-    for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
-    // Rows from before keep_until existed were kept for twice the window after arrival.
-    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
-    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
-  }
+  const prune = pruner(db, memory, windowSeconds, shared);
 
   return {
     memorySize: () => memory.size,
@@ -83,10 +164,10 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const hash = createHash("sha256").update(body).digest();
       const seen = memory.get(Buffer.from(n).toString("base64"));
       if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
-      const stored = findStored(Buffer.from(n));
-      return stored?.reply && stored.body_hash && hash.equals(stored.body_hash) ? new Uint8Array(stored.reply) : undefined;
+      const verdict = verdictOf(findStored(Buffer.from(n)), hash);
+      return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
-    async answer({ n, body, ts }, act, replayed) {
+    async answer({ n, body, ts }, act, replayed, checks = {}) {
       const now = nowSeconds();
       prune(now);
       const key = Buffer.from(n).toString("base64");
@@ -99,45 +180,49 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const seen = memory.get(key);
       if (seen) {
         if (seen.hash !== hashText) return replayed();
-        if (seen.reply) return seen.reply;
-        if (seen.pending) return seen.pending;
+        const given = seen.reply ?? seen.pending;
+        if (given) return given;
         // A read seen before: answering it again changes nothing.
-      } else {
-        const stored = findStored(Buffer.from(n));
-        if (stored) {
-          if (stored.reply && stored.body_hash && hash.equals(stored.body_hash)) return new Uint8Array(stored.reply);
-          // Other bytes, or an answer lost with the process that was giving it; a read's copy is answered anew.
-          if (!stored.is_read || !stored.body_hash || !hash.equals(stored.body_hash)) return replayed();
-        }
       }
 
       const entry: MemoryEntry = { hash: hashText, keepUntil };
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
+      const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
       try {
-        const decided = db.transaction((): { later: Promise<Answer>; read?: true } | { now: Answer } | { seal: Seal } => {
+        const decided = db.transaction((): Decided => {
+          // Inside the transaction: a copy answered by another process meanwhile is seen here
+          // (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
+          if (!seen) {
+            const verdict = verdictOf(findStored(nBuf), hash);
+            if (verdict) return { found: verdict };
+          }
           const before = db.totalChanges();
           const result = act();
           if (result instanceof Promise) {
             if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
+            const refused = checks.beforeWrite?.();
+            if (refused) throw new Refused(refused);
             // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
-            store.run(nBuf, now, hash, null, keepUntil);
+            claim(nBuf, now, hash, null, keepUntil);
             return { later: result };
           }
           if (db.totalChanges() !== before) {
+            const refused = checks.beforeWrite?.();
+            if (refused) throw new Refused(refused);
             // A write's reply is kept with its changes, so it is sealed here.
             const sealed = typeof result === "function" ? result() : result;
-            store.run(nBuf, now, hash, Buffer.from(sealed), keepUntil);
+            claim(nBuf, now, hash, Buffer.from(sealed), keepUntil);
             entry.reply = sealed;
             return { now: sealed };
           }
           return typeof result === "function" ? { seal: result } : { now: result };
         })();
+        if ("found" in decided) return await settle(decided.found);
         const outcome = "seal" in decided ? { now: decided.seal() } : decided;
         if (!("later" in outcome)) {
-          // Outside the transaction: a read's nonce need not reach the disk before its answer.
+          // Outside the transaction (a read's nonce need not reach the disk first); a flood must not grow memory: reads are forgotten.
           if (shared && !entry.reply) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
-          // A flood from many senders must not grow memory without end; reads are safe to forget.
           if (!entry.reply && memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
@@ -159,6 +244,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         }
       } catch (e) {
         memory.delete(key);
+        if (e instanceof Refused) return e.answer;
+        // Another process stored the nonce after this transaction looked (the engine let both run).
+        if (e instanceof NonceTaken) return settle(verdictOf(findStored(nBuf), hash) ?? { kind: "replayed" });
         throw e;
       }
     },

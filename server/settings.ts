@@ -31,6 +31,8 @@ export type ServerSettings = {
   tsWindowSeconds: number;
   /** A temporary identity unused for this long is forgotten, in seconds. */
   tmpIdleSeconds: number;
+  /** How long after its handshake a device may be linked from its pairing code, in seconds. */
+  pairingLinkSeconds: number;
   /** Address of this server as people reach it, for the links it sends (empty: the request's own host). */
   publicUrl: string;
   /** Program that mails a code: run as `COMMAND ALIAS`, the message on its standard input. */
@@ -87,6 +89,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   bodyLimit: 2 * 1024 * 1024,
   tsWindowSeconds: 300,
   tmpIdleSeconds: 24 * 3600,
+  pairingLinkSeconds: 600,
   publicUrl: "",
   mailCommand: "",
   smsCommand: "",
@@ -140,6 +143,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   if (env.VANTOREL_CRYPTO === "wasm" || env.VANTOREL_CRYPTO === "auto") s.cryptoEngine = env.VANTOREL_CRYPTO;
   else if (env.VANTOREL_CRYPTO) throw new Error(`VANTOREL_CRYPTO must be "auto" or "wasm", not "${env.VANTOREL_CRYPTO}"`);
   s.bodyLimit = wholeNumber("VANTOREL_BODY_LIMIT", env.VANTOREL_BODY_LIMIT, 1024, 1024 ** 3) ?? s.bodyLimit;
+  s.pairingLinkSeconds = wholeNumber("VANTOREL_PAIRING_LINK_SECONDS", env.VANTOREL_PAIRING_LINK_SECONDS, 60, 24 * 3600) ?? s.pairingLinkSeconds;
   s.publicUrl = (env.VANTOREL_PUBLIC_URL || s.publicUrl).replace(/\/+$/, "");
   if (s.publicUrl && !/^https?:\/\/[^/?#\s]+$/.test(s.publicUrl)) {
     throw new Error("VANTOREL_PUBLIC_URL must be http(s)://host[:port] without a path");

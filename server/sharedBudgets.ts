@@ -27,6 +27,7 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
     RETURNING tokens, taken`);
   const read = db.prepare<[string, string], { tokens: number; at: number }>("SELECT tokens, at FROM rate_budgets WHERE budget = ? AND key = ?");
   const sweep = db.prepare("DELETE FROM rate_budgets WHERE budget = ? AND at < ?");
+  const giveBack = db.prepare(`UPDATE rate_budgets SET tokens = CASE WHEN tokens + ${f} >= ${f} THEN ${f} ELSE tokens + ${f} END WHERE budget = ? AND key = ?`);
   const perMs = rate / 1000;
   // A bucket untouched this long is full again, which is what a missing row means.
   const fullAfterMs = Math.ceil((burst / rate) * 1000);
@@ -46,6 +47,9 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
         return take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost)!;
       });
       return row.taken ? 0 : secondsUntil(row.tokens, cost, rate, burst);
+    },
+    giveBack(key, cost) {
+      db.volatile(() => giveBack.run(cost, burst, burst, cost, name, key));
     },
     has(key, cost = 1) {
       const row = read.get(name, key);

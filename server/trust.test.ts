@@ -333,6 +333,23 @@ describe("storage of an account", () => {
     expect(codes[3]).toMatch(/^try_later_auto \d+ seconds$/);
     expect((await callOk(s, await createTestAccount(s), "file_add", { list: [sized("x", 60_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added).toHaveLength(1);
   });
+
+  it("charges no write that was refused", async () => {
+    const s = await serverWith({ accountWriteBytesPerHour: 200_000, accountStorageBytes: 150_000 });
+    const account = await createTestAccount(s);
+    const [added] = (await callOk(s, account, "file_add", { list: [sized("a", 60_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added as Array<{ id: string; ver: number }>;
+    // Refused: beyond the quota, and an update of an older version; neither is stored, so neither is charged.
+    for (let i = 0; i < 4; i++) expect((await call(s, account, "file_add", { list: [sized("big" + i, 100_000)] }, { rawKeys: ["data_encrypted"] })).body.code).toBe("quota_full");
+    for (let i = 0; i < 4; i++) {
+      const r = await call(s, account, "file_update", { id: added.id, ver: added.ver + 1, data_encrypted: new Uint8Array(60_000) }, { rawKeys: ["data_encrypted"] });
+      expect(r.body.code).toBe("file_ver_mismatch");
+    }
+    // 60,000 of 200,000 spent: two more of 60,000 still fit.
+    for (let i = 0; i < 2; i++) {
+      const [row] = (await callOk(s, account, "file_list", { type: "note", list_ver: "" })).list as Array<{ id: string; ver: number }>;
+      expect((await call(s, account, "file_update", { id: row.id, ver: row.ver, data_encrypted: new Uint8Array(30_000) }, { rawKeys: ["data_encrypted"] })).body._res).toBeUndefined();
+    }
+  });
 });
 
 describe("rate budgets", () => {

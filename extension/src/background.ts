@@ -336,7 +336,7 @@ async function popupItems(): Promise<PopupItemsReply> {
 
 function codeOf(state: TDeviceState): string {
   const keys = keysOf(state);
-  return pairingCode({ tmpId: state.tmp_id, name: state.name, signPk: keys.signPk, encryptPk: keys.encryptPk });
+  return pairingCode({ tmpId: state.tmp_id, signPk: keys.signPk, encryptPk: keys.encryptPk });
 }
 
 async function pairState(): Promise<PairStateReply> {

@@ -66,7 +66,7 @@ async function pairThroughPhone(name: string): Promise<TDeviceState> {
   // The phone reads from the link the code this device shows.
   const keys = keysOf(waiting);
   expect(accessPointLinkCode(uri_accessPoint_parseQueryParams(params).result!)).toBe(
-    pairingCode({ tmpId: waiting.tmp_id, name, signPk: keys.signPk, encryptPk: keys.encryptPk }),
+    pairingCode({ tmpId: waiting.tmp_id, signPk: keys.signPk, encryptPk: keys.encryptPk }),
   );
   await callOk(server, phone, "ap_add", { ap_tmp_id: params.tmp_id, ap_name: params.name });
   const linked = await checkLinked(fetch, waiting);

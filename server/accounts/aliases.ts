@@ -1,6 +1,7 @@
 // Aliases: the e-mail addresses and phone numbers an account is found by. They are kept and
 // compared exactly as the app sends them; the app decides their spelling.
 import { ALIAS_TYPES, type AliasType } from "../../src/core/protocol/accounts";
+import { nameProblem } from "../../src/core/names";
 import { refusal } from "./errors";
 
 export { ALIAS_TYPES, type AliasType };
@@ -9,7 +10,8 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
 const MOBILE = /^\+?[0-9 ().-]+$/;
 
 export function isValidAlias(alias: string, type: AliasType): boolean {
-  if (type === "email") return alias.length <= 254 && EMAIL.test(alias) && !/\p{Cc}/u.test(alias);
+  // The characters of every typed name: no controls, direction marks or invisible characters.
+  if (type === "email") return alias.length <= 254 && EMAIL.test(alias) && nameProblem(alias) === undefined;
   const digits = alias.replace(/\D/g, "").length;
   return alias.length <= 40 && MOBILE.test(alias) && digits >= 3 && digits <= 20;
 }

@@ -1,6 +1,7 @@
 // The phones signed in to an account: what each tells of itself, when it was last seen, and
 // signing one out from another, through real envelopes to an in-process server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ERROR_CODES } from "../../src/core/wire";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { call, callOk, createTestAccount, expectRefused, signInOnNewInstall, type TestAccount } from "../testing/accounts";
 
@@ -73,14 +74,16 @@ describe("phones of an account", () => {
     expect((await devices(a))[0].name).toBeNull();
   });
 
-  it("sign another phone out: its key is withdrawn and its next request refused as an expired key", async () => {
+  it("sign another phone out: its key is withdrawn and its next request refused as signed out (an expired key to older apps)", async () => {
     const { a, b } = await twoPhones();
     const bId = (await devices(b)).find((d) => d.current)!.device_id;
     expect(await callOk(server, a, "safe_remove_device", { device_id: bId })).toEqual({});
     expect((await devices(a)).map((d) => d.name)).toEqual(["Anna's Pixel"]);
     const next = await call(server, b, "safe_get_devices");
     expect(next.sealed).toBe(false);
-    expect(next.body).toMatchObject({ _res: "err", code: "sign_invalid" });
+    expect(next.body).toMatchObject({ _res: "err", code: ERROR_CODES.signWithdrawn });
+    // Older apps match "sign_invalid" in the code and leave the account as on an expired key.
+    expect(String(next.body.code)).toContain("sign_invalid");
     // Gone is gone: signing it out again finds nothing.
     expectRefused(await call(server, a, "safe_remove_device", { device_id: bId }), "device_not_found");
   });

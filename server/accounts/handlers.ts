@@ -1,8 +1,10 @@
 // The account actions, one function each. A temporary identity speaks for the account whose
 // alias it verified lately; an account for itself.
 import type { actions } from "../../src/core/protocol";
+import { INSTALL_SECRET_BYTES } from "../../src/core/protocol/accounts";
 import type { ActionContext, Handler } from "../actions/registry";
 import { createHash } from "node:crypto";
+import { nameProblemMessage } from "../../src/core/names";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { tryLaterCode } from "../limits";
@@ -21,6 +23,7 @@ import {
   createAccount,
   deleteAlias,
   devicesOf,
+  nameDevice,
   setDevice,
   withdrawSignKey,
   dropOffersOf,
@@ -44,6 +47,8 @@ const MAX_FLAGS = 64;
 
 function checkNickname(nickname: string): void {
   if (nickname.length < 1 || nickname.length > 64) throw refusal("nickname_invalid");
+  const problem = nameProblemMessage(nickname);
+  if (problem) throw new Refusal(refusal("nickname_invalid").code, problem);
 }
 
 function checkFlags(flags: readonly string[]): void {
@@ -222,11 +227,52 @@ function sameKey(a: Uint8Array, b: Uint8Array | undefined): boolean {
   return b !== undefined && Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
 }
 
+const MAX_PHONE_NAME = 64;
+const MAX_PLATFORM = 32;
+
+/** A phone's name or platform: its length, then the characters every typed name is held to. */
+function checkPhoneText(text: string, max: number): void {
+  if (text.length < 1 || text.length > max) throw refusal("device_invalid");
+  const problem = nameProblemMessage(text);
+  if (problem) throw new Refusal(refusal("device_invalid").code, problem);
+}
+
+/** What the server keeps of an install's secret: its hash, so no list or copy of the data shows the secret. */
+function installHashOf(secret: Uint8Array): Buffer {
+  return createHash("sha256").update("vantorel install\0").update(secret).digest();
+}
+
 export const safeSetDevice: Handler<typeof actions.safe_set_device> = (ctx, request) => {
   const name = request.name.trim();
   const platform = request.platform.trim();
-  if (name.length < 1 || name.length > 64 || platform.length < 1 || platform.length > 32) throw refusal("device_invalid");
-  if (ctx.sender.sealedWith) setDevice(ctx.db, ctx.sender.name, ctx.sender.sealedWith, name, platform);
+  checkPhoneText(name, MAX_PHONE_NAME);
+  checkPhoneText(platform, MAX_PLATFORM);
+  const own = ctx.sender.sealedWith;
+  if (!own) return {};
+  if (request.install_secret && request.install_secret.length !== INSTALL_SECRET_BYTES) throw refusal("device_invalid");
+  const installHash = request.install_secret && installHashOf(request.install_secret);
+  ctx.db.transaction(() => {
+    setDevice(ctx.db, ctx.sender.name, own, name, platform, installHash);
+    if (!installHash) return;
+    // The same install signed in again: its older rows of this account are stale. Only the
+    // holder of the secret names them, only on its own account, and never the sender's row.
+    const rows = devicesOf(ctx.db, ctx.sender.name);
+    const mine = rows.find((d) => sameKey(d.sign_pk, own));
+    if (!mine) return;
+    const stale = rows.filter((d) => d !== mine && d.install_hash !== null && installHash.equals(d.install_hash) && Number(d.seq) < Number(mine.seq));
+    for (const row of stale) withdrawSignKey(ctx.db, ctx.sender.name, () => row.sign_pk);
+  })();
+  return {};
+};
+
+export const safeRenameDevice: Handler<typeof actions.safe_rename_device> = (ctx, request) => {
+  const name = request.name.trim();
+  checkPhoneText(name, MAX_PHONE_NAME);
+  ctx.db.transaction(() => {
+    const target = devicesOf(ctx.db, ctx.sender.name).find((d) => deviceIdOf(d.sign_pk) === request.device_id);
+    if (!target) throw refusal("device_not_found");
+    nameDevice(ctx.db, ctx.sender.name, target.sign_pk, name);
+  })();
   return {};
 };
 
@@ -236,6 +282,7 @@ export const safeGetDevices: Handler<typeof actions.safe_get_devices> = (ctx) =>
     name: d.device_name,
     platform: d.platform,
     last_seen: d.last_seen,
+    added_at: d.bound_at,
     current: sameKey(d.sign_pk, ctx.sender.sealedWith),
   })),
 });

@@ -37,6 +37,7 @@ export const accountsDomain: ServerDomain = {
     registry.handle(actions.user_deletion, h.userDeletion);
     registry.handle(actions.user_factory_reset, h.userFactoryReset);
     registry.handle(actions.safe_set_device, h.safeSetDevice);
+    registry.handle(actions.safe_rename_device, h.safeRenameDevice);
     registry.handle(actions.safe_get_devices, h.safeGetDevices);
     registry.handle(actions.safe_remove_device, h.safeRemoveDevice);
 

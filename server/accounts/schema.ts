@@ -92,4 +92,19 @@ export const ACCOUNT_MIGRATIONS: readonly string[] = [
   ALTER TABLE account_sign_keys ADD COLUMN platform TEXT;
   ALTER TABLE account_sign_keys ADD COLUMN last_seen INTEGER;
   `,
+  `
+  -- The hash of the install's own secret (a browser signed in again replaces its older row),
+  -- and whether a person named the phone (its own reports then keep that name).
+  ALTER TABLE account_sign_keys ADD COLUMN install_hash BLOB;
+  ALTER TABLE account_sign_keys ADD COLUMN named INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
+  -- Keys of installs signed out from another phone, so their next request hears why.
+  CREATE TABLE account_withdrawn_keys (
+    safe_id TEXT NOT NULL REFERENCES accounts(safe_id) ON DELETE CASCADE,
+    sign_pk BLOB NOT NULL,
+    withdrawn_at INTEGER NOT NULL,
+    PRIMARY KEY (safe_id, sign_pk)
+  );
+  `,
 ];

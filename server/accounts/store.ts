@@ -80,7 +80,20 @@ export const safeResolver: IdentityResolver = {
   holdsBoxKey(db, encryptPk) {
     return cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
+  withdrawnSignPks(db, name) {
+    return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ?")
+      .all(name)
+      .map((r) => new Uint8Array(r.sign_pk));
+  },
+  stillSeals(db, name, signPk) {
+    // PostgreSQL: the row stays locked until the commit, so a withdrawal cannot commit in between.
+    const lock = db.engine === "postgres" ? " FOR SHARE" : "";
+    return cachedStatement(db, "SELECT 1 FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?" + lock).get(name, Buffer.from(signPk)) !== undefined;
+  },
 };
+
+/** Withdrawn keys an account remembers; the oldest are forgotten beyond this. */
+const MAX_WITHDRAWN_KEYS = 64;
 
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */
 export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
@@ -90,6 +103,8 @@ export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
       Buffer.from(signPk),
       nowSeconds(),
     );
+    // Signed in again with a verified alias: no longer a withdrawn key.
+    cachedStatement(db, "DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, Buffer.from(signPk));
     cachedStatement(
       db,
       `DELETE FROM account_sign_keys WHERE safe_id = ? AND rowid NOT IN
@@ -98,24 +113,38 @@ export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   })();
 }
 
-export type DeviceRow = { sign_pk: Buffer; device_name: string | null; platform: string | null; last_seen: number | null; bound_at: number };
+export type DeviceRow = {
+  sign_pk: Buffer;
+  device_name: string | null;
+  platform: string | null;
+  last_seen: number | null;
+  bound_at: number;
+  install_hash: Buffer | null;
+  /** The order rows were bound in, for rows bound within one second. */
+  seq: number;
+};
 
 /** The installs signed in to the account, the one seen last first. */
 export function devicesOf(db: DB, safeId: string): DeviceRow[] {
   return cachedStatement<[string], DeviceRow>(
     db,
-    `SELECT sign_pk, device_name, platform, last_seen, bound_at FROM account_sign_keys WHERE safe_id = ?
+    `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash, rowid AS seq FROM account_sign_keys WHERE safe_id = ?
      ORDER BY COALESCE(last_seen, bound_at) DESC, rowid DESC`,
   ).all(safeId);
 }
 
-export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string): void {
-  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, platform = ? WHERE safe_id = ? AND sign_pk = ?").run(
-    name,
-    platform,
-    safeId,
-    Buffer.from(signPk),
-  );
+/** What an install tells of itself; a name a person gave it stays. */
+export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string, installHash?: Uint8Array): void {
+  cachedStatement(
+    db,
+    `UPDATE account_sign_keys SET device_name = CASE WHEN named = 1 THEN device_name ELSE ? END, platform = ?,
+       install_hash = COALESCE(?, install_hash) WHERE safe_id = ? AND sign_pk = ?`,
+  ).run(name, platform, installHash ? Buffer.from(installHash) : null, safeId, Buffer.from(signPk));
+}
+
+/** A name a person gave one of the account's phones. */
+export function nameDevice(db: DB, safeId: string, signPk: Uint8Array, name: string): void {
+  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, named = 1 WHERE safe_id = ? AND sign_pk = ?").run(name, safeId, Buffer.from(signPk));
 }
 
 /** Notes a request of this key; to the minute, so most requests write nothing. */
@@ -127,11 +156,31 @@ export function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   ).run(now, safeId, Buffer.from(signPk), now - 60);
 }
 
-/** Withdraws the key `pick` chooses from the account's keys (it may refuse instead), in one step. */
+/**
+ * Withdraws the key `pick` chooses from the account's keys (it may refuse instead), in one
+ * step, with all that the install's identities may still do for the account: the alias its
+ * handshake identities verified (which reads the recovery record and resets the account), the
+ * codes they asked for, and the reset pages it opened. The key is remembered as withdrawn.
+ */
 export function withdrawSignKey(db: DB, safeId: string, pick: (keys: DeviceRow[]) => Buffer): void {
+  const now = nowSeconds();
   db.transaction(() => {
     const signPk = pick(devicesOf(db, safeId));
     cachedStatement(db, "DELETE FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, signPk);
+    const itsIdentities = "SELECT tmp_id FROM tmp_identities WHERE sign_pk = ?";
+    cachedStatement(db, `DELETE FROM tmp_verified_aliases WHERE tmp_id IN (${itsIdentities})`).run(signPk);
+    cachedStatement(db, `DELETE FROM account_id_offers WHERE tmp_id IN (${itsIdentities})`).run(signPk);
+    cachedStatement(db, "DELETE FROM verification_codes WHERE requester IN (SELECT 'tmp.' || tmp_id FROM tmp_identities WHERE sign_pk = ?)").run(signPk);
+    cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ? AND new_sign_pk = ?").run(safeId, signPk);
+    cachedStatement(
+      db,
+      "INSERT INTO account_withdrawn_keys (safe_id, sign_pk, withdrawn_at) VALUES (?, ?, ?) ON CONFLICT (safe_id, sign_pk) DO UPDATE SET withdrawn_at = excluded.withdrawn_at",
+    ).run(safeId, signPk, now);
+    cachedStatement(
+      db,
+      `DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk NOT IN
+         (SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ? ORDER BY withdrawn_at DESC LIMIT ?)`,
+    ).run(safeId, safeId, MAX_WITHDRAWN_KEYS);
   })();
 }
 

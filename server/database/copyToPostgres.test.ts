@@ -11,14 +11,14 @@ import { connectDatabase, migrate, openDatabase, sqliteOf } from "../db";
 import { callOk, createTestAccount } from "../testing/accounts";
 import { addTestItem, linkTestDevice } from "../testing/devices";
 import { startTestServer } from "../testing/testServer";
-import { assertEmpty, copyToPostgres } from "./copyToPostgres";
+import { assertEmpty, CLEAN_TEXT_FLAG, copyToPostgres, NulTextError } from "./copyToPostgres";
 
 const url = process.env.VANTOREL_TEST_POSTGRES_URL;
 const ROOT = path.resolve(__dirname, "../..");
 const run = promisify(execFile);
 
-function copyCommand(dbPath: string, schema: string) {
-  return run(path.join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts", "copy-to-postgres"], {
+function copyCommand(dbPath: string, schema: string, ...args: string[]) {
+  return run(path.join(ROOT, "node_modules/.bin/tsx"), ["server/main.ts", "copy-to-postgres", ...args], {
     cwd: ROOT,
     env: { ...process.env, VANTOREL_DB: dbPath, VANTOREL_DATABASE_URL: url, VANTOREL_DATABASE_SCHEMA: schema },
   });
@@ -72,4 +72,68 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
       target.close();
     }
   });
+
+  it("names every row whose text holds a NUL, copies nothing, and with --clean-text copies them cleaned and lists them", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "vantorel-copy-"));
+    const dbPath = path.join(dir, "v.db");
+    // Rows written before NUL was refused at the boundary.
+    const source = sqliteOf(openDatabase(dbPath, SERVER_DOMAINS));
+    source.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run("12345678", "Pix\u0000el", Buffer.alloc(32, 1), 1);
+    source.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run("23456789", "Anna", Buffer.alloc(32, 2), 1);
+    source.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at, device_name, platform) VALUES (?, ?, ?, ?, ?)").run("23456789", Buffer.alloc(32, 3), 1, "Chr\u0000ome", "web");
+    source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x", "a\u0000b", 1);
+    source.close();
+
+    const schema = "copy_" + randomBytes(6).toString("hex");
+    const refused = await copyCommand(dbPath, schema).then(
+      () => undefined,
+      (e: { stderr: string }) => e.stderr,
+    );
+    expect(refused).toContain("3 rows hold a NUL character in a text");
+    expect(refused).toContain(`accounts (safe_id = "12345678"), column nickname`);
+    expect(refused).toContain(`account_sign_keys (safe_id = "23456789", sign_pk = <32 bytes>), column device_name`);
+    expect(refused).toContain(`reports (tix_id = "t1"), column details`);
+    expect(refused).toContain("Nothing was copied. Run the command again with --clean-text");
+    const check = connectDatabase(url!, { schema });
+    try {
+      expect(() => assertEmpty(check)).not.toThrow();
+    } finally {
+      check.close();
+    }
+
+    const { stdout } = await copyCommand(dbPath, schema, CLEAN_TEXT_FLAG);
+    expect(stdout).toMatch(/^accounts\s+2$/m);
+    expect(stdout).toContain("Copied 3 texts with their NUL characters taken out:");
+    expect(stdout).toContain(`accounts (safe_id = "12345678"), column nickname`);
+    const after = connectDatabase(url!, { schema });
+    try {
+      expect(after.prepare("SELECT nickname FROM accounts ORDER BY safe_id").all()).toEqual([{ nickname: "Pixel" }, { nickname: "Anna" }]);
+      expect(after.prepare("SELECT device_name FROM account_sign_keys").all()).toEqual([{ device_name: "Chrome" }]);
+    } finally {
+      after.close();
+    }
+  }, 60_000);
+
+  it("refuses in the function too with every such row, and an unknown option in the command", async () => {
+    const source = sqliteOf(openDatabase(":memory:", SERVER_DOMAINS));
+    source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x\u0000", "a\u0000b", 1);
+    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    try {
+      let thrown: unknown;
+      try {
+        copyToPostgres(source, target, migrate, SERVER_DOMAINS);
+      } catch (e) {
+        thrown = e;
+      }
+      expect(thrown).toBeInstanceOf(NulTextError);
+      expect((thrown as NulTextError).rows).toEqual([
+        { table: "reports", key: 'tix_id = "t1"', column: "identifier" },
+        { table: "reports", key: 'tix_id = "t1"', column: "details" },
+      ]);
+    } finally {
+      source.close();
+      target.close();
+    }
+    await expect(copyCommand(":memory:", "x", "--clean")).rejects.toMatchObject({ stderr: expect.stringMatching(/unknown option --clean/) });
+  }, 60_000);
 });

@@ -3,7 +3,50 @@
 import type { DomainSchema, SqliteDB } from "../db";
 import type { DB } from "./types";
 
-export type CopyReport = { tables: { name: string; rows: number }[] };
+/** A row whose text held NUL characters, which PostgreSQL's text cannot store. */
+export type NulRow = { table: string; key: string; column: string };
+
+export type CopyReport = { tables: { name: string; rows: number }[]; cleaned: NulRow[] };
+
+export type CopyOptions = {
+  /** Copy texts holding NUL characters with those characters taken out (else refuse, naming the rows). */
+  cleanText?: boolean;
+};
+
+/** The flag of the command that copies such texts cleaned. */
+export const CLEAN_TEXT_FLAG = "--clean-text";
+
+/** Thrown when rows hold NUL characters in text and cleaning was not asked for; nothing was copied. */
+export class NulTextError extends Error {
+  constructor(readonly rows: NulRow[]) {
+    const shown = rows.slice(0, 20).map((r) => `  ${r.table} (${r.key}), column ${r.column}`);
+    if (rows.length > 20) shown.push(`  ... and ${rows.length - 20} more`);
+    super(
+      `${rows.length} ${rows.length === 1 ? "row holds" : "rows hold"} a NUL character in a text, which PostgreSQL cannot store:\n${shown.join("\n")}\n` +
+        `Nothing was copied. Run the command again with ${CLEAN_TEXT_FLAG} to copy these texts with their NUL characters taken out ` +
+        `(for example "Pix\\0el" becomes "Pixel"); every such row is listed again after the copy.`,
+    );
+  }
+}
+
+const NUL = "\u0000";
+
+/** The value as it goes into PostgreSQL: a text without its NUL characters. */
+function cleaned(value: unknown): unknown {
+  return typeof value === "string" ? value.replaceAll(NUL, "") : value;
+}
+
+function holdsNul(value: unknown): value is string {
+  return typeof value === "string" && value.includes("\u0000");
+}
+
+/** How a row is named in a message: its key columns and values, else its row id. */
+function rowName(columns: Column[], row: Record<string, unknown>): string {
+  const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+  const show = (v: unknown) => (typeof v === "string" ? JSON.stringify(v.replaceAll(NUL, "\\0")) : v instanceof Uint8Array ? `<${v.length} bytes>` : String(v));
+  if (key.length === 0) return `rowid ${String(row.rowid ?? "?")}`;
+  return key.map((c) => `${c.name} = ${show(row[c.name])}`).join(", ");
+}
 
 /** Tables PostgreSQL fills by itself: its schema steps, and the byte counts its triggers keep. */
 const MADE_BY_TARGET = new Set(["schema_versions", "account_storage"]);
@@ -55,16 +98,21 @@ export function assertEmpty(target: DB): void {
   if (found.n > 0) throw new Error(`The PostgreSQL database is not empty (${found.n} tables): copy only into an empty one.`);
 }
 
-function copyTable(source: SqliteDB, target: DB, table: string): number {
+function copyTable(source: SqliteDB, target: DB, table: string, options: CopyOptions, nulRows: NulRow[]): number {
   const described = columnsOf(source, table);
   const columns = described.map((c) => c.name);
   const rowid = hasRowid(target, table);
   const all = [...(rowid ? ["rowid"] : []), ...columns];
-  const select = `SELECT ${all.join(", ")} FROM ${table} ORDER BY ${orderOf(described, rowid)}`;
+  // The row id is read even where the target keeps none, to name rows without a key.
+  const select = `SELECT ${rowid ? "" : "rowid AS rowid, "}${all.join(", ")} FROM ${table} ORDER BY ${orderOf(described, rowid)}`;
   const insert = target.prepare(`INSERT INTO ${table} (${all.join(", ")}) OVERRIDING SYSTEM VALUE VALUES (${all.map(() => "?").join(", ")})`);
   let rows = 0;
   for (const row of source.prepare(select).iterate() as Iterable<Record<string, unknown>>) {
-    insert.run(...all.map((c) => row[c]));
+    const nul = columns.filter((c) => holdsNul(row[c]));
+    for (const column of nul) nulRows.push({ table, key: rowName(described, row), column });
+    // Once a refused row was found, the rest is only read, to name every such row at once.
+    if (nulRows.length > 0 && !options.cleanText) continue;
+    insert.run(...all.map((c) => cleaned(row[c])));
     rows++;
   }
   // Self-numbering keys go on after the copied numbers.
@@ -88,7 +136,7 @@ function checkTable(source: SqliteDB, target: DB, table: string): void {
   let i = 0;
   for (const mine of source.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).iterate() as Iterable<Record<string, unknown>>) {
     const other = theirs[i++];
-    const differs = !other || [...(rowid ? ["rowid"] : []), ...columns].find((c) => !same(mine[c], other[c]));
+    const differs = !other || [...(rowid ? ["rowid"] : []), ...columns].find((c) => !same(cleaned(mine[c]), other[c]));
     if (differs) throw new Error(`Row ${i} of ${table} differs after the copy${typeof differs === "string" ? ` (column ${differs})` : ""}: nothing was copied.`);
   }
   if (i !== theirs.length) throw new Error(`${table} has ${theirs.length} rows after the copy, not ${i}: nothing was copied.`);
@@ -96,16 +144,25 @@ function checkTable(source: SqliteDB, target: DB, table: string): void {
 
 /**
  * Copies `source` (migrated to this server's schema first) into `target`, which must be empty.
- * All or nothing: a row that does not read back the same rolls the whole copy back.
+ * All or nothing: a row that does not read back the same rolls the whole copy back. Texts
+ * holding NUL characters stop the copy with every such row named (NulTextError), unless
+ * `cleanText` asks to copy them with those characters taken out (then listed in `cleaned`).
  */
-export function copyToPostgres(source: SqliteDB, target: DB, migrateTarget: (db: DB, domains: readonly DomainSchema[]) => void, domains: readonly DomainSchema[]): CopyReport {
+export function copyToPostgres(
+  source: SqliteDB,
+  target: DB,
+  migrateTarget: (db: DB, domains: readonly DomainSchema[]) => void,
+  domains: readonly DomainSchema[],
+  options: CopyOptions = {},
+): CopyReport {
   assertEmpty(target);
   const tables = tablesInOrder(source).filter((t) => !MADE_BY_TARGET.has(t));
   return target.transaction(() => {
     // The tables too are made in the transaction: a failed copy leaves the target empty.
     migrateTarget(target, domains);
-    const report: CopyReport = { tables: [] };
-    for (const table of tables) report.tables.push({ name: table, rows: copyTable(source, target, table) });
+    const report: CopyReport = { tables: [], cleaned: [] };
+    for (const table of tables) report.tables.push({ name: table, rows: copyTable(source, target, table, options, report.cleaned) });
+    if (report.cleaned.length > 0 && !options.cleanText) throw new NulTextError(report.cleaned);
     for (const table of [...tables, "account_storage"]) checkTable(source, target, table);
     return report;
   })();

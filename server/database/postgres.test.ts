@@ -1,8 +1,11 @@
+import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type DB } from "../db";
 import { toPostgresQuery, toPostgresSchema } from "./dialect";
-import { PostgresDatabase } from "./postgres";
+import { PostgresDatabase, PostgresError } from "./postgres";
+import { postgresBinDir, startCluster, stopCluster } from "../../scripts/postgres-cluster.mjs";
 
 describe("the PostgreSQL dialect", () => {
   it.each([
@@ -143,4 +146,75 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
   it("refuses parameters it cannot store faithfully", () => {
     expect(() => db.prepare("SELECT ? AS x").get(true as unknown as string)).toThrow(/parameters/);
   });
+});
+
+// A cluster of its own, stopped and started again under the engine.
+describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
+  let cluster: { url: string; dir: string };
+  let db: PostgresDatabase;
+  const pgCtl = (...args: string[]) => {
+    const bin = path.join(postgresBinDir()!, "pg_ctl");
+    const [cmd, argv] = process.getuid?.() === 0 ? ["runuser", ["-u", "postgres", "--", bin, ...args]] : [bin, args];
+    const r = spawnSync(cmd, argv, { encoding: "utf8" });
+    if (r.status !== 0) throw new Error(r.stderr || r.stdout);
+  };
+  const port = () => new URL(cluster.url).port;
+  const start = () => pgCtl("-D", path.join(cluster.dir, "data"), "-o", `-p ${port()} -k ${cluster.dir} -c listen_addresses=127.0.0.1`, "-l", path.join(cluster.dir, "log"), "-w", "start");
+  const stop = () => pgCtl("-D", path.join(cluster.dir, "data"), "-m", "immediate", "-w", "stop");
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    db = new PostgresDatabase(cluster.url);
+    db.exec("CREATE TABLE kv (k TEXT PRIMARY KEY, v BIGINT NOT NULL)");
+  }, 60_000);
+  afterAll(() => {
+    db?.close();
+    if (cluster) stopCluster(cluster.dir);
+  });
+
+  it("fails each statement and transaction with one error of its own while the database is down, and works again after", () => {
+    stop();
+    const failures: unknown[] = [];
+    const attempts = [
+      () => db.prepare("SELECT 1 AS one").get(),
+      () => db.transaction(() => db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run())(),
+      () => db.prepare("SELECT 2 AS two").get(),
+    ];
+    for (const attempt of attempts) {
+      try {
+        attempt();
+      } catch (e) {
+        failures.push(e);
+      }
+    }
+    start();
+    expect(failures).toHaveLength(attempts.length);
+    for (const e of failures) {
+      expect(e).toBeInstanceOf(PostgresError);
+      expect((e as PostgresError).code).toMatch(/^08/);
+    }
+    db.transaction(() => db.prepare("INSERT INTO kv (k, v) VALUES ('b', 2)").run())();
+    expect(db.prepare("SELECT v FROM kv WHERE k = 'b'").get()).toEqual({ v: 2 });
+  }, 60_000);
+
+  it("fails a transaction whose backend was killed and cannot come back with a PostgreSQL error, not a TypeError", () => {
+    const pid = (db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number }).pid;
+    let caught: unknown;
+    try {
+      db.transaction(() => {
+        db.prepare("INSERT INTO kv (k, v) VALUES ('c', 3)").run();
+        // The backend is gone and so is the cluster: the transaction cannot run again.
+        db.aside().prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(pid);
+        stop();
+        db.prepare("INSERT INTO kv (k, v) VALUES ('d', 4)").run();
+      })();
+    } catch (e) {
+      caught = e;
+    } finally {
+      start();
+    }
+    expect(caught).toBeInstanceOf(PostgresError);
+    expect((caught as PostgresError).code).toMatch(/^08/);
+    expect(db.prepare("SELECT k FROM kv WHERE k IN ('c', 'd')").all()).toEqual([]);
+  }, 60_000);
 });

@@ -6,10 +6,15 @@ import { createRequire } from "node:module";
 import type { DB, RunResult, Statement } from "./types";
 import { toPostgresQuery } from "./dialect";
 import { pauseSync } from "./pause";
+import { RollbackHooks } from "./rollbackHooks";
 
 type PQ = import("libpq");
 
 const OID = { bool: 16, bytea: 17, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, numeric: 1700 } as const;
+
+/** SQLSTATE of a connection that failed or was lost (class 08). */
+const CONNECTION_FAILURE = "08006";
+const CANNOT_CONNECT = "08001";
 
 /** Serialization failure and deadlock: the transaction may simply run again. */
 const RETRY_CODES = new Set(["40001", "40P01"]);
@@ -92,6 +97,9 @@ export class PostgresDatabase implements DB {
    */
   private doomed = false;
   private asideConnection: PostgresDatabase | undefined;
+  /** The connection is gone and already shut; the next statement makes a new one. */
+  private lost = false;
+  private readonly hooks = new RollbackHooks();
 
   constructor(
     private readonly url: string,
@@ -103,8 +111,15 @@ export class PostgresDatabase implements DB {
   private connect(): PQ {
     const Libpq = loadLibpq();
     const pq = new Libpq();
-    pq.connectSync(this.url);
+    try {
+      pq.connectSync(this.url);
+    } catch (e) {
+      pq.finish();
+      // The address is never part of a message: libpq's text names only host and port.
+      throw new PostgresError(e instanceof Error ? e.message.trim() : String(e), CANNOT_CONNECT);
+    }
     this.pq = pq;
+    this.lost = false;
     this.prepared.clear();
     this.exec("SET client_min_messages = warning");
     if (this.schema) {
@@ -116,19 +131,40 @@ export class PostgresDatabase implements DB {
 
   /** After the database restarted or dropped this connection: a new one, once the old one is shut. */
   private reconnectIfLost(): boolean {
-    if (this.closed || this.pq.transactionStatus() !== CONNECTION_LOST) return false;
-    this.release(this.pq);
+    if (this.closed) return false;
+    if (!this.lost) {
+      if (this.pq.transactionStatus() !== CONNECTION_LOST) return false;
+      this.release(this.pq);
+      this.lost = true;
+    }
+    // Throws a PostgresError while the database is still out of reach; the next statement tries again.
     this.connect();
     return true;
+  }
+
+  /** reconnectIfLost, false while the database is out of reach (the connection stays marked lost). */
+  private reconnectQuietly(): boolean {
+    try {
+      return this.reconnectIfLost();
+    } catch {
+      return false;
+    }
+  }
+
+  /** A statement on a connection already known lost fails as such, without touching it. */
+  private ensureConnected(): void {
+    if (this.lost && !this.reconnectIfLost()) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
   }
 
   private check(): void {
     const status = this.pq.resultStatus();
     if (status === "PGRES_COMMAND_OK" || status === "PGRES_TUPLES_OK") return;
-    const fields = this.pq.resultErrorFields();
+    // A lost connection leaves no result, hence no error fields.
+    const fields = this.pq.resultErrorFields() as { sqlState?: string } | null;
     const message = (this.pq.resultErrorMessage() || this.pq.errorMessage() || status).trim();
     this.pq.clear();
-    const error = new PostgresError(message, fields.sqlState ?? "");
+    const gone = this.pq.transactionStatus() === CONNECTION_LOST;
+    const error = new PostgresError(message || "The connection to the database was lost.", fields?.sqlState ?? (gone ? CONNECTION_FAILURE : ""));
     if (this.depth > 0 && mustRunAgain(error)) this.doomed = true;
     throw error;
   }
@@ -159,6 +195,8 @@ export class PostgresDatabase implements DB {
   /** Runs one statement (given in "?" form), prepared once per connection. */
   run(sql: string, params: readonly unknown[]): Result {
     if (this.closed) throw new Error("The database is closed.");
+    if (this.depth === 0) this.ensureConnected();
+    else if (this.lost) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
     try {
       return this.runOnce(sql, params);
     } catch (e) {
@@ -191,6 +229,7 @@ export class PostgresDatabase implements DB {
   }
 
   exec(sql: string): void {
+    if (this.lost) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
     this.pq.exec(sql);
     this.result();
   }
@@ -203,7 +242,9 @@ export class PostgresDatabase implements DB {
     for (let attempt = 1; ; attempt++) {
       let committing = false;
       this.doomed = false;
+      this.hooks.enter();
       try {
+        this.ensureConnected();
         this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
         this.depth = 1;
         const value = fn(...args) as ReturnType<F>;
@@ -213,12 +254,17 @@ export class PostgresDatabase implements DB {
         if (this.pq.transactionStatus() === IN_FAILED_TRANSACTION) throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
         this.exec("COMMIT");
+        this.hooks.leave(true);
         return value;
       } catch (e) {
+        // Undone, unless the connection was lost during the commit: then its outcome is unknown.
+        this.hooks.leave(committing && this.pq.transactionStatus() === CONNECTION_LOST);
         // A connection lost before the commit lost the transaction with it: it runs again on a
         // new one. Lost during the commit, its outcome is unknown, so it is not run again.
-        if (!committing && attempt < MAX_ATTEMPTS && this.reconnectIfLost()) continue;
-        if (committing) this.reconnectIfLost();
+        // While the database is out of reach the transaction fails with the first error alone.
+        if (!committing && attempt < MAX_ATTEMPTS && this.reconnectQuietly()) continue;
+        if (committing) this.reconnectQuietly();
+        if (this.lost) throw e;
         if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
         if (!(mustRunAgain(e) || this.doomed) || attempt >= MAX_ATTEMPTS) throw e;
         // A transaction that gave way waits a little before its next try.
@@ -233,15 +279,19 @@ export class PostgresDatabase implements DB {
     const name = "sp" + this.depth;
     this.exec("SAVEPOINT " + name);
     this.depth++;
+    this.hooks.enter();
+    let released = false;
     try {
       const value = fn(...args) as ReturnType<F>;
       this.exec("RELEASE SAVEPOINT " + name);
+      released = true;
       return value;
     } catch (e) {
       // A transaction that must run again is rolled back whole, by the outermost level.
       if (!mustRunAgain(e)) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
       throw e;
     } finally {
+      this.hooks.leave(released);
       this.depth--;
     }
   }
@@ -255,6 +305,10 @@ export class PostgresDatabase implements DB {
     return (this.asideConnection ??= new PostgresDatabase(this.url, this.schema));
   }
 
+  afterRollback(undo: () => void): void {
+    this.hooks.add(undo);
+  }
+
   totalChanges(): number {
     return this.changes;
   }
@@ -263,7 +317,7 @@ export class PostgresDatabase implements DB {
     if (this.closed) return;
     this.closed = true;
     this.asideConnection?.close();
-    this.release(this.pq);
+    if (!this.lost) this.release(this.pq);
   }
 
   private release(pq: PQ): void {

@@ -27,6 +27,11 @@ export interface DB {
    * autocommit; SQLite, with its one writer, is its own.
    */
   aside(): DB;
+  /**
+   * Runs `undo` if the open transaction (or savepoint) does not commit, also when it gives way
+   * and runs again; outside a transaction it is never run.
+   */
+  afterRollback(undo: () => void): void;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
   close(): void;

@@ -33,7 +33,7 @@ describe("linking and the device list", () => {
   it("a device waits, is added by the phone, learns its id, and is listed with its own key", async () => {
     const phone = await createTestAccount(server);
     const tmp = await newTmpSender(server);
-    expect(await callOk(server, tmp, "device_link_status")).toEqual({ status: "waiting" });
+    expect(await callOk(server, tmp, "device_link_status")).toEqual({ status: "waiting", expires_in: 600 });
 
     const first = await callOk(server, phone, "ap_list", { list_ver: "" });
     expect(first.list).toEqual([]);

@@ -12,6 +12,8 @@ import type { ParsedRequestOf } from "../../src/core/protocol/action";
 import type { ActionContext, Handler } from "../actions/registry";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
+import { cachedStatement, nowSeconds } from "../db";
+import { nameProblemMessage } from "../../src/core/names";
 import { activeFileOf, activeFilesOf } from "../files/store";
 import {
   SSO_TYPE,
@@ -92,17 +94,55 @@ export const apList: Handler<typeof actions.ap_list> = (ctx, request) => {
   return { list_ver: listVer, list };
 };
 
+const LINK_EXPIRED = () => new Refusal("ap_link_expired", "This device's code has expired. Show a new code on the device and scan it again.");
+const LINK_TAKEN = () => new Refusal("ap_link_taken", "This device is already linked to another account.");
+
+function checkDeviceName(name: string): void {
+  const problem = nameProblemMessage(name);
+  if (problem) throw new Refusal("ap_name_invalid", problem);
+}
+
+type LinkTarget = { linked: DeviceRow } | { linked?: undefined; signPk: Uint8Array; encryptPk: Uint8Array };
+
+/**
+ * The handshake identity a phone asks to link, as the server holds it: already linked to the
+ * asking account, or live and no older than a pairing link may be. The age counts from the
+ * handshake, so a device that keeps asking for its status does not keep its link alive: a
+ * code that anyone could try to match for days would give grinding all the time it needs.
+ */
+function linkTarget(ctx: ActionContext, tmpId: string): LinkTarget {
+  const linked = deviceOfTmp(ctx.db, tmpId);
+  if (linked && linked.account_id === ctx.sender.name) return { linked };
+  if (linked) throw LINK_TAKEN();
+  const found = ctx.identities.lookup(ctx.db, "tmp." + tmpId);
+  const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(tmpId);
+  if (!found.ok || !made || nowSeconds() - made.created_at > ctx.settings.pairingLinkSeconds) throw LINK_EXPIRED();
+  return { signPk: found.sender.signPks[0], encryptPk: found.sender.encryptPk };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
+}
+
+export const apLinkCheck: Handler<typeof actions.ap_link_check> = (ctx, request) => {
+  const target = linkTarget(ctx, request.ap_tmp_id);
+  if (target.linked) return { sign_pk: bytes(target.linked.sign_pk), encrypt_pk: bytes(target.linked.encrypt_pk) };
+  return { sign_pk: target.signPk, encrypt_pk: target.encryptPk };
+};
+
 export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
   const { db } = ctx;
   const account = ctx.sender.name;
-  const found = ctx.identities.lookup(db, "tmp." + request.ap_tmp_id);
+  checkDeviceName(request.ap_name);
   return db.transaction(() => {
-    const linked = deviceOfTmp(db, request.ap_tmp_id);
-    if (linked && linked.account_id === account) return { ap_id: linked.ap_id };
-    if (linked) throw new Refusal("ap_link_taken", "This device is already linked to another account.");
-    if (!found.ok) {
-      throw new Refusal("ap_link_expired", "This device's code has expired. Show a new code on the device and scan it again.");
+    const target = linkTarget(ctx, request.ap_tmp_id);
+    const held = target.linked ? { signPk: bytes(target.linked.sign_pk), encryptPk: bytes(target.linked.encrypt_pk) } : target;
+    // The keys the phone verified the code with must be the ones linked: a link that names one
+    // identity and shows another's keys is refused, not linked.
+    if ((request.sign_pk && !sameBytes(request.sign_pk, held.signPk)) || (request.encrypt_pk && !sameBytes(request.encrypt_pk, held.encryptPk))) {
+      throw new Refusal("ap_link_mismatch", "This code does not belong to the device it names. Show a new code on the device and scan it again.");
     }
+    if (target.linked) return { ap_id: target.linked.ap_id };
     if (devicesOf(db, account).length >= MAX_DEVICES) {
       throw new Refusal("ap_too_many", `An account can link at most ${MAX_DEVICES} devices. Remove one first.`);
     }
@@ -111,8 +151,8 @@ export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
       apId,
       accountId: account,
       name: request.ap_name,
-      encryptPk: found.sender.encryptPk,
-      signPk: found.sender.signPks[0],
+      encryptPk: target.encryptPk,
+      signPk: target.signPk,
       tmpId: request.ap_tmp_id,
     });
     bumpDeviceListTag(db, account);
@@ -121,6 +161,7 @@ export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
 };
 
 export const apUpdate: Handler<typeof actions.ap_update> = (ctx, request) => {
+  checkDeviceName(request.name);
   ctx.db.transaction(() => {
     const row = ownDevice(ctx, request.id);
     if (row.name === request.name) return;
@@ -193,7 +234,11 @@ function senderDevice(ctx: ActionContext): DeviceRow {
 export const deviceLinkStatus: Handler<typeof actions.device_link_status> = (ctx) => {
   const device = deviceOfTmp(ctx.db, ctx.sender.name);
   const account = device && getAccount(ctx.db, device.account_id);
-  if (!device || !account) return { status: "waiting" };
+  if (!device || !account) {
+    const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(ctx.sender.name);
+    const left = made ? made.created_at + ctx.settings.pairingLinkSeconds - nowSeconds() : 0;
+    return { status: "waiting", expires_in: Math.max(0, left) };
+  }
   return { status: "linked", ap_id: device.ap_id, name: device.name, account_encrypt_pk: new Uint8Array(account.encrypt_pk) };
 };
 

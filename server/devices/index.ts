@@ -25,6 +25,7 @@ export const devicesDomain: ServerDomain = {
   register: (registry, deps) => {
     deps.identities.register(DEVICE_KIND, deviceResolver);
     registry.handle(actions.ap_list, h.apList);
+    registry.handle(actions.ap_link_check, h.apLinkCheck);
     registry.handle(actions.ap_add, h.apAdd);
     registry.handle(actions.ap_update, h.apUpdate);
     registry.handle(actions.ap_del, h.apDelete);

@@ -67,8 +67,8 @@ export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
   }
   const incoming = request.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
-  chargeWrite(ctx, account, incoming);
   const added = ctx.db.transaction(() => {
+    chargeWrite(ctx, account, incoming);
     makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
     return insertFiles(ctx.db, account, request.list);
   })();
@@ -77,7 +77,6 @@ export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
 
 export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
   const account = accountOf(ctx);
-  chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0));
   const updated = ctx.db.transaction(() => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
@@ -93,6 +92,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
     const newFlags = flags.filter((f) => !unflag.has(f));
     const dataChanged = request.data_plain !== undefined || request.data_encrypted !== undefined;
     if (!dataChanged && newFlags.length === flags.length) return row;
+    chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0));
 
     const now = Date.now();
     if (dataChanged) {

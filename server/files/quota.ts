@@ -112,8 +112,14 @@ export function makeRoom(db: DB, account: string, incoming: number, quota: numbe
   }
 }
 
-/** Charges `bytes` to the account's write budget; refuses with try_later when it is spent. */
+/**
+ * Charges `bytes` to the account's write budget; refuses with try_later when it is spent.
+ * Called inside the write's transaction: a write that is refused later, or that runs again
+ * after giving way, gets the bytes back, so only what commits is charged, once.
+ */
 export function chargeWrite(ctx: ActionContext, account: string, bytes: number): void {
-  const wait = ctx.budgets.accountWrites.take(account, bytes);
+  const budget = ctx.budgets.accountWrites;
+  const wait = budget.take(account, bytes);
   if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many changes at once. Please wait a moment.");
+  ctx.db.afterRollback(() => budget.giveBack(account, bytes));
 }

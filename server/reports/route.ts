@@ -8,6 +8,7 @@ import { tooManyRequests } from "../http/budgets";
 import { sendWire, unpackMap } from "../http/wire";
 import type { Budgets, LimitSettings } from "../limits";
 import { addReport } from "./store";
+import { withoutNul } from "../http/nulText";
 
 const TApi_Report_Request = z.object({ identifier: z.string().max(1000), details: z.string() });
 
@@ -22,7 +23,7 @@ export function registerReportRoute(fastify: FastifyInstance, deps: { db: DB; li
     const wait = budgets.reports.take(request.ip);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait, "Too many reports. Please wait a while.").record());
     const tixId = randomBytes(9).toString("base64url");
-    addReport(db, { tixId, identifier: parsed.data.identifier, details: parsed.data.details, now: nowSeconds() }, {
+    addReport(db, { tixId, identifier: withoutNul(parsed.data.identifier), details: withoutNul(parsed.data.details), now: nowSeconds() }, {
       seconds: limits.reportKeepSeconds,
       max: limits.maxReports,
     });

@@ -8,7 +8,7 @@ import { tooManyRequests } from "../http/budgets";
 import { sendWire, unpackMap } from "../http/wire";
 import { createTmpIdentity, type IdentityRegistry } from "../identity";
 import type { ServerKeys } from "../keys";
-import type { Budgets } from "../limits";
+import { addressKey, type Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
 
 export function registerHandshakeRoutes(
@@ -26,7 +26,8 @@ export function registerHandshakeRoutes(
   fastify.post("/api/handshake", async (request, reply) => {
     const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body, limits));
     if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The handshake could not be read.").record());
-    const wait = budgets.handshakes.take(request.ip);
+    // Each handshake is one try at another device's pairing code: the budgets bound the tries.
+    const wait = budgets.handshakes.take(addressKey(request.ip)) || budgets.handshakesGlobal.take("all");
     if (wait > 0) return sendWire(reply, tooManyRequests(wait, "Too many sign-in attempts. Please wait a moment.").record());
     // A box key speaks for one identity only: the box proves its secret half, the seal does not.
     if (identities.boxKeyInUse(db, parsed.data.encrypt_pk)) {

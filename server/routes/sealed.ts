@@ -2,12 +2,13 @@
 // answered once per nonce (replyCache.ts), acted on by its catalogue handler, sealed back.
 import type { FastifyInstance } from "fastify";
 import { hostname } from "node:os";
-import { wirePack, type WireMap } from "../../src/core/wire";
+import { ERROR_CODES, wirePack, type WireMap } from "../../src/core/wire";
 import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import { mustRunAgain, type DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, type EnvelopeContext } from "../envelope";
+import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, signedOutRefusal, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
+import { holdsNulText } from "../http/nulText";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import { tryLaterCode, type Budgets } from "../limits";
@@ -26,7 +27,7 @@ export type SealedRouteDeps = {
 };
 
 /** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
-const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", "hash_mismatch"]);
+const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
 
 /** Where links in replies point: the configured public address, else (development) where this server listens. */
 function originOf(fastify: FastifyInstance, settings: ServerSettings): string {
@@ -85,6 +86,7 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     if (!(def.action.senders as readonly string[]).includes(sender.kind)) throw new Refusal("action_forbidden", "This action is not allowed here.");
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
+    if (holdsNulText(parsed.data)) throw new Refusal("bad_request", "Text cannot contain the NUL character.");
     const answer = def.handler(ctx, parsed.data);
     if (answer instanceof Promise) {
       // A wait that failed because its transaction gave way is run again with it; this answer
@@ -141,9 +143,13 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
       clientAddress: request.ip,
       budgets,
     };
-    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () =>
-      wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true),
-    );
+    const refusalBytes = (refusal: Refusal) => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...refusal.record() } }), true);
+    const resolver = identities.resolverOf(sender);
+    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
+      // A write of an install signed out while it was on its way is undone.
+      beforeWrite: () =>
+        sender.sealedWith && resolver?.stillSeals && !resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,
+    });
     identities.touch(db, sender);
     return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });

@@ -13,6 +13,7 @@ import { loadSodium, type Sodium } from "../sodium";
 import { ssoClient, ssoService } from "./registry";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from "../devices";
 import { accountServiceKey, bytes, createAttempt, hasApprovedClient, liveAttempt, markNonceSeen } from "./store";
+import { holdsNulText } from "../http/nulText";
 
 export type PartyReply = Record<string, unknown>;
 
@@ -51,6 +52,8 @@ function partyOf(db: DB, from: string): Party | undefined {
 function args<S extends z.ZodType>(schema: S, record: unknown): z.infer<S> {
   const parsed = schema.safeParse(record);
   if (!parsed.success) throw new PartyError("bad_request", "The call's arguments are not valid.");
+  // Texts are stored (client names in requests): PostgreSQL cannot hold a NUL.
+  if (holdsNulText(parsed.data)) throw new PartyError("bad_request", "Text cannot contain the NUL character.");
   return parsed.data;
 }
 

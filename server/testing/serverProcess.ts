@@ -2,6 +2,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { LimitSettings } from "../limits";
+import type { SettingsOverrides } from "../settings";
+
+/** A database several processes share: a file, or a PostgreSQL schema; `workers` above 1 tells each that it is shared. */
+export type SharedDatabase = Pick<SettingsOverrides, "dbPath" | "databaseUrl" | "databaseSchema" | "workers">;
 
 export type ServerProcess = {
   baseUrl: string;
@@ -14,10 +18,10 @@ export type ServerProcess = {
   stop(): Promise<void>;
 };
 
-export async function startServerProcess(limits: Partial<LimitSettings> = {}): Promise<ServerProcess> {
+export async function startServerProcess(limits: Partial<LimitSettings> = {}, database: SharedDatabase = {}): Promise<ServerProcess> {
   const entry = path.join(import.meta.dirname, "serveProcess.ts");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry], {
-    env: { ...process.env, VANTOREL_TEST_LIMITS: JSON.stringify(limits) },
+    env: { ...process.env, VANTOREL_TEST_LIMITS: JSON.stringify(limits), VANTOREL_TEST_DATABASE: JSON.stringify(database) },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let err = "";

@@ -24,6 +24,8 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   addressBytesRate: 1e12,
   addressBytesBurst: 1e12,
   handshakesPerHour: 1e6,
+  handshakesGlobalRate: 1e6,
+  handshakesGlobalBurst: 1e6,
   reportsPerHour: 1e6,
   unknownIdentityPerMinute: 1e6,
   codeSendsPerAddress: 1e6,

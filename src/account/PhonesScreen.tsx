@@ -1,5 +1,6 @@
-// "Your Phones": every phone signed in to the account with its platform and when it was last
-// seen; this phone is marked, and each other one can be signed out.
+// "Your Phones": every phone signed in to the account with its platform, the day it was added
+// and when it was last seen; this phone is marked apart from its name; each can be renamed,
+// and each other one signed out.
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
@@ -9,38 +10,114 @@ import { MyText } from "../ui/MyText";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getWeakColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { createPhonesState, fetchPhones, lastSeenText, phoneName, platformLabel, showSignOutPhoneAlert, type TPhone, type TPhonesState } from "./phones";
+import {
+  PHONE_NAME_MAX,
+  createPhonesState,
+  fetchPhones,
+  phoneDetail,
+  phoneName,
+  phoneNameProblem,
+  renamePhone,
+  showSignOutPhoneAlert,
+  type TPhone,
+  type TPhonesState,
+} from "./phones";
+import { createStateModel } from "../core/stateModel";
+import { NAME_VALIDATION_CONDITIONS, NAME_VALIDATION_MESSAGES } from "../core/names";
+import { MyTextInput } from "../ui/MyTextInput";
 import type { StateModel } from "../core/stateModel";
+
+/** The rule of a phone's name as the field's conditions: the server's lengths and the rule of names. */
+const PHONE_NAME_CONDITIONS = [
+  (t: string) => t.trim().length >= 1,
+  (t: string) => t.trim().length <= PHONE_NAME_MAX,
+  ...NAME_VALIDATION_CONDITIONS,
+];
+const PHONE_NAME_MESSAGES = ["Cannot be empty", `Must be at most ${PHONE_NAME_MAX} characters`, ...NAME_VALIDATION_MESSAGES];
+
+function RenameField(props: { phone: TPhone; model: StateModel<TPhonesState>; onDone: () => void }) {
+  const { phone, model, onDone } = props;
+  const [text] = useState(() => createStateModel(phoneName(phone)));
+  const typed = useModel(text);
+  const waiting = useModel(model.prop("renaming")) === phone.device_id;
+  const save = async () => {
+    if (phoneNameProblem(typed)) return;
+    if ((await renamePhone(model, phone, typed)).success) onDone();
+  };
+  return (
+    <View style={styles.rename}>
+      <MyTextInput
+        model={text}
+        squareBorders
+        placeholder="Phone name"
+        accessibilityLabel="Phone name"
+        autoFocus
+        onSubmitEditing={() => void save()}
+        validationConditions={PHONE_NAME_CONDITIONS}
+        validationMessages={PHONE_NAME_MESSAGES}
+        showValidation
+        testID="phone-name-field"
+      />
+      <View style={styles.renameButtons}>
+        <MyButton text="Cancel" noBackground onPress={onDone} style={styles.button} testID="phone-rename-cancel" />
+        <MyButton text="Save" waiting={waiting} disabled={phoneNameProblem(typed) !== undefined} onPress={() => void save()} style={styles.button} testID="phone-rename-save" />
+      </View>
+    </View>
+  );
+}
 
 function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
   const { phone, model } = props;
   const signingOut = useModel(model.prop("signingOut")).includes(phone.device_id);
+  const [editing, setEditing] = useState(false);
   return (
     <View style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]} testID="phone-row">
-      <View style={styles.fill}>
-        <MyText style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="phone-name">
-          {phoneName(phone)}
-        </MyText>
-        <MyText style={[styles.detail, { color: getWeakColor() }]} numberOfLines={1} testID="phone-detail">
-          {phone.current ? platformLabel(phone.platform) : platformLabel(phone.platform) + " · Last seen " + lastSeenText(phone.last_seen, Date.now()).toLowerCase()}
-        </MyText>
+      <View style={styles.line}>
+        <View style={styles.fill}>
+          <View style={styles.nameLine}>
+            {/* The name in its own text, the marker in another: no name can pass for the marker. */}
+            <MyText style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="phone-name">
+              {phoneName(phone)}
+            </MyText>
+            {phone.current ? (
+              <View style={[styles.badge, { borderColor: getMediumColor() }]}>
+                <MyText style={[styles.mark, { color: getMediumColor() }]} testID="phone-current">
+                  This phone
+                </MyText>
+              </View>
+            ) : null}
+          </View>
+          <MyText style={[styles.detail, { color: getWeakColor() }]} numberOfLines={2} testID="phone-detail">
+            {phoneDetail(phone, Date.now())}
+          </MyText>
+        </View>
+        {editing ? null : (
+          // Beside the text where there is room, else on a line of their own (a phone's width).
+          <View style={styles.actions}>
+            <MyButton
+              text="Rename"
+              noBackground
+              accessibilityLabel={"Rename " + phoneName(phone)}
+              onPress={() => setEditing(true)}
+              style={styles.small}
+              testID="phone-rename"
+            />
+            {phone.current ? null : (
+              <MyButton
+                text="Sign Out"
+                negative
+                noBackground
+                waiting={signingOut}
+                accessibilityLabel={"Sign out " + phoneName(phone)}
+                onPress={() => showSignOutPhoneAlert(model, phone)}
+                style={styles.small}
+                testID="phone-sign-out"
+              />
+            )}
+          </View>
+        )}
       </View>
-      {phone.current ? (
-        <MyText style={[styles.mark, { color: getMediumColor() }]} testID="phone-current">
-          This phone
-        </MyText>
-      ) : (
-        <MyButton
-          text="Sign Out"
-          negative
-          noBackground
-          waiting={signingOut}
-          accessibilityLabel={"Sign out " + phoneName(phone)}
-          onPress={() => showSignOutPhoneAlert(model, phone)}
-          style={styles.button}
-          testID="phone-sign-out"
-        />
-      )}
+      {editing ? <RenameField phone={phone} model={model} onDone={() => setEditing(false)} /> : null}
     </View>
   );
 }
@@ -69,10 +146,17 @@ export function PhonesScreen() {
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 20, gap: 12, width: "100%", maxWidth: 640, alignSelf: "center" },
   intro: { fontSize: 14, marginBottom: 8 },
-  row: { flexDirection: "row", alignItems: "center", gap: 12, borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14 },
-  fill: { flex: 1, gap: 2 },
-  name: { fontSize: 16 },
+  row: { gap: 10, borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14 },
+  line: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 8 },
+  fill: { flexGrow: 1, flexShrink: 1, flexBasis: 200, minWidth: 200, gap: 2 },
+  actions: { flexDirection: "row", gap: 8, marginLeft: "auto" },
+  nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
+  name: { fontSize: 16, flexShrink: 1 },
   detail: { fontSize: 13 },
-  mark: { fontSize: 13, fontWeight: "600" },
+  badge: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  mark: { fontSize: 12, fontWeight: "600" },
+  small: { width: 96 },
+  rename: { gap: 10 },
+  renameButtons: { flexDirection: "row", gap: 12, justifyContent: "flex-end" },
   button: { width: 110 },
 });

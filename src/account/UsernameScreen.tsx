@@ -1,12 +1,13 @@
 // "Username": the first screen of a person who is not signed in. An e-mail address or a phone
 // number leads to the code screen; an account signed in here before can be chosen at once.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { doWhenKeyboardClose, doWhenKeyboardOpen, useOnScreenFocus, usePreventBackNav } from "../ui/screenHooks";
 import { createStateModel } from "../core/stateModel";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "../net/constants";
 import { model_settings } from "../store/settings";
+import { storage_take_signInNotice } from "../store/signInNotice";
 import { loadUserHistory, unsafe_getUserDataModel } from "../store/user";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
@@ -60,6 +61,15 @@ export function UsernameScreen() {
   const state = useModel(model);
   const history = useModelProp(unsafe_getUserDataModel(), "userHistory");
   const last = history && history.length > 0 ? history[history.length - 1] : undefined;
+  // Why this phone is here (signed out from another phone), once, after the restart.
+  const [notice, setNotice] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    void storage_take_signInNotice().then((text) => live && text && setNotice(text));
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useOnScreenFocus({ onFocus: () => void loadUserHistory() });
   doWhenKeyboardOpen(() => model.merge({ keyboardShown: true }));
@@ -79,6 +89,12 @@ export function UsernameScreen() {
           <MyText style={styles.title} role="heading">
             {CONSTANTS.APP_NAME}
           </MyText>
+          {notice ? (
+            <View style={[styles.notice, { borderColor: getWeakColor() }]} testID="sign-in-notice" accessibilityLiveRegion="polite">
+              <MyText style={styles.noticeText}>{notice}</MyText>
+              <MyText style={[styles.noticeHint, { color: getMediumColor() }]}>Sign in again to use your account on this phone.</MyText>
+            </View>
+          ) : null}
           <MyTextInput
             model={model.prop("email")}
             placeholder="Email"
@@ -129,6 +145,9 @@ const styles = StyleSheet.create({
   darkLabel: { fontSize: 15 },
   center: { flex: 1, justifyContent: "center", gap: 16, width: "100%", maxWidth: 420, alignSelf: "center" },
   title: { fontSize: 42, fontWeight: "300", textAlign: "center", letterSpacing: 1, marginBottom: 24 },
+  notice: { borderWidth: 1, borderRadius: 10, paddingVertical: 12, paddingHorizontal: 16, gap: 4, marginBottom: 8 },
+  noticeText: { fontSize: 16, fontWeight: "600", textAlign: "center" },
+  noticeHint: { fontSize: 14, textAlign: "center" },
   divider: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: 12 },
   dividerLine: { width: 40, height: 1 },
   dividerText: { fontSize: 15 },

@@ -1,6 +1,6 @@
 // "VerificationCode": send a code to the alias, then enter it. The state starts afresh whenever
 // the screen gains or loses focus, so coming back shows the "Send Code" view again.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { useModel } from "../core/useStateModel";
@@ -21,8 +21,17 @@ export function VerificationCodeScreen({ route }: { route: { params: TVerificati
   useDarkMode();
   const params = route.params;
   const [model, setModel] = useState(() => createVerificationCodeState(params));
+  const sentAtOnce = useRef(false);
   useOnScreenFocus({
-    onFocus: () => setModel(createVerificationCodeState(params)),
+    onFocus: () => {
+      const fresh = createVerificationCodeState(params);
+      setModel(fresh);
+      // Once only: coming back to the screen shows "Send Code" as usual.
+      if (params.sendNow && !sentAtOnce.current) {
+        sentAtOnce.current = true;
+        void sendVerificationCode(fresh);
+      }
+    },
     onBlur: () => setModel(createVerificationCodeState(params)),
   });
   const state = useModel(model);

@@ -11,10 +11,14 @@ import { getTmpUser, setUserModel, type TUser } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
 import { api_user_aliasPing, api_user_submitVerificationCode } from "./accountService";
 import { freshEmail, outboxCode, registerAccount, watchFlow } from "../testing/account";
-import { useMemoryLocalStorage } from "../testing/recovery";
+import { swapLocalStorage, useMemoryLocalStorage } from "../testing/recovery";
 import {
   createPhonesState,
   fetchPhones,
+  installSecret,
+  phoneDetail,
+  phoneNameProblem,
+  renamePhone,
   showSignOutPhoneAlert,
   signOutPhone,
   tellThisPhone,
@@ -47,7 +51,7 @@ async function signInOnSecondPhone(first: TUser, alias: string): Promise<TUser> 
 }
 
 /** An account on two phones, each having told the server its name, phone A signed in. */
-async function twoPhones(): Promise<{ a: TUser; b: TUser }> {
+async function twoPhones(): Promise<{ a: TUser; b: TUser; alias: string }> {
   const alias = freshEmail();
   const a = await registerAccount(server, alias);
   vi.spyOn(deviceInfo, "name").mockReturnValue("Anna's Pixel");
@@ -55,11 +59,14 @@ async function twoPhones(): Promise<{ a: TUser; b: TUser }> {
   expect((await tellThisPhone()).success).toBe(true);
   const b = await signInOnSecondPhone(a, alias);
   setUserModel(b);
+  // Phone B is another install: its own storage, so its own install secret.
+  const storageOfA = swapLocalStorage();
   vi.spyOn(deviceInfo, "name").mockReturnValue("Chrome on macOS");
   vi.spyOn(deviceInfo, "platform").mockReturnValue("macos");
   expect((await tellThisPhone()).success).toBe(true);
   setUserModel(a);
-  return { a, b };
+  swapLocalStorage(storageOfA);
+  return { a, b, alias };
 }
 
 describe("your phones", () => {
@@ -106,10 +113,10 @@ describe("your phones", () => {
     expect(model.get().signingOut).toEqual([]);
     expect(leaving).toEqual([]);
 
-    // Phone B's next request: refused as an expired signing key, so it leaves the account.
+    // Phone B's next request: refused as signed out from another phone, so it leaves the account.
     setUserModel(b);
     expect((await fetchPhones(createPhonesState())).success).toBe(false);
-    expect(leaving).toEqual(["signKeysExpired"]);
+    expect(leaving).toEqual(["signedOutElsewhere"]);
   });
 
   it("never offers to sign out this phone", async () => {
@@ -122,5 +129,43 @@ describe("your phones", () => {
     expect((await signOutPhone(model, { ...mine, current: false })).success).toBe(false);
     expect(toast()?.type).toBe("error");
     expect(model.get().phones).toHaveLength(2);
+  });
+
+  it("keeps one install secret per install, and a browser signing in again replaces its own row", async () => {
+    const { a, alias } = await twoPhones();
+    const secret = await installSecret();
+    expect(secret).toHaveLength(32);
+    expect(await installSecret()).toEqual(secret);
+    // Phone A's browser signs in again (new keys, the same storage): its old row goes.
+    const again = await signInOnSecondPhone(a, alias);
+    setUserModel(again);
+    vi.spyOn(deviceInfo, "name").mockReturnValue("Anna's Pixel");
+    vi.spyOn(deviceInfo, "platform").mockReturnValue("android");
+    expect((await tellThisPhone()).success).toBe(true);
+    const model = createPhonesState();
+    await fetchPhones(model);
+    expect(model.get().phones.map((p) => [p.name, p.current])).toEqual([
+      ["Anna's Pixel", true],
+      ["Chrome on macOS", false],
+    ]);
+  });
+
+  it("renames a phone of the account, and shows platform, day added and last seen apart from the name", async () => {
+    await twoPhones();
+    const model = createPhonesState();
+    await fetchPhones(model);
+    const other = model.get().phones[1];
+    expect((await renamePhone(model, other, "  Work Mac  ")).success).toBe(true);
+    expect(model.get().phones.map((p) => p.name)).toEqual(["Anna's Pixel", "Work Mac"]);
+    const now = Date.now();
+    const [mine, theirs] = model.get().phones;
+    expect(phoneDetail(mine, now)).toMatch(/^Android · Added \w+/);
+    expect(phoneDetail(mine, now)).not.toContain("Last seen");
+    expect(phoneDetail(theirs, now)).toMatch(/^macOS · Added .+ · Last seen just now$/);
+    // A name the rule refuses is not sent; the field says why.
+    expect(phoneNameProblem("Work\u202eMac")).toMatch(/^A name cannot /);
+    expect((await renamePhone(model, other, "Work\u202eMac")).success).toBe(false);
+    expect(phoneNameProblem(" ")).toBe("Cannot be empty");
+    expect(model.get().phones[1].name).toBe("Work Mac");
   });
 });

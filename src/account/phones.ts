@@ -8,6 +8,11 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { deviceInfo } from "../platform/deviceInfo";
+import { getSodium } from "../platform/sodium";
+import { storage_load, storage_save } from "../store/storage";
+import { displayName, nameProblemMessage } from "../core/names";
+import { INSTALL_SECRET_BYTES } from "../core/protocol/accounts";
+import { safeBase64Decode, toBase64 } from "../core/utils";
 import { showToast } from "../ui/toast";
 
 export type TPhone = Device;
@@ -18,17 +23,62 @@ export type TPhonesState = {
   loaded: boolean;
   loading: boolean;
   signingOut: string[];
+  /** The phone being renamed, if any. */
+  renaming: string | null;
 };
 
 export function createPhonesState(): StateModel<TPhonesState> {
-  return createStateModel<TPhonesState>({ phones: [], loaded: false, loading: false, signingOut: [] });
+  return createStateModel<TPhonesState>({ phones: [], loaded: false, loading: false, signingOut: [], renaming: null });
 }
+
+/** Kept in the platform's store of this install (not per account), so it outlives signing out. */
+const INSTALL_SECRET_KEY = "install_secret";
+
+/**
+ * This install's own random secret, made once. Sent with each sign-in's report, it lets the
+ * server replace the row this same browser or phone left from an earlier sign-in. The server
+ * keeps only its hash and never lists it, so no other phone can claim to be this one.
+ */
+export async function installSecret(): Promise<Uint8Array> {
+  const stored = await storage_load({ key: INSTALL_SECRET_KEY });
+  if (typeof stored === "string") {
+    const decoded = safeBase64Decode(stored, true);
+    if (decoded.success && decoded.result?.length === INSTALL_SECRET_BYTES) return decoded.result;
+  }
+  const fresh = getSodium().randombytes_buf(INSTALL_SECRET_BYTES);
+  await storage_save({ key: INSTALL_SECRET_KEY, value: toBase64(fresh) });
+  return fresh;
+}
+
+/** The name this phone gives itself: what the platform calls it, held to the rule of names. */
+export function ownPhoneName(): string {
+  return displayName(deviceInfo.name()).slice(0, PHONE_NAME_MAX) || "Phone";
+}
+
+export const PHONE_NAME_MAX = 64;
 
 /** Tells the server what this phone is called, for the lists on the account's other phones. */
 export async function tellThisPhone(): Promise<Result> {
-  const name = deviceInfo.name().trim().slice(0, 64) || "Phone";
-  const platform = deviceInfo.platform().trim().slice(0, 32) || "unknown";
-  const r = await call(actions.safe_set_device, { name, platform });
+  const platform = displayName(deviceInfo.platform()).slice(0, 32) || "unknown";
+  const r = await call(actions.safe_set_device, { name: ownPhoneName(), platform, install_secret: await installSecret() });
+  return r.success ? ResultSuccess() : ResultFailed();
+}
+
+/** Why a typed phone name cannot be saved, or undefined. */
+export function phoneNameProblem(text: string): string | undefined {
+  const name = text.trim();
+  if (name.length === 0) return "Cannot be empty";
+  if (name.length > PHONE_NAME_MAX) return `Must be at most ${PHONE_NAME_MAX} characters`;
+  return nameProblemMessage(name);
+}
+
+/** Gives a phone of the account a name; lists the phones again when done. */
+export async function renamePhone(model: StateModel<TPhonesState>, phone: TPhone, text: string): Promise<Result> {
+  if (phoneNameProblem(text) || model.get().renaming) return ResultFailed();
+  model.merge({ renaming: phone.device_id });
+  const r = await call(actions.safe_rename_device, { device_id: phone.device_id, name: text.trim() });
+  model.merge({ renaming: null });
+  if (r.success) await fetchPhones(model);
   return r.success ? ResultSuccess() : ResultFailed();
 }
 
@@ -63,8 +113,15 @@ export function platformLabel(platform: string | null | undefined): string {
   return PLATFORM_NAMES[platform.toLowerCase()] ?? platform;
 }
 
+/** A phone's name as it may be shown: whatever another phone stored, drawn safely. */
 export function phoneName(phone: Pick<TPhone, "name">): string {
-  return phone.name || "Unnamed phone";
+  return displayName(phone.name ?? "") || "Unnamed phone";
+}
+
+/** "Added 3 Jan 2027": the day the phone signed in, in the person's own calendar. */
+export function addedText(addedAt: number | null | undefined): string {
+  if (addedAt === null || addedAt === undefined) return "";
+  return "Added " + new Date(addedAt * 1000).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
 }
 
 /** "Just now", "5 minutes ago", "Yesterday", "3 weeks ago": how long since the phone was seen. */
@@ -86,6 +143,13 @@ export function lastSeenText(lastSeen: number | null | undefined, nowMs: number)
     if (n >= 1) return `${n} ${unit}${n === 1 ? "" : "s"} ago`;
   }
   return "Just now";
+}
+
+/** Platform, day added and (for another phone) last seen: what tells two rows of one name apart. */
+export function phoneDetail(phone: TPhone, nowMs: number): string {
+  const parts = [platformLabel(phone.platform), addedText(phone.added_at)];
+  if (!phone.current) parts.push("Last seen " + lastSeenText(phone.last_seen, nowMs).toLowerCase());
+  return parts.filter(Boolean).join(" · ");
 }
 
 /** Signs the phone out on the server and lists the phones again whatever the outcome. */

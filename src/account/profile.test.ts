@@ -6,6 +6,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getUser, loadUserHistory, storage_load_signedInUser } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
+import { nicknameProblems } from "./nickname";
 import {
   addAlias,
   canSubmitNickname,
@@ -62,6 +63,15 @@ describe("nickname", () => {
     expect(canSubmitNickname("x".repeat(20), "Ann")).toBe(true);
     expect(canSubmitNickname("x".repeat(21), "Ann")).toBe(false);
     expect(canSubmitNickname("Bo", undefined)).toBe(false);
+  });
+
+  it.each([
+    ["a zero-width space", "An\u200bn", "A name cannot contain invisible characters such as zero-width spaces."],
+    ["a direction override", "\u202eAnn", "A name cannot contain characters that change the direction of the text."],
+    ["a line break", "Ann\n", "A name cannot contain control characters such as line breaks or tabs."],
+  ])("refuses %s with the reason the field shows", (_what, text, message) => {
+    expect(canSubmitNickname(text, "Ann")).toBe(false);
+    expect(nicknameProblems(text)).toEqual([message]);
   });
 
   it("a new nickname reaches the server, the signed-in user, the pointer and the history", async () => {

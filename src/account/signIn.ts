@@ -6,7 +6,7 @@ import { createStateModel, type StateModel } from "../core/stateModel";
 import { crypto_wrappers_fromSecretKey } from "../net/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 import { storeSeams } from "../store/seams";
-import { getTmpUser, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
+import { getTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
 import {
   api_user_aliasPing,
   api_user_chooseAccountId,
@@ -52,7 +52,13 @@ export function createUsernameState(): StateModel<TUsernameState> {
   });
 }
 
-export type TVerificationCodeParams = { alias: string; aliasType: TAliasType; userType: TUserType };
+export type TVerificationCodeParams = {
+  alias: string;
+  aliasType: TAliasType;
+  userType: TUserType;
+  /** Send the code at once (a quick sign-in whose key is no longer on this phone). */
+  sendNow?: boolean;
+};
 
 async function aliasGo(
   model: StateModel<TUsernameState>,
@@ -92,6 +98,21 @@ export async function handlePhoneGo(model: StateModel<TUsernameState>, isFallbac
 /** "Continue": the go of the field focused last, falling back to the other. */
 export function handleContinue(model: StateModel<TUsernameState>): Promise<void> {
   return model.get().lastFocused === "email" ? handleEmailGo(model) : handlePhoneGo(model);
+}
+
+/**
+ * "Sign in as ..." when this phone no longer holds the account's key (forgotten after wrong
+ * PINs): the sign-in by a code to the alias it signed in with here, sent at once. False when
+ * that alias is not known (an entry from before it was kept): the person types it.
+ */
+export function signInAgainByCode(entry: TUserHistoryEntry): boolean {
+  if (!entry.alias || !entry.aliasType) {
+    showToast({ type: "info", text1: "Sign in again", text2: "Type your e-mail address or phone number to sign in as " + entry.nickname + "." });
+    return false;
+  }
+  const params: TVerificationCodeParams = { alias: entry.alias, aliasType: entry.aliasType, userType: "existing", sendNow: true };
+  storeSeams().navTo("VerificationCode", params);
+  return true;
 }
 
 /** "Sign in as ...": the launch with the keychain step for that account. */
@@ -144,6 +165,8 @@ export async function confirmVerificationCode(model: StateModel<TVerificationCod
     model.merge({ code: emptyCode() });
     return false;
   }
+  const existingId = verified.result.existing_user?.safe_id;
+  noteVerifiedAlias({ alias, aliasType: model.get().aliasType, id: userType === "new" ? undefined : existingId });
   // Pinged as new: registration, whatever the answer says about an account.
   if (userType === "new") return handleNewUser();
   const existing = verified.result.existing_user;

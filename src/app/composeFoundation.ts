@@ -7,7 +7,7 @@ import { CONSTANTS } from "../net/constants";
 import { netHandlers } from "../net/seams";
 import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
-import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
+import { deleteAllUserData, signedOutElsewhere, signKeysExpired, signOut } from "../store/signOut";
 import { watchSettings } from "../store/settings";
 import { getUser, watchUser } from "../store/user";
 import { model_global } from "../ui/globalModel";
@@ -28,6 +28,7 @@ export function composeFoundation(): void {
     getUserSilent: () => getUser(true),
     deleteAllUserData: (user) => deleteAllUserData(user, true),
     signOut: () => signOut(),
+    signedOutElsewhere: () => signedOutElsewhere(),
   });
   netHandlers.set({ signKeysExpired });
   // The settings are saved as they change; the lists redraw once the colours changed.

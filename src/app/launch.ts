@@ -25,6 +25,7 @@ import { error_addToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 import { createSeams } from "../core/seam";
 import { navToSessionStart, replaceNav } from "../ui/navigation";
+import { signInAgainByCode } from "../account/signIn";
 
 const LAUNCH_GUARD_MS = 5000;
 let lastLaunchTime = 0;
@@ -53,9 +54,12 @@ export function resetLaunchGuard(): void {
   lastLaunchTime = 0;
 }
 
-async function handleNewUser(): Promise<void> {
+async function handleNewUser(quickSignIn?: TUserHistoryEntry): Promise<void> {
   const handshake = await api_handshake();
-  if (handshake.success) replaceNav("Username");
+  if (!handshake.success) return;
+  replaceNav("Username");
+  // "Sign in as ..." without the key here: on to the code for that account.
+  if (quickSignIn) signInAgainByCode(quickSignIn);
 }
 
 export async function performAppLaunchActions(opts?: { force?: boolean; quickSignIn?: TUserHistoryEntry }): Promise<void> {
@@ -96,7 +100,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
   }
   replaceNav("KeychainGet", keychainGetParams({
     userID: stored.id,
-    onNoKeyOrAccessDenied: () => void handleNewUser(),
+    onNoKeyOrAccessDenied: () => void handleNewUser(opts?.quickSignIn),
     onKeyExists: (encryptSk: Uint8Array) =>
       void (async () => {
         const partial = await storage_load_partialUser({ userID: stored.id, encryptSk });

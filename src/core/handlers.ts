@@ -24,6 +24,8 @@ export type CoreHandlers = {
   getUserSilent: () => { id: string } | undefined;
   deleteAllUserData: (user: { id: string }) => Promise<unknown>;
   signOut: () => Promise<unknown>;
+  /** This install was signed out from another phone: its key and data go, and the sign-in screen says why. */
+  signedOutElsewhere: () => Promise<unknown>;
 };
 
 export const coreHandlers = createSeams<CoreHandlers>("core", [
@@ -34,6 +36,7 @@ export const coreHandlers = createSeams<CoreHandlers>("core", [
   "getUserSilent",
   "deleteAllUserData",
   "signOut",
+  "signedOutElsewhere",
 ]);
 
 export function showToast(toast: ToastRequest): void {
@@ -47,12 +50,16 @@ export function error_show_internal(args: InternalErrorArgs): void {
 /**
  * Leaves the account for good: "deleteAllUserData" when the server no longer knows it or its
  * key was reset elsewhere (nothing happens without a signed-in user), "signOut" when this
- * install can no longer speak for it.
+ * install can no longer speak for it, "signedOutElsewhere" when another phone signed it out.
  */
-export function leaveAccount(way: "deleteAllUserData" | "signOut"): void {
+export function leaveAccount(way: "deleteAllUserData" | "signOut" | "signedOutElsewhere"): void {
   const handlers = coreHandlers.get();
   if (way === "signOut") {
     void handlers.signOut();
+    return;
+  }
+  if (way === "signedOutElsewhere") {
+    void handlers.signedOutElsewhere();
     return;
   }
   const user = handlers.getUserSilent();

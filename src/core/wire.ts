@@ -187,10 +187,15 @@ export const TApi_Handshake_Response = z.object({ tmp_id: z.string() });
 /** Identities on the wire: "tmp." + the handshake's tmp_id, or "safe." + the account id. */
 export const IDENTITY_PREFIX = { tmp: "tmp.", safe: "safe." } as const;
 
-/** Error codes the server sends and the app acts on (matched by substring). */
+/**
+ * Error codes the server sends and the app acts on (matched by substring, `signWithdrawn`
+ * exactly: it holds "sign_invalid", so that an older app still leaves the account on it).
+ */
 export const ERROR_CODES = {
   user404: "user_404",
   tmpidExpired: "tmpid_expired",
+  /** This install's signing key was withdrawn: the phone was signed out from another phone. */
+  signWithdrawn: "sign_invalid_withdrawn",
   signInvalid: "sign_invalid",
   hashMismatch: "hash_mismatch",
   tryLaterAuto: "try_later_auto",

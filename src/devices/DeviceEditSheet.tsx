@@ -8,6 +8,7 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { confirmDeleteDevice, model_waitingForDeleteAPI, model_waitingForLabelUpdateAPI, saveDeviceLabel } from "./deviceActions";
+import { NAME_VALIDATION_CONDITIONS, NAME_VALIDATION_MESSAGES } from "../core/names";
 
 export function DeviceEditSheet(props: { id: string; name: string }) {
   useDarkMode();
@@ -16,7 +17,17 @@ export function DeviceEditSheet(props: { id: string; name: string }) {
   return (
     <View style={styles.sheet} testID="device-edit-sheet">
       <MyText style={[styles.title, { color: getStrongColor() }]}>Edit Device</MyText>
-      <MyTextInput model={label} placeholder="Label (Optional)" autoCapitalize="sentences" showClear onSubmitEditing={save} testID="device-label-field" />
+      <MyTextInput
+        model={label}
+        placeholder="Label (Optional)"
+        autoCapitalize="sentences"
+        showClear
+        onSubmitEditing={save}
+        validationConditions={NAME_VALIDATION_CONDITIONS}
+        validationMessages={NAME_VALIDATION_MESSAGES}
+        showValidation
+        testID="device-label-field"
+      />
       <View style={styles.buttons}>
         <MyButton
           text="Delete"

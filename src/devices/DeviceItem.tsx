@@ -13,6 +13,7 @@ import { DeviceEditSheet } from "./DeviceEditSheet";
 import { model_devices } from "./devicesModel";
 import { UnlockDeviceActionSheet } from "./UnlockDeviceActionSheet";
 import { useUnlockDeviceTimer } from "./UnlockDeviceTimer";
+import { displayName } from "../core/names";
 
 export const DEVICE_ITEM_HEIGHT = 75;
 
@@ -27,13 +28,13 @@ export function DeviceItem(props: { index: number }) {
     <View style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}>
       <PagerRipple
         accessibilityRole="button"
-        accessibilityLabel={device.name || "Device"}
+        accessibilityLabel={displayName(device.name) || "Device"}
         onPress={() => openNActionSheet(<UnlockDeviceActionSheet index={props.index} />)}
         style={styles.main}
         testID={"device-item-" + device.id}
       >
         <MyText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: getStrongColor() }]}>
-          {device.name}
+          {displayName(device.name)}
         </MyText>
         {remaining > 0 ? (
           <View style={styles.unlocked} testID={"device-unlocked-" + device.id}>
@@ -46,7 +47,7 @@ export function DeviceItem(props: { index: number }) {
       </PagerRipple>
       <MyButtonIcon
         icon="dots-vertical"
-        accessibilityLabel={"Edit " + (device.name || "device")}
+        accessibilityLabel={"Edit " + (displayName(device.name) || "device")}
         size={24}
         padding={6}
         noBorder

@@ -12,13 +12,14 @@ import { lockDevice, unlockDevice } from "./deviceActions";
 import { model_devices } from "./devicesModel";
 import { UNLOCK_DURATIONS } from "./unlockTimer";
 import { useUnlockDeviceTimer } from "./UnlockDeviceTimer";
+import { displayName } from "../core/names";
 
 export const UNLOCK_NOTE = "Unlocking your device will automatically approve all incoming requests, but only while your app is open.";
 
 export function UnlockDeviceActionSheet(props: { index: number }) {
   useDarkMode();
   const { devices } = useModel(model_devices);
-  const name = devices[props.index]?.name ?? "";
+  const name = displayName(devices[props.index]?.name ?? "");
   const { text, remaining } = useUnlockDeviceTimer(props.index, "UnlockDeviceActionSheet");
   const [pressed, setPressed] = useState<number | undefined>(undefined);
   const unlocked = remaining > 0;

@@ -4,6 +4,7 @@
 import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
 import { getReadableFileType } from "../vault/fileRecords";
 import type { TDecryptionRequest_File, TDecryptionRequest_SSO } from "./decryptionRecords";
+import { displayName } from "../core/names";
 
 export const REQUEST_MIDDLE = " is requesting access to ";
 /** Before the page's origin, on a line of its own. */
@@ -29,9 +30,9 @@ export function fileRequestDialogContent(list: readonly TDecryptionRequest_File[
     description = `${covered.length} ${getReadableFileType(first.type)}s.`;
   }
   const page = first.origin === undefined ? "" : REQUEST_ORIGIN_LEAD + first.origin;
-  return { message: first.ap_name + REQUEST_MIDDLE + description + page, requests: covered };
+  return { message: displayName(first.ap_name) + REQUEST_MIDDLE + description + page, requests: covered };
 }
 
 export function ssoRequestDialogContent(r: TDecryptionRequest_SSO): DialogContent<TDecryptionRequest_SSO> {
-  return { message: r.client_name + REQUEST_MIDDLE + r.svc_name + ".", requests: [r] };
+  return { message: displayName(r.client_name) + REQUEST_MIDDLE + r.svc_name + ".", requests: [r] };
 }

@@ -10,6 +10,7 @@ import { showAlert_addDevice_recoveryRequired } from "./deviceLink";
 import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel, repeat_checkDeviceChanges, setDeviceUnlockExpiry } from "./devicesModel";
 import { storage_deleteAPUnlockExpiryTime } from "./unlockExpiryTimes";
+import { displayName, nameProblemMessage } from "../core/names";
 
 /** Shared by every edit sheet: one rename or deletion at a time. */
 export const model_waitingForDeleteAPI = createStateModel(false);
@@ -31,6 +32,8 @@ export async function saveDeviceLabel(device: { id: string; name: string }, text
     closeNActionSheet();
     return;
   }
+  // The field says why under it; the server would refuse the same.
+  if (nameProblemMessage(text)) return;
   // Enter in the field may ask again while the first save is on its way.
   if (model_waitingForLabelUpdateAPI.get()) return;
   model_waitingForLabelUpdateAPI.set(true);
@@ -62,7 +65,7 @@ export async function deleteDevice(device: { id: string }): Promise<void> {
 export function confirmDeleteDevice(device: { id: string; name: string }): void {
   alerts.show(
     "Delete Device",
-    `Are you sure you want to delete '${device.name}'?`,
+    `Are you sure you want to delete '${displayName(device.name)}'?`,
     [
       { text: "Cancel", style: "cancel" },
       { text: "Delete", style: "destructive", onPress: () => void deleteDevice(device) },

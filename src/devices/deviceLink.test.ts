@@ -10,10 +10,13 @@ import { getUser, setUserModel, storage_save_signedInUser } from "../store/user"
 import { until } from "../testing/vault";
 import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
-import { NO_PAIRING_CODE_NOTE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
+import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, UNVERIFIED_DEVICE_TITLE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
 import { pairingCode } from "../core/pairingCode";
 import { registerDevicesSeams } from "./devicesSeams";
 import { model_devices } from "./devicesModel";
+import { accessPointLinkCode } from "./deviceLinkUri";
+import { grindLinkSignKey } from "../testing/pairingForgery";
+import { toBase64 } from "../core/utils";
 
 let server: TestServer;
 let shown: string[];
@@ -84,7 +87,7 @@ describe("linking a device", () => {
     const flow = qrCode_linkAccessPoint(link.queryParams);
     await until(() => dialogs().length > 0);
     expect(shown).toEqual(["Devices"]);
-    const code = pairingCode({ tmpId: device.id.slice(4), name: "Work laptop", signPk: device.keys.signPk, encryptPk: device.keys.encryptPk });
+    const code = pairingCode({ tmpId: device.id.slice(4), signPk: device.keys.signPk, encryptPk: device.keys.encryptPk });
     expect(dialogs()).toEqual([
       {
         title: "Add Device",
@@ -119,9 +122,11 @@ describe("linking a device", () => {
     const device = await newTmpSender(server);
     const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" });
     await until(() => dialogs().length > 0);
-    // A link without the device's keys has no code to compare: the dialog says so.
-    expect(dialogs()[0]!.message!.endsWith("\n\n" + NO_PAIRING_CODE_NOTE)).toBe(true);
-    pressIn("Add Device", "Cancel");
+    // A link without the device's keys has no code to compare: it is not offered as a verified one.
+    expect(dialogs()[0]!.title).toBe(UNVERIFIED_DEVICE_TITLE);
+    expect(dialogs()[0]!.message).toContain("cannot check that it comes from the device in front of you");
+    expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", UNVERIFIED_DEVICE_BUTTON]);
+    pressIn(UNVERIFIED_DEVICE_TITLE, "Cancel");
     expect((await flow).success).toBe(false);
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
 
@@ -135,5 +140,55 @@ describe("linking a device", () => {
     expect(toast()).toEqual({ type: "error", text1: "Sign In First", text2: "Sign in to link a device." });
     expect(shown).toEqual([]);
     expect(dialogs()).toEqual([]);
+  });
+
+  it("does not show another device's code for a link that names the attacker's identity with keys ground to match", async () => {
+    await signUp("ok");
+    const victim = await newTmpSender(server);
+    const victimTmp = victim.id.slice(4);
+    const victimParams = uri_parse(uri_accessPoint_create({ tmp_id: victimTmp, name: "Work laptop", keys: victim.keys })).result!.queryParams;
+    // What the victim's device shows next to its QR code.
+    const victimCode = accessPointLinkCode(uri_accessPoint_parseQueryParams(victimParams).result!)!;
+    const attacker = await newTmpSender(server);
+    const attackerTmp = attacker.id.slice(4);
+    const ground = grindLinkSignKey({ tmpId: attackerTmp, encryptPk: attacker.keys.encryptPk, targetDigits: victimCode.replace(" ", "") });
+    const forged = { tmp_id: attackerTmp, name: "Work laptop", sign_pk: toBase64(ground.signPk), encrypt_pk: toBase64(attacker.keys.encryptPk) };
+    // The forgery is real: a phone trusting the link's keys computes the victim's code.
+    expect(accessPointLinkCode(uri_accessPoint_parseQueryParams(forged).result!)).toBe(victimCode);
+
+    const flow = qrCode_linkAccessPoint(forged);
+    await until(() => dialogs().length > 0 || toast() !== undefined);
+    for (const d of dialogs()) expect(d.message ?? "").not.toContain(victimCode);
+    const asked = alerts.current().find((a) => a.buttons.some((b) => b.text === "Allow"));
+    if (asked) pressIn(asked.title, "Allow");
+    expect((await flow).success).toBe(false);
+    expect(dialogs()).toEqual([{ title: LINK_MISMATCH_TITLE, message: LINK_MISMATCH_MESSAGE }]);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(attackerTmp)).toEqual({ n: 0 });
+  }, 60_000);
+
+  it("links a device without keys in its link only once the person says it is unverified, with the server's keys", async () => {
+    await signUp("ok");
+    const device = await newTmpSender(server);
+    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "Old laptop" });
+    await until(() => dialogs().length > 0);
+    expect(dialogs()[0]!.message).not.toContain("Verification code");
+    pressIn(UNVERIFIED_DEVICE_TITLE, UNVERIFIED_DEVICE_BUTTON);
+    expect((await flow).success).toBe(true);
+    expect(model_devices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Old laptop", device.keys.encryptPk]]);
+  });
+
+  it.each([
+    ["a control character", "Work\u0007laptop", "control characters"],
+    ["a direction override", "Work laptop\u202e(this phone)", "direction"],
+    ["a zero-width space", "Work\u200blaptop", "invisible"],
+  ])("refuses a link whose name has %s before asking anything", async (_what, name, says) => {
+    await signUp("ok");
+    const device = await newTmpSender(server);
+    const params = uri_parse(uri_accessPoint_create({ tmp_id: device.id.slice(4), name, keys: device.keys })).result!.queryParams;
+    expect((await qrCode_linkAccessPoint(params)).success).toBe(false);
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]!.title).toBe(LINK_MISMATCH_TITLE);
+    expect(dialogs()[0]!.message).toContain(says);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 });

@@ -1,5 +1,6 @@
-// Linking a new device: the link its QR code holds (its temporary id and its name), and the
-// flow that asks the person and adds the device to the account.
+// Linking a new device: the link its QR code holds (its temporary id, its name and its keys),
+// and the flow that asks the server which keys it would link, shows the code computed from
+// them, asks the person and adds the device to the account.
 import { ResultSuccess, type Result } from "../core/result";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
@@ -9,7 +10,11 @@ import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
 import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel } from "./devicesModel";
-import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "./deviceLinkUri";
+import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "./deviceLinkUri";
+import { call } from "../api/call";
+import { actions } from "../core/protocol";
+import { pairingCode } from "../core/pairingCode";
+import { displayName, nameProblemMessage } from "../core/names";
 
 export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
 
@@ -18,13 +23,46 @@ export function showAlert_addDevice_recoveryRequired(): void {
   showAlert_recoveryRequired(RECOVERY_GATE_ACTION.linkDevice);
 }
 
-export const NO_PAIRING_CODE_NOTE = "This link carries no verification code. Add the device only if you opened its link yourself.";
+/** The question, and the verification code (from the server's keys) to compare with the device's. */
+export function addDeviceAlertMessage(name: string, code: string): string {
+  return (
+    `Are you sure you want to add the device '${displayName(name)}'?\n\nThis will allow the device to request access to your passwords.` +
+    `\n\nVerification code: ${code}\nCompare it with the code the device shows. Allow only if they are the same.`
+  );
+}
 
-/** The question, and the verification code to compare with the one the device shows. */
-export function addDeviceAlertMessage(name: string, code?: string): string {
-  const question = `Are you sure you want to add the device '${name}'?\n\nThis will allow the device to request access to your passwords.`;
-  if (code === undefined) return question + "\n\n" + NO_PAIRING_CODE_NOTE;
-  return question + `\n\nVerification code: ${code}\nCompare it with the code the device shows. Allow only if they are the same.`;
+export const UNVERIFIED_DEVICE_TITLE = "Device Cannot Be Verified";
+export const UNVERIFIED_DEVICE_BUTTON = "Add Without Verifying";
+
+/** A link without the device's keys: nothing to compare, so the person must say they trust it. */
+export function unverifiedDeviceAlertMessage(name: string): string {
+  return (
+    `The link of the device '${displayName(name)}' carries no verification code, so this phone cannot check that it comes from the device in front of you.` +
+    "\n\nAdd it only if you opened this link yourself on that device. It will be allowed to request access to your passwords."
+  );
+}
+
+export const LINK_MISMATCH_TITLE = "Device Not Added";
+export const LINK_MISMATCH_MESSAGE =
+  "This code does not belong to the device it names: it may have been altered. Show a new code on the device and scan it again.";
+
+function ask(title: string, message: string, yes: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    alerts.show(
+      title,
+      message,
+      [
+        { text: "Cancel", style: "cancel", onPress: () => resolve(false) },
+        { text: yes, style: "destructive", onPress: () => resolve(true) },
+      ],
+      { cancelable: true },
+    );
+  });
+}
+
+function sameKeys(a: LinkKeys, b: LinkKeys): boolean {
+  const eq = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((v, i) => v === y[i]);
+  return eq(a.signPk, b.signPk) && eq(a.encryptPk, b.encryptPk);
 }
 
 /** The flow of a scanned or opened device link. */
@@ -45,19 +83,25 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
     showAlert_addDevice_recoveryRequired();
     return { success: false };
   }
-  const allowed = await new Promise<boolean>((resolve) => {
-    alerts.show(
-      "Add Device",
-      addDeviceAlertMessage(name, accessPointLinkCode(parsed.result!)),
-      [
-        { text: "Cancel", style: "cancel", onPress: () => resolve(false) },
-        { text: "Allow", style: "destructive", onPress: () => resolve(true) },
-      ],
-      { cancelable: true },
-    );
-  });
+  const nameProblem = nameProblemMessage(name);
+  if (nameProblem) {
+    alerts.show(LINK_MISMATCH_TITLE, "This device's name cannot be used. " + nameProblem, [{ text: "OK" }]);
+    return { success: false };
+  }
+  // The code comes from the keys the server will link, not from the keys the link claims.
+  const held = await call(actions.ap_link_check, { ap_tmp_id: tmp_id });
+  if (!held.success || !held.result) return { success: false };
+  const keys = { signPk: held.result.sign_pk, encryptPk: held.result.encrypt_pk };
+  const claimed = accessPointLinkKeys(parsed.result);
+  if (claimed && !sameKeys(claimed, keys)) {
+    alerts.show(LINK_MISMATCH_TITLE, LINK_MISMATCH_MESSAGE, [{ text: "OK" }]);
+    return { success: false };
+  }
+  const allowed = claimed
+    ? await ask("Add Device", addDeviceAlertMessage(name, pairingCode({ tmpId: tmp_id, ...keys })), "Allow")
+    : await ask(UNVERIFIED_DEVICE_TITLE, unverifiedDeviceAlertMessage(name), UNVERIFIED_DEVICE_BUTTON);
   if (!allowed) return { success: false };
-  const added = await api_accessPoint_add({ ap_tmp_id: tmp_id, ap_name: name });
+  const added = await api_accessPoint_add({ ap_tmp_id: tmp_id, ap_name: name, sign_pk: keys.signPk, encrypt_pk: keys.encryptPk });
   // The list is reloaded also after a failed add: it shows what the server holds.
   await fetchDevicesIntoModel();
   return added.success ? ResultSuccess() : { success: false };

@@ -1,6 +1,7 @@
 // The link a new device shows as its QR code: the app's scheme, the host "link_ap", the
-// device's temporary id and name, and its public keys (for the pairing's verification code).
-// The companion builds its link with the same code.
+// device's temporary id and name, and its public keys. The phone checks those keys against the
+// server's and computes the verification code from the server's; the device computes the same
+// code from its own keys. The companion and the extension build their links with this code.
 import { z } from "zod";
 import type { Result } from "../core/result";
 import { pairingCode } from "../core/pairingCode";
@@ -30,12 +31,24 @@ export function uri_accessPoint_create(params: { tmp_id: string; name: string; k
   return uri_create({ protocol: URI_PROTOCOL.APP, hostname: URI_HOSTNAME.ACCESS_POINT, queryParams });
 }
 
-/** The verification code of a link that carries the device's keys; undefined for one without. */
-export function accessPointLinkCode(params: TUri_AccessPoint_Params): string | undefined {
+export type LinkKeys = { signPk: Uint8Array; encryptPk: Uint8Array };
+
+/** The keys a link claims for its device; undefined for a link without (or with unreadable) keys. */
+export function accessPointLinkKeys(params: TUri_AccessPoint_Params): LinkKeys | undefined {
   if (params.sign_pk === undefined || params.encrypt_pk === undefined) return undefined;
   const signPk = safeBase64Decode(params.sign_pk, true);
   const encryptPk = safeBase64Decode(params.encrypt_pk, true);
   if (!signPk.success || !signPk.result || !encryptPk.success || !encryptPk.result) return undefined;
-  return pairingCode({ tmpId: params.tmp_id, name: params.name, signPk: signPk.result, encryptPk: encryptPk.result });
+  return { signPk: signPk.result, encryptPk: encryptPk.result };
+}
+
+/**
+ * The code the device of this link shows, from the link alone. Only the device's own side may
+ * rely on it: a phone takes the keys from the server (`ap_link_check`), since a link's keys are
+ * whatever its sender wrote.
+ */
+export function accessPointLinkCode(params: TUri_AccessPoint_Params): string | undefined {
+  const keys = accessPointLinkKeys(params);
+  return keys && pairingCode({ tmpId: params.tmp_id, ...keys });
 }
 

@@ -113,12 +113,16 @@ function seconds(ms: number): number {
   return Math.ceil(ms / 1000);
 }
 
+function triesLeftText(triesLeft: number): string {
+  return `${triesLeft} ${triesLeft === 1 ? "try" : "tries"} left.`;
+}
+
 function outcomeText(outcome: UnlockOutcome): string | null {
   switch (outcome.kind) {
     case "wrong":
-      return `Wrong PIN. ${outcome.triesLeft} ${outcome.triesLeft === 1 ? "try" : "tries"} left.`;
+      return "Wrong PIN. " + triesLeftText(outcome.triesLeft);
     case "wait":
-      return "Wait before the next try.";
+      return "Wait before the next try. " + triesLeftText(outcome.triesLeft);
     case "failed":
       return outcome.message;
     default:

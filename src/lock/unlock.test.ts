@@ -143,7 +143,7 @@ describe("unlocking with a PIN", () => {
       const early = await unlockWithPin("u1", "999999", deps);
       if (i > 3) {
         // Too early: refused without a derivation and without spending a try.
-        expect(early).toEqual({ kind: "wait", waitMs: retryDelayMs(i - 1) });
+        expect(early).toEqual({ kind: "wait", waitMs: retryDelayMs(i - 1), triesLeft: MAX_PIN_TRIES - (i - 1) });
         deps.advance(retryDelayMs(i - 1));
         outcomes.push(await unlockWithPin("u1", "999999", deps));
       } else outcomes.push(early);
@@ -165,6 +165,27 @@ describe("unlocking with a PIN", () => {
     // Even the right PIN opens nothing now.
     deps.advance(60_000);
     expect(await unlockWithPin("u1", "246810", deps)).toEqual({ kind: "forgotten" });
+  });
+
+  it("counts tries sent at once one at a time: each told the number really left, none lost", async () => {
+    const deps = testDeps();
+    await lockWithPin("u1", key(), "246810", deps);
+    // A slow derivation, so that the tries overlap unless they wait for each other.
+    const derive = deps.deriveFromPin;
+    deps.deriveFromPin = async (pin, salt) => {
+      await new Promise((r) => setTimeout(r, 20));
+      return derive(pin, salt);
+    };
+    const outcomes = await Promise.all(["000001", "000002", "000003", "000004"].map((pin) => unlockWithPin("u1", pin, deps)));
+    // The third wrong PIN starts the wait, so the fourth, sent with it, is refused uncounted.
+    expect(outcomes).toEqual([
+      { kind: "wrong", triesLeft: 9, waitMs: 0 },
+      { kind: "wrong", triesLeft: 8, waitMs: 0 },
+      { kind: "wrong", triesLeft: 7, waitMs: 1000 },
+      { kind: "wait", waitMs: 1000, triesLeft: 7 },
+    ]);
+    expect((await readLock("u1", deps))?.failures).toBe(3);
+    expect(deps.derivations).toBe(1 + 3);
   });
 
   // Two real derivations (seconds each); wrong PINs under the real parameters are the browser tests' part.

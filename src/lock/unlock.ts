@@ -3,6 +3,7 @@
 // stored record; after the last allowed try the record is deleted, and with it the key.
 import { ResultFailed, type Result } from "../core/result";
 import { browserLock } from "../platform/browserLock";
+import { exclusive } from "../platform/exclusive";
 import { getSodium } from "../platform/sodium";
 import { createKeyFromPassword } from "../recovery/passwordKey";
 import { keychain_clearPermanently, keychain_lockRecord_load, keychain_lockRecord_save, KEYCHAIN_SECURITY } from "../store/keychain";
@@ -37,7 +38,15 @@ export type LockDeps = {
   /** The 32-byte key of a PIN and salt. */
   deriveFromPin(pin: string, salt: Uint8Array): Promise<Uint8Array | null>;
   now(): number;
+  /** Runs one try at a time per user, in every tab (the platform's lock when absent). */
+  exclusive?: <T>(name: string, task: () => Promise<T>) => Promise<T>;
 };
+
+/** A try, a lock or a removal of one user's record never overlaps another, in any tab. */
+function oneAtATime<T>(userID: string, deps: LockDeps, task: () => Promise<T>): Promise<T> {
+  const run = deps.exclusive ?? exclusive.run.bind(exclusive);
+  return run("vantorel-lock-" + userID, task);
+}
 
 const STORAGE_PROBLEM = "This browser's storage could not be written.";
 
@@ -77,7 +86,11 @@ export async function readLock(userID: string, deps: LockDeps = LOCK_DEPS): Prom
   return lockRecordFromText(text.result);
 }
 
-export async function lockWithPin(userID: string, encryptSk: Uint8Array, pin: string, deps: LockDeps = LOCK_DEPS): Promise<Result> {
+export function lockWithPin(userID: string, encryptSk: Uint8Array, pin: string, deps: LockDeps = LOCK_DEPS): Promise<Result> {
+  return oneAtATime(userID, deps, () => lockWithPinNow(userID, encryptSk, pin, deps));
+}
+
+async function lockWithPinNow(userID: string, encryptSk: Uint8Array, pin: string, deps: LockDeps): Promise<Result> {
   const salt = getSodium().randombytes_buf(PIN_SALT_BYTES);
   const wrapKey = await deps.deriveFromPin(pin, salt);
   if (!wrapKey) return ResultFailed();
@@ -127,8 +140,8 @@ export type UnlockOutcome =
   | { kind: "unlocked"; encryptSk: Uint8Array }
   /** Wrong PIN: how many tries are left and how long until the next one. */
   | { kind: "wrong"; triesLeft: number; waitMs: number }
-  /** A try before the wait after the last wrong one is over. */
-  | { kind: "wait"; waitMs: number }
+  /** A try before the wait after the last wrong one is over: not counted; the tries left. */
+  | { kind: "wait"; waitMs: number; triesLeft: number }
   /** No try was left: the key is no longer on this browser. */
   | { kind: "forgotten" }
   | { kind: "failed"; message: string };
@@ -140,11 +153,20 @@ async function forget(userID: string, deps: LockDeps): Promise<UnlockOutcome> {
   return { kind: "forgotten" };
 }
 
-export async function unlockWithPin(userID: string, pin: string, deps: LockDeps = LOCK_DEPS): Promise<UnlockOutcome> {
+/**
+ * One try of a PIN. Tries run one at a time, in this tab and in every other tab of the
+ * browser: each reads the count its predecessor left, so each is counted once, before its
+ * derivation, and the number it tells is the number left.
+ */
+export function unlockWithPin(userID: string, pin: string, deps: LockDeps = LOCK_DEPS): Promise<UnlockOutcome> {
+  return oneAtATime(userID, deps, () => tryPin(userID, pin, deps));
+}
+
+async function tryPin(userID: string, pin: string, deps: LockDeps): Promise<UnlockOutcome> {
   const record = await readLock(userID, deps);
   if (!record || record.method !== LOCK_METHOD.PIN) return NO_LOCK;
   const now = deps.now();
-  if (now < record.notBefore) return { kind: "wait", waitMs: record.notBefore - now };
+  if (now < record.notBefore) return { kind: "wait", waitMs: record.notBefore - now, triesLeft: MAX_PIN_TRIES - record.failures };
   const trying = beginTry(record, now);
   if (trying === "forget") return forget(userID, deps);
   // Counted before the derivation: a reload in the middle of a try still spends it.
@@ -194,5 +216,5 @@ export async function unlockWithPasskey(userID: string, deps: LockDeps = LOCK_DE
 
 /** Forgets the key on this browser at the person's wish (a forgotten PIN): sign-in or recovery brings it back. */
 export async function forgetLock(userID: string, deps: LockDeps = LOCK_DEPS): Promise<void> {
-  await forget(userID, deps);
+  await oneAtATime(userID, deps, () => forget(userID, deps));
 }

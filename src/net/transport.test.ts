@@ -259,6 +259,18 @@ describe("server_handleError", () => {
     expect(calls).toEqual(["signKeysExpired"]);
   });
 
+  it.each([
+    ["the withdrawn key's code, exactly", "sign_invalid_withdrawn", "signedOutElsewhere"],
+    // Only the exact code means signed out; within others it is the expired key's sign_invalid.
+    ["a code that holds it among others", "sign_invalid_withdrawn hash_mismatch", "signKeysExpired"],
+  ])("%s: %s", async (_n, code, way) => {
+    const calls = watchLeaving();
+    setUserModel(user());
+    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    expect(r).toEqual({ success: false });
+    expect(calls).toEqual([way]);
+  });
+
   it("data_expired repeats at once and logs that it is not handled further", async () => {
     const log = watchDevLog();
     const r = await server_handleError({ error: { _res: "err", code: "data_expired" }, onTryAgain: again });

@@ -208,6 +208,11 @@ export async function server_handleError<T>(args: {
   const code = error.code ?? "";
   // The declared code only: the server's message may repeat what was sent.
   error_addToActivityHistory("🔴 Refused: " + code);
+  // Matched exactly and first: the code holds "sign_invalid", which older apps act on.
+  if (code === ERROR_CODES.signWithdrawn) {
+    leaveAccount("signedOutElsewhere");
+    return ResultFailed();
+  }
   if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
     leaveAccount("deleteAllUserData");
     return ResultFailed();

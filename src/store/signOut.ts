@@ -5,7 +5,11 @@ import { showToast } from "../core/handlers";
 import { keychain_clearPermanently } from "./keychain";
 import { storeSeams } from "./seams";
 import { deleteCopy } from "./sealedCopy";
+import { storage_save_signInNotice } from "./signInNotice";
 import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
+
+/** What the sign-in screen says after another phone signed this one out. */
+export const SIGNED_OUT_ELSEWHERE_NOTICE = "This phone was signed out from another phone.";
 
 function showLeavingScreen(text: string): void {
   storeSeams().showLeavingScreen(text);
@@ -28,6 +32,20 @@ export async function signKeysExpired(): Promise<void> {
     await deleteUserFromHistory(user);
   }
   await signOut();
+}
+
+/**
+ * Another phone signed this install out: like a deletion of the user's data (the key, the
+ * browser lock's record, the stored record, the copy of the vault and the history entry go),
+ * so that the next sign-in recovers as on a new phone; the sign-in screen then says why.
+ */
+export async function signedOutElsewhere(): Promise<void> {
+  await storage_save_signInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
+  const user = getUser(true);
+  if (user) return deleteAllUserData(user, true);
+  showLeavingScreen("Deleting your data...");
+  await storage_delete_signedInUser();
+  await restart.restartApp();
 }
 
 /** Removes the user's keychain entries, stored record, copy of the vault and history entry. */

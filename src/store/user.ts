@@ -25,7 +25,8 @@ export type TUser = TUserKeys & {
 
 export type TTmpUser = TUserKeys & { tmp_id?: string };
 
-export type TUserHistoryEntry = { id: string; nickname: string };
+/** An account signed in here before; with the alias it last signed in with here, when known. */
+export type TUserHistoryEntry = { id: string; nickname: string; alias?: string; aliasType?: "email" | "mobile" };
 
 export type TPartialUser = Omit<TUser, "encryptSk">;
 
@@ -64,7 +65,12 @@ export function unsafe_getUserDataModel() {
 
 const bytesOf = (n: number) => z.instanceof(Uint8Array).refine((b) => b.length === n);
 
-export const TUserHistoryEntrySchema = z.object({ id: z.string().min(1), nickname: z.string() });
+export const TUserHistoryEntrySchema = z.object({
+  id: z.string().min(1),
+  nickname: z.string(),
+  alias: z.string().min(1).optional(),
+  aliasType: z.enum(["email", "mobile"]).optional(),
+});
 
 const TDBPartialUser = z.object({
   id: z.string().min(1),
@@ -167,7 +173,28 @@ export async function storage_delete_partialUser(userID: string): Promise<void> 
 }
 
 export async function storage_save_userHistory(history: TUserHistoryEntry[]): Promise<void> {
-  await storage_save({ key: KEY_HISTORY, value: history.map((e) => ({ id: e.id, nickname: e.nickname })) });
+  const entry = (e: TUserHistoryEntry) => ({ id: e.id, nickname: e.nickname, ...(e.alias && e.aliasType ? { alias: e.alias, aliasType: e.aliasType } : {}) });
+  await storage_save({ key: KEY_HISTORY, value: history.map(entry) });
+}
+
+/** The alias a code was verified for last, and the account it belongs to (unknown for a registration). */
+let verifiedAlias: { alias: string; aliasType: "email" | "mobile"; id?: string } | undefined;
+
+/** Notes the alias of the sign-in or registration under way, for the history entry it ends in. */
+export function noteVerifiedAlias(verified: { alias: string; aliasType: "email" | "mobile"; id?: string }): void {
+  verifiedAlias = verified;
+}
+
+/** The alias for the history entry of `id`: the one just verified for it, else the one it had. */
+function aliasFor(id: string, history: TUserHistoryEntry[]): Pick<TUserHistoryEntry, "alias" | "aliasType"> {
+  const known = history.find((e) => e.id === id);
+  const fresh = verifiedAlias && (verifiedAlias.id === id || (verifiedAlias.id === undefined && !known));
+  if (fresh) {
+    const { alias, aliasType } = verifiedAlias!;
+    verifiedAlias = undefined;
+    return { alias, aliasType };
+  }
+  return known?.alias && known.aliasType ? { alias: known.alias, aliasType: known.aliasType } : {};
 }
 
 export async function storage_load_userHistory(): Promise<TUserHistoryEntry[]> {
@@ -204,7 +231,7 @@ async function savePartialUser(user: TUser): Promise<void> {
   await storage_save({ userID: user.id, key: KEY_PARTIAL_USER, value: toPartialUser(user), encryptSk: user.encryptSk });
   await storage_save_signedInUser(user);
   const history = model_userData.get().userHistory ?? (await storage_load_userHistory());
-  const next = [...history.filter((e) => e.id !== user.id), { id: user.id, nickname: user.nickname }];
+  const next = [...history.filter((e) => e.id !== user.id), { id: user.id, nickname: user.nickname, ...aliasFor(user.id, history) }];
   await storage_save_userHistory(next);
   model_userData.merge({ userHistory: next });
   setUserModel(user);

@@ -5,17 +5,18 @@ import { coreHandlers, type CoreHandlers } from "../core/handlers";
 import { netHandlers } from "../net/seams";
 import { getUser } from "../store/user";
 
-type FailureHandlers = Pick<CoreHandlers, "getUserSilent" | "deleteAllUserData" | "signOut">;
+type FailureHandlers = Pick<CoreHandlers, "getUserSilent" | "deleteAllUserData" | "signOut"> & Partial<Pick<CoreHandlers, "signedOutElsewhere">>;
 
 const idleLeaving: FailureHandlers = {
   getUserSilent: () => getUser(true),
   deleteAllUserData: async () => undefined,
   signOut: async () => undefined,
+  signedOutElsewhere: async () => undefined,
 };
 
 /** ResultFailed's deletion and sign-out options; undefined puts back the idle ones. */
 export function setFailureHandlers(handlers: FailureHandlers | undefined): void {
-  coreHandlers.set(handlers ?? idleLeaving);
+  coreHandlers.set({ ...idleLeaving, ...handlers });
 }
 
 export function composeForTests(): void {

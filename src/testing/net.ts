@@ -34,6 +34,9 @@ export function watchLeaving(): string[] {
     signOut: async () => {
       calls.push("signOut");
     },
+    signedOutElsewhere: async () => {
+      calls.push("signedOutElsewhere");
+    },
   });
   netHandlers.set({
     signKeysExpired: async () => {

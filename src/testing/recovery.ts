@@ -26,5 +26,12 @@ class MemoryStorage {
 
 /** Gives the store somewhere to save the user record; undone by vi.unstubAllGlobals(). */
 export function useMemoryLocalStorage(): void {
-  vi.stubGlobal("window", { localStorage: new MemoryStorage() });
+  swapLocalStorage();
+}
+
+/** Puts an empty storage (or the one given) in place of the page's; gives the one it replaced. */
+export function swapLocalStorage(next: Storage | MemoryStorage = new MemoryStorage()): Storage | MemoryStorage | undefined {
+  const before = (globalThis as { window?: { localStorage?: Storage | MemoryStorage } }).window?.localStorage;
+  vi.stubGlobal("window", { localStorage: next });
+  return before;
 }

@@ -159,18 +159,33 @@ export const zDevice = z.object({
   platform: z.string().nullish(),
   /** Seconds; when a request sealed with its key was last accepted (to the minute), or null. */
   last_seen: z.number().nullish(),
+  /** Seconds; when it signed in. */
+  added_at: z.number().nullish(),
   /** The install that asked. */
   current: z.boolean(),
 });
 export type Device = z.infer<typeof zDevice>;
 
+/** The per-browser (per-install) secret an install keeps across sign-ins: 32 random bytes. */
+export const INSTALL_SECRET_BYTES = 32;
+
 export const safe_set_device = defineAction({
   name: "safe_set_device",
-  summary: "Tells the server the sending install's name and platform, for the account's list of phones.",
-  request: z.object({ name: z.string(), platform: z.string() }),
+  summary:
+    "Tells the server the sending install's name and platform, for the account's list of phones (a name a person gave it stays). With `install_secret`, the account's older phone rows of the same install (the same secret) are signed out: a browser signed in again replaces its own row.",
+  request: z.object({ name: z.string(), platform: z.string(), install_secret: zBytes.optional() }),
   reply: TServer_EmptyData,
   senders: account,
   errors: ["device_invalid"],
+});
+
+export const safe_rename_device = defineAction({
+  name: "safe_rename_device",
+  summary: "Gives one of the account's phones (the sender or another) a name, which the phone's own reports no longer replace.",
+  request: z.object({ device_id: z.string(), name: z.string() }),
+  reply: TServer_EmptyData,
+  senders: account,
+  errors: ["device_not_found", "device_invalid"],
 });
 
 export const safe_get_devices = defineAction({
@@ -206,6 +221,7 @@ export const accountActions = {
   user_deletion,
   user_factory_reset,
   safe_set_device,
+  safe_rename_device,
   safe_get_devices,
   safe_remove_device,
 };

@@ -80,13 +80,25 @@ export const ap_list = defineAction({
   senders: account,
 });
 
+const LINK_ERRORS = ["ap_link_taken", "ap_link_expired"] as const;
+
+export const ap_link_check = defineAction({
+  name: "ap_link_check",
+  summary: "The keys the server holds for the handshake identity `ap_tmp_id`: what `ap_add` would link, and what the pairing code is computed from.",
+  request: z.object({ ap_tmp_id: zId }),
+  reply: z.object({ sign_pk: zBytes, encrypt_pk: zBytes }),
+  senders: account,
+  errors: LINK_ERRORS,
+});
+
 export const ap_add = defineAction({
   name: "ap_add",
-  summary: "Links the device whose handshake identity is `ap_tmp_id`; linking it again gives the same id.",
-  request: z.object({ ap_tmp_id: zId, ap_name: zName }),
+  summary:
+    "Links the device whose handshake identity is `ap_tmp_id`; linking it again gives the same id. With `sign_pk` and `encrypt_pk` (the keys the phone verified), refuses an identity that holds other keys.",
+  request: z.object({ ap_tmp_id: zId, ap_name: zName, sign_pk: zBytes.optional(), encrypt_pk: zBytes.optional() }),
   reply: z.object({ ap_id: z.string() }),
   senders: account,
-  errors: ["ap_link_taken", "ap_link_expired", "ap_too_many"],
+  errors: [...LINK_ERRORS, "ap_link_mismatch", "ap_too_many", "ap_name_invalid"],
 });
 
 export const ap_update = defineAction({
@@ -95,7 +107,7 @@ export const ap_update = defineAction({
   request: z.object({ id: zId, name: zName }),
   reply: z.object({ name: z.string() }),
   senders: account,
-  errors: [DEVICE_404],
+  errors: [DEVICE_404, "ap_name_invalid"],
 });
 
 export const ap_del = defineAction({
@@ -126,10 +138,10 @@ export const safe_answer_decryption_req = defineAction({
 
 export const device_link_status = defineAction({
   name: "device_link_status",
-  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what.",
+  summary: "Tells a device's handshake identity whether a phone linked it yet, and as what; while waiting, the seconds its pairing code may still be used (0: expired, show a new one).",
   request: z.object({}),
   reply: z.discriminatedUnion("status", [
-    z.object({ status: z.literal("waiting") }),
+    z.object({ status: z.literal("waiting"), expires_in: z.number().optional() }),
     z.object({ status: z.literal("linked"), ap_id: z.string(), name: z.string(), account_encrypt_pk: zBytes }),
   ]),
   senders: [SENDER_KINDS.tmp],
@@ -184,6 +196,7 @@ export const device_request_withdraw = defineAction({
 
 export const deviceActions = {
   ap_list,
+  ap_link_check,
   ap_add,
   ap_update,
   ap_del,
