@@ -1,162 +1,115 @@
-// What the values added to items cost the server: the stored bytes of each new value on one
-// login (plain and sealed parts, exactly), and what the lists' index of opened items asks for:
-// how many requests and bytes on the wire to read 100 and 1,000 logins, and again after one
-// item changed. Wire bytes are the HTTP bodies the app's transport sent and received. Figures
-// only; nothing asserts.
-//   node --import tsx bench/items.bench.ts [rounds]   (default 3)
-import Module, { createRequire } from "node:module";
-import { existsSync } from "node:fs";
-import path from "node:path";
+// What the trash, the password history and the breach check cost the server, on the wire and
+// in time: bytes of each sealed request and reply, and the median and spread of its time over
+// several runs, against the real server on loopback. The range service is the bench's own,
+// answering as the public one does: ranges of about 950 hashes, padded to 800 to 1,000 lines.
+// Figures only; nothing asserts.
+//   node --import tsx bench/items.bench.ts
+import { randomBytes } from "node:crypto";
+import { createServer } from "node:http";
+import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
+import { loadSodium } from "../server/sodium";
+import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
+import { startTestServer, type TestServer } from "../server/testing/testServer";
 
-// The app's modules pick their platform files by extension, as the web bundle does.
-const M = Module as unknown as { _resolveFilename: (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string };
-const resolveFilename = M._resolveFilename;
-M._resolveFilename = function (request, parent, ...rest) {
-  if (request.startsWith(".") && parent?.filename) {
-    const base = path.resolve(path.dirname(parent.filename), request);
-    for (const ext of [".web.ts", ".web.tsx"]) if (existsSync(base + ext)) return base + ext;
+type Sender = { id: string; keys: ClientKeys };
+type TestAccount = Sender;
+
+// The test helpers of the server's suites need vitest; a bench signs up with these few steps.
+async function callOk(server: TestServer, who: Sender, action: string, data: WireMap = {}, opts: { rawKeys?: string[] } = {}): Promise<WireMap> {
+  const sodium = await loadSodium();
+  const bytes = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: who.keys, id: who.id, action, data, rawKeys: opts.rawKeys });
+  const res = await post(server.apiUrl, "", bytes);
+  if (!res.decoded || res.decoded._res === "err") throw new Error(`${action} refused: ${JSON.stringify(res.decoded)}`);
+  const opened = openReply(sodium, { encryptPk: server.keys.encryptPk, signPk: server.keys.signPk }, who.keys, res.decoded);
+  return kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
+}
+
+async function createTestAccount(server: TestServer): Promise<TestAccount> {
+  const keys = newClientKeys(await loadSodium());
+  const tmp = { id: "tmp." + (await handshake(server.apiUrl, keys)), keys };
+  const alias = `bench.${Date.now()}@example.org`;
+  await callOk(server, tmp, "user_alias_ping", { alias, alias_type: "email", send_code: true });
+  const code = ((await (await fetch(`${server.baseUrl}/api/dev/outbox?alias=${encodeURIComponent(alias)}`)).json()) as { code: string }).code;
+  await callOk(server, tmp, "user_alias_verify", { alias, code });
+  const safeId = ((await callOk(server, tmp, "user_reg_req")).avail_safe_ids as string[])[0];
+  await callOk(server, tmp, "user_reg_choose_num", { safe_id: safeId, nickname: "Bench" });
+  return { id: "safe." + safeId, keys };
+}
+
+const RUNS = 15;
+
+function stats(values: number[]): string {
+  const s = [...values].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return `median ${q(0.5).toFixed(1)} ms (min ${s[0].toFixed(1)}, p90 ${q(0.9).toFixed(1)}, max ${s[s.length - 1].toFixed(1)})`;
+}
+
+async function measured(server: TestServer, who: TestAccount, action: string, data: WireMap, rawKeys?: string[]) {
+  const sodium = await loadSodium();
+  const times: number[] = [];
+  let up = 0;
+  let down = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const bytes = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: who.keys, id: who.id, action, data, rawKeys });
+    const t0 = performance.now();
+    const res = await post(server.apiUrl, "", bytes);
+    times.push(performance.now() - t0);
+    if (res.decoded?._res === "err") throw new Error(`${action} refused: ${JSON.stringify(res.decoded)}`);
+    up = bytes.length;
+    down = res.bytes.length;
   }
-  return resolveFilename.call(this, request, parent, ...rest);
-};
-const load = createRequire(__filename);
-
-const { sodiumReady } = load("../src/platform/sodium") as typeof import("../src/platform/sodium");
-const { fetchConstants } = load("../src/net/serverKeys") as typeof import("../src/net/serverKeys");
-const { setEndPointForTests } = load("../src/testing/endpoints") as typeof import("../src/testing/endpoints");
-const { composeForTests } = load("../src/testing/compose") as typeof import("../src/testing/compose");
-const { freshEmail, registerAccount } = load("../src/testing/account") as typeof import("../src/testing/account");
-const convert = load("../src/vault/fileConvert") as typeof import("../src/vault/fileConvert");
-const service = load("../src/vault/fileService") as typeof import("../src/vault/fileService");
-const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
-const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
-
-type Values = import("../src/vault/fileRecords").TFile_Values<"password">;
-const ROUNDS = Number(process.argv[2] ?? 3);
-// A secret box adds its 16-byte authenticator to the map it seals.
-const BOX = 16;
-
-const base: Values = {
-  type: "password",
-  plain: { title: "Mail at Example", url: "https://mail.example.com" },
-  decrypted: { username: "ann.smith@example.com", password: "correct-horse-battery-9", notes: "" },
-};
-
-const VARIANTS: Array<[string, (v: Values) => Values]> = [
-  ["first form (title, URL, username, password, notes)", (v) => v],
-  ["+ a one-time code, default settings (32-letter key)", (v) => ({ ...v, decrypted: { ...v.decrypted, otp: { secret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP" } } })],
-  ["+ a one-time code, SHA256, 8 digits, 60 s", (v) => ({ ...v, decrypted: { ...v.decrypted, otp: { secret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP", algorithm: "SHA256", digits: 8, period: 60 } } })],
-  ["+ one further address (27 characters)", (v) => ({ ...v, plain: { ...v.plain, extraUrls: ["https://login.example.com/x"] } })],
-  ["+ two custom fields (PIN 4 digits, text 12)", (v) => ({ ...v, decrypted: { ...v.decrypted, customFields: [{ name: "PIN", value: "4321", kind: "hidden" }, { name: "Customer no.", value: "C-0000012345", kind: "text" }] } })],
-  ['+ folder "Work"', (v) => ({ ...v, decrypted: { ...v.decrypted, folder: "Work" } })],
-  ["+ favourite", (v) => ({ ...v, decrypted: { ...v.decrypted, favourite: true } })],
-];
-
-function storedSizes(v: Values): { plain: number; sealed: number } {
-  const plain = convert.fileConvert_toDB_dataPlain("password", v.plain).result!.length;
-  const sealed = convert.fileConvert_toDB_dataDecrypted("password", v.decrypted).result!.length + BOX;
-  return { plain, sealed };
+  console.log(`${action.padEnd(34)} request ${String(up).padStart(7)} B, reply ${String(down).padStart(8)} B, ${stats(times)}`);
+  return { up, down };
 }
 
-// Counts what the transport sends and receives.
-const wire = { requests: 0, sent: 0, received: 0 };
-const realFetch = globalThis.fetch;
-globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-  const body = init?.body;
-  wire.requests += 1;
-  wire.sent += body instanceof Uint8Array ? body.length : typeof body === "string" ? Buffer.byteLength(body) : body instanceof ArrayBuffer ? body.byteLength : 0;
-  const res = await realFetch(input, init);
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  wire.received += bytes.length;
-  return new Response(bytes, { status: res.status, statusText: res.statusText, headers: res.headers });
-};
-
-async function measure<T>(fn: () => Promise<T>): Promise<{ requests: number; sent: number; received: number }> {
-  const before = { ...wire };
-  await fn();
-  return { requests: wire.requests - before.requests, sent: wire.sent - before.sent, received: wire.received - before.received };
-}
-
-function login(i: number, withNew: boolean): Values {
-  const v: Values = {
-    type: "password",
-    plain: { title: `Account ${i}`, url: `https://login.service${i % 113}.example/${i}` },
-    decrypted: { username: `user${i}@example.com`, password: `pw-${i}-correct-horse`, notes: "" },
-  };
-  if (!withNew) return v;
-  return { ...v, decrypted: { ...v.decrypted, folder: i % 3 === 0 ? "Work" : "Home", ...(i % 5 === 0 ? { favourite: true } : {}), ...(i % 4 === 0 ? { otp: { secret: "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP" } } : {}) } };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[]) => `${Math.min(...xs)} / ${median(xs)} / ${Math.max(...xs)}`;
-const kb = (n: number) => (n / 1024).toFixed(1) + " KiB";
-
-async function indexCost(server: import("../server/testing/testServer").TestServer, count: number, withNew: boolean) {
-  const first: number[] = [];
-  const firstReq: number[] = [];
-  const again: number[] = [];
-  const againReq: number[] = [];
-  const toggle: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    lists.resetFileLists();
-    await registerAccount(server, freshEmail());
-    const added = await service.file_add(Array.from({ length: count }, (_, i) => login(i, withNew)));
-    if (!added.success) throw new Error("adding failed");
-    await lists.updateFileList("password");
-    const m1 = await measure(() => lists.loadItemIndex("password"));
-    first.push(m1.sent + m1.received);
-    firstReq.push(m1.requests);
-    // One item changed on another phone: the next list and the index read it alone.
-    const one = added.result![1] as import("../src/vault/fileRecords").TFile_Decrypted_Full<"password">;
-    const t = await measure(() =>
-      service.file_update({ originalFile: one, newFileValues: { ...one, decrypted: { ...one.decrypted, favourite: true } } as Values }),
-    );
-    toggle.push(t.sent + t.received);
-    await lists.updateFileList("password");
-    const m2 = await measure(() => lists.loadItemIndex("password"));
-    again.push(m2.sent + m2.received);
-    againReq.push(m2.requests);
-  }
-  return { first, firstReq, again, againReq, toggle };
+/** A range service whose every range has ~950 hashes and, with padding, 800 to 1,000 lines. */
+async function rangeService(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const real = 900 + Math.floor(Math.random() * 100);
+    const padded = req.headers["add-padding"] === "true" ? Math.max(real, 800 + Math.floor(Math.random() * 201)) : real;
+    const lines: string[] = [];
+    for (let i = 0; i < padded; i++) lines.push(randomBytes(18).toString("hex").slice(0, 35).toUpperCase() + ":" + (i < real ? 1 + Math.floor(Math.random() * 5000) : 0));
+    res.writeHead(200, { "content-type": "text/plain" }).end(lines.join("\r\n"));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}/range/`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 async function main(): Promise<void> {
-  await sodiumReady();
-  composeForTests();
-  console.log("Stored bytes of one login (data_plain; data_encrypted = sealed map incl. 16-byte authenticator):");
-  const b = storedSizes(base);
-  for (const [name, make] of VARIANTS) {
-    const s = storedSizes(make(base));
-    console.log(`  ${name.padEnd(54)} plain ${String(s.plain).padStart(3)} (+${s.plain - b.plain})   sealed ${String(s.sealed).padStart(3)} (+${s.sealed - b.sealed})`);
-  }
+  const range = await rangeService();
+  const server = await startTestServer({ dev: true, breachRangeUrl: range.url, limits: { identityRate: 1e6, identityBurst: 1e6, breachPrefixesPerHour: 1e9 } });
+  const who = await createTestAccount(server);
+  const b = (n: number) => new Uint8Array(randomBytes(n));
 
-  const server = await startTestServer({ dev: true });
-  const log = console.log;
-  console.log = (...args: unknown[]) => {
-    if (typeof args[0] === "string" && args[0].startsWith("[dev outbox]")) return;
-    log(...args);
-  };
-  try {
-    setEndPointForTests(server.apiUrl);
-    if (!(await fetchConstants()).success) throw new Error("no server keys");
-    log(`Reading the lists' index (file_req_encrypted_data), wire bytes sent + received, min / median / max of ${ROUNDS} rounds:`);
-    for (const count of [100, 1000]) {
-      for (const withNew of [false, true]) {
-        const c = await indexCost(server, count, withNew);
-        log(
-          `  ${String(count).padStart(5)} logins, ${withNew ? "with folders, favourites, codes" : "first form only             "}  first read: ${spread(c.firstReq)} requests, ${spread(c.first)} B (${kb(median(c.first))}, ${(median(c.first) / count).toFixed(0)} B per login)   after one change: ${spread(c.againReq)} request, ${spread(c.again)} B   (the change itself, a favourite set: 1 file_update, ${spread(c.toggle)} B)`,
-        );
-      }
-    }
-  } finally {
-    console.log = log;
-    await server.close();
-  }
+  // An item the size of a typical password entry: plain ~40 B, secret part ~120 B, key map ~90 B.
+  const entry = () => ({ type: "password", data_plain: b(40), data_encrypted: b(120), data_filekey: b(90) });
+  await callOk(server, who, "file_add", { list: Array.from({ length: 101 }, entry) }, { rawKeys: ["data_encrypted"] });
+  const { list } = await callOk(server, who, "file_list", { type: "password", list_ver: "" });
+  const ids = (list as { id: string; ver: string }[]).map((i) => i.id);
+  await callOk(server, who, "file_delete", { ids: ids.slice(0, 100), del_type: "soft" });
+  console.log("Trash (100 items, each ~250 B stored):");
+  await measured(server, who, "file_trash_list", {});
+
+  // History: one entry updated 32 times, each keeping a revision of ~160 B.
+  let ver = (list as { id: string; ver: string }[])[100].ver;
+  const id = ids[100];
+  for (let i = 0; i < 32; i++) ver = ((await callOk(server, who, "file_update", { id, ver, data_encrypted: b(120) }, { rawKeys: ["data_encrypted"] })) as { ver: string }).ver;
+  console.log("Password history of an entry with 32 kept revisions (three requests when opened):");
+  await measured(server, who, "file_req_encrypted_data", { ids: [id] });
+  const revs = ((await callOk(server, who, "file_revisions", { id })).list as { revision_id: string }[]).map((r) => r.revision_id);
+  await measured(server, who, "file_revisions", { id });
+  await measured(server, who, "file_req_encrypted_revision_data", { revision_ids: revs });
+
+  console.log("Breach check (one request per 8 distinct passwords):");
+  const prefix = () => randomBytes(3).toString("hex").slice(0, 5).toUpperCase();
+  const one = await measured(server, who, "breach_ranges", { prefixes: [prefix()] });
+  const eight = await measured(server, who, "breach_ranges", { prefixes: Array.from({ length: 8 }, prefix) });
+  console.log(`  per password: ~${Math.round(eight.down / 8 / 1024)} KiB down; a vault of 200 passwords: 25 requests, ~${Math.round((eight.down * 25) / 1024 / 1024)} MiB down (one prefix alone: ${Math.round(one.down / 1024)} KiB)`);
+  console.log("Vault check counts (one request per check, one row of ~60 B per account):");
+  await measured(server, who, "vault_check_report", { checked: 200, weak: 12, reused: 8, old: 30, breached: 3 });
+  await server.close();
+  await range.close();
 }
 
-void main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+void main();

@@ -81,6 +81,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
         VANTOREL_WEB_DIR: E2E_WEB_DIR,
         // Many apps run side by side here: one process each (workers have tests of their own).
         VANTOREL_WORKERS: "1",
+        // There is no internet here: a test of the breach check names its own range service.
+        VANTOREL_BREACH_RANGE_URL: "off",
         ...opts.env,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -129,10 +129,10 @@ describe("authenticator", () => {
     const after = Math.floor(Date.now() / 30_000);
     expect([grouped(referenceCode(SEED, before)), grouped(referenceCode(SEED, after))]).toContain(code);
 
-    // A tap copies the displayed code's digits, without the space that many code fields cut.
-    // Granting replaces the page's permissions, so the camera is named too.
+    // The entry's copy button copies the displayed code's digits, without the space that many
+    // code fields cut. Granting replaces the page's permissions, so the camera is named too.
     await phone.context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], { origin: app().baseUrl });
-    await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).click();
+    await authPage(page).getByRole("button", { name: "ACME Co:jo@example.com", exact: true }).getByRole("button", { name: "Copy code" }).click();
     await page.getByText("Copied to clipboard!").waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^\d{6}$/);

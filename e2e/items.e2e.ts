@@ -1,232 +1,303 @@
-// Richer items through the real screens: a login with its own one-time code (checked against
-// a computation of the test's own), two addresses and a hidden field; the code on the
-// authenticator page beside its entries; favourites and a folder that survive a reload and
-// show on a second phone of the account.
+// What people expect of their items, through the real screens with the real server: the trash
+// (delete, find, restore, delete for good, empty), a password's history after two changes, an
+// authenticator entry opened, its period changed and its code right (computed here by RFC 6238),
+// its key behind the lock, and the vault check's breach look-ups against a small range service
+// of the test's own on loopback, whose counts reach the Health page.
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { continueWithEmail, freshEmail, openApp, outboxCode, sendCode, setUpRecoveryWithOwnKeyAsText, signUpByEmail, throughLockSteps } from "./flows";
-import { useApp, WITHOUT_PLUGINS } from "./harness";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startRangeServer, type RangeServer } from "../server/testing/rangeServer";
+import { freshEmail, openApp, setUpRecoveryWithOwnKeyAsText, signUpByEmail, unlockWithPin } from "./flows";
+import { useApp, type App } from "./harness";
 import { base32, grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, screenshotTo } from "./pageTools";
 
-const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-
+const shot = (page: Page, name: string) => screenshotTo(page, "items-" + name);
 const passwordsPage = (page: Page) => page.getByTestId("page-Passwords");
 const notesPage = (page: Page) => page.getByTestId("page-Notes");
+const authPage = (page: Page) => page.getByTestId("page-Authenticator");
 const editor = (page: Page) => page.getByTestId("password-editor");
-const notesEditor = (page: Page) => page.getByTestId("notes-editor");
+const dialog = (page: Page) => page.getByRole("alertdialog");
+const toast = (page: Page) => page.getByTestId("toast");
+
+const BREACHED = "Summer2024!";
+
+async function bothWidths(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await shot(page, name + "-desktop");
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+async function signUp(app: App, page: Page): Promise<void> {
+  await openApp(page, app.baseUrl);
+  await signUpByEmail(app, page, freshEmail(), "Items");
+  await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+  await setUpRecoveryWithOwnKeyAsText(page);
+}
 
 async function showPage(page: Page, name: "Passwords" | "Notes" | "Authenticator"): Promise<void> {
   await page.getByTestId("bottom-bar-" + name).click();
-  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage())).toBe(name);
   await pagerAtRest(page);
 }
 
-/** The codes a key gives around now: the window the shown code must fall in. */
-function expectedCodes(key: Uint8Array, period: number, before: number, after: number, digits = 6): string[] {
-  return [...new Set([before, after].map((t) => grouped(referenceCode(key, Math.floor(t / 1000 / period), digits))))];
-}
-
-async function shownCodeWithin(page: Page, locator: ReturnType<Page["getByTestId"]>, key: Uint8Array, period: number): Promise<void> {
-  const before = Date.now();
-  const shown = (await locator.textContent())!.trim();
-  const after = Date.now();
-  expect(expectedCodes(key, period, before, after)).toContain(shown);
-}
-
-/** The titles of a list page, top to bottom. */
-async function listedTitles(page: Page, type: "password" | "note"): Promise<string[]> {
-  const items = page.getByTestId("file-list-" + type).locator('[data-testid^="file-item-"]');
-  return items.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
-}
-
-async function addPassword(page: Page, title: string, opts: { favourite?: boolean; folder?: string } = {}): Promise<void> {
-  await page.getByRole("button", { name: "Add Password" }).click();
+async function addPassword(page: Page, title: string, password: string): Promise<void> {
+  await passwordsPage(page).getByRole("button", { name: "Add Password" }).click();
   await editor(page).waitFor();
   await editor(page).getByLabel("Title").fill(title);
-  await editor(page).getByLabel("Password").fill("pw-" + title);
-  if (opts.favourite) await editor(page).getByRole("button", { name: "Add to favourites" }).click();
-  if (opts.folder) await editor(page).getByLabel("Folder", { exact: true }).fill(opts.folder);
+  await editor(page).getByLabel("Password", { exact: true }).fill(password);
   await editor(page).getByRole("button", { name: "Save" }).click();
-  await editor(page).waitFor({ state: "detached" });
-  await passwordsPage(page).getByRole("button", { name: title, exact: true }).waitFor({ timeout: 15_000 });
+  await editor(page).waitFor({ state: "detached", timeout: 15_000 });
+  await passwordsPage(page).getByRole("button", { name: title }).waitFor({ timeout: 15_000 });
 }
 
-describe("richer items", () => {
-  const app = useApp(WITHOUT_PLUGINS);
+async function openPassword(page: Page, title: string): Promise<void> {
+  await pagerAtRest(page);
+  await passwordsPage(page).getByRole("button", { name: title }).click();
+  await editor(page).waitFor({ timeout: 15_000 });
+  await expect.poll(() => editor(page).getByLabel("Title").inputValue()).toBe(title);
+}
 
-  it("keeps a login's code, two addresses and a hidden field; the code shows in the editor and on the authenticator page", async () => {
-    const { page } = await app().newPhone();
-    await openApp(page, app().baseUrl);
-    await signUpByEmail(app(), page, freshEmail(), "Keeper");
-    await setUpRecoveryWithOwnKeyAsText(page);
+async function openSettingsItem(page: Page, title: string): Promise<void> {
+  await page.getByTestId("open-menu").click();
+  await page.getByTestId("drawer").getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByTestId("settings-item-" + title).click();
+}
+
+describe("items", () => {
+  const env: Record<string, string> = {};
+  let range: RangeServer;
+  beforeAll(async () => {
+    range = await startRangeServer({ [BREACHED]: 1234 });
+    env.VANTOREL_BREACH_RANGE_URL = range.url;
+  });
+  afterAll(async () => {
+    await range?.close();
+  });
+  const app = useApp({ env });
+
+  it("keeps both earlier passwords in the history, and the trash restores, deletes for good and empties", async () => {
+    const phone = await app().newPhone();
+    const { page, context } = phone;
+    await signUp(app(), page);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app().baseUrl });
     await showPage(page, "Passwords");
+    await addPassword(page, "Mail", "first-Pass-1");
+    for (const next of ["second-Pass-2", "third-Pass-3"]) {
+      await openPassword(page, "Mail");
+      await expect.poll(() => editor(page).getByLabel("Password", { exact: true }).inputValue()).not.toBe(next);
+      await editor(page).getByLabel("Password", { exact: true }).fill(next);
+      await editor(page).getByRole("button", { name: "Save" }).click();
+      await editor(page).waitFor({ state: "detached", timeout: 15_000 });
+    }
 
-    const key = new Uint8Array(randomBytes(20));
-    // Shown as sites show setup keys: lower case in groups of four.
-    const typedKey = base32(key).toLowerCase().replace(/(.{4})/g, "$1 ").trim();
-
-    await page.getByRole("button", { name: "Add Password" }).click();
+    // The history: both earlier passwords, newest first, masked until shown, each copyable.
+    await openPassword(page, "Mail");
+    await editor(page).getByRole("button", { name: "History", exact: true }).click();
+    const history = page.getByTestId("password-history-screen");
+    await history.getByTestId("history-item-1").waitFor({ timeout: 30_000 });
+    expect(await history.locator('[data-testid^="history-item-"]').count()).toBe(2);
+    expect(await history.getByTestId("history-password-0").innerText()).not.toContain("second");
+    await history.getByTestId("history-show-0").click();
+    await history.getByTestId("history-show-1").click();
+    await expect.poll(() => history.getByTestId("history-password-0").innerText()).toBe("second-Pass-2");
+    expect(await history.getByTestId("history-password-1").innerText()).toBe("first-Pass-1");
+    await history.getByTestId("history-item-0").getByText(/^Replaced /).waitFor();
+    await bothWidths(page, "password-history");
+    await history.getByTestId("history-copy-1").click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("first-Pass-1");
+    await page.goBack();
     await editor(page).waitFor();
-    await editor(page).getByLabel("Title").fill("Shop");
-    await editor(page).getByLabel("URL", { exact: true }).fill("https://shop.example");
-    await editor(page).getByRole("button", { name: "Add URL" }).click();
-    await editor(page).getByLabel("URL 2", { exact: true }).fill("https://login.shop-accounts.example");
-    await editor(page).getByLabel("Username").fill("ann");
-    const password = editor(page).getByLabel("Password", { exact: true });
-    await password.fill("horse-battery-staple");
-    // The password is masked until its eye is pressed.
-    expect(await password.getAttribute("type")).toBe("password");
-    await editor(page).getByTestId("reveal-password").click();
-    expect(await password.getAttribute("type")).not.toBe("password");
 
-    await editor(page).getByLabel("One-time code setup key").fill(typedKey);
-    await editor(page).getByTestId("login-code").waitFor();
-    await shownCodeWithin(page, editor(page).getByTestId("login-code"), key, 30);
-    expect(await editor(page).getByTestId("login-code-seconds").textContent()).toMatch(/^([1-9]|[12]\d|30) s$/);
-    // A period of 60 seconds: the code follows it.
-    await editor(page).getByRole("button", { name: "Period 30 seconds" }).click();
-    await editor(page).getByRole("button", { name: "Period 60 seconds" }).waitFor();
-    await shownCodeWithin(page, editor(page).getByTestId("login-code"), key, 60);
-    await editor(page).getByRole("button", { name: "Copy code" }).click();
-    await page.getByText("Copied to clipboard!").first().waitFor();
+    // Delete it, and a note; find both in the trash.
+    await page.getByRole("button", { name: "Delete Password" }).click();
+    await dialog(page).getByRole("button", { name: "Delete", exact: true }).click();
+    await editor(page).waitFor({ state: "detached", timeout: 15_000 });
+    await showPage(page, "Notes");
+    for (const title of ["Diary", "Shopping"]) {
+      await notesPage(page).getByRole("button", { name: "Add Note" }).click();
+      const notes = page.getByTestId("notes-editor");
+      await notes.getByLabel("Title").fill(title);
+      await notes.getByRole("button", { name: "Save" }).click();
+      await notes.waitFor({ state: "detached", timeout: 15_000 });
+      await notesPage(page).getByRole("button", { name: title }).waitFor({ timeout: 15_000 });
+      await notesPage(page).getByRole("button", { name: title }).click();
+      await notes.waitFor();
+      await page.getByRole("button", { name: "Delete Note" }).click();
+      await dialog(page).getByRole("button", { name: "Delete", exact: true }).click();
+      await notes.waitFor({ state: "detached", timeout: 15_000 });
+    }
 
-    await editor(page).getByRole("button", { name: "Add hidden field" }).click();
-    await editor(page).getByLabel("Field 1 name").fill("PIN");
-    const pin = editor(page).getByLabel("PIN value");
-    await pin.fill("2468");
-    expect(await pin.getAttribute("type")).toBe("password");
-    await editor(page).getByRole("button", { name: "Add text field" }).click();
-    await editor(page).getByLabel("Field 2 name").fill("Customer no.");
-    await editor(page).getByLabel("Customer no. value").fill("C-77");
-    expect(await editor(page).getByLabel("Customer no. value").getAttribute("type")).not.toBe("password");
-    await screenshotTo(page, "items-login-editor-phone", { fullPage: true });
+    await openSettingsItem(page, "Trash");
+    const trash = page.getByTestId("trash-screen");
+    await trash.getByRole("group", { name: "Mail" }).waitFor({ timeout: 30_000 });
+    await trash.getByText("Deleted items stay here until you restore them or delete them for good.").waitFor();
+    const rows = () => trash.locator('[data-testid^="trash-item-"]').evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(await rows()).toEqual(["Shopping", "Diary", "Mail"]);
+    await trash.getByRole("group", { name: "Mail" }).getByText(/^Password · deleted /).waitFor();
+    await bothWidths(page, "trash");
 
-    await editor(page).getByRole("button", { name: "Save" }).click();
-    await editor(page).waitFor({ state: "detached" });
-    await passwordsPage(page).getByRole("button", { name: "Shop", exact: true }).waitFor({ timeout: 15_000 });
-
-    // The second address is searched like the first.
-    const search = passwordsPage(page).getByPlaceholder("Search...");
-    await search.fill("SHOP-ACCOUNTS");
-    await passwordsPage(page).getByRole("button", { name: "Shop", exact: true }).waitFor();
-    await search.fill("");
-
-    // Opened again: everything kept, secrets masked again.
-    await passwordsPage(page).getByRole("button", { name: "Shop", exact: true }).click();
-    await editor(page).waitFor();
-    expect(await editor(page).getByLabel("URL 2", { exact: true }).inputValue()).toBe("https://login.shop-accounts.example");
-    expect(await editor(page).getByLabel("Password", { exact: true }).getAttribute("type")).toBe("password");
-    expect(await editor(page).getByLabel("One-time code setup key").inputValue()).toBe(base32(key));
-    expect(await editor(page).getByLabel("PIN value").inputValue()).toBe("2468");
-    expect(await editor(page).getByLabel("PIN value").getAttribute("type")).toBe("password");
-    await editor(page).getByTestId("reveal-field-0").click();
-    expect(await editor(page).getByLabel("PIN value").getAttribute("type")).not.toBe("password");
-    await shownCodeWithin(page, editor(page).getByTestId("login-code"), key, 60);
-    // (A change of layout draws the editor again from its saved item.)
-    await page.setViewportSize(DESKTOP);
-    await editor(page).getByTestId("login-code").waitFor();
-    await screenshotTo(page, "items-login-editor-desktop", { fullPage: true });
-    await page.setViewportSize(PHONE);
-    await editor(page).getByTestId("login-code").waitFor();
-    await editor(page).getByRole("button", { name: "Cancel" }).click();
-    await editor(page).waitFor({ state: "detached" });
-
-    // The authenticator page lists the login's code, marked as the login's.
-    await showPage(page, "Authenticator");
-    const item = page.getByTestId("page-Authenticator").getByRole("button", { name: "Shop, Login · ann" });
-    await item.waitFor({ timeout: 15_000 });
-    const code = item.locator('[data-testid^="auth-code-login-"]');
-    await expect.poll(async () => expectedCodes(key, 60, Date.now() - 1000, Date.now()).includes((await code.textContent())!.trim()), { timeout: 10_000 }).toBe(true);
-    await screenshotTo(page, "items-authenticator-login-code-phone");
-    await page.setViewportSize(DESKTOP);
-    await screenshotTo(page, "items-authenticator-login-code-desktop");
-    await page.setViewportSize(PHONE);
+    // Restore: back in its list.
+    await trash.getByRole("button", { name: "Restore Mail" }).click();
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(["Shopping", "Diary"]);
+    // For good, after asking.
+    await trash.getByRole("button", { name: "Delete Diary for good" }).click();
+    await dialog(page).getByText("Are you sure you want to delete Diary for good? This cannot be undone.").waitFor();
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    expect(await rows()).toEqual(["Shopping", "Diary"]);
+    await trash.getByRole("button", { name: "Delete Diary for good" }).click();
+    await dialog(page).getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(["Shopping"]);
+    // Empty Trash, after asking.
+    await trash.getByRole("button", { name: "Empty Trash" }).click();
+    await dialog(page).getByText("Are you sure you want to delete the item in the trash for good? This cannot be undone.").waitFor();
+    await dialog(page).getByRole("button", { name: "Empty Trash" }).click();
+    await trash.getByTestId("trash-empty").waitFor({ timeout: 15_000 });
+    await shot(page, "trash-empty");
+    // Still empty when opened again: the server holds nothing of them.
+    await page.goBack();
+    await page.getByTestId("settings-item-Trash").click();
+    await trash.getByTestId("trash-empty").waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.goBack();
+    await showPage(page, "Passwords");
+    await passwordsPage(page).getByRole("button", { name: "Mail" }).waitFor({ timeout: 15_000 });
+    await showPage(page, "Notes");
+    await notesPage(page).getByText("Add New Note").waitFor({ timeout: 15_000 });
+    await phone.close();
   });
 
-  it("favourites come first and folders filter; both survive a reload and show on a second phone", async () => {
-    const email = freshEmail();
-    const { page } = await app().newPhone();
-    await openApp(page, app().baseUrl);
-    await signUpByEmail(app(), page, email, "Keeper");
-    const keyText = await setUpRecoveryWithOwnKeyAsText(page);
-    await showPage(page, "Passwords");
+  it("opens an authenticator entry: the issuer beside the label, a new period with the right code, the key behind the lock", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await signUp(app(), page);
+    await showPage(page, "Authenticator");
+    const key = new Uint8Array(Buffer.from("12345678901234567890"));
 
-    await addPassword(page, "Alpha");
-    await addPassword(page, "Bravo", { folder: "Work" });
-    await addPassword(page, "Zulu", { favourite: true, folder: "Work" });
-    // A second item offers the folder already named.
-    await page.getByRole("button", { name: "Add Password" }).click();
-    await editor(page).getByLabel("Title").fill("Yankee");
-    await editor(page).getByTestId("folder-choice-Work").click();
-    expect(await editor(page).getByLabel("Folder", { exact: true }).inputValue()).toBe("Work");
-    await editor(page).getByLabel("Folder", { exact: true }).fill("Home");
-    await editor(page).getByRole("button", { name: "Save" }).click();
-    await editor(page).waitFor({ state: "detached" });
+    // A key too short is refused on entry, with why.
+    await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
+    await page.getByRole("button", { name: "Enter setup key" }).click();
+    const keyScreen = page.getByTestId("enter-setup-key-screen");
+    await keyScreen.waitFor();
+    await keyScreen.getByLabel("Account name", { exact: true }).fill("ops");
+    await keyScreen.getByLabel("Issuer", { exact: true }).fill("Forge");
+    await keyScreen.getByLabel("Setup key", { exact: true }).fill("ABC");
+    await keyScreen.getByRole("button", { name: "Add", exact: true }).click();
+    await keyScreen.getByTestId("setup-key-key-problem").getByText(/^This key is too short: 8 bits\. A key needs at least 80 bits/).waitFor();
+    await keyScreen.getByLabel("Setup key", { exact: true }).fill(base32(key));
+    await keyScreen.getByRole("button", { name: "Add", exact: true }).click();
+    await toast(page).getByText("Authenticator added").waitFor({ timeout: 15_000 });
+    const item = authPage(page).getByRole("button", { name: "Forge:ops", exact: true });
+    await item.waitFor({ timeout: 15_000 });
+    // The issuer beside the account, said once.
+    expect((await item.locator('[data-testid^="auth-name-"]').innerText()).replace(/\s+/g, " ").trim()).toBe("Forge ops");
 
-    await showPage(page, "Notes");
-    await page.getByRole("button", { name: "Add Note" }).click();
-    await notesEditor(page).getByLabel("Title").fill("Office wifi");
-    await notesEditor(page).getByLabel("Notes").fill("guest network");
-    await notesEditor(page).getByRole("button", { name: "Add to favourites" }).click();
-    await notesEditor(page).getByLabel("Folder", { exact: true }).fill("Work");
-    await screenshotTo(page, "items-note-editor-phone");
-    await notesEditor(page).getByRole("button", { name: "Save" }).click();
-    await notesPage(page).getByRole("button", { name: "Office wifi", exact: true }).waitFor({ timeout: 15_000 });
-
-    const checkLists = async (p: Page) => {
-      await showPage(p, "Passwords");
-      await expect.poll(() => listedTitles(p, "password"), { timeout: 15_000 }).toEqual(["Zulu", "Alpha", "Bravo", "Yankee"]);
-      const filters = p.getByTestId("list-filters-password");
-      await filters.getByRole("button", { name: "Favourites" }).click();
-      await expect.poll(() => listedTitles(p, "password")).toEqual(["Zulu"]);
-      await filters.getByRole("button", { name: "Work", exact: true }).click();
-      await expect.poll(() => listedTitles(p, "password")).toEqual(["Zulu", "Bravo"]);
-      await filters.getByRole("button", { name: "Home", exact: true }).click();
-      await expect.poll(() => listedTitles(p, "password")).toEqual(["Yankee"]);
-      await filters.getByRole("button", { name: "All", exact: true }).click();
-      // Search covers folder names.
-      await passwordsPage(p).getByPlaceholder("Search...").fill("hom");
-      await expect.poll(() => listedTitles(p, "password")).toEqual(["Yankee"]);
-      await passwordsPage(p).getByPlaceholder("Search...").fill("");
-      await showPage(p, "Notes");
-      await notesPage(p).getByTestId("list-filters-note").getByRole("button", { name: "Work", exact: true }).click();
-      await expect.poll(() => listedTitles(p, "note")).toEqual(["Office wifi"]);
-      await notesPage(p).getByTestId("list-filters-note").getByRole("button", { name: "All", exact: true }).click();
+    // A tap opens it; the code follows the period as it is typed, and is saved with it.
+    const entry = page.getByTestId("auth-entry-screen");
+    const openItem = async () => {
+      // A tap while the pager still moves only stops it, as on a phone.
+      await pagerAtRest(page);
+      await item.click();
+      await entry.getByTestId("auth-entry-code").waitFor({ timeout: 15_000 });
     };
+    await openItem();
+    await entry.getByTestId("auth-entry-code").waitFor({ timeout: 15_000 });
+    const codeAt = async (period: number) => {
+      for (;;) {
+        const before = Math.floor(Date.now() / 1000 / period);
+        const shown = (await entry.getByTestId("auth-entry-code").innerText()).trim();
+        if (Math.floor(Date.now() / 1000 / period) === before) return { shown, step: before };
+      }
+    };
+    await expect.poll(async () => { const c = await codeAt(30); return c.shown === grouped(referenceCode(key, c.step)); }, { timeout: 5000 }).toBe(true);
+    await entry.getByLabel("Period in seconds").fill("60");
+    await expect.poll(async () => { const c = await codeAt(60); return c.shown === grouped(referenceCode(key, c.step)); }, { timeout: 5000 }).toBe(true);
+    await entry.getByTestId("auth-entry-countdown").getByText(/every 60 s/).waitFor();
+    await bothWidths(page, "auth-entry");
+    await entry.getByRole("button", { name: "Save", exact: true }).click();
+    await entry.waitFor({ state: "detached", timeout: 15_000 });
+    const listCode = async () => {
+      for (;;) {
+        const before = Math.floor(Date.now() / 60_000);
+        const shown = (await item.locator('[data-testid^="auth-code-"]').innerText()).trim();
+        if (Math.floor(Date.now() / 60_000) === before) return shown === grouped(referenceCode(key, before));
+      }
+    };
+    await expect.poll(listCode, { timeout: 15_000 }).toBe(true);
+    await shot(page, "auth-list-issuer");
 
-    await checkLists(page);
+    // Opened again: the saved period; the key behind the lock, copyable, and a short one refused.
+    await openItem();
+    await expect.poll(() => entry.getByLabel("Period in seconds").inputValue(), { timeout: 15_000 }).toBe("60");
+    // The key asks for the PIN again once the last unlock is over a minute old, as the exports do.
+    await page.evaluate((m) => (globalThis as unknown as { __vantorelLock: { advanceClock(ms: number): void } }).__vantorelLock.advanceClock(m), 61_000);
+    await entry.getByRole("button", { name: "Show Key" }).click();
+    await page.getByTestId("recent-unlock-screen").getByText("Unlock Vantorel").waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("auth-key-secret").count()).toBe(0);
+    await unlockWithPin(page);
+    await page.getByTestId("auth-key-secret").waitFor({ timeout: 30_000 });
+    expect((await page.getByTestId("auth-key-secret").innerText()).replace(/\s/g, "")).toBe(base32(key));
+    await page.getByLabel("New setup key").fill("ABC");
+    await page.getByRole("button", { name: "Save Key" }).click();
+    await page.getByTestId("auth-key-problem").getByText(/^This key is too short/).waitFor();
+    await bothWidths(page, "auth-key");
+    await phone.close();
+  });
+
+  it("finds a breached password with its count, not a fresh random one, and the Health page shows the counts", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await signUp(app(), page);
     await showPage(page, "Passwords");
-    await screenshotTo(page, "items-favourites-folders-phone");
-    await page.setViewportSize(DESKTOP);
-    await screenshotTo(page, "items-favourites-folders-desktop");
-    await page.setViewportSize(PHONE);
+    const fresh = randomBytes(18).toString("base64url");
+    await addPassword(page, "Old Mail", BREACHED);
+    await addPassword(page, "Bank", fresh);
 
-    await page.reload();
-    await throughLockSteps(page, page.getByTestId("main-pager"));
-    await checkLists(page);
+    await openSettingsItem(page, "Vault Check");
+    await page.getByTestId("vault-check-summary").getByText("2 passwords checked.").waitFor({ timeout: 30_000 });
+    const breached = page.getByTestId("vault-check-breached");
+    await breached.getByText("Found in known breaches (1)").waitFor();
+    await breached.getByRole("button", { name: "Old Mail: Seen 1,234 times in known breaches" }).waitFor();
+    expect(await breached.getByRole("button", { name: /^Bank/ }).count()).toBe(0);
+    await bothWidths(page, "vault-check-breach");
+    // The range service saw five hex digits per password, with padding asked.
+    expect(range.asked.length).toBeGreaterThanOrEqual(2);
+    for (const a of range.asked) {
+      expect(a.path).toMatch(/^\/range\/[0-9A-F]{5}$/);
+      expect(a.padding).toBe(true);
+    }
 
-    // A second phone of the account, signed in with the saved key.
-    const second = (await app().newPhone()).page;
-    await openApp(second, app().baseUrl);
-    await continueWithEmail(second, email);
-    await sendCode(second, email);
-    await second.getByTestId("code-slot-0").fill(await outboxCode(app(), email));
-    await second.getByRole("button", { name: "Using Your Key" }).click({ timeout: 30_000 });
-    await second.getByRole("button", { name: "Enter Your Key" }).click();
-    await second.getByPlaceholder("Your key").fill(keyText);
-    await second.getByRole("button", { name: "Recover" }).click();
-    await throughLockSteps(second, second.getByTestId("main-pager"));
-    await checkLists(second);
+    // The Health page: what the check found, as counts.
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId("main-pager").waitFor();
+    await page.getByTestId("bottom-bar-Plugin").click();
+    const health = page.getByTestId("plugin-page");
+    await health.getByText(/^Vault Check of \d{4}-\d\d-\d\d: 2 passwords$/).waitFor({ timeout: 15_000 });
+    // Its group after the trash: weak, reused, old, breached, as counts (a tick for none).
+    const cell = (r: number, c: number) => health.getByTestId(`plugin-cell-3-${r}-${c}`);
+    expect(await cell(4, 0).innerText()).toBe("In known breaches");
+    expect(await cell(4, 1).innerText()).toBe("1");
+    expect(await cell(1, 0).innerText()).toBe("Weak passwords");
+    expect(await cell(2, 0).innerText()).toBe("Reused passwords");
+    await pagerAtRest(page);
+    await bothWidths(page, "health");
+    await phone.close();
+  });
+});
 
-    // The favourite taken back on the second phone: the first shows the server's order again.
-    await showPage(second, "Passwords");
-    await passwordsPage(second).getByRole("button", { name: "Zulu", exact: true }).click();
-    await editor(second).getByRole("button", { name: "Remove from favourites" }).click();
-    await editor(second).getByRole("button", { name: "Save" }).click();
-    await editor(second).waitFor({ state: "detached" });
-    await expect.poll(() => listedTitles(second, "password"), { timeout: 15_000 }).toEqual(["Alpha", "Bravo", "Zulu", "Yankee"]);
+describe("the breach check without a source", () => {
+  const app = useApp();
+
+  it("says it is off", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await signUp(app(), page);
+    await showPage(page, "Passwords");
+    await addPassword(page, "Old Mail", BREACHED);
+    await openSettingsItem(page, "Vault Check");
+    await page.getByTestId("vault-check-breach-off").getByText("The breach check is off: this server has no source of known breaches.").waitFor({ timeout: 30_000 });
+    await shot(page, "vault-check-breach-off");
+    await phone.close();
   });
 });

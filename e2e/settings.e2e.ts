@@ -237,7 +237,8 @@ describe("settings", () => {
     const items: Array<[string, string]> = [
       ["Account Recovery", "Set up your account recovery method."],
       ["Import Authenticator", "Import codes from the Google Authenticator app."],
-      ["Vault Check", "Find reused, weak and old passwords, checked on this phone."],
+      ["Vault Check", "Find reused, weak, old and breached passwords, checked on this phone."],
+      ["Trash", "Restore deleted items, or delete them for good."],
       ["Default Screen", "Notes"],
       ["Stay Signed In", "After leaving the app, how much time should pass before biometrics/pin is required again."],
       ["Remove Account From Device", "Remove all your account data from this device."],

@@ -219,7 +219,7 @@ describe("export and import", () => {
     const notExport = path.join(ARTIFACTS, "transfer-not-an-export.txt");
     writeFileSync(notExport, "title,username,password\n");
     await chooseFile(pageB, notExport);
-    await expect.poll(() => pageB.getByTestId("import-error").textContent()).toBe("This file is not a Vantorel export.");
+    await expect.poll(() => pageB.getByTestId("import-error").textContent()).toMatch(/^Vantorel does not recognise this file\./);
     // A file of a newer format version says so before asking for anything.
     const newer = path.join(ARTIFACTS, "transfer-newer.vantorel");
     const newerBytes = readFileSync(file);

@@ -78,6 +78,10 @@ beforeAll(async () => {
   await callOk(server, account, "safe_set_device", { name: `OWNER-PHONE-${tag}`, platform: "ios" });
   await callOk(server, await signInOnNewInstall(server, account), "safe_set_device", { name: `OWNER-TABLET-${tag}`, platform: "android" });
   const phones = ((await callOk(server, account, "safe_get_devices")).devices as Array<{ device_id: string }>).map((d) => d.device_id);
+  // An item of the owner's in the trash, and the owner's last vault check.
+  const trashed = ((await callOk(server, account, "file_add", { list: [entry("note")].map((e) => ({ ...e, data_plain: enc(`OWNER-TRASHED-${tag}`) })) }, { rawKeys: ["data_encrypted"] })).file_metas_added as Array<{ id: string; ver: string }>)[0];
+  await callOk(server, account, "file_delete", { ids: [trashed.id], del_type: "soft" });
+  await callOk(server, account, "vault_check_report", { checked: 7, weak: 2, reused: 3, old: 1, breached: 4 });
   owner = {
     account,
     phones,
@@ -98,6 +102,7 @@ beforeAll(async () => {
       revisionId,
       listVer,
       ...added.flatMap((i) => [i.id, i.ver]),
+      trashed.id,
       ...phones,
     ],
   };
@@ -188,6 +193,11 @@ const MATRIX: Record<string, Attempt[]> = {
   ],
   file_revisions: [{ as: "another account", data: () => ({ id: item(1).id }) }],
   file_req_encrypted_revision_data: [{ as: "another account", data: () => ({ revision_ids: [owner.revisionId] }) }],
+  // The owner's trashed item must neither show in nor go with another account's trash.
+  file_trash_list: [{ as: "another account", data: () => ({}) }],
+  file_empty_trash: [{ as: "another account", data: () => ({}) }],
+  breach_ranges: [{ as: "another account", data: () => ({ prefixes: ["ABCDE"] }) }],
+  vault_check_report: [{ as: "another account", data: () => ({ checked: 1, weak: 1, reused: 0, old: 0, breached: 1 }) }],
   migration_v0_getOldRecoveryData: [
     { as: "another account", data: () => ({}) },
     { as: "a stranger", data: () => ({}) },
@@ -249,6 +259,7 @@ function ownerState(): string {
       pages: q("SELECT kind FROM account_pages WHERE safe_id = ?"),
       files: q("SELECT * FROM files WHERE account_id = ? ORDER BY seq"),
       revisions: q("SELECT * FROM file_revisions WHERE account_id = ? ORDER BY seq"),
+      vaultCheck: q("SELECT * FROM vault_check_reports WHERE account_id = ?"),
       tags: q("SELECT * FROM file_list_tags WHERE account_id = ? ORDER BY type"),
       devices: q("SELECT * FROM devices WHERE account_id = ? ORDER BY seq"),
       deviceTags: q("SELECT * FROM device_list_tags WHERE account_id = ?"),

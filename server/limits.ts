@@ -68,6 +68,8 @@ export type LimitSettings = {
   /** Items one account may hold, and revisions kept per item. */
   maxItemsPerAccount: number;
   maxRevisionsPerItem: number;
+  /** Breach-range prefixes one account may look up per hour (one per password checked). */
+  breachPrefixesPerHour: number;
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -108,6 +110,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   accountWriteBytesPerHour: 256 * 1024 * 1024,
   maxItemsPerAccount: 10_000,
   maxRevisionsPerItem: 32,
+  breachPrefixesPerHour: 20_000,
 };
 
 // ---- the shape of a MessagePack body ------------------------------------------------------
@@ -220,6 +223,7 @@ export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
     aliasPings: per("aliasPings", l.aliasPingsPerAddress, 3600),
     demoStarts: per("demoStarts", l.demoStartsPerAddress, 3600),
     accountWrites: per("accountWrites", l.accountWriteBytesPerHour, 3600),
+    breachPrefixes: per("breachPrefixes", l.breachPrefixesPerHour, 3600),
   };
 }
 

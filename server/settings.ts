@@ -64,6 +64,17 @@ export type ServerSettings = {
   decryptionRequestSeconds: number;
   /** Most decryption requests one linked device may have waiting at once. */
   maxPendingPerDevice: number;
+  /** Days an item stays in the trash before it is deleted for good; 0 keeps it until the person empties the trash. */
+  trashKeepDays: number;
+  /**
+   * Where the vault check's breach look-ups go: a range service by the k-anonymity API of
+   * Pwned Passwords (the prefix is appended), or "" for none.
+   */
+  breachRangeUrl: string;
+  /** A folder of downloaded range files (one per prefix, `PREFIX.txt`); used instead of breachRangeUrl when set. */
+  breachRangeDir: string;
+  /** How long one look-up at the range service may take, in ms. */
+  breachTimeoutMs: number;
   /** Bounds on work per request, rates and quotas (limits.ts). */
   limits: LimitSettings;
 };
@@ -106,6 +117,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   plugins: [],
   decryptionRequestSeconds: 180,
   maxPendingPerDevice: 10,
+  trashKeepDays: 0,
+  breachRangeUrl: "https://api.pwnedpasswords.com/range/",
+  breachRangeDir: "",
+  breachTimeoutMs: 5000,
   limits: DEFAULT_LIMITS,
 };
 
@@ -155,6 +170,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, opts: { se
   // The demo is on wherever codes are shown in the log anyway, unless asked otherwise.
   s.ssoDemo = flag(env.VANTOREL_SSO_DEMO) ?? s.dev;
   if (env.VANTOREL_PLUGINS) s.plugins = env.VANTOREL_PLUGINS.split(",").map((p: string) => p.trim()).filter(Boolean);
+  s.trashKeepDays = wholeNumber("VANTOREL_TRASH_DAYS", env.VANTOREL_TRASH_DAYS, 0, 100_000) ?? s.trashKeepDays;
+  s.limits.maxRevisionsPerItem = wholeNumber("VANTOREL_REVISIONS_KEPT", env.VANTOREL_REVISIONS_KEPT, 0, 1000) ?? s.limits.maxRevisionsPerItem;
+  if (env.VANTOREL_BREACH_RANGE_URL !== undefined && env.VANTOREL_BREACH_RANGE_URL !== "") {
+    const url = env.VANTOREL_BREACH_RANGE_URL;
+    s.breachRangeUrl = url === "off" ? "" : url;
+    if (s.breachRangeUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(s.breachRangeUrl)) {
+      throw new Error('VANTOREL_BREACH_RANGE_URL must be an http(s) address (the prefix is appended), or "off"');
+    }
+  }
+  if (env.VANTOREL_BREACH_RANGE_DIR) s.breachRangeDir = path.resolve(env.VANTOREL_BREACH_RANGE_DIR);
+  s.breachTimeoutMs = wholeNumber("VANTOREL_BREACH_TIMEOUT_MS", env.VANTOREL_BREACH_TIMEOUT_MS, 100, 120_000) ?? s.breachTimeoutMs;
   if (s.workers > 1 && !s.databaseUrl && s.dbPath === ":memory:") throw new Error("VANTOREL_WORKERS above 1 needs a database file or PostgreSQL, not :memory:");
   // What the test hooks saw is kept in each process: tests talk to one.
   if (s.workers > 1 && s.testHooks) throw new Error("VANTOREL_TEST_HOOKS needs VANTOREL_WORKERS=1");

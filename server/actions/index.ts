@@ -6,6 +6,7 @@ import { filesDomain } from "../files";
 import { legacyDomain } from "../legacy";
 import { pluginsDomain } from "../plugins";
 import { ssoDomain } from "../sso";
+import { vaultCheckDomain } from "../vaultCheck";
 import { pingDomain } from "./ping";
 import type { ServerDomain } from "./registry";
 
@@ -18,4 +19,5 @@ export const SERVER_DOMAINS: ServerDomain[] = [
   ssoDomain,
   ssoDemoDomain,
   pluginsDomain,
+  vaultCheckDomain,
 ];

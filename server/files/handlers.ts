@@ -14,14 +14,17 @@ import {
   countFiles,
   currentListTag,
   deleteFile,
+  emptyTrashOf,
   fileById,
   flagsOf,
   insertFiles,
   keepRevision,
   listTagOf,
+  purgeTrashBefore,
   revisionById,
   revisionsOf,
   setFileStatus,
+  trashedFilesOf,
   writeFile,
   type FileRow,
   type ListRow,
@@ -116,10 +119,34 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
   return metaOf(updated);
 };
 
+const DAY_MS = 86_400_000;
+/** How often one process deletes expired trash of every account, besides at each account's own look. */
+const TRASH_SWEEP_MS = 3_600_000;
+const lastTrashSweep = new WeakMap<DB, number>();
+
+/**
+ * With a retention set, what went to the trash longer ago than that is deleted for good: the
+ * sender's own at each trash action, everyone's at most once an hour per process (an
+ * idempotent sweep, so several processes need not agree on when).
+ */
+function purgeExpiredTrash(ctx: ActionContext, account: string): void {
+  const days = ctx.settings.trashKeepDays;
+  if (days <= 0) return;
+  const now = Date.now();
+  const before = now - days * DAY_MS;
+  if (now - (lastTrashSweep.get(ctx.db) ?? 0) >= TRASH_SWEEP_MS) {
+    lastTrashSweep.set(ctx.db, now);
+    purgeTrashBefore(ctx.db, before);
+  } else {
+    purgeTrashBefore(ctx.db, before, account);
+  }
+}
+
 export const fileDelete: Handler<typeof actions.file_delete> = (ctx, request) => {
   const account = accountOf(ctx);
   noDuplicates(request.ids);
   return ctx.db.transaction(() => {
+    purgeExpiredTrash(ctx, account);
     const rows = ownedFiles(ctx.db, account, request.ids);
     const now = Date.now();
     if (request.del_type === "hard") {
@@ -207,6 +234,7 @@ export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, reque
       data_plain: bytes(r.data_plain),
       atime: timeText(r.atime),
       mtime: timeText(r.mtime),
+      replaced_at: timeText(r.replaced_at),
       status: r.status,
     })),
   };
@@ -220,4 +248,22 @@ export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_e
     return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted) };
   });
   return { list };
+};
+
+export const fileTrashList: Handler<typeof actions.file_trash_list> = (ctx) => {
+  const account = accountOf(ctx);
+  const rows = ctx.db.transaction(() => {
+    purgeExpiredTrash(ctx, account);
+    return trashedFilesOf(ctx.db, account);
+  })();
+  return {
+    list: rows.map((r) => ({ id: r.id, type: r.type, ver: r.ver, data_plain: bytes(r.data_plain), mtime: timeText(r.mtime), trashed_at: timeText(r.atime) })),
+    keep_days: ctx.settings.trashKeepDays,
+  };
+};
+
+export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = (ctx) => {
+  const account = accountOf(ctx);
+  // Its revisions go with each item (ON DELETE CASCADE); trashed items are in no list.
+  return { count: ctx.db.transaction(() => emptyTrashOf(ctx.db, account))() };
 };

@@ -17,6 +17,8 @@ export const filesDomain: ServerDomain = {
     registry.handle(actions.file_req_encrypted_data, h.fileRequestEncryptedData);
     registry.handle(actions.file_revisions, h.fileRevisions);
     registry.handle(actions.file_req_encrypted_revision_data, h.fileRequestEncryptedRevisionData);
+    registry.handle(actions.file_trash_list, h.fileTrashList);
+    registry.handle(actions.file_empty_trash, h.fileEmptyTrash);
     registerAccountDataHook(deps.db, "files", { hasData: hasFiles, erase: eraseFiles });
   },
 };

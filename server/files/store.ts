@@ -29,6 +29,7 @@ export type RevisionRow = {
   data_encrypted: Buffer;
   atime: number;
   mtime: number;
+  replaced_at: number;
 };
 
 export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
@@ -115,6 +116,10 @@ export function insertFiles(db: DB, account: string, items: readonly NewFile[]):
 
 /** Keeps the item's present version as a revision, and only the newest `keep` of them. */
 export function keepRevision(db: DB, row: FileRow, keep: number, now: number): void {
+  if (keep <= 0) {
+    cachedStatement(db, "DELETE FROM file_revisions WHERE file_id = ?").run(row.id);
+    return;
+  }
   cachedStatement(
     db,
     `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)
@@ -157,6 +162,29 @@ export function revisionsOf(db: DB, fileId: string): RevisionRow[] {
 
 export function revisionById(db: DB, revisionId: string): RevisionRow | undefined {
   return cachedStatement<[string], RevisionRow>(db, "SELECT * FROM file_revisions WHERE revision_id = ?").get(revisionId);
+}
+
+/** A trashed item as the trash lists it; its atime is when it went there (a trashed item cannot change). */
+export type TrashRow = Pick<FileRow, "id" | "type" | "ver" | "data_plain" | "atime" | "mtime">;
+
+export function trashedFilesOf(db: DB, account: string): TrashRow[] {
+  return cachedStatement<[string], TrashRow>(
+    db,
+    "SELECT id, type, ver, data_plain, atime, mtime FROM files WHERE account_id = ? AND status = 'trash' ORDER BY atime DESC, seq DESC",
+  ).all(account);
+}
+
+/** Deletes the account's trashed items (with their revisions) for good; gives how many. */
+export function emptyTrashOf(db: DB, account: string): number {
+  return cachedStatement(db, "DELETE FROM files WHERE account_id = ? AND status = 'trash'").run(account).changes;
+}
+
+/** Deletes for good what went to the trash before `before` (ms), of one account or of all. */
+export function purgeTrashBefore(db: DB, before: number, account?: string): number {
+  if (account !== undefined) {
+    return cachedStatement(db, "DELETE FROM files WHERE account_id = ? AND status = 'trash' AND atime < ?").run(account, before).changes;
+  }
+  return cachedStatement(db, "DELETE FROM files WHERE status = 'trash' AND atime < ?").run(before).changes;
 }
 
 /** Brings every trashed item of the account back; gives how many. */

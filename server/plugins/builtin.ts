@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { wireUnpack } from "../../src/core/wire";
 import { restoreTrashedFiles } from "../files/store";
+import { reportOf, type VaultCheckReport } from "../vaultCheck/store";
 import { ACCOUNT_ICONS, HEALTH_ICONS } from "./icons";
 import { accountCount, accountSummaryOf, activePasswordPlainsOf, fileCountsOf } from "./store";
 import type { PluginCell, PluginGrid, ServerPlugin } from "./types";
@@ -21,11 +22,24 @@ function titleOf(plain: Buffer): string | undefined {
 const label = (title: string, col?: number): PluginCell => (col ? { title, col } : { title });
 const count = (n: number): PluginCell => ({ title: String(n), align: "right" });
 
+/** What the phone's last vault check found: counts only, as the phone reported them. */
+function vaultCheckGroup(report: VaultCheckReport | undefined): PluginCell[][] {
+  if (!report) return [[label("Run Vault Check in the app's settings to see weak, reused, old and breached passwords here.")]];
+  const found = (title: string, n: number): PluginCell[] => [label(title), n === 0 ? { icon: "check", align: "right" } : count(n)];
+  return [
+    [label(`Vault Check of ${new Date(report.reported_at).toISOString().slice(0, 10)}: ${report.checked} passwords`)],
+    found("Weak passwords", report.weak),
+    found("Reused passwords", report.reused),
+    found("Unchanged for a year", report.old),
+    report.breached === null ? [label("In known breaches"), { title: "not checked", align: "right" }] : found("In known breaches", report.breached),
+  ];
+}
+
 export const vaultHealthPlugin: ServerPlugin = {
   info: {
     id: "vault_health",
     title: "Health",
-    desc: "Your vault at a glance, from the parts the server can read (titles and counts, never secrets).",
+    desc: "Your vault at a glance, from the parts the server can read (titles and counts, never secrets) and the counts your phone's Vault Check reported.",
     ...HEALTH_ICONS,
   },
   grid(db, safeId) {
@@ -56,6 +70,7 @@ export const vaultHealthPlugin: ServerPlugin = {
       [
         [label(`In the trash: ${trashed}`), trashed > 0 ? { id: "restore_trash", icon: "plus", title: "Restore all", align: "right" } : { icon: "check", title: "Empty", align: "right" }],
       ],
+      vaultCheckGroup(reportOf(db, safeId)),
     ];
     return grid;
   },

@@ -63,6 +63,7 @@ describe("vault health", () => {
       ["Passwords | 3", "Notes | 0", "Authenticators | 1"],
       ["1 title is used by more than one password", "bank | 2"],
       ["In the trash: 1 | Restore all"],
+      ["Run Vault Check in the app's settings to see weak, reused, old and breached passwords here."],
     ]);
     // The same content keeps its tag; no grid is sent again.
     expect(await grid(ann, "vault_health", before.list_ver)).toEqual({ list_ver: before.list_ver });

@@ -50,6 +50,8 @@ export async function startTestServer(overrides: SettingsOverrides = {}): Promis
   const server = await buildApp({
     dbPath: ":memory:",
     webDir: "/nonexistent-web-build",
+    // No test reaches the internet: a test of the breach check names its own range server.
+    breachRangeUrl: "",
     ...testDatabase(overrides.dbPath ?? ":memory:"),
     ...overrides,
     limits: { ...LOOPBACK_TEST_LIMITS, ...overrides.limits },

@@ -81,9 +81,10 @@ export function SettingsScreen() {
           />
           <SettingsItem
             title="Vault Check"
-            description="Find reused, weak and old passwords, checked on this phone."
+            description="Find reused, weak, old and breached passwords, checked on this phone."
             onPress={() => storeSeams().navTo("VaultCheck")}
           />
+          <SettingsItem title="Trash" description="Restore deleted items, or delete them for good." onPress={() => storeSeams().navTo("Trash")} />
           <SettingsItem
             title="Export Vault"
             description="Save every item in one file sealed with a passphrase."

@@ -39,6 +39,13 @@ export type RootStackParamList = {
   ImportGoogleAuth: undefined;
   EnterSetupKey: undefined;
   VaultCheck: undefined;
+  Trash: undefined;
+  /** The password entry whose earlier passwords are shown. */
+  PasswordHistory: { id: string };
+  /** An authenticator entry opened from the list. */
+  AuthEntry: { id: string };
+  /** The key of an authenticator entry, behind the renewed unlock. */
+  AuthKey: { id: string };
   ExportVault: undefined;
   ImportVault: undefined;
   ExportAuthenticator: undefined;

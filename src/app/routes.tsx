@@ -41,6 +41,10 @@ const V0V1RecoverKeyQRCodeScanScreen = lazyScreen(() => import("../recovery/V0V1
 const V0V1RecoverKeyStringScreen = lazyScreen(() => import("../recovery/V0V1RecoverKeyStringScreen").then((m) => m.V0V1RecoverKeyStringScreen));
 const DeleteGoogleAuthScreenshotScreen = lazyScreen(() => import("../authenticator/DeleteGoogleAuthScreenshotScreen").then((m) => m.DeleteGoogleAuthScreenshotScreen));
 const VaultCheckScreen = lazyScreen(() => import("../vault/VaultCheckScreen").then((m) => m.VaultCheckScreen));
+const TrashScreen = lazyScreen(() => import("../vault/TrashScreen").then((m) => m.TrashScreen));
+const PasswordHistoryScreen = lazyScreen(() => import("../vault/PasswordHistoryScreen").then((m) => m.PasswordHistoryScreen));
+const AuthEntryScreen = lazyScreen(() => import("../authenticator/AuthEntryScreen").then((m) => m.AuthEntryScreen));
+const AuthKeyScreen = lazyScreen(() => import("../authenticator/AuthKeyScreen").then((m) => m.AuthKeyScreen));
 const EnterSetupKeyScreen = lazyScreen(() => import("../authenticator/EnterSetupKeyScreen").then((m) => m.EnterSetupKeyScreen));
 const ImportGoogleAuthScreen = lazyScreen(() => import("../authenticator/ImportGoogleAuthScreen").then((m) => m.ImportGoogleAuthScreen));
 const ExportVaultScreen = lazyScreen(() => import("../transfer/ExportVaultScreen").then((m) => m.ExportVaultScreen));
@@ -78,6 +82,10 @@ export const ROUTES: RouteDef[] = [
   { name: "ImportGoogleAuth", component: ImportGoogleAuthScreen, header: t("Import Authenticator"), transition: "slide" },
   { name: "EnterSetupKey", component: EnterSetupKeyScreen, header: t("Enter Setup Key"), transition: "slide" },
   { name: "VaultCheck", component: VaultCheckScreen, header: t("Vault Check"), transition: "slide" },
+  { name: "Trash", component: TrashScreen, header: t("Trash"), transition: "slide" },
+  { name: "PasswordHistory", component: PasswordHistoryScreen, header: t("Password History"), transition: "slide" },
+  { name: "AuthEntry", component: AuthEntryScreen, header: t("Authenticator"), transition: "slide" },
+  { name: "AuthKey", component: withRecentUnlock(AuthKeyScreen), header: t("Authenticator Key"), transition: "slide" },
   { name: "ExportVault", component: withRecentUnlock(ExportVaultScreen), header: t("Export Vault"), transition: "slide" },
   { name: "ImportVault", component: ImportVaultScreen, header: t("Import Vault"), transition: "slide" },
   { name: "ExportAuthenticator", component: withRecentUnlock(ExportAuthenticatorScreen), header: t("Export Authenticator"), transition: "slide" },

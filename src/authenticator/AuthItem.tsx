@@ -1,6 +1,6 @@
 // One authenticator entry: label and code on the left; the countdown ring on the right, or
-// for a counter-based entry the button that moves it to its next code. A tap copies the
-// code, a long press opens the edit sheet.
+// for a counter-based entry the button that moves it to its next code. A tap opens the entry,
+// the copy button copies its code, a long press opens the quick edit sheet.
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
@@ -13,6 +13,8 @@ import { getItemBackgroundColor, getMediumColor, getStrongColor, isDarkMode } fr
 import { useDarkMode } from "../ui/useDarkMode";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
+import { displayNameOf } from "./authEdit";
+import { authSeams } from "./authSeams";
 import { entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
 import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
 import type { TAuthenticatorPageModel } from "./authPageModel";
@@ -40,6 +42,21 @@ function NextCodeButton(props: { file: TAuthEntry }) {
   );
 }
 
+function CopyCodeButton(props: { file: TAuthEntry }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Copy code"
+      onPress={() => copyCode(props.file)}
+      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      style={styles.copy}
+      testID={"auth-copy-" + props.file.id}
+    >
+      {renderIcon("content-copy", getMediumColor(), 22)}
+    </Pressable>
+  );
+}
+
 function copyCode(file: TAuthEntry): void {
   const digits = entryCopyText(file, Date.now());
   // Many code fields take six characters and cut a pasted "123 456".
@@ -51,21 +68,30 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
   useDarkMode();
   const { file, model_screen } = props;
   const hotp = isHotpEntry(file.plain);
+  const name = displayNameOf(file.plain);
   return (
     <PagerRipple
       accessibilityRole="button"
       accessibilityLabel={file.plain.label}
-      onPress={() => copyCode(file)}
+      onPress={() => authSeams().navTo("AuthEntry", { id: file.id })}
       onLongPress={() => openNActionSheet(<EditAuthActionSheet file={file} />)}
       style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
       testID={"auth-item-" + file.id}
     >
       <View style={styles.left}>
-        <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
-          {file.plain.label}
+        <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label} testID={"auth-name-" + file.id}>
+          {name.issuer ? (
+            <>
+              <MyText style={styles.issuer}>{name.issuer}</MyText>
+              <MyText style={{ color: getMediumColor() }}>{name.account ? "  " + name.account : ""}</MyText>
+            </>
+          ) : (
+            name.account
+          )}
         </MyText>
         <AuthCode file={file} model_screen={model_screen} />
       </View>
+      <CopyCodeButton file={file} />
       {hotp ? (
         <NextCodeButton file={file} />
       ) : (
@@ -87,5 +113,7 @@ const styles = StyleSheet.create({
   },
   left: { flex: 1, marginRight: 10 },
   label: { fontSize: 15 },
+  issuer: { fontSize: 15, fontWeight: "600" },
+  copy: { width: 40, height: 40, alignItems: "center", justifyContent: "center", marginRight: 4 },
   next: { width: 64, height: 64, alignItems: "center", justifyContent: "center" },
 });

@@ -329,7 +329,7 @@ describe("entering a setup key", () => {
   it("with recovery not set up, shows Hold Up! and saves nothing", async () => {
     await signUp({ recovery: false });
     const sent = recordRequests(server, "file_add");
-    expect((await addFromSetupKey({ ...emptySetupKeyForm(), label: "a", key: "AAAA" })).success).toBe(false);
+    expect((await addFromSetupKey({ ...emptySetupKeyForm(), label: "a", key: "AAAAAAAAAAAAAAAA" })).success).toBe(false);
     sent.stop();
     expect(dialogs()).toEqual([{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }]);
     expect(sent.requests).toEqual([]);

@@ -8,8 +8,8 @@ describe("a typed setup key", () => {
   it.each([
     ["gezd gnbv gy3t qojq gezd gnbv gy3t qojq", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"],
     ["JBSW-Y3DP-EHPK-3PXP", "JBSWY3DPEHPK3PXP"],
-    [" mzxw6ytboi== ", "MZXW6YTBOI"],
-    ["\tabcd\nefgh", "ABCDEFGH"],
+    [" mzxw6ytboimzxw6ytb== ", "MZXW6YTBOIMZXW6YTB"],
+    ["\tabcdefgh\nijklmnop", "ABCDEFGHIJKLMNOP"],
   ])("%j is stored as %j", (typed, stored) => {
     expect(normalizeSetupKey(typed)).toBe(stored);
     const made = setupKeyValues(form({ key: typed }));
@@ -43,6 +43,8 @@ describe("a typed setup key", () => {
     ["no key", { key: "" }, { key: SETUP_KEY_MESSAGES.key }],
     ["a key with 0, 1, 8 or 9", { key: "ABCD0189" }, { key: SETUP_KEY_MESSAGES.key }],
     ["a key of symbols", { key: "!!!notbase32" }, { key: SETUP_KEY_MESSAGES.key }],
+    ["the three-letter key ABC", { key: "ABC" }, { key: "This key is too short: 8 bits. A key needs at least 80 bits (RFC 4226 asks for at least 128 and recommends 160)." }],
+    ["a key of 15 letters (72 bits)", { key: "JBSWY3DPEHPK3PX" }, { key: "This key is too short: 72 bits. A key needs at least 80 bits (RFC 4226 asks for at least 128 and recommends 160)." }],
     ["a period of 0", { period: "0" }, { period: SETUP_KEY_MESSAGES.period }],
     ["a period in words", { period: "thirty" }, { period: SETUP_KEY_MESSAGES.period }],
     ["a negative counter", { kind: "hotp", counter: "-1" }, { counter: SETUP_KEY_MESSAGES.counter }],

@@ -3,6 +3,7 @@
 // link would carry; only parameters other than the defaults are written, as for links.
 import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
 import { isUsableSecret } from "./authLink";
+import { isTooShort, tooShortMessage } from "./secretLength";
 
 export type TSetupKeyKind = "totp" | "hotp";
 
@@ -66,6 +67,7 @@ export function setupKeyValues(form: TSetupKeyForm): TSetupKeyCheck {
   if (label === "") problems.label = SETUP_KEY_MESSAGES.label;
   const secret = normalizeSetupKey(form.key);
   if (!isUsableSecret(secret)) problems.key = SETUP_KEY_MESSAGES.key;
+  else if (isTooShort(secret)) problems.key = tooShortMessage(secret);
   if (!(OTP_ALGORITHMS as readonly string[]).includes(form.algorithm)) problems.algorithm = SETUP_KEY_MESSAGES.algorithm;
   if (!Number.isInteger(form.digits) || form.digits < OTP_DIGITS_MIN || form.digits > OTP_DIGITS_MAX) problems.digits = SETUP_KEY_MESSAGES.digits;
   const period = wholeNumber(form.period);

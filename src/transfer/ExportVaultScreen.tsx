@@ -10,6 +10,7 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { createExportState, submitExport, suggestExportPassphrase } from "./transferFlows";
+import { PlainExportSection } from "./PlainExportSection";
 import { ErrorLine, InfoLine, WaitingLine, WarningBox } from "./TransferParts";
 
 export function ExportVaultScreen() {
@@ -68,6 +69,7 @@ export function ExportVaultScreen() {
         <WaitingLine waiting={waiting} text="Sealing the file. This takes a few seconds." />
         <InfoLine text={done} testID="export-done" strong />
         <MyButton text="Export" leftIcon="download" model_waitingForAPI={model.prop("waiting")} onPress={submit} testID="export-button" />
+        <PlainExportSection />
       </View>
     </MyMainContainer>
   );

@@ -1,4 +1,5 @@
-// "ImportVault": choose a file, type its passphrase, see what it holds, then add what is missing.
+// "ImportVault": choose a file of Vantorel or of another app (recognised by its content), type
+// its passphrase if it has one, see what will be added, skipped and left out as duplicates, then add.
 import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
@@ -6,16 +7,50 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
+import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { addImportedItems, chooseImportFile, createImportState, openImportFile, type TImportSession } from "./transferFlows";
+import { addImportedItems, cancelImport, chooseImportFile, createImportState, openImportFile, type TImportPreviewLines, type TImportSession } from "./transferFlows";
 import { ErrorLine, InfoLine, WaitingLine } from "./TransferParts";
+
+function ProgressBar(props: { progress: number }) {
+  if (props.progress < 0) return null;
+  const percent = Math.round(props.progress * 100);
+  return (
+    <View style={[styles.track, { borderColor: getBorderColor() }]} testID="import-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: getStrongColor() }]} />
+    </View>
+  );
+}
+
+function Preview(props: { preview: TImportPreviewLines }) {
+  const { willAdd, skipped, duplicates, inNotes, lost } = props.preview;
+  return (
+    <View style={[styles.preview, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]} testID="import-preview">
+      <InfoLine text={willAdd} testID="import-will-add" strong />
+      {skipped.length > 0 ? (
+        <View testID="import-skipped" style={styles.list}>
+          <MyText style={[styles.heading, { color: getStrongColor() }]}>{`Not added (${skipped.length}):`}</MyText>
+          {skipped.slice(0, 50).map((line, i) => (
+            <MyText key={i} style={[styles.line, { color: getMediumColor() }]}>
+              {"• " + line}
+            </MyText>
+          ))}
+          {skipped.length > 50 ? <MyText style={[styles.line, { color: getMediumColor() }]}>{`… and ${skipped.length - 50} more`}</MyText> : null}
+        </View>
+      ) : null}
+      <InfoLine text={duplicates} testID="import-duplicates" />
+      <InfoLine text={inNotes} testID="import-in-notes" />
+      <InfoLine text={lost} testID="import-lost" />
+    </View>
+  );
+}
 
 export function ImportVaultScreen() {
   useDarkMode();
   const [model] = useState(createImportState);
   const [session] = useState<TImportSession>(() => ({}));
-  const { phase, waiting, error, fileName, holds, result } = useModel(model);
+  const { phase, waiting, error, fileName, found, holds, preview, result, progress } = useModel(model);
+  const needsPassphrase = phase === "passphrase" && (!session.format || (session.file !== undefined && session.format.encrypted(session.file)));
   const open = () => {
     Keyboard.dismiss();
     void openImportFile(model, session);
@@ -24,10 +59,12 @@ export function ImportVaultScreen() {
     <MyMainContainer testID="import-vault-screen">
       <View style={styles.page}>
         <MyText style={[styles.intro, { color: getMediumColor() }]}>
-          Choose a file made with "Export Vault". Items already in your vault are not added again.
+          Choose a file made with "Export Vault", or an export of Bitwarden, 1Password, KeePass, Chrome, Edge, Brave, Firefox or Safari, or a backup of Aegis,
+          2FAS, andOTP or Ente Auth. Items already in your vault are not added again.
         </MyText>
         <InfoLine text={fileName ? "File: " + fileName : ""} testID="import-file-name" />
-        {phase === "passphrase" ? (
+        <InfoLine text={found ? "Found: " + found : ""} testID="import-found" strong />
+        {needsPassphrase ? (
           <MyTextInput
             model={model.prop("passphrase")}
             placeholder="The file's passphrase"
@@ -39,10 +76,15 @@ export function ImportVaultScreen() {
           />
         ) : null}
         <ErrorLine text={error} testID="import-error" />
-        <WaitingLine waiting={waiting} text={phase === "passphrase" ? "Opening the file. This takes a few seconds." : "Adding the items."} />
+        <WaitingLine waiting={waiting} text={phase === "opened" ? "Adding the items." : needsPassphrase ? "Opening the file. This takes a few seconds." : "Reading the file."} />
+        <ProgressBar progress={progress} />
+        {waiting && phase === "passphrase" && session.format ? (
+          <MyButton text="Cancel" leftIcon="close" noBackground onPress={() => cancelImport(session)} testID="import-cancel" />
+        ) : null}
         <InfoLine text={phase === "opened" ? holds : ""} testID="import-holds" strong />
+        {phase === "opened" && preview ? <Preview preview={preview} /> : null}
         <InfoLine text={result} testID="import-result" strong />
-        {phase === "passphrase" ? (
+        {needsPassphrase ? (
           <MyButton text="Open" leftIcon="lock-open" model_waitingForAPI={model.prop("waiting")} onPress={open} testID="import-open" />
         ) : null}
         {phase === "opened" ? (
@@ -62,6 +104,12 @@ export function ImportVaultScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16 },
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16, maxWidth: 720, width: "100%", alignSelf: "center" },
   intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
+  preview: { borderWidth: 1, borderRadius: 10, padding: 14, gap: 10 },
+  list: { gap: 4 },
+  heading: { fontSize: 15, fontWeight: "600" },
+  line: { fontSize: 14, lineHeight: 20 },
+  track: { height: 8, borderWidth: 1, borderRadius: 4, overflow: "hidden" },
+  fill: { height: "100%" },
 });

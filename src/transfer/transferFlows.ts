@@ -3,7 +3,10 @@
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { generatePassphrase, loadWordlist } from "../generator/passwordGenerator";
 import { loadStrengthEstimator, STRENGTH_WORDS, type StrengthScore } from "../generator/strength";
+import { myLog } from "../core/log";
+import { errorText } from "../core/utils";
 import { documents } from "../platform/documents";
+import { kdf } from "../platform/kdf";
 import { checkRecoveryRequired } from "../recovery/recoveryAlerts";
 import { showToast } from "../ui/toast";
 import {
@@ -15,7 +18,20 @@ import {
   sealWithPassphrase,
   type TExportItems,
 } from "./exportFile";
-import { countsText, holdsText, planImport, resultText } from "./importPlan";
+import { buildPreview, previewLines } from "./formats/preview";
+import { detectFormat, UNKNOWN_FORMAT_MESSAGE } from "./formats/registry";
+import {
+  ImportCancelled,
+  importFile,
+  WRONG_PASSPHRASE_MESSAGE,
+  type TImportFile,
+  type TImportFormat,
+  type TImportSkipped,
+  type TParseFailure,
+  type TParseOutcome,
+} from "./formats/model";
+import { toVaultItemsInTurns } from "./formats/toVault";
+import { countsText, holdsText, resultText } from "./importPlan";
 import { addItems, fetchVaultItems } from "./vaultItems";
 
 export const EXPORT_MIME_TYPE = "application/octet-stream";
@@ -94,28 +110,70 @@ export async function submitExport(model: StateModel<TExportState>, now: () => D
   }
 }
 
-// ---- import -------------------------------------------------------------------------------
+// ---- import ----------------------------------------------------------------------------
 
 export type TImportPhase = "choose" | "passphrase" | "opened" | "done";
+
+/** The preview's lines as the screen shows them. */
+export type TImportPreviewLines = { willAdd: string; skipped: string[]; duplicates: string; inNotes: string; lost: string };
 
 export type TImportState = {
   phase: TImportPhase;
   fileName: string;
+  /** What the file was recognised as: "Bitwarden export (JSON)", then with its count. */
+  found: string;
   passphrase: string;
   error: string;
   waiting: boolean;
+  /** 0..1 while a long file is read or added; -1 when nothing is measured. */
+  progress: number;
   holds: string;
+  preview: TImportPreviewLines | null;
   result: string;
 };
 
 export function createImportState(): StateModel<TImportState> {
-  return createStateModel<TImportState>({ phase: "choose", fileName: "", passphrase: "", error: "", waiting: false, holds: "", result: "" });
+  return createStateModel<TImportState>({
+    phase: "choose",
+    fileName: "",
+    found: "",
+    passphrase: "",
+    error: "",
+    waiting: false,
+    progress: -1,
+    holds: "",
+    preview: null,
+    result: "",
+  });
 }
 
-/** The chosen file's bytes and opened items live outside the state the screen draws. */
-export type TImportSession = { bytes?: Uint8Array; items?: TExportItems };
+/** The chosen file, how it is read, and what it gave, outside the state the screen draws. */
+export type TImportSession = {
+  bytes?: Uint8Array;
+  /** Another app's file; absent for Vantorel's own export. */
+  file?: TImportFile;
+  format?: TImportFormat;
+  items?: TExportItems;
+  skipped?: TImportSkipped[];
+  inNotes?: string[];
+  lost?: string[];
+  cancelled?: boolean;
+};
 
 export const IMPORT_GATE_ACTION = "import items";
+export const VANTOREL_FORMAT_NAME = "Vantorel export";
+export const IMPORT_MESSAGES = {
+  damaged: "This file is damaged or incomplete.",
+  cancelled: "Import cancelled. Nothing was added.",
+  typePassphrase: "Type the file's passphrase.",
+} as const;
+
+function clearSession(session: TImportSession): void {
+  for (const k of Object.keys(session) as (keyof TImportSession)[]) delete session[k];
+}
+
+/** Lets the page draw between pieces of work, so progress shows and taps are taken. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function chooseImportFile(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
   if (model.get().waiting) return;
@@ -123,41 +181,129 @@ export async function chooseImportFile(model: StateModel<TImportState>, session:
   if (!checkRecoveryRequired(IMPORT_GATE_ACTION)) return;
   const picked = await documents.pickDocument();
   if (picked.status === "cancelled") return;
-  session.bytes = undefined;
-  session.items = undefined;
+  clearSession(session);
+  const reset = { found: "", passphrase: "", holds: "", preview: null, result: "", progress: -1 };
   if (picked.status === "failed") {
-    model.merge({ phase: "choose", error: picked.errorMessage ?? "The file could not be read.", fileName: "" });
+    model.merge({ ...reset, phase: "choose", error: picked.errorMessage ?? "The file could not be read.", fileName: "" });
     return;
   }
   const header = readExportHeader(picked.bytes);
-  if (!header.ok) {
-    model.merge({ phase: "choose", error: EXPORT_READ_MESSAGES[header.failure], fileName: picked.name });
+  if (header.ok || header.failure !== "not_export") {
+    if (!header.ok) {
+      model.merge({ ...reset, phase: "choose", error: EXPORT_READ_MESSAGES[header.failure], fileName: picked.name });
+      return;
+    }
+    session.bytes = picked.bytes;
+    model.merge({ ...reset, phase: "passphrase", error: "", fileName: picked.name, found: VANTOREL_FORMAT_NAME });
+    return;
+  }
+  const file = importFile(picked.name, picked.bytes);
+  const format = detectFormat(file);
+  if (!format) {
+    model.merge({ ...reset, phase: "choose", error: UNKNOWN_FORMAT_MESSAGE, fileName: picked.name });
     return;
   }
   session.bytes = picked.bytes;
-  model.merge({ phase: "passphrase", error: "", fileName: picked.name, passphrase: "", holds: "", result: "" });
+  session.file = file;
+  session.format = format;
+  model.merge({ ...reset, phase: "passphrase", error: "", fileName: picked.name, found: format.name });
+  if (!format.encrypted(file)) await openImportFile(model, session);
+}
+
+function failureMessage(outcome: TParseFailure): string {
+  switch (outcome.failure) {
+    case "wrong_passphrase":
+      return WRONG_PASSPHRASE_MESSAGE;
+    case "damaged":
+      return IMPORT_MESSAGES.damaged;
+    case "refused":
+      return outcome.message;
+  }
+}
+
+async function readOtherFormat(model: StateModel<TImportState>, session: TImportSession, passphrase: string): Promise<boolean> {
+  const { file, format } = session;
+  if (!file || !format) return false;
+  session.cancelled = false;
+  let outcome: TParseOutcome;
+  try {
+    outcome = await format.parse(file, {
+      passphrase,
+      kdf,
+      cancelled: () => session.cancelled === true,
+      progress: async (done) => {
+        model.merge({ progress: done });
+        await nextTurn();
+      },
+    });
+  } catch (e) {
+    if (e instanceof ImportCancelled) {
+      clearSession(session);
+      model.merge({ phase: "choose", error: IMPORT_MESSAGES.cancelled, found: "", fileName: "" });
+      return false;
+    }
+    myLog("import: reading failed: " + errorText(e));
+    outcome = { ok: false, failure: "damaged" };
+  }
+  if (!outcome.ok) {
+    model.merge({ error: failureMessage(outcome) });
+    if (!format.encrypted(file)) model.merge({ phase: "choose" });
+    return false;
+  }
+  const mapped = await toVaultItemsInTurns(outcome.items, nextTurn);
+  session.items = mapped.items;
+  session.skipped = outcome.skipped;
+  session.inNotes = mapped.inNotes;
+  session.lost = mapped.lost;
+  return true;
 }
 
 export async function openImportFile(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
   const { passphrase, waiting } = model.get();
   if (waiting || !session.bytes) return;
-  if (passphrase === "") {
-    model.merge({ error: "Type the file's passphrase." });
+  const needsPassphrase = session.format ? session.file !== undefined && session.format.encrypted(session.file) : true;
+  if (needsPassphrase && passphrase === "") {
+    model.merge({ error: IMPORT_MESSAGES.typePassphrase });
     return;
   }
-  model.merge({ waiting: true, error: "" });
+  model.merge({ waiting: true, error: "", progress: -1 });
   try {
-    const opened = await openWithPassphrase(session.bytes, passphrase);
-    if (!opened.ok) {
-      model.merge({ error: EXPORT_READ_MESSAGES[opened.failure] });
+    if (session.format) {
+      if (!(await readOtherFormat(model, session, passphrase))) return;
+    } else {
+      const opened = await openWithPassphrase(session.bytes, passphrase);
+      if (!opened.ok) {
+        model.merge({ error: EXPORT_READ_MESSAGES[opened.failure] });
+        return;
+      }
+      const { madeAt: _madeAt, ...items } = opened.value;
+      session.items = items;
+    }
+    const items = session.items;
+    if (!items) return;
+    const held = await fetchVaultItems();
+    if (!held) {
+      session.items = undefined;
+      model.merge({ error: "The vault could not be read. Nothing was added." });
       return;
     }
-    const { madeAt: _madeAt, ...items } = opened.value;
-    session.items = items;
-    model.merge({ phase: "opened", passphrase: "", holds: holdsText(itemCounts(items)) });
+    const preview = buildPreview({
+      formatName: session.format?.name ?? VANTOREL_FORMAT_NAME,
+      items,
+      held,
+      skipped: session.skipped,
+      inNotes: session.inNotes,
+      lost: session.lost,
+    });
+    model.merge({ phase: "opened", passphrase: "", found: preview.found, holds: holdsText(itemCounts(items)), preview: previewLines(preview) });
   } finally {
-    model.merge({ waiting: false });
+    model.merge({ waiting: false, progress: -1 });
   }
+}
+
+/** "Cancel" while a long file is read: the reader stops at its next step and nothing is kept. */
+export function cancelImport(session: TImportSession): void {
+  session.cancelled = true;
 }
 
 export async function addImportedItems(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
@@ -169,14 +315,14 @@ export async function addImportedItems(model: StateModel<TImportState>, session:
       model.merge({ error: "The vault could not be read. Nothing was added." });
       return;
     }
-    const plan = planImport(session.items, held);
-    const outcome = await addItems(plan.toAdd);
-    const result = resultText({ ...outcome, present: plan.present });
-    session.items = undefined;
-    session.bytes = undefined;
-    model.merge({ phase: "done", result });
+    // Planned again: the vault may have changed since the preview.
+    const plan = buildPreview({ formatName: "", items: session.items, held });
+    const outcome = await addItems(plan.toAdd, undefined, (done) => model.merge({ progress: done }));
+    const result = resultText({ ...outcome, present: plan.duplicates.length });
+    clearSession(session);
+    model.merge({ phase: "done", result, preview: null });
     showToast({ type: outcome.failed.length > 0 ? "warning" : "success", text1: "Import finished", text2: result });
   } finally {
-    model.merge({ waiting: false });
+    model.merge({ waiting: false, progress: -1 });
   }
 }

@@ -75,9 +75,12 @@ export async function fetchVaultItems(): Promise<TExportItems | undefined> {
 export async function addItems(
   toAdd: TExportItems,
   maxBatchBytes = ADD_BATCH_BYTES,
+  progress?: (done: number) => void,
 ): Promise<{ added: Record<TFileType, number>; failed: TFileType[] }> {
   const added: Record<TFileType, number> = { password: 0, note: 0, "2fa": 0 };
   const failed: TFileType[] = [];
+  const total = ITEM_KINDS.reduce((n, t) => n + toAdd[t].length, 0);
+  let sent = 0;
   for (const type of ITEM_KINDS) {
     for (const batch of addBatches(toAdd[type] as TFile_Values[], maxBatchBytes)) {
       const r = await file_add(batch);
@@ -86,6 +89,8 @@ export async function addItems(
         break;
       }
       added[type] += r.result.length;
+      sent += batch.length;
+      progress?.(sent / total);
     }
   }
   for (const type of ITEM_KINDS) if (added[type] > 0) await updateFileList(type);

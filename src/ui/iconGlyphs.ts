@@ -36,6 +36,7 @@ export const ICON_GLYPHS = {
   "folder-outline": 983638,
   "form-textbox": 984590,
   "form-textbox-password": 985077,
+  history: 983770,
   image: 983785,
   "image-plus": 985212,
   information: 983804,

@@ -1,11 +1,12 @@
 // Adds or edits a password entry: title (with the favourite star), addresses, username, the
 // password (masked until its eye is pressed), the login's one-time code, custom fields, the
-// folder and notes.
+// folder and notes; an edited one opens its password history.
 import { StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { openGeneratorSheet } from "../generator/openGenerator";
 import { PasswordStrength } from "../generator/PasswordStrength";
+import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
@@ -14,6 +15,7 @@ import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
 import type { TFile_OtpSettings } from "./fileRecords";
+import { vaultSeams } from "./vaultSeams";
 
 function SectionTitle(props: { text: string }) {
   return <MyText style={[styles.sectionTitle, { color: getMediumColor() }]}>{props.text}</MyText>;
@@ -80,6 +82,9 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           style={{ minHeight: notesMinHeight(notes), maxHeight: NOTES_MAX_HEIGHT }}
           testID="password-notes"
         />
+        {originalFile ? (
+          <MyButton text="History" leftIcon="history" noBackground onPress={() => vaultSeams().navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
+        ) : null}
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
     </MyMainContainer>

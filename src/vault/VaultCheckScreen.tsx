@@ -10,7 +10,30 @@ import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor 
 import { useDarkMode } from "../ui/useDarkMode";
 import { model_passwordsList } from "./fileLists";
 import { openSimpleFileInEditor } from "./listScreen";
-import { model_vaultCheck, runVaultCheck, type TVaultFinding } from "./vaultCheck";
+import { model_vaultCheck, runVaultCheck, type TVaultCheck, type TVaultFinding } from "./vaultCheck";
+
+const BREACH_NOT_RUN: Record<Exclude<TVaultCheck["breach"], "on">, string> = {
+  off: "The breach check is off: this server has no source of known breaches.",
+  unreachable: "The breach check could not reach its source of known breaches. Try again later.",
+  failed: "The breach check could not be done.",
+};
+
+function BreachSection(props: { result: TVaultCheck }) {
+  const { result } = props;
+  if (result.breach === "on") {
+    return <Section title="Found in known breaches" empty="No password found in known breaches." rows={result.breached} testID="vault-check-breached" />;
+  }
+  return (
+    <View style={styles.section} testID="vault-check-breached">
+      <MyText style={styles.heading} role="heading">
+        Found in known breaches
+      </MyText>
+      <MyText style={[styles.detail, { color: getMediumColor() }]} testID="vault-check-breach-off">
+        {BREACH_NOT_RUN[result.breach]}
+      </MyText>
+    </View>
+  );
+}
 
 const model_opening = createStateModel(false);
 
@@ -63,7 +86,7 @@ export function VaultCheckScreen() {
     <MyMainContainer testID="vault-check-screen">
       <View style={styles.page}>
         <MyText style={[styles.intro, { color: getMediumColor() }]}>
-          Checked on this phone: your passwords are opened here and never leave it for this.
+          Checked on this phone: your passwords are opened here and never leave it. For the breach check only the first five characters of each password's SHA-1 hash are sent.
         </MyText>
         {status === "checking" || status === "idle" ? <ActivityIndicator color={getStrongColor()} testID="vault-check-waiting" /> : null}
         {status === "failed" ? (
@@ -77,6 +100,7 @@ export function VaultCheckScreen() {
             <MyText style={styles.summary} testID="vault-check-summary">
               {`${result.checked} passwords checked.`}
             </MyText>
+            <BreachSection result={result} />
             <Section title="Reused passwords" empty="No password is used twice." rows={result.reused.flat()} testID="vault-check-reused" />
             <Section title="Weak passwords" empty="No weak password." rows={result.weak} testID="vault-check-weak" />
             <Section title="Unchanged for a year" empty="Every password changed within a year." rows={result.old} testID="vault-check-old" />

@@ -14,6 +14,7 @@ import {
   type TFile_Values,
 } from "./fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
+import { putSavedInList } from "./fileLists";
 import type { TSimpleFileType } from "./listScreen";
 import { vaultSeams } from "./vaultSeams";
 
@@ -150,6 +151,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     : await file_add([values]);
   model.merge({ waitingOnSaveAPI: false });
   if (!saved.success) return ResultFailed();
+  if (originalFile && saved.result) putSavedInList(saved.result as TFile_Decrypted_Full);
   vaultSeams().navBack();
   showToast({ type: "success", text1: "Saved", text2: values.plain.title });
   return ResultSuccess();

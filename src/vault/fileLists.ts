@@ -223,6 +223,20 @@ export function filterFileList<T extends TSimpleListType>(type: T, search: strin
   return [...matching.filter(favourite), ...matching.filter((f) => !favourite(f))];
 }
 
+/**
+ * Puts a record just saved on this phone in its list, so that opening it again before the next
+ * poll starts from the version saved (an older one would be refused as changed elsewhere). The
+ * list's tag stays, so the next poll still brings the server's list. Password and note lists
+ * hold no secret values.
+ */
+export function putSavedInList(record: TFile_Decrypted_Full): void {
+  const model = getListModel(record.type);
+  if (!model) return;
+  const { decrypted: _d, fileKeyData: _k, ...listed } = record;
+  const entry = (record.type === "2fa" ? record : listed) as TFile;
+  model.merge({ list: model.get().list.map((f) => (f.id === record.id ? entry : f)) });
+}
+
 /** Empties the lists, as at process start. */
 export function resetFileLists(): void {
   fetchedTypes.clear();

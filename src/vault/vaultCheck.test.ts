@@ -8,7 +8,9 @@ import type { TestServer } from "../../server/testing/testServer";
 import { loadStrengthEstimator } from "../generator/strength";
 import { resetFileLists } from "./fileLists";
 import { file_add } from "./fileService";
-import { checkEntries, model_vaultCheck, runVaultCheck, type TCheckedEntry } from "./vaultCheck";
+import { checkEntries, model_vaultCheck, reportOf, runVaultCheck, type TCheckedEntry } from "./vaultCheck";
+import { startRangeServer, type RangeServer } from "../../server/testing/rangeServer";
+import { sha1HexUpper, timesInRange } from "./breachCheck";
 
 const DAY = 86_400_000;
 const NOW = Date.parse("2026-12-25T12:00:00Z");
@@ -93,5 +95,85 @@ describe("running the check", () => {
     expect(state.result!.weak.map((f) => f.title)).toEqual(["Forum"]);
     expect(state.result!.old).toHaveLength(3);
     expect(JSON.stringify(model_vaultCheck.get())).not.toContain(secret);
+  });
+});
+
+describe("the breach check", () => {
+  let range: RangeServer;
+  let server: TestServer;
+  beforeAll(async () => {
+    range = await startRangeServer({ "Summer2024!": 1234, "letmein-please": 1 });
+    server = await startServerForApp({ dev: true, breachRangeUrl: range.url });
+  });
+  afterAll(async () => {
+    await server.close();
+    await range.close();
+  });
+  afterEach(() => {
+    resetFileLists();
+    resetAppState();
+    model_vaultCheck.set({ status: "idle" });
+  });
+
+  it("reads a suffix's count from a range, and nothing from padding or another suffix", () => {
+    const h = sha1HexUpper("abc");
+    expect(h).toBe("A9993E364706816ABA3E25717850C26C9CD0D89D");
+    expect(timesInRange(`${h.slice(5)}:12\n${"F".repeat(35)}:3`, h)).toBe(12);
+    expect(timesInRange(`${h.slice(5)}:0`, h)).toBe(0);
+    expect(timesInRange(`${"0".repeat(35)}:7`, h)).toBe(0);
+  });
+
+  it("finds the breached passwords with their counts, sends only five hex digits of each hash, and reports counts only", async () => {
+    expect((await fetchConstants()).success).toBe(true);
+    await registerAccount(server, freshEmail());
+    const fresh = "fresh-" + crypto.randomUUID();
+    const added = await file_add(
+      [["Mail", "Summer2024!"], ["Forum", "letmein-please"], ["Bank", fresh], ["Shop", "Summer2024!"]].map(([title, password]) => ({
+        type: "password" as const,
+        plain: { title, url: "" },
+        decrypted: { username: "ann", password, notes: "" },
+      })),
+    );
+    expect(added.success).toBe(true);
+    const asked = recordRequests(server, "breach_ranges");
+    const reports = recordRequests(server, "vault_check_report");
+    const state = await runVaultCheck();
+    asked.stop();
+    reports.stop();
+    expect(state.status).toBe("done");
+    expect(state.result!.breach).toBe("on");
+    expect(state.result!.breached.map((f) => [f.title, f.detail])).toEqual([
+      ["Mail", "Seen 1,234 times in known breaches"],
+      ["Forum", "Seen 1 time in known breaches"],
+      ["Shop", "Seen 1,234 times in known breaches"],
+    ]);
+    // Three distinct passwords, three prefixes, in one request; nothing else of them left the phone.
+    const sent = JSON.stringify(asked.requests);
+    expect(asked.requests).toHaveLength(1);
+    expect((asked.requests[0].prefixes as string[]).sort()).toEqual(["Summer2024!", "letmein-please", fresh].map((p) => sha1HexUpper(p).slice(0, 5)).sort());
+    for (const p of ["Summer2024!", "letmein-please", fresh]) {
+      expect(sent).not.toContain(sha1HexUpper(p).slice(5, 12));
+      expect(sent).not.toContain(p);
+    }
+    expect(range.asked.every((a) => a.padding)).toBe(true);
+    expect(reports.requests).toEqual([reportOf(state.result!)]);
+    expect(reports.requests[0]).toMatchObject({ checked: 4, breached: 3, reused: 2 });
+  });
+
+  it("says the breach check is off when the server has none, and reports no breach count", async () => {
+    const off = await startServerForApp({ dev: true, breachRangeUrl: "" });
+    try {
+      expect((await fetchConstants()).success).toBe(true);
+      await registerAccount(off, freshEmail());
+      await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "", password: "Summer2024!", notes: "" } }]);
+      const reports = recordRequests(off, "vault_check_report");
+      const state = await runVaultCheck();
+      reports.stop();
+      expect(state.result!.breach).toBe("off");
+      expect(state.result!.breached).toEqual([]);
+      expect(reports.requests[0]).not.toHaveProperty("breached");
+    } finally {
+      await off.close();
+    }
   });
 });

@@ -109,6 +109,8 @@ export const file_revisions = defineAction({
         data_plain: zBytes,
         atime: z.string(),
         mtime: z.string(),
+        /** When a newer version replaced it (ISO text). */
+        replaced_at: z.string(),
         status: z.enum(["active", "trash"]),
       }),
     ),
@@ -127,6 +129,36 @@ export const file_req_encrypted_revision_data = defineAction({
   errors: [NOT_FOUND],
 });
 
+export const file_trash_list = defineAction({
+  name: "file_trash_list",
+  summary: "The sender's items in the trash (plain values only), each with when it was deleted, newest first.",
+  request: z.object({}),
+  reply: z.object({
+    list: z.array(
+      z.object({
+        id: z.string(),
+        type: zFileType,
+        ver: z.string(),
+        data_plain: zBytes,
+        mtime: z.string(),
+        /** When it went to the trash (ISO text). */
+        trashed_at: z.string(),
+      }),
+    ),
+    /** Days an item stays in the trash before the server deletes it for good; 0: until emptied. */
+    keep_days: z.number(),
+  }),
+  senders: account,
+});
+
+export const file_empty_trash = defineAction({
+  name: "file_empty_trash",
+  summary: "Deletes every item in the sender's trash for good, with its revisions.",
+  request: z.object({}),
+  reply: z.object({ count: z.number() }),
+  senders: account,
+});
+
 export const fileActions = {
   file_add,
   file_update,
@@ -135,4 +167,6 @@ export const fileActions = {
   file_req_encrypted_data,
   file_revisions,
   file_req_encrypted_revision_data,
+  file_trash_list,
+  file_empty_trash,
 };

@@ -6,6 +6,7 @@ import { legacyActions } from "./legacy";
 import { pingActions } from "./ping";
 import { pluginActions } from "./plugins";
 import { ssoActions } from "./sso";
+import { vaultCheckActions } from "./vaultCheck";
 
 export const actions = {
   ...pingActions,
@@ -15,6 +16,7 @@ export const actions = {
   ...pluginActions,
   ...ssoActions,
   ...deviceActions,
+  ...vaultCheckActions,
 };
 
 export type ActionName = keyof typeof actions;

@@ -1,0 +1,38 @@
+// A row of round choices (one selected), for an entry's code settings.
+import { Pressable, StyleSheet, View } from "react-native";
+import { MyText } from "../ui/MyText";
+import { getMediumColor, getPrimaryColor, getStrongColor, getWeakColor } from "../ui/theme";
+
+export function Choices<T extends string | number>(props: { label: string; options: readonly T[]; names?: Record<string, string>; value: T; onChange: (v: T) => void }) {
+  return (
+    <View style={styles.choiceRow}>
+      <MyText style={[styles.choiceLabel, { color: getMediumColor() }]}>{props.label}</MyText>
+      <View style={styles.chips} role="radiogroup" aria-label={props.label}>
+        {props.options.map((option) => {
+          const selected = option === props.value;
+          const text = props.names?.[String(option)] ?? String(option);
+          return (
+            <Pressable
+              key={String(option)}
+              role="radio"
+              aria-checked={selected}
+              accessibilityLabel={text}
+              onPress={() => props.onChange(option)}
+              style={[styles.chip, { borderColor: selected ? getPrimaryColor() : getWeakColor() }, selected && { backgroundColor: getPrimaryColor() }]}
+            >
+              <MyText style={[styles.chipText, selected && { color: getStrongColor(true) }]}>{text}</MyText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  choiceRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
+  choiceLabel: { fontSize: 15, width: 80 },
+  chips: { flexDirection: "row", gap: 6, flexWrap: "wrap" },
+  chip: { minWidth: 44, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 10 },
+  chipText: { fontSize: 15 },
+});

@@ -1,0 +1,98 @@
+// Editing an authenticator entry in full: its label and issuer, the code settings (algorithm,
+// digits, period, or a counter-based entry's counter) and, behind the lock, its key.
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
+import { hotpCounterOf, isHotpEntry } from "./authEntries";
+import { isUsableSecret } from "./authLink";
+import { isTooShort, tooShortMessage } from "./secretLength";
+import { normalizeSetupKey, SETUP_KEY_MESSAGES, type TSetupKeyKind } from "./setupKey";
+
+/** What is wrong with a typed key, or nothing: Base32 first, then its length. */
+export function typedKeyProblem(secret: string): string | undefined {
+  if (!isUsableSecret(secret)) return SETUP_KEY_MESSAGES.key;
+  if (isTooShort(secret)) return tooShortMessage(secret);
+  return undefined;
+}
+
+export type TAuthEditForm = {
+  label: string;
+  issuer: string;
+  kind: TSetupKeyKind;
+  algorithm: TOtpAlgorithm;
+  digits: number;
+  period: string;
+  counter: string;
+};
+
+export type TAuthEditField = "label" | "period" | "counter" | "digits" | "algorithm";
+
+export function editFormOf(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }): TAuthEditForm {
+  const d = entry.decrypted;
+  const algorithm = (OTP_ALGORITHMS as readonly string[]).includes(d.algorithm ?? "") ? (d.algorithm as TOtpAlgorithm) : OTP_DEFAULTS.algorithm;
+  return {
+    label: entry.plain.label,
+    issuer: entry.plain.issuer ?? "",
+    kind: isHotpEntry(entry.plain) ? "hotp" : "totp",
+    algorithm,
+    digits: d.digits ?? OTP_DEFAULTS.digits,
+    period: String(d.period ?? OTP_DEFAULTS.period),
+    counter: String(hotpCounterOf(entry.plain)),
+  };
+}
+
+function wholeNumber(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^[0-9]+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export type TAuthEditCheck = { ok: true; values: TFile_2FA_Values } | { ok: false; problems: Partial<Record<TAuthEditField, string>> };
+
+/**
+ * The entry's new values, or what is wrong with each field. The key stays; only settings
+ * other than the defaults are written, so an entry set back to them has the plain stored form.
+ */
+export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }, form: TAuthEditForm): TAuthEditCheck {
+  const problems: Partial<Record<TAuthEditField, string>> = {};
+  // An empty label was always allowed for a rename; one of only blanks is kept as typed too.
+  if (!(OTP_ALGORITHMS as readonly string[]).includes(form.algorithm)) problems.algorithm = SETUP_KEY_MESSAGES.algorithm;
+  if (!Number.isInteger(form.digits) || form.digits < OTP_DIGITS_MIN || form.digits > OTP_DIGITS_MAX) problems.digits = SETUP_KEY_MESSAGES.digits;
+  const period = wholeNumber(form.period);
+  if (form.kind === "totp" && (period === undefined || period < 1)) problems.period = SETUP_KEY_MESSAGES.period;
+  const counter = wholeNumber(form.counter);
+  if (form.kind === "hotp" && counter === undefined) problems.counter = SETUP_KEY_MESSAGES.counter;
+  if (Object.keys(problems).length > 0) return { ok: false, problems };
+
+  const hotp = form.kind === "hotp";
+  const decrypted: TFile_2FA_Decrypted = { secret: entry.decrypted.secret };
+  if (form.algorithm !== OTP_DEFAULTS.algorithm) decrypted.algorithm = form.algorithm;
+  if (form.digits !== OTP_DEFAULTS.digits) decrypted.digits = form.digits;
+  if (!hotp && period !== OTP_DEFAULTS.period) decrypted.period = period;
+  const issuer = form.issuer.trim();
+  const plain: TFile_2FA_Plain = {
+    ...entry.plain,
+    label: form.label,
+    issuer: issuer === "" ? null : issuer,
+    protocol: hotp ? "hotp" : null,
+    counter: hotp ? counter! : null,
+  };
+  return { ok: true, values: { type: "2fa", plain, decrypted } };
+}
+
+/** The entry with a new key typed by the person, or what is wrong with it. */
+export function withNewKey(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }, typed: string): { ok: true; values: TFile_2FA_Values } | { ok: false; problem: string } {
+  const secret = normalizeSetupKey(typed);
+  const problem = typedKeyProblem(secret);
+  if (problem) return { ok: false, problem };
+  return { ok: true, values: { type: "2fa", plain: entry.plain, decrypted: { ...entry.decrypted, secret } } };
+}
+
+/** How the list names an entry: the issuer (when there is one) beside the account. */
+export function displayNameOf(plain: TFile_2FA_Plain): { issuer?: string; account: string } {
+  const issuer = plain.issuer?.trim();
+  if (!issuer) return { account: plain.label };
+  // A link's label often starts with the issuer already ("GitHub:ann"): say it once.
+  const prefix = issuer + ":";
+  const account = plain.label.startsWith(prefix) ? plain.label.slice(prefix.length).trim() : plain.label;
+  return { issuer, account };
+}

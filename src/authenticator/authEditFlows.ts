@@ -1,0 +1,75 @@
+// The entry screen's steps: find the entry, save the edited settings or a new key, delete it.
+// What the user must see is shown here; the screen only reads the results.
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { alerts } from "../platform/alert";
+import { showToast } from "../ui/toast";
+import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
+import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
+import { file_delete, file_update } from "../vault/fileService";
+import { editedValues, withNewKey, type TAuthEditField, type TAuthEditForm } from "./authEdit";
+import type { TAuthEntry } from "./authFlows";
+import { authSeams } from "./authSeams";
+
+/** The entry as the list holds it (with its key), once the list has come from the server. */
+export async function findAuthEntry(id: string): Promise<TAuthEntry | undefined> {
+  const held = () => model_2faList.get().list.find((f) => f.id === id);
+  if (!held() && !(await listLoadedFromServer("2fa"))) return undefined;
+  const entry = held();
+  return entry?.decrypted ? (entry as TAuthEntry) : undefined;
+}
+
+async function saveValues(entry: TAuthEntry, values: TFile_2FA_Values): Promise<Result> {
+  const updated = await file_update({ originalFile: entry as TFile_Decrypted_Full<"2fa">, newFileValues: values });
+  if (!updated.success) return ResultFailed();
+  await updateFileList("2fa");
+  return ResultSuccess();
+}
+
+/** Saves the edited settings and goes back; gives the problems of the fields when they do not fit. */
+export async function saveAuthEdit(entry: TAuthEntry, form: TAuthEditForm): Promise<Result<Partial<Record<TAuthEditField, string>>>> {
+  const made = editedValues(entry, form);
+  if (!made.ok) return ResultSuccess(made.problems);
+  const saved = await saveValues(entry, made.values);
+  if (!saved.success) return ResultFailed();
+  authSeams().navBack();
+  return ResultSuccess({});
+}
+
+/** Replaces the entry's key with one the person typed; gives the problem when it is refused. */
+export async function saveNewKey(entry: TAuthEntry, typed: string): Promise<Result<string | undefined>> {
+  const made = withNewKey(entry, typed);
+  if (!made.ok) return ResultSuccess(made.problem);
+  if (made.values.decrypted.secret === entry.decrypted.secret) return ResultSuccess(undefined);
+  const taken = model_2faList.get().list.some((f) => f.id !== entry.id && f.decrypted?.secret === made.values.decrypted.secret);
+  if (taken) return ResultSuccess("Another entry already has this key.");
+  const saved = await saveValues(entry, made.values);
+  if (!saved.success) return ResultFailed();
+  showToast({ type: "success", text1: "Key saved" });
+  return ResultSuccess(undefined);
+}
+
+/** Asks, then moves the entry to the trash and goes back to the list. */
+export function confirmDeleteAuthEntry(entry: TAuthEntry, onWaiting: (waiting: boolean) => void): void {
+  alerts.show(
+    "Delete Authenticator",
+    `Are you sure you want to delete '${entry.plain.label}'?`,
+    [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Delete",
+        style: "destructive",
+        onPress: () => {
+          onWaiting(true);
+          void file_delete([entry.id], "soft")
+            .then(async (deleted) => {
+              if (!deleted.success) return;
+              await updateFileList("2fa");
+              authSeams().navBack();
+            })
+            .finally(() => onWaiting(false));
+        },
+      },
+    ],
+    { cancelable: true },
+  );
+}

@@ -1,0 +1,6 @@
+import type { KdfFacility } from "./kdf";
+import { deriveNoble } from "./kdfNoble";
+
+export const kdf = {
+  derive: deriveNoble,
+} satisfies KdfFacility;

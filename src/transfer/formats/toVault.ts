@@ -1,0 +1,96 @@
+// The one mapping of imported items onto the vault's items. What an item holds that the vault's
+// items have no place for yet (more addresses, custom fields, a login's own code, a folder, a
+// favourite mark) is written at the end of its notes, readably, and counted for the preview.
+import { authenticatorLink } from "../authenticatorLinks";
+import type { TExportItems } from "../exportFile";
+import { OTP_DEFAULTS, type TFile_2FA_Decrypted, type TFile_2FA_Values } from "../../vault/fileRecords";
+import type { TImportAuthenticator, TImportField, TImportItem, TImportOtp } from "./model";
+
+export const NOTES_HEADING = "— Kept from the import —";
+
+export type TMapped = {
+  items: TExportItems;
+  /** Titles of items whose extra values went into their notes. */
+  inNotes: string[];
+  /** Names of authenticator entries whose notes, folder or mark could not be kept. */
+  lost: string[];
+};
+
+function otpDecrypted(otp: TImportOtp): TFile_2FA_Decrypted {
+  const d: TFile_2FA_Decrypted = { secret: otp.secret };
+  if (otp.algorithm !== OTP_DEFAULTS.algorithm) d.algorithm = otp.algorithm;
+  if (otp.digits !== OTP_DEFAULTS.digits) d.digits = otp.digits;
+  if (otp.period !== OTP_DEFAULTS.period) d.period = otp.period;
+  return d;
+}
+
+export function authenticatorValues(a: Pick<TImportAuthenticator, "label" | "issuer" | "otp">): TFile_2FA_Values {
+  const hotp = a.otp.protocol === "hotp";
+  return {
+    type: "2fa",
+    plain: { label: a.label, issuer: a.issuer === "" ? null : a.issuer, protocol: hotp ? "hotp" : null, counter: hotp ? a.otp.counter : null },
+    decrypted: otpDecrypted(a.otp),
+  };
+}
+
+function extrasText(args: { urls: string[]; fields: TImportField[]; totp?: TImportOtp; title: string; folder: string; favourite: boolean }): string {
+  const lines: string[] = [];
+  if (args.urls.length > 0) lines.push("Other addresses: " + args.urls.join(", "));
+  if (args.totp) lines.push("One-time code: " + authenticatorLink(authenticatorValues({ label: args.title, issuer: "", otp: args.totp })));
+  for (const f of args.fields) lines.push(`${f.name || "Field"}: ${f.value}`);
+  if (args.folder) lines.push("Folder: " + args.folder);
+  if (args.favourite) lines.push("Favourite: yes");
+  return lines.join("\n");
+}
+
+function withExtras(notes: string, extras: string): string {
+  if (extras === "") return notes;
+  return (notes === "" ? "" : notes.replace(/\s+$/, "") + "\n\n") + NOTES_HEADING + "\n" + extras;
+}
+
+export function toVaultItems(list: readonly TImportItem[]): TMapped {
+  const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
+  for (const item of list) {
+    switch (item.kind) {
+      case "login": {
+        const extras = extrasText({ ...item, urls: item.urls.slice(1) });
+        if (extras) out.inNotes.push(item.title);
+        out.items.password.push({
+          type: "password",
+          plain: { title: item.title, url: item.urls[0] ?? "" },
+          decrypted: { username: item.username, password: item.password, notes: withExtras(item.notes, extras) },
+        });
+        break;
+      }
+      case "note": {
+        const extras = extrasText({ ...item, urls: [] });
+        if (extras) out.inNotes.push(item.title);
+        out.items.note.push({ type: "note", plain: { title: item.title }, decrypted: { notes: withExtras(item.notes, extras) } });
+        break;
+      }
+      case "authenticator":
+        if (item.notes !== "" || item.folder !== "" || item.favourite) out.lost.push(item.issuer ? `${item.issuer} (${item.label})` : item.label);
+        out.items["2fa"].push(authenticatorValues(item));
+        break;
+    }
+  }
+  return out;
+}
+
+/** Items mapped at a time between two turns of the page. */
+export const MAP_CHUNK = 2000;
+
+/** toVaultItems in pieces, letting the page draw between them (a file of 20,000 items). */
+export async function toVaultItemsInTurns(list: readonly TImportItem[], turn: () => Promise<void>): Promise<TMapped> {
+  const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
+  for (let at = 0; at < list.length; at += MAP_CHUNK) {
+    if (at > 0) await turn();
+    const part = toVaultItems(list.slice(at, at + MAP_CHUNK));
+    out.items.password.push(...part.items.password);
+    out.items.note.push(...part.items.note);
+    out.items["2fa"].push(...part.items["2fa"]);
+    out.inNotes.push(...part.inNotes);
+    out.lost.push(...part.lost);
+  }
+  return out;
+}

@@ -1,0 +1,117 @@
+// Unencrypted exports in formats other apps read, written from those formats' documentation:
+// authenticator entries as a text file of otpauth links and as an Aegis plain vault (JSON);
+// passwords and notes as Bitwarden's CSV and its unencrypted JSON.
+import Papa from "papaparse";
+import { base32Decode, base32Encode } from "../authenticator/base32";
+import { OTP_DEFAULTS, type TFile_Values } from "../vault/fileRecords";
+import { authenticatorLink } from "./authenticatorLinks";
+import type { TExportItems } from "./exportFile";
+
+export type TPlainExportKind = "otpauth" | "aegis" | "csv" | "bitwarden";
+
+export const PLAIN_EXPORTS: Record<TPlainExportKind, { title: string; what: string; extension: string; mimeType: string }> = {
+  otpauth: { title: "Authenticator links (text)", what: "authenticator entries", extension: ".txt", mimeType: "text/plain" },
+  aegis: { title: "Aegis vault (plain JSON)", what: "authenticator entries", extension: ".json", mimeType: "application/json" },
+  csv: { title: "Passwords and notes (CSV)", what: "passwords and notes", extension: ".csv", mimeType: "text/csv" },
+  bitwarden: { title: "Bitwarden (JSON)", what: "passwords and notes", extension: ".json", mimeType: "application/json" },
+};
+
+const NAME_PART: Record<TPlainExportKind, string> = { otpauth: "authenticator-links", aegis: "aegis", csv: "passwords", bitwarden: "bitwarden" };
+
+/** `vantorel-aegis-YYYY-MM-DD.json`, by the phone's own calendar. */
+export function plainExportFileName(kind: TPlainExportKind, now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `vantorel-${NAME_PART[kind]}-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}${PLAIN_EXPORTS[kind].extension}`;
+}
+
+/** The secret in the form other apps require: upper case, no fill; as stored when it is not Base32. */
+function canonicalSecret(secret: string): string {
+  try {
+    const bytes = base32Decode(secret);
+    return bytes.length > 0 ? base32Encode(bytes) : secret;
+  } catch {
+    return secret;
+  }
+}
+
+export function otpauthExport(entries: readonly TFile_Values<"2fa">[]): string {
+  return entries.map((e) => authenticatorLink({ plain: e.plain, decrypted: { ...e.decrypted, secret: canonicalSecret(e.decrypted.secret) } })).join("\n") + (entries.length > 0 ? "\n" : "");
+}
+
+export function aegisExport(entries: readonly TFile_Values<"2fa">[], uuid: () => string): string {
+  return JSON.stringify(
+    {
+      version: 1,
+      header: { slots: null, params: null },
+      db: {
+        version: 3,
+        entries: entries.map((e) => {
+          const hotp = e.plain.protocol === "hotp";
+          const info: Record<string, unknown> = {
+            secret: canonicalSecret(e.decrypted.secret),
+            algo: e.decrypted.algorithm ?? OTP_DEFAULTS.algorithm,
+            digits: e.decrypted.digits ?? OTP_DEFAULTS.digits,
+          };
+          if (hotp) info.counter = e.plain.counter ?? 0;
+          else info.period = e.decrypted.period ?? OTP_DEFAULTS.period;
+          return { type: hotp ? "hotp" : "totp", uuid: uuid(), name: e.plain.label, issuer: e.plain.issuer ?? "", note: "", favorite: false, icon: null, info, groups: [] };
+        }),
+        groups: [],
+      },
+    },
+    null,
+    2,
+  );
+}
+
+export const BITWARDEN_CSV_HEADER = ["folder", "favorite", "type", "name", "notes", "fields", "reprompt", "login_uri", "login_username", "login_password", "login_totp"];
+
+export function csvExport(items: Pick<TExportItems, "password" | "note">): string {
+  const rows = [
+    BITWARDEN_CSV_HEADER,
+    ...items.password.map((p) => ["", "", "login", p.plain.title, p.decrypted.notes, "", "0", p.plain.url, p.decrypted.username, p.decrypted.password, ""]),
+    ...items.note.map((n) => ["", "", "note", n.plain.title, n.decrypted.notes, "", "0", "", "", "", ""]),
+  ];
+  // Quotes around every value: line breaks and commas inside values stay inside.
+  return Papa.unparse(rows, { quotes: true, newline: "\r\n" }) + "\r\n";
+}
+
+export function bitwardenExport(items: Pick<TExportItems, "password" | "note">, uuid: () => string): string {
+  const common = { organizationId: null, folderId: null, reprompt: 0, favorite: false, collectionIds: null };
+  return JSON.stringify(
+    {
+      encrypted: false,
+      folders: [],
+      items: [
+        ...items.password.map((p) => ({
+          id: uuid(),
+          ...common,
+          type: 1,
+          name: p.plain.title,
+          notes: p.decrypted.notes === "" ? null : p.decrypted.notes,
+          login: { uris: p.plain.url === "" ? [] : [{ match: null, uri: p.plain.url }], username: p.decrypted.username, password: p.decrypted.password, totp: null },
+        })),
+        ...items.note.map((n) => ({ id: uuid(), ...common, type: 2, name: n.plain.title, notes: n.decrypted.notes, secureNote: { type: 0 } })),
+      ],
+    },
+    null,
+    2,
+  );
+}
+
+export function plainExportText(kind: TPlainExportKind, items: TExportItems, uuid: () => string): string {
+  switch (kind) {
+    case "otpauth":
+      return otpauthExport(items["2fa"]);
+    case "aegis":
+      return aegisExport(items["2fa"], uuid);
+    case "csv":
+      return csvExport(items);
+    case "bitwarden":
+      return bitwardenExport(items, uuid);
+  }
+}
+
+export function plainExportCount(kind: TPlainExportKind, items: TExportItems): number {
+  return kind === "otpauth" || kind === "aegis" ? items["2fa"].length : items.password.length + items.note.length;
+}

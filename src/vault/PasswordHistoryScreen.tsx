@@ -1,0 +1,91 @@
+// "PasswordHistory": an entry's earlier passwords, newest first, with the time each was
+// replaced; masked until shown, each copyable. Opened on this phone from the kept versions.
+import { useEffect, useState } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { MyButton } from "../ui/MyButton";
+import { MyButtonIcon } from "../ui/MyButtonIcon";
+import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
+import { copyToClipboard } from "../ui/copyToClipboard";
+import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { loadPasswordHistory, whenText, type THistoryEntry } from "./passwordHistory";
+
+type State = { status: "loading" } | { status: "failed" } | { status: "done"; title: string; entries: THistoryEntry[] };
+
+const MASK = "••••••••••";
+
+function Row(props: { entry: THistoryEntry; index: number }) {
+  const [shown, setShown] = useState(false);
+  const { entry, index } = props;
+  return (
+    <View style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]} testID={"history-item-" + index}>
+      <View style={styles.text}>
+        <MyText selectable={shown} style={styles.password} testID={"history-password-" + index}>
+          {shown ? entry.password : MASK}
+        </MyText>
+        <MyText style={[styles.detail, { color: getMediumColor() }]}>{"Replaced " + whenText(entry.replacedAt)}</MyText>
+      </View>
+      <MyButtonIcon
+        icon={shown ? "eye-off-outline" : "eye-outline"}
+        accessibilityLabel={shown ? "Hide password" : "Show password"}
+        onPress={() => setShown(!shown)}
+        testID={"history-show-" + index}
+      />
+      <MyButtonIcon icon="content-copy" accessibilityLabel="Copy password" onPress={() => void copyToClipboard(entry.password)} testID={"history-copy-" + index} />
+    </View>
+  );
+}
+
+export function PasswordHistoryScreen(props: { route: { params?: { id: string } } }) {
+  useDarkMode();
+  // An address brought back after a reload carries no id: the screen says the entry is not found.
+  const id = props.route.params?.id ?? "";
+  const [state, setState] = useState<State>({ status: "loading" });
+  const load = () => {
+    setState({ status: "loading" });
+    void loadPasswordHistory(id).then((r) => setState(r.success && r.result ? { status: "done", ...r.result } : { status: "failed" }));
+  };
+  useEffect(load, [id]);
+  return (
+    <MyMainContainer testID="password-history-screen">
+      <View style={styles.page}>
+        {state.status === "loading" ? <ActivityIndicator color={getStrongColor()} testID="history-waiting" /> : null}
+        {state.status === "failed" ? (
+          <View style={styles.section}>
+            <MyText style={styles.detail}>The history could not be opened.</MyText>
+            <MyButton text="Try again" onPress={load} />
+          </View>
+        ) : null}
+        {state.status === "done" ? (
+          <>
+            <MyText style={styles.heading} role="heading" numberOfLines={1}>
+              {state.title || "(no title)"}
+            </MyText>
+            {state.entries.length === 0 ? (
+              <MyText style={[styles.detail, { color: getMediumColor() }]} testID="history-empty">
+                No earlier passwords are kept for this entry.
+              </MyText>
+            ) : (
+              <View style={styles.section}>
+                {state.entries.map((e, i) => (
+                  <Row key={i} entry={e} index={i} />
+                ))}
+              </View>
+            )}
+          </>
+        ) : null}
+      </View>
+    </MyMainContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 16, width: "100%", maxWidth: 700, alignSelf: "center" },
+  heading: { fontSize: 18, fontWeight: "600", textAlign: "center" },
+  section: { gap: 8 },
+  row: { borderRadius: 10, borderWidth: 1, paddingLeft: 14, paddingRight: 6, paddingVertical: 8, flexDirection: "row", alignItems: "center", gap: 4 },
+  text: { flex: 1, gap: 2 },
+  password: { fontSize: 16, fontFamily: "monospace" },
+  detail: { fontSize: 13 },
+});

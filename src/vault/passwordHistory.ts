@@ -1,0 +1,63 @@
+// "Password history": the earlier passwords of an entry with the time each was replaced, from
+// the versions the server keeps. They are opened here, with the entry's own key; the server
+// sees only ciphertext.
+import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "./fileRecords";
+import { decrypt_fileValues } from "./fileKeys";
+import { api_file_requestEncryptedRevisionData, api_file_revisions, file_getEncrypted } from "./fileService";
+import { listLoadedFromServer, model_passwordsList } from "./fileLists";
+
+export type THistoryEntry = { password: string; replacedAt: string };
+
+/** One kept version: its secret values and when the next version replaced it. */
+export type TOpenedRevision = { decrypted: TFile_Password_Decrypted; replacedAt: string };
+
+/**
+ * The passwords that were replaced, newest first: a version counts when the version after it
+ * (the newer revision, or the entry itself for the newest) has another password. Versions that
+ * changed something else, and empty passwords, are not history.
+ */
+export function historyOf(current: TFile_Password_Decrypted, newestFirst: readonly TOpenedRevision[]): THistoryEntry[] {
+  const out: THistoryEntry[] = [];
+  let newer = current.password;
+  for (const r of newestFirst) {
+    const p = r.decrypted.password;
+    if (p !== newer && p !== "") out.push({ password: p, replacedAt: r.replacedAt });
+    newer = p;
+  }
+  return out;
+}
+
+/** Opens the entry and its kept versions, and gives its password history. */
+export async function loadPasswordHistory(id: string): Promise<Result<{ title: string; entries: THistoryEntry[] }>> {
+  const held = () => model_passwordsList.get().list.find((f) => f.id === id);
+  if (!held() && !(await listLoadedFromServer("password"))) return ResultFailed();
+  const listed = held();
+  if (!listed) return ResultFailed();
+  const opened = await file_getEncrypted([listed]);
+  if (!opened.success || !opened.result) return ResultFailed();
+  const file = opened.result[0] as TFile_Decrypted_Full<"password">;
+  const revisions = await api_file_revisions({ id });
+  if (!revisions.success || !revisions.result) return ResultFailed();
+  const list = revisions.result.list;
+  if (list.length === 0) return ResultSuccess({ title: file.plain.title, entries: [] });
+  const sealed = await api_file_requestEncryptedRevisionData({ revision_ids: list.map((r) => r.revision_id) });
+  if (!sealed.success || !sealed.result) return ResultFailed();
+  const byId = new Map(sealed.result.list.map((r) => [r.revision_id, r.data_encrypted]));
+  const versions: TOpenedRevision[] = [];
+  for (const r of list) {
+    const data = byId.get(r.revision_id);
+    if (!data) return ResultFailed({ internalErr: "A kept version of the entry came without its data." });
+    const decrypted = decrypt_fileValues({ type: "password", db_encryptedValues: data, fileKeyData: file.fileKeyData });
+    if (!decrypted.success || !decrypted.result) return ResultFailed();
+    versions.push({ decrypted: decrypted.result, replacedAt: r.replaced_at });
+  }
+  return ResultSuccess({ title: file.plain.title, entries: historyOf(file.decrypted, versions) });
+}
+
+/** A moment as people read it, in the phone's language and time zone. */
+export function whenText(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return "";
+  return d.toLocaleString(undefined, { dateStyle: "medium", timeStyle: "short" });
+}

@@ -1,0 +1,55 @@
+// An entry saved and opened again at once, before the list's next poll, is opened at the
+// version just saved: a second change saves too, instead of being refused as a change made
+// on another device.
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { TestServer } from "../../server/testing/testServer";
+import { fetchConstants } from "../net/serverKeys";
+import { freshEmail, registerAccount } from "../testing/account";
+import { dialogs, resetAppState, startServerForApp } from "../testing/net";
+import { createEditorModel, saveSimpleFile } from "./editor";
+import { model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
+import type { TFile_Decrypted_Full } from "./fileRecords";
+import { file_add } from "./fileService";
+import { openSimpleFileInEditor } from "./listScreen";
+import { createStateModel } from "../core/stateModel";
+import { registerVaultSeams } from "./vaultSeams";
+
+let server: TestServer;
+let opened: TFile_Decrypted_Full<"password"> | undefined;
+
+beforeAll(async () => {
+  server = await startServerForApp({ dev: true });
+  registerVaultSeams({
+    navBack: () => undefined,
+    navTo: ((_route: string, params?: { originalFile?: TFile_Decrypted_Full<"password"> }) => {
+      opened = params?.originalFile;
+    }) as never,
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  resetFileLists();
+  resetAppState();
+});
+
+async function openFromList(): Promise<TFile_Decrypted_Full<"password">> {
+  opened = undefined;
+  await openSimpleFileInEditor({ file: model_passwordsList.get().list[0], model_waiting: createStateModel(false), setWaiting: () => undefined });
+  expect(opened).toBeDefined();
+  return opened!;
+}
+
+it("saves twice in a row without waiting for the list", async () => {
+  expect((await fetchConstants()).success).toBe(true);
+  await registerAccount(server, freshEmail());
+  await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "ann", password: "first", notes: "" } }]);
+  await updateFileList("password");
+  for (const next of ["second", "third"]) {
+    const file = await openFromList();
+    const model = createEditorModel("password", file);
+    model.prop("editorValues").prop("decrypted").merge({ password: next });
+    expect((await saveSimpleFile({ originalFile: file, model_editorScreen: model })).success).toBe(true);
+  }
+  expect(dialogs()).toEqual([]);
+  expect((await openFromList()).decrypted.password).toBe("third");
+});
