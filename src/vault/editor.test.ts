@@ -22,6 +22,7 @@ import { file_add, file_getEncrypted, file_list, file_update } from "./fileServi
 import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
 import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 
 let server: TestServer;
 let backs: number;
@@ -221,7 +222,7 @@ describe("leaving and deleting", () => {
 });
 
 describe("the values added after the first forms", () => {
-  beforeEach(() => registerVaultSeams({ loginCode: loginCodeText }));
+  beforeEach(() => registerVaultSeams({ loginCode: loginCodeText, loginCodeProblem }));
 
   it("empty rows, a code without a key, no folder and no favourite are the saved form of nothing", () => {
     const model = createEditorModel("password");
@@ -302,8 +303,8 @@ describe("the values added after the first forms", () => {
   });
 
   it.each([
-    ["a key with a letter outside Base32", "JBSWY3DPEHPK3PX1", "The one-time code's key is not valid"],
-    ["a key shorter than 80 bits", "ABC", "The one-time code's key is not valid"],
+    ["a key with a letter outside Base32", "JBSWY3DPEHPK3PX1", "Not a valid setup key"],
+    ["a key shorter than 80 bits", "ABCDEFGH", "This key is too short: 40 bits"],
   ])("refuses %s and sends nothing", async (_n, secret, message) => {
     await signUp();
     const seen = recordRequests(server, "file_add");
@@ -312,11 +313,23 @@ describe("the values added after the first forms", () => {
       model.prop("editorValues").prop("plain").prop("title").set("X");
       model.prop("editorValues").prop("decrypted").prop("otp").set({ secret });
       expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
-      expect(toast()?.text1).toBe(message);
+      expect(toast()?.text1).toBe("The one-time code's key is not usable");
+      expect(toast()?.text2).toContain(message);
       expect(seen.requests).toEqual([]);
     } finally {
       seen.stop();
     }
+  });
+
+  it("keeps a short key that came with the item (an import) when something else changes", async () => {
+    await signUp();
+    const added = await file_add([
+      { type: "password", plain: { title: "Old site", url: "" }, decrypted: { username: "", password: "", notes: "", otp: { secret: "ABCDEFGH" } } },
+    ]);
+    const original = added.result![0] as TFile_Decrypted_Full<"password">;
+    const model = createEditorModel("password", original);
+    model.prop("editorValues").prop("decrypted").prop("notes").set("changed");
+    expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: true });
   });
 
   it("refuses a custom field with a value and no name", async () => {

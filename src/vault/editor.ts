@@ -132,9 +132,12 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     showToast({ type: "error", text1: "Title cannot be empty" });
     return ResultFailed();
   }
+  // A key typed here is checked; one that came with the item (an import) is kept as it is.
   const otp = values.type === "password" ? (values.decrypted as TFile_Password_Decrypted).otp : undefined;
-  if (otp && vaultSeams().loginCode(otp, Date.now()) === undefined) {
-    showToast({ type: "error", text1: "The one-time code's key is not valid", text2: "A setup key has only the letters A-Z and the digits 2-7." });
+  const startOtp = (baselineValues(values.type as T, originalFile).decrypted as Partial<TFile_Password_Decrypted>).otp;
+  const otpProblem = otp && otp.secret !== startOtp?.secret ? vaultSeams().loginCodeProblem(otp) : undefined;
+  if (otpProblem) {
+    showToast({ type: "error", text1: "The one-time code's key is not usable", text2: otpProblem });
     return ResultFailed();
   }
   if (values.type === "password" && (values.decrypted as TFile_Password_Decrypted).customFields?.some((f) => f.name.trim() === "")) {

@@ -81,14 +81,15 @@ function useNow(): number {
   return now;
 }
 
-function LiveCode(props: { otp: TFile_OtpSettings }) {
+function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
   const now = useNow();
   const otp = { ...props.otp, secret: normalizeOtpSecret(props.otp.secret) };
   const code = vaultSeams().loginCode(otp, now);
-  if (code === undefined) {
+  const problem = props.typed ? vaultSeams().loginCodeProblem(otp) : undefined;
+  if (code === undefined || problem !== undefined) {
     return (
       <MyText style={[styles.hint, { color: getMediumColor() }]} testID="login-code-invalid">
-        Not a valid setup key: it has the letters A-Z and the digits 2-7, at least 16 of them.
+        {problem ?? "Not a valid setup key."}
       </MyText>
     );
   }
@@ -120,6 +121,8 @@ function LiveCode(props: { otp: TFile_OtpSettings }) {
 export function LoginCodeSection(props: { model: StateModel<TFile_OtpSettings> }) {
   useDarkMode();
   const otp = useModel(props.model);
+  // A key that came with the item is shown as it is; one typed here must be long enough.
+  const [startSecret] = useState(() => props.model.get().secret);
   const hasSecret = otp.secret.trim() !== "";
   const algorithm = otp.algorithm ?? OTP_DEFAULTS.algorithm;
   const digits = otp.digits ?? OTP_DEFAULTS.digits;
@@ -147,7 +150,7 @@ export function LoginCodeSection(props: { model: StateModel<TFile_OtpSettings> }
             <Pill label={digits + " digits"} onPress={() => props.model.merge({ digits: nextOf(DIGIT_CHOICES, digits as 6) })} />
             <Pill label={"Every " + period + " s"} accessibilityLabel={"Period " + period + " seconds"} onPress={() => props.model.merge({ period: nextOf(periods, period) })} />
           </View>
-          <LiveCode otp={otp} />
+          <LiveCode otp={otp} typed={otp.secret !== startSecret} />
         </>
       ) : null}
     </View>

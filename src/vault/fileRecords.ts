@@ -75,8 +75,6 @@ export type TOtpAlgorithm = (typeof OTP_ALGORITHMS)[number];
 export const OTP_DEFAULTS = { algorithm: "SHA1", digits: 6, period: 30 } as const;
 export const OTP_DIGITS_MIN = 6;
 export const OTP_DIGITS_MAX = 8;
-/** A login's code key must have at least 80 bits (16 Base32 letters); RFC 4226 asks for 128. */
-export const OTP_SECRET_MIN_BYTES = 10;
 
 /** A time-based code's secret (Base32) and the parameters it was given, if not the defaults. */
 export const TFile_OtpSettings = z.object({

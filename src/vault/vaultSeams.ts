@@ -12,9 +12,11 @@ export type VaultSeams = {
    * code generator belongs to the authenticator, which builds on the vault.
    */
   loginCode: (otp: TFile_OtpSettings, nowMs: number) => string | undefined;
+  /** What is wrong with a typed key, in words (an invalid or too short one); undefined when fine. */
+  loginCodeProblem: (otp: TFile_OtpSettings) => string | undefined;
 };
 
-const seams = createSeams<VaultSeams>("vault", ["navTo", "navBack", "loginCode"]);
+const seams = createSeams<VaultSeams>("vault", ["navTo", "navBack", "loginCode", "loginCodeProblem"]);
 
 export function registerVaultSeams(partial: Partial<VaultSeams>): void {
   seams.set(partial);
