@@ -7,7 +7,7 @@ export default defineConfig({
     extensions: [".web.ts", ".web.tsx", ".ts", ".tsx", ".mjs", ".js", ".json"],
   },
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "companion/**/*.test.ts", "extension/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "companion/**/*.test.ts", "extension/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./scripts/vitest.setup.ts"],
     testTimeout: 30000,

@@ -1,6 +1,7 @@
 // How long a linked device waits for an item while the phone has it unlocked: from starting
 // `vantorel-companion get` to its printed value, median of several runs, with the real app in
-// Chromium as the phone (its request poll every 750 ms bounds the wait) and the real server.
+// Chromium as the phone (told of the request on its push channel; its request poll every 750 ms
+// is the fallback when the channel cannot be opened) and the real server.
 // Next to it, the companion's own start-up (`list`, one sealed call) and the poll interval.
 // Builds the browser-test build in dist-e2e first, as the browser tests do.
 //   node --import tsx bench/devices.bench.ts
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
     const list = median(startups);
     console.log(`devices: companion get with an unlocked device, start to printed value: median ${get.toFixed(0)} ms over ${RUNS} runs`);
     console.log(`devices: companion list (start-up and one sealed call):                  median ${list.toFixed(0)} ms`);
-    console.log(`devices: the phone's request poll interval:                               ${REQUEST_POLL_MS} ms`);
+    console.log(`devices: the phone's request poll interval (without the channel):       ${REQUEST_POLL_MS} ms`);
     console.log(`devices: wait beyond start-up ${(get - list).toFixed(0)} ms = ${((get - list) / REQUEST_POLL_MS).toFixed(2)} x the poll interval`);
   } finally {
     await app.close();

@@ -7,6 +7,8 @@
 //   node --import tsx bench/load.bench.ts [phones...]      (default: 100 500 1000; 1000 3000 for the three PostgreSQL processes)
 // The PostgreSQL targets run on a throwaway cluster of the bench's own (skipped without PostgreSQL).
 // LOAD_TARGETS=SQLite (or any words of the targets' names, separated by "|") runs only those.
+// For one process on each engine it also prints the statements of one sealed request of a few
+// kinds and a CPU profile of the server over many polls; LOAD_PROFILE_ONLY=1 prints only those.
 // Servers, the balancer and the echo run in processes of their own; the phones in several
 // client processes, so client-side sealing does not slow the servers' figures. Every request
 // has a deadline and every client process a watchdog: a stuck request counts as an error, and
@@ -341,7 +343,8 @@ async function measure(cpuUrls: readonly string[], seconds: number, jobOf: (part
 
 /** A target set up and listening: where phones send, where they sign up, whose CPU counts. */
 type Running = { endpoint: Endpoint; cpuUrls: string[]; stop(): void };
-type TargetSpec = { name: string; start(dir: string): Promise<Running>; postgres?: true; phones?: number[] };
+/** profile: one process, whose statements per request and CPU profile are printed. */
+type TargetSpec = { name: string; start(dir: string): Promise<Running>; postgres?: true; phones?: number[]; profile?: true };
 
 async function serverKeys(baseUrl: string): Promise<{ encryptPk: Uint8Array; signPk: Uint8Array }> {
   const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
@@ -376,9 +379,9 @@ async function servers(place: Place, dir: string, processes: number, workers = 1
 const WORKERS = availableParallelism();
 
 const TARGETS: TargetSpec[] = [
-  { name: "one server, SQLite", start: (dir) => servers(sqliteFile, dir, 1) },
+  { name: "one server, SQLite", start: (dir) => servers(sqliteFile, dir, 1), profile: true },
   { name: `one server, ${WORKERS} workers, SQLite`, start: (dir) => servers(sqliteFile, dir, 1, WORKERS) },
-  { name: "one server, PostgreSQL", start: (dir) => servers(postgresSchema, dir, 1), postgres: true },
+  { name: "one server, PostgreSQL", start: (dir) => servers(postgresSchema, dir, 1), postgres: true, profile: true },
   { name: `one server, ${WORKERS} workers, PostgreSQL`, start: (dir) => servers(postgresSchema, dir, 1, WORKERS), postgres: true },
   { name: "3 processes, PostgreSQL, round-robin", start: (dir) => servers(postgresSchema, dir, 3), postgres: true, phones: [1000, 3000] },
 ];
@@ -432,6 +435,48 @@ async function pingsDuringList(sodium: Sodium, running: Running, phones: Wire<Ph
   return measure(running.cpuUrls, seconds + 3, (part) => ({ kind: "ping", target: toWire(t), phones: split(pingers, part), seconds, periodMs: 100, startAt }), fetchLists);
 }
 
+const PROFILED_REQUESTS = 3000;
+
+/**
+ * One phone's sealed requests, one at a time: the statements each costs (the poll of an
+ * unchanged list, a list, a write) and the server's CPU profile over many polls, its
+ * functions by their own time.
+ */
+async function profileOne(sodium: Sodium, running: Running, phone: Phone): Promise<void> {
+  const t = running.endpoint;
+  const base = running.cpuUrls[0];
+  const trips = async () => ((await (await fetch(base + "/bench/trips")).json()) as { trips: number }).trips;
+  const { list_ver } = await sealedCall(sodium, t, t.apiUrl, phone, "file_list", { type: "password", list_ver: "" });
+  const kinds: Array<[string, () => Promise<unknown>]> = [
+    ["poll of an unchanged list", () => sealedCall(sodium, t, t.apiUrl, phone, "file_list", { type: "password", list_ver })],
+    ["list of 20 items", () => sealedCall(sodium, t, t.apiUrl, phone, "file_list", { type: "password", list_ver: "" })],
+    ["decryption requests poll", () => sealedCall(sodium, t, t.apiUrl, phone, "safe_check_decryption_req", {})],
+    ["write (nickname)", () => sealedCall(sodium, t, t.apiUrl, phone, "user_update", { nickname: `Bench ${Math.random()}` })],
+  ];
+  const counts: string[] = [];
+  for (const [name, send] of kinds) {
+    for (let i = 0; i < 8; i++) await send();
+    const each: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = await trips();
+      await send();
+      each.push((await trips()) - before);
+    }
+    counts.push(`${name} ${Math.min(...each)}`);
+  }
+  console.log(`  statements per sealed request (fewest of 8): ${counts.join(", ")}`);
+  await fetch(base + "/bench/profile/start", { method: "POST" });
+  const started = performance.now();
+  for (let i = 0; i < PROFILED_REQUESTS; i++) await kinds[0][1]();
+  const ms = performance.now() - started;
+  const profile = (await (await fetch(base + "/bench/profile/stop", { method: "POST" })).json()) as { busyUs: number; top: Array<{ name: string; share: number }> };
+  console.log(
+    `  CPU profile of ${PROFILED_REQUESTS} polls one at a time (${fmt((ms * 1000) / PROFILED_REQUESTS, 0)} µs each with the client; ` +
+      `the server busy ${fmt(profile.busyUs / PROFILED_REQUESTS, 0)} µs each), functions by own share of the busy time:`,
+  );
+  for (const e of profile.top) console.log(`    ${fmt(e.share * 100).padStart(5)}%  ${e.name}`);
+}
+
 async function runTarget(sodium: Sodium, spec: TargetSpec, running: Running, phoneCounts: number[], rows: Row[], echo: Figures): Promise<void> {
   const t = running.endpoint;
   const most = Math.max(...phoneCounts);
@@ -455,6 +500,9 @@ async function runTarget(sodium: Sodium, spec: TargetSpec, running: Running, pho
     echo: false,
     writes,
   });
+  if (spec.profile) await profileOne(sodium, running, phoneFromWire(phones[0]));
+  // LOAD_PROFILE_ONLY=1: the statements and the profile alone.
+  if (process.env.LOAD_PROFILE_ONLY) return;
   printHeader();
   row(`sealed reads, ${CLIENT_PROCESSES * 16} in flight`, await measure(running.cpuUrls, FLOOD_SECONDS, flood(false)), "goal ÷echo ≥ 0.5");
   row(`sealed writes, ${CLIENT_PROCESSES * 16} in flight`, await measure(running.cpuUrls, FLOOD_SECONDS, flood(true)), "each commit synced: synchronous=FULL");

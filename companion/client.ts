@@ -3,6 +3,7 @@
 import { envelopeCryptoOf, openReply, sealRequest } from "../src/core/protocol/envelope";
 import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../src/core/wire";
 import { APP_VERSION } from "../src/core/version";
+import { openDeviceChannel, type AnswerChannel } from "../src/core/deviceChannel";
 import { getSodium } from "../src/platform/sodium";
 import { CompanionError, EXIT } from "./config";
 
@@ -127,4 +128,9 @@ export async function sealedCall(args: CallArgs): Promise<WireMap> {
   if (!opened.ok) throw new CompanionError("The server's reply could not be verified. Is this the server the device was paired with?");
   if (opened.refused) throw refusalOf(opened.error, "The server refused the request.");
   return opened.record;
+}
+
+/** The phone's answers told on the push channel (polls stay the fallback). */
+export function openAnswerChannel(args: Omit<CallArgs, "action" | "data" | "rawKeys">): Promise<AnswerChannel> {
+  return openDeviceChannel({ ...args, fetchFn: fetch, crypto: envelopeCryptoOf(getSodium()) });
 }

@@ -7,9 +7,9 @@ import { getSodium } from "../src/platform/sodium";
 import { entryCodeText } from "../src/authenticator/authEntries";
 import { INVALID_CODE } from "../src/authenticator/otp";
 import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
-import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
+import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, openAnswerChannel, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
-import { customFieldNamed, findItem, itemFromList, openAnswer, shownValues, type ListedItem } from "./items";
+import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, openAnswer, shownValues, type ListedItem } from "./items";
 
 export type Output = {
   /** A line for stdout (results). */
@@ -33,6 +33,8 @@ export type CommandContext = {
 export const DEFAULT_SERVER = "http://localhost:8787";
 const LINK_POLL_MS = 500;
 const REQUEST_POLL_MS = 250;
+/** Between polls of a pending request while the push channel is live, in ms. */
+const CHANNEL_POLL_MS = 15_000;
 
 const b64 = (bytes: Uint8Array) => getSodium().to_base64(bytes, getSodium().base64_variants.ORIGINAL);
 const unb64 = (text: string) => getSodium().from_base64(text, getSodium().base64_variants.ORIGINAL);
@@ -73,7 +75,7 @@ function pairedDevice(ctx: CommandContext) {
   const server = serverKeysOf(config);
   const id = "ap." + config.ap_id;
   const call = (action: string, data: Record<string, unknown> = {}) => sealedCall({ apiUrl, server, keys, id, action, data });
-  return { config, call, keys };
+  return { config, call, keys, channel: () => openAnswerChannel({ apiUrl, server, keys, id }) };
 }
 
 /** The link the phone scans or opens to add this device. */
@@ -170,19 +172,28 @@ const LABELS: Record<string, string> = {
 /** Asks the phone for one item, waits for its answer, and opens the item's secret values. */
 async function requestSecretValues(ctx: CommandContext, device: ReturnType<typeof pairedDevice>, item: ListedItem) {
   const { config, call, keys } = device;
-  const filed = await call("device_request", { file_id: item.id });
-  const reqId = filed.req_id as string;
-  if (!ctx.json) ctx.io.info(`Asked the phone for "${item.title}". Allow the request on the phone...`);
-
+  // Opened before the request is filed, so its answer cannot pass unseen.
+  const channel = await device.channel();
   let answer: Record<string, unknown>;
-  for (;;) {
-    if (ctx.signal.aborted) {
-      await call("device_request_withdraw", { req_id: reqId }).catch(() => undefined);
-      throw new CompanionError("Request withdrawn.", EXIT.interrupted);
+  try {
+    const filed = await call("device_request", { file_id: item.id });
+    const reqId = filed.req_id as string;
+    // Expiry is not told on the channel: the wait ends by then.
+    const expiresAt = Date.now() + Number(filed.expires_in ?? 0) * 1000;
+    if (!ctx.json) ctx.io.info(`Asked the phone for "${item.title}". Allow the request on the phone...`);
+    for (;;) {
+      if (ctx.signal.aborted) {
+        await call("device_request_withdraw", { req_id: reqId }).catch(() => undefined);
+        throw new CompanionError("Request withdrawn.", EXIT.interrupted);
+      }
+      answer = await call("device_request_status", { req_id: reqId });
+      if (answer.status !== "pending") break;
+      // The channel tells of the answer; while it is live a rare poll only guards against a lost event.
+      const untilExpiry = Math.max(ctx.pollMs ?? REQUEST_POLL_MS, expiresAt - Date.now() + 250);
+      await channel.waitFor(reqId, channel.live() ? Math.min(CHANNEL_POLL_MS, untilExpiry) : (ctx.pollMs ?? REQUEST_POLL_MS), ctx.signal);
     }
-    answer = await call("device_request_status", { req_id: reqId });
-    if (answer.status !== "pending") break;
-    await sleep(ctx.pollMs ?? REQUEST_POLL_MS, ctx.signal);
+  } finally {
+    channel.close();
   }
   switch (answer.status) {
     case "done":
@@ -238,11 +249,11 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
   }
 }
 
-/** The current code of one authenticator entry, named by its label or id. */
+/** The current code of one authenticator entry, named by its label, account, issuer or id. */
 export async function totp(ctx: CommandContext, labelOrId: string): Promise<void> {
   const device = pairedDevice(ctx);
   const entries = (await listItems(device.call)).filter((i) => i.type === "2fa");
-  const item = findItem(entries, labelOrId);
+  const item = findAuthenticatorEntry(entries, labelOrId);
   const { secret } = await requestSecretValues(ctx, device, item);
   const entry = { plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted };
   const shown = entryCodeText(entry, Date.now());

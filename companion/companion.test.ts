@@ -13,8 +13,9 @@ import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileVa
 import { callOk, createTestAccount, type TestAccount } from "../server/testing/accounts";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
 import { CompanionError, checkPrivate, loadConfig, saveConfig } from "./config";
-import { findItem, type ListedItem } from "./items";
+import { findAuthenticatorEntry, findItem, type ListedItem } from "./items";
 import { newConfigDir, runCompanionProcess, type CompanionRun } from "./testing";
+import { wrapAction } from "../src/testing/vault";
 
 let server: TestServer;
 let phone: TestAccount;
@@ -129,9 +130,32 @@ describe("the companion as a linked device", () => {
     expect(one.stdout()).toBe("pä55 wörd:with spaces\n");
   });
 
+  it("waits for the phone's answer on the push channel, asking for the status only when told", async () => {
+    await addPassword("Locker", "carol", "combination 31-7-12");
+    const { configDir } = await pairDevice("Terminal");
+    let statusCalls = 0;
+    const stop = wrapAction(server, "device_request_status", (original) => (ctx, data) => {
+      statusCalls++;
+      return original(ctx, data);
+    });
+    try {
+      const run = get(configDir, "Locker", "--field", "password");
+      const [entry] = await pendingOnPhone();
+      // A person takes a moment: polling every 250 ms would have asked several times meanwhile.
+      await new Promise((r) => setTimeout(r, 1500));
+      await allowOnPhone(entry);
+      expect(await run.exit).toBe(0);
+      expect(run.stdout()).toBe("combination 31-7-12\n");
+      // Once after filing, once when the channel told of the answer.
+      expect(statusCalls).toBe(2);
+    } finally {
+      stop();
+    }
+  });
+
   it("prints the current code of an authenticator entry once the phone allowed it", async () => {
     // The RFC 6238 test key "12345678901234567890" in Base32.
-    await addAuthenticator("ci@example.com", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ");
+    await addAuthenticator("GitHub:ci@example.com", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ");
     const { configDir } = await pairDevice("Terminal");
     const before = Date.now();
     const run = runCompanionProcess(["totp", "CI@example.com"], { configDir });
@@ -376,5 +400,37 @@ describe("naming an item", () => {
   ])("%s is refused", (name, msg) => {
     expect(() => findItem(items, name)).toThrow(CompanionError);
     expect(() => findItem(items, name)).toThrow(msg);
+  });
+});
+
+describe("naming an authenticator entry", () => {
+  const entry = (id: string, title: string, issuer: string | null = null): ListedItem => ({ id, type: "2fa", title, plain: { label: title, issuer } });
+  const entries: ListedItem[] = [
+    entry("g1", "GitHub:alice@example.com", "GitHub"),
+    entry("g2", "GitLab: bob@example.com"),
+    entry("m1", "Mail:carol@example.com", "Mail"),
+    entry("m2", "Mail:dave@example.com", "Mail"),
+    entry("w1", "Work VPN", "Corp"),
+    entry("d1", "dave@example.com"),
+  ];
+  it.each([
+    ["the id", "g2", "g2"],
+    ["the whole label", "GitHub:alice@example.com", "g1"],
+    ["the account part, any case", "ALICE@example.com", "g1"],
+    ["the account part after a colon and a space", "bob@example.com", "g2"],
+    ["the issuer", "corp", "w1"],
+    ["the issuer of the label", "gitlab", "g2"],
+    // A whole label wins over an account part of another entry.
+    ["a whole label before account parts", "dave@example.com", "d1"],
+  ])("by %s: %s finds %s", (_how, name, id) => {
+    expect(findAuthenticatorEntry(entries, name).id).toBe(id);
+  });
+
+  it("lists the candidates when several match, and says so when none does", () => {
+    expect(() => findAuthenticatorEntry(entries, "mail")).toThrow(CompanionError);
+    expect(() => findAuthenticatorEntry(entries, "mail")).toThrow(
+      '2 authenticator entries match "mail". Name one by its label or id:\n  m1  Mail:carol@example.com (Mail)\n  m2  Mail:dave@example.com (Mail)',
+    );
+    expect(() => findAuthenticatorEntry(entries, "erin@example.com")).toThrow('No item is called "erin@example.com"');
   });
 });

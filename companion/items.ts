@@ -48,6 +48,48 @@ export function findItem(items: readonly ListedItem[], idOrTitle: string): Liste
   throw new CompanionError(`No item is called "${idOrTitle}". See the list of items with: vantorel-companion list`);
 }
 
+const fold = (text: string) => text.trim().toLocaleLowerCase();
+
+/** An authenticator label's parts: "GitHub:alice@example.com" is issuer "GitHub", account "alice@example.com". */
+function labelParts(label: string): { issuer?: string; account: string } {
+  const colon = label.indexOf(":");
+  return colon < 0 ? { account: label } : { issuer: label.slice(0, colon), account: label.slice(colon + 1) };
+}
+
+function describeEntry(item: ListedItem): string {
+  const issuer = typeof item.plain.issuer === "string" && item.plain.issuer ? ` (${item.plain.issuer})` : "";
+  return `${item.id}  ${item.title}${issuer}`;
+}
+
+/**
+ * The authenticator entry a user named, case not mattering: its id, else its whole label,
+ * else the one entry whose account part of the label ("alice@example.com" of
+ * "GitHub:alice@example.com") or whose issuer is that name. Several candidates are listed.
+ */
+export function findAuthenticatorEntry(entries: readonly ListedItem[], name: string): ListedItem {
+  const byId = entries.find((i) => i.id === name);
+  if (byId) return byId;
+  const wanted = fold(name);
+  const tiers: ((i: ListedItem) => boolean)[] = [
+    (i) => fold(i.title) === wanted,
+    (i) => {
+      const parts = labelParts(i.title);
+      const issuer = typeof i.plain.issuer === "string" ? i.plain.issuer : "";
+      return fold(parts.account) === wanted || fold(parts.issuer ?? "") === wanted || (issuer !== "" && fold(issuer) === wanted);
+    },
+  ];
+  for (const matches of tiers) {
+    const found = entries.filter(matches);
+    if (found.length === 1) return found[0];
+    if (found.length > 1) {
+      throw new CompanionError(
+        `${found.length} authenticator entries match "${name}". Name one by its label or id:\n` + found.map((i) => "  " + describeEntry(i)).join("\n"),
+      );
+    }
+  }
+  throw new CompanionError(`No item is called "${name}". See the list of items with: vantorel-companion list`);
+}
+
 /**
  * Opens an answer: the key map's key was boxed by the account to this device's key, with the
  * item's key nonce; the values are secret-boxed with that key and the data nonce.

@@ -13,7 +13,7 @@ Commands:
   list                 list the account's items (titles only)
   get ID-or-TITLE      ask the phone for one item and print its values once allowed
       [--field NAME]   print only this value (for example: password, code, or a custom field's name)
-  totp LABEL           ask the phone for one authenticator entry and print its current code
+  totp NAME            ask the phone for one authenticator entry (its label, account, issuer or id) and print its current code
   unpair               remove this device from the account and delete its keys
 
 Exit codes: 0 done, 1 error, 2 denied on the phone, 3 request expired, 4 not paired, 130 interrupted.`;
@@ -71,7 +71,7 @@ export async function runCompanion(argv: string[], io: Output, signal: AbortSign
         await get(ctx, rest[0], values.field);
         break;
       case "totp":
-        if (rest.length !== 1) return usage("totp takes one authenticator: its label or its id.");
+        if (rest.length !== 1) return usage("totp takes one authenticator: its label, account, issuer or id.");
         await totp(ctx, rest[0]);
         break;
       case "unpair":

@@ -151,7 +151,7 @@ describe("authenticator", () => {
     await page.getByTestId("qr-scanner").waitFor({ state: "detached" });
     show(RECOVER_LINK);
     await page.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
-    await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
+    await page.getByText("This code holds an account's recovery key. It is read only when recovering an account, from the sign-in screen.").waitFor({ timeout: 30_000 });
     await page.getByText("Invalid QR Code").first().waitFor();
     expect(await page.getByTestId("qr-scanner").count()).toBe(1);
 
@@ -263,10 +263,13 @@ describe("authenticator", () => {
     await openWithLink(page, app().baseUrl, `otpauth://hotp/Forge:ops?secret=${SEED_B32}&issuer=Forge&counter=5`);
     await page.getByText("This authenticator already exists in your list.").waitFor({ timeout: 30_000 });
     expect(await dialog(page).count()).toBe(0);
-    // A link without a usable key: the invalid-code toast, no internal error, nothing saved.
-    for (const bad of ["otpauth://totp/NoKey?issuer=X", "otpauth://totp/BadKey?secret=!!!notbase32"]) {
+    // A link without a usable key: the invalid-code toast saying why, no internal error, nothing saved.
+    for (const [bad, why] of [
+      ["otpauth://totp/NoKey?issuer=X", "This authenticator link has no secret."],
+      ["otpauth://totp/BadKey?secret=!!!notbase32", "This authenticator link's secret is not Base32 (the letters A to Z and the digits 2 to 7)."],
+    ]) {
       await openWithLink(page, app().baseUrl, bad);
-      await page.getByText("The QR code was not recognized.").waitFor({ timeout: 30_000 });
+      await page.getByText(why).waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       expect(await dialog(page).count()).toBe(0);
     }
@@ -287,7 +290,7 @@ describe("authenticator", () => {
 
     // An export link opened with the app imports as a scanned one does.
     await openWithLink(page, app().baseUrl, exportLink(encodeExportPayload([exportEntries("Link")[0]])));
-    await page.getByText("1 items were imported.").waitFor({ timeout: 30_000 });
+    await page.getByText("1 item was imported.").waitFor({ timeout: 30_000 });
     await showAuthenticatorPage(page);
     await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).waitFor({ timeout: 15_000 });
     await authPage(page).getByRole("button", { name: "LinkMail: ann@example.org", exact: true }).click({ delay: 900 });
@@ -341,7 +344,11 @@ describe("authenticator", () => {
 
     // The scanner cannot use a camera here: it says so and offers the image and the key.
     await authPage(page).getByRole("button", { name: "Add Authenticator" }).click();
-    await page.getByTestId("qr-scanner-permission").getByText("Permission to access camera must be granted.").waitFor({ timeout: 30_000 });
+    await page.getByTestId("qr-scanner-no-camera").getByText("No camera was found.").waitFor({ timeout: 30_000 });
+    // No button that cannot help: the image and the setup key are the ways on.
+    expect(await page.getByRole("button", { name: "Permissions" }).count()).toBe(0);
+    await page.getByTestId("qr-scanner-no-camera").getByRole("button", { name: "Choose image" }).waitFor();
+    await page.getByTestId("qr-scanner-no-camera").getByRole("button", { name: "Enter setup key" }).waitFor();
     await shot(page, "authenticator-no-camera");
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, "authenticator-no-camera-desktop");

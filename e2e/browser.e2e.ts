@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
-import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, toRegisterScreen, unlockIfAsked } from "./flows";
+import { freshEmail, openApp, openWithLink, setUpRecoveryWithOwnKeyAsText, signUpByEmail, TEST_PIN, toRegisterScreen, unlockIfAsked, unlockWithPin } from "./flows";
 import { useApp } from "./harness";
 import { base32, grouped, referenceCode } from "./otpReference";
 import { pagerAtRest, pngPixels, screenshotTo } from "./pageTools";
@@ -80,6 +80,77 @@ describe("the browser's conventions", () => {
       await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/(notes|passwords)$/);
     }
     await page.getByTestId("main-header").waitFor();
+  });
+
+  it("after the unlock: Back from the vault's first screen stays in the vault, and a page's address opened in a new tab is the page shown", async () => {
+    const phone = await app().newPhone();
+    const { page } = phone;
+    await openApp(page, app().baseUrl);
+    await signUpByEmail(app(), page, freshEmail(), "Tab Opener");
+    await pagerAtRest(page);
+
+    // A reload asks for the PIN; once unlocked, the vault is the first screen of this history.
+    await page.reload();
+    await unlockWithPin(page);
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await pagerAtRest(page);
+    await page.getByTestId("bottom-bar-Passwords").click();
+    await expect.poll(() => pathOf(page)).toBe("/passwords");
+    for (let i = 0; i < 3; i++) {
+      await page.goBack({ timeout: 2000 }).catch(() => undefined);
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId("unlock-form").count()).toBe(0);
+      expect(await stack(page)).toEqual(["MainPager"]);
+      await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/(notes|passwords)$/);
+    }
+    // Forward goes nowhere the vault is not.
+    await page.goForward({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await stack(page)).toEqual(["MainPager"]);
+    await page.getByTestId("main-header").waitFor();
+
+    // The app's address typed again in the same tab: the PIN, then the vault. The launch's own
+    // entry (the unlock) is not a place to go back or forward to.
+    await page.goto(app().baseUrl + "/");
+    await unlockWithPin(page);
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await pagerAtRest(page);
+    await page.goForward({ timeout: 2000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId("unlock-form").count()).toBe(0);
+    expect(await stack(page)).toEqual(["MainPager"]);
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe("/notes");
+    // Back reaches the entry of the page before (another page load): that load asks for the
+    // PIN, as every load does, and then shows the page its address names.
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    await unlockWithPin(page);
+    await page.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+    await pagerAtRest(page);
+    await expect.poll(() => pathOf(page)).toMatch(/^\/(notes|passwords)$/);
+    const focused = await page.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage());
+    expect("/" + focused.toLowerCase()).toBe(pathOf(page));
+
+    // The address of a page opened in a new tab: the PIN first, then that page.
+    for (const [address, name] of [
+      ["/passwords", "Passwords"],
+      ["/authenticator", "Authenticator"],
+    ] as const) {
+      const tab = await phone.context.newPage();
+      await tab.goto(app().baseUrl + address);
+      await unlockWithPin(tab);
+      await tab.getByTestId("main-pager").waitFor({ timeout: 30_000 });
+      await pagerAtRest(tab);
+      await expect.poll(() => tab.evaluate(() => (globalThis as unknown as { __vantorel: { focusedPage(): string } }).__vantorel.focusedPage())).toBe(name);
+      await expect.poll(() => pathOf(tab)).toBe(address);
+      // Before the vault this tab holds only the launch: Back leaves the app, never to the unlock.
+      await tab.goBack({ timeout: 2000 }).catch(() => undefined);
+      await tab.waitForTimeout(300);
+      if (tab.url().startsWith(app().baseUrl)) {
+        expect(await tab.getByTestId("unlock-form").count()).toBe(0);
+        expect(await stack(tab)).toEqual(["MainPager"]);
+      }
+      await tab.close();
+    }
   });
 
   it("opens at the launch whatever the address, and never straight into a vault screen", async () => {
@@ -232,9 +303,9 @@ describe("the browser's conventions", () => {
     await expect.poll(async () => (await sheet.getByTestId("generator-preview").textContent())?.length).toBe(27);
     // A length out of range is not taken on Enter: the sheet stays, and once the field has let
     // go of the focus (after the key was handled) it says which length is kept.
-    await lengthField.fill("99");
+    await lengthField.fill("200");
     await lengthField.press("Enter");
-    await sheet.getByText("Length must be a whole number from 8 to 64. Kept 27.").waitFor();
+    await sheet.getByText("Length must be a whole number from 8 to 128. Kept 27.").waitFor();
     expect(await sheet.isVisible()).toBe(true);
     await lengthField.fill("27");
     await lengthField.press("Enter");

@@ -50,6 +50,14 @@ describe("the desktop layout", () => {
     await page.getByTestId("side-nav-Passwords").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/passwords");
     await pagerAtRest(page);
+    // Until an item is picked, the right pane says what goes there and offers to add one.
+    const empty = shown(page, "item-pane-empty");
+    expect(await empty.textContent()).toContain("Pick a password or a note in its list to see and edit it here.");
+    await screenshotTo(page, "desktop-item-pane-empty");
+    await empty.getByRole("button", { name: "Add Password" }).click();
+    await page.getByTestId("password-editor").waitFor();
+    await page.getByRole("link", { name: "Go back" }).last().click();
+    await expect.poll(() => stack(page)).toEqual(["MainPager"]);
     await addPassword(page, "Bank", "first-secret-1");
     await addPassword(page, "Mail", "second-secret-2");
 
@@ -74,6 +82,7 @@ describe("the desktop layout", () => {
     await shown(page, "side-nav-Notes").click();
     await expect.poll(() => stack(page)).toEqual(["MainPager"]);
     await expect.poll(() => new URL(page.url()).pathname).toBe("/notes");
+    await shown(page, "item-pane-empty").getByRole("button", { name: "Add Note" }).waitFor();
     await screenshotTo(page, "desktop-notes");
     // The same layout in the light scheme, followed from the system.
     await page.emulateMedia({ colorScheme: "light" });

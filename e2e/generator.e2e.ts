@@ -98,24 +98,47 @@ describe("password generator", () => {
     await lengthField.fill("32");
     const typed = await nextPreview(page, longer);
     expect(typed).toHaveLength(32);
-    await lengthField.fill("99");
-    expect(await lengthField.inputValue()).toBe("99");
+    await lengthField.fill("200");
+    expect(await lengthField.inputValue()).toBe("200");
     // Out of range, the field says the range instead of reverting silently.
-    await sheet(page).getByText("Length must be a whole number from 8 to 64.").waitFor();
+    await sheet(page).getByText("Length must be a whole number from 8 to 128.").waitFor();
     await sheet(page).getByText("Generate Password").click();
     await expect.poll(() => lengthField.inputValue()).toBe("32");
-    await sheet(page).getByText("Length must be a whole number from 8 to 64. Kept 32.").waitFor();
+    await sheet(page).getByText("Length must be a whole number from 8 to 128. Kept 32.").waitFor();
     expect(await preview(page).textContent()).toBe(typed);
     for (const bad of ["0", "9999", "abc"]) {
       await lengthField.fill(bad);
-      await sheet(page).getByText("Length must be a whole number from 8 to 64.").waitFor();
+      await sheet(page).getByText("Length must be a whole number from 8 to 128.").waitFor();
     }
     await shot(page, "sheet-length-out-of-range");
     await sheet(page).getByText("Generate Password").click();
     await expect.poll(() => lengthField.inputValue()).toBe("32");
     expect(await preview(page).textContent()).toBe(typed);
+    // The length's notice is the length's: it does not stay under Words.
+    await sheet(page).getByTestId("generator-length-problem").waitFor();
+    await sheet(page).getByRole("radio", { name: "Passphrase" }).click();
+    const words = await nextPreview(page, typed);
+    await sheet(page).getByRole("textbox", { name: "Words", exact: true }).waitFor();
+    expect(await sheet(page).getByText(/must be a whole number/).count()).toBe(0);
+    await sheet(page).getByRole("radio", { name: "Characters" }).click();
+    const back = await nextPreview(page, words);
+    expect(back).toHaveLength(32);
+    // Long random passwords: up to 128 characters.
+    await lengthField.fill("128");
+    expect(await nextPreview(page, back)).toHaveLength(128);
+    await lengthField.fill("32");
+    await expect.poll(async () => (await preview(page).textContent())!.length).toBe(32);
+    const again = (await preview(page).textContent())!;
+    // The symbols' label lists every symbol drawn from, and only those.
+    const symbols = "!#$%&()*+,-./:;<=>?@[]^_{|}~";
+    await sheet(page).getByText(symbols, { exact: true }).waitFor();
+    await sheet(page).getByRole("switch", { name: "Avoid look-alike characters" }).click();
+    await sheet(page).getByText(symbols.replace("|", ""), { exact: true }).waitFor();
+    const noLookAlikes = await nextPreview(page, again);
+    await sheet(page).getByRole("switch", { name: "Avoid look-alike characters" }).click();
+    const before = await nextPreview(page, noLookAlikes);
     await sheet(page).getByRole("switch", { name: "Symbols" }).click();
-    const plain = await nextPreview(page, typed);
+    const plain = await nextPreview(page, before);
     expect(plain).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(plain).toMatch(/[A-Z]/);
     expect(plain).toMatch(/[a-z]/);

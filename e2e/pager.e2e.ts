@@ -309,9 +309,9 @@ describe("main pager", () => {
     expect((await hook(page, "stackRoutes")).filter((r) => r === "MainPager")).toHaveLength(1);
 
     // The drawer's own rows navigate, and close it on the way.
-    // The scanner has no camera here, so it shows its permission screen.
+    // The scanner has no camera here, so it says so.
     const rows: Array<[string, string]> = [
-      ["Scan QR Code", "qr-scanner-permission"],
+      ["Scan QR Code", "qr-scanner-no-camera"],
       ["Profile", "user-profile-screen"],
       ["Settings", "settings-screen"],
     ];
@@ -326,7 +326,7 @@ describe("main pager", () => {
     }
     // The header's scan button goes to the scanner too.
     await page.getByTestId("main-header").getByRole("button", { name: "Scan QR Code" }).click();
-    await page.getByTestId("qr-scanner-permission").waitFor();
+    await page.getByTestId("qr-scanner-no-camera").waitFor();
   });
 
   it("the sign-out dialog follows the recovery state, closes the drawer and can be dismissed", async () => {

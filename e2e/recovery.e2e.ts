@@ -182,7 +182,7 @@ describe("recovery with security questions", () => {
     expect(await a.getByTestId("lost-or-forgotten").count()).toBe(0);
     await fillAnswers(a, { ...ANSWERS, a2: "elm street" });
     await a.getByRole("button", { name: "Submit" }).click();
-    await toastOf(a).getByText("Answers do not match").waitFor();
+    await toastOf(a).getByText("Answer 2 does not match", { exact: true }).waitFor();
     await shot(a, "confirm-cloud-mismatch");
 
     // The right answers seal the key in the page's worker; the spinner keeps being drawn.

@@ -99,14 +99,14 @@ describe("general QR scanner", () => {
     await phone.close();
   });
 
-  it("refuses a recovery link with the invalid-code toast", async () => {
+  it("refuses a recovery link with the invalid-code toast saying what it is", async () => {
     const phone = await app().newPhone({ chromiumArgs: fakeCameraArgs([RECOVER]) });
     const { page } = phone;
     await openApp(page, app().baseUrl + "/");
     await openScanner(page);
     await expect.poll(async () => (await dispatches(page))[0], { timeout: 30_000 }).toEqual({ target: "invalid", text: RECOVER });
     await page.getByText("Invalid QR Code").first().waitFor();
-    await page.getByText("The QR code was not recognized.").first().waitFor();
+    await page.getByText("This code holds an account's recovery key. It is read only when recovering an account, from the sign-in screen.").first().waitFor();
     await shot(page, "scanner-invalid");
     await phone.close();
   });

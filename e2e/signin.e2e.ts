@@ -6,6 +6,7 @@ import type { RecoveryTestHooks } from "../src/testbuild/recoveryHooks";
 import type { StoreTestHooks } from "../src/testbuild/storeHooks";
 import { continueWithEmail, enterPin, freshEmail, lockBrowserWithPin, openApp, outboxCode, register, sendCode, signUpByEmail, toRegisterScreen, unlockWithPin } from "./flows";
 import { activityHistory, activityTextTrail, useApp, WITHOUT_PLUGINS } from "./harness";
+import { screenshotTo } from "./pageTools";
 
 declare global {
   var __vantorelStore: StoreTestHooks;
@@ -52,6 +53,14 @@ describe("sign-up and sign-in", () => {
     await page.getByTestId("register-account-id-screen").waitFor();
     const options = page.getByRole("radio");
     expect(await options.count()).toBe(3);
+    // What the IDs are for, beside them.
+    expect(await page.getByTestId("account-id-explained").textContent()).toBe(
+      "The account ID names your account on every device and on your profile, and cannot be changed. You still sign in with your e-mail address or phone number.",
+    );
+    await screenshotTo(page, "signin-account-id");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshotTo(page, "signin-account-id-desktop");
+    await page.setViewportSize({ width: 390, height: 844 });
     expect(await options.nth(0).getAttribute("aria-checked")).toBe("true");
     expect(await options.nth(1).getAttribute("aria-checked")).toBe("false");
 

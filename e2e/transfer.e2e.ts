@@ -253,6 +253,13 @@ describe("export and import", () => {
     await pageB.getByTestId("import-add").waitFor({ timeout: 60_000 });
     await pageB.getByTestId("import-add").click();
     await expect.poll(() => pageB.getByTestId("import-result").textContent(), { timeout: 30_000 }).toBe("Nothing was added. 4 already present.");
+    // A picture, which no format reads: its message alone, not under the last import's outcome.
+    const png = path.join(ARTIFACTS, "transfer-picture.png");
+    writeFileSync(png, await pageB.screenshot());
+    await chooseFile(pageB, png);
+    await expect.poll(() => pageB.getByTestId("import-error").textContent()).toMatch(/^Vantorel does not recognise this file\./);
+    expect(await pageB.getByTestId("import-result").count()).toBe(0);
+    await shot(pageB, "transfer-import-png");
 
     // Every item opens with its values on phone B.
     await backToPager(pageB);

@@ -242,6 +242,11 @@ const MATRIX: Record<string, Attempt[]> = {
   device_request: [{ as: "another account's linked device", data: () => ({ file_id: item(0).id }) }],
   device_request_status: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
   device_request_withdraw: [{ as: "another account's linked device", data: () => ({ req_id: owner.device.reqId }) }],
+  // The channel itself (push/push.test.ts) tells each sender only its own events.
+  push_open: [
+    { as: "another account", data: () => ({}) },
+    { as: "another account's linked device", data: () => ({}) },
+  ],
   // Last: the intruder's device removes itself.
   device_unlink: [{ as: "another account's linked device", data: () => ({}) }],
 };

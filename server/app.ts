@@ -9,7 +9,7 @@ import { loadFastCrypto } from "./fastCrypto";
 import type { EnvelopeContext } from "./envelope";
 import { registerBodyReading } from "./http/body";
 import { registerAddressBudgets } from "./http/budgets";
-import { guardConnections } from "./http/connections";
+import { guardConnections, type ConnectionGuard } from "./http/connections";
 import { registerErrorHandler } from "./http/failures";
 import { createIdentityRegistry, type IdentityRegistry } from "./identity";
 import { loadServerKeys, type ServerKeys } from "./keys";
@@ -18,6 +18,7 @@ import { createReplyCache, type ReplyCache } from "./replyCache";
 import { registerReportRoute } from "./reports/route";
 import { registerHandshakeRoutes } from "./routes/handshake";
 import { registerSealedRoute } from "./routes/sealed";
+import { startPush, type Push } from "./push/server";
 import { withDefaults, type ServerSettings, type SettingsOverrides } from "./settings";
 import { loadSodium } from "./sodium";
 import { registerTestHookActions } from "./testHooks/actions";
@@ -34,10 +35,11 @@ export type VantorelServer = {
   actions: ActionRegistry;
   budgets: Budgets;
   replies: ReplyCache;
+  push: Push;
   close(): Promise<void>;
 };
 
-function createHttpServer(settings: ServerSettings, limits: LimitSettings): FastifyInstance {
+function createHttpServer(settings: ServerSettings, limits: LimitSettings): { fastify: FastifyInstance; guard: ConnectionGuard } {
   const fastify = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -49,8 +51,8 @@ function createHttpServer(settings: ServerSettings, limits: LimitSettings): Fast
     forceCloseConnections: true,
   });
   fastify.server.maxConnections = limits.maxConnections;
-  guardConnections(fastify.server, limits);
-  return fastify;
+  const guard = guardConnections(fastify.server, limits);
+  return { fastify, guard };
 }
 
 export async function buildApp(overrides: SettingsOverrides = {}): Promise<VantorelServer> {
@@ -76,7 +78,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     fast: loadFastCrypto(sodium, settings.cryptoEngine),
   };
 
-  const fastify = createHttpServer(settings, limits);
+  const { fastify, guard } = createHttpServer(settings, limits);
   const deps = { settings, db, identities, fastify, budgets };
   for (const domain of SERVER_DOMAINS) domain.register(actions, deps);
   if (settings.testHooks) registerTestHookActions(actions, deps);
@@ -87,6 +89,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   registerHandshakeRoutes(fastify, { db, settings, keys, identities, budgets });
   registerReportRoute(fastify, { db, limits, budgets });
   registerSealedRoute(fastify, { db, settings, identities, actions, budgets, replies, envelope });
+  const push = startPush(fastify, { db, settings, identities, budgets, replies, envelope, guard, shared });
   if (settings.testHooks) registerTestHookRoutes(fastify);
   fastify.all("/api/*", async (_request, reply) => reply.code(404).type("text/plain").send("Not found"));
   registerWebApp(fastify, settings);
@@ -100,7 +103,9 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     actions,
     budgets,
     replies,
+    push,
     async close() {
+      push.close();
       await fastify.close();
       db.close();
     },

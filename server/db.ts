@@ -4,6 +4,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
+import { BareTry } from "./database/bareRead";
 import { toPostgresSchema } from "./database/dialect";
 import { pauseSync } from "./database/pause";
 import { PostgresDatabase } from "./database/postgres";
@@ -223,14 +224,17 @@ function openSqlite(file: string): SqliteDB {
   // An answered write must survive a power loss: every commit reaches the disk first.
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
-  const hooks = immediateTransactions(db);
-  const changes = db.prepare("SELECT total_changes() AS n").pluck();
+  const bareTry = new BareTry();
+  const counts = countStatements(db, bareTry);
+  const hooks = immediateTransactions(db, counts, bareTry);
   // Prepared once: db.pragma() compiles its statement on every call.
   const normal = db.prepare("PRAGMA synchronous = NORMAL");
   const full = db.prepare("PRAGMA synchronous = FULL");
   const volatile = <T>(fn: () => T): T => {
     // Inside a transaction the write goes with the others, at their durability.
     if (db.inTransaction) return fn();
+    // Never toggled in a bare try, which a write ends anyway.
+    if (bareTry.running) bareTry.abandon();
     normal.run();
     try {
       return fn();
@@ -240,12 +244,59 @@ function openSqlite(file: string): SqliteDB {
   };
   const self = Object.assign(db, {
     engine: "sqlite" as const,
-    totalChanges: () => changes.get() as number,
+    totalChanges: () => counts.changes,
+    roundTrips: () => counts.trips,
     volatile,
     aside: () => self,
     afterRollback: (undo: () => void) => hooks.add(undo),
+    bare: <T>(fn: () => T) => (db.inTransaction ? { value: fn() } : bareTry.run(fn, hooks)),
   }) as unknown as SqliteDB;
   return self;
+}
+
+/** Statements run and rows changed on one SQLite connection, counted as they run. */
+export type StatementCounts = { trips: number; changes: number };
+
+/**
+ * Counts every statement the connection runs, and the rows they change: kept in JS, so that
+ * asking whether a request wrote costs no statement (SQLite's total_changes() is one). A
+ * statement that writes and returns rows (RETURNING) counts as a change whenever it runs.
+ */
+function countStatements(db: Database.Database, bareTry: BareTry): StatementCounts {
+  const counts: StatementCounts = { trips: 0, changes: 0 };
+  const prepare = db.prepare.bind(db) as (...args: unknown[]) => Database.Statement;
+  const exec = db.exec.bind(db);
+  db.prepare = ((...args: unknown[]) => {
+    const stmt = prepare(...args);
+    const { run, get, all, iterate } = stmt;
+    const writes = !stmt.readonly;
+    stmt.run = function (this: Database.Statement, ...params: unknown[]) {
+      bareTry.before(!writes);
+      counts.trips++;
+      const result = run.apply(this, params);
+      counts.changes += result.changes;
+      return result;
+    };
+    const returning = <F extends (...params: unknown[]) => unknown>(fn: F): F =>
+      function (this: Database.Statement, ...params: unknown[]) {
+        bareTry.before(!writes);
+        counts.trips++;
+        if (writes) counts.changes++;
+        return fn.apply(this, params);
+      } as F;
+    stmt.get = returning(get);
+    stmt.all = returning(all);
+    stmt.iterate = returning(iterate);
+    return stmt;
+  }) as typeof db.prepare;
+  db.exec = ((sql: string) => {
+    bareTry.before(false);
+    counts.trips++;
+    // Schema steps and the like: taken as writes.
+    counts.changes++;
+    return exec(sql);
+  }) as typeof db.exec;
+  return counts;
 }
 
 /**
@@ -254,12 +305,19 @@ function openSqlite(file: string): SqliteDB {
  * wait, when another connection wrote in between; with several processes on one file that
  * broke sign-up. Nested transactions still become savepoints.
  */
-export function immediateTransactions(db: Database.Database): RollbackHooks {
+export function immediateTransactions(
+  db: Database.Database,
+  counts: StatementCounts = { trips: 0, changes: 0 },
+  bareTry: BareTry = new BareTry(),
+): RollbackHooks {
   const transaction = db.transaction.bind(db);
   const hooks = new RollbackHooks();
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const tx = transaction(fn);
     const run = (...args: unknown[]) => {
+      if (bareTry.running) bareTry.abandon();
+      // BEGIN and COMMIT (or SAVEPOINT and RELEASE): two statements.
+      counts.trips += 2;
       hooks.enter();
       let committed = false;
       try {

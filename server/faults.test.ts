@@ -109,6 +109,42 @@ describe("a server killed right after answering", () => {
   }, 120_000);
 });
 
+describe("a server killed while writes are in flight", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), "vantorel-kill-many-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("has every answered one after a restart, though answers that arrive together share their commits", async () => {
+    const dbPath = path.join(dir, "v.db");
+    let { child, target } = await startProcess(dbPath);
+    const account = await createTestAccount(Object.assign(target, { settings: { dev: true } }) as unknown as TestServer);
+    const WRITES = 40;
+    const answered: string[] = [];
+    let killed: Promise<void> | undefined;
+    try {
+      await Promise.all(
+        Array.from({ length: WRITES }, async (_, i) => {
+          const res = await post(target.apiUrl, "", envelope(target, account, "file_add", { list: [note(`w${i}`)] }, ["data_encrypted"])).catch(() => undefined);
+          if (!res?.decoded || killed) return;
+          const body = opened(target, account, res.decoded);
+          if (body._res === "err") return;
+          answered.push(...(body.file_metas_added as Array<{ id: string }>).map((m) => m.id));
+          // Killed once half are answered: the rest are on their way or waiting for their commit.
+          if (answered.length >= WRITES / 2) killed ??= kill(child);
+        }),
+      );
+      await killed;
+      ({ child, target } = await startProcess(dbPath));
+      const listed = ((opened(target, account, (await post(target.apiUrl, "", envelope(target, account, "file_list", { type: "note", list_ver: "" }))).decoded!).list ?? []) as Array<{ id: string }>).map((i) => i.id);
+      const lost = answered.filter((id) => !listed.includes(id));
+      console.log(`killed with writes in flight: ${answered.length} answered, ${listed.length} stored, ${lost.length} answered but lost`);
+      expect(answered.length).toBeGreaterThanOrEqual(WRITES / 2);
+      expect(lost).toEqual([]);
+    } finally {
+      await kill(child);
+    }
+  }, 120_000);
+});
+
 /** Sends the request and drops the connection as soon as the first bytes of the reply arrive. */
 function sendAndCut(port: number, body: Uint8Array): Promise<number> {
   return new Promise((resolve) => {

@@ -22,7 +22,22 @@ export type SenderKeys = {
   previousEncryptPks?: Uint8Array[];
   /** The one of signPks the request at hand was sealed with, once its seal was checked. */
   sealedWith?: Uint8Array;
+  /**
+   * When each of signPks was last noted as seen (seconds; null: never), as resolved: a touch
+   * that would change nothing is then not sent at all.
+   */
+  seenAt?: Array<number | null>;
 };
+
+/** last_seen is kept to the minute: a request within a minute of the last noted one writes nothing. */
+export const SEEN_PRECISION_SECONDS = 60;
+
+/** Whether the key `sender` sealed with was noted as seen within the precision already. */
+export function seenLately(sender: SenderKeys, now: number): boolean {
+  if (!sender.sealedWith || !sender.seenAt) return false;
+  const at = sender.seenAt[sender.signPks.indexOf(sender.sealedWith)];
+  return typeof at === "number" && at >= now - SEEN_PRECISION_SECONDS;
+}
 
 export type IdentityResolver = {
   resolve(db: DB, name: string): SenderKeys | undefined;
@@ -91,13 +106,13 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
   return registry;
 }
 
-type TmpRow = { tmp_id: string; encrypt_pk: Buffer; sign_pk: Buffer; last_seen: number };
+type TmpRow = { tmp_id: string; encrypt_pk: Buffer; sign_pk: Buffer; last_seen: number; used: number };
 
 function tmpResolver(idleSeconds: number): IdentityResolver {
   return {
     unknownCode: "tmpid_expired",
     resolve(db, name) {
-      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen FROM tmp_identities WHERE tmp_id = ?").get(
+      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen, used FROM tmp_identities WHERE tmp_id = ?").get(
         name,
       );
       if (!row || nowSeconds() - row.last_seen > idleSeconds) return undefined;
@@ -107,15 +122,18 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
         name: row.tmp_id,
         encryptPk: new Uint8Array(row.encrypt_pk),
         signPks: [new Uint8Array(row.sign_pk)],
+        // Never used: the first accepted request marks it so.
+        seenAt: [row.used ? row.last_seen : null],
       };
     },
-    touch(db, name) {
+    touch(db, name, sender) {
       // A minute's precision is plenty against a day's idle time, and spares a write per request.
       const now = nowSeconds();
+      if (seenLately(sender, now)) return;
       cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
         now,
         name,
-        now - 60,
+        now - SEEN_PRECISION_SECONDS,
       );
     },
     holdsBoxKey(db, encryptPk) {

@@ -6,6 +6,17 @@ import { checkWireShape } from "../src/core/wireShape";
 import { isIPv6 } from "node:net";
 
 export type LimitSettings = {
+  /** Push channels (push/channel.ts): most open at once, per account, per client address (apart from request connections). */
+  pushMaxStreams: number;
+  pushPerAccount: number;
+  pushPerAddress: number;
+  /** Channels of one install (one signing key): a newer one beyond them replaces the oldest. */
+  pushPerInstall: number;
+  /** A channel gets a keep-alive this often, and is closed after pushMaxAgeMs (the phone opens it again), in ms. */
+  pushKeepAliveMs: number;
+  pushMaxAgeMs: number;
+  /** A channel with more unsent bytes than this, or with bytes unsent for two keep-alives, is dropped. */
+  pushMaxBufferedBytes: number;
   /** Deepest nesting of maps and lists in any decoded body (the top-level map is depth 1). */
   maxDepth: number;
   /** Most values (map keys and values, list entries) in any decoded body. */
@@ -73,6 +84,13 @@ export type LimitSettings = {
 };
 
 export const DEFAULT_LIMITS: LimitSettings = {
+  pushMaxStreams: 20_000,
+  pushPerAccount: 16,
+  pushPerAddress: 256,
+  pushPerInstall: 4,
+  pushKeepAliveMs: 25_000,
+  pushMaxAgeMs: 600_000,
+  pushMaxBufferedBytes: 64 * 1024,
   maxDepth: 32,
   maxItems: 200_000,
   requestTimeoutMs: 30_000,
@@ -204,12 +222,17 @@ export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 
 const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst);
 
-/** Every budget of one server: in memory, or (several processes) where all of them see it. */
+/**
+ * Every budget of one server: in memory, or (several processes) where all of them see it. The
+ * two budgets of a client address are charged on every request before anything else, several
+ * times per body: they stay in each process's memory, where N processes let an address send
+ * at most N times its rate (a flood guard, not a count anyone relies on), and cost no statement.
+ */
 export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
   const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: make("address", l.addressRate, l.addressBurst),
-    addressBytes: make("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    address: inMemory("address", l.addressRate, l.addressBurst),
+    addressBytes: inMemory("addressBytes", l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
     handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),

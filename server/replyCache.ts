@@ -34,7 +34,11 @@ export type ReplyCache = {
    * for other bytes with a used nonce.
    */
   answer(
-    args: { n: Uint8Array; body: Uint8Array; ts: number },
+    /**
+     * bare: first tried without a transaction (a read in one statement needs none), and run
+     * again in one if it needs more; `act` must then have all its effects in the database.
+     */
+    args: { n: Uint8Array; body: Uint8Array; ts: number; bare?: boolean },
     act: () => Answer | Seal | Promise<Answer>,
     replayed: () => Answer,
     checks?: AnswerChecks,
@@ -68,7 +72,7 @@ type StoredNonce = { body_hash: Buffer | null; reply: Buffer | null; is_read: nu
 /** What a stored nonce means for a copy: its reply, a reply still being given, or other bytes. */
 type Verdict = { kind: "reply"; reply: Answer } | { kind: "pending" } | { kind: "replayed" };
 
-type Decided = { found: Verdict } | { later: Promise<Answer>; read?: true } | { now: Answer } | { seal: Seal };
+type Decided = { found: Verdict } | { later: Promise<Answer>; read?: true } | { now: Answer; wrote?: true } | { seal: Seal };
 
 /** Undefined when the copy is to be answered (no such nonce, or a read's copy, answered anew). */
 function verdictOf(stored: StoredNonce | undefined, hash: Buffer): Verdict | undefined {
@@ -137,26 +141,110 @@ async function settled(
 const PENDING_WAIT_MS = 20_000;
 const PENDING_POLL_MS = 50;
 
-export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
-  const { maxReads = MAX_REMEMBERED_READS, shared = false } = options;
-  const memory = new Map<string, MemoryEntry>();
+/**
+ * Runs the answer's action and decides what it is: a read (sealed now or later), or a write,
+ * whose nonce `claim` stores with its changes (and its reply, once it has one).
+ */
+function decide(db: DB, act: () => Answer | Seal | Promise<Answer>, checks: AnswerChecks, claim: (reply: Buffer | null) => void): Decided {
+  const before = db.totalChanges();
+  const result = act();
+  if (result instanceof Promise) {
+    if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
+    const refused = checks.beforeWrite?.();
+    if (refused) throw new Refused(refused);
+    // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
+    claim(null);
+    return { later: result };
+  }
+  if (db.totalChanges() !== before) {
+    const refused = checks.beforeWrite?.();
+    if (refused) throw new Refused(refused);
+    // A write's reply is kept with its changes, so it is sealed here.
+    const sealed = typeof result === "function" ? result() : result;
+    claim(Buffer.from(sealed));
+    return { now: sealed, wrote: true };
+  }
+  return typeof result === "function" ? { seal: result } : { now: result };
+}
+
+/** The statements of the stored nonces. */
+function nonceStatements(db: DB, shared: boolean) {
   // One look for both kinds of nonce: a lookup is a round trip on PostgreSQL.
   const lookup = db.prepare<[Buffer] | [Buffer, Buffer], StoredNonce>(
     shared
       ? "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ? UNION ALL SELECT body_hash, NULL, 1 FROM read_nonces WHERE n = ?"
       : "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ?",
   );
-  const findStored = (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n));
-  const storeRead = db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING");
-  const store = db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING");
-  const storeReply = db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?");
-  const replyOf = db.prepare<[Buffer], StoredReply>("SELECT body_hash, reply FROM seen_nonces WHERE n = ?");
+  return {
+    findStored: (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n)),
+    storeRead: db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"),
+    store: db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING"),
+    storeReply: db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?"),
+    replyOf: db.prepare<[Buffer], StoredReply>("SELECT body_hash, reply FROM seen_nonces WHERE n = ?"),
+  };
+}
+
+/** Most answers that share one commit; more wait for the next. */
+const GROUP_MOST = 64;
+
+/**
+ * Group commit: the transactions queued in one turn of the event loop run as savepoints of one
+ * transaction, so that one sync to the disk commits them all. Each one's outcome is given only
+ * after that commit; one that fails is undone alone, a commit that fails fails them all.
+ */
+export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
+  type Waiting = { fn: () => unknown; resolve(value: unknown): void; reject(error: unknown): void };
+  let queue: Waiting[] = [];
+  const flush = () => {
+    const batch = queue.slice(0, GROUP_MOST);
+    queue = queue.slice(GROUP_MOST);
+    if (queue.length > 0) setImmediate(flush);
+    if (batch.length === 1) {
+      const [w] = batch;
+      try {
+        w.resolve(db.transaction(w.fn)());
+      } catch (e) {
+        w.reject(e);
+      }
+      return;
+    }
+    const outcomes: Array<() => void> = [];
+    try {
+      db.transaction(() => {
+        for (const w of batch) {
+          try {
+            const value = db.transaction(w.fn)();
+            outcomes.push(() => w.resolve(value));
+          } catch (e) {
+            outcomes.push(() => w.reject(e));
+          }
+        }
+      })();
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    }
+    for (const given of outcomes) given();
+  };
+  return <T>(fn: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (queue.length === 1) setImmediate(flush);
+    });
+}
+
+export function createReplyCache(db: DB, windowSeconds: number, options: { maxReads?: number; shared?: boolean } = {}): ReplyCache {
+  const { maxReads = MAX_REMEMBERED_READS, shared = false } = options;
+  const memory = new Map<string, MemoryEntry>();
+  const { findStored, storeRead, store, storeReply, replyOf } = nonceStatements(db, shared);
   /** Stores the write's nonce with its changes; a nonce another process stored first undoes them. */
   const claim = (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
     if (store.run(n, now, hash, reply, keepUntil).changes === 0) throw new NonceTaken();
   };
 
   const prune = pruner(db, memory, windowSeconds, shared);
+  // SQLite syncs each commit to the disk: answers that arrive together share one commit.
+  const group = db.engine === "sqlite" ? commitGroups(db) : undefined;
 
   return {
     memorySize: () => memory.size,
@@ -167,7 +255,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const verdict = verdictOf(findStored(Buffer.from(n)), hash);
       return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
-    async answer({ n, body, ts }, act, replayed, checks = {}) {
+    async answer({ n, body, ts, bare: tryFirstBare }, act, replayed, checks = {}) {
       const now = nowSeconds();
       prune(now);
       const key = Buffer.from(n).toString("base64");
@@ -189,41 +277,39 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       memory.set(key, entry);
       const nBuf = Buffer.from(n);
       const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
-      try {
-        const decided = db.transaction((): Decided => {
-          // Inside the transaction: a copy answered by another process meanwhile is seen here
-          // (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
-          if (!seen) {
-            const verdict = verdictOf(findStored(nBuf), hash);
-            if (verdict) return { found: verdict };
-          }
-          const before = db.totalChanges();
-          const result = act();
-          if (result instanceof Promise) {
-            if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
-            const refused = checks.beforeWrite?.();
-            if (refused) throw new Refused(refused);
-            // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
-            claim(nBuf, now, hash, null, keepUntil);
-            return { later: result };
-          }
-          if (db.totalChanges() !== before) {
-            const refused = checks.beforeWrite?.();
-            if (refused) throw new Refused(refused);
-            // A write's reply is kept with its changes, so it is sealed here.
-            const sealed = typeof result === "function" ? result() : result;
-            claim(nBuf, now, hash, Buffer.from(sealed), keepUntil);
-            entry.reply = sealed;
-            return { now: sealed };
-          }
-          return typeof result === "function" ? { seal: result } : { now: result };
-        })();
+      const acted = () => decide(db, act, checks, (reply) => claim(nBuf, now, hash, reply, keepUntil));
+      /** The nonce is looked up first; in a transaction, a copy answered by another process meanwhile is seen there. */
+      const lookedUp = (): Decided => {
+        if (!seen) {
+          const verdict = verdictOf(findStored(nBuf), hash);
+          if (verdict) return { found: verdict };
+        }
+        return acted();
+      };
+      /**
+       * The answer without a transaction, its nonce looked up just before (a read stores its
+       * nonce after its answer anyway; a write ends the try and runs in a transaction, which
+       * looks again): undefined when it needed a transaction.
+       */
+      const tryBare = (): { value: Decided } | undefined => {
+        if (!seen) {
+          const verdict = verdictOf(findStored(nBuf), hash);
+          if (verdict) return { value: { found: verdict } };
+        }
+        return db.bare(acted);
+      };
+      /** The answer once decided (and, when it wrote, committed). */
+      const respond = async (decided: Decided): Promise<Answer> => {
         if ("found" in decided) return await settle(decided.found);
         const outcome = "seal" in decided ? { now: decided.seal() } : decided;
         if (!("later" in outcome)) {
+          if (outcome.wrote) {
+            entry.reply = outcome.now;
+            return outcome.now;
+          }
           // Outside the transaction (a read's nonce need not reach the disk first); a flood must not grow memory: reads are forgotten.
-          if (shared && !entry.reply) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
-          if (!entry.reply && memory.size > maxReads) memory.delete(key);
+          if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+          if (memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
         const pending = outcome.later.then((reply) => {
@@ -241,6 +327,20 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
           return await pending;
         } finally {
           entry.pending = undefined;
+        }
+      };
+      try {
+        const bare = tryFirstBare ? tryBare() : undefined;
+        // Inside the transaction (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
+        if (bare || !group) return await respond(bare?.value ?? db.transaction(lookedUp)());
+        // In a commit shared with the answers queued with it: a copy of these bytes waits for this
+        // answer, which is given once that commit is on disk.
+        const answer = group(lookedUp).then(respond);
+        entry.pending = answer;
+        try {
+          return await answer;
+        } finally {
+          if (entry.pending === answer) entry.pending = undefined;
         }
       } catch (e) {
         memory.delete(key);

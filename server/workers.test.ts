@@ -6,7 +6,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, callOk, createTestAccount, newTmpSender } from "./testing/accounts";
+import { call, callOk, createTestAccount, newTmpSender, signInOnNewInstall } from "./testing/accounts";
+import { addTestItem } from "./testing/devices";
+import { openTestChannel } from "./testing/push";
 import type { TestServer } from "./testing/testServer";
 
 const ROOT = path.resolve(__dirname, "..");
@@ -80,6 +82,25 @@ describe.each(places)("a server with workers ($name)", ({ env }) => {
       phones.flatMap((p, i) => Array.from({ length: 4 }, (_, k) => call(target, p, "user_update", { nickname: `Phone ${i}.${k}` }))),
     );
     expect(results.filter((r) => r.body._res === "err").map((r) => r.body.code)).toEqual([]);
+  }, 60_000);
+
+  it("tells a phone's channel, held by one worker, of changes made through the others", async () => {
+    const phone = await createTestAccount(target);
+    // Several channels of the phone's installs, so they land on different workers.
+    const installs = [phone];
+    // One after another: each sign-in sends the alias a new code.
+    for (let i = 1; i < WORKERS; i++) installs.push(await signInOnNewInstall(target, phone));
+    const channels = await Promise.all(installs.map((i) => openTestChannel(target, i)));
+    try {
+      await Promise.all(channels.map((c) => c.next((e) => e.ev === "open")));
+      // Each change on a new connection, so across workers.
+      for (const type of ["password", "note", "2fa"]) await addTestItem(target, phone, type, "w-" + type);
+      for (const c of channels) {
+        for (const type of ["password", "note", "2fa"]) await c.next((e) => e.ev === "file_list" && e.type === type);
+      }
+    } finally {
+      for (const c of channels) c.close();
+    }
   }, 60_000);
 
   it("starts a worker again when one dies, and stops them all with the server", async () => {

@@ -10,6 +10,7 @@ import { entryCodeText, loginCodeText } from "../../src/authenticator/authEntrie
 import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/authenticator/otp";
 import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/vault/fileRecords";
+import type { AnswerChannel } from "../../src/core/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
 import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
@@ -247,16 +248,54 @@ async function itemForPage(state: TDeviceState, itemId: string, page: string, pu
   return purpose === "fill" && item.type !== "password" ? undefined : item;
 }
 
+// While requests wait, one push channel tells of the phone's answers; the pages' polls of
+// the background then reach the server only when told, now and then, or at a request's expiry.
+const CHANNEL_POLL_MS = 15_000;
+let channel: { apId: string; open: Promise<AnswerChannel> } | undefined;
+const waiting = new Map<string, { lastAsked: number; expiresAt: number }>();
+
+function answerChannel(state: TDeviceState): Promise<AnswerChannel> {
+  const held = channel;
+  if (held && held.apId === state.ap_id) return held.open;
+  void held?.open.then((c) => c.close());
+  const open = pairedDevice(fetchFn, state).channel();
+  channel = { apId: state.ap_id!, open };
+  return open;
+}
+
+function doneWaiting(reqId: string): void {
+  waiting.delete(reqId);
+  if (waiting.size > 0 || !channel) return;
+  void channel.open.then((c) => c.close());
+  channel = undefined;
+}
+
+/** Whether the server must be asked about this request now. */
+async function mustAsk(state: TDeviceState, reqId: string): Promise<boolean> {
+  const w = waiting.get(reqId);
+  const held = channel?.apId === state.ap_id ? channel : undefined;
+  const open = held ? await held.open.catch(() => undefined) : undefined;
+  const now = Date.now();
+  if (!w || !open?.live() || open.answered(reqId) || now - w.lastAsked >= CHANNEL_POLL_MS || now >= w.expiresAt) {
+    if (w) w.lastAsked = now;
+    return true;
+  }
+  return false;
+}
+
 async function ask(itemId: string, page: string | undefined, filed: Omit<Filed, "itemId">): Promise<AskReply> {
   if (!page) return { error: "Vantorel does not fill here." };
   const state = await linkedState();
   if (!state) return { error: "This browser is not paired with a phone." };
   const item = await itemForPage(state, itemId, page, filed.purpose);
   if (!item) return { error: "This entry is not for this site." };
+  // Opened before the request is filed, so its answer cannot pass unseen.
+  await answerChannel(state).catch(() => undefined);
   // The phone names the page that asks; the answer goes to that page's requester only.
-  const { reqId } = await pairedDevice(fetchFn, state).request(item.id, new URL(page).origin);
+  const { reqId, expiresIn } = await pairedDevice(fetchFn, state).request(item.id, new URL(page).origin);
   const earlier = (await filedRequests())[reqId];
   if (earlier && !sameRequester(earlier, filed)) return { error: "Another tab is already asking your phone for this entry. Answer that request first." };
+  waiting.set(reqId, { lastAsked: Date.now(), expiresAt: Date.now() + expiresIn * 1000 });
   await setFiled(reqId, { itemId: item.id, ...filed });
   return { reqId };
 }
@@ -270,8 +309,10 @@ async function outcome(reqId: string, requester: Omit<Filed, "itemId" | "what">)
   if (!filed || !sameRequester(filed, requester)) return { kind: "error" as const, error: "No such request." };
   const state = await linkedState();
   if (!state) return { kind: "error" as const, error: "This browser is not paired with a phone." };
+  if (!(await mustAsk(state, reqId))) return { kind: "pending" as const };
   const result = await pairedDevice(fetchFn, state).status(reqId);
   if (result.status === "pending") return { kind: "pending" as const };
+  doneWaiting(reqId);
   await setFiled(reqId, undefined);
   if (result.status !== "done") return { kind: "final" as const, status: result.status };
   if (result.fileId !== filed.itemId) return { kind: "error" as const, error: "The phone answered for another item." };

@@ -115,6 +115,22 @@ describe("the extension as a linked device", () => {
     expect(await device.status(denied.reqId)).toEqual({ status: "denied" });
   });
 
+  it("is told of the phone's answer on its push channel, without asking for the status meanwhile", async () => {
+    const channel = await device.channel();
+    try {
+      expect(channel.live()).toBe(true);
+      const asked = await device.request(bankId);
+      expect(channel.answered(asked.reqId)).toBe(false);
+      const told = channel.waitFor(asked.reqId, 60_000, new AbortController().signal);
+      await answerOnPhone(await pendingOnPhone(), "denied");
+      await told;
+      expect(channel.answered(asked.reqId)).toBe(true);
+      expect(await device.status(asked.reqId)).toEqual({ status: "denied" });
+    } finally {
+      channel.close();
+    }
+  });
+
   it("withdraws a waiting request, and is told clearly once removed from the account", async () => {
     const asked = await device.request(bankId);
     await device.withdraw(asked.reqId);

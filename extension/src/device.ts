@@ -2,6 +2,7 @@
 // items, and one request per item that the phone allows or denies. Every call is a sealed
 // envelope with the device's own keys; replies must verify against the server keys pinned at
 // pairing. Nothing here keeps state: the caller stores what pairing gives.
+import { openDeviceChannel, type AnswerChannel } from "../../src/core/deviceChannel";
 import { actions, type Action, type ReplyOf, type RequestOf } from "../../src/core/protocol";
 import { envelopeCryptoOf, openReply, sealRequest } from "../../src/core/protocol/envelope";
 import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
@@ -187,6 +188,10 @@ export function pairedDevice(fetchFn: Fetch, state: TDeviceState) {
     },
     async unlink(): Promise<void> {
       await callAction(sender, actions.device_unlink, {});
+    },
+    /** The push channel that tells of the phone's answers while requests wait. */
+    channel(): Promise<AnswerChannel> {
+      return openDeviceChannel({ ...sender, crypto: envelopeCryptoOf(getSodium()) });
     },
   };
 }

@@ -4,7 +4,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { DB } from "../db";
 import { cachedStatement, nowSeconds } from "../db";
-import type { IdentityResolver } from "../identity";
+import { seenLately, SEEN_PRECISION_SECONDS, type IdentityResolver, type SenderKeys } from "../identity";
 import type { ServerSettings } from "../settings";
 import type { AliasType } from "./aliases";
 import { eraseAccountData } from "./dataHooks";
@@ -56,26 +56,34 @@ export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
     .map((r) => new Uint8Array(r.sign_pk));
 }
 
+export type KeyRow = { encrypt_pk: Buffer; sign_pk: Buffer | null; last_seen: number | null };
+
+/** An account's sender keys from the rows of its installs' keys (none: no such account). */
+export function senderOfRows(name: string, rows: readonly KeyRow[]): SenderKeys | undefined {
+  if (rows.length === 0) return undefined;
+  const keys = rows.filter((r) => r.sign_pk !== null);
+  return {
+    id: "safe." + name,
+    kind: "safe",
+    name,
+    encryptPk: new Uint8Array(rows[0].encrypt_pk),
+    signPks: keys.map((r) => new Uint8Array(r.sign_pk!)),
+    seenAt: keys.map((r) => r.last_seen),
+  };
+}
+
+/** The account and its installs' keys, in the order they were bound. */
+export const ACCOUNT_KEYS_SQL = `SELECT a.encrypt_pk, k.sign_pk, k.last_seen, k.bound_at, k.rowid AS key_row, 0 AS replaced FROM accounts a
+  LEFT JOIN account_sign_keys k ON k.safe_id = a.safe_id WHERE a.safe_id = ?`;
+
 export const safeResolver: IdentityResolver = {
   unknownCode: "user_404",
   resolve(db, name) {
     // The account and its installs' keys in one statement: every request asks (a round trip on PostgreSQL).
-    const rows = cachedStatement<[string], { encrypt_pk: Buffer; sign_pk: Buffer | null }>(
-      db,
-      `SELECT a.encrypt_pk, k.sign_pk FROM accounts a LEFT JOIN account_sign_keys k ON k.safe_id = a.safe_id
-       WHERE a.safe_id = ? ORDER BY k.bound_at, k.rowid`,
-    ).all(name);
-    if (rows.length === 0) return undefined;
-    return {
-      id: "safe." + name,
-      kind: "safe",
-      name,
-      encryptPk: new Uint8Array(rows[0].encrypt_pk),
-      signPks: rows.filter((r) => r.sign_pk !== null).map((r) => new Uint8Array(r.sign_pk!)),
-    };
+    return senderOfRows(name, cachedStatement<[string], KeyRow>(db, ACCOUNT_KEYS_SQL + " ORDER BY k.bound_at, k.rowid").all(name));
   },
   touch(db, name, sender) {
-    if (sender.sealedWith) touchSignKey(db, name, sender.sealedWith);
+    if (sender.sealedWith && !seenLately(sender, nowSeconds())) touchSignKey(db, name, sender.sealedWith);
   },
   holdsBoxKey(db, encryptPk) {
     return cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
@@ -153,7 +161,7 @@ export function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
   cachedStatement(
     db,
     "UPDATE account_sign_keys SET last_seen = ? WHERE safe_id = ? AND sign_pk = ? AND (last_seen IS NULL OR last_seen < ?)",
-  ).run(now, safeId, Buffer.from(signPk), now - 60);
+  ).run(now, safeId, Buffer.from(signPk), now - SEEN_PRECISION_SECONDS);
 }
 
 /**

@@ -5,6 +5,7 @@ import { devicesDomain } from "../devices";
 import { filesDomain } from "../files";
 import { legacyDomain } from "../legacy";
 import { pluginsDomain } from "../plugins";
+import { pushDomain } from "../push";
 import { ssoDomain } from "../sso";
 import { vaultCheckDomain } from "../vaultCheck";
 import { pingDomain } from "./ping";
@@ -20,4 +21,6 @@ export const SERVER_DOMAINS: ServerDomain[] = [
   ssoDemoDomain,
   pluginsDomain,
   vaultCheckDomain,
+  // After the domains whose tables its triggers watch.
+  pushDomain,
 ];

@@ -5,5 +5,5 @@ import type { ServerDomain } from "./registry";
 export const pingDomain: ServerDomain = {
   name: "ping",
   migrations: [],
-  register: (registry) => registry.handle(actions.ping, () => ({})),
+  register: (registry) => registry.handle(actions.ping, () => ({}), { bareFirst: true }),
 };

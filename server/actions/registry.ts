@@ -46,10 +46,22 @@ export type HandledAction = {
   handler: (ctx: ActionContext, request: unknown) => Answer<WireMap>;
   /** Actions of the test hooks, which the catalogue does not hold. */
   testOnly: boolean;
+  /** Polled, and mostly one read: tried without a transaction first (HandleOptions). */
+  bareFirst: boolean;
+};
+
+export type HandleOptions = {
+  testOnly?: boolean;
+  /**
+   * The action is polled and mostly reads in one statement: it is first tried without a
+   * transaction, and run again in one when it needs more. Only for handlers whose every effect
+   * is in the database (no budget, no message, nothing in memory), which may so run twice.
+   */
+  bareFirst?: boolean;
 };
 
 export type ActionRegistry = {
-  handle<A extends Action>(action: A, handler: Handler<A>, opts?: { testOnly?: boolean }): void;
+  handle<A extends Action>(action: A, handler: Handler<A>, opts?: HandleOptions): void;
   get(name: string): HandledAction | undefined;
   /** Every handled action, in the order registered. */
   names(): string[];
@@ -60,7 +72,7 @@ export function createActionRegistry(): ActionRegistry {
   return {
     handle(action, handler, opts = {}) {
       if (actions.has(action.name)) throw new Error(`Action handled twice: ${action.name}`);
-      actions.set(action.name, { action, handler: handler as HandledAction["handler"], testOnly: opts.testOnly ?? false });
+      actions.set(action.name, { action, handler: handler as HandledAction["handler"], testOnly: opts.testOnly ?? false, bareFirst: opts.bareFirst ?? false });
     },
     get(name) {
       return actions.get(name);

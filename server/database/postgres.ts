@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { DB, RunResult, Statement } from "./types";
 import { toPostgresQuery } from "./dialect";
 import { pauseSync } from "./pause";
+import { BareTry, NeedsTransaction, onlyReads } from "./bareRead";
 import { RollbackHooks } from "./rollbackHooks";
 
 type PQ = import("libpq");
@@ -22,7 +23,7 @@ const MAX_ATTEMPTS = 60;
 
 /** Whether `e` only means that the transaction must run again (it gave way to another one). */
 export function mustRunAgain(e: unknown): boolean {
-  return e instanceof PostgresError && RETRY_CODES.has(e.code);
+  return (e instanceof PostgresError && RETRY_CODES.has(e.code)) || e instanceof NeedsTransaction;
 }
 
 export class PostgresError extends Error {
@@ -35,7 +36,7 @@ export class PostgresError extends Error {
   }
 }
 
-function loadLibpq(): new () => PQ {
+export function loadLibpq(): new () => PQ {
   try {
     return createRequire(__filename)("libpq") as new () => PQ;
   } catch (e) {
@@ -88,8 +89,12 @@ export class PostgresDatabase implements DB {
   readonly engine = "postgres" as const;
   private pq: PQ;
   private readonly prepared = new Map<string, string>();
+  /** Whether each statement (by its text) only reads, for bare tries. */
+  private readonly reads = new Map<string, boolean>();
+  private readonly bareTry = new BareTry();
   private depth = 0;
   private changes = 0;
+  private trips = 0;
   private closed = false;
   /**
    * The open transaction must run again: a statement in it gave way to another transaction.
@@ -207,15 +212,22 @@ export class PostgresDatabase implements DB {
   }
 
   private runOnce(sql: string, params: readonly unknown[]): Result {
+    if (this.bareTry.running) {
+      let reads = this.reads.get(sql);
+      if (reads === undefined) this.reads.set(sql, (reads = onlyReads(sql)));
+      this.bareTry.before(reads);
+    }
     let name = this.prepared.get(sql);
     if (!name) {
       const { text, params: count } = toPostgresQuery(sql);
       name = "s" + this.prepared.size;
+      this.trips++;
       this.pq.prepare(name, text, count);
       this.check();
       this.pq.clear();
       this.prepared.set(sql, name);
     }
+    this.trips++;
     this.pq.execPrepared(name, params.map(toParam));
     return this.result();
   }
@@ -230,12 +242,22 @@ export class PostgresDatabase implements DB {
 
   exec(sql: string): void {
     if (this.lost) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
+    this.bareTry.before(false);
+    this.trips++;
     this.pq.exec(sql);
     this.result();
   }
 
   transaction<F extends (...args: never[]) => unknown>(fn: F): F {
-    return ((...args: Parameters<F>) => (this.depth === 0 ? this.outermost(fn, args) : this.nested(fn, args))) as F;
+    return ((...args: Parameters<F>) => {
+      if (this.bareTry.running) this.bareTry.abandon();
+      return this.depth === 0 ? this.outermost(fn, args) : this.nested(fn, args);
+    }) as F;
+  }
+
+  bare<T>(fn: () => T): { value: T } | undefined {
+    if (this.depth > 0) return { value: fn() };
+    return this.bareTry.run(fn, this.hooks);
   }
 
   private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
@@ -311,6 +333,10 @@ export class PostgresDatabase implements DB {
 
   totalChanges(): number {
     return this.changes;
+  }
+
+  roundTrips(): number {
+    return this.trips + (this.asideConnection?.roundTrips() ?? 0);
   }
 
   close(): void {

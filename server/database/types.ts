@@ -32,7 +32,19 @@ export interface DB {
    * and runs again; outside a transaction it is never run.
    */
   afterRollback(undo: () => void): void;
+  /**
+   * Runs `fn` as `transaction(fn)()` would, but bare, without BEGIN and COMMIT, on the bet that it
+   * reads in one statement at most (bareRead.ts). Undefined when it needed more: it is then to be
+   * run again in a transaction (it saw a NeedsTransaction error, which mustRunAgain knows).
+   */
+  bare<T>(fn: () => T): { value: T } | undefined;
   /** How many rows this connection has inserted, updated or deleted so far. */
   totalChanges(): number;
+  /**
+   * How many statements this database handle (with its aside connection) has sent to the
+   * engine so far, BEGIN and COMMIT included: a round trip each on PostgreSQL. For tests and
+   * the bench, which pin and print the cost of one request.
+   */
+  roundTrips(): number;
   close(): void;
 }

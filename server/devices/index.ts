@@ -29,12 +29,12 @@ export const devicesDomain: ServerDomain = {
     registry.handle(actions.ap_add, h.apAdd);
     registry.handle(actions.ap_update, h.apUpdate);
     registry.handle(actions.ap_del, h.apDelete);
-    registry.handle(actions.safe_check_decryption_req, h.safeCheckDecryptionRequests);
+    registry.handle(actions.safe_check_decryption_req, h.safeCheckDecryptionRequests, { bareFirst: true });
     registry.handle(actions.safe_answer_decryption_req, h.safeAnswerDecryptionRequests);
     registry.handle(actions.device_link_status, h.deviceLinkStatus);
     registry.handle(actions.device_file_list, h.deviceFileList);
     registry.handle(actions.device_request, h.deviceRequest);
-    registry.handle(actions.device_request_status, h.deviceRequestStatus);
+    registry.handle(actions.device_request_status, h.deviceRequestStatus, { bareFirst: true });
     registry.handle(actions.device_unlink, h.deviceUnlink);
     registry.handle(actions.device_request_withdraw, h.deviceRequestWithdraw);
     registerAccountDataHook(deps.db, "devices", { erase: eraseDevices });

@@ -165,7 +165,7 @@ describe("file_update", () => {
     const now = await list(ann, "password", "", true);
     expect(text(now.list![0].data_plain)).toBe("plain-v2");
     expect(text(now.list![0].data_encrypted)).toBe("enc-v3");
-    // The key map is never rewritten by an update.
+    // An update without a key map of its own keeps the one the item has.
     expect(text(now.list![0].data_filekey)).toBe("key-v1");
     expect(now.list![0].ver).toBe(u2.ver);
 

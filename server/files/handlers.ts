@@ -13,6 +13,7 @@ import {
   bumpListTag,
   countFiles,
   currentListTag,
+  FILEKEY_MAX_BYTES,
   deleteFile,
   emptyTrashOf,
   fileById,
@@ -63,8 +64,13 @@ function noDuplicates(ids: readonly string[]): void {
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
 }
 
+function refuseLargeKeyMaps(keyMaps: readonly Uint8Array[]): void {
+  if (keyMaps.some((k) => k.length > FILEKEY_MAX_BYTES)) throw new Refusal("bad_request", "An item's key is too large.");
+}
+
 export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
   const account = accountOf(ctx);
+  refuseLargeKeyMaps(request.list.map((f) => f.data_filekey));
   const max = ctx.settings.limits.maxItemsPerAccount;
   if (countFiles(ctx.db, account) + request.list.length > max) {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
@@ -80,6 +86,11 @@ export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
 
 export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
   const account = accountOf(ctx);
+  // A key map belongs to a ciphertext: changing it alone would leave the data unreadable.
+  if (request.data_filekey !== undefined && request.data_encrypted === undefined) {
+    throw new Refusal("bad_request", "A new key map comes only with the data it was encrypted for.");
+  }
+  if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
   const updated = ctx.db.transaction(() => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
@@ -95,19 +106,22 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
     const newFlags = flags.filter((f) => !unflag.has(f));
     const dataChanged = request.data_plain !== undefined || request.data_encrypted !== undefined;
     if (!dataChanged && newFlags.length === flags.length) return row;
-    chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0));
+    chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0) + (request.data_filekey?.length ?? 0));
 
     const now = Date.now();
+    // An older app sends new data under the item's key map as it stands.
+    const filekey = request.data_filekey ?? row.data_filekey;
     if (dataChanged) {
-      // The old version stays as a revision beside the new one.
+      // The old version stays as a revision beside the new one, with the key map it was encrypted under.
       const plain = request.data_plain ?? row.data_plain;
       const encrypted = request.data_encrypted ?? row.data_encrypted;
-      makeRoom(ctx.db, account, plain.length + encrypted.length, ctx.settings.limits.accountStorageBytes);
+      makeRoom(ctx.db, account, plain.length + encrypted.length + filekey.length, ctx.settings.limits.accountStorageBytes);
       keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
     }
     writeFile(ctx.db, row.id, {
       data_plain: request.data_plain ?? row.data_plain,
       data_encrypted: request.data_encrypted ?? row.data_encrypted,
+      data_filekey: filekey,
       flags: newFlags,
       atime: now,
       // A silent update leaves the item's modification time as it was.
@@ -245,7 +259,9 @@ export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_e
   const list = request.revision_ids.map((revisionId) => {
     const row = revisionById(ctx.db, revisionId);
     if (!row || row.account_id !== account) throw NOT_FOUND();
-    return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted) };
+    // Rows kept before revisions had key maps were encrypted under the item's current one.
+    const filekey = row.data_filekey ?? fileById(ctx.db, row.file_id)!.data_filekey;
+    return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) };
   });
   return { list };
 };

@@ -13,7 +13,7 @@ export const filesDomain: ServerDomain = {
     registry.handle(actions.file_add, h.fileAdd);
     registry.handle(actions.file_update, h.fileUpdate);
     registry.handle(actions.file_delete, h.fileDelete);
-    registry.handle(actions.file_list, h.fileList);
+    registry.handle(actions.file_list, h.fileList, { bareFirst: true });
     registry.handle(actions.file_req_encrypted_data, h.fileRequestEncryptedData);
     registry.handle(actions.file_revisions, h.fileRevisions);
     registry.handle(actions.file_req_encrypted_revision_data, h.fileRequestEncryptedRevisionData);

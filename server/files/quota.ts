@@ -85,6 +85,45 @@ const STORAGE_MIGRATION_POSTGRES = `
     ) AS stored GROUP BY account_id;
 `;
 
+// A revision keeps the key map it was encrypted under, counted with it; rows kept before
+// have none (NULL) until the item's key map first changes, which writes it into them.
+const REVISION_KEYS_MIGRATION_SQLITE = `
+  ALTER TABLE file_revisions ADD COLUMN data_filekey BLOB;
+  DROP TRIGGER revisions_storage_insert;
+  DROP TRIGGER revisions_storage_delete;
+  CREATE TRIGGER revisions_storage_insert AFTER INSERT ON file_revisions BEGIN
+    INSERT INTO account_storage (account_id, bytes)
+      VALUES (NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + COALESCE(length(NEW.data_filekey), 0))
+      ON CONFLICT(account_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER revisions_storage_delete AFTER DELETE ON file_revisions BEGIN
+    UPDATE account_storage SET bytes = bytes - length(OLD.data_plain) - length(OLD.data_encrypted) - COALESCE(length(OLD.data_filekey), 0)
+      WHERE account_id = OLD.account_id;
+  END;
+  CREATE TRIGGER revisions_storage_update AFTER UPDATE OF data_filekey ON file_revisions BEGIN
+    UPDATE account_storage SET bytes = bytes + COALESCE(length(NEW.data_filekey), 0) - COALESCE(length(OLD.data_filekey), 0)
+      WHERE account_id = NEW.account_id;
+  END;
+`;
+
+const REVISION_KEYS_MIGRATION_POSTGRES = `
+  ALTER TABLE file_revisions ADD COLUMN data_filekey BYTEA;
+  CREATE OR REPLACE FUNCTION revisions_storage() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM account_storage_add(OLD.account_id, -(length(OLD.data_plain) + length(OLD.data_encrypted) + COALESCE(length(OLD.data_filekey), 0)));
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM account_storage_add(NEW.account_id, length(NEW.data_plain) + length(NEW.data_encrypted) + COALESCE(length(NEW.data_filekey), 0));
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER revisions_storage_update AFTER UPDATE OF data_filekey ON file_revisions
+    FOR EACH ROW EXECUTE FUNCTION revisions_storage();
+`;
+
+export const REVISION_KEYS_MIGRATION: MigrationStep = { sqlite: REVISION_KEYS_MIGRATION_SQLITE, postgres: REVISION_KEYS_MIGRATION_POSTGRES };
+
 export const STORAGE_MIGRATION: MigrationStep = { sqlite: STORAGE_MIGRATION_SQLITE, postgres: STORAGE_MIGRATION_POSTGRES };
 
 export function storedBytes(db: DB, account: string): number {

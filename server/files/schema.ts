@@ -2,11 +2,13 @@
 //
 // files           one row per item; data_plain as the app sent it, data_encrypted and
 //                 data_filekey are ciphertext the server cannot open
-// file_revisions  the previous version of an item, kept at every update of its data
+// file_revisions  the previous version of an item, kept at every update of its data, with
+//                 the key map it was encrypted under (NULL in rows kept before that column:
+//                 they were encrypted under the item's current key map)
 // file_list_tags  the list version tag per account and file type
 // account_storage the bytes each account keeps in both, kept by triggers (quota.ts)
 import type { MigrationStep } from "../db";
-import { STORAGE_MIGRATION } from "./quota";
+import { REVISION_KEYS_MIGRATION, STORAGE_MIGRATION } from "./quota";
 
 export const FILE_MIGRATIONS: readonly MigrationStep[] = [
   `
@@ -48,4 +50,5 @@ export const FILE_MIGRATIONS: readonly MigrationStep[] = [
   );
   `,
   STORAGE_MIGRATION,
+  REVISION_KEYS_MIGRATION,
 ];

@@ -27,10 +27,15 @@ export type RevisionRow = {
   status: "active" | "trash";
   data_plain: Buffer;
   data_encrypted: Buffer;
+  /** The key map data_encrypted was encrypted under; NULL in rows kept before it was kept (the item's then). */
+  data_filekey: Buffer | null;
   atime: number;
   mtime: number;
   replaced_at: number;
 };
+
+/** A key map for one item is a few boxed keys and nonces; anything larger is not one. */
+export const FILEKEY_MAX_BYTES = 1024;
 
 export type NewFile = { id?: string; type: FileType; data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array };
 
@@ -114,17 +119,22 @@ export function insertFiles(db: DB, account: string, items: readonly NewFile[]):
   })();
 }
 
-/** Keeps the item's present version as a revision, and only the newest `keep` of them. */
+/**
+ * Keeps the item's present version as a revision, and only the newest `keep` of them. Revisions
+ * without a key map of their own (kept before there was one, or by an older server) were
+ * written under the item's present one: they get it before the item's changes.
+ */
 export function keepRevision(db: DB, row: FileRow, keep: number, now: number): void {
+  cachedStatement(db, "UPDATE file_revisions SET data_filekey = ? WHERE file_id = ? AND data_filekey IS NULL").run(row.data_filekey, row.id);
   if (keep <= 0) {
     cachedStatement(db, "DELETE FROM file_revisions WHERE file_id = ?").run(row.id);
     return;
   }
   cachedStatement(
     db,
-    `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(newId(16), row.id, row.account_id, row.ver, row.status, row.data_plain, row.data_encrypted, row.atime, row.mtime, now);
+    `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, data_filekey, atime, mtime, replaced_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(newId(16), row.id, row.account_id, row.ver, row.status, row.data_plain, row.data_encrypted, row.data_filekey, row.atime, row.mtime, now);
   cachedStatement(
     db,
     `DELETE FROM file_revisions WHERE file_id = ? AND seq NOT IN
@@ -135,12 +145,13 @@ export function keepRevision(db: DB, row: FileRow, keep: number, now: number): v
 export function writeFile(
   db: DB,
   id: string,
-  values: { data_plain: Uint8Array; data_encrypted: Uint8Array; flags: string[]; atime: number; mtime: number },
+  values: { data_plain: Uint8Array; data_encrypted: Uint8Array; data_filekey: Uint8Array; flags: string[]; atime: number; mtime: number },
 ): void {
-  cachedStatement(db, "UPDATE files SET ver = ?, data_plain = ?, data_encrypted = ?, flags = ?, atime = ?, mtime = ? WHERE id = ?").run(
+  cachedStatement(db, "UPDATE files SET ver = ?, data_plain = ?, data_encrypted = ?, data_filekey = ?, flags = ?, atime = ?, mtime = ? WHERE id = ?").run(
     newId(12),
     values.data_plain,
     values.data_encrypted,
+    values.data_filekey,
     JSON.stringify(values.flags),
     values.atime,
     values.mtime,

@@ -17,11 +17,14 @@ export type ConnectionGuard = {
   openOf(address: string): number;
   /** Connections closed at once since the start, for being over an address's share. */
   refused(): number;
+  /** A connection that became a push channel: counted by the channel's own limits from now on. */
+  setAside(socket: Socket): void;
 };
 
 export function guardConnections(server: Server, limits: ConnectionLimits): ConnectionGuard {
   const open = new Map<string, number>();
   const answered = new WeakSet<Socket>();
+  const release = new WeakMap<Socket, () => void>();
   let refused = 0;
 
   // Registered before the framework's own listener runs for the first request of a socket.
@@ -41,13 +44,20 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       if (!answered.has(socket)) socket.destroy();
     }, limits.firstRequestTimeoutMs);
     timer.unref();
-    socket.once("close", () => {
-      clearTimeout(timer);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+    };
+    release.set(socket, uncount);
+    socket.once("close", () => {
+      clearTimeout(timer);
+      uncount();
     });
   });
 
-  return { openOf: (address) => open.get(address) ?? 0, refused: () => refused };
+  return { openOf: (address) => open.get(address) ?? 0, refused: () => refused, setAside: (socket) => release.get(socket)?.() };
 }

@@ -7,7 +7,7 @@ import { flagsOf, removeServerFlag, replaceAccountKey, verifiedAccountOf } from 
 import type { ActionContext, Handler } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_KEY_IN_USE, Refusal } from "../envelope";
-import { insertFiles } from "../files/store";
+import { FILEKEY_MAX_BYTES, insertFiles } from "../files/store";
 import {
   eraseLegacy,
   holdMigratedForm,
@@ -20,8 +20,6 @@ import {
 } from "./store";
 
 const RECOVERY_META_MAX_BYTES = 16 * 1024;
-/** A key map for one item is a few boxed keys; device answers cap theirs the same way. */
-const FILEKEY_MAX_BYTES = 1024;
 
 const NOT_LEGACY = () => new Refusal("not_legacy", "This account has already been moved to the current format.");
 const NOT_VERIFIED = () => new Refusal("not_verified", "Please verify your e-mail address or phone number first.");

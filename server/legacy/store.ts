@@ -72,12 +72,6 @@ export function rememberReplacedKey(db: DB, safeId: string, encryptPk: Uint8Arra
   cachedStatement(db, "INSERT INTO legacy_replaced_keys (safe_id, encrypt_pk, replaced_at) VALUES (?, ?, ?)").run(safeId, Buffer.from(encryptPk), nowSeconds());
 }
 
-export function replacedKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return cachedStatement<[string, number], { encrypt_pk: Buffer }>(db, "SELECT encrypt_pk FROM legacy_replaced_keys WHERE safe_id = ? AND replaced_at > ?")
-    .all(safeId, nowSeconds() - REPLACED_KEY_SECONDS)
-    .map((r) => new Uint8Array(r.encrypt_pk));
-}
-
 /** A reset or deletion: nothing of the legacy account stays, not even its replaced key. */
 export function eraseLegacyAccount(db: DB, safeId: string): void {
   eraseLegacy(db, safeId);

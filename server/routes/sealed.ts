@@ -27,16 +27,22 @@ export type SealedRouteDeps = {
 };
 
 /** Plain refusals that tell a stranger whether an identity exists; rate-limited per address. */
-const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
+export const IDENTITY_CODES = new Set(["user_404", "tmpid_expired", "id_invalid", "sign_invalid", ERROR_CODES.signWithdrawn, "hash_mismatch"]);
 
-/** Where links in replies point: the configured public address, else (development) where this server listens. */
-function originOf(fastify: FastifyInstance, settings: ServerSettings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const address = fastify.server.address();
-  if (!address || typeof address !== "object") return `http://${settings.host}:${settings.port}`;
-  const wildcard = address.address === "0.0.0.0" || address.address === "::";
-  const host = wildcard ? hostname() : address.family === "IPv6" ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+/**
+ * Where links in replies point: the configured public address, else (development) where this
+ * server listens. Found once it listens, not per request (asking the socket is a system call).
+ */
+function originOf(fastify: FastifyInstance, settings: ServerSettings): () => string {
+  let found = settings.publicUrl || undefined;
+  return () => {
+    if (found) return found;
+    const address = fastify.server.address();
+    if (!address || typeof address !== "object") return `http://${settings.host}:${settings.port}`;
+    const wildcard = address.address === "0.0.0.0" || address.address === "::";
+    const host = wildcard ? hostname() : address.family === "IPv6" ? `[${address.address}]` : address.address;
+    return (found = `http://${host}:${address.port}`);
+  };
 }
 
 function failureRecord(action: string, e: unknown): WireMap {
@@ -107,6 +113,7 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
 
 export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteDeps): void {
   const { db, budgets, identities, replies } = deps;
+  const origin = originOf(fastify, deps.settings);
   fastify.post("/api/", async (request, reply) => {
     if (!(request.body instanceof Uint8Array)) {
       return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
@@ -139,13 +146,14 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
       action,
       n,
       ts,
-      origin: originOf(fastify, deps.settings),
+      origin: origin(),
       clientAddress: request.ip,
       budgets,
     };
     const refusalBytes = (refusal: Refusal) => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...refusal.record() } }), true);
     const resolver = identities.resolverOf(sender);
-    const bytes = await replies.answer({ n, body, ts }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
+    const bare = deps.actions.get(action)?.bareFirst === true;
+    const bytes = await replies.answer({ n, body, ts, bare }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
       // A write of an install signed out while it was on its way is undone.
       beforeWrite: () =>
         sender.sealedWith && resolver?.stillSeals && !resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,

@@ -33,6 +33,7 @@ export const LOOPBACK_TEST_LIMITS: Partial<LimitSettings> = {
   aliasPingsPerAddress: 1e6,
   demoStartsPerAddress: 1e6,
   maxConnectionsPerAddress: 4096,
+  pushPerAddress: 4096,
 };
 
 /**

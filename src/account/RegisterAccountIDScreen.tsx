@@ -12,6 +12,9 @@ import { MyMultiselectButton } from "./MyMultiselectButton";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
 import { createRegisterAccountIDState, handleRegister, type TRegisterAccountIDParams } from "./signIn";
 
+export const ACCOUNT_ID_EXPLAINED =
+  "The account ID names your account on every device and on your profile, and cannot be changed. You still sign in with your e-mail address or phone number.";
+
 export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterAccountIDParams } }) {
   useDarkMode();
   const [{ model, validity }] = useState(() => createRegisterAccountIDState(route.params));
@@ -34,6 +37,9 @@ export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterA
         />
         <View style={styles.choices} role="radiogroup" aria-label="Choose Account ID">
           <MyText style={[styles.label, { color: getMediumColor() }]}>Choose Account ID</MyText>
+          <MyText style={[styles.explain, { color: getMediumColor() }]} testID="account-id-explained">
+            {ACCOUNT_ID_EXPLAINED}
+          </MyText>
           {state.idOptions.map((id, i) => (
             <MyMultiselectButton
               key={id + i}
@@ -56,4 +62,5 @@ const styles = StyleSheet.create({
   centred: { textAlign: "center" },
   choices: { gap: 12 },
   label: { fontSize: 15, textAlign: "center", marginBottom: 4 },
+  explain: { fontSize: 13, lineHeight: 18, textAlign: "center", marginBottom: 4, maxWidth: 420, alignSelf: "center" },
 });

@@ -1,5 +1,5 @@
 // The desktop layout around a list: the side navigation, the main header over the list column,
-// and the item pane at the right (empty until an item is opened beside the list).
+// and the item pane at the right (the caller's placeholder until an item is opened beside the list).
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { bottomBarItemPressedIn, type PageName } from "../ui/pages";

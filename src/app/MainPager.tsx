@@ -15,6 +15,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
 import { DesktopFrame } from "./DesktopFrame";
+import { EmptyItemPane } from "./EmptyItemPane";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { createPagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
@@ -133,6 +134,11 @@ export function MainPager() {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
+    // A screen pushed over the pager hides it (on the web with display: none, measured as 0 by
+    // 0). Keeping the last size keeps the scroller and its position: dropping it would build it
+    // anew at the first page on the way back, and its scroll to the page in focus would read
+    // as a swipe that swallows the next tap and can move the focus.
+    if (width <= 0 || height <= 0) return;
     live.current.width = width;
     if (width !== size.width || height !== size.height) setSize({ width, height });
   };
@@ -181,6 +187,7 @@ export function MainPager() {
               {scroller}
             </View>
           }
+          item={<EmptyItemPane />}
         />
       </MyMainContainer>
     );

@@ -24,6 +24,7 @@ import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { ITEM_PANE_LEFT } from "../ui/screenLayout";
 import { navigationRef } from "../ui/navigationRef";
 import { isAppMoving } from "../ui/navigation";
+import { goToPageOnceShown } from "../ui/pages";
 import { browserLinking } from "./browserLinking";
 import { browserMoveAllowed, namesAfterAction, titleOf, type StackAction } from "./screenAddress";
 import { composeApp } from "./composition";
@@ -90,6 +91,9 @@ export function Root() {
   // (and reports a failed load). The server's public keys are asked for now too.
   useState(() => {
     composeApp();
+    // A tab opened at a page's address shows that page once the launch is through.
+    const openedAt = browserLinking.openedAtPage();
+    if (openedAt) goToPageOnceShown(openedAt);
     sodiumReady().catch(() => undefined);
     prefetchConstants();
   });

@@ -4,4 +4,5 @@ import type { BrowserLinking } from "./browserLinking";
 export const browserLinking = {
   linking: undefined,
   onReady: () => undefined,
+  openedAtPage: () => undefined,
 } satisfies BrowserLinking;

@@ -2,8 +2,11 @@ import { findFocusedRoute, type LinkingOptions, type ParamListBase } from "@reac
 import type { BrowserLinking } from "./browserLinking";
 import { navigationRef } from "../ui/navigationRef";
 import { addressOf, routesForAddress } from "./screenAddress";
+import type { PageName } from "../core/routeTypes";
 
 let ready = false;
+// Read before the launch's first screen takes the address over.
+const openedAt = typeof window === "undefined" ? "/" : window.location.pathname;
 
 const linking: LinkingOptions<ParamListBase> = {
   prefixes: [],
@@ -34,8 +37,15 @@ function keepAddressWithScreen(): void {
   });
 }
 
+function openedAtPage(): PageName | undefined {
+  const route = routesForAddress(openedAt)?.[0];
+  if (route?.name !== "MainPager") return undefined;
+  return (route.params as { page?: PageName } | undefined)?.page;
+}
+
 export const browserLinking = {
   linking,
+  openedAtPage,
   onReady: () => {
     if (ready) return;
     ready = true;

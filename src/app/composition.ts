@@ -46,6 +46,8 @@ import { registerDevicesSeams } from "../devices/devicesSeams";
 import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
+import { startPushChannel, stopPushChannel } from "../api/push";
+import { registerPushEventHandlers, resetPushOpenings } from "./pushEvents";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
 import { tellThisPhone } from "../account/phones";
 import { model_pagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
@@ -111,6 +113,7 @@ export function composeApp(): void {
   installDecryptionDialogObserver();
 
   registerSsoSeams({ goToMainPager: () => navTo("MainPager") });
+  registerPushEventHandlers();
 
   // 4. The launch sequence's steps owned by subsystems; the plugins feed the pager, the
   // bottom bar and the drawer.
@@ -119,11 +122,14 @@ export function composeApp(): void {
     fetchPlugins: fetchPluginList,
     afterLoad: () => {
       void tellThisPhone();
+      resetPushOpenings();
+      startPushChannel();
       startDecryptionRequestChecks();
       void fetchDataForAllPlugins();
       repeatCheck_pluginListUpdates(true);
     },
     stopChecks: () => {
+      stopPushChannel();
       stopDecryptionRequestChecks();
       stopRepeat_checkDeviceChanges();
       stopCheck_pluginListUpdates();

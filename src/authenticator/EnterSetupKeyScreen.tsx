@@ -11,6 +11,8 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { getMediumColor, getPrimaryColor, getStrongColor, getWeakColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { handleGeneralUriString } from "../links/dispatcher";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";
 import { emptySetupKeyForm, SETUP_KEY_DIGITS, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
 
@@ -53,6 +55,9 @@ function Choices<T extends string | number>(props: { label: string; options: rea
 
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 
+/** Text with a scheme ("otpauth:", "vantorel:", "https:"...) is a link, never a Base32 key. */
+const isPastedLink = (key: string) => /^[a-z][a-z0-9+.-]*:/i.test(key.trim());
+
 export function EnterSetupKeyScreen() {
   useDarkMode();
   const [model] = useState(() => createStateModel<TSetupKeyForm & { advanced: boolean; waiting: boolean; problems: Problems }>({
@@ -68,6 +73,13 @@ export function EnterSetupKeyScreen() {
     if (model.get().waiting) return;
     model.merge({ waiting: true });
     try {
+      // A whole link pasted as the key goes the way a scanned one does.
+      const key = model.get().key;
+      if (isPastedLink(key)) {
+        model.merge({ problems: {} });
+        await handleGeneralUriString(key, { mode: QR_CODE_MODE.ADD_2FA, pasted: true });
+        return;
+      }
       const r = await addFromSetupKey(model.get());
       if (r.success && r.result) model.merge({ problems: r.result });
     } finally {
@@ -79,7 +91,8 @@ export function EnterSetupKeyScreen() {
     <MyMainContainer testID="enter-setup-key-screen">
       <View style={styles.page}>
         <MyText style={[styles.intro, { color: getMediumColor() }]}>
-          Type the setup key the site shows beside its QR code. Spaces and lower case are fine.
+          Type the setup key the site shows beside its QR code. Spaces and lower case are fine. A
+          whole link (otpauth://… or a Google Authenticator export) may be pasted as the key.
         </MyText>
         <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" onSubmitEditing={() => void submit()} testID="setup-key-label" />
         <Problem text={p.label} testID="setup-key-label-problem" />

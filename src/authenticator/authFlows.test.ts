@@ -102,19 +102,19 @@ describe("adding from a link", () => {
       { secret: bytesOf("another secret"), name: "New", type: 2 },
     ]);
     await qrCode_importAuthData(exportLink(payload));
-    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 items were imported. 1 duplicates were ignored." });
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 item was imported. 1 was already present: Twice." });
   });
 
   it.each([
-    ["no secret", "otpauth://totp/Site:ann?issuer=Site"],
-    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32"],
-  ])("refuses a link with %s with the invalid-code toast only, and saves nothing", async (_n, text) => {
+    ["no secret", "otpauth://totp/Site:ann?issuer=Site", "This authenticator link has no secret."],
+    ["a secret that is not Base32", "otpauth://totp/Site:ann?secret=!!!notbase32", "This authenticator link's secret is not Base32 (the letters A to Z and the digits 2 to 7)."],
+  ])("refuses a link with %s with the invalid-code toast saying why, and saves nothing", async (_n, text, why) => {
     await signUp();
     const sent = recordRequests(server, "file_add");
     const log = watchDevLog();
     await qrCode_addAuth(link(text));
     sent.stop();
-    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
+    expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: why });
     expect(dialogs()).toEqual([]);
     expect(log.internalErrors()).toEqual([]);
     expect(sent.requests).toEqual([]);
@@ -191,13 +191,13 @@ describe("importing an export", () => {
       { secret: bytesOf("second secret"), name: "Corp:two", type: 1, counter: 5 },
       { secret: bytesOf("third secret!"), name: "Eight", issuer: "X", type: 2, digits: 2, algorithm: 2 },
     ]);
-    await qrCode_addAuth(link("otpauth://totp/Held?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    await qrCode_addAuth(link("otpauth://totp/Held:%20one?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Held"));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
     moves = [];
 
     await qrCode_importAuthData(exportLink(payload));
-    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "2 items were imported. 1 duplicates were ignored." });
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "2 items were imported. 1 was already present: Held: one." });
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
     await until(() => entries().length === 3);
     const byLabel = Object.fromEntries(entries().map((e) => [e.plain.label, e]));
@@ -207,8 +207,19 @@ describe("importing an export", () => {
     // Everything again: nothing new, nothing sent, the scanner stays.
     moves = [];
     await qrCode_importAuthData(exportLink(payload));
-    expect(toast()).toEqual({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });
+    expect(toast()).toEqual({ type: "error", text1: "Items not imported", text2: "All 3 items found are already present: Held: one, Corp: two and Eight." });
     expect(moves).toEqual([]);
+  });
+
+  it("imports an entry that shares its secret with a held entry of another account", async () => {
+    await signUp();
+    await qrCode_addAuth(link("otpauth://totp/GitHub:alice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=GitHub"));
+    press("Add Authenticator", "Add");
+    await until(() => entries().length === 1);
+    const payload = encodeExportPayload([{ secret: bytesOf("12345678901234567890"), name: "GitHub:bob", issuer: "GitHub", type: 2 }]);
+    await qrCode_importAuthData(exportLink(payload));
+    expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 item was imported." });
+    await until(() => entries().length === 2);
   });
 
   it("shows the invalid-code toast for a text that is no export", async () => {

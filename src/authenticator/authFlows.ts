@@ -2,7 +2,7 @@
 // deleting, and moving an HOTP entry to its next code. What the user must see is shown here.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { alerts } from "../platform/alert";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
@@ -13,7 +13,7 @@ import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fi
 import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
 import { file_add, file_delete, file_update } from "../vault/fileService";
 import { nextHotpValues } from "./authEntries";
-import { importedEntryValues, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";
+import { importedEntryValues, importedMessage, nothingImportedMessage, parseAuthImportUri, skippedNames, withoutHeldEntries, type THeldEntry } from "./authImport";
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
 import { authSeams } from "./authSeams";
 import type { TMigrationPayload } from "./migrationCodes";
@@ -53,13 +53,19 @@ function heldSecrets(): string[] {
     .filter((s): s is string => s !== undefined);
 }
 
-/** A scanned or opened otpauth link. */
-export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
-  const parsed = uri_authenticator_parse(link);
-  if (!parsed.success || !parsed.result) {
-    showToast_invalidQrCodeScanned();
+function heldEntries(): THeldEntry[] {
+  return model_2faList.get().list.flatMap((f) => (f.decrypted?.secret === undefined ? [] : [{ secret: f.decrypted.secret, label: f.plain.label, issuer: f.plain.issuer }]));
+}
+
+/** A scanned, pasted or opened otpauth link. */
+export async function qrCode_addAuth(link: TAuthLinkInput, source: { pasted?: boolean } = {}): Promise<void> {
+  const read = parseAuthenticatorLink(link);
+  if (!read.ok) {
+    if (read.toast) showToast({ type: "error", text1: read.toast });
+    showToast_invalidQrCodeScanned({ customMessage: read.reason, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
+  const values = read.values;
   if (!isRecoveryReminderOkIsh()) {
     authSeams().navBack();
     showAlert_recoveryRequiredForAuth();
@@ -68,11 +74,11 @@ export async function qrCode_addAuth(link: TAuthLinkInput): Promise<void> {
   // A link opened with the app arrives before the list's first load.
   if (!(await listLoadedFromServer("2fa"))) return;
   // Exact text: the same key in another case or with "=" fill counts as another entry.
-  if (heldSecrets().includes(parsed.result.decrypted.secret)) {
-    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE });
+  if (heldSecrets().includes(values.decrypted.secret)) {
+    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
-  qrCode_alert_addAuth(parsed.result);
+  qrCode_alert_addAuth(values);
 }
 
 /**
@@ -132,14 +138,14 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
 
 export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
   if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
-  const { kept, duplicates } = withoutHeldSecrets(payload, heldSecrets());
+  const { kept, skipped } = withoutHeldEntries(payload, heldEntries());
   if (kept.length === 0) {
-    showToast({ type: "error", text1: "Items not imported", text2: "All items found were duplicates." });
+    showToast({ type: "error", text1: "Items not imported", text2: nothingImportedMessage(skippedNames(skipped)) });
     return ResultFailed();
   }
   const added = await file_add(kept.map(importedEntryValues));
   if (!added.success || !added.result) return ResultFailed();
-  showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, duplicates) });
+  showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, skippedNames(skipped)) });
   void updateFileList("2fa");
   return added;
 }

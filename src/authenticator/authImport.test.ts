@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
 import { base32Decode } from "./base32";
-import { importedEntryValues, importedLabel, importedMessage, parseAuthImportUri, withoutHeldSecrets } from "./authImport";
+import { importedEntryValues, importedLabel, importedMessage, nothingImportedMessage, parseAuthImportUri, withoutHeldEntries } from "./authImport";
 import { decodeMigrationPayload } from "./migrationPayload";
 import { entryCodeText } from "./authEntries";
 
@@ -133,16 +133,48 @@ describe("import mapping", () => {
     expect(shown).toEqual(["9428 7082", "119 246", "9069 3936", "254 676"]);
   });
 
-  it("leaves out held secrets by exact text and counts them; repeats in one payload stay", () => {
-    const entry = (secret: string) => ({ ...base, secret });
-    const payload = { version: 1, batchSize: 1, batchIndex: 0, batchId: 0, otpParametersList: [entry("AAAA"), entry("BBBB"), entry("CCCC"), entry("CCCC"), entry("aaaa")] };
-    const { kept, duplicates } = withoutHeldSecrets(payload, ["AAAA", "DDDD"]);
-    expect(kept.map((p) => p.secret)).toEqual(["BBBB", "CCCC", "CCCC", "aaaa"]);
-    expect(duplicates).toBe(1);
+  it("leaves out an entry held with the same secret, label and issuer; one secret under another account is new", () => {
+    const entry = (secret: string, name = "Site:ann", issuer = "Site") => ({ ...base, secret, name, issuer });
+    const held = [
+      { secret: "AAAA", label: "Site: ann", issuer: "Site" },
+      { secret: "DDDD", label: "bob", issuer: null },
+    ];
+    const payload = {
+      version: 1,
+      batchSize: 1,
+      batchIndex: 0,
+      batchId: 0,
+      otpParametersList: [
+        entry("AAAA"), // held: same secret, label and issuer
+        entry("AAAA", "Site:carol"), // the same secret for another account
+        entry("AAAA", "Site:ann", "Other"), // another issuer
+        entry("aaaa"), // another secret text
+        entry("DDDD", "bob", ""), // no issuer either way
+        entry("CCCC"),
+        entry("CCCC"), // repeats in one payload stay
+      ],
+    };
+    const { kept, skipped } = withoutHeldEntries(payload, held);
+    expect(kept.map((p) => [p.secret, p.name, p.issuer])).toEqual([
+      ["AAAA", "Site:carol", "Site"],
+      ["AAAA", "Site:ann", "Other"],
+      ["aaaa", "Site:ann", "Site"],
+      ["CCCC", "Site:ann", "Site"],
+      ["CCCC", "Site:ann", "Site"],
+    ]);
+    expect(skipped.map((p) => p.name)).toEqual(["Site:ann", "bob"]);
   });
 
-  it.each([
-    [2, 1, "2 items were imported. 1 duplicates were ignored."],
-    [3, 0, "3 items were imported."],
-  ])("message for %i imported, %i duplicates", (n, d, text) => expect(importedMessage(n, d)).toBe(text));
+  it.each<[number, string[], string]>([
+    [1, [], "1 item was imported."],
+    [3, [], "3 items were imported."],
+    [1, ["Site: ann"], "1 item was imported. 1 was already present: Site: ann."],
+    [2, ["A", "B"], "2 items were imported. 2 were already present: A and B."],
+    [0, ["A", "B", "C"], "0 items were imported. 3 were already present: A, B and C."],
+  ])("message for %i imported, skipped %j", (n, skipped, text) => expect(importedMessage(n, skipped)).toBe(text));
+
+  it.each<[string[], string]>([
+    [["A"], "The one item found is already present: A."],
+    [["A", "B"], "All 2 items found are already present: A and B."],
+  ])("nothing imported, skipped %j", (skipped, text) => expect(nothingImportedMessage(skipped)).toBe(text));
 });

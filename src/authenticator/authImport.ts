@@ -1,5 +1,5 @@
 // Export links of Google Authenticator ("otpauth-migration://offline?data=...") to
-// authenticator values, and the duplicate rule of an import.
+// authenticator values, and the rule of an import for entries held already.
 import { ResultFailed } from "../core/result";
 import { errorText, safeBase64Decode } from "../core/utils";
 import type { TFile_2FA_Values, TOtpAlgorithm } from "../vault/fileRecords";
@@ -71,18 +71,47 @@ export function importedEntryValues(p: TMigrationOtpParameters<string>): TFile_2
   };
 }
 
-/** The entries whose secret text is not held yet; repeats within one payload are all kept. */
-export function withoutHeldSecrets(
+/** What an import compares an exported entry with: a held entry's secret, label and issuer. */
+export type THeldEntry = { secret: string; label: string; issuer?: string | null };
+
+const sameIssuer = (a: string | null | undefined, b: string | null | undefined) => (a ?? "").trim() === (b ?? "").trim();
+
+/**
+ * The exported entries that are not held yet, and those that are. A held entry is the same
+ * secret (exact text) under the same label and issuer: one secret may serve two accounts, and
+ * such an entry is not the same entry. Repeats within one payload are all kept.
+ */
+export function withoutHeldEntries(
   payload: TMigrationPayload<string>,
-  heldSecrets: Iterable<string>,
-): { kept: TMigrationOtpParameters<string>[]; duplicates: number } {
-  const held = new Set(heldSecrets);
-  const kept = payload.otpParametersList.filter((p) => !held.has(p.secret));
-  return { kept, duplicates: payload.otpParametersList.length - kept.length };
+  held: readonly THeldEntry[],
+): { kept: TMigrationOtpParameters<string>[]; skipped: TMigrationOtpParameters<string>[] } {
+  const kept: TMigrationOtpParameters<string>[] = [];
+  const skipped: TMigrationOtpParameters<string>[] = [];
+  for (const p of payload.otpParametersList) {
+    const label = importedLabel(p.name).trim();
+    const isHeld = held.some((h) => h.secret === p.secret && h.label.trim() === label && sameIssuer(h.issuer, p.issuer));
+    (isHeld ? skipped : kept).push(p);
+  }
+  return { kept, skipped };
 }
 
-export function importedMessage(imported: number, duplicates: number): string {
-  let text = `${imported} items were imported.`;
-  if (duplicates > 0) text += ` ${duplicates} duplicates were ignored.`;
+/** "A", "A and B", "A, B and C". */
+function listed(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? "") : names.slice(0, -1).join(", ") + " and " + names[names.length - 1];
+}
+
+/** The names of skipped entries as the list would show them. */
+export function skippedNames(skipped: readonly TMigrationOtpParameters<string>[]): string[] {
+  return skipped.map((p) => importedLabel(p.name));
+}
+
+export function importedMessage(imported: number, skipped: readonly string[]): string {
+  let text = imported === 1 ? "1 item was imported." : `${imported} items were imported.`;
+  if (skipped.length > 0) text += ` ${skipped.length === 1 ? "1 was" : `${skipped.length} were`} already present: ${listed(skipped)}.`;
   return text;
+}
+
+/** Every entry of the export is held already. */
+export function nothingImportedMessage(skipped: readonly string[]): string {
+  return skipped.length === 1 ? `The one item found is already present: ${skipped[0]}.` : `All ${skipped.length} items found are already present: ${listed(skipped)}.`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
 import { uri_parse } from "../core/uri";
-import { parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
+import { AUTH_LINK_REASONS, parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
 
 afterEach(() => resetAppState());
 
@@ -64,21 +64,21 @@ describe("authenticator links", () => {
   it.each([
     { name: "unknown host", text: "otpauth://steam/a?secret=AAAA", toast: "Only TOTP is supported." },
     { name: "host in capitals", text: "otpauth://TOTP/a?secret=AAAA", toast: "Only TOTP is supported." },
-    { name: "no label", text: "otpauth://totp/?secret=AAAA" },
-    { name: "empty secret", text: "otpauth://totp/a?secret=" },
-    { name: "no secret", text: "otpauth://totp/a?issuer=X" },
-    { name: "a secret that is not Base32", text: "otpauth://totp/a?secret=!!!notbase32" },
-    { name: "a secret with the digit 1", text: "otpauth://totp/a?secret=JBSWY3DPEHPK3PX1" },
-    { name: "a secret too short to hold a byte", text: "otpauth://totp/a?secret=A" },
-    { name: "algorithm no code can follow", text: "otpauth://totp/a?secret=AAAA&algorithm=SHA3" },
-    { name: "10 digits", text: "otpauth://totp/a?secret=AAAA&digits=10" },
-    { name: "digits not a number", text: "otpauth://totp/a?secret=AAAA&digits=six" },
-    { name: "period 0", text: "otpauth://totp/a?secret=AAAA&period=0" },
-    { name: "negative period", text: "otpauth://totp/a?secret=AAAA&period=-30" },
-    { name: "counter not a whole number", text: "otpauth://hotp/a?secret=AAAA&counter=1.5" },
-  ])("refuses $name without an internal error", ({ text, toast }) => {
+    { name: "no label", text: "otpauth://totp/?secret=AAAA", reason: AUTH_LINK_REASONS.noLabel },
+    { name: "empty secret", text: "otpauth://totp/a?secret=", reason: AUTH_LINK_REASONS.noSecret },
+    { name: "no secret", text: "otpauth://totp/a?issuer=X", reason: AUTH_LINK_REASONS.noSecret },
+    { name: "a secret that is not Base32", text: "otpauth://totp/a?secret=!!!notbase32", reason: AUTH_LINK_REASONS.notBase32 },
+    { name: "a secret with the digit 1", text: "otpauth://totp/a?secret=JBSWY3DPEHPK3PX1", reason: AUTH_LINK_REASONS.notBase32 },
+    { name: "a secret too short to hold a byte", text: "otpauth://totp/a?secret=A", reason: AUTH_LINK_REASONS.notBase32 },
+    { name: "algorithm no code can follow", text: "otpauth://totp/a?secret=AAAA&algorithm=SHA3", reason: AUTH_LINK_REASONS.parameters },
+    { name: "10 digits", text: "otpauth://totp/a?secret=AAAA&digits=10", reason: AUTH_LINK_REASONS.parameters },
+    { name: "digits not a number", text: "otpauth://totp/a?secret=AAAA&digits=six", reason: AUTH_LINK_REASONS.parameters },
+    { name: "period 0", text: "otpauth://totp/a?secret=AAAA&period=0", reason: AUTH_LINK_REASONS.parameters },
+    { name: "negative period", text: "otpauth://totp/a?secret=AAAA&period=-30", reason: AUTH_LINK_REASONS.parameters },
+    { name: "counter not a whole number", text: "otpauth://hotp/a?secret=AAAA&counter=1.5", reason: AUTH_LINK_REASONS.counter },
+  ] as { name: string; text: string; toast?: string; reason?: string }[])("refuses $name without an internal error, saying why", ({ text, toast, reason }) => {
     const log = watchDevLog();
-    expect(parseText(text)).toEqual(toast ? { ok: false, toast } : { ok: false });
+    expect(parseText(text)).toEqual(toast ? { ok: false, toast } : { ok: false, reason });
     expect(log.internalErrors()).toEqual([]);
   });
 

@@ -30,8 +30,17 @@ export const TUri_Authenticator_Query = z.object({
 
 export type TAuthLinkParse =
   | { ok: true; values: TFile_2FA_Values }
-  /** `toast`: a first message to show before the invalid-code toast. */
-  | { ok: false; toast?: string };
+  /** `toast`: a first message to show before the invalid-code toast; `reason`: that toast's line. */
+  | { ok: false; toast?: string; reason?: string };
+
+/** Why a link is refused, said in the invalid-code toast. */
+export const AUTH_LINK_REASONS = {
+  noLabel: "This authenticator link names no account.",
+  noSecret: "This authenticator link has no secret.",
+  notBase32: "This authenticator link's secret is not Base32 (the letters A to Z and the digits 2 to 7).",
+  parameters: "This authenticator link asks for an algorithm, a number of digits or a period that cannot be used.",
+  counter: "This authenticator link's counter is not a whole number.",
+} as const;
 
 const DECIMAL = /^[0-9]+$/;
 
@@ -74,26 +83,28 @@ export function isUsableSecret(secret: string): boolean {
 }
 
 export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
-  if (!link.hostname || !link.pathname) return { ok: false };
+  if (!link.hostname) return { ok: false };
   if (link.protocol !== AUTH_LINK_PROTOCOL) {
     ResultFailed({ internalErr: "uri_authenticator_parse called on a non-authenticator." });
     return { ok: false };
   }
   const host = link.hostname;
   if (!(AUTH_LINK_HOSTS as readonly string[]).includes(host)) return { ok: false, toast: ONLY_TOTP_MESSAGE };
+  if (!link.pathname) return { ok: false, reason: AUTH_LINK_REASONS.noLabel };
   // A link is outside input: one that does not fit is an invalid code, not an app fault.
   const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query, nonCritical: true });
   if (!parsed.success || !parsed.result) return { ok: false };
   const q = parsed.result;
-  if (q.secret === undefined || !isUsableSecret(q.secret)) return { ok: false };
+  if (q.secret === undefined || q.secret === "") return { ok: false, reason: AUTH_LINK_REASONS.noSecret };
+  if (!isUsableSecret(q.secret)) return { ok: false, reason: AUTH_LINK_REASONS.notBase32 };
   // A parameter that cannot be honoured would give codes the site never accepts.
   const params = linkParams(q);
-  if (!params) return { ok: false };
+  if (!params) return { ok: false, reason: AUTH_LINK_REASONS.parameters };
   const plain: TFile_2FA_Values["plain"] = { label: link.pathname, issuer: q.issuer ?? null, protocol: null, counter: null };
   if (host === "hotp") {
     // The counter the site starts from; links that leave it out start at 0.
     const counter = q.counter === undefined ? 0 : decimal(q.counter);
-    if (counter === undefined) return { ok: false };
+    if (counter === undefined) return { ok: false, reason: AUTH_LINK_REASONS.counter };
     plain.protocol = "hotp";
     plain.counter = counter;
   }

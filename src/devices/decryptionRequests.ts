@@ -6,6 +6,7 @@ import { createStateModel } from "../core/stateModel";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { FALLBACK_POLL_MS, model_pushChannel, pollDue } from "../api/push";
 import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
 import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
 import { showToast } from "../ui/toast";
@@ -127,7 +128,11 @@ export async function checkDecryptionRequestsOnce(): Promise<void> {
 }
 
 export function repeatCheck_decryptRequests(): Promise<void> {
-  return repeatSingleton({ id: REQUEST_POLLER_ID, action: checkDecryptionRequestsOnce, delay: REQUEST_POLL_MS });
+  return repeatSingleton({
+    id: REQUEST_POLLER_ID,
+    action: () => (pollDue(REQUEST_POLLER_ID, FALLBACK_POLL_MS.requests) ? checkDecryptionRequestsOnce() : undefined),
+    delay: REQUEST_POLL_MS,
+  });
 }
 
 export function stopCheck_decryptRequests(): void {
@@ -144,7 +149,11 @@ export async function checkCancelledRequestsOnce(shown: readonly TDecryptionRequ
 
 export function repeatCheck_cancelledRequests(): Promise<void> {
   const shown = model_decryptionRequests.get().dialog.requests;
-  return repeatSingleton({ id: CANCELLATION_POLLER_ID, action: () => checkCancelledRequestsOnce(shown), delay: CANCELLATION_POLL_MS });
+  return repeatSingleton({
+    id: CANCELLATION_POLLER_ID,
+    action: () => (pollDue(CANCELLATION_POLLER_ID, FALLBACK_POLL_MS.requests) ? checkCancelledRequestsOnce(shown) : undefined),
+    delay: CANCELLATION_POLL_MS,
+  });
 }
 
 export function stopCheck_cancelledRequests(): void {
@@ -168,11 +177,20 @@ export function installDecryptionDialogObserver(): void {
   });
 }
 
+/** The push channel told of a request filed or withdrawn (or it opened): looked at now, as the running poller would. */
+export function onDecryptionRequestsChanged(): Promise<void> | undefined {
+  if (!checksActive) return undefined;
+  const dialog = model_decryptionRequests.get().dialog;
+  return dialog.enabled ? checkCancelledRequestsOnce(dialog.requests) : checkDecryptionRequestsOnce();
+}
+
 /** A user was loaded: a dialog left from before is dropped and the request poller starts. */
 export function startDecryptionRequestChecks(): void {
   checksActive = true;
   if (model_decryptionRequests.get().dialog.enabled) hideDialog_decryptionRequests();
   else void repeatCheck_decryptRequests();
+  // With the channel live the poller stays quiet: what was filed while the checks were off is looked for now.
+  if (model_pushChannel.get().state === "live") void checkDecryptionRequestsOnce();
 }
 
 /** The user was paused: both pollers stop and the dialog goes, with nothing answered. */

@@ -3,6 +3,7 @@
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { api_accessPoint_list, deviceEntryOf, type TDeviceEntry } from "./accessPoints";
 import { storage_loadAPUnlockExpiryTimes, storage_saveAPUnlockExpiryTime } from "./unlockExpiryTimes";
 
@@ -47,7 +48,7 @@ export const DEVICE_POLLER_ID = "repeat_check_device_updates";
 export function repeat_checkDeviceChanges(skipFirst: boolean): Promise<void> {
   return repeatSingleton({
     id: DEVICE_POLLER_ID,
-    action: () => fetchDevicesIntoModel(),
+    action: () => (pollDue(DEVICE_POLLER_ID, FALLBACK_POLL_MS.devices) ? fetchDevicesIntoModel() : undefined),
     delay: 3000,
     skipFirst,
     dontOverrideExistingRepeat: true,

@@ -25,6 +25,7 @@ import {
   PASSPHRASE_WORDS_MIN,
   PASSWORD_LENGTH_MAX,
   PASSWORD_LENGTH_MIN,
+  classCharacters,
   loadWordlist,
 } from "./passwordGenerator";
 
@@ -88,7 +89,9 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
 
       {options.mode === "characters" ? (
         <>
+          {/* Keyed: the two kinds' fields are different fields, and a notice of one must not stay under the other. */}
           <Stepper
+            key="length"
             onSubmit={use}
             label="Length"
             value={options.length}
@@ -100,7 +103,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
           <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
           <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
           <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
-          <SwitchRow label="!#$%&*" model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
+          <SwitchRow label={classCharacters("symbols", options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
           <SwitchRow
             label="Avoid look-alike characters"
             model={model_generatorOptions.prop("avoidLookAlikes")}
@@ -110,6 +113,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
       ) : (
         <>
           <Stepper
+            key="words"
             onSubmit={use}
             label="Words"
             value={options.words}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { wordlist } from "@scure/bip39/wordlists/english.js";
 import { generatorDraft, separatorName, typedCountProblem } from "./generatorOptions";
-import { PASSPHRASE_SEPARATORS } from "./passwordGenerator";
+import { PASSPHRASE_SEPARATORS, PASSWORD_LENGTH_MAX, PASSWORD_LENGTH_MIN } from "./passwordGenerator";
 
 describe("generatorDraft", () => {
   const d = generatorDraft.defaults;
@@ -31,15 +31,15 @@ describe("a typed count", () => {
   it.each([
     ["", undefined],
     ["8", undefined],
-    ["64", undefined],
-    ["0", "Length must be a whole number from 8 to 64."],
-    ["7", "Length must be a whole number from 8 to 64."],
-    ["65", "Length must be a whole number from 8 to 64."],
-    ["9999", "Length must be a whole number from 8 to 64."],
-    ["abc", "Length must be a whole number from 8 to 64."],
-    ["1e1", "Length must be a whole number from 8 to 64."],
-    ["12.5", "Length must be a whole number from 8 to 64."],
+    ["128", undefined],
+    ["0", "Length must be a whole number from 8 to 128."],
+    ["7", "Length must be a whole number from 8 to 128."],
+    ["129", "Length must be a whole number from 8 to 128."],
+    ["9999", "Length must be a whole number from 8 to 128."],
+    ["abc", "Length must be a whole number from 8 to 128."],
+    ["1e1", "Length must be a whole number from 8 to 128."],
+    ["12.5", "Length must be a whole number from 8 to 128."],
   ])("%j: %s", (text, problem) => {
-    expect(typedCountProblem("Length", text, 8, 64)).toBe(problem);
+    expect(typedCountProblem("Length", text, PASSWORD_LENGTH_MIN, PASSWORD_LENGTH_MAX)).toBe(problem);
   });
 });

@@ -5,7 +5,9 @@ import { getSodium } from "../platform/sodium";
 import {
   LOOK_ALIKES,
   PASSPHRASE_SEPARATORS,
+  PASSWORD_LENGTH_MAX,
   chosenClasses,
+  classCharacters,
   generatePassphrase,
   generatePassword,
   sodiumDraw,
@@ -243,15 +245,30 @@ describe("generatePassword", () => {
   });
 
   it.each<[string, PasswordOptions, RegExp]>([
-    ["too short", { ...ALL, length: 7 }, /from 8 to 64/],
-    ["too long", { ...ALL, length: 65 }, /from 8 to 64/],
-    ["not a whole number", { ...ALL, length: 12.5 }, /from 8 to 64/],
-    ["not a number", { ...ALL, length: Number.NaN }, /from 8 to 64/],
+    ["too short", { ...ALL, length: 7 }, /from 8 to 128/],
+    ["too long", { ...ALL, length: 129 }, /from 8 to 128/],
+    ["not a whole number", { ...ALL, length: 12.5 }, /from 8 to 128/],
+    ["not a number", { ...ALL, length: Number.NaN }, /from 8 to 128/],
     ["no class", { ...ALL, upper: false, lower: false, digits: false, symbols: false }, /at least one kind/],
   ])("refuses %s with a plain reason", (_, options, reason) => {
     const g = generatePassword(options);
     expect(g.ok).toBe(false);
     if (!g.ok) expect(g.problem).toMatch(reason);
+  });
+});
+
+describe("the symbols' label", () => {
+  // The sheet's label is classCharacters("symbols", ...): it must be exactly what is drawn.
+  it.each([false, true])("lists exactly the symbols drawn (avoiding look-alikes: %s)", (avoidLookAlikes) => {
+    const drawn = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      const g = generatePassword({ ...ALL, length: PASSWORD_LENGTH_MAX, upper: false, lower: false, digits: false, avoidLookAlikes });
+      if (!g.ok) throw new Error(g.problem);
+      for (const ch of g.value) drawn.add(ch);
+    }
+    const label = classCharacters("symbols", avoidLookAlikes);
+    expect([...drawn].sort().join("")).toBe([...label].sort().join(""));
+    expect(label.includes("|")).toBe(!avoidLookAlikes);
   });
 });
 

@@ -9,7 +9,7 @@ export type UniformDraw = (n: number) => number;
 export const sodiumDraw: UniformDraw = (n) => getSodium().randombytes_uniform(n);
 
 export const PASSWORD_LENGTH_MIN = 8;
-export const PASSWORD_LENGTH_MAX = 64;
+export const PASSWORD_LENGTH_MAX = 128;
 export const PASSPHRASE_WORDS_MIN = 4;
 export const PASSPHRASE_WORDS_MAX = 10;
 
@@ -17,16 +17,23 @@ export type CharacterClass = "upper" | "lower" | "digits" | "symbols";
 export const CHARACTER_CLASSES: readonly CharacterClass[] = ["upper", "lower", "digits", "symbols"];
 
 // Quotes, backtick, backslash and space are left out: they break pasting into shells, JSON and
-// many sign-up forms.
+// many sign-up forms. The generator's label for the class is made from this text.
+export const SYMBOL_CHARACTERS = "!#$%&()*+,-./:;<=>?@[]^_{|}~";
+
 const CLASS_CHARACTERS: Record<CharacterClass, string> = {
   upper: "ABCDEFGHIJKLMNOPQRSTUVWXYZ",
   lower: "abcdefghijklmnopqrstuvwxyz",
   digits: "0123456789",
-  symbols: "!#$%&()*+,-./:;<=>?@[]^_{|}~",
+  symbols: SYMBOL_CHARACTERS,
 };
 
 /** Characters that many fonts draw alike. */
 export const LOOK_ALIKES = "0Oo1Il|";
+
+/** The characters a class draws from, look-alikes removed on request. */
+export function classCharacters(c: CharacterClass, avoidLookAlikes: boolean): string {
+  return avoidLookAlikes ? [...CLASS_CHARACTERS[c]].filter((ch) => !LOOK_ALIKES.includes(ch)).join("") : CLASS_CHARACTERS[c];
+}
 
 export type PasswordOptions = {
   length: number;
@@ -57,9 +64,7 @@ export type Generated = { ok: true; value: string } | { ok: false; problem: stri
 
 /** The characters of each chosen class, look-alikes removed on request. */
 export function chosenClasses(options: PasswordOptions): string[] {
-  return CHARACTER_CLASSES.filter((c) => options[c]).map((c) =>
-    options.avoidLookAlikes ? [...CLASS_CHARACTERS[c]].filter((ch) => !LOOK_ALIKES.includes(ch)).join("") : CLASS_CHARACTERS[c],
-  );
+  return CHARACTER_CLASSES.filter((c) => options[c]).map((c) => classCharacters(c, options.avoidLookAlikes));
 }
 
 export function checkPasswordOptions(options: PasswordOptions): string | undefined {

@@ -31,9 +31,15 @@ export function cameraPermissionMessage(): string {
   return `You must grant ${CONSTANTS.APP_NAME} access to camera in order scan QR codes.`;
 }
 
-async function cameraUsable(): Promise<boolean> {
+export const NO_CAMERA_MESSAGE = "No camera was found.";
+
+type CameraState = "checking" | "usable" | "refused" | "none";
+
+/** Asked only where there is a camera: without one, asking cannot help and a browser refuses at once. */
+async function cameraState(): Promise<CameraState> {
+  if (!(await qrCamera.hasCamera())) return "none";
   const granted = await hasPermission("ios.permission.CAMERA", "android.permission.CAMERA", cameraPermissionMessage());
-  return granted && (await qrCamera.hasCamera());
+  return granted ? "usable" : "refused";
 }
 
 function TipText(props: { mode: number }) {
@@ -56,8 +62,7 @@ function TipText(props: { mode: number }) {
 export function QRCodeScanner(props: QRCodeScannerProps) {
   useDarkMode();
   const focused = useIsFocused();
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const [granted, setGranted] = useState(false);
+  const [camera, setCamera] = useState<CameraState>("checking");
   const [paused, setPaused] = useState(false);
   const mounted = useRef(true);
   const uponScan = useRef(props.uponScan);
@@ -84,10 +89,9 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
   }, []);
 
   const checkCamera = useCallback(async () => {
-    const usable = await cameraUsable();
+    const state = await cameraState();
     if (!mounted.current) return;
-    setGranted(usable);
-    setLoadedOnce(true);
+    setCamera(state);
   }, []);
 
   useOnScreenFocus({ onFocus: () => void checkCamera() });
@@ -100,16 +104,26 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
   };
   const chooseImageButton = <MyButton text="Choose image" leftIcon="image" noBackground onPress={() => void chooseImage()} testID="qr-scanner-choose-image" />;
 
-  if (!granted) {
+  if (camera !== "usable") {
     return (
-      <MyMainContainer disablePageScroll>
-        <View style={styles.center} testID="qr-scanner-permission">
-          {loadedOnce ? (
+      <MyMainContainer>
+        <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
+          {camera === "refused" ? (
             <>
               <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
               <View style={styles.choices}>
                 <MyButton text="Permissions" onPress={() => void checkCamera()} />
                 <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
+                {chooseImageButton}
+                {props.extraBottomContent}
+              </View>
+            </>
+          ) : null}
+          {camera === "none" ? (
+            <>
+              <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
+              <View style={styles.choices}>
+                <MyText style={[styles.orText, { color: getMediumColor() }]}>Read the code from an image instead:</MyText>
                 {chooseImageButton}
                 {props.extraBottomContent}
               </View>

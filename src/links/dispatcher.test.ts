@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hideToast, model_toast } from "../ui/toast";
 import { generalUriTarget, handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "./dispatcher";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { QR_CODE_MODE } from "./qrCodeMode";
 import { uri_parse, type TParsedUri } from "../core/uri";
 
 type Call = [flow: string, arg: unknown];
@@ -50,7 +51,8 @@ describe("handleGeneralUriString", () => {
   const totp = "otpauth://totp/ACME%20Co:jo?secret=JBSWY3DP&issuer=ACME";
   const migration = "otpauth-migration://offline?data=CjEKCkhlbGxv";
 
-  it.each<[string, Call | undefined]>([
+  const UNKNOWN_APP_LINK = "This Vantorel link is not one this version of the app knows.";
+  it.each<[string, Call | undefined, string?]>([
     [totp, ["authenticatorLink", uri_parse(totp).result]],
     // The scheme is lower-cased before the table is read.
     ["OTPAUTH://totp/x?secret=A", ["authenticatorLink", { protocol: "otpauth", hostname: "totp", pathname: "x", queryParams: { secret: "A" } }]],
@@ -60,20 +62,52 @@ describe("handleGeneralUriString", () => {
     ["vantorel://link_ap/?tmp_id=t1&name=My+Laptop&tmp_id=t2", ["deviceLink", { tmp_id: "t2", name: "My Laptop" }]],
     ["vantorel://sso/?tmp_id=t&token=k", ["sso", { tmp_id: "t", token: "k" }]],
     ["sso://login/?tmp_id=t&token=k&extra=1", ["sso", { tmp_id: "t", token: "k", extra: "1" }]],
-    ["vantorel://recover/?encrypt_sk=AAAA", undefined],
-    ["vantorel://LINK_AP/?tmp_id=t&name=n", undefined],
-    ["vantorel://SSO/?tmp_id=t&token=k", undefined],
-    ["vantorel://login/?tmp_id=t&token=k", undefined],
+    ["vantorel://recover/?encrypt_sk=AAAA", undefined, "This code holds an account's recovery key. It is read only when recovering an account, from the sign-in screen."],
+    ["vantorel://LINK_AP/?tmp_id=t&name=n", undefined, UNKNOWN_APP_LINK],
+    ["vantorel://SSO/?tmp_id=t&token=k", undefined, UNKNOWN_APP_LINK],
+    ["vantorel://login/?tmp_id=t&token=k", undefined, UNKNOWN_APP_LINK],
     ["sso://sso/?tmp_id=t&token=k", undefined],
     ["sso://LOGIN/?tmp_id=t&token=k", undefined],
-    ["https://example.com/?tmp_id=t", undefined],
+    ["https://example.com/?tmp_id=t", undefined, "This code is a web address (https://example.com/?tmp_id=t), not a Vantorel code."],
+    ["http://example.com/" + "a".repeat(80), undefined, "This code is a web address (http://example.com/" + "a".repeat(40) + "…), not a Vantorel code."],
+    ["JBSW Y3DP EHPK 3PXP", undefined, 'This code holds a setup key, not a link. Type it under "Enter setup key" on the Authenticator page.'],
     ["otpauth://totp/%E0%A4%A?secret=x", undefined],
     ["just some text", undefined],
-  ])("%s goes to %o", async (text, expected) => {
+  ])("%s goes to %o", async (text, expected, message = "The QR code was not recognized.") => {
     recordAll();
     await handleGeneralUriString(text);
     expect(calls).toEqual(expected ? [expected] : []);
-    expect(shownToast()).toEqual(expected ? undefined : invalidToast);
+    expect(shownToast()).toEqual(expected ? undefined : { ...invalidToast, text2: message });
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ["vantorel://link_ap/?tmp_id=t&name=n", QR_CODE_MODE.ADD_ACCESS_POINT, undefined],
+    ["vantorel://link_ap/?tmp_id=t&name=n", QR_CODE_MODE.ADD_2FA, "This is a link to pair a device (a Vantorel desktop, browser extension or terminal). Add it on the Devices page."],
+    ["vantorel://link_ap/?tmp_id=t&name=n", QR_CODE_MODE.IMPORT_2FA, "This is a link to pair a device (a Vantorel desktop, browser extension or terminal). Add it on the Devices page."],
+    [totp, QR_CODE_MODE.ADD_2FA, undefined],
+    [totp, QR_CODE_MODE.IMPORT_2FA, undefined],
+    [totp, QR_CODE_MODE.ADD_ACCESS_POINT, "This is an authenticator entry's link. Add it on the Authenticator page."],
+    [migration, QR_CODE_MODE.ADD_2FA, undefined],
+    [migration, QR_CODE_MODE.ADD_ACCESS_POINT, "This is a Google Authenticator export. Import it on the Authenticator page."],
+    ["sso://login/?tmp_id=t&token=k", QR_CODE_MODE.ADD_ACCESS_POINT, "This is a link to sign in with Vantorel. Scan it with the QR button of the main screen."],
+    ["sso://login/?tmp_id=t&token=k", QR_CODE_MODE.ANY, undefined],
+    ["vantorel://link_ap/?tmp_id=t&name=n", QR_CODE_MODE.ANY, undefined],
+  ])("%s on a scanner of mode %i: %s", async (text, mode, refusal) => {
+    recordAll();
+    await handleGeneralUriString(text, { mode });
+    expect(calls.length).toBe(refusal ? 0 : 1);
+    expect(shownToast()).toEqual(refusal ? { ...invalidToast, text2: refusal } : undefined);
+  });
+
+  it("checks a pasted link as a scanned one, without the spaces around it, under its own title", async () => {
+    recordAll();
+    await handleGeneralUriString("  vantorel://link_ap/?tmp_id=t&name=n\n", { mode: QR_CODE_MODE.ADD_ACCESS_POINT, pasted: true });
+    expect(calls).toEqual([["deviceLink", { tmp_id: "t", name: "n" }]]);
+    await handleGeneralUriString(totp, { mode: QR_CODE_MODE.ADD_ACCESS_POINT, pasted: true });
+    expect(calls).toHaveLength(1);
+    expect(shownToast()).toEqual({ type: "error", text1: "Invalid Link", text2: "This is an authenticator entry's link. Add it on the Authenticator page." });
+    await handleGeneralUriString("  https://example.com ", { pasted: true });
+    expect(shownToast()).toEqual({ type: "error", text1: "Invalid Link", text2: "This code is a web address (https://example.com), not a Vantorel code." });
   });
 
   it("waits for the import and sign-on flows but not for the authenticator and device flows", async () => {

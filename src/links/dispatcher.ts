@@ -1,15 +1,21 @@
 // The general dispatcher: a scanned or opened link goes to the flow that handles it.
 // Recovery links are read only by the recovery scanner, never here.
 import { createSeams } from "../core/seam";
-import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { elsewhereMessage, modeTakes, unknownCodeMessage, type GeneralLinkTarget } from "./codeKinds";
+import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "./invalidQrToast";
 import { emitDispatched } from "./linkEvents";
 import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "../core/uri";
 
+export type { GeneralLinkTarget };
+
 type Awaitable = Promise<unknown> | unknown;
+
+/** Where a code came from: the scanner of a mode (all flows when none), and whether it was pasted. */
+export type DispatchSource = { mode?: number; pasted?: boolean };
 
 export type GeneralLinkFlows = {
   /** "otpauth" links; not waited for. */
-  authenticatorLink: (link: TParsedUri) => Awaitable;
+  authenticatorLink: (link: TParsedUri, source: DispatchSource) => Awaitable;
   /** "otpauth-migration" links, given the whole text; waited for. */
   authenticatorImport: (text: string) => Awaitable;
   /** Device links; not waited for. */
@@ -17,8 +23,6 @@ export type GeneralLinkFlows = {
   /** Sign-on links of both schemes; waited for. */
   sso: (queryParams: Record<string, string>) => Awaitable;
 };
-
-export type GeneralLinkTarget = keyof GeneralLinkFlows | "invalid";
 
 const flowSeams = createSeams<GeneralLinkFlows>("link flows", ["authenticatorLink", "authenticatorImport", "deviceLink", "sso"]);
 const flows = flowSeams.get();
@@ -49,19 +53,27 @@ export function generalUriTarget(link: TParsedUri): GeneralLinkTarget {
   }
 }
 
-export async function handleGeneralUriString(text: string): Promise<void> {
-  const parsed = uri_parse(text);
-  if (!parsed.success || !parsed.result) {
+/**
+ * A scanned, pasted or opened code: to its flow, or refused saying what it is. A scanner of
+ * one mode takes only its own flows; a pasted link is checked as a scanned one, without the
+ * spaces around it that copying often adds.
+ */
+export async function handleGeneralUriString(scanned: string, source: DispatchSource = {}): Promise<void> {
+  const text = source.pasted ? scanned.trim() : scanned;
+  const refuse = (message: string) => {
     emitDispatched({ target: "invalid", text });
-    showToast_invalidQrCodeScanned();
-    return;
-  }
+    showToast_invalidQrCodeScanned({ customMessage: message, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
+  };
+  const parsed = uri_parse(text);
+  if (!parsed.success || !parsed.result) return refuse(unknownCodeMessage(text, undefined));
   const link = parsed.result;
   const target = generalUriTarget(link);
+  if (target === "invalid") return refuse(unknownCodeMessage(text, link));
+  if (!modeTakes(source.mode, target)) return refuse(elsewhereMessage(target));
   emitDispatched({ target, text });
   switch (target) {
     case "authenticatorLink":
-      void flows.authenticatorLink(link);
+      void flows.authenticatorLink(link, source);
       return;
     case "authenticatorImport":
       await flows.authenticatorImport(text);
@@ -72,7 +84,5 @@ export async function handleGeneralUriString(text: string): Promise<void> {
     case "sso":
       await flows.sso(link.queryParams);
       return;
-    default:
-      showToast_invalidQrCodeScanned();
   }
 }

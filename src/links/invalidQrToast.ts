@@ -1,6 +1,9 @@
 // The one error toast for a scanned or opened code the app does not accept.
 import { showToast } from "../ui/toast";
 
+/** The first line when the code was pasted as a link rather than scanned. */
+export const INVALID_LINK_TITLE = "Invalid Link";
+
 export function showToast_invalidQrCodeScanned(opts?: { customMessage?: string; customTitle?: string }): void {
   showToast({
     type: "error",

@@ -4,6 +4,7 @@ import { error_show_internal } from "../core/handlers";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { loadSettings, model_settings } from "../store/settings";
 import { goToDefaultPage } from "../ui/pages";
 import { getUser } from "../store/user";
@@ -79,7 +80,13 @@ export async function fetchDataForAllPlugins(): Promise<void> {
 }
 
 export function repeatCheck_pluginListUpdates(skipFirst?: boolean): void {
-  void repeatSingleton({ id: REPEAT_CHECK_PLUGIN_LIST, delay: PLUGIN_LIST_PERIOD_MS, skipFirst, action: fetchPluginList });
+  void repeatSingleton({
+    id: REPEAT_CHECK_PLUGIN_LIST,
+    delay: PLUGIN_LIST_PERIOD_MS,
+    skipFirst,
+    // The channel's opening fetches it; without the channel it is asked for rarely.
+    action: () => (pollDue(REPEAT_CHECK_PLUGIN_LIST, FALLBACK_POLL_MS.plugins) ? fetchPluginList() : undefined),
+  });
 }
 
 export function stopCheck_pluginListUpdates(): void {

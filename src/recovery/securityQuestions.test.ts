@@ -134,9 +134,11 @@ describe("verifyAnswers", () => {
   const setup = answersOf("master pw", "Paris", "Rex", "blue");
   it.each<[string, TSafe_RecoveryCombo_Answers, string | undefined]>([
     ["the same four texts", setup, undefined],
-    ["an answer in another case", { ...setup, a1: "paris" }, "Answers do not match"],
+    ["an answer in another case", { ...setup, a1: "paris" }, "Answer 1 does not match"],
     ["the master password and an answer both different", { ...setup, master_pswd: "master PW", a3: "red" }, "Master password does not match"],
-    ["the third answer only", { ...setup, a3: "blu" }, "Answers do not match"],
+    ["the third answer only", { ...setup, a3: "blu" }, "Answer 3 does not match"],
+    ["the first and the third", { ...setup, a1: "Pariss", a3: "blu" }, "Answers 1 and 3 do not match"],
+    ["all three", { ...setup, a1: "x", a2: "y", a3: "z" }, "Answers 1, 2 and 3 do not match"],
   ])("%s", (_name, confirmAnswers, message) => {
     hideToast();
     expect(verifyAnswers({ prevAnswers: setup, confirmAnswers })).toBe(message === undefined);

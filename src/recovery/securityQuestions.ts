@@ -180,11 +180,19 @@ export function verifyAnswers(args: { prevAnswers: TSafe_RecoveryCombo_Answers; 
     errorToast("Master password does not match");
     return false;
   }
-  if (a.a1 !== b.a1 || a.a2 !== b.a2 || a.a3 !== b.a3) {
-    errorToast("Answers do not match");
+  // Numbered as the fields are ("1. Security answer"), so the person knows which to type again.
+  const differing = (["a1", "a2", "a3"] as const).flatMap((k, i) => (a[k] !== b[k] ? [i + 1] : []));
+  if (differing.length > 0) {
+    errorToast(answersDifferText(differing));
     return false;
   }
   return true;
+}
+
+/** "Answer 2 does not match", "Answers 1 and 3 do not match". */
+export function answersDifferText(numbers: readonly number[]): string {
+  if (numbers.length === 1) return `Answer ${numbers[0]} does not match`;
+  return `Answers ${numbers.slice(0, -1).join(", ")} and ${numbers[numbers.length - 1]} do not match`;
 }
 
 export async function setupCloudRecovery(args: {

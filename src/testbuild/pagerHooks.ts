@@ -8,6 +8,7 @@ import { getNavigation } from "../ui/navigation";
 import { model_focusedPage } from "../ui/pages";
 import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../ui/pluginSeam";
 import { model_pluginList } from "../plugins/pluginList";
+import { model_pushChannel } from "../api/push";
 
 const fetchedPluginData: string[] = [];
 
@@ -29,6 +30,8 @@ const hooks = {
     if (user) setUserModel({ ...user, recoveryMeta });
   },
   focusedPage: () => model_focusedPage.get(),
+  /** The push channel's state: off, connecting, live or fallback. */
+  pushState: () => model_pushChannel.get().state,
   /** Every page the focus moved to since the last clear, in order. */
   focusTrail: () => [...focusTrail],
   clearFocusTrail: () => void focusTrail.splice(0),

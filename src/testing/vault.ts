@@ -11,9 +11,13 @@ export function wrapAction(server: TestServer, action: string, wrap: (original: 
   const def = server.actions.get(action);
   if (!def) throw new Error("no action " + action);
   const original = def.handler as Handler;
+  const { bareFirst } = def;
   def.handler = wrap(original) as typeof def.handler;
+  // A wrapper keeps what it sees in memory: the action must then run once per request, never a bare try first.
+  def.bareFirst = false;
   return () => {
     def.handler = original as typeof def.handler;
+    def.bareFirst = bareFirst;
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TFile_Values } from "../vault/fileRecords";
 import type { TExportItems } from "./exportFile";
-import { holdsText, isSameItem, planImport, resultText } from "./importPlan";
+import { holdsText, isSameItem, movedAddressesText, planImport, resultText, withCheckedAddresses } from "./importPlan";
 
 const pw = (title: string, password = "pw", more: Partial<{ url: string; username: string; notes: string }> = {}): TFile_Values<"password"> => ({
   type: "password",
@@ -68,4 +68,22 @@ describe("the words", () => {
   it("says what a file holds", () => {
     expect(holdsText({ password: 1, note: 0, "2fa": 5 })).toBe("This file holds 1 password, 0 notes and 5 authenticator entries.");
   });
+});
+
+describe("addresses of an import", () => {
+  const login = (title: string, url: string) => ({ type: "password" as const, plain: { title, url }, decrypted: { username: "u", password: "p", notes: "" } });
+  it("are checked as the editor checks them, and a file imported twice still finds its items present", () => {
+    const file = { password: [login("Bank", "https://my bank.example.com/log in"), login("Mail", " https://mail.example.com "), login("Shop", "https://shop.example")], note: [], "2fa": [] };
+    const first = withCheckedAddresses(file);
+    expect(first.moved).toEqual(["Bank"]);
+    expect(first.items.password.map((p) => p.plain.url)).toEqual(["", "https://mail.example.com", "https://shop.example"]);
+    expect(first.items.password[0].decrypted.notes).toBe("Address (not a web address): https://my bank.example.com/log in");
+    expect(planImport(withCheckedAddresses(file).items, first.items)).toEqual({ toAdd: { password: [], note: [], "2fa": [] }, present: 3 });
+  });
+
+  it.each([
+    [[], ""],
+    [["Bank"], 'The address of "Bank" is not a web address; it is kept in its notes.'],
+    [["Bank", "Mail", "Shop"], 'The addresses of "Bank", "Mail" and "Shop" are not web addresses; they are kept in their notes.'],
+  ])("%j: %j", (titles, text) => expect(movedAddressesText(titles)).toBe(text));
 });

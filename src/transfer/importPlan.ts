@@ -1,6 +1,7 @@
 // Which items of an export an import adds, and the words that tell the outcome.
 import { deepEqualValues } from "../core/deepEqual";
 import type { TFileType, TFile_Values } from "../vault/fileRecords";
+import { importedAddress } from "../vault/siteAddress";
 import type { TExportItems } from "./exportFile";
 
 /**
@@ -66,4 +67,29 @@ export function resultText(args: { added: Record<TFileType, number>; present: nu
     parts.push("Could not add the " + args.failed.map((t) => NOUNS[t][1]).join(" and ") + "; importing the file again adds what is missing.");
   }
   return parts.join(" ");
+}
+
+/**
+ * The file's items with every password's address checked by the editor's rule: fixed where it
+ * can be, else kept in the notes; `moved` names the items whose address went there. Done
+ * before the plan, so a file imported twice still finds its items present.
+ */
+export function withCheckedAddresses(items: TExportItems): { items: TExportItems; moved: string[] } {
+  const moved: string[] = [];
+  const password = items.password.map((values) => {
+    const checked = importedAddress(values);
+    if (checked.moved) moved.push(values.plain.title);
+    return checked.values;
+  });
+  return { items: { ...items, password }, moved };
+}
+
+/** Said with what the file holds when an address had to go into the notes. */
+export function movedAddressesText(titles: readonly string[]): string {
+  if (titles.length === 0) return "";
+  const names = titles.map((t) => `"${t}"`);
+  const list = names.length === 1 ? names[0] : names.slice(0, -1).join(", ") + " and " + names[names.length - 1];
+  return titles.length === 1
+    ? `The address of ${list} is not a web address; it is kept in its notes.`
+    : `The addresses of ${list} are not web addresses; they are kept in their notes.`;
 }

@@ -31,7 +31,7 @@ import {
   type TParseOutcome,
 } from "./formats/model";
 import { toVaultItemsInTurns } from "./formats/toVault";
-import { countsText, holdsText, resultText } from "./importPlan";
+import { countsText, holdsText, movedAddressesText, resultText, withCheckedAddresses } from "./importPlan";
 import { addItems, fetchVaultItems } from "./vaultItems";
 
 export const EXPORT_MIME_TYPE = "application/octet-stream";
@@ -279,8 +279,10 @@ export async function openImportFile(model: StateModel<TImportState>, session: T
       const { madeAt: _madeAt, ...items } = opened.value;
       session.items = items;
     }
-    const items = session.items;
-    if (!items) return;
+    if (!session.items) return;
+    // Every format's addresses by the editor's rule, before the preview compares them.
+    const { items, moved } = withCheckedAddresses(session.items);
+    session.items = items;
     const held = await fetchVaultItems();
     if (!held) {
       session.items = undefined;
@@ -295,7 +297,7 @@ export async function openImportFile(model: StateModel<TImportState>, session: T
       inNotes: session.inNotes,
       lost: session.lost,
     });
-    model.merge({ phase: "opened", passphrase: "", found: preview.found, holds: holdsText(itemCounts(items)), preview: previewLines(preview) });
+    model.merge({ phase: "opened", passphrase: "", found: preview.found, holds: [holdsText(itemCounts(items)), movedAddressesText(moved)].filter(Boolean).join(" "), preview: previewLines(preview) });
   } finally {
     model.merge({ waiting: false, progress: -1 });
   }

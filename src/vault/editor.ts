@@ -15,6 +15,7 @@ import {
 } from "./fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
 import { putSavedInList } from "./fileLists";
+import { checkSiteAddress } from "./siteAddress";
 import type { TSimpleFileType } from "./listScreen";
 import { vaultSeams } from "./vaultSeams";
 
@@ -126,7 +127,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
 }): Promise<Result> {
   const { originalFile, model_editorScreen: model } = args;
   if (model.get().waitingOnSaveAPI) return ResultFailed();
-  const values = normalizeFileValues(model.get().editorValues);
+  let values = normalizeFileValues(model.get().editorValues);
   // A title of spaces is a title.
   if (values.plain.title === "") {
     showToast({ type: "error", text1: "Title cannot be empty" });
@@ -143,6 +144,24 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   if (values.type === "password" && (values.decrypted as TFile_Password_Decrypted).customFields?.some((f) => f.name.trim() === "")) {
     showToast({ type: "error", text1: "Every custom field needs a name" });
     return ResultFailed();
+  }
+  if (values.type === "password") {
+    // Every address by the one rule: the first, and each further one.
+    const plain = values.plain as TFile_Values<"password">["plain"];
+    const checked = [plain.url, ...(plain.extraUrls ?? [])].map((u) => checkSiteAddress(u ?? ""));
+    const refused = checked.find((c) => !c.ok);
+    if (refused && !refused.ok) {
+      showToast({ type: "error", text1: "Not saved", text2: refused.problem });
+      return ResultFailed();
+    }
+    const [url, ...extraUrls] = checked.map((c) => (c.ok ? c.address : ""));
+    const fixed = { ...plain, url, ...(plain.extraUrls ? { extraUrls } : {}) };
+    // The fields show what is stored.
+    if (!deepEqualValues(fixed, plain)) {
+      const shown = model.get().editorValues as TFile_Values<"password">;
+      model.merge({ editorValues: { ...shown, plain: { ...shown.plain, ...fixed } } as unknown as TFile_Values<T> });
+    }
+    values = normalizeFileValues(model.get().editorValues);
   }
   if (!differsFromStart(model, originalFile)) {
     vaultSeams().navBack();

@@ -9,6 +9,7 @@ import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorMo
 import { EditorDeleteButton } from "./EditorDeleteButton";
 import type { TFile_Decrypted_Full } from "./fileRecords";
 import type { TSimpleFileType } from "./listScreen";
+import { useOpenItemRefresh } from "./openItemRefresh";
 
 export type EditorRouteProps<T extends TSimpleFileType> = {
   route: { params?: { originalFile?: TFile_Decrypted_Full<T> } };
@@ -20,19 +21,21 @@ export type EditorRouteProps<T extends TSimpleFileType> = {
  */
 export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRouteProps<T>) {
   const [state] = useState(() => {
-    const originalFile = props.route.params?.originalFile;
-    const model = createEditorModel(type, originalFile);
-    return { originalFile, model, save: () => void saveSimpleFile({ originalFile, model_editorScreen: model }) };
+    // The record edited; a newer version from another phone replaces it while nothing was typed.
+    const holder = { file: props.route.params?.originalFile };
+    const model = createEditorModel(type, holder.file);
+    return { holder, model, save: () => void saveSimpleFile({ originalFile: holder.file, model_editorScreen: model }) };
   });
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { originalFile } = state;
+  useOpenItemRefresh(type, state.holder, state.model, (fresh) => navigation.setParams({ originalFile: fresh }));
+  const originalFile = state.holder.file;
   useLayoutEffect(() => {
     navigation.setOptions({
       title: (originalFile ? "Edit" : "Add") + (type === "password" ? " Password" : " Note"),
       headerRight: originalFile ? () => <EditorDeleteButton type={type} file={originalFile} /> : undefined,
     });
   }, [navigation, originalFile, type]);
-  return state;
+  return { originalFile, model: state.model, save: state.save };
 }
 
 export function EditorButtons<T extends TSimpleFileType>(props: {

@@ -27,6 +27,19 @@ export function generateNewFileKeyData(): TFile_FileKeyData {
   };
 }
 
+/**
+ * The same key with new nonces, for values encrypted again: one key and nonce must never seal
+ * two texts (the XOR of two ciphertexts would be that of the two plaintexts).
+ */
+export function withFreshNonces(fileKeyData: TFile_FileKeyData): TFile_FileKeyData {
+  const sodium = getSodium();
+  return {
+    fileKey: fileKeyData.fileKey,
+    nonceForKey: sodium.randombytes_buf(sodium.crypto_secretbox_NONCEBYTES),
+    nonceForData: sodium.randombytes_buf(sodium.crypto_secretbox_NONCEBYTES),
+  };
+}
+
 export function encrypt_fileValues<T extends TFileType>(args: {
   type: T;
   decrypted: DecryptedOf[T];

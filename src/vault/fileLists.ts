@@ -4,6 +4,7 @@
 import { ResultFailed } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
+import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
 import { searchKey } from "./search";
@@ -79,7 +80,8 @@ export const FILE_LIST_CHECK_IDS = (["password", "note", "2fa"] as const).map(fi
 export function repeatCheck_fileListUpdates(type: TFileType): void {
   void repeatSingleton({
     id: fileListCheckId(type),
-    action: () => updateFileList(type),
+    // While the push channel is live it tells of every change; the poll is its fallback.
+    action: () => (pollDue(fileListCheckId(type), FALLBACK_POLL_MS.lists) ? updateFileList(type) : undefined),
     delay: FILE_LIST_POLL_MS,
     dontOverrideExistingRepeat: true,
   });
@@ -87,6 +89,18 @@ export function repeatCheck_fileListUpdates(type: TFileType): void {
 
 export function stopCheck_fileListUpdates(type: TFileType): void {
   stopSingleton(fileListCheckId(type));
+}
+
+/** The push channel told of a list's new version: fetched unless it is the one held. */
+export function onFileListChanged(type: TFileType, listVer: string): Promise<boolean> | undefined {
+  const model = getListModel(type);
+  if (!model || model.get().list_ver === listVer) return undefined;
+  return updateFileList(type);
+}
+
+/** The channel (re)opened: every list that was loaded is asked again (an unchanged one answers with its version only). */
+export function refreshLoadedLists(): void {
+  for (const type of fetchedTypes) void updateFileList(type);
 }
 
 /** Draws the lists from the copy on the device, with the versions they had; the server's follow. */

@@ -136,10 +136,17 @@ describe("updating and deleting", () => {
       const r = await file_update({ originalFile: held, newFileValues: next });
       expect(r.success).toBe(true);
       const sent = seen.requests[0];
-      expect(Object.keys(sent).sort()).toEqual(["id", "ver", ...(secret ? ["data_encrypted"] : []), ...(plain ? ["data_plain"] : [])].sort());
+      expect(Object.keys(sent).sort()).toEqual(["id", "ver", ...(secret ? ["data_encrypted", "data_filekey"] : []), ...(plain ? ["data_plain"] : [])].sort());
       expect(sent.id).toBe(held.id);
       expect(sent.ver).toBe(held.ver);
-      expect(r.result!.fileKeyData).toBe(held.fileKeyData);
+      if (secret) {
+        // The same key, never the same nonces: the server keeps the earlier ciphertext.
+        expect(r.result!.fileKeyData.fileKey).toEqual(held.fileKeyData.fileKey);
+        expect(r.result!.fileKeyData.nonceForData).not.toEqual(held.fileKeyData.nonceForData);
+        expect(r.result!.fileKeyData.nonceForKey).not.toEqual(held.fileKeyData.nonceForKey);
+      } else {
+        expect(r.result!.fileKeyData).toBe(held.fileKeyData);
+      }
       expect(r.result!.plain).toEqual(next.plain);
       expect(r.result!.decrypted).toEqual(next.decrypted);
 

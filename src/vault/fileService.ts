@@ -13,7 +13,7 @@ import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
 import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
-import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
+import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, withFreshNonces } from "./fileKeys";
 import {
   type DecryptedOf,
   type TFile,
@@ -49,12 +49,12 @@ function rememberUpdated(
   sentPlain: Uint8Array | undefined,
   values: TFile_Values,
   fileKeyData: TFile_FileKeyData,
-  sentEncrypted?: Uint8Array,
+  sent?: { data_encrypted: Uint8Array; data_filekey: Uint8Array },
 ): void {
-  const encrypted = sentEncrypted
-    ? ResultSuccess({ db_encryptedValues: sentEncrypted })
+  const encrypted = sent
+    ? ResultSuccess({ db_encryptedValues: sent.data_encrypted })
     : encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
-  const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
+  const keyMap = sent ? ResultSuccess({ db_encryptedFileKeyData: sent.data_filekey }) : encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
   if (!encrypted.success || !encrypted.result || !keyMap.success || !keyMap.result) return;
   rememberWrite(meta.type, { ...meta, data_plain: sentPlain }, { data_filekey: keyMap.result.db_encryptedFileKeyData, data_encrypted: encrypted.result.db_encryptedValues });
 }
@@ -99,8 +99,9 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
 }
 
 /**
- * Sends only what changed: `data_plain` when the plain values differ, `data_encrypted`
- * (under the file's existing key and nonce) when the secret values differ.
+ * Sends only what changed: `data_plain` when the plain values differ, `data_encrypted` when
+ * the secret values differ: under the file's key with fresh nonces, sent as the new key map
+ * `data_filekey` beside it (the server keeps earlier versions; a nonce is never used twice).
  */
 export async function file_update<T extends TFileType>(args: {
   originalFile: TFile_Decrypted_Full<T>;
@@ -115,22 +116,28 @@ export async function file_update<T extends TFileType>(args: {
     if (!plain.success || !plain.result) return ResultFailed();
     request.data_plain = plain.result;
   }
+  let fileKeyData = originalFile.fileKeyData;
   if (!deepEqualValues(newFileValues.decrypted, originalFile.decrypted)) {
+    fileKeyData = withFreshNonces(originalFile.fileKeyData);
     const encrypted = encrypt_fileValues({
       type: newFileValues.type,
       decrypted: newFileValues.decrypted,
-      fileKeyData: originalFile.fileKeyData,
+      fileKeyData,
     } as Parameters<typeof encrypt_fileValues>[0]);
     if (!encrypted.success || !encrypted.result) return ResultFailed();
+    const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
+    if (!keyMap.success || !keyMap.result) return ResultFailed();
     request.data_encrypted = encrypted.result.db_encryptedValues;
+    request.data_filekey = keyMap.result.db_encryptedFileKeyData;
   }
   if (args.unflag && args.unflag.length > 0) request.unflag = args.unflag;
   if (args.silent) request.silent = true;
   const sent = await api_file_update(request);
   if (!sent.success || !sent.result) return refusedIfOffline();
-  rememberUpdated(sent.result, request.data_plain, newFileValues, originalFile.fileKeyData, request.data_encrypted);
+  const sentSecret = request.data_encrypted && request.data_filekey ? { data_encrypted: request.data_encrypted, data_filekey: request.data_filekey } : undefined;
+  rememberUpdated(sent.result, request.data_plain, newFileValues, fileKeyData, sentSecret);
   return ResultSuccess({
-    fileKeyData: originalFile.fileKeyData,
+    fileKeyData,
     ...sent.result,
     ...newFileValues,
   } as unknown as TFile_Decrypted_Full<T>);

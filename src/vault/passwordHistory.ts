@@ -1,9 +1,10 @@
 // "Password history": the earlier passwords of an entry with the time each was replaced, from
-// the versions the server keeps. They are opened here, with the entry's own key; the server
-// sees only ciphertext.
+// the versions the server keeps. They are opened here, each with the key map it was encrypted
+// under (the server answers it per version); the server sees only ciphertext.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "./fileRecords";
-import { decrypt_fileValues } from "./fileKeys";
+import { decrypt_fileKey, decrypt_fileValues } from "./fileKeys";
+import { getUser } from "../store/user";
 import { api_file_requestEncryptedRevisionData, api_file_revisions, file_getEncrypted } from "./fileService";
 import { listLoadedFromServer, model_passwordsList } from "./fileLists";
 
@@ -43,12 +44,14 @@ export async function loadPasswordHistory(id: string): Promise<Result<{ title: s
   if (list.length === 0) return ResultSuccess({ title: file.plain.title, entries: [] });
   const sealed = await api_file_requestEncryptedRevisionData({ revision_ids: list.map((r) => r.revision_id) });
   if (!sealed.success || !sealed.result) return ResultFailed();
-  const byId = new Map(sealed.result.list.map((r) => [r.revision_id, r.data_encrypted]));
+  const byId = new Map(sealed.result.list.map((r) => [r.revision_id, r]));
   const versions: TOpenedRevision[] = [];
   for (const r of list) {
     const data = byId.get(r.revision_id);
     if (!data) return ResultFailed({ internalErr: "A kept version of the entry came without its data." });
-    const decrypted = decrypt_fileValues({ type: "password", db_encryptedValues: data, fileKeyData: file.fileKeyData });
+    const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data.data_filekey, encryptSk: getUser(true)?.encryptSk });
+    if (!fileKeyData.success || !fileKeyData.result) return ResultFailed();
+    const decrypted = decrypt_fileValues({ type: "password", db_encryptedValues: data.data_encrypted, fileKeyData: fileKeyData.result });
     if (!decrypted.success || !decrypted.result) return ResultFailed();
     versions.push({ decrypted: decrypted.result, replacedAt: r.replaced_at });
   }

@@ -55,6 +55,8 @@ export const file_update = defineAction({
     ver: z.string().max(100),
     data_plain: zBytes.optional(),
     data_encrypted: zBytes.optional(),
+    /** The key map the new data_encrypted was encrypted under (a fresh data nonce); only with it. */
+    data_filekey: zBytes.optional(),
     unflag: z.array(z.string().max(100)).max(100).optional(),
     silent: z.boolean().optional(),
   }),
@@ -121,9 +123,9 @@ export const file_revisions = defineAction({
 
 export const file_req_encrypted_revision_data = defineAction({
   name: "file_req_encrypted_revision_data",
-  summary: "The ciphertexts of the revisions named.",
+  summary: "The ciphertexts of the revisions named, each with the key map it was encrypted under.",
   request: z.object({ revision_ids: zIdList }),
-  reply: z.object({ list: z.array(z.object({ revision_id: z.string(), data_encrypted: zBytes })) }),
+  reply: z.object({ list: z.array(z.object({ revision_id: z.string(), data_encrypted: zBytes, data_filekey: zBytes })) }),
   replyRaw: ["data_encrypted"],
   senders: account,
   errors: [NOT_FOUND],

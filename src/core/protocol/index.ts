@@ -5,6 +5,7 @@ import { fileActions } from "./files";
 import { legacyActions } from "./legacy";
 import { pingActions } from "./ping";
 import { pluginActions } from "./plugins";
+import { pushActions } from "./push";
 import { ssoActions } from "./sso";
 import { vaultCheckActions } from "./vaultCheck";
 
@@ -17,6 +18,7 @@ export const actions = {
   ...ssoActions,
   ...deviceActions,
   ...vaultCheckActions,
+  ...pushActions,
 };
 
 export type ActionName = keyof typeof actions;

@@ -1,0 +1,37 @@
+// The desktop layout's item pane before an item is opened: what goes there, and the way to
+// add one, instead of a blank half of the window.
+import { StyleSheet, View } from "react-native";
+import { useModel } from "../core/useStateModel";
+import { MyButton } from "../ui/MyButton";
+import { MyText } from "../ui/MyText";
+import { model_focusedPage } from "../ui/pages";
+import { getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { openNewEditor } from "../vault/listScreen";
+
+export function EmptyItemPane() {
+  useDarkMode();
+  const page = useModel(model_focusedPage);
+  const notes = page === "Notes";
+  return (
+    <View style={styles.pane} testID="item-pane-empty">
+      <MyText style={[styles.text, { color: getMediumColor() }]}>
+        {notes
+          ? "Pick a note in the list to read and edit it here."
+          : "Pick a password or a note in its list to see and edit it here."}
+      </MyText>
+      <MyButton
+        text={notes ? "Add Note" : "Add Password"}
+        leftIcon="plus"
+        noBackground
+        onPress={() => openNewEditor(notes ? "note" : "password")}
+        testID="item-pane-add"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pane: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, paddingHorizontal: 32 },
+  text: { fontSize: 16, textAlign: "center", maxWidth: 420 },
+});

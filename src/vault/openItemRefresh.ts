@@ -1,0 +1,53 @@
+// An item open in the editor that was changed on another phone: once the list shows its newer
+// version, the editor takes the new values, unless the person has changed something here
+// (then their text stays, and saving tells them the item changed elsewhere).
+import { useEffect } from "react";
+import type { StateModel } from "../core/stateModel";
+import { useModelProp } from "../core/useStateModel";
+import { baselineValues, doFileValuesDiffer, type TEditorModel } from "./editor";
+import { getListModel } from "./fileLists";
+import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
+import { file_getEncrypted } from "./fileService";
+import type { TSimpleFileType } from "./listScreen";
+
+/** The list's entry for the open item when it is newer than the one opened. */
+export function newerListed<T extends TSimpleFileType>(list: readonly TFile[], open: TFile_Decrypted_Full<T> | undefined): TFile | undefined {
+  if (!open) return undefined;
+  const listed = list.find((f) => f.id === open.id);
+  return listed && listed.ver !== open.ver ? listed : undefined;
+}
+
+/** Whether the editor still shows exactly what it opened with. */
+export function untouched<T extends TSimpleFileType>(type: T, model: StateModel<TEditorModel<T>>, open: TFile_Decrypted_Full<T>): boolean {
+  const state = model.get();
+  return !state.waitingOnSaveAPI && !doFileValuesDiffer(state.editorValues, baselineValues(type, open));
+}
+
+export function useOpenItemRefresh<T extends TSimpleFileType>(
+  type: T,
+  holder: { file?: TFile_Decrypted_Full<T> },
+  model: StateModel<TEditorModel<T>>,
+  /** Keeps the newer record where a redrawn screen takes it from (its route). */
+  onFresh: (fresh: TFile_Decrypted_Full<T>) => void,
+): void {
+  const list = useModelProp(getListModel(type)!, "list") as TFile[];
+  const newer = newerListed(list, holder.file);
+  const newerVer = newer?.ver;
+  useEffect(() => {
+    const open = holder.file;
+    if (!newer || !open || !untouched(type, model, open)) return;
+    let cancelled = false;
+    void file_getEncrypted([newer]).then((fetched) => {
+      const fresh = fetched.success ? (fetched.result?.[0] as TFile_Decrypted_Full<T> | undefined) : undefined;
+      if (cancelled || !fresh || holder.file !== open || !untouched(type, model, open)) return;
+      holder.file = fresh;
+      model.merge({ editorValues: baselineValues(type, fresh) });
+      onFresh(fresh);
+    });
+    return () => {
+      cancelled = true;
+    };
+    // Once per newer version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [newerVer]);
+}
