@@ -290,13 +290,13 @@ describe("the values added after the first forms", () => {
       folder: "Shopping",
       favourite: true,
     });
-    // Only the favourite changes: the secret map alone is sent again.
+    // Only the favourite changes: the secret map (with its key map, for the fresh nonce) is sent again, the plain map not.
     const edit = createEditorModel("password", opened);
     edit.prop("editorValues").prop("decrypted").prop("favourite").set(false);
     const seen = recordRequests(server, "file_update");
     try {
       expect(await saveSimpleFile({ originalFile: opened, model_editorScreen: edit })).toEqual({ success: true });
-      expect(Object.keys(seen.requests[0]).sort()).toEqual(["data_encrypted", "id", "ver"]);
+      expect(Object.keys(seen.requests[0]).sort()).toEqual(["data_encrypted", "data_filekey", "id", "ver"]);
     } finally {
       seen.stop();
     }
