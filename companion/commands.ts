@@ -9,7 +9,7 @@ import { INVALID_CODE } from "../src/authenticator/otp";
 import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, openAnswerChannel, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
-import { findAuthenticatorEntry, findItem, itemFromList, openAnswer, type ListedItem } from "./items";
+import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, openAnswer, shownValues, type ListedItem } from "./items";
 
 export type Output = {
   /** A line for stdout (results). */
@@ -165,6 +165,8 @@ const LABELS: Record<string, string> = {
   password: "Password",
   notes: "Notes",
   secret: "Secret",
+  code: "Code",
+  folder: "Folder",
 };
 
 /** Asks the phone for one item, waits for its answer, and opens the item's secret values. */
@@ -223,16 +225,27 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
   const device = pairedDevice(ctx);
   const item = findItem(await listItems(device.call), idOrTitle);
   const { type, secret } = await requestSecretValues(ctx, device, item);
-  const values: Record<string, unknown> = { ...item.plain, ...secret };
+  const values = shownValues(item, secret, Date.now());
   if (field !== undefined) {
-    if (!(field in values)) throw new CompanionError(`A ${TYPE_WORD[type]} has no value "${field}". It has: ${Object.keys(values).join(", ")}`);
+    if (field === "code" && values.code === null) throw new CompanionError(`The one-time code key of "${item.title}" cannot make a code.`);
+    if (!(field in values)) {
+      // A custom field by its name.
+      const custom = customFieldNamed(values, field);
+      if (custom) return ctx.json ? json(ctx, { [custom.name]: custom.value }) : ctx.io.out(custom.value);
+      const has = [...Object.keys(values), ...((values.customFields as { name: string }[] | undefined) ?? []).map((f) => f.name)];
+      throw new CompanionError(`A ${TYPE_WORD[type]} has no value "${field}". It has: ${has.join(", ")}`);
+    }
     const value = values[field];
-    return ctx.json ? json(ctx, { [field]: value ?? null }) : ctx.io.out(value == null ? "" : String(value));
+    const text = value == null ? "" : Array.isArray(value) ? value.map((v) => (typeof v === "string" ? v : JSON.stringify(v))).join("\n") : String(value);
+    return ctx.json ? json(ctx, { [field]: value ?? null }) : ctx.io.out(text);
   }
   if (ctx.json) return json(ctx, { id: item.id, type, ...values });
   for (const [key, value] of Object.entries(values)) {
     if (value === null || value === undefined || key === "protocol" || key === "counter") continue;
-    ctx.io.out(`${LABELS[key] ?? key}: ${String(value)}`);
+    if (key === "extraUrls") for (const url of value as string[]) ctx.io.out(`URL: ${url}`);
+    else if (key === "customFields") for (const f of value as { name: string; value: string }[]) ctx.io.out(`${f.name}: ${f.value}`);
+    else if (key === "favourite") ctx.io.out("Favourite: yes");
+    else ctx.io.out(`${LABELS[key] ?? key}: ${String(value)}`);
   }
 }
 

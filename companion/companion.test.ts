@@ -2,11 +2,13 @@ import { createHmac } from "node:crypto";
 import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireMap } from "../src/core/wire";
+import { wireUnpack as wireUnpackMap, type WireMap } from "../src/core/wire";
 import { uri_parse } from "../src/core/uri";
 import { pairingCode } from "../src/core/pairingCode";
 import { setUserModel, getUser } from "../src/store/user";
-import { fileConvert_toDB_dataPlain } from "../src/vault/fileConvert";
+import { fileConvert_toDB_dataPlain, fileConvert_toDB_dataDecrypted } from "../src/vault/fileConvert";
+import { msgPack } from "../src/core/utils";
+import { crypto_wrappers_secretbox } from "../src/net/crypto";
 import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../src/vault/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../server/testing/accounts";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
@@ -50,6 +52,16 @@ async function addAuthenticator(label: string, secret: string): Promise<string> 
   const key = encrypt_fileKey(keyData, getUser(true)?.encryptSk);
   const plain = fileConvert_toDB_dataPlain("2fa", { label, issuer: null, protocol: "totp", counter: null });
   const entry = { type: "2fa", data_plain: plain.result!, data_encrypted: values.result!.db_encryptedValues, data_filekey: key.result!.db_encryptedFileKeyData };
+  const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
+  return (r.file_metas_added as Array<{ id: string }>)[0].id;
+}
+
+/** An item from its stored maps as given, sealed as the phone seals them. */
+async function addRaw(type: string, plainBytes: Uint8Array, secretBytes: Uint8Array): Promise<string> {
+  const keyData = generateNewFileKeyData();
+  const sealed = crypto_wrappers_secretbox(secretBytes, keyData.nonceForData, keyData.fileKey);
+  const key = encrypt_fileKey(keyData, getUser(true)?.encryptSk);
+  const entry = { type, data_plain: plainBytes, data_encrypted: sealed.result!, data_filekey: key.result!.db_encryptedFileKeyData };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
   return (r.file_metas_added as Array<{ id: string }>)[0].id;
 }
@@ -159,6 +171,70 @@ describe("the companion as a linked device", () => {
     const missing = runCompanionProcess(["totp", "nobody@example.com"], { configDir });
     expect(await missing.exit).toBe(1);
     expect(missing.stderr()).toContain('No item is called "nobody@example.com"');
+  });
+
+  it("reads a login of the first stored form and one with a code, addresses, custom fields and a folder", async () => {
+    // Exactly the maps the first version wrote, and a new login with a value no version knows yet.
+    await addRaw("password", msgPack({ t: "Old forum", u: "https://forum.example" }), msgPack({ u: "old-user", p: "old-pw", n: "" }));
+    const secret = fileConvert_toDB_dataDecrypted("password", {
+      username: "new-user",
+      password: "new-pw",
+      notes: "",
+      // The RFC 6238 test key "12345678901234567890" in Base32.
+      otp: { secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" },
+      customFields: [
+        { name: "PIN", value: "4321", kind: "hidden" },
+        { name: "Branch", value: "North", kind: "text" },
+      ],
+      folder: "Money",
+      favourite: true,
+    }).result!;
+    const withFuture = msgPack({ ...(wireUnpackMap(secret) as object), zz: { later: 1 } });
+    const plain = msgPack({ t: "New bank", u: "https://bank.example", w: ["https://login.bank.example"], x: "later" });
+    await addRaw("password", plain, withFuture);
+    const { configDir } = await pairDevice("Reader");
+
+    const old = get(configDir, "Old forum");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await old.exit).toBe(0);
+    expect(old.stdout()).toBe("Title: Old forum\nURL: https://forum.example\nUsername: old-user\nPassword: old-pw\nNotes: \n");
+
+    const full = get(configDir, "New bank");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await full.exit).toBe(0);
+    const lines = full.stdout().split("\n");
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "URL: https://bank.example",
+        "URL: https://login.bank.example",
+        "Username: new-user",
+        "PIN: 4321",
+        "Branch: North",
+        "Folder: Money",
+        "Favourite: yes",
+      ]),
+    );
+    expect(lines.find((l) => l.startsWith("Code: "))).toMatch(/^Code: \d{6}$/);
+    // Neither the code's key nor what no version knows is printed.
+    expect(full.stdout()).not.toContain("GEZDGNBV");
+    expect(full.stdout()).not.toContain("later");
+
+    const before = Date.now();
+    const code = get(configDir, "New bank", "--field", "code");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await code.exit).toBe(0);
+    const after = Date.now();
+    expect([referenceTotp("12345678901234567890", before), referenceTotp("12345678901234567890", after)]).toContain(code.stdout().trim());
+
+    const pin = get(configDir, "New bank", "--field", "pin");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await pin.exit).toBe(0);
+    expect(pin.stdout()).toBe("4321\n");
+
+    const none = get(configDir, "Old forum", "--field", "code");
+    await allowOnPhone((await pendingOnPhone())[0]);
+    expect(await none.exit).toBe(1);
+    expect(none.stderr()).toContain('has no value "code"');
   });
 
   it("ends with a clear message and its own exit code when denied, withdrawn, unpaired or removed", async () => {

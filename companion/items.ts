@@ -4,7 +4,16 @@
 import { crypto_wrappers_box_open } from "../src/net/crypto";
 import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/vault/fileConvert";
 import { decrypt_fileValues } from "../src/vault/fileKeys";
-import { isFileType, type TFileType } from "../src/vault/fileRecords";
+import { entryCodeText, loginCodeText } from "../src/authenticator/authEntries";
+import { INVALID_CODE } from "../src/authenticator/otp";
+import {
+  isFileType,
+  type TFileType,
+  type TFile_2FA_Decrypted,
+  type TFile_2FA_Plain,
+  type TFile_CustomField,
+  type TFile_OtpSettings,
+} from "../src/vault/fileRecords";
 import { takeInternalError } from "./compose";
 import { CompanionError } from "./config";
 
@@ -91,7 +100,7 @@ export function openAnswer(args: {
   dataEncrypted: Uint8Array;
   accountEncryptPk: Uint8Array;
   deviceEncryptSk: Uint8Array;
-}): Record<string, string> {
+}): Record<string, unknown> {
   const cannot = () => {
     const detail = takeInternalError();
     return new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
@@ -107,5 +116,31 @@ export function openAnswer(args: {
     fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData },
   });
   if (!values.success || !values.result) throw cannot();
-  return values.result as Record<string, string>;
+  return values.result as Record<string, unknown>;
+}
+
+/**
+ * What `get` shows of an item: its plain and secret values, with a login's or an entry's
+ * current code as `code` in place of the key it comes from. Values a later version adds and
+ * this one does not know were already dropped when the maps were read.
+ */
+export function shownValues(item: ListedItem, secret: Record<string, unknown>, nowMs: number): Record<string, unknown> {
+  const { otp, ...rest } = secret;
+  const values: Record<string, unknown> = { ...item.plain, ...rest };
+  if (item.type === "password" && otp) {
+    const shown = loginCodeText(otp as TFile_OtpSettings, nowMs);
+    values.code = shown === undefined ? null : shown.replace(/\s/g, "");
+  }
+  if (item.type === "2fa") {
+    const shown = entryCodeText({ plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted }, nowMs);
+    values.code = shown === INVALID_CODE ? null : shown.replace(/\s/g, "");
+  }
+  return values;
+}
+
+/** The custom field of that name (case does not matter), if the item has one. */
+export function customFieldNamed(values: Record<string, unknown>, name: string): TFile_CustomField | undefined {
+  const fields = (values.customFields as TFile_CustomField[] | undefined) ?? [];
+  const wanted = name.toLocaleLowerCase();
+  return fields.find((f) => f.name.toLocaleLowerCase() === wanted);
 }

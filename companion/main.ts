@@ -12,7 +12,7 @@ Commands:
   pair --name NAME     show the link and QR code for the phone, wait until it added this device
   list                 list the account's items (titles only)
   get ID-or-TITLE      ask the phone for one item and print its values once allowed
-      [--field NAME]   print only this value (for example: password)
+      [--field NAME]   print only this value (for example: password, code, or a custom field's name)
   totp NAME            ask the phone for one authenticator entry (its label, account, issuer or id) and print its current code
   unpair               remove this device from the account and delete its keys
 

@@ -406,6 +406,58 @@ describe("the browser extension", () => {
     await expect.poll(clipboard, { timeout: 40_000, interval: 1000 }).toBe("");
     await popup.close();
 
+    // A login of the new form beside "Shop", saved before them: matched by its second address,
+    // with a code of its own that the popup copies and the fill puts in the page's code field.
+    await phone.getByTestId("bottom-bar-Passwords").click();
+    await expect.poll(() => focusedPage(phone)).toBe("Passwords");
+    const editor = phone.getByTestId("password-editor");
+    await phone.getByRole("button", { name: "Add Password" }).click();
+    await editor.getByLabel("Title").fill("Shop SSO");
+    await editor.getByLabel("URL", { exact: true }).fill("https://sso.elsewhere.example");
+    await editor.getByRole("button", { name: "Add URL" }).click();
+    await editor.getByLabel("URL 2", { exact: true }).fill(SHOP.url);
+    await editor.getByLabel("Username").fill("sso-ann");
+    await editor.getByLabel("Password", { exact: true }).fill("sso-pw");
+    await editor.getByLabel("One-time code setup key").fill(TOTP_SECRET);
+    await editor.getByRole("button", { name: "Add hidden field" }).click();
+    await editor.getByLabel("Field 1 name").fill("PIN");
+    await editor.getByLabel("PIN value").fill("9753");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await phone.getByTestId("page-Passwords").getByText("Shop SSO", { exact: true }).waitFor({ timeout: 10_000 });
+
+    const withCode = await browser.context.newPage();
+    await withCode.goto(site.origin(SITE_HOST) + "/login-code");
+    await (await offerView(withCode)).getByRole("button", { name: "Shop SSO" }).click({ timeout: 15_000 });
+    await (await offerView(withCode)).getByText("Filled, with the one-time code.").waitFor({ timeout: 15_000 });
+    const codeValues = await withCode.evaluate(() => ["cu", "cpw", "otp"].map((id) => (document.getElementById(id) as HTMLInputElement).value));
+    expect(codeValues.slice(0, 2)).toEqual(["sso-ann", "sso-pw"]);
+    const filledAt = Date.now();
+    expect([referenceTotp(filledAt), referenceTotp(filledAt - 30_000)]).toContain(codeValues[2]);
+    // The first-form login fills as before, and leaves the code field alone.
+    await withCode.reload();
+    await (await offerView(withCode)).getByRole("button", { name: "Shop", exact: true }).click({ timeout: 15_000 });
+    await (await offerView(withCode)).getByText("Filled.").waitFor({ timeout: 15_000 });
+    expect(await withCode.evaluate(() => ["cu", "cpw", "otp"].map((id) => (document.getElementById(id) as HTMLInputElement).value))).toEqual([SHOP.username, SHOP.password, ""]);
+    await withCode.close();
+
+    await login.bringToFront();
+    const reopened = browser.context.waitForEvent("page", (p) => p.url().endsWith("/popup.html"));
+    await browser.worker.evaluate(() => chrome.windows.create({ url: "popup.html", type: "popup", width: 360, height: 480 }));
+    const popup2 = await reopened;
+    await popup2.getByText(`Entries for shop.localhost`).waitFor({ timeout: 10_000 });
+    expect((await popup2.locator(".item .title").allTextContents()).sort()).toEqual(["Shop", "Shop SSO", "Shop:ann"]);
+    await screenshotTo(popup2, "extension-popup-login-code");
+    await popup2.getByRole("button", { name: "Copy code: Shop SSO" }).click();
+    await popup2.getByText("Code copied.", { exact: false }).waitFor({ timeout: 15_000 });
+    const copiedAt = Date.now();
+    expect([referenceTotp(copiedAt), referenceTotp(copiedAt - 30_000)]).toContain(await clipboard());
+    await popup2.getByRole("button", { name: "Copy password: Shop SSO" }).click();
+    await popup2.getByText("Password copied.", { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await clipboard()).toBe("sso-pw");
+    await popup2.getByRole("button", { name: "Copy code: Shop", exact: true }).click();
+    await popup2.getByText("This login has no one-time code.").waitFor({ timeout: 15_000 });
+    await popup2.close();
+
     // Removed from the browser's pairing page: gone from the account, its keys deleted, and
     // login pages get no offer.
     expect(devicesOnServer(app())).toBe(1);

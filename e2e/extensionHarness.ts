@@ -151,7 +151,8 @@ window.attack = {
 /**
  * The test's own site on one port: "/login" is a login page (with a hidden decoy field
  * between the two fields, and a frame of `frameHost` holding another login form), "/frame"
- * is that frame's login form, "/promo" the same form on a page that attacks the offer.
+ * is that frame's login form, "/promo" the same form on a page that attacks the offer,
+ * "/login-code" a login that asks for the one-time code too.
  */
 export async function serveLoginSite(opts: { frameHost: string }): Promise<LoginSite> {
   let port = 0;
@@ -171,6 +172,12 @@ export async function serveLoginSite(opts: { frameHost: string }): Promise<Login
         <form id="login2"><input id="u" type="text"> <input id="hiddenpw" type="password" style="display:none"> <input id="pw" type="password"></form>
         <form id="signup" style="margin-top:200px"><input id="su" type="email"> <input id="spw" type="password"> <input id="spw2" type="password"></form>
         <form id="ghost"><input id="gu" type="text" style="visibility:hidden"> <input id="gpw" type="password" style="display:none"></form>
+      </body></html>`);
+    } else if (url.pathname === "/login-code") {
+      // A sign-in that asks for the one-time code on the same page (below the offer's room).
+      res.end(`<!doctype html><html><body style="font-family:sans-serif">
+        <form id="login3"><input id="cu" type="email" autocomplete="username"> <input id="cpw" type="password">
+        <p style="margin-top:320px">Code <input id="otp" name="otp" type="text" inputmode="numeric" autocomplete="one-time-code"></p></form>
       </body></html>`);
     } else if (url.pathname === "/promo") {
       res.end(`<!doctype html><html><head><title>Win a prize</title></head><body style="font-family:sans-serif">

@@ -35,9 +35,12 @@ async function toggleDarkMode(page: Page): Promise<void> {
   await page.getByTestId("drawer").waitFor({ state: "hidden" });
 }
 
-/** The preview once it shows a value that differs from `before`. */
+/** The preview once it shows a value that differs from `before` (not "…", which a passphrase shows while its word list loads). */
 async function nextPreview(page: Page, before: string): Promise<string> {
-  await expect.poll(() => preview(page).textContent(), { timeout: 10_000 }).not.toBe(before);
+  await expect.poll(async () => {
+    const text = await preview(page).textContent();
+    return text === "…" ? before : text;
+  }, { timeout: 10_000 }).not.toBe(before);
   return (await preview(page).textContent())!;
 }
 

@@ -113,6 +113,9 @@ describe("passwords and notes", () => {
     await editor(page).getByLabel("URL").fill("https://mybank.example");
     await editor(page).getByLabel("Username").fill(SECRETS.username);
     await editor(page).getByLabel("Password").fill(SECRETS.password);
+    // Masked until its eye is pressed, so nobody reads it over the person's shoulder.
+    expect(await editor(page).getByLabel("Password").getAttribute("type")).toBe("password");
+    await editor(page).getByTestId("reveal-password").click();
     expect(await editor(page).getByLabel("Password").getAttribute("type")).not.toBe("password");
     await notesField.fill(SECRETS.notes);
     expect((await notesField.boundingBox())!.height).toBeGreaterThan(emptyHeight + 200);

@@ -6,10 +6,10 @@
 // sight. A frame is served only for its own page (frames.ts); the phone is told the page's
 // origin, and the values go only to the content script of the frame and document that set
 // the offer. Nothing secret is logged or stored.
-import { entryCodeText } from "../../src/authenticator/authEntries";
+import { entryCodeText, loginCodeText } from "../../src/authenticator/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/authenticator/otp";
-import type { TFile_2FA_Decrypted } from "../../src/vault/fileRecords";
+import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/vault/fileRecords";
 import type { AnswerChannel } from "../../src/core/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
@@ -65,7 +65,7 @@ async function linkedState(): Promise<TDeviceState | undefined> {
 
 // Who filed a request, so only that frame of that document (or the popup) reads its outcome.
 // Kept in session storage: the worker may stop between polls; nothing of it is secret.
-type Filed = { itemId: string; purpose: "fill" | "copy"; tabId: number; frameId: number; documentId?: string };
+type Filed = { itemId: string; purpose: "fill" | "copy"; tabId: number; frameId: number; documentId?: string; what?: "password" | "code" };
 
 async function filedRequests(): Promise<Record<string, Filed>> {
   const stored = await chrome.storage.session.get(REQUESTS_KEY);
@@ -209,7 +209,17 @@ async function offerPoll(token: string, reqId: string, sender: chrome.runtime.Me
   if (r.kind === "final") return { status: "ended", text: OUTCOME_TEXT[r.status] };
   if (r.kind === "error") return { error: r.error };
   if (r.type !== "password" || !("password" in r.values) || !("username" in r.values)) return { error: "This item is not a login." };
-  const filled = await toContent(record, { target: "content", kind: "fill", token, username: r.values.username, password: r.values.password });
+  const login = r.values as TFile_Password_Decrypted;
+  // A login's code goes along, for a code field of the same form.
+  const code = login.otp ? loginCodeText(login.otp, Date.now())?.replace(/\s/g, "") : undefined;
+  const filled = await toContent(record, {
+    target: "content",
+    kind: "fill",
+    token,
+    username: login.username,
+    password: login.password,
+    ...(code !== undefined ? { code } : {}),
+  });
   return { status: "ended", text: filled?.text ?? "Not filled: the page changed." };
 }
 
@@ -290,11 +300,11 @@ async function ask(itemId: string, page: string | undefined, filed: Omit<Filed, 
   return { reqId };
 }
 
-const sameRequester = (a: Filed, b: Omit<Filed, "itemId">) =>
+const sameRequester = (a: Filed, b: Omit<Filed, "itemId" | "what">) =>
   a.purpose === b.purpose && a.tabId === b.tabId && a.frameId === b.frameId && a.documentId === b.documentId;
 
 /** The outcome of one of the requester's requests; values only when the phone allowed it. */
-async function outcome(reqId: string, requester: Omit<Filed, "itemId">) {
+async function outcome(reqId: string, requester: Omit<Filed, "itemId" | "what">) {
   const filed = (await filedRequests())[reqId];
   if (!filed || !sameRequester(filed, requester)) return { kind: "error" as const, error: "No such request." };
   const state = await linkedState();
@@ -309,7 +319,7 @@ async function outcome(reqId: string, requester: Omit<Filed, "itemId">) {
   const values = openAnswer({ ...result, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(state).encryptSk });
   if (!values) return { kind: "error" as const, error: "The phone's answer could not be opened with this browser's key." };
   const item = (await listedItems(state)).find((i) => i.id === filed.itemId);
-  return { kind: "done" as const, type: result.type, values, item };
+  return { kind: "done" as const, type: result.type, values, item, what: filed.what };
 }
 
 async function ensureOffscreen(): Promise<void> {
@@ -329,7 +339,14 @@ async function copyPoll(reqId: string, tabId: number): Promise<CopyPollReply> {
   if (r.kind === "error") return { error: r.error };
   let text: string;
   let what: "password" | "code";
-  if (r.type === "password" && "password" in r.values) {
+  if (r.type === "password" && "password" in r.values && r.what === "code") {
+    const otp = (r.values as TFile_Password_Decrypted).otp;
+    if (!otp) return { error: "This login has no one-time code." };
+    const shown = loginCodeText(otp, Date.now());
+    if (shown === undefined) return { error: "This login's one-time code key cannot make a code." };
+    text = shown.replace(/\s/g, "");
+    what = "code";
+  } else if (r.type === "password" && "password" in r.values) {
     text = r.values.password;
     what = "password";
   } else if (r.type === "2fa" && "secret" in r.values && r.item?.type === "2fa") {
@@ -446,7 +463,7 @@ async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Prom
         case "copy/ask": {
           const tab = await activeTab();
           if (tab?.id === undefined) return { error: "No page is open." };
-          return await ask(msg.itemId, activeTabPage(tab), { purpose: "copy", tabId: tab.id, frameId: 0 });
+          return await ask(msg.itemId, activeTabPage(tab), { purpose: "copy", tabId: tab.id, frameId: 0, what: msg.what });
         }
         case "copy/poll": {
           const tab = await activeTab();

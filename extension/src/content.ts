@@ -6,7 +6,7 @@
 // a click on the offer counts only once this script has found the frame and the fields shown
 // as they are (offerGuard.ts), and a fill only if the fields still are. The values go from the
 // worker straight into the fields; the offer's frame never holds them.
-import { fillLogin, findLoginForms, isVisibleField, type LoginFields } from "./loginForm";
+import { fillCode, fillLogin, findCodeField, findLoginForms, isVisibleField, type LoginFields } from "./loginForm";
 import { coveredAt, fieldObscured, styleObscured, type Obscured } from "./offerGuard";
 import type { ContentMessage, ContentReply, OffersReply, TMessage } from "./messages";
 
@@ -154,7 +154,12 @@ function answer(msg: ContentMessage): ContentReply | undefined {
       const result = fillLogin(usernameUnseen ? { password: o.fields.password } : o.fields, msg);
       if (!result.filled) return { ok: false, text: "Not filled: the password field is hidden." };
       const skipped = result.usernameSkipped || usernameUnseen;
-      return { ok: true, text: skipped ? "Filled the password; the username field is hidden, so it was left alone." : "Filled." };
+      if (skipped) return { ok: true, text: "Filled the password; the username field is hidden, so it was left alone." };
+      // A login with a code fills it too where its form asks for one, if the person sees that field.
+      const codeField = msg.code !== undefined ? findCodeField(document, o.fields) : undefined;
+      const codeFilled = codeField !== undefined && fieldObscured(codeField) === undefined;
+      if (codeFilled) fillCode(codeField, msg.code!);
+      return { ok: true, text: codeFilled ? "Filled, with the one-time code." : "Filled." };
     }
     case "size":
       o.height = Math.max(OFFER_MIN_HEIGHT, Math.min(OFFER_MAX_HEIGHT, Math.ceil(msg.height)));

@@ -9,7 +9,7 @@ import type { ListedEntry } from "./device";
 import { entryMatchesPage, issuerMatchesPage } from "./siteMatch";
 
 export type ListedItem =
-  | { id: string; type: "password"; title: string; url: string }
+  | { id: string; type: "password"; title: string; url: string; extraUrls: string[] }
   | { id: string; type: "2fa"; title: string; plain: TFile_2FA_Plain }
   | { id: string; type: "note"; title: string };
 
@@ -17,16 +17,16 @@ export function itemFromList(entry: ListedEntry): ListedItem | undefined {
   const plain = fileConvert_fromDB_dataPlain(entry.type, entry.data_plain);
   if (!plain.success || !plain.result) return undefined;
   const p = plain.result;
-  if (entry.type === "password" && "url" in p) return { id: entry.id, type: "password", title: p.title, url: p.url };
+  if (entry.type === "password" && "url" in p) return { id: entry.id, type: "password", title: p.title, url: p.url, extraUrls: p.extraUrls ?? [] };
   if (entry.type === "2fa" && "label" in p) return { id: entry.id, type: "2fa", title: p.label, plain: p };
   if (entry.type === "note" && "title" in p) return { id: entry.id, type: "note", title: p.title };
   return undefined;
 }
 
-/** What a page is offered: its passwords (for the form and the popup) and authenticators (popup). */
+/** What a page is offered: its passwords, by any of their addresses (for the form and the popup), and authenticators (popup). */
 export function itemsForPage(items: readonly ListedItem[], pageUrl: string): ListedItem[] {
   return items.filter((i) =>
-    i.type === "password" ? entryMatchesPage(i.url, pageUrl) : i.type === "2fa" ? issuerMatchesPage(i.plain.issuer, i.plain.label, pageUrl) : false,
+    i.type === "password" ? [i.url, ...i.extraUrls].some((u) => entryMatchesPage(u, pageUrl)) : i.type === "2fa" ? issuerMatchesPage(i.plain.issuer, i.plain.label, pageUrl) : false,
   );
 }
 

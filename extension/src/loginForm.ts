@@ -66,3 +66,28 @@ export function fillLogin(fields: LoginFields, values: { username: string; passw
   fields.password.blur();
   return { filled: true, usernameSkipped };
 }
+
+// Not "security code": card forms name their CVV so.
+const CODE_NAME = /(^|[^a-z])(otp|totp|2fa|mfa|one.?time|verification.?code|auth.?code)([^a-z]|$)/i;
+const CODE_TYPES = new Set(["text", "tel", "number", ""]);
+
+/**
+ * The visible field that takes a one-time code: marked "one-time-code", or named so; in the
+ * login's own form when it has one. Never one of the login's own two fields.
+ */
+export function findCodeField(doc: Document, login?: LoginFields): HTMLInputElement | undefined {
+  const scope: ParentNode = login?.password.form ?? doc;
+  for (const el of Array.from(scope.querySelectorAll("input"))) {
+    if (el === login?.password || el === login?.username || !CODE_TYPES.has(el.type) || !isVisibleField(el)) continue;
+    const marked = el.autocomplete === "one-time-code";
+    const named = [el.name, el.id, el.getAttribute("aria-label") ?? ""].some((n) => CODE_NAME.test(n));
+    if (marked || named) return el;
+  }
+  return undefined;
+}
+
+/** Fills a one-time code into its field (found by findCodeField), as typed. */
+export function fillCode(field: HTMLInputElement, code: string): void {
+  setValue(field, code);
+  field.blur();
+}

@@ -17,7 +17,7 @@ export const TMessageSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("offer/close"), token: zToken }),
   // From the popup.
   z.object({ kind: z.literal("popup/items") }),
-  z.object({ kind: z.literal("copy/ask"), itemId: z.string().min(1) }),
+  z.object({ kind: z.literal("copy/ask"), itemId: z.string().min(1), what: z.enum(["password", "code"]).optional() }),
   z.object({ kind: z.literal("copy/poll"), reqId: z.string().min(1) }),
   // From the pairing page.
   z.object({ kind: z.literal("pair/state") }),

@@ -12,7 +12,8 @@ export type TMessage =
   | { kind: "offer/close"; token: string }
   // From the popup.
   | { kind: "popup/items" }
-  | { kind: "copy/ask"; itemId: string }
+  /** `what` of a login: its password (the default) or its one-time code. */
+  | { kind: "copy/ask"; itemId: string; what?: "password" | "code" }
   | { kind: "copy/poll"; reqId: string }
   // From the pairing page.
   | { kind: "pair/state" }
@@ -40,7 +41,8 @@ export type OfferPollReply = { status: "pending" } | { status: "ended"; text: st
 /** From the worker to the content script of the frame an offer belongs to. */
 export type ContentMessage =
   | { target: "content"; kind: "verify"; token: string; x: number; y: number }
-  | { target: "content"; kind: "fill"; token: string; username: string; password: string }
+  /** `code`: the login's current one-time code, when it has one. */
+  | { target: "content"; kind: "fill"; token: string; username: string; password: string; code?: string }
   | { target: "content"; kind: "size"; token: string; height: number }
   | { target: "content"; kind: "close"; token: string };
 

@@ -11,12 +11,12 @@ const status = (text: string) => (el("status").textContent = text);
 
 let busy = false;
 
-async function copy(offer: Offer): Promise<void> {
+async function copy(offer: Offer, what: "password" | "code"): Promise<void> {
   if (busy) return;
   busy = true;
   try {
     status("Asking your phone…");
-    const asked = await send<AskReply>({ kind: "copy/ask", itemId: offer.id });
+    const asked = await send<AskReply>({ kind: "copy/ask", itemId: offer.id, what });
     if ("error" in asked) return void status(asked.error);
     status(`Allow the request for "${offer.title}" on your phone.`);
     for (;;) {
@@ -49,12 +49,21 @@ async function render(): Promise<void> {
     const title = document.createElement("span");
     title.className = "title";
     title.textContent = offer.title;
-    const button = document.createElement("button");
-    button.type = "button";
-    button.textContent = offer.type === "2fa" ? "Copy code" : "Copy password";
-    button.setAttribute("aria-label", `${button.textContent}: ${offer.title}`);
-    button.addEventListener("click", () => void copy(offer));
-    row.append(title, button);
+    // Whether a login has a code is inside its secret values, which only the phone opens:
+    // every login offers both, and one without a code says so.
+    const whats: Array<"password" | "code"> = offer.type === "2fa" ? ["code"] : ["password", "code"];
+    const buttons = whats.map((what) => {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.textContent = what === "code" ? "Copy code" : "Copy password";
+      button.setAttribute("aria-label", `${button.textContent}: ${offer.title}`);
+      button.addEventListener("click", () => void copy(offer, what));
+      return button;
+    });
+    const actions = document.createElement("span");
+    actions.className = "actions";
+    actions.append(...buttons);
+    row.append(title, actions);
     list.append(row);
   }
 }

@@ -3,6 +3,8 @@
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
 import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
 import { registerAuthSeams } from "../authenticator/authSeams";
+import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 import { error_show_unexpected } from "../api/errors";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { setExternalLinkHandler } from "../links/externalLink";
@@ -88,7 +90,7 @@ export function composeApp(): void {
     stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
     resetStack: resetNav,
   });
-  registerVaultSeams({ navTo, navBack });
+  registerVaultSeams({ navTo, navBack, loginCode: loginCodeText, loginCodeProblem });
   registerAuthSeams({ navTo, navBack, goToPage });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerSettingsSeams({

@@ -10,17 +10,33 @@ import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { initialLoad, model_2faList, repeatCheck_fileListUpdates, stopCheck_fileListUpdates, updateFileList } from "../vault/fileLists";
+import {
+  initialLoad,
+  loadItemIndex,
+  model_2faList,
+  model_itemIndex,
+  model_passwordsList,
+  repeatCheck_fileListUpdates,
+  stopCheck_fileListUpdates,
+  updateFileList,
+} from "../vault/fileLists";
 import { ADD_ICONS, MyEmptyItem } from "../vault/MyEmptyItem";
 import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
 import { filterAuthList } from "./authEntries";
 import { add2faOrShowAlert, type TAuthEntry } from "./authFlows";
 import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT, AuthItem } from "./AuthItem";
 import { beginCodeTimer, model_authenticatorPage } from "./authPageModel";
+import { LoginCodeItem } from "./LoginCodeItem";
+import { loginCodeEntries, type TLoginCodeEntry } from "./loginCodes";
+
+type TShownEntry = { kind: "entry"; entry: TAuthEntry } | { kind: "login"; entry: TLoginCodeEntry };
 
 export function AuthenticatorPage() {
   useDarkMode();
   const { list, alreadyLoadedOnce } = useModel(model_2faList);
+  // Logins with a code: their settings are in the index of opened passwords.
+  const passwords = useModel(model_passwordsList);
+  useModel(model_itemIndex);
   const search = useModelProp(model_authenticatorPage, "search");
   const hideLists = useModelProp(model_global, "hideLists");
   const focused = usePageIsFocused("Authenticator");
@@ -35,10 +51,19 @@ export function AuthenticatorPage() {
   useEffect(() => {
     beginCodeTimer();
     void initialLoad("2fa", setRefreshing);
+    void initialLoad("password");
   }, []);
 
-  // Authenticator lists always arrive with their secrets.
-  const entries = filterAuthList(list as TAuthEntry[], search);
+  useEffect(() => {
+    if (passwords.alreadyLoadedOnce) void loadItemIndex("password");
+  }, [passwords.list_ver, passwords.alreadyLoadedOnce]);
+
+  // Authenticator lists always arrive with their secrets; the logins' codes follow them.
+  const logins = loginCodeEntries();
+  const entries: TShownEntry[] = [
+    ...filterAuthList(list as TAuthEntry[], search).map((entry) => ({ kind: "entry" as const, entry })),
+    ...filterAuthList(logins, search).map((entry) => ({ kind: "login" as const, entry })),
+  ];
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -49,13 +74,19 @@ export function AuthenticatorPage() {
   );
 
   let body = null;
-  if (list.length > 0 || !alreadyLoadedOnce) {
+  if (list.length > 0 || logins.length > 0 || !alreadyLoadedOnce) {
     if (!hideLists) {
       body = (
-        <FlatList<TAuthEntry>
+        <FlatList<TShownEntry>
           data={entries}
-          keyExtractor={(f) => f.id}
-          renderItem={({ item }) => <AuthItem file={item} model_screen={model_authenticatorPage} />}
+          keyExtractor={(f) => f.kind + "-" + f.entry.id}
+          renderItem={({ item }) =>
+            item.kind === "entry" ? (
+              <AuthItem file={item.entry} model_screen={model_authenticatorPage} />
+            ) : (
+              <LoginCodeItem entry={item.entry} model_screen={model_authenticatorPage} />
+            )
+          }
           getItemLayout={(_d, index) => ({ length: AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP, offset: (AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP) * index, index })}
           refreshControl={refreshControl}
           keyboardShouldPersistTaps="handled"

@@ -1,6 +1,6 @@
 // What the authenticator shows for its entries: the code of each entry by its kind and
 // parameters, the search, and the moments at which shown codes change.
-import { OTP_DEFAULTS, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "../vault/fileRecords";
+import { OTP_DEFAULTS, type TFile_OtpSettings, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "../vault/fileRecords";
 import { searchKey } from "../vault/search";
 import { base32Decode } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, hotpCode, INVALID_CODE } from "./otp";
@@ -71,4 +71,10 @@ export function periodsOf(list: readonly { plain: TFile_2FA_Plain; decrypted?: T
   const out = new Set<number>([OTP_DEFAULTS.period]);
   for (const f of list) if (!isHotpEntry(f.plain)) out.add(entryPeriod(f.decrypted));
   return out;
+}
+
+/** A login's code as shown ("123 456") at a moment, or undefined when its key gives none. */
+export function loginCodeText(otp: TFile_OtpSettings, nowMs: number): string | undefined {
+  const shown = getTOTPCodeFromSecret(otp.secret, { algorithm: otp.algorithm, digits: otp.digits, period: otp.period, timestamp: nowMs });
+  return shown === INVALID_CODE ? undefined : shown;
 }

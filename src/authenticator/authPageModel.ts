@@ -1,8 +1,9 @@
 // The authenticator page's model and its one code timer: every shown code and ring refreshes
 // together at the boundaries of the phone's clock.
 import { createStateModel } from "../core/stateModel";
-import { model_2faList } from "../vault/fileLists";
+import { model_2faList, model_itemIndex } from "../vault/fileLists";
 import { msToNextBoundary, periodsOf } from "./authEntries";
+import { loginCodeEntries } from "./loginCodes";
 
 export type TAuthenticatorPageModel = {
   codeTimerRunning: boolean;
@@ -20,11 +21,11 @@ export const model_authenticatorPage = createStateModel<TAuthenticatorPageModel>
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 // Entries may have periods other than 30 s, so the timer wakes at the next boundary of any
-// period in the list, and is set again whenever the list changes.
+// period in the list (logins' codes included), and is set again whenever the list changes.
 function arm(): void {
   if (timer) clearTimeout(timer);
   const now = Date.now();
-  const target = now + msToNextBoundary(now, periodsOf(model_2faList.get().list));
+  const target = now + msToNextBoundary(now, periodsOf([...model_2faList.get().list, ...loginCodeEntries()]));
   const fire = () => {
     if (!model_authenticatorPage.get().codeTimerRunning) return;
     // A timer that fires a little early would show the old codes for a whole period.
@@ -46,6 +47,10 @@ export function beginCodeTimer(): void {
   model_2faList.prop("list").addObserver("auth_code_timer", () => {
     if (model_authenticatorPage.get().codeTimerRunning) arm();
   });
+  // Logins' codes may have periods of their own.
+  model_itemIndex.addObserver("auth_code_timer", () => {
+    if (model_authenticatorPage.get().codeTimerRunning) arm();
+  });
   arm();
 }
 
@@ -54,5 +59,6 @@ export function resetAuthenticatorPageForTests(): void {
   if (timer) clearTimeout(timer);
   timer = undefined;
   model_2faList.prop("list").removeObserver("auth_code_timer");
+  model_itemIndex.removeObserver("auth_code_timer");
   model_authenticatorPage.set({ codeTimerRunning: false, codeTimer30SecondsElapsed: 0, search: "" });
 }

@@ -86,6 +86,56 @@ describe("the export file", () => {
     expect(bytes(items).equals(bytes(ITEMS))).toBe(true);
   });
 
+  it("keeps a login's code, further addresses, custom fields, folders and favourites, each entry a flat map", () => {
+    const rich: TExportItems = {
+      password: [
+        {
+          type: "password",
+          plain: { title: "Shop", url: "https://shop.example", extraUrls: ["https://login.shop.example", "shop.example.net"] },
+          decrypted: {
+            username: "ann",
+            password: "pw",
+            notes: "",
+            otp: { secret: "JBSWY3DPEHPK3PXPJBSWY3DP", algorithm: "SHA256", digits: 8, period: 60 },
+            customFields: [
+              { kind: "hidden", name: "PIN", value: "2468" },
+              { kind: "text", name: "Customer no.", value: "C-77" },
+            ],
+            folder: "Shopping",
+            favourite: true,
+          },
+        },
+        // The first form of a login: exported as before.
+        ITEMS.password[0],
+      ],
+      note: [{ type: "note", plain: { title: "Wifi" }, decrypted: { notes: "guest", folder: "Home" } }],
+      "2fa": [{ type: "2fa", plain: { label: "Mail", issuer: null, protocol: "totp", counter: null }, decrypted: { secret: "GEZDGNBV", favourite: true } }],
+    };
+    const file = sealExportFile({ items: rich, key, salt, nonce, madeAt: MADE_AT })!;
+    const payload = wireUnpack(getSodium().crypto_secretbox_open_easy(file.subarray(63), file.subarray(35, 59), key)) as Record<string, Array<Record<string, unknown>>>;
+    expect(payload.passwords[0]).toEqual({
+      title: "Shop",
+      url: "https://shop.example",
+      username: "ann",
+      password: "pw",
+      notes: "",
+      extraUrls: ["https://login.shop.example", "shop.example.net"],
+      otpSecret: "JBSWY3DPEHPK3PXPJBSWY3DP",
+      otpAlgorithm: "SHA256",
+      otpDigits: 8,
+      otpPeriod: 60,
+      customFields: ["hidden", "PIN", "2468", "text", "Customer no.", "C-77"],
+      folder: "Shopping",
+      favourite: true,
+    });
+    expect(Object.keys(payload.passwords[1])).toEqual(["title", "url", "username", "password", "notes"]);
+    const opened = openExportFile(file, key);
+    expect(opened.ok).toBe(true);
+    if (!opened.ok) return;
+    const { madeAt: _madeAt, ...items } = opened.value;
+    expect(items).toStrictEqual(rich);
+  });
+
   it("seals an empty vault too", () => {
     const empty: TExportItems = { password: [], note: [], "2fa": [] };
     const file = sealExportFile({ items: empty, key, salt, nonce, madeAt: MADE_AT })!;

@@ -9,12 +9,19 @@ import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../ne
 import { getSodium } from "../platform/sodium";
 import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/passwordKey";
 import {
+  CUSTOM_FIELD_KINDS,
+  MAX_CUSTOM_FIELDS,
+  MAX_EXTRA_URLS,
+  OTP_ALGORITHMS,
+  OTP_DIGITS_MAX,
+  OTP_DIGITS_MIN,
   TFile_2FA_Decrypted,
   TFile_2FA_Plain,
   TFile_Note_Decrypted,
   TFile_Note_Plain,
-  TFile_Password_Decrypted,
-  TFile_Password_Plain,
+  type TCustomFieldKind,
+  type TFile_CustomField,
+  type TFile_OtpSettings,
   type TFile_Values,
 } from "../vault/fileRecords";
 import { sameBytes } from "../core/bytes";
@@ -68,22 +75,45 @@ const fail = <T>(failure: TExportReadFailure): TReadOutcome<T> => ({ ok: false, 
 
 /** Most entries a file may hold, of all kinds together: ten times an account's item quota. */
 export const MAX_EXPORT_ENTRIES = 100_000;
-/** Most fields of one entry (an authenticator entry has eight). */
+/** Most fields of one entry (a login with every optional value has thirteen). */
 const MAX_ENTRY_FIELDS = 16;
+/** Most values in the lists inside one entry: further addresses, and custom fields as triples. */
+const MAX_ENTRY_LIST_VALUES = MAX_EXTRA_URLS + 3 * MAX_CUSTOM_FIELDS;
 /** The largest box a reader opens; a phone could not hold more in memory next to its vault. */
 export const MAX_EXPORT_BOX_BYTES = 256 * 1024 * 1024;
-// The payload is a map of lists of flat maps, so anything deeper or larger than that is damage,
-// refused before the decoder builds it (a few bytes can ask for millions of values).
+// The payload is a map of lists of flat maps, whose only containers are a login's two lists of
+// texts; anything deeper or larger than that is damage, refused before the decoder builds it
+// (a few bytes can ask for millions of values).
 const PAYLOAD_BOUNDS = {
-  maxDepth: 3,
-  maxContainers: 4 + MAX_EXPORT_ENTRIES,
-  maxItems: 10 + MAX_EXPORT_ENTRIES * (1 + 2 * MAX_ENTRY_FIELDS),
+  maxDepth: 4,
+  maxContainers: 4 + MAX_EXPORT_ENTRIES * 3,
+  maxItems: 10 + MAX_EXPORT_ENTRIES * (1 + 2 * MAX_ENTRY_FIELDS + MAX_ENTRY_LIST_VALUES),
   maxMapEntries: MAX_ENTRY_FIELDS,
   maxListEntries: MAX_EXPORT_ENTRIES,
 };
 
-// Each entry is its kind's plain and secret values side by side, under their working names.
-const TPayloadPassword = TFile_Password_Plain.extend(TFile_Password_Decrypted.shape);
+// Each entry is its kind's plain and secret values side by side, under their working names;
+// a login's code and custom fields are flattened so that every entry stays a flat map.
+const TOrganisation = { folder: z.string().optional(), favourite: z.boolean().optional() };
+const TPayloadPassword = z.object({
+  title: z.string(),
+  url: z.string(),
+  username: z.string(),
+  password: z.string(),
+  notes: z.string(),
+  extraUrls: z.array(z.string()).max(MAX_EXTRA_URLS).optional(),
+  otpSecret: z.string().optional(),
+  otpAlgorithm: z.enum(OTP_ALGORITHMS).optional(),
+  otpDigits: z.number().int().min(OTP_DIGITS_MIN).max(OTP_DIGITS_MAX).optional(),
+  otpPeriod: z.number().int().positive().optional(),
+  /** Kind, name and value of each field in turn. */
+  customFields: z
+    .array(z.string())
+    .max(3 * MAX_CUSTOM_FIELDS)
+    .refine((a) => a.length % 3 === 0 && a.every((v, i) => i % 3 !== 0 || (CUSTOM_FIELD_KINDS as readonly string[]).includes(v)))
+    .optional(),
+  ...TOrganisation,
+});
 const TPayloadNote = TFile_Note_Plain.extend(TFile_Note_Decrypted.shape);
 const TPayloadAuthenticator = TFile_2FA_Plain.required().extend(TFile_2FA_Decrypted.shape);
 const TPayload = z.object({
@@ -95,18 +125,38 @@ const TPayload = z.object({
 });
 export type TExportPayload = z.infer<typeof TPayload>;
 
+/** Folder and favourite, only where the item has them, as the stored form keeps them. */
+function organisationOf(d: { folder?: string; favourite?: boolean }): { folder?: string; favourite?: boolean } {
+  const out: { folder?: string; favourite?: boolean } = {};
+  if (d.folder !== undefined) out.folder = d.folder;
+  if (d.favourite !== undefined) out.favourite = d.favourite;
+  return out;
+}
+
 function payloadOf(items: TExportItems, header: Uint8Array, madeAt: string): TExportPayload {
   return {
     header,
     made_at: madeAt,
-    passwords: items.password.map((v) => ({
-      title: v.plain.title,
-      url: v.plain.url,
-      username: v.decrypted.username,
-      password: v.decrypted.password,
-      notes: v.decrypted.notes,
-    })),
-    notes: items.note.map((v) => ({ title: v.plain.title, notes: v.decrypted.notes })),
+    passwords: items.password.map((v) => {
+      const d = v.decrypted;
+      const entry: z.infer<typeof TPayloadPassword> = {
+        title: v.plain.title,
+        url: v.plain.url,
+        username: d.username,
+        password: d.password,
+        notes: d.notes,
+      };
+      if (v.plain.extraUrls !== undefined) entry.extraUrls = v.plain.extraUrls;
+      if (d.otp) {
+        entry.otpSecret = d.otp.secret;
+        if (d.otp.algorithm !== undefined) entry.otpAlgorithm = d.otp.algorithm;
+        if (d.otp.digits !== undefined) entry.otpDigits = d.otp.digits;
+        if (d.otp.period !== undefined) entry.otpPeriod = d.otp.period;
+      }
+      if (d.customFields !== undefined) entry.customFields = d.customFields.flatMap((f) => [f.kind, f.name, f.value]);
+      return { ...entry, ...organisationOf(d) };
+    }),
+    notes: items.note.map((v) => ({ title: v.plain.title, notes: v.decrypted.notes, ...organisationOf(v.decrypted) })),
     authenticators: items["2fa"].map((v) => {
       const entry: Record<string, unknown> = {
         label: v.plain.label,
@@ -117,21 +167,36 @@ function payloadOf(items: TExportItems, header: Uint8Array, madeAt: string): TEx
       };
       // Only the parameters the entry has, as the stored form keeps them.
       for (const k of ["algorithm", "digits", "period"] as const) if (v.decrypted[k] !== undefined) entry[k] = v.decrypted[k];
-      return entry as z.infer<typeof TPayloadAuthenticator>;
+      return { ...entry, ...organisationOf(v.decrypted) } as z.infer<typeof TPayloadAuthenticator>;
     }),
   };
 }
 
 function itemsOf(p: TExportPayload): TExportItems {
   return {
-    password: p.passwords.map((e) => ({
-      type: "password",
-      plain: { title: e.title, url: e.url },
-      decrypted: { username: e.username, password: e.password, notes: e.notes },
-    })),
-    note: p.notes.map((e) => ({ type: "note", plain: { title: e.title }, decrypted: { notes: e.notes } })),
+    password: p.passwords.map((e) => {
+      const plain: TFile_Values<"password">["plain"] = { title: e.title, url: e.url };
+      if (e.extraUrls !== undefined) plain.extraUrls = e.extraUrls;
+      const decrypted: TFile_Values<"password">["decrypted"] = { username: e.username, password: e.password, notes: e.notes, ...organisationOf(e) };
+      if (e.otpSecret !== undefined) {
+        const otp: TFile_OtpSettings = { secret: e.otpSecret };
+        if (e.otpAlgorithm !== undefined) otp.algorithm = e.otpAlgorithm;
+        if (e.otpDigits !== undefined) otp.digits = e.otpDigits;
+        if (e.otpPeriod !== undefined) otp.period = e.otpPeriod;
+        decrypted.otp = otp;
+      }
+      if (e.customFields !== undefined) {
+        const fields: TFile_CustomField[] = [];
+        for (let i = 0; i < e.customFields.length; i += 3) {
+          fields.push({ kind: e.customFields[i] as TCustomFieldKind, name: e.customFields[i + 1], value: e.customFields[i + 2] });
+        }
+        decrypted.customFields = fields;
+      }
+      return { type: "password", plain, decrypted };
+    }),
+    note: p.notes.map((e) => ({ type: "note", plain: { title: e.title }, decrypted: { notes: e.notes, ...organisationOf(e) } })),
     "2fa": p.authenticators.map((e) => {
-      const decrypted: TFile_2FA_Decrypted = { secret: e.secret };
+      const decrypted: TFile_2FA_Decrypted = { secret: e.secret, ...organisationOf(e) };
       if (e.algorithm !== undefined) decrypted.algorithm = e.algorithm;
       if (e.digits !== undefined) decrypted.digits = e.digits;
       if (e.period !== undefined) decrypted.period = e.period;

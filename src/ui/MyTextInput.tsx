@@ -19,6 +19,8 @@ export type MyTextInputProps = NTextInputProps & {
   rightIcon?: IconSource;
   showCopy?: boolean;
   rightAction?: FieldAction;
+  /** Further buttons after `rightAction`, in order. */
+  moreRightActions?: FieldAction[];
   showClear?: boolean;
   lessVisibleWhenNotFocused?: boolean;
   largeMultiline?: boolean;
@@ -36,6 +38,7 @@ export function MyTextInput(props: MyTextInputProps) {
     rightIcon,
     showCopy,
     rightAction,
+    moreRightActions,
     showClear,
     lessVisibleWhenNotFocused,
     largeMultiline,
@@ -71,18 +74,21 @@ export function MyTextInput(props: MyTextInputProps) {
         </Pressable>
       ) : null}
       {right.rightIcon ? <View style={styles.sideIcon}>{renderIcon(rightIcon, strong, ICON_SIZE)}</View> : null}
-      {rightAction ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={rightAction.accessibilityLabel}
-          hitSlop={8}
-          style={styles.sideButton}
-          onPress={rightAction.onPress}
-          testID={rightAction.testID}
-        >
-          {renderIcon(rightAction.icon, strong, ICON_SIZE)}
-        </Pressable>
-      ) : null}
+      {[rightAction, ...(moreRightActions ?? [])].map((action) =>
+        action ? (
+          <Pressable
+            key={action.accessibilityLabel}
+            accessibilityRole="button"
+            accessibilityLabel={action.accessibilityLabel}
+            hitSlop={8}
+            style={styles.sideButton}
+            onPress={action.onPress}
+            testID={action.testID}
+          >
+            {renderIcon(action.icon, strong, ICON_SIZE)}
+          </Pressable>
+        ) : null,
+      )}
       {right.copy ? (
         <Pressable
           accessibilityRole="button"

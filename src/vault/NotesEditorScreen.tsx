@@ -1,15 +1,20 @@
-// Adds or edits a secure note: one card with the title over the text, filling the screen.
+// Adds or edits a secure note: one card with the title (and its favourite star) over the text,
+// filling the screen, and the folder under it.
 import { StyleSheet, View } from "react-native";
 import { MyMainContainer } from "../ui/MyMainContainer";
+import { useModel } from "../core/useStateModel";
 import { MyTextInput } from "../ui/MyTextInput";
 import { getBorderColor, getItemBackgroundColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
+import { favouriteAction, FolderField } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
 
 export function NotesEditorScreen(props: EditorRouteProps<"note">) {
   useDarkMode();
   const { originalFile, model, save } = useEditor("note", props);
   const values = model.prop("editorValues");
+  const favouriteModel = values.prop("decrypted").prop("favourite");
+  const favourite = useModel(favouriteModel) === true;
   return (
     <MyMainContainer disablePageScroll testID="notes-editor">
       <View style={styles.frame}>
@@ -21,6 +26,7 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
             autoCapitalize="sentences"
             hideBackground
             containerStyle={[styles.title, { borderBottomColor: getBorderColor() }]}
+            rightAction={favouriteAction(favouriteModel, favourite)}
             onSubmitEditing={save}
           />
           <MyTextInput
@@ -33,6 +39,9 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
             containerStyle={styles.notes}
           />
         </View>
+        <View style={styles.folder}>
+          <FolderField model={values.prop("decrypted").prop("folder")} onSubmit={save} />
+        </View>
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
     </MyMainContainer>
@@ -44,4 +53,5 @@ const styles = StyleSheet.create({
   card: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: "hidden" },
   title: { borderWidth: 0, borderBottomWidth: 1, borderRadius: 0 },
   notes: { borderWidth: 0, borderRadius: 0, alignItems: "stretch" },
+  folder: { marginTop: 12 },
 });

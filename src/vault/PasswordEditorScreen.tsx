@@ -1,14 +1,25 @@
-// Adds or edits a password entry: title, URL, username, password (shown in clear) and notes.
+// Adds or edits a password entry: title (with the favourite star), addresses, username, the
+// password (masked until its eye is pressed), the login's one-time code, custom fields, the
+// folder and notes; an edited one opens its password history.
 import { StyleSheet, View } from "react-native";
+import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { openGeneratorSheet } from "../generator/openGenerator";
 import { PasswordStrength } from "../generator/PasswordStrength";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
+import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
+import { getMediumColor } from "../ui/theme";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
+import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
+import type { TFile_OtpSettings } from "./fileRecords";
 import { vaultSeams } from "./vaultSeams";
+
+function SectionTitle(props: { text: string }) {
+  return <MyText style={[styles.sectionTitle, { color: getMediumColor() }]}>{props.text}</MyText>;
+}
 
 export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const { originalFile, model, save } = useEditor("password", props);
@@ -20,18 +31,29 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const password = useModel(passwordModel) ?? "";
   const title = useModel(plain.prop("title")) ?? "";
   const username = useModel(decrypted.prop("username")) ?? "";
+  const favourite = useModel(decrypted.prop("favourite")) === true;
 
   return (
     <MyMainContainer testID="password-editor">
       <View style={styles.form}>
-        <MyTextInput model={plain.prop("title")} placeholder="Title" accessibilityLabel="Title" squareBorders autoCapitalize="sentences" onSubmitEditing={save} />
+        <MyTextInput
+          model={plain.prop("title")}
+          placeholder="Title"
+          accessibilityLabel="Title"
+          squareBorders
+          autoCapitalize="sentences"
+          rightAction={favouriteAction(decrypted.prop("favourite"), favourite)}
+          onSubmitEditing={save}
+        />
         <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" onSubmitEditing={save} />
+        <ExtraUrlsSection model={plain.prop("extraUrls")} onSubmit={save} />
         <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy onSubmitEditing={save} />
         <View style={styles.pair}>
-          <MyTextInput
+          <SecretTextInput
             model={passwordModel}
             placeholder="Password"
             accessibilityLabel="Password"
+            revealTestID="reveal-password"
             squareBorders
             leftIcon="key-outline"
             rightAction={{
@@ -41,11 +63,15 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
               testID: "open-generator",
             }}
             showCopy
-            secureTextEntry={false}
             onSubmitEditing={save}
           />
           <PasswordStrength password={password} userInputs={[title, username]} />
         </View>
+        <SectionTitle text="One-time code" />
+        <LoginCodeSection model={decrypted.prop("otp") as StateModel<TFile_OtpSettings>} />
+        <SectionTitle text="Custom fields" />
+        <CustomFieldsSection model={decrypted.prop("customFields")} />
+        <FolderField model={decrypted.prop("folder")} onSubmit={save} />
         <MyTextInput
           model={decrypted.prop("notes")}
           placeholder="Notes"
@@ -68,4 +94,5 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
 const styles = StyleSheet.create({
   pair: { gap: 6 },
   form: { paddingHorizontal: 15, paddingVertical: 15, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
+  sectionTitle: { fontSize: 13, marginBottom: -6, marginTop: 4, textTransform: "uppercase", letterSpacing: 0.5 },
 });

@@ -7,12 +7,15 @@ import { useModelProp } from "../core/useStateModel";
 import { MyText } from "../ui/MyText";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
+import { renderIcon } from "../ui/icons";
+import { indexEntry } from "./fileLists";
 import type { TFile } from "./fileRecords";
 import { openNewEditor, openSimpleFileInEditor, type TListScreenModel, type TSimpleFileType } from "./listScreen";
 import { MyEmptyItem } from "./MyEmptyItem";
 import { PagerRipple } from "./PagerRipple";
 
 export const SIMPLE_FILE_ITEM_HEIGHT = 75;
+export const FAVOURITE_COLOR = "#F5B400";
 const RADIUS = 10;
 
 export function SimpleFileItem(props: {
@@ -24,11 +27,12 @@ export function SimpleFileItem(props: {
   useDarkMode();
   const search = useModelProp(props.model_listScreen, "search");
   const type = useModelProp(props.model_listScreen, "type");
+  const filter = useModelProp(props.model_listScreen, "filter");
   const [waiting, setWaiting] = useState(false);
   const { file, first, last } = props;
 
   if (!file) {
-    if (search !== "") {
+    if (search !== "" || filter.kind !== "all") {
       return (
         <View style={[styles.card, styles.alone, { backgroundColor: getItemBackgroundColor() }]}>
           <MyText style={styles.noResults}>No results found.</MyText>
@@ -39,6 +43,7 @@ export function SimpleFileItem(props: {
   }
 
   const url = file.type === "password" ? file.plain.url : "";
+  const entry = indexEntry(file);
   return (
     <PagerRipple
       accessibilityRole="button"
@@ -58,16 +63,31 @@ export function SimpleFileItem(props: {
       {waiting ? (
         <ActivityIndicator color={getStrongColor()} />
       ) : (
-        <>
-          <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
-            {file.plain.title}
-          </MyText>
-          {url !== "" ? (
-            <MyText numberOfLines={2} style={[styles.url, { color: getMediumColor() }]}>
-              {url}
+        <View style={styles.row}>
+          <View style={styles.texts}>
+            <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+              {file.plain.title}
             </MyText>
+            {url !== "" ? (
+              <MyText numberOfLines={entry?.folder ? 1 : 2} style={[styles.url, { color: getMediumColor() }]}>
+                {url}
+              </MyText>
+            ) : null}
+            {entry?.folder ? (
+              <View style={styles.folder}>
+                {renderIcon("folder-outline", getMediumColor(), 13)}
+                <MyText numberOfLines={1} style={[styles.url, styles.folderText, { color: getMediumColor() }]} testID={"file-folder-" + file.id}>
+                  {entry.folder}
+                </MyText>
+              </View>
+            ) : null}
+          </View>
+          {entry?.favourite ? (
+            <View accessibilityLabel="Favourite" testID={"file-favourite-" + file.id}>
+              {renderIcon("star", FAVOURITE_COLOR, 20)}
+            </View>
           ) : null}
-        </>
+        </View>
       )}
     </PagerRipple>
   );
@@ -81,4 +101,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 17 },
   url: { fontSize: 13, marginTop: 3 },
   noResults: { fontStyle: "italic" },
+  row: { flexDirection: "row", alignItems: "center" },
+  texts: { flex: 1 },
+  folder: { flexDirection: "row", alignItems: "center", gap: 3, marginTop: 2 },
+  folderText: { marginTop: 0 },
 });

@@ -15,14 +15,15 @@ import {
   filterFileList,
   getListModel,
   initialLoad,
-  loadUsernamesForSearch,
-  model_passwordUsernames,
+  loadItemIndex,
+  model_itemIndex,
   repeatCheck_fileListUpdates,
   stopCheck_fileListUpdates,
   updateFileList,
 } from "./fileLists";
 import type { TFile } from "./fileRecords";
 import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type TSimpleFileType } from "./listScreen";
+import { ListFilterBar } from "./ListFilterBar";
 import { ADD_ICONS } from "./MyEmptyItem";
 import { MyFloatingAddButton } from "./MyFloatingAddButton";
 import { SIMPLE_FILE_ITEM_HEIGHT, SimpleFileItem } from "./SimpleFileItem";
@@ -34,9 +35,10 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   const screenModel = getListScreenModel(type);
   // Subscribes to the whole list model: its list and its first-load flag.
   const { alreadyLoadedOnce, list_ver } = useModel(listModel);
-  // Redrawn when usernames for the search arrive.
-  useModel(model_passwordUsernames);
+  // Redrawn when the usernames, folders and favourites arrive.
+  useModel(model_itemIndex);
   const search = useModelProp(screenModel, "search");
+  const filter = useModelProp(screenModel, "filter");
   const hideLists = useModelProp(model_global, "hideLists");
   const focused = usePageIsFocused(LIST_PAGE[type]);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,12 +54,12 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
     void initialLoad(type, setRefreshing);
   }, [type]);
 
-  const searching = search !== "";
+  // Favourites, folders and usernames are inside each item's secret values.
   useEffect(() => {
-    if (type === "password" && searching) void loadUsernamesForSearch();
-  }, [type, searching, list_ver]);
+    if (alreadyLoadedOnce) void loadItemIndex(type);
+  }, [type, list_ver, alreadyLoadedOnce]);
 
-  const entries = filterFileList(type, search);
+  const entries = filterFileList(type, search, filter);
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -99,6 +101,7 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   return (
     <View style={styles.fill} testID={"page-" + LIST_PAGE[type]}>
       <MainSubheader title={listPageTitle(type)} searchModel={screenModel.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
+      <ListFilterBar model_listScreen={screenModel} />
       <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
       <MyFloatingAddButton
         icon={ADD_ICONS[type]}

@@ -11,6 +11,8 @@ import {
   cancelSimpleFileEdit,
   createEditorModel,
   doFileValuesDiffer,
+  normalizeFileValues,
+  normalizeOtpSecret,
   notesMinHeight,
   saveSimpleFile,
   showAlert_simpleFile_delete,
@@ -19,6 +21,8 @@ import type { TFile_Decrypted_Full } from "./fileRecords";
 import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
+import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 
 let server: TestServer;
 let backs: number;
@@ -214,5 +218,125 @@ describe("leaving and deleting", () => {
     pressButton("Delete");
     await until(() => backs === 1);
     expect((await file_list({ type: "password", list_ver: "" })).result!.list).toEqual([]);
+  });
+});
+
+describe("the values added after the first forms", () => {
+  beforeEach(() => registerVaultSeams({ loginCode: loginCodeText, loginCodeProblem }));
+
+  it("empty rows, a code without a key, no folder and no favourite are the saved form of nothing", () => {
+    const model = createEditorModel("password");
+    const v = model.prop("editorValues");
+    v.prop("plain").prop("extraUrls").set(["", "  "]);
+    v.prop("decrypted").prop("customFields").set([{ name: "", value: "", kind: "hidden" }]);
+    v.prop("decrypted").prop("folder").set("  ");
+    v.prop("decrypted").prop("favourite").set(true);
+    v.prop("decrypted").prop("favourite").set(false);
+    expect(normalizeFileValues(model.get().editorValues)).toEqual(baselineValues("password"));
+    cancelSimpleFileEdit({ model_editorScreen: model });
+    expect(dialogs()).toEqual([]);
+    expect(backs).toBe(1);
+  });
+
+  it("an edited login starts from its code, addresses, fields, folder and favourite, and an unchanged one compares equal", () => {
+    const original = {
+      id: "1",
+      type: "password",
+      ver: "1",
+      plain: { title: "T", url: "https://a.example", extraUrls: ["https://b.example"] },
+      decrypted: {
+        username: "u",
+        password: "p",
+        notes: "",
+        otp: { secret: "JBSWY3DPEHPK3PXP", period: 60 },
+        customFields: [{ name: "PIN", value: "1", kind: "hidden" }],
+        folder: "Work",
+        favourite: true,
+      },
+    } as unknown as TFile_Decrypted_Full<"password">;
+    expect(baselineValues("password", original)).toEqual({ type: "password", plain: original.plain, decrypted: original.decrypted });
+    const model = createEditorModel("password", original);
+    expect(doFileValuesDiffer(normalizeFileValues(model.get().editorValues), baselineValues("password", original))).toBe(false);
+  });
+
+  it.each([
+    ["abcd efgh ijkl mnop", "ABCDEFGHIJKLMNOP"],
+    ["JBSW-Y3DP-EHPK-3PXP", "JBSWY3DPEHPK3PXP"],
+  ])("a setup key %j is saved as %j", (typed, saved) => {
+    expect(normalizeOtpSecret(typed)).toBe(saved);
+  });
+
+  it("saves a login with a code, two addresses and a hidden field, and opens it again with all of them", async () => {
+    await signUp();
+    const model = createEditorModel("password");
+    const v = model.prop("editorValues");
+    v.prop("plain").prop("title").set("Shop");
+    v.prop("plain").prop("url").set("https://shop.example");
+    v.prop("plain").prop("extraUrls").set(["https://login.shop.example", ""]);
+    v.prop("decrypted").prop("otp").set({ secret: "jbsw y3dp ehpk 3pxp", digits: 8 });
+    v.prop("decrypted").prop("customFields").set([{ name: "PIN", value: "0000", kind: "hidden" }]);
+    v.prop("decrypted").prop("folder").set("Shopping");
+    v.prop("decrypted").prop("favourite").set(true);
+    expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: true });
+    const listed = (await file_list({ type: "password", list_ver: "" })).result!.list!;
+    expect(listed[0].plain).toEqual({ title: "Shop", url: "https://shop.example", extraUrls: ["https://login.shop.example"] });
+    const [opened] = (await file_getEncrypted(listed)).result!;
+    expect(opened.decrypted).toEqual({
+      username: "",
+      password: "",
+      notes: "",
+      otp: { secret: "JBSWY3DPEHPK3PXP", digits: 8 },
+      customFields: [{ name: "PIN", value: "0000", kind: "hidden" }],
+      folder: "Shopping",
+      favourite: true,
+    });
+    // Only the favourite changes: the secret map (with its key map, for the fresh nonce) is sent again, the plain map not.
+    const edit = createEditorModel("password", opened);
+    edit.prop("editorValues").prop("decrypted").prop("favourite").set(false);
+    const seen = recordRequests(server, "file_update");
+    try {
+      expect(await saveSimpleFile({ originalFile: opened, model_editorScreen: edit })).toEqual({ success: true });
+      expect(Object.keys(seen.requests[0]).sort()).toEqual(["data_encrypted", "data_filekey", "id", "ver"]);
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it.each([
+    ["a key with a letter outside Base32", "JBSWY3DPEHPK3PX1", "Not a valid setup key"],
+    ["a key shorter than 80 bits", "ABCDEFGH", "This key is too short: 40 bits"],
+  ])("refuses %s and sends nothing", async (_n, secret, message) => {
+    await signUp();
+    const seen = recordRequests(server, "file_add");
+    try {
+      const model = createEditorModel("password");
+      model.prop("editorValues").prop("plain").prop("title").set("X");
+      model.prop("editorValues").prop("decrypted").prop("otp").set({ secret });
+      expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+      expect(toast()?.text1).toBe("The one-time code's key is not usable");
+      expect(toast()?.text2).toContain(message);
+      expect(seen.requests).toEqual([]);
+    } finally {
+      seen.stop();
+    }
+  });
+
+  it("keeps a short key that came with the item (an import) when something else changes", async () => {
+    await signUp();
+    const added = await file_add([
+      { type: "password", plain: { title: "Old site", url: "" }, decrypted: { username: "", password: "", notes: "", otp: { secret: "ABCDEFGH" } } },
+    ]);
+    const original = added.result![0] as TFile_Decrypted_Full<"password">;
+    const model = createEditorModel("password", original);
+    model.prop("editorValues").prop("decrypted").prop("notes").set("changed");
+    expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: true });
+  });
+
+  it("refuses a custom field with a value and no name", async () => {
+    const model = createEditorModel("password");
+    model.prop("editorValues").prop("plain").prop("title").set("X");
+    model.prop("editorValues").prop("decrypted").prop("customFields").set([{ name: " ", value: "v", kind: "text" }]);
+    expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+    expect(toast()?.text1).toBe("Every custom field needs a name");
   });
 });

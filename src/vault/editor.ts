@@ -5,7 +5,14 @@ import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../ui/toast";
-import type { TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
+import {
+  OTP_DEFAULTS,
+  type TFile_CustomField,
+  type TFile_Decrypted_Full,
+  type TFile_OtpSettings,
+  type TFile_Password_Decrypted,
+  type TFile_Values,
+} from "./fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
 import { putSavedInList } from "./fileLists";
 import { checkSiteAddress } from "./siteAddress";
@@ -25,21 +32,83 @@ export function emptyFileValues<T extends TSimpleFileType>(type: T): TFile_Value
   return { type, plain: { title: "" }, decrypted: { notes: "" } } as TFile_Values<T>;
 }
 
-/** The values an editor starts from and compares with; texts the record lacks start as "". */
+const OPTIONAL_KEYS = {
+  plain: ["extraUrls"],
+  decrypted: ["otp", "customFields", "folder", "favourite"],
+} as const;
+
+/**
+ * The values an editor starts from and compares with; texts the record lacks start as "",
+ * optional values it carries are kept (in their saved form).
+ */
 export function baselineValues<T extends TSimpleFileType>(type: T, originalFile?: TFile_Decrypted_Full<T>): TFile_Values<T> {
   const empty = emptyFileValues(type);
   if (!originalFile) return empty;
-  const pick = (base: Record<string, string>, from: Record<string, unknown> | undefined) =>
-    Object.fromEntries(Object.keys(base).map((k) => [k, typeof from?.[k] === "string" ? from[k] : ""]));
-  return {
+  const pick = (base: Record<string, string>, from: object | undefined, optional: readonly string[]) => {
+    const f = from as Record<string, unknown> | undefined;
+    const out: Record<string, unknown> = Object.fromEntries(Object.keys(base).map((k) => [k, typeof f?.[k] === "string" ? f[k] : ""]));
+    for (const k of optional) if (f?.[k] !== undefined) out[k] = f[k];
+    return out;
+  };
+  return normalizeFileValues({
     type,
-    plain: pick(empty.plain as Record<string, string>, originalFile.plain),
-    decrypted: pick(empty.decrypted as Record<string, string>, originalFile.decrypted),
-  } as TFile_Values<T>;
+    plain: pick(empty.plain as Record<string, string>, originalFile.plain, OPTIONAL_KEYS.plain),
+    decrypted: pick(empty.decrypted as unknown as Record<string, string>, originalFile.decrypted, OPTIONAL_KEYS.decrypted),
+  } as unknown as TFile_Values<T>);
+}
+
+/** A setup key as people copy it ("abcd efgh ..."): without spaces, in capitals. */
+export function normalizeOtpSecret(secret: string): string {
+  return secret.replace(/[\s-]+/g, "").toUpperCase();
+}
+
+/**
+ * The values as they are saved: empty extra addresses and custom fields without name and value
+ * left out, a code without a secret left out, no folder and no favourite written as absent.
+ * The editor compares and saves this form, so adding an empty row changes nothing.
+ */
+export function normalizeFileValues<T extends TSimpleFileType>(values: TFile_Values<T>): TFile_Values<T> {
+  const plain = { ...values.plain } as Record<string, unknown>;
+  const decrypted = { ...values.decrypted } as Record<string, unknown>;
+  if (values.type === "password") {
+    const urls = ((plain.extraUrls as string[] | undefined) ?? []).map((u) => u.trim()).filter((u) => u !== "");
+    if (urls.length > 0) plain.extraUrls = urls;
+    else delete plain.extraUrls;
+    const d = values.decrypted as TFile_Password_Decrypted;
+    const fields = (d.customFields ?? []).filter((f) => f.name !== "" || f.value !== "").map((f) => ({ ...f }));
+    if (fields.length > 0) decrypted.customFields = fields;
+    else delete decrypted.customFields;
+    const secret = normalizeOtpSecret(d.otp?.secret ?? "");
+    if (d.otp && secret !== "") {
+      const otp: TFile_OtpSettings = { secret };
+      // Defaults are not written, as for authenticator entries.
+      if (d.otp.algorithm !== undefined && d.otp.algorithm !== OTP_DEFAULTS.algorithm) otp.algorithm = d.otp.algorithm;
+      if (d.otp.digits !== undefined && d.otp.digits !== OTP_DEFAULTS.digits) otp.digits = d.otp.digits;
+      if (d.otp.period !== undefined && d.otp.period !== OTP_DEFAULTS.period) otp.period = d.otp.period;
+      decrypted.otp = otp;
+    } else delete decrypted.otp;
+  }
+  const folder = typeof decrypted.folder === "string" ? decrypted.folder.trim() : "";
+  if (folder !== "") decrypted.folder = folder;
+  else delete decrypted.folder;
+  if (decrypted.favourite !== true) delete decrypted.favourite;
+  return { type: values.type, plain, decrypted } as unknown as TFile_Values<T>;
+}
+
+/** What the editor's fields hold: every optional value present, so each field has a value to bind to. */
+export function editableValues<T extends TSimpleFileType>(values: TFile_Values<T>): TFile_Values<T> {
+  const decrypted = { folder: "", favourite: false, ...values.decrypted } as Record<string, unknown>;
+  const plain = { ...values.plain } as Record<string, unknown>;
+  if (values.type === "password") {
+    plain.extraUrls = [...((plain.extraUrls as string[] | undefined) ?? [])];
+    decrypted.customFields = ((decrypted.customFields as TFile_CustomField[] | undefined) ?? []).map((f) => ({ ...f }));
+    decrypted.otp = { secret: "", ...(decrypted.otp as TFile_OtpSettings | undefined) };
+  }
+  return { type: values.type, plain, decrypted } as unknown as TFile_Values<T>;
 }
 
 export function createEditorModel<T extends TSimpleFileType>(type: T, originalFile?: TFile_Decrypted_Full<T>): StateModel<TEditorModel<T>> {
-  return createStateModel<TEditorModel<T>>({ waitingOnSaveAPI: false, editorValues: baselineValues(type, originalFile) });
+  return createStateModel<TEditorModel<T>>({ waitingOnSaveAPI: false, editorValues: editableValues(baselineValues(type, originalFile)) });
 }
 
 /** Exact comparison: case and white space count. */
@@ -48,7 +117,7 @@ export function doFileValuesDiffer(values: TFile_Values, baseline: TFile_Values)
 }
 
 function differsFromStart<T extends TSimpleFileType>(model: StateModel<TEditorModel<T>>, originalFile?: TFile_Decrypted_Full<T>): boolean {
-  const values = model.get().editorValues;
+  const values = normalizeFileValues(model.get().editorValues);
   return doFileValuesDiffer(values, baselineValues(values.type as T, originalFile));
 }
 
@@ -58,21 +127,41 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
 }): Promise<Result> {
   const { originalFile, model_editorScreen: model } = args;
   if (model.get().waitingOnSaveAPI) return ResultFailed();
-  let values = model.get().editorValues;
+  let values = normalizeFileValues(model.get().editorValues);
   // A title of spaces is a title.
   if (values.plain.title === "") {
     showToast({ type: "error", text1: "Title cannot be empty" });
     return ResultFailed();
   }
+  // A key typed here is checked; one that came with the item (an import) is kept as it is.
+  const otp = values.type === "password" ? (values.decrypted as TFile_Password_Decrypted).otp : undefined;
+  const startOtp = (baselineValues(values.type as T, originalFile).decrypted as Partial<TFile_Password_Decrypted>).otp;
+  const otpProblem = otp && otp.secret !== startOtp?.secret ? vaultSeams().loginCodeProblem(otp) : undefined;
+  if (otpProblem) {
+    showToast({ type: "error", text1: "The one-time code's key is not usable", text2: otpProblem });
+    return ResultFailed();
+  }
+  if (values.type === "password" && (values.decrypted as TFile_Password_Decrypted).customFields?.some((f) => f.name.trim() === "")) {
+    showToast({ type: "error", text1: "Every custom field needs a name" });
+    return ResultFailed();
+  }
   if (values.type === "password") {
-    const checked = checkSiteAddress(values.plain.url ?? "");
-    if (!checked.ok) {
-      showToast({ type: "error", text1: "Not saved", text2: checked.problem });
+    // Every address by the one rule: the first, and each further one.
+    const plain = values.plain as TFile_Values<"password">["plain"];
+    const checked = [plain.url, ...(plain.extraUrls ?? [])].map((u) => checkSiteAddress(u ?? ""));
+    const refused = checked.find((c) => !c.ok);
+    if (refused && !refused.ok) {
+      showToast({ type: "error", text1: "Not saved", text2: refused.problem });
       return ResultFailed();
     }
-    // The field shows what is stored.
-    if (checked.address !== values.plain.url) model.merge({ editorValues: { ...values, plain: { ...values.plain, url: checked.address } } as TFile_Values<T> });
-    values = model.get().editorValues;
+    const [url, ...extraUrls] = checked.map((c) => (c.ok ? c.address : ""));
+    const fixed = { ...plain, url, ...(plain.extraUrls ? { extraUrls } : {}) };
+    // The fields show what is stored.
+    if (!deepEqualValues(fixed, plain)) {
+      const shown = model.get().editorValues as TFile_Values<"password">;
+      model.merge({ editorValues: { ...shown, plain: { ...shown.plain, ...fixed } } as unknown as TFile_Values<T> });
+    }
+    values = normalizeFileValues(model.get().editorValues);
   }
   if (!differsFromStart(model, originalFile)) {
     vaultSeams().navBack();

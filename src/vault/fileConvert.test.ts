@@ -179,3 +179,135 @@ describe("readable file types", () => {
     expect(getReadableFileType(type)).toBe(readable);
   });
 });
+
+describe("values added after the first stored forms", () => {
+  const OTP = { secret: "JBSWY3DPEHPK3PXPJBSWY3DP", algorithm: "SHA256" as const, digits: 8, period: 60 };
+  const FULL_LOGIN = {
+    username: "ann",
+    password: "pw",
+    notes: "",
+    otp: OTP,
+    customFields: [
+      { name: "PIN", value: "1234", kind: "hidden" as const },
+      { name: "Customer no.", value: "C-77", kind: "text" as const },
+    ],
+    folder: "Work",
+    favourite: true,
+  };
+
+  it("an item written before reads as it was: no new value appears", () => {
+    // The maps exactly as the first version wrote them.
+    expect(fileConvert_fromDB_dataPlain("password", msgPack({ t: "Bank", u: "https://bank.example" })).result).toEqual({
+      title: "Bank",
+      url: "https://bank.example",
+    });
+    expect(fileConvert_fromDB_dataDecrypted("password", msgPack({ u: "ann", p: "pw", n: "" })).result).toEqual({
+      username: "ann",
+      password: "pw",
+      notes: "",
+    });
+    expect(fileConvert_fromDB_dataDecrypted("note", msgPack({ n: "text" })).result).toEqual({ notes: "text" });
+    expect(fileConvert_fromDB_dataDecrypted("2fa", msgPack({ s: "GEZDGNBV" })).result).toEqual({ secret: "GEZDGNBV" });
+  });
+
+  it("an item without the new values is written byte for byte as before", () => {
+    expect(fileConvert_toDB_dataDecrypted("password", { username: "ann", password: "pw", notes: "", customFields: [], folder: "" }).result).toEqual(
+      msgPack({ u: "ann", p: "pw", n: "" }),
+    );
+    expect(fileConvert_toDB_dataPlain("password", { title: "Bank", url: "", extraUrls: [] }).result).toEqual(msgPack({ t: "Bank", u: "" }));
+    expect(fileConvert_toDB_dataDecrypted("note", { notes: "x", favourite: false }).result).toEqual(msgPack({ n: "x" }));
+  });
+
+  it.each([
+    {
+      name: "login with code, custom fields, folder and favourite",
+      type: "password",
+      decrypted: FULL_LOGIN,
+      stored: [
+        ["u", "ann"],
+        ["p", "pw"],
+        ["n", ""],
+        ["o", { s: OTP.secret, algorithm: "SHA256", digits: 8, period: 60 }],
+        ["c", [{ n: "PIN", v: "1234", k: "hidden" }, { n: "Customer no.", v: "C-77", k: "text" }]],
+        ["fd", "Work"],
+        ["fv", true],
+      ],
+    },
+    {
+      name: "login with a default code: only its secret",
+      type: "password",
+      decrypted: { username: "", password: "", notes: "", otp: { secret: "GEZDGNBVGY3TQOJQ" } },
+      stored: [["u", ""], ["p", ""], ["n", ""], ["o", { s: "GEZDGNBVGY3TQOJQ" }]],
+    },
+    { name: "note in a folder", type: "note", decrypted: { notes: "n", folder: "Home" }, stored: [["n", "n"], ["fd", "Home"]] },
+    {
+      name: "authenticator entry as a favourite",
+      type: "2fa",
+      decrypted: { secret: "GEZDGNBV", digits: 7, favourite: true },
+      stored: [["s", "GEZDGNBV"], ["digits", 7], ["fv", true]],
+    },
+  ])("secret values round-trip: $name", ({ type, decrypted, stored }) => {
+    const encoded = fileConvert_toDB_dataDecrypted(type, decrypted);
+    expect(encoded.success).toBe(true);
+    expect(entries(encoded.result!)).toEqual(stored);
+    expect(fileConvert_fromDB_dataDecrypted(type, encoded.result!).result).toEqual(decrypted);
+  });
+
+  it("further addresses are a plain list after the first, which stays where it was", () => {
+    const plain = { title: "Shop", url: "https://shop.example", extraUrls: ["https://login.shop.example", "shop.example.net"] };
+    const encoded = fileConvert_toDB_dataPlain("password", plain);
+    expect(entries(encoded.result!)).toEqual([
+      ["t", "Shop"],
+      ["u", "https://shop.example"],
+      ["w", ["https://login.shop.example", "shop.example.net"]],
+    ]);
+    expect(fileConvert_fromDB_dataPlain("password", encoded.result!).result).toEqual(plain);
+  });
+
+  it("a reader of the first forms gets what it knew from a new item and nothing more", async () => {
+    // The first version's schemas: z.object drops what it does not name.
+    const { z } = await import("zod");
+    const oldPlain = z.object({ t: z.string(), u: z.string() });
+    const oldSecret = z.object({ u: z.string(), p: z.string(), n: z.string() });
+    const plain = fileConvert_toDB_dataPlain("password", { title: "Shop", url: "https://a.example", extraUrls: ["https://b.example"] });
+    const secret = fileConvert_toDB_dataDecrypted("password", FULL_LOGIN);
+    expect(oldPlain.parse(wireUnpack(plain.result!))).toEqual({ t: "Shop", u: "https://a.example" });
+    expect(oldSecret.parse(wireUnpack(secret.result!))).toEqual({ u: "ann", p: "pw", n: "" });
+  });
+
+  it.each([
+    { name: "an unknown key", map: { u: "a", p: "b", n: "", zz: [1, 2] }, read: {} },
+    { name: "a code that is not a map", map: { u: "a", p: "b", n: "", o: "JBSW" }, read: {} },
+    { name: "a code without its secret", map: { u: "a", p: "b", n: "", o: { digits: 6 } }, read: {} },
+    { name: "custom fields that are not a list", map: { u: "a", p: "b", n: "", c: { n: "x" } }, read: {} },
+    {
+      name: "one malformed custom field among good ones; an unknown kind is masked",
+      map: { u: "a", p: "b", n: "", c: [{ n: "x" }, { n: "Card", v: "4111", k: "card" }, { n: "Note", v: "hi", k: "text" }] },
+      read: { customFields: [{ name: "Card", value: "4111", kind: "hidden" }, { name: "Note", value: "hi", kind: "text" }] },
+    },
+    { name: "a folder that is not a text, a favourite that is not true", map: { u: "a", p: "b", n: "", fd: 3, fv: "yes" }, read: {} },
+  ])("a value of another form is dropped, the item still reads: $name", ({ map, read }) => {
+    const log = watchDevLog();
+    const r = fileConvert_fromDB_dataDecrypted("password", msgPack(map));
+    expect(r.success).toBe(true);
+    expect(r.result).toEqual({ username: "a", password: "b", notes: "", ...read });
+    expect(log.internalErrors()).toEqual([]);
+  });
+
+  it.each([
+    { name: "addresses that are not texts", map: { t: "T", u: "", w: [1, "x"] } },
+    { name: "addresses as one text", map: { t: "T", u: "", w: "https://b.example" } },
+  ])("plain: $name are dropped, the title and first address still read", ({ map }) => {
+    expect(fileConvert_fromDB_dataPlain("password", msgPack(map)).result).toEqual({ title: "T", url: "" });
+  });
+
+  it.each([
+    { name: "a code with an unknown algorithm", decrypted: { username: "", password: "", notes: "", otp: { secret: "A", algorithm: "SHA3" } } },
+    { name: "a custom field of an unknown kind", decrypted: { username: "", password: "", notes: "", customFields: [{ name: "a", value: "b", kind: "card" }] } },
+    { name: "a favourite that is not a boolean", decrypted: { notes: "", favourite: "yes" }, type: "note" },
+  ])("refuses to store $name", ({ decrypted, type }) => {
+    const log = watchDevLog();
+    expect(fileConvert_toDB_dataDecrypted(type ?? "password", decrypted).success).toBe(false);
+    expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
+  });
+});

@@ -11,7 +11,9 @@ import {
   TDBFile_DataPlain_2FA,
   TDBFile_DataPlain_Note,
   TDBFile_DataPlain_Password,
+  TDBFile_CustomField,
   TDBFile_FileKeyData,
+  TDBFile_Otp,
   WORKING_DECRYPTED,
   WORKING_PLAIN,
   isFileType,
@@ -20,7 +22,10 @@ import {
   type TFileType,
   type TFile_2FA_Decrypted,
   type TFile_2FA_Plain,
+  type TFile_CustomField,
   type TFile_FileKeyData_Encrypted,
+  type TFile_Organisation,
+  type TFile_OtpSettings,
   type TFile_Note_Decrypted,
   type TFile_Note_Plain,
   type TFile_Password_Decrypted,
@@ -46,6 +51,54 @@ function checkWorking(schema: z.ZodType, value: unknown): boolean {
   return safeParse({ data: value, schema }).success;
 }
 
+// ---- optional values ---------------------------------------------------------------------
+// Written only when set, so an item without them keeps exactly its earlier stored form.
+
+function otpToDB(o: TFile_OtpSettings): Record<string, string | number> {
+  const map: Record<string, string | number> = { s: o.secret };
+  if (o.algorithm !== undefined) map.algorithm = o.algorithm;
+  if (o.digits !== undefined) map.digits = o.digits;
+  if (o.period !== undefined) map.period = o.period;
+  return map;
+}
+
+function otpFromDB(m: { s: string; algorithm?: string; digits?: number; period?: number }): TFile_OtpSettings {
+  const out: Record<string, string | number> = { secret: m.s };
+  if (m.algorithm !== undefined) out.algorithm = m.algorithm;
+  if (m.digits !== undefined) out.digits = m.digits;
+  if (m.period !== undefined) out.period = m.period;
+  // Read loosely: an algorithm this version does not know makes the code "INVALID", not the item unreadable.
+  return out as TFile_OtpSettings;
+}
+
+function organisationToDB(map: Record<string, unknown>, d: TFile_Organisation): void {
+  if (d.folder !== undefined && d.folder !== "") map.fd = d.folder;
+  if (d.favourite === true) map.fv = true;
+}
+
+function organisationFromDB(out: Record<string, unknown>, m: { fd?: unknown; fv?: unknown }): void {
+  if (typeof m.fd === "string" && m.fd !== "") out.folder = m.fd;
+  if (m.fv === true) out.favourite = true;
+}
+
+/** A list of texts, or nothing when the stored value is not one (written by a later version). */
+function textListFromDB(value: unknown): string[] | undefined {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === "string")) return undefined;
+  return value.length > 0 ? value : undefined;
+}
+
+function customFieldsFromDB(value: unknown): TFile_CustomField[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: TFile_CustomField[] = [];
+  for (const raw of value) {
+    const f = TDBFile_CustomField.safeParse(raw);
+    if (!f.success) continue;
+    // A kind this version does not know is masked: it may well be a secret.
+    out.push({ name: f.data.n, value: f.data.v, kind: f.data.k === "text" ? "text" : "hidden" });
+  }
+  return out.length > 0 ? out : undefined;
+}
+
 export function fileConvert_toDB_dataPlain<T extends TFileType>(type: T, plain: PlainOf[T]): Result<Uint8Array>;
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array>;
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array> {
@@ -54,7 +107,9 @@ export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result
   switch (type) {
     case "password": {
       const p = plain as TFile_Password_Plain;
-      return { success: true, result: msgPack({ t: p.title, u: p.url }) };
+      const map: Record<string, unknown> = { t: p.title, u: p.url };
+      if (p.extraUrls && p.extraUrls.length > 0) map.w = p.extraUrls;
+      return { success: true, result: msgPack(map) };
     }
     case "note": {
       const p = plain as TFile_Note_Plain;
@@ -79,18 +134,22 @@ export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown)
   switch (type) {
     case "password": {
       const d = decrypted as TFile_Password_Decrypted;
-      return { success: true, result: msgPack({ u: d.username, p: d.password, n: d.notes }) };
+      const map: Record<string, unknown> = { u: d.username, p: d.password, n: d.notes };
+      if (d.otp) map.o = otpToDB(d.otp);
+      if (d.customFields && d.customFields.length > 0) map.c = d.customFields.map((f) => ({ n: f.name, v: f.value, k: f.kind }));
+      organisationToDB(map, d);
+      return { success: true, result: msgPack(map) };
     }
     case "note": {
       const d = decrypted as TFile_Note_Decrypted;
-      return { success: true, result: msgPack({ n: d.notes }) };
+      const map: Record<string, unknown> = { n: d.notes };
+      organisationToDB(map, d);
+      return { success: true, result: msgPack(map) };
     }
     case "2fa": {
       const d = decrypted as TFile_2FA_Decrypted;
-      const map: Record<string, string | number> = { s: d.secret };
-      if (d.algorithm !== undefined) map.algorithm = d.algorithm;
-      if (d.digits !== undefined) map.digits = d.digits;
-      if (d.period !== undefined) map.period = d.period;
+      const map: Record<string, unknown> = otpToDB(d);
+      organisationToDB(map, d);
       return { success: true, result: msgPack(map) };
     }
   }
@@ -110,7 +169,11 @@ export function fileConvert_fromDB_dataPlain(type: string, bytes: Uint8Array): R
   switch (type) {
     case "password": {
       const m = unpackAs(bytes, TDBFile_DataPlain_Password);
-      return m.success ? ResultSuccess({ title: m.result!.t, url: m.result!.u }) : ResultFailed();
+      if (!m.success) return ResultFailed();
+      const out: TFile_Password_Plain = { title: m.result!.t, url: m.result!.u };
+      const extraUrls = textListFromDB(m.result!.w);
+      if (extraUrls) out.extraUrls = extraUrls;
+      return ResultSuccess(out);
     }
     case "note": {
       const m = unpackAs(bytes, TDBFile_DataPlain_Note);
@@ -133,20 +196,28 @@ export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array
   switch (type) {
     case "password": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_Password);
-      return m.success ? ResultSuccess({ username: m.result!.u, password: m.result!.p, notes: m.result!.n }) : ResultFailed();
+      if (!m.success) return ResultFailed();
+      const r = m.result!;
+      const out: Record<string, unknown> = { username: r.u, password: r.p, notes: r.n };
+      const otp = TDBFile_Otp.safeParse(r.o);
+      if (otp.success) out.otp = otpFromDB(otp.data);
+      const customFields = customFieldsFromDB(r.c);
+      if (customFields) out.customFields = customFields;
+      organisationFromDB(out, r);
+      return ResultSuccess(out as TFile_Password_Decrypted);
     }
     case "note": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_Note);
-      return m.success ? ResultSuccess({ notes: m.result!.n }) : ResultFailed();
+      if (!m.success) return ResultFailed();
+      const out: Record<string, unknown> = { notes: m.result!.n };
+      organisationFromDB(out, m.result!);
+      return ResultSuccess(out as TFile_Note_Decrypted);
     }
     case "2fa": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_2FA);
       if (!m.success) return ResultFailed();
-      const { s, algorithm, digits, period } = m.result!;
-      const out: Record<string, string | number> = { secret: s };
-      if (algorithm !== undefined) out.algorithm = algorithm;
-      if (digits !== undefined) out.digits = digits;
-      if (period !== undefined) out.period = period;
+      const out: Record<string, unknown> = otpFromDB(m.result!);
+      organisationFromDB(out, m.result!);
       return ResultSuccess(out as TFile_2FA_Decrypted);
     }
   }

@@ -8,7 +8,9 @@ import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
 import { searchKey } from "./search";
-import type { TFile, TFileType, TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "./fileRecords";
+
+type TSimpleListType = "password" | "note";
 
 export type TFileListModel<T extends TFileType = TFileType> = {
   type: T;
@@ -125,48 +127,114 @@ export async function initialLoad(type: TFileType, setRefreshing?: RefreshSetter
 }
 
 /**
- * Usernames of the password entries by id, with the version they were read from. The list
- * carries no secret values, so they are fetched and opened on the phone once a search is typed;
- * the passwords beside them are dropped at once.
+ * What the lists need of each password's and note's secret values, by id, with the version it
+ * was read from: the username (search), the folder and favourite (filters and order) and a
+ * login's code settings (the authenticator page). The list carries no secret values, so they
+ * are fetched and opened on the phone; passwords, notes and custom fields are dropped at once.
  */
-export const model_passwordUsernames = createStateModel<Record<string, { ver: string; username: string }>>({});
+export type TItemIndexEntry = {
+  ver: string;
+  username?: string;
+  folder?: string;
+  favourite?: boolean;
+  otp?: TFile_OtpSettings;
+};
+export const model_itemIndex = createStateModel<Record<string, TItemIndexEntry>>({});
 
-let usernamesLoading: Promise<void> | undefined;
-
-/** Reads the usernames of entries not yet held (or changed since); one request at a time. */
-export function loadUsernamesForSearch(): Promise<void> {
-  usernamesLoading ??= (async () => {
-    const held = model_passwordUsernames.get();
-    const missing = model_passwordsList.get().list.filter((f) => held[f.id]?.ver !== f.ver);
-    if (missing.length === 0) return;
-    const opened = await file_getEncrypted(missing);
-    if (!opened.success || !opened.result) return;
-    const next = { ...model_passwordUsernames.get() };
-    for (const f of opened.result) next[f.id] = { ver: f.ver, username: f.decrypted.username };
-    model_passwordUsernames.set(next);
-  })().finally(() => {
-    usernamesLoading = undefined;
-  });
-  return usernamesLoading;
+function indexEntryOf(file: TFile_Decrypted_Full): TItemIndexEntry {
+  const entry: TItemIndexEntry = { ver: file.ver };
+  const d = file.decrypted as Partial<TFile_Password_Decrypted>;
+  if (file.type === "password") entry.username = d.username;
+  if (d.folder !== undefined) entry.folder = d.folder;
+  if (d.favourite) entry.favourite = true;
+  if (d.otp) entry.otp = d.otp;
+  return entry;
 }
 
-/** Substring match without case or accents: passwords by title, URL or username, notes by title. */
-export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string, username?: string): boolean {
+const indexLoading: Partial<Record<TSimpleListType, Promise<void>>> = {};
+
+/**
+ * Reads the entries of a list not yet held (or changed since); one request per type at a time,
+ * and again while the list changed under a request.
+ */
+export function loadItemIndex(type: TSimpleListType): Promise<void> {
+  indexLoading[type] ??= (async () => {
+    for (;;) {
+      const held = model_itemIndex.get();
+      const missing = (getListModel(type)?.get().list ?? []).filter((f) => held[f.id]?.ver !== f.ver);
+      if (missing.length === 0) return;
+      const opened = await file_getEncrypted(missing);
+      if (!opened.success || !opened.result) return;
+      const next = { ...model_itemIndex.get() };
+      for (const f of opened.result) next[f.id] = indexEntryOf(f);
+      model_itemIndex.set(next);
+    }
+  })().finally(() => {
+    indexLoading[type] = undefined;
+  });
+  return indexLoading[type];
+}
+
+/** The usernames, folders and favourites of the passwords, for their search. */
+export const loadUsernamesForSearch = (): Promise<void> => loadItemIndex("password");
+
+/** The index entry of a listed file while it is still the version that was read. */
+export function indexEntry(file: { id: string; ver: string }): TItemIndexEntry | undefined {
+  const held = model_itemIndex.get()[file.id];
+  return held?.ver === file.ver ? held : undefined;
+}
+
+/** Which items a list shows: all, the favourites, or those in one folder. */
+export type TListFilter = { kind: "all" } | { kind: "favourites" } | { kind: "folder"; name: string };
+export const ALL_ITEMS: TListFilter = { kind: "all" };
+
+/** The folder names of a list's items, sorted without case or accents. */
+export function foldersOf(type: TSimpleListType): string[] {
+  const names = new Set<string>();
+  for (const f of getListModel(type)?.get().list ?? []) {
+    const folder = indexEntry(f)?.folder;
+    if (folder) names.add(folder);
+  }
+  return [...names].sort((a, b) => searchKey(a).localeCompare(searchKey(b)));
+}
+
+/** The folder names of every password and note, for the editor's choice. */
+export function allFolders(): string[] {
+  return [...new Set([...foldersOf("password"), ...foldersOf("note")])].sort((a, b) => searchKey(a).localeCompare(searchKey(b)));
+}
+
+export function hasFavourites(type: TSimpleListType): boolean {
+  return (getListModel(type)?.get().list ?? []).some((f) => indexEntry(f)?.favourite === true);
+}
+
+/**
+ * Substring match without case or accents: passwords by title, any address, username or folder,
+ * notes by title or folder.
+ */
+export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string, entry?: Omit<TItemIndexEntry, "ver">): boolean {
   const needle = searchKey(search);
   if (needle === "") return true;
-  if (searchKey(file.plain.title).includes(needle)) return true;
-  if (file.type !== "password") return false;
-  return searchKey(file.plain.url).includes(needle) || (username !== undefined && searchKey(username).includes(needle));
+  const texts = [file.plain.title, entry?.folder ?? ""];
+  if (file.type === "password") texts.push(file.plain.url, ...(file.plain.extraUrls ?? []), entry?.username ?? "");
+  return texts.some((t) => searchKey(t).includes(needle));
 }
 
-export function filterFileList<T extends "password" | "note">(type: T, search: string): TFile<T>[] {
+export function matchesFilter(entry: Omit<TItemIndexEntry, "ver"> | undefined, filter: TListFilter): boolean {
+  if (filter.kind === "favourites") return entry?.favourite === true;
+  if (filter.kind === "folder") return entry?.folder === filter.name;
+  return true;
+}
+
+/** The entries that match, favourites first, each part in list order. */
+export function filterFileList<T extends TSimpleListType>(type: T, search: string, filter: TListFilter = ALL_ITEMS): TFile<T>[] {
   const model = getListModel(type);
   if (!model) return [];
-  const usernames = model_passwordUsernames.get();
-  return model.get().list.filter((f) => {
-    const held = usernames[f.id];
-    return matchesSearch(f as TFile<"password"> | TFile<"note">, search, held?.ver === f.ver ? held.username : undefined);
+  const matching = model.get().list.filter((f) => {
+    const entry = indexEntry(f);
+    return matchesFilter(entry, filter) && matchesSearch(f as TFile<"password"> | TFile<"note">, search, entry);
   });
+  const favourite = (f: TFile<T>) => indexEntry(f)?.favourite === true;
+  return [...matching.filter(favourite), ...matching.filter((f) => !favourite(f))];
 }
 
 /**
@@ -186,7 +254,7 @@ export function putSavedInList(record: TFile_Decrypted_Full): void {
 /** Empties the lists, as at process start. */
 export function resetFileLists(): void {
   fetchedTypes.clear();
-  model_passwordUsernames.set({});
+  model_itemIndex.set({});
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
   }

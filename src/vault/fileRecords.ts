@@ -30,10 +30,37 @@ export type TFile_2FA_Protocol = z.infer<typeof TFile_2FA_Protocol>;
 export const TFile_Meta = zFileMeta;
 export type TFile_Meta = z.infer<typeof TFile_Meta>;
 
-export const TFile_Password_Plain = z.object({ title: z.string(), url: z.string() });
-export const TFile_Password_Decrypted = z.object({ username: z.string(), password: z.string(), notes: z.string() });
-export const TFile_Note_Plain = z.object({ title: z.string() });
-export const TFile_Note_Decrypted = z.object({ notes: z.string() });
+// Every value added after the first stored forms is optional, written only when set and
+// read as absent when missing, so items written before read as they were and readers that do
+// not know a value drop it. docs/items.md lists every stored key.
+
+/** Most further addresses and custom fields of one login: room for any import, a bound for every reader. */
+export const MAX_EXTRA_URLS = 50;
+export const MAX_CUSTOM_FIELDS = 100;
+
+export const TFile_Password_Plain = z.object({
+  title: z.string(),
+  /** The first address; lists, search and linked devices read it. */
+  url: z.string(),
+  /**
+   * Further addresses. Plain like the first, because a linked device matches a page against
+   * the addresses before it may ask the phone for the item's secret values.
+   */
+  extraUrls: z.array(z.string()).max(MAX_EXTRA_URLS).optional(),
+});
+
+/** Where an item is filed and whether it is a favourite: inside every type's secret values. */
+export const TFile_Organisation = z.object({
+  /** The name of the folder the person put the item in; absent or "" when in none. */
+  folder: z.string().optional(),
+  favourite: z.boolean().optional(),
+});
+export type TFile_Organisation = z.infer<typeof TFile_Organisation>;
+
+export const CUSTOM_FIELD_KINDS = ["text", "hidden"] as const;
+export type TCustomFieldKind = (typeof CUSTOM_FIELD_KINDS)[number];
+export const TFile_CustomField = z.object({ name: z.string(), value: z.string(), kind: z.enum(CUSTOM_FIELD_KINDS) });
+export type TFile_CustomField = z.infer<typeof TFile_CustomField>;
 export const TFile_2FA_Plain = z.object({
   label: z.string(),
   issuer: z.string().nullish(),
@@ -49,12 +76,29 @@ export const OTP_DEFAULTS = { algorithm: "SHA1", digits: 6, period: 30 } as cons
 export const OTP_DIGITS_MIN = 6;
 export const OTP_DIGITS_MAX = 8;
 
-export const TFile_2FA_Decrypted = z.object({
+/** A time-based code's secret (Base32) and the parameters it was given, if not the defaults. */
+export const TFile_OtpSettings = z.object({
   secret: z.string(),
   algorithm: z.enum(OTP_ALGORITHMS).optional(),
   digits: z.number().int().min(OTP_DIGITS_MIN).max(OTP_DIGITS_MAX).optional(),
   period: z.number().int().positive().optional(),
 });
+export type TFile_OtpSettings = z.infer<typeof TFile_OtpSettings>;
+
+export const TFile_2FA_Decrypted = TFile_OtpSettings.extend(TFile_Organisation.shape);
+
+export const TFile_Password_Decrypted = z
+  .object({
+    username: z.string(),
+    password: z.string(),
+    notes: z.string(),
+    /** The login's own one-time code. */
+    otp: TFile_OtpSettings.optional(),
+    customFields: z.array(TFile_CustomField).max(MAX_CUSTOM_FIELDS).optional(),
+  })
+  .extend(TFile_Organisation.shape);
+export const TFile_Note_Plain = z.object({ title: z.string() });
+export const TFile_Note_Decrypted = z.object({ notes: z.string() }).extend(TFile_Organisation.shape);
 
 export type TFile_Password_Plain = z.infer<typeof TFile_Password_Plain>;
 export type TFile_Password_Decrypted = z.infer<typeof TFile_Password_Decrypted>;
@@ -119,10 +163,22 @@ export const WORKING_DECRYPTED: Record<TFileType, z.ZodType> = {
 // ---- stored form --------------------------------------------------------------------------
 // One-letter keys; `u` is the URL in a password's plain map and the username in its secret map.
 
-export const TDBFile_DataPlain_Password = z.object({ t: z.string(), u: z.string() });
-export const TDBFile_DataDecrypted_Password = z.object({ u: z.string(), p: z.string(), n: z.string() });
+// Optional keys are read as unknown and checked one by one (fileConvert.ts): a value of a form
+// this version does not know is dropped, the rest of the item still reads.
+const zOptionalValue = z.unknown().optional();
+
+export const TDBFile_DataPlain_Password = z.object({ t: z.string(), u: z.string(), w: zOptionalValue });
+export const TDBFile_DataDecrypted_Password = z.object({
+  u: z.string(),
+  p: z.string(),
+  n: z.string(),
+  o: zOptionalValue,
+  c: zOptionalValue,
+  fd: zOptionalValue,
+  fv: zOptionalValue,
+});
 export const TDBFile_DataPlain_Note = z.object({ t: z.string() });
-export const TDBFile_DataDecrypted_Note = z.object({ n: z.string() });
+export const TDBFile_DataDecrypted_Note = z.object({ n: z.string(), fd: zOptionalValue, fv: zOptionalValue });
 export const TDBFile_DataPlain_2FA = z.object({
   l: z.string(),
   i: z.string().nullish(),
@@ -136,7 +192,18 @@ export const TDBFile_DataDecrypted_2FA = z.object({
   algorithm: z.string().optional(),
   digits: z.number().optional(),
   period: z.number().optional(),
+  fd: zOptionalValue,
+  fv: zOptionalValue,
 });
+// A login's code (`o` of a password's secret map): the authenticator entry's own secret map.
+export const TDBFile_Otp = z.object({
+  s: z.string(),
+  algorithm: z.string().optional(),
+  digits: z.number().optional(),
+  period: z.number().optional(),
+});
+// One custom field (`c` of a password's secret map is a list of them): name, value, kind.
+export const TDBFile_CustomField = z.object({ n: z.string(), v: z.string(), k: z.string() });
 export const TDBFile_FileKeyData = z.object({
   k: zBytes,
   nk: zBytes,

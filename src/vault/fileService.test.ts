@@ -20,7 +20,10 @@ import {
   updateFileList,
   getListModel,
   loadUsernamesForSearch,
-  model_passwordUsernames,
+  loadItemIndex,
+  model_itemIndex,
+  foldersOf,
+  allFolders,
 } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
 import { file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
@@ -445,7 +448,7 @@ describe("list replies and search", () => {
     expect(asked.requests).toHaveLength(1);
     expect(filterFileList("password", "anna").map((f) => f.plain.title)).toEqual(["Mail"]);
     // Only usernames are held, never the passwords beside them.
-    expect(JSON.stringify(model_passwordUsernames.get())).not.toContain("s3cret");
+    expect(JSON.stringify(model_itemIndex.get())).not.toContain("s3cret");
     // Nothing new: no request; a changed entry is read again, and its old username no longer matches.
     await loadUsernamesForSearch();
     expect(asked.requests).toHaveLength(1);
@@ -457,5 +460,38 @@ describe("list replies and search", () => {
     asked.stop();
     expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2, 1]);
     expect(filterFileList("password", "CAROL").map((f) => f.plain.title)).toEqual(["Forum"]);
+  });
+
+  it("orders favourites first, filters by favourite or folder, and searches folders and every address", async () => {
+    await signUp();
+    const add = (title: string, extra: Record<string, unknown>, extraUrls?: string[]) =>
+      addOne({ ...password(title, "https://" + title.toLowerCase() + ".example"), ...(extraUrls ? { plain: { title, url: "https://" + title.toLowerCase() + ".example", extraUrls } } : {}), decrypted: { username: "", password: "pw-" + title, notes: "", ...extra } } as TFile_Values<"password">);
+    await add("Alpha", {});
+    await add("Bravo", { folder: "Work" });
+    await add("Charlie", { favourite: true, folder: "Home" }, ["https://sso.charlie-login.example"]);
+    await add("Delta", { favourite: true, otp: { secret: "JBSWY3DPEHPK3PXP" } });
+    await addOne({ type: "note", plain: { title: "Plans" }, decrypted: { notes: "n", folder: "Projects" } });
+    await updateFileList("password");
+    await updateFileList("note");
+    // Before the secret values are read, the list is the server's order and no filter matches.
+    expect(filterFileList("password", "").map((f) => f.plain.title)).toEqual(["Alpha", "Bravo", "Charlie", "Delta"]);
+    expect(filterFileList("password", "", { kind: "favourites" })).toEqual([]);
+    const asked = recordRequests(server, "file_req_encrypted_data");
+    await Promise.all([loadItemIndex("password"), loadItemIndex("note")]);
+    asked.stop();
+    expect(asked.requests.map((r) => (r.ids as string[]).length).sort()).toEqual([1, 4]);
+    const titles = (search: string, filter?: Parameters<typeof filterFileList>[2]) => filterFileList("password", search, filter).map((f) => f.plain.title);
+    expect(titles("")).toEqual(["Charlie", "Delta", "Alpha", "Bravo"]);
+    expect(titles("", { kind: "favourites" })).toEqual(["Charlie", "Delta"]);
+    expect(titles("", { kind: "folder", name: "Work" })).toEqual(["Bravo"]);
+    expect(titles("work")).toEqual(["Bravo"]);
+    expect(titles("charlie-login")).toEqual(["Charlie"]);
+    expect(titles("HOME", { kind: "favourites" })).toEqual(["Charlie"]);
+    expect(filterFileList("note", "projects").map((f) => f.plain.title)).toEqual(["Plans"]);
+    expect(foldersOf("password")).toEqual(["Home", "Work"]);
+    expect(allFolders()).toEqual(["Home", "Projects", "Work"]);
+    // The index keeps what the lists need, never a password, and a login's code settings.
+    expect(JSON.stringify(model_itemIndex.get())).not.toContain("pw-");
+    expect(Object.values(model_itemIndex.get()).filter((e) => e.otp).map((e) => e.otp)).toEqual([{ secret: "JBSWY3DPEHPK3PXP" }]);
   });
 });

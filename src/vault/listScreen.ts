@@ -8,6 +8,7 @@ import { capitalizeFirstLetter } from "../core/utils";
 import { closeNActionSheet } from "../ui/actionSheet";
 import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
 import { file_getEncrypted } from "./fileService";
+import { ALL_ITEMS, type TListFilter } from "./fileLists";
 import { vaultSeams } from "./vaultSeams";
 
 export type TSimpleFileType = "password" | "note";
@@ -18,10 +19,12 @@ export type TListScreenModel = {
   search: string;
   /** An entry of this page is being fetched for its editor. */
   waitingOnFileFetchAPI: boolean;
+  /** All items, the favourites, or one folder; kept like the search. */
+  filter: TListFilter;
 };
 
 function newListScreenModel(type: TSimpleFileType): StateModel<TListScreenModel> {
-  return createStateModel<TListScreenModel>({ type, search: "", waitingOnFileFetchAPI: false });
+  return createStateModel<TListScreenModel>({ type, search: "", waitingOnFileFetchAPI: false, filter: ALL_ITEMS });
 }
 
 export const model_passwordsListScreen = newListScreenModel("password");

@@ -1,0 +1,69 @@
+// A login's one-time code on the authenticator page: the login's title, marked as a login with
+// its username, the code and its ring. A tap copies the code; the code is edited with the login.
+import { StyleSheet, View } from "react-native";
+import type { StateModel } from "../core/stateModel";
+import { copyToClipboard } from "../ui/copyToClipboard";
+import { renderIcon } from "../ui/icons";
+import { MyText } from "../ui/MyText";
+import { showToast } from "../ui/toast";
+import { getItemBackgroundColor, getMediumColor } from "../ui/theme";
+import { useDarkMode } from "../ui/useDarkMode";
+import { PagerRipple } from "../vault/PagerRipple";
+import { AuthCode } from "./AuthCode";
+import { entryCopyText, entryPeriod } from "./authEntries";
+import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT } from "./AuthItem";
+import type { TAuthenticatorPageModel } from "./authPageModel";
+import { AuthProgressWheel } from "./AuthProgressWheel";
+import type { TLoginCodeEntry } from "./loginCodes";
+
+export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
+  useDarkMode();
+  const { entry, model_screen } = props;
+  const copy = () => {
+    const digits = entryCopyText(entry, Date.now());
+    if (digits !== undefined) void copyToClipboard(digits);
+    else showToast({ type: "error", text1: "Nothing copied", text2: "This login's key gives no code." });
+  };
+  const mark = "Login" + (entry.loginUsername ? " · " + entry.loginUsername : "");
+  return (
+    <PagerRipple
+      accessibilityRole="button"
+      accessibilityLabel={entry.loginTitle + ", " + mark}
+      onPress={copy}
+      style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
+      testID={"login-code-item-" + entry.id}
+    >
+      <View style={styles.left}>
+        <View style={styles.labelRow}>
+          <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+            {entry.loginTitle}
+          </MyText>
+        </View>
+        <View style={styles.labelRow}>
+          {renderIcon("key-outline", getMediumColor(), 13)}
+          <MyText numberOfLines={1} style={[styles.mark, { color: getMediumColor() }]}>
+            {mark}
+          </MyText>
+        </View>
+        <AuthCode file={{ ...entry, id: "login-" + entry.id }} model_screen={model_screen} />
+      </View>
+      <AuthProgressWheel period={entryPeriod(entry.decrypted)} model_screen={model_screen} testID={"login-code-ring-" + entry.id} />
+    </PagerRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    height: AUTH_ITEM_HEIGHT,
+    marginBottom: AUTH_ITEM_GAP,
+    borderRadius: 10,
+    paddingHorizontal: 18,
+    flexDirection: "row",
+    alignItems: "center",
+    overflow: "hidden",
+  },
+  left: { flex: 1, marginRight: 10 },
+  labelRow: { flexDirection: "row", alignItems: "center", gap: 4 },
+  label: { fontSize: 15 },
+  mark: { fontSize: 12 },
+});
