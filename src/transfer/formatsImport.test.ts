@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../../server/testing/testServer";
 import { fetchConstants } from "../net/serverKeys";
 import { freshEmail, registerAccount } from "../testing/account";
-import { FIXTURE_PASSPHRASE, FX } from "../testing/importFixtures";
+import { FIXTURE_PASSPHRASE, FX, LOGIN_TOTP_B32 } from "../testing/importFixtures";
 import { startServerForApp } from "../testing/net";
 import { recordRequests } from "../testing/vault";
 import { importFile, type TImportLogin } from "./formats/model";
@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe("mapping onto the vault's items", () => {
-  it("writes what an item cannot hold yet at the end of its notes, readably, and names entries that lose something", () => {
+  it("puts every value in its place, keeps only what an item cannot hold in its notes, and names entries that lose something", () => {
     const login: TImportLogin = {
       kind: "login",
       title: "Cloud",
@@ -41,32 +41,50 @@ describe("mapping onto the vault's items", () => {
       username: "ann",
       password: "pw",
       notes: "first line",
-      totp: { secret: "JBSWY3DPEHPK3PXP", protocol: "totp", algorithm: "SHA1", digits: 6, period: 30, counter: 0 },
-      fields: [{ name: "PIN", value: "4711", hidden: true }],
+      totp: { secret: "JBSWY3DPEHPK3PXP", protocol: "totp", algorithm: "SHA256", digits: 8, period: 60, counter: 0 },
+      fields: [
+        { name: "PIN", value: "4711", hidden: true },
+        { name: "", value: "plain", hidden: false },
+      ],
       folder: "Work",
       favourite: true,
     };
+    const counterLogin: TImportLogin = { ...login, title: "Counter", urls: [], fields: [], folder: "", favourite: false, notes: "", totp: { ...login.totp!, protocol: "hotp", counter: 3 } };
     const mapped = toVaultItems([
       login,
-      { kind: "note", title: "N", notes: "", fields: [], folder: "", favourite: false },
-      { kind: "authenticator", label: "ann", issuer: "", otp: { secret: "GEZDGNBV", protocol: "hotp", algorithm: "SHA256", digits: 8, period: 30, counter: 7 }, notes: "n", folder: "", favourite: false },
+      counterLogin,
+      { kind: "note", title: "N", notes: "body", fields: [{ name: "Door", value: "12", hidden: false }], folder: "Home", favourite: true },
+      { kind: "authenticator", label: "ann", issuer: "", otp: { secret: "GEZDGNBV", protocol: "hotp", algorithm: "SHA256", digits: 8, period: 30, counter: 7 }, notes: "n", folder: "2FA", favourite: true },
     ]);
     expect(mapped.items.password[0]).toEqual({
       type: "password",
-      plain: { title: "Cloud", url: "https://a.example" },
+      plain: { title: "Cloud", url: "https://a.example", extraUrls: ["https://b.example"] },
       decrypted: {
         username: "ann",
         password: "pw",
-        notes: `first line\n\n${NOTES_HEADING}\nOther addresses: https://b.example\nOne-time code: otpauth://totp/Cloud?secret=JBSWY3DPEHPK3PXP\nPIN: 4711\nFolder: Work\nFavourite: yes`,
+        notes: "first line",
+        otp: { secret: "JBSWY3DPEHPK3PXP", algorithm: "SHA256", digits: 8, period: 60 },
+        customFields: [
+          { name: "PIN", value: "4711", kind: "hidden" },
+          { name: "Field", value: "plain", kind: "text" },
+        ],
+        folder: "Work",
+        favourite: true,
       },
     });
-    expect(mapped.items.note[0]).toEqual({ type: "note", plain: { title: "N" }, decrypted: { notes: "" } });
+    // A login's own code is time-based: a counter-based one stays as its link in the notes.
+    expect(mapped.items.password[1].decrypted).toEqual({
+      username: "ann",
+      password: "pw",
+      notes: `${NOTES_HEADING}\nOne-time code: otpauth://hotp/Counter?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8&period=60&counter=3`,
+    });
+    expect(mapped.items.note[0]).toEqual({ type: "note", plain: { title: "N" }, decrypted: { notes: `body\n\n${NOTES_HEADING}\nDoor: 12`, folder: "Home", favourite: true } });
     expect(mapped.items["2fa"][0]).toEqual({
       type: "2fa",
       plain: { label: "ann", issuer: null, protocol: "hotp", counter: 7 },
-      decrypted: { secret: "GEZDGNBV", algorithm: "SHA256", digits: 8 },
+      decrypted: { secret: "GEZDGNBV", algorithm: "SHA256", digits: 8, folder: "2FA", favourite: true },
     });
-    expect(mapped.inNotes).toEqual(["Cloud"]);
+    expect(mapped.inNotes).toEqual(["Counter", "N"]);
     expect(mapped.lost).toEqual(["ann"]);
   });
 
@@ -107,7 +125,8 @@ describe("importing another app's file", () => {
             lost: "",
           },
         });
-        expect(model.get().preview?.inNotes).toContain(`(${FX.loginTotp.title})`);
+        // Every value of the login has its own place now: nothing goes into the notes.
+        expect(model.get().preview?.inNotes ?? "").not.toContain(FX.loginTotp.title);
         await addImportedItems(model, session);
         expect(model.get()).toMatchObject({ phase: "done", result: "Added 2 passwords and 1 note." });
         expect(adds.requests).toHaveLength(2);
@@ -115,10 +134,15 @@ describe("importing another app's file", () => {
         const held = (await fetchVaultItems())!;
         const cloud = held.password.find((p) => p.plain.title === FX.loginTotp.title)!;
         expect(cloud.plain.url).toBe(FX.loginTotp.url);
-        expect(cloud.decrypted).toMatchObject({ username: FX.loginTotp.username, password: FX.loginTotp.password });
-        expect(cloud.decrypted.notes).toContain(`Other addresses: ${FX.loginTotp.url2}`);
-        expect(cloud.decrypted.notes).toContain("One-time code: otpauth://totp/");
-        expect(cloud.decrypted.notes).toContain("PIN: 4711");
+        expect(cloud.plain.extraUrls).toEqual([FX.loginTotp.url2]);
+        expect(cloud.decrypted).toMatchObject({
+          username: FX.loginTotp.username,
+          password: FX.loginTotp.password,
+          notes: FX.loginTotp.notes,
+          otp: { secret: LOGIN_TOTP_B32 },
+          customFields: [{ name: FX.loginTotp.field.name, value: FX.loginTotp.field.value }],
+          folder: FX.loginTotp.folder,
+        });
         expect(held.note).toEqual([{ type: "note", plain: { title: FX.note.title }, decrypted: { notes: FX.note.notes } }]);
 
         // The plain JSON of the same vault: everything is a duplicate now, each named.
@@ -151,14 +175,14 @@ describe("importing another app's file", () => {
         preview: {
           willAdd: "Will add 0 passwords, 0 notes and 2 authenticator entries.",
           skipped: ["Steam (gabe): Steam codes are not supported"],
-          lost: "Authenticator entries cannot hold notes, groups or favourites: these are not kept for Cloud (ann@cloud).",
+          lost: "Authenticator entries cannot hold notes: these are not kept for Cloud (ann@cloud).",
         },
       });
       await addImportedItems(model, session);
       const held = (await fetchVaultItems())!;
       expect(held["2fa"]).toEqual(
         expect.arrayContaining([
-          { type: "2fa", plain: { label: "ann@cloud", issuer: "Cloud", protocol: null, counter: null }, decrypted: { secret: FX.authTotp.secret, algorithm: "SHA256", digits: 8, period: 60 } },
+          { type: "2fa", plain: { label: "ann@cloud", issuer: "Cloud", protocol: null, counter: null }, decrypted: { secret: FX.authTotp.secret, algorithm: "SHA256", digits: 8, period: 60, folder: "Work", favourite: true } },
           { type: "2fa", plain: { label: "ops", issuer: "Forge", protocol: "hotp", counter: 5 }, decrypted: { secret: FX.authHotp.secret } },
         ]),
       );

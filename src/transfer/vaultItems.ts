@@ -8,27 +8,22 @@ import { ADD_BATCH_BYTES, addBatches } from "./addBatches";
 import type { TExportItems } from "./exportFile";
 import { ITEM_KINDS } from "./importPlan";
 
+/** A record without its absent values, so items compare equal however they were read. */
+function defined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** Every value of the item, the ones an older app did not know included (codes, addresses, fields, folders). */
 function valuesOf(file: TFile): TFile_Values | undefined {
+  if (!file.decrypted) return undefined;
   switch (file.type) {
     case "password":
-      if (!file.decrypted) return undefined;
-      return {
-        type: "password",
-        plain: { title: file.plain.title, url: file.plain.url },
-        decrypted: { username: file.decrypted.username, password: file.decrypted.password, notes: file.decrypted.notes },
-      };
+      return { type: "password", plain: defined(file.plain), decrypted: defined(file.decrypted) };
     case "note":
-      if (!file.decrypted) return undefined;
-      return { type: "note", plain: { title: file.plain.title }, decrypted: { notes: file.decrypted.notes } };
+      return { type: "note", plain: { title: file.plain.title }, decrypted: defined(file.decrypted) };
     case "2fa": {
-      if (!file.decrypted) return undefined;
       const { label, issuer, protocol, counter } = file.plain;
-      const d = file.decrypted;
-      const decrypted: typeof d = { secret: d.secret };
-      if (d.algorithm !== undefined) decrypted.algorithm = d.algorithm;
-      if (d.digits !== undefined) decrypted.digits = d.digits;
-      if (d.period !== undefined) decrypted.period = d.period;
-      return { type: "2fa", plain: { label, issuer: issuer ?? null, protocol: protocol ?? null, counter: counter ?? null }, decrypted };
+      return { type: "2fa", plain: { label, issuer: issuer ?? null, protocol: protocol ?? null, counter: counter ?? null }, decrypted: defined(file.decrypted) };
     }
   }
 }

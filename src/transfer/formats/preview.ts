@@ -99,6 +99,6 @@ export function previewLines(p: TImportPreview): { willAdd: string; skipped: str
       p.inNotes.length === 0
         ? ""
         : `Vantorel's items cannot hold further addresses, custom fields, a login's own one-time code, folders or favourites yet: for ${p.inNotes.length} ${p.inNotes.length === 1 ? "item" : "items"} these are written at the end of the notes (${namesText(p.inNotes)}).`,
-    lost: p.lost.length === 0 ? "" : `Authenticator entries cannot hold notes, groups or favourites: these are not kept for ${namesText(p.lost)}.`,
+    lost: p.lost.length === 0 ? "" : `Authenticator entries cannot hold notes: these are not kept for ${namesText(p.lost)}.`,
   };
 }

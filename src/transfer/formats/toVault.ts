@@ -1,9 +1,20 @@
-// The one mapping of imported items onto the vault's items. What an item holds that the vault's
-// items have no place for yet (more addresses, custom fields, a login's own code, a folder, a
-// favourite mark) is written at the end of its notes, readably, and counted for the preview.
+// The one mapping of imported items onto the vault's items: addresses, custom fields, a login's
+// own code, folders and favourites each go to their own place. What an item holds that the
+// vault's items have no place for (a login's counter-based code, a note's custom fields,
+// addresses or fields past the limits) is written at the end of its notes, readably, and
+// counted for the preview.
 import { authenticatorLink } from "../authenticatorLinks";
 import type { TExportItems } from "../exportFile";
-import { OTP_DEFAULTS, type TFile_2FA_Decrypted, type TFile_2FA_Values } from "../../vault/fileRecords";
+import {
+  MAX_CUSTOM_FIELDS,
+  MAX_EXTRA_URLS,
+  OTP_DEFAULTS,
+  type TFile_2FA_Decrypted,
+  type TFile_2FA_Values,
+  type TFile_CustomField,
+  type TFile_Organisation,
+  type TFile_Password_Values,
+} from "../../vault/fileRecords";
 import type { TImportAuthenticator, TImportField, TImportItem, TImportOtp } from "./model";
 
 export const NOTES_HEADING = "— Kept from the import —";
@@ -15,6 +26,13 @@ export type TMapped = {
   /** Names of authenticator entries whose notes, folder or mark could not be kept. */
   lost: string[];
 };
+
+function organisation(item: { folder: string; favourite: boolean }): TFile_Organisation {
+  const o: TFile_Organisation = {};
+  if (item.folder !== "") o.folder = item.folder;
+  if (item.favourite) o.favourite = true;
+  return o;
+}
 
 function otpDecrypted(otp: TImportOtp): TFile_2FA_Decrypted {
   const d: TFile_2FA_Decrypted = { secret: otp.secret };
@@ -48,30 +66,52 @@ function withExtras(notes: string, extras: string): string {
   return (notes === "" ? "" : notes.replace(/\s+$/, "") + "\n\n") + NOTES_HEADING + "\n" + extras;
 }
 
+function loginValues(item: Extract<TImportItem, { kind: "login" }>): { values: TFile_Password_Values; extras: string } {
+  const extraUrls = item.urls.slice(1, 1 + MAX_EXTRA_URLS);
+  const fields: TFile_CustomField[] = item.fields
+    .slice(0, MAX_CUSTOM_FIELDS)
+    .map((f) => ({ name: f.name || "Field", value: f.value, kind: f.hidden ? "hidden" : "text" }));
+  // A login's own code is time-based; a counter-based one keeps its link in the notes.
+  const totp = item.totp?.protocol === "totp" ? item.totp : undefined;
+  const extras = extrasText({
+    ...item,
+    urls: item.urls.slice(1 + MAX_EXTRA_URLS),
+    fields: item.fields.slice(MAX_CUSTOM_FIELDS),
+    totp: totp ? undefined : item.totp,
+    folder: "",
+    favourite: false,
+  });
+  const plain: TFile_Password_Values["plain"] = { title: item.title, url: item.urls[0] ?? "" };
+  if (extraUrls.length > 0) plain.extraUrls = extraUrls;
+  const decrypted: TFile_Password_Values["decrypted"] = { username: item.username, password: item.password, notes: withExtras(item.notes, extras), ...organisation(item) };
+  if (totp) decrypted.otp = otpDecrypted(totp);
+  if (fields.length > 0) decrypted.customFields = fields;
+  return { values: { type: "password", plain, decrypted }, extras };
+}
+
 export function toVaultItems(list: readonly TImportItem[]): TMapped {
   const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
   for (const item of list) {
     switch (item.kind) {
       case "login": {
-        const extras = extrasText({ ...item, urls: item.urls.slice(1) });
+        const { values, extras } = loginValues(item);
         if (extras) out.inNotes.push(item.title);
-        out.items.password.push({
-          type: "password",
-          plain: { title: item.title, url: item.urls[0] ?? "" },
-          decrypted: { username: item.username, password: item.password, notes: withExtras(item.notes, extras) },
-        });
+        out.items.password.push(values);
         break;
       }
       case "note": {
-        const extras = extrasText({ ...item, urls: [] });
+        const extras = extrasText({ ...item, urls: [], folder: "", favourite: false });
         if (extras) out.inNotes.push(item.title);
-        out.items.note.push({ type: "note", plain: { title: item.title }, decrypted: { notes: withExtras(item.notes, extras) } });
+        out.items.note.push({ type: "note", plain: { title: item.title }, decrypted: { notes: withExtras(item.notes, extras), ...organisation(item) } });
         break;
       }
-      case "authenticator":
-        if (item.notes !== "" || item.folder !== "" || item.favourite) out.lost.push(item.issuer ? `${item.issuer} (${item.label})` : item.label);
-        out.items["2fa"].push(authenticatorValues(item));
+      case "authenticator": {
+        // An entry has no notes: those are named in the preview as not kept.
+        if (item.notes !== "") out.lost.push(item.issuer ? `${item.issuer} (${item.label})` : item.label);
+        const values = authenticatorValues(item);
+        out.items["2fa"].push({ ...values, decrypted: { ...values.decrypted, ...organisation(item) } });
         break;
+      }
     }
   }
   return out;
