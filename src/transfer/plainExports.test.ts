@@ -6,6 +6,7 @@ import { z } from "zod";
 import { deriveWasm } from "../platform/kdfWasm";
 import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
 import type { TFile_Values } from "../vault/fileRecords";
+import type { TExportItems } from "./exportFile";
 import { importFile } from "./formats/model";
 import { detectFormat } from "./formats/registry";
 import { toVaultItems } from "./formats/toVault";
@@ -67,7 +68,11 @@ const BitwardenPlain = z.object({
       name: z.string(),
       notes: z.string().nullable(),
       favorite: z.boolean(),
-      login: z.object({ uris: z.array(z.object({ uri: z.string(), match: z.null() })), username: z.string(), password: z.string(), totp: z.null() }).optional(),
+      folderId: z.string().nullable(),
+      fields: z.array(z.object({ name: z.string(), value: z.string(), type: z.union([z.literal(0), z.literal(1)]), linkedId: z.null() })).optional(),
+      login: z
+        .object({ uris: z.array(z.object({ uri: z.string(), match: z.null() })), username: z.string(), password: z.string(), totp: z.string().startsWith("otpauth://").nullable() })
+        .optional(),
       secureNote: z.object({ type: z.literal(0) }).optional(),
     }),
   ),
@@ -95,6 +100,51 @@ describe("exports other apps read", () => {
       if (kind === "bitwarden") expect(BitwardenPlain.safeParse(JSON.parse(back.text)).success).toBe(true);
       else expect(back.text.split("\r\n")[0]).toBe(BITWARDEN_CSV_HEADER.map((h) => `"${h}"`).join(","));
     }
+  });
+
+  it("a login's further addresses, own code, fields, folder and favourite, and an entry's folder and mark, come back", async () => {
+    const rich: TExportItems = {
+      password: [
+        {
+          type: "password",
+          plain: { title: "Cloud", url: "https://cloud.example", extraUrls: ["https://console.cloud.example"] },
+          decrypted: {
+            username: "ann",
+            password: "pw",
+            notes: "n",
+            otp: { secret: "JBSWY3DPEHPK3PXP", algorithm: "SHA256", digits: 8, period: 60 },
+            customFields: [
+              { name: "PIN", value: "4711", kind: "hidden" },
+              { name: "Region", value: "eu", kind: "text" },
+            ],
+            folder: "Work",
+            favourite: true,
+          },
+        },
+      ],
+      note: [{ type: "note", plain: { title: "Spare key" }, decrypted: { notes: "shed", folder: "Home" } }],
+      "2fa": [{ type: "2fa", plain: { label: "ops", issuer: "Forge", protocol: null, counter: null }, decrypted: { secret: "GEZDGNBVGY3TQOJQ", folder: "Work", favourite: true } }],
+    };
+    const back = async (kind: TPlainExportKind) => {
+      const text = plainExportText(kind, rich, uuid);
+      const file = importFile("exported", new TextEncoder().encode(text));
+      const out = await detectFormat(file)!.parse(file, { passphrase: "", kdf: { derive: deriveWasm }, progress: async () => {}, cancelled: () => false });
+      if (!out.ok) throw new Error(JSON.stringify(out));
+      return { text, items: toVaultItems(out.items).items };
+    };
+    const json = await back("bitwarden");
+    expect(json.items.password).toEqual(rich.password);
+    expect(json.items.note).toEqual(rich.note);
+    expect(BitwardenPlain.safeParse(JSON.parse(json.text)).success).toBe(true);
+    // Bitwarden's CSV has no hidden fields: they come back as text.
+    const csv = await back("csv");
+    const [login] = rich.password;
+    expect(csv.items.password).toEqual([
+      { ...login, decrypted: { ...login.decrypted, customFields: login.decrypted.customFields!.map((f) => ({ ...f, kind: "text" })) } },
+    ]);
+    expect(csv.items.note).toEqual(rich.note);
+    const aegis = await back("aegis");
+    expect(aegis.items["2fa"]).toEqual([{ ...rich["2fa"][0], plain: { ...rich["2fa"][0].plain, protocol: null } }]);
   });
 
   it("names each file by its kind and the day", () => {

@@ -38,7 +38,24 @@ export function otpauthExport(entries: readonly TFile_Values<"2fa">[]): string {
   return entries.map((e) => authenticatorLink({ plain: e.plain, decrypted: { ...e.decrypted, secret: canonicalSecret(e.decrypted.secret) } })).join("\n") + (entries.length > 0 ? "\n" : "");
 }
 
+/** One id per folder name, in the order the names first appear; "" is no folder. */
+function folderIds(folders: ReadonlyArray<string | undefined>, uuid: () => string): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const f of folders) if (f && !ids.has(f)) ids.set(f, uuid());
+  return ids;
+}
+
+/** A login's own code as the link other apps read, named after the login. */
+function loginCodeLink(p: TFile_Values<"password">): string {
+  const otp = p.decrypted.otp;
+  if (!otp) return "";
+  return authenticatorLink({ plain: { label: p.plain.title, issuer: null, protocol: null, counter: null }, decrypted: { ...otp, secret: canonicalSecret(otp.secret) } });
+}
+
+const loginUris = (p: TFile_Values<"password">) => [p.plain.url, ...(p.plain.extraUrls ?? [])].filter((u) => u !== "");
+
 export function aegisExport(entries: readonly TFile_Values<"2fa">[], uuid: () => string): string {
+  const groups = folderIds(entries.map((e) => e.decrypted.folder), uuid);
   return JSON.stringify(
     {
       version: 1,
@@ -54,9 +71,20 @@ export function aegisExport(entries: readonly TFile_Values<"2fa">[], uuid: () =>
           };
           if (hotp) info.counter = e.plain.counter ?? 0;
           else info.period = e.decrypted.period ?? OTP_DEFAULTS.period;
-          return { type: hotp ? "hotp" : "totp", uuid: uuid(), name: e.plain.label, issuer: e.plain.issuer ?? "", note: "", favorite: false, icon: null, info, groups: [] };
+          const group = e.decrypted.folder ? groups.get(e.decrypted.folder) : undefined;
+          return {
+            type: hotp ? "hotp" : "totp",
+            uuid: uuid(),
+            name: e.plain.label,
+            issuer: e.plain.issuer ?? "",
+            note: "",
+            favorite: e.decrypted.favourite === true,
+            icon: null,
+            info,
+            groups: group ? [group] : [],
+          };
         }),
-        groups: [],
+        groups: [...groups].map(([name, id]) => ({ uuid: id, name })),
       },
     },
     null,
@@ -69,29 +97,56 @@ export const BITWARDEN_CSV_HEADER = ["folder", "favorite", "type", "name", "note
 export function csvExport(items: Pick<TExportItems, "password" | "note">): string {
   const rows = [
     BITWARDEN_CSV_HEADER,
-    ...items.password.map((p) => ["", "", "login", p.plain.title, p.decrypted.notes, "", "0", p.plain.url, p.decrypted.username, p.decrypted.password, ""]),
-    ...items.note.map((n) => ["", "", "note", n.plain.title, n.decrypted.notes, "", "0", "", "", "", ""]),
+    ...items.password.map((p) => [
+      p.decrypted.folder ?? "",
+      p.decrypted.favourite ? "1" : "",
+      "login",
+      p.plain.title,
+      p.decrypted.notes,
+      // Bitwarden's CSV holds custom fields as "name: value" lines.
+      (p.decrypted.customFields ?? []).map((f) => `${f.name}: ${f.value}`).join("\n"),
+      "0",
+      loginUris(p).join(","),
+      p.decrypted.username,
+      p.decrypted.password,
+      loginCodeLink(p),
+    ]),
+    ...items.note.map((n) => [n.decrypted.folder ?? "", n.decrypted.favourite ? "1" : "", "note", n.plain.title, n.decrypted.notes, "", "0", "", "", "", ""]),
   ];
   // Quotes around every value: line breaks and commas inside values stay inside.
   return Papa.unparse(rows, { quotes: true, newline: "\r\n" }) + "\r\n";
 }
 
 export function bitwardenExport(items: Pick<TExportItems, "password" | "note">, uuid: () => string): string {
-  const common = { organizationId: null, folderId: null, reprompt: 0, favorite: false, collectionIds: null };
+  const folders = folderIds([...items.password, ...items.note].map((i) => i.decrypted.folder), uuid);
+  const common = (d: { folder?: string; favourite?: boolean }) => ({
+    organizationId: null,
+    folderId: d.folder ? (folders.get(d.folder) ?? null) : null,
+    reprompt: 0,
+    favorite: d.favourite === true,
+    collectionIds: null,
+  });
   return JSON.stringify(
     {
       encrypted: false,
-      folders: [],
+      folders: [...folders].map(([name, id]) => ({ id, name })),
       items: [
         ...items.password.map((p) => ({
           id: uuid(),
-          ...common,
+          ...common(p.decrypted),
           type: 1,
           name: p.plain.title,
           notes: p.decrypted.notes === "" ? null : p.decrypted.notes,
-          login: { uris: p.plain.url === "" ? [] : [{ match: null, uri: p.plain.url }], username: p.decrypted.username, password: p.decrypted.password, totp: null },
+          // Field type 0 is text, 1 hidden.
+          fields: (p.decrypted.customFields ?? []).map((f) => ({ name: f.name, value: f.value, type: f.kind === "hidden" ? 1 : 0, linkedId: null })),
+          login: {
+            uris: loginUris(p).map((uri) => ({ match: null, uri })),
+            username: p.decrypted.username,
+            password: p.decrypted.password,
+            totp: loginCodeLink(p) || null,
+          },
         })),
-        ...items.note.map((n) => ({ id: uuid(), ...common, type: 2, name: n.plain.title, notes: n.decrypted.notes, secureNote: { type: 0 } })),
+        ...items.note.map((n) => ({ id: uuid(), ...common(n.decrypted), type: 2, name: n.plain.title, notes: n.decrypted.notes, secureNote: { type: 0 } })),
       ],
     },
     null,
