@@ -213,6 +213,9 @@ describe("items", () => {
     await entry.getByLabel("Period in seconds").fill("60");
     await expect.poll(async () => { const c = await codeAt(60); return c.shown === grouped(referenceCode(key, c.step)); }, { timeout: 5000 }).toBe(true);
     await entry.getByTestId("auth-entry-countdown").getByText(/every 60 s/).waitFor();
+    // Filed and marked as any item is.
+    await entry.getByRole("button", { name: "Add to favourites" }).click();
+    await entry.getByLabel("Folder", { exact: true }).fill("Work");
     await bothWidths(page, "auth-entry");
     await entry.getByRole("button", { name: "Save", exact: true }).click();
     await entry.waitFor({ state: "detached", timeout: 15_000 });
@@ -224,11 +227,15 @@ describe("items", () => {
       }
     };
     await expect.poll(listCode, { timeout: 15_000 }).toBe(true);
+    await item.locator('[data-testid^="auth-favourite-"]').waitFor();
+    expect(await item.locator('[data-testid^="auth-folder-"]').innerText()).toBe("Work");
     await shot(page, "auth-list-issuer");
 
     // Opened again: the saved period; the key behind the lock, copyable, and a short one refused.
     await openItem();
     await expect.poll(() => entry.getByLabel("Period in seconds").inputValue(), { timeout: 15_000 }).toBe("60");
+    expect(await entry.getByLabel("Folder", { exact: true }).inputValue()).toBe("Work");
+    await entry.getByRole("button", { name: "Remove from favourites" }).waitFor();
     // The key asks for the PIN again once the last unlock is over a minute old, as the exports do.
     await page.evaluate((m) => (globalThis as unknown as { __vantorelLock: { advanceClock(ms: number): void } }).__vantorelLock.advanceClock(m), 61_000);
     await entry.getByRole("button", { name: "Show Key" }).click();

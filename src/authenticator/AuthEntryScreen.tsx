@@ -14,6 +14,7 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { getItemBackgroundColor, getMediumColor, getStrongColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { favouriteAction, FolderField } from "../vault/editorFields";
 import { editedValues, editFormOf, type TAuthEditField, type TAuthEditForm } from "./authEdit";
 import { confirmDeleteAuthEntry, findAuthEntry, saveAuthEdit } from "./authEditFlows";
 import { entryCodeText, entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
@@ -88,7 +89,15 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
     <View style={styles.page}>
       <LiveCode entry={entry} form={state} />
       <FieldLabel text="Label" />
-      <MyTextInput model={model.prop("label")} placeholder="Label (Optional)" accessibilityLabel="Label" autoCapitalize="none" onSubmitEditing={() => void save()} testID="auth-entry-label" />
+      <MyTextInput
+        model={model.prop("label")}
+        placeholder="Label (Optional)"
+        accessibilityLabel="Label"
+        autoCapitalize="none"
+        onSubmitEditing={() => void save()}
+        rightAction={favouriteAction(model.prop("favourite"), state.favourite)}
+        testID="auth-entry-label"
+      />
       <FieldLabel text="Issuer" />
       <MyTextInput model={model.prop("issuer")} placeholder="Issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void save()} testID="auth-entry-issuer" />
       <View style={styles.settings}>
@@ -111,6 +120,8 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
           </>
         )}
       </View>
+      <FieldLabel text="Folder" />
+      <FolderField model={model.prop("folder")} onSubmit={() => void save()} />
       <MyButton text="Show Key" leftIcon="key-outline" noBackground onPress={() => authSeams().navTo("AuthKey", { id: entry.id })} testID="auth-entry-show-key" />
       <View style={styles.row}>
         <MyButton

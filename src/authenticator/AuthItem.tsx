@@ -12,6 +12,7 @@ import { MyText } from "../ui/MyText";
 import { getItemBackgroundColor, getMediumColor, getStrongColor, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { PagerRipple } from "../vault/PagerRipple";
+import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
 import { displayNameOf } from "./authEdit";
 import { authSeams } from "./authSeams";
@@ -90,7 +91,17 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
           )}
         </MyText>
         <AuthCode file={file} model_screen={model_screen} />
+        {file.decrypted.folder ? (
+          <MyText numberOfLines={1} style={[styles.folder, { color: getMediumColor() }]} testID={"auth-folder-" + file.id}>
+            {file.decrypted.folder}
+          </MyText>
+        ) : null}
       </View>
+      {file.decrypted.favourite ? (
+        <View accessibilityLabel="Favourite" testID={"auth-favourite-" + file.id}>
+          {renderIcon("star", FAVOURITE_COLOR, 20)}
+        </View>
+      ) : null}
       <CopyCodeButton file={file} />
       {hotp ? (
         <NextCodeButton file={file} />
@@ -114,6 +125,7 @@ const styles = StyleSheet.create({
   left: { flex: 1, marginRight: 10 },
   label: { fontSize: 15 },
   issuer: { fontSize: 15, fontWeight: "600" },
+  folder: { fontSize: 12 },
   copy: { width: 40, height: 40, alignItems: "center", justifyContent: "center", marginRight: 4 },
   next: { width: 64, height: 64, alignItems: "center", justifyContent: "center" },
 });

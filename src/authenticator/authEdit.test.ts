@@ -23,8 +23,17 @@ function reference(key: Buffer, step: number): string {
 describe("an edited entry", () => {
   it("starts from the entry's own settings and, unchanged, gives back the same stored values", () => {
     const form = editFormOf(entry);
-    expect(form).toEqual({ label: "GitHub:ann", issuer: "GitHub", kind: "totp", algorithm: "SHA1", digits: 6, period: "30", counter: "0" });
+    expect(form).toEqual({ label: "GitHub:ann", issuer: "GitHub", kind: "totp", algorithm: "SHA1", digits: 6, period: "30", counter: "0", folder: "", favourite: false });
     expect(editedValues(entry, form)).toEqual({ ok: true, values: { type: "2fa", ...entry } });
+  });
+
+  it("keeps its folder and favourite mark through an edit, and sets or clears them", () => {
+    const filed = { ...entry, decrypted: { secret: SECRET, folder: "Work", favourite: true } };
+    const form = editFormOf(filed);
+    expect(form).toMatchObject({ folder: "Work", favourite: true });
+    expect(editedValues(filed, { ...form, period: "60" })).toMatchObject({ ok: true, values: { decrypted: { secret: SECRET, period: 60, folder: "Work", favourite: true } } });
+    const cleared = editedValues(filed, { ...form, folder: "  ", favourite: false });
+    expect(cleared.ok && cleared.values.decrypted).toEqual({ secret: SECRET });
   });
 
   it("a new period changes the code to the one of that period", () => {

@@ -21,6 +21,9 @@ export type TAuthEditForm = {
   digits: number;
   period: string;
   counter: string;
+  /** Where the entry is filed and whether it is a favourite, as on every item. */
+  folder: string;
+  favourite: boolean;
 };
 
 export type TAuthEditField = "label" | "period" | "counter" | "digits" | "algorithm";
@@ -36,6 +39,8 @@ export function editFormOf(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA
     digits: d.digits ?? OTP_DEFAULTS.digits,
     period: String(d.period ?? OTP_DEFAULTS.period),
     counter: String(hotpCounterOf(entry.plain)),
+    folder: d.folder ?? "",
+    favourite: d.favourite === true,
   };
 }
 
@@ -68,6 +73,9 @@ export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2
   if (form.algorithm !== OTP_DEFAULTS.algorithm) decrypted.algorithm = form.algorithm;
   if (form.digits !== OTP_DEFAULTS.digits) decrypted.digits = form.digits;
   if (!hotp && period !== OTP_DEFAULTS.period) decrypted.period = period;
+  const folder = form.folder.trim();
+  if (folder !== "") decrypted.folder = folder;
+  if (form.favourite) decrypted.favourite = true;
   const issuer = form.issuer.trim();
   const plain: TFile_2FA_Plain = {
     ...entry.plain,

@@ -47,11 +47,21 @@ export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypt
   };
 }
 
-/** Entries whose issuer or label holds the search text, without case or accents; all for an empty search. */
-export function filterAuthList<T extends { plain: TFile_2FA_Plain }>(list: readonly T[], search: string): T[] {
+type Organised = { decrypted?: { folder?: string; favourite?: boolean } };
+
+/**
+ * Entries whose issuer, label or folder holds the search text, without case or accents (all for
+ * an empty search); favourites first, each group in the list's own order.
+ */
+export function filterAuthList<T extends { plain: TFile_2FA_Plain } & Organised>(list: readonly T[], search: string): T[] {
   const needle = searchKey(search);
-  if (needle === "") return [...list];
-  return list.filter((f) => searchKey(f.plain.issuer ?? "").includes(needle) || searchKey(f.plain.label).includes(needle));
+  const found =
+    needle === ""
+      ? [...list]
+      : list.filter(
+          (f) => searchKey(f.plain.issuer ?? "").includes(needle) || searchKey(f.plain.label).includes(needle) || searchKey(f.decrypted?.folder ?? "").includes(needle),
+        );
+  return [...found.filter((f) => f.decrypted?.favourite === true), ...found.filter((f) => f.decrypted?.favourite !== true)];
 }
 
 /** Milliseconds from a moment to the next boundary of any of the given periods (seconds). */

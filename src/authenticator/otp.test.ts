@@ -212,4 +212,16 @@ describe("entries", () => {
     expect(found("unicode")).toEqual(["Ünïcödé"]);
     expect(found("CAFE")).toEqual(["x"]);
   });
+
+  it("shows favourites first, each group in list order, and finds entries by their folder", () => {
+    const list = [
+      { plain: { label: "a", issuer: null }, decrypted: { secret: "A", folder: "Work" } },
+      { plain: { label: "b", issuer: null }, decrypted: { secret: "B", favourite: true } },
+      { plain: { label: "c", issuer: null }, decrypted: { secret: "C", folder: "Home" } },
+      { plain: { label: "d", issuer: null }, decrypted: { secret: "D", folder: "Work", favourite: true } },
+    ];
+    const labels = (s: string) => filterAuthList(list as never[], s).map((f: { plain: { label: string } }) => f.plain.label);
+    expect(labels("")).toEqual(["b", "d", "a", "c"]);
+    expect(labels("work")).toEqual(["d", "a"]);
+  });
 });
