@@ -139,7 +139,8 @@ describe("moving in from other apps", () => {
     expect(await text(page, "import-will-add")).toBe("Will add 1 password, 1 note and 0 authenticator entries.");
     expect(await text(page, "import-duplicates")).toBe("Already in your vault, not added again (1): Forum.");
     expect(await page.getByTestId("import-skipped").innerText()).toContain("Visa: a card item, which Vantorel cannot hold");
-    expect(await text(page, "import-in-notes")).toContain("written at the end of the notes (Cloud Console)");
+    // Every value of the login has its own place: nothing is written into its notes.
+    expect(await page.getByTestId("import-in-notes").count()).toBe(0);
     await shot(page, "import-bitwarden-preview-phone");
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot(page, "import-bitwarden-preview-desktop");
@@ -185,7 +186,11 @@ describe("moving in from other apps", () => {
       URL: "https://cloud.example/login",
       Username: "ann@example.org",
       Password: 'c0rrect, "horse" ☂',
-      Notes: /^Recovery codes are in the safe\.\n\n— Kept from the import —\nOther addresses: https:\/\/console\.cloud\.example\nOne-time code: otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP.*\nPIN: 4711\nFolder: Work$/,
+      "URL 2": "https://console.cloud.example",
+      "PIN value": "4711",
+      "One-time code setup key": "JBSWY3DPEHPK3PXP",
+      Folder: "Work",
+      Notes: "Recovery codes are in the safe.",
     });
 
     // Moving out: the authenticator entries as an Aegis vault, behind the lock and a warning;

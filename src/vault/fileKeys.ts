@@ -16,7 +16,17 @@ import {
   fileConvert_toDB_dataDecrypted,
   fileConvert_toDB_encryptedFileKeyData,
 } from "./fileConvert";
-import type { DecryptedOf, TFileType, TFile_FileKeyData } from "./fileRecords";
+import { z } from "zod";
+import { wireUnpack } from "../core/wire";
+import {
+  TDBFile_DataDecrypted_2FA,
+  TDBFile_DataDecrypted_Note,
+  TDBFile_DataDecrypted_Password,
+  TDBFile_FileKeyData,
+  type DecryptedOf,
+  type TFileType,
+  type TFile_FileKeyData,
+} from "./fileRecords";
 
 export function generateNewFileKeyData(): TFile_FileKeyData {
   const sodium = getSodium();
@@ -111,4 +121,34 @@ export function decrypt_fileValues<T extends TFileType>(args: {
   const opened = crypto_wrappers_secretbox_open(args.db_encryptedValues, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
   if (!opened.success || !opened.result) return ResultFailed();
   return fileConvert_fromDB_dataDecrypted(args.type, opened.result) as Result<DecryptedOf[T]>;
+}
+
+const DECRYPTED_FORMS: Record<TFileType, z.ZodType> = {
+  password: TDBFile_DataDecrypted_Password,
+  note: TDBFile_DataDecrypted_Note,
+  "2fa": TDBFile_DataDecrypted_2FA,
+};
+
+function quietUnpack(bytes: Uint8Array, schema: z.ZodType): unknown {
+  try {
+    const parsed = schema.safeParse(wireUnpack(bytes));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether an item's key map and values open, checked without a word: work the person did not
+ * ask for (reading every item for search and folders) skips a damaged item instead of showing
+ * an error for it; opening it on purpose still says what is wrong.
+ */
+export function opensQuietly(type: TFileType, data_filekey: Uint8Array, data_encrypted: Uint8Array, encryptSk: Uint8Array | undefined): boolean {
+  if (!encryptSk) return false;
+  const map = quietUnpack(data_filekey, TDBFile_FileKeyData) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array; p?: Uint8Array } | undefined;
+  if (!map) return false;
+  const key = map.p ? crypto_wrappers_box_open(map.k, map.nk, map.p, encryptSk, true) : crypto_wrappers_secretbox_open(map.k, map.nk, encryptSk, true);
+  if (!key.success || !key.result || key.result.length === 0) return false;
+  const values = crypto_wrappers_secretbox_open(data_encrypted, map.nd, key.result, true);
+  return values.success && values.result !== undefined && quietUnpack(values.result, DECRYPTED_FORMS[type]) !== undefined;
 }

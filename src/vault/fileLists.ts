@@ -157,16 +157,21 @@ const indexLoading: Partial<Record<TSimpleListType, Promise<void>>> = {};
  * Reads the entries of a list not yet held (or changed since); one request per type at a time,
  * and again while the list changed under a request.
  */
+/** Versions of items that did not open for the index: not asked for again until they change. */
+const unreadableForIndex = new Map<string, string>();
+
 export function loadItemIndex(type: TSimpleListType): Promise<void> {
   indexLoading[type] ??= (async () => {
     for (;;) {
       const held = model_itemIndex.get();
-      const missing = (getListModel(type)?.get().list ?? []).filter((f) => held[f.id]?.ver !== f.ver);
+      const missing = (getListModel(type)?.get().list ?? []).filter((f) => held[f.id]?.ver !== f.ver && unreadableForIndex.get(f.id) !== f.ver);
       if (missing.length === 0) return;
-      const opened = await file_getEncrypted(missing);
+      const opened = await file_getEncrypted(missing, { skipUnreadable: true });
       if (!opened.success || !opened.result) return;
       const next = { ...model_itemIndex.get() };
       for (const f of opened.result) next[f.id] = indexEntryOf(f);
+      const read = new Set(opened.result.map((f) => f.id));
+      for (const f of missing) if (!read.has(f.id)) unreadableForIndex.set(f.id, f.ver);
       model_itemIndex.set(next);
     }
   })().finally(() => {
@@ -255,6 +260,7 @@ export function putSavedInList(record: TFile_Decrypted_Full): void {
 export function resetFileLists(): void {
   fetchedTypes.clear();
   model_itemIndex.set({});
+  unreadableForIndex.clear();
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);
   }

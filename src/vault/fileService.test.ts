@@ -7,7 +7,7 @@ import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testing/testServer";
-import { fileConvert_fromDB_dataPlain } from "./fileConvert";
+import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
 import {
   filterFileList,
   initialLoad,
@@ -26,7 +26,7 @@ import {
   allFolders,
 } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
-import { file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
+import { api_file_add, file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 
 let server: TestServer;
@@ -460,6 +460,27 @@ describe("list replies and search", () => {
     asked.stop();
     expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2, 1]);
     expect(filterFileList("password", "CAROL").map((f) => f.plain.title)).toEqual(["Forum"]);
+  });
+
+  it("the index leaves out an item that does not open, without an error, and does not ask for it again", async () => {
+    await signUp();
+    await addOne({ type: "note", plain: { title: "Fine" }, decrypted: { notes: "n", folder: "Home" } });
+    // A damaged item, as a broken client or a bad restore could leave one.
+    const damaged = { type: "note" as const, data_plain: fileConvert_toDB_dataPlain("note", { title: "Broken" }).result!, data_encrypted: new Uint8Array(40), data_filekey: new Uint8Array(80) };
+    expect((await api_file_add({ list: [damaged] })).success).toBe(true);
+    await updateFileList("note");
+    const log = watchDevLog();
+    const asked = recordRequests(server, "file_req_encrypted_data");
+    await loadItemIndex("note");
+    await loadItemIndex("note");
+    asked.stop();
+    expect(log.internalErrors()).toEqual([]);
+    expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2]);
+    expect(allFolders()).toEqual(["Home"]);
+    // Opened on purpose, the damaged item still says what is wrong.
+    const broken = model_notesList.get().list.find((f) => f.plain.title === "Broken")!;
+    expect((await file_getEncrypted([broken])).success).toBe(false);
+    expect(log.internalErrors().length).toBeGreaterThan(0);
   });
 
   it("orders favourites first, filters by favourite or folder, and searches folders and every address", async () => {

@@ -13,7 +13,7 @@ import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
 import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
 import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
-import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, withFreshNonces } from "./fileKeys";
+import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "./fileKeys";
 import {
   type DecryptedOf,
   type TFile,
@@ -207,7 +207,11 @@ export async function file_list<T extends TFileType>(args: {
 }
 
 /** The records again, each with its secret values and key data; the reply must name the ids asked, in order. */
-export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[]): Promise<Result<TFile_Decrypted_Full<T>[]>> {
+/**
+ * `skipUnreadable`: for reading asked of no one in particular (the search and folder index), an
+ * item that does not open is left out of the result, without a word, instead of failing all.
+ */
+export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[], opts?: { skipUnreadable?: boolean }): Promise<Result<TFile_Decrypted_Full<T>[]>> {
   const fetched = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
   const copied = fetched.success || serverReachable() ? undefined : copiedItems(files);
   const sent = copied ? { success: true, result: { status: "done" as const, list: copied } } : fetched;
@@ -221,6 +225,7 @@ export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[]):
   const out: TFile_Decrypted_Full<T>[] = [];
   for (let i = 0; i < files.length; i++) {
     const item = sent.result.list[i];
+    if (opts?.skipUnreadable && !opensQuietly(files[i].type, item.data_filekey, item.data_encrypted, getUser(true)?.encryptSk)) continue;
     const opened = decryptInto(files[i].type, item.data_filekey, item.data_encrypted);
     if (!opened.success || !opened.result) return ResultFailed();
     out.push({ ...files[i], ...opened.result } as TFile_Decrypted_Full<T>);

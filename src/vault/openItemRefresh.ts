@@ -4,7 +4,7 @@
 import { useEffect } from "react";
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
-import { baselineValues, doFileValuesDiffer, type TEditorModel } from "./editor";
+import { baselineValues, doFileValuesDiffer, editableValues, normalizeFileValues, type TEditorModel } from "./editor";
 import { getListModel } from "./fileLists";
 import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
 import { file_getEncrypted } from "./fileService";
@@ -20,7 +20,8 @@ export function newerListed<T extends TSimpleFileType>(list: readonly TFile[], o
 /** Whether the editor still shows exactly what it opened with. */
 export function untouched<T extends TSimpleFileType>(type: T, model: StateModel<TEditorModel<T>>, open: TFile_Decrypted_Full<T>): boolean {
   const state = model.get();
-  return !state.waitingOnSaveAPI && !doFileValuesDiffer(state.editorValues, baselineValues(type, open));
+  // The form holds the editable shape (empty rows for new fields): compared as it would be saved.
+  return !state.waitingOnSaveAPI && !doFileValuesDiffer(normalizeFileValues(state.editorValues), baselineValues(type, open));
 }
 
 export function useOpenItemRefresh<T extends TSimpleFileType>(
@@ -41,7 +42,7 @@ export function useOpenItemRefresh<T extends TSimpleFileType>(
       const fresh = fetched.success ? (fetched.result?.[0] as TFile_Decrypted_Full<T> | undefined) : undefined;
       if (cancelled || !fresh || holder.file !== open || !untouched(type, model, open)) return;
       holder.file = fresh;
-      model.merge({ editorValues: baselineValues(type, fresh) });
+      model.merge({ editorValues: editableValues(baselineValues(type, fresh)) });
       onFresh(fresh);
     });
     return () => {
