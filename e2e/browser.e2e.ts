@@ -478,8 +478,9 @@ describe("the browser's conventions", () => {
     }
     await moveOn();
     const downloading = page.waitForEvent("download", { timeout: 120_000 });
-    await page.keyboard.type(PASSPHRASE);
-    await page.keyboard.press("Enter");
+    // The focus is on "Repeat passphrase" (moveOn checked it): Enter there exports.
+    await repeat.fill(PASSPHRASE);
+    await repeat.press("Enter");
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^vantorel-export-\d{4}-\d{2}-\d{2}\.vantorel$/);
     await exportScreen.getByTestId("export-done").waitFor({ timeout: 30_000 });
