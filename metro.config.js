@@ -18,7 +18,11 @@ const resolveRequest = config.resolver.resolveRequest;
 // has none, so on the web that library stays out of the first download (the drawer and the
 // sheets that animate with it load it when they load).
 const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/]lib[\\/]module[\\/]handlers[\\/]gestures[\\/]reanimatedWrapper\.js$/;
+// kdbxweb falls back to Node's crypto only where WebCrypto is missing; the bundles carry none
+// (an import on a platform without WebCrypto refuses the file and says why).
+const kdbxweb = /[\\/]kdbxweb[\\/]dist[\\/]kdbxweb\.js$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === "crypto" && kdbxweb.test(context.originModulePath)) return { type: "empty" };
   if (platform === "web" && moduleName === "react-native-reanimated" && gestureHandlerWrapper.test(context.originModulePath)) {
     return { type: "empty" };
   }

@@ -105,6 +105,10 @@ export const kdbxFormat: TImportFormat = {
   detect: (file) => (isKdbx(file.bytes) ? 1 : 0),
   encrypted: () => true,
   async parse(file, ctx) {
+    // kdbxweb opens databases with WebCrypto; where it is missing (a phone's JavaScript engine) say so.
+    if (!(globalThis as { crypto?: { subtle?: unknown } }).crypto?.subtle) {
+      return refused("KeePass databases can be imported in Vantorel's web app for now. There, choose Import Vault in Settings.");
+    }
     installArgon2Engine(ctx.kdf);
     let db: kdbxweb.Kdbx;
     try {
