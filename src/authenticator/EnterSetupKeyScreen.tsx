@@ -1,20 +1,21 @@
 // "EnterSetupKey": an authenticator entry typed from the key a site shows beside its QR code,
 // for a phone without a camera or a code that cannot be scanned.
 import { useState } from "react";
-import { Keyboard, Pressable, StyleSheet, View } from "react-native";
+import { Keyboard, StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor, getPrimaryColor, getStrongColor, getWeakColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { getMediumColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";
 import { emptySetupKeyForm, SETUP_KEY_DIGITS, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
+import { Choices } from "./Choices";
 
 type Problems = Partial<Record<TSetupKeyField, string>>;
 
@@ -24,32 +25,6 @@ function Problem(props: { text?: string; testID: string }) {
     <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
       {props.text}
     </MyText>
-  );
-}
-
-function Choices<T extends string | number>(props: { label: string; options: readonly T[]; names?: Record<string, string>; value: T; onChange: (v: T) => void }) {
-  return (
-    <View style={styles.choiceRow}>
-      <MyText style={[styles.choiceLabel, { color: getMediumColor() }]}>{props.label}</MyText>
-      <View style={styles.chips} role="radiogroup" aria-label={props.label}>
-        {props.options.map((option) => {
-          const selected = option === props.value;
-          const text = props.names?.[String(option)] ?? String(option);
-          return (
-            <Pressable
-              key={String(option)}
-              role="radio"
-              aria-checked={selected}
-              accessibilityLabel={text}
-              onPress={() => props.onChange(option)}
-              style={[styles.chip, { borderColor: selected ? getPrimaryColor() : getWeakColor() }, selected && { backgroundColor: getPrimaryColor() }]}
-            >
-              <MyText style={[styles.chipText, selected && { color: getStrongColor(true) }]}>{text}</MyText>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
   );
 }
 
@@ -144,9 +119,4 @@ const styles = StyleSheet.create({
   intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
   problem: { fontSize: 13, marginTop: -6, marginHorizontal: 12 },
   advanced: { gap: 12 },
-  choiceRow: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", gap: 8 },
-  choiceLabel: { fontSize: 15, width: 80 },
-  chips: { flexDirection: "row", gap: 6, flexWrap: "wrap" },
-  chip: { minWidth: 44, height: 34, borderRadius: 17, borderWidth: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 10 },
-  chipText: { fontSize: 15 },
 });
