@@ -112,7 +112,8 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
   );
 }
 
-const styles = StyleSheet.create({
+/** The card every row of the authenticator page is drawn in (its entries and the logins' codes). */
+export const authCardStyles = StyleSheet.create({
   card: {
     height: AUTH_ITEM_HEIGHT,
     marginBottom: AUTH_ITEM_GAP,
@@ -124,6 +125,10 @@ const styles = StyleSheet.create({
   },
   left: { flex: 1, marginRight: 10 },
   label: { fontSize: 15 },
+});
+
+const styles = StyleSheet.create({
+  ...authCardStyles,
   issuer: { fontSize: 15, fontWeight: "600" },
   folder: { fontSize: 12 },
   copy: { width: 40, height: 40, alignItems: "center", justifyContent: "center", marginRight: 4 },

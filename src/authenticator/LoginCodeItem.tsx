@@ -11,7 +11,7 @@ import { useDarkMode } from "../ui/useDarkMode";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
 import { entryCopyText, entryPeriod } from "./authEntries";
-import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT } from "./AuthItem";
+import { authCardStyles } from "./AuthItem";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";
 import type { TLoginCodeEntry } from "./loginCodes";
@@ -53,17 +53,7 @@ export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: Sta
 }
 
 const styles = StyleSheet.create({
-  card: {
-    height: AUTH_ITEM_HEIGHT,
-    marginBottom: AUTH_ITEM_GAP,
-    borderRadius: 10,
-    paddingHorizontal: 18,
-    flexDirection: "row",
-    alignItems: "center",
-    overflow: "hidden",
-  },
-  left: { flex: 1, marginRight: 10 },
+  ...authCardStyles,
   labelRow: { flexDirection: "row", alignItems: "center", gap: 4 },
-  label: { fontSize: 15 },
   mark: { fontSize: 12 },
 });
