@@ -4,7 +4,7 @@ import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFil
 import { hotpCounterOf, isHotpEntry } from "./authEntries";
 import { isUsableSecret } from "./authLink";
 import { isTooShort, tooShortMessage } from "./secretLength";
-import { normalizeSetupKey, SETUP_KEY_MESSAGES, type TSetupKeyKind } from "./setupKey";
+import { normalizeSetupKey, SETUP_KEY_MESSAGES, wholeNumber, type TSetupKeyKind } from "./setupKey";
 
 /** What is wrong with a typed key, or nothing: Base32 first, then its length. */
 export function typedKeyProblem(secret: string): string | undefined {
@@ -42,13 +42,6 @@ export function editFormOf(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA
     folder: d.folder ?? "",
     favourite: d.favourite === true,
   };
-}
-
-function wholeNumber(text: string): number | undefined {
-  const t = text.trim();
-  if (!/^[0-9]+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 export type TAuthEditCheck = { ok: true; values: TFile_2FA_Values } | { ok: false; problems: Partial<Record<TAuthEditField, string>> };

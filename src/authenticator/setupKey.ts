@@ -51,7 +51,8 @@ export function normalizeSetupKey(text: string): string {
   return text.replace(/[\s-]+/g, "").toUpperCase().replace(/=+$/, "");
 }
 
-function wholeNumber(text: string): number | undefined {
+/** A whole number typed in a field (blanks around it allowed), or nothing. */
+export function wholeNumber(text: string): number | undefined {
   const t = text.trim();
   if (!/^[0-9]+$/.test(t)) return undefined;
   const n = Number(t);

@@ -4,7 +4,8 @@
 // PBKDF2-SHA1 and AES-256-GCM) and Ente Auth's encrypted export (Argon2id and XChaCha20-Poly1305).
 import { gcm } from "@noble/ciphers/aes.js";
 import { argon2 } from "../../platform/argon2";
-import { concatBytes, fromBase64, fromHex, utf8, utf8Text } from "./bytes";
+import { concatBytes } from "@noble/hashes/utils.js";
+import { fromBase64, fromHex, utf8, utf8Text } from "./bytes";
 import {
   damaged,
   isRecord,

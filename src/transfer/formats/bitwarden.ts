@@ -6,7 +6,9 @@ import { expand } from "@noble/hashes/hkdf.js";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { KdfFacility } from "../../platform/kdf";
-import { concatBytes, fromBase64, sameBytes, utf8, utf8Text } from "./bytes";
+import { concatBytes } from "@noble/hashes/utils.js";
+import { sameBytes } from "../../core/bytes";
+import { fromBase64, utf8, utf8Text } from "./bytes";
 import { csvFormat } from "./csv";
 import {
   damaged,

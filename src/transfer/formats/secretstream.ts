@@ -5,7 +5,8 @@
 // (react-native-libsodium on phones has no secretstream.)
 import { chacha20, hchacha } from "@noble/ciphers/chacha.js";
 import { poly1305 } from "@noble/ciphers/_poly1305.js";
-import { concatBytes, sameBytes } from "./bytes";
+import { concatBytes } from "@noble/hashes/utils.js";
+import { sameBytes } from "../../core/bytes";
 
 export const SECRETSTREAM_HEADER_BYTES = 24;
 export const SECRETSTREAM_TAG_FINAL = 3;
