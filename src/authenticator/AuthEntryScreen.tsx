@@ -11,7 +11,7 @@ import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getItemBackgroundColor, getMediumColor, getStrongColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
 import { favouriteAction, FolderField } from "../vault/editorFields";
@@ -21,6 +21,7 @@ import { entryCodeText, entryCopyText, entryPeriod, isHotpEntry } from "./authEn
 import type { TAuthEntry } from "./authFlows";
 import { authSeams } from "./authSeams";
 import { Choices } from "./Choices";
+import { FieldProblem } from "./FieldProblem";
 import { SETUP_KEY_DIGITS } from "./setupKey";
 
 type Form = TAuthEditForm & { waiting: boolean; deleting: boolean; problems: Partial<Record<TAuthEditField, string>> };
@@ -31,14 +32,6 @@ function FieldLabel(props: { text: string }) {
   return <MyText style={[styles.fieldLabel, { color: getMediumColor() }]}>{props.text}</MyText>;
 }
 
-function Problem(props: { text?: string; testID: string }) {
-  if (!props.text) return null;
-  return (
-    <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
-      {props.text}
-    </MyText>
-  );
-}
 
 /** The code the entry gives with the settings as they stand in the form, every second. */
 function LiveCode(props: { entry: TAuthEntry; form: TAuthEditForm }) {
@@ -103,20 +96,20 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
       <View style={styles.settings}>
         <Choices label="Type" options={["totp", "hotp"] as const} names={KIND_NAMES} value={state.kind} onChange={(kind) => set({ kind })} />
         <Choices label="Algorithm" options={algorithms} value={state.algorithm} onChange={(algorithm) => set({ algorithm })} />
-        <Problem text={p.algorithm} testID="auth-entry-algorithm-problem" />
+        <FieldProblem text={p.algorithm} testID="auth-entry-algorithm-problem" />
         <Choices label="Digits" options={SETUP_KEY_DIGITS} value={state.digits as (typeof SETUP_KEY_DIGITS)[number]} onChange={(digits) => set({ digits })} />
-        <Problem text={p.digits} testID="auth-entry-digits-problem" />
+        <FieldProblem text={p.digits} testID="auth-entry-digits-problem" />
         {state.kind === "totp" ? (
           <>
             <FieldLabel text="Period (seconds)" />
             <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-period" />
-            <Problem text={p.period} testID="auth-entry-period-problem" />
+            <FieldProblem text={p.period} testID="auth-entry-period-problem" />
           </>
         ) : (
           <>
             <FieldLabel text="Counter" />
             <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-counter" />
-            <Problem text={p.counter} testID="auth-entry-counter-problem" />
+            <FieldProblem text={p.counter} testID="auth-entry-counter-problem" />
           </>
         )}
       </View>
@@ -180,7 +173,6 @@ const styles = StyleSheet.create({
   code: { fontSize: 34, letterSpacing: 1 },
   detail: { fontSize: 13 },
   settings: { gap: 12, marginTop: 4 },
-  problem: { fontSize: 13, marginTop: -6, marginHorizontal: 12 },
   fieldLabel: { fontSize: 13, marginBottom: -8, marginLeft: 12 },
   row: { flexDirection: "row", alignItems: "center", gap: 10, marginTop: 10 },
   delete: { width: 50 },

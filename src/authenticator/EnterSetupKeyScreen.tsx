@@ -8,7 +8,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
@@ -16,17 +16,10 @@ import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";
 import { emptySetupKeyForm, SETUP_KEY_DIGITS, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
 import { Choices } from "./Choices";
+import { FieldProblem } from "./FieldProblem";
 
 type Problems = Partial<Record<TSetupKeyField, string>>;
 
-function Problem(props: { text?: string; testID: string }) {
-  if (!props.text) return null;
-  return (
-    <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
-      {props.text}
-    </MyText>
-  );
-}
 
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 
@@ -70,7 +63,7 @@ export function EnterSetupKeyScreen() {
           whole link (otpauth://… or a Google Authenticator export) may be pasted as the key.
         </MyText>
         <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" onSubmitEditing={() => void submit()} testID="setup-key-label" />
-        <Problem text={p.label} testID="setup-key-label-problem" />
+        <FieldProblem text={p.label} testID="setup-key-label-problem" />
         <MyTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void submit()} testID="setup-key-issuer" />
         <MyTextInput
           model={model.prop("key")}
@@ -82,7 +75,7 @@ export function EnterSetupKeyScreen() {
           onSubmitEditing={() => void submit()}
           testID="setup-key-key"
         />
-        <Problem text={p.key} testID="setup-key-key-problem" />
+        <FieldProblem text={p.key} testID="setup-key-key-problem" />
 
         <MyButton
           text={state.advanced ? "Hide advanced" : "Advanced"}
@@ -98,12 +91,12 @@ export function EnterSetupKeyScreen() {
             {state.kind === "totp" ? (
               <>
                 <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-period" />
-                <Problem text={p.period} testID="setup-key-period-problem" />
+                <FieldProblem text={p.period} testID="setup-key-period-problem" />
               </>
             ) : (
               <>
                 <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-counter" />
-                <Problem text={p.counter} testID="setup-key-counter-problem" />
+                <FieldProblem text={p.counter} testID="setup-key-counter-problem" />
               </>
             )}
           </View>
@@ -117,6 +110,5 @@ export function EnterSetupKeyScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 40, gap: 12, width: "100%", maxWidth: 600, alignSelf: "center" },
   intro: { fontSize: 15, lineHeight: 21, textAlign: "center" },
-  problem: { fontSize: 13, marginTop: -6, marginHorizontal: 12 },
   advanced: { gap: 12 },
 });
