@@ -51,6 +51,17 @@ export default tseslint.config(
     rules: { "max-lines-per-function": ["error", { max: 100, skipBlankLines: true, skipComments: true, IIFEs: true }] },
   },
   {
+    // The stores are asynchronous: a statement or transaction left un-awaited would run outside
+    // the request that made it (or never report its failure).
+    files: ["server/**/*.ts", "bench/**/*.ts", "e2e/**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false, attributes: false } }],
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     // Only the platform layer may ask which platform it runs on.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],

@@ -1,13 +1,13 @@
-// The PostgreSQL engine: one connection per server process through libpq, synchronous like
-// the SQLite engine, so every store runs unchanged on either. A process does one statement
-// at a time (as with SQLite); processes run side by side, and PostgreSQL keeps them apart:
-// every transaction is SERIALIZABLE and is run again when the database picks it to give way.
+// The PostgreSQL engine on libpq: one synchronous connection per server process behind the
+// asynchronous interface (serial.ts keeps the requests' transactions apart, as on SQLite). A
+// process does one statement at a time; processes run side by side, and PostgreSQL keeps them
+// apart: every transaction is SERIALIZABLE and is run again when the database picks it to
+// give way, after a wait on a timer.
 import { createRequire } from "node:module";
 import type { DB, RunResult, Statement } from "./types";
 import { toPostgresQuery } from "./dialect";
-import { pauseSync } from "./pause";
-import { BareTry, NeedsTransaction, onlyReads } from "./bareRead";
-import { RollbackHooks } from "./rollbackHooks";
+import { NeedsTransaction, onlyReads } from "./bareRead";
+import { Serial } from "./serial";
 
 type PQ = import("libpq");
 
@@ -91,7 +91,7 @@ export class PostgresDatabase implements DB {
   private readonly prepared = new Map<string, string>();
   /** Whether each statement (by its text) only reads, for bare tries. */
   private readonly reads = new Map<string, boolean>();
-  private readonly bareTry = new BareTry();
+  private readonly serial = new Serial();
   private depth = 0;
   private changes = 0;
   private trips = 0;
@@ -104,7 +104,6 @@ export class PostgresDatabase implements DB {
   private asideConnection: PostgresDatabase | undefined;
   /** The connection is gone and already shut; the next statement makes a new one. */
   private lost = false;
-  private readonly hooks = new RollbackHooks();
 
   constructor(
     private readonly url: string,
@@ -126,10 +125,10 @@ export class PostgresDatabase implements DB {
     this.pq = pq;
     this.lost = false;
     this.prepared.clear();
-    this.exec("SET client_min_messages = warning");
+    this.execSync("SET client_min_messages = warning");
     if (this.schema) {
       const name = pq.escapeIdentifier(this.schema);
-      this.exec(`CREATE SCHEMA IF NOT EXISTS ${name}; SET search_path TO ${name}`);
+      this.execSync(`CREATE SCHEMA IF NOT EXISTS ${name}; SET search_path TO ${name}`);
     }
     return pq;
   }
@@ -212,11 +211,6 @@ export class PostgresDatabase implements DB {
   }
 
   private runOnce(sql: string, params: readonly unknown[]): Result {
-    if (this.bareTry.running) {
-      let reads = this.reads.get(sql);
-      if (reads === undefined) this.reads.set(sql, (reads = onlyReads(sql)));
-      this.bareTry.before(reads);
-    }
     let name = this.prepared.get(sql);
     if (!name) {
       const { text, params: count } = toPostgresQuery(sql);
@@ -233,92 +227,93 @@ export class PostgresDatabase implements DB {
   }
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
+    let reads = this.reads.get(sql);
+    if (reads === undefined) this.reads.set(sql, (reads = onlyReads(sql)));
     return {
-      run: (...params: P): RunResult => ({ changes: this.run(sql, params).changes }),
-      get: (...params: P) => this.run(sql, params).rows[0] as R | undefined,
-      all: (...params: P) => this.run(sql, params).rows as R[],
+      run: (...params: P) => this.serial.statement(reads, (): RunResult => ({ changes: this.run(sql, params).changes })),
+      get: (...params: P) => this.serial.statement(reads, () => this.run(sql, params).rows[0] as R | undefined),
+      all: (...params: P) => this.serial.statement(reads, () => this.run(sql, params).rows as R[]),
     };
   }
 
-  exec(sql: string): void {
+  exec(sql: string): Promise<void> {
+    return this.serial.statement(false, () => this.execSync(sql));
+  }
+
+  private execSync(sql: string): void {
     if (this.lost) throw new PostgresError("The connection to the database was lost.", CONNECTION_FAILURE);
-    this.bareTry.before(false);
     this.trips++;
     this.pq.exec(sql);
     this.result();
   }
 
-  transaction<F extends (...args: never[]) => unknown>(fn: F): F {
-    return ((...args: Parameters<F>) => {
-      if (this.bareTry.running) this.bareTry.abandon();
-      return this.depth === 0 ? this.outermost(fn, args) : this.nested(fn, args);
-    }) as F;
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.serial.current()?.kind === "tx") return this.nested(fn);
+    this.serial.leaveBare();
+    return this.serial.exclusive(() => this.outermost(fn));
   }
 
-  bare<T>(fn: () => T): { value: T } | undefined {
-    if (this.depth > 0) return { value: fn() };
-    return this.bareTry.run(fn, this.hooks);
+  bare<T>(fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    return this.serial.bare(fn);
   }
 
-  private outermost<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
+  private async outermost<T>(fn: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let committing = false;
       this.doomed = false;
-      this.hooks.enter();
       try {
         this.ensureConnected();
-        this.exec("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        this.execSync("BEGIN ISOLATION LEVEL SERIALIZABLE");
         this.depth = 1;
-        const value = fn(...args) as ReturnType<F>;
-        if (this.doomed) throw new PostgresError("The transaction gave way to another one.", "40001");
-        // A failed statement whose error was caught left the transaction aborted; its COMMIT
-        // would only roll it back, which must not pass for success.
-        if (this.pq.transactionStatus() === IN_FAILED_TRANSACTION) throw new PostgresError("A statement of the transaction failed.", "25P02");
-        committing = true;
-        this.exec("COMMIT");
-        this.hooks.leave(true);
-        return value;
+        return await this.serial.within(this.serial.open("tx"), fn, () => {
+          if (this.doomed) throw new PostgresError("The transaction gave way to another one.", "40001");
+          // A failed statement whose error was caught left the transaction aborted; its COMMIT
+          // would only roll it back, which must not pass for success.
+          if (this.pq.transactionStatus() === IN_FAILED_TRANSACTION) throw new PostgresError("A statement of the transaction failed.", "25P02");
+          committing = true;
+          this.execSync("COMMIT");
+        });
       } catch (e) {
-        // Undone, unless the connection was lost during the commit: then its outcome is unknown.
-        this.hooks.leave(committing && this.pq.transactionStatus() === CONNECTION_LOST);
         // A connection lost before the commit lost the transaction with it: it runs again on a
         // new one. Lost during the commit, its outcome is unknown, so it is not run again.
         // While the database is out of reach the transaction fails with the first error alone.
         if (!committing && attempt < MAX_ATTEMPTS && this.reconnectQuietly()) continue;
         if (committing) this.reconnectQuietly();
         if (this.lost) throw e;
-        if (this.pq.transactionStatus() !== 0) this.exec("ROLLBACK");
+        if (this.pq.transactionStatus() !== 0) this.execSync("ROLLBACK");
         if (!(mustRunAgain(e) || this.doomed) || attempt >= MAX_ATTEMPTS) throw e;
-        // A transaction that gave way waits a little before its next try.
-        pauseSync(Math.random() * Math.min(100, 2 ** attempt));
+        // A transaction that gave way waits a little before its next try, on a timer.
+        this.depth = 0;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
       } finally {
         this.depth = 0;
       }
     }
   }
 
-  private nested<F extends (...args: never[]) => unknown>(fn: F, args: Parameters<F>): ReturnType<F> {
+  private async nested<T>(fn: () => Promise<T>): Promise<T> {
+    const scope = this.serial.current()!;
     const name = "sp" + this.depth;
-    this.exec("SAVEPOINT " + name);
+    this.execSync("SAVEPOINT " + name);
     this.depth++;
-    this.hooks.enter();
+    scope.hooks.enter();
     let released = false;
     try {
-      const value = fn(...args) as ReturnType<F>;
-      this.exec("RELEASE SAVEPOINT " + name);
+      const value = await fn();
+      this.execSync("RELEASE SAVEPOINT " + name);
       released = true;
       return value;
     } catch (e) {
       // A transaction that must run again is rolled back whole, by the outermost level.
-      if (!mustRunAgain(e)) this.exec(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+      if (!mustRunAgain(e)) this.execSync(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
       throw e;
     } finally {
-      this.hooks.leave(released);
+      scope.hooks.leave(released);
       this.depth--;
     }
   }
 
-  volatile<T>(fn: () => T): T {
+  volatile<T>(fn: () => Promise<T>): Promise<T> {
     return fn();
   }
 
@@ -328,7 +323,7 @@ export class PostgresDatabase implements DB {
   }
 
   afterRollback(undo: () => void): void {
-    this.hooks.add(undo);
+    this.serial.afterRollback(undo);
   }
 
   totalChanges(): number {
@@ -339,11 +334,13 @@ export class PostgresDatabase implements DB {
     return this.trips + (this.asideConnection?.roundTrips() ?? 0);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.asideConnection?.close();
-    if (!this.lost) this.release(this.pq);
+    await this.asideConnection?.close();
+    await this.serial.exclusive(async () => {
+      if (!this.lost) this.release(this.pq);
+    });
   }
 
   private release(pq: PQ): void {
