@@ -111,8 +111,8 @@ type TmpRow = { tmp_id: string; encrypt_pk: Buffer; sign_pk: Buffer; last_seen: 
 function tmpResolver(idleSeconds: number): IdentityResolver {
   return {
     unknownCode: "tmpid_expired",
-    resolve(db, name) {
-      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen, used FROM tmp_identities WHERE tmp_id = ?").get(
+    async resolve(db, name) {
+      const row = await cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen, used FROM tmp_identities WHERE tmp_id = ?").get(
         name,
       );
       if (!row || nowSeconds() - row.last_seen > idleSeconds) return undefined;
@@ -126,19 +126,19 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
         seenAt: [row.used ? row.last_seen : null],
       };
     },
-    touch(db, name, sender) {
+    async touch(db, name, sender) {
       // A minute's precision is plenty against a day's idle time, and spares a write per request.
       const now = nowSeconds();
       if (seenLately(sender, now)) return;
-      cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
+      await cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
         now,
         name,
         now - SEEN_PRECISION_SECONDS,
       );
     },
-    holdsBoxKey(db, encryptPk) {
+    async holdsBoxKey(db, encryptPk) {
       return (
-        db
+        await db
           .prepare("SELECT 1 FROM tmp_identities WHERE encrypt_pk = ? AND last_seen >= ? LIMIT 1")
           .get(Buffer.from(encryptPk), nowSeconds() - idleSeconds) !== undefined
       );
@@ -157,7 +157,7 @@ const EVICT_BATCH = 8;
  * fill the table from many addresses push out each other, never the newcomer. Gives undefined
  * only when every identity is signed in.
  */
-export function createTmpIdentity(
+export async function createTmpIdentity(
   db: DB,
   keys: { encryptPk: Uint8Array; signPk: Uint8Array },
   idleSeconds: number,
@@ -165,17 +165,17 @@ export function createTmpIdentity(
     unusedSeconds: idleSeconds,
     maxLive: Number.MAX_SAFE_INTEGER,
   },
-): string | undefined {
+): Promise<string | undefined> {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
-  return db.transaction(() => {
-    db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
+  return (await db.transaction(async () => {
+    await db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
       now - idleSeconds,
       now - bounds.unusedSeconds,
     );
-    const live = (db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
-    if (live >= bounds.maxLive && !evictIdlest(db, Math.min(EVICT_BATCH, live - bounds.maxLive + 1), bounds.signedIn)) return undefined;
-    db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
+    const live = ((await db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get()) as { n: number }).n;
+    if (live >= bounds.maxLive && !await evictIdlest(db, Math.min(EVICT_BATCH, live - bounds.maxLive + 1), bounds.signedIn)) return undefined;
+    await db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
       tmpId,
       Buffer.from(keys.encryptPk),
       Buffer.from(keys.signPk),
@@ -183,16 +183,16 @@ export function createTmpIdentity(
       now,
     );
     return tmpId;
-  })();
+  }))();
 }
 
 /** Forgets up to `count` of the idlest identities that never signed in; false when none could go. */
-function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => boolean) | undefined): boolean {
-  const rows = db
+async function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => boolean) | undefined): Promise<boolean> {
+  const rows = await db
     .prepare<[number], { tmp_id: string; encrypt_pk: Buffer }>("SELECT tmp_id, encrypt_pk FROM tmp_identities ORDER BY last_seen, created_at LIMIT ?")
     .all(EVICT_SCAN);
   const gone = rows.filter((r) => !signedIn?.(new Uint8Array(r.encrypt_pk))).slice(0, count);
   const forget = db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?");
-  for (const r of gone) forget.run(r.tmp_id);
+  for (const r of gone) await forget.run(r.tmp_id);
   return gone.length > 0;
 }

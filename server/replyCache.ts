@@ -98,7 +98,7 @@ type StoredReply = { body_hash: Buffer | null; reply: Buffer | null };
 /** The reply another process is about to give to the same bytes; undefined if it never comes. */
 async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer, hash: Buffer): Promise<Answer | undefined> {
   for (let waited = 0; waited <= PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
-    const row = replyOf.get(n);
+    const row = await replyOf.get(n);
     if (!row || !row.body_hash || !hash.equals(row.body_hash)) return undefined;
     if (row.reply) return new Uint8Array(row.reply);
     await new Promise((r) => setTimeout(r, PENDING_POLL_MS));
@@ -109,13 +109,13 @@ async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer
 /** Forgets nonces past their time, at most every 5 seconds. */
 function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => void {
   let lastPrune = 0;
-  return (now) => {
+  return async (now) => {
     if (now - lastPrune < 5) return;
     lastPrune = now;
     for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
     // Rows from before keep_until existed were kept for twice the window after arrival.
-    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
-    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
+    await db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+    if (shared) await db.volatile(async () => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
   };
 }
 
@@ -176,7 +176,7 @@ function nonceStatements(db: DB, shared: boolean) {
       : "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ?",
   );
   return {
-    findStored: (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n)),
+    findStored: async (n: Buffer): Promise<StoredNonce | undefined> => (shared ? await lookup.get(n, n) : await lookup.get(n)),
     storeRead: db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"),
     store: db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING"),
     storeReply: db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?"),
@@ -195,14 +195,14 @@ const GROUP_MOST = 64;
 export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
   type Waiting = { fn: () => unknown; resolve(value: unknown): void; reject(error: unknown): void };
   let queue: Waiting[] = [];
-  const flush = () => {
+  const flush = async () => {
     const batch = queue.slice(0, GROUP_MOST);
     queue = queue.slice(GROUP_MOST);
     if (queue.length > 0) setImmediate(flush);
     if (batch.length === 1) {
       const [w] = batch;
       try {
-        w.resolve(db.transaction(w.fn)());
+        w.resolve((await db.transaction(w.fn))());
       } catch (e) {
         w.reject(e);
       }
@@ -210,16 +210,16 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
     }
     const outcomes: Array<() => void> = [];
     try {
-      db.transaction(() => {
+      (await db.transaction(async () => {
         for (const w of batch) {
           try {
-            const value = db.transaction(w.fn)();
+            const value = (await db.transaction(w.fn))();
             outcomes.push(() => w.resolve(value));
           } catch (e) {
             outcomes.push(() => w.reject(e));
           }
         }
-      })();
+      }))();
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
@@ -238,8 +238,8 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
   const memory = new Map<string, MemoryEntry>();
   const { findStored, storeRead, store, storeReply, replyOf } = nonceStatements(db, shared);
   /** Stores the write's nonce with its changes; a nonce another process stored first undoes them. */
-  const claim = (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
-    if (store.run(n, now, hash, reply, keepUntil).changes === 0) throw new NonceTaken();
+  const claim = async (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
+    if ((await store.run(n, now, hash, reply, keepUntil)).changes === 0) throw new NonceTaken();
   };
 
   const prune = pruner(db, memory, windowSeconds, shared);
@@ -248,11 +248,11 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
 
   return {
     memorySize: () => memory.size,
-    given(n, body) {
+    async given(n, body) {
       const hash = createHash("sha256").update(body).digest();
       const seen = memory.get(Buffer.from(n).toString("base64"));
       if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
-      const verdict = verdictOf(findStored(Buffer.from(n)), hash);
+      const verdict = verdictOf(await findStored(Buffer.from(n)), hash);
       return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
     async answer({ n, body, ts, bare: tryFirstBare }, act, replayed, checks = {}) {
@@ -279,9 +279,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
       const acted = () => decide(db, act, checks, (reply) => claim(nBuf, now, hash, reply, keepUntil));
       /** The nonce is looked up first; in a transaction, a copy answered by another process meanwhile is seen there. */
-      const lookedUp = (): Decided => {
+      const lookedUp = async (): Promise<Decided> => {
         if (!seen) {
-          const verdict = verdictOf(findStored(nBuf), hash);
+          const verdict = verdictOf(await findStored(nBuf), hash);
           if (verdict) return { found: verdict };
         }
         return acted();
@@ -291,9 +291,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
        * nonce after its answer anyway; a write ends the try and runs in a transaction, which
        * looks again): undefined when it needed a transaction.
        */
-      const tryBare = (): { value: Decided } | undefined => {
+      const tryBare = async (): Promise<{ value: Decided } | undefined> => {
         if (!seen) {
-          const verdict = verdictOf(findStored(nBuf), hash);
+          const verdict = verdictOf(await findStored(nBuf), hash);
           if (verdict) return { value: { found: verdict } };
         }
         return db.bare(acted);
@@ -308,17 +308,17 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
             return outcome.now;
           }
           // Outside the transaction (a read's nonce need not reach the disk first); a flood must not grow memory: reads are forgotten.
-          if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+          if (shared) await db.volatile(async () => storeRead.run(nBuf, hash, keepUntil));
           if (memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
-        const pending = outcome.later.then((reply) => {
+        const pending = outcome.later.then(async (reply) => {
           if (outcome.read) {
-            if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+            if (shared) await db.volatile(async () => storeRead.run(nBuf, hash, keepUntil));
             if (memory.size > maxReads) memory.delete(key);
             return reply;
           }
-          storeReply.run(Buffer.from(reply), nBuf);
+          await storeReply.run(Buffer.from(reply), nBuf);
           entry.reply = reply;
           return reply;
         });
@@ -330,9 +330,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         }
       };
       try {
-        const bare = tryFirstBare ? tryBare() : undefined;
+        const bare = tryFirstBare ? await tryBare() : undefined;
         // Inside the transaction (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
-        if (bare || !group) return await respond(bare?.value ?? db.transaction(lookedUp)());
+        if (bare || !group) return await respond(bare?.value ?? (await db.transaction(lookedUp))());
         // In a commit shared with the answers queued with it: a copy of these bytes waits for this
         // answer, which is given once that commit is on disk.
         const answer = group(lookedUp).then(respond);
@@ -346,7 +346,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         memory.delete(key);
         if (e instanceof Refused) return e.answer;
         // Another process stored the nonce after this transaction looked (the engine let both run).
-        if (e instanceof NonceTaken) return settle(verdictOf(findStored(nBuf), hash) ?? { kind: "replayed" });
+        if (e instanceof NonceTaken) return settle(verdictOf(await findStored(nBuf), hash) ?? { kind: "replayed" });
         throw e;
       }
     },

@@ -39,7 +39,7 @@ const RUNS: { name: string; rate: number; burst: number; steps: Step[] }[] = [
 ];
 
 describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
-  it.each(RUNS)("give what the budget in memory gives: $name", ({ rate, burst, steps }) => {
+  it.each(RUNS)("give what the budget in memory gives: $name", async ({ rate, burst, steps }) => {
     const [a, b] = open();
     let now = 1_800_000_000_000;
     const clock = () => now;
@@ -56,12 +56,12 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       });
     } finally {
       vi.useRealTimers();
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
     }
   });
 
-  it("keeps budgets and keys apart, and forgets buckets that are full again", () => {
+  it("keeps budgets and keys apart, and forgets buckets that are full again", async () => {
     const [a, b] = open();
     let now = 1_800_000_000_000;
     const clock = () => now;
@@ -75,12 +75,12 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       now += 3600_000;
       expect(codes.take("z")).toBe(0);
       // The sweep ran with that take: only z's bucket, just taken from, is kept.
-      expect(a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
+      expect(await a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
       // Budgets skip the wait for the disk; the connection's other writes still have it (FULL).
       if (a.engine === "sqlite") expect(sqliteOf(a).pragma("synchronous", { simple: true })).toBe(2);
     } finally {
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
     }
   });
 });

@@ -34,25 +34,25 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
   let lastSweep = 0;
 
   return {
-    take(key, cost = 1) {
+    async take(key, cost = 1) {
       const now = clock();
       const first = cost <= burst;
       const r = [perMs, burst, burst, perMs];
-      const row = db.volatile(() => {
+      const row = await db.volatile(async () => {
         if (now - lastSweep > 10_000) {
           lastSweep = now;
-          sweep.run(name, now - fullAfterMs);
+          await sweep.run(name, now - fullAfterMs);
         }
         // In the order of the statement's "?": the new row, then tokens (R >= cost, R - cost, R), then taken (R >= cost).
         return take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost)!;
       });
       return row.taken ? 0 : secondsUntil(row.tokens, cost, rate, burst);
     },
-    giveBack(key, cost) {
-      db.volatile(() => giveBack.run(cost, burst, burst, cost, name, key));
+    async giveBack(key, cost) {
+      await db.volatile(async () => giveBack.run(cost, burst, burst, cost, name, key));
     },
-    has(key, cost = 1) {
-      const row = read.get(name, key);
+    async has(key, cost = 1) {
+      const row = await read.get(name, key);
       if (!row) return cost <= burst;
       return refilled(row.tokens, clock() - row.at, rate, burst) >= cost;
     },

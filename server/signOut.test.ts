@@ -111,9 +111,9 @@ if (pgUrl) {
         hold: () => locker.exec("BEGIN; LOCK TABLE files IN EXCLUSIVE MODE"),
         release: () => locker.exec("COMMIT"),
         withdraw,
-        close: () => {
-          locker.close();
-          withdraw.close();
+        close: async () => {
+          await locker.close();
+          await withdraw.close();
         },
       };
     },
@@ -142,7 +142,7 @@ describe.each(places)("a write on its way when its phone is signed out ($name)",
       const write = post(server.apiUrl, "", bytes);
       await new Promise((r) => setTimeout(r, 700));
       // The sign-out commits while the write waits inside its transaction.
-      withdrawSignKey(s.withdraw, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk);
+      await withdrawSignKey(s.withdraw, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk);
       s.release();
       const res = await write;
       const decoded = wireUnpack(res.bytes) as WireMap;

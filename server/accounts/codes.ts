@@ -12,8 +12,8 @@ import { refusal, sendLimitRefusal } from "./errors";
 import type { Outbox } from "./outbox";
 import { codeOf, codeSecret, codeSendsSince, consumeCode, oldestCountedSend, dropCode, pruneCodes, putCode, recordCodeSend, spendCodeTry } from "./store";
 
-function codeHash(db: DB, salt: Buffer, code: string): Buffer {
-  return createHmac("sha256", codeSecret(db)).update(salt).update(code, "utf8").digest();
+async function codeHash(db: DB, salt: Buffer, code: string): Promise<Buffer> {
+  return createHmac("sha256", await codeSecret(db)).update(salt).update(code, "utf8").digest();
 }
 
 export type CodeRequest = {
@@ -40,11 +40,11 @@ const lastPrune = new WeakMap<DB, number>();
  * counts read only the window, and a table-wide delete in every send's transaction made
  * concurrent sends on PostgreSQL give way to each other.
  */
-function pruneNowAndThen(db: DB, now: number, sendWindowSeconds: number): void {
+async function pruneNowAndThen(db: DB, now: number, sendWindowSeconds: number): Promise<void> {
   const last = lastPrune.get(db);
   if (last !== undefined && now >= last && now - last < 60) return;
   lastPrune.set(db, now);
-  pruneCodes(db, now, sendWindowSeconds);
+  await pruneCodes(db, now, sendWindowSeconds);
 }
 
 export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<void> {
@@ -55,33 +55,33 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
   // One identity or one client address may not send codes to ever more aliases.
   const budgetWait = Math.max(budgets.codeSendsIdentity.take(req.requester), budgets.codeSendsAddress.take(address));
   if (budgetWait > 0) throw sendLimitRefusal(budgetWait);
-  pruneNowAndThen(db, now, settings.codeSendWindowSeconds);
-  db.transaction(() => {
+  await pruneNowAndThen(db, now, settings.codeSendWindowSeconds);
+  (await db.transaction(async () => {
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.
     const since = now - settings.codeSendWindowSeconds;
-    const sent = codeSendsSince(db, req.alias, address, since);
+    const sent = await codeSendsSince(db, req.alias, address, since);
     if (sent >= settings.codeSendLimit) {
       // Another may go once the oldest send that counts leaves the window.
-      const oldest = oldestCountedSend(db, req.alias, address, since, settings.codeSendLimit);
+      const oldest = await oldestCountedSend(db, req.alias, address, since, settings.codeSendLimit);
       throw sendLimitRefusal(oldest + settings.codeSendWindowSeconds - now);
     }
-    recordCodeSend(db, req.alias, address, now);
-    putCode(db, {
+    await recordCodeSend(db, req.alias, address, now);
+    await putCode(db, {
       requester: req.requester,
       alias: req.alias,
       aliasType: req.aliasType,
       salt,
-      hash: codeHash(db, salt, code),
+      hash: await codeHash(db, salt, code),
       attempts: settings.codeMaxAttempts,
       now,
       expiresAt: now + settings.codeTtlSeconds,
     });
-  })();
+  }))();
   try {
     await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
   } catch (e) {
     // A code that never arrived must not be guessable either.
-    dropCode(db, req.requester, req.alias, salt);
+    await dropCode(db, req.requester, req.alias, salt);
     throw e;
   }
 }
@@ -90,10 +90,10 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
  * Checks a code and uses it up. Gives the alias type the code was sent for; refuses a wrong,
  * expired, exhausted or missing code. A wrong code costs one try (a malformed one costs none).
  */
-export function checkCode(
+export async function checkCode(
   db: DB,
   req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
-): AliasType {
+): Promise<AliasType> {
   const row = codeOf(db, req.requester, req.alias);
   if (!row) throw refusal("code_not_sent");
   if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
@@ -106,13 +106,13 @@ export function checkCode(
   if (wait > 0) throw waitRefusal(wait);
   const beyondFree = req.maxAttempts - row.attempts_left >= req.freeTries;
   if (beyondFree && !budgets.guessesGlobal.has("all")) throw waitRefusal(60);
-  if (!timingSafeEqual(codeHash(db, row.salt, req.code), row.code_hash)) {
+  if (!timingSafeEqual(await codeHash(db, row.salt, req.code), row.code_hash)) {
     budgets.guessesIdentity.take(req.requester);
     budgets.guessesAddress.take(address);
     if (beyondFree) budgets.guessesGlobal.take("all");
-    spendCodeTry(db, row.id);
+    await spendCodeTry(db, row.id);
     throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
   }
-  consumeCode(db, row.id);
+  await consumeCode(db, row.id);
   return row.alias_type;
 }

@@ -22,15 +22,15 @@ function tokenHash(token: string): Buffer {
 }
 
 /** Makes a page link for the account. A reset page keeps the keys the account will take. */
-export function createPageLink(
+export async function createPageLink(
   db: DB,
   settings: ServerSettings,
   origin: string,
   page: { kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array } },
-): string {
+): Promise<string> {
   const token = randomBytes(24).toString("base64url");
   const now = nowSeconds();
-  insertPage(db, { tokenHash: tokenHash(token), kind: page.kind, safeId: page.safeId, newKeys: page.newKeys, now, expiresAt: now + settings.pageTtlSeconds });
+  await insertPage(db, { tokenHash: tokenHash(token), kind: page.kind, safeId: page.safeId, newKeys: page.newKeys, now, expiresAt: now + settings.pageTtlSeconds });
   return `${settings.publicUrl || origin}/account/${page.kind}?t=${token}`;
 }
 
@@ -184,7 +184,7 @@ export function registerAccountPages(
       } catch (e) {
         return choosePage(reply, db, page, token, userMessage(e));
       }
-      setPageCodeAlias(db, page.id, chosen.alias);
+      await setPageCodeAlias(db, page.id, chosen.alias);
       return codePage(reply, settings, page, token, chosen);
     });
 
@@ -196,7 +196,7 @@ export function registerAccountPages(
       const alias = page.code_alias ? aliasesOf(db, page.safe_id).find((a) => a.alias === page.code_alias) : undefined;
       if (!alias) return choosePage(reply, db, page, token, "Ask for a code first.");
       try {
-        checkCode(db, {
+        await checkCode(db, {
           requester: `page:${page.id}`,
           alias: alias.alias,
           code: (form.get("code") ?? "").trim(),
@@ -209,10 +209,10 @@ export function registerAccountPages(
       }
       if (!getAccount(db, page.safe_id)) return expiredPage(reply);
       if (kind === "delete") {
-        deleteAccount(db, page.safe_id);
+        await deleteAccount(db, page.safe_id);
       } else {
         if (!page.new_encrypt_pk || !page.new_sign_pk) return expiredPage(reply);
-        resetAccount(db, page.safe_id, { encryptPk: page.new_encrypt_pk, signPk: page.new_sign_pk });
+        await resetAccount(db, page.safe_id, { encryptPk: page.new_encrypt_pk, signPk: page.new_sign_pk });
       }
       return html(reply, 200, TEXTS[kind].doneTitle, `<p>${esc(TEXTS[kind].done)}</p>`);
     });

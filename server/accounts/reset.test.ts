@@ -196,7 +196,7 @@ describe("user_deletion", () => {
     expect((await form("/account/delete/confirm", { t: token, code })).text).toContain("Too many wrong tries");
     expect(await callOk(server, ann, "ping")).toEqual({});
 
-    server.db.prepare("UPDATE account_pages SET expires_at = ? WHERE safe_id = ?").run(Math.floor(Date.now() / 1000), ann.safeId);
+    await server.db.prepare("UPDATE account_pages SET expires_at = ? WHERE safe_id = ?").run(Math.floor(Date.now() / 1000), ann.safeId);
     expect((await page(link)).status).toBe(404);
     expect((await form("/account/delete/code", { t: token, alias: "0" })).status).toBe(404);
     expect(await callOk(server, ann, "ping")).toEqual({});

@@ -38,109 +38,109 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
   let db: DB;
   let other: PostgresDatabase;
 
-  beforeAll(() => {
-    db = openDatabase(url!, [{ name: "t", migrations: ["CREATE TABLE kv (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)"] }], { schema });
+  beforeAll(async () => {
+    db = await openDatabase(url!, [{ name: "t", migrations: ["CREATE TABLE kv (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)"] }], { schema });
     other = new PostgresDatabase(url!, schema);
   });
-  afterAll(() => {
-    db?.close();
-    other?.close();
+  afterAll(async () => {
+    await db?.close();
+    await other?.close();
   });
 
-  it("reads back what it stores, in the SQLite engine's types", () => {
+  it("reads back what it stores, in the SQLite engine's types", async () => {
     const bytes = new Uint8Array([0, 1, 254, 255]);
-    expect(db.prepare("INSERT INTO kv (k, v, b) VALUES (?, ?, ?)").run("a", 2 ** 40, bytes)).toEqual({ changes: 1 });
-    const row = db.prepare<[string], { k: string; v: number; b: Buffer }>("SELECT * FROM kv WHERE k = ?").get("a")!;
+    expect(await db.prepare("INSERT INTO kv (k, v, b) VALUES (?, ?, ?)").run("a", 2 ** 40, bytes)).toEqual({ changes: 1 });
+    const row = (await db.prepare<[string], { k: string; v: number; b: Buffer }>("SELECT * FROM kv WHERE k = ?").get("a"))!;
     expect(row).toEqual({ k: "a", v: 2 ** 40, b: Buffer.from(bytes) });
-    expect(db.prepare("SELECT COUNT(*) AS n, SUM(v) AS s, 1 = 1 AS yes, NULL AS nothing FROM kv").get()).toEqual({ n: 1, s: 2 ** 40, yes: 1, nothing: null });
-    expect(db.prepare("SELECT * FROM kv WHERE k = ?").get("missing")).toBeUndefined();
+    expect(await db.prepare("SELECT COUNT(*) AS n, SUM(v) AS s, 1 = 1 AS yes, NULL AS nothing FROM kv").get()).toEqual({ n: 1, s: 2 ** 40, yes: 1, nothing: null });
+    expect(await db.prepare("SELECT * FROM kv WHERE k = ?").get("missing")).toBeUndefined();
   });
 
-  it("counts changed rows as SQLite's total_changes does, and not reads", () => {
+  it("counts changed rows as SQLite's total_changes does, and not reads", async () => {
     const before = db.totalChanges();
-    db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1);
-    db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1);
-    db.prepare("SELECT * FROM kv").all();
+    await db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1);
+    await db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1);
+    await db.prepare("SELECT * FROM kv").all();
     expect(db.totalChanges() - before).toBe(1);
   });
 
-  it("rolls back a failed transaction, and only the inner part of a failed nested one", () => {
-    const count = () => (db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'tx%'").get() as { n: number }).n;
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("INSERT INTO kv (k, v) VALUES ('tx1', 1)").run();
+  it("rolls back a failed transaction, and only the inner part of a failed nested one", async () => {
+    const count = async () => ((await db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'tx%'").get()) as { n: number }).n;
+    expect(async () =>
+      (await db.transaction(async () => {
+        await db.prepare("INSERT INTO kv (k, v) VALUES ('tx1', 1)").run();
         throw new Error("stop");
-      })(),
+      }))(),
     ).toThrow("stop");
-    expect(count()).toBe(0);
-    db.transaction(() => {
-      db.prepare("INSERT INTO kv (k, v) VALUES ('tx2', 1)").run();
-      expect(() =>
-        db.transaction(() => {
-          db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run();
-          db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run(); // a taken key
-        })(),
+    expect(await count()).toBe(0);
+    (await db.transaction(async () => {
+      await db.prepare("INSERT INTO kv (k, v) VALUES ('tx2', 1)").run();
+      expect(async () =>
+        (await db.transaction(async () => {
+          await db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run();
+          await db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run(); // a taken key
+        }))(),
       ).toThrow(/duplicate key/);
-      db.prepare("INSERT INTO kv (k, v) VALUES ('tx4', 1)").run();
-    })();
-    expect(db.prepare("SELECT k FROM kv WHERE k LIKE 'tx%' ORDER BY k").all()).toEqual([{ k: "tx2" }, { k: "tx4" }]);
+      await db.prepare("INSERT INTO kv (k, v) VALUES ('tx4', 1)").run();
+    }))();
+    expect(await db.prepare("SELECT k FROM kv WHERE k LIKE 'tx%' ORDER BY k").all()).toEqual([{ k: "tx2" }, { k: "tx4" }]);
   });
 
-  it("runs a transaction again when another connection's write makes it give way, so no update is lost", () => {
-    db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 0)").run();
+  it("runs a transaction again when another connection's write makes it give way, so no update is lost", async () => {
+    await db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 0)").run();
     let runs = 0;
-    db.transaction(() => {
+    (await db.transaction(async () => {
       runs++;
-      const { v } = db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
+      const { v } = await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
       // Another process adds 10 after this one read, the first time only.
-      if (runs === 1) other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
-      db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
-    })();
+      if (runs === 1) await other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
+      await db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
+    }))();
     expect(runs).toBe(2);
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
   });
 
-  it("runs a transaction again whose giving way was caught on the way, and fails one whose error was caught", () => {
+  it("runs a transaction again whose giving way was caught on the way, and fails one whose error was caught", async () => {
     let runs = 0;
-    db.transaction(() => {
+    (await db.transaction(async () => {
       runs++;
-      const { v } = db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
-      if (runs === 1) other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
+      const { v } = await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
+      if (runs === 1) await other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
       try {
-        db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
+        await db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
       } catch {
         // a handler that turns every error into a refusal
       }
-    })();
+    }))();
     expect(runs).toBe(2);
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
+    expect(async () =>
+      (await db.transaction(async () => {
+        await db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
         try {
-          db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 1)").run();
+          await db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 1)").run();
         } catch {
           // swallowed
         }
-      })(),
+      }))(),
     ).toThrow(/failed/);
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
   });
 
-  it("takes a new connection when the database dropped the old one, and runs a transaction cut that way again", () => {
-    const pid = () => (db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number }).pid;
+  it("takes a new connection when the database dropped the old one, and runs a transaction cut that way again", async () => {
+    const pid = async () => ((await db.prepare("SELECT pg_backend_pid() AS pid").get()) as { pid: number }).pid;
     const drop = (victim: number) => other.prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(victim);
-    drop(pid());
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
+    await drop(await pid());
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
     let runs = 0;
-    db.transaction(() => {
+    (await db.transaction(async () => {
       runs++;
-      db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
-      if (runs === 1) drop(pid());
-      db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
-    })();
+      await db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
+      if (runs === 1) await drop(await pid());
+      await db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
+    }))();
     expect(runs).toBe(2);
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 24 });
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 24 });
   });
 
   it("refuses parameters it cannot store faithfully", () => {
@@ -165,24 +165,24 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
   beforeAll(async () => {
     cluster = await startCluster();
     db = new PostgresDatabase(cluster.url);
-    db.exec("CREATE TABLE kv (k TEXT PRIMARY KEY, v BIGINT NOT NULL)");
+    await db.exec("CREATE TABLE kv (k TEXT PRIMARY KEY, v BIGINT NOT NULL)");
   }, 60_000);
-  afterAll(() => {
-    db?.close();
+  afterAll(async () => {
+    await db?.close();
     if (cluster) stopCluster(cluster.dir);
   });
 
-  it("fails each statement and transaction with one error of its own while the database is down, and works again after", () => {
+  it("fails each statement and transaction with one error of its own while the database is down, and works again after", async () => {
     stop();
     const failures: unknown[] = [];
     const attempts = [
       () => db.prepare("SELECT 1 AS one").get(),
-      () => db.transaction(() => db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run())(),
+      async () => (await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run()))(),
       () => db.prepare("SELECT 2 AS two").get(),
     ];
     for (const attempt of attempts) {
       try {
-        attempt();
+        await attempt();
       } catch (e) {
         failures.push(e);
       }
@@ -193,21 +193,21 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
       expect(e).toBeInstanceOf(PostgresError);
       expect((e as PostgresError).code).toMatch(/^08/);
     }
-    db.transaction(() => db.prepare("INSERT INTO kv (k, v) VALUES ('b', 2)").run())();
-    expect(db.prepare("SELECT v FROM kv WHERE k = 'b'").get()).toEqual({ v: 2 });
+    (await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('b', 2)").run()))();
+    expect(await db.prepare("SELECT v FROM kv WHERE k = 'b'").get()).toEqual({ v: 2 });
   }, 60_000);
 
-  it("fails a transaction whose backend was killed and cannot come back with a PostgreSQL error, not a TypeError", () => {
-    const pid = (db.prepare("SELECT pg_backend_pid() AS pid").get() as { pid: number }).pid;
+  it("fails a transaction whose backend was killed and cannot come back with a PostgreSQL error, not a TypeError", async () => {
+    const pid = ((await db.prepare("SELECT pg_backend_pid() AS pid").get()) as { pid: number }).pid;
     let caught: unknown;
     try {
-      db.transaction(() => {
-        db.prepare("INSERT INTO kv (k, v) VALUES ('c', 3)").run();
+      (await db.transaction(async () => {
+        await db.prepare("INSERT INTO kv (k, v) VALUES ('c', 3)").run();
         // The backend is gone and so is the cluster: the transaction cannot run again.
-        db.aside().prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(pid);
+        await db.aside().prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(pid);
         stop();
-        db.prepare("INSERT INTO kv (k, v) VALUES ('d', 4)").run();
-      })();
+        await db.prepare("INSERT INTO kv (k, v) VALUES ('d', 4)").run();
+      }))();
     } catch (e) {
       caught = e;
     } finally {
@@ -215,6 +215,6 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
     }
     expect(caught).toBeInstanceOf(PostgresError);
     expect((caught as PostgresError).code).toMatch(/^08/);
-    expect(db.prepare("SELECT k FROM kv WHERE k IN ('c', 'd')").all()).toEqual([]);
+    expect(await db.prepare("SELECT k FROM kv WHERE k IN ('c', 'd')").all()).toEqual([]);
   }, 60_000);
 });

@@ -59,9 +59,9 @@ const DEMO_MIGRATIONS = [
   `,
 ];
 
-function loadDemoKeys(db: DB, sodium: Sodium): DemoKeys {
+async function loadDemoKeys(db: DB, sodium: Sodium): Promise<DemoKeys> {
   const pair = (name: string) => demoKeyPair(db, name, () => sodium.crypto_box_keypair());
-  return { svc: pair("service"), client: pair("client") };
+  return { svc: await pair("service"), client: await pair("client") };
 }
 
 const fingerprintOf = (key: Uint8Array) => createHash("sha256").update(key).digest("hex").slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ");
@@ -100,18 +100,18 @@ type Sessions = { get(sid: string): Session | undefined; set(sid: string, sessio
 function sessionsIn(db: DB): Sessions {
   const toText = (s: Session) => JSON.stringify({ ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: Buffer.from(s.signedIn.userEncryptPk).toString("base64") } });
   return {
-    get(sid) {
-      const text = demoSession(db, sid);
+    async get(sid) {
+      const text = await demoSession(db, sid);
       if (text === undefined) return undefined;
       const s = JSON.parse(text) as Session & { signedIn?: { userEncryptPk: string } };
       return { ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: new Uint8Array(Buffer.from(s.signedIn.userEncryptPk, "base64")) } };
     },
     set: (sid, session) => keepDemoSession(db, sid, toText(session), session.expiresAt),
-    add(session) {
+    async add(session) {
       // Pages an hour past their attempt go; beyond the cap, the oldest.
-      pruneDemoSessions(db, nowSeconds() - 3600, MAX_SESSIONS - 1);
+      await pruneDemoSessions(db, nowSeconds() - 3600, MAX_SESSIONS - 1);
       const sid = randomBytes(18).toString("base64url");
-      keepDemoSession(db, sid, toText(session), session.expiresAt);
+      await keepDemoSession(db, sid, toText(session), session.expiresAt);
       return sid;
     },
   };
@@ -128,7 +128,7 @@ function createDemo(deps: DemoDeps): Demo {
   let ready: ReturnType<Demo["setUp"]> | undefined;
   const { db } = deps;
   const setUp = () =>
-    (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
+    (ready ??= loadSodium().then(async (sodium) => ({ sodium, keys: await loadDemoKeys(db, sodium), serverPk: (await loadServerKeys(db, sodium)).encryptPk })));
   return { deps, sessions: sessionsIn(db), setUp };
 }
 

@@ -68,30 +68,30 @@ function refuseLargeKeyMaps(keyMaps: readonly Uint8Array[]): void {
   if (keyMaps.some((k) => k.length > FILEKEY_MAX_BYTES)) throw new Refusal("bad_request", "An item's key is too large.");
 }
 
-export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
+export const fileAdd: Handler<typeof actions.file_add> = async (ctx, request) => {
   const account = accountOf(ctx);
   refuseLargeKeyMaps(request.list.map((f) => f.data_filekey));
   const max = ctx.settings.limits.maxItemsPerAccount;
-  if (countFiles(ctx.db, account) + request.list.length > max) {
+  if (await countFiles(ctx.db, account) + request.list.length > max) {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
   }
   const incoming = request.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
-  const added = ctx.db.transaction(() => {
+  const added = (await ctx.db.transaction(async () => {
     chargeWrite(ctx, account, incoming);
-    makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
+    await makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
     return insertFiles(ctx.db, account, request.list);
-  })();
+  }))();
   return { file_metas_added: added.map(metaOf) };
 };
 
-export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
+export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, request) => {
   const account = accountOf(ctx);
   // A key map belongs to a ciphertext: changing it alone would leave the data unreadable.
   if (request.data_filekey !== undefined && request.data_encrypted === undefined) {
     throw new Refusal("bad_request", "A new key map comes only with the data it was encrypted for.");
   }
   if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
-  const updated = ctx.db.transaction(() => {
+  const updated = (await ctx.db.transaction(async () => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
     // A phone that holds an older version must not overwrite a newer one unseen.
@@ -115,10 +115,10 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
       // The old version stays as a revision beside the new one, with the key map it was encrypted under.
       const plain = request.data_plain ?? row.data_plain;
       const encrypted = request.data_encrypted ?? row.data_encrypted;
-      makeRoom(ctx.db, account, plain.length + encrypted.length + filekey.length, ctx.settings.limits.accountStorageBytes);
-      keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
+      await makeRoom(ctx.db, account, plain.length + encrypted.length + filekey.length, ctx.settings.limits.accountStorageBytes);
+      await keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
     }
-    writeFile(ctx.db, row.id, {
+    await writeFile(ctx.db, row.id, {
       data_plain: request.data_plain ?? row.data_plain,
       data_encrypted: request.data_encrypted ?? row.data_encrypted,
       data_filekey: filekey,
@@ -127,9 +127,9 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
       // A silent update leaves the item's modification time as it was.
       mtime: dataChanged && !request.silent ? now : row.mtime,
     });
-    bumpListTag(ctx.db, account, row.type);
+    await bumpListTag(ctx.db, account, row.type);
     return fileById(ctx.db, row.id)!;
-  })();
+  }))();
   return metaOf(updated);
 };
 
@@ -143,36 +143,36 @@ const lastTrashSweep = new WeakMap<DB, number>();
  * sender's own at each trash action, everyone's at most once an hour per process (an
  * idempotent sweep, so several processes need not agree on when).
  */
-function purgeExpiredTrash(ctx: ActionContext, account: string): void {
+async function purgeExpiredTrash(ctx: ActionContext, account: string): Promise<void> {
   const days = ctx.settings.trashKeepDays;
   if (days <= 0) return;
   const now = Date.now();
   const before = now - days * DAY_MS;
   if (now - (lastTrashSweep.get(ctx.db) ?? 0) >= TRASH_SWEEP_MS) {
     lastTrashSweep.set(ctx.db, now);
-    purgeTrashBefore(ctx.db, before);
+    await purgeTrashBefore(ctx.db, before);
   } else {
-    purgeTrashBefore(ctx.db, before, account);
+    await purgeTrashBefore(ctx.db, before, account);
   }
 }
 
-export const fileDelete: Handler<typeof actions.file_delete> = (ctx, request) => {
+export const fileDelete: Handler<typeof actions.file_delete> = async (ctx, request) => {
   const account = accountOf(ctx);
   noDuplicates(request.ids);
-  return ctx.db.transaction(() => {
-    purgeExpiredTrash(ctx, account);
+  return (await ctx.db.transaction(async () => {
+    await purgeExpiredTrash(ctx, account);
     const rows = ownedFiles(ctx.db, account, request.ids);
     const now = Date.now();
     if (request.del_type === "hard") {
-      for (const row of rows) deleteFile(ctx.db, row.id);
+      for (const row of rows) await deleteFile(ctx.db, row.id);
     } else {
       const status = request.del_type === "soft" ? "trash" : "active";
-      for (const row of rows) if (row.status !== status) setFileStatus(ctx.db, row.id, status, now);
+      for (const row of rows) if (row.status !== status) await setFileStatus(ctx.db, row.id, status, now);
     }
-    for (const type of new Set(rows.map((r) => r.type))) bumpListTag(ctx.db, account, type);
+    for (const type of new Set(rows.map((r) => r.type))) await bumpListTag(ctx.db, account, type);
     const status = request.del_type === "hard" ? "deleted" : request.del_type === "soft" ? "trashed" : "restored";
     return { status, count: rows.length } as const;
-  })();
+  }))();
 };
 
 /** Items read per statement; a longer list is read page by page with other requests between. */
@@ -213,18 +213,18 @@ async function restOfList(db: DB, q: ListQuery, tag: string, first: ListRow[]): 
       await giveWay();
       page = listPage(db, q, page[page.length - 1].seq);
     }
-    if (listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
+    if (await listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
     if (tries === LIST_TRIES) {
-      return db.transaction(() => listReply(q, currentListTag(db, q.account, q.type), itemsOf(listPage(db, q, 0, Number.MAX_SAFE_INTEGER))))();
+      return (await db.transaction(async () => listReply(q, await currentListTag(db, q.account, q.type), itemsOf(listPage(db, q, 0, Number.MAX_SAFE_INTEGER)))))();
     }
     await giveWay();
-    ({ tag, first } = db.transaction(() => ({ tag: currentListTag(db, q.account, q.type), first: listPage(db, q, 0) }))());
+    ({ tag, first } = (await db.transaction(async () => ({ tag: await currentListTag(db, q.account, q.type), first: listPage(db, q, 0) })))());
   }
 }
 
-export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
+export const fileList: Handler<typeof actions.file_list> = async (ctx, request) => {
   const q: ListQuery = { account: accountOf(ctx), type: request.type, withEncrypted: request.inc_encrypted === true };
-  const listVer = currentListTag(ctx.db, q.account, q.type);
+  const listVer = await currentListTag(ctx.db, q.account, q.type);
   if (listVer === request.list_ver) return { list_ver: listVer, list: null };
   const first = listPage(ctx.db, q, 0);
   if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
@@ -266,20 +266,20 @@ export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_e
   return { list };
 };
 
-export const fileTrashList: Handler<typeof actions.file_trash_list> = (ctx) => {
+export const fileTrashList: Handler<typeof actions.file_trash_list> = async (ctx) => {
   const account = accountOf(ctx);
-  const rows = ctx.db.transaction(() => {
-    purgeExpiredTrash(ctx, account);
+  const rows = (await ctx.db.transaction(async () => {
+    await purgeExpiredTrash(ctx, account);
     return trashedFilesOf(ctx.db, account);
-  })();
+  }))();
   return {
     list: rows.map((r) => ({ id: r.id, type: r.type, ver: r.ver, data_plain: bytes(r.data_plain), mtime: timeText(r.mtime), trashed_at: timeText(r.atime) })),
     keep_days: ctx.settings.trashKeepDays,
   };
 };
 
-export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = (ctx) => {
+export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = async (ctx) => {
   const account = accountOf(ctx);
   // Its revisions go with each item (ON DELETE CASCADE); trashed items are in no list.
-  return { count: ctx.db.transaction(() => emptyTrashOf(ctx.db, account))() };
+  return { count: (await ctx.db.transaction(async () => emptyTrashOf(ctx.db, account)))() };
 };

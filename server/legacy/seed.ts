@@ -109,7 +109,7 @@ function freeAccountId(db: DB): string {
   }
 }
 
-export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): LegacySeedResult {
+export async function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): Promise<LegacySeedResult> {
   const seed = TLegacySeed.parse(input);
   const aliasType: AliasType = seed.alias_type ?? (seed.alias.includes("@") ? "email" : "mobile");
   checkAlias(seed.alias, aliasType);
@@ -154,12 +154,12 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
     };
   });
 
-  db.transaction(() => {
-    createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
-    addServerFlag(db, safeId, LEGACY_FLAG);
-    insertLegacyAccount(db, safeId, combo);
+  (await db.transaction(async () => {
+    await createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
+    await addServerFlag(db, safeId, LEGACY_FLAG);
+    await insertLegacyAccount(db, safeId, combo);
     for (const i of items) {
-      insertLegacyItem(db, {
+      await insertLegacyItem(db, {
         fileId: i.fileId,
         safeId,
         type: i.item.type,
@@ -168,7 +168,7 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
         plain: i.plain,
       });
     }
-  })();
+  }))();
 
   return {
     safe_id: safeId,

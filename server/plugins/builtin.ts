@@ -74,9 +74,9 @@ export const vaultHealthPlugin: ServerPlugin = {
     ];
     return grid;
   },
-  action(db, safeId, buttonId) {
+  async action(db, safeId, buttonId) {
     if (buttonId !== "restore_trash") return false;
-    restoreTrashedFiles(db, safeId);
+    await restoreTrashedFiles(db, safeId);
     return true;
   },
 };
@@ -88,7 +88,7 @@ export const accountOverviewPlugin: ServerPlugin = {
     desc: "What this server keeps about your account.",
     ...ACCOUNT_ICONS,
   },
-  grid(db, safeId) {
+  async grid(db, safeId) {
     const account = accountSummaryOf(db, safeId);
     const yesNo = (yes: boolean): PluginCell => ({ icon: yes ? "check" : "cross", align: "right" });
     return [
@@ -97,9 +97,9 @@ export const accountOverviewPlugin: ServerPlugin = {
         [label("Nickname"), { title: account?.nickname ?? "" }],
       ],
       [
-        [label("E-mail addresses and phone numbers"), count(accountCount(db, safeId, "aliases"))],
-        [label("Phones signed in"), count(accountCount(db, safeId, "signKeys"))],
-        [label("Services approved for sign-in"), count(accountCount(db, safeId, "ssoKeys"))],
+        [label("E-mail addresses and phone numbers"), count(await accountCount(db, safeId, "aliases"))],
+        [label("Phones signed in"), count(await accountCount(db, safeId, "signKeys"))],
+        [label("Services approved for sign-in"), count(await accountCount(db, safeId, "ssoKeys"))],
         [label("Recovery details saved"), yesNo(Boolean(account?.has_recovery))],
       ],
     ];

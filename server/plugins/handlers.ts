@@ -55,9 +55,9 @@ export const pluginDataList: Handler<typeof actions.plugin_data_list> = (ctx, re
   return tag === request.list_ver ? { list_ver: tag } : { list_ver: tag, list: grid };
 };
 
-export const pluginDataAction: Handler<typeof actions.plugin_data_action> = (ctx, request) => {
+export const pluginDataAction: Handler<typeof actions.plugin_data_action> = async (ctx, request) => {
   const plugin = pluginOf(ctx, request.plugin_id);
-  const done = ctx.db.transaction(() => plugin.action?.(ctx.db, ctx.sender.name, request.button_id) ?? false)();
+  const done = (await ctx.db.transaction(async () => plugin.action?.(ctx.db, ctx.sender.name, request.button_id) ?? false))();
   if (!done) throw new Refusal("plugin_button_404", "This button is no longer available. Pull down to refresh.");
   return { button_id: request.button_id };
 };

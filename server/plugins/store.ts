@@ -29,6 +29,6 @@ const COUNTS = {
 } as const;
 
 /** How many rows of one kind the account has. */
-export function accountCount(db: DB, safeId: string, what: keyof typeof COUNTS): number {
-  return cachedStatement<[string], { n: number }>(db, COUNTS[what]).get(safeId)?.n ?? 0;
+export async function accountCount(db: DB, safeId: string, what: keyof typeof COUNTS): Promise<number> {
+  return (await cachedStatement<[string], { n: number }>(db, COUNTS[what]).get(safeId))?.n ?? 0;
 }

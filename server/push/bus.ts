@@ -38,22 +38,22 @@ function parse(text: string): PushPayload | undefined {
   }
 }
 
-export function startPushSource(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): PushSource {
-  return db.engine === "postgres" ? listenPostgres(opts, deliver) : readSqlite(db, opts, deliver);
+export async function startPushSource(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): Promise<PushSource> {
+  return db.engine === "postgres" ? listenPostgres(opts, deliver) : await readSqlite(db, opts, deliver);
 }
 
-function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): PushSource {
+async function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): Promise<PushSource> {
   const newest = db.prepare<[], { seq: number | null }>("SELECT MAX(seq) AS seq FROM push_events");
   const since = db.prepare<[number], { seq: number; payload: string }>("SELECT seq, payload FROM push_events WHERE seq > ? ORDER BY seq LIMIT 1000");
   const prune = db.prepare<[number]>(opts.shared ? "DELETE FROM push_events WHERE at < ?" : "DELETE FROM push_events WHERE seq <= ?");
-  let last = newest.get()?.seq ?? 0;
+  let last = (await newest.get())?.seq ?? 0;
   let lastPrune = Date.now();
   let closed = false;
-  const read = () => {
+  const read = async () => {
     if (closed) return;
     try {
       for (;;) {
-        const rows = since.all(last);
+        const rows = await since.all(last);
         for (const row of rows) {
           last = row.seq;
           const p = parse(row.payload);
@@ -65,7 +65,7 @@ function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) =
       if (now - lastPrune > 5000) {
         lastPrune = now;
         // Losing these at a power cut costs nothing: the phones fetch everything when they open the channel again.
-        db.volatile(() => prune.run(opts.shared ? Math.floor(now / 1000) - opts.keepSeconds : last));
+        await db.volatile(async () => prune.run(opts.shared ? Math.floor(now / 1000) - opts.keepSeconds : last));
       }
     } catch {
       // A busy or closing file: the next turn reads again.

@@ -33,7 +33,7 @@ export function registerHandshakeRoutes(
     if (identities.boxKeyInUse(db, parsed.data.encrypt_pk)) {
       return sendWire(reply, new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.").record());
     }
-    const tmpId = createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
+    const tmpId = await createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
       unusedSeconds: limits.tmpUnusedSeconds,
       maxLive: limits.maxTmpIdentities,
       signedIn: (pk) => identities.boxKeyInUse(db, pk, "tmp"),

@@ -19,7 +19,7 @@ export const breachRangesHandler: Handler<typeof actions.breach_ranges> = async 
   }
 };
 
-export const vaultCheckReport: Handler<typeof actions.vault_check_report> = (ctx, request) => {
-  saveReport(ctx.db, ctx.sender.name, { ...request, breached: request.breached ?? null }, Date.now());
+export const vaultCheckReport: Handler<typeof actions.vault_check_report> = async (ctx, request) => {
+  await saveReport(ctx.db, ctx.sender.name, { ...request, breached: request.breached ?? null }, Date.now());
   return {};
 };

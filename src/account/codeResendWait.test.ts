@@ -25,8 +25,8 @@ beforeEach(async () => {
 afterEach(() => resetAppState());
 
 /** Moves every send to the alias back, as if they had gone out that many seconds ago. */
-function sentAgo(alias: string, seconds: number): void {
-  server.db.prepare("UPDATE code_sends SET sent_at = sent_at - ? WHERE alias = ?").run(seconds, alias);
+async function sentAgo(alias: string, seconds: number): Promise<void> {
+  await server.db.prepare("UPDATE code_sends SET sent_at = sent_at - ? WHERE alias = ?").run(seconds, alias);
 }
 
 describe("a resend held back", () => {

@@ -45,8 +45,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const nicknameOnServer = (id: string) =>
-  (server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(id) as { nickname: string }).nickname;
+const nicknameOnServer = async (id: string) =>
+  ((await server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(id)) as { nickname: string }).nickname;
 
 function watch<K extends keyof TAliasesState>(model: StateModel<TAliasesState>, key: K): TAliasesState[K][] {
   const seen: TAliasesState[K][] = [];
@@ -203,7 +203,7 @@ describe("aliases", () => {
     expect((await addAlias(model)).success).toBe(true);
     expect((await changeVerifyCode(model, await outboxCode(server, phone))).success).toBe(true);
     expect(model.get().aliases).toEqual([email, phone]);
-    const row = server.db.prepare("SELECT alias_type FROM account_aliases WHERE alias = ?").get(phone) as { alias_type: string };
+    const row = await server.db.prepare("SELECT alias_type FROM account_aliases WHERE alias = ?").get(phone) as { alias_type: string };
     expect(row.alias_type).toBe("mobile");
   });
 

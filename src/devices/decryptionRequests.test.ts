@@ -146,7 +146,7 @@ describe("the request and cancellation pollers", () => {
     await storage_saveAPUnlockExpiryTime({ ap_id: passed.apId, expiryTime: Date.now() - 1000 }, ids);
     const fileId = await addPassword("Bank", "pw");
     // A sign-on client whose id is even that of the unlocked device.
-    const { reqId: ssoReq } = queueSsoDecryptionRequest(server.db, server.settings, {
+    const { reqId: ssoReq } = await queueSsoDecryptionRequest(server.db, server.settings, {
       accountId: user.id,
       clientId: unlocked.apId,
       clientName: "Browser",
