@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     const accounts = Number(q.accounts);
     const per = Number(q.per);
     const now = Math.floor(Date.now() / 1000);
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       for (let a = 0; a < accounts; a++) {
         const safeId = String(20_000_000 + a);
         await db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING").run(
@@ -52,13 +52,13 @@ async function main(): Promise<void> {
         }
         await db.prepare("INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, 'password', ?) ON CONFLICT DO NOTHING").run(safeId, "v0");
       }
-    }))();
+    });
     return { ok: true };
   });
   let version = 0;
   server.fastify.post("/bench/touch", async () => {
     version++;
-    (await db.transaction(async () => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version)))();
+    await db.transaction(async () => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version));
     return { version: "v" + version };
   });
   server.fastify.get("/bench/stats", async () => {

@@ -40,60 +40,60 @@ export function seenLately(sender: SenderKeys, now: number): boolean {
 }
 
 export type IdentityResolver = {
-  resolve(db: DB, name: string): SenderKeys | undefined;
+  resolve(db: DB, name: string): Promise<SenderKeys | undefined>;
   /** The error code sent when the identity is unknown or expired. */
   unknownCode: string;
   /** Called after a request of this identity was accepted. */
-  touch?(db: DB, name: string, sender: SenderKeys): void;
+  touch?(db: DB, name: string, sender: SenderKeys): Promise<void>;
   /** Whether an identity of this kind speaks with this box public key. */
-  holdsBoxKey?(db: DB, encryptPk: Uint8Array): boolean;
+  holdsBoxKey?(db: DB, encryptPk: Uint8Array): Promise<boolean>;
   /** Signing keys the identity had and lost by a sign-out from elsewhere (not by expiry). */
-  withdrawnSignPks?(db: DB, name: string): Uint8Array[];
+  withdrawnSignPks?(db: DB, name: string): Promise<Uint8Array[]>;
   /**
    * Inside a write's transaction: whether `signPk` still seals for the identity. Holds the
    * key's row until the commit, so a withdrawal waits for the write or the write sees it.
    */
-  stillSeals?(db: DB, name: string, signPk: Uint8Array): boolean;
+  stillSeals?(db: DB, name: string, signPk: Uint8Array): Promise<boolean>;
 };
 
 export type IdentityRegistry = {
   register(kind: string, resolver: IdentityResolver): void;
-  lookup(db: DB, id: string): { ok: true; sender: SenderKeys } | { ok: false; code: string };
+  lookup(db: DB, id: string): Promise<{ ok: true; sender: SenderKeys } | { ok: false; code: string }>;
   /** The resolver of the sender's kind. */
   resolverOf(sender: SenderKeys): IdentityResolver | undefined;
-  touch(db: DB, sender: SenderKeys): void;
+  touch(db: DB, sender: SenderKeys): Promise<void>;
   /** Whether any live identity or account already speaks with this box public key (identities of kind `except` aside). */
-  boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): boolean;
+  boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): Promise<boolean>;
   /** Holders of box keys that are not identities of the envelope (sign-on parties). */
-  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => boolean): void;
+  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => Promise<boolean>): void;
 };
 
 export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEncryptPk?: Uint8Array }): IdentityRegistry {
   const kinds = new Map<string, IdentityResolver>();
-  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => boolean>();
+  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => Promise<boolean>>();
   const own = opts.serverEncryptPk ? Buffer.from(opts.serverEncryptPk) : undefined;
   const registry: IdentityRegistry = {
     register(kind, resolver) {
       kinds.set(kind, resolver);
     },
-    lookup(db, id) {
+    async lookup(db, id) {
       const dot = id.indexOf(".");
       const kind = dot > 0 ? id.slice(0, dot) : "";
       const name = dot > 0 ? id.slice(dot + 1) : "";
       const resolver = kinds.get(kind);
       if (!resolver || name === "") return { ok: false, code: "id_invalid" };
-      const sender = resolver.resolve(db, name);
+      const sender = await resolver.resolve(db, name);
       return sender ? { ok: true, sender } : { ok: false, code: resolver.unknownCode };
     },
-    touch(db, sender) {
-      kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
+    async touch(db, sender) {
+      await kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
     },
     resolverOf(sender) {
       return kinds.get(sender.kind);
     },
-    boxKeyInUse(db, encryptPk, except) {
+    async boxKeyInUse(db, encryptPk, except) {
       if (own?.equals(encryptPk)) return true;
-      for (const [kind, k] of kinds) if (kind !== except && k.holdsBoxKey?.(db, encryptPk) === true) return true;
+      for (const [kind, k] of kinds) if (kind !== except && await k.holdsBoxKey?.(db, encryptPk) === true) return true;
       return [...holders.values()].some((h) => h(db, encryptPk));
     },
     registerKeyHolder(name, holdsBoxKey) {
@@ -168,7 +168,7 @@ export async function createTmpIdentity(
 ): Promise<string | undefined> {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
       now - idleSeconds,
       now - bounds.unusedSeconds,
@@ -183,7 +183,7 @@ export async function createTmpIdentity(
       now,
     );
     return tmpId;
-  }))();
+  });
 }
 
 /** Forgets up to `count` of the idlest identities that never signed in; false when none could go. */

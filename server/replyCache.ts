@@ -145,9 +145,9 @@ const PENDING_POLL_MS = 50;
  * Runs the answer's action and decides what it is: a read (sealed now or later), or a write,
  * whose nonce `claim` stores with its changes (and its reply, once it has one).
  */
-function decide(db: DB, act: () => Answer | Seal | Promise<Answer>, checks: AnswerChecks, claim: (reply: Buffer | null) => void): Decided {
+async function decide(db: DB, act: () => Answer | Seal | Promise<Answer>, checks: AnswerChecks, claim: (reply: Buffer | null) => void): Promise<Decided> {
   const before = db.totalChanges();
-  const result = act();
+  const result = await act();
   if (result instanceof Promise) {
     if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
     const refused = checks.beforeWrite?.();
@@ -202,7 +202,7 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
     if (batch.length === 1) {
       const [w] = batch;
       try {
-        w.resolve((await db.transaction(w.fn))());
+        w.resolve(await db.transaction(w.fn));
       } catch (e) {
         w.reject(e);
       }
@@ -210,7 +210,7 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
     }
     const outcomes: Array<() => void> = [];
     try {
-      (await db.transaction(async () => {
+      await db.transaction(async () => {
         for (const w of batch) {
           try {
             const value = (await db.transaction(w.fn))();
@@ -219,7 +219,7 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
             outcomes.push(() => w.reject(e));
           }
         }
-      }))();
+      });
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
@@ -332,7 +332,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       try {
         const bare = tryFirstBare ? await tryBare() : undefined;
         // Inside the transaction (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
-        if (bare || !group) return await respond(bare?.value ?? (await db.transaction(lookedUp))());
+        if (bare || !group) return await respond(bare?.value ?? await db.transaction(lookedUp));
         // In a commit shared with the answers queued with it: a copy of these bytes waits for this
         // answer, which is given once that commit is on disk.
         const answer = group(lookedUp).then(respond);

@@ -48,11 +48,11 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       const memory = new RateBudget(rate, burst);
       // Every other step goes through the second process.
       const shared = [sharedBudgets(a, clock)("t", rate, burst), sharedBudgets(b, clock)("t", rate, burst)];
-      steps.forEach(([kind, later, cost], i) => {
+      steps.forEach(async ([kind, later, cost], i) => {
         now += later * 1000;
         vi.setSystemTime(now);
         const viaDb = shared[i % 2];
-        expect(kind === "take" ? viaDb.take("k", cost) : viaDb.has("k", cost), `step ${i}`).toBe(kind === "take" ? memory.take("k", cost) : memory.has("k", cost));
+        expect(kind === "take" ? await viaDb.take("k", cost) : await viaDb.has("k", cost), `step ${i}`).toBe(kind === "take" ? memory.take("k", cost) : memory.has("k", cost));
       });
     } finally {
       vi.useRealTimers();
@@ -68,12 +68,12 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
     try {
       const codes = sharedBudgets(a, clock)("codes", 1 / 60, 1);
       const pings = sharedBudgets(b, clock)("pings", 1 / 60, 1);
-      expect(codes.take("x")).toBe(0);
-      expect(codes.take("x")).toBe(60);
-      expect(codes.take("y")).toBe(0);
-      expect(pings.take("x")).toBe(0);
+      expect(await codes.take("x")).toBe(0);
+      expect(await codes.take("x")).toBe(60);
+      expect(await codes.take("y")).toBe(0);
+      expect(await pings.take("x")).toBe(0);
       now += 3600_000;
-      expect(codes.take("z")).toBe(0);
+      expect(await codes.take("z")).toBe(0);
       // The sweep ran with that take: only z's bucket, just taken from, is kept.
       expect(await a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
       // Budgets skip the wait for the disk; the connection's other writes still have it (FULL).

@@ -53,10 +53,10 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
   const salt = randomBytes(16);
   const { address, budgets } = req.from;
   // One identity or one client address may not send codes to ever more aliases.
-  const budgetWait = Math.max(budgets.codeSendsIdentity.take(req.requester), budgets.codeSendsAddress.take(address));
+  const budgetWait = Math.max(await budgets.codeSendsIdentity.take(req.requester), await budgets.codeSendsAddress.take(address));
   if (budgetWait > 0) throw sendLimitRefusal(budgetWait);
   await pruneNowAndThen(db, now, settings.codeSendWindowSeconds);
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.
     const since = now - settings.codeSendWindowSeconds;
     const sent = await codeSendsSince(db, req.alias, address, since);
@@ -76,7 +76,7 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
       now,
       expiresAt: now + settings.codeTtlSeconds,
     });
-  }))();
+  });
   try {
     await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
   } catch (e) {
@@ -94,7 +94,7 @@ export async function checkCode(
   db: DB,
   req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
 ): Promise<AliasType> {
-  const row = codeOf(db, req.requester, req.alias);
+  const row = await codeOf(db, req.requester, req.alias);
   if (!row) throw refusal("code_not_sent");
   if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
   if (row.attempts_left <= 0) throw refusal("code_used_up");
@@ -102,14 +102,14 @@ export async function checkCode(
   // Guesses are limited per identity and per address, and beyond each code's first tries also
   // server-wide; a throttled try is not looked at and costs nothing, so nobody is locked out.
   const { address, budgets } = req.from;
-  const wait = Math.max(budgets.guessesIdentity.has(req.requester) ? 0 : 60, budgets.guessesAddress.has(address) ? 0 : 60);
+  const wait = Math.max(await budgets.guessesIdentity.has(req.requester) ? 0 : 60, await budgets.guessesAddress.has(address) ? 0 : 60);
   if (wait > 0) throw waitRefusal(wait);
   const beyondFree = req.maxAttempts - row.attempts_left >= req.freeTries;
-  if (beyondFree && !budgets.guessesGlobal.has("all")) throw waitRefusal(60);
+  if (beyondFree && !await budgets.guessesGlobal.has("all")) throw waitRefusal(60);
   if (!timingSafeEqual(await codeHash(db, row.salt, req.code), row.code_hash)) {
-    budgets.guessesIdentity.take(req.requester);
-    budgets.guessesAddress.take(address);
-    if (beyondFree) budgets.guessesGlobal.take("all");
+    await budgets.guessesIdentity.take(req.requester);
+    await budgets.guessesAddress.take(address);
+    if (beyondFree) await budgets.guessesGlobal.take("all");
     await spendCodeTry(db, row.id);
     throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
   }

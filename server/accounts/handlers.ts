@@ -59,7 +59,7 @@ function checkFlags(flags: readonly string[]): void {
 /** The account the sender speaks for: its own, or for a temporary identity the one whose alias it verified. */
 async function accountOfSender(ctx: ActionContext): Promise<string> {
   const safeId = ctx.sender.kind === "safe" ? ctx.sender.name : await verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
-  if (!safeId || !getAccount(ctx.db, safeId)) throw refusal("not_verified");
+  if (!safeId || !await getAccount(ctx.db, safeId)) throw refusal("not_verified");
   return safeId;
 }
 
@@ -68,7 +68,7 @@ function installKeys(ctx: ActionContext): { encryptPk: Uint8Array; signPk: Uint8
 }
 
 async function existingUser(db: DB, safeId: string) {
-  const account = getAccount(db, safeId)!;
+  const account = (await getAccount(db, safeId))!;
   return {
     safe_id: account.safe_id,
     nickname: account.nickname,
@@ -84,7 +84,7 @@ async function existingUser(db: DB, safeId: string) {
 export function userAliasPing(outbox: Outbox): Handler<typeof actions.user_alias_ping> {
   return async (ctx, request) => {
     checkAlias(request.alias, request.alias_type);
-    const wait = ctx.budgets.aliasPings.take(ctx.clientAddress);
+    const wait = await ctx.budgets.aliasPings.take(ctx.clientAddress);
     if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many look-ups. Please wait a moment.");
     const owner = await accountOfAlias(ctx.db, request.alias);
     const status = owner ? "existed" : "user_404";
@@ -140,13 +140,13 @@ export const userRegChooseNum: Handler<typeof actions.user_reg_choose_num> = asy
   const tmpId = ctx.sender.name;
   const verified = await verifiedAliasOf(db, ctx.settings, tmpId);
   if (!verified) throw refusal("not_verified");
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     if (!await isOfferedTo(db, request.safe_id, tmpId)) throw refusal("id_unavailable");
     const keys = installKeys(ctx);
     await createAccount(db, { safeId: request.safe_id, nickname: request.nickname, ...keys, alias: verified.alias, aliasType: verified.aliasType });
     await dropOffersOf(db, tmpId);
     await forgetVerifiedAlias(db, tmpId);
-  }))();
+  });
   return {};
 };
 
@@ -158,8 +158,8 @@ export const userUpdate: Handler<typeof actions.user_update> = async (ctx, reque
   return {};
 };
 
-export const userGetAliases: Handler<typeof actions.user_get_aliases> = (ctx) => ({
-  list: aliasesOf(ctx.db, ctx.sender.name).map((a) => a.alias),
+export const userGetAliases: Handler<typeof actions.user_get_aliases> = async (ctx) => ({
+  list: (await aliasesOf(ctx.db, ctx.sender.name)).map((a) => a.alias),
 });
 
 export const userDeleteAlias: Handler<typeof actions.user_delete_alias> = async (ctx, request) => {
@@ -170,7 +170,7 @@ export const userDeleteAlias: Handler<typeof actions.user_delete_alias> = async 
 // ---- recovery record and flags ------------------------------------------------------------
 
 export const safeGetRecoveryMeta: Handler<typeof actions.safe_get_recovery_meta> = async (ctx) => {
-  const account = getAccount(ctx.db, await accountOfSender(ctx))!;
+  const account = (await getAccount(ctx.db, await accountOfSender(ctx)))!;
   return { recovery_meta: account.recovery_meta ? new Uint8Array(account.recovery_meta) : null };
 };
 
@@ -206,7 +206,7 @@ export const userDeletion: Handler<typeof actions.user_deletion> = async (ctx) =
 export const userFactoryReset: Handler<typeof actions.user_factory_reset> = async (ctx) => {
   const safeId = await accountOfSender(ctx);
   const keys = installKeys(ctx);
-  if (!accountHasData(ctx.db, safeId)) {
+  if (!await accountHasData(ctx.db, safeId)) {
     await resetAccount(ctx.db, safeId, keys);
     return { status: "key_reset" as const };
   }
@@ -251,33 +251,33 @@ export const safeSetDevice: Handler<typeof actions.safe_set_device> = async (ctx
   if (!own) return {};
   if (request.install_secret && request.install_secret.length !== INSTALL_SECRET_BYTES) throw refusal("device_invalid");
   const installHash = request.install_secret && installHashOf(request.install_secret);
-  (await ctx.db.transaction(async () => {
+  await ctx.db.transaction(async () => {
     await setDevice(ctx.db, ctx.sender.name, own, name, platform, installHash);
     if (!installHash) return;
     // The same install signed in again: its older rows of this account are stale. Only the
     // holder of the secret names them, only on its own account, and never the sender's row.
-    const rows = devicesOf(ctx.db, ctx.sender.name);
+    const rows = await devicesOf(ctx.db, ctx.sender.name);
     const mine = rows.find((d) => sameKey(d.sign_pk, own));
     if (!mine) return;
     const stale = rows.filter((d) => d !== mine && d.install_hash !== null && installHash.equals(d.install_hash) && Number(d.seq) < Number(mine.seq));
     for (const row of stale) await withdrawSignKey(ctx.db, ctx.sender.name, () => row.sign_pk);
-  }))();
+  });
   return {};
 };
 
 export const safeRenameDevice: Handler<typeof actions.safe_rename_device> = async (ctx, request) => {
   const name = request.name.trim();
   checkPhoneText(name, MAX_PHONE_NAME);
-  (await ctx.db.transaction(async () => {
-    const target = devicesOf(ctx.db, ctx.sender.name).find((d) => deviceIdOf(d.sign_pk) === request.device_id);
+  await ctx.db.transaction(async () => {
+    const target = (await devicesOf(ctx.db, ctx.sender.name)).find((d) => deviceIdOf(d.sign_pk) === request.device_id);
     if (!target) throw refusal("device_not_found");
     await nameDevice(ctx.db, ctx.sender.name, target.sign_pk, name);
-  }))();
+  });
   return {};
 };
 
-export const safeGetDevices: Handler<typeof actions.safe_get_devices> = (ctx) => ({
-  devices: devicesOf(ctx.db, ctx.sender.name).map((d) => ({
+export const safeGetDevices: Handler<typeof actions.safe_get_devices> = async (ctx) => ({
+  devices: (await devicesOf(ctx.db, ctx.sender.name)).map((d) => ({
     device_id: deviceIdOf(d.sign_pk),
     name: d.device_name,
     platform: d.platform,

@@ -14,7 +14,7 @@ export type OutgoingCode = { alias: string; aliasType: AliasType; code: string; 
 export type Outbox = {
   send(message: OutgoingCode): Promise<void>;
   /** Development mode only: the latest code sent to the alias. */
-  latest(alias: string): string | undefined;
+  latest(alias: string): Promise<string | undefined>;
 };
 
 const DELIVERY_TIMEOUT_MS = 15_000;

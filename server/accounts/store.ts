@@ -26,7 +26,7 @@ const INSERT_ALIAS = "INSERT INTO account_aliases (alias, alias_type, safe_id, a
 const INSERT_FLAG = "INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING";
 const DELETE_FLAG = "DELETE FROM account_flags WHERE safe_id = ? AND flag = ?";
 
-export function getAccount(db: DB, safeId: string): AccountRow | undefined {
+export async function getAccount(db: DB, safeId: string): Promise<AccountRow | undefined> {
   return cachedStatement<[string], AccountRow>(
     db,
     "SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?",
@@ -37,7 +37,7 @@ export async function accountOfAlias(db: DB, alias: string): Promise<string | un
   return (await cachedStatement<[string], { safe_id: string }>(db, "SELECT safe_id FROM account_aliases WHERE alias = ?").get(alias))?.safe_id;
 }
 
-export function aliasesOf(db: DB, safeId: string): Array<{ alias: string; alias_type: AliasType }> {
+export async function aliasesOf(db: DB, safeId: string): Promise<Array<{ alias: string; alias_type: AliasType }>> {
   return cachedStatement<[string], { alias: string; alias_type: AliasType }>(
     db,
     "SELECT alias, alias_type FROM account_aliases WHERE safe_id = ? ORDER BY id",
@@ -105,7 +105,7 @@ const MAX_WITHDRAWN_KEYS = 64;
 
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */
 export async function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
       safeId,
       Buffer.from(signPk),
@@ -118,7 +118,7 @@ export async function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): P
       `DELETE FROM account_sign_keys WHERE safe_id = ? AND rowid NOT IN
          (SELECT rowid FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_SIGN_KEYS);
-  }))();
+  });
 }
 
 export type DeviceRow = {
@@ -133,7 +133,7 @@ export type DeviceRow = {
 };
 
 /** The installs signed in to the account, the one seen last first. */
-export function devicesOf(db: DB, safeId: string): DeviceRow[] {
+export async function devicesOf(db: DB, safeId: string): Promise<DeviceRow[]> {
   return cachedStatement<[string], DeviceRow>(
     db,
     `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash, rowid AS seq FROM account_sign_keys WHERE safe_id = ?
@@ -172,8 +172,8 @@ export async function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): 
  */
 export async function withdrawSignKey(db: DB, safeId: string, pick: (keys: DeviceRow[]) => Buffer): Promise<void> {
   const now = nowSeconds();
-  (await db.transaction(async () => {
-    const signPk = pick(devicesOf(db, safeId));
+  await db.transaction(async () => {
+    const signPk = pick(await devicesOf(db, safeId));
     await cachedStatement(db, "DELETE FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, signPk);
     const itsIdentities = "SELECT tmp_id FROM tmp_identities WHERE sign_pk = ?";
     await cachedStatement(db, `DELETE FROM tmp_verified_aliases WHERE tmp_id IN (${itsIdentities})`).run(signPk);
@@ -189,7 +189,7 @@ export async function withdrawSignKey(db: DB, safeId: string, pick: (keys: Devic
       `DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk NOT IN
          (SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ? ORDER BY withdrawn_at DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_WITHDRAWN_KEYS);
-  }))();
+  });
 }
 
 /** Account IDs: eight digits, never starting with 0. */
@@ -200,7 +200,7 @@ export function newAccountIdCandidate(): string {
 /** Three free account IDs, held for the temporary identity until they expire; its earlier offer goes. */
 export async function offerAccountIds(db: DB, tmpId: string, holdSeconds: number): Promise<string[]> {
   const now = nowSeconds();
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ? OR expires_at <= ?").run(tmpId, now);
     const taken = cachedStatement<[string, string], { n: number }>(
       db,
@@ -216,7 +216,7 @@ export async function offerAccountIds(db: DB, tmpId: string, holdSeconds: number
       ids.push(id);
     }
     return ids;
-  }))();
+  });
 }
 
 export async function isOfferedTo(db: DB, safeId: string, tmpId: string): Promise<boolean> {
@@ -235,12 +235,12 @@ export async function createAccount(
   a: { safeId: string; nickname: string; encryptPk: Uint8Array; signPk: Uint8Array; alias: string; aliasType: AliasType },
 ): Promise<void> {
   const now = nowSeconds();
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     if (await accountOfAlias(db, a.alias)) throw refusal("alias_taken");
     await cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
     await cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(a.safeId, Buffer.from(a.signPk), now);
     await cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
-  }))();
+  });
 }
 
 export async function setNickname(db: DB, safeId: string, nickname: string): Promise<void> {
@@ -253,16 +253,16 @@ export async function setRecoveryMeta(db: DB, safeId: string, recoveryMeta: Uint
 
 /** Adds the flags in one step; `check` runs before it commits and may refuse the whole step. */
 export async function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => void): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     const add = cachedStatement(db, INSERT_FLAG);
     for (const flag of flags) await add.run(safeId, flag, nowSeconds());
     check();
-  }))();
+  });
 }
 
 export async function removeFlags(db: DB, safeId: string, flags: readonly string[]): Promise<void> {
   const remove = cachedStatement(db, DELETE_FLAG);
-  (await db.transaction(async () => flags.forEach((flag) => remove.run(safeId, flag))))();
+  await db.transaction(async () => flags.forEach((flag) => remove.run(safeId, flag)));
 }
 
 export async function addAlias(db: DB, safeId: string, alias: string, aliasType: AliasType): Promise<void> {
@@ -273,11 +273,11 @@ export async function addAlias(db: DB, safeId: string, alias: string, aliasType:
 }
 
 export async function deleteAlias(db: DB, safeId: string, alias: string): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     if (await accountOfAlias(db, alias) !== safeId) throw refusal("alias_not_found");
-    if (aliasesOf(db, safeId).length <= 1) throw refusal("alias_last");
+    if ((await aliasesOf(db, safeId)).length <= 1) throw refusal("alias_last");
     await cachedStatement(db, "DELETE FROM account_aliases WHERE alias = ? AND safe_id = ?").run(alias, safeId);
-  }))();
+  });
 }
 
 /**
@@ -286,24 +286,24 @@ export async function deleteAlias(db: DB, safeId: string, alias: string): Promis
  * keys, so their next request is answered boxed to the new key, which tells them of the reset.
  */
 export async function resetAccount(db: DB, safeId: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }): Promise<void> {
-  (await db.transaction(async () => {
-    eraseAccountData(db, safeId, "reset");
+  await db.transaction(async () => {
+    await eraseAccountData(db, safeId, "reset");
     await cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = NULL WHERE safe_id = ?").run(Buffer.from(keys.encryptPk), safeId);
     await cachedStatement(db, "DELETE FROM account_flags WHERE safe_id = ?").run(safeId);
     await cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ?").run(safeId);
     await bindSignKey(db, safeId, keys.signPk);
-  }))();
+  });
 }
 
 /** Deletion: every domain's data, then the account with its aliases, keys, flags and pages. */
 export async function deleteAccount(db: DB, safeId: string): Promise<void> {
-  (await db.transaction(async () => {
-    eraseAccountData(db, safeId, "deletion");
-    const aliases = aliasesOf(db, safeId).map((a) => a.alias);
+  await db.transaction(async () => {
+    await eraseAccountData(db, safeId, "deletion");
+    const aliases = (await aliasesOf(db, safeId)).map((a) => a.alias);
     await cachedStatement(db, "DELETE FROM accounts WHERE safe_id = ?").run(safeId);
     const forget = cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE alias = ?");
     for (const alias of aliases) await forget.run(alias);
-  }))();
+  });
 }
 
 /** Flags only the server sets ("legacy_v0", "compromised"); account actions cannot touch them. */
@@ -330,12 +330,12 @@ export async function createAccountWithoutInstall(
   a: { safeId: string; nickname: string; encryptPk: Uint8Array; alias: string; aliasType: AliasType },
 ): Promise<void> {
   const now = nowSeconds();
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     if (await accountOfAlias(db, a.alias)) throw refusal("alias_taken");
-    if (getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
+    if (await getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
     await cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
     await cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
-  }))();
+  });
 }
 
 // ---- what a temporary identity has proved -------------------------------------------------
@@ -431,7 +431,7 @@ export async function dropCode(db: DB, requester: string, alias: string, salt: B
   await cachedStatement(db, "DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(requester, alias, salt);
 }
 
-export function codeOf(db: DB, requester: string, alias: string): CodeRow | undefined {
+export async function codeOf(db: DB, requester: string, alias: string): Promise<CodeRow | undefined> {
   return cachedStatement<[string, string], CodeRow>(
     db,
     "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
@@ -464,7 +464,7 @@ export async function insertPage(
   db: DB,
   p: { tokenHash: Buffer; kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array }; now: number; expiresAt: number },
 ): Promise<void> {
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await cachedStatement(db, "DELETE FROM account_pages WHERE expires_at <= ?").run(p.now);
     await cachedStatement(
       db,
@@ -479,10 +479,10 @@ export async function insertPage(
       p.now,
       p.expiresAt,
     );
-  }))();
+  });
 }
 
-export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | undefined {
+export async function livePage(db: DB, tokenHash: Buffer, kind: PageKind): Promise<PageRow | undefined> {
   return cachedStatement<[Buffer, string, number], PageRow>(
     db,
     `SELECT id, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias FROM account_pages

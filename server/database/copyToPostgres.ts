@@ -151,19 +151,19 @@ async function checkTable(source: SqliteDB, target: DB, table: string): Promise<
 export async function copyToPostgres(
   source: SqliteDB,
   target: DB,
-  migrateTarget: (db: DB, domains: readonly DomainSchema[]) => void,
+  migrateTarget: (db: DB, domains: readonly DomainSchema[]) => Promise<void>,
   domains: readonly DomainSchema[],
   options: CopyOptions = {},
 ): Promise<CopyReport> {
   await assertEmpty(target);
   const tables = tablesInOrder(source).filter((t) => !MADE_BY_TARGET.has(t));
-  return (await target.transaction(async () => {
+  return await target.transaction(async () => {
     // The tables too are made in the transaction: a failed copy leaves the target empty.
-    migrateTarget(target, domains);
+    await migrateTarget(target, domains);
     const report: CopyReport = { tables: [], cleaned: [] };
     for (const table of tables) report.tables.push({ name: table, rows: await copyTable(source, target, table, options, report.cleaned) });
     if (report.cleaned.length > 0 && !options.cleanText) throw new NulTextError(report.cleaned);
     for (const table of [...tables, "account_storage"]) await checkTable(source, target, table);
     return report;
-  }))();
+  });
 }

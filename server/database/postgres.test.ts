@@ -67,13 +67,13 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
   it("rolls back a failed transaction, and only the inner part of a failed nested one", async () => {
     const count = async () => ((await db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'tx%'").get()) as { n: number }).n;
     expect(async () =>
-      (await db.transaction(async () => {
+      await db.transaction(async () => {
         await db.prepare("INSERT INTO kv (k, v) VALUES ('tx1', 1)").run();
         throw new Error("stop");
-      }))(),
+      }),
     ).toThrow("stop");
     expect(await count()).toBe(0);
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       await db.prepare("INSERT INTO kv (k, v) VALUES ('tx2', 1)").run();
       expect(async () =>
         (await db.transaction(async () => {
@@ -82,27 +82,27 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
         }))(),
       ).toThrow(/duplicate key/);
       await db.prepare("INSERT INTO kv (k, v) VALUES ('tx4', 1)").run();
-    }))();
+    });
     expect(await db.prepare("SELECT k FROM kv WHERE k LIKE 'tx%' ORDER BY k").all()).toEqual([{ k: "tx2" }, { k: "tx4" }]);
   });
 
   it("runs a transaction again when another connection's write makes it give way, so no update is lost", async () => {
     await db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 0)").run();
     let runs = 0;
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       runs++;
       const { v } = await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
       // Another process adds 10 after this one read, the first time only.
       if (runs === 1) await other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
       await db.prepare("UPDATE kv SET v = ? WHERE k = 'counter'").run(v + 1);
-    }))();
+    });
     expect(runs).toBe(2);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 11 });
   });
 
   it("runs a transaction again whose giving way was caught on the way, and fails one whose error was caught", async () => {
     let runs = 0;
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       runs++;
       const { v } = await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get() as { v: number };
       if (runs === 1) await other.prepare("UPDATE kv SET v = v + 10 WHERE k = 'counter'").run();
@@ -111,18 +111,18 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
       } catch {
         // a handler that turns every error into a refusal
       }
-    }))();
+    });
     expect(runs).toBe(2);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
     expect(async () =>
-      (await db.transaction(async () => {
+      await db.transaction(async () => {
         await db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
         try {
           await db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 1)").run();
         } catch {
           // swallowed
         }
-      }))(),
+      }),
     ).toThrow(/failed/);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
   });
@@ -133,12 +133,12 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     await drop(await pid());
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
     let runs = 0;
-    (await db.transaction(async () => {
+    await db.transaction(async () => {
       runs++;
       await db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
       if (runs === 1) await drop(await pid());
       await db.prepare("UPDATE kv SET v = v + 1 WHERE k = 'counter'").run();
-    }))();
+    });
     expect(runs).toBe(2);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 24 });
   });
@@ -177,7 +177,7 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
     const failures: unknown[] = [];
     const attempts = [
       () => db.prepare("SELECT 1 AS one").get(),
-      async () => (await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run()))(),
+      async () => await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run()),
       () => db.prepare("SELECT 2 AS two").get(),
     ];
     for (const attempt of attempts) {
@@ -193,7 +193,7 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
       expect(e).toBeInstanceOf(PostgresError);
       expect((e as PostgresError).code).toMatch(/^08/);
     }
-    (await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('b', 2)").run()))();
+    await db.transaction(async () => db.prepare("INSERT INTO kv (k, v) VALUES ('b', 2)").run());
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'b'").get()).toEqual({ v: 2 });
   }, 60_000);
 
@@ -201,13 +201,13 @@ describe.skipIf(!url)("the PostgreSQL engine during an outage", () => {
     const pid = ((await db.prepare("SELECT pg_backend_pid() AS pid").get()) as { pid: number }).pid;
     let caught: unknown;
     try {
-      (await db.transaction(async () => {
+      await db.transaction(async () => {
         await db.prepare("INSERT INTO kv (k, v) VALUES ('c', 3)").run();
         // The backend is gone and so is the cluster: the transaction cannot run again.
         await db.aside().prepare("SELECT pg_terminate_backend(CAST(? AS INTEGER), 5000) AS done").get(pid);
         stop();
         await db.prepare("INSERT INTO kv (k, v) VALUES ('d', 4)").run();
-      }))();
+      });
     } catch (e) {
       caught = e;
     } finally {

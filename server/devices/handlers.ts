@@ -50,8 +50,8 @@ const DEVICE_404 = () => new Refusal("device_404", "This device was not found. I
 const REQ_404 = () => new Refusal("req_404", "This request is not known.");
 const FILE_404 = () => new Refusal("file_404", "This item was not found. It may have been deleted.");
 
-function ownDevice(ctx: ActionContext, apId: string) {
-  const row = getDevice(ctx.db, apId);
+async function ownDevice(ctx: ActionContext, apId: string) {
+  const row = await getDevice(ctx.db, apId);
   // Another account's device reads exactly like a missing one.
   if (!row || row.account_id !== ctx.sender.name) throw DEVICE_404();
   return row;
@@ -90,7 +90,7 @@ type DecryptionRequest = z.input<typeof zDecryptionRequest>;
 export const apList: Handler<typeof actions.ap_list> = async (ctx, request) => {
   const listVer = await currentDeviceListTag(ctx.db, ctx.sender.name);
   if (listVer === request.list_ver) return { list_ver: listVer };
-  const list = devicesOf(ctx.db, ctx.sender.name).map((d) => ({ id: d.ap_id, name: d.name, encrypt_pk: bytes(d.encrypt_pk) }));
+  const list = (await devicesOf(ctx.db, ctx.sender.name)).map((d) => ({ id: d.ap_id, name: d.name, encrypt_pk: bytes(d.encrypt_pk) }));
   return { list_ver: listVer, list };
 };
 
@@ -111,10 +111,10 @@ type LinkTarget = { linked: DeviceRow } | { linked?: undefined; signPk: Uint8Arr
  * code that anyone could try to match for days would give grinding all the time it needs.
  */
 async function linkTarget(ctx: ActionContext, tmpId: string): Promise<LinkTarget> {
-  const linked = deviceOfTmp(ctx.db, tmpId);
+  const linked = await deviceOfTmp(ctx.db, tmpId);
   if (linked && linked.account_id === ctx.sender.name) return { linked };
   if (linked) throw LINK_TAKEN();
-  const found = ctx.identities.lookup(ctx.db, "tmp." + tmpId);
+  const found = await ctx.identities.lookup(ctx.db, "tmp." + tmpId);
   const made = await cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(tmpId);
   if (!found.ok || !made || nowSeconds() - made.created_at > ctx.settings.pairingLinkSeconds) throw LINK_EXPIRED();
   return { signPk: found.sender.signPks[0], encryptPk: found.sender.encryptPk };
@@ -134,7 +134,7 @@ export const apAdd: Handler<typeof actions.ap_add> = async (ctx, request) => {
   const { db } = ctx;
   const account = ctx.sender.name;
   checkDeviceName(request.ap_name);
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     const target = await linkTarget(ctx, request.ap_tmp_id);
     const held = target.linked ? { signPk: bytes(target.linked.sign_pk), encryptPk: bytes(target.linked.encrypt_pk) } : target;
     // The keys the phone verified the code with must be the ones linked: a link that names one
@@ -143,7 +143,7 @@ export const apAdd: Handler<typeof actions.ap_add> = async (ctx, request) => {
       throw new Refusal("ap_link_mismatch", "This code does not belong to the device it names. Show a new code on the device and scan it again.");
     }
     if (target.linked) return { ap_id: target.linked.ap_id };
-    if (devicesOf(db, account).length >= MAX_DEVICES) {
+    if ((await devicesOf(db, account)).length >= MAX_DEVICES) {
       throw new Refusal("ap_too_many", `An account can link at most ${MAX_DEVICES} devices. Remove one first.`);
     }
     const apId = newId(16);
@@ -157,22 +157,22 @@ export const apAdd: Handler<typeof actions.ap_add> = async (ctx, request) => {
     });
     await bumpDeviceListTag(db, account);
     return { ap_id: apId };
-  }))();
+  });
 };
 
 export const apUpdate: Handler<typeof actions.ap_update> = async (ctx, request) => {
   checkDeviceName(request.name);
-  (await ctx.db.transaction(async () => {
-    const row = ownDevice(ctx, request.id);
+  await ctx.db.transaction(async () => {
+    const row = await ownDevice(ctx, request.id);
     if (row.name === request.name) return;
     await renameDevice(ctx.db, row.ap_id, request.name);
     await bumpDeviceListTag(ctx.db, ctx.sender.name);
-  }))();
+  });
   return { name: request.name };
 };
 
 export const apDelete: Handler<typeof actions.ap_del> = async (ctx, request) => {
-  (await ctx.db.transaction(async () => removeDevice(ctx.db, ownDevice(ctx, request.id))))();
+  await ctx.db.transaction(async () => removeDevice(ctx.db, await ownDevice(ctx, request.id)));
   return { id_deleted: request.id };
 };
 
@@ -181,7 +181,7 @@ export const apDelete: Handler<typeof actions.ap_del> = async (ctx, request) => 
 export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decryption_req> = async (ctx) => {
   const account = ctx.sender.name;
   const list: DecryptionRequest[] = [];
-  for (const row of pendingRequests(ctx.db, account)) {
+  for (const row of await pendingRequests(ctx.db, account)) {
     const ts = isoTime(row.created_at);
     if (row.type === SSO_TYPE) {
       const e = entryOf(row);
@@ -196,8 +196,8 @@ export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decr
       });
       continue;
     }
-    const device = getDevice(ctx.db, requesterName(row));
-    const file = row.file_id ? activeFileOf(ctx.db, account, row.file_id) : undefined;
+    const device = await getDevice(ctx.db, requesterName(row));
+    const file = row.file_id ? await activeFileOf(ctx.db, account, row.file_id) : undefined;
     // The item was deleted or the device removed since: nothing left to ask about.
     if (!device || device.account_id !== account || !file) {
       await dropRequest(ctx.db, row.req_id);
@@ -227,13 +227,13 @@ export const safeAnswerDecryptionRequests: Handler<typeof actions.safe_answer_de
 // ---- the device --------------------------------------------------------------------------
 
 /** The sender is a linked device: the identity resolver let only known ones through. */
-function senderDevice(ctx: ActionContext): DeviceRow {
+async function senderDevice(ctx: ActionContext): Promise<DeviceRow> {
   return getDevice(ctx.db, ctx.sender.name)!;
 }
 
 export const deviceLinkStatus: Handler<typeof actions.device_link_status> = async (ctx) => {
-  const device = deviceOfTmp(ctx.db, ctx.sender.name);
-  const account = device && getAccount(ctx.db, device.account_id);
+  const device = await deviceOfTmp(ctx.db, ctx.sender.name);
+  const account = device && await getAccount(ctx.db, device.account_id);
   if (!device || !account) {
     const made = await cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(ctx.sender.name);
     const left = made ? made.created_at + ctx.settings.pairingLinkSeconds - nowSeconds() : 0;
@@ -242,17 +242,17 @@ export const deviceLinkStatus: Handler<typeof actions.device_link_status> = asyn
   return { status: "linked", ap_id: device.ap_id, name: device.name, account_encrypt_pk: new Uint8Array(account.encrypt_pk) };
 };
 
-export const deviceFileList: Handler<typeof actions.device_file_list> = (ctx, request) => {
-  const device = senderDevice(ctx);
-  const list = activeFilesOf(ctx.db, device.account_id)
+export const deviceFileList: Handler<typeof actions.device_file_list> = async (ctx, request) => {
+  const device = await senderDevice(ctx);
+  const list = (await activeFilesOf(ctx.db, device.account_id))
     .filter((f) => !request.type || f.type === request.type)
     .map((f) => ({ id: f.id, type: f.type, data_plain: bytes(f.data_plain) }));
   return { list };
 };
 
 export const deviceRequest: Handler<typeof actions.device_request> = async (ctx, request) => {
-  const device = senderDevice(ctx);
-  const file = activeFileOf(ctx.db, device.account_id, request.file_id);
+  const device = await senderDevice(ctx);
+  const file = await activeFileOf(ctx.db, device.account_id, request.file_id);
   if (!file) throw FILE_404();
   const origin = request.origin;
   const queued = await queueRequest(ctx.db, {
@@ -276,17 +276,17 @@ export const deviceRequest: Handler<typeof actions.device_request> = async (ctx,
 };
 
 export const deviceRequestStatus: Handler<typeof actions.device_request_status> = async (ctx, request) => {
-  const device = senderDevice(ctx);
+  const device = await senderDevice(ctx);
   const outcome = await takeOutcome(ctx.db, request.req_id, deviceRequester(device.ap_id));
   if (!outcome) throw REQ_404();
   if (outcome.status !== "done") return { status: outcome.status };
-  const file = outcome.fileId ? activeFileOf(ctx.db, device.account_id, outcome.fileId) : undefined;
+  const file = outcome.fileId ? await activeFileOf(ctx.db, device.account_id, outcome.fileId) : undefined;
   if (!file) return { status: "gone" };
   return { status: "done", type: file.type, file_id: file.id, data_filekey: outcome.answer, data_encrypted: bytes(file.data_encrypted) };
 };
 
 export const deviceUnlink: Handler<typeof actions.device_unlink> = async (ctx) => {
-  (await ctx.db.transaction(async () => removeDevice(ctx.db, senderDevice(ctx))))();
+  await ctx.db.transaction(async () => removeDevice(ctx.db, await senderDevice(ctx)));
   return { status: "unlinked" };
 };
 

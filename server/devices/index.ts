@@ -78,11 +78,11 @@ export async function queueSsoDecryptionRequest(db: DB, settings: ServerSettings
  * request or another client's). A final outcome is given once; "done" carries the key map
  * the phone boxed for the client.
  */
-export function takeSsoOutcome(db: DB, reqId: string, clientId: string): RequestOutcome | undefined {
+export async function takeSsoOutcome(db: DB, reqId: string, clientId: string): Promise<RequestOutcome | undefined> {
   return takeOutcome(db, reqId, clientRequester(clientId));
 }
 
 /** Takes back a client's pending sign-on request; true when one was waiting. */
-export function withdrawSsoRequest(db: DB, reqId: string, clientId: string): boolean {
+export async function withdrawSsoRequest(db: DB, reqId: string, clientId: string): Promise<boolean> {
   return withdrawRequest(db, reqId, clientRequester(clientId));
 }

@@ -83,7 +83,7 @@ export type QueueArgs = {
  */
 export async function queueRequest(db: DB, args: QueueArgs): Promise<{ reqId: string; expiresAt: number; existing: boolean }> {
   const now = Date.now();
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     await prune(db, now);
     const same = await cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?").get(args.accountId, args.matchKey, now);
     if (same) {
@@ -112,11 +112,11 @@ export async function queueRequest(db: DB, args: QueueArgs): Promise<{ reqId: st
       expiresAt,
     );
     return { reqId, expiresAt, existing: false };
-  }))();
+  });
 }
 
 /** The account's requests waiting for the phone, oldest first. */
-export function pendingRequests(db: DB, accountId: string): RequestRow[] {
+export async function pendingRequests(db: DB, accountId: string): Promise<RequestRow[]> {
   return cachedStatement<[string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND status = 'pending' AND expires_at > ? ORDER BY seq").all(accountId, Date.now());
 }
 
@@ -135,7 +135,7 @@ const NOT_PENDING = () =>
  */
 export async function answerRequests(db: DB, accountId: string, answers: readonly RequestAnswer[]): Promise<void> {
   const now = Date.now();
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     const find = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?");
     const set = cachedStatement(db, "UPDATE decryption_requests SET status = ?, answer = ? WHERE req_id = ? AND status = 'pending'");
     const seen = new Set<string>();
@@ -146,7 +146,7 @@ export async function answerRequests(db: DB, accountId: string, answers: readonl
       if (!row || row.type !== a.type) throw NOT_PENDING();
       await set.run(a.status, a.answer ? Buffer.from(a.answer) : null, row.req_id);
     }
-  }))();
+  });
 }
 
 /**
@@ -155,7 +155,7 @@ export async function answerRequests(db: DB, accountId: string, answers: readonl
  */
 export async function takeOutcome(db: DB, reqId: string, requesterId: string): Promise<RequestOutcome | undefined> {
   const now = Date.now();
-  return (await db.transaction(async (): Promise<RequestOutcome | undefined> => {
+  return await db.transaction(async (): Promise<RequestOutcome | undefined> => {
     const row = await cachedStatement<[string], RequestRow>(db, "SELECT * FROM decryption_requests WHERE req_id = ?").get(reqId);
     if (!row || row.requester_id !== requesterId) return undefined;
     if (row.status === "pending" && row.expires_at > now) return { status: "pending", expiresAt: row.expires_at };
@@ -165,7 +165,7 @@ export async function takeOutcome(db: DB, reqId: string, requesterId: string): P
     }
     if (row.status === "denied") return { status: "denied" };
     return { status: "expired" };
-  }))();
+  });
 }
 
 /** Takes back a pending request of this requester; true when one was waiting. */

@@ -26,15 +26,15 @@ export function bytes(b: Buffer): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
-export function getDevice(db: DB, apId: string): DeviceRow | undefined {
+export async function getDevice(db: DB, apId: string): Promise<DeviceRow | undefined> {
   return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE ap_id = ?").get(apId);
 }
 
-export function deviceOfTmp(db: DB, tmpId: string): DeviceRow | undefined {
+export async function deviceOfTmp(db: DB, tmpId: string): Promise<DeviceRow | undefined> {
   return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE tmp_id = ?").get(tmpId);
 }
 
-export function devicesOf(db: DB, accountId: string): DeviceRow[] {
+export async function devicesOf(db: DB, accountId: string): Promise<DeviceRow[]> {
   return cachedStatement<[string], DeviceRow>(db, "SELECT * FROM devices WHERE account_id = ? ORDER BY seq").all(accountId);
 }
 
@@ -91,8 +91,8 @@ export const deviceResolver: IdentityResolver = {
   async holdsBoxKey(db, encryptPk) {
     return await db.prepare("SELECT 1 FROM devices WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
-  resolve(db, name) {
-    const row = getDevice(db, name);
+  async resolve(db, name) {
+    const row = await getDevice(db, name);
     if (!row) return undefined;
     return {
       id: DEVICE_KIND + "." + row.ap_id,

@@ -52,8 +52,8 @@ function accountOf(ctx: ActionContext): string {
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
 function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  return ids.map((id) => {
-    const row = fileById(db, id);
+  return ids.map(async (id) => {
+    const row = await fileById(db, id);
     // Someone else's item reads exactly like a missing one.
     if (!row || row.account_id !== account) throw NOT_FOUND();
     return row;
@@ -76,11 +76,11 @@ export const fileAdd: Handler<typeof actions.file_add> = async (ctx, request) =>
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
   }
   const incoming = request.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
-  const added = (await ctx.db.transaction(async () => {
-    chargeWrite(ctx, account, incoming);
+  const added = await ctx.db.transaction(async () => {
+    await chargeWrite(ctx, account, incoming);
     await makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
     return insertFiles(ctx.db, account, request.list);
-  }))();
+  });
   return { file_metas_added: added.map(metaOf) };
 };
 
@@ -91,7 +91,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, reque
     throw new Refusal("bad_request", "A new key map comes only with the data it was encrypted for.");
   }
   if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
-  const updated = (await ctx.db.transaction(async () => {
+  const updated = await ctx.db.transaction(async () => {
     const [row] = ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
     // A phone that holds an older version must not overwrite a newer one unseen.
@@ -106,7 +106,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, reque
     const newFlags = flags.filter((f) => !unflag.has(f));
     const dataChanged = request.data_plain !== undefined || request.data_encrypted !== undefined;
     if (!dataChanged && newFlags.length === flags.length) return row;
-    chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0) + (request.data_filekey?.length ?? 0));
+    await chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0) + (request.data_filekey?.length ?? 0));
 
     const now = Date.now();
     // An older app sends new data under the item's key map as it stands.
@@ -129,7 +129,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, reque
     });
     await bumpListTag(ctx.db, account, row.type);
     return fileById(ctx.db, row.id)!;
-  }))();
+  });
   return metaOf(updated);
 };
 
@@ -159,7 +159,7 @@ async function purgeExpiredTrash(ctx: ActionContext, account: string): Promise<v
 export const fileDelete: Handler<typeof actions.file_delete> = async (ctx, request) => {
   const account = accountOf(ctx);
   noDuplicates(request.ids);
-  return (await ctx.db.transaction(async () => {
+  return await ctx.db.transaction(async () => {
     await purgeExpiredTrash(ctx, account);
     const rows = ownedFiles(ctx.db, account, request.ids);
     const now = Date.now();
@@ -172,7 +172,7 @@ export const fileDelete: Handler<typeof actions.file_delete> = async (ctx, reque
     for (const type of new Set(rows.map((r) => r.type))) await bumpListTag(ctx.db, account, type);
     const status = request.del_type === "hard" ? "deleted" : request.del_type === "soft" ? "trashed" : "restored";
     return { status, count: rows.length } as const;
-  }))();
+  });
 };
 
 /** Items read per statement; a longer list is read page by page with other requests between. */
@@ -190,7 +190,7 @@ function listItemOf(row: ListRow, withEncrypted: boolean) {
 
 type ListItem = ReturnType<typeof listItemOf>;
 
-function listPage(db: DB, q: ListQuery, afterSeq: number, limit = LIST_PAGE): ListRow[] {
+async function listPage(db: DB, q: ListQuery, afterSeq: number, limit = LIST_PAGE): Promise<ListRow[]> {
   return activeFilesPage(db, { ...q, afterSeq, limit });
 }
 
@@ -211,14 +211,14 @@ async function restOfList(db: DB, q: ListQuery, tag: string, first: ListRow[]): 
     const items = itemsOf(first);
     for (let page = first; page.length === LIST_PAGE; items.push(...itemsOf(page))) {
       await giveWay();
-      page = listPage(db, q, page[page.length - 1].seq);
+      page = await listPage(db, q, page[page.length - 1].seq);
     }
     if (await listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
     if (tries === LIST_TRIES) {
-      return (await db.transaction(async () => listReply(q, await currentListTag(db, q.account, q.type), itemsOf(listPage(db, q, 0, Number.MAX_SAFE_INTEGER)))))();
+      return await db.transaction(async () => listReply(q, await currentListTag(db, q.account, q.type), itemsOf(await listPage(db, q, 0, Number.MAX_SAFE_INTEGER))));
     }
     await giveWay();
-    ({ tag, first } = (await db.transaction(async () => ({ tag: await currentListTag(db, q.account, q.type), first: listPage(db, q, 0) })))());
+    ({ tag, first } = await db.transaction(async () => ({ tag: await currentListTag(db, q.account, q.type), first: await listPage(db, q, 0) })));
   }
 }
 
@@ -226,7 +226,7 @@ export const fileList: Handler<typeof actions.file_list> = async (ctx, request) 
   const q: ListQuery = { account: accountOf(ctx), type: request.type, withEncrypted: request.inc_encrypted === true };
   const listVer = await currentListTag(ctx.db, q.account, q.type);
   if (listVer === request.list_ver) return { list_ver: listVer, list: null };
-  const first = listPage(ctx.db, q, 0);
+  const first = await listPage(ctx.db, q, 0);
   if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
   return onlyReadsLater(restOfList(ctx.db, q, listVer, first));
 };
@@ -239,10 +239,10 @@ export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted
   };
 };
 
-export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, request) => {
+export const fileRevisions: Handler<typeof actions.file_revisions> = async (ctx, request) => {
   const [file] = ownedFiles(ctx.db, accountOf(ctx), [request.id]);
   return {
-    list: revisionsOf(ctx.db, file.id).map((r) => ({
+    list: (await revisionsOf(ctx.db, file.id)).map((r) => ({
       revision_id: r.revision_id,
       ver: r.ver,
       data_plain: bytes(r.data_plain),
@@ -256,11 +256,11 @@ export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, reque
 
 export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = (ctx, request) => {
   const account = accountOf(ctx);
-  const list = request.revision_ids.map((revisionId) => {
-    const row = revisionById(ctx.db, revisionId);
+  const list = request.revision_ids.map(async (revisionId) => {
+    const row = await revisionById(ctx.db, revisionId);
     if (!row || row.account_id !== account) throw NOT_FOUND();
     // Rows kept before revisions had key maps were encrypted under the item's current one.
-    const filekey = row.data_filekey ?? fileById(ctx.db, row.file_id)!.data_filekey;
+    const filekey = row.data_filekey ?? (await fileById(ctx.db, row.file_id))!.data_filekey;
     return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) };
   });
   return { list };
@@ -268,10 +268,10 @@ export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_e
 
 export const fileTrashList: Handler<typeof actions.file_trash_list> = async (ctx) => {
   const account = accountOf(ctx);
-  const rows = (await ctx.db.transaction(async () => {
+  const rows = await ctx.db.transaction(async () => {
     await purgeExpiredTrash(ctx, account);
     return trashedFilesOf(ctx.db, account);
-  }))();
+  });
   return {
     list: rows.map((r) => ({ id: r.id, type: r.type, ver: r.ver, data_plain: bytes(r.data_plain), mtime: timeText(r.mtime), trashed_at: timeText(r.atime) })),
     keep_days: ctx.settings.trashKeepDays,
@@ -281,5 +281,5 @@ export const fileTrashList: Handler<typeof actions.file_trash_list> = async (ctx
 export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = async (ctx) => {
   const account = accountOf(ctx);
   // Its revisions go with each item (ON DELETE CASCADE); trashed items are in no list.
-  return { count: (await ctx.db.transaction(async () => emptyTrashOf(ctx.db, account)))() };
+  return { count: await ctx.db.transaction(async () => emptyTrashOf(ctx.db, account)) };
 };

@@ -156,9 +156,9 @@ export async function makeRoom(db: DB, account: string, incoming: number, quota:
  * Called inside the write's transaction: a write that is refused later, or that runs again
  * after giving way, gets the bytes back, so only what commits is charged, once.
  */
-export function chargeWrite(ctx: ActionContext, account: string, bytes: number): void {
+export async function chargeWrite(ctx: ActionContext, account: string, bytes: number): Promise<void> {
   const budget = ctx.budgets.accountWrites;
-  const wait = budget.take(account, bytes);
+  const wait = await budget.take(account, bytes);
   if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many changes at once. Please wait a moment.");
   ctx.db.afterRollback(() => budget.giveBack(account, bytes));
 }

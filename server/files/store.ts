@@ -68,7 +68,7 @@ export async function currentListTag(db: DB, account: string, type: string): Pro
   return currentListTag(db, account, type);
 }
 
-export function fileById(db: DB, id: string): FileRow | undefined {
+export async function fileById(db: DB, id: string): Promise<FileRow | undefined> {
   return cachedStatement<[string], FileRow>(db, "SELECT * FROM files WHERE id = ?").get(id);
 }
 
@@ -81,10 +81,10 @@ export type ListRow = Pick<FileRow, "id" | "ver" | "flags" | "atime" | "mtime" |
   Partial<Pick<FileRow, "data_encrypted" | "data_filekey">> & { seq: number };
 
 /** The account's active items of one type after place `afterSeq`, at most `limit`, in list order. */
-export function activeFilesPage(
+export async function activeFilesPage(
   db: DB,
   q: { account: string; type: string; withEncrypted: boolean; afterSeq: number; limit: number },
-): ListRow[] {
+): Promise<ListRow[]> {
   const columns = "seq, id, ver, flags, atime, mtime, data_plain" + (q.withEncrypted ? ", data_encrypted, data_filekey" : "");
   return cachedStatement<[string, string, number, number], ListRow>(
     db,
@@ -108,7 +108,7 @@ export async function insertFiles(db: DB, account: string, items: readonly NewFi
     `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
      VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
   );
-  return (await db.transaction(async () => {
+  return await db.transaction(async () => {
     const rows = items.map(async (item) => {
       const id = item.id ?? newId(16);
       await insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
@@ -116,7 +116,7 @@ export async function insertFiles(db: DB, account: string, items: readonly NewFi
     });
     for (const type of new Set(items.map((i) => i.type))) await bumpListTag(db, account, type);
     return rows;
-  }))();
+  });
 }
 
 /**
@@ -167,18 +167,18 @@ export async function setFileStatus(db: DB, id: string, status: "active" | "tras
   await cachedStatement(db, "UPDATE files SET status = ?, atime = ? WHERE id = ?").run(status, now, id);
 }
 
-export function revisionsOf(db: DB, fileId: string): RevisionRow[] {
+export async function revisionsOf(db: DB, fileId: string): Promise<RevisionRow[]> {
   return cachedStatement<[string], RevisionRow>(db, "SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq DESC").all(fileId);
 }
 
-export function revisionById(db: DB, revisionId: string): RevisionRow | undefined {
+export async function revisionById(db: DB, revisionId: string): Promise<RevisionRow | undefined> {
   return cachedStatement<[string], RevisionRow>(db, "SELECT * FROM file_revisions WHERE revision_id = ?").get(revisionId);
 }
 
 /** A trashed item as the trash lists it; its atime is when it went there (a trashed item cannot change). */
 export type TrashRow = Pick<FileRow, "id" | "type" | "ver" | "data_plain" | "atime" | "mtime">;
 
-export function trashedFilesOf(db: DB, account: string): TrashRow[] {
+export async function trashedFilesOf(db: DB, account: string): Promise<TrashRow[]> {
   return cachedStatement<[string], TrashRow>(
     db,
     "SELECT id, type, ver, data_plain, atime, mtime FROM files WHERE account_id = ? AND status = 'trash' ORDER BY atime DESC, seq DESC",
@@ -226,14 +226,14 @@ export type StoredFile = Pick<FileRow, "id" | "type" | "data_plain" | "data_encr
 
 const COLUMNS = "id, type, data_plain, data_encrypted, data_filekey";
 
-export function activeFileOf(db: DB, accountId: string, fileId: string): StoredFile | undefined {
+export async function activeFileOf(db: DB, accountId: string, fileId: string): Promise<StoredFile | undefined> {
   return cachedStatement<[string, string], StoredFile>(
     db,
     `SELECT ${COLUMNS} FROM files WHERE id = ? AND account_id = ? AND status = 'active'`,
   ).get(fileId, accountId);
 }
 
-export function activeFilesOf(db: DB, accountId: string): StoredFile[] {
+export async function activeFilesOf(db: DB, accountId: string): Promise<StoredFile[]> {
   return cachedStatement<[string], StoredFile>(db, `SELECT ${COLUMNS} FROM files WHERE account_id = ? AND status = 'active' ORDER BY seq`).all(
     accountId,
   );

@@ -45,8 +45,8 @@ function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
 }
 
 /** A key another identity, account, device or party speaks with would let it read this account's replies. */
-function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): void {
-  if (ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
+async function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): Promise<void> {
+  if (await ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
 }
 
 function oldItemOf(row: LegacyItemRow) {
@@ -69,18 +69,18 @@ export const getOldRecoveryData: Handler<typeof actions.migration_v0_getOldRecov
 
 export const getEncryptedValues: Handler<typeof actions.migration_v0_getEncryptedValues> = async (ctx) => {
   const safeId = await legacyAccount(ctx.db, ctx.sender.name);
-  return { list: legacyItemsOf(ctx.db, safeId).map(oldItemOf) };
+  return { list: (await legacyItemsOf(ctx.db, safeId)).map(oldItemOf) };
 };
 
 export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> = async (ctx, request) => {
   const safeId = await legacyAccount(ctx.db, ctx.sender.name);
-  refuseKeyHeld(ctx, request.new_encrypt_pk);
+  await refuseKeyHeld(ctx, request.new_encrypt_pk);
   const ids = request.updated_file_values.map((v) => v.file_id);
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
   if (request.updated_file_values.some((v) => v.new_data_filekey.length > FILEKEY_MAX_BYTES)) {
     throw new Refusal("bad_request", "An item's key is too large.");
   }
-  (await ctx.db.transaction(async () => {
+  await ctx.db.transaction(async () => {
     for (const v of request.updated_file_values) {
       // Someone else's item reads exactly like a missing one.
       if (await legacyItemOwner(ctx.db, v.file_id) !== safeId) {
@@ -89,19 +89,19 @@ export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> 
       // Sent again (a migration restarted under another new key): the later form replaces the earlier.
       await holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk });
     }
-  }))();
+  });
   return {};
 };
 
 export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> = async (ctx, request) => {
   const safeId = await legacyAccount(ctx.db, ctx.sender.name);
-  refuseKeyHeld(ctx, request.new_encrypt_pk);
+  await refuseKeyHeld(ctx, request.new_encrypt_pk);
   const meta = request.new_recovery_meta ?? null;
   if (meta && meta.length > RECOVERY_META_MAX_BYTES) {
     throw new Refusal("recovery_meta_too_large", "The recovery details are too large to save.");
   }
-  (await ctx.db.transaction(async () => {
-    const items = legacyItemsOf(ctx.db, safeId);
+  await ctx.db.transaction(async () => {
+    const items = await legacyItemsOf(ctx.db, safeId);
     // An item sent for another new key (a second phone migrating at the same time) would
     // not open under the key the account takes now: it must be sent again first.
     const missing = items.filter((row) => !migratedFor(row, request.new_encrypt_pk)).length;
@@ -126,6 +126,6 @@ export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> 
     await replaceAccountKey(ctx.db, safeId, request.new_encrypt_pk, meta);
     await removeServerFlag(ctx.db, safeId, LEGACY_FLAG);
     await eraseLegacy(ctx.db, safeId);
-  }))();
+  });
   return {};
 };

@@ -174,7 +174,7 @@ describe("a seeded legacy account", () => {
   it("moves every item and the new key in with the last action", async () => {
     const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
-    expect(accountHasData(server.db, seeded.safe_id)).toBe(true);
+    expect(await accountHasData(server.db, seeded.safe_id)).toBe(true);
     const fresh = sodium.crypto_box_keypair();
     for (const [i, item] of seeded.items.entries()) {
       await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item.file_id, String(i))], new_encrypt_pk: fresh.publicKey }, { rawKeys: RAW });
@@ -233,7 +233,7 @@ describe("a seeded legacy account", () => {
     const seeded = await seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
     const { old } = await signInLegacy(seeded.alias, seeded.own_key);
     expect(await oldItems(old)).toEqual([]);
-    expect(accountHasData(server.db, seeded.safe_id)).toBe(false);
+    expect(await accountHasData(server.db, seeded.safe_id)).toBe(false);
     expect(await callOk(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: sodium.crypto_box_keypair().publicKey })).toEqual({});
   });
 });

@@ -102,10 +102,10 @@ function sealedFileKey(sodium: Sodium, form: KeyForm, text: string, account: { p
   return `${b64(nonce)},${b64(sender.publicKey)},${b64(ct)}`;
 }
 
-function freeAccountId(db: DB): string {
+async function freeAccountId(db: DB): Promise<string> {
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
-    if (!getAccount(db, id)) return id;
+    if (!await getAccount(db, id)) return id;
   }
 }
 
@@ -122,7 +122,7 @@ export async function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySe
     account = sodium.crypto_box_keypair();
   }
   const ownKey = Buffer.from(account.privateKey).toString("base64");
-  const safeId = seed.safe_id ?? freeAccountId(db);
+  const safeId = seed.safe_id ?? await freeAccountId(db);
 
   let combo = "";
   if (seed.recovery) {
@@ -154,7 +154,7 @@ export async function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySe
     };
   });
 
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
     await addServerFlag(db, safeId, LEGACY_FLAG);
     await insertLegacyAccount(db, safeId, combo);
@@ -168,7 +168,7 @@ export async function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySe
         plain: i.plain,
       });
     }
-  }))();
+  });
 
   return {
     safe_id: safeId,

@@ -41,7 +41,7 @@ export async function legacyComboOf(db: DB, safeId: string): Promise<string | un
     ?.recovery_combo;
 }
 
-export function legacyItemsOf(db: DB, safeId: string): LegacyItemRow[] {
+export async function legacyItemsOf(db: DB, safeId: string): Promise<LegacyItemRow[]> {
   return cachedStatement<[string], LegacyItemRow>(db, "SELECT * FROM legacy_items WHERE safe_id = ? ORDER BY seq").all(safeId);
 }
 

@@ -56,17 +56,17 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
   fastify.post("/" + PUSH_PATH, async (request, reply) => {
     if (!(request.body instanceof Uint8Array)) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
     const body = request.body;
-    const opened = openRequest(deps.envelope, body);
+    const opened = await openRequest(deps.envelope, body);
     if (!opened.ok && "plain" in opened) {
       if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = budgets.unknownIdentity.take(request.ip);
+        const wait = await budgets.unknownIdentity.take(request.ip);
         if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
       }
       return sendWire(reply, opened.plain.record());
     }
     const sender = opened.ok ? opened.request.sender : opened.sender;
     const refuse = (r: Refusal, action = actions.push_open.name) => sendWire(reply, sealReply(deps.envelope, { to: sender, action, body: { ...r.record() } }));
-    const wait = budgets.identity.take(sender.id);
+    const wait = await budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) return refuse(opened.refusal, opened.action);
     const { action, data, n, ts } = opened.request;
@@ -93,7 +93,7 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
       started = true;
       deps.beforeFirst();
     }
-    deps.identities.touch(deps.db, sender);
+    await deps.identities.touch(deps.db, sender);
 
     reply.hijack();
     const res = reply.raw;

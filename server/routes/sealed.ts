@@ -56,13 +56,13 @@ function isLong(answer: WireMap | Reply): boolean {
 }
 
 /** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
-function sealAnswer(
+async function sealAnswer(
   deps: SealedRouteDeps,
   to: SenderKeys,
   action: string,
   def: HandledAction | undefined,
   answer: WireMap | Reply,
-): Uint8Array | Promise<Uint8Array> {
+): Promise<Uint8Array | Promise<Uint8Array>> {
   const body = answer instanceof Reply ? answer.body : answer;
   const opts = answer instanceof Reply ? answer.opts : {};
   // Test servers hold every reply to the catalogue, so a handler and its declaration cannot drift apart.
@@ -79,7 +79,7 @@ function sealAnswer(
  * handler that answers at once gives the sealing to do (replyCache.ts seals a read's reply
  * outside the transaction).
  */
-function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | Promise<Uint8Array> {
+async function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Promise<Seal | Promise<Uint8Array>> {
   const { sender, action } = ctx;
   const def = deps.actions.get(action);
   const refused = (e: unknown) => sealAnswer(deps, sender, action, undefined, failureRecord(action, e));
@@ -119,18 +119,18 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
       return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
     }
     const body = request.body;
-    const opened = openRequest(deps.envelope, body);
+    const opened = await openRequest(deps.envelope, body);
     if (!opened.ok && "plain" in opened) {
       // Walking identities to learn which exist costs the walker time, never the owner data:
       // a throttled answer is transient (try_later), never a user_404.
       if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = budgets.unknownIdentity.take(request.ip);
+        const wait = await budgets.unknownIdentity.take(request.ip);
         if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
       }
       return sendWire(reply, opened.plain.record());
     }
     const sender = opened.ok ? opened.request.sender : opened.sender;
-    const wait = budgets.identity.take(sender.id);
+    const wait = await budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) {
       const earlier = opened.retryOf && replies.given(opened.retryOf, body);
@@ -155,10 +155,10 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
     const bare = deps.actions.get(action)?.bareFirst === true;
     const bytes = await replies.answer({ n, body, ts, bare }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
       // A write of an install signed out while it was on its way is undone.
-      beforeWrite: () =>
-        sender.sealedWith && resolver?.stillSeals && !resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,
+      beforeWrite: async () =>
+        sender.sealedWith && resolver?.stillSeals && !await resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,
     });
-    identities.touch(db, sender);
+    await identities.touch(db, sender);
     return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });
 }

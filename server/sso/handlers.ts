@@ -51,7 +51,7 @@ export const ssoGetScanInfo: Handler<typeof actions.sso_safe_get_scan_info> = as
 
 export const ssoAuth: Handler<typeof actions.sso_auth> = async (ctx, request) => {
   const safeId = ctx.sender.name;
-  return (await ctx.db.transaction(async () => {
+  return await ctx.db.transaction(async () => {
     const { attempt, client } = await openAttempt(ctx, request.tmp_id);
     // The client must be able to open its copy, and the service must learn the account's real key.
     if (!isKeyMapFor(request.data_filekey_sso, client.encrypt_pk)) throw ssoRefusal("approval_invalid");
@@ -70,12 +70,12 @@ export const ssoAuth: Handler<typeof actions.sso_auth> = async (ctx, request) =>
     if (!await approveAttempt(ctx.db, request.tmp_id, approval)) throw ssoRefusal("attempt_404");
     await rememberClient(ctx.db, safeId, attempt.client_id, attempt.svc_id);
     return {};
-  }))();
+  });
 };
 
-export const ssoGetClientList: Handler<typeof actions.sso_safe_get_client_list> = (ctx, request) => {
+export const ssoGetClientList: Handler<typeof actions.sso_safe_get_client_list> = async (ctx, request) => {
   const list: { client_id: string; svc_id: string; name: string }[] = [];
-  for (const row of approvedClients(ctx.db, ctx.sender.name)) {
+  for (const row of await approvedClients(ctx.db, ctx.sender.name)) {
     const found = ssoClient(ctx.db, row.client_id);
     // A client taken out of the configuration is not shown; its approval stays on record.
     if (found) list.push({ client_id: row.client_id, svc_id: row.svc_id, name: found.client.name });

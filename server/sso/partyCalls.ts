@@ -96,7 +96,7 @@ async function runCall(db: DB, settings: ServerSettings, party: Party, record: z
   }
   if (party.kind === "client" && record.call === "key_result") {
     const { req_id } = args(z.object({ req_id: z.string().min(1).max(100) }), record);
-    const outcome = takeSsoOutcome(db, req_id, party.clientId);
+    const outcome = await takeSsoOutcome(db, req_id, party.clientId);
     if (!outcome) return { status: "none" };
     if (outcome.status === "done") return { status: "done", data_filekey: b64(outcome.answer) };
     return { status: outcome.status };
@@ -142,7 +142,7 @@ export function registerPartyCallRoute(fastify: FastifyInstance, db: DB, setting
 
     let answer: PartyReply;
     try {
-      answer = (await db.transaction(async () => runCall(db, settings, party, record)))();
+      answer = await db.transaction(async () => runCall(db, settings, party, record));
     } catch (e) {
       if (!(e instanceof PartyError)) throw e;
       answer = { error: e.code, msg: e.msg };

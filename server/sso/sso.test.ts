@@ -138,11 +138,11 @@ describe("approval of a sign-in attempt", () => {
 
   it("the service keys are account data: a reset erases them", async () => {
     const ann = await createTestAccount(server);
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     await approveAsPhone(server, sodium, ann, await startAttempt(mail));
-    expect(accountHasData(server.db, ann.safeId)).toBe(true);
-    (await server.db.transaction(async () => eraseAccountData(server.db, ann.safeId, "reset")))();
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(true);
+    await server.db.transaction(async () => eraseAccountData(server.db, ann.safeId, "reset"));
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     expect((await callOk(server, ann, "sso_safe_get_client_list", { list_ver: "" })).list).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ export function bytes(b: Buffer): Uint8Array {
 export async function createAttempt(db: DB, svcId: string, clientId: string, ttlSeconds: number): Promise<{ tmpId: string; expiresAt: number }> {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
-  (await db.transaction(async () => {
+  await db.transaction(async () => {
     await cachedStatement(db, "DELETE FROM sso_attempts WHERE expires_at <= ?").run(now);
     await cachedStatement(db, "INSERT INTO sso_attempts (tmp_id, svc_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)").run(
       tmpId,
@@ -31,7 +31,7 @@ export async function createAttempt(db: DB, svcId: string, clientId: string, ttl
       now,
       now + ttlSeconds,
     );
-  }))();
+  });
   return { tmpId, expiresAt: now + ttlSeconds };
 }
 
@@ -82,7 +82,7 @@ export async function hasApprovedClient(db: DB, safeId: string, clientId: string
   return await cachedStatement(db, "SELECT 1 FROM sso_account_clients WHERE safe_id = ? AND client_id = ?").get(safeId, clientId) !== undefined;
 }
 
-export function approvedClients(db: DB, safeId: string): { client_id: string; svc_id: string }[] {
+export async function approvedClients(db: DB, safeId: string): Promise<{ client_id: string; svc_id: string }[]> {
   return cachedStatement<[string], { client_id: string; svc_id: string }>(
     db,
     "SELECT client_id, svc_id FROM sso_account_clients WHERE safe_id = ? ORDER BY seq",

@@ -8,7 +8,7 @@ import { saveReport } from "./store";
 
 export const breachRangesHandler: Handler<typeof actions.breach_ranges> = async (ctx, request) => {
   if (!breachSourceOn(ctx.settings)) return { state: "off" as const, ranges: [] };
-  const wait = ctx.budgets.breachPrefixes.take(ctx.sender.name, request.prefixes.length);
+  const wait = await ctx.budgets.breachPrefixes.take(ctx.sender.name, request.prefixes.length);
   if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many breach look-ups at once. Please wait a moment.");
   try {
     const texts = await breachRanges(ctx.settings, request.prefixes);

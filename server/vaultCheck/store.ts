@@ -13,7 +13,7 @@ export async function saveReport(db: DB, account: string, c: VaultCheckCounts, n
   ).run(account, c.checked, c.weak, c.reused, c.old, c.breached, now);
 }
 
-export function reportOf(db: DB, account: string): VaultCheckReport | undefined {
+export async function reportOf(db: DB, account: string): Promise<VaultCheckReport | undefined> {
   return cachedStatement<[string], VaultCheckReport>(
     db,
     "SELECT checked, weak, reused, old, breached, reported_at FROM vault_check_reports WHERE account_id = ?",

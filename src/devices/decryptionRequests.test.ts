@@ -170,7 +170,7 @@ describe("the request and cancellation pollers", () => {
     await checkDecryptionRequestsOnce();
     await until(() => dialog().enabled);
     expect(dialog().message).toBe("Browser is requesting access to Example Mail.");
-    expect(takeSsoOutcome(server.db, ssoReq, unlocked.apId)).toMatchObject({ status: "pending" });
+    expect(await takeSsoOutcome(server.db, ssoReq, unlocked.apId)).toMatchObject({ status: "pending" });
   });
 
   it("idle polls leave no trace in the activity history; a poll that finds a request does", async () => {

@@ -35,7 +35,7 @@ describe("seeded legacy items", () => {
 
       const encryptSk = Uint8Array.from(Buffer.from(seeded.own_key, "base64"));
       const oldKeys = { encryptSk, encryptPk: sodium.crypto_scalarmult_base(encryptSk) };
-      const opened = legacyItemsOf(server.db, seeded.safe_id).map((row) => {
+      const opened = (await legacyItemsOf(server.db, seeded.safe_id)).map((row) => {
         const item = TOldItem.parse(row);
         const key = openOldFileKey({ type: item.type, fileKeyEncrypted: item.file_key_encrypted, oldKeys, boxOpen: (c, n, p, s) => sodium.crypto_box_open_easy(c, n, p, s) });
         if (!key.ok) return key;
