@@ -22,12 +22,12 @@ describe("per-domain schemas", () => {
 
   it("refuses a database whose domain schema is newer than the code", async () => {
     const db = await openDatabase(":memory:", [{ name: "a", migrations: ["CREATE TABLE t (x)", "CREATE TABLE u (x)"] }]);
-    expect(() => migrate(db, [{ name: "a", migrations: ["CREATE TABLE t (x)"] }])).toThrow(/newer/);
+    await expect(migrate(db, [{ name: "a", migrations: ["CREATE TABLE t (x)"] }])).rejects.toThrow(/newer/);
   });
 
   it("rolls back a failing step whole", async () => {
     const db = await openDatabase(":memory:");
-    expect(() => migrate(db, [{ name: "c", migrations: ["CREATE TABLE c1 (x); CREATE TABLE c1 (x)"] }])).toThrow();
+    await expect(migrate(db, [{ name: "c", migrations: ["CREATE TABLE c1 (x); CREATE TABLE c1 (x)"] }])).rejects.toThrow();
     expect(await db.prepare("SELECT name FROM sqlite_master WHERE name = 'c1'").get()).toBeUndefined();
     expect(await db.prepare("SELECT * FROM schema_versions WHERE domain = 'c'").get()).toBeUndefined();
   });

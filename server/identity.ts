@@ -102,7 +102,7 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
   };
   registry.register("tmp", tmpResolver(opts.tmpIdleSeconds));
   // No accounts exist until the account actions register their resolver.
-  registry.register("safe", { resolve: () => undefined, unknownCode: "user_404" });
+  registry.register("safe", { resolve: () => Promise.resolve(undefined), unknownCode: "user_404" });
   return registry;
 }
 
@@ -161,7 +161,7 @@ export async function createTmpIdentity(
   db: DB,
   keys: { encryptPk: Uint8Array; signPk: Uint8Array },
   idleSeconds: number,
-  bounds: { unusedSeconds: number; maxLive: number; signedIn?: (encryptPk: Uint8Array) => boolean } = {
+  bounds: { unusedSeconds: number; maxLive: number; signedIn?: (encryptPk: Uint8Array) => Promise<boolean> } = {
     unusedSeconds: idleSeconds,
     maxLive: Number.MAX_SAFE_INTEGER,
   },
@@ -187,11 +187,15 @@ export async function createTmpIdentity(
 }
 
 /** Forgets up to `count` of the idlest identities that never signed in; false when none could go. */
-async function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => boolean) | undefined): Promise<boolean> {
+async function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => Promise<boolean>) | undefined): Promise<boolean> {
   const rows = await db
     .prepare<[number], { tmp_id: string; encrypt_pk: Buffer }>("SELECT tmp_id, encrypt_pk FROM tmp_identities ORDER BY last_seen, created_at LIMIT ?")
     .all(EVICT_SCAN);
-  const gone = rows.filter((r) => !signedIn?.(new Uint8Array(r.encrypt_pk))).slice(0, count);
+  const gone: typeof rows = [];
+  for (const r of rows) {
+    if (gone.length >= count) break;
+    if (!(await signedIn?.(new Uint8Array(r.encrypt_pk)))) gone.push(r);
+  }
   const forget = db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?");
   for (const r of gone) await forget.run(r.tmp_id);
   return gone.length > 0;

@@ -24,7 +24,7 @@ async function loadOrCreate(db: DB, name: string, make: () => { publicKey: Uint8
     Buffer.from(pair.privateKey),
     nowSeconds(),
   );
-  return select.get(name)!;
+  return (await select.get(name))!;
 }
 
 export async function loadServerKeys(db: DB, sodium: Sodium): Promise<ServerKeys> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SERVER_DOMAINS } from "./actions";
 import { nowSeconds, openDatabase, type DB } from "./db";
-import { createReplyCache, onlyReadsLater } from "./replyCache";
+import { createReplyCache, Later } from "./replyCache";
 
 const b = (text: string) => new TextEncoder().encode(text);
 
@@ -26,8 +26,8 @@ describe("an answer given after a wait", () => {
     const act = async () => {
       acted++;
       if (writesFirst) await writeSomething(db);
-      const later = new Promise<Uint8Array>((resolve) => setImmediate(() => resolve(new Uint8Array([acted]))));
-      return marked ? onlyReadsLater(later) : later;
+      const later = () => new Promise<Uint8Array>((resolve) => setImmediate(() => resolve(new Uint8Array([acted]))));
+      return new Later(later, marked);
     };
     expect(await cache.answer({ n, body: b("request"), ts }, act, replayed)).toEqual(new Uint8Array([1]));
     const row = await db.prepare("SELECT reply FROM seen_nonces WHERE n = ?").get(Buffer.from(n)) as { reply: Buffer } | undefined;

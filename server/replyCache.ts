@@ -21,17 +21,32 @@ export type AnswerChecks = {
    * Runs inside the transaction of an answer that writes, after its action: gives the sealed
    * refusal that undoes the write instead (the sender lost its right meanwhile), or nothing.
    */
-  beforeWrite?: () => Answer | undefined;
+  beforeWrite?: () => Promise<Answer | undefined>;
 };
+
+/**
+ * The part of an answer that waits on something other than the database (a code's delivery,
+ * a long reply sealed a slice at a time): run after the answer's transaction committed, so
+ * the transaction never holds its connection while it waits. Unless `readsOnly` (and the part
+ * in the transaction wrote nothing), it is taken as a write: its nonce is stored with the
+ * transaction, its reply once it has one.
+ */
+export class Later {
+  constructor(
+    readonly run: () => Promise<Answer>,
+    readonly readsOnly = false,
+  ) {}
+}
+
+export type Act = () => Promise<Answer | Seal | Later>;
 
 export type ReplyCache = {
   /**
    * Answers the envelope with nonce `n` and body `body`, dated `ts`: runs `act` once and
    * gives its sealed reply, or the reply already given to the same bytes. `act` runs inside a
-   * transaction; it may return a promise when its action waits (the part before the wait is
-   * in the transaction), or the function that seals its reply: a read's reply is then sealed
-   * after the transaction, which so holds its locks the shorter. `replayed` seals the refusal
-   * for other bytes with a used nonce.
+   * transaction; it may give a Later for the part that waits, or the function that seals its
+   * reply: a read's reply is then sealed after the transaction, which so holds its locks the
+   * shorter. `replayed` seals the refusal for other bytes with a used nonce.
    */
   answer(
     /**
@@ -39,30 +54,15 @@ export type ReplyCache = {
      * again in one if it needs more; `act` must then have all its effects in the database.
      */
     args: { n: Uint8Array; body: Uint8Array; ts: number; bare?: boolean },
-    act: () => Answer | Seal | Promise<Answer>,
+    act: Act,
     replayed: () => Answer,
     checks?: AnswerChecks,
   ): Promise<Answer>;
   /** How many envelopes are remembered in memory (for tests and the bench). */
   memorySize(): number;
   /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
-  given(n: Uint8Array, body: Uint8Array): Answer | undefined;
+  given(n: Uint8Array, body: Uint8Array): Promise<Answer | undefined>;
 };
-
-const readingOnly = new WeakSet<Promise<unknown>>();
-
-/**
- * Marks an answer whose part after the wait only reads (a long reply built a slice at a time):
- * unless its part in the transaction wrote, it is remembered as a read, in memory only.
- */
-export function onlyReadsLater<T>(later: Promise<T>): Promise<T> {
-  readingOnly.add(later);
-  return later;
-}
-
-export function readsOnlyLater(later: Promise<unknown>): boolean {
-  return readingOnly.has(later);
-}
 
 /** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
 const MAX_REMEMBERED_READS = 2_000_000;
@@ -72,7 +72,7 @@ type StoredNonce = { body_hash: Buffer | null; reply: Buffer | null; is_read: nu
 /** What a stored nonce means for a copy: its reply, a reply still being given, or other bytes. */
 type Verdict = { kind: "reply"; reply: Answer } | { kind: "pending" } | { kind: "replayed" };
 
-type Decided = { found: Verdict } | { later: Promise<Answer>; read?: true } | { now: Answer; wrote?: true } | { seal: Seal };
+type Decided = { found: Verdict } | { later: () => Promise<Answer>; read?: true } | { now: Answer; wrote?: true } | { seal: Seal };
 
 /** Undefined when the copy is to be answered (no such nonce, or a read's copy, answered anew). */
 function verdictOf(stored: StoredNonce | undefined, hash: Buffer): Verdict | undefined {
@@ -107,7 +107,7 @@ async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer
 }
 
 /** Forgets nonces past their time, at most every 5 seconds. */
-function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => void {
+function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => Promise<void> {
   let lastPrune = 0;
   return async (now) => {
     if (now - lastPrune < 5) return;
@@ -145,23 +145,23 @@ const PENDING_POLL_MS = 50;
  * Runs the answer's action and decides what it is: a read (sealed now or later), or a write,
  * whose nonce `claim` stores with its changes (and its reply, once it has one).
  */
-async function decide(db: DB, act: () => Answer | Seal | Promise<Answer>, checks: AnswerChecks, claim: (reply: Buffer | null) => void): Promise<Decided> {
+async function decide(db: DB, act: Act, checks: AnswerChecks, claim: (reply: Buffer | null) => Promise<void>): Promise<Decided> {
   const before = db.totalChanges();
   const result = await act();
-  if (result instanceof Promise) {
-    if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
-    const refused = checks.beforeWrite?.();
+  if (result instanceof Later) {
+    if (result.readsOnly && db.totalChanges() === before) return { later: result.run, read: true };
+    const refused = await checks.beforeWrite?.();
     if (refused) throw new Refused(refused);
     // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
-    claim(null);
-    return { later: result };
+    await claim(null);
+    return { later: result.run };
   }
   if (db.totalChanges() !== before) {
-    const refused = checks.beforeWrite?.();
+    const refused = await checks.beforeWrite?.();
     if (refused) throw new Refused(refused);
     // A write's reply is kept with its changes, so it is sealed here.
     const sealed = typeof result === "function" ? result() : result;
-    claim(Buffer.from(sealed));
+    await claim(Buffer.from(sealed));
     return { now: sealed, wrote: true };
   }
   return typeof result === "function" ? { seal: result } : { now: result };
@@ -192,13 +192,14 @@ const GROUP_MOST = 64;
  * transaction, so that one sync to the disk commits them all. Each one's outcome is given only
  * after that commit; one that fails is undone alone, a commit that fails fails them all.
  */
-export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
-  type Waiting = { fn: () => unknown; resolve(value: unknown): void; reject(error: unknown): void };
+export function commitGroups(db: DB): <T>(fn: () => Promise<T>) => Promise<T> {
+  type Waiting = { fn: () => Promise<unknown>; resolve(value: unknown): void; reject(error: unknown): void };
   let queue: Waiting[] = [];
   const flush = async () => {
     const batch = queue.slice(0, GROUP_MOST);
     queue = queue.slice(GROUP_MOST);
-    if (queue.length > 0) setImmediate(flush);
+    // The next group queues at the connection's lock behind this one.
+    if (queue.length > 0) setImmediate(() => void flush());
     if (batch.length === 1) {
       const [w] = batch;
       try {
@@ -213,7 +214,7 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
       await db.transaction(async () => {
         for (const w of batch) {
           try {
-            const value = (await db.transaction(w.fn))();
+            const value = await db.transaction(w.fn);
             outcomes.push(() => w.resolve(value));
           } catch (e) {
             outcomes.push(() => w.reject(e));
@@ -226,10 +227,10 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
     }
     for (const given of outcomes) given();
   };
-  return <T>(fn: () => T) =>
+  return <T>(fn: () => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (queue.length === 1) setImmediate(flush);
+      if (queue.length === 1) setImmediate(() => void flush());
     });
 }
 
@@ -257,7 +258,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
     },
     async answer({ n, body, ts, bare: tryFirstBare }, act, replayed, checks = {}) {
       const now = nowSeconds();
-      prune(now);
+      await prune(now);
       const key = Buffer.from(n).toString("base64");
       const hash = createHash("sha256").update(body).digest();
       const hashText = hash.toString("base64");
@@ -312,7 +313,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
           if (memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
-        const pending = outcome.later.then(async (reply) => {
+        const pending = outcome.later().then(async (reply) => {
           if (outcome.read) {
             if (shared) await db.volatile(async () => storeRead.run(nBuf, hash, keepUntil));
             if (memory.size > maxReads) memory.delete(key);

@@ -8,13 +8,13 @@ import { RateBudget } from "./limits";
 import { sharedBudgets } from "./sharedBudgets";
 
 // Two connections stand for two server processes on one database.
-type Engine = { name: string; open: () => [DB, DB] };
+type Engine = { name: string; open: () => Promise<[DB, DB]> };
 const engines: Engine[] = [
   {
     name: "SQLite",
     open: () => {
       const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-budgets-")), "v.db");
-      return [openDatabase(file), openDatabase(file)];
+      return Promise.all([openDatabase(file), openDatabase(file)]);
     },
   },
 ];
@@ -24,7 +24,7 @@ if (pgUrl) {
     name: "PostgreSQL",
     open: () => {
       const schema = "budgets_" + randomBytes(6).toString("hex");
-      return [openDatabase(pgUrl, [], { schema }), openDatabase(pgUrl, [], { schema })];
+      return Promise.all([openDatabase(pgUrl, [], { schema }), openDatabase(pgUrl, [], { schema })]);
     },
   });
 }
@@ -40,7 +40,7 @@ const RUNS: { name: string; rate: number; burst: number; steps: Step[] }[] = [
 
 describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
   it.each(RUNS)("give what the budget in memory gives: $name", async ({ rate, burst, steps }) => {
-    const [a, b] = open();
+    const [a, b] = await open();
     let now = 1_800_000_000_000;
     const clock = () => now;
     vi.useFakeTimers({ now, toFake: ["Date"] });
@@ -48,12 +48,12 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       const memory = new RateBudget(rate, burst);
       // Every other step goes through the second process.
       const shared = [sharedBudgets(a, clock)("t", rate, burst), sharedBudgets(b, clock)("t", rate, burst)];
-      steps.forEach(async ([kind, later, cost], i) => {
+      for (const [i, [kind, later, cost]] of steps.entries()) {
         now += later * 1000;
         vi.setSystemTime(now);
         const viaDb = shared[i % 2];
         expect(kind === "take" ? await viaDb.take("k", cost) : await viaDb.has("k", cost), `step ${i}`).toBe(kind === "take" ? memory.take("k", cost) : memory.has("k", cost));
-      });
+      }
     } finally {
       vi.useRealTimers();
       await a.close();
@@ -62,7 +62,7 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
   });
 
   it("keeps budgets and keys apart, and forgets buckets that are full again", async () => {
-    const [a, b] = open();
+    const [a, b] = await open();
     let now = 1_800_000_000_000;
     const clock = () => now;
     try {

@@ -44,7 +44,7 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
           await sweep.run(name, now - fullAfterMs);
         }
         // In the order of the statement's "?": the new row, then tokens (R >= cost, R - cost, R), then taken (R >= cost).
-        return take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost)!;
+        return (await take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost))!;
       });
       return row.taken ? 0 : secondsUntil(row.tokens, cost, rate, burst);
     },

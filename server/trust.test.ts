@@ -515,14 +515,14 @@ describe("remembered envelopes", () => {
       return new Uint8Array([1]);
     };
     expect(await cache.answer({ n: n(1), body: b("w"), ts }, write, () => new Uint8Array([9]))).toEqual(new Uint8Array([1]));
-    for (let i = 2; i < 10; i++) await cache.answer({ n: n(i), body: b("r"), ts }, () => new Uint8Array([2]), () => new Uint8Array([9]));
+    for (let i = 2; i < 10; i++) await cache.answer({ n: n(i), body: b("r"), ts }, async () => new Uint8Array([2]), () => new Uint8Array([9]));
     expect(cache.memorySize()).toBeLessThanOrEqual(4);
     // The write's copy is answered from what was kept, without acting again.
     let acted = 0;
-    const again = await cache.answer({ n: n(1), body: b("w"), ts }, () => (acted++, new Uint8Array([3])), () => new Uint8Array([9]));
+    const again = await cache.answer({ n: n(1), body: b("w"), ts }, async () => (acted++, new Uint8Array([3])), () => new Uint8Array([9]));
     expect(again).toEqual(new Uint8Array([1]));
     expect(acted).toBe(0);
-    expect(await cache.answer({ n: n(1), body: b("other"), ts }, () => new Uint8Array([3]), () => new Uint8Array([9]))).toEqual(new Uint8Array([9]));
+    expect(await cache.answer({ n: n(1), body: b("other"), ts }, async () => new Uint8Array([3]), () => new Uint8Array([9]))).toEqual(new Uint8Array([9]));
     await db.close();
   });
 });

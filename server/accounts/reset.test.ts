@@ -25,10 +25,11 @@ beforeAll(async () => {
   sodium = await loadSodium();
   server = await startTestServer({ dev: true });
   registerAccountDataHook(server.db, "test-data", {
-    hasData: (_db, safeId) => withData.has(safeId),
+    hasData: (_db, safeId) => Promise.resolve(withData.has(safeId)),
     erase: (_db, safeId, reason) => {
       withData.delete(safeId);
       erased.push([safeId, reason]);
+      return Promise.resolve();
     },
   });
 });

@@ -65,8 +65,8 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x", "a\u0000b", 1);
     const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
     try {
-      expect(() => copyToPostgres(source, target, migrate, SERVER_DOMAINS)).toThrow();
-      expect(() => assertEmpty(target)).not.toThrow();
+      await expect(copyToPostgres(source, target, migrate, SERVER_DOMAINS)).rejects.toThrow();
+      await expect(assertEmpty(target)).resolves.toBeUndefined();
     } finally {
       source.close();
       await target.close();
@@ -96,7 +96,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     expect(refused).toContain("Nothing was copied. Run the command again with --clean-text");
     const check = connectDatabase(url!, { schema });
     try {
-      expect(() => assertEmpty(check)).not.toThrow();
+      await expect(assertEmpty(check)).resolves.toBeUndefined();
     } finally {
       await check.close();
     }

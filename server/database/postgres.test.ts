@@ -66,21 +66,21 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
 
   it("rolls back a failed transaction, and only the inner part of a failed nested one", async () => {
     const count = async () => ((await db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'tx%'").get()) as { n: number }).n;
-    expect(async () =>
-      await db.transaction(async () => {
+    await expect(
+      db.transaction(async () => {
         await db.prepare("INSERT INTO kv (k, v) VALUES ('tx1', 1)").run();
         throw new Error("stop");
       }),
-    ).toThrow("stop");
+    ).rejects.toThrow("stop");
     expect(await count()).toBe(0);
     await db.transaction(async () => {
       await db.prepare("INSERT INTO kv (k, v) VALUES ('tx2', 1)").run();
-      expect(async () =>
-        (await db.transaction(async () => {
+      await expect(
+        db.transaction(async () => {
           await db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run();
           await db.prepare("INSERT INTO kv (k, v) VALUES ('tx3', 1)").run(); // a taken key
-        }))(),
-      ).toThrow(/duplicate key/);
+        }),
+      ).rejects.toThrow(/duplicate key/);
       await db.prepare("INSERT INTO kv (k, v) VALUES ('tx4', 1)").run();
     });
     expect(await db.prepare("SELECT k FROM kv WHERE k LIKE 'tx%' ORDER BY k").all()).toEqual([{ k: "tx2" }, { k: "tx4" }]);
@@ -114,7 +114,7 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     });
     expect(runs).toBe(2);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
-    expect(async () =>
+    await expect(
       await db.transaction(async () => {
         await db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
         try {
@@ -143,8 +143,8 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 24 });
   });
 
-  it("refuses parameters it cannot store faithfully", () => {
-    expect(() => db.prepare("SELECT ? AS x").get(true as unknown as string)).toThrow(/parameters/);
+  it("refuses parameters it cannot store faithfully", async () => {
+    await expect(db.prepare("SELECT ? AS x").get(true as unknown as string)).rejects.toThrow(/parameters/);
   });
 });
 

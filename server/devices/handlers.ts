@@ -228,7 +228,7 @@ export const safeAnswerDecryptionRequests: Handler<typeof actions.safe_answer_de
 
 /** The sender is a linked device: the identity resolver let only known ones through. */
 async function senderDevice(ctx: ActionContext): Promise<DeviceRow> {
-  return getDevice(ctx.db, ctx.sender.name)!;
+  return (await getDevice(ctx.db, ctx.sender.name))!;
 }
 
 export const deviceLinkStatus: Handler<typeof actions.device_link_status> = async (ctx) => {

@@ -2,11 +2,10 @@
 // one of the sender's. The server keeps data_plain as sent and only ciphertext for the rest.
 import { actions } from "../../src/core/protocol";
 import type { ActionContext, Handler } from "../actions/registry";
-import { Reply } from "../actions/registry";
+import { AfterCommit, Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 import { chargeWrite, makeRoom } from "./quota";
-import { onlyReadsLater } from "../replyCache";
 import { giveWay } from "../sealInChunks";
 import {
   activeFilesPage,
@@ -51,13 +50,15 @@ function accountOf(ctx: ActionContext): string {
 }
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
-function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  return ids.map(async (id) => {
+async function ownedFiles(db: DB, account: string, ids: readonly string[]): Promise<FileRow[]> {
+  const rows: FileRow[] = [];
+  for (const id of ids) {
     const row = await fileById(db, id);
     // Someone else's item reads exactly like a missing one.
     if (!row || row.account_id !== account) throw NOT_FOUND();
-    return row;
-  });
+    rows.push(row);
+  }
+  return rows;
 }
 
 function noDuplicates(ids: readonly string[]): void {
@@ -92,7 +93,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, reque
   }
   if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
   const updated = await ctx.db.transaction(async () => {
-    const [row] = ownedFiles(ctx.db, account, [request.id]);
+    const [row] = await ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
     // A phone that holds an older version must not overwrite a newer one unseen.
     if (row.ver !== request.ver) {
@@ -128,7 +129,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, reque
       mtime: dataChanged && !request.silent ? now : row.mtime,
     });
     await bumpListTag(ctx.db, account, row.type);
-    return fileById(ctx.db, row.id)!;
+    return (await fileById(ctx.db, row.id))!;
   });
   return metaOf(updated);
 };
@@ -161,7 +162,7 @@ export const fileDelete: Handler<typeof actions.file_delete> = async (ctx, reque
   noDuplicates(request.ids);
   return await ctx.db.transaction(async () => {
     await purgeExpiredTrash(ctx, account);
-    const rows = ownedFiles(ctx.db, account, request.ids);
+    const rows = await ownedFiles(ctx.db, account, request.ids);
     const now = Date.now();
     if (request.del_type === "hard") {
       for (const row of rows) await deleteFile(ctx.db, row.id);
@@ -228,11 +229,12 @@ export const fileList: Handler<typeof actions.file_list> = async (ctx, request) 
   if (listVer === request.list_ver) return { list_ver: listVer, list: null };
   const first = await listPage(ctx.db, q, 0);
   if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
-  return onlyReadsLater(restOfList(ctx.db, q, listVer, first));
+  // Read a page at a time after the transaction, so that other senders are answered meanwhile.
+  return new AfterCommit(() => restOfList(ctx.db, q, listVer, first), true);
 };
 
-export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = (ctx, request) => {
-  const rows = ownedFiles(ctx.db, accountOf(ctx), request.ids);
+export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = async (ctx, request) => {
+  const rows = await ownedFiles(ctx.db, accountOf(ctx), request.ids);
   return {
     status: "done" as const,
     list: rows.map((row) => ({ id: row.id, data_filekey: bytes(row.data_filekey), data_encrypted: bytes(row.data_encrypted) })),
@@ -240,7 +242,7 @@ export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted
 };
 
 export const fileRevisions: Handler<typeof actions.file_revisions> = async (ctx, request) => {
-  const [file] = ownedFiles(ctx.db, accountOf(ctx), [request.id]);
+  const [file] = await ownedFiles(ctx.db, accountOf(ctx), [request.id]);
   return {
     list: (await revisionsOf(ctx.db, file.id)).map((r) => ({
       revision_id: r.revision_id,
@@ -254,15 +256,16 @@ export const fileRevisions: Handler<typeof actions.file_revisions> = async (ctx,
   };
 };
 
-export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = (ctx, request) => {
+export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = async (ctx, request) => {
   const account = accountOf(ctx);
-  const list = request.revision_ids.map(async (revisionId) => {
+  const list = [];
+  for (const revisionId of request.revision_ids) {
     const row = await revisionById(ctx.db, revisionId);
     if (!row || row.account_id !== account) throw NOT_FOUND();
     // Rows kept before revisions had key maps were encrypted under the item's current one.
     const filekey = row.data_filekey ?? (await fileById(ctx.db, row.file_id))!.data_filekey;
-    return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) };
-  });
+    list.push({ revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) });
+  }
   return { list };
 };
 

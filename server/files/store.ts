@@ -109,11 +109,12 @@ export async function insertFiles(db: DB, account: string, items: readonly NewFi
      VALUES (?, ?, ?, ?, 'active', ?, ?, ?, '[]', ?, ?, ?)`,
   );
   return await db.transaction(async () => {
-    const rows = items.map(async (item) => {
+    const rows: FileRow[] = [];
+    for (const item of items) {
       const id = item.id ?? newId(16);
       await insert.run(id, account, item.type, newId(12), item.data_plain, item.data_encrypted, item.data_filekey, now, now, now);
-      return fileById(db, id)!;
-    });
+      rows.push((await fileById(db, id))!);
+    }
     for (const type of new Set(items.map((i) => i.type))) await bumpListTag(db, account, type);
     return rows;
   });

@@ -262,14 +262,14 @@ describe("the seeder", () => {
     ["an alias that is not one", { alias: "not an alias" }],
     ["an own key of the wrong size", { own_key: Buffer.alloc(16).toString("base64") }],
     ["an unknown item type", { items: [{ type: "sso", title: "x" }] }],
-  ])("refuses %s", (_label, overrides) => {
-    expect(() => seedLegacyAccount(server.db, sodium, seedInput(overrides as Partial<TLegacySeed>))).toThrow();
+  ])("refuses %s", async (_label, overrides) => {
+    await expect(seedLegacyAccount(server.db, sodium, seedInput(overrides as Partial<TLegacySeed>))).rejects.toThrow();
   });
 
   it("refuses an alias that an account has, and writes nothing", async () => {
     const account = await createTestAccount(server);
     const before = await server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get();
-    expect(() => seedLegacyAccount(server.db, sodium, seedInput({ alias: account.alias }))).toThrow();
+    await expect(seedLegacyAccount(server.db, sodium, seedInput({ alias: account.alias }))).rejects.toThrow();
     expect(await server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual(before);
   });
 

@@ -83,7 +83,7 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
     if (usedNonces.has(nonce)) return refuse(replayedRefusal());
     // The nonce is held like a read's, so other bytes with it are refused in every process.
     const accepted = new Uint8Array(0);
-    const answer = await deps.replies.answer({ n, body, ts }, () => () => accepted, () => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true));
+    const answer = await deps.replies.answer({ n, body, ts }, async () => () => accepted, () => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true));
     if (answer !== accepted) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(answer));
     usedNonces.set(nonce, (ts + deps.tsWindowSeconds) * 1000);
 
