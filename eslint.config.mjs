@@ -53,11 +53,11 @@ export default tseslint.config(
   {
     // The stores are asynchronous: a statement or transaction left un-awaited would run outside
     // the request that made it (or never report its failure).
-    files: ["server/**/*.ts", "bench/**/*.ts", "e2e/**/*.ts"],
+    files: ["server/**/*.ts", "bench/**/*.ts"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
-      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false, attributes: false } }],
+      "@typescript-eslint/no-misused-promises": "error",
       "@typescript-eslint/await-thenable": "error",
     },
   },

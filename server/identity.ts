@@ -94,7 +94,8 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
     async boxKeyInUse(db, encryptPk, except) {
       if (own?.equals(encryptPk)) return true;
       for (const [kind, k] of kinds) if (kind !== except && await k.holdsBoxKey?.(db, encryptPk) === true) return true;
-      return [...holders.values()].some((h) => h(db, encryptPk));
+      for (const holds of holders.values()) if (await holds(db, encryptPk)) return true;
+      return false;
     },
     registerKeyHolder(name, holdsBoxKey) {
       holders.set(name, holdsBoxKey);

@@ -231,8 +231,8 @@ const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst
 export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
   const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: inMemory("address", l.addressRate, l.addressBurst),
-    addressBytes: inMemory("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    address: new RateBudget(l.addressRate, l.addressBurst),
+    addressBytes: new RateBudget(l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
     handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),

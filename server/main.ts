@@ -114,12 +114,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "copy-to-postgres") {
-  try {
-    copyCommand(process.argv.slice(3));
-  } catch (e) {
+  copyCommand(process.argv.slice(3)).catch((e: unknown) => {
     console.error("copy-to-postgres failed: " + (e instanceof Error ? e.message : String(e)));
     process.exit(1);
-  }
+  });
 } else if (process.argv[2] === "seed-legacy") {
   seedLegacy(process.argv[3]).catch((e: unknown) => {
     console.error("seed-legacy failed: " + (e instanceof Error ? e.message : String(e)));

@@ -2,7 +2,6 @@
 // the recovery record or reset the account, its next request hears that it was signed out
 // (not that its key expired), and a write already on its way when the sign-out commits is
 // undone, on both engines.
-import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ERROR_CODES, wireUnpack, type WireMap } from "../src/core/wire";
 import { deviceIdOf } from "./accounts/handlers";
 import { withdrawSignKey } from "./accounts/store";
-import { immediateTransactions, type DB } from "./db";
+import { connectDatabase, type DB } from "./db";
 import { PostgresDatabase } from "./database/postgres";
 import { loadSodium, type Sodium } from "./sodium";
 import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
@@ -83,19 +82,47 @@ describe("a phone signed out from another phone", () => {
 
 // ---- a write on its way while the sign-out commits -----------------------------------------
 
-type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => { hold(): void; release(): void; withdraw: DB; close(): void } };
+/** Another process: holds what the server's write waits for, withdraws the key meanwhile, lets go. */
+type Side = { hold(): Promise<void>; withdraw(fn: (db: DB) => Promise<unknown>): Promise<void>; release(): Promise<void>; close(): Promise<void> };
+type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => Side };
+
+/** SQLite: one transaction of the other process, the withdrawal run inside it, committed at release. */
+function heldTransaction(conn: DB): Side {
+  const jobs: Array<() => Promise<void>> = [];
+  let wake = () => {};
+  let open = true;
+  let ended: Promise<void> = Promise.resolve();
+  return {
+    hold: () =>
+      new Promise<void>((held) => {
+        ended = conn.transaction(async () => {
+          held();
+          while (open || jobs.length > 0) {
+            if (jobs.length === 0) await new Promise<void>((r) => (wake = r));
+            await jobs.shift()?.();
+          }
+        });
+      }),
+    withdraw: (fn) =>
+      new Promise<void>((resolve, reject) => {
+        jobs.push(() => fn(conn).then(() => resolve(), reject));
+        wake();
+      }),
+    release: async () => {
+      open = false;
+      wake();
+      await ended;
+    },
+    close: () => conn.close(),
+  };
+}
+
 const places: Place[] = [
   {
     name: "SQLite",
     db: () => ({ dbPath: path.join(mkdtempSync(path.join(tmpdir(), "vantorel-signout-")), "v.db") }),
-    side: (db) => {
-      const file = new Database(db.dbPath!);
-      file.pragma("busy_timeout = 5000");
-      immediateTransactions(file);
-      const withdraw = Object.assign(file, { engine: "sqlite" as const }) as unknown as DB;
-      // The write lock held: the server's write has resolved its sender and waits for the lock.
-      return { hold: () => file.exec("BEGIN IMMEDIATE"), release: () => file.exec("COMMIT"), withdraw, close: () => file.close() };
-    },
+    // The write lock held: the server's write has resolved its sender and waits for the lock.
+    side: (db) => heldTransaction(connectDatabase(db.dbPath!)),
   },
 ];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
@@ -110,7 +137,9 @@ if (pgUrl) {
         // The items table locked against writes: the server's write is inside its transaction (it has read) and waits.
         hold: () => locker.exec("BEGIN; LOCK TABLE files IN EXCLUSIVE MODE"),
         release: () => locker.exec("COMMIT"),
-        withdraw,
+        withdraw: async (fn) => {
+          await fn(withdraw);
+        },
         close: async () => {
           await locker.close();
           await withdraw.close();
@@ -136,21 +165,21 @@ describe.each(places)("a write on its way when its phone is signed out ($name)",
     const { b } = await secondPhone(server, a);
     const s = side(shared);
     try {
-      s.hold();
+      await s.hold();
       const data = { list: [{ type: "note", data_plain: Buffer.from("late"), data_encrypted: Buffer.from("e"), data_filekey: Buffer.from("k") }] };
       const bytes = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: b.keys, id: b.id, action: "file_add", data });
       const write = post(server.apiUrl, "", bytes);
       await new Promise((r) => setTimeout(r, 700));
       // The sign-out commits while the write waits inside its transaction.
-      await withdrawSignKey(s.withdraw, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk);
-      s.release();
+      await s.withdraw((db) => withdrawSignKey(db, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk));
+      await s.release();
       const res = await write;
       const decoded = wireUnpack(res.bytes) as WireMap;
       const body = decoded._res === "err" ? decoded : openReply(sodium, server.keys, b.keys, decoded).body;
       expect(body).toMatchObject({ _res: "err", code: ERROR_CODES.signWithdrawn });
       expect(((await callOk(server, a, "file_list", { type: "note", list_ver: "" })).list as WireMap[]) ?? []).toEqual([]);
     } finally {
-      s.close();
+      await s.close();
     }
   }, 30_000);
 });

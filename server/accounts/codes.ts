@@ -48,6 +48,15 @@ async function pruneNowAndThen(db: DB, now: number, sendWindowSeconds: number): 
 }
 
 export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<void> {
+  const deliver = await storeCode(db, settings, outbox, req);
+  await deliver();
+}
+
+/**
+ * Stores a new code (within the send limits) and gives its delivery, to run once the code is
+ * committed: a transaction never waits for the outbox.
+ */
+export async function storeCode(db: DB, settings: ServerSettings, outbox: Outbox, req: CodeRequest): Promise<() => Promise<void>> {
   const now = nowSeconds();
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
   const salt = randomBytes(16);
@@ -77,13 +86,15 @@ export async function sendCode(db: DB, settings: ServerSettings, outbox: Outbox,
       expiresAt: now + settings.codeTtlSeconds,
     });
   });
-  try {
-    await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
-  } catch (e) {
-    // A code that never arrived must not be guessable either.
-    await dropCode(db, req.requester, req.alias, salt);
-    throw e;
-  }
+  return async () => {
+    try {
+      await outbox.send({ alias: req.alias, aliasType: req.aliasType, code, text: req.text(code) });
+    } catch (e) {
+      // A code that never arrived must not be guessable either.
+      await dropCode(db, req.requester, req.alias, salt);
+      throw e;
+    }
+  };
 }
 
 /**

@@ -2,14 +2,14 @@
 // alias it verified lately; an account for itself.
 import type { actions } from "../../src/core/protocol";
 import { INSTALL_SECRET_BYTES } from "../../src/core/protocol/accounts";
-import type { ActionContext, Handler } from "../actions/registry";
+import { AfterCommit, type ActionContext, type Handler } from "../actions/registry";
 import { createHash } from "node:crypto";
 import { nameProblemMessage } from "../../src/core/names";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { tryLaterCode } from "../limits";
 import { checkAlias } from "./aliases";
-import { checkCode, sendCode } from "./codes";
+import { checkCode, storeCode } from "./codes";
 import { accountHasData } from "./dataHooks";
 import { refusal } from "./errors";
 import type { Outbox } from "./outbox";
@@ -92,14 +92,18 @@ export function userAliasPing(outbox: Outbox): Handler<typeof actions.user_alias
     // An account only adds aliases nobody else has.
     if (ctx.sender.kind === "safe" && owner && owner !== ctx.sender.name) throw refusal("alias_taken");
     const minutes = Math.round(ctx.settings.codeTtlSeconds / 60);
-    await sendCode(ctx.db, ctx.settings, outbox, {
+    const deliver = await storeCode(ctx.db, ctx.settings, outbox, {
       requester: ctx.sender.id,
       alias: request.alias,
       aliasType: request.alias_type,
       text: (code) => `Your Vantorel code is ${code}. It is valid for ${minutes} minutes.`,
       from: { address: ctx.clientAddress, budgets: ctx.budgets },
     });
-    return { status, code_sent: true as const };
+    // Mailed once the code is committed.
+    return new AfterCommit(async () => {
+      await deliver();
+      return { status, code_sent: true as const };
+    });
   };
 }
 

@@ -252,17 +252,19 @@ export async function setRecoveryMeta(db: DB, safeId: string, recoveryMeta: Uint
 }
 
 /** Adds the flags in one step; `check` runs before it commits and may refuse the whole step. */
-export async function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => void): Promise<void> {
+export async function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => Promise<void>): Promise<void> {
   await db.transaction(async () => {
     const add = cachedStatement(db, INSERT_FLAG);
     for (const flag of flags) await add.run(safeId, flag, nowSeconds());
-    check();
+    await check();
   });
 }
 
 export async function removeFlags(db: DB, safeId: string, flags: readonly string[]): Promise<void> {
   const remove = cachedStatement(db, DELETE_FLAG);
-  await db.transaction(async () => flags.forEach((flag) => remove.run(safeId, flag)));
+  await db.transaction(async () => {
+    for (const flag of flags) await remove.run(safeId, flag);
+  });
 }
 
 export async function addAlias(db: DB, safeId: string, alias: string, aliasType: AliasType): Promise<void> {

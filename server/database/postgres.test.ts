@@ -115,7 +115,7 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
     expect(runs).toBe(2);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
     await expect(
-      await db.transaction(async () => {
+      db.transaction(async () => {
         await db.prepare("UPDATE kv SET v = 0 WHERE k = 'counter'").run();
         try {
           await db.prepare("INSERT INTO kv (k, v) VALUES ('counter', 1)").run();
@@ -123,7 +123,7 @@ describe.skipIf(!url)("the PostgreSQL engine", () => {
           // swallowed
         }
       }),
-    ).toThrow(/failed/);
+    ).rejects.toThrow(/failed/);
     expect(await db.prepare("SELECT v FROM kv WHERE k = 'counter'").get()).toEqual({ v: 22 });
   });
 

@@ -160,5 +160,5 @@ export async function chargeWrite(ctx: ActionContext, account: string, bytes: nu
   const budget = ctx.budgets.accountWrites;
   const wait = await budget.take(account, bytes);
   if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many changes at once. Please wait a moment.");
-  ctx.db.afterRollback(() => budget.giveBack(account, bytes));
+  ctx.db.afterRollback(() => void budget.giveBack(account, bytes));
 }

@@ -59,16 +59,16 @@ function declaredLength(request: FastifyRequest): number | undefined {
  * connection once that budget is spent or `drain` bytes were dropped. A sender that writes its
  * whole body before reading thus still reads the refusal, as far as its budget goes.
  */
-async function dropRest(payload: Readable, socket: Socket, ip: string, budgets: Budgets, drain: number, dropped: number): Promise<void> {
+function dropRest(payload: Readable, socket: Socket, ip: string, budgets: Budgets, drain: number, dropped: number): void {
   payload.removeAllListeners("data");
   payload.removeAllListeners("end");
-  if (dropped > drain || await budgets.addressBytes.take(ip, 0) > 0) {
+  if (dropped > drain || budgets.addressBytes.take(ip, 0) > 0) {
     closeAfterReply(socket);
     return;
   }
-  payload.on("data", async (chunk: Buffer) => {
+  payload.on("data", (chunk: Buffer) => {
     dropped += chunk.length;
-    if (dropped > drain || await budgets.addressBytes.take(ip, chunk.length) > 0) {
+    if (dropped > drain || budgets.addressBytes.take(ip, chunk.length) > 0) {
       payload.removeAllListeners("data");
       closeAfterReply(socket);
     }
@@ -93,18 +93,18 @@ export function budgetedBodyParser(opts: { limit: number; drain: number; budgets
       finished = true;
       done(err, body);
     };
-    payload.on("data", async (chunk: Buffer) => {
+    payload.on("data", (chunk: Buffer) => {
       if (finished) return;
       size += chunk.length;
       if (size > limit) {
         finish(new BodyTooLarge());
-        await dropRest(payload, socket, ip, budgets, drain, size);
+        dropRest(payload, socket, ip, budgets, drain, size);
         return;
       }
-      const wait = await budgets.addressBytes.take(ip, chunk.length);
+      const wait = budgets.addressBytes.take(ip, chunk.length);
       if (wait > 0) {
         finish(new BudgetSpent(wait));
-        await dropRest(payload, socket, ip, budgets, drain, size);
+        dropRest(payload, socket, ip, budgets, drain, size);
         return;
       }
       chunks.push(chunk);
@@ -125,14 +125,14 @@ export function guardBudgets(fastify: FastifyInstance, budgets: Budgets, opts: {
     const ip = request.ip;
     const declared = declaredLength(request) ?? 0;
     const costs = costsBudget(request);
-    const waitRequests = costs ? await budgets.address.take(ip) : 0;
+    const waitRequests = costs ? budgets.address.take(ip) : 0;
     if (declared > opts.bodyLimit) {
       // Refused from the declared length at once, whatever the budget; the body is not kept.
-      await dropRest(request.raw, request.raw.socket, ip, budgets, opts.drain, 0);
+      dropRest(request.raw, request.raw.socket, ip, budgets, opts.drain, 0);
       return sendRefusal(fastify, request, reply, TOO_LARGE);
     }
     if (!costs) return;
-    const wait = Math.max(waitRequests, await budgets.addressBytes.has(ip, declared) ? 0 : await budgets.addressBytes.take(ip, declared));
+    const wait = Math.max(waitRequests, budgets.addressBytes.has(ip, declared) ? 0 : budgets.addressBytes.take(ip, declared));
     if (wait === 0) return;
     const socket = request.raw.socket;
     reply.header("Connection", "close");

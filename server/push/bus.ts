@@ -49,8 +49,8 @@ async function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayl
   let last = (await newest.get())?.seq ?? 0;
   let lastPrune = Date.now();
   let closed = false;
-  const read = async () => {
-    if (closed) return;
+  let reading = false;
+  const readOnce = async () => {
     try {
       for (;;) {
         const rows = await since.all(last);
@@ -70,6 +70,12 @@ async function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayl
     } catch {
       // A busy or closing file: the next turn reads again.
     }
+  };
+  // One read at a time: a turn that finds one still going leaves it to that one.
+  const read = () => {
+    if (closed || reading) return;
+    reading = true;
+    void readOnce().finally(() => (reading = false));
   };
   const timer = setInterval(read, opts.pollMs);
   timer.unref();

@@ -26,7 +26,7 @@ export type PushRouteDeps = {
   hub: PushHub;
   guard: ConnectionGuard;
   /** Called once, before the first channel opens (starts reading events). */
-  beforeFirst: () => void;
+  beforeFirst: () => Promise<void>;
   tsWindowSeconds: number;
   /** Test servers: POST /api/test/push_flood?account=ID&count=N&pad=BYTES delivers N large events to an account's channels here. */
   testHooks: boolean;
@@ -91,7 +91,7 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
     if (fits !== "ok") return refuse(new Refusal("push_limit", LIMIT_TEXT[fits]));
     if (!started) {
       started = true;
-      deps.beforeFirst();
+      await deps.beforeFirst();
     }
     await deps.identities.touch(deps.db, sender);
 

@@ -35,10 +35,10 @@ export async function startPush(
   const { db, settings } = deps;
   const hub = createPushHub(deps.envelope, settings.limits);
   let source: PushSource | undefined;
+  let starting: Promise<void> | undefined;
   let closed = false;
-  const start = async () => {
-    if (closed || source) return;
-    source = await startPushSource(
+  const open = async () => {
+    const started = await startPushSource(
         db,
         {
           pollMs: deps.shared ? SQLITE_POLL_MS.shared : SQLITE_POLL_MS.alone,
@@ -51,6 +51,13 @@ export async function startPush(
         },
         (p) => hub.deliver(p),
       );
+    if (closed) started.close();
+    else source = started;
+  };
+  // Once, however many channels open at the same time.
+  const start = () => {
+    if (closed) return Promise.resolve();
+    return (starting ??= open());
   };
   // SQLite reads (and so prunes) its events from the start; PostgreSQL listens once a channel is open.
   if (db.engine === "sqlite") await start();
