@@ -48,7 +48,7 @@ describe("transactions across connections", () => {
   // Reads, lets the other connection write, then writes what it read plus one.
   function readThenWrite(a: Database.Database, b: Database.Database): { bWrote: boolean } {
     let bWrote = false;
-    a.transaction(async () => {
+    a.transaction(() => {
       const { n } = a.prepare("SELECT n FROM counter").get() as { n: number };
       try {
         b.prepare("UPDATE counter SET n = n + 10").run();
@@ -57,7 +57,7 @@ describe("transactions across connections", () => {
         // the other process waits for the lock this one holds
       }
       a.prepare("UPDATE counter SET n = ?").run(n + 1);
-    });
+    })();
     return { bWrote };
   }
 
@@ -82,7 +82,7 @@ describe("processes started together", () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
     // Each waits for one moment, then opens: the openings overlap.
     const at = Date.now() + 4000;
-    const script = `const { openDatabase } = require("./server/db"); const { SERVER_DOMAINS } = require("./server/actions"); while (Date.now() < ${at}); openDatabase(${JSON.stringify(file)}, SERVER_DOMAINS).close();`;
+    const script = `const { openDatabase } = require("./server/db"); const { SERVER_DOMAINS } = require("./server/actions"); while (Date.now() < ${at}); openDatabase(${JSON.stringify(file)}, SERVER_DOMAINS).then((db) => db.close()).catch((e) => { console.error(e); process.exit(1); });`;
     const tsx = path.resolve("node_modules/.bin/tsx");
     const runs = Array.from({ length: 6 }, () => new Promise<string>((resolve) => execFile(tsx, ["-e", script], (e, _out, err) => resolve(e ? String(err) : "ok"))));
     expect(await Promise.all(runs)).toEqual(Array(6).fill("ok"));
