@@ -14,7 +14,8 @@ const engines: Engine[] = [
     name: "SQLite",
     open: () => {
       const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-budgets-")), "v.db");
-      return Promise.all([openDatabase(file), openDatabase(file)]);
+      // One after the other: two connections of one thread cannot wait for each other's lock.
+      return openDatabase(file).then(async (a) => [a, await openDatabase(file)]);
     },
   },
 ];
@@ -24,7 +25,7 @@ if (pgUrl) {
     name: "PostgreSQL",
     open: () => {
       const schema = "budgets_" + randomBytes(6).toString("hex");
-      return Promise.all([openDatabase(pgUrl, [], { schema }), openDatabase(pgUrl, [], { schema })]);
+      return openDatabase(pgUrl, [], { schema }).then(async (a) => [a, await openDatabase(pgUrl, [], { schema })]);
     },
   });
 }

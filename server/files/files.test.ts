@@ -278,7 +278,7 @@ describe("the account's data", () => {
     await eraseAccountData(server.db, ann.safeId, "reset");
     expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     const rows = (table: string) => server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`).get(ann.safeId);
-    expect([rows("files"), rows("file_revisions"), rows("file_list_tags")]).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
+    expect([await rows("files"), await rows("file_revisions"), await rows("file_list_tags")]).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
     expect((await list(bob, "note")).list!.map((i) => i.id)).toEqual([bobs.id]);
   });
 });
