@@ -274,6 +274,27 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     }
   });
 
+  it("keeps a session on one connection, its transactions included, for a lock taken around them", async () => {
+    const pid = async () => ((await db.prepare<[], { pid: number }>("SELECT pg_backend_pid() AS pid").get()) as { pid: number }).pid;
+    const held = async () => ((await other.prepare("SELECT COUNT(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND objid = 4242").get()) as { n: number }).n;
+    const seen = await db.session(async () => {
+      await db.exec("SELECT pg_advisory_lock(4242)");
+      // Side by side, as a pool would spread them over its connections.
+      const pids = await Promise.all([pid(), pid(), pid(), pid()]);
+      await db.transaction(async () => {
+        pids.push(await pid());
+        await db.prepare("INSERT INTO kv (k, v) VALUES ('session', 1)").run();
+      });
+      pids.push(await pid());
+      expect(await held()).toBe(1);
+      await db.exec("SELECT pg_advisory_unlock(4242)");
+      return pids;
+    });
+    expect(new Set(seen).size).toBe(1);
+    expect(await held()).toBe(0);
+    expect(await value("session")).toBe(1);
+  });
+
   it("refuses parameters it cannot store faithfully", async () => {
     await expect(db.prepare("SELECT ? AS x").get(true as unknown as string)).rejects.toThrow(/parameters/);
   });

@@ -80,7 +80,9 @@ type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; sa
 /** A transaction, or one of its savepoints: what it undoes outside the database if it does not commit. */
 type Level = { kind: "transaction"; tx: Transaction; undo: Array<() => void>; chain: Promise<unknown> };
 type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void> };
-type Context = Level | Bare;
+/** Every statement on one connection, outside any transaction until one is opened (session locks). */
+type Session = { kind: "session"; tx: Transaction; undo: Array<() => void> };
+type Context = Level | Bare | Session;
 
 /** Per async context, what each database handle has open in it. */
 const contexts = new AsyncLocalStorage<ReadonlyMap<PgPoolDatabase, Context>>();
@@ -217,7 +219,7 @@ export class PgPoolDatabase implements DB {
       query = { name: s.name, text: s.text, values: params.map(toParam) };
       if (context?.kind === "bare") PgPoolDatabase.bareStatement(context, s.reads);
     } else if (context?.kind === "bare") PgPoolDatabase.bareStatement(context, false);
-    if (context?.kind === "transaction") return this.send(context.tx, query);
+    if (context?.kind === "transaction" || context?.kind === "session") return this.send(context.tx, query);
     return this.autocommit(query);
   }
 
@@ -276,11 +278,38 @@ export class PgPoolDatabase implements DB {
       context.abandoned = true;
       return Promise.reject(new NeedsTransaction());
     }
-    return context ? this.nested(context, fn) : this.outermost(fn);
+    if (context?.kind === "transaction") return this.nested(context, fn);
+    return this.outermost(fn, context?.tx);
   }
 
-  private async outermost<T>(fn: () => Promise<T>): Promise<T> {
-    let client = await this.checkout();
+  /**
+   * Runs `fn` with every statement of its context on one connection of the pool, in
+   * autocommit until it opens a transaction: for what belongs to a session (an advisory lock
+   * taken and released around several transactions).
+   */
+  async session<T>(fn: () => Promise<T>): Promise<T> {
+    const context = this.contextOf();
+    if (context?.kind === "bare") {
+      context.abandoned = true;
+      throw new NeedsTransaction();
+    }
+    if (context) return fn();
+    const client = await this.checkout();
+    const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0 };
+    try {
+      return await this.enter({ kind: "session", tx, undo: [] }, fn);
+    } finally {
+      client.release(tx.broken || client.getTransactionStatus() !== "I");
+    }
+  }
+
+  /** A transaction on a connection of its own, or on the session's (`pinned`), which it keeps. */
+  private async outermost<T>(fn: () => Promise<T>, pinned?: Transaction): Promise<T> {
+    const release = (client: pg.PoolClient, error?: Error) => {
+      if (pinned) pinned.broken ||= error !== undefined;
+      else client.release(error);
+    };
+    let client = pinned?.client ?? (await this.checkout());
     for (let attempt = 1; ; attempt++) {
       const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0 };
       const level: Level = { kind: "transaction", tx, undo: [], chain: Promise.resolve() };
@@ -300,7 +329,7 @@ export class PgPoolDatabase implements DB {
         if (client.getTransactionStatus() === "E") throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
         await this.send(tx, "COMMIT");
-        client.release();
+        release(client);
         return value;
       } catch (e) {
         // The driver's errors are PostgresErrors already (send); fn's own pass as they are.
@@ -309,19 +338,20 @@ export class PgPoolDatabase implements DB {
       const lost = tx.broken || isConnectionLoss(failure);
       // Undone, unless the connection was lost during the commit: then its outcome is unknown.
       if (!(committing && lost)) runUndo(level.undo);
-      if (lost) client.release(failure as Error);
+      if (lost) release(client, failure as Error);
       else {
         try {
           if (client.getTransactionStatus() !== "I") await this.send(tx, "ROLLBACK");
-          client.release();
+          release(client);
         } catch (e) {
-          client.release(e as Error);
+          release(client, e as Error);
         }
       }
       // A connection lost before the commit lost the transaction with it: it runs again on a
       // new one. Lost during the commit, its outcome is unknown, so it is not run again.
       if (lost) {
-        if (committing || attempt >= MAX_ATTEMPTS) throw failure;
+        // A session's connection cannot be replaced: what it holds went with it.
+        if (committing || pinned || attempt >= MAX_ATTEMPTS) throw failure;
         try {
           client = await this.checkout();
         } catch {
@@ -333,7 +363,7 @@ export class PgPoolDatabase implements DB {
       if (!(mustRunAgain(failure) || tx.doomed) || attempt >= MAX_ATTEMPTS) throw failure;
       // A transaction that gave way waits a little before its next try, on a timer.
       await sleep(Math.random() * Math.min(100, 2 ** attempt));
-      client = await this.checkout();
+      if (!pinned) client = await this.checkout();
     }
   }
 
@@ -363,7 +393,7 @@ export class PgPoolDatabase implements DB {
 
   async bare<T>(fn: () => Promise<T>): Promise<{ value: T } | undefined> {
     const context = this.contextOf();
-    if (context?.kind === "transaction") return { value: await fn() };
+    if (context?.kind === "transaction" || context?.kind === "session") return { value: await fn() };
     if (context?.kind === "bare") throw new Error("A bare try is running already.");
     const bare: Bare = { kind: "bare", statements: 0, abandoned: false, undo: [] };
     let value: T;
