@@ -118,6 +118,27 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     expect(await value("mine")).toBe(1);
   });
 
+  it("runs what a finished transaction's context sends later outside it, not on a connection it gave back", async () => {
+    let late: Promise<unknown> | undefined;
+    let release!: () => void;
+    const later = new Promise<void>((resolve) => (release = resolve));
+    await db.transaction(async () => {
+      // A timer set in a transaction keeps its async context after the commit.
+      late = later.then(() => db.prepare("INSERT INTO kv (k, v) VALUES ('late', 1)").run());
+      await db.prepare("SELECT 1 AS one").get();
+    });
+    // Another transaction takes the connection the first one gave back, and rolls back.
+    await db
+      .transaction(async () => {
+        await db.prepare("SELECT 1 AS one").get();
+        release();
+        await late;
+        throw new Error("stop");
+      })
+      .catch(() => undefined);
+    expect(await value("late")).toBe(1);
+  });
+
   it("keeps what the aside wrote when the transaction around it rolls back", async () => {
     await expect(
       db.transaction(async () => {

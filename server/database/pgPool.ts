@@ -76,10 +76,11 @@ function toPostgresError(e: unknown, connecting = false): unknown {
   return new PostgresError(message || "The connection to the database was lost.", connecting ? CANNOT_CONNECT : CONNECTION_FAILURE);
 }
 
-type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; savepoints: number };
+/** `done` once it committed or rolled back: what its context still sends later (a timer's callback) runs outside it. */
+type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; savepoints: number; done: boolean };
 /** A transaction, or one of its savepoints: what it undoes outside the database if it does not commit. */
 type Level = { kind: "transaction"; tx: Transaction; undo: Array<() => void>; chain: Promise<unknown> };
-type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void> };
+type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void>; done: boolean };
 /** Every statement on one connection, outside any transaction until one is opened (session locks). */
 type Session = { kind: "session"; tx: Transaction; undo: Array<() => void> };
 type Context = Level | Bare | Session;
@@ -168,7 +169,9 @@ export class PgPoolDatabase implements DB {
   }
 
   private contextOf(): Context | undefined {
-    return contexts.getStore()?.get(this);
+    const context = contexts.getStore()?.get(this);
+    if (!context || (context.kind === "bare" ? context.done : context.tx.done)) return undefined;
+    return context;
   }
 
   private enter<T>(context: Context, fn: () => Promise<T>): Promise<T> {
@@ -295,23 +298,25 @@ export class PgPoolDatabase implements DB {
     }
     if (context) return fn();
     const client = await this.checkout();
-    const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0 };
+    const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0, done: false };
     try {
       return await this.enter({ kind: "session", tx, undo: [] }, fn);
     } finally {
+      tx.done = true;
       client.release(tx.broken || client.getTransactionStatus() !== "I");
     }
   }
 
   /** A transaction on a connection of its own, or on the session's (`pinned`), which it keeps. */
   private async outermost<T>(fn: () => Promise<T>, pinned?: Transaction): Promise<T> {
-    const release = (client: pg.PoolClient, error?: Error) => {
+    const release = (tx: Transaction, error?: Error) => {
+      tx.done = true;
       if (pinned) pinned.broken ||= error !== undefined;
-      else client.release(error);
+      else tx.client.release(error);
     };
     let client = pinned?.client ?? (await this.checkout());
     for (let attempt = 1; ; attempt++) {
-      const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0 };
+      const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0, done: false };
       const level: Level = { kind: "transaction", tx, undo: [], chain: Promise.resolve() };
       let committing = false;
       let failure: unknown;
@@ -329,7 +334,7 @@ export class PgPoolDatabase implements DB {
         if (client.getTransactionStatus() === "E") throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
         await this.send(tx, "COMMIT");
-        release(client);
+        release(tx);
         return value;
       } catch (e) {
         // The driver's errors are PostgresErrors already (send); fn's own pass as they are.
@@ -338,13 +343,13 @@ export class PgPoolDatabase implements DB {
       const lost = tx.broken || isConnectionLoss(failure);
       // Undone, unless the connection was lost during the commit: then its outcome is unknown.
       if (!(committing && lost)) runUndo(level.undo);
-      if (lost) release(client, failure as Error);
+      if (lost) release(tx, failure as Error);
       else {
         try {
           if (client.getTransactionStatus() !== "I") await this.send(tx, "ROLLBACK");
-          release(client);
+          release(tx);
         } catch (e) {
-          release(client, e as Error);
+          release(tx, e as Error);
         }
       }
       // A connection lost before the commit lost the transaction with it: it runs again on a
@@ -395,16 +400,18 @@ export class PgPoolDatabase implements DB {
     const context = this.contextOf();
     if (context?.kind === "transaction" || context?.kind === "session") return { value: await fn() };
     if (context?.kind === "bare") throw new Error("A bare try is running already.");
-    const bare: Bare = { kind: "bare", statements: 0, abandoned: false, undo: [] };
+    const bare: Bare = { kind: "bare", statements: 0, abandoned: false, undo: [], done: false };
     let value: T;
     try {
       value = await this.enter(bare, fn);
     } catch (e) {
+      bare.done = true;
       runUndo(bare.undo);
       // Whatever it threw once abandoned (a handler may wrap the error) means the same.
       if (bare.abandoned || e instanceof NeedsTransaction) return undefined;
       throw e;
     }
+    bare.done = true;
     // A handler may have caught the error: the try is given up all the same.
     if (bare.abandoned) {
       runUndo(bare.undo);
