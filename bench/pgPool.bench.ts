@@ -9,6 +9,7 @@
 //     timing whole processes from outside; needs VANTOREL_BENCH_POSTGRES_URL)
 // VANTOREL_BENCH_POSTGRES_URL: an existing database instead of a throwaway cluster.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { openPgPool, type PgPoolDatabase } from "../server/database/pgPool";
@@ -22,6 +23,20 @@ const SCHEMA = "bench_pool";
 const LOOKUP = "SELECT v FROM kv WHERE k = ?";
 
 const key = (i: number) => "k" + (i % ROWS);
+
+// A request as the server runs one, roughly: a few statements and some CPU between them
+// (hashing here, where the server verifies and seals).
+const REQUESTS = 4000;
+const STATEMENTS_PER_REQUEST = 5;
+const BLOCK = Buffer.alloc(4096, 7);
+function work(): void {
+  for (let i = 0; i < 4; i++) createHash("sha256").update(BLOCK).digest();
+}
+function workMicros(): number {
+  const t = performance.now();
+  for (let i = 0; i < 2000; i++) work();
+  return ((performance.now() - t) * 1000) / 2000;
+}
 
 async function setUp(url: string): Promise<void> {
   const db = await openPgPool(url, { schema: SCHEMA });
@@ -52,6 +67,14 @@ function libpqRun(url: string): Figures {
   const ms = performance.now() - t;
   out["reads/s (any number in flight)"] = (CONCURRENT / ms) * 1000;
   out["Node CPU per read, µs"] = (cpuMicros() - cpu) / CONCURRENT;
+  t = performance.now();
+  for (let r = 0; r < REQUESTS; r++) {
+    for (let s = 0; s < STATEMENTS_PER_REQUEST; s++) {
+      lookup.get(key(r + s));
+      work();
+    }
+  }
+  out[`requests/s (${STATEMENTS_PER_REQUEST} reads + CPU each)`] = (REQUESTS / (performance.now() - t)) * 1000;
   t = performance.now();
   const tx = db.transaction(() => lookup.get("k1"));
   for (let i = 0; i < SEQUENTIAL / 4; i++) tx();
@@ -85,6 +108,19 @@ async function poolRun(url: string, pipeline: boolean): Promise<Figures> {
     out[`reads/s, ${n} in flight`] = (CONCURRENT / (performance.now() - t)) * 1000;
     if (n === 64) out["Node CPU per read, µs"] = (cpuMicros() - cpu) / CONCURRENT;
   }
+  t = performance.now();
+  let started = 0;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (started++ < REQUESTS) {
+        for (let s = 0; s < STATEMENTS_PER_REQUEST; s++) {
+          await lookup.get(key(started + s));
+          work();
+        }
+      }
+    }),
+  );
+  out[`requests/s (${STATEMENTS_PER_REQUEST} reads + CPU each), 64 in flight`] = (REQUESTS / (performance.now() - t)) * 1000;
   t = performance.now();
   for (let i = 0; i < SEQUENTIAL / 4; i++) await db.transaction(() => lookup.get("k1"));
   out[`transaction of one read, µs (BEGIN ${pipeline ? "pipelined" : "awaited"})`] = ((performance.now() - t) * 1000) / (SEQUENTIAL / 4);
@@ -143,6 +179,7 @@ async function main(): Promise<void> {
       awaited.push(await poolRun(url, false));
     }
     console.log(`PostgreSQL engines, one key lookup; ${rounds} rounds, min / median / max`);
+    console.log(`(the CPU between two reads of a request: ${workMicros().toFixed(1)} µs)`);
     console.log("libpq, one synchronous connection:");
     for (const l of summary(libpq)) console.log(l);
     console.log("pg pool (10 connections), pipelined:");
