@@ -190,6 +190,24 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     expect(await value("counter")).toBe(22);
   });
 
+  it("never passes a transaction off as committed whose failed statement was caught, however the answers arrive", async () => {
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        db
+          .transaction(async () => {
+            await db.prepare("INSERT INTO kv (k, v) VALUES (?, 1)").run("caught" + i);
+            await db.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run().catch(() => undefined);
+          })
+          .then(
+            () => "committed",
+            (e: unknown) => (e as PostgresError).code,
+          ),
+      ),
+    );
+    expect(new Set(outcomes)).toEqual(new Set(["25P02"]));
+    expect(await db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'caught%'").get()).toEqual({ n: 0 });
+  });
+
   it("loses no update of many transactions raced in one process, each waiting on a timer to run again", async () => {
     await db.prepare("INSERT INTO kv (k, v) VALUES ('raced', 0)").run();
     let runs = 0;
@@ -318,6 +336,29 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
 
   it("refuses parameters it cannot store faithfully", async () => {
     await expect(db.prepare("SELECT ? AS x").get(true as unknown as string)).rejects.toThrow(/parameters/);
+  });
+
+  it("fails every statement sent side by side after one failed in a transaction, and leaves its connection fit for the next", async () => {
+    const single = await openPgPool(url!, { schema, poolSize: 1 });
+    try {
+      const results = await single
+        .transaction(() =>
+          Promise.allSettled([
+            single.prepare("INSERT INTO kv (k, v) VALUES ('side', 1)").run(),
+            single.prepare("INSERT INTO kv (k, v) VALUES ('a', 1)").run(), // a taken key
+            single.prepare("SELECT v FROM kv WHERE k = 'side'").get(),
+          ]),
+        )
+        .catch((e: unknown) => e);
+      expect(results).toBeInstanceOf(PostgresError);
+      expect((results as PostgresError).code).toBe("25P02");
+      expect(await single.prepare("SELECT v FROM kv WHERE k = 'side'").get()).toBeUndefined();
+      // A statement the database cannot parse fails the same way each time, not as a missing prepared statement.
+      for (let i = 0; i < 2; i++) await expect(single.prepare("SELEC v FROM kv").get()).rejects.toThrow(/syntax error/);
+      expect(await single.prepare("SELECT COUNT(*) AS n FROM kv WHERE k = 'a'").get()).toEqual({ n: 1 });
+    } finally {
+      await single.close();
+    }
   });
 
   it("fails a statement with the database's own code", async () => {

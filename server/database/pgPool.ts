@@ -77,7 +77,8 @@ function toPostgresError(e: unknown, connecting = false): unknown {
 }
 
 /** `done` once it committed or rolled back: what its context still sends later (a timer's callback) runs outside it. */
-type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; savepoints: number; done: boolean };
+/** `failed`: a statement failed, so the database refuses the rest until a savepoint is rolled back to. */
+type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; failed: boolean; savepoints: number; done: boolean };
 /** A transaction, or one of its savepoints: what it undoes outside the database if it does not commit. */
 type Level = { kind: "transaction"; tx: Transaction; undo: Array<() => void>; chain: Promise<unknown> };
 type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void>; done: boolean };
@@ -257,6 +258,7 @@ export class PgPoolDatabase implements DB {
       return result;
     } catch (e) {
       const error = toPostgresError(e);
+      tx.failed = true;
       if (mustRunAgain(error)) tx.doomed = true;
       if (isConnectionLoss(error)) tx.broken = true;
       throw error;
@@ -298,7 +300,7 @@ export class PgPoolDatabase implements DB {
     }
     if (context) return fn();
     const client = await this.checkout();
-    const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0, done: false };
+    const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false };
     try {
       return await this.enter({ kind: "session", tx, undo: [] }, fn);
     } finally {
@@ -316,7 +318,7 @@ export class PgPoolDatabase implements DB {
     };
     let client = pinned?.client ?? (await this.checkout());
     for (let attempt = 1; ; attempt++) {
-      const tx: Transaction = { client, doomed: false, broken: false, savepoints: 0, done: false };
+      const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false };
       const level: Level = { kind: "transaction", tx, undo: [], chain: Promise.resolve() };
       let committing = false;
       let failure: unknown;
@@ -330,10 +332,15 @@ export class PgPoolDatabase implements DB {
         await begin;
         if (tx.doomed) throw new PostgresError("The transaction gave way to another one.", "40001");
         // A failed statement whose error was caught left the transaction aborted; its COMMIT
-        // would only roll it back, which must not pass for success.
-        if (client.getTransactionStatus() === "E") throw new PostgresError("A statement of the transaction failed.", "25P02");
+        // would only roll it back, which must not pass for success. (The driver may hand the
+        // error over before the connection's status says so: COMMIT's answer is checked too.)
+        if (tx.failed || client.getTransactionStatus() === "E") throw new PostgresError("A statement of the transaction failed.", "25P02");
         committing = true;
-        await this.send(tx, "COMMIT");
+        const commit = await this.send(tx, "COMMIT");
+        if (commit.command === "ROLLBACK") {
+          committing = false;
+          throw new PostgresError("A statement of the transaction failed.", "25P02");
+        }
         release(tx);
         return value;
       } catch (e) {
@@ -385,7 +392,10 @@ export class PgPoolDatabase implements DB {
         return value;
       } catch (error) {
         // A transaction that must run again is rolled back whole, by the outermost level.
-        if (!mustRunAgain(error) && !tx.broken && !tx.doomed) await this.send(tx, `ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+        if (!mustRunAgain(error) && !tx.broken && !tx.doomed) {
+          await this.send(tx, `ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`);
+          tx.failed = false;
+        }
         runUndo(level.undo);
         throw error;
       }
