@@ -208,6 +208,20 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     expect(await db.prepare("SELECT COUNT(*) AS n FROM kv WHERE k LIKE 'caught%'").get()).toEqual({ n: 0 });
   });
 
+  it("gives back no connection with a transaction open, also from one that failed before BEGIN was answered", async () => {
+    const single = await openPgPool(url!, { schema, poolSize: 1 });
+    try {
+      for (let i = 0; i < 5; i++) {
+        await single.transaction(() => Promise.reject(new Error("at once"))).catch(() => undefined);
+        await single.prepare("INSERT INTO kv (k, v) VALUES (?, 1)").run("given back" + i);
+        // Not part of a transaction left open: another connection sees it at once.
+        expect(await other.prepare("SELECT v FROM kv WHERE k = ?").get("given back" + i)).toEqual({ v: 1 });
+      }
+    } finally {
+      await single.close();
+    }
+  });
+
   it("loses no update of many transactions raced in one process, each waiting on a timer to run again", async () => {
     await db.prepare("INSERT INTO kv (k, v) VALUES ('raced', 0)").run();
     let runs = 0;

@@ -322,11 +322,11 @@ export class PgPoolDatabase implements DB {
       const level: Level = { kind: "transaction", tx, undo: [], chain: Promise.resolve() };
       let committing = false;
       let failure: unknown;
+      // Not awaited before fn: its first statement goes out behind BEGIN, in the same trip.
+      // BEGIN fails only with its connection, and then so does everything sent after it.
+      const begin = this.send(tx, "BEGIN ISOLATION LEVEL SERIALIZABLE");
+      begin.catch(() => undefined);
       try {
-        // Not awaited before fn: its first statement goes out behind BEGIN, in the same trip.
-        // BEGIN fails only with its connection, and then so does everything sent after it.
-        const begin = this.send(tx, "BEGIN ISOLATION LEVEL SERIALIZABLE");
-        begin.catch(() => undefined);
         if (!this.pipelined) await begin;
         const value = await this.enter(level, fn);
         await begin;
@@ -353,7 +353,10 @@ export class PgPoolDatabase implements DB {
       if (lost) release(tx, failure as Error);
       else {
         try {
-          if (client.getTransactionStatus() !== "I") await this.send(tx, "ROLLBACK");
+          // Until BEGIN is answered the connection's status does not show the transaction:
+          // a connection given back with one open would pass it on to its next user.
+          await begin.catch(() => undefined);
+          if (!committing || client.getTransactionStatus() !== "I") await this.send(tx, "ROLLBACK");
           release(tx);
         } catch (e) {
           release(tx, e as Error);
