@@ -66,7 +66,7 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     const before = db.totalChanges();
     await db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1);
     expect(await db.prepare("INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT DO NOTHING").run("c", 1)).toEqual({ changes: 0 });
-    await db.prepare("SELECT * FROM kv").all();
+    expect(await db.prepare("SELECT * FROM kv").run()).toEqual({ changes: 0 });
     await db.exec("UPDATE kv SET v = v WHERE k IN ('a', 'c'); SELECT 1");
     expect(db.totalChanges() - before).toBe(3);
   });

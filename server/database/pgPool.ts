@@ -78,6 +78,11 @@ function toPostgresError(e: unknown, connecting = false): unknown {
 
 /** `done` once it committed or rolled back: what its context still sends later (a timer's callback) runs outside it. */
 /** `failed`: a statement failed, so the database refuses the rest until a savepoint is rolled back to. */
+/** Rows inserted, updated or deleted, as SQLite counts changes: a SELECT's rows are none. */
+function changesOf(r: pg.QueryResult): number {
+  return r.command === "INSERT" || r.command === "UPDATE" || r.command === "DELETE" ? (r.rowCount ?? 0) : 0;
+}
+
 type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; failed: boolean; savepoints: number; done: boolean };
 /** A transaction, or one of its savepoints: what it undoes outside the database if it does not commit. */
 type Level = { kind: "transaction"; tx: Transaction; undo: Array<() => void>; chain: Promise<unknown> };
@@ -191,9 +196,7 @@ export class PgPoolDatabase implements DB {
   }
 
   private count(result: pg.QueryResult | pg.QueryResult[]): void {
-    for (const r of Array.isArray(result) ? result : [result]) {
-      if (r.command === "INSERT" || r.command === "UPDATE" || r.command === "DELETE") this.changes += r.rowCount ?? 0;
-    }
+    for (const r of Array.isArray(result) ? result : [result]) this.changes += changesOf(r);
   }
 
   private static bareStatement(bare: Bare, readsOnly: boolean): void {
@@ -267,7 +270,7 @@ export class PgPoolDatabase implements DB {
 
   prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R> {
     return {
-      run: async (...params: P): Promise<RunResult> => ({ changes: (await this.run(sql, params)).rowCount ?? 0 }),
+      run: async (...params: P): Promise<RunResult> => ({ changes: changesOf(await this.run(sql, params)) }),
       get: async (...params: P) => (await this.run(sql, params)).rows[0] as R | undefined,
       all: async (...params: P) => (await this.run(sql, params)).rows as R[],
     };
