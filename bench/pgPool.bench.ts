@@ -1,11 +1,10 @@
-// The two PostgreSQL engines side by side on one key lookup (SELECT v FROM kv WHERE k = ?):
-// the synchronous libpq connection (postgres.ts) and the pool of node-postgres clients
-// (pgPool.ts). Prints, per engine, one statement's round trip (sequential), the throughput of
+// The PostgreSQL engine, a pool of node-postgres clients (pgPool.ts), on one key lookup
+// (SELECT v FROM kv WHERE k = ?). Prints one statement's round trip (sequential), the throughput of
 // N reads in flight at once, the CPU each read costs the Node process, and for the pool a
-// transaction of one read (BEGIN, SELECT, COMMIT) with BEGIN pipelined or awaited. The
-// engines take turns, round after round; each figure is min / median / max over the rounds.
+// transaction of one read (BEGIN, SELECT, COMMIT) with BEGIN pipelined or awaited. The two
+// take turns, round after round; each figure is min / median / max over the rounds.
 //   node --import tsx bench/pgPool.bench.ts [rounds]           (default 5; a throwaway cluster)
-//   node --import tsx bench/pgPool.bench.ts only libpq|pool N   (N concurrent reads, once: for
+//   node --import tsx bench/pgPool.bench.ts only pool N   (N concurrent reads, once: for
 //     timing whole processes from outside; needs VANTOREL_BENCH_POSTGRES_URL)
 // VANTOREL_BENCH_POSTGRES_URL: an existing database instead of a throwaway cluster.
 import { spawnSync } from "node:child_process";
@@ -13,7 +12,6 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { openPgPool, type PgPoolDatabase } from "../server/database/pgPool";
-import { PostgresDatabase } from "../server/database/postgres";
 
 const ROWS = 1000;
 const SEQUENTIAL = 2000;
@@ -52,36 +50,6 @@ function cpuMicros(): number {
   return u.user + u.system;
 }
 
-function libpqRun(url: string): Figures {
-  const db = new PostgresDatabase(url, SCHEMA);
-  const lookup = db.prepare<[string], { v: number }>(LOOKUP);
-  for (let i = 0; i < 200; i++) lookup.get(key(i));
-  const out: Figures = {};
-  let t = performance.now();
-  for (let i = 0; i < SEQUENTIAL; i++) lookup.get(key(i));
-  out["round trip, µs"] = ((performance.now() - t) * 1000) / SEQUENTIAL;
-  // One connection, one statement at a time: reads "in flight" still run one after another.
-  const cpu = cpuMicros();
-  t = performance.now();
-  for (let i = 0; i < CONCURRENT; i++) lookup.get(key(i));
-  const ms = performance.now() - t;
-  out["reads/s (any number in flight)"] = (CONCURRENT / ms) * 1000;
-  out["Node CPU per read, µs"] = (cpuMicros() - cpu) / CONCURRENT;
-  t = performance.now();
-  for (let r = 0; r < REQUESTS; r++) {
-    for (let s = 0; s < STATEMENTS_PER_REQUEST; s++) {
-      lookup.get(key(r + s));
-      work();
-    }
-  }
-  out[`requests/s (${STATEMENTS_PER_REQUEST} reads + CPU each)`] = (REQUESTS / (performance.now() - t)) * 1000;
-  t = performance.now();
-  const tx = db.transaction(() => lookup.get("k1"));
-  for (let i = 0; i < SEQUENTIAL / 4; i++) tx();
-  out["transaction of one read, µs"] = ((performance.now() - t) * 1000) / (SEQUENTIAL / 4);
-  db.close();
-  return out;
-}
 
 async function concurrentReads(db: PgPoolDatabase, total: number, inFlight: number): Promise<void> {
   const lookup = db.prepare<[string], { v: number }>(LOOKUP);
@@ -153,16 +121,9 @@ async function main(): Promise<void> {
     // One engine, N reads with 64 in flight, nothing else: for timing whole processes.
     if (!given) throw new Error("only: set VANTOREL_BENCH_POSTGRES_URL (a database the bench may write a schema to)");
     const total = Number(process.argv[4] ?? 50_000);
-    if (process.argv[3] === "libpq") {
-      const db = new PostgresDatabase(given, SCHEMA);
-      const lookup = db.prepare<[string], { v: number }>(LOOKUP);
-      for (let i = 0; i < total; i++) lookup.get(key(i));
-      db.close();
-    } else {
-      const db = await openPgPool(given, { schema: SCHEMA });
-      await concurrentReads(db, total, 64);
-      await db.close();
-    }
+    const db = await openPgPool(given, { schema: SCHEMA });
+    await concurrentReads(db, total, 64);
+    await db.close();
     return;
   }
   const rounds = Number(process.argv[2] ?? 5);
@@ -170,18 +131,14 @@ async function main(): Promise<void> {
   const url = given ?? cluster!.url;
   try {
     await setUp(url);
-    const libpq: Figures[] = [];
     const pool: Figures[] = [];
     const awaited: Figures[] = [];
     for (let r = 0; r < rounds; r++) {
-      libpq.push(libpqRun(url));
       pool.push(await poolRun(url, true));
       awaited.push(await poolRun(url, false));
     }
     console.log(`PostgreSQL engines, one key lookup; ${rounds} rounds, min / median / max`);
     console.log(`(the CPU between two reads of a request: ${workMicros().toFixed(1)} µs)`);
-    console.log("libpq, one synchronous connection:");
-    for (const l of summary(libpq)) console.log(l);
     console.log("pg pool (10 connections), pipelined:");
     for (const l of summary(pool)) console.log(l);
     console.log("pg pool (10 connections), not pipelined:");

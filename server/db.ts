@@ -3,12 +3,12 @@
 // better-sqlite3's the stores use; schemas are created and migrated in code.
 import type Database from "better-sqlite3";
 import { toPostgresSchema } from "./database/dialect";
-import { PostgresDatabase } from "./database/postgres";
+import { openPgPool, PgPoolDatabase, poolSizeFrom } from "./database/pgPool";
 import { SqliteDatabase } from "./database/sqlite";
 import type { DB, Statement } from "./database/types";
 
 export type { DB, Engine, RunResult, Statement } from "./database/types";
-export { mustRunAgain } from "./database/postgres";
+export { mustRunAgain } from "./database/errors";
 export { immediateTransactions } from "./database/sqlite";
 
 /** better-sqlite3's own connection, synchronous: for what only SQLite has (pragmas, the copy's reads). */
@@ -148,15 +148,18 @@ async function migrateDomain(db: DB, domain: DomainSchema): Promise<void> {
 const MIGRATION_LOCK = 7_261_001;
 
 export async function migrate(db: DB, domains: readonly DomainSchema[] = []): Promise<void> {
-  if (db.engine === "postgres") {
-    await db.exec(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
-    try {
-      await db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (domain TEXT COLLATE "C" PRIMARY KEY, version BIGINT NOT NULL)`);
-      // The server's own steps are counted as a domain of their own there (SQLite: user_version).
-      for (const domain of [{ name: "server", migrations: MIGRATIONS }, ...domains]) await migrateDomain(db, domain);
-    } finally {
-      await db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
-    }
+  if (db instanceof PgPoolDatabase) {
+    // The advisory lock belongs to a connection: the whole migration keeps one.
+    await db.session(async () => {
+      await db.exec(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+      try {
+        await db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (domain TEXT COLLATE "C" PRIMARY KEY, version BIGINT NOT NULL)`);
+        // The server's own steps are counted as a domain of their own there (SQLite: user_version).
+        for (const domain of [{ name: "server", migrations: MIGRATIONS }, ...domains]) await migrateDomain(db, domain);
+      } finally {
+        await db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+      }
+    });
     return;
   }
   // On SQLite, one transaction that takes the write lock first: processes started together
@@ -180,11 +183,13 @@ export async function migrate(db: DB, domains: readonly DomainSchema[] = []): Pr
 export type DatabaseOptions = {
   /** PostgreSQL only: the schema to keep the tables in (made if missing); else the server's default search path. */
   schema?: string;
+  /** PostgreSQL only: connections per process (`VANTOREL_POSTGRES_POOL` when not given). */
+  poolSize?: number;
 };
 
 /** The database at `location`: a postgres:// address, else an SQLite file (or ":memory:"). */
 export async function openDatabase(location: string, domains: readonly DomainSchema[] = [], options: DatabaseOptions = {}): Promise<DB> {
-  const db = connectDatabase(location, options);
+  const db = await connectDatabase(location, options);
   try {
     await migrate(db, domains);
   } catch (e) {
@@ -195,8 +200,9 @@ export async function openDatabase(location: string, domains: readonly DomainSch
 }
 
 /** The database at `location` as it is, not migrated. */
-export function connectDatabase(location: string, options: DatabaseOptions = {}): DB {
-  return isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : new SqliteDatabase(location);
+export async function connectDatabase(location: string, options: DatabaseOptions = {}): Promise<DB> {
+  if (!isPostgresUrl(location)) return new SqliteDatabase(location);
+  return openPgPool(location, { schema: options.schema, poolSize: options.poolSize ?? poolSizeFrom(process.env.VANTOREL_POSTGRES_POOL) });
 }
 
 export function nowSeconds(): number {

@@ -72,7 +72,7 @@ async function copyCommand(args: readonly string[]): Promise<void> {
   if (!settings.databaseUrl) throw new Error("set VANTOREL_DATABASE_URL=postgres://… (the empty target); the source is VANTOREL_DB (default ./data/vantorel.db)");
   if (!existsSync(settings.dbPath)) throw new Error(`there is no SQLite database at ${settings.dbPath}`);
   const source = sqliteOf(await openDatabase(settings.dbPath, SERVER_DOMAINS));
-  const target = connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
+  const target = await connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
   try {
     const report = await copyToPostgres(source, target, migrate, SERVER_DOMAINS, { cleanText });
     const rows = report.tables.reduce((n, t) => n + t.rows, 0);

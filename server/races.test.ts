@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack, type WireMap } from "../src/core/wire";
-import { PostgresDatabase } from "./database/postgres";
+import { connectDatabase } from "./db";
 import type { LimitSettings } from "./limits";
 import { loadSodium, type Sodium } from "./sodium";
 import { callOk, createTestAccount, type TestAccount } from "./testing/accounts";
@@ -28,9 +28,9 @@ type Target = { apiUrls: string[]; server: TestServer; stop(): Promise<void>; re
 const sqliteFile = () => path.join(mkdtempSync(path.join(tmpdir(), "vantorel-race-")), "v.db");
 const pgSchema = () => "race_" + randomBytes(6).toString("hex");
 
-function reader(db: SharedDatabase): { read: Target["read"]; close(): Promise<void> } {
+async function reader(db: SharedDatabase): Promise<{ read: Target["read"]; close(): Promise<void> }> {
   if (db.databaseUrl) {
-    const pg = new PostgresDatabase(db.databaseUrl, db.databaseSchema);
+    const pg = await connectDatabase(db.databaseUrl, { schema: db.databaseSchema });
     return { read: (sql, ...params) => pg.prepare(sql).get(...params) as never, close: () => pg.close() };
   }
   const file = new Database(db.dbPath!, { readonly: true });
@@ -46,7 +46,7 @@ async function twoProcesses(db: SharedDatabase, limits: Partial<LimitSettings>):
   const shared = { ...db, workers: 2 };
   const a: ServerProcess = await startServerProcess(limits, shared);
   const b: ServerProcess = await startServerProcess(limits, shared);
-  const r = reader(db);
+  const r = await reader(db);
   return {
     apiUrls: [a.apiUrl, b.apiUrl],
     server: asServer(a.baseUrl, { encryptPk: a.encryptPk, signPk: a.signPk }),
@@ -84,7 +84,7 @@ async function fourWorkers(db: SharedDatabase): Promise<Target> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
   const keys = { encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") };
-  const r = reader(db);
+  const r = await reader(db);
   return {
     apiUrls: [baseUrl + "/api/", baseUrl + "/api/"],
     server: asServer(baseUrl, keys),

@@ -11,7 +11,6 @@ import { ERROR_CODES, wireUnpack, type WireMap } from "../src/core/wire";
 import { deviceIdOf } from "./accounts/handlers";
 import { withdrawSignKey } from "./accounts/store";
 import { connectDatabase, type DB } from "./db";
-import { PostgresDatabase } from "./database/postgres";
 import { loadSodium, type Sodium } from "./sodium";
 import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
 import { startServerProcess, type ServerProcess, type SharedDatabase } from "./testing/serverProcess";
@@ -84,10 +83,13 @@ describe("a phone signed out from another phone", () => {
 
 /** Another process: holds what the server's write waits for, withdraws the key meanwhile, lets go. */
 type Side = { hold(): Promise<void>; withdraw(fn: (db: DB) => Promise<unknown>): Promise<void>; release(): Promise<void>; close(): Promise<void> };
-type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => Side };
+type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => Promise<Side> };
 
-/** SQLite: one transaction of the other process, the withdrawal run inside it, committed at release. */
-function heldTransaction(conn: DB): Side {
+/**
+ * One transaction of the other process, held open until release: `first` runs at its start,
+ * and the withdrawal inside it (SQLite), or on `elsewhere`, a connection of its own.
+ */
+function heldTransaction(conn: DB, first?: string, elsewhere?: DB): Side {
   const jobs: Array<() => Promise<void>> = [];
   let wake = () => {};
   let open = true;
@@ -96,6 +98,7 @@ function heldTransaction(conn: DB): Side {
     hold: () =>
       new Promise<void>((held) => {
         ended = conn.transaction(async () => {
+          if (first) await conn.exec(first);
           held();
           while (open || jobs.length > 0) {
             if (jobs.length === 0) await new Promise<void>((r) => (wake = r));
@@ -104,7 +107,9 @@ function heldTransaction(conn: DB): Side {
         });
       }),
     withdraw: (fn) =>
-      new Promise<void>((resolve, reject) => {
+      elsewhere
+        ? fn(elsewhere).then(() => undefined)
+        : new Promise<void>((resolve, reject) => {
         jobs.push(() => fn(conn).then(() => resolve(), reject));
         wake();
       }),
@@ -113,7 +118,10 @@ function heldTransaction(conn: DB): Side {
       wake();
       await ended;
     },
-    close: () => conn.close(),
+    close: async () => {
+      await conn.close();
+      await elsewhere?.close();
+    },
   };
 }
 
@@ -122,7 +130,7 @@ const places: Place[] = [
     name: "SQLite",
     db: () => ({ dbPath: path.join(mkdtempSync(path.join(tmpdir(), "vantorel-signout-")), "v.db") }),
     // The write lock held: the server's write has resolved its sender and waits for the lock.
-    side: (db) => heldTransaction(connectDatabase(db.dbPath!)),
+    side: async (db) => heldTransaction(await connectDatabase(db.dbPath!)),
   },
 ];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
@@ -130,21 +138,10 @@ if (pgUrl) {
   places.push({
     name: "PostgreSQL",
     db: () => ({ databaseUrl: pgUrl, databaseSchema: "signout_" + randomBytes(6).toString("hex") }),
-    side: (db) => {
-      const locker = new PostgresDatabase(db.databaseUrl!, db.databaseSchema);
-      const withdraw = new PostgresDatabase(db.databaseUrl!, db.databaseSchema);
-      return {
-        // The items table locked against writes: the server's write is inside its transaction (it has read) and waits.
-        hold: () => locker.exec("BEGIN; LOCK TABLE files IN EXCLUSIVE MODE"),
-        release: () => locker.exec("COMMIT"),
-        withdraw: async (fn) => {
-          await fn(withdraw);
-        },
-        close: async () => {
-          await locker.close();
-          await withdraw.close();
-        },
-      };
+    // The items table locked against writes: the server's write is inside its transaction (it has read) and waits.
+    side: async (db) => {
+      const open = () => connectDatabase(db.databaseUrl!, { schema: db.databaseSchema });
+      return heldTransaction(await open(), "LOCK TABLE files IN EXCLUSIVE MODE", await open());
     },
   });
 }
@@ -163,7 +160,7 @@ describe.each(places)("a write on its way when its phone is signed out ($name)",
   it("is undone and refused as signed out, not stored after the sign-out", async () => {
     const a = await createTestAccount(server);
     const { b } = await secondPhone(server, a);
-    const s = side(shared);
+    const s = await side(shared);
     try {
       await s.hold();
       const data = { list: [{ type: "note", data_plain: Buffer.from("late"), data_encrypted: Buffer.from("e"), data_filekey: Buffer.from("k") }] };

@@ -63,7 +63,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
   it("copies all or nothing: a row PostgreSQL cannot hold leaves the target empty", async () => {
     const source = sqliteOf(await openDatabase(":memory:", SERVER_DOMAINS));
     source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x", "a\u0000b", 1);
-    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    const target = await connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
     try {
       await expect(copyToPostgres(source, target, migrate, SERVER_DOMAINS)).rejects.toThrow();
       await expect(assertEmpty(target)).resolves.toBeUndefined();
@@ -94,7 +94,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     expect(refused).toContain(`account_sign_keys (safe_id = "23456789", sign_pk = <32 bytes>), column device_name`);
     expect(refused).toContain(`reports (tix_id = "t1"), column details`);
     expect(refused).toContain("Nothing was copied. Run the command again with --clean-text");
-    const check = connectDatabase(url!, { schema });
+    const check = await connectDatabase(url!, { schema });
     try {
       await expect(assertEmpty(check)).resolves.toBeUndefined();
     } finally {
@@ -105,7 +105,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     expect(stdout).toMatch(/^accounts\s+2$/m);
     expect(stdout).toContain("Copied 3 texts with their NUL characters taken out:");
     expect(stdout).toContain(`accounts (safe_id = "12345678"), column nickname`);
-    const after = connectDatabase(url!, { schema });
+    const after = await connectDatabase(url!, { schema });
     try {
       expect(await after.prepare("SELECT nickname FROM accounts ORDER BY safe_id").all()).toEqual([{ nickname: "Pixel" }, { nickname: "Anna" }]);
       expect(await after.prepare("SELECT device_name FROM account_sign_keys").all()).toEqual([{ device_name: "Chrome" }]);
@@ -117,7 +117,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
   it("refuses in the function too with every such row, and an unknown option in the command", async () => {
     const source = sqliteOf(await openDatabase(":memory:", SERVER_DOMAINS));
     source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x\u0000", "a\u0000b", 1);
-    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    const target = await connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
     try {
       let thrown: unknown;
       try {

@@ -3,8 +3,8 @@
 // again on a timer (backing off to a few seconds) and listens again to every channel; what
 // was sent meanwhile is lost, which onGap tells.
 import pg from "pg";
-import type { DB } from "./asyncTypes";
-import { PostgresError } from "./postgres";
+import type { DB } from "./types";
+import { PostgresError } from "./errors";
 
 export type ListenerOptions = {
   /** The schema to set as the search path (for channel names computed from it). */

@@ -8,12 +8,12 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import pg from "pg";
-import type { DB, RunResult, Statement } from "./asyncTypes";
+import type { DB, RunResult, Statement } from "./types";
 import { NeedsTransaction, onlyReads } from "./bareRead";
 import { toPostgresQuery } from "./dialect";
-import { mustRunAgain, PostgresError } from "./postgres";
+import { mustRunAgain, PostgresError } from "./errors";
 
-export { mustRunAgain, PostgresError } from "./postgres";
+export { mustRunAgain, PostgresError } from "./errors";
 
 const OID = { bool: 16, bytea: 17, int8: 20, int2: 21, int4: 23, oid: 26, float4: 700, float8: 701, numeric: 1700 } as const;
 const NUMBERS = new Set<number>([OID.int2, OID.int4, OID.int8, OID.oid, OID.float4, OID.float8, OID.numeric]);
