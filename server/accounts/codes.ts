@@ -64,6 +64,11 @@ export async function storeCode(db: DB, settings: ServerSettings, outbox: Outbox
   // One identity or one client address may not send codes to ever more aliases.
   const budgetWait = Math.max(await budgets.codeSendsIdentity.take(req.requester), await budgets.codeSendsAddress.take(address));
   if (budgetWait > 0) throw sendLimitRefusal(budgetWait);
+  // A send undone (its transaction gave way and runs again, or failed) costs nothing.
+  db.afterRollback(() => {
+    void budgets.codeSendsIdentity.giveBack(req.requester, 1);
+    void budgets.codeSendsAddress.giveBack(address, 1);
+  });
   await pruneNowAndThen(db, now, settings.codeSendWindowSeconds);
   await db.transaction(async () => {
     // Counted per client address, so a stranger asking for codes cannot use up the owner's.

@@ -3,7 +3,7 @@
 // holds only its own request. A transaction keeps one client from BEGIN to COMMIT; the
 // statements of its async context (AsyncLocalStorage) go to that client, every other
 // statement to any free client of the pool. Same SQL, values, retries and errors as the
-// synchronous engine (postgres.ts): every transaction is SERIALIZABLE and runs again, after a
+// SQLite engine where the engines can agree: every transaction is SERIALIZABLE and runs again, after a
 // timer, when the database picks it to give way.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -39,7 +39,7 @@ export function poolSizeFrom(value: string | undefined): number {
 }
 
 // Values read as the SQLite engine gives them: numbers, Buffers for bytes, 1/0 for booleans,
-// and text for everything else (dates included, as libpq gave them).
+// and text for everything else (dates included).
 const asText = (text: string) => text;
 const parseBytes = (text: string) => Buffer.from(text.slice(2), "hex");
 const parseBool = (text: string) => (text === "t" ? 1 : 0);
@@ -83,10 +83,11 @@ function changesOf(r: pg.QueryResult): number {
   return r.command === "INSERT" || r.command === "UPDATE" || r.command === "DELETE" ? (r.rowCount ?? 0) : 0;
 }
 
-type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; failed: boolean; savepoints: number; done: boolean };
+/** `changes`: the rows its statements changed, savepoints included (what totalChanges() gives inside it). */
+type Transaction = { client: pg.PoolClient; doomed: boolean; broken: boolean; failed: boolean; savepoints: number; done: boolean; changes: number };
 /** A transaction, or one of its savepoints: what it undoes outside the database if it does not commit. */
 type Level = { kind: "transaction"; tx: Transaction; undo: Array<() => void>; chain: Promise<unknown> };
-type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void>; done: boolean };
+type Bare = { kind: "bare"; statements: number; abandoned: boolean; undo: Array<() => void>; done: boolean; changes: number };
 /** Every statement on one connection, outside any transaction until one is opened (session locks). */
 type Session = { kind: "session"; tx: Transaction; undo: Array<() => void> };
 type Context = Level | Bare | Session;
@@ -226,8 +227,14 @@ export class PgPoolDatabase implements DB {
       query = { name: s.name, text: s.text, values: params.map(toParam) };
       if (context?.kind === "bare") PgPoolDatabase.bareStatement(context, s.reads);
     } else if (context?.kind === "bare") PgPoolDatabase.bareStatement(context, false);
-    if (context?.kind === "transaction" || context?.kind === "session") return this.send(context.tx, query);
-    return this.autocommit(query);
+    if (context?.kind === "transaction" || context?.kind === "session") {
+      const result = await this.send(context.tx, query);
+      context.tx.changes += changesOf(result);
+      return result;
+    }
+    const result = await this.autocommit(query);
+    if (context) context.changes += changesOf(result);
+    return result;
   }
 
   /** On any free connection; one that turns out lost is replaced once. */
@@ -303,7 +310,7 @@ export class PgPoolDatabase implements DB {
     }
     if (context) return fn();
     const client = await this.checkout();
-    const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false };
+    const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false, changes: 0 };
     try {
       return await this.enter({ kind: "session", tx, undo: [] }, fn);
     } finally {
@@ -321,7 +328,7 @@ export class PgPoolDatabase implements DB {
     };
     let client = pinned?.client ?? (await this.checkout());
     for (let attempt = 1; ; attempt++) {
-      const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false };
+      const tx: Transaction = { client, doomed: false, broken: false, failed: false, savepoints: 0, done: false, changes: 0 };
       const level: Level = { kind: "transaction", tx, undo: [], chain: Promise.resolve() };
       let committing = false;
       let failure: unknown;
@@ -416,7 +423,7 @@ export class PgPoolDatabase implements DB {
     const context = this.contextOf();
     if (context?.kind === "transaction" || context?.kind === "session") return { value: await fn() };
     if (context?.kind === "bare") throw new Error("A bare try is running already.");
-    const bare: Bare = { kind: "bare", statements: 0, abandoned: false, undo: [], done: false };
+    const bare: Bare = { kind: "bare", statements: 0, abandoned: false, undo: [], done: false, changes: 0 };
     let value: T;
     try {
       value = await this.enter(bare, fn);
@@ -451,7 +458,13 @@ export class PgPoolDatabase implements DB {
     this.contextOf()?.undo.push(undo);
   }
 
+  /**
+   * Inside a transaction or bare try, the rows changed in it (requests in flight side by side
+   * change rows too: a request asks whether it wrote itself); elsewhere, all of this handle's.
+   */
   totalChanges(): number {
+    const context = this.contextOf();
+    if (context) return context.kind === "bare" ? context.changes : context.tx.changes;
     return this.changes;
   }
 
