@@ -5,7 +5,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { DB } from "../db";
 import { nowSeconds } from "../db";
 import type { ServerSettings } from "../settings";
-import { tryLaterCode, type Budgets } from "../limits";
+import { tryLaterCode, type Budget, type Budgets } from "../limits";
 import { Refusal } from "../envelope";
 import type { AliasType } from "./aliases";
 import { refusal, sendLimitRefusal } from "./errors";
@@ -110,6 +110,17 @@ export async function checkCode(
   db: DB,
   req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
 ): Promise<AliasType> {
+  // In one transaction: guesses sent side by side each see the tries the others spent. A wrong
+  // one is refused after its commit, which keeps the try it spent.
+  const outcome = await db.transaction(() => tryCode(db, req));
+  if (outcome instanceof Refusal) throw outcome;
+  return outcome;
+}
+
+async function tryCode(
+  db: DB,
+  req: { requester: string; alias: string; code: string; from: CodeOrigin; freeTries: number; maxAttempts: number },
+): Promise<AliasType | Refusal> {
   const row = await codeOf(db, req.requester, req.alias);
   if (!row) throw refusal("code_not_sent");
   if (nowSeconds() >= row.expires_at) throw refusal("code_expired");
@@ -123,11 +134,15 @@ export async function checkCode(
   const beyondFree = req.maxAttempts - row.attempts_left >= req.freeTries;
   if (beyondFree && !await budgets.guessesGlobal.has("all")) throw waitRefusal(60);
   if (!timingSafeEqual(await codeHash(db, row.salt, req.code), row.code_hash)) {
-    await budgets.guessesIdentity.take(req.requester);
-    await budgets.guessesAddress.take(address);
-    if (beyondFree) await budgets.guessesGlobal.take("all");
+    const taken: Array<[Budget, string]> = [[budgets.guessesIdentity, req.requester], [budgets.guessesAddress, address]];
+    if (beyondFree) taken.push([budgets.guessesGlobal, "all"]);
+    for (const [budget, key] of taken) await budget.take(key);
+    // A try undone (its transaction gave way and runs again) costs no guess.
+    db.afterRollback(() => {
+      for (const [budget, key] of taken) void budget.giveBack(key, 1);
+    });
     await spendCodeTry(db, row.id);
-    throw refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
+    return refusal(row.attempts_left <= 1 ? "code_wrong_last" : "code_wrong");
   }
   await consumeCode(db, row.id);
   return row.alias_type;
