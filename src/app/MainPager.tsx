@@ -11,7 +11,6 @@ import {
 } from "react-native";
 import { model_settings } from "../store/settings";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
 import { DesktopFrame } from "./DesktopFrame";
@@ -58,7 +57,6 @@ type Size = { width: number; height: number };
 export function MainPager() {
   usePreventBackNav();
   usePageInRoute();
-  useDarkMode();
   const desktop = useDesktopLayout();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");

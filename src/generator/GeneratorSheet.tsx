@@ -8,16 +8,8 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { NSwitch } from "../ui/NSwitch";
-import {
-  getBorderColor,
-  getItemBackgroundColor,
-  getMediumColor,
-  getPrimaryColor,
-  getStrongColor,
-  getWeakColor,
-  VALIDATION_ERROR_COLOR,
-} from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useTheme } from "../ui/themeContext";
 import { generatorDraft, separatorName, typedCountProblem, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
 import {
   PASSPHRASE_SEPARATORS,
@@ -33,7 +25,7 @@ import {
 const model_generatorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
 
 export function GeneratorSheet(props: { onUse: (value: string) => void }) {
-  useDarkMode();
+  const theme = useTheme();
   const options = useModel(model_generatorOptions);
   const [wordlist, setWordlist] = useState<readonly string[]>();
   const [wordlistFailed, setWordlistFailed] = useState(false);
@@ -70,14 +62,14 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   return (
     <View style={styles.sheet} testID="generator-sheet">
       <MyText style={styles.title}>Generate Password</MyText>
-      <View style={[styles.segments, { borderColor: getWeakColor() }]} accessibilityRole="radiogroup">
+      <View style={[styles.segments, { borderColor: theme.weak }]} accessibilityRole="radiogroup">
         {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
           <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={options.mode === mode} onPress={() => set({ mode })} />
         ))}
       </View>
 
-      <View style={[styles.preview, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
-        <MyText selectable style={[styles.previewText, !value && { color: getMediumColor() }]} testID="generator-preview">
+      <View style={[styles.preview, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
+        <MyText selectable style={[styles.previewText, !value && { color: theme.medium }]} testID="generator-preview">
           {value ?? (waitingForWords && !wordlistFailed ? "…" : "")}
         </MyText>
       </View>
@@ -154,6 +146,7 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
 }
 
 function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -161,14 +154,15 @@ function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
       aria-checked={p.selected}
       accessibilityLabel={p.text}
       onPress={p.onPress}
-      style={[styles.segment, p.selected && { backgroundColor: getPrimaryColor() }]}
+      style={[styles.segment, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.segmentText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+      <MyText style={[styles.segmentText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
     </Pressable>
   );
 }
 
 function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -176,9 +170,9 @@ function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; 
       aria-checked={p.selected}
       accessibilityLabel={p.accessibilityLabel}
       onPress={p.onPress}
-      style={[styles.chip, { borderColor: p.selected ? getPrimaryColor() : getWeakColor() }, p.selected && { backgroundColor: getPrimaryColor() }]}
+      style={[styles.chip, { borderColor: p.selected ? theme.primary : theme.weak }, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.chipText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+      <MyText style={[styles.chipText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
     </Pressable>
   );
 }
@@ -195,6 +189,7 @@ function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["mod
 // A number typed, or stepped by one. A slider would be handier for the length, but its library
 // would then be shared with the settings' chunk and so move into the first download on the web.
 function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; onSubmit: () => void; testID: string }) {
+  const theme = useTheme();
   const [typed, setTyped] = useState<string>();
   // Stays after the field is left, so the person learns why the value went back.
   const [notice, setNotice] = useState<string>();
@@ -228,7 +223,7 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
           accessibilityLabel={p.label}
           aria-invalid={notice !== undefined}
           selectTextOnFocus
-          style={[styles.count, { color: getStrongColor(), borderColor: notice ? VALIDATION_ERROR_COLOR : getWeakColor() }]}
+          style={[styles.count, { color: theme.strong, borderColor: notice ? VALIDATION_ERROR_COLOR : theme.weak }]}
           testID={p.testID + "-value"}
         />
         <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
@@ -243,6 +238,7 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
 }
 
 function StepButton(p: { text: string; label: string; disabled: boolean; onPress: () => void; testID: string }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -251,7 +247,7 @@ function StepButton(p: { text: string; label: string; disabled: boolean; onPress
       disabled={p.disabled}
       onPress={p.onPress}
       hitSlop={6}
-      style={[styles.stepButton, { borderColor: getWeakColor(), opacity: p.disabled ? 0.4 : 1 }]}
+      style={[styles.stepButton, { borderColor: theme.weak, opacity: p.disabled ? 0.4 : 1 }]}
       testID={p.testID}
     >
       <MyText style={styles.stepText}>{p.text}</MyText>

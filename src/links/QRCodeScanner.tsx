@@ -11,8 +11,7 @@ import { qrCamera } from "../platform/qrCamera";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getLinkColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { hasPermission } from "./permissions";
 import { QRCodeTip } from "./qrCodeMode";
 import { createScanGate, type ScanGate } from "./scanGate";
@@ -43,12 +42,13 @@ async function cameraState(): Promise<CameraState> {
 }
 
 function TipText(props: { mode: number }) {
+  const theme = useTheme();
   const openLanding = () => void links.openUrl(CONSTANTS.URL.LANDING);
   return (
-    <MyText style={[styles.tip, { color: getMediumColor() }]} testID="qr-scanner-tip">
+    <MyText style={[styles.tip, { color: theme.medium }]} testID="qr-scanner-tip">
       {QRCodeTip(props.mode).map((segment, i) =>
         segment.link ? (
-          <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: getLinkColor() }]}>
+          <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: theme.link }]}>
             {segment.text}
           </Text>
         ) : (
@@ -60,7 +60,7 @@ function TipText(props: { mode: number }) {
 }
 
 export function QRCodeScanner(props: QRCodeScannerProps) {
-  useDarkMode();
+  const theme = useTheme();
   const focused = useIsFocused();
   const [camera, setCamera] = useState<CameraState>("checking");
   const [paused, setPaused] = useState(false);
@@ -113,7 +113,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
               <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
               <View style={styles.choices}>
                 <MyButton text="Permissions" onPress={() => void checkCamera()} />
-                <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
+                <MyText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</MyText>
                 {chooseImageButton}
                 {props.extraBottomContent}
               </View>
@@ -123,7 +123,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
             <>
               <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
               <View style={styles.choices}>
-                <MyText style={[styles.orText, { color: getMediumColor() }]}>Read the code from an image instead:</MyText>
+                <MyText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</MyText>
                 {chooseImageButton}
                 {props.extraBottomContent}
               </View>
@@ -146,11 +146,11 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
           ) : null}
           {paused ? (
             <View style={styles.pausedOverlay} testID="qr-scanner-paused">
-              <ActivityIndicator size="large" color={getStrongColor()} />
+              <ActivityIndicator size="large" color={theme.strong} />
             </View>
           ) : null}
         </View>
-        <View style={[styles.panel, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
+        <View style={[styles.panel, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
           <MyText style={styles.tipTitle}>Tip</MyText>
           <TipText mode={props.tipType} />
           {chooseImageButton}

@@ -6,8 +6,7 @@ import { copyToClipboard } from "./copyToClipboard";
 import { renderIcon, type IconSource } from "./icons";
 import { fieldRightSide } from "./kitLayout";
 import { NTextInput, type NTextInputProps } from "./NTextInput";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 
 /** A small button at the field's right end, before the copy button. */
 export type FieldAction = { icon: IconSource; accessibilityLabel: string; onPress: () => void; testID?: string };
@@ -30,7 +29,7 @@ export type MyTextInputProps = NTextInputProps & {
 const ICON_SIZE = 22;
 
 export function MyTextInput(props: MyTextInputProps) {
-  useDarkMode();
+  const theme = useTheme();
   const {
     squareBorders,
     hideBackground,
@@ -56,8 +55,8 @@ export function MyTextInput(props: MyTextInputProps) {
   const text = useModel(props.model) ?? "";
   const [focused, setFocused] = useState(false);
   const right = fieldRightSide({ text, showClear, showCopy, hasRightIcon: rightIcon !== undefined });
-  const strong = getStrongColor();
-  const medium = getMediumColor();
+  const strong = theme.strong;
+  const medium = theme.medium;
   const isMultiline = Boolean(multiline || largeMultiline);
 
   const rightChildren = (
@@ -132,9 +131,9 @@ export function MyTextInput(props: MyTextInputProps) {
       containerStyle={[
         styles.frame,
         {
-          borderColor: getBorderColor(),
+          borderColor: theme.border,
           borderRadius: squareBorders ? 10 : 25,
-          backgroundColor: hideBackground ? "transparent" : getItemBackgroundColor(),
+          backgroundColor: hideBackground ? "transparent" : theme.itemBackground,
           opacity: lessVisibleWhenNotFocused && !focused ? 0.5 : 1,
         },
         largeMultiline && styles.fill,
