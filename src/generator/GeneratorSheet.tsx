@@ -24,31 +24,37 @@ import {
 // The last choices stay for the rest of the session, so a second password is made the same way.
 const model_generatorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
 
-export function GeneratorSheet(props: { onUse: (value: string) => void }) {
-  const theme = useTheme();
-  const options = useModel(model_generatorOptions);
+// The word list, loaded once the passphrase mode is chosen; a failed load is tried again on
+// the next change of mode.
+function useWordlist(mode: GeneratorMode): { wordlist: readonly string[] | undefined; failed: boolean } {
   const [wordlist, setWordlist] = useState<readonly string[]>();
-  const [wordlistFailed, setWordlistFailed] = useState(false);
-  const [draw, setDraw] = useState(0);
-
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (options.mode !== "passphrase" || wordlist) return;
+    if (mode !== "passphrase" || wordlist) return;
     let live = true;
-    setWordlistFailed(false);
+    setFailed(false);
     loadWordlist().then(
       (w) => live && setWordlist(w),
-      () => live && setWordlistFailed(true),
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [options.mode, wordlist]);
+  }, [mode, wordlist]);
+  return { wordlist, failed };
+}
+
+const setOptions = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
+
+export function GeneratorSheet(props: { onUse: (value: string) => void }) {
+  const options = useModel(model_generatorOptions);
+  const { wordlist, failed: wordlistFailed } = useWordlist(options.mode);
+  const [draw, setDraw] = useState(0);
 
   // A new value for every change of the options and every "Regenerate" (draw counts those).
   // eslint-disable-next-line react-hooks/exhaustive-deps -- draw is the regenerate counter
   const generated = useMemo(() => generatorDraft.generate(options, wordlist), [options, wordlist, draw]);
 
-  const set = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
   const waitingForWords = options.mode === "passphrase" && !wordlist;
   const problem = waitingForWords ? (wordlistFailed ? "The word list could not be loaded." : undefined) : generated.ok ? undefined : generated.problem;
   const value = !waitingForWords && generated.ok ? generated.value : undefined;
@@ -62,75 +68,9 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   return (
     <View style={styles.sheet} testID="generator-sheet">
       <MyText style={styles.title}>Generate Password</MyText>
-      <View style={[styles.segments, { borderColor: theme.weak }]} accessibilityRole="radiogroup">
-        {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
-          <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={options.mode === mode} onPress={() => set({ mode })} />
-        ))}
-      </View>
-
-      <View style={[styles.preview, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
-        <MyText selectable style={[styles.previewText, !value && { color: theme.medium }]} testID="generator-preview">
-          {value ?? (waitingForWords && !wordlistFailed ? "…" : "")}
-        </MyText>
-      </View>
-      {problem ? (
-        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
-          {problem}
-        </MyText>
-      ) : null}
-
-      {options.mode === "characters" ? (
-        <>
-          {/* Keyed: the two kinds' fields are different fields, and a notice of one must not stay under the other. */}
-          <Stepper
-            key="length"
-            onSubmit={use}
-            label="Length"
-            value={options.length}
-            min={PASSWORD_LENGTH_MIN}
-            max={PASSWORD_LENGTH_MAX}
-            onChange={(length) => set({ length })}
-            testID="generator-length"
-          />
-          <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
-          <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
-          <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
-          <SwitchRow label={classCharacters("symbols", options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
-          <SwitchRow
-            label="Avoid look-alike characters"
-            model={model_generatorOptions.prop("avoidLookAlikes")}
-            accessibilityLabel="Avoid look-alike characters"
-          />
-        </>
-      ) : (
-        <>
-          <Stepper
-            key="words"
-            onSubmit={use}
-            label="Words"
-            value={options.words}
-            min={PASSPHRASE_WORDS_MIN}
-            max={PASSPHRASE_WORDS_MAX}
-            onChange={(words) => set({ words })}
-            testID="generator-words"
-          />
-          <View style={styles.row}>
-            <MyText style={styles.label}>Separator</MyText>
-            <View style={styles.chips} accessibilityRole="radiogroup">
-              {PASSPHRASE_SEPARATORS.map((separator) => (
-                <Chip
-                  key={separator}
-                  text={separator === " " ? "␣" : separator}
-                  accessibilityLabel={separatorName(separator)}
-                  selected={options.separator === separator}
-                  onPress={() => set({ separator })}
-                />
-              ))}
-            </View>
-          </View>
-        </>
-      )}
-
+      <ModeSegments mode={options.mode} />
+      <GeneratedPreview value={value} waiting={waitingForWords && !wordlistFailed} problem={problem} />
+      {options.mode === "characters" ? <CharacterOptions options={options} onSubmit={use} /> : <PassphraseOptions options={options} onSubmit={use} />}
       <View style={styles.buttons}>
         <MyButton text="Regenerate" noBackground leftIcon="refresh" onPress={() => setDraw((n) => n + 1)} style={styles.button} testID="generator-regenerate" />
         <MyButton
@@ -142,6 +82,94 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
         />
       </View>
     </View>
+  );
+}
+
+function ModeSegments(p: { mode: GeneratorMode }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.segments, { borderColor: theme.weak }]} accessibilityRole="radiogroup">
+      {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
+        <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={p.mode === mode} onPress={() => setOptions({ mode })} />
+      ))}
+    </View>
+  );
+}
+
+function GeneratedPreview(p: { value: string | undefined; waiting: boolean; problem: string | undefined }) {
+  const theme = useTheme();
+  return (
+    <>
+      <View style={[styles.preview, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
+        <MyText selectable style={[styles.previewText, !p.value && { color: theme.medium }]} testID="generator-preview">
+          {p.value ?? (p.waiting ? "…" : "")}
+        </MyText>
+      </View>
+      {p.problem ? (
+        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
+          {p.problem}
+        </MyText>
+      ) : null}
+    </>
+  );
+}
+
+// Each kind's steppers are keyed: the two kinds' fields are different fields, and a notice of
+// one must not stay under the other.
+function CharacterOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
+  return (
+    <>
+      <Stepper
+        key="length"
+        onSubmit={p.onSubmit}
+        label="Length"
+        value={p.options.length}
+        min={PASSWORD_LENGTH_MIN}
+        max={PASSWORD_LENGTH_MAX}
+        onChange={(length) => setOptions({ length })}
+        testID="generator-length"
+      />
+      <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
+      <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
+      <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
+      <SwitchRow label={classCharacters("symbols", p.options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
+      <SwitchRow
+        label="Avoid look-alike characters"
+        model={model_generatorOptions.prop("avoidLookAlikes")}
+        accessibilityLabel="Avoid look-alike characters"
+      />
+    </>
+  );
+}
+
+function PassphraseOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
+  return (
+    <>
+      <Stepper
+        key="words"
+        onSubmit={p.onSubmit}
+        label="Words"
+        value={p.options.words}
+        min={PASSPHRASE_WORDS_MIN}
+        max={PASSPHRASE_WORDS_MAX}
+        onChange={(words) => setOptions({ words })}
+        testID="generator-words"
+      />
+      <View style={styles.row}>
+        <MyText style={styles.label}>Separator</MyText>
+        <View style={styles.chips} accessibilityRole="radiogroup">
+          {PASSPHRASE_SEPARATORS.map((separator) => (
+            <Chip
+              key={separator}
+              text={separator === " " ? "␣" : separator}
+              accessibilityLabel={separatorName(separator)}
+              selected={p.options.separator === separator}
+              onPress={() => setOptions({ separator })}
+            />
+          ))}
+        </View>
+      </View>
+    </>
   );
 }
 
