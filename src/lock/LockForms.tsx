@@ -130,17 +130,11 @@ function outcomeText(outcome: UnlockOutcome): string | null {
   }
 }
 
-/** Asks for the chosen method; gives the key once it opens, or says that it is gone. */
-export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: (encryptSk: Uint8Array) => void; onForgotten: () => void }) {
-  const theme = useTheme();
+// The browser's lock of this user: its method and the time before which no try is taken; a
+// lock that is gone ends the form at once.
+function useLockRecord(userID: string, onForgotten: () => void) {
   const [method, setMethod] = useState<TLockMethod | null>(null);
-  const [pin] = useState(() => createStateModel(""));
-  const [waiting] = useState(() => createStateModel(false));
-  const [problem, setProblem] = useState<string | null>(null);
   const [waitUntil, setWaitUntil] = useState(0);
-  const [, tick] = useState(0);
-  const { userID, onForgotten } = props;
-
   useEffect(() => {
     let live = true;
     void readLock(userID).then((record) => {
@@ -153,13 +147,42 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
       live = false;
     };
   }, [userID, onForgotten]);
+  return { method, waitUntil, setWaitUntil };
+}
 
-  const waitLeft = Math.max(0, waitUntil - LOCK_DEPS.now());
+// What is left of a wait, redrawn each second until it is over.
+function useTimeLeft(until: number): number {
+  const [, tick] = useState(0);
+  const left = Math.max(0, until - LOCK_DEPS.now());
   useEffect(() => {
-    if (waitLeft <= 0) return;
-    const t = setTimeout(() => tick((n) => n + 1), Math.min(waitLeft, 1000));
+    if (left <= 0) return;
+    const t = setTimeout(() => tick((n) => n + 1), Math.min(left, 1000));
     return () => clearTimeout(t);
   });
+  return left;
+}
+
+function askToForgetLock(method: TLockMethod | null, userID: string, onForgotten: () => void): void {
+  alerts.show(
+    method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
+    "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
+    [
+      { text: "Cancel", style: "cancel" },
+      { text: "Remove Key", style: "destructive", onPress: () => void forgetLock(userID).then(onForgotten) },
+    ],
+    { cancelable: true },
+  );
+}
+
+/** Asks for the chosen method; gives the key once it opens, or says that it is gone. */
+export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: (encryptSk: Uint8Array) => void; onForgotten: () => void }) {
+  const theme = useTheme();
+  const [pin] = useState(() => createStateModel(""));
+  const [waiting] = useState(() => createStateModel(false));
+  const [problem, setProblem] = useState<string | null>(null);
+  const { userID, onForgotten } = props;
+  const { method, waitUntil, setWaitUntil } = useLockRecord(userID, onForgotten);
+  const waitLeft = useTimeLeft(waitUntil);
 
   const finish = (outcome: UnlockOutcome) => {
     if (outcome.kind === "unlocked") {
@@ -189,16 +212,7 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
     finish(outcome);
   };
 
-  const forgot = () =>
-    alerts.show(
-      method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
-      "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
-      [
-        { text: "Cancel", style: "cancel" },
-        { text: "Remove Key", style: "destructive", onPress: () => void forgetLock(userID).then(onForgotten) },
-      ],
-      { cancelable: true },
-    );
+  const forgot = () => askToForgetLock(method, userID, onForgotten);
 
   return (
     <View style={styles.form} testID="unlock-form">
