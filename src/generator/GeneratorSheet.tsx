@@ -114,21 +114,32 @@ function GeneratedPreview(p: { value: string | undefined; waiting: boolean; prob
   );
 }
 
-// Each kind's steppers are keyed: the two kinds' fields are different fields, and a notice of
-// one must not stay under the other.
+const COUNTS = {
+  length: { label: "Length", min: PASSWORD_LENGTH_MIN, max: PASSWORD_LENGTH_MAX, testID: "generator-length" },
+  words: { label: "Words", min: PASSPHRASE_WORDS_MIN, max: PASSPHRASE_WORDS_MAX, testID: "generator-words" },
+} as const;
+
+function CountStepper(p: { count: keyof typeof COUNTS; options: GeneratorOptions; onSubmit: () => void }) {
+  const { label, min, max, testID } = COUNTS[p.count];
+  return (
+    <Stepper
+      onSubmit={p.onSubmit}
+      label={label}
+      value={p.options[p.count]}
+      min={min}
+      max={max}
+      onChange={(value) => setOptions({ [p.count]: value })}
+      testID={testID}
+    />
+  );
+}
+
+// Each kind has its own component: the two kinds' fields are different fields, and a notice
+// of one must not stay under the other.
 function CharacterOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
   return (
     <>
-      <Stepper
-        key="length"
-        onSubmit={p.onSubmit}
-        label="Length"
-        value={p.options.length}
-        min={PASSWORD_LENGTH_MIN}
-        max={PASSWORD_LENGTH_MAX}
-        onChange={(length) => setOptions({ length })}
-        testID="generator-length"
-      />
+      <CountStepper count="length" options={p.options} onSubmit={p.onSubmit} />
       <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
       <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
       <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
@@ -145,16 +156,7 @@ function CharacterOptions(p: { options: GeneratorOptions; onSubmit: () => void }
 function PassphraseOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
   return (
     <>
-      <Stepper
-        key="words"
-        onSubmit={p.onSubmit}
-        label="Words"
-        value={p.options.words}
-        min={PASSPHRASE_WORDS_MIN}
-        max={PASSPHRASE_WORDS_MAX}
-        onChange={(words) => setOptions({ words })}
-        testID="generator-words"
-      />
+      <CountStepper count="words" options={p.options} onSubmit={p.onSubmit} />
       <View style={styles.row}>
         <MyText style={styles.label}>Separator</MyText>
         <View style={styles.chips} accessibilityRole="radiogroup">

@@ -39,67 +39,66 @@ export type Theme = {
 
 type Roles = Omit<Theme, "dark" | "strongInverse" | "primary">;
 
-const DARK: Roles = {
-  background: "#070E25",
-  bodyBackground: "transparent",
-  itemBackground: "#1C2240",
-  border: "#2C3459",
-  strong: "white",
-  medium: "rgba(255, 255, 255, 0.7)",
-  weak: "rgba(255, 255, 255, 0.3)",
-  veryWeak: "rgba(255, 255, 255, 0.1)",
-  link: "lightblue",
-  secondary: "#017BFE",
-  ripple: "white",
-  gradient: ["#E2C7B5", "#CF9972"],
-  negativeGradient: ["#ed7988", "#c75261"],
-  cancelGradient: ["#c7c7c7", "#b3b3b3"],
-  gradientBackground: ["#070E25", "#070E25"],
-  gradientBackgroundVariant: ["#283a5c", "#112140"],
-  strength: ["#ff4747", "#ff8a3d", "#e8c547", "#8fd694", "#3fbf6f"],
-  toast: {
-    success: { border: "#577e6d", background: "#194a44", iconBackground: "#74cc97" },
-    // No colours are laid down for "info"; these follow the others in a blue hue.
-    info: { border: "#4f6f96", background: "#16304f", iconBackground: "#7fb6f0" },
-    warning: { border: "#918068", background: "#382e21", iconBackground: "#d3b78b" },
-    error: { border: "#821e2a", background: "#3b0404", iconBackground: "#e64e60" },
-  },
-  dialogButton: "lightblue",
-  dialogDestructive: "#ff8a80",
-};
-
-const LIGHT: Roles = {
-  background: "#ffffff",
-  bodyBackground: "#f0f0f0",
-  itemBackground: "#fcfeff",
-  border: "#c3c3c3",
-  strong: "black",
-  medium: "rgba(0, 0, 0, 0.7)",
-  weak: "rgba(0, 0, 0, 0.3)",
-  veryWeak: "rgba(0, 0, 0, 0.2)",
-  link: "blue",
-  secondary: "#1e8531",
-  ripple: "black",
-  gradient: ["#4b6cb7", "#365085"],
-  negativeGradient: ["#b55965", "#a1424e"],
-  cancelGradient: ["#707070", "#545353"],
-  gradientBackground: ["white", "white"],
-  gradientBackgroundVariant: ["#f7f7f7", "#e9edf0"],
-  strength: ["#d93030", "#e06a1b", "#b8930a", "#4caf50", "#1e8531"],
-  toast: {
-    success: { border: "#5aa469", background: "#c0ebce", iconBackground: "#16592c" },
-    info: { border: "#5b86b8", background: "#cfe1f5", iconBackground: "#173d66" },
-    warning: { border: "#a18764", background: "#f2debd", iconBackground: "#382e21" },
-    error: { border: "#b83642", background: "#f2d3d3", iconBackground: "#540811" },
-  },
-  dialogButton: "#017BFE",
-  dialogDestructive: "#d93025",
+// Each role's colour in the dark mode, then in the light one.
+const ROLES: { [K in keyof Roles]: readonly [dark: Roles[K], light: Roles[K]] } = {
+  background: ["#070E25", "#ffffff"],
+  bodyBackground: ["transparent", "#f0f0f0"],
+  itemBackground: ["#1C2240", "#fcfeff"],
+  border: ["#2C3459", "#c3c3c3"],
+  strong: ["white", "black"],
+  medium: ["rgba(255, 255, 255, 0.7)", "rgba(0, 0, 0, 0.7)"],
+  weak: ["rgba(255, 255, 255, 0.3)", "rgba(0, 0, 0, 0.3)"],
+  veryWeak: ["rgba(255, 255, 255, 0.1)", "rgba(0, 0, 0, 0.2)"],
+  link: ["lightblue", "blue"],
+  secondary: ["#017BFE", "#1e8531"],
+  ripple: ["white", "black"],
+  gradient: [
+    ["#E2C7B5", "#CF9972"],
+    ["#4b6cb7", "#365085"],
+  ],
+  negativeGradient: [
+    ["#ed7988", "#c75261"],
+    ["#b55965", "#a1424e"],
+  ],
+  cancelGradient: [
+    ["#c7c7c7", "#b3b3b3"],
+    ["#707070", "#545353"],
+  ],
+  gradientBackground: [
+    ["#070E25", "#070E25"],
+    ["white", "white"],
+  ],
+  gradientBackgroundVariant: [
+    ["#283a5c", "#112140"],
+    ["#f7f7f7", "#e9edf0"],
+  ],
+  strength: [
+    ["#ff4747", "#ff8a3d", "#e8c547", "#8fd694", "#3fbf6f"],
+    ["#d93030", "#e06a1b", "#b8930a", "#4caf50", "#1e8531"],
+  ],
+  toast: [
+    {
+      success: { border: "#577e6d", background: "#194a44", iconBackground: "#74cc97" },
+      // No colours are laid down for "info"; these follow the others in a blue hue.
+      info: { border: "#4f6f96", background: "#16304f", iconBackground: "#7fb6f0" },
+      warning: { border: "#918068", background: "#382e21", iconBackground: "#d3b78b" },
+      error: { border: "#821e2a", background: "#3b0404", iconBackground: "#e64e60" },
+    },
+    {
+      success: { border: "#5aa469", background: "#c0ebce", iconBackground: "#16592c" },
+      info: { border: "#5b86b8", background: "#cfe1f5", iconBackground: "#173d66" },
+      warning: { border: "#a18764", background: "#f2debd", iconBackground: "#382e21" },
+      error: { border: "#b83642", background: "#f2d3d3", iconBackground: "#540811" },
+    },
+  ],
+  dialogButton: ["lightblue", "#017BFE"],
+  dialogDestructive: ["#ff8a80", "#d93025"],
 };
 
 function build(dark: boolean): Theme {
-  const own = dark ? DARK : LIGHT;
-  const other = dark ? LIGHT : DARK;
-  return Object.freeze({ ...own, dark, strongInverse: other.strong, primary: own.gradient[0] });
+  const side = dark ? 0 : 1;
+  const roles = Object.fromEntries(Object.entries(ROLES).map(([role, pair]) => [role, pair[side]])) as unknown as Roles;
+  return Object.freeze({ ...roles, dark, strongInverse: ROLES.strong[1 - side], primary: roles.gradient[0] });
 }
 
 /** One object per mode, so a theme compares equal to itself across renders. */
