@@ -84,7 +84,7 @@ describe("the theme", () => {
     for (const mode of ["dark", "light"] as Mode[]) {
       if (mode === "light") await toggleDarkMode(page);
 
-      // A web alert: the drawer's Sign Out asks first.
+      // A web alert: the drawer's Sign Out closes the drawer and asks first.
       await page.getByTestId("open-menu").click();
       await page.getByText("Sign Out", { exact: true }).click();
       const alert = page.getByRole("alertdialog");
@@ -93,8 +93,6 @@ describe("the theme", () => {
       await shotBoth(page, `alert-${mode}`);
       await alert.getByRole("button", { name: "Cancel" }).click();
       await alert.waitFor({ state: "detached" });
-      await page.getByTestId("close-menu").click();
-      await page.getByTestId("drawer").waitFor({ state: "hidden" });
 
       // The decryption request, drawn with the same card.
       const denied = companion(["get", ITEM.title]);
