@@ -106,31 +106,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
 
   if (camera !== "usable") {
     return (
-      <MyMainContainer>
-        <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
-          {camera === "refused" ? (
-            <>
-              <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
-              <View style={styles.choices}>
-                <MyButton text="Permissions" onPress={() => void checkCamera()} />
-                <MyText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</MyText>
-                {chooseImageButton}
-                {props.extraBottomContent}
-              </View>
-            </>
-          ) : null}
-          {camera === "none" ? (
-            <>
-              <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
-              <View style={styles.choices}>
-                <MyText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</MyText>
-                {chooseImageButton}
-                {props.extraBottomContent}
-              </View>
-            </>
-          ) : null}
-        </View>
-      </MyMainContainer>
+      <CameraUnavailable camera={camera} onRetry={() => void checkCamera()} chooseImageButton={chooseImageButton} extraBottomContent={props.extraBottomContent} />
     );
   }
 
@@ -156,6 +132,40 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
           {chooseImageButton}
           {props.extraBottomContent}
         </View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+// No picture yet: the camera is being checked, refused (with a way to ask again) or missing;
+// an image can be chosen in the last two cases.
+function CameraUnavailable(props: { camera: CameraState; onRetry: () => void; chooseImageButton: ReactNode; extraBottomContent: ReactNode }) {
+  const theme = useTheme();
+  const { camera } = props;
+  return (
+    <MyMainContainer>
+      <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
+        {camera === "refused" ? (
+          <>
+            <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
+            <View style={styles.choices}>
+              <MyButton text="Permissions" onPress={props.onRetry} />
+              <MyText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</MyText>
+              {props.chooseImageButton}
+              {props.extraBottomContent}
+            </View>
+          </>
+        ) : null}
+        {camera === "none" ? (
+          <>
+            <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
+            <View style={styles.choices}>
+              <MyText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</MyText>
+              {props.chooseImageButton}
+              {props.extraBottomContent}
+            </View>
+          </>
+        ) : null}
       </View>
     </MyMainContainer>
   );
