@@ -84,7 +84,7 @@ describe("nickname", () => {
     expect((await updateNickname(model)).success).toBe(true);
     expect(toast()).toEqual({ type: "success", text1: "Nickname saved", text2: "Ann Walker" });
     expect(flags).toEqual([true, false]);
-    expect(nicknameOnServer(user.id)).toBe("Ann Walker");
+    expect(await nicknameOnServer(user.id)).toBe("Ann Walker");
     expect(getUser()?.nickname).toBe("Ann Walker");
     expect(await storage_load_signedInUser()).toEqual({ id: user.id, nickname: "Ann Walker" });
     expect((await loadUserHistory()).filter((e) => e.id === user.id)).toEqual([{ id: user.id, nickname: "Ann Walker" }]);
@@ -107,7 +107,7 @@ describe("nickname", () => {
     sent.stop();
     expect(sent.requests).toEqual([]);
     expect(model.get()).toEqual({ nickname: text, updatingNickname: false });
-    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(await nicknameOnServer(user.id)).toBe("Bo");
     expect(getUser()?.nickname).toBe("Bo");
   });
 
@@ -122,7 +122,7 @@ describe("nickname", () => {
     stop();
     expect(model.get()).toEqual({ nickname: "Bo", updatingNickname: false });
     expect(toast()?.type).toBe("error");
-    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(await nicknameOnServer(user.id)).toBe("Bo");
     expect(getUser()?.nickname).toBe("Bo");
   });
 });

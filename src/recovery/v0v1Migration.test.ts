@@ -174,7 +174,7 @@ describe("the old own key", () => {
     await until(() => keychainStep() !== undefined);
     const step = keychainStep()!;
     // Nothing is sealed under the new key on the server before the keychain holds it.
-    expect(migratedCount(seeded.safe_id)).toBe(0);
+    expect(await migratedCount(seeded.safe_id)).toBe(0);
     const journal = await storage_load_migrationJournal(seeded.safe_id);
     expect(journal).toMatchObject({ id: seeded.safe_id, keychainSaved: false, done: [] });
     expect(journal!.newEncryptPk).toBe(toBase64(getSodium().crypto_scalarmult_base(step.encryptSk)));
@@ -208,7 +208,7 @@ describe("the old own key", () => {
     await until(() => keychainStep() !== undefined);
     keychainStep()!.onCancel();
     expect(steps.find((s) => s.step === "performAppLaunchActions")?.params).toEqual({ force: true });
-    expect(migratedCount(seeded.safe_id)).toBe(0);
+    expect(await migratedCount(seeded.safe_id)).toBe(0);
     expect(getUser(true)).toBeUndefined();
   });
 
@@ -224,7 +224,7 @@ describe("the old own key", () => {
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: "Decryption failed. Contact support." });
     expect(log.internalErrors()).toContain("Failed to decrypt old file key.");
     expect(leaving).toContain("signOut");
-    expect(migratedCount(seeded.safe_id)).toBe(2);
+    expect(await migratedCount(seeded.safe_id)).toBe(2);
     expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([seeded.items[0].file_id, seeded.items[1].file_id]);
     // Still legacy, with the old key.
     expect(await server.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(seeded.safe_id)).toEqual([{ flag: "legacy_v0" }]);
@@ -270,7 +270,7 @@ describe("a server action failing", () => {
       expect(getUser(true)).toBeUndefined();
       const stopped = await storage_load_migrationJournal(seeded.safe_id);
       expect(stopped).toMatchObject({ keychainSaved: true, done: [seeded.items[0].file_id, seeded.items[1].file_id] });
-      expect(migratedCount(seeded.safe_id)).toBe(2);
+      expect(await migratedCount(seeded.safe_id)).toBe(2);
     } finally {
       restore();
     }
@@ -310,7 +310,7 @@ describe("a server action failing", () => {
       await until(() => keychainStep() !== undefined);
       firstKey = keychainStep()!.encryptSk;
       await keychainStep()!.onSuccess();
-      expect(migratedCount(seeded.safe_id)).toBe(2);
+      expect(await migratedCount(seeded.safe_id)).toBe(2);
     } finally {
       restore();
     }
