@@ -76,6 +76,31 @@ describe("transactions across connections", () => {
   });
 });
 
+describe("a file another process is writing", () => {
+  it("is waited for on timers: the process answers other work meanwhile, and the write goes through after", async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
+    const db = await openDatabase(file);
+    await db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
+    // Another process's connection holds the write lock.
+    const other = new Database(file);
+    other.exec("BEGIN IMMEDIATE");
+    const order: string[] = [];
+    const write = db.transaction(async () => {
+      await db.prepare("INSERT INTO t (x) VALUES (1)").run();
+      order.push("written");
+    });
+    const outside = db.prepare("INSERT INTO t (x) VALUES (2)").run().then(() => order.push("outside"));
+    await new Promise((r) => setTimeout(r, 150));
+    order.push("timer");
+    other.exec("COMMIT");
+    await Promise.all([write, outside]);
+    expect(order).toEqual(["timer", "written", "outside"]);
+    expect(await db.prepare("SELECT x FROM t ORDER BY x").all()).toEqual([{ x: 1 }, { x: 2 }]);
+    other.close();
+    await db.close();
+  });
+});
+
 describe("processes started together", () => {
   it("all open a new database file: its schema is made once, by whichever comes first", async () => {
     const { execFile } = await import("node:child_process");

@@ -31,6 +31,33 @@ export function immediateTransactions(db: Database.Database): void {
   }) as unknown as typeof db.transaction;
 }
 
+/** How long a statement or transaction waits for another process's write lock on the file. */
+const BUSY_WAIT_MS = 5000;
+/** The pauses between tries, as SQLite's own busy handler takes them; then the last, again. */
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25, 25, 25, 50, 50, 100];
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
+}
+
+/**
+ * Runs `attempt` until it is not refused as busy (another process on the file holds its write
+ * lock), waiting on timers: the event loop answers other requests meanwhile, where SQLite's
+ * own busy time-out would hold it.
+ */
+async function whileBusy<T>(attempt: () => T | Promise<T>): Promise<T> {
+  const started = Date.now();
+  for (let tries = 0; ; tries++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() - started >= BUSY_WAIT_MS) throw e;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSES_MS[Math.min(tries, BUSY_PAUSES_MS.length - 1)]));
+    }
+  }
+}
+
 /**
  * Turning a new file to WAL needs it alone for a moment, and SQLite then answers "busy" at once
  * rather than waiting: another process opening it at the same time tries again shortly.
@@ -69,6 +96,8 @@ export class SqliteDatabase implements DB {
     // An answered write must survive a power loss: every commit reaches the disk first.
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
+    // From now on a busy file is waited for on timers (whileBusy), never inside SQLite.
+    db.pragma("busy_timeout = 0");
     immediateTransactions(db);
     this.raw = db;
     this.begin = db.prepare("BEGIN IMMEDIATE");
@@ -89,22 +118,27 @@ export class SqliteDatabase implements DB {
     const reads = stmt.readonly;
     const counts = this.counts;
     const serial = this.serial;
+    // Inside a transaction the file's write lock is held already: nothing there waits.
+    const run = <T>(work: () => T): Promise<T> => {
+      const once = serial.statement(reads, work);
+      return serial.current()?.kind === "tx" ? once : once.catch((e: unknown) => (isBusy(e) ? whileBusy(() => serial.statement(reads, work)) : Promise.reject(e)));
+    };
     return {
       run: (...params: P) =>
-        serial.statement(reads, (): RunResult => {
+        run((): RunResult => {
           counts.trips++;
           const { changes } = stmt.run(...params);
           counts.changes += changes;
           return { changes };
         }),
       get: (...params: P) =>
-        serial.statement(reads, () => {
+        run(() => {
           counts.trips++;
           if (!reads) counts.changes++;
           return stmt.get(...params) as R | undefined;
         }),
       all: (...params: P) =>
-        serial.statement(reads, () => {
+        run(() => {
           counts.trips++;
           if (!reads) counts.changes++;
           return stmt.all(...params) as R[];
@@ -113,12 +147,14 @@ export class SqliteDatabase implements DB {
   }
 
   exec(sql: string): Promise<void> {
-    return this.serial.statement(false, () => {
+    const work = () => {
       this.counts.trips++;
       // Schema steps and the like: taken as writes.
       this.counts.changes++;
       this.raw.exec(sql);
-    });
+    };
+    if (this.serial.current()?.kind === "tx") return this.serial.statement(false, work);
+    return whileBusy(() => this.serial.statement(false, work));
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -132,8 +168,7 @@ export class SqliteDatabase implements DB {
     const raw = this.raw;
     // BEGIN and COMMIT: two statements.
     this.counts.trips += 2;
-    this.begin.run();
-    return this.serial
+    return whileBusy(() => this.begin.run()).then(() => this.serial
       .within(this.serial.open("tx"), fn, () => {
         // A statement that failed in a way that rolls back (a full disk) ended it early.
         if (!raw.inTransaction) throw new Error("The transaction was rolled back.");
@@ -142,7 +177,7 @@ export class SqliteDatabase implements DB {
       .catch((e: unknown) => {
         if (raw.inTransaction) this.rollback.run();
         throw e;
-      });
+      }));
   }
 
   private async savepoint<T>(scope: Scope, fn: () => Promise<T>): Promise<T> {
