@@ -43,11 +43,11 @@ export class AsyncLock {
   }
 }
 
-function settle<T>(work: () => T): Promise<T> {
+function settle<T>(work: () => T, failed?: (e: unknown) => Promise<T>): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (e) {
-    return Promise.reject(e);
+    return failed ? failed(e) : Promise.reject(e);
   }
 }
 
@@ -67,21 +67,25 @@ export class Serial {
     return kind === "tx" || kind === "volatile";
   }
 
-  /** Runs one statement: at once inside its own transaction, else under the lock for itself. */
-  statement<T>(readsOnly: boolean, work: () => T): Promise<T> {
+  /**
+   * Runs one statement: at once inside its own transaction, else under the lock for itself.
+   * `failed` (outside a transaction) answers a statement that threw, in its place.
+   */
+  statement<T>(readsOnly: boolean, work: () => T, failed?: (e: unknown) => Promise<T>): Promise<T> {
     const scope = this.current();
     if (scope) {
-      if (scope.kind !== "bare") return settle(work);
+      if (scope.kind === "tx") return settle(work);
+      if (scope.kind === "volatile") return settle(work, failed);
       try {
         scope.bareTry!.before(readsOnly);
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    if (!this.lock.busy) return settle(work);
+    if (!this.lock.busy) return settle(work, failed);
     return this.lock.take().then(() => {
       try {
-        return work();
+        return settle(work, failed);
       } finally {
         this.lock.release();
       }

@@ -119,10 +119,8 @@ export class SqliteDatabase implements DB {
     const counts = this.counts;
     const serial = this.serial;
     // Inside a transaction the file's write lock is held already: nothing there waits.
-    const run = <T>(work: () => T): Promise<T> => {
-      const once = serial.statement(reads, work);
-      return serial.current()?.kind === "tx" ? once : once.catch((e: unknown) => (isBusy(e) ? whileBusy(() => serial.statement(reads, work)) : Promise.reject(e)));
-    };
+    const run = <T>(work: () => T): Promise<T> =>
+      serial.statement(reads, work, (e) => (isBusy(e) ? whileBusy(() => serial.statement(reads, work)) : Promise.reject(e)));
     return {
       run: (...params: P) =>
         run((): RunResult => {
