@@ -278,6 +278,10 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
 
   it.each([
     ["one read", async (d: PgPoolDatabase) => d.prepare("SELECT v FROM kv WHERE k = 'counter'").get(), true],
+    ["one read and a write aside", async (d: PgPoolDatabase) => {
+      await d.aside().prepare("UPDATE kv SET v = v WHERE k = 'nothing'").run();
+      return d.prepare("SELECT v FROM kv WHERE k = 'counter'").get();
+    }, true],
     ["two reads", async (d: PgPoolDatabase) => [await d.prepare("SELECT 1 AS a").get(), await d.prepare("SELECT 2 AS b").get()], false],
     ["a write", async (d: PgPoolDatabase) => d.prepare("UPDATE kv SET v = v WHERE k = 'counter'").run(), false],
     ["a read that locks", async (d: PgPoolDatabase) => d.prepare("SELECT v FROM kv WHERE k = 'counter' FOR UPDATE").get(), false],
@@ -286,7 +290,7 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
       await d.prepare("SELECT 1 AS a").get();
       return d.prepare("SELECT 2 AS b").get().catch(() => "caught");
     }, false],
-  ] as const)("runs %s bare only when it is one read, without BEGIN or COMMIT", async (_name, fn, bare) => {
+  ] as const)("runs %s bare only when it is one read, without BEGIN or COMMIT", async (name, fn, bare) => {
     const undone: string[] = [];
     const before = db.roundTrips();
     const changed = db.totalChanges();
@@ -298,7 +302,7 @@ describe.skipIf(!url)("the pooled PostgreSQL engine", () => {
     expect(undone).toEqual(bare ? [] : ["undone"]);
     expect(db.totalChanges()).toBe(changed);
     if (bare) {
-      expect(db.roundTrips() - before).toBe(1);
+      expect(db.roundTrips() - before).toBe(name.includes("aside") ? 2 : 1);
       expect(result).toEqual({ value: { v: await value("counter") } });
     }
   });
