@@ -2,11 +2,11 @@
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
 import { pairingCode } from "../src/core/pairingCode";
-import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
+import { uri_accessPoint_create } from "../src/linked/deviceLinkUri";
 import { getSodium } from "../src/platform/sodium";
-import { entryCodeText } from "../src/authenticator/authEntries";
-import { INVALID_CODE } from "../src/authenticator/otp";
-import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
+import { entryCodeText } from "../src/linked/authEntries";
+import { INVALID_CODE } from "../src/linked/otp";
+import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/linked/fileRecords";
 import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, openAnswerChannel, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
 import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, openAnswer, shownValues, type ListedItem } from "./items";

@@ -1,11 +1,11 @@
 // The account's items as a device sees them: plain parts from the list, and the secret values
 // of one item once the phone boxed its key for this device. Every stored form is read by the
 // app's own record modules.
-import { crypto_wrappers_box_open } from "../src/net/crypto";
-import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/vault/fileConvert";
-import { decrypt_fileValues } from "../src/vault/fileKeys";
-import { entryCodeText, loginCodeText } from "../src/authenticator/authEntries";
-import { INVALID_CODE } from "../src/authenticator/otp";
+import { crypto_wrappers_box_open } from "../src/linked/crypto";
+import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/linked/fileConvert";
+import { decrypt_fileValues } from "../src/linked/fileKeys";
+import { entryCodeText, loginCodeText } from "../src/linked/authEntries";
+import { INVALID_CODE } from "../src/linked/otp";
 import {
   isFileType,
   type TFileType,
@@ -13,7 +13,7 @@ import {
   type TFile_2FA_Plain,
   type TFile_CustomField,
   type TFile_OtpSettings,
-} from "../src/vault/fileRecords";
+} from "../src/linked/fileRecords";
 import { takeInternalError } from "./compose";
 import { CompanionError } from "./config";
 

@@ -6,10 +6,10 @@
 // sight. A frame is served only for its own page (frames.ts); the phone is told the page's
 // origin, and the values go only to the content script of the frame and document that set
 // the offer. Nothing secret is logged or stored.
-import { entryCodeText, loginCodeText } from "../../src/authenticator/authEntries";
+import { entryCodeText, loginCodeText } from "../../src/linked/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
-import { INVALID_CODE } from "../../src/authenticator/otp";
-import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/vault/fileRecords";
+import { INVALID_CODE } from "../../src/linked/otp";
+import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/linked/fileRecords";
 import type { AnswerChannel } from "../../src/core/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";

@@ -7,9 +7,9 @@ import { actions, type Action, type ReplyOf, type RequestOf } from "../../src/co
 import { envelopeCryptoOf, openReply, sealRequest } from "../../src/core/protocol/envelope";
 import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import { APP_VERSION } from "../../src/core/version";
-import { uri_accessPoint_create } from "../../src/devices/deviceLinkUri";
+import { uri_accessPoint_create } from "../../src/linked/deviceLinkUri";
 import { getSodium } from "../../src/platform/sodium";
-import type { TFileType } from "../../src/vault/fileRecords";
+import type { TFileType } from "../../src/linked/fileRecords";
 import { accountKeyOf, keysOf, linkedState, newState, serverKeysOf, type DeviceKeys, type ServerKeys, type TDeviceState } from "./deviceState";
 
 /** Why a call failed, in words for the person, with the server's code when it gave one. */

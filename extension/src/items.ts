@@ -1,10 +1,10 @@
 // The account's items as this device sees them: titles and addresses from the plain list, and
 // the secret values of one item once the phone boxed its key for this device. The stored forms
 // are read by the app's own record modules.
-import { crypto_wrappers_box_open } from "../../src/net/crypto";
-import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../../src/vault/fileConvert";
-import { decrypt_fileValues } from "../../src/vault/fileKeys";
-import type { DecryptedOf, TFileType, TFile_2FA_Plain } from "../../src/vault/fileRecords";
+import { crypto_wrappers_box_open } from "../../src/linked/crypto";
+import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../../src/linked/fileConvert";
+import { decrypt_fileValues } from "../../src/linked/fileKeys";
+import type { DecryptedOf, TFileType, TFile_2FA_Plain } from "../../src/linked/fileRecords";
 import type { ListedEntry } from "./device";
 import { entryMatchesPage, issuerMatchesPage } from "./siteMatch";
 

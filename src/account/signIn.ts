@@ -3,7 +3,7 @@
 import { ResultFailed } from "../core/result";
 import { keychainGetParams } from "../store/keychainRequests";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 import { storeSeams } from "../store/seams";
 import { getTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";

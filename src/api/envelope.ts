@@ -11,7 +11,7 @@ import { leaveAccount, showToast } from "../core/handlers";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
 import { ensureConstants } from "../net/serverKeys";
-import { kps_signWith } from "../net/crypto";
+import { kps_signWith } from "../linked/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
 import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";

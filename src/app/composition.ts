@@ -3,7 +3,7 @@
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
 import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
 import { registerAuthSeams } from "../authenticator/authSeams";
-import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 import { error_show_unexpected } from "../api/errors";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";

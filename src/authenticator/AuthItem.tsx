@@ -16,7 +16,7 @@ import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
 import { displayNameOf } from "./authEdit";
 import { authSeams } from "./authSeams";
-import { entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
+import { entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
 import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";

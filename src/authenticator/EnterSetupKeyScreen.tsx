@@ -10,7 +10,7 @@ import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { OTP_ALGORITHMS } from "../linked/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";

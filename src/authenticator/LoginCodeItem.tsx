@@ -10,7 +10,7 @@ import { getItemBackgroundColor, getMediumColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
-import { entryCopyText, entryPeriod } from "./authEntries";
+import { entryCopyText, entryPeriod } from "../linked/authEntries";
 import { authCardStyles } from "./AuthItem";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";

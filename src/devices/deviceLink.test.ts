@@ -14,7 +14,7 @@ import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, U
 import { pairingCode } from "../core/pairingCode";
 import { registerDevicesSeams } from "./devicesSeams";
 import { model_devices } from "./devicesModel";
-import { accessPointLinkCode } from "./deviceLinkUri";
+import { accessPointLinkCode } from "../linked/deviceLinkUri";
 import { grindLinkSignKey } from "../testing/pairingForgery";
 import { toBase64 } from "../core/utils";
 

@@ -4,7 +4,7 @@ import { leaveAccount } from "../core/handlers";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { storeSeams } from "../store/seams";
 import { showToast } from "../ui/toast";
 import { parseOldCombo, type TOldCombo } from "./legacy/oldCombo";

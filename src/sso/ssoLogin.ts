@@ -2,12 +2,12 @@
 // account's key for that service (made at the first approval, reused after).
 import { ResultFailed, type Result } from "../core/result";
 import { errorText, msgPack } from "../core/utils";
-import { crypto_wrappers_box, randomNonce } from "../net/crypto";
+import { crypto_wrappers_box, randomNonce } from "../linked/crypto";
 import { alerts } from "../platform/alert";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { getUser } from "../store/user";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../vault/fileKeys";
-import type { TFile_FileKeyData } from "../vault/fileRecords";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../linked/fileKeys";
+import type { TFile_FileKeyData } from "../linked/fileRecords";
 import { ssoSeams } from "./seams";
 import { api_sso_authorize, api_sso_getScanInfo } from "./ssoApi";
 import { uri_sso_parseQueryParams } from "./ssoLink";

@@ -14,7 +14,7 @@ import { getMediumColor } from "../ui/theme";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
-import type { TFile_OtpSettings } from "./fileRecords";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 import { vaultSeams } from "./vaultSeams";
 
 function SectionTitle(props: { text: string }) {

@@ -9,7 +9,7 @@ import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor 
 import { useDarkMode } from "../ui/useDarkMode";
 import { renderIcon } from "../ui/icons";
 import { indexEntry } from "./fileLists";
-import type { TFile } from "./fileRecords";
+import type { TFile } from "../linked/fileRecords";
 import { openNewEditor, openSimpleFileInEditor, type TListScreenModel, type TSimpleFileType } from "./listScreen";
 import { MyEmptyItem } from "./MyEmptyItem";
 import { PagerRipple } from "./PagerRipple";

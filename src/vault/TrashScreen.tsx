@@ -10,7 +10,7 @@ import { MyText } from "../ui/MyText";
 import { showToast } from "../ui/toast";
 import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
-import { getReadableFileType } from "./fileRecords";
+import { getReadableFileType } from "../linked/fileRecords";
 import { whenText } from "./passwordHistory";
 import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash, type TTrashEntry } from "./trash";
 

@@ -13,7 +13,7 @@ import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor 
 import { useDarkMode } from "../ui/useDarkMode";
 import { normalizeOtpSecret } from "./editor";
 import { allFolders } from "./fileLists";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "./fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "../linked/fileRecords";
 import { FAVOURITE_COLOR } from "./SimpleFileItem";
 import { vaultSeams } from "./vaultSeams";
 

@@ -2,7 +2,7 @@
 // operations here, so the logic stays importable from plain tests, which register their own.
 import type { NavTo } from "../core/routeTypes";
 import { createSeams } from "../core/seam";
-import type { TFile_OtpSettings } from "./fileRecords";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 
 export type VaultSeams = {
   navTo: NavTo;
