@@ -13,9 +13,11 @@ import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/li
 import type { AnswerChannel } from "../../src/core/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
-import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
+import { accountKeyOf, keysOf } from "../../src/linked/deviceState";
+import { openAnswer } from "../../src/linked/deviceAnswer";
+import { parseState, type TDeviceState } from "./deviceState";
 import { servedPageUrl } from "./frames";
-import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
+import { itemFromList, itemsForPage, type ListedItem } from "./items";
 import { TMessageSchema } from "./messageSchema";
 import {
   OUTCOME_TEXT,

@@ -11,8 +11,10 @@ import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileVa
 import { callOk, createTestAccount, type TestAccount } from "../../server/testing/accounts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing, type PairedDevice } from "./device";
-import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
-import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
+import { accountKeyOf, keysOf } from "../../src/linked/deviceState";
+import { openAnswer } from "../../src/linked/deviceAnswer";
+import { parseState, type TDeviceState } from "./deviceState";
+import { itemFromList, itemsForPage, type ListedItem } from "./items";
 
 let server: TestServer;
 let phone: TestAccount;
