@@ -4,6 +4,7 @@
 // gives it the signed-in (or temporary) user, the server's keys, the app's clock and transport,
 // and turns what went wrong into what the app does.
 import type { z } from "zod";
+import type { Action } from "../core/protocol/action";
 import { error_addToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { ResultFailed, type Result } from "../core/result";
@@ -123,7 +124,7 @@ function handleCallFailure<T>(args: {
 }
 
 async function attempt<S extends z.ZodType>(
-  args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
+  args: { action: string; declared?: Action; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   // A launch without the server went on without its keys: they come first once it answers.
@@ -136,8 +137,11 @@ async function attempt<S extends z.ZodType>(
     const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
     return reply.success && reply.result ? { ok: true, received: reply.result } : { ok: false, failure: "transport" };
   });
-  const outcome = await client.callLoose({ name: args.action, reply: args.returnSchema, requestRaw: args.toSend.rawKeys }, args.toSend.data);
-  if (outcome.ok) return { success: true, result: outcome.reply };
+  // A catalogue action is held to its declaration both ways; the test hooks' by their reply schema.
+  const outcome = args.declared
+    ? await client.call(args.declared, args.toSend.data)
+    : await client.callLoose({ name: args.action, reply: args.returnSchema, requestRaw: args.toSend.rawKeys }, args.toSend.data);
+  if (outcome.ok) return { success: true, result: outcome.reply as z.infer<S> };
   return handleCallFailure({
     action: args.action,
     failure: outcome.failure,
@@ -154,6 +158,8 @@ async function attempt<S extends z.ZodType>(
  */
 export async function kps_interface<S extends z.ZodType>(args: {
   action: string;
+  /** The action's declaration, when the catalogue holds it: its request is checked before anything is sent. */
+  declared?: Action;
   toSend: TToSend;
   returnSchema: S;
   useTmpUserID?: boolean;
