@@ -10,7 +10,7 @@ import { entryCodeText, loginCodeText } from "../../src/linked/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/linked/otp";
 import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/linked/fileRecords";
-import type { AnswerChannel } from "../../src/core/deviceChannel";
+import type { AnswerChannel } from "../../src/linked/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
 import { accountKeyOf, keysOf } from "../../src/linked/deviceState";

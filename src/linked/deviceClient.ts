@@ -2,7 +2,7 @@
 // over plain HTTP, then every action of the catalogue as a sealed call with the device's own
 // keys, replies checked against the server keys pinned at pairing. Nothing here keeps state:
 // the caller stores what pairing gives.
-import { openDeviceChannel, type AnswerChannel } from "../core/deviceChannel";
+import { openDeviceChannel, type AnswerChannel } from "./deviceChannel";
 import { actions, type Action, type ReplyOf, type RequestOf } from "../core/protocol";
 import { envelopeCryptoOf } from "../core/protocol/envelope";
 import { APP_VERSION } from "../core/version";

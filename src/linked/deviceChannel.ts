@@ -1,11 +1,11 @@
 // The push channel of a linked device (the companion, the extension) while it waits for the
 // phone's answer: the answers it is told of, so it asks for a request's status only then.
 // The device's own keys and the server keys pinned at pairing seal and check it.
-import { openReply, sealRequest, type EnvelopeCrypto } from "./protocol/envelope";
-import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "./protocol/push";
-import { createPushClient } from "./pushClient";
-import { APP_VERSION } from "./version";
-import { wirePack, wireUnpack } from "./wire";
+import { openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
+import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "../core/protocol/push";
+import { createPushClient } from "../core/pushClient";
+import { APP_VERSION } from "../core/version";
+import { wirePack, wireUnpack } from "../core/wire";
 
 export type AnswerChannel = {
   /** Resolves when an answer to `reqId` was told, the channel is no longer live, `ms` passed, or `signal` aborted. */
