@@ -13,7 +13,7 @@ import { startTestServer, type TestServer } from "../../server/testing/testServe
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing, type PairedDevice } from "./device";
 import { accountKeyOf, keysOf } from "../../src/linked/deviceState";
 import { openAnswer } from "../../src/linked/deviceAnswer";
-import { parseState, type TDeviceState } from "./deviceState";
+import { parseState, type ExtensionState } from "./deviceState";
 import { itemFromList, itemsForPage, type ListedItem } from "./items";
 
 let server: TestServer;
@@ -60,7 +60,7 @@ async function answerOnPhone(entry: WireMap, status: "done" | "denied"): Promise
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
 }
 
-async function pairThroughPhone(name: string): Promise<TDeviceState> {
+async function pairThroughPhone(name: string): Promise<ExtensionState> {
   const waiting = await startPairing(fetch, server.baseUrl, name);
   expect(await checkLinked(fetch, waiting)).toBeUndefined();
   const params = uri_parse(waiting.link).result!.queryParams;
@@ -78,7 +78,7 @@ async function pairThroughPhone(name: string): Promise<TDeviceState> {
 }
 
 describe("the extension as a linked device", () => {
-  let state: TDeviceState;
+  let state: ExtensionState;
   let device: PairedDevice;
   let bankId: string;
   let items: ListedItem[];

@@ -3,14 +3,14 @@
 import { z } from "zod";
 import { deviceStateSchema } from "../../src/linked/deviceState";
 
-export const TDeviceState = deviceStateSchema.extend({
+export const extensionStateSchema = deviceStateSchema.extend({
   /** The link the phone opens; kept so the pairing page can show it again. */
   link: z.string(),
 });
-export type TDeviceState = z.infer<typeof TDeviceState>;
+export type ExtensionState = z.infer<typeof extensionStateSchema>;
 
 /** A stored value read back; anything unreadable counts as not paired. */
-export function parseState(value: unknown): TDeviceState | undefined {
-  const parsed = TDeviceState.safeParse(value);
+export function parseState(value: unknown): ExtensionState | undefined {
+  const parsed = extensionStateSchema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
 }
