@@ -35,7 +35,7 @@ export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Ar
 }
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
-export function appEnvelopeCrypto(): EnvelopeCrypto {
+function appEnvelopeCrypto(): EnvelopeCrypto {
   return envelopeCryptoOf(getSodium());
 }
 
@@ -64,6 +64,12 @@ function appClient(useTmpUserID: boolean | undefined, transport: Transport<Trans
       return decoded.result;
     },
   });
+}
+
+/** A sealed reply that came another way (an event of the push channel), opened as the signed-in user's. */
+export function openSealedReply<S extends z.ZodType>(action: string, received: unknown, schema: S): z.output<S> | undefined {
+  const opened = appClient(false).open({ name: action, reply: schema }, received);
+  return opened.ok ? opened.reply : undefined;
 }
 
 export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {

@@ -194,7 +194,7 @@ export function pairedCalls(fetchFn: Fetch, state: DeviceState, words: DeviceWor
     },
     /** The push channel that tells of the phone's answers while requests wait. */
     channel(): Promise<AnswerChannel> {
-      return openDeviceChannel({ ...who, crypto: envelopeCryptoOf(getSodium()) });
+      return openDeviceChannel({ fetchFn: who.fetchFn, apiUrl: who.apiUrl, client: clientOf(who) });
     },
   };
 }

@@ -54,6 +54,8 @@ export type SealedClient<F> = {
   callLoose<S extends z.ZodType>(action: LooseAction<S>, data: WireMap): Promise<CallOutcome<z.output<S>, F>>;
   /** One envelope, sealed now; undefined without sender keys. Throws where libsodium refuses the keys. */
   seal(action: string, data: WireMap, rawKeys?: readonly string[]): SealedEnvelope | undefined;
+  /** A reply that came another way (an event of the push channel), checked and read as `call` reads one. */
+  open<S extends z.ZodType>(action: LooseAction<S>, received: unknown): CallOutcome<z.output<S>, F>;
 };
 
 export function createSealedClient<F>(deps: SealedClientDeps<F>): SealedClient<F> {
@@ -112,6 +114,7 @@ export function createSealedClient<F>(deps: SealedClientDeps<F>): SealedClient<F
 
   return {
     seal,
+    open,
     callLoose,
     call(action, values) {
       const request = action.request.safeParse(values);
