@@ -2,7 +2,7 @@
 // and the item pane at the right (the caller's placeholder until an item is opened beside the list).
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { bottomBarItemPressedIn, type PageName } from "../ui/pages";
+import { mainPager, type PageName } from "../ui/pages";
 import { LIST_PANE_WIDTH } from "../ui/screenLayout";
 import { getWeakColor } from "../ui/theme";
 import { MainHeader } from "./MainHeader";
@@ -11,7 +11,7 @@ import { MainSideNav } from "./MainSideNav";
 export function DesktopFrame(props: { list: ReactNode; item?: ReactNode; selected?: PageName; onSelect?: (page: PageName) => void }) {
   return (
     <View style={styles.row}>
-      <MainSideNav selected={props.selected} onSelect={props.onSelect ?? bottomBarItemPressedIn} />
+      <MainSideNav selected={props.selected} onSelect={props.onSelect ?? mainPager.showFromBottomBar} />
       <View style={[styles.list, { borderColor: getWeakColor() }]} testID="list-pane">
         <MainHeader />
         {props.list}

@@ -9,7 +9,8 @@ import { MyText } from "../ui/MyText";
 import { getBackgroundColor, getMediumColor, getPrimaryColor, isDarkMode } from "../ui/theme";
 import { useDarkMode } from "../ui/useDarkMode";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
-import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "../ui/pages";
+import { mainPager, MyBottomBarHeight } from "../ui/pages";
+import { useFocusedPage } from "../ui/usePageIsFocused";
 import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
 import { useModel, useModelProp } from "../core/useStateModel";
 
@@ -85,7 +86,7 @@ function iconsOf(item: BarItemSpec): { icon: IconSource; focusedIcon: IconSource
 
 export function MainBottomBar() {
   useDarkMode();
-  const focused = useModel(model_focusedPage);
+  const focused = useFocusedPage();
   const plugins = useModel(model_pagerPlugins);
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const items = bottomBarItemSpecs(findDefaultPlugin(plugins, defaultPluginID));
@@ -97,7 +98,7 @@ export function MainBottomBar() {
           label={item.label}
           {...iconsOf(item)}
           focused={focused === item.page}
-          onPressIn={() => bottomBarItemPressedIn(item.page)}
+          onPressIn={() => mainPager.showFromBottomBar(item.page)}
           testID={"bottom-bar-" + item.page}
         />
       ))}

@@ -5,10 +5,11 @@ import { ResultSuccess, type Result } from "../core/result";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
 import { getUser } from "../store/user";
+import { navTo } from "../ui/navigation";
+import { goToPageOnceShown } from "../ui/pages";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
-import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel } from "./devicesModel";
 import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "./deviceLinkUri";
 import { call } from "../api/call";
@@ -78,7 +79,8 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
     showToast_invalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
     return { success: false };
   }
-  devicesSeams().showDevicesPage();
+  goToPageOnceShown("Devices");
+  navTo("MainPager");
   if (!isRecoveryReminderOkIsh()) {
     showAlert_addDevice_recoveryRequired();
     return { success: false };
