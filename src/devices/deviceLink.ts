@@ -15,6 +15,7 @@ import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } 
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { pairingCode } from "../core/pairingCode";
+import { sameBytes } from "../core/bytes";
 import { displayName, nameProblemMessage } from "../core/names";
 
 export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
@@ -62,8 +63,7 @@ function ask(title: string, message: string, yes: string): Promise<boolean> {
 }
 
 function sameKeys(a: LinkKeys, b: LinkKeys): boolean {
-  const eq = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((v, i) => v === y[i]);
-  return eq(a.signPk, b.signPk) && eq(a.encryptPk, b.encryptPk);
+  return sameBytes(a.signPk, b.signPk) && sameBytes(a.encryptPk, b.encryptPk);
 }
 
 /** The flow of a scanned or opened device link. */
