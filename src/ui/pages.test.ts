@@ -151,6 +151,17 @@ describe("a bottom-bar press", () => {
     expect(pager.current()).toBe("Devices");
   });
 
+  it("a pager taken away while moving leaves the control at rest, and a new one takes swipes", () => {
+    pager.showFromBottomBar("Devices");
+    driver.scrollStateChanged(true);
+    driver.detach();
+    expect(pager.isScrolling()).toBe(false);
+    expect(pager.isPressedToPage()).toBe(false);
+    driver = pager.attach(view);
+    driver.scrolled(W * 1.2, W, 4);
+    expect(pager.current()).toBe("Passwords");
+  });
+
   it("records whether the pager is moving", () => {
     driver.scrollStateChanged(true);
     expect(pager.isScrolling()).toBe(true);

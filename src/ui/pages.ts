@@ -136,8 +136,13 @@ export function createMainPager(): MainPagerControl {
           pageAskedBeforeDrawn = undefined;
           return page;
         },
+        // A pager taken away mid-scroll reports no rest; its control must not stay "moving".
         detach: () => {
-          if (view === attached) view = undefined;
+          if (view !== attached) return;
+          view = undefined;
+          scrolling = false;
+          pressedToPage = false;
+          sentToPage = false;
         },
       };
     },
