@@ -3,13 +3,11 @@
 import { alerts } from "../platform/alert";
 import { resetNav, stackRoutes, type StackRoute } from "../ui/navigation";
 
-export type TStackRoute = StackRoute;
-
 // The pager opens on the default screen of the settings by itself.
-const DEFAULT_ROUTE: TStackRoute = { name: "MainPager" };
+const DEFAULT_ROUTE: StackRoute = { name: "MainPager" };
 
 /** The stack after "Create New", given the stack before it (current screen on top). */
-export function stackAfterCreateNew(routes: TStackRoute[] | undefined): TStackRoute[] {
+export function stackAfterCreateNew(routes: StackRoute[] | undefined): StackRoute[] {
   const below = routes && routes.length >= 2 ? routes[routes.length - 2] : undefined;
   return [below ?? DEFAULT_ROUTE, { name: "SetupRecoveryOptions" }];
 }

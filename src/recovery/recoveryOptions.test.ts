@@ -12,7 +12,8 @@ import { pressAlertButton } from "../platform/alertModel";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
 import { file_add } from "../vault/fileService";
 import type { TestServer } from "../../server/testing/testServer";
-import { FORGOTTEN_ALERT, showForgottenAlert, stackAfterCreateNew, type TStackRoute } from "./forgotten";
+import { FORGOTTEN_ALERT, showForgottenAlert, stackAfterCreateNew } from "./forgotten";
+import type { StackRoute } from "../ui/navigation";
 import { recordNavigation } from "../testing/navigation";
 import { DROPDOWN_MAX_HEIGHT, dropdownPlacement } from "./dropdownPlacement";
 import {
@@ -57,13 +58,13 @@ describe("which choices the options screen offers", () => {
 });
 
 describe("Lost or forgotten", () => {
-  let reset: TStackRoute[][];
+  let reset: StackRoute[][];
   beforeEach(() => {
     reset = [];
   });
   afterEach(() => resetAppState());
 
-  it.each<[string, TStackRoute[] | undefined, TStackRoute[]]>([
+  it.each<[string, StackRoute[] | undefined, StackRoute[]]>([
     [
       "the screen below stays under the setup options",
       [{ name: "First" }, { name: "MainPager", key: "m-1" }, { name: "RecoverKeyCloud", key: "c-1", params: { mode: "verify_recovery" } }],
