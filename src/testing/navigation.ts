@@ -25,7 +25,7 @@ export function recordNavigation(onMove?: (move: Move) => void, bottom: StackRou
     dispatch: (action: NavigationAction) => {
       const { name = "", params, routes: next } = (action.payload ?? {}) as Payload;
       if (action.type === "PUSH") routes = [...routes, { name, params }];
-      else if (action.type === "POP_TO") routes = [...routes.slice(0, routes.findIndex((r) => r.name === name)), { name, params }];
+      else if (action.type === "POP_TO" && routes.some((r) => r.name === name)) routes = [...routes.slice(0, routes.findIndex((r) => r.name === name)), { name, params }];
       else if (action.type === "REPLACE") routes = [...routes.slice(0, -1), { name, params }];
       else if (action.type === "RESET" && next) routes = [...next];
       else throw new Error("unexpected navigation action " + action.type);
