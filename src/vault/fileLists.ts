@@ -177,9 +177,6 @@ export function loadItemIndex(type: TSimpleListType): Promise<void> {
   return indexLoading[type];
 }
 
-/** The usernames, folders and favourites of the passwords, for their search. */
-export const loadUsernamesForSearch = (): Promise<void> => loadItemIndex("password");
-
 /** The index entry of a listed file while it is still the version that was read. */
 export function indexEntry(file: { id: string; ver: string }): TItemIndexEntry | undefined {
   const held = model_itemIndex.get()[file.id];
