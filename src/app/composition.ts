@@ -1,7 +1,7 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
-import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
+import { mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
 import { loginCodeText } from "../authenticator/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 import { error_show_unexpected } from "../api/errors";
@@ -20,7 +20,6 @@ import {
   repeatCheck_pluginListUpdates,
   stopCheck_pluginListUpdates,
 } from "../plugins/pluginList";
-import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
 import { qrCode_ssoLogin } from "../sso/ssoLogin";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
@@ -84,12 +83,7 @@ export function composeApp(): void {
   registerVaultSeams({ loginCode: loginCodeText, loginCodeProblem });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerSettingsSeams({
-    // The authenticator's rule and alert: recovery in order, else "Hold Up!".
-    mayImportAuthenticator: () => {
-      if (isRecoveryReminderOkIsh()) return true;
-      showAlert_recoveryRequiredForAuth();
-      return false;
-    },
+    mayImportAuthenticator,
     usePluginList: () => useModel(model_pagerPlugins),
   });
 

@@ -17,8 +17,10 @@ import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "./authEntries";
 import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
-import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { recordNavigation, type Move } from "../testing/navigation";
+import { registerSettingsSeams } from "../account/seams";
+import { pressImportAuthenticator } from "../account/settingsActions";
 import { mainPager, PAGES } from "../ui/pages";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
@@ -185,7 +187,9 @@ describe("the add action", () => {
     expect(dialogs()).toEqual(shown);
     resetAppState();
     await signUp({ recovery });
-    openImportAuthenticator();
+    // The settings screen's "Import Authenticator", with this rule as the app composes it.
+    registerSettingsSeams({ mayImportAuthenticator });
+    pressImportAuthenticator();
     expect(moves).toEqual(recovery ? ["navTo:ImportGoogleAuth"] : []);
     expect(dialogs()).toEqual(shown);
   });

@@ -34,10 +34,11 @@ export function add2faOrShowAlert(): void {
   else showAlert_recoveryRequiredForAuth();
 }
 
-/** The settings screen's "Import Authenticator": the import screen, behind the same rule. */
-export function openImportAuthenticator(): void {
-  if (isRecoveryReminderOkIsh()) navTo("ImportGoogleAuth");
-  else showAlert_recoveryRequiredForAuth();
+/** The rule of the settings screen's "Import Authenticator": true to go on, else "Hold Up!" is shown. */
+export function mayImportAuthenticator(): boolean {
+  if (isRecoveryReminderOkIsh()) return true;
+  showAlert_recoveryRequiredForAuth();
+  return false;
 }
 
 export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
