@@ -44,7 +44,11 @@ export interface DB {
    * run again in a transaction (it saw a NeedsTransaction error, which mustRunAgain knows).
    */
   bare<T>(fn: () => Promise<T>): Promise<{ value: T } | undefined>;
-  /** How many rows this connection has inserted, updated or deleted so far. */
+  /**
+   * How many rows this handle has inserted, updated or deleted so far; callers compare two
+   * readings in one context. Where requests run side by side on one handle (the pool), inside a
+   * transaction or bare try it counts that one's own rows.
+   */
   totalChanges(): number;
   /**
    * How many statements this database handle (with its aside connection) has sent to the
