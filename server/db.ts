@@ -4,12 +4,12 @@
 import type Database from "better-sqlite3";
 import { toPostgresSchema } from "./database/dialect";
 import { openPgPool, PgPoolDatabase, poolSizeFrom } from "./database/pgPool";
-import { SqliteDatabase } from "./database/sqlite";
+import { SqliteDatabase, VOLATILE_SCHEMA } from "./database/sqlite";
 import type { DB, Statement } from "./database/types";
 
 export type { DB, Engine, RunResult, Statement } from "./database/types";
 export { mustRunAgain } from "./database/errors";
-export { immediateTransactions } from "./database/sqlite";
+export { immediateTransactions, VOLATILE_SCHEMA, volatileFileOf } from "./database/sqlite";
 
 /** better-sqlite3's own connection, synchronous: for what only SQLite has (pragmas, the copy's reads). */
 export type SqliteDB = Database.Database;
@@ -84,7 +84,31 @@ const MIGRATIONS: MigrationStep[] = [
   // (a write's nonce is in seen_nonces) and the development outbox. Losing them at a power cut
   // costs nothing, so PostgreSQL keeps the first two unlogged.
   sharedStateStep(),
+  // SQLite keeps the two in a side file (volatileTables below); what they held is volatile.
+  { sqlite: "DROP TABLE IF EXISTS main.rate_budgets; DROP TABLE IF EXISTS main.read_nonces;", postgres: "SELECT 1" },
 ];
+
+/**
+ * SQLite's volatile tables, in the side file every connection attaches (database/sqlite.ts),
+ * made on every open: the side file may be new. The same tables as PostgreSQL's unlogged ones.
+ */
+const VOLATILE_TABLES = `
+  CREATE TABLE IF NOT EXISTS ${VOLATILE_SCHEMA}.rate_budgets (
+    budget TEXT NOT NULL,
+    key TEXT NOT NULL,
+    tokens REAL NOT NULL,
+    at INTEGER NOT NULL,
+    taken INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (budget, key)
+  );
+  CREATE INDEX IF NOT EXISTS ${VOLATILE_SCHEMA}.rate_budgets_at ON rate_budgets(budget, at);
+  CREATE TABLE IF NOT EXISTS ${VOLATILE_SCHEMA}.read_nonces (
+    n BLOB PRIMARY KEY,
+    body_hash BLOB NOT NULL,
+    keep_until INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS ${VOLATILE_SCHEMA}.read_nonces_keep_until ON read_nonces(keep_until);
+`;
 
 /**
  * One schema step: SQLite's DDL, which dialect.ts turns for PostgreSQL, or the two texts
@@ -178,6 +202,7 @@ export async function migrate(db: DB, domains: readonly DomainSchema[] = []): Pr
     }
     for (const domain of domains) await migrateDomain(db, domain);
   });
+  await db.exec(VOLATILE_TABLES);
 }
 
 export type DatabaseOptions = {

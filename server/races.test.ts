@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack, type WireMap } from "../src/core/wire";
-import { connectDatabase } from "./db";
+import { connectDatabase, VOLATILE_SCHEMA, volatileFileOf } from "./db";
 import type { LimitSettings } from "./limits";
 import { loadSodium, type Sodium } from "./sodium";
 import { callOk, createTestAccount, type TestAccount } from "./testing/accounts";
@@ -34,6 +34,8 @@ async function reader(db: SharedDatabase): Promise<{ read: Target["read"]; close
     return { read: (sql, ...params) => pg.prepare(sql).get(...params) as never, close: () => pg.close() };
   }
   const file = new Database(db.dbPath!, { readonly: true });
+  // The budgets are in the side file, as the server's connections see them.
+  file.prepare(`ATTACH DATABASE ? AS ${VOLATILE_SCHEMA}`).run(volatileFileOf(db.dbPath!));
   return { read: (sql, ...params) => Promise.resolve(file.prepare(sql).get(...params) as never), close: () => Promise.resolve(void file.close()) };
 }
 

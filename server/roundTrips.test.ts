@@ -16,10 +16,11 @@ type Place = { name: string; database: () => { dbPath?: string; databaseUrl?: st
 const sqliteFile = () => path.join(mkdtempSync(path.join(tmpdir(), "vantorel-trips-")), "v.db");
 const places: Place[] = [
   // The identity; the nonce; the action's one statement bare. A list needs two: its bare try
-  // ends at the second, and it runs again in a transaction (BEGIN, the nonce, its two, COMMIT).
-  { name: "SQLite", database: () => ({ dbPath: sqliteFile() }), reads: { poll: 3, list: 8, requests: 3 }, tmpRead: 2 },
-  // Also the identity's budget and the read's nonce, each a write with synchronous toggled around it.
-  { name: "SQLite with workers", database: () => ({ dbPath: sqliteFile(), workers: 2 }), reads: { poll: 9, list: 14, requests: 9 }, tmpRead: 8 },
+  // ends at the second, and it runs again in a transaction (BEGIN, the write lock taken on the
+  // main file alone, the nonce, its two, COMMIT).
+  { name: "SQLite", database: () => ({ dbPath: sqliteFile() }), reads: { poll: 3, list: 9, requests: 3 }, tmpRead: 2 },
+  // Also the identity's budget and the read's nonce, one write each, in the side file.
+  { name: "SQLite with workers", database: () => ({ dbPath: sqliteFile(), workers: 2 }), reads: { poll: 5, list: 11, requests: 5 }, tmpRead: 4 },
 ];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
 if (pgUrl) places.push({ name: "PostgreSQL", database: () => ({ databaseUrl: pgUrl, databaseSchema: "trips_" + randomBytes(6).toString("hex") }),

@@ -1,21 +1,26 @@
 // `npm run server` with several workers, as a real process tree: one full server per worker on
 // the shared port, on an SQLite file and, where given, on PostgreSQL.
+import Database from "better-sqlite3";
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WireMap } from "../src/core/wire";
+import { loadSodium } from "./sodium";
 import { call, callOk, createTestAccount, newTmpSender, signInOnNewInstall } from "./testing/accounts";
 import { addTestItem } from "./testing/devices";
 import { openTestChannel } from "./testing/push";
+import { buildEnvelope, openReply, post } from "./testing/testClient";
 import type { TestServer } from "./testing/testServer";
 
 const ROOT = path.resolve(__dirname, "..");
 const WORKERS = 3;
 
 type Place = { name: string; env: () => Record<string, string> };
-const places: Place[] = [{ name: "SQLite", env: () => ({ VANTOREL_DB: path.join(mkdtempSync(path.join(tmpdir(), "vantorel-workers-")), "v.db") }) }];
+let sqliteFile = "";
+const places: Place[] = [{ name: "SQLite", env: () => ({ VANTOREL_DB: (sqliteFile = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-workers-")), "v.db")) }) }];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
 if (pgUrl) places.push({ name: "PostgreSQL", env: () => ({ VANTOREL_DATABASE_URL: pgUrl, VANTOREL_DATABASE_SCHEMA: "workers_" + randomBytes(6).toString("hex") }) });
 
@@ -38,7 +43,7 @@ async function until<T>(what: string, get: () => T | undefined, ms = 20_000): Pr
   }
 }
 
-describe.each(places)("a server with workers ($name)", ({ env }) => {
+describe.each(places)("a server with workers ($name)", ({ name, env }) => {
   let child: ChildProcess;
   let log = "";
   let target: TestServer;
@@ -82,6 +87,35 @@ describe.each(places)("a server with workers ($name)", ({ env }) => {
       phones.flatMap((p, i) => Array.from({ length: 4 }, (_, k) => call(target, p, "user_update", { nickname: `Phone ${i}.${k}` }))),
     );
     expect(results.filter((r) => r.body._res === "err").map((r) => r.body.code)).toEqual([]);
+  }, 60_000);
+
+  it.runIf(name === "SQLite")("answers sealed reads while another process holds the file's write lock, and refuses their nonces' reuse", async () => {
+    const sodium = await loadSodium();
+    const phone = await createTestAccount(target);
+    await addTestItem(target, phone, "password", "held");
+    const { list_ver } = await callOk(target, phone, "file_list", { type: "password", list_ver: "" });
+    const poll = { type: "password", list_ver };
+    const send = async (bytes: Uint8Array) => {
+      const res = await post(target.apiUrl, "", bytes);
+      expect(res.status).toBe(200);
+      return openReply(sodium, target.keys, phone.keys, res.decoded!).body;
+    };
+    const envelope = (data: WireMap, n: Uint8Array) => buildEnvelope({ sodium, serverEncryptPk: target.keys.encryptPk, keys: phone.keys, id: phone.id, action: "file_list", data, n });
+    const other = new Database(sqliteFile);
+    other.exec("BEGIN IMMEDIATE");
+    try {
+      // Each on a new connection, so across workers: a read writes its budget and nonce only.
+      for (let i = 0; i < WORKERS * 2; i++) expect(await callOk(target, phone, "file_list", poll)).toMatchObject({ list_ver });
+      const n = randomBytes(24);
+      const bytes = envelope(poll, n);
+      expect(await send(bytes)).toMatchObject({ list_ver });
+      for (let i = 0; i < WORKERS; i++) expect(await send(envelope({ ...poll, x: i }, n))).toMatchObject({ _res: "err", code: "replayed" });
+      expect(await send(bytes)).toMatchObject({ list_ver });
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    expect(await callOk(target, phone, "user_update", { nickname: "after the lock" })).toBeDefined();
   }, 60_000);
 
   it("tells a phone's channel, held by one worker, of changes made through the others", async () => {

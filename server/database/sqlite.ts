@@ -2,7 +2,7 @@
 // asynchronous interface through serial.ts, so that the requests of one process never run
 // inside each other's transactions.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, chownSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { DB, RunResult, Statement } from "./types";
 import { Serial, type Scope } from "./serial";
@@ -62,10 +62,10 @@ async function whileBusy<T>(attempt: () => T | Promise<T>): Promise<T> {
  * Turning a new file to WAL needs it alone for a moment, and SQLite then answers "busy" at once
  * rather than waiting: another process opening it at the same time tries again shortly.
  */
-function walMode(db: Database.Database): void {
+function walMode(db: Database.Database, schema = "main"): void {
   for (let tries = 1; ; tries++) {
     try {
-      db.pragma("journal_mode = WAL");
+      db.pragma(`${schema}.journal_mode = WAL`);
       return;
     } catch (e) {
       if ((e as { code?: string }).code !== "SQLITE_BUSY" || tries >= 100) throw e;
@@ -75,19 +75,45 @@ function walMode(db: Database.Database): void {
   }
 }
 
+/** The schema of the side file, beside the main one on every connection. */
+export const VOLATILE_SCHEMA = "volatile";
+
+/** Where the side file of `file` lives: beside it, or in memory with it. */
+export function volatileFileOf(file: string): string {
+  return file === ":memory:" ? ":memory:" : file + "-volatile";
+}
+
+/**
+ * Makes the side file, if missing, with the main file's permissions and owner (what SQLite
+ * does for its -wal and -shm): it holds the budgets' keys (addresses, identities).
+ */
+function makeSideFile(file: string, side: string): void {
+  const main = statSync(file);
+  try {
+    writeFileSync(side, "", { flag: "wx", mode: main.mode & 0o777 });
+  } catch (e) {
+    if ((e as { code?: string }).code === "EEXIST") return;
+    throw e;
+  }
+  chmodSync(side, main.mode & 0o777);
+  if (process.getuid?.() === 0) chownSync(side, main.uid, main.gid);
+}
+
 export class SqliteDatabase implements DB {
   readonly engine = "sqlite" as const;
   readonly raw: Database.Database;
   private readonly serial = new Serial();
   private readonly counts: StatementCounts = { trips: 0, changes: 0 };
   private readonly begin: Database.Statement;
+  private readonly beginDeferred: Database.Statement;
   private readonly commit: Database.Statement;
   private readonly rollback: Database.Statement;
-  private readonly normal: Database.Statement;
-  private readonly full: Database.Statement;
+  /** Takes the main file's write lock alone (once its tables exist): see outermost(). */
+  private lockMain: Database.Statement | undefined;
   private closed = false;
+  private asideDb: SqliteDatabase | undefined;
 
-  constructor(file: string) {
+  constructor(private readonly file: string) {
     if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
     // First, so that processes opening one new file together wait for each other from the start.
@@ -96,16 +122,22 @@ export class SqliteDatabase implements DB {
     // An answered write must survive a power loss: every commit reaches the disk first.
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
+    // What several processes write on every read (budgets, the nonces of reads) lives in a side
+    // file, so that a read never takes the main file's write lock nor waits for its syncs.
+    // Losing it at a power cut costs nothing: its commits do not wait for the disk.
+    const side = volatileFileOf(file);
+    if (side !== ":memory:") makeSideFile(file, side);
+    db.prepare(`ATTACH DATABASE ? AS ${VOLATILE_SCHEMA}`).run(side);
+    walMode(db, VOLATILE_SCHEMA);
+    db.pragma(`${VOLATILE_SCHEMA}.synchronous = NORMAL`);
     // From now on a busy file is waited for on timers (whileBusy), never inside SQLite.
     db.pragma("busy_timeout = 0");
     immediateTransactions(db);
     this.raw = db;
     this.begin = db.prepare("BEGIN IMMEDIATE");
+    this.beginDeferred = db.prepare("BEGIN");
     this.commit = db.prepare("COMMIT");
     this.rollback = db.prepare("ROLLBACK");
-    // Prepared once: db.pragma() compiles its statement on every call.
-    this.normal = db.prepare("PRAGMA synchronous = NORMAL");
-    this.full = db.prepare("PRAGMA synchronous = FULL");
   }
 
   /**
@@ -166,7 +198,7 @@ export class SqliteDatabase implements DB {
     const raw = this.raw;
     // BEGIN and COMMIT: two statements.
     this.counts.trips += 2;
-    return whileBusy(() => this.begin.run()).then(() => this.serial
+    return whileBusy(() => this.beginWriting()).then(() => this.serial
       .within(this.serial.open("tx"), fn, () => {
         // A statement that failed in a way that rolls back (a full disk) ended it early.
         if (!raw.inTransaction) throw new Error("The transaction was rolled back.");
@@ -176,6 +208,36 @@ export class SqliteDatabase implements DB {
         if (raw.inTransaction) this.rollback.run();
         throw e;
       }));
+  }
+
+  /**
+   * Begins a transaction holding the main file's write lock from the start. BEGIN IMMEDIATE
+   * would take the side file's too, and hold it through the commit's sync: the reads' budget
+   * and nonce would wait for every write again. So a deferred BEGIN, then a write that
+   * changes nothing, on the main file only (before its tables exist: BEGIN IMMEDIATE).
+   */
+  private beginWriting(): void {
+    this.lockMain ??= this.lockStatement();
+    if (!this.lockMain) {
+      this.begin.run();
+      return;
+    }
+    this.counts.trips++;
+    this.beginDeferred.run();
+    try {
+      this.lockMain.run();
+    } catch (e) {
+      if (this.raw.inTransaction) this.rollback.run();
+      throw e;
+    }
+  }
+
+  private lockStatement(): Database.Statement | undefined {
+    try {
+      return this.raw.prepare("UPDATE main.schema_versions SET version = version WHERE 0");
+    } catch {
+      return undefined;
+    }
   }
 
   private async savepoint<T>(scope: Scope, fn: () => Promise<T>): Promise<T> {
@@ -198,29 +260,27 @@ export class SqliteDatabase implements DB {
   }
 
   volatile<T>(fn: () => Promise<T>): Promise<T> {
-    // Inside a transaction the write goes with the others, at their durability.
+    // Inside a transaction the write goes with the others.
     if (this.serial.holds()) return fn();
-    // Never toggled in a bare try, which a write ends anyway.
+    // Never run in a bare try, which a write ends anyway.
     try {
       this.serial.leaveBare();
     } catch (e) {
       return Promise.reject(e);
     }
-    // The lock is held throughout: another request's commit must not run at NORMAL.
-    return this.serial.exclusive(async () => {
-      this.counts.trips++;
-      this.normal.run();
-      try {
-        return await this.serial.within(this.serial.open("volatile"), fn, () => undefined);
-      } finally {
-        this.counts.trips++;
-        this.full.run();
-      }
-    });
+    // Its tables are in the side file, at synchronous=NORMAL for good: no commit of the main
+    // file's waits on them, nor they on its syncs. Its statements run together, as one.
+    return this.serial.exclusive(() => this.serial.within(this.serial.open("volatile"), fn, () => undefined));
   }
 
+  /**
+   * A second connection to the file, for the budgets: their takes must not wait inside a
+   * transaction holding the main file's lock, nor make one wait for the side file's. In memory
+   * there is no other process, nor another connection to the same data: this one.
+   */
   aside(): DB {
-    return this;
+    if (this.file === ":memory:" || this.closed) return this;
+    return (this.asideDb ??= new SqliteDatabase(this.file));
   }
 
   afterRollback(undo: () => void): void {
@@ -236,13 +296,13 @@ export class SqliteDatabase implements DB {
   }
 
   roundTrips(): number {
-    return this.counts.trips;
+    return this.counts.trips + (this.asideDb?.roundTrips() ?? 0);
   }
 
   /** Closes once what holds the connection is done. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.serial.exclusive(() => Promise.resolve(this.raw.close()));
+    await Promise.all([this.asideDb?.close(), this.serial.exclusive(() => Promise.resolve(this.raw.close()))]);
   }
 }
