@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
-import { mkdtempSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { migrate, openDatabase, sqliteOf } from "./db";
+import { migrate, openDatabase, sqliteOf, VOLATILE_SCHEMA, volatileFileOf } from "./db";
 
 describe("per-domain schemas", () => {
   it("applies each domain's steps once, in order, and only the new ones later", async () => {
@@ -112,4 +112,72 @@ describe("processes started together", () => {
     const runs = Array.from({ length: 6 }, () => new Promise<string>((resolve) => execFile(tsx, ["-e", script], (e, _out, err) => resolve(e ? String(err) : "ok"))));
     expect(await Promise.all(runs)).toEqual(Array(6).fill("ok"));
   }, 60_000);
+});
+
+describe("the side file of budgets and the nonces of reads", () => {
+  const newFile = () => path.join(mkdtempSync(path.join(tmpdir(), "vantorel-db-")), "t.db");
+
+  it("is made beside the database with its permissions, and keeps the volatile tables out of the main file", async () => {
+    const file = newFile();
+    writeFileSync(file, "", { mode: 0o600 });
+    chmodSync(file, 0o600);
+    const db = await openDatabase(file);
+    expect(statSync(volatileFileOf(file)).mode & 0o777).toBe(0o600);
+    const tables = async (schema: string) =>
+      (await db.prepare<[], { name: string }>(`SELECT name FROM ${schema}.sqlite_master WHERE type = 'table' AND name IN ('rate_budgets', 'read_nonces') ORDER BY name`).all()).map((r) => r.name);
+    expect(await tables("main")).toEqual([]);
+    expect(await tables(VOLATILE_SCHEMA)).toEqual(["rate_budgets", "read_nonces"]);
+    await db.close();
+  });
+
+  it("moves them out of an existing database, and a new side file gets them again", async () => {
+    const file = newFile();
+    await (await openDatabase(file)).close();
+    // As the step before left it: the two tables in the main file, with rows.
+    const old = new Database(file);
+    old.exec(`CREATE TABLE rate_budgets (budget TEXT NOT NULL, key TEXT NOT NULL, tokens REAL NOT NULL, at INTEGER NOT NULL, taken INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (budget, key));
+      CREATE TABLE read_nonces (n BLOB PRIMARY KEY, body_hash BLOB NOT NULL, keep_until INTEGER NOT NULL);
+      INSERT INTO rate_budgets VALUES ('codes', 'k', 1, 1, 0)`);
+    old.pragma(`user_version = ${(old.pragma("user_version", { simple: true }) as number) - 1}`);
+    old.close();
+    rmSync(volatileFileOf(file));
+    const db = await openDatabase(file);
+    expect(await db.prepare("SELECT name FROM main.sqlite_master WHERE name IN ('rate_budgets', 'read_nonces')").all()).toEqual([]);
+    expect(await db.prepare("SELECT COUNT(*) AS n FROM rate_budgets").get()).toEqual({ n: 0 });
+    await db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (x'01', x'02', 3)").run();
+    expect(await db.prepare(`SELECT COUNT(*) AS n FROM ${VOLATILE_SCHEMA}.read_nonces`).get()).toEqual({ n: 1 });
+    await db.close();
+  });
+
+  it("is written while a transaction holds the main file, and a write waits for none of its writers", async () => {
+    const file = newFile();
+    const db = await openDatabase(file);
+    await db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
+    // Another process's connection, as the server opens it.
+    const other = new Database(file);
+    other.prepare(`ATTACH DATABASE ? AS ${VOLATILE_SCHEMA}`).run(volatileFileOf(file));
+    other.pragma("busy_timeout = 0");
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let began!: () => void;
+    const begun = new Promise<void>((r) => (began = r));
+    const write = db.transaction(async () => {
+      await db.prepare("INSERT INTO t (x) VALUES (1)").run();
+      began();
+      await held;
+    });
+    await begun;
+    // The main file is locked for the other process, the side file is not.
+    expect(() => other.exec("BEGIN IMMEDIATE")).toThrow(/SQLITE_BUSY|locked/);
+    other.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (x'01', x'02', 3)").run();
+    // And the other way round: its side file held, a transaction of the engine goes through.
+    other.exec("BEGIN; INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (x'02', x'02', 3)");
+    release();
+    await write;
+    await db.transaction(async () => void (await db.prepare("INSERT INTO t (x) VALUES (2)").run()));
+    other.exec("COMMIT");
+    expect(await db.prepare("SELECT COUNT(*) AS n FROM read_nonces").get()).toEqual({ n: 2 });
+    other.close();
+    await db.close();
+  });
 });
