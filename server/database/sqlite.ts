@@ -15,7 +15,7 @@ export type StatementCounts = { trips: number; changes: number };
  * busy time-out for it: a deferred one that reads first and writes later fails at once, with no
  * wait, when another connection wrote in between; with several processes on one file that
  * broke sign-up. For a bare better-sqlite3 connection (tools and tests that stand for another
- * process); the engine below issues BEGIN IMMEDIATE itself.
+ * process); the engine below takes the main file's lock alone (beginWriting).
  */
 export function immediateTransactions(db: Database.Database): void {
   const transaction = db.transaction.bind(db);

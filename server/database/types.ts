@@ -17,20 +17,22 @@ export interface DB {
    * Runs `fn` in a transaction now: a savepoint when this async context has one open already
    * (found through AsyncLocalStorage). On PostgreSQL, when the database picks it to give way
    * (40001/40P01), `fn` runs again, waiting on a timer between attempts. `fn` must await
-   * nothing but the database: the transaction holds its connection (SQLite: the only one)
+   * nothing but the database: the transaction holds its connection (SQLite: the requests' one)
    * until `fn` settles.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /**
    * Runs writes whose loss at a power cut costs nothing (budgets, the nonces of reads) without
-   * waiting for the disk: SQLite commits them at synchronous=NORMAL, PostgreSQL keeps them in
-   * unlogged tables.
+   * waiting for the disk: SQLite keeps them in a side file at synchronous=NORMAL (so they never
+   * take the main file's write lock; a table of the main file, as push_events, commits there
+   * like any write), PostgreSQL in unlogged tables.
    */
   volatile<T>(fn: () => Promise<T>): Promise<T>;
   /**
    * Where to write what must not wait for, nor take part in, an open transaction (rate budgets,
    * whose hot rows every request updates): PostgreSQL keeps a second connection for it, in
-   * autocommit; SQLite, with its one writer, is its own.
+   * autocommit; SQLite a second connection, whose writes go to the side file only (in memory:
+   * itself).
    */
   aside(): DB;
   /**
