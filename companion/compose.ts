@@ -2,8 +2,6 @@
 import { composeLinkedDevice } from "../src/core/linkedDeviceCompose";
 import { getSodium } from "../src/platform/sodium";
 
-export { takeInternalError } from "../src/core/linkedDeviceCompose";
-
 export function composeCompanion(): void {
   composeLinkedDevice(getSodium);
 }

@@ -14,7 +14,7 @@ import {
   type TFile_CustomField,
   type TFile_OtpSettings,
 } from "../src/vault/fileRecords";
-import { takeInternalError } from "./compose";
+import type { Failure } from "../src/core/result";
 import { CompanionError } from "./config";
 
 export type ListedItem = {
@@ -29,7 +29,7 @@ export function itemFromList(entry: Record<string, unknown>): ListedItem | undef
   const { id, type, data_plain } = entry;
   if (typeof id !== "string" || !isFileType(type) || !(data_plain instanceof Uint8Array)) return undefined;
   const plain = fileConvert_fromDB_dataPlain(type, data_plain);
-  if (!plain.success || !plain.result) return undefined;
+  if (!plain.success) return undefined;
   const p = plain.result as Record<string, unknown>;
   const title = String((type === "2fa" ? p.label : p.title) ?? "");
   return { id, type, title, plain: p };
@@ -101,21 +101,22 @@ export function openAnswer(args: {
   accountEncryptPk: Uint8Array;
   deviceEncryptSk: Uint8Array;
 }): Record<string, unknown> {
-  const cannot = () => {
-    const detail = takeInternalError();
-    return new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
+  const cannot = (failure: Failure) => {
+    // An app module's report names the operation that failed, never a value.
+    const detail = failure.kind === "internal" ? ` (${failure.report})` : "";
+    return new CompanionError("The phone's answer could not be opened with this device's key." + detail);
   };
   const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
-  if (!map.success || !map.result) throw cannot();
+  if (!map.success) throw cannot(map.failure);
   const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
   const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
-  if (!fileKey.success || !fileKey.result) throw cannot();
+  if (!fileKey.success) throw cannot(fileKey.failure);
   const values = decrypt_fileValues({
     type: args.type,
     db_encryptedValues: args.dataEncrypted,
     fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData },
   });
-  if (!values.success || !values.result) throw cannot();
+  if (!values.success) throw cannot(values.failure);
   return values.result as Record<string, unknown>;
 }
 

@@ -15,7 +15,7 @@ export type ListedItem =
 
 export function itemFromList(entry: ListedEntry): ListedItem | undefined {
   const plain = fileConvert_fromDB_dataPlain(entry.type, entry.data_plain);
-  if (!plain.success || !plain.result) return undefined;
+  if (!plain.success) return undefined;
   const p = plain.result;
   if (entry.type === "password" && "url" in p) return { id: entry.id, type: "password", title: p.title, url: p.url, extraUrls: p.extraUrls ?? [] };
   if (entry.type === "2fa" && "label" in p) return { id: entry.id, type: "2fa", title: p.label, plain: p };
@@ -42,10 +42,10 @@ export function openAnswer<T extends TFileType>(args: {
   deviceEncryptSk: Uint8Array;
 }): DecryptedOf[T] | undefined {
   const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
-  if (!map.success || !map.result) return undefined;
+  if (!map.success) return undefined;
   const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
   const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
-  if (!fileKey.success || !fileKey.result) return undefined;
+  if (!fileKey.success) return undefined;
   const values = decrypt_fileValues({ type: args.type, db_encryptedValues: args.dataEncrypted, fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData } });
   return values.success && values.result ? (values.result as DecryptedOf[T]) : undefined;
 }

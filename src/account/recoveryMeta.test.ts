@@ -110,7 +110,7 @@ describe("record operations", () => {
     const stranger = { id: "not-an-account", nickname: "S", ...generateTmpUserKeys(), recoveryMeta: record };
     setUserModel(stranger);
     expect(await setRecoveryMeta({ ...record, methods: ["qrcode"] })).toEqual({ success: false });
-    expect(getUser(true)?.recoveryMeta).toBe(record);
+    expect(getUser()?.recoveryMeta).toBe(record);
     expect(leaving).toEqual(["deleteAllUserData:not-an-account"]);
   });
 });

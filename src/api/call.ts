@@ -2,7 +2,8 @@
 // action's schema before anything is sent, and the reply against its reply schema before any
 // caller sees it, so both sides hold to one declaration.
 import type { Action, ReplyOf, RequestOf } from "../core/protocol/action";
-import { ResultFailed, type Result } from "../core/result";
+import { internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import type { WireMap } from "../core/wire";
 import { kps_interface } from "./envelope";
 
@@ -15,7 +16,7 @@ export type CallOptions<A extends Action> = {
 
 export function call<A extends Action>(action: A, values: RequestOf<A>, opts: CallOptions<A> = {}): Promise<Result<ReplyOf<A>>> {
   if (!action.request.safeParse(values).success) {
-    return Promise.resolve(ResultFailed({ internalErr: `The request of ${action.name} does not match its declaration.` }));
+    return Promise.resolve(handleFailure(internal(`The request of ${action.name} does not match its declaration.`)));
   }
   return kps_interface({
     action: action.name,

@@ -3,16 +3,16 @@
 import type { z } from "zod";
 import { error_addToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
-import { ResultFailed, type Result } from "../core/result";
+import { failed, internal, invalid, succeeded, type Failure, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
-import { getTmpUser, getUser } from "../store/user";
-import { leaveAccount, showToast } from "../core/handlers";
+import { getTmpUser, getUser, requireTmpUser, requireUser } from "../store/user";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
 import { ensureConstants } from "../net/serverKeys";
 import { kps_signWith } from "../net/crypto";
-import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
+import { MAX_RETRIES, server_handleError, server_talk } from "../net/transport";
 import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
 
@@ -20,13 +20,16 @@ export type TToSend = { data: WireMap; rawKeys?: string[] };
 export type TServer_KPS_FromUser = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };
 export type TEnvelope = { kps: TServer_KPS_FromUser; seal: Uint8Array };
 
-function callerKeys(useTmpUserID: boolean | undefined, silent?: boolean) {
-  return useTmpUserID ? getTmpUser(silent) : getUser(silent);
+/** The keys that seal for the caller; a missing user goes to the session policy. */
+function callerKeys(useTmpUserID: boolean | undefined) {
+  const caller = useTmpUserID ? requireTmpUser() : requireUser();
+  if (!caller.success) handleFailure(caller.failure);
+  return caller.success ? caller.result : undefined;
 }
 
 /** The 96-byte combined seal of a hash, or nothing when the chosen user has no signing key. */
 export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Array | undefined {
-  return kps_signWith(args.hash, args.tmpUser ? getTmpUser()?.signSk : getUser()?.signSk);
+  return kps_signWith(args.hash, callerKeys(args.tmpUser)?.signSk);
 }
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
@@ -35,11 +38,16 @@ export function appEnvelopeCrypto(): EnvelopeCrypto {
 }
 
 export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
-  const caller = callerKeys(args.useTmpUserID);
-  if (!caller?.encryptSk || !caller.signSk) return undefined;
-  // The lookup above already complained about a missing user.
-  const name = args.useTmpUserID ? getTmpUser(true)?.tmp_id : getUser(true)?.id;
-  if (!name) return undefined;
+  const sealed = sealFor(args);
+  return sealed.success ? sealed.result : undefined;
+}
+
+function sealFor(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): Result<TEnvelope> {
+  const caller = args.useTmpUserID ? requireTmpUser() : requireUser();
+  if (!caller.success) return handleFailure(caller.failure);
+  const { encryptSk, signSk } = caller.result;
+  const name = args.useTmpUserID ? getTmpUser()?.tmp_id : getUser()?.id;
+  if (!encryptSk || !signSk || !name) return failed(invalid("The caller has no keys or no id yet."));
   try {
     const sealed = sealRequest(appEnvelopeCrypto(), {
       id: (args.useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name,
@@ -49,13 +57,12 @@ export function kps_prepareSendData(args: { action: string; useTmpUserID?: boole
       data: args.toSend.data,
       rawKeys: args.toSend.rawKeys,
       serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
-      encryptSk: caller.encryptSk,
-      signSk: caller.signSk,
+      encryptSk,
+      signSk,
     });
-    return sealed as TEnvelope;
+    return succeeded(sealed as TEnvelope);
   } catch (e) {
-    ResultFailed({ internalErr: "Failed to seal the request: " + errorText(e) });
-    return undefined;
+    return handleFailure(internal("Failed to seal the request: " + errorText(e)));
   }
 }
 
@@ -64,9 +71,9 @@ export async function kps_handleResponseData<S extends z.ZodType>(args: {
   received: { kps: unknown; seal: Uint8Array };
   returnSchema: S;
   useTmpUserID?: boolean;
-  onTryAgain: () => Promise<Result<z.infer<S>>>;
+  onTryAgain: (failure: Failure) => Promise<Result<z.infer<S>>>;
 }): Promise<Result<z.infer<S>>> {
-  const encryptSk = callerKeys(args.useTmpUserID, true)?.encryptSk;
+  const encryptSk = (args.useTmpUserID ? getTmpUser() : getUser())?.encryptSk;
   const opened = openReply(appEnvelopeCrypto(), {
     received: args.received,
     action: args.action,
@@ -83,28 +90,24 @@ export async function kps_handleResponseData<S extends z.ZodType>(args: {
   if (!opened.ok) {
     switch (opened.failure) {
       case "seal":
-        void startSignKeysExpired();
-        return ResultFailed();
+        return handleFailure({ kind: "signatureExpired" });
       case "hash":
-        ResultFailed({ internalErr: "Failed to verify hash." });
-        leaveAccount("signOut");
-        return ResultFailed();
+        return handleFailure({ kind: "replyAltered" });
       case "box":
-        if (!encryptSk) return ResultFailed();
-        showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
-        leaveAccount("deleteAllUserData");
-        return ResultFailed();
+        // Signed out while the request was out: nothing of the account is left to act on.
+        if (!encryptSk) return failed({ kind: "signedOut", unexpected: false, detail: "No key to open the reply." });
+        return handleFailure({ kind: "keyReset" });
       case "raw":
-        return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
+        return handleFailure(internal("Failed to put the raw values of the reply back in place."));
       case "from":
-        return ResultFailed({ internalErr: "from (" + opened.detail + ") does not match action (" + args.action + ")" });
+        return handleFailure(internal("from (" + opened.detail + ") does not match action (" + args.action + ")"));
       default:
-        return ResultFailed();
+        return failed(invalid("The reply could not be opened (" + opened.failure + ")."));
     }
   }
   if (opened.refused) return server_handleError({ error: opened.error, onTryAgain: args.onTryAgain });
   const parsed = safeParse({ data: opened.record, schema: args.returnSchema });
-  if (!parsed.success) return ResultFailed();
+  if (!parsed.success) return parsed;
   return { success: true, result: parsed.result };
 }
 
@@ -113,21 +116,22 @@ async function attempt<S extends z.ZodType>(
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   // A launch without the server went on without its keys: they come first once it answers.
-  if (!(await ensureConstants()).success) return ResultFailed();
-  const envelope = kps_prepareSendData(args);
-  if (!envelope) return ResultFailed();
+  const constants = await ensureConstants();
+  if (!constants.success) return constants;
+  const envelope = sealFor(args);
+  if (!envelope.success) return envelope;
   if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
-  const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
-  if (!reply.success || !reply.result) return ResultFailed();
+  const reply = await server_talk({ dataToSend: envelope.result, logName: args.action, quiet: args.quiet });
+  if (!reply.success) return reply;
   const received = safeParse({ data: reply.result, schema: TServer_Interface });
-  if (!received.success || !received.result) return ResultFailed();
+  if (!received.success) return received;
   return kps_handleResponseData({
     action: args.action,
     received: received.result,
     returnSchema: args.returnSchema,
     useTmpUserID: args.useTmpUserID,
     // Every repetition is a whole new envelope: new time stamp, nonce, box and seal.
-    onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : attempt(args, counter + 1)),
+    onTryAgain: async (failure) => (counter > MAX_RETRIES ? failed(failure) : attempt(args, counter + 1)),
   });
 }
 

@@ -37,9 +37,9 @@ export function pushUrl(endPoint = CONSTANTS.END_POINT): string {
 
 function openEvent(data: string): PushEvent | undefined {
   const bytes = safeBase64Decode(data, true);
-  if (!bytes.success || !bytes.result) return undefined;
+  if (!bytes.success) return undefined;
   const received = safeMsgUnpack(bytes.result);
-  const encryptSk = getUser(true)?.encryptSk;
+  const encryptSk = getUser()?.encryptSk;
   if (!received.success || !encryptSk) return undefined;
   const opened = openReply(appEnvelopeCrypto(), {
     received: received.result,
@@ -63,7 +63,7 @@ let stopWatchingAppState: (() => void) | undefined;
 
 /** Opens the channel for the loaded user (and keeps it open) until stopPushChannel. */
 export function startPushChannel(): void {
-  if (client || !getUser(true)) return;
+  if (client || !getUser()) return;
   client = createPushClient({
     open: (url, body, h) => eventStream.open(url, body, h),
     url: () => pushUrl(),

@@ -1,6 +1,6 @@
 // What every layer may ask of the app without importing it: a toast, the internal-error
-// dialog, the developer console, and the two ways out of a broken account. The composition
-// root fills these at start-up.
+// dialog and the developer console. The composition root fills these at start-up; what a
+// failure leads to is the session policy's (sessionPolicy.ts).
 import { createSeams } from "./seam";
 
 export type ToastType = "success" | "info" | "warning" | "error";
@@ -21,11 +21,6 @@ export type CoreHandlers = {
   devLog: (value: unknown) => void;
   /** Whether developer logs are on (development mode). */
   logsEnabled: () => boolean;
-  getUserSilent: () => { id: string } | undefined;
-  deleteAllUserData: (user: { id: string }) => Promise<unknown>;
-  signOut: () => Promise<unknown>;
-  /** This install was signed out from another phone: its key and data go, and the sign-in screen says why. */
-  signedOutElsewhere: () => Promise<unknown>;
 };
 
 export const coreHandlers = createSeams<CoreHandlers>("core", [
@@ -33,10 +28,6 @@ export const coreHandlers = createSeams<CoreHandlers>("core", [
   "showInternalError",
   "devLog",
   "logsEnabled",
-  "getUserSilent",
-  "deleteAllUserData",
-  "signOut",
-  "signedOutElsewhere",
 ]);
 
 export function showToast(toast: ToastRequest): void {
@@ -45,23 +36,4 @@ export function showToast(toast: ToastRequest): void {
 
 export function error_show_internal(args: InternalErrorArgs): void {
   coreHandlers.get().showInternalError(args);
-}
-
-/**
- * Leaves the account for good: "deleteAllUserData" when the server no longer knows it or its
- * key was reset elsewhere (nothing happens without a signed-in user), "signOut" when this
- * install can no longer speak for it, "signedOutElsewhere" when another phone signed it out.
- */
-export function leaveAccount(way: "deleteAllUserData" | "signOut" | "signedOutElsewhere"): void {
-  const handlers = coreHandlers.get();
-  if (way === "signOut") {
-    void handlers.signOut();
-    return;
-  }
-  if (way === "signedOutElsewhere") {
-    void handlers.signedOutElsewhere();
-    return;
-  }
-  const user = handlers.getUserSilent();
-  if (user) void handlers.deleteAllUserData(user);
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { setFailureHandlers } from "../testing/compose";
-import { ResultFailed, ResultSuccess } from "./result";
+import { succeeded, internal } from "./result";
+import { handleFailure } from "./sessionPolicy";
 import { leaveAccount } from "./handlers";
 
 function closeAllDialogs() {
@@ -22,20 +23,20 @@ describe("ResultSuccess", () => {
     ["empty text", ""],
     ["null", null],
   ])("treats %s as no result", (_name, value) => {
-    const r = ResultSuccess(value);
+    const r = succeeded(value);
     expect(r).toEqual({ success: true });
     expect("result" in r).toBe(false);
   });
 
   it.each([["text", "x"], ["number", 7], ["record", { a: 1 }], ["true", true]])("keeps a %s", (_n, value) => {
-    expect(ResultSuccess(value)).toEqual({ success: true, result: value });
+    expect(succeeded(value)).toEqual({ success: true, result: value });
   });
 });
 
 describe("ResultFailed and leaving an account", () => {
   it("makes a failure without leaving the account", () => {
     const calls = recordingHandlers({ id: "safe.u1" });
-    expect(ResultFailed({ internalErr: "boom" })).toEqual({ success: false });
+    expect(handleFailure(internal("boom"))).toEqual({ success: false });
     expect(calls).toEqual([]);
   });
 
@@ -55,7 +56,7 @@ describe("ResultFailed and leaving an account", () => {
 
   it("shows the internal error before the caller starts the deletion, and no sign-out", () => {
     const calls = recordingHandlers({ id: "safe.u1" });
-    const r = ResultFailed({ internalErr: "boom" });
+    const r = handleFailure(internal("boom"));
     leaveAccount("deleteAllUserData");
     expect(r).toEqual({ success: false });
     expect(calls).toEqual(["delete:safe.u1:dialogs=1"]);

@@ -170,7 +170,7 @@ describe("setting up and verifying the own key (signed in)", () => {
     expect(r.reminder).toMatchObject({ method: "qrcode", reminded_counter: 0 });
     expect(Math.round((r.reminder.expiry - before) / ONE_DAY_MS)).toBe(30);
     // The phone's copy holds the same methods and reminder (an absent combo stays absent).
-    expect(getUser(true)!.recoveryMeta).toEqual({ methods: r.methods, reminder: r.reminder });
+    expect(getUser()!.recoveryMeta).toEqual({ methods: r.methods, reminder: r.reminder });
   });
 
   it("typing the key in setup adds text after qrcode and restarts the schedule for text", async () => {

@@ -143,7 +143,7 @@ describe("signing in to an existing account on a new install", () => {
       const added = await file_add([{ type: "note", plain: { title: "Plans" }, decrypted: { notes: "secret plans" } }]);
       expect(added.success).toBe(true);
     }
-    return { email, owner: getUser(true)! };
+    return { email, owner: getUser()! };
   }
 
   /** Another phone: a fresh install that verified the alias. Gives the route parameters of the options screen. */
@@ -170,7 +170,7 @@ describe("signing in to an existing account on a new install", () => {
     await (keychain.params!.onSuccess as () => Promise<void>)();
     expect(steps.at(-1)).toEqual({ step: "performOnUserLoadActions" });
 
-    const user = getUser(true)!;
+    const user = getUser()!;
     expect(user).toMatchObject({ id: owner.id, nickname: owner.nickname });
     expect(user.recoveryMeta).toBeUndefined();
     expect(hex(user.encryptPk)).toBe(hex(tmp.encryptPk));
@@ -186,7 +186,7 @@ describe("signing in to an existing account on a new install", () => {
     expect((await tryResetUserWithNoData(params)).success).toBe(true);
     (steps[0].params!.onCancel as () => void)();
     expect(steps.at(-1)).toEqual({ step: "performAppLaunchActions", params: { force: true } });
-    expect(getUser(true)).toBeUndefined();
+    expect(getUser()).toBeUndefined();
   });
 
   it("an account with data is not reset; the confirmed reset opens its reset page", async () => {

@@ -33,7 +33,7 @@ function makeUser(id = "safe.alice", nickname = "Alice"): TUser {
 beforeEach(() => {
   signOuts.length = 0;
   setFailureHandlers({
-    getUserSilent: () => getUser(true),
+    getUserSilent: () => getUser(),
     deleteAllUserData: async () => undefined,
     signOut: async () => void signOuts.push("signOut"),
   });

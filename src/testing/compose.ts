@@ -8,7 +8,7 @@ import { getUser } from "../store/user";
 type FailureHandlers = Pick<CoreHandlers, "getUserSilent" | "deleteAllUserData" | "signOut"> & Partial<Pick<CoreHandlers, "signedOutElsewhere">>;
 
 const idleLeaving: FailureHandlers = {
-  getUserSilent: () => getUser(true),
+  getUserSilent: () => getUser(),
   deleteAllUserData: async () => undefined,
   signOut: async () => undefined,
   signedOutElsewhere: async () => undefined,

@@ -27,7 +27,7 @@ export async function startServerForApp(overrides: Partial<ServerSettings> = {})
 export function watchLeaving(): string[] {
   const calls: string[] = [];
   setFailureHandlers({
-    getUserSilent: () => getUser(true),
+    getUserSilent: () => getUser(),
     deleteAllUserData: async (user) => {
       calls.push("deleteAllUserData:" + user.id);
     },
