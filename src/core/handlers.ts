@@ -33,7 +33,3 @@ export const coreHandlers = createSeams<CoreHandlers>("core", [
 export function showToast(toast: ToastRequest): void {
   coreHandlers.get().showToast(toast);
 }
-
-export function error_show_internal(args: InternalErrorArgs): void {
-  coreHandlers.get().showInternalError(args);
-}

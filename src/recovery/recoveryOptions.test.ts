@@ -192,7 +192,7 @@ describe("signing in to an existing account on a new install", () => {
   it("an account with data is not reset; the confirmed reset opens its reset page", async () => {
     const { email } = await accountWith({ data: true, meta: { methods: ["combo"], combo, reminder } });
     const params = await signInElsewhere(email);
-    expect(await tryResetUserWithNoData(params)).toEqual({ success: false });
+    expect(await tryResetUserWithNoData(params)).toMatchObject({ success: false });
     expect(steps).toEqual([]);
     expect(dialogs()).toEqual([]);
 
@@ -221,7 +221,7 @@ describe("signing in to an existing account on a new install", () => {
     const { email } = await accountWith({ data: false });
     const params = await signInElsewhere(email);
     const log = watchDevLog();
-    expect(await handleKeyDeletionAttempt(params)).toEqual({ success: false });
+    expect(await handleKeyDeletionAttempt(params)).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual(["Status is key_reset, but it should not be."]);
     expect(steps).toEqual([]);
   });

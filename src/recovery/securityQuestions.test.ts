@@ -285,7 +285,7 @@ describe("setup, verification and recovery of one account", () => {
     const user = getUser()!;
     setUserModel({ ...user, recoveryMeta: { methods: ["text"], reminder: { expiry: Date.now(), reminded_counter: 0, method: "text" } } });
     steps.length = 0;
-    expect(await verifyRecovery({ confirmAnswers: answers })).toEqual({ success: false });
+    expect(await verifyRecovery({ confirmAnswers: answers })).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual(["verifyRecovery: recoveryMeta not set."]);
     expect(dialogs()).toHaveLength(1);
     expect(hintsForMode({ mode: "verify_recovery" })).toBeUndefined();

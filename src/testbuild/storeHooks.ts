@@ -5,6 +5,7 @@ import { keychainGetParams, keychainSetupParams } from "../store/keychainRequest
 import { navToAny } from "./navToAny";
 import { navBack } from "../ui/navigation";
 import { leaveAccount } from "../core/sessionPolicy";
+import { api_ping } from "../api/handshake";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
 import { safeBase64Decode, toBase64 } from "../core/utils";
 import { model_toast } from "../ui/toast";
@@ -171,6 +172,8 @@ const hooks = {
   signKeysExpired: () => void signKeysExpired(),
   deleteAllUserData: (userID: string) => void deleteAllUserData({ id: userID }, true),
   leaveAccount: (way: "deleteAllUserData" | "signOut") => leaveAccount(way),
+  /** A sealed call as the signed-in user: the server's answer to an account it does not know is user_404. */
+  pingAsUser: () => void api_ping(),
 };
 
 export type StoreTestHooks = typeof hooks;

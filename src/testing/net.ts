@@ -6,7 +6,7 @@ import { setFailureHandlers } from "./compose";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { devConsole } from "../platform/devConsole";
-import { getUser, setTmpUserModel, setUserModel } from "../store/user";
+import { setTmpUserModel, setUserModel } from "../store/user";
 import { hideToast, model_toast } from "../ui/toast";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { ServerSettings } from "../../server/settings";

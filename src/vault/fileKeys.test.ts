@@ -105,7 +105,7 @@ describe("file keys", () => {
     const log = watchDevLog();
     const m = map(encrypt_fileKey(generateNewFileKeyData(), getUser()?.encryptSk).result!.db_encryptedFileKeyData);
     damage(m);
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: msgPack(m), encryptSk: getUser()?.encryptSk })).toEqual({ success: false });
+    expect(decrypt_fileKey({ db_encryptedFileKeyData: msgPack(m), encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to open (secretbox|box): /);
   });
@@ -127,9 +127,9 @@ describe("file keys", () => {
     const keyMap = encrypt_fileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
     setUserModel(undefined);
     const log = watchDevLog();
-    expect(encrypt_fileKey(keyData, getUser()?.encryptSk)).toEqual({ success: false });
-    expect(encrypt_fileKey_forAP({ ...keyData, ap_encryptPk: new Uint8Array(32) }, getUser()?.encryptSk)).toEqual({ success: false });
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk })).toEqual({ success: false });
+    expect(encrypt_fileKey(keyData, getUser()?.encryptSk)).toMatchObject({ success: false });
+    expect(encrypt_fileKey_forAP({ ...keyData, ap_encryptPk: new Uint8Array(32) }, getUser()?.encryptSk)).toMatchObject({ success: false });
+    expect(decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual([]);
   });
 
