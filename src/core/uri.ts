@@ -1,5 +1,5 @@
 // App links: one builder and one parser, both by the WHATWG URL Standard (the platform's URL).
-import { succeeded, failed, declined, type Result } from "./result";
+import { invalid, succeeded, failed, type Result } from "./result";
 
 export const URI_PROTOCOL = {
   APP: "vantorel",
@@ -58,6 +58,6 @@ export function uri_parse(text: string): Result<TParsedUri> {
       queryParams,
     });
   } catch {
-    return failed(declined());
+    return failed(invalid("Not a link."));
   }
 }

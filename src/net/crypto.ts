@@ -1,6 +1,6 @@
 // Thin Result-returning layer over libsodium's boxes, secret boxes, signatures and SHA-256.
 // Error texts name the operation and the library's complaint only, never the bytes involved.
-import { succeeded, failed, internal, declined, type Result } from "../core/result";
+import { invalid, succeeded, failed, internal, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText, msgPack } from "../core/utils";
 import { getSodium } from "../platform/sodium";
@@ -35,7 +35,7 @@ export function crypto_wrappers_box_open(
     const message = getSodium().crypto_box_open_easy(copy(box), copy(nonce), copy(senderPk), copy(recipientSk));
     return { success: true, result: message };
   } catch (e) {
-    if (silent) return failed(declined());
+    if (silent) return failed(invalid("The box does not open with this key."));
     return handleFailure(internal("Failed to open box: " + errorText(e)));
   }
 }
@@ -59,7 +59,7 @@ export function crypto_wrappers_secretbox_open(
     // An empty message is still a success that carries its (empty) bytes.
     return { success: true, result: message };
   } catch (e) {
-    if (silent) return failed(declined());
+    if (silent) return failed(invalid("The secret box does not open with this key."));
     return handleFailure(internal("Failed to open secretbox: " + errorText(e)));
   }
 }
@@ -68,7 +68,7 @@ export function crypto_wrappers_fromSecretKey(encryptSk: Uint8Array): Result<Uin
   try {
     return succeeded(getSodium().crypto_scalarmult_base(copy(encryptSk)));
   } catch {
-    return failed(declined());
+    return failed(invalid("Not a secret key."));
   }
 }
 

@@ -2,7 +2,7 @@
 // written with their keys in a fixed order and never sorted; reading drops unknown keys and
 // fails on a missing or mistyped one. Nothing here throws.
 import type { z } from "zod";
-import { succeeded, failed, internal, declined, type Result } from "../core/result";
+import { invalid, succeeded, failed, internal, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import {
@@ -104,7 +104,7 @@ export function fileConvert_toDB_dataPlain<T extends TFileType>(type: T, plain: 
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array>;
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
-  if (!checkWorking(WORKING_PLAIN[type], plain)) return failed(declined());
+  if (!checkWorking(WORKING_PLAIN[type], plain)) return failed(invalid("The plain values do not have their form."));
   switch (type) {
     case "password": {
       const p = plain as TFile_Password_Plain;
@@ -131,7 +131,7 @@ export function fileConvert_toDB_dataDecrypted<T extends TFileType>(type: T, dec
 export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array>;
 export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
-  if (!checkWorking(WORKING_DECRYPTED[type], decrypted)) return failed(declined());
+  if (!checkWorking(WORKING_DECRYPTED[type], decrypted)) return failed(invalid("The secret values do not have their form."));
   switch (type) {
     case "password": {
       const d = decrypted as TFile_Password_Decrypted;
