@@ -23,7 +23,6 @@ export function composeFoundation(): void {
   });
   coreHandlers.set({
     showToast,
-    showInternalError: error_show_internal,
     devLog: (value) => devConsole.log(value),
     logsEnabled: () => CONSTANTS.SHOW_LOGS,
   });

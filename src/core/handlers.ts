@@ -1,6 +1,6 @@
-// What every layer may ask of the app without importing it: a toast, the internal-error
-// dialog and the developer console. The composition root fills these at start-up; what a
-// failure leads to is the session policy's (sessionPolicy.ts).
+// What every layer may ask of the app without importing it: a toast and the developer
+// console. The composition root fills these at start-up; the internal-error dialog and what
+// else a failure leads to are the session policy's (sessionPolicy.ts).
 import { createSeams } from "./seam";
 
 export type ToastType = "success" | "info" | "warning" | "error";
@@ -12,11 +12,8 @@ export type ToastRequest = {
   visibilityTime?: number;
 };
 
-export type InternalErrorArgs = { displayMsg?: string; reportMsg?: string };
-
 export type CoreHandlers = {
   showToast: (toast: ToastRequest) => void;
-  showInternalError: (args: InternalErrorArgs) => void;
   /** Developer console output; only called while logs are on. */
   devLog: (value: unknown) => void;
   /** Whether developer logs are on (development mode). */
@@ -25,7 +22,6 @@ export type CoreHandlers = {
 
 export const coreHandlers = createSeams<CoreHandlers>("core", [
   "showToast",
-  "showInternalError",
   "devLog",
   "logsEnabled",
 ]);

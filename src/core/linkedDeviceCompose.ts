@@ -38,8 +38,6 @@ export function composeLinkedDevice(sodium: () => SodiumBase64): void {
   });
   coreHandlers.set({
     showToast: () => undefined,
-    // Only an app module's own code calls it; a linked device shows nothing.
-    showInternalError: () => undefined,
     devLog: () => undefined,
     logsEnabled: () => false,
   });
