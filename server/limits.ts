@@ -212,11 +212,6 @@ export class RateBudget implements Budget {
   }
 }
 
-/** A budget of `count` events per `seconds`, refilled evenly. */
-export function perPeriod(count: number, seconds: number): RateBudget {
-  return new RateBudget(count / seconds, count);
-}
-
 /** Makes the budget called `name` (each name one budget, wherever it is kept). */
 export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 

@@ -50,12 +50,6 @@ export function flagsOf(db: DB, safeId: string): string[] {
     .map((r) => r.flag);
 }
 
-export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
-    .all(safeId)
-    .map((r) => new Uint8Array(r.sign_pk));
-}
-
 export type KeyRow = { encrypt_pk: Buffer; sign_pk: Buffer | null; last_seen: number | null };
 
 /** An account's sender keys from the rows of its installs' keys (none: no such account). */

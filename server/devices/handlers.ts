@@ -14,6 +14,7 @@ import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { cachedStatement, nowSeconds } from "../db";
 import { nameProblemMessage } from "../../src/core/names";
+import { sameBytes } from "../../src/core/bytes";
 import { activeFileOf, activeFilesOf } from "../files/store";
 import {
   SSO_TYPE,
@@ -118,10 +119,6 @@ function linkTarget(ctx: ActionContext, tmpId: string): LinkTarget {
   const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(tmpId);
   if (!found.ok || !made || nowSeconds() - made.created_at > ctx.settings.pairingLinkSeconds) throw LINK_EXPIRED();
   return { signPk: found.sender.signPks[0], encryptPk: found.sender.encryptPk };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
 }
 
 export const apLinkCheck: Handler<typeof actions.ap_link_check> = (ctx, request) => {

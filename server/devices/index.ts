@@ -6,7 +6,7 @@ import type { DB } from "../db";
 import type { ServerSettings } from "../settings";
 import { actions } from "../../src/core/protocol";
 import * as h from "./handlers";
-import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./requestStore";
+import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, type RequestOutcome } from "./requestStore";
 import { DEVICE_MIGRATIONS } from "./schema";
 import { DEVICE_KIND, deleteDevicesOf, deviceResolver } from "./store";
 
@@ -80,9 +80,4 @@ export function queueSsoDecryptionRequest(db: DB, settings: ServerSettings, req:
  */
 export function takeSsoOutcome(db: DB, reqId: string, clientId: string): RequestOutcome | undefined {
   return takeOutcome(db, reqId, clientRequester(clientId));
-}
-
-/** Takes back a client's pending sign-on request; true when one was waiting. */
-export function withdrawSsoRequest(db: DB, reqId: string, clientId: string): boolean {
-  return withdrawRequest(db, reqId, clientRequester(clientId));
 }

@@ -44,20 +44,6 @@ export function msgPack(value: unknown, sort?: boolean): Uint8Array {
   return wirePack(value, sort);
 }
 
-export function anyRecordToString(value: unknown): string {
-  return toBase64(msgPack(value));
-}
-
-export function anyRecordFromString(text: string): Result<unknown> {
-  const bytes = safeBase64Decode(text, true);
-  if (!bytes.success) return bytes;
-  try {
-    return succeeded(decode(bytes.result));
-  } catch {
-    return failed(invalid("not MessagePack"));
-  }
-}
-
 export function capitalizeFirstLetter(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

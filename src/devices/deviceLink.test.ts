@@ -12,7 +12,8 @@ import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
 import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, UNVERIFIED_DEVICE_TITLE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
 import { pairingCode } from "../core/pairingCode";
-import { registerDevicesSeams } from "./devicesSeams";
+import { recordNavigation } from "../testing/navigation";
+import { mainPager } from "../ui/pages";
 import { model_devices } from "./devicesModel";
 import { accessPointLinkCode } from "./deviceLinkUri";
 import { grindLinkSignKey } from "../testing/pairingForgery";
@@ -28,7 +29,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   useMemoryLocalStorage();
   shown = [];
-  registerDevicesSeams({ showDevicesPage: () => shown.push("Devices") });
+  // The pager shown with the page in focus that it was sent to.
+  recordNavigation((m) => void (m.kind === "navTo" && m.route === "MainPager" && shown.push(mainPager.current())));
 });
 afterEach(() => {
   resetAppState();

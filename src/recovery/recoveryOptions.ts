@@ -3,11 +3,11 @@
 import { api_user_factoryReset } from "../account/accountService";
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
+import { succeeded, failed, internal, declined, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getTmpUser } from "../store/user";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import type { TRecoverKeyOptionsParams } from "../account/signIn";
@@ -75,7 +75,7 @@ export async function handleKeyDeletionAttempt(_params: TRecoverKeyOptionsParams
     // The screen already tried this when it was shown; an account reset at once is no case here.
     return handleFailure(internal("Status is key_reset, but it should not be."));
   }
-  storeSeams().navTo("DeleteUserKey", { link: reset.result.link });
+  navTo("DeleteUserKey", { link: reset.result.link });
   return succeeded();
 }
 
@@ -99,5 +99,5 @@ export async function openSetupRecoveryCloud(waiting: StateModel<boolean>): Prom
   const meta = await api_safe_getRecoveryMeta({});
   waiting.set(false);
   if (!meta.success) return;
-  storeSeams().navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });
+  navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });
 }

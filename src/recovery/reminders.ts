@@ -1,8 +1,8 @@
 // When the user must next prove that the recovery details work, and the status derived from it:
 // it decides whether saving and linking are allowed, the sign-out wording and the banner.
-import { noUser, succeeded, failed, internal, type Result } from "../core/result";
+import { internal, failed, succeeded, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
 import {
   getRecoveryMetaOf,
@@ -107,7 +107,6 @@ const VERIFY_ROUTE: Record<TSafe_RecoveryMethod, "RecoverKeyCloud" | "RecoverKey
 };
 
 export function navToSetupOrVerifyRecoveryScreen(): void {
-  const { navTo } = storeSeams();
   const status = checkRecoveryReminderStatus();
   if (status === undefined || status === "not_setup") {
     navTo("SetupRecoveryOptions");

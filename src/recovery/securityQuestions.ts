@@ -1,9 +1,9 @@
 // Recovery with a master password and three security answers: the setup form, its
 // confirmation, the periodic verification and regaining the account on another phone.
-import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
+import { succeeded, failed, internal, declined, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { validate } from "../ui/validation";
@@ -111,7 +111,7 @@ export function submitSetupRecoveryCloud(model: StateModel<TSetupRecoveryCloudSt
     recoveryHints: { ...model.get().hints },
     recoveryAnswers: answers,
   };
-  storeSeams().navTo("RecoverKeyCloud", params);
+  navTo("RecoverKeyCloud", params);
   return true;
 }
 
@@ -204,7 +204,7 @@ export async function setupCloudRecovery(args: {
   if (!verifyAnswers(args)) return failed(declined());
   const registered = await registerNewRecoveryMethod({ newMethod: "combo", hints: args.hints, answers: args.confirmAnswers });
   if (!registered.success) return registered;
-  storeSeams().navTo("MainPager");
+  navTo("MainPager");
   showToast({ type: "success", text2: "Account recovery details saved!" });
   return succeeded();
 }
@@ -223,7 +223,7 @@ export async function verifyRecovery(args: { confirmAnswers: TSafe_RecoveryCombo
   opened.result?.fill(0);
   const next = await updateNextRecoveryReminder("combo");
   if (!next.success) return next;
-  storeSeams().navTo("MainPager");
+  navTo("MainPager");
   showToast({ type: "success", text2: "Recovery details verified!" });
   return succeeded();
 }

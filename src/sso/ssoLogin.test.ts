@@ -15,7 +15,7 @@ import { startServerForApp } from "../testing/net";
 import { recordRequests, until } from "../testing/vault";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { uri_sso_create } from "./ssoLink";
-import { registerSsoSeams } from "./seams";
+import { recordNavigation } from "../testing/navigation";
 import { qrCode_ssoLogin } from "./ssoLogin";
 
 let server: TestServer;
@@ -26,7 +26,7 @@ beforeAll(async () => {
   svc = makeTestService(await loadSodium(), "mail", "Example Mail", "Mail for the web");
   server = await startServerForApp({ dev: true, ssoServices: [svc.config] });
   registerGeneralLinkFlows({ sso: qrCode_ssoLogin });
-  registerSsoSeams({ goToMainPager: () => void toMainPager.push(1) });
+  recordNavigation((m) => void (m.kind === "navTo" && m.route === "MainPager" && toMainPager.push(1)));
 });
 afterAll(() => server.close());
 afterEach(() => resetAppState());

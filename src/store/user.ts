@@ -1,4 +1,5 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
+import { sameBytes } from "../core/bytes";
 import { z } from "zod";
 import { keychainSetupParams } from "./keychainRequests";
 import { failed, succeeded, type Result } from "../core/result";
@@ -241,10 +242,6 @@ async function savePartialUser(user: TUser): Promise<void> {
   setUserModel(user);
 }
 
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return deepEqualValues(a, b);
-}
-
 /** Whether saving `next` over `current` changes the stored record (encryptSk is not part of it). */
 export function isUserChanged(current: TUser | undefined, next: TUser): boolean {
   return !current || !deepEqualValues(toPartialUser(current), toPartialUser(next));
@@ -260,7 +257,7 @@ export async function saveUser(args: {
 
   if (updateEncryptSk) {
     // A record boxed under the old key would not open with the key the keychain now holds.
-    const mustRebox = !current || changed || !bytesEqual(current.encryptSk, user.encryptSk);
+    const mustRebox = !current || changed || !sameBytes(current.encryptSk, user.encryptSk);
     storeSeams().navTo("KeychainSetup", keychainSetupParams({
       userID: user.id,
       encryptSk: user.encryptSk,

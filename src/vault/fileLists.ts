@@ -74,9 +74,6 @@ export function fileListCheckId(type: TFileType): string {
   return "repeat_check_file_list_" + type;
 }
 
-/** The identifiers of the three polls, for stopping them when the user is paused. */
-export const FILE_LIST_CHECK_IDS = (["password", "note", "2fa"] as const).map(fileListCheckId);
-
 /** Starts the poll of one list; a poll already running for the type is left alone. */
 export function repeatCheck_fileListUpdates(type: TFileType): void {
   void repeatSingleton({
@@ -180,9 +177,6 @@ export function loadItemIndex(type: TSimpleListType): Promise<void> {
   });
   return indexLoading[type];
 }
-
-/** The usernames, folders and favourites of the passwords, for their search. */
-export const loadUsernamesForSearch = (): Promise<void> => loadItemIndex("password");
 
 /** The index entry of a listed file while it is still the version that was read. */
 export function indexEntry(file: { id: string; ver: string }): TItemIndexEntry | undefined {

@@ -19,7 +19,6 @@ import {
   stopCheck_fileListUpdates,
   updateFileList,
   getListModel,
-  loadUsernamesForSearch,
   loadItemIndex,
   model_itemIndex,
   foldersOf,
@@ -444,19 +443,19 @@ describe("list replies and search", () => {
     await updateFileList("password");
     expect(filterFileList("password", "anna")).toEqual([]);
     const asked = recordRequests(server, "file_req_encrypted_data");
-    await Promise.all([loadUsernamesForSearch(), loadUsernamesForSearch()]);
+    await Promise.all([loadItemIndex("password"), loadItemIndex("password")]);
     expect(asked.requests).toHaveLength(1);
     expect(filterFileList("password", "anna").map((f) => f.plain.title)).toEqual(["Mail"]);
     // Only usernames are held, never the passwords beside them.
     expect(JSON.stringify(model_itemIndex.get())).not.toContain("s3cret");
     // Nothing new: no request; a changed entry is read again, and its old username no longer matches.
-    await loadUsernamesForSearch();
+    await loadItemIndex("password");
     expect(asked.requests).toHaveLength(1);
     const changed = await file_update({ originalFile: other, newFileValues: password("Forum", "", { username: "carol" }) });
     expect(changed.success).toBe(true);
     await updateFileList("password");
     expect(filterFileList("password", "bob")).toEqual([]);
-    await loadUsernamesForSearch();
+    await loadItemIndex("password");
     asked.stop();
     expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2, 1]);
     expect(filterFileList("password", "CAROL").map((f) => f.plain.title)).toEqual(["Forum"]);

@@ -2,13 +2,11 @@
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
 import { getUser } from "../store/user";
-import { z } from "zod";
-import { succeeded, failed, internal, declined, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { ReplyOf, RequestOf } from "../core/protocol/action";
-import type { zFileListItem } from "../core/protocol/files";
 import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
@@ -26,7 +24,6 @@ import {
 
 // ---- calls --------------------------------------------------------------------------------
 
-export type TApi_FileList_Item = z.infer<typeof zFileListItem>;
 export type TApi_FileList_Response = ReplyOf<typeof actions.file_list>;
 export type TApi_FileAdd_Entry = RequestOf<typeof actions.file_add>["list"][number];
 export type TApi_FileUpdate_Request = RequestOf<typeof actions.file_update>;

@@ -12,18 +12,15 @@ import type { TFile_Decrypted_Full } from "./fileRecords";
 import { file_add } from "./fileService";
 import { openSimpleFileInEditor } from "./listScreen";
 import { createStateModel } from "../core/stateModel";
-import { registerVaultSeams } from "./vaultSeams";
+import { recordNavigation } from "../testing/navigation";
 
 let server: TestServer;
 let opened: TFile_Decrypted_Full<"password"> | undefined;
 
 beforeAll(async () => {
   server = await startServerForApp({ dev: true });
-  registerVaultSeams({
-    navBack: () => undefined,
-    navTo: ((_route: string, params?: { originalFile?: TFile_Decrypted_Full<"password"> }) => {
-      opened = params?.originalFile;
-    }) as never,
+  recordNavigation((m) => {
+    if (m.kind === "navTo") opened = (m.params as { originalFile?: TFile_Decrypted_Full<"password"> } | undefined)?.originalFile;
   });
 });
 afterAll(() => server.close());
