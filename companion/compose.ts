@@ -1,5 +1,5 @@
 // The companion's own composition root: the linked-device answers of the foundation's seams.
-import { composeLinkedDevice } from "../src/core/linkedDeviceCompose";
+import { composeLinkedDevice } from "../src/linked/linkedDeviceCompose";
 import { getSodium } from "../src/platform/sodium";
 
 export function composeCompanion(): void {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from "fastify";
 import type { Action, ParsedRequestOf, ReplyBodyOf } from "../../src/core/protocol/action";
 import type { WireMap } from "../../src/core/wire";
 import type { DB, MigrationStep } from "../db";
-import type { ReplyFault } from "../envelope";
+import type { SealedEnvelope } from "../../src/core/protocol/envelope";
+import type { ServerKeys } from "../keys";
+import type { Sodium } from "../sodium";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
@@ -27,12 +29,18 @@ export type ActionContext = {
   budgets: Budgets;
 };
 
+/** What a test hook may change a sealed reply with: the server's keys and the peer's box key. */
+export type TamperKeys = { sodium: Sodium; keys: ServerKeys; peerEncryptPk: Uint8Array };
+
+/** A test hook's change to a reply once the server sealed it (deliberate faults); applied only with test hooks on. */
+export type ReplyTamper = (sealed: SealedEnvelope, with_: TamperKeys) => SealedEnvelope;
+
 /** A reply with options; a plain map is a reply without any. */
 export class Reply<B extends WireMap = WireMap> {
   constructor(
     readonly body: B,
     /** rawKeys: in place of the catalogue's reply raw keys, for this reply only. */
-    readonly opts: { rawKeys?: readonly string[]; fault?: ReplyFault; from?: string } = {},
+    readonly opts: { rawKeys?: readonly string[]; tamper?: ReplyTamper } = {},
   ) {}
 }
 

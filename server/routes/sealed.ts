@@ -52,7 +52,7 @@ function failureRecord(action: string, e: unknown): WireMap {
 /** A long list is sealed a slice at a time, so other senders are answered meanwhile. */
 function isLong(answer: WireMap | Reply): boolean {
   if (!(answer instanceof Reply)) return holdsLongList(answer);
-  return !answer.opts.fault && answer.opts.from === undefined && holdsLongList(answer.body);
+  return !answer.opts.tamper && holdsLongList(answer.body);
 }
 
 /** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
@@ -71,7 +71,10 @@ function sealAnswer(
   }
   const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
   if (isLong(answer)) return sealLongReply(deps.envelope, { to, action, body, rawKeys });
-  return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
+  const sealed = sealReply(deps.envelope, { to, action, body, rawKeys });
+  // A test hook's fault goes on what the server sealed, and only on a server with test hooks.
+  const tampered = opts.tamper && deps.settings.testHooks ? opts.tamper(sealed, { sodium: deps.envelope.sodium, keys: deps.envelope.keys, peerEncryptPk: to.encryptPk }) : sealed;
+  return wirePack(tampered, true);
 }
 
 /**

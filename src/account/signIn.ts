@@ -4,7 +4,7 @@ import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { keychainGetParams } from "../store/keychainRequests";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 import { navTo, replaceNav } from "../ui/navigation";
 import { requireTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";

@@ -2,7 +2,7 @@
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
 import { mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
-import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 import { error_show_unexpected } from "../api/errors";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";

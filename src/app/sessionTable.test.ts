@@ -4,7 +4,7 @@ import type { Failure } from "../core/result";
 import { stepsFor, type SessionStep } from "../core/sessionPolicy";
 import { ERROR_CODES } from "../core/wire";
 import { actions } from "../core/protocol";
-import { LINKED_DEVICE_SESSION_TABLE } from "../core/linkedDeviceCompose";
+import { LINKED_DEVICE_SESSION_TABLE } from "../linked/linkedDeviceCompose";
 import { KEY_RESET_TOAST, SESSION_TABLE } from "./sessionTable";
 
 const refused = (code: string, more: Partial<Extract<Failure, { kind: "refused" }>> = {}): Failure => ({ kind: "refused", code, reportable: false, ...more });

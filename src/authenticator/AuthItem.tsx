@@ -15,7 +15,7 @@ import { PagerRipple } from "../vault/PagerRipple";
 import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
 import { displayNameOf } from "./authEdit";
-import { entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
+import { entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
 import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";

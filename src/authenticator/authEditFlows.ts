@@ -5,7 +5,7 @@ import { succeeded, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { showToast } from "../ui/toast";
 import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
-import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
+import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_delete, file_update } from "../vault/fileService";
 import { editedValues, withNewKey, type TAuthEditField, type TAuthEditForm } from "./authEdit";
 import type { TAuthEntry } from "./authFlows";

@@ -15,7 +15,7 @@ import type { TestServer } from "../../server/testing/testServer";
 import { uri_parse } from "../core/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
-import { entryCodeText } from "./authEntries";
+import { entryCodeText } from "../linked/authEntries";
 import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
 import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 import { recordNavigation, type Move } from "../testing/navigation";

@@ -3,8 +3,8 @@
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeBase64Decode } from "../core/utils";
-import type { TFile_2FA_Values, TOtpAlgorithm } from "../vault/fileRecords";
-import { base32Encode } from "./base32";
+import type { TFile_2FA_Values, TOtpAlgorithm } from "../linked/fileRecords";
+import { base32Encode } from "../linked/base32";
 import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, type TMigrationOtpParameters, type TMigrationPayload } from "./migrationCodes";
 
 export const AUTH_IMPORT_PROTOCOL = "otpauth-migration:";

@@ -5,8 +5,8 @@ import { z } from "zod";
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { safeParse } from "../core/utils";
-import { base32Decode } from "./base32";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
+import { base32Decode } from "../linked/base32";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
 
 /** The fields of a parsed app link that this reads. */
 export type TAuthLinkInput = {

@@ -9,8 +9,8 @@ import { markHistory, resetAppState, startServerForApp, toast } from "../testing
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
-import { fileConvert_fromDB_encryptedFileKeyData } from "../vault/fileConvert";
-import { decrypt_fileValues } from "../vault/fileKeys";
+import { fileConvert_fromDB_encryptedFileKeyData } from "../linked/fileConvert";
+import { decrypt_fileValues } from "../linked/fileKeys";
 import { file_add } from "../vault/fileService";
 import { until } from "../testing/vault";
 import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";

@@ -15,7 +15,7 @@ import { pairingCode } from "../core/pairingCode";
 import { recordNavigation } from "../testing/navigation";
 import { mainPager } from "../ui/pages";
 import { model_devices } from "./devicesModel";
-import { accessPointLinkCode } from "./deviceLinkUri";
+import { accessPointLinkCode } from "../linked/deviceLinkUri";
 import { grindLinkSignKey } from "../testing/pairingForgery";
 import { toBase64 } from "../core/utils";
 

@@ -11,14 +11,14 @@ import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/re
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
 import { fetchDevicesIntoModel } from "./devicesModel";
-import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "./deviceLinkUri";
+import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "../linked/deviceLinkUri";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { pairingCode } from "../core/pairingCode";
 import { sameBytes } from "../core/bytes";
 import { displayName, nameProblemMessage } from "../core/names";
 
-export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
+export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "../linked/deviceLinkUri";
 
 /** The alert that blocks linking while the recovery details are not in order. */
 export function showAlert_addDevice_recoveryRequired(): void {

@@ -3,7 +3,7 @@
 import { declined, internal, failed, succeeded, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";
 import { getUser } from "../store/user";

@@ -2,9 +2,9 @@
 // and installing an account regained on this phone.
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { getTmpUser, getUser } from "../store/user";
 import { hideToast, model_toast, showToast } from "../ui/toast";
 import { encrypt_encryptSk } from "./passwordKey";

@@ -14,9 +14,9 @@ import { resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } fr
 import { getSodium } from "../platform/sodium";
 import { getUser, setUserModel } from "../store/user";
 import { hideToast } from "../ui/toast";
-import { decrypt_fileKey, decrypt_fileValues } from "../vault/fileKeys";
-import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
-import type { TFileType } from "../vault/fileRecords";
+import { decrypt_fileKey, decrypt_fileValues } from "../linked/fileKeys";
+import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
+import type { TFileType } from "../linked/fileRecords";
 import type { TestServer } from "../../server/testing/testServer";
 import { seedLegacyAccount, type LegacySeedResult, type TLegacySeed } from "../../server/legacy/seed";
 import { z } from "zod";

@@ -8,7 +8,7 @@ import { error_addToActivityHistory, myLog } from "../core/log";
 import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { toBase64 } from "../core/utils";
-import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../net/crypto";
+import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
 import { storage_delete, storage_load, storage_save } from "../store/storage";
 import { getTmpUser, saveUser, setUserModel, type TUser } from "../store/user";

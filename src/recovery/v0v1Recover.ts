@@ -5,7 +5,7 @@ import { succeeded, failed, internal, declined, type Result } from "../core/resu
 import { handleFailure } from "../core/sessionPolicy";
 import { safeBase64Decode } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { navTo } from "../ui/navigation";
 import { showToast } from "../ui/toast";
 import { parseOldCombo, type TOldCombo } from "./legacy/oldCombo";

@@ -3,13 +3,13 @@
 import { succeeded, internal, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText, msgPack } from "../core/utils";
-import { crypto_wrappers_box, randomNonce } from "../net/crypto";
+import { crypto_wrappers_box, randomNonce } from "../linked/crypto";
 import { alerts } from "../platform/alert";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { getUser, requireUser } from "../store/user";
 import { navTo } from "../ui/navigation";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../vault/fileKeys";
-import type { TFile_FileKeyData } from "../vault/fileRecords";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../linked/fileKeys";
+import type { TFile_FileKeyData } from "../linked/fileRecords";
 import { api_sso_authorize, api_sso_getScanInfo } from "./ssoApi";
 import { uri_sso_parseQueryParams } from "./ssoLink";
 import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage, type TSSO_ScanInfo } from "./ssoRecords";

@@ -14,7 +14,7 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
-import type { TFile_OtpSettings } from "./fileRecords";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 import { useTheme } from "../ui/themeContext";
 
 function SectionTitle(props: { text: string }) {

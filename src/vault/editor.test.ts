@@ -17,12 +17,12 @@ import {
   saveSimpleFile,
   showAlert_simpleFile_delete,
 } from "./editor";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
 import { recordNavigation } from "../testing/navigation";
-import { loginCodeText } from "../authenticator/authEntries";
+import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 
 let server: TestServer;

@@ -13,7 +13,7 @@ import {
   type TFile_OtpSettings,
   type TFile_Password_Decrypted,
   type TFile_Values,
-} from "./fileRecords";
+} from "../linked/fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
 import { putSavedInList } from "./fileLists";
 import { checkSiteAddress } from "./siteAddress";

@@ -8,8 +8,8 @@ import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
-import { searchKey } from "./search";
-import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "./fileRecords";
+import { searchKey } from "../linked/search";
+import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "../linked/fileRecords";
 
 type TSimpleListType = "password" | "note";
 

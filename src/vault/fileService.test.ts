@@ -7,7 +7,7 @@ import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testing/testServer";
-import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
+import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "../linked/fileConvert";
 import {
   filterFileList,
   initialLoad,
@@ -24,7 +24,7 @@ import {
   foldersOf,
   allFolders,
 } from "./fileLists";
-import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full, TFile_Values } from "../linked/fileRecords";
 import { api_file_add, file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 

@@ -11,8 +11,8 @@ import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
 import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
-import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
-import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "./fileKeys";
+import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "../linked/fileConvert";
+import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "../linked/fileKeys";
 import {
   type DecryptedOf,
   type TFile,
@@ -20,7 +20,7 @@ import {
   type TFile_Decrypted_Full,
   type TFile_FileKeyData,
   type TFile_Values,
-} from "./fileRecords";
+} from "../linked/fileRecords";
 
 // ---- calls --------------------------------------------------------------------------------
 

@@ -10,7 +10,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
-import type { TFile } from "./fileRecords";
+import type { TFile } from "../linked/fileRecords";
 import { file_add, file_delete } from "./fileService";
 import { isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import {

@@ -7,7 +7,7 @@ import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/re
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { capitalizeFirstLetter } from "../core/utils";
 import { closeNActionSheet } from "../ui/actionSheet";
-import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_getEncrypted } from "./fileService";
 import { ALL_ITEMS, type TListFilter } from "./fileLists";
 

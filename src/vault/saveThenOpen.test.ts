@@ -8,7 +8,7 @@ import { freshEmail, registerAccount } from "../testing/account";
 import { dialogs, resetAppState, startServerForApp } from "../testing/net";
 import { createEditorModel, saveSimpleFile } from "./editor";
 import { model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add } from "./fileService";
 import { openSimpleFileInEditor } from "./listScreen";
 import { createStateModel } from "../core/stateModel";

@@ -6,7 +6,7 @@ import { z } from "zod";
 import { zBytes } from "../core/wire";
 import { loadCopy, saveCopy, type CopyOwner } from "../store/sealedCopy";
 import { zFileListItem } from "../core/protocol/files";
-import type { TFileType } from "./fileRecords";
+import type { TFileType } from "../linked/fileRecords";
 import { error_addToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 import { createStateModel } from "../core/stateModel";

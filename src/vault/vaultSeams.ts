@@ -1,7 +1,7 @@
 // A login's one-time code, which the authenticator (built on the vault) computes; the
 // composition root fills it, plain tests fill their own.
 import { createSeams } from "../core/seam";
-import type { TFile_OtpSettings } from "./fileRecords";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 
 export type VaultSeams = {
   /**

@@ -3,9 +3,9 @@
 // app module reaches the caller as a value (its report names an operation, never a value), so
 // the caller can say what failed. libsodium comes from the caller, since it sits in the
 // platform layer.
-import { base64Codec } from "./base64";
-import { coreHandlers } from "./handlers";
-import { sessionSteps, sessionTable, type SessionTable } from "./sessionPolicy";
+import { base64Codec } from "../core/base64";
+import { coreHandlers } from "../core/handlers";
+import { sessionSteps, sessionTable, type SessionTable } from "../core/sessionPolicy";
 
 type SodiumBase64 = {
   base64_variants: { ORIGINAL: number };
