@@ -38,27 +38,27 @@ async function main(): Promise<void> {
     const accounts = Number(q.accounts);
     const per = Number(q.per);
     const now = Math.floor(Date.now() / 1000);
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let a = 0; a < accounts; a++) {
         const safeId = String(20_000_000 + a);
-        db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING").run(
+        await db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING").run(
           safeId,
           "Bench",
           Buffer.from(benchKeys(sodium, a, 0).encryptPk),
           now,
         );
         for (let p = 0; p < per; p++) {
-          db.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(safeId, Buffer.from(benchKeys(sodium, a, p).signPk), now);
+          await db.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(safeId, Buffer.from(benchKeys(sodium, a, p).signPk), now);
         }
-        db.prepare("INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, 'password', ?) ON CONFLICT DO NOTHING").run(safeId, "v0");
+        await db.prepare("INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, 'password', ?) ON CONFLICT DO NOTHING").run(safeId, "v0");
       }
-    })();
+    });
     return { ok: true };
   });
   let version = 0;
   server.fastify.post("/bench/touch", async () => {
     version++;
-    db.transaction(() => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version))();
+    await db.transaction(async () => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version));
     return { version: "v" + version };
   });
   server.fastify.get("/bench/stats", async () => {

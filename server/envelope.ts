@@ -127,7 +127,7 @@ function opensWith(ctx: EnvelopeContext, kps: RequestKps, pk: Uint8Array): boole
   }
 }
 
-export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome {
+export async function openRequest(ctx: EnvelopeContext, body: Uint8Array): Promise<OpenOutcome> {
   let decoded: unknown;
   try {
     decoded = unpackBounded(body, ctx.limits);
@@ -138,7 +138,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   if (!request) return { ok: false, plain: BAD_REQUEST() };
   const { kps } = request;
 
-  const found = ctx.identities.lookup(ctx.db, kps.id);
+  const found = await ctx.identities.lookup(ctx.db, kps.id);
   if (!found.ok) return { ok: false, plain: new Refusal(found.code, "Unknown sender.") };
   const c = serverEnvelopeCrypto(ctx);
   // Key by key, so the install that sealed it is known (one key per install of an account).
@@ -154,7 +154,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   const sender: SenderKeys = { ...found.sender, sealedWith };
   if (sealCheck === "sign_invalid") {
     // Sealed with a key that was withdrawn: only its holder can make such a seal, and it is told why.
-    const withdrawn = ctx.identities.resolverOf(sender)?.withdrawnSignPks?.(ctx.db, sender.name) ?? [];
+    const withdrawn = await ctx.identities.resolverOf(sender)?.withdrawnSignPks?.(ctx.db, sender.name) ?? [];
     if (withdrawn.some((pk) => checkRequestSeal(c, request, [pk]) !== "sign_invalid")) return { ok: false, plain: signedOutRefusal() };
     return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
   }

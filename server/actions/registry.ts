@@ -44,7 +44,21 @@ export class Reply<B extends WireMap = WireMap> {
   ) {}
 }
 
-type Answer<B> = B | Reply<B & WireMap> | Promise<B | Reply<B & WireMap>>;
+/**
+ * The part of a handler that waits on something other than the database (a code's delivery, a
+ * breach range fetched, a long list read a page at a time): run after the request's
+ * transaction committed, never inside it (a transaction holds its connection while it waits).
+ * Unless `readsOnly`, the request is taken as a write (its nonce is kept with its reply).
+ */
+export class AfterCommit<B extends WireMap = WireMap> {
+  constructor(
+    readonly run: () => Promise<B | Reply<B>>,
+    readonly readsOnly = false,
+  ) {}
+}
+
+type Given<B> = B | Reply<B & WireMap> | AfterCommit<B & WireMap>;
+type Answer<B> = Given<B> | Promise<Given<B>>;
 
 /** One action's handler: the parsed request in, the reply record out (or a Refusal thrown). */
 export type Handler<A extends Action> = (ctx: ActionContext, request: ParsedRequestOf<A>) => Answer<ReplyBodyOf<A>>;

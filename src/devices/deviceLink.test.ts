@@ -116,7 +116,7 @@ describe("linking a device", () => {
     expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
     expect(dialogs()).toEqual([{ title: "Hold Up!", message }]);
     expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", second]);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 
   it("Cancel sends nothing; an invalid link shows the invalid-code toast", async () => {
@@ -130,7 +130,7 @@ describe("linking a device", () => {
     expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", UNVERIFIED_DEVICE_BUTTON]);
     pressIn(UNVERIFIED_DEVICE_TITLE, "Cancel");
     expect((await flow).success).toBe(false);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
 
     expect((await qrCode_linkAccessPoint({ tmp_id: "T" })).success).toBe(false);
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
@@ -165,7 +165,7 @@ describe("linking a device", () => {
     if (asked) pressIn(asked.title, "Allow");
     expect((await flow).success).toBe(false);
     expect(dialogs()).toEqual([{ title: LINK_MISMATCH_TITLE, message: LINK_MISMATCH_MESSAGE }]);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(attackerTmp)).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(attackerTmp)).toEqual({ n: 0 });
   }, 60_000);
 
   it("links a device without keys in its link only once the person says it is unverified, with the server's keys", async () => {
@@ -191,6 +191,6 @@ describe("linking a device", () => {
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]!.title).toBe(LINK_MISMATCH_TITLE);
     expect(dialogs()[0]!.message).toContain(says);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 });

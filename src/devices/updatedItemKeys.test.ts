@@ -61,8 +61,8 @@ describe("an item saved again", () => {
       file = u.result!;
     }
 
-    const current = server.db.prepare("SELECT data_encrypted, data_filekey FROM files WHERE id = ?").get(file.id) as Stored;
-    const revisions = server.db.prepare("SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq").all(file.id) as Stored[];
+    const current = await server.db.prepare("SELECT data_encrypted, data_filekey FROM files WHERE id = ?").get(file.id) as Stored;
+    const revisions = await server.db.prepare("SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq").all(file.id) as Stored[];
     const stored = [...revisions, current];
     expect(stored).toHaveLength(3);
 

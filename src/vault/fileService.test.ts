@@ -244,10 +244,10 @@ describe("listing and fetching", () => {
     const held = model_2faList.get();
     expect(held.list).toHaveLength(1);
     const bad = await addOne(totp("bad", "BBBB"));
-    const row = server.db.prepare("SELECT data_filekey FROM files WHERE id = ?").get(bad.id) as { data_filekey: Buffer };
+    const row = await server.db.prepare("SELECT data_filekey FROM files WHERE id = ?").get(bad.id) as { data_filekey: Buffer };
     const map = wireUnpack(row.data_filekey) as { k: Uint8Array };
     map.k[3] ^= 0xff;
-    server.db.prepare("UPDATE files SET data_filekey = ? WHERE id = ?").run(Buffer.from(wirePack(map)), bad.id);
+    await server.db.prepare("UPDATE files SET data_filekey = ? WHERE id = ?").run(Buffer.from(wirePack(map)), bad.id);
 
     const log = watchDevLog();
     await updateFileList("2fa");
