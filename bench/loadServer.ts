@@ -8,6 +8,8 @@ import cluster from "node:cluster";
 import { Session } from "node:inspector/promises";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/app";
+import { SERVER_DOMAINS } from "../server/actions";
+import { openDatabase } from "../server/db";
 
 // How long the event loop was held up, since the last look (ms).
 const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -90,6 +92,10 @@ async function main(): Promise<void> {
       handshakesPerHour: 1e9,
       handshakesGlobalRate: 1e9,
       handshakesGlobalBurst: 1e9,
+      // A sign-up whose transaction gives way to another runs again and takes its identity's
+      // send budget again: with many workers signing phones up on PostgreSQL, one sign-up can
+      // run ten times.
+      codeSendsPerIdentity: 1e9,
       codeSendsPerAddress: 1e9,
       aliasPingsPerAddress: 1e9,
       guessesPerAddress: 1e9,
@@ -137,6 +143,9 @@ process.on("message", (m: Message) => {
 });
 
 function primary(workers: number): void {
+  // Migrated once here, as `npm run server` does: workers making a fresh schema together race.
+  const url = process.env.VANTOREL_DATABASE_URL || process.env.VANTOREL_DB || ":memory:";
+  openDatabase(url, SERVER_DOMAINS, { schema: process.env.VANTOREL_DATABASE_SCHEMA || undefined }).close();
   const all = Array.from({ length: workers }, () => cluster.fork());
   let listening = 0;
   cluster.on("listening", (_w, address) => {
