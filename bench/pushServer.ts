@@ -78,9 +78,11 @@ async function main(): Promise<void> {
   });
   server.fastify.get("/bench/round", async () => ({ toLastWriteMs: round.lastWrittenAt - round.committedAt, deliveringMs: round.deliveringMs }));
   server.fastify.get("/bench/stats", async () => {
+    // The CPU time before the collection: that one is the bench's, not the idle server's.
+    const cpu = process.cpuUsage();
     (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
-    return { ...process.cpuUsage(), rss: m.rss, heapUsed: m.heapUsed, external: m.external, open: server.push.hub.stats().open, dropped: server.push.hub.stats().dropped };
+    return { ...cpu, rss: m.rss, heapUsed: m.heapUsed, external: m.external, open: server.push.hub.stats().open, dropped: server.push.hub.stats().dropped };
   });
   server.fastify.post("/bench/profile/start", async () => {
     await startProfile();

@@ -73,8 +73,18 @@ function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) =
   };
   const timer = setInterval(read, opts.pollMs);
   timer.unref();
+  // Pokes within one turn of the event loop share one read.
+  let poked = false;
+  const readPoked = () => {
+    poked = false;
+    read();
+  };
   return {
-    poke: () => setImmediate(read),
+    poke() {
+      if (poked) return;
+      poked = true;
+      setImmediate(readPoked);
+    },
     close() {
       closed = true;
       clearInterval(timer);

@@ -53,7 +53,15 @@ export function startPush(
       );
   };
   // SQLite reads (and so prunes) its events from the start; PostgreSQL listens once a channel is open.
-  if (db.engine === "sqlite") start();
+  if (db.engine === "sqlite") {
+    start();
+    // A change made through this process is told at once, not at the next read of the file:
+    // every change comes through a request, answered only after its commit.
+    fastify.addHook("onResponse", (request, _reply, done) => {
+      if (request.method === "POST") source?.poke();
+      done();
+    });
+  }
   registerPushRoute(fastify, { ...deps, hub, tsWindowSeconds: settings.tsWindowSeconds, testHooks: settings.testHooks, beforeFirst: start });
   return {
     hub,
