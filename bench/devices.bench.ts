@@ -130,11 +130,11 @@ async function main(): Promise<void> {
     console.log(`devices: the phone's request poll interval (without the channel):       ${REQUEST_POLL_MS} ms`);
     console.log(
       `devices: an idle phone (signed in, unlocked, its channel open) sent ${sent.length} requests in ${IDLE_SECONDS} s = ` +
-        `${((sent.length * 60) / IDLE_SECONDS).toFixed(1)} a minute (goal under 2)${sent.length ? ": " + [...new Set(sent)].join(", ") : ""}`,
+        `${((sent.length * 60) / IDLE_SECONDS).toFixed(1)} a minute (goal under 2; the channel opens again every 10 minutes)${sent.length ? ": " + [...new Set(sent)].join(", ") : ""}`,
     );
     console.log(
-      `devices: the phone's first request after the companion's start: median ${median(heard).toFixed(0)} ms over ${heard.length} runs, ` +
-        `${(median(heard) - list).toFixed(0)} ms beyond the companion's start-up and one sealed call (goal: the request on the phone under 100 ms after the companion asks)`,
+      `devices: the phone's first request after the companion's start (it heard of the request): median ${median(heard).toFixed(0)} ms over ${heard.length} runs ` +
+        `(the companion's start-up and one sealed call: ${list.toFixed(0)} ms; the channel's own delay is in the push bench)`,
     );
     console.log(`devices: wait beyond start-up ${(get - list).toFixed(0)} ms = ${((get - list) / REQUEST_POLL_MS).toFixed(2)} x the poll interval`);
   } finally {
