@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
 import { E2E_WEB_DIR, startApp } from "../e2e/appProcess";
 import buildTestWeb from "../e2e/globalSetup";
+import { DEFAULT_LIMITS } from "../server/limits";
 import { REQUEST_POLL_MS } from "../src/devices/pollIntervals";
 
 const RUNS = 9;
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
     console.log(`devices: the phone's request poll interval (without the channel):       ${REQUEST_POLL_MS} ms`);
     console.log(
       `devices: an idle phone (signed in, unlocked, its channel open) sent ${sent.length} requests in ${IDLE_SECONDS} s = ` +
-        `${((sent.length * 60) / IDLE_SECONDS).toFixed(1)} a minute (goal under 2; the channel opens again every 10 minutes)${sent.length ? ": " + [...new Set(sent)].join(", ") : ""}`,
+        `${((sent.length * 60) / IDLE_SECONDS).toFixed(1)} a minute (goal under 2; the channel opens again every ${DEFAULT_LIMITS.pushMaxAgeMs / 60_000} minutes)${sent.length ? ": " + [...new Set(sent)].join(", ") : ""}`,
     );
     console.log(
       `devices: the phone's first request after the companion's start (it heard of the request): median ${median(heard).toFixed(0)} ms over ${heard.length} runs ` +
