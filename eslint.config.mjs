@@ -45,9 +45,10 @@ export default tseslint.config(
     },
   },
   {
-    // The server's handlers and routes stay one short function each.
-    files: ["server/**/*.ts"],
-    ignores: ["server/**/*.test.ts", "server/testing/**"],
+    // The server's handlers and routes, and the app's functions and components, stay short:
+    // a longer one is split into named parts.
+    files: ["server/**/*.ts", "src/**/*.{ts,tsx}"],
+    ignores: ["server/**/*.test.ts", "server/testing/**", "src/**/*.test.{ts,tsx}", "src/testing/**"],
     rules: { "max-lines-per-function": ["error", { max: 100, skipBlankLines: true, skipComments: true, IIFEs: true }] },
   },
   {

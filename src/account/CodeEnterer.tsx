@@ -4,8 +4,7 @@ import { useEffect, useRef } from "react";
 import { StyleSheet, TextInput, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { applySlotText, backspaceTarget, isCodeComplete } from "./codeEntry";
 
 const FIRST_FOCUS_DELAY_MS = 100;
@@ -19,7 +18,7 @@ export type CodeEntererProps = {
 };
 
 export function CodeEnterer(props: CodeEntererProps) {
-  useDarkMode();
+  const theme = useTheme();
   const code = useModel(props.model);
   const slots = useRef<Array<TextInput | null>>([]);
   const lastOtherKeyAt = useRef(0);
@@ -58,7 +57,7 @@ export function CodeEnterer(props: CodeEntererProps) {
     if (target !== undefined) setTimeout(() => slots.current[target]?.focus(), 0);
   };
 
-  const colors = { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor(), color: getStrongColor() };
+  const colors = { borderColor: theme.border, backgroundColor: theme.itemBackground, color: theme.strong };
   return (
     <View style={styles.row}>
       {code.map((digit, i) => (
@@ -78,7 +77,7 @@ export function CodeEnterer(props: CodeEntererProps) {
           textContentType={i === 0 ? "oneTimeCode" : "none"}
           autoComplete={i === 0 ? "one-time-code" : "off"}
           selectTextOnFocus
-          selectionColor={getMediumColor()}
+          selectionColor={theme.medium}
           accessibilityLabel={"Code digit " + (i + 1)}
           testID={"code-slot-" + i}
           style={[styles.slot, colors]}

@@ -1,12 +1,11 @@
 // One choice of a group: a full-width pill; the selected one has a thicker border and its text
 // in the primary colour.
 import { Pressable, StyleSheet, Text } from "react-native";
-import { getBorderColor, getMediumColor, getPrimaryColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 
 export function MyMultiselectButton(props: { text: string; selected: boolean; onPress: () => void; testID?: string }) {
-  useDarkMode();
-  const color = props.selected ? getPrimaryColor() : getMediumColor();
+  const theme = useTheme();
+  const color = props.selected ? theme.primary : theme.medium;
   return (
     <Pressable
       role="radio"
@@ -17,8 +16,8 @@ export function MyMultiselectButton(props: { text: string; selected: boolean; on
       style={[
         styles.pill,
         props.selected
-          ? { borderWidth: 2, borderColor: getPrimaryColor() }
-          : { borderWidth: 1, borderColor: getBorderColor(), paddingVertical: 13 },
+          ? { borderWidth: 2, borderColor: theme.primary }
+          : { borderWidth: 1, borderColor: theme.border, paddingVertical: 13 },
       ]}
     >
       <Text style={[styles.text, { color, fontWeight: props.selected ? "600" : "400" }]}>{props.text}</Text>

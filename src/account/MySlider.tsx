@@ -6,8 +6,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-na
 import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { MyText } from "../ui/MyText";
-import { getPrimaryColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { sliderLabel } from "./sliderLabel";
 
 export type MySliderProps = {
@@ -29,7 +28,7 @@ export type MySliderProps = {
 };
 
 export function MySlider(props: MySliderProps) {
-  useDarkMode();
+  const theme = useTheme();
   const bound = useModel(props.model);
   const [shown, setShown] = useState(bound);
   // A change of the setting from elsewhere moves the label too.
@@ -54,9 +53,9 @@ export function MySlider(props: MySliderProps) {
         minimumValue={props.minimumValue}
         maximumValue={props.maximumValue}
         step={props.step ?? 1}
-        minimumTrackTintColor={getPrimaryColor()}
-        maximumTrackTintColor={getWeakColor()}
-        thumbTintColor={getPrimaryColor()}
+        minimumTrackTintColor={theme.primary}
+        maximumTrackTintColor={theme.weak}
+        thumbTintColor={theme.primary}
         accessibilityLabel={props.accessibilityLabel}
         onValueChange={(v) => {
           setShown(v);

@@ -4,8 +4,7 @@ import { StyleSheet, View, type TextInput } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { MyText } from "../ui/MyText";
 import { NTextInput } from "../ui/NTextInput";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 
 export type PhoneInputProps = {
   region: StateModel<string>;
@@ -15,20 +14,20 @@ export type PhoneInputProps = {
 };
 
 export function PhoneInput(props: PhoneInputProps) {
-  useDarkMode();
+  const theme = useTheme();
   const phoneField = useRef<TextInput>(null);
   const common = {
-    placeholderTextColor: getMediumColor(),
-    selectionColor: getMediumColor(),
+    placeholderTextColor: theme.medium,
+    selectionColor: theme.medium,
     keyboardType: "number-pad" as const,
     inputMode: "numeric" as const,
     autoCorrect: false,
     autoCapitalize: "none" as const,
     onFocus: props.onFocus,
-    style: [styles.field, { color: getStrongColor() }],
+    style: [styles.field, { color: theme.strong }],
   };
   return (
-    <View style={[styles.frame, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]}>
+    <View style={[styles.frame, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}>
       <MyText style={styles.plus}>+</MyText>
       <NTextInput
         {...common}
@@ -42,7 +41,7 @@ export function PhoneInput(props: PhoneInputProps) {
         testID="country-code-field"
         outerStyle={styles.region}
       />
-      <View style={[styles.divider, { backgroundColor: getWeakColor() }]} />
+      <View style={[styles.divider, { backgroundColor: theme.weak }]} />
       <NTextInput
         {...common}
         ref={phoneField}

@@ -8,8 +8,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { useOnScreenFocus } from "../ui/screenHooks";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import {
   PHONE_NAME_MAX,
   createPhonesState,
@@ -67,11 +66,12 @@ function RenameField(props: { phone: TPhone; model: StateModel<TPhonesState>; on
 }
 
 function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
+  const theme = useTheme();
   const { phone, model } = props;
   const signingOut = useModel(model.prop("signingOut")).includes(phone.device_id);
   const [editing, setEditing] = useState(false);
   return (
-    <View style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]} testID="phone-row">
+    <View style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]} testID="phone-row">
       <View style={styles.line}>
         <View style={styles.fill}>
           <View style={styles.nameLine}>
@@ -80,14 +80,14 @@ function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
               {phoneName(phone)}
             </MyText>
             {phone.current ? (
-              <View style={[styles.badge, { borderColor: getMediumColor() }]}>
-                <MyText style={[styles.mark, { color: getMediumColor() }]} testID="phone-current">
+              <View style={[styles.badge, { borderColor: theme.medium }]}>
+                <MyText style={[styles.mark, { color: theme.medium }]} testID="phone-current">
                   This phone
                 </MyText>
               </View>
             ) : null}
           </View>
-          <MyText style={[styles.detail, { color: getWeakColor() }]} numberOfLines={2} testID="phone-detail">
+          <MyText style={[styles.detail, { color: theme.weak }]} numberOfLines={2} testID="phone-detail">
             {phoneDetail(phone, Date.now())}
           </MyText>
         </View>
@@ -123,18 +123,18 @@ function PhoneRow(props: { phone: TPhone; model: StateModel<TPhonesState> }) {
 }
 
 export function PhonesScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(createPhonesState);
   const { phones, loaded } = useModel(model);
   useOnScreenFocus({ onFocus: () => void fetchPhones(model) });
   return (
     <MyMainContainer testID="phones-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           The phones signed in to your account. A phone you sign out leaves your account the next time it connects.
         </MyText>
         {!loaded ? (
-          <ActivityIndicator color={getMediumColor()} testID="phones-loading" />
+          <ActivityIndicator color={theme.medium} testID="phones-loading" />
         ) : (
           phones.map((phone) => <PhoneRow key={phone.device_id} phone={phone} model={model} />)
         )}

@@ -3,8 +3,7 @@
 import type { ReactNode } from "react";
 import { Modal, Pressable, StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getGradientBackgroundColorsVariant, getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 
 export type ProfileDialogProps = {
   visible: boolean;
@@ -17,13 +16,13 @@ export type ProfileDialogProps = {
 };
 
 export function ProfileDialog(props: ProfileDialogProps) {
-  useDarkMode();
+  const theme = useTheme();
   return (
     <Modal visible={props.visible} transparent animationType="none" onRequestClose={props.onClose}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Close dialog" onPress={props.onClose} />
         <View
-          style={[styles.card, { backgroundColor: getGradientBackgroundColorsVariant()[0], borderColor: getBorderColor() }]}
+          style={[styles.card, { backgroundColor: theme.gradientBackgroundVariant[0], borderColor: theme.border }]}
           role="dialog"
           aria-label={props.title}
           testID={props.testID}
@@ -31,7 +30,7 @@ export function ProfileDialog(props: ProfileDialogProps) {
           <MyText style={styles.title} role="heading">
             {props.title}
           </MyText>
-          <MyText style={[styles.description, { color: getMediumColor() }]}>{props.description}</MyText>
+          <MyText style={[styles.description, { color: theme.medium }]}>{props.description}</MyText>
           <View style={styles.content}>{props.children}</View>
           <View style={styles.buttons}>{props.buttons}</View>
         </View>

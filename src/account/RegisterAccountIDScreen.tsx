@@ -6,8 +6,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MyMultiselectButton } from "./MyMultiselectButton";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
 import { createRegisterAccountIDState, handleRegister, type TRegisterAccountIDParams } from "./signIn";
@@ -16,7 +15,7 @@ export const ACCOUNT_ID_EXPLAINED =
   "The account ID names your account on every device and on your profile, and cannot be changed. You still sign in with your e-mail address or phone number.";
 
 export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterAccountIDParams } }) {
-  useDarkMode();
+  const theme = useTheme();
   const [{ model, validity }] = useState(() => createRegisterAccountIDState(route.params));
   const state = useModel(model);
 
@@ -36,8 +35,8 @@ export function RegisterAccountIDScreen({ route }: { route: { params: TRegisterA
           outerStyle={styles.field}
         />
         <View style={styles.choices} role="radiogroup" aria-label="Choose Account ID">
-          <MyText style={[styles.label, { color: getMediumColor() }]}>Choose Account ID</MyText>
-          <MyText style={[styles.explain, { color: getMediumColor() }]} testID="account-id-explained">
+          <MyText style={[styles.label, { color: theme.medium }]}>Choose Account ID</MyText>
+          <MyText style={[styles.explain, { color: theme.medium }]} testID="account-id-explained">
             {ACCOUNT_ID_EXPLAINED}
           </MyText>
           {state.idOptions.map((id, i) => (

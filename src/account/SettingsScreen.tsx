@@ -9,8 +9,7 @@ import { model_settings, toggleNextClipboardClearing, toggleNextDefaultScreen } 
 import { clipboardClearingDescription } from "../ui/clipboardClearing";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getLinkColor, getMediumColor, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { useUser } from "../store/useUser";
 import { defaultScreenDescription } from "./defaultScreen";
 import { getRecoveryMetaOf, recoveryDescription } from "./recoveryMeta";
@@ -25,18 +24,19 @@ import {
 import { SESSION_TIMEOUT_SLIDER, sessionTimeoutLabel } from "./sliderLabel";
 
 function SettingsItem(props: { title: string; description?: string; onPress?: () => void; children?: ReactNode }) {
+  const theme = useTheme();
   const body = (
     <>
       <MyText style={styles.itemTitle}>{props.title}</MyText>
       {props.description ? (
-        <MyText style={[styles.itemDescription, { color: getMediumColor() }]} testID={"settings-description-" + props.title}>
+        <MyText style={[styles.itemDescription, { color: theme.medium }]} testID={"settings-description-" + props.title}>
           {props.description}
         </MyText>
       ) : null}
       {props.children}
     </>
   );
-  const look = [styles.item, { borderColor: getBorderColor() }];
+  const look = [styles.item, { borderColor: theme.border }];
   if (!props.onPress) {
     return (
       <View style={look} testID={"settings-item-" + props.title}>
@@ -49,7 +49,7 @@ function SettingsItem(props: { title: string; description?: string; onPress?: ()
       accessibilityRole="button"
       accessibilityLabel={props.title}
       onPress={props.onPress}
-      android_ripple={{ color: isDarkMode() ? "white" : "black" }}
+      android_ripple={{ color: theme.ripple }}
       style={look}
       testID={"settings-item-" + props.title}
     >
@@ -59,7 +59,7 @@ function SettingsItem(props: { title: string; description?: string; onPress?: ()
 }
 
 export function SettingsScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const clipboardClearSeconds = useModelProp(model_settings, "clipboardClearSeconds");
@@ -130,9 +130,9 @@ export function SettingsScreen() {
         </View>
         <View style={styles.foot}>
           <Pressable accessibilityRole="link" onPress={() => void links.openUrl(CONSTANTS.URL.PRIVACY_POLICY)} testID="privacy-policy">
-            <MyText style={[styles.footText, styles.underline, { color: getLinkColor() }]}>Privacy Policy</MyText>
+            <MyText style={[styles.footText, styles.underline, { color: theme.link }]}>Privacy Policy</MyText>
           </Pressable>
-          <MyText style={[styles.footText, { color: getMediumColor() }]} testID="app-version">
+          <MyText style={[styles.footText, { color: theme.medium }]} testID="app-version">
             {"v" + CONSTANTS.VERSION}
           </MyText>
         </View>

@@ -14,8 +14,7 @@ import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor, getNegativeGradientColors } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { AddAliasDialog, VerifyCodeDialog } from "./AliasDialogs";
 import { showsAliasDeleteButtons } from "./aliasRows";
 import { NICKNAME_VALIDATION_CONDITIONS, NICKNAME_VALIDATION_MESSAGES } from "./nickname";
@@ -33,9 +32,10 @@ import {
 import { createPhonesState, fetchPhones, type TPhonesState } from "./phones";
 
 function Section(props: { title: string; children: ReactNode; testID?: string }) {
+  const theme = useTheme();
   return (
     <View style={styles.section} testID={props.testID}>
-      <MyText style={[styles.heading, { color: getMediumColor() }]} role="heading">
+      <MyText style={[styles.heading, { color: theme.medium }]} role="heading">
         {props.title}
       </MyText>
       {props.children}
@@ -78,25 +78,26 @@ function NicknameSection(props: { editMode: boolean; current: string; model: Sta
 }
 
 function AliasesSection(props: { editMode: boolean; model: StateModel<TAliasesState> }) {
+  const theme = useTheme();
   const state = useModel(props.model);
   const deletable = showsAliasDeleteButtons(props.editMode, state.aliases);
   return (
     <View style={styles.aliases}>
       {state.waitingForAliasFetchAPI ? (
-        <ActivityIndicator color={getMediumColor()} testID="aliases-loading" />
+        <ActivityIndicator color={theme.medium} testID="aliases-loading" />
       ) : (
         state.aliases.map((alias) => (
           <View key={alias} style={styles.aliasRow} testID="alias-row">
             {deletable ? (
               state.deletingAliases.includes(alias) ? (
                 <View style={styles.trash}>
-                  <ActivityIndicator color={getNegativeGradientColors()[0]} />
+                  <ActivityIndicator color={theme.negativeGradient[0]} />
                 </View>
               ) : (
                 <MyButtonIcon
                   icon="trash-can-outline"
                   accessibilityLabel={"Delete " + alias}
-                  color={getNegativeGradientColors()[0]}
+                  color={theme.negativeGradient[0]}
                   noBorder
                   size={22}
                   padding={6}
@@ -127,6 +128,7 @@ function AliasesSection(props: { editMode: boolean; model: StateModel<TAliasesSt
 }
 
 function PhonesRow(props: { model: StateModel<TPhonesState> }) {
+  const theme = useTheme();
   const { phones, loaded } = useModel(props.model);
   return (
     <Pressable
@@ -137,14 +139,13 @@ function PhonesRow(props: { model: StateModel<TPhonesState> }) {
       testID="profile-phones"
     >
       <MyText style={styles.fill}>Phones signed in</MyText>
-      {loaded ? <MyText testID="profile-phones-count">{phones.length}</MyText> : <ActivityIndicator color={getMediumColor()} />}
-      {renderIcon("chevron-right", getMediumColor(), 22)}
+      {loaded ? <MyText testID="profile-phones-count">{phones.length}</MyText> : <ActivityIndicator color={theme.medium} />}
+      {renderIcon("chevron-right", theme.medium, 22)}
     </Pressable>
   );
 }
 
 function EditToggle(props: { model: StateModel<{ editMode: boolean }> }) {
-  useDarkMode();
   const editMode = useModel(props.model.prop("editMode"));
   return (
     <MyButtonIcon
@@ -161,7 +162,6 @@ function EditToggle(props: { model: StateModel<{ editMode: boolean }> }) {
 }
 
 export function UserProfileScreen() {
-  useDarkMode();
   const user = useUser();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [models] = useState(() => ({

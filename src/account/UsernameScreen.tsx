@@ -14,13 +14,13 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { NSwitch } from "../ui/NSwitch";
-import { getMediumColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { createTapCounter } from "./devTaps";
 import { PhoneInput } from "./PhoneInput";
 import { createUsernameState, handleContinue, handleEmailGo, handlePhoneGo, quickSignIn } from "./signIn";
 
 function VersionLabel() {
+  const theme = useTheme();
   const [counter] = useState(() => createTapCounter());
   const [, redraw] = useState(0);
   return (
@@ -35,7 +35,7 @@ function VersionLabel() {
       style={styles.version}
       testID="version-label"
     >
-      <MyText style={[styles.versionText, { color: getMediumColor() }]}>
+      <MyText style={[styles.versionText, { color: theme.medium }]}>
         {"v" + CONSTANTS.VERSION + (RELEASE ? "" : " (DEV)")}
       </MyText>
     </Pressable>
@@ -43,18 +43,19 @@ function VersionLabel() {
 }
 
 function Divider() {
-  const line = [styles.dividerLine, { backgroundColor: getWeakColor() }];
+  const theme = useTheme();
+  const line = [styles.dividerLine, { backgroundColor: theme.weak }];
   return (
     <View style={styles.divider}>
       <View style={line} />
-      <MyText style={[styles.dividerText, { color: getMediumColor() }]}>or</MyText>
+      <MyText style={[styles.dividerText, { color: theme.medium }]}>or</MyText>
       <View style={line} />
     </View>
   );
 }
 
 export function UsernameScreen() {
-  useDarkMode();
+  const theme = useTheme();
   usePreventBackNav();
   const [model] = useState(createUsernameState);
   const [quickWaiting] = useState(() => createStateModel(false));
@@ -90,9 +91,9 @@ export function UsernameScreen() {
             {CONSTANTS.APP_NAME}
           </MyText>
           {notice ? (
-            <View style={[styles.notice, { borderColor: getWeakColor() }]} testID="sign-in-notice" accessibilityLiveRegion="polite">
+            <View style={[styles.notice, { borderColor: theme.weak }]} testID="sign-in-notice" accessibilityLiveRegion="polite">
               <MyText style={styles.noticeText}>{notice}</MyText>
-              <MyText style={[styles.noticeHint, { color: getMediumColor() }]}>Sign in again to use your account on this phone.</MyText>
+              <MyText style={[styles.noticeHint, { color: theme.medium }]}>Sign in again to use your account on this phone.</MyText>
             </View>
           ) : null}
           <MyTextInput

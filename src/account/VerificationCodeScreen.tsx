@@ -7,8 +7,7 @@ import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { CodeEnterer } from "./CodeEnterer";
 import {
   confirmVerificationCode,
@@ -18,7 +17,7 @@ import {
 } from "./signIn";
 
 export function VerificationCodeScreen({ route }: { route: { params: TVerificationCodeParams } }) {
-  useDarkMode();
+  const theme = useTheme();
   const params = route.params;
   const [model, setModel] = useState(() => createVerificationCodeState(params));
   const sentAtOnce = useRef(false);
@@ -59,14 +58,14 @@ export function VerificationCodeScreen({ route }: { route: { params: TVerificati
           <>
             <MyText style={styles.text}>{"A code has been sent to\n" + state.alias + "."}</MyText>
             <Pressable accessibilityRole="button" onPress={() => void sendVerificationCode(model, { resend: true })}>
-              <MyText style={[styles.resend, { color: getMediumColor() }]}>Resend Code</MyText>
+              <MyText style={[styles.resend, { color: theme.medium }]}>Resend Code</MyText>
             </Pressable>
             <CodeEnterer
               model={model.prop("code")}
               ready={state.codeSent && !state.waitingForCodeAPI}
               onConfirm={() => confirmVerificationCode(model)}
             />
-            <View style={styles.spinner}>{state.waitingToVerifyCode ? <ActivityIndicator color={getMediumColor()} /> : null}</View>
+            <View style={styles.spinner}>{state.waitingToVerifyCode ? <ActivityIndicator color={theme.medium} /> : null}</View>
           </>
         )}
       </View>

@@ -4,15 +4,16 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { bottomBarItemPressedIn, type PageName } from "../ui/pages";
 import { LIST_PANE_WIDTH } from "../ui/screenLayout";
-import { getWeakColor } from "../ui/theme";
 import { MainHeader } from "./MainHeader";
 import { MainSideNav } from "./MainSideNav";
+import { useTheme } from "../ui/themeContext";
 
 export function DesktopFrame(props: { list: ReactNode; item?: ReactNode; selected?: PageName; onSelect?: (page: PageName) => void }) {
+  const theme = useTheme();
   return (
     <View style={styles.row}>
       <MainSideNav selected={props.selected} onSelect={props.onSelect ?? bottomBarItemPressedIn} />
-      <View style={[styles.list, { borderColor: getWeakColor() }]} testID="list-pane">
+      <View style={[styles.list, { borderColor: theme.weak }]} testID="list-pane">
         <MainHeader />
         {props.list}
       </View>

@@ -5,17 +5,16 @@ import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { model_focusedPage } from "../ui/pages";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { openNewEditor } from "../vault/listScreen";
 
 export function EmptyItemPane() {
-  useDarkMode();
+  const theme = useTheme();
   const page = useModel(model_focusedPage);
   const notes = page === "Notes";
   return (
     <View style={styles.pane} testID="item-pane-empty">
-      <MyText style={[styles.text, { color: getMediumColor() }]}>
+      <MyText style={[styles.text, { color: theme.medium }]}>
         {notes
           ? "Pick a note in the list to read and edit it here."
           : "Pick a password or a note in its list to see and edit it here."}

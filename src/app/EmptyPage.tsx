@@ -2,18 +2,17 @@
 import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
-import { getBodyBackgroundColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MainSubheader } from "../ui/MainSubheader";
 import { MyBottomBarHeight } from "../ui/pages";
 
 export function EmptyPage(props: { title: string; searchable?: boolean; testID?: string; children?: ReactNode }) {
-  useDarkMode();
+  const theme = useTheme();
   const [searchModel] = useState(() => (props.searchable ? createStateModel("") : undefined));
   return (
     <View style={styles.page} testID={props.testID}>
       <MainSubheader title={props.title} searchModel={searchModel} />
-      <View style={[styles.body, { backgroundColor: getBodyBackgroundColor() }]}>{props.children}</View>
+      <View style={[styles.body, { backgroundColor: theme.bodyBackground }]}>{props.children}</View>
     </View>
   );
 }

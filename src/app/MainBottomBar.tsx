@@ -6,8 +6,7 @@ import { PluginSvgIcon } from "../plugins/PluginIcon";
 import { model_settings } from "../store/settings";
 import { renderIcon, type IconDrawing, type IconName, type IconSource } from "../ui/icons";
 import { MyText } from "../ui/MyText";
-import { getBackgroundColor, getMediumColor, getPrimaryColor, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
 import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "../ui/pages";
 import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
@@ -30,7 +29,7 @@ export type MyBottomBarItemProps = {
 };
 
 export function MyBottomBarItem(props: MyBottomBarItemProps) {
-  useDarkMode();
+  const theme = useTheme();
   const focus = useSharedValue(props.focused ? 1 : 0);
   useEffect(() => {
     focus.value = withTiming(props.focused ? 1 : 0, { duration: FOCUS_MS });
@@ -38,7 +37,7 @@ export function MyBottomBarItem(props: MyBottomBarItemProps) {
   const iconStyle = useAnimatedStyle(() => ({
     transform: [{ translateY: -FOCUS_LIFT * focus.value }, { scale: 1 + (FOCUS_SCALE - 1) * focus.value }],
   }));
-  const color = props.focused ? getPrimaryColor() : getMediumColor();
+  const color = props.focused ? theme.primary : theme.medium;
   return (
     <Pressable
       role="tab"
@@ -71,31 +70,31 @@ function svgDrawing(xml: string, glyph: IconName): IconDrawing {
 }
 
 /** A plugin's own drawing, or the generic plugin glyph when it lacks a light or dark variant. */
-export function pluginIcon(plugin: TPagerPlugin, focused: boolean): IconSource {
-  const xml = pluginIconXml(plugin, isDarkMode(), focused);
+export function pluginIcon(plugin: TPagerPlugin, dark: boolean, focused: boolean): IconSource {
+  const xml = pluginIconXml(plugin, dark, focused);
   const glyph = focused ? GENERIC_PLUGIN_GLYPHS.focused : GENERIC_PLUGIN_GLYPHS.plain;
   if (xml) return svgDrawing(xml, glyph);
   return glyph;
 }
 
-function iconsOf(item: BarItemSpec): { icon: IconSource; focusedIcon: IconSource } {
-  if (item.plugin) return { icon: pluginIcon(item.plugin, false), focusedIcon: pluginIcon(item.plugin, true) };
+function iconsOf(item: BarItemSpec, dark: boolean): { icon: IconSource; focusedIcon: IconSource } {
+  if (item.plugin) return { icon: pluginIcon(item.plugin, dark, false), focusedIcon: pluginIcon(item.plugin, dark, true) };
   return { icon: item.icon as IconName, focusedIcon: item.focusedIcon as IconName };
 }
 
 export function MainBottomBar() {
-  useDarkMode();
+  const theme = useTheme();
   const focused = useModel(model_focusedPage);
   const plugins = useModel(model_pagerPlugins);
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const items = bottomBarItemSpecs(findDefaultPlugin(plugins, defaultPluginID));
   return (
-    <View role="tablist" style={[styles.bar, { backgroundColor: getBackgroundColor() }]} testID="main-bottom-bar">
+    <View role="tablist" style={[styles.bar, { backgroundColor: theme.background }]} testID="main-bottom-bar">
       {items.map((item) => (
         <MyBottomBarItem
           key={item.page}
           label={item.label}
-          {...iconsOf(item)}
+          {...iconsOf(item, theme.dark)}
           focused={focused === item.page}
           onPressIn={() => bottomBarItemPressedIn(item.page)}
           testID={"bottom-bar-" + item.page}

@@ -8,8 +8,7 @@ import { useUser } from "../store/useUser";
 import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyText } from "../ui/MyText";
 import { renderIcon } from "../ui/icons";
-import { getBackgroundColor, getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { openDrawer } from "../ui/drawerModel";
 import { navTo } from "../ui/navigation";
 
@@ -20,11 +19,11 @@ export function navToGeneralQRCodeScan(): void {
 }
 
 export function MainHeader() {
-  useDarkMode();
+  const theme = useTheme();
   const user = useUser();
   if (!user) return null;
   return (
-    <View style={{ backgroundColor: getBackgroundColor() }} testID="main-header">
+    <View style={{ backgroundColor: theme.background }} testID="main-header">
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
@@ -34,7 +33,7 @@ export function MainHeader() {
           style={styles.menu}
           testID="open-menu"
         >
-          {renderIcon("menu", getMediumColor(), 32)}
+          {renderIcon("menu", theme.medium, 32)}
         </Pressable>
         <View style={styles.identity}>
           <MyText style={styles.id} numberOfLines={1}>

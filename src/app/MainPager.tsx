@@ -1,6 +1,6 @@
 // The main screen of a signed-in user: header, a horizontally swiped pager of the pages,
 // and the bottom bar laid over the pager's bottom edge.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import {
   ScrollView,
   StyleSheet,
@@ -11,13 +11,12 @@ import {
 } from "react-native";
 import { model_settings } from "../store/settings";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
 import { DesktopFrame } from "./DesktopFrame";
 import { EmptyItemPane } from "./EmptyItemPane";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
-import { createPagerMotion } from "./pagerMotion";
+import { createPagerMotion, type PagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
 import {
   PAGES,
@@ -36,6 +35,7 @@ import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from "@react-navigation/native";
 import type { RootStackParamList } from "./routeParams";
+import type { PageName } from "../core/routeTypes";
 
 // The page in focus is also the route's parameter, which the browser's address shows; an
 // entry of the browser's history brought back (Back, Forward) turns the pager to its page.
@@ -58,7 +58,6 @@ type Size = { width: number; height: number };
 export function MainPager() {
   usePreventBackNav();
   usePageInRoute();
-  useDarkMode();
   const desktop = useDesktopLayout();
   const defaultScreen = useModelProp(model_settings, "defaultScreen");
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
@@ -152,39 +151,71 @@ export function MainPager() {
 
   const scroller =
     size.width > 0 ? (
-      <ScrollView
-        ref={scrollRef}
-        horizontal
-        pagingEnabled
+      <PagerScroller
+        scrollRef={scrollRef}
+        size={size}
         scrollEnabled={scrollEnabled}
-        showsHorizontalScrollIndicator={false}
-        bounces={false}
-        overScrollMode="never"
-        keyboardShouldPersistTaps="handled"
-        contentOffset={{ x: initialIndex * size.width, y: 0 }}
-        scrollEventThrottle={16}
+        initialIndex={initialIndex}
         onScroll={onScroll}
-        onScrollBeginDrag={motion.dragBegan}
-        onScrollEndDrag={motion.dragEnded}
-        onMomentumScrollEnd={motion.settled}
-        style={styles.scroller}
-        testID="main-pager-scroll"
-      >
-        {pages.map((page) => (
-          <View key={page} style={{ width: size.width, height: size.height }} testID={"pager-slot-" + page}>
-            {renderPagerPage(page, plugin)}
-          </View>
-        ))}
-      </ScrollView>
+        motion={motion}
+        pages={pages}
+        plugin={plugin}
+      />
     ) : null;
+  return <PagerFrame desktop={desktop} scroller={scroller} onLayout={onLayout} />;
+}
 
-  if (desktop) {
+type PagerScrollerProps = {
+  scrollRef: RefObject<ScrollView | null>;
+  size: Size;
+  scrollEnabled: boolean;
+  initialIndex: number;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  motion: PagerMotion;
+  pages: readonly PageName[];
+  plugin: ReturnType<typeof findDefaultPlugin>;
+};
+
+// The pages side by side, one window wide each, paged by swipes and by the pager's operations.
+function PagerScroller(p: PagerScrollerProps) {
+  return (
+    <ScrollView
+      ref={p.scrollRef}
+      horizontal
+      pagingEnabled
+      scrollEnabled={p.scrollEnabled}
+      showsHorizontalScrollIndicator={false}
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+      contentOffset={{ x: p.initialIndex * p.size.width, y: 0 }}
+      scrollEventThrottle={16}
+      onScroll={p.onScroll}
+      onScrollBeginDrag={p.motion.dragBegan}
+      onScrollEndDrag={p.motion.dragEnded}
+      onMomentumScrollEnd={p.motion.settled}
+      style={styles.scroller}
+      testID="main-pager-scroll"
+    >
+      {p.pages.map((page) => (
+        <View key={page} style={{ width: p.size.width, height: p.size.height }} testID={"pager-slot-" + page}>
+          {renderPagerPage(page, p.plugin)}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+// On a desktop the pager is the list beside the item pane; on a phone it has the header above
+// and the bottom bar laid over its bottom edge.
+function PagerFrame(p: { desktop: boolean; scroller: ReactNode; onLayout: (e: LayoutChangeEvent) => void }) {
+  if (p.desktop) {
     return (
       <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
         <DesktopFrame
           list={
-            <View style={styles.pagerArea} onLayout={onLayout}>
-              {scroller}
+            <View style={styles.pagerArea} onLayout={p.onLayout}>
+              {p.scroller}
             </View>
           }
           item={<EmptyItemPane />}
@@ -192,12 +223,11 @@ export function MainPager() {
       </MyMainContainer>
     );
   }
-
   return (
     <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
       <MainHeader />
-      <View style={styles.pagerArea} onLayout={onLayout}>
-        {scroller}
+      <View style={styles.pagerArea} onLayout={p.onLayout}>
+        {p.scroller}
         <View style={styles.bottomBar} pointerEvents="box-none">
           <MainBottomBar />
         </View>

@@ -8,15 +8,14 @@ import { MyText } from "../ui/MyText";
 import { model_focusedPage, type PageName } from "../ui/pages";
 import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { SIDE_NAV_WIDTH } from "../ui/screenLayout";
-import { getBackgroundColor, getMediumColor, getPrimaryColor, getVeryWeakColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { pluginIcon } from "./MainBottomBar";
 import { bottomBarItemSpecs } from "./pagerBarItems";
 
 const ICON_SIZE = 22;
 
 export function MainSideNav(props: { onSelect: (page: PageName) => void; selected?: PageName }) {
-  useDarkMode();
+  const theme = useTheme();
   const focused = useModel(model_focusedPage);
   const plugins = useModel(model_pagerPlugins);
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
@@ -28,13 +27,13 @@ export function MainSideNav(props: { onSelect: (page: PageName) => void; selecte
     <View
       role="tablist"
       aria-orientation="vertical"
-      style={[styles.nav, { backgroundColor: getBackgroundColor(), borderColor: getWeakColor() }]}
+      style={[styles.nav, { backgroundColor: theme.background, borderColor: theme.weak }]}
       testID="main-side-nav"
     >
       {items.map((item) => {
         const on = selected === item.page;
-        const color = on ? getPrimaryColor() : getMediumColor();
-        const icon = item.plugin ? pluginIcon(item.plugin, on) : ((on ? item.focusedIcon : item.icon) as IconName);
+        const color = on ? theme.primary : theme.medium;
+        const icon = item.plugin ? pluginIcon(item.plugin, theme.dark, on) : ((on ? item.focusedIcon : item.icon) as IconName);
         return (
           <Pressable
             key={item.page}
@@ -42,7 +41,7 @@ export function MainSideNav(props: { onSelect: (page: PageName) => void; selecte
             aria-selected={on}
             accessibilityLabel={item.label}
             onPress={() => props.onSelect(item.page)}
-            style={[styles.item, on ? { backgroundColor: getVeryWeakColor() } : null]}
+            style={[styles.item, on ? { backgroundColor: theme.veryWeak } : null]}
             testID={"side-nav-" + item.page}
           >
             <View style={styles.icon}>{renderIcon(icon, color, ICON_SIZE)}</View>

@@ -8,8 +8,7 @@ import { model_settings, toggleDarkMode } from "../store/settings";
 import { MyText } from "../ui/MyText";
 import { NSwitch } from "../ui/NSwitch";
 import { renderIcon, type IconSource } from "../ui/icons";
-import { getGradientBackgroundColorsVariant, getStrongColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { closeDrawer, drawerWidth, model_drawer, DRAWER_MOTION } from "../ui/drawerModel";
 import { pluginIcon } from "./MainBottomBar";
 import { navToGeneralQRCodeScan } from "./MainHeader";
@@ -33,9 +32,10 @@ type RowProps = {
 };
 
 function DrawerRow(props: RowProps) {
+  const theme = useTheme();
   const body = (
     <>
-      {props.icon !== undefined ? <View style={styles.rowIcon}>{renderIcon(props.icon, getStrongColor(), ROW_ICON)}</View> : null}
+      {props.icon !== undefined ? <View style={styles.rowIcon}>{renderIcon(props.icon, theme.strong, ROW_ICON)}</View> : null}
       <MyText style={[styles.rowLabel, { fontSize: props.labelSize ?? 17 }]} numberOfLines={1}>
         {props.label}
       </MyText>
@@ -45,7 +45,7 @@ function DrawerRow(props: RowProps) {
   // taken as a press on the row as well.
   return (
     <View
-      style={[styles.row, { borderColor: getWeakColor() }, props.lineAbove ? styles.lineAbove : styles.lineBelow]}
+      style={[styles.row, { borderColor: theme.weak }, props.lineAbove ? styles.lineAbove : styles.lineBelow]}
       testID={props.testID ?? "drawer-row-" + props.label}
     >
       {props.onPress ? (
@@ -73,7 +73,7 @@ export type MyDrawerProps = {
 };
 
 export function MyDrawer(props: MyDrawerProps) {
-  useDarkMode();
+  const theme = useTheme();
   const open = useModelProp(model_drawer, "open");
   const plugins = useModel(model_pagerPlugins);
   const window = useWindowDimensions();
@@ -116,7 +116,7 @@ export function MyDrawer(props: MyDrawerProps) {
       <Animated.View
         style={[
           styles.panel,
-          { width, backgroundColor: getGradientBackgroundColorsVariant()[0], paddingTop: insets.top, paddingBottom: insets.bottom },
+          { width, backgroundColor: theme.gradientBackgroundVariant[0], paddingTop: insets.top, paddingBottom: insets.bottom },
           !shown && styles.gone,
           panelStyle,
         ]}
@@ -125,12 +125,12 @@ export function MyDrawer(props: MyDrawerProps) {
         testID="drawer"
       >
         <ScrollView style={styles.fill} contentContainerStyle={styles.rows} bounces={false}>
-          <View style={[styles.row, styles.lineBelow, { borderColor: getWeakColor() }]} testID="drawer-row-app">
+          <View style={[styles.row, styles.lineBelow, { borderColor: theme.weak }]} testID="drawer-row-app">
             <MyText style={[styles.rowLabel, styles.appName]} numberOfLines={1}>
               {CONSTANTS.APP_NAME}
             </MyText>
             <Pressable accessibilityRole="button" accessibilityLabel="Close menu" hitSlop={10} onPress={closeDrawer} testID="close-menu">
-              {renderIcon("close", getStrongColor(), 30)}
+              {renderIcon("close", theme.strong, 30)}
             </Pressable>
           </View>
           <DrawerRow icon="qrcode-scan" label="Scan QR Code" onPress={navToGeneralQRCodeScan} />
@@ -142,7 +142,7 @@ export function MyDrawer(props: MyDrawerProps) {
             right={<NSwitch model={model_settings.prop("darkMode")} accessibilityLabel="Dark Mode" />}
           />
           {plugins.map((p) => (
-            <DrawerRow key={p.id} icon={pluginIcon(p, false)} label={p.title} onPress={() => choosePlugin(p)} />
+            <DrawerRow key={p.id} icon={pluginIcon(p, theme.dark, false)} label={p.title} onPress={() => choosePlugin(p)} />
           ))}
           <DrawerRow icon="cog-outline" label="Settings" onPress={() => navTo("Settings")} />
           <View style={styles.fill} />

@@ -18,8 +18,7 @@ import { DialogCard } from "../ui/DialogCard";
 import { sodiumReady } from "../platform/sodium";
 import { prefetchConstants } from "../net/serverKeys";
 import { MyToast } from "../ui/MyToast";
-import { getGradientBackgroundColorsVariant, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { ThemeProvider, useTheme } from "../ui/themeContext";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { ITEM_PANE_LEFT } from "../ui/screenLayout";
 import { navigationRef } from "../ui/navigationRef";
@@ -80,8 +79,8 @@ const DOCUMENT_TITLE = { formatter: (_options: unknown, route: Parameters<typeof
 
 // Edge-to-edge: the bar is always see-through, so the open drawer's own colour shows under it.
 function AppStatusBar() {
-  const dark = useDarkMode();
-  return <StatusBar style={dark ? "light" : "dark"} />;
+  const theme = useTheme();
+  return <StatusBar style={theme.dark ? "light" : "dark"} />;
 }
 
 export function Root() {
@@ -97,8 +96,15 @@ export function Root() {
     sodiumReady().catch(() => undefined);
     prefetchConstants();
   });
-  // Redraws the root (header tint, sheet colour) when the theme changes.
-  useDarkMode();
+  return (
+    <ThemeProvider>
+      <RootTree />
+    </ThemeProvider>
+  );
+}
+
+function RootTree() {
+  const theme = useTheme();
   const desktop = useDesktopLayout();
   const [overlays, setOverlays] = useState(false);
   // Once the next screen has drawn and the page is idle, so the chunk's loading never holds up
@@ -128,7 +134,7 @@ export function Root() {
               screenListeners={SCREEN_LISTENERS}
               screenOptions={{
                 headerTransparent: true,
-                headerTintColor: getStrongColor(),
+                headerTintColor: theme.strong,
                 headerBackTitle: "Back",
                 cardStyle: styles.card,
               }}
@@ -140,7 +146,7 @@ export function Root() {
           </NavigationContainer>
           {overlays ? (
             <Suspense fallback={null}>
-              <NActionSheet backgroundColor={getGradientBackgroundColorsVariant()[0]} />
+              <NActionSheet backgroundColor={theme.gradientBackgroundVariant[0]} />
               <DecryptionRequestDialog />
             </Suspense>
           ) : null}

@@ -6,11 +6,9 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { NSwitch } from "../ui/NSwitch";
 import { showToast } from "../ui/toast";
-import { useDarkMode } from "../ui/useDarkMode";
 import { TEST_SCREEN_TOASTS } from "../account/settingsActions";
 
 export function TestScreen() {
-  useDarkMode();
   return (
     <MyMainContainer disablePageScroll testID="test-screen">
       <View style={styles.page}>

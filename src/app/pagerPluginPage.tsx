@@ -2,8 +2,7 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getBodyBackgroundColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MainSubheader } from "../ui/MainSubheader";
 import { MyBottomBarHeight } from "../ui/pages";
 import { pluginPageSeams, type TPagerPlugin } from "../ui/pluginSeam";
@@ -11,7 +10,7 @@ import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 
 export function PluginPage(props: { plugin: TPagerPlugin }) {
-  useDarkMode();
+  const theme = useTheme();
   const { plugin } = props;
   const focused = usePageIsFocused("Plugin");
   const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
@@ -25,7 +24,7 @@ export function PluginPage(props: { plugin: TPagerPlugin }) {
   return (
     <View style={styles.page} testID="plugin-page">
       <MainSubheader title={plugin.title} headerAnimatedStyles={headerAnimatedStyles} />
-      <View style={[styles.body, { backgroundColor: getBodyBackgroundColor() }]}>
+      <View style={[styles.body, { backgroundColor: theme.bodyBackground }]}>
         {plugin.desc ? <MyText style={styles.desc}>{plugin.desc}</MyText> : null}
         {PluginDataView ? <PluginDataView pluginID={plugin.id} scrollParams={scrollParams} /> : null}
       </View>

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import appJson from "../../app.json";
 import { CONSTANTS } from "../net/constants";
 import { photoPermissionMessage } from "../recovery/ownKey";
-import { getLogoBackgroundGradientColors } from "../ui/theme";
+import { LOGO_GRADIENT_COLORS } from "../ui/theme";
 
 const root = path.resolve(__dirname, "../..");
 
@@ -128,7 +128,7 @@ describe("icons and splash", () => {
   });
 
   it("uses the logo gradient's colour around the images", () => {
-    const [, end] = getLogoBackgroundGradientColors();
+    const [, end] = LOGO_GRADIENT_COLORS;
     expect({ splash: splash.backgroundColor, adaptive: expo.android.adaptiveIcon.backgroundColor }).toEqual({ splash: end, adaptive: end });
   });
 });

@@ -11,8 +11,7 @@ import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
 import { favouriteAction, FolderField } from "../vault/editorFields";
 import { editedValues, editFormOf, type TAuthEditField, type TAuthEditForm } from "./authEdit";
@@ -29,12 +28,14 @@ type Form = TAuthEditForm & { waiting: boolean; deleting: boolean; problems: Par
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 
 function FieldLabel(props: { text: string }) {
-  return <MyText style={[styles.fieldLabel, { color: getMediumColor() }]}>{props.text}</MyText>;
+  const theme = useTheme();
+  return <MyText style={[styles.fieldLabel, { color: theme.medium }]}>{props.text}</MyText>;
 }
 
 
 /** The code the entry gives with the settings as they stand in the form, every second. */
 function LiveCode(props: { entry: TAuthEntry; form: TAuthEditForm }) {
+  const theme = useTheme();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const t = setInterval(() => setNow(Date.now()), 1000);
@@ -47,12 +48,12 @@ function LiveCode(props: { entry: TAuthEntry; form: TAuthEditForm }) {
   const period = entryPeriod(values.decrypted);
   const left = period - (Math.floor(now / 1000) % period);
   return (
-    <View style={[styles.codeCard, { backgroundColor: getItemBackgroundColor() }]}>
+    <View style={[styles.codeCard, { backgroundColor: theme.itemBackground }]}>
       <View style={styles.codeText}>
         <MyText style={styles.code} testID="auth-entry-code" selectable>
           {code}
         </MyText>
-        <MyText style={[styles.detail, { color: getMediumColor() }]} testID="auth-entry-countdown">
+        <MyText style={[styles.detail, { color: theme.medium }]} testID="auth-entry-countdown">
           {isHotpEntry(values.plain) ? "Counter-based: a new code at each \"Next code\"" : `Changes in ${left} s (every ${period} s)`}
         </MyText>
       </View>
@@ -138,7 +139,7 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
 }
 
 export function AuthEntryScreen(props: { route: { params?: { id: string } } }) {
-  useDarkMode();
+  const theme = useTheme();
   // An address brought back after a reload carries no id: the screen says the entry is not found.
   const id = props.route.params?.id ?? "";
   const [found, setFound] = useState<{ entry?: TAuthEntry; model?: StateModel<Form>; done: boolean }>({ done: false });
@@ -155,9 +156,9 @@ export function AuthEntryScreen(props: { route: { params?: { id: string } } }) {
   }, [id]);
   return (
     <MyMainContainer testID="auth-entry-screen">
-      {!found.done ? <ActivityIndicator color={getStrongColor()} style={styles.waiting} /> : null}
+      {!found.done ? <ActivityIndicator color={theme.strong} style={styles.waiting} /> : null}
       {found.done && (!found.entry || !found.model) ? (
-        <MyText style={[styles.gone, { color: getMediumColor() }]}>This entry was not found. It may have been deleted on another device.</MyText>
+        <MyText style={[styles.gone, { color: theme.medium }]}>This entry was not found. It may have been deleted on another device.</MyText>
       ) : null}
       {found.entry && found.model ? <EntryForm entry={found.entry} model={found.model} /> : null}
     </MyMainContainer>

@@ -9,8 +9,7 @@ import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon } from "../ui/icons";
 import { showToast } from "../ui/toast";
 import { MyText } from "../ui/MyText";
-import { getItemBackgroundColor, getMediumColor, getStrongColor, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
@@ -26,6 +25,7 @@ export const AUTH_ITEM_HEIGHT = 85;
 export const AUTH_ITEM_GAP = 10;
 
 function NextCodeButton(props: { file: TAuthEntry }) {
+  const theme = useTheme();
   const waiting = useModelProp(model_hotpWaiting, props.file.id) ?? false;
   return (
     <Pressable
@@ -34,26 +34,27 @@ function NextCodeButton(props: { file: TAuthEntry }) {
       aria-busy={waiting}
       disabled={waiting}
       onPress={() => void hotpNextCode(props.file)}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      android_ripple={{ color: theme.ripple, borderless: true }}
       style={styles.next}
       testID={"auth-next-" + props.file.id}
     >
-      {waiting ? <ActivityIndicator color={getStrongColor()} /> : renderIcon("refresh", getMediumColor(), 30)}
+      {waiting ? <ActivityIndicator color={theme.strong} /> : renderIcon("refresh", theme.medium, 30)}
     </Pressable>
   );
 }
 
 function CopyCodeButton(props: { file: TAuthEntry }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Copy code"
       onPress={() => copyCode(props.file)}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      android_ripple={{ color: theme.ripple, borderless: true }}
       style={styles.copy}
       testID={"auth-copy-" + props.file.id}
     >
-      {renderIcon("content-copy", getMediumColor(), 22)}
+      {renderIcon("content-copy", theme.medium, 22)}
     </Pressable>
   );
 }
@@ -66,7 +67,7 @@ function copyCode(file: TAuthEntry): void {
 }
 
 export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
-  useDarkMode();
+  const theme = useTheme();
   const { file, model_screen } = props;
   const hotp = isHotpEntry(file.plain);
   const name = displayNameOf(file.plain);
@@ -76,7 +77,7 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
       accessibilityLabel={file.plain.label}
       onPress={() => authSeams().navTo("AuthEntry", { id: file.id })}
       onLongPress={() => openNActionSheet(<EditAuthActionSheet file={file} />)}
-      style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
+      style={[styles.card, { backgroundColor: theme.itemBackground }]}
       testID={"auth-item-" + file.id}
     >
       <View style={styles.left}>
@@ -84,7 +85,7 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
           {name.issuer ? (
             <>
               <MyText style={styles.issuer}>{name.issuer}</MyText>
-              <MyText style={{ color: getMediumColor() }}>{name.account ? "  " + name.account : ""}</MyText>
+              <MyText style={{ color: theme.medium }}>{name.account ? "  " + name.account : ""}</MyText>
             </>
           ) : (
             name.account
@@ -92,7 +93,7 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
         </MyText>
         <AuthCode file={file} model_screen={model_screen} />
         {file.decrypted.folder ? (
-          <MyText numberOfLines={1} style={[styles.folder, { color: getMediumColor() }]} testID={"auth-folder-" + file.id}>
+          <MyText numberOfLines={1} style={[styles.folder, { color: theme.medium }]} testID={"auth-folder-" + file.id}>
             {file.decrypted.folder}
           </MyText>
         ) : null}

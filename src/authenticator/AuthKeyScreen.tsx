@@ -9,8 +9,8 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getItemBackgroundColor, getMediumColor, getStrongColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useTheme } from "../ui/themeContext";
 import { displayNameOf } from "./authEdit";
 import { findAuthEntry, saveNewKey } from "./authEditFlows";
 import type { TAuthEntry } from "./authFlows";
@@ -21,7 +21,7 @@ function grouped(secret: string): string {
 }
 
 export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
-  useDarkMode();
+  const theme = useTheme();
   // An address brought back after a reload carries no id: the screen says the entry is not found.
   const id = props.route.params?.id ?? "";
   const [entry, setEntry] = useState<TAuthEntry | undefined | null>(null);
@@ -33,14 +33,14 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
   if (entry === null) {
     return (
       <MyMainContainer testID="auth-key-screen">
-        <ActivityIndicator color={getStrongColor()} style={styles.waiting} />
+        <ActivityIndicator color={theme.strong} style={styles.waiting} />
       </MyMainContainer>
     );
   }
   if (!entry) {
     return (
       <MyMainContainer testID="auth-key-screen">
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>This entry was not found.</MyText>
+        <MyText style={[styles.intro, { color: theme.medium }]}>This entry was not found.</MyText>
       </MyMainContainer>
     );
   }
@@ -64,16 +64,16 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
   return (
     <MyMainContainer testID="auth-key-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           {`The key of ${name.issuer ? name.issuer + " · " : ""}${name.account || "this entry"}. Anyone with it can make its codes: keep it to yourself.`}
         </MyText>
-        <View style={[styles.keyCard, { backgroundColor: getItemBackgroundColor() }]}>
+        <View style={[styles.keyCard, { backgroundColor: theme.itemBackground }]}>
           <MyText style={styles.key} selectable testID="auth-key-secret">
             {grouped(entry.decrypted.secret)}
           </MyText>
         </View>
         <MyButton text="Copy Key" leftIcon="content-copy" onPress={() => void copyToClipboard(entry.decrypted.secret)} testID="auth-key-copy" />
-        <MyText style={[styles.heading, { color: getMediumColor() }]}>Replace the key</MyText>
+        <MyText style={[styles.heading, { color: theme.medium }]}>Replace the key</MyText>
         <MyTextInput
           model={model.prop("typed")}
           placeholder="New setup key"

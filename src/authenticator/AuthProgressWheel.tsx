@@ -4,12 +4,11 @@ import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
 import { ProgressWheel } from "../ui/ProgressWheel";
 import { AUTH_RING_COLORS } from "../ui/progressWheelMath";
-import { getMediumColor, getWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 
 export function AuthProgressWheel(props: { period: number; model_screen: StateModel<TAuthenticatorPageModel>; testID?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   const tick = useModelProp(props.model_screen, "codeTimer30SecondsElapsed");
   const duration = props.period * 1000;
   const elapsed = Date.now() % duration;
@@ -20,12 +19,12 @@ export function AuthProgressWheel(props: { period: number; model_screen: StateMo
       startingDuration={elapsed}
       strokeWidth={6}
       trackStrokeWidth={1}
-      trackStrokeColor={getWeakColor()}
+      trackStrokeColor={theme.weak}
       progressThresholds={AUTH_RING_COLORS.thresholds}
       progressColors={AUTH_RING_COLORS.colors}
       maxDisplayValue={props.period}
       displayValueOffset={1}
-      textStyle={{ fontSize: 16, color: getMediumColor() }}
+      textStyle={{ fontSize: 16, color: theme.medium }}
       countdown
       restartKey={tick}
       testID={props.testID}

@@ -8,8 +8,7 @@ import { MyBottomBarHeight } from "../ui/pages";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
-import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import {
   initialLoad,
   loadItemIndex,
@@ -32,7 +31,7 @@ import { loginCodeEntries, type TLoginCodeEntry } from "./loginCodes";
 type TShownEntry = { kind: "entry"; entry: TAuthEntry } | { kind: "login"; entry: TLoginCodeEntry };
 
 export function AuthenticatorPage() {
-  useDarkMode();
+  const theme = useTheme();
   const { list, alreadyLoadedOnce } = useModel(model_2faList);
   // Logins with a code: their settings are in the index of opened passwords.
   const passwords = useModel(model_passwordsList);
@@ -68,8 +67,8 @@ export function AuthenticatorPage() {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={() => void updateFileList("2fa", setRefreshing)}
-      tintColor={getStrongColor()}
-      colors={[getStrongColor()]}
+      tintColor={theme.strong}
+      colors={[theme.strong]}
     />
   );
 
@@ -109,7 +108,7 @@ export function AuthenticatorPage() {
   return (
     <View style={styles.fill} testID="page-Authenticator">
       <MainSubheader title="Authenticator" searchModel={model_authenticatorPage.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
-      <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
+      <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
       <MyFloatingAddButton icon={ADD_ICONS.auth} action={add2faOrShowAlert} accessibilityLabel="Add Authenticator" />
     </View>
   );

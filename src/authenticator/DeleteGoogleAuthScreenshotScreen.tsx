@@ -5,12 +5,11 @@ import { Image, StyleSheet, useWindowDimensions, View } from "react-native";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { screenshotDeleted } from "./importScreen";
 
 export function DeleteGoogleAuthScreenshotScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const route = useRoute();
   const uri = (route.params as { uri?: string } | undefined)?.uri;
   const { width, height } = useWindowDimensions();
@@ -22,7 +21,7 @@ export function DeleteGoogleAuthScreenshotScreen() {
         <Image
           source={{ uri }}
           resizeMode="contain"
-          style={[styles.image, { width: width / 2, height: height / 2, borderColor: getBorderColor() }]}
+          style={[styles.image, { width: width / 2, height: height / 2, borderColor: theme.border }]}
           testID="deleted-screenshot-image"
         />
       ) : null}

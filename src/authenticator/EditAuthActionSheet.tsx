@@ -5,11 +5,9 @@ import { createStateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { useDarkMode } from "../ui/useDarkMode";
 import { model_editAuthSheet, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
 
 export function EditAuthActionSheet(props: { file: TAuthEntry }) {
-  useDarkMode();
   const { file } = props;
   const model_label = useMemo(() => createStateModel(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
   // A different entry in the same sheet starts from its own label.

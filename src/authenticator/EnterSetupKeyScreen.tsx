@@ -8,8 +8,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { OTP_ALGORITHMS } from "../vault/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
@@ -27,7 +26,7 @@ const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 const isPastedLink = (key: string) => /^[a-z][a-z0-9+.-]*:/i.test(key.trim());
 
 export function EnterSetupKeyScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(() => createStateModel<TSetupKeyForm & { advanced: boolean; waiting: boolean; problems: Problems }>({
     ...emptySetupKeyForm(),
     advanced: false,
@@ -58,7 +57,7 @@ export function EnterSetupKeyScreen() {
   return (
     <MyMainContainer testID="enter-setup-key-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           Type the setup key the site shows beside its QR code. Spaces and lower case are fine. A
           whole link (otpauth://… or a Google Authenticator export) may be pasted as the key.
         </MyText>

@@ -7,16 +7,15 @@ import { renderIcon } from "../ui/icons";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { chooseImage, chooseImageToImport, newImportScreenModel, scanInstead } from "./importScreen";
 
 function Arrow() {
-  return <View style={styles.arrow}>{renderIcon("arrow-down", getMediumColor(), 24)}</View>;
+  const theme = useTheme();
+  return <View style={styles.arrow}>{renderIcon("arrow-down", theme.medium, 24)}</View>;
 }
 
 export function ImportGoogleAuthScreen() {
-  useDarkMode();
   const model = useMemo(newImportScreenModel, []);
   const { uploaded, importing } = useModel(model);
   return (

@@ -6,8 +6,7 @@ import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon } from "../ui/icons";
 import { MyText } from "../ui/MyText";
 import { showToast } from "../ui/toast";
-import { getItemBackgroundColor, getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
 import { entryCopyText, entryPeriod } from "./authEntries";
@@ -17,7 +16,7 @@ import { AuthProgressWheel } from "./AuthProgressWheel";
 import type { TLoginCodeEntry } from "./loginCodes";
 
 export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
-  useDarkMode();
+  const theme = useTheme();
   const { entry, model_screen } = props;
   const copy = () => {
     const digits = entryCopyText(entry, Date.now());
@@ -30,7 +29,7 @@ export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: Sta
       accessibilityRole="button"
       accessibilityLabel={entry.loginTitle + ", " + mark}
       onPress={copy}
-      style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}
+      style={[styles.card, { backgroundColor: theme.itemBackground }]}
       testID={"login-code-item-" + entry.id}
     >
       <View style={styles.left}>
@@ -40,8 +39,8 @@ export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: Sta
           </MyText>
         </View>
         <View style={styles.labelRow}>
-          {renderIcon("key-outline", getMediumColor(), 13)}
-          <MyText numberOfLines={1} style={[styles.mark, { color: getMediumColor() }]}>
+          {renderIcon("key-outline", theme.medium, 13)}
+          <MyText numberOfLines={1} style={[styles.mark, { color: theme.medium }]}>
             {mark}
           </MyText>
         </View>

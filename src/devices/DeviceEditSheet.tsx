@@ -5,18 +5,17 @@ import { createStateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { confirmDeleteDevice, model_waitingForDeleteAPI, model_waitingForLabelUpdateAPI, saveDeviceLabel } from "./deviceActions";
 import { NAME_VALIDATION_CONDITIONS, NAME_VALIDATION_MESSAGES } from "../core/names";
 
 export function DeviceEditSheet(props: { id: string; name: string }) {
-  useDarkMode();
+  const theme = useTheme();
   const [label] = useState(() => createStateModel(props.name));
   const save = () => void saveDeviceLabel(props, label.get());
   return (
     <View style={styles.sheet} testID="device-edit-sheet">
-      <MyText style={[styles.title, { color: getStrongColor() }]}>Edit Device</MyText>
+      <MyText style={[styles.title, { color: theme.strong }]}>Edit Device</MyText>
       <MyTextInput
         model={label}
         placeholder="Label (Optional)"

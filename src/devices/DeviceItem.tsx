@@ -6,8 +6,7 @@ import { openNActionSheet } from "../ui/actionSheet";
 import { renderIcon } from "../ui/icons";
 import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyText } from "../ui/MyText";
-import { getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { DeviceEditSheet } from "./DeviceEditSheet";
 import { model_devices } from "./devicesModel";
@@ -18,14 +17,14 @@ import { displayName } from "../core/names";
 export const DEVICE_ITEM_HEIGHT = 75;
 
 export function DeviceItem(props: { index: number }) {
-  useDarkMode();
+  const theme = useTheme();
   const { devices } = useModel(model_devices);
   const device = devices[props.index];
   const { text, remaining } = useUnlockDeviceTimer(props.index, "DeviceItem");
   if (!device) return null;
   // The row and its edit button are siblings: one button never sits inside another.
   return (
-    <View style={[styles.card, { backgroundColor: getItemBackgroundColor() }]}>
+    <View style={[styles.card, { backgroundColor: theme.itemBackground }]}>
       <PagerRipple
         accessibilityRole="button"
         accessibilityLabel={displayName(device.name) || "Device"}
@@ -33,15 +32,15 @@ export function DeviceItem(props: { index: number }) {
         style={styles.main}
         testID={"device-item-" + device.id}
       >
-        <MyText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: getStrongColor() }]}>
+        <MyText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: theme.strong }]}>
           {displayName(device.name)}
         </MyText>
         {remaining > 0 ? (
           <View style={styles.unlocked} testID={"device-unlocked-" + device.id}>
-            <MyText style={[styles.countdown, { color: getMediumColor() }]} testID={"device-countdown-" + device.id}>
+            <MyText style={[styles.countdown, { color: theme.medium }]} testID={"device-countdown-" + device.id}>
               {text}
             </MyText>
-            {renderIcon("lock-open-variant-outline", getMediumColor(), 20)}
+            {renderIcon("lock-open-variant-outline", theme.medium, 20)}
           </View>
         ) : null}
       </PagerRipple>

@@ -9,8 +9,7 @@ import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
-import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MyEmptyItem } from "../vault/MyEmptyItem";
 import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
 import { manualRefresh, startAddingDevice } from "./deviceActions";
@@ -18,7 +17,7 @@ import { DeviceItem } from "./DeviceItem";
 import { fetchDevicesIntoModel, model_devices, repeat_checkDeviceChanges, stopRepeat_checkDeviceChanges } from "./devicesModel";
 
 export function DevicesPage() {
-  useDarkMode();
+  const theme = useTheme();
   const { devices, alreadyLoadedOnce } = useModel(model_devices);
   const focused = usePageIsFocused("Devices");
   const [refreshing, setRefreshing] = useState(false);
@@ -49,8 +48,8 @@ export function DevicesPage() {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={() => void manualRefresh(setRefreshing)}
-      tintColor={getStrongColor()}
-      colors={[getStrongColor()]}
+      tintColor={theme.strong}
+      colors={[theme.strong]}
     />
   );
 
@@ -76,7 +75,7 @@ export function DevicesPage() {
   return (
     <View style={styles.fill} testID="page-Devices">
       <MainSubheader title="My Devices" headerAnimatedStyles={headerAnimatedStyles} />
-      <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
+      <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
       <MyFloatingAddButton icon="monitor" action={startAddingDevice} accessibilityLabel="Add Device" />
     </View>
   );

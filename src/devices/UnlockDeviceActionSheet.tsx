@@ -6,8 +6,7 @@ import { useModel } from "../core/useStateModel";
 import { timeout } from "../core/utils";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
-import { getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { lockDevice, unlockDevice } from "./deviceActions";
 import { model_devices } from "./devicesModel";
 import { UNLOCK_DURATIONS } from "./unlockTimer";
@@ -17,7 +16,7 @@ import { displayName } from "../core/names";
 export const UNLOCK_NOTE = "Unlocking your device will automatically approve all incoming requests, but only while your app is open.";
 
 export function UnlockDeviceActionSheet(props: { index: number }) {
-  useDarkMode();
+  const theme = useTheme();
   const { devices } = useModel(model_devices);
   const name = displayName(devices[props.index]?.name ?? "");
   const { text, remaining } = useUnlockDeviceTimer(props.index, "UnlockDeviceActionSheet");
@@ -26,10 +25,10 @@ export function UnlockDeviceActionSheet(props: { index: number }) {
 
   return (
     <View style={styles.sheet} testID="unlock-device-sheet">
-      <MyText style={[styles.title, { color: getStrongColor() }]}>{unlocked ? name + " Unlocked" : "Unlock " + name}</MyText>
+      <MyText style={[styles.title, { color: theme.strong }]}>{unlocked ? name + " Unlocked" : "Unlock " + name}</MyText>
       {unlocked ? (
         <>
-          <MyText style={[styles.countdown, { color: getStrongColor() }]} testID="unlock-sheet-countdown">
+          <MyText style={[styles.countdown, { color: theme.strong }]} testID="unlock-sheet-countdown">
             {text}
           </MyText>
           <MyButton
@@ -58,7 +57,7 @@ export function UnlockDeviceActionSheet(props: { index: number }) {
           ))}
         </View>
       )}
-      <MyText style={[styles.note, { color: getMediumColor() }]}>{UNLOCK_NOTE}</MyText>
+      <MyText style={[styles.note, { color: theme.medium }]}>{UNLOCK_NOTE}</MyText>
     </View>
   );
 }

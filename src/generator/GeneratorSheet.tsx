@@ -8,16 +8,8 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { NSwitch } from "../ui/NSwitch";
-import {
-  getBorderColor,
-  getItemBackgroundColor,
-  getMediumColor,
-  getPrimaryColor,
-  getStrongColor,
-  getWeakColor,
-  VALIDATION_ERROR_COLOR,
-} from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useTheme } from "../ui/themeContext";
 import { generatorDraft, separatorName, typedCountProblem, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
 import {
   PASSPHRASE_SEPARATORS,
@@ -32,31 +24,37 @@ import {
 // The last choices stay for the rest of the session, so a second password is made the same way.
 const model_generatorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
 
-export function GeneratorSheet(props: { onUse: (value: string) => void }) {
-  useDarkMode();
-  const options = useModel(model_generatorOptions);
+// The word list, loaded once the passphrase mode is chosen; a failed load is tried again on
+// the next change of mode.
+function useWordlist(mode: GeneratorMode): { wordlist: readonly string[] | undefined; failed: boolean } {
   const [wordlist, setWordlist] = useState<readonly string[]>();
-  const [wordlistFailed, setWordlistFailed] = useState(false);
-  const [draw, setDraw] = useState(0);
-
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (options.mode !== "passphrase" || wordlist) return;
+    if (mode !== "passphrase" || wordlist) return;
     let live = true;
-    setWordlistFailed(false);
+    setFailed(false);
     loadWordlist().then(
       (w) => live && setWordlist(w),
-      () => live && setWordlistFailed(true),
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [options.mode, wordlist]);
+  }, [mode, wordlist]);
+  return { wordlist, failed };
+}
+
+const setOptions = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
+
+export function GeneratorSheet(props: { onUse: (value: string) => void }) {
+  const options = useModel(model_generatorOptions);
+  const { wordlist, failed: wordlistFailed } = useWordlist(options.mode);
+  const [draw, setDraw] = useState(0);
 
   // A new value for every change of the options and every "Regenerate" (draw counts those).
   // eslint-disable-next-line react-hooks/exhaustive-deps -- draw is the regenerate counter
   const generated = useMemo(() => generatorDraft.generate(options, wordlist), [options, wordlist, draw]);
 
-  const set = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
   const waitingForWords = options.mode === "passphrase" && !wordlist;
   const problem = waitingForWords ? (wordlistFailed ? "The word list could not be loaded." : undefined) : generated.ok ? undefined : generated.problem;
   const value = !waitingForWords && generated.ok ? generated.value : undefined;
@@ -70,75 +68,9 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   return (
     <View style={styles.sheet} testID="generator-sheet">
       <MyText style={styles.title}>Generate Password</MyText>
-      <View style={[styles.segments, { borderColor: getWeakColor() }]} accessibilityRole="radiogroup">
-        {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
-          <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={options.mode === mode} onPress={() => set({ mode })} />
-        ))}
-      </View>
-
-      <View style={[styles.preview, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
-        <MyText selectable style={[styles.previewText, !value && { color: getMediumColor() }]} testID="generator-preview">
-          {value ?? (waitingForWords && !wordlistFailed ? "…" : "")}
-        </MyText>
-      </View>
-      {problem ? (
-        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
-          {problem}
-        </MyText>
-      ) : null}
-
-      {options.mode === "characters" ? (
-        <>
-          {/* Keyed: the two kinds' fields are different fields, and a notice of one must not stay under the other. */}
-          <Stepper
-            key="length"
-            onSubmit={use}
-            label="Length"
-            value={options.length}
-            min={PASSWORD_LENGTH_MIN}
-            max={PASSWORD_LENGTH_MAX}
-            onChange={(length) => set({ length })}
-            testID="generator-length"
-          />
-          <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
-          <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
-          <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
-          <SwitchRow label={classCharacters("symbols", options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
-          <SwitchRow
-            label="Avoid look-alike characters"
-            model={model_generatorOptions.prop("avoidLookAlikes")}
-            accessibilityLabel="Avoid look-alike characters"
-          />
-        </>
-      ) : (
-        <>
-          <Stepper
-            key="words"
-            onSubmit={use}
-            label="Words"
-            value={options.words}
-            min={PASSPHRASE_WORDS_MIN}
-            max={PASSPHRASE_WORDS_MAX}
-            onChange={(words) => set({ words })}
-            testID="generator-words"
-          />
-          <View style={styles.row}>
-            <MyText style={styles.label}>Separator</MyText>
-            <View style={styles.chips} accessibilityRole="radiogroup">
-              {PASSPHRASE_SEPARATORS.map((separator) => (
-                <Chip
-                  key={separator}
-                  text={separator === " " ? "␣" : separator}
-                  accessibilityLabel={separatorName(separator)}
-                  selected={options.separator === separator}
-                  onPress={() => set({ separator })}
-                />
-              ))}
-            </View>
-          </View>
-        </>
-      )}
-
+      <ModeSegments mode={options.mode} />
+      <GeneratedPreview value={value} waiting={waitingForWords && !wordlistFailed} problem={problem} />
+      {options.mode === "characters" ? <CharacterOptions options={options} onSubmit={use} /> : <PassphraseOptions options={options} onSubmit={use} />}
       <View style={styles.buttons}>
         <MyButton text="Regenerate" noBackground leftIcon="refresh" onPress={() => setDraw((n) => n + 1)} style={styles.button} testID="generator-regenerate" />
         <MyButton
@@ -153,7 +85,98 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
   );
 }
 
+function ModeSegments(p: { mode: GeneratorMode }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.segments, { borderColor: theme.weak }]} accessibilityRole="radiogroup">
+      {(["characters", "passphrase"] as GeneratorMode[]).map((mode) => (
+        <Segment key={mode} text={mode === "characters" ? "Characters" : "Passphrase"} selected={p.mode === mode} onPress={() => setOptions({ mode })} />
+      ))}
+    </View>
+  );
+}
+
+function GeneratedPreview(p: { value: string | undefined; waiting: boolean; problem: string | undefined }) {
+  const theme = useTheme();
+  return (
+    <>
+      <View style={[styles.preview, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
+        <MyText selectable style={[styles.previewText, !p.value && { color: theme.medium }]} testID="generator-preview">
+          {p.value ?? (p.waiting ? "…" : "")}
+        </MyText>
+      </View>
+      {p.problem ? (
+        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
+          {p.problem}
+        </MyText>
+      ) : null}
+    </>
+  );
+}
+
+const COUNTS = {
+  length: { label: "Length", min: PASSWORD_LENGTH_MIN, max: PASSWORD_LENGTH_MAX, testID: "generator-length" },
+  words: { label: "Words", min: PASSPHRASE_WORDS_MIN, max: PASSPHRASE_WORDS_MAX, testID: "generator-words" },
+} as const;
+
+function CountStepper(p: { count: keyof typeof COUNTS; options: GeneratorOptions; onSubmit: () => void }) {
+  const { label, min, max, testID } = COUNTS[p.count];
+  return (
+    <Stepper
+      onSubmit={p.onSubmit}
+      label={label}
+      value={p.options[p.count]}
+      min={min}
+      max={max}
+      onChange={(value) => setOptions({ [p.count]: value })}
+      testID={testID}
+    />
+  );
+}
+
+// Each kind has its own component: the two kinds' fields are different fields, and a notice
+// of one must not stay under the other.
+function CharacterOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
+  return (
+    <>
+      <CountStepper count="length" options={p.options} onSubmit={p.onSubmit} />
+      <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
+      <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
+      <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
+      <SwitchRow label={classCharacters("symbols", p.options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
+      <SwitchRow
+        label="Avoid look-alike characters"
+        model={model_generatorOptions.prop("avoidLookAlikes")}
+        accessibilityLabel="Avoid look-alike characters"
+      />
+    </>
+  );
+}
+
+function PassphraseOptions(p: { options: GeneratorOptions; onSubmit: () => void }) {
+  return (
+    <>
+      <CountStepper count="words" options={p.options} onSubmit={p.onSubmit} />
+      <View style={styles.row}>
+        <MyText style={styles.label}>Separator</MyText>
+        <View style={styles.chips} accessibilityRole="radiogroup">
+          {PASSPHRASE_SEPARATORS.map((separator) => (
+            <Chip
+              key={separator}
+              text={separator === " " ? "␣" : separator}
+              accessibilityLabel={separatorName(separator)}
+              selected={p.options.separator === separator}
+              onPress={() => setOptions({ separator })}
+            />
+          ))}
+        </View>
+      </View>
+    </>
+  );
+}
+
 function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -161,14 +184,15 @@ function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
       aria-checked={p.selected}
       accessibilityLabel={p.text}
       onPress={p.onPress}
-      style={[styles.segment, p.selected && { backgroundColor: getPrimaryColor() }]}
+      style={[styles.segment, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.segmentText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+      <MyText style={[styles.segmentText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
     </Pressable>
   );
 }
 
 function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="radio"
@@ -176,9 +200,9 @@ function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; 
       aria-checked={p.selected}
       accessibilityLabel={p.accessibilityLabel}
       onPress={p.onPress}
-      style={[styles.chip, { borderColor: p.selected ? getPrimaryColor() : getWeakColor() }, p.selected && { backgroundColor: getPrimaryColor() }]}
+      style={[styles.chip, { borderColor: p.selected ? theme.primary : theme.weak }, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.chipText, p.selected && { color: getStrongColor(true) }]}>{p.text}</MyText>
+      <MyText style={[styles.chipText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
     </Pressable>
   );
 }
@@ -195,6 +219,7 @@ function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["mod
 // A number typed, or stepped by one. A slider would be handier for the length, but its library
 // would then be shared with the settings' chunk and so move into the first download on the web.
 function Stepper(p: { label: string; value: number; min: number; max: number; onChange: (v: number) => void; onSubmit: () => void; testID: string }) {
+  const theme = useTheme();
   const [typed, setTyped] = useState<string>();
   // Stays after the field is left, so the person learns why the value went back.
   const [notice, setNotice] = useState<string>();
@@ -228,7 +253,7 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
           accessibilityLabel={p.label}
           aria-invalid={notice !== undefined}
           selectTextOnFocus
-          style={[styles.count, { color: getStrongColor(), borderColor: notice ? VALIDATION_ERROR_COLOR : getWeakColor() }]}
+          style={[styles.count, { color: theme.strong, borderColor: notice ? VALIDATION_ERROR_COLOR : theme.weak }]}
           testID={p.testID + "-value"}
         />
         <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
@@ -243,6 +268,7 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
 }
 
 function StepButton(p: { text: string; label: string; disabled: boolean; onPress: () => void; testID: string }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -251,7 +277,7 @@ function StepButton(p: { text: string; label: string; disabled: boolean; onPress
       disabled={p.disabled}
       onPress={p.onPress}
       hitSlop={6}
-      style={[styles.stepButton, { borderColor: getWeakColor(), opacity: p.disabled ? 0.4 : 1 }]}
+      style={[styles.stepButton, { borderColor: theme.weak, opacity: p.disabled ? 0.4 : 1 }]}
       testID={p.testID}
     >
       <MyText style={styles.stepText}>{p.text}</MyText>

@@ -4,8 +4,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getMediumColor, getStrengthColors, getVeryWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { estimateStrength, loadStrengthEstimator, type StrengthEstimator } from "./strength";
 
 const STEPS = 5;
@@ -29,7 +28,7 @@ function useStrengthEstimator(): StrengthEstimator | undefined {
 }
 
 export function PasswordStrength(props: { password: string; userInputs?: readonly string[]; testID?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   const estimator = useStrengthEstimator();
   // A new array every render; its text is the dependency.
   const inputs = JSON.stringify(props.userInputs ?? []);
@@ -39,19 +38,19 @@ export function PasswordStrength(props: { password: string; userInputs?: readonl
   );
   const testID = props.testID ?? "password-strength";
   if (!estimate) return null;
-  const colors = getStrengthColors();
+  const colors = theme.strength;
   return (
     <View style={styles.box} testID={testID} accessibilityLabel={"Strength: " + estimate.words}>
       <View style={styles.bar}>
         {Array.from({ length: STEPS }, (_, i) => (
-          <View key={i} style={[styles.step, { backgroundColor: i <= estimate.score ? colors[estimate.score] : getVeryWeakColor() }]} />
+          <View key={i} style={[styles.step, { backgroundColor: i <= estimate.score ? colors[estimate.score] : theme.veryWeak }]} />
         ))}
       </View>
       <MyText style={[styles.words, { color: colors[estimate.score] }]} testID={testID + "-words"}>
         {estimate.words}
       </MyText>
       {estimate.warning ? (
-        <MyText style={[styles.warning, { color: getMediumColor() }]} testID={testID + "-warning"}>
+        <MyText style={[styles.warning, { color: theme.medium }]} testID={testID + "-warning"}>
           {estimate.warning}
         </MyText>
       ) : null}

@@ -11,8 +11,7 @@ import { qrCamera } from "../platform/qrCamera";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getLinkColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { hasPermission } from "./permissions";
 import { QRCodeTip } from "./qrCodeMode";
 import { createScanGate, type ScanGate } from "./scanGate";
@@ -43,12 +42,13 @@ async function cameraState(): Promise<CameraState> {
 }
 
 function TipText(props: { mode: number }) {
+  const theme = useTheme();
   const openLanding = () => void links.openUrl(CONSTANTS.URL.LANDING);
   return (
-    <MyText style={[styles.tip, { color: getMediumColor() }]} testID="qr-scanner-tip">
+    <MyText style={[styles.tip, { color: theme.medium }]} testID="qr-scanner-tip">
       {QRCodeTip(props.mode).map((segment, i) =>
         segment.link ? (
-          <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: getLinkColor() }]}>
+          <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: theme.link }]}>
             {segment.text}
           </Text>
         ) : (
@@ -60,7 +60,7 @@ function TipText(props: { mode: number }) {
 }
 
 export function QRCodeScanner(props: QRCodeScannerProps) {
-  useDarkMode();
+  const theme = useTheme();
   const focused = useIsFocused();
   const [camera, setCamera] = useState<CameraState>("checking");
   const [paused, setPaused] = useState(false);
@@ -106,31 +106,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
 
   if (camera !== "usable") {
     return (
-      <MyMainContainer>
-        <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
-          {camera === "refused" ? (
-            <>
-              <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
-              <View style={styles.choices}>
-                <MyButton text="Permissions" onPress={() => void checkCamera()} />
-                <MyText style={[styles.orText, { color: getMediumColor() }]}>Or read the code from an image:</MyText>
-                {chooseImageButton}
-                {props.extraBottomContent}
-              </View>
-            </>
-          ) : null}
-          {camera === "none" ? (
-            <>
-              <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
-              <View style={styles.choices}>
-                <MyText style={[styles.orText, { color: getMediumColor() }]}>Read the code from an image instead:</MyText>
-                {chooseImageButton}
-                {props.extraBottomContent}
-              </View>
-            </>
-          ) : null}
-        </View>
-      </MyMainContainer>
+      <CameraUnavailable camera={camera} onRetry={() => void checkCamera()} chooseImageButton={chooseImageButton} extraBottomContent={props.extraBottomContent} />
     );
   }
 
@@ -146,16 +122,50 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
           ) : null}
           {paused ? (
             <View style={styles.pausedOverlay} testID="qr-scanner-paused">
-              <ActivityIndicator size="large" color={getStrongColor()} />
+              <ActivityIndicator size="large" color={theme.strong} />
             </View>
           ) : null}
         </View>
-        <View style={[styles.panel, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}>
+        <View style={[styles.panel, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
           <MyText style={styles.tipTitle}>Tip</MyText>
           <TipText mode={props.tipType} />
           {chooseImageButton}
           {props.extraBottomContent}
         </View>
+      </View>
+    </MyMainContainer>
+  );
+}
+
+// No picture yet: the camera is being checked, refused (with a way to ask again) or missing;
+// an image can be chosen in the last two cases.
+function CameraUnavailable(props: { camera: CameraState; onRetry: () => void; chooseImageButton: ReactNode; extraBottomContent: ReactNode }) {
+  const theme = useTheme();
+  const { camera } = props;
+  return (
+    <MyMainContainer>
+      <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
+        {camera === "refused" ? (
+          <>
+            <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
+            <View style={styles.choices}>
+              <MyButton text="Permissions" onPress={props.onRetry} />
+              <MyText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</MyText>
+              {props.chooseImageButton}
+              {props.extraBottomContent}
+            </View>
+          </>
+        ) : null}
+        {camera === "none" ? (
+          <>
+            <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
+            <View style={styles.choices}>
+              <MyText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</MyText>
+              {props.chooseImageButton}
+              {props.extraBottomContent}
+            </View>
+          </>
+        ) : null}
       </View>
     </MyMainContainer>
   );

@@ -8,8 +8,8 @@ import { browserLock } from "../platform/browserLock";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useTheme } from "../ui/themeContext";
 import { LOCK_METHOD, MAX_PIN_TRIES, newPinProblem, type TLockMethod } from "./lockRecord";
 import { forgetLock, LOCK_DEPS, lockWithPasskey, lockWithPin, readLock, unlockWithPasskey, unlockWithPin, type UnlockOutcome } from "./unlock";
 
@@ -23,7 +23,7 @@ function Message(props: { text: string | null; testID: string }) {
 }
 
 export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; onLocked: () => void }) {
-  useDarkMode();
+  const theme = useTheme();
   const [passkey, setPasskey] = useState(false);
   const [choice, setChoice] = useState<TLockMethod | null>(null);
   const [pin] = useState(() => createStateModel(""));
@@ -70,7 +70,7 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
       <MyText style={styles.title} accessibilityRole="header">
         Lock This Browser
       </MyText>
-      <MyText style={[styles.text, { color: getMediumColor() }]}>
+      <MyText style={[styles.text, { color: theme.medium }]}>
         {"Choose how Vantorel unlocks in this browser. Your key is kept here only locked, and it is asked for at every start."}
       </MyText>
       {passkey ? <MyButton text="Use a Passkey" leftIcon="key" onPress={() => void choosePasskey()} model_waitingForAPI={choice === LOCK_METHOD.PASSKEY ? waiting : undefined} testID="lock-use-passkey" /> : null}
@@ -100,7 +100,7 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
             onSubmitEditing={() => void setPin()}
             testID="lock-pin-repeat"
           />
-          <MyText style={[styles.hint, { color: getMediumColor() }]}>At least 6 digits; a longer passphrase is welcome.</MyText>
+          <MyText style={[styles.hint, { color: theme.medium }]}>At least 6 digits; a longer passphrase is welcome.</MyText>
           <MyButton text="Set PIN" model_waitingForAPI={waiting} onPress={() => void setPin()} testID="lock-set-pin" />
         </View>
       ) : null}
@@ -130,17 +130,11 @@ function outcomeText(outcome: UnlockOutcome): string | null {
   }
 }
 
-/** Asks for the chosen method; gives the key once it opens, or says that it is gone. */
-export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: (encryptSk: Uint8Array) => void; onForgotten: () => void }) {
-  useDarkMode();
+// The browser's lock of this user: its method and the time before which no try is taken; a
+// lock that is gone ends the form at once.
+function useLockRecord(userID: string, onForgotten: () => void) {
   const [method, setMethod] = useState<TLockMethod | null>(null);
-  const [pin] = useState(() => createStateModel(""));
-  const [waiting] = useState(() => createStateModel(false));
-  const [problem, setProblem] = useState<string | null>(null);
   const [waitUntil, setWaitUntil] = useState(0);
-  const [, tick] = useState(0);
-  const { userID, onForgotten } = props;
-
   useEffect(() => {
     let live = true;
     void readLock(userID).then((record) => {
@@ -153,13 +147,42 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
       live = false;
     };
   }, [userID, onForgotten]);
+  return { method, waitUntil, setWaitUntil };
+}
 
-  const waitLeft = Math.max(0, waitUntil - LOCK_DEPS.now());
+// What is left of a wait, redrawn each second until it is over.
+function useTimeLeft(until: number): number {
+  const [, tick] = useState(0);
+  const left = Math.max(0, until - LOCK_DEPS.now());
   useEffect(() => {
-    if (waitLeft <= 0) return;
-    const t = setTimeout(() => tick((n) => n + 1), Math.min(waitLeft, 1000));
+    if (left <= 0) return;
+    const t = setTimeout(() => tick((n) => n + 1), Math.min(left, 1000));
     return () => clearTimeout(t);
   });
+  return left;
+}
+
+function askToForgetLock(method: TLockMethod | null, userID: string, onForgotten: () => void): void {
+  alerts.show(
+    method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
+    "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
+    [
+      { text: "Cancel", style: "cancel" },
+      { text: "Remove Key", style: "destructive", onPress: () => void forgetLock(userID).then(onForgotten) },
+    ],
+    { cancelable: true },
+  );
+}
+
+/** Asks for the chosen method; gives the key once it opens, or says that it is gone. */
+export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: (encryptSk: Uint8Array) => void; onForgotten: () => void }) {
+  const theme = useTheme();
+  const [pin] = useState(() => createStateModel(""));
+  const [waiting] = useState(() => createStateModel(false));
+  const [problem, setProblem] = useState<string | null>(null);
+  const { userID, onForgotten } = props;
+  const { method, waitUntil, setWaitUntil } = useLockRecord(userID, onForgotten);
+  const waitLeft = useTimeLeft(waitUntil);
 
   const finish = (outcome: UnlockOutcome) => {
     if (outcome.kind === "unlocked") {
@@ -189,23 +212,14 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
     finish(outcome);
   };
 
-  const forgot = () =>
-    alerts.show(
-      method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
-      "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
-      [
-        { text: "Cancel", style: "cancel" },
-        { text: "Remove Key", style: "destructive", onPress: () => void forgetLock(userID).then(onForgotten) },
-      ],
-      { cancelable: true },
-    );
+  const forgot = () => askToForgetLock(method, userID, onForgotten);
 
   return (
     <View style={styles.form} testID="unlock-form">
       <MyText style={styles.title} accessibilityRole="header">
         Unlock Vantorel
       </MyText>
-      {props.intro ? <MyText style={[styles.text, { color: getMediumColor() }]}>{props.intro}</MyText> : null}
+      {props.intro ? <MyText style={[styles.text, { color: theme.medium }]}>{props.intro}</MyText> : null}
       {method === LOCK_METHOD.PIN ? (
         <MyTextInput
           model={pin}
@@ -220,11 +234,11 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
           testID="unlock-pin"
         />
       ) : null}
-      {method === LOCK_METHOD.PASSKEY ? <MyText style={[styles.text, { color: getMediumColor() }]}>Confirm with the passkey of this browser.</MyText> : null}
+      {method === LOCK_METHOD.PASSKEY ? <MyText style={[styles.text, { color: theme.medium }]}>Confirm with the passkey of this browser.</MyText> : null}
       {method ? <MyButton text="Unlock" model_waitingForAPI={waiting} disabled={waitLeft > 0} onPress={() => void unlock()} testID="unlock-button" /> : null}
       <Message text={problem} testID="unlock-message" />
       {waitLeft > 0 ? (
-        <MyText style={[styles.hint, { color: getMediumColor() }]} testID="unlock-wait">{`Try again in ${seconds(waitLeft)} s.`}</MyText>
+        <MyText style={[styles.hint, { color: theme.medium }]} testID="unlock-wait">{`Try again in ${seconds(waitLeft)} s.`}</MyText>
       ) : null}
       {method ? (
         <MyButton text={method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?"} noBackground onPress={forgot} testID="unlock-forgot" />

@@ -12,12 +12,10 @@ import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRe
 import { MyBackground, MyLogoBackground } from "../ui/MyBackground";
 import { LoadingView } from "../ui/LoadingScreen";
 import { usePreventBackNav } from "../ui/screenHooks";
-import { useDarkMode } from "../ui/useDarkMode";
 import { LockBrowserForm, UnlockForm } from "./LockForms";
 import { readLock } from "./unlock";
 
 export function LockPage(props: { children: ReactNode; testID: string }) {
-  useDarkMode();
   return (
     <View style={styles.fill} testID={props.testID}>
       <MyBackground />

@@ -5,8 +5,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View, type S
 import { useModel } from "../core/useStateModel";
 import { MyIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
-import { getItemBackgroundColor, getPrimaryColor, getSecondaryColor, getStrongColor, getVeryWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { pluginGrid_cellKind, pluginGrid_layout, type TCellLayout } from "./pluginGrid";
 import { fetchPluginData, model_pluginList, pressPluginButton } from "./pluginList";
@@ -26,6 +25,7 @@ function CellContent(props: { cell: TPlugin_Button; color: string }) {
 }
 
 function Cell(props: { pluginID: string; layout: TCellLayout; testID: string }) {
+  const theme = useTheme();
   const { cell, weight, align } = props.layout;
   const [waiting, setWaiting] = useState(false);
   const kind = pluginGrid_cellKind(cell);
@@ -33,11 +33,11 @@ function Cell(props: { pluginID: string; layout: TCellLayout; testID: string }) 
   if (!kind.button) {
     return (
       <View style={boxStyle} testID={props.testID}>
-        <CellContent cell={cell} color={getStrongColor()} />
+        <CellContent cell={cell} color={theme.strong} />
       </View>
     );
   }
-  const color = kind.secondary ? getSecondaryColor() : getPrimaryColor();
+  const color = kind.secondary ? theme.secondary : theme.primary;
   const press = async () => {
     if (waiting || cell.id === undefined) return;
     setWaiting(true);
@@ -63,7 +63,7 @@ function Cell(props: { pluginID: string; layout: TCellLayout; testID: string }) 
 export type PluginDataProps = { pluginID: string; scrollParams?: Pick<ScrollViewProps, "onScroll" | "scrollEventThrottle"> };
 
 export function PluginData(props: PluginDataProps) {
-  useDarkMode();
+  const theme = useTheme();
   const { pluginID } = props;
   const state = useModel(model_pluginList);
   const data = state.list.find((p) => p.info.id === pluginID)?.data;
@@ -93,11 +93,11 @@ export function PluginData(props: PluginDataProps) {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
     >
       {layout.map((group, g) => (
-        <View key={g} style={[styles.group, { backgroundColor: getItemBackgroundColor() }]} testID={`plugin-group-${g}`}>
+        <View key={g} style={[styles.group, { backgroundColor: theme.itemBackground }]} testID={`plugin-group-${g}`}>
           {group.map((row, r) => (
             <View
               key={r}
-              style={[styles.row, r < group.length - 1 ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: getVeryWeakColor() } : null]}
+              style={[styles.row, r < group.length - 1 ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.veryWeak } : null]}
             >
               {row.map((cell, c) => (
                 <Cell key={c} pluginID={pluginID} layout={cell} testID={`plugin-cell-${g}-${r}-${c}`} />

@@ -4,8 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { MyIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getStrongColor, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { useWaiting } from "../ui/useWaiting";
 
 export const SELECTION_CARD_MAX_WIDTH = 420;
@@ -20,9 +19,9 @@ export type MySelectionCardProps = {
 };
 
 export function MySelectionCard(props: MySelectionCardProps) {
-  useDarkMode();
+  const theme = useTheme();
   const waiting = useWaiting({ model_waitingForAPI: props.model_waiting });
-  const strong = getStrongColor();
+  const strong = theme.strong;
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,9 +29,9 @@ export function MySelectionCard(props: MySelectionCardProps) {
       aria-busy={waiting}
       disabled={waiting}
       onPress={props.onPress}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", foreground: true }}
+      android_ripple={{ color: theme.ripple, foreground: true }}
       testID={props.testID}
-      style={[styles.card, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}
+      style={[styles.card, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}
     >
       {waiting ? (
         <View style={styles.icon}>

@@ -6,8 +6,7 @@ import { timeout } from "../core/utils";
 import { MyIcon } from "../ui/icons";
 import { MyText } from "../ui/MyText";
 import { MyTextInput, type MyTextInputProps } from "../ui/MyTextInput";
-import { getBorderColor, getItemBackgroundColor, getStrongColor, getVeryWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { dropdownPlacement, type DropdownPlacement } from "./dropdownPlacement";
 
 export type MyTextInputAndDropdownProps = MyTextInputProps & {
@@ -19,7 +18,7 @@ export type MyTextInputAndDropdownProps = MyTextInputProps & {
 const KEYBOARD_SETTLE_MS = 10;
 
 export function MyTextInputAndDropdown(props: MyTextInputAndDropdownProps) {
-  useDarkMode();
+  const theme = useTheme();
   const { dropdownOptions, appearAbove, ...fieldProps } = props;
   const frame = useRef<View>(null);
   const window = useWindowDimensions();
@@ -57,7 +56,7 @@ export function MyTextInputAndDropdown(props: MyTextInputAndDropdownProps) {
       style={styles.arrow}
       testID={props.testID ? props.testID + "-dropdown" : undefined}
     >
-      <MyIcon name={placement ? "chevron-up" : "chevron-down"} color={getStrongColor()} size={24} />
+      <MyIcon name={placement ? "chevron-up" : "chevron-down"} color={theme.strong} size={24} />
     </Pressable>
   );
 
@@ -78,7 +77,7 @@ export function MyTextInputAndDropdown(props: MyTextInputAndDropdownProps) {
               styles.list,
               { left: placement.left, width: placement.width, maxHeight: placement.maxHeight },
               placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom },
-              { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() },
+              { backgroundColor: theme.itemBackground, borderColor: theme.border },
             ]}
           >
             <ScrollView keyboardShouldPersistTaps="handled">
@@ -88,7 +87,7 @@ export function MyTextInputAndDropdown(props: MyTextInputAndDropdownProps) {
                   role="menuitem"
                   accessibilityLabel={option}
                   onPress={() => choose(option)}
-                  style={({ pressed }) => [styles.option, { borderBottomColor: getVeryWeakColor() }, pressed && { backgroundColor: getVeryWeakColor() }]}
+                  style={({ pressed }) => [styles.option, { borderBottomColor: theme.veryWeak }, pressed && { backgroundColor: theme.veryWeak }]}
                 >
                   <MyText style={styles.optionText}>{option}</MyText>
                 </Pressable>

@@ -4,14 +4,12 @@ import { useState } from "react";
 import { useModelProp } from "../core/useStateModel";
 import { unsafe_getUserDataModel } from "../store/user";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { RecoveryAnswersForm } from "./RecoveryAnswersForm";
 import { createRecoverKeyCloudState, hintsForMode, recoverKeyCloudTitle, submitRecoverKeyCloud, type TRecoverKeyCloudParams } from "./securityQuestions";
 import { useScreenTitle } from "./useScreenTitle";
 import { VerifyRecoveryForgotButton } from "./VerifyRecoveryForgotButton";
 
 export function RecoverKeyCloudScreen({ route }: { route: { params: TRecoverKeyCloudParams } }) {
-  useDarkMode();
   const params = route.params;
   useScreenTitle(recoverKeyCloudTitle(params.mode));
   // Verification reads the questions from the signed-in user's record.

@@ -6,14 +6,13 @@ import { navTo } from "../ui/navigation";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MySelectionCard } from "./MySelectionCard";
 import { recoverKeyOptionsView, showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";
 
 export function RecoverKeyOptionsScreen({ route }: { route: { params: TRecoverKeyOptionsParams } }) {
-  useDarkMode();
+  const theme = useTheme();
   const params = route.params;
   const [tryingToResetBlankUser, setTrying] = useState(true);
   useOnScreenFocus({
@@ -39,7 +38,7 @@ export function RecoverKeyOptionsScreen({ route }: { route: { params: TRecoverKe
           </>
         ) : (
           <>
-            <MyText style={[styles.text, { color: getMediumColor() }]}>
+            <MyText style={[styles.text, { color: theme.medium }]}>
               {"We haven't detected any recovery methods set up with this account.\n\nTo continue using this email/phone number, you must reset your current account."}
             </MyText>
             <UnderlinedTextButton text="Reset Account" onPress={reset} />

@@ -2,12 +2,10 @@
 import { StyleSheet, View } from "react-native";
 import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { MySelectionCard } from "./MySelectionCard";
 import type { TRecoverPhysicalParams } from "./ownKey";
 
 export function RecoverKeyPhysicalScreen({ route }: { route: { params: TRecoverPhysicalParams } }) {
-  useDarkMode();
   // Either form carries the same key, whichever of the two was set up.
   const params = route.params;
   return (

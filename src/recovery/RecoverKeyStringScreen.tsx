@@ -1,13 +1,11 @@
 // "RecoverKeyString": the saved key typed or pasted as text.
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { recoverKeyStringTitle, recoverOrSetupPhysicalKey, type TRecoverPhysicalParams } from "./ownKey";
 import { RecoveryKeyTextForm } from "./RecoveryKeyTextForm";
 import { useScreenTitle } from "./useScreenTitle";
 import { VerifyRecoveryForgotButton } from "./VerifyRecoveryForgotButton";
 
 export function RecoverKeyStringScreen({ route }: { route: { params: TRecoverPhysicalParams } }) {
-  useDarkMode();
   const params = route.params;
   useScreenTitle(recoverKeyStringTitle(params.mode));
   return (

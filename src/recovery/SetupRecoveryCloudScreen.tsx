@@ -7,8 +7,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MyTextInputAndDropdown } from "./MyTextInputAndDropdown";
 import {
   ANSWER_VALIDATION_CONDITIONS,
@@ -26,7 +25,7 @@ const FIELD_ORDER = ["hint", "password", "q1", "a1", "q2", "a2", "q3", "a3"] as 
 type FieldName = (typeof FIELD_ORDER)[number];
 
 export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRecoveryCloudParams } }) {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(() => createSetupRecoveryCloudState(route.params));
   const submitted = useModelProp(model, "submitted");
   const fields = useRef<Partial<Record<FieldName, TextInput | null>>>({});
@@ -83,7 +82,7 @@ export function SetupRecoveryCloudScreen({ route }: { route: { params?: TSetupRe
   return (
     <MyMainContainer testID="setup-recovery-cloud-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           To recover your account later, you will need to provide your master password and security answers exactly as you entered them.
         </MyText>
         <View style={styles.pair}>

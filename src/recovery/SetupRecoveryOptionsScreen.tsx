@@ -5,20 +5,19 @@ import { navTo } from "../ui/navigation";
 import { createStateModel } from "../core/stateModel";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MySelectionCard } from "./MySelectionCard";
 import { openSetupRecoveryCloud, showMoreInfoAlert } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";
 
 export function SetupRecoveryOptionsScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [waiting] = useState(() => createStateModel(false));
   return (
     <MyMainContainer testID="setup-recovery-options-screen">
       <View style={styles.page}>
         <Pressable accessibilityRole="button" accessibilityLabel="More info." onPress={showMoreInfoAlert}>
-          <MyText style={[styles.intro, { color: getMediumColor() }]}>
+          <MyText style={[styles.intro, { color: theme.medium }]}>
             {"Setting a recovery method is vital to avoid losing access to your account. "}
             <Text style={styles.underline}>More info.</Text>
           </MyText>

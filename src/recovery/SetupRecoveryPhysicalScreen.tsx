@@ -3,16 +3,15 @@ import { StyleSheet, View } from "react-native";
 import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { MySelectionCard } from "./MySelectionCard";
 
 export function SetupRecoveryPhysicalScreen() {
-  useDarkMode();
+  const theme = useTheme();
   return (
     <MyMainContainer testID="setup-recovery-physical-screen">
       <View style={styles.page}>
-        <MyText style={[styles.text, { color: getMediumColor() }]}>
+        <MyText style={[styles.text, { color: theme.medium }]}>
           {"Advanced users can choose to save their own secret key, either as a QR code or as text. It is your responsibility to store this in a secure place.\n\n" +
             "For example, you can print your QR code and place it in a physical safe.\n\n" +
             "Do NOT keep the QR code as an image on your phone, and do NOT save your secret key as a text in a notes application."}

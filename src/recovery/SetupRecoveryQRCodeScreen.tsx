@@ -9,14 +9,13 @@ import { unsafe_getUserDataModel } from "../store/user";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { QR_IMAGE_QUIET_ZONE, QR_IMAGE_SIZE, encryptSkToKeyText, saveRecoveryQRCodeToGallery, uri_recover_create } from "./ownKey";
 
 type SvgWithDataUrl = { toDataURL(callback: (base64: string) => void): void };
 
 export function SetupRecoveryQRCodeScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const user = useModelProp(unsafe_getUserDataModel(), "user");
   const svg = useRef<SvgWithDataUrl | null>(null);
   const [saving] = useState(() => createStateModel(false));
@@ -39,11 +38,11 @@ export function SetupRecoveryQRCodeScreen() {
   return (
     <MyMainContainer testID="setup-recovery-qrcode-screen">
       <View style={styles.page}>
-        <MyText style={[styles.text, { color: getMediumColor() }]}>
+        <MyText style={[styles.text, { color: theme.medium }]}>
           {"You can save your key as a QR code and store it in a secure place. You will be able to recover your account using this QR code.\n\n" +
             "Note: If someone gets a hold of your QR code and passes an email verification check, they will gain access to your account."}
         </MyText>
-        <View style={[styles.qrBorder, { borderColor: getBorderColor() }]} testID="recovery-qr-code">
+        <View style={[styles.qrBorder, { borderColor: theme.border }]} testID="recovery-qr-code">
           <QRCode
             value={link}
             size={QR_IMAGE_SIZE}

@@ -8,12 +8,11 @@ import { copyToClipboard } from "../ui/copyToClipboard";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { encryptSkToKeyText } from "./ownKey";
 
 export function SetupRecoveryStringScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const user = useModelProp(unsafe_getUserDataModel(), "user");
   const [copied, setCopied] = useState(false);
   if (!user?.encryptSk) return <MyMainContainer testID="setup-recovery-string-screen" />;
@@ -22,7 +21,7 @@ export function SetupRecoveryStringScreen() {
   return (
     <MyMainContainer testID="setup-recovery-string-screen">
       <View style={styles.page}>
-        <MyText style={[styles.text, { color: getMediumColor() }]}>
+        <MyText style={[styles.text, { color: theme.medium }]}>
           {"You can save your own key and store it in a secure place. You will be able to recover your account using this key.\n\n" +
             "Note: If someone gets a hold of your key and passes an email verification check, they will gain access to your account."}
         </MyText>

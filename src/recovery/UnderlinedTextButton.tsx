@@ -1,14 +1,13 @@
 // A text button drawn as underlined text, for the quieter choices of the recovery screens.
 import { Pressable, StyleSheet } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 
 export function UnderlinedTextButton(props: { text: string; onPress: () => void; testID?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={props.text} onPress={props.onPress} hitSlop={8} style={styles.button} testID={props.testID}>
-      <MyText style={[styles.text, { color: getMediumColor() }]}>{props.text}</MyText>
+      <MyText style={[styles.text, { color: theme.medium }]}>{props.text}</MyText>
     </Pressable>
   );
 }

@@ -2,13 +2,11 @@
 // questions, laid out as the current confirmation screen.
 import { useState } from "react";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { RecoveryAnswersForm } from "./RecoveryAnswersForm";
 import { createRecoverKeyCloudState, trimSpacesFromRecoveryComboAnswers } from "./securityQuestions";
 import { V0V1_comboForScreen, V0V1_recoverOldKeyWithCombo, type TV0V1Params } from "./v0v1Recover";
 
 export function V0V1RecoverKeyCloudScreen({ route }: { route: { params: TV0V1Params } }) {
-  useDarkMode();
   const params = route.params;
   const [combo] = useState(() => V0V1_comboForScreen(params));
   const [model] = useState(createRecoverKeyCloudState);

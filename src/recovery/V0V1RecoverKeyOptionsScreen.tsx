@@ -6,7 +6,6 @@ import { navTo } from "../ui/navigation";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { getTmpUser } from "../store/user";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { MySelectionCard } from "./MySelectionCard";
 import { showKeyResetAlert, tryResetUserWithNoData, type TRecoverKeyOptionsParams } from "./recoveryOptions";
 import { UnderlinedTextButton } from "./UnderlinedTextButton";
@@ -20,7 +19,6 @@ function resetParams(params: TV0V1Params): TRecoverKeyOptionsParams | undefined 
 }
 
 export function V0V1RecoverKeyOptionsScreen({ route }: { route: { params: TV0V1Params } }) {
-  useDarkMode();
   const params = route.params;
   const [tryingToResetBlankUser, setTrying] = useState(true);
   useOnScreenFocus({

@@ -2,12 +2,10 @@
 import { StyleSheet, View } from "react-native";
 import { navTo } from "../ui/navigation";
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { MySelectionCard } from "./MySelectionCard";
 import type { TV0V1Params } from "./v0v1Recover";
 
 export function V0V1RecoverKeyPhysicalScreen({ route }: { route: { params: TV0V1Params } }) {
-  useDarkMode();
   const params = route.params;
   return (
     <MyMainContainer testID="v0v1-recover-key-physical-screen">

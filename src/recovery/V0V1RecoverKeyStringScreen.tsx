@@ -1,11 +1,9 @@
 // "V0V1_RecoverKeyString": the old own key typed or pasted as text.
 import { MyMainContainer } from "../ui/MyMainContainer";
-import { useDarkMode } from "../ui/useDarkMode";
 import { RecoveryKeyTextForm } from "./RecoveryKeyTextForm";
 import { V0V1_recoverWithOldPhysicalKey, type TV0V1Params } from "./v0v1Recover";
 
 export function V0V1RecoverKeyStringScreen({ route }: { route: { params: TV0V1Params } }) {
-  useDarkMode();
   const params = route.params;
   return (
     <MyMainContainer testID="v0v1-recover-key-string-screen">

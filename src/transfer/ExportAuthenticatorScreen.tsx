@@ -8,22 +8,22 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { navBack } from "../ui/navigation";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { AUTH_EXPORT_WARNING, createAuthExportState, showAuthExportWarning, type TAuthExportEntry } from "./authExportFlow";
 import { ErrorLine, InfoLine, WarningBox } from "./TransferParts";
 
 const QR_SIZE = 220;
 
 function EntryCard(props: { entry: TAuthExportEntry; index: number }) {
+  const theme = useTheme();
   const { entry, index } = props;
   return (
-    <View style={[styles.card, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]} testID={"auth-export-entry-" + index}>
-      <MyText style={[styles.label, { color: getStrongColor() }]}>{entry.issuer ? `${entry.label} (${entry.issuer})` : entry.label}</MyText>
+    <View style={[styles.card, { borderColor: theme.border, backgroundColor: theme.itemBackground }]} testID={"auth-export-entry-" + index}>
+      <MyText style={[styles.label, { color: theme.strong }]}>{entry.issuer ? `${entry.label} (${entry.issuer})` : entry.label}</MyText>
       <View style={styles.qr} testID={"auth-export-qr-" + index}>
         <QRCode value={entry.link} size={QR_SIZE} quietZone={12} ecl="M" />
       </View>
-      <MyText style={[styles.link, { color: getMediumColor() }]} selectable testID={"auth-export-link-" + index}>
+      <MyText style={[styles.link, { color: theme.medium }]} selectable testID={"auth-export-link-" + index}>
         {entry.link}
       </MyText>
       <MyButton text="Copy Link" leftIcon="content-copy" noBackground onPress={() => void copyToClipboard(entry.link)} testID={"auth-export-copy-" + index} />
@@ -32,7 +32,7 @@ function EntryCard(props: { entry: TAuthExportEntry; index: number }) {
 }
 
 export function ExportAuthenticatorScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(createAuthExportState);
   const { revealed, loading, entries, error } = useModel(model);
   useEffect(() => showAuthExportWarning(model, navBack), [model]);
@@ -41,7 +41,7 @@ export function ExportAuthenticatorScreen() {
       <View style={styles.page}>
         <WarningBox title={AUTH_EXPORT_WARNING.title} text="Anyone who sees these links or QR codes can make your codes. Scan them into another authenticator app, then leave this screen." testID="auth-export-warning" />
         {revealed ? null : <MyButton text="Show Links" onPress={() => showAuthExportWarning(model, navBack)} testID="auth-export-show" />}
-        {loading ? <ActivityIndicator color={getStrongColor()} /> : null}
+        {loading ? <ActivityIndicator color={theme.strong} /> : null}
         <ErrorLine text={error} testID="auth-export-error" />
         <InfoLine text={revealed && !loading && !error && entries.length === 0 ? "You have no authenticator entries." : ""} testID="auth-export-empty" />
         {entries.map((e, i) => (

@@ -7,14 +7,13 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { createExportState, submitExport, suggestExportPassphrase } from "./transferFlows";
 import { PlainExportSection } from "./PlainExportSection";
 import { ErrorLine, InfoLine, WaitingLine, WarningBox } from "./TransferParts";
 
 export function ExportVaultScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(createExportState);
   const { waiting, error, done, passphrase, suggested } = useModel(model);
   const repeatField = useRef<TextInput>(null);
@@ -25,7 +24,7 @@ export function ExportVaultScreen() {
   return (
     <MyMainContainer testID="export-vault-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           One file with every password, note and authenticator entry, sealed with a passphrase you choose. Import it into any Vantorel account.
         </MyText>
         <WarningBox
@@ -51,7 +50,7 @@ export function ExportVaultScreen() {
           testID="export-suggest"
         />
         {suggested !== "" && suggested === passphrase ? (
-          <MyText selectable style={[styles.suggested, { color: getStrongColor() }]} testID="export-suggested">
+          <MyText selectable style={[styles.suggested, { color: theme.strong }]} testID="export-suggested">
             {"Your passphrase: " + suggested + "\nWrite it down before you export."}
           </MyText>
         ) : null}

@@ -7,35 +7,36 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { addImportedItems, cancelImport, chooseImportFile, createImportState, openImportFile, type TImportPreviewLines, type TImportSession } from "./transferFlows";
 import { ErrorLine, InfoLine, WaitingLine } from "./TransferParts";
 
 function ProgressBar(props: { progress: number }) {
+  const theme = useTheme();
   if (props.progress < 0) return null;
   const percent = Math.round(props.progress * 100);
   return (
-    <View style={[styles.track, { borderColor: getBorderColor() }]} testID="import-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
-      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: getStrongColor() }]} />
+    <View style={[styles.track, { borderColor: theme.border }]} testID="import-progress" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+      <View style={[styles.fill, { width: `${percent}%`, backgroundColor: theme.strong }]} />
     </View>
   );
 }
 
 function Preview(props: { preview: TImportPreviewLines }) {
+  const theme = useTheme();
   const { willAdd, skipped, duplicates, inNotes, lost } = props.preview;
   return (
-    <View style={[styles.preview, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]} testID="import-preview">
+    <View style={[styles.preview, { borderColor: theme.border, backgroundColor: theme.itemBackground }]} testID="import-preview">
       <InfoLine text={willAdd} testID="import-will-add" strong />
       {skipped.length > 0 ? (
         <View testID="import-skipped" style={styles.list}>
-          <MyText style={[styles.heading, { color: getStrongColor() }]}>{`Not added (${skipped.length}):`}</MyText>
+          <MyText style={[styles.heading, { color: theme.strong }]}>{`Not added (${skipped.length}):`}</MyText>
           {skipped.slice(0, 50).map((line, i) => (
-            <MyText key={i} style={[styles.line, { color: getMediumColor() }]}>
+            <MyText key={i} style={[styles.line, { color: theme.medium }]}>
               {"• " + line}
             </MyText>
           ))}
-          {skipped.length > 50 ? <MyText style={[styles.line, { color: getMediumColor() }]}>{`… and ${skipped.length - 50} more`}</MyText> : null}
+          {skipped.length > 50 ? <MyText style={[styles.line, { color: theme.medium }]}>{`… and ${skipped.length - 50} more`}</MyText> : null}
         </View>
       ) : null}
       <InfoLine text={duplicates} testID="import-duplicates" />
@@ -46,7 +47,7 @@ function Preview(props: { preview: TImportPreviewLines }) {
 }
 
 export function ImportVaultScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const [model] = useState(createImportState);
   const [session] = useState<TImportSession>(() => ({}));
   const { phase, waiting, error, fileName, found, holds, preview, result, progress } = useModel(model);
@@ -58,7 +59,7 @@ export function ImportVaultScreen() {
   return (
     <MyMainContainer testID="import-vault-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           Choose a file made with "Export Vault", or an export of Bitwarden, 1Password, KeePass, Chrome, Edge, Brave, Firefox or Safari, or a backup of Aegis,
           2FAS, andOTP or Ente Auth. Items already in your vault are not added again.
         </MyText>

@@ -9,10 +9,10 @@ import { getSodium } from "../platform/sodium";
 import { getUser } from "../store/user";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
-import { getMediumColor, getStrongColor } from "../ui/theme";
 import { askPlainExport, createPlainExportState } from "./plainExportFlow";
 import { PLAIN_EXPORTS, type TPlainExportKind } from "./plainExports";
 import { ErrorLine, InfoLine, WarningBox } from "./TransferParts";
+import { useTheme } from "../ui/themeContext";
 
 const KINDS: TPlainExportKind[] = ["otpauth", "aegis", "csv", "bitwarden"];
 
@@ -39,6 +39,7 @@ function UnlockAgain(props: { onUnlocked: () => void; onCancel: () => void }) {
 }
 
 export function PlainExportSection() {
+  const theme = useTheme();
   const [model] = useState(createPlainExportState);
   const { waiting, error, done } = useModel(model);
   const [asking, setAsking] = useState<TPlainExportKind | null>(null);
@@ -48,8 +49,8 @@ export function PlainExportSection() {
   };
   return (
     <View style={styles.section} testID="plain-export-section">
-      <MyText style={[styles.heading, { color: getStrongColor() }]}>Files other apps read</MyText>
-      <MyText style={[styles.intro, { color: getMediumColor() }]}>
+      <MyText style={[styles.heading, { color: theme.strong }]}>Files other apps read</MyText>
+      <MyText style={[styles.intro, { color: theme.medium }]}>
         To move to another app: authenticator entries as otpauth links or as an Aegis vault; passwords and notes as CSV or Bitwarden JSON.
       </MyText>
       <WarningBox title="Not encrypted" text="These files hold your secrets in plain text. Save them only where nobody else can read them, and delete them once imported." />

@@ -1,13 +1,15 @@
 // Pieces the transfer screens share: a warning box, a status line, and the waiting line.
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor, VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { VALIDATION_ERROR_COLOR } from "../ui/theme";
+import { useTheme } from "../ui/themeContext";
 
 export function WarningBox(props: { title: string; text: string; testID?: string }) {
+  const theme = useTheme();
   return (
-    <View style={[styles.warning, { borderColor: VALIDATION_ERROR_COLOR, backgroundColor: getItemBackgroundColor() }]} testID={props.testID} role="alert">
+    <View style={[styles.warning, { borderColor: VALIDATION_ERROR_COLOR, backgroundColor: theme.itemBackground }]} testID={props.testID} role="alert">
       <MyText style={[styles.warningTitle, { color: VALIDATION_ERROR_COLOR }]}>{props.title}</MyText>
-      <MyText style={[styles.text, { color: getStrongColor() }]}>{props.text}</MyText>
+      <MyText style={[styles.text, { color: theme.strong }]}>{props.text}</MyText>
     </View>
   );
 }
@@ -22,10 +24,11 @@ export function ErrorLine(props: { text: string; testID: string }) {
 }
 
 export function InfoLine(props: { text: string; testID: string; strong?: boolean }) {
+  const theme = useTheme();
   if (!props.text) return null;
   return (
     <MyText
-      style={[styles.text, props.strong && styles.strong, { color: props.strong ? getStrongColor() : getMediumColor() }]}
+      style={[styles.text, props.strong && styles.strong, { color: props.strong ? theme.strong : theme.medium }]}
       testID={props.testID}
     >
       {props.text}
@@ -35,11 +38,12 @@ export function InfoLine(props: { text: string; testID: string; strong?: boolean
 
 /** Shown while Argon2id runs: it takes seconds, and the screen says so. */
 export function WaitingLine(props: { waiting: boolean; text: string }) {
+  const theme = useTheme();
   if (!props.waiting) return null;
   return (
-    <View style={[styles.waiting, { borderColor: getBorderColor() }]} testID="transfer-waiting">
-      <ActivityIndicator color={getStrongColor()} />
-      <MyText style={[styles.text, { color: getMediumColor(), flex: 1 }]}>{props.text}</MyText>
+    <View style={[styles.waiting, { borderColor: theme.border }]} testID="transfer-waiting">
+      <ActivityIndicator color={theme.strong} />
+      <MyText style={[styles.text, { color: theme.medium, flex: 1 }]}>{props.text}</MyText>
     </View>
   );
 }

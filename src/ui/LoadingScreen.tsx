@@ -3,15 +3,14 @@
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 import { MyLogoBackground } from "./MyBackground";
 import { MyLogo } from "./MyLogo";
-import { getStrongColor } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 import { model_loadingScreen, resetLoadingScreen, type LoadingScreenState } from "./loadingScreen";
 import { useOnScreenFocus, usePreventBackNav } from "./screenHooks";
 import { useModel } from "../core/useStateModel";
 
 /** Given fields override the stored state while drawn; the others keep their stored values. */
 export function LoadingView(props: LoadingScreenState & { testID?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   const stored = useModel(model_loadingScreen);
   const { width, height } = useWindowDimensions();
   const pick = <K extends keyof LoadingScreenState>(k: K) => (props[k] !== undefined ? props[k] : stored[k]);
@@ -29,7 +28,7 @@ export function LoadingView(props: LoadingScreenState & { testID?: string }) {
             <View style={[styles.progressBar, { width: `${Math.max(0, Math.min(1, progress)) * 100}%` }]} />
           </View>
         ) : null}
-        {loading ? <ActivityIndicator size="large" color={getStrongColor()} style={styles.spinner} /> : null}
+        {loading ? <ActivityIndicator size="large" color={theme.strong} style={styles.spinner} /> : null}
         {text ? <Text style={styles.text}>{text}</Text> : null}
       </View>
     </View>

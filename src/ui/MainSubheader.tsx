@@ -6,8 +6,7 @@ import Animated from "react-native-reanimated";
 import type { StateModel } from "../core/stateModel";
 import { MyText } from "./MyText";
 import { MyTextInput } from "./MyTextInput";
-import { getBodyBackgroundColor, getBorderColor } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 import { HEADER_T } from "./headerAnimation";
 
 export type MainSubheaderProps = {
@@ -22,11 +21,11 @@ export type MainSubheaderProps = {
 const CONTENT_HEIGHT = 50;
 
 export function MainSubheader(props: MainSubheaderProps) {
-  useDarkMode();
+  const theme = useTheme();
   const field = useRef<TextInput>(null);
   return (
     <Animated.View
-      style={[styles.frame, { backgroundColor: getBodyBackgroundColor() }, props.headerAnimatedStyles, props.style]}
+      style={[styles.frame, { backgroundColor: theme.bodyBackground }, props.headerAnimatedStyles, props.style]}
       testID="main-subheader"
     >
       <View style={styles.row}>
@@ -45,7 +44,7 @@ export function MainSubheader(props: MainSubheaderProps) {
               showClear
               lessVisibleWhenNotFocused
               hideBackground
-              containerStyle={[styles.searchFrame, { borderBottomColor: getBorderColor() }]}
+              containerStyle={[styles.searchFrame, { borderBottomColor: theme.border }]}
               style={styles.searchText}
             />
           </Pressable>

@@ -1,8 +1,8 @@
 // Full-screen gradients behind a screen, running from the top-right to the bottom-left corner.
 import { LinearGradient } from "expo-linear-gradient";
 import { StyleSheet } from "react-native";
-import { getGradientBackgroundColors, getLogoBackgroundGradientColors, type GradientColors } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { type GradientColors, LOGO_GRADIENT_COLORS } from "./theme";
+import { useTheme } from "./themeContext";
 
 function FullScreenGradient(props: { colors: GradientColors; testID: string }) {
   return (
@@ -18,10 +18,10 @@ function FullScreenGradient(props: { colors: GradientColors; testID: string }) {
 }
 
 export function MyBackground() {
-  useDarkMode();
-  return <FullScreenGradient colors={getGradientBackgroundColors()} testID="my-background" />;
+  const theme = useTheme();
+  return <FullScreenGradient colors={theme.gradientBackground} testID="my-background" />;
 }
 
 export function MyLogoBackground() {
-  return <FullScreenGradient colors={getLogoBackgroundGradientColors()} testID="my-logo-background" />;
+  return <FullScreenGradient colors={LOGO_GRADIENT_COLORS} testID="my-logo-background" />;
 }

@@ -3,8 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { renderIcon, type IconSource } from "./icons";
 import { BUTTON_HEIGHT, BUTTON_MAX_WIDTH, buttonLook } from "./kitLayout";
-import { getBorderColor, getGradientColors, getMediumColor, getNegativeGradientColors, getStrongColor, isDarkMode } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 import { useWaiting, type WaitingProps } from "./useWaiting";
 
 export type MyButtonProps = WaitingProps & {
@@ -25,13 +24,13 @@ export type MyButtonProps = WaitingProps & {
 const ICON_SIZE = 20;
 
 export function MyButton(props: MyButtonProps) {
-  useDarkMode();
+  const theme = useTheme();
   const waiting = useWaiting(props);
   const look = buttonLook(props);
   const inactive = waiting || Boolean(props.disabled);
   // Filled buttons draw on the other mode's strong colours (their gradient is of that mode).
-  const contentColor = look.filled ? getStrongColor(true) : getMediumColor();
-  const gradient = look.gradient === "negative" ? getNegativeGradientColors() : getGradientColors();
+  const contentColor = look.filled ? theme.strongInverse : theme.medium;
+  const gradient = look.gradient === "negative" ? theme.negativeGradient : theme.gradient;
 
   return (
     <Pressable
@@ -41,12 +40,12 @@ export function MyButton(props: MyButtonProps) {
       aria-busy={waiting}
       disabled={inactive}
       onPress={props.onPress}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", foreground: true }}
+      android_ripple={{ color: theme.ripple, foreground: true }}
       testID={props.testID}
       style={[
         styles.button,
         { borderRadius: look.borderRadius },
-        !look.filled && { borderWidth: 1, borderColor: getBorderColor() },
+        !look.filled && { borderWidth: 1, borderColor: theme.border },
         props.style,
       ]}
     >

@@ -2,8 +2,7 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { renderIcon, type IconSource } from "./icons";
-import { getGradientColors, getStrongColor, getWeakColor, isDarkMode } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 import { useWaiting, type WaitingProps } from "./useWaiting";
 
 export type MyButtonIconProps = WaitingProps & {
@@ -22,12 +21,12 @@ export type MyButtonIconProps = WaitingProps & {
 };
 
 export function MyButtonIcon(props: MyButtonIconProps) {
-  useDarkMode();
+  const theme = useTheme();
   const waiting = useWaiting(props);
   const size = props.size ?? 27;
   const padding = props.padding ?? 10;
   const diameter = size + 2 * padding;
-  const iconColor = props.showBackground ? getStrongColor(true) : (props.color ?? getStrongColor());
+  const iconColor = props.showBackground ? theme.strongInverse : (props.color ?? theme.strong);
   const inactive = waiting || Boolean(props.disabled);
 
   return (
@@ -38,18 +37,18 @@ export function MyButtonIcon(props: MyButtonIconProps) {
       aria-busy={waiting}
       disabled={inactive}
       onPress={props.onPress}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: false, foreground: true }}
+      android_ripple={{ color: theme.ripple, borderless: false, foreground: true }}
       testID={props.testID}
       style={[
         styles.button,
         { width: diameter, height: diameter, borderRadius: diameter / 2 },
-        !props.noBorder && { borderWidth: 1, borderColor: getWeakColor() },
+        !props.noBorder && { borderWidth: 1, borderColor: theme.weak },
         props.style,
       ]}
     >
       {props.showBackground ? (
         <LinearGradient
-          colors={getGradientColors()}
+          colors={theme.gradient}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}

@@ -6,8 +6,7 @@ import { copyToClipboard } from "./copyToClipboard";
 import { renderIcon, type IconSource } from "./icons";
 import { fieldRightSide } from "./kitLayout";
 import { NTextInput, type NTextInputProps } from "./NTextInput";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "./theme";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 
 /** A small button at the field's right end, before the copy button. */
 export type FieldAction = { icon: IconSource; accessibilityLabel: string; onPress: () => void; testID?: string };
@@ -30,7 +29,7 @@ export type MyTextInputProps = NTextInputProps & {
 const ICON_SIZE = 22;
 
 export function MyTextInput(props: MyTextInputProps) {
-  useDarkMode();
+  const theme = useTheme();
   const {
     squareBorders,
     hideBackground,
@@ -56,51 +55,11 @@ export function MyTextInput(props: MyTextInputProps) {
   const text = useModel(props.model) ?? "";
   const [focused, setFocused] = useState(false);
   const right = fieldRightSide({ text, showClear, showCopy, hasRightIcon: rightIcon !== undefined });
-  const strong = getStrongColor();
-  const medium = getMediumColor();
+  const strong = theme.strong;
+  const medium = theme.medium;
   const isMultiline = Boolean(multiline || largeMultiline);
-
   const rightChildren = (
-    <>
-      {right.clear ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear"
-          hitSlop={8}
-          style={styles.sideButton}
-          onPress={() => props.model.set("")}
-        >
-          {renderIcon("close-circle", medium, ICON_SIZE)}
-        </Pressable>
-      ) : null}
-      {right.rightIcon ? <View style={styles.sideIcon}>{renderIcon(rightIcon, strong, ICON_SIZE)}</View> : null}
-      {[rightAction, ...(moreRightActions ?? [])].map((action) =>
-        action ? (
-          <Pressable
-            key={action.accessibilityLabel}
-            accessibilityRole="button"
-            accessibilityLabel={action.accessibilityLabel}
-            hitSlop={8}
-            style={styles.sideButton}
-            onPress={action.onPress}
-            testID={action.testID}
-          >
-            {renderIcon(action.icon, strong, ICON_SIZE)}
-          </Pressable>
-        ) : null,
-      )}
-      {right.copy ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Copy"
-          hitSlop={8}
-          style={styles.sideButton}
-          onPress={() => void copyToClipboard(props.model.get() ?? "")}
-        >
-          {renderIcon("content-copy", strong, ICON_SIZE)}
-        </Pressable>
-      ) : null}
-    </>
+    <FieldRightSide model={props.model} right={right} rightIcon={rightIcon} actions={[rightAction, ...(moreRightActions ?? [])]} />
   );
 
   return (
@@ -132,9 +91,9 @@ export function MyTextInput(props: MyTextInputProps) {
       containerStyle={[
         styles.frame,
         {
-          borderColor: getBorderColor(),
+          borderColor: theme.border,
           borderRadius: squareBorders ? 10 : 25,
-          backgroundColor: hideBackground ? "transparent" : getItemBackgroundColor(),
+          backgroundColor: hideBackground ? "transparent" : theme.itemBackground,
           opacity: lessVisibleWhenNotFocused && !focused ? 0.5 : 1,
         },
         largeMultiline && styles.fill,
@@ -150,6 +109,57 @@ export function MyTextInput(props: MyTextInputProps) {
         style,
       ]}
     />
+  );
+}
+
+type RightSide = ReturnType<typeof fieldRightSide>;
+
+// What stands at the field's right end, in order: clear, the right icon, the actions, copy.
+function FieldRightSide(props: {
+  model: MyTextInputProps["model"];
+  right: RightSide;
+  rightIcon: IconSource | undefined;
+  actions: Array<FieldAction | undefined>;
+}) {
+  const theme = useTheme();
+  const { model, right } = props;
+  return (
+    <>
+      {right.clear ? (
+        <SideButton label="Clear" icon="close-circle" color={theme.medium} onPress={() => model.set("")} />
+      ) : null}
+      {right.rightIcon ? <View style={styles.sideIcon}>{renderIcon(props.rightIcon, theme.strong, ICON_SIZE)}</View> : null}
+      {props.actions.map((action) =>
+        action ? (
+          <SideButton
+            key={action.accessibilityLabel}
+            label={action.accessibilityLabel}
+            icon={action.icon}
+            color={theme.strong}
+            onPress={action.onPress}
+            testID={action.testID}
+          />
+        ) : null,
+      )}
+      {right.copy ? (
+        <SideButton label="Copy" icon="content-copy" color={theme.strong} onPress={() => void copyToClipboard(model.get() ?? "")} />
+      ) : null}
+    </>
+  );
+}
+
+function SideButton(props: { label: string; icon: IconSource; color: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      style={styles.sideButton}
+      onPress={props.onPress}
+      testID={props.testID}
+    >
+      {renderIcon(props.icon, props.color, ICON_SIZE)}
+    </Pressable>
   );
 }
 

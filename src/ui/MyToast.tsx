@@ -4,9 +4,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useModel } from "../core/useStateModel";
 import { MyIcon, type IconName } from "./icons";
 import { toastLines } from "./kitLayout";
-import { getStrongColor, getToastColors } from "./theme";
 import { model_toast, type ToastContent, type ToastType } from "./toast";
-import { useDarkMode } from "./useDarkMode";
+import { useTheme } from "./themeContext";
 
 const TYPE_ICON: Record<ToastType, IconName> = {
   success: "check-circle",
@@ -19,11 +18,11 @@ const MAX_WIDTH = 420;
 
 /** One toast card; also used for banners drawn in the style of a toast. */
 export function MyToastCard(props: Omit<ToastContent, "visibilityTime"> & { testID?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   const { width } = useWindowDimensions();
-  const colors = getToastColors(props.type);
+  const colors = theme.toast[props.type];
   const lines = toastLines(props.text1, props.text2);
-  const text = getStrongColor();
+  const text = theme.strong;
   return (
     <Pressable
       onPress={props.onPress}

@@ -54,6 +54,32 @@ const REAL_CLOCK: ClearingClock = {
 
 type Pending = { text: string; dueAt: number };
 
+/** Runs each step once the one before it has ended, however it ended. */
+function createTurns(): <T>(step: () => Promise<T>) => Promise<T> {
+  let turn: Promise<unknown> = Promise.resolve();
+  return function inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = turn.then(step, step);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+}
+
+/** Empties the clipboard if it still holds the text copied; "unfocused" when it cannot be read yet. */
+async function wipeIfStillThere(deps: ClipboardClearingDeps, text: string): Promise<ClearingOutcome | "unfocused"> {
+  const read = await deps.clipboard.getText();
+  if (read.kind === "unfocused") return "unfocused";
+  if (read.kind === "unreadable") {
+    deps.onNotCleared("unreadable");
+    return "unreadable";
+  }
+  if (read.text !== text) return "kept";
+  if (!(await deps.clipboard.setText(""))) {
+    deps.onNotCleared("unwritable");
+    return "unwritable";
+  }
+  return "cleared";
+}
+
 export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardClearing {
   const clock = deps.clock ?? REAL_CLOCK;
   let pending: Pending | undefined;
@@ -78,12 +104,7 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
 
   // Copies and checks take turns, so a check never wipes a copy made between its read and
   // its write.
-  let turn: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(step: () => Promise<T>): Promise<T> {
-    const run = turn.then(step, step);
-    turn = run.catch(() => undefined);
-    return run;
-  }
+  const inTurn = createTurns();
 
   function checkDue(): Promise<ClearingOutcome> {
     return inTurn(check);
@@ -106,22 +127,11 @@ export function createClipboardClearing(deps: ClipboardClearingDeps): ClipboardC
 
   async function clearIfOurs(current: Pending, opts: { leaving?: boolean } = {}): Promise<ClearingOutcome> {
     cancel();
-    const read = await deps.clipboard.getText();
-    if (read.kind === "unfocused") {
-      // Another window has the focus: try again in a while, unless the app is going away.
-      if (!opts.leaving) watch(current, UNFOCUSED_RETRY_MS);
-      return "waiting";
-    }
-    if (read.kind === "unreadable") {
-      deps.onNotCleared("unreadable");
-      return "unreadable";
-    }
-    if (read.text !== current.text) return "kept";
-    if (!(await deps.clipboard.setText(""))) {
-      deps.onNotCleared("unwritable");
-      return "unwritable";
-    }
-    return "cleared";
+    const outcome = await wipeIfStillThere(deps, current.text);
+    if (outcome !== "unfocused") return outcome;
+    // Another window has the focus: try again in a while, unless the app is going away.
+    if (!opts.leaving) watch(current, UNFOCUSED_RETRY_MS);
+    return "waiting";
   }
 
   function copy(text: string): Promise<boolean> {

@@ -1,63 +1,67 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { model_settings } from "../store/settings";
-import * as theme from "./theme";
+import { darkTheme, lightTheme, LOGO_GRADIENT_COLORS, themeOf, type Theme, type ToastColors } from "./theme";
 
-type Role = Exclude<keyof typeof theme, "isDarkMode" | "getToastColors" | "VALIDATION_ERROR_COLOR">;
+type Role = Exclude<keyof Theme, "dark" | "toast" | "strongInverse">;
 
 const ROLES: Array<[Role, unknown, unknown]> = [
-  ["getBackgroundColor", "#070E25", "#ffffff"],
-  ["getBodyBackgroundColor", "transparent", "#f0f0f0"],
-  ["getItemBackgroundColor", "#1C2240", "#fcfeff"],
-  ["getBorderColor", "#2C3459", "#c3c3c3"],
-  ["getStrongColor", "white", "black"],
-  ["getMediumColor", "rgba(255, 255, 255, 0.7)", "rgba(0, 0, 0, 0.7)"],
-  ["getWeakColor", "rgba(255, 255, 255, 0.3)", "rgba(0, 0, 0, 0.3)"],
-  ["getVeryWeakColor", "rgba(255, 255, 255, 0.1)", "rgba(0, 0, 0, 0.2)"],
-  ["getLinkColor", "lightblue", "blue"],
-  ["getSecondaryColor", "#017BFE", "#1e8531"],
-  ["getGradientColors", ["#E2C7B5", "#CF9972"], ["#4b6cb7", "#365085"]],
-  ["getPrimaryColor", "#E2C7B5", "#4b6cb7"],
-  ["getNegativeGradientColors", ["#ed7988", "#c75261"], ["#b55965", "#a1424e"]],
-  ["getCancelGradientColors", ["#c7c7c7", "#b3b3b3"], ["#707070", "#545353"]],
-  ["getGradientBackgroundColors", ["#070E25", "#070E25"], ["white", "white"]],
-  ["getGradientBackgroundColorsVariant", ["#283a5c", "#112140"], ["#f7f7f7", "#e9edf0"]],
+  ["background", "#070E25", "#ffffff"],
+  ["bodyBackground", "transparent", "#f0f0f0"],
+  ["itemBackground", "#1C2240", "#fcfeff"],
+  ["border", "#2C3459", "#c3c3c3"],
+  ["strong", "white", "black"],
+  ["medium", "rgba(255, 255, 255, 0.7)", "rgba(0, 0, 0, 0.7)"],
+  ["weak", "rgba(255, 255, 255, 0.3)", "rgba(0, 0, 0, 0.3)"],
+  ["veryWeak", "rgba(255, 255, 255, 0.1)", "rgba(0, 0, 0, 0.2)"],
+  ["link", "lightblue", "blue"],
+  ["secondary", "#017BFE", "#1e8531"],
+  ["ripple", "white", "black"],
+  ["gradient", ["#E2C7B5", "#CF9972"], ["#4b6cb7", "#365085"]],
+  ["primary", "#E2C7B5", "#4b6cb7"],
+  ["negativeGradient", ["#ed7988", "#c75261"], ["#b55965", "#a1424e"]],
+  ["cancelGradient", ["#c7c7c7", "#b3b3b3"], ["#707070", "#545353"]],
+  ["gradientBackground", ["#070E25", "#070E25"], ["white", "white"]],
+  ["gradientBackgroundVariant", ["#283a5c", "#112140"], ["#f7f7f7", "#e9edf0"]],
   [
-    "getStrengthColors",
+    "strength",
     ["#ff4747", "#ff8a3d", "#e8c547", "#8fd694", "#3fbf6f"],
     ["#d93030", "#e06a1b", "#b8930a", "#4caf50", "#1e8531"],
   ],
-  ["getLogoBackgroundGradientColors", ["#71bcff", "#0187fd"], ["#71bcff", "#0187fd"]],
+  ["dialogButton", "lightblue", "#017BFE"],
+  ["dialogDestructive", "#ff8a80", "#d93025"],
 ];
 
-const setDark = (darkMode: boolean) => model_settings.merge({ darkMode });
-
-afterEach(() => setDark(true));
-
 describe("colour roles", () => {
-  it("covers every role the theme exports", () => {
-    const exported = Object.keys(theme).filter((k) => k.startsWith("get") && k !== "getToastColors");
-    expect(exported.sort()).toEqual(ROLES.map(([name]) => name).sort());
+  it("covers every role of the theme", () => {
+    const roles = Object.keys(darkTheme).filter((k) => !["dark", "toast", "strongInverse"].includes(k));
+    expect(roles.sort()).toEqual(ROLES.map(([name]) => name).sort());
+    expect(Object.keys(lightTheme).sort()).toEqual(Object.keys(darkTheme).sort());
   });
 
-  it.each(ROLES)("%s follows the dark-mode setting and its inversion flag", (name, dark, light) => {
-    const role = theme[name] as (invert?: boolean) => unknown;
-    setDark(true);
-    expect(theme.isDarkMode()).toBe(true);
-    expect(role()).toEqual(dark);
-    expect(role(false)).toEqual(dark);
-    expect(role(true)).toEqual(light);
-    setDark(false);
-    expect(theme.isDarkMode()).toBe(false);
-    expect(role()).toEqual(light);
-    expect(role(true)).toEqual(dark);
+  it.each(ROLES)("%s has its colour in each mode", (name, dark, light) => {
+    expect(themeOf(true)[name]).toEqual(dark);
+    expect(themeOf(false)[name]).toEqual(light);
   });
 
-  it("reads the setting at each call, not once", () => {
-    setDark(true);
-    const strong = theme.getStrongColor;
-    expect(strong()).toBe("white");
-    setDark(false);
-    expect(strong()).toBe("black");
+  it("gives content on filled surfaces the other mode's strong colour", () => {
+    expect(darkTheme.strongInverse).toBe(lightTheme.strong);
+    expect(lightTheme.strongInverse).toBe(darkTheme.strong);
+  });
+
+  it("is one fixed object per mode, whatever the setting says", () => {
+    expect([darkTheme.dark, lightTheme.dark]).toEqual([true, false]);
+    for (const darkMode of [true, false]) {
+      model_settings.merge({ darkMode });
+      expect(themeOf(true)).toBe(darkTheme);
+      expect(themeOf(false)).toBe(lightTheme);
+      expect(darkTheme.strong).toBe("white");
+    }
+    model_settings.merge({ darkMode: true });
+    expect(Object.isFrozen(darkTheme)).toBe(true);
+  });
+
+  it("draws the logo's background the same in both modes", () => {
+    expect(LOGO_GRADIENT_COLORS).toEqual(["#71bcff", "#0187fd"]);
   });
 });
 
@@ -67,25 +71,19 @@ describe("toast colours", () => {
     ["warning", ["#918068", "#382e21", "#d3b78b"], ["#a18764", "#f2debd", "#382e21"]],
     ["error", ["#821e2a", "#3b0404", "#e64e60"], ["#b83642", "#f2d3d3", "#540811"]],
   ];
-  const asList = (c: theme.ToastColors) => [c.border, c.background, c.iconBackground];
+  const asList = (c: ToastColors) => [c.border, c.background, c.iconBackground];
 
   it.each(TOASTS)("%s has its border, background and icon colours in both modes", (type, dark, light) => {
-    setDark(true);
-    expect(asList(theme.getToastColors(type))).toEqual(dark);
-    expect(asList(theme.getToastColors(type, true))).toEqual(light);
-    setDark(false);
-    expect(asList(theme.getToastColors(type))).toEqual(light);
-    expect(asList(theme.getToastColors(type, true))).toEqual(dark);
+    expect(asList(darkTheme.toast[type])).toEqual(dark);
+    expect(asList(lightTheme.toast[type])).toEqual(light);
   });
 
   it("gives info toasts their own colours, different per mode", () => {
-    setDark(true);
-    const dark = asList(theme.getToastColors("info"));
-    setDark(false);
-    const light = asList(theme.getToastColors("info"));
+    const dark = asList(darkTheme.toast.info);
+    const light = asList(lightTheme.toast.info);
     expect(dark).not.toEqual(light);
     for (const t of ["success", "warning", "error"] as const) {
-      expect(light).not.toEqual(asList(theme.getToastColors(t)));
+      expect(light).not.toEqual(asList(lightTheme.toast[t]));
     }
   });
 });

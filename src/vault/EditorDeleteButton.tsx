@@ -1,23 +1,22 @@
 // The trash control at the right of an editor's header.
 import { Pressable, StyleSheet } from "react-native";
 import { renderIcon } from "../ui/icons";
-import { getNegativeGradientColors, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { showAlert_simpleFile_delete } from "./editor";
 import type { TSimpleFileType } from "./listScreen";
 
 export function EditorDeleteButton(props: { type: TSimpleFileType; file: { id: string; plain: { title: string } } }) {
-  useDarkMode();
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={"Delete " + (props.type === "password" ? "Password" : "Note")}
       onPress={() => showAlert_simpleFile_delete(props.type, props.file)}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", borderless: true }}
+      android_ripple={{ color: theme.ripple, borderless: true }}
       style={styles.button}
       testID="editor-delete"
     >
-      {renderIcon("trash-can-outline", getNegativeGradientColors()[0], 26)}
+      {renderIcon("trash-can-outline", theme.negativeGradient[0], 26)}
     </Pressable>
   );
 }

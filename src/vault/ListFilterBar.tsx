@@ -5,8 +5,7 @@ import type { StateModel } from "../core/stateModel";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { renderIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getPrimaryColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { ALL_ITEMS, foldersOf, hasFavourites, model_itemIndex, type TListFilter } from "./fileLists";
 import type { TListScreenModel } from "./listScreen";
 
@@ -15,6 +14,7 @@ function sameFilter(a: TListFilter, b: TListFilter): boolean {
 }
 
 function Chip(props: { label: string; icon?: IconName; selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
   const { selected } = props;
   return (
     <Pressable
@@ -24,11 +24,11 @@ function Chip(props: { label: string; icon?: IconName; selected: boolean; onPres
       onPress={props.onPress}
       style={[
         styles.chip,
-        { borderColor: selected ? getPrimaryColor() : getBorderColor(), backgroundColor: getItemBackgroundColor() },
+        { borderColor: selected ? theme.primary : theme.border, backgroundColor: theme.itemBackground },
         selected && { borderWidth: 2 },
       ]}
     >
-      {props.icon ? renderIcon(props.icon, getStrongColor(), 16) : null}
+      {props.icon ? renderIcon(props.icon, theme.strong, 16) : null}
       <MyText numberOfLines={1} style={styles.chipText}>
         {props.label}
       </MyText>
@@ -37,7 +37,6 @@ function Chip(props: { label: string; icon?: IconName; selected: boolean; onPres
 }
 
 export function ListFilterBar(props: { model_listScreen: StateModel<TListScreenModel> }) {
-  useDarkMode();
   useModel(model_itemIndex);
   const type = useModelProp(props.model_listScreen, "type");
   const filter = useModelProp(props.model_listScreen, "filter");

@@ -2,8 +2,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { MyText } from "../ui/MyText";
 import { renderIcon, type IconName } from "../ui/icons";
-import { getBorderColor, getMediumColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "./PagerRipple";
 
 export type TEmptyItemType = "password" | "note" | "device" | "auth";
@@ -16,15 +15,15 @@ export const ADD_ICONS: Record<TEmptyItemType, IconName> = {
 };
 
 export function MyEmptyItem(props: { type: string; text: string; onPress?: () => void; style?: StyleProp<ViewStyle> }) {
-  useDarkMode();
-  const medium = getMediumColor();
+  const theme = useTheme();
+  const medium = theme.medium;
   const icon = (ADD_ICONS as Record<string, IconName | undefined>)[props.type];
   return (
     <PagerRipple
       accessibilityRole="button"
       accessibilityLabel={props.text}
       onPress={props.onPress}
-      style={[styles.card, { borderColor: getBorderColor() }, props.style]}
+      style={[styles.card, { borderColor: theme.border }, props.style]}
       testID={"empty-item-" + props.type}
     >
       <View style={styles.row}>

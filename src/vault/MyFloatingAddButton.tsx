@@ -3,8 +3,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet } from "react-native";
 import { MyBottomBarHeight } from "../ui/pages";
 import { renderIcon, type IconSource } from "../ui/icons";
-import { getGradientColors, isDarkMode } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 
 export const FLOATING_BUTTON_SIZE = 54;
 
@@ -13,18 +12,18 @@ export function floatingIconColor(dark: boolean): string {
 }
 
 export function MyFloatingAddButton(props: { action: () => void; icon: IconSource; accessibilityLabel?: string }) {
-  useDarkMode();
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? "Add"}
       onPress={props.action}
-      android_ripple={{ color: isDarkMode() ? "white" : "black", foreground: true }}
+      android_ripple={{ color: theme.ripple, foreground: true }}
       style={styles.button}
       testID="floating-add-button"
     >
-      <LinearGradient colors={getGradientColors()} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} pointerEvents="none" />
-      {renderIcon(props.icon, floatingIconColor(isDarkMode()), 32)}
+      <LinearGradient colors={theme.gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} pointerEvents="none" />
+      {renderIcon(props.icon, floatingIconColor(theme.dark), 32)}
     </Pressable>
   );
 }

@@ -4,13 +4,12 @@ import { StyleSheet, View } from "react-native";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { useModel } from "../core/useStateModel";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getBorderColor, getItemBackgroundColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { favouriteAction, FolderField } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
 
 export function NotesEditorScreen(props: EditorRouteProps<"note">) {
-  useDarkMode();
+  const theme = useTheme();
   const { originalFile, model, save } = useEditor("note", props);
   const values = model.prop("editorValues");
   const favouriteModel = values.prop("decrypted").prop("favourite");
@@ -18,14 +17,14 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
   return (
     <MyMainContainer disablePageScroll testID="notes-editor">
       <View style={styles.frame}>
-        <View style={[styles.card, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]}>
+        <View style={[styles.card, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}>
           <MyTextInput
             model={values.prop("plain").prop("title")}
             placeholder="Title"
             accessibilityLabel="Title"
             autoCapitalize="sentences"
             hideBackground
-            containerStyle={[styles.title, { borderBottomColor: getBorderColor() }]}
+            containerStyle={[styles.title, { borderBottomColor: theme.border }]}
             rightAction={favouriteAction(favouriteModel, favourite)}
             onSubmitEditing={save}
           />

@@ -4,8 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { model_reachability } from "../net/reachability";
 import { MyText } from "../ui/MyText";
-import { getMediumColor, getVeryWeakColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { model_copySavedAt } from "./vaultCopy";
 
 export function offlineLineText(savedAt: number | undefined): string {
@@ -17,13 +16,13 @@ export function offlineLineText(savedAt: number | undefined): string {
 }
 
 export function OfflineLine() {
-  useDarkMode();
+  const theme = useTheme();
   const { reachable } = useModel(model_reachability);
   const { at } = useModel(model_copySavedAt);
   if (reachable) return null;
   return (
-    <View style={[styles.line, { backgroundColor: getVeryWeakColor() }]} testID="offline-line" accessibilityRole="summary">
-      <MyText style={[styles.text, { color: getMediumColor() }]}>{offlineLineText(at)}</MyText>
+    <View style={[styles.line, { backgroundColor: theme.veryWeak }]} testID="offline-line" accessibilityRole="summary">
+      <MyText style={[styles.text, { color: theme.medium }]}>{offlineLineText(at)}</MyText>
     </View>
   );
 }

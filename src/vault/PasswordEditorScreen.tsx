@@ -10,15 +10,16 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
-import { getMediumColor } from "../ui/theme";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
 import type { TFile_OtpSettings } from "./fileRecords";
 import { vaultSeams } from "./vaultSeams";
+import { useTheme } from "../ui/themeContext";
 
 function SectionTitle(props: { text: string }) {
-  return <MyText style={[styles.sectionTitle, { color: getMediumColor() }]}>{props.text}</MyText>;
+  const theme = useTheme();
+  return <MyText style={[styles.sectionTitle, { color: theme.medium }]}>{props.text}</MyText>;
 }
 
 export function PasswordEditorScreen(props: EditorRouteProps<"password">) {

@@ -7,8 +7,7 @@ import { MyButtonIcon } from "../ui/MyButtonIcon";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { copyToClipboard } from "../ui/copyToClipboard";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { loadPasswordHistory, whenText, type THistoryEntry } from "./passwordHistory";
 
 type State = { status: "loading" } | { status: "failed" } | { status: "done"; title: string; entries: THistoryEntry[] };
@@ -16,15 +15,16 @@ type State = { status: "loading" } | { status: "failed" } | { status: "done"; ti
 const MASK = "••••••••••";
 
 function Row(props: { entry: THistoryEntry; index: number }) {
+  const theme = useTheme();
   const [shown, setShown] = useState(false);
   const { entry, index } = props;
   return (
-    <View style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]} testID={"history-item-" + index}>
+    <View style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]} testID={"history-item-" + index}>
       <View style={styles.text}>
         <MyText selectable={shown} style={styles.password} testID={"history-password-" + index}>
           {shown ? entry.password : MASK}
         </MyText>
-        <MyText style={[styles.detail, { color: getMediumColor() }]}>{"Replaced " + whenText(entry.replacedAt)}</MyText>
+        <MyText style={[styles.detail, { color: theme.medium }]}>{"Replaced " + whenText(entry.replacedAt)}</MyText>
       </View>
       <MyButtonIcon
         icon={shown ? "eye-off-outline" : "eye-outline"}
@@ -38,7 +38,7 @@ function Row(props: { entry: THistoryEntry; index: number }) {
 }
 
 export function PasswordHistoryScreen(props: { route: { params?: { id: string } } }) {
-  useDarkMode();
+  const theme = useTheme();
   // An address brought back after a reload carries no id: the screen says the entry is not found.
   const id = props.route.params?.id ?? "";
   const [state, setState] = useState<State>({ status: "loading" });
@@ -50,7 +50,7 @@ export function PasswordHistoryScreen(props: { route: { params?: { id: string } 
   return (
     <MyMainContainer testID="password-history-screen">
       <View style={styles.page}>
-        {state.status === "loading" ? <ActivityIndicator color={getStrongColor()} testID="history-waiting" /> : null}
+        {state.status === "loading" ? <ActivityIndicator color={theme.strong} testID="history-waiting" /> : null}
         {state.status === "failed" ? (
           <View style={styles.section}>
             <MyText style={styles.detail}>The history could not be opened.</MyText>
@@ -63,7 +63,7 @@ export function PasswordHistoryScreen(props: { route: { params?: { id: string } 
               {state.title || "(no title)"}
             </MyText>
             {state.entries.length === 0 ? (
-              <MyText style={[styles.detail, { color: getMediumColor() }]} testID="history-empty">
+              <MyText style={[styles.detail, { color: theme.medium }]} testID="history-empty">
                 No earlier passwords are kept for this entry.
               </MyText>
             ) : (

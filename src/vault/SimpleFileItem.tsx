@@ -5,8 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { renderIcon } from "../ui/icons";
 import { indexEntry } from "./fileLists";
 import type { TFile } from "./fileRecords";
@@ -24,7 +23,7 @@ export function SimpleFileItem(props: {
   first?: boolean;
   last?: boolean;
 }) {
-  useDarkMode();
+  const theme = useTheme();
   const search = useModelProp(props.model_listScreen, "search");
   const type = useModelProp(props.model_listScreen, "type");
   const filter = useModelProp(props.model_listScreen, "filter");
@@ -34,7 +33,7 @@ export function SimpleFileItem(props: {
   if (!file) {
     if (search !== "" || filter.kind !== "all") {
       return (
-        <View style={[styles.card, styles.alone, { backgroundColor: getItemBackgroundColor() }]}>
+        <View style={[styles.card, styles.alone, { backgroundColor: theme.itemBackground }]}>
           <MyText style={styles.noResults}>No results found.</MyText>
         </View>
       );
@@ -54,14 +53,14 @@ export function SimpleFileItem(props: {
       }
       style={[
         styles.card,
-        { backgroundColor: getItemBackgroundColor() },
+        { backgroundColor: theme.itemBackground },
         first && styles.first,
-        last ? styles.last : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: getBorderColor() },
+        last ? styles.last : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border },
       ]}
       testID={"file-item-" + file.id}
     >
       {waiting ? (
-        <ActivityIndicator color={getStrongColor()} />
+        <ActivityIndicator color={theme.strong} />
       ) : (
         <View style={styles.row}>
           <View style={styles.texts}>
@@ -69,14 +68,14 @@ export function SimpleFileItem(props: {
               {file.plain.title}
             </MyText>
             {url !== "" ? (
-              <MyText numberOfLines={entry?.folder ? 1 : 2} style={[styles.url, { color: getMediumColor() }]}>
+              <MyText numberOfLines={entry?.folder ? 1 : 2} style={[styles.url, { color: theme.medium }]}>
                 {url}
               </MyText>
             ) : null}
             {entry?.folder ? (
               <View style={styles.folder}>
-                {renderIcon("folder-outline", getMediumColor(), 13)}
-                <MyText numberOfLines={1} style={[styles.url, styles.folderText, { color: getMediumColor() }]} testID={"file-folder-" + file.id}>
+                {renderIcon("folder-outline", theme.medium, 13)}
+                <MyText numberOfLines={1} style={[styles.url, styles.folderText, { color: theme.medium }]} testID={"file-folder-" + file.id}>
                   {entry.folder}
                 </MyText>
               </View>

@@ -9,8 +9,7 @@ import { MyBottomBarHeight } from "../ui/pages";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
-import { getBodyBackgroundColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import {
   filterFileList,
   getListModel,
@@ -30,7 +29,7 @@ import { SIMPLE_FILE_ITEM_HEIGHT, SimpleFileItem } from "./SimpleFileItem";
 
 export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   const { type } = props;
-  useDarkMode();
+  const theme = useTheme();
   const listModel = getListModel(type)!;
   const screenModel = getListScreenModel(type);
   // Subscribes to the whole list model: its list and its first-load flag.
@@ -64,8 +63,8 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={() => void updateFileList(type, setRefreshing)}
-      tintColor={getStrongColor()}
-      colors={[getStrongColor()]}
+      tintColor={theme.strong}
+      colors={[theme.strong]}
     />
   );
 
@@ -102,7 +101,7 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
     <View style={styles.fill} testID={"page-" + LIST_PAGE[type]}>
       <MainSubheader title={listPageTitle(type)} searchModel={screenModel.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
       <ListFilterBar model_listScreen={screenModel} />
-      <View style={[styles.fill, { backgroundColor: getBodyBackgroundColor() }]}>{body}</View>
+      <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
       <MyFloatingAddButton
         icon={ADD_ICONS[type]}
         action={() => openNewEditor(type)}

@@ -8,8 +8,7 @@ import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { showToast } from "../ui/toast";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { getReadableFileType } from "./fileRecords";
 import { whenText } from "./passwordHistory";
 import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash, type TTrashEntry } from "./trash";
@@ -52,11 +51,12 @@ function confirmEmptyTrash(count: number): void {
 }
 
 function Row(props: { entry: TTrashEntry; busy: boolean }) {
+  const theme = useTheme();
   const { entry, busy } = props;
   const kind = getReadableFileType(entry.type) ?? "";
   return (
     <View
-      style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}
+      style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}
       role="group"
       aria-label={nameOf(entry)}
       testID={"trash-item-" + entry.id}
@@ -65,12 +65,12 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
         <MyText numberOfLines={1} style={styles.title}>
           {nameOf(entry)}
         </MyText>
-        <MyText style={[styles.detail, { color: getMediumColor() }]}>
+        <MyText style={[styles.detail, { color: theme.medium }]}>
           {`${kind.charAt(0).toUpperCase() + kind.slice(1)} · deleted ${whenText(entry.trashedAt)}`}
         </MyText>
       </View>
       {busy ? (
-        <ActivityIndicator color={getStrongColor()} style={styles.spinner} />
+        <ActivityIndicator color={theme.strong} style={styles.spinner} />
       ) : (
         <View style={styles.actions}>
           <MyButton
@@ -96,7 +96,7 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
 }
 
 export function TrashScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const { status, entries, keepDays, busy } = useModel(model_trash);
   useEffect(() => {
     void loadTrash();
@@ -104,10 +104,10 @@ export function TrashScreen() {
   return (
     <MyMainContainer testID="trash-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]} testID="trash-keep">
+        <MyText style={[styles.intro, { color: theme.medium }]} testID="trash-keep">
           {keepText(keepDays)}
         </MyText>
-        {status === "loading" ? <ActivityIndicator color={getStrongColor()} testID="trash-waiting" /> : null}
+        {status === "loading" ? <ActivityIndicator color={theme.strong} testID="trash-waiting" /> : null}
         {status === "failed" ? (
           <View style={styles.section}>
             <MyText style={styles.detail}>The trash could not be loaded.</MyText>
@@ -115,7 +115,7 @@ export function TrashScreen() {
           </View>
         ) : null}
         {status === "done" && entries.length === 0 ? (
-          <MyText style={[styles.empty, { color: getMediumColor() }]} testID="trash-empty">
+          <MyText style={[styles.empty, { color: theme.medium }]} testID="trash-empty">
             The trash is empty.
           </MyText>
         ) : null}

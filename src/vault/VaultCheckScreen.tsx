@@ -6,8 +6,7 @@ import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { model_passwordsList } from "./fileLists";
 import { openSimpleFileInEditor } from "./listScreen";
 import { model_vaultCheck, runVaultCheck, type TVaultCheck, type TVaultFinding } from "./vaultCheck";
@@ -19,6 +18,7 @@ const BREACH_NOT_RUN: Record<Exclude<TVaultCheck["breach"], "on">, string> = {
 };
 
 function BreachSection(props: { result: TVaultCheck }) {
+  const theme = useTheme();
   const { result } = props;
   if (result.breach === "on") {
     return <Section title="Found in known breaches" empty="No password found in known breaches." rows={result.breached} testID="vault-check-breached" />;
@@ -28,7 +28,7 @@ function BreachSection(props: { result: TVaultCheck }) {
       <MyText style={styles.heading} role="heading">
         Found in known breaches
       </MyText>
-      <MyText style={[styles.detail, { color: getMediumColor() }]} testID="vault-check-breach-off">
+      <MyText style={[styles.detail, { color: theme.medium }]} testID="vault-check-breach-off">
         {BREACH_NOT_RUN[result.breach]}
       </MyText>
     </View>
@@ -43,31 +43,33 @@ function open(id: string): void {
 }
 
 function Row(props: { finding: TVaultFinding }) {
+  const theme = useTheme();
   const { finding } = props;
   return (
     <Pressable
       role="button"
       accessibilityLabel={finding.title + ": " + finding.detail}
       onPress={() => open(finding.id)}
-      style={[styles.row, { backgroundColor: getItemBackgroundColor(), borderColor: getBorderColor() }]}
+      style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}
       testID={"vault-check-row-" + finding.id}
     >
       <MyText numberOfLines={1} style={styles.title}>
         {finding.title || "(no title)"}
       </MyText>
-      <MyText style={[styles.detail, { color: getMediumColor() }]}>{finding.detail}</MyText>
+      <MyText style={[styles.detail, { color: theme.medium }]}>{finding.detail}</MyText>
     </Pressable>
   );
 }
 
 function Section(props: { title: string; empty: string; rows: TVaultFinding[]; testID: string }) {
+  const theme = useTheme();
   return (
     <View style={styles.section} testID={props.testID}>
       <MyText style={styles.heading} role="heading">
         {props.title + (props.rows.length > 0 ? ` (${props.rows.length})` : "")}
       </MyText>
       {props.rows.length === 0 ? (
-        <MyText style={[styles.detail, { color: getMediumColor() }]}>{props.empty}</MyText>
+        <MyText style={[styles.detail, { color: theme.medium }]}>{props.empty}</MyText>
       ) : (
         props.rows.map((f, i) => <Row key={f.id + "-" + i} finding={f} />)
       )}
@@ -76,7 +78,7 @@ function Section(props: { title: string; empty: string; rows: TVaultFinding[]; t
 }
 
 export function VaultCheckScreen() {
-  useDarkMode();
+  const theme = useTheme();
   const { status, result } = useModel(model_vaultCheck);
   const [started] = useState(() => Date.now());
   useEffect(() => {
@@ -85,10 +87,10 @@ export function VaultCheckScreen() {
   return (
     <MyMainContainer testID="vault-check-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: getMediumColor() }]}>
+        <MyText style={[styles.intro, { color: theme.medium }]}>
           Checked on this phone: your passwords are opened here and never leave it. For the breach check only the first five characters of each password's SHA-1 hash are sent.
         </MyText>
-        {status === "checking" || status === "idle" ? <ActivityIndicator color={getStrongColor()} testID="vault-check-waiting" /> : null}
+        {status === "checking" || status === "idle" ? <ActivityIndicator color={theme.strong} testID="vault-check-waiting" /> : null}
         {status === "failed" ? (
           <View style={styles.section}>
             <MyText style={styles.detail}>The check could not be done.</MyText>

@@ -9,8 +9,7 @@ import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
 import { MyTextInput, type FieldAction, type MyTextInputProps } from "../ui/MyTextInput";
-import { getBorderColor, getItemBackgroundColor, getMediumColor, getStrongColor } from "../ui/theme";
-import { useDarkMode } from "../ui/useDarkMode";
+import { useTheme } from "../ui/themeContext";
 import { normalizeOtpSecret } from "./editor";
 import { allFolders } from "./fileLists";
 import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "./fileRecords";
@@ -20,7 +19,7 @@ import { vaultSeams } from "./vaultSeams";
 /** The title field's star: the item shown first and under "Favourites". */
 export function favouriteAction(model: StateModel<boolean | undefined>, on: boolean): FieldAction {
   return {
-    icon: ({ size }) => renderIcon(on ? "star" : "star-outline", on ? FAVOURITE_COLOR : getStrongColor(), size),
+    icon: ({ color, size }) => renderIcon(on ? "star" : "star-outline", on ? FAVOURITE_COLOR : color, size),
     accessibilityLabel: on ? "Remove from favourites" : "Add to favourites",
     onPress: () => model.set(!on),
     testID: "favourite-toggle",
@@ -47,16 +46,17 @@ export function SecretTextInput(props: MyTextInputProps & { revealTestID?: strin
 
 /** A small pressable with a label, for the code settings and folder suggestions. */
 function Pill(props: { label: string; accessibilityLabel?: string; icon?: IconName; onPress: () => void; testID?: string }) {
+  const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       // Named by its text unless told otherwise, so it never answers for a field's label.
       accessibilityLabel={props.accessibilityLabel}
       onPress={props.onPress}
-      style={[styles.pill, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]}
+      style={[styles.pill, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}
       testID={props.testID}
     >
-      {props.icon ? renderIcon(props.icon, getStrongColor(), 15) : null}
+      {props.icon ? renderIcon(props.icon, theme.strong, 15) : null}
       <MyText style={styles.pillText}>{props.label}</MyText>
     </Pressable>
   );
@@ -82,13 +82,14 @@ function useNow(): number {
 }
 
 function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
+  const theme = useTheme();
   const now = useNow();
   const otp = { ...props.otp, secret: normalizeOtpSecret(props.otp.secret) };
   const code = vaultSeams().loginCode(otp, now);
   const problem = props.typed ? vaultSeams().loginCodeProblem(otp) : undefined;
   if (code === undefined || problem !== undefined) {
     return (
-      <MyText style={[styles.hint, { color: getMediumColor() }]} testID="login-code-invalid">
+      <MyText style={[styles.hint, { color: theme.medium }]} testID="login-code-invalid">
         {problem ?? "Not a valid setup key."}
       </MyText>
     );
@@ -96,11 +97,11 @@ function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
   const period = otp.period ?? OTP_DEFAULTS.period;
   const left = period - (Math.floor(now / 1000) % period);
   return (
-    <View style={[styles.codeRow, { borderColor: getBorderColor(), backgroundColor: getItemBackgroundColor() }]}>
+    <View style={[styles.codeRow, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}>
       <MyText style={styles.code} testID="login-code">
         {code}
       </MyText>
-      <MyText style={[styles.seconds, { color: left <= 5 ? "red" : getMediumColor() }]} accessibilityLabel={left + " seconds left"} testID="login-code-seconds">
+      <MyText style={[styles.seconds, { color: left <= 5 ? "red" : theme.medium }]} accessibilityLabel={left + " seconds left"} testID="login-code-seconds">
         {left + " s"}
       </MyText>
       <Pressable
@@ -111,7 +112,7 @@ function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
         // Copied as digits only: many code fields take six characters and cut "123 456".
         onPress={() => void copyToClipboard(code.replace(/\s/g, ""))}
       >
-        {renderIcon("content-copy", getStrongColor(), 22)}
+        {renderIcon("content-copy", theme.strong, 22)}
       </Pressable>
     </View>
   );
@@ -119,7 +120,6 @@ function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
 
 /** The login's one-time code: its key (masked), its settings, and the live code once the key gives one. */
 export function LoginCodeSection(props: { model: StateModel<TFile_OtpSettings> }) {
-  useDarkMode();
   const otp = useModel(props.model);
   // A key that came with the item is shown as it is; one typed here must be long enough.
   const [startSecret] = useState(() => props.model.get().secret);
@@ -186,6 +186,7 @@ export function ExtraUrlsSection(props: { model: StateModel<string[] | undefined
 
 /** Custom fields: a name over its value; hidden ones masked until revealed. Both kinds copyable. */
 export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField[] | undefined> }) {
+  const theme = useTheme();
   const fields = useModel(props.model) ?? [];
   const list = props.model as StateModel<TFile_CustomField[]>;
   const add = (kind: TCustomFieldKind) => list.set([...fields, { name: "", value: "", kind }]);
@@ -201,7 +202,7 @@ export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField
           showCopy: true,
         };
         return (
-          <View key={i} style={[styles.customField, { borderColor: getBorderColor() }]} testID={"custom-field-" + i}>
+          <View key={i} style={[styles.customField, { borderColor: theme.border }]} testID={"custom-field-" + i}>
             <MyTextInput
               model={field.prop("name")}
               placeholder={f.kind === "hidden" ? "Hidden field name" : "Field name"}
