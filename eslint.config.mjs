@@ -52,6 +52,17 @@ export default tseslint.config(
     rules: { "max-lines-per-function": ["error", { max: 100, skipBlankLines: true, skipComments: true, IIFEs: true }] },
   },
   {
+    // The stores are asynchronous: a statement or transaction left un-awaited would run outside
+    // the request that made it (or never report its failure).
+    files: ["server/**/*.ts", "bench/**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     // Only the platform layer may ask which platform it runs on.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/platform/**"],

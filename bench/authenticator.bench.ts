@@ -2,8 +2,8 @@
 // secret and computes its code again. 1,000 entries against 100, plus the part of a 60 fps
 // frame that 1,000 take. Figures only; nothing asserts.
 //   node --import tsx bench/authenticator.bench.ts
-import { entryCodeText } from "../src/authenticator/authEntries";
-import type { TFile_2FA } from "../src/vault/fileRecords";
+import { entryCodeText } from "../src/linked/authEntries";
+import type { TFile_2FA } from "../src/linked/fileRecords";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 

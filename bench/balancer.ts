@@ -28,7 +28,7 @@ export function startBalancer(backends: readonly string[], port = 0): Promise<ht
 }
 
 if (require.main === module) {
-  startBalancer(process.argv.slice(2)).then((server) => {
+  void startBalancer(process.argv.slice(2)).then((server) => {
     const address = server.address();
     console.log(`port ${typeof address === "object" && address ? address.port : 0}`);
   });

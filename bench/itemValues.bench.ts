@@ -25,12 +25,12 @@ const { fetchConstants } = load("../src/net/serverKeys") as typeof import("../sr
 const { setEndPointForTests } = load("../src/testing/endpoints") as typeof import("../src/testing/endpoints");
 const { composeForTests } = load("../src/testing/compose") as typeof import("../src/testing/compose");
 const { freshEmail, registerAccount } = load("../src/testing/account") as typeof import("../src/testing/account");
-const convert = load("../src/vault/fileConvert") as typeof import("../src/vault/fileConvert");
+const convert = load("../src/linked/fileConvert") as typeof import("../src/linked/fileConvert");
 const service = load("../src/vault/fileService") as typeof import("../src/vault/fileService");
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
 const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
 
-type Values = import("../src/vault/fileRecords").TFile_Values<"password">;
+type Values = import("../src/linked/fileRecords").TFile_Values<"password">;
 const ROUNDS = Number(process.argv[2] ?? 3);
 // A secret box adds its 16-byte authenticator to the map it seals.
 const BOX = 16;
@@ -106,7 +106,7 @@ async function indexCost(server: import("../server/testing/testServer").TestServ
     first.push(m1.sent + m1.received);
     firstReq.push(m1.requests);
     // One item changed on another phone: the next list and the index read it alone.
-    const one = added.result![1] as import("../src/vault/fileRecords").TFile_Decrypted_Full<"password">;
+    const one = added.result![1] as import("../src/linked/fileRecords").TFile_Decrypted_Full<"password">;
     const t = await measure(() =>
       service.file_update({ originalFile: one, newFileValues: { ...one, decrypted: { ...one.decrypted, favourite: true } } as Values }),
     );

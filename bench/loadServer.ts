@@ -109,10 +109,10 @@ process.on("message", (m: Message) => {
   }
 });
 
-function primary(workers: number): void {
+async function primary(workers: number): Promise<void> {
   // Migrated once here, as `npm run server` does: workers making a fresh schema together race.
   const url = process.env.VANTOREL_DATABASE_URL || process.env.VANTOREL_DB || ":memory:";
-  openDatabase(url, SERVER_DOMAINS, { schema: process.env.VANTOREL_DATABASE_SCHEMA || undefined }).close();
+  await (await openDatabase(url, SERVER_DOMAINS, { schema: process.env.VANTOREL_DATABASE_SCHEMA || undefined })).close();
   const all = Array.from({ length: workers }, () => cluster.fork());
   let listening = 0;
   cluster.on("listening", (_w, address) => {

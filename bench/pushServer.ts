@@ -39,21 +39,21 @@ async function main(): Promise<void> {
     const accounts = Number(q.accounts);
     const per = Number(q.per);
     const now = Math.floor(Date.now() / 1000);
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let a = 0; a < accounts; a++) {
         const safeId = String(20_000_000 + a);
-        db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING").run(
+        await db.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING").run(
           safeId,
           "Bench",
           Buffer.from(benchKeys(sodium, a, 0).encryptPk),
           now,
         );
         for (let p = 0; p < per; p++) {
-          db.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(safeId, Buffer.from(benchKeys(sodium, a, p).signPk), now);
+          await db.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(safeId, Buffer.from(benchKeys(sodium, a, p).signPk), now);
         }
-        db.prepare("INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, 'password', ?) ON CONFLICT DO NOTHING").run(safeId, "v0");
+        await db.prepare("INSERT INTO file_list_tags (account_id, type, list_ver) VALUES (?, 'password', ?) ON CONFLICT DO NOTHING").run(safeId, "v0");
       }
-    })();
+    });
     return { ok: true };
   });
   // The server's own side of each event round: from the change's commit to the last event
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   let version = 0;
   server.fastify.post("/bench/touch", async () => {
     version++;
-    db.transaction(() => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version))();
+    await db.transaction(async () => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version));
     round = { committedAt: performance.now(), lastWrittenAt: 0, deliveringMs: 0 };
     return { version: "v" + version };
   });

@@ -27,7 +27,7 @@ const service = load("../src/vault/fileService") as typeof import("../src/vault/
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
 const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
 
-type Values = import("../src/vault/fileRecords").TFile_Values;
+type Values = import("../src/linked/fileRecords").TFile_Values;
 
 const ADD_CHUNK = 1000;
 
@@ -55,7 +55,7 @@ function authenticator(i: number): Values {
   };
 }
 
-function password(i: number): import("../src/vault/fileRecords").TFile<"password"> {
+function password(i: number): import("../src/linked/fileRecords").TFile<"password"> {
   return {
     id: "p" + i,
     type: "password",

@@ -2,14 +2,16 @@
 // the given output and throws a CompanionError (with its exit code) when it cannot go on.
 import qrcode from "qrcode-terminal";
 import { pairingCode } from "../src/core/pairingCode";
-import { uri_accessPoint_create } from "../src/devices/deviceLinkUri";
-import { getSodium } from "../src/platform/sodium";
-import { entryCodeText } from "../src/authenticator/authEntries";
-import { INVALID_CODE } from "../src/authenticator/otp";
-import { isFileType, type TFile_2FA_Decrypted, type TFile_2FA_Plain } from "../src/vault/fileRecords";
-import { apiUrlOf, fetchServerKeys, handshake, newDeviceKeys, openAnswerChannel, sealedCall, type DeviceKeys, type ServerKeys } from "./client";
-import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type TCompanionConfig } from "./config";
-import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, openAnswer, shownValues, type ListedItem } from "./items";
+import { linkOf } from "../src/linked/deviceLinkUri";
+import { openAnswer } from "../src/linked/deviceAnswer";
+import { DeviceError, apiUrlOf, fetchServerKeys, handshake, linkStatus, newDeviceKeys, pairedCalls, type DeviceWords, type PairedCalls, type RequestOutcome } from "../src/linked/deviceClient";
+import { linkedState, newState } from "../src/linked/deviceState";
+import { entryCodeText } from "../src/linked/authEntries";
+import { INVALID_CODE } from "../src/linked/otp";
+import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../src/linked/fileRecords";
+import { takeInternalError } from "./compose";
+import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type CompanionConfig } from "./config";
+import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, shownValues, type ListedItem } from "./items";
 
 export type Output = {
   /** A line for stdout (results). */
@@ -36,16 +38,7 @@ const REQUEST_POLL_MS = 250;
 /** Between polls of a pending request while the push channel is live, in ms. */
 const CHANNEL_POLL_MS = 15_000;
 
-const b64 = (bytes: Uint8Array) => getSodium().to_base64(bytes, getSodium().base64_variants.ORIGINAL);
-const unb64 = (text: string) => getSodium().from_base64(text, getSodium().base64_variants.ORIGINAL);
-
-function keysOf(c: TCompanionConfig): DeviceKeys {
-  return { encryptPk: unb64(c.encrypt_pk), encryptSk: unb64(c.encrypt_sk), signPk: unb64(c.sign_pk), signSk: unb64(c.sign_sk) };
-}
-
-function serverKeysOf(c: TCompanionConfig): ServerKeys {
-  return { encryptPk: unb64(c.server_encrypt_pk), signPk: unb64(c.server_sign_pk) };
-}
+const WORDS: DeviceWords = { self: "device", program: "companion" };
 
 function json(ctx: CommandContext, value: unknown): void {
   ctx.io.out(JSON.stringify(value));
@@ -66,21 +59,12 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 const NOT_PAIRED = () => new CompanionError("This device is not paired. Run: vantorel-companion pair --name NAME", EXIT.notPaired);
 
-/** The paired device: its config and what a sealed call as "ap." needs. */
-function pairedDevice(ctx: CommandContext) {
+/** The paired device: its config and its sealed calls as "ap." (to --server, when given). */
+function pairedDevice(ctx: CommandContext): { config: CompanionConfig; calls: PairedCalls } {
   const config = loadConfig(ctx.configDir);
-  if (!config?.ap_id || !config.account_encrypt_pk) throw NOT_PAIRED();
-  const apiUrl = apiUrlOf(ctx.server ?? config.server);
-  const keys = keysOf(config);
-  const server = serverKeysOf(config);
-  const id = "ap." + config.ap_id;
-  const call = (action: string, data: Record<string, unknown> = {}) => sealedCall({ apiUrl, server, keys, id, action, data });
-  return { config, call, keys, channel: () => openAnswerChannel({ apiUrl, server, keys, id }) };
-}
-
-/** The link the phone scans or opens to add this device. */
-export function linkOf(tmpId: string, name: string, keys: { signPk: Uint8Array; encryptPk: Uint8Array }): string {
-  return uri_accessPoint_create({ tmp_id: tmpId, name, keys });
+  const calls = config && pairedCalls(fetch, config, WORDS, ctx.server);
+  if (!config || !calls) throw NOT_PAIRED();
+  return { config, calls };
 }
 
 function qrText(text: string): Promise<string> {
@@ -94,21 +78,10 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   }
   const serverAddress = ctx.server ?? existing?.server ?? DEFAULT_SERVER;
   const apiUrl = apiUrlOf(serverAddress);
-  const server = await fetchServerKeys(apiUrl);
+  const serverKeys = await fetchServerKeys(fetch, apiUrl);
   const keys = newDeviceKeys();
-  const tmpId = await handshake(apiUrl, keys);
-  const config: TCompanionConfig = {
-    version: 1,
-    server: serverAddress,
-    server_encrypt_pk: b64(server.encryptPk),
-    server_sign_pk: b64(server.signPk),
-    encrypt_pk: b64(keys.encryptPk),
-    encrypt_sk: b64(keys.encryptSk),
-    sign_pk: b64(keys.signPk),
-    sign_sk: b64(keys.signSk),
-    tmp_id: tmpId,
-    name,
-  };
+  const tmpId = await handshake(fetch, apiUrl, keys, WORDS);
+  const config = newState({ server: serverAddress, serverKeys, keys, tmpId, name });
   saveConfig(ctx.configDir, config);
 
   const link = linkOf(tmpId, name, keys);
@@ -124,13 +97,13 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
 
   for (;;) {
     if (ctx.signal.aborted) throw new CompanionError("Pairing stopped.", EXIT.interrupted);
-    const status = await sealedCall({ apiUrl, server, keys, id: "tmp." + tmpId, action: "device_link_status" });
+    const status = await linkStatus(fetch, config, WORDS);
     // The server links a code only for a while after its handshake.
     if (status.status === "waiting" && status.expires_in === 0) {
       throw new CompanionError("The verification code expired before the phone added this device. Run pair again to show a new one.", EXIT.expired);
     }
-    if (status.status === "linked" && typeof status.ap_id === "string" && status.account_encrypt_pk instanceof Uint8Array) {
-      saveConfig(ctx.configDir, { ...config, ap_id: status.ap_id, account_encrypt_pk: b64(status.account_encrypt_pk) });
+    if (status.status === "linked") {
+      saveConfig(ctx.configDir, linkedState(config, status.ap_id, status.account_encrypt_pk));
       if (ctx.json) json(ctx, { event: "paired", ap_id: status.ap_id, name });
       else ctx.io.out(`Paired as "${name}".`);
       return;
@@ -139,17 +112,14 @@ export async function pair(ctx: CommandContext, name: string): Promise<void> {
   }
 }
 
-async function listItems(call: (action: string) => Promise<Record<string, unknown>>): Promise<ListedItem[]> {
-  const reply = await call("device_file_list");
-  const list = Array.isArray(reply.list) ? reply.list : [];
-  return list.map((e) => itemFromList(e as Record<string, unknown>)).filter((i): i is ListedItem => i !== undefined);
+async function listItems(calls: PairedCalls): Promise<ListedItem[]> {
+  return (await calls.list()).map(itemFromList).filter((i): i is ListedItem => i !== undefined);
 }
 
 const TYPE_WORD = { password: "password", note: "note", "2fa": "authenticator" } as const;
 
 export async function list(ctx: CommandContext): Promise<void> {
-  const { call } = pairedDevice(ctx);
-  const items = await listItems(call);
+  const items = await listItems(pairedDevice(ctx).calls);
   if (ctx.json) return json(ctx, items.map((i) => ({ id: i.id, type: i.type, ...i.plain })));
   if (items.length === 0) return ctx.io.out("No items.");
   for (const i of items) ctx.io.out(`${i.id}  ${TYPE_WORD[i.type].padEnd(13)}  ${i.title}`);
@@ -170,27 +140,25 @@ const LABELS: Record<string, string> = {
 };
 
 /** Asks the phone for one item, waits for its answer, and opens the item's secret values. */
-async function requestSecretValues(ctx: CommandContext, device: ReturnType<typeof pairedDevice>, item: ListedItem) {
-  const { config, call, keys } = device;
+async function requestSecretValues(ctx: CommandContext, calls: PairedCalls, item: ListedItem) {
   // Opened before the request is filed, so its answer cannot pass unseen.
-  const channel = await device.channel();
-  let answer: Record<string, unknown>;
+  const channel = await calls.channel();
+  let answer: RequestOutcome;
   try {
-    const filed = await call("device_request", { file_id: item.id });
-    const reqId = filed.req_id as string;
+    const filed = await calls.request(item.id);
     // Expiry is not told on the channel: the wait ends by then.
-    const expiresAt = Date.now() + Number(filed.expires_in ?? 0) * 1000;
+    const expiresAt = Date.now() + filed.expiresIn * 1000;
     if (!ctx.json) ctx.io.info(`Asked the phone for "${item.title}". Allow the request on the phone...`);
     for (;;) {
       if (ctx.signal.aborted) {
-        await call("device_request_withdraw", { req_id: reqId }).catch(() => undefined);
+        await calls.withdraw(filed.reqId).catch(() => undefined);
         throw new CompanionError("Request withdrawn.", EXIT.interrupted);
       }
-      answer = await call("device_request_status", { req_id: reqId });
+      answer = await calls.status(filed.reqId);
       if (answer.status !== "pending") break;
       // The channel tells of the answer; while it is live a rare poll only guards against a lost event.
       const untilExpiry = Math.max(ctx.pollMs ?? REQUEST_POLL_MS, expiresAt - Date.now() + 250);
-      await channel.waitFor(reqId, channel.live() ? Math.min(CHANNEL_POLL_MS, untilExpiry) : (ctx.pollMs ?? REQUEST_POLL_MS), ctx.signal);
+      await channel.waitFor(filed.reqId, channel.live() ? Math.min(CHANNEL_POLL_MS, untilExpiry) : (ctx.pollMs ?? REQUEST_POLL_MS), ctx.signal);
     }
   } finally {
     channel.close();
@@ -204,27 +172,19 @@ async function requestSecretValues(ctx: CommandContext, device: ReturnType<typeo
       throw new CompanionError("The request expired before the phone answered.", EXIT.expired, "expired");
     case "gone":
       throw new CompanionError("The item was deleted on the phone.", EXIT.error, "gone");
-    default:
-      throw new CompanionError("The server gave an answer this companion does not know.");
   }
-  const type = answer.type;
-  if (!isFileType(type) || !(answer.data_filekey instanceof Uint8Array) || !(answer.data_encrypted instanceof Uint8Array)) {
-    throw new CompanionError("The phone's answer could not be read.");
+  const secret = openAnswer({ type: answer.type, dataFilekey: answer.dataFilekey, dataEncrypted: answer.dataEncrypted, accountEncryptPk: calls.accountKey, deviceEncryptSk: calls.keys.encryptSk });
+  if (!secret) {
+    const detail = takeInternalError();
+    throw new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
   }
-  const secret = openAnswer({
-    type,
-    dataFilekey: answer.data_filekey,
-    dataEncrypted: answer.data_encrypted,
-    accountEncryptPk: unb64(config.account_encrypt_pk!),
-    deviceEncryptSk: keys.encryptSk,
-  });
-  return { type, secret };
+  return { type: answer.type, secret: secret as Record<string, unknown> };
 }
 
 export async function get(ctx: CommandContext, idOrTitle: string, field?: string): Promise<void> {
-  const device = pairedDevice(ctx);
-  const item = findItem(await listItems(device.call), idOrTitle);
-  const { type, secret } = await requestSecretValues(ctx, device, item);
+  const { calls } = pairedDevice(ctx);
+  const item = findItem(await listItems(calls), idOrTitle);
+  const { type, secret } = await requestSecretValues(ctx, calls, item);
   const values = shownValues(item, secret, Date.now());
   if (field !== undefined) {
     if (field === "code" && values.code === null) throw new CompanionError(`The one-time code key of "${item.title}" cannot make a code.`);
@@ -251,10 +211,10 @@ export async function get(ctx: CommandContext, idOrTitle: string, field?: string
 
 /** The current code of one authenticator entry, named by its label, account, issuer or id. */
 export async function totp(ctx: CommandContext, labelOrId: string): Promise<void> {
-  const device = pairedDevice(ctx);
-  const entries = (await listItems(device.call)).filter((i) => i.type === "2fa");
+  const { calls } = pairedDevice(ctx);
+  const entries = (await listItems(calls)).filter((i) => i.type === "2fa");
   const item = findAuthenticatorEntry(entries, labelOrId);
-  const { secret } = await requestSecretValues(ctx, device, item);
+  const { secret } = await requestSecretValues(ctx, calls, item);
   const entry = { plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted };
   const shown = entryCodeText(entry, Date.now());
   if (shown === INVALID_CODE) throw new CompanionError(`The secret of "${item.title}" cannot make a code.`);
@@ -270,11 +230,11 @@ export async function unpair(ctx: CommandContext): Promise<void> {
   let removed = false;
   if (config.ap_id) {
     try {
-      await pairedDevice(ctx).call("device_unlink");
+      await pairedDevice(ctx).calls.unlink();
       removed = true;
     } catch (e) {
       // Already removed on the phone: nothing is left to undo there.
-      if (!(e instanceof CompanionError && e.exitCode === EXIT.notPaired)) throw e;
+      if (!(e instanceof DeviceError && e.unlinked)) throw e;
     }
   }
   deleteConfig(ctx.configDir);

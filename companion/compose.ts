@@ -1,8 +1,8 @@
 // The companion's own composition root: the linked-device answers of the foundation's seams.
-import { composeLinkedDevice } from "../src/core/linkedDeviceCompose";
+import { composeLinkedDevice } from "../src/linked/linkedDeviceCompose";
 import { getSodium } from "../src/platform/sodium";
 
-export { takeInternalError } from "../src/core/linkedDeviceCompose";
+export { takeInternalError } from "../src/linked/linkedDeviceCompose";
 
 export function composeCompanion(): void {
   composeLinkedDevice(getSodium);

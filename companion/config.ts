@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync, type Stats } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
-import { z } from "zod";
+import { deviceStateSchema, type DeviceState } from "../src/linked/deviceState";
 
 export class CompanionError extends Error {
   constructor(
@@ -19,25 +19,8 @@ export class CompanionError extends Error {
 /** Exit codes, for scripts. */
 export const EXIT = { ok: 0, error: 1, denied: 2, expired: 3, notPaired: 4, interrupted: 130 } as const;
 
-const zB64 = z.string().min(1);
-
-export const TCompanionConfig = z.object({
-  version: z.literal(1),
-  server: z.string().min(1),
-  server_encrypt_pk: zB64,
-  server_sign_pk: zB64,
-  encrypt_pk: zB64,
-  encrypt_sk: zB64,
-  sign_pk: zB64,
-  sign_sk: zB64,
-  tmp_id: z.string().min(1),
-  name: z.string(),
-  /** Set once the phone added this device. */
-  ap_id: z.string().min(1).optional(),
-  /** The account's box public key as learnt at pairing; answers must open with it. */
-  account_encrypt_pk: zB64.optional(),
-});
-export type TCompanionConfig = z.infer<typeof TCompanionConfig>;
+/** The config file holds the state every linked device keeps. */
+export type CompanionConfig = DeviceState;
 
 const FILE_NAME = "device.json";
 
@@ -103,7 +86,7 @@ export function checkPrivate(dir: string): void {
   }
 }
 
-export function loadConfig(dir: string): TCompanionConfig | undefined {
+export function loadConfig(dir: string): CompanionConfig | undefined {
   checkPrivate(dir);
   const file = path.join(dir, FILE_NAME);
   if (!existsSync(file)) return undefined;
@@ -113,12 +96,12 @@ export function loadConfig(dir: string): TCompanionConfig | undefined {
   } catch {
     throw new CompanionError(`The config file ${file} cannot be read. Remove it and pair again.`);
   }
-  const parsed = TCompanionConfig.safeParse(json);
+  const parsed = deviceStateSchema.safeParse(json);
   if (!parsed.success) throw new CompanionError(`The config file ${file} is not valid. Remove it and pair again.`);
   return parsed.data;
 }
 
-export function saveConfig(dir: string, config: TCompanionConfig): void {
+export function saveConfig(dir: string, config: CompanionConfig): void {
   checkParents(dir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);

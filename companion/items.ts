@@ -1,11 +1,9 @@
-// The account's items as a device sees them: plain parts from the list, and the secret values
-// of one item once the phone boxed its key for this device. Every stored form is read by the
-// app's own record modules.
-import { crypto_wrappers_box_open } from "../src/net/crypto";
-import { fileConvert_fromDB_dataPlain, fileConvert_fromDB_encryptedFileKeyData } from "../src/vault/fileConvert";
-import { decrypt_fileValues } from "../src/vault/fileKeys";
-import { entryCodeText, loginCodeText } from "../src/authenticator/authEntries";
-import { INVALID_CODE } from "../src/authenticator/otp";
+// The account's items as a device sees them: plain parts from the list, and what `get` shows of
+// one item once its secret values were opened. Every stored form is read by the app's own
+// record modules.
+import { fileConvert_fromDB_dataPlain } from "../src/linked/fileConvert";
+import { entryCodeText, loginCodeText } from "../src/linked/authEntries";
+import { INVALID_CODE } from "../src/linked/otp";
 import {
   isFileType,
   type TFileType,
@@ -13,8 +11,7 @@ import {
   type TFile_2FA_Plain,
   type TFile_CustomField,
   type TFile_OtpSettings,
-} from "../src/vault/fileRecords";
-import { takeInternalError } from "./compose";
+} from "../src/linked/fileRecords";
 import { CompanionError } from "./config";
 
 export type ListedItem = {
@@ -88,35 +85,6 @@ export function findAuthenticatorEntry(entries: readonly ListedItem[], name: str
     }
   }
   throw new CompanionError(`No item is called "${name}". See the list of items with: vantorel-companion list`);
-}
-
-/**
- * Opens an answer: the key map's key was boxed by the account to this device's key, with the
- * item's key nonce; the values are secret-boxed with that key and the data nonce.
- */
-export function openAnswer(args: {
-  type: TFileType;
-  dataFilekey: Uint8Array;
-  dataEncrypted: Uint8Array;
-  accountEncryptPk: Uint8Array;
-  deviceEncryptSk: Uint8Array;
-}): Record<string, unknown> {
-  const cannot = () => {
-    const detail = takeInternalError();
-    return new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
-  };
-  const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
-  if (!map.success || !map.result) throw cannot();
-  const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
-  const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
-  if (!fileKey.success || !fileKey.result) throw cannot();
-  const values = decrypt_fileValues({
-    type: args.type,
-    db_encryptedValues: args.dataEncrypted,
-    fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData },
-  });
-  if (!values.success || !values.result) throw cannot();
-  return values.result as Record<string, unknown>;
 }
 
 /**

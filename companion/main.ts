@@ -1,6 +1,7 @@
 // The command line of the companion: parses the arguments, runs one command, and gives the
 // exit code. Messages go to stderr, results to stdout; --json makes stdout machine-readable.
 import { parseArgs } from "node:util";
+import { DeviceError } from "../src/linked/deviceClient";
 import { sodiumReady } from "../src/platform/sodium";
 import { get, list, pair, totp, unpair, type CommandContext, type Output } from "./commands";
 import { composeCompanion } from "./compose";
@@ -17,6 +18,11 @@ Commands:
   unpair               remove this device from the account and delete its keys
 
 Exit codes: 0 done, 1 error, 2 denied on the phone, 3 request expired, 4 not paired, 130 interrupted.`;
+
+/** A failed call of the shared device client, with the exit code scripts read. */
+function companionErrorOf(e: DeviceError): CompanionError {
+  return new CompanionError(e.message, e.unlinked ? EXIT.notPaired : EXIT.error, e.code);
+}
 
 export async function runCompanion(argv: string[], io: Output, signal: AbortSignal, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   let parsed;
@@ -82,7 +88,8 @@ export async function runCompanion(argv: string[], io: Output, signal: AbortSign
         return usage(`Unknown command: ${command}`);
     }
     return EXIT.ok;
-  } catch (e) {
+  } catch (thrown) {
+    const e = thrown instanceof DeviceError ? companionErrorOf(thrown) : thrown;
     if (e instanceof CompanionError) {
       if (ctx.json) io.out(JSON.stringify({ error: e.message, code: e.code ?? null, exit: e.exitCode }));
       io.info(e.message);

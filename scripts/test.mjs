@@ -56,7 +56,7 @@ if (!only || only === "unit" || only === "postgres") await onPostgres((url) => v
 async function onPostgres(fn) {
   if (process.env.VANTOREL_TEST_POSTGRES_URL) return fn(process.env.VANTOREL_TEST_POSTGRES_URL);
   if (!postgresBinDir()) {
-    console.log("\n=== unit on PostgreSQL\nPostgreSQL is not installed here (Debian: apt-get install postgresql libpq-dev, then npm ci): skipped.");
+    console.log("\n=== unit on PostgreSQL\nPostgreSQL is not installed here (Debian: apt-get install postgresql): skipped.");
     if (process.env.CI) failed += 1;
     else skipped += 1;
     return;

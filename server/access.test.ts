@@ -252,23 +252,23 @@ const MATRIX: Record<string, Attempt[]> = {
 };
 
 /** Everything of the owner's in the database, as one text to compare. */
-function ownerState(): string {
+async function ownerState(): Promise<string> {
   const id = owner.account.safeId;
   const q = (sql: string) => server.db.prepare(sql).all(id);
   return JSON.stringify(
     {
-      account: q("SELECT * FROM accounts WHERE safe_id = ?"),
-      aliases: q("SELECT alias, alias_type, safe_id, added_at FROM account_aliases WHERE safe_id = ? ORDER BY id"),
-      keys: q("SELECT * FROM account_sign_keys WHERE safe_id = ? ORDER BY rowid"),
-      flags: q("SELECT * FROM account_flags WHERE safe_id = ? ORDER BY rowid"),
-      pages: q("SELECT kind FROM account_pages WHERE safe_id = ?"),
-      files: q("SELECT * FROM files WHERE account_id = ? ORDER BY seq"),
-      revisions: q("SELECT * FROM file_revisions WHERE account_id = ? ORDER BY seq"),
-      vaultCheck: q("SELECT * FROM vault_check_reports WHERE account_id = ?"),
-      tags: q("SELECT * FROM file_list_tags WHERE account_id = ? ORDER BY type"),
-      devices: q("SELECT * FROM devices WHERE account_id = ? ORDER BY seq"),
-      deviceTags: q("SELECT * FROM device_list_tags WHERE account_id = ?"),
-      requests: q("SELECT * FROM decryption_requests WHERE account_id = ? ORDER BY seq"),
+      account: await q("SELECT * FROM accounts WHERE safe_id = ?"),
+      aliases: await q("SELECT alias, alias_type, safe_id, added_at FROM account_aliases WHERE safe_id = ? ORDER BY id"),
+      keys: await q("SELECT * FROM account_sign_keys WHERE safe_id = ? ORDER BY rowid"),
+      flags: await q("SELECT * FROM account_flags WHERE safe_id = ? ORDER BY rowid"),
+      pages: await q("SELECT kind FROM account_pages WHERE safe_id = ?"),
+      files: await q("SELECT * FROM files WHERE account_id = ? ORDER BY seq"),
+      revisions: await q("SELECT * FROM file_revisions WHERE account_id = ? ORDER BY seq"),
+      vaultCheck: await q("SELECT * FROM vault_check_reports WHERE account_id = ?"),
+      tags: await q("SELECT * FROM file_list_tags WHERE account_id = ? ORDER BY type"),
+      devices: await q("SELECT * FROM devices WHERE account_id = ? ORDER BY seq"),
+      deviceTags: await q("SELECT * FROM device_list_tags WHERE account_id = ?"),
+      requests: await q("SELECT * FROM decryption_requests WHERE account_id = ? ORDER BY seq"),
     },
     (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString("hex") : v),
   );
@@ -298,7 +298,7 @@ const STORES_OWN_TEXT = new Set(["safe_set_device"]);
 
 describe("access matrix", () => {
   it("lets nobody but the owner read or change anything of the owner's", async () => {
-    const before = ownerState();
+    const before = await ownerState();
     let attempts = 0;
     const leaks: string[] = [];
     for (const [action, rows] of Object.entries(MATRIX)) {
@@ -312,7 +312,7 @@ describe("access matrix", () => {
         const found = leakedMarkers(r.body);
         if (found.length > 0) leaks.push(`${action} by ${attempt.as} was answered with ${found.join(", ")}`);
         if (attempt.as === "the owner's id with another key" && r.body.code !== "sign_invalid") leaks.push(`${action} naming the owner got ${JSON.stringify(r.body).slice(0, 80)}`);
-        const after = ownerState();
+        const after = await ownerState();
         if (after !== before) {
           leaks.push(`${action} by ${attempt.as} changed the owner's data`);
           break;
@@ -327,7 +327,7 @@ describe("access matrix", () => {
   });
 
   it("tries every sealed action the server answers, from every kind of sender it serves, with the owner's ids in each text", async () => {
-    const before = ownerState();
+    const before = await ownerState();
     const names = server.actions.names().filter((n) => !server.actions.get(n)!.testOnly);
     const late = (n: string) => ENDS_SENDER.has(n) || STORES_OWN_TEXT.has(n);
     const ordered = [...names.filter((n) => !late(n)), ...names.filter((n) => STORES_OWN_TEXT.has(n)), ...names.filter((n) => ENDS_SENDER.has(n))];
@@ -348,7 +348,7 @@ describe("access matrix", () => {
           if (found.length > 0) leaks.push(`${action} by ${name} with ${JSON.stringify(record).slice(0, 80)} was answered with ${found.join(", ")}`);
           if (name === "the owner's id with another key" && r.body.code !== "sign_invalid") leaks.push(`${action} naming the owner got ${JSON.stringify(r.body).slice(0, 80)}`);
         }
-        if (ownerState() !== before) {
+        if (await ownerState() !== before) {
           leaks.push(`${action} by ${name} changed the owner's data`);
           break;
         }

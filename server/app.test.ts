@@ -85,7 +85,7 @@ describe("handshake", () => {
     const a = await newTmp();
     const b = await newTmp();
     expect(a.id).not.toBe(b.id);
-    const row = server.db.prepare("SELECT encrypt_pk, sign_pk FROM tmp_identities WHERE tmp_id = ?").get(a.id.slice(4)) as {
+    const row = await server.db.prepare("SELECT encrypt_pk, sign_pk FROM tmp_identities WHERE tmp_id = ?").get(a.id.slice(4)) as {
       encrypt_pk: Buffer;
       sign_pk: Buffer;
     };
@@ -186,7 +186,7 @@ describe("sealed requests", () => {
 
   it("forgets a temporary identity after it was idle too long", async () => {
     const who = await newTmp();
-    server.db.prepare("UPDATE tmp_identities SET last_seen = last_seen - ? WHERE tmp_id = ?").run(
+    await server.db.prepare("UPDATE tmp_identities SET last_seen = last_seen - ? WHERE tmp_id = ?").run(
       server.settings.tmpIdleSeconds + 5,
       who.id.slice(4),
     );
@@ -355,7 +355,7 @@ describe("reports", () => {
     const res = await post(server.apiUrl, "report", wirePack({ identifier: "No identifier", details: '{"msg":"x"}' }, true));
     const tix = res.decoded!.tix_id as string;
     expect(typeof tix).toBe("string");
-    const row = server.db.prepare("SELECT identifier, details FROM reports WHERE tix_id = ?").get(tix);
+    const row = await server.db.prepare("SELECT identifier, details FROM reports WHERE tix_id = ?").get(tix);
     expect(row).toEqual({ identifier: "No identifier", details: '{"msg":"x"}' });
   });
 

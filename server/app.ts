@@ -59,8 +59,8 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   const settings: ServerSettings = withDefaults(overrides);
   const limits = settings.limits;
   const sodium = await loadSodium();
-  const db = openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined });
-  const keys = loadServerKeys(db, sodium);
+  const db = await openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined });
+  const keys = await loadServerKeys(db, sodium);
   const identities = createIdentityRegistry({ tmpIdleSeconds: settings.tmpIdleSeconds, serverEncryptPk: keys.encryptPk });
   const actions = createActionRegistry();
   // Processes that share a database share what they must agree on through it.
@@ -89,7 +89,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
   registerHandshakeRoutes(fastify, { db, settings, keys, identities, budgets });
   registerReportRoute(fastify, { db, limits, budgets });
   registerSealedRoute(fastify, { db, settings, identities, actions, budgets, replies, envelope });
-  const push = startPush(fastify, { db, settings, identities, budgets, replies, envelope, guard, shared });
+  const push = await startPush(fastify, { db, settings, identities, budgets, replies, envelope, guard, shared });
   if (settings.testHooks) registerTestHookRoutes(fastify);
   fastify.all("/api/*", async (_request, reply) => reply.code(404).type("text/plain").send("Not found"));
   registerWebApp(fastify, settings);
@@ -107,7 +107,7 @@ export async function buildApp(overrides: SettingsOverrides = {}): Promise<Vanto
     async close() {
       push.close();
       await fastify.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -41,7 +41,7 @@ function laterByDays(days: number): void {
 }
 
 async function legacyOwner(): Promise<{ old: Sender; safeId: string }> {
-  const seeded = seedLegacyAccount(server.db, sodium, { alias: uniqueAlias(), nickname: "Old", items: [] });
+  const seeded = await seedLegacyAccount(server.db, sodium, { alias: uniqueAlias(), nickname: "Old", items: [] });
   const tmp = await newTmpSender(server, sodium);
   const verified = await verifyAlias(server, tmp, seeded.alias);
   const existing = verified.existing_user as { safe_id: string };

@@ -1,26 +1,26 @@
 // The server's database: an SQLite file by default (WAL with synchronous=FULL), or PostgreSQL
 // when given a postgres:// address. Both behind one small interface, the part of
 // better-sqlite3's the stores use; schemas are created and migrated in code.
-import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
-import path from "node:path";
-import { BareTry } from "./database/bareRead";
+import type Database from "better-sqlite3";
 import { toPostgresSchema } from "./database/dialect";
-import { pauseSync } from "./database/pause";
-import { PostgresDatabase } from "./database/postgres";
-import { RollbackHooks } from "./database/rollbackHooks";
+import { openPgPool, PgPoolDatabase, poolSizeFrom } from "./database/pgPool";
+import { SqliteDatabase } from "./database/sqlite";
 import type { DB, Statement } from "./database/types";
 
 export type { DB, Engine, RunResult, Statement } from "./database/types";
-export { mustRunAgain } from "./database/postgres";
+export { mustRunAgain } from "./database/errors";
+export { immediateTransactions } from "./database/sqlite";
 
-/** The SQLite engine: better-sqlite3's own database object, which the interface is a part of. */
-export type SqliteDB = Database.Database & DB;
+/** better-sqlite3's own connection, synchronous: for what only SQLite has (pragmas, the copy's reads). */
+export type SqliteDB = Database.Database;
 
-/** The SQLite connection under `db`, for what only SQLite has (pragmas); refuses another engine. */
+/**
+ * The SQLite connection under `db`, for what only SQLite has (pragmas); refuses another engine.
+ * It bypasses the engine's lock: for tools and tests, never a request's path.
+ */
 export function sqliteOf(db: DB): SqliteDB {
-  if (db.engine !== "sqlite") throw new Error("This needs the SQLite engine.");
-  return db as SqliteDB;
+  if (!(db instanceof SqliteDatabase)) throw new Error("This needs the SQLite engine.");
+  return db.raw;
 }
 
 /**
@@ -126,8 +126,8 @@ function stepText(db: DB, step: MigrationStep): string {
   return db.engine === "postgres" ? toPostgresSchema(step) : step;
 }
 
-function migrateDomain(db: DB, domain: DomainSchema): void {
-  const row = db.prepare("SELECT version FROM schema_versions WHERE domain = ?").get(domain.name) as
+async function migrateDomain(db: DB, domain: DomainSchema): Promise<void> {
+  const row = (await db.prepare("SELECT version FROM schema_versions WHERE domain = ?").get(domain.name)) as
     | { version: number }
     | undefined;
   const current = row?.version ?? 0;
@@ -135,208 +135,74 @@ function migrateDomain(db: DB, domain: DomainSchema): void {
     throw new Error(`Schema of ${domain.name} is at version ${current}, newer than this server (${domain.migrations.length})`);
   }
   for (let v = current; v < domain.migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(stepText(db, domain.migrations[v]));
-      db.prepare(
-        "INSERT INTO schema_versions (domain, version) VALUES (?, ?) ON CONFLICT(domain) DO UPDATE SET version = excluded.version",
-      ).run(domain.name, v + 1);
-    })();
+    await db.transaction(async () => {
+      await db.exec(stepText(db, domain.migrations[v]));
+      await db
+        .prepare("INSERT INTO schema_versions (domain, version) VALUES (?, ?) ON CONFLICT(domain) DO UPDATE SET version = excluded.version")
+        .run(domain.name, v + 1);
+    });
   }
 }
 
 /** Any number of processes may start at once: on PostgreSQL they migrate one after the other. */
 const MIGRATION_LOCK = 7_261_001;
 
-export function migrate(db: DB, domains: readonly DomainSchema[] = []): void {
-  if (db.engine === "postgres") {
-    db.exec(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
-    try {
-      db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (domain TEXT COLLATE "C" PRIMARY KEY, version BIGINT NOT NULL)`);
-      // The server's own steps are counted as a domain of their own there (SQLite: user_version).
-      for (const domain of [{ name: "server", migrations: MIGRATIONS }, ...domains]) migrateDomain(db, domain);
-    } finally {
-      db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
-    }
+export async function migrate(db: DB, domains: readonly DomainSchema[] = []): Promise<void> {
+  if (db instanceof PgPoolDatabase) {
+    // The advisory lock belongs to a connection: the whole migration keeps one.
+    await db.session(async () => {
+      await db.exec(`SELECT pg_advisory_lock(${MIGRATION_LOCK})`);
+      try {
+        await db.exec(`CREATE TABLE IF NOT EXISTS schema_versions (domain TEXT COLLATE "C" PRIMARY KEY, version BIGINT NOT NULL)`);
+        // The server's own steps are counted as a domain of their own there (SQLite: user_version).
+        for (const domain of [{ name: "server", migrations: MIGRATIONS }, ...domains]) await migrateDomain(db, domain);
+      } finally {
+        await db.exec(`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`);
+      }
+    });
     return;
   }
   // On SQLite, one transaction that takes the write lock first: processes started together
   // migrate one after the other, and each later one finds the versions the first one wrote.
   const sqlite = sqliteOf(db);
-  db.transaction(() => {
+  await db.transaction(async () => {
     const current = sqlite.pragma("user_version", { simple: true }) as number;
     if (current > MIGRATIONS.length) {
       throw new Error(`Database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
     }
     for (let v = current; v < MIGRATIONS.length; v++) {
-      db.transaction(() => {
-        db.exec(stepText(db, MIGRATIONS[v]));
+      await db.transaction(async () => {
+        await db.exec(stepText(db, MIGRATIONS[v]));
         sqlite.pragma(`user_version = ${v + 1}`);
-      })();
+      });
     }
-    for (const domain of domains) migrateDomain(db, domain);
-  })();
+    for (const domain of domains) await migrateDomain(db, domain);
+  });
 }
 
 export type DatabaseOptions = {
   /** PostgreSQL only: the schema to keep the tables in (made if missing); else the server's default search path. */
   schema?: string;
+  /** PostgreSQL only: connections per process (`VANTOREL_POSTGRES_POOL` when not given). */
+  poolSize?: number;
 };
 
 /** The database at `location`: a postgres:// address, else an SQLite file (or ":memory:"). */
-export function openDatabase(location: string, domains: readonly DomainSchema[] = [], options: DatabaseOptions = {}): DB {
-  const db = connectDatabase(location, options);
+export async function openDatabase(location: string, domains: readonly DomainSchema[] = [], options: DatabaseOptions = {}): Promise<DB> {
+  const db = await connectDatabase(location, options);
   try {
-    migrate(db, domains);
+    await migrate(db, domains);
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
   return db;
 }
 
 /** The database at `location` as it is, not migrated. */
-export function connectDatabase(location: string, options: DatabaseOptions = {}): DB {
-  return isPostgresUrl(location) ? new PostgresDatabase(location, options.schema) : openSqlite(location);
-}
-
-/**
- * Turning a new file to WAL needs it alone for a moment, and SQLite then answers "busy" at once
- * rather than waiting: another process opening it at the same time tries again shortly.
- */
-function walMode(db: Database.Database): void {
-  for (let tries = 1; ; tries++) {
-    try {
-      db.pragma("journal_mode = WAL");
-      return;
-    } catch (e) {
-      if ((e as { code?: string }).code !== "SQLITE_BUSY" || tries >= 100) throw e;
-      pauseSync(50);
-    }
-  }
-}
-
-function openSqlite(file: string): SqliteDB {
-  if (file !== ":memory:") mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  // First, so that processes opening one new file together wait for each other from the start.
-  db.pragma("busy_timeout = 5000");
-  walMode(db);
-  // An answered write must survive a power loss: every commit reaches the disk first.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  const bareTry = new BareTry();
-  const counts = countStatements(db, bareTry);
-  const hooks = immediateTransactions(db, counts, bareTry);
-  // Prepared once: db.pragma() compiles its statement on every call.
-  const normal = db.prepare("PRAGMA synchronous = NORMAL");
-  const full = db.prepare("PRAGMA synchronous = FULL");
-  const volatile = <T>(fn: () => T): T => {
-    // Inside a transaction the write goes with the others, at their durability.
-    if (db.inTransaction) return fn();
-    // Never toggled in a bare try, which a write ends anyway.
-    if (bareTry.running) bareTry.abandon();
-    normal.run();
-    try {
-      return fn();
-    } finally {
-      full.run();
-    }
-  };
-  const self = Object.assign(db, {
-    engine: "sqlite" as const,
-    totalChanges: () => counts.changes,
-    roundTrips: () => counts.trips,
-    volatile,
-    aside: () => self,
-    afterRollback: (undo: () => void) => hooks.add(undo),
-    bare: <T>(fn: () => T) => (db.inTransaction ? { value: fn() } : bareTry.run(fn, hooks)),
-  }) as unknown as SqliteDB;
-  return self;
-}
-
-/** Statements run and rows changed on one SQLite connection, counted as they run. */
-export type StatementCounts = { trips: number; changes: number };
-
-/**
- * Counts every statement the connection runs, and the rows they change: kept in JS, so that
- * asking whether a request wrote costs no statement (SQLite's total_changes() is one). A
- * statement that writes and returns rows (RETURNING) counts as a change whenever it runs.
- */
-function countStatements(db: Database.Database, bareTry: BareTry): StatementCounts {
-  const counts: StatementCounts = { trips: 0, changes: 0 };
-  const prepare = db.prepare.bind(db) as (...args: unknown[]) => Database.Statement;
-  const exec = db.exec.bind(db);
-  db.prepare = ((...args: unknown[]) => {
-    const stmt = prepare(...args);
-    const { run, get, all, iterate } = stmt;
-    const writes = !stmt.readonly;
-    stmt.run = function (this: Database.Statement, ...params: unknown[]) {
-      bareTry.before(!writes);
-      counts.trips++;
-      const result = run.apply(this, params);
-      counts.changes += result.changes;
-      return result;
-    };
-    const returning = <F extends (...params: unknown[]) => unknown>(fn: F): F =>
-      function (this: Database.Statement, ...params: unknown[]) {
-        bareTry.before(!writes);
-        counts.trips++;
-        if (writes) counts.changes++;
-        return fn.apply(this, params);
-      } as F;
-    stmt.get = returning(get);
-    stmt.all = returning(all);
-    stmt.iterate = returning(iterate);
-    return stmt;
-  }) as typeof db.prepare;
-  db.exec = ((sql: string) => {
-    bareTry.before(false);
-    counts.trips++;
-    // Schema steps and the like: taken as writes.
-    counts.changes++;
-    return exec(sql);
-  }) as typeof db.exec;
-  return counts;
-}
-
-/**
- * Every transaction takes the write lock when it begins (BEGIN IMMEDIATE), waiting up to the
- * busy time-out for it. A deferred one that reads first and writes later fails at once, with no
- * wait, when another connection wrote in between; with several processes on one file that
- * broke sign-up. Nested transactions still become savepoints.
- */
-export function immediateTransactions(
-  db: Database.Database,
-  counts: StatementCounts = { trips: 0, changes: 0 },
-  bareTry: BareTry = new BareTry(),
-): RollbackHooks {
-  const transaction = db.transaction.bind(db);
-  const hooks = new RollbackHooks();
-  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
-    const tx = transaction(fn);
-    const run = (...args: unknown[]) => {
-      if (bareTry.running) bareTry.abandon();
-      // BEGIN and COMMIT (or SAVEPOINT and RELEASE): two statements.
-      counts.trips += 2;
-      hooks.enter();
-      let committed = false;
-      try {
-        const value = tx.immediate(...args);
-        committed = true;
-        return value;
-      } finally {
-        hooks.leave(committed);
-      }
-    };
-    return Object.assign(run, {
-      default: tx.immediate,
-      deferred: tx.deferred,
-      immediate: tx.immediate,
-      exclusive: tx.exclusive,
-      database: db,
-    });
-  }) as unknown as typeof db.transaction;
-  return hooks;
+export async function connectDatabase(location: string, options: DatabaseOptions = {}): Promise<DB> {
+  if (!isPostgresUrl(location)) return new SqliteDatabase(location);
+  return openPgPool(location, { schema: options.schema, poolSize: options.poolSize ?? poolSizeFrom(process.env.VANTOREL_POSTGRES_POOL) });
 }
 
 export function nowSeconds(): number {

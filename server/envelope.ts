@@ -10,8 +10,8 @@ import {
   sealReply as sealEnvelopeReply,
   type EnvelopeCrypto,
   type ReplySeal,
-  type ReplyTamper,
   type RequestKps,
+  type SealedEnvelope,
 } from "../src/core/protocol/envelope";
 import { ERROR_CODES, type WireMap } from "../src/core/wire";
 import type { DB } from "./db";
@@ -127,7 +127,7 @@ function opensWith(ctx: EnvelopeContext, kps: RequestKps, pk: Uint8Array): boole
   }
 }
 
-export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome {
+export async function openRequest(ctx: EnvelopeContext, body: Uint8Array): Promise<OpenOutcome> {
   let decoded: unknown;
   try {
     decoded = unpackBounded(body, ctx.limits);
@@ -138,7 +138,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   if (!request) return { ok: false, plain: BAD_REQUEST() };
   const { kps } = request;
 
-  const found = ctx.identities.lookup(ctx.db, kps.id);
+  const found = await ctx.identities.lookup(ctx.db, kps.id);
   if (!found.ok) return { ok: false, plain: new Refusal(found.code, "Unknown sender.") };
   const c = serverEnvelopeCrypto(ctx);
   // Key by key, so the install that sealed it is known (one key per install of an account).
@@ -154,7 +154,7 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   const sender: SenderKeys = { ...found.sender, sealedWith };
   if (sealCheck === "sign_invalid") {
     // Sealed with a key that was withdrawn: only its holder can make such a seal, and it is told why.
-    const withdrawn = ctx.identities.resolverOf(sender)?.withdrawnSignPks?.(ctx.db, sender.name) ?? [];
+    const withdrawn = await ctx.identities.resolverOf(sender)?.withdrawnSignPks?.(ctx.db, sender.name) ?? [];
     if (withdrawn.some((pk) => checkRequestSeal(c, request, [pk]) !== "sign_invalid")) return { ok: false, plain: signedOutRefusal() };
     return { ok: false, plain: new Refusal("sign_invalid", "The request's seal is not valid.") };
   }
@@ -198,19 +198,6 @@ export function openRequest(ctx: EnvelopeContext, body: Uint8Array): OpenOutcome
   return { ok: true, request: { sender, action: header.to, data, n: new Uint8Array(kps.n), ts: header.ts } };
 }
 
-/** Deliberately broken replies, for the app's tests of its reply checks (test hooks only). */
-export type ReplyFault = "seal" | "hash" | "box" | "extra_signed" | "extra_unsigned";
-
-function tamperOf(sodium: Sodium, fault: ReplyFault | undefined, from: string | undefined): ReplyTamper {
-  const t: ReplyTamper = { from };
-  if (fault === "box") t.boxSk = sodium.crypto_box_keypair().privateKey;
-  if (fault === "seal") t.signSk = sodium.crypto_sign_keypair().privateKey;
-  if (fault === "hash") t.corruptHash = true;
-  if (fault === "extra_signed") t.extraSigned = { extra: "signed" };
-  if (fault === "extra_unsigned") t.extraUnsigned = { extra: "unsigned" };
-  return t;
-}
-
 export function sealReply(
   ctx: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">,
   args: {
@@ -218,15 +205,9 @@ export function sealReply(
     action: string;
     body: WireMap;
     rawKeys?: readonly string[];
-    fault?: ReplyFault;
-    /** Test hooks only: a header `from` other than the action. */
-    from?: string;
   },
-): WireMap {
-  const tamper = tamperOf(ctx.sodium, args.fault, args.from);
-  // A reply boxed from a stranger's key cannot go through the shared-key cache.
-  const c = tamper.boxSk ? plainCrypto(ctx.sodium) : serverEnvelopeCrypto(ctx);
-  return sealEnvelopeReply(c, { ...replySeal(ctx, args), tamper });
+): SealedEnvelope {
+  return sealEnvelopeReply(serverEnvelopeCrypto(ctx), replySeal(ctx, args));
 }
 
 /** sealReply's wire bytes for a body with a long list, sealed a slice at a time (sealInChunks.ts). */

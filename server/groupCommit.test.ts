@@ -11,15 +11,15 @@ import { commitGroups } from "./replyCache";
 describe("answers queued together on SQLite", () => {
   it("share one commit, are given after it, and one that fails is undone alone", async () => {
     const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-group-")), "v.db");
-    const db = openDatabase(file);
-    db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
+    const db = await openDatabase(file);
+    await db.exec("CREATE TABLE t (x INTEGER NOT NULL)");
     const other = new Database(file, { readonly: true });
-    const count = (of: { prepare(sql: string): { get(): unknown } }) => (of.prepare("SELECT COUNT(*) AS n FROM t").get() as { n: number }).n;
+    const count = async (of: { prepare(sql: string): { get(): unknown } }) => ((await of.prepare("SELECT COUNT(*) AS n FROM t").get()) as { n: number }).n;
     const group = commitGroups(db);
     const seen: Array<{ own: number; committed: number }> = [];
-    const write = (x: number) => () => {
-      db.prepare("INSERT INTO t (x) VALUES (?)").run(x);
-      seen.push({ own: count(db), committed: count(other) });
+    const write = (x: number) => async () => {
+      await db.prepare("INSERT INTO t (x) VALUES (?)").run(x);
+      seen.push({ own: await count(db), committed: await count(other) });
       if (x === 3) throw new Error("refused");
       return x;
     };
@@ -36,8 +36,8 @@ describe("answers queued together on SQLite", () => {
     expect(other.prepare("SELECT x FROM t ORDER BY x").pluck().all()).toEqual([1, 2, 4]);
     // One alone runs in a transaction of its own, queued again in a later turn.
     expect(await group(write(5))).toBe(5);
-    expect(count(other)).toBe(4);
+    expect(await count(other)).toBe(4);
     other.close();
-    db.close();
+    await db.close();
   });
 });

@@ -40,61 +40,62 @@ export function seenLately(sender: SenderKeys, now: number): boolean {
 }
 
 export type IdentityResolver = {
-  resolve(db: DB, name: string): SenderKeys | undefined;
+  resolve(db: DB, name: string): Promise<SenderKeys | undefined>;
   /** The error code sent when the identity is unknown or expired. */
   unknownCode: string;
   /** Called after a request of this identity was accepted. */
-  touch?(db: DB, name: string, sender: SenderKeys): void;
+  touch?(db: DB, name: string, sender: SenderKeys): Promise<void>;
   /** Whether an identity of this kind speaks with this box public key. */
-  holdsBoxKey?(db: DB, encryptPk: Uint8Array): boolean;
+  holdsBoxKey?(db: DB, encryptPk: Uint8Array): Promise<boolean>;
   /** Signing keys the identity had and lost by a sign-out from elsewhere (not by expiry). */
-  withdrawnSignPks?(db: DB, name: string): Uint8Array[];
+  withdrawnSignPks?(db: DB, name: string): Promise<Uint8Array[]>;
   /**
    * Inside a write's transaction: whether `signPk` still seals for the identity. Holds the
    * key's row until the commit, so a withdrawal waits for the write or the write sees it.
    */
-  stillSeals?(db: DB, name: string, signPk: Uint8Array): boolean;
+  stillSeals?(db: DB, name: string, signPk: Uint8Array): Promise<boolean>;
 };
 
 export type IdentityRegistry = {
   register(kind: string, resolver: IdentityResolver): void;
-  lookup(db: DB, id: string): { ok: true; sender: SenderKeys } | { ok: false; code: string };
+  lookup(db: DB, id: string): Promise<{ ok: true; sender: SenderKeys } | { ok: false; code: string }>;
   /** The resolver of the sender's kind. */
   resolverOf(sender: SenderKeys): IdentityResolver | undefined;
-  touch(db: DB, sender: SenderKeys): void;
+  touch(db: DB, sender: SenderKeys): Promise<void>;
   /** Whether any live identity or account already speaks with this box public key (identities of kind `except` aside). */
-  boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): boolean;
+  boxKeyInUse(db: DB, encryptPk: Uint8Array, except?: string): Promise<boolean>;
   /** Holders of box keys that are not identities of the envelope (sign-on parties). */
-  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => boolean): void;
+  registerKeyHolder(name: string, holdsBoxKey: (db: DB, encryptPk: Uint8Array) => Promise<boolean>): void;
 };
 
 export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEncryptPk?: Uint8Array }): IdentityRegistry {
   const kinds = new Map<string, IdentityResolver>();
-  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => boolean>();
+  const holders = new Map<string, (db: DB, encryptPk: Uint8Array) => Promise<boolean>>();
   const own = opts.serverEncryptPk ? Buffer.from(opts.serverEncryptPk) : undefined;
   const registry: IdentityRegistry = {
     register(kind, resolver) {
       kinds.set(kind, resolver);
     },
-    lookup(db, id) {
+    async lookup(db, id) {
       const dot = id.indexOf(".");
       const kind = dot > 0 ? id.slice(0, dot) : "";
       const name = dot > 0 ? id.slice(dot + 1) : "";
       const resolver = kinds.get(kind);
       if (!resolver || name === "") return { ok: false, code: "id_invalid" };
-      const sender = resolver.resolve(db, name);
+      const sender = await resolver.resolve(db, name);
       return sender ? { ok: true, sender } : { ok: false, code: resolver.unknownCode };
     },
-    touch(db, sender) {
-      kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
+    async touch(db, sender) {
+      await kinds.get(sender.kind)?.touch?.(db, sender.name, sender);
     },
     resolverOf(sender) {
       return kinds.get(sender.kind);
     },
-    boxKeyInUse(db, encryptPk, except) {
+    async boxKeyInUse(db, encryptPk, except) {
       if (own?.equals(encryptPk)) return true;
-      for (const [kind, k] of kinds) if (kind !== except && k.holdsBoxKey?.(db, encryptPk) === true) return true;
-      return [...holders.values()].some((h) => h(db, encryptPk));
+      for (const [kind, k] of kinds) if (kind !== except && await k.holdsBoxKey?.(db, encryptPk) === true) return true;
+      for (const holds of holders.values()) if (await holds(db, encryptPk)) return true;
+      return false;
     },
     registerKeyHolder(name, holdsBoxKey) {
       holders.set(name, holdsBoxKey);
@@ -102,7 +103,7 @@ export function createIdentityRegistry(opts: { tmpIdleSeconds: number; serverEnc
   };
   registry.register("tmp", tmpResolver(opts.tmpIdleSeconds));
   // No accounts exist until the account actions register their resolver.
-  registry.register("safe", { resolve: () => undefined, unknownCode: "user_404" });
+  registry.register("safe", { resolve: () => Promise.resolve(undefined), unknownCode: "user_404" });
   return registry;
 }
 
@@ -111,8 +112,8 @@ type TmpRow = { tmp_id: string; encrypt_pk: Buffer; sign_pk: Buffer; last_seen: 
 function tmpResolver(idleSeconds: number): IdentityResolver {
   return {
     unknownCode: "tmpid_expired",
-    resolve(db, name) {
-      const row = cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen, used FROM tmp_identities WHERE tmp_id = ?").get(
+    async resolve(db, name) {
+      const row = await cachedStatement<[string], TmpRow>(db, "SELECT tmp_id, encrypt_pk, sign_pk, last_seen, used FROM tmp_identities WHERE tmp_id = ?").get(
         name,
       );
       if (!row || nowSeconds() - row.last_seen > idleSeconds) return undefined;
@@ -126,19 +127,19 @@ function tmpResolver(idleSeconds: number): IdentityResolver {
         seenAt: [row.used ? row.last_seen : null],
       };
     },
-    touch(db, name, sender) {
+    async touch(db, name, sender) {
       // A minute's precision is plenty against a day's idle time, and spares a write per request.
       const now = nowSeconds();
       if (seenLately(sender, now)) return;
-      cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
+      await cachedStatement(db, "UPDATE tmp_identities SET last_seen = ?, used = 1 WHERE tmp_id = ? AND (used = 0 OR last_seen < ?)").run(
         now,
         name,
         now - SEEN_PRECISION_SECONDS,
       );
     },
-    holdsBoxKey(db, encryptPk) {
+    async holdsBoxKey(db, encryptPk) {
       return (
-        db
+        await db
           .prepare("SELECT 1 FROM tmp_identities WHERE encrypt_pk = ? AND last_seen >= ? LIMIT 1")
           .get(Buffer.from(encryptPk), nowSeconds() - idleSeconds) !== undefined
       );
@@ -157,25 +158,25 @@ const EVICT_BATCH = 8;
  * fill the table from many addresses push out each other, never the newcomer. Gives undefined
  * only when every identity is signed in.
  */
-export function createTmpIdentity(
+export async function createTmpIdentity(
   db: DB,
   keys: { encryptPk: Uint8Array; signPk: Uint8Array },
   idleSeconds: number,
-  bounds: { unusedSeconds: number; maxLive: number; signedIn?: (encryptPk: Uint8Array) => boolean } = {
+  bounds: { unusedSeconds: number; maxLive: number; signedIn?: (encryptPk: Uint8Array) => Promise<boolean> } = {
     unusedSeconds: idleSeconds,
     maxLive: Number.MAX_SAFE_INTEGER,
   },
-): string | undefined {
+): Promise<string | undefined> {
   const now = nowSeconds();
   const tmpId = randomBytes(18).toString("base64url");
-  return db.transaction(() => {
-    db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
+  return await db.transaction(async () => {
+    await db.prepare("DELETE FROM tmp_identities WHERE last_seen < ? OR (used = 0 AND created_at < ?)").run(
       now - idleSeconds,
       now - bounds.unusedSeconds,
     );
-    const live = (db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
-    if (live >= bounds.maxLive && !evictIdlest(db, Math.min(EVICT_BATCH, live - bounds.maxLive + 1), bounds.signedIn)) return undefined;
-    db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
+    const live = ((await db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get()) as { n: number }).n;
+    if (live >= bounds.maxLive && !await evictIdlest(db, Math.min(EVICT_BATCH, live - bounds.maxLive + 1), bounds.signedIn)) return undefined;
+    await db.prepare("INSERT INTO tmp_identities (tmp_id, encrypt_pk, sign_pk, created_at, last_seen, used) VALUES (?, ?, ?, ?, ?, 0)").run(
       tmpId,
       Buffer.from(keys.encryptPk),
       Buffer.from(keys.signPk),
@@ -183,16 +184,20 @@ export function createTmpIdentity(
       now,
     );
     return tmpId;
-  })();
+  });
 }
 
 /** Forgets up to `count` of the idlest identities that never signed in; false when none could go. */
-function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => boolean) | undefined): boolean {
-  const rows = db
+async function evictIdlest(db: DB, count: number, signedIn: ((encryptPk: Uint8Array) => Promise<boolean>) | undefined): Promise<boolean> {
+  const rows = await db
     .prepare<[number], { tmp_id: string; encrypt_pk: Buffer }>("SELECT tmp_id, encrypt_pk FROM tmp_identities ORDER BY last_seen, created_at LIMIT ?")
     .all(EVICT_SCAN);
-  const gone = rows.filter((r) => !signedIn?.(new Uint8Array(r.encrypt_pk))).slice(0, count);
+  const gone: typeof rows = [];
+  for (const r of rows) {
+    if (gone.length >= count) break;
+    if (!(await signedIn?.(new Uint8Array(r.encrypt_pk)))) gone.push(r);
+  }
   const forget = db.prepare("DELETE FROM tmp_identities WHERE tmp_id = ?");
-  for (const r of gone) forget.run(r.tmp_id);
+  for (const r of gone) await forget.run(r.tmp_id);
   return gone.length > 0;
 }

@@ -12,24 +12,24 @@ export type ServerKeys = {
 
 type KeyRow = { public_key: Buffer; secret_key: Buffer };
 
-function loadOrCreate(db: DB, name: string, make: () => { publicKey: Uint8Array; privateKey: Uint8Array }): KeyRow {
+async function loadOrCreate(db: DB, name: string, make: () => { publicKey: Uint8Array; privateKey: Uint8Array }): Promise<KeyRow> {
   const select = db.prepare<[string], KeyRow>("SELECT public_key, secret_key FROM server_keys WHERE name = ?");
-  const existing = select.get(name);
+  const existing = await select.get(name);
   if (existing) return existing;
   const pair = make();
   // OR IGNORE: if another process made the pair first, its pair wins and is read back.
-  db.prepare("INSERT INTO server_keys (name, public_key, secret_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING").run(
+  await db.prepare("INSERT INTO server_keys (name, public_key, secret_key, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING").run(
     name,
     Buffer.from(pair.publicKey),
     Buffer.from(pair.privateKey),
     nowSeconds(),
   );
-  return select.get(name)!;
+  return (await select.get(name))!;
 }
 
-export function loadServerKeys(db: DB, sodium: Sodium): ServerKeys {
-  const box = loadOrCreate(db, "box", () => sodium.crypto_box_keypair());
-  const sign = loadOrCreate(db, "sign", () => sodium.crypto_sign_keypair());
+export async function loadServerKeys(db: DB, sodium: Sodium): Promise<ServerKeys> {
+  const box = await loadOrCreate(db, "box", () => sodium.crypto_box_keypair());
+  const sign = await loadOrCreate(db, "sign", () => sodium.crypto_sign_keypair());
   return {
     encryptPk: new Uint8Array(box.public_key),
     encryptSk: new Uint8Array(box.secret_key),

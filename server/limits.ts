@@ -146,11 +146,11 @@ export function unpackBounded(bytes: Uint8Array, limits: Pick<LimitSettings, "ma
 /** Token buckets by key: each key holds up to `burst` tokens and regains `rate` a second. */
 export interface Budget {
   /** Takes `cost` tokens; gives 0 when taken, else the seconds until they would be there. */
-  take(key: string, cost?: number): number;
+  take(key: string, cost?: number): number | Promise<number>;
   /** Whether `cost` tokens are there, without taking them. */
-  has(key: string, cost?: number): boolean;
+  has(key: string, cost?: number): boolean | Promise<boolean>;
   /** Gives back `cost` tokens taken for something that did not happen (never beyond the burst). */
-  giveBack(key: string, cost: number): void;
+  giveBack(key: string, cost: number): void | Promise<void>;
 }
 
 /** The tokens of a bucket `elapsedMs` after it held `tokens`; a clock stepped back refills nothing. */
@@ -164,7 +164,7 @@ export function secondsUntil(tokens: number, cost: number, rate: number, burst: 
 }
 
 /**
- * The budgets of one process, in its memory. Keys whose bucket is full again are dropped,
+ * The budgets of one process, in its memory (synchronous: no database). Keys whose bucket is full again are dropped,
  * so memory follows the active senders only.
  */
 export class RateBudget implements Budget {
@@ -212,11 +212,6 @@ export class RateBudget implements Budget {
   }
 }
 
-/** A budget of `count` events per `seconds`, refilled evenly. */
-export function perPeriod(count: number, seconds: number): RateBudget {
-  return new RateBudget(count / seconds, count);
-}
-
 /** Makes the budget called `name` (each name one budget, wherever it is kept). */
 export type BudgetMaker = (name: string, rate: number, burst: number) => Budget;
 
@@ -231,8 +226,8 @@ const inMemory: BudgetMaker = (_name, rate, burst) => new RateBudget(rate, burst
 export function createBudgets(l: LimitSettings, make: BudgetMaker = inMemory) {
   const per = (name: string, count: number, seconds: number) => make(name, count / seconds, count);
   return {
-    address: inMemory("address", l.addressRate, l.addressBurst),
-    addressBytes: inMemory("addressBytes", l.addressBytesRate, l.addressBytesBurst),
+    address: new RateBudget(l.addressRate, l.addressBurst),
+    addressBytes: new RateBudget(l.addressBytesRate, l.addressBytesBurst),
     identity: make("identity", l.identityRate, l.identityBurst),
     handshakes: per("handshakes", l.handshakesPerHour, 3600),
     handshakesGlobal: make("handshakesGlobal", l.handshakesGlobalRate, l.handshakesGlobalBurst),

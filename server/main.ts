@@ -13,13 +13,13 @@ import { loadSodium } from "./sodium";
 async function seedLegacy(file: string | undefined): Promise<void> {
   if (!file) throw new Error("usage: npm run server -- seed-legacy FILE.json");
   const settings = settingsFromEnv(process.env, { serving: false });
-  const db = openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined });
+  const db = await openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined });
   try {
-    const result = seedLegacyAccount(db, await loadSodium(), JSON.parse(readFileSync(file, "utf8")));
+    const result = await seedLegacyAccount(db, await loadSodium(), JSON.parse(readFileSync(file, "utf8")));
     // The old own key is printed once so that a person can try the own-key recovery with it.
     console.log(JSON.stringify(result, null, 2));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -29,7 +29,7 @@ async function seedLegacy(file: string | undefined): Promise<void> {
  * worker again when one dies.
  */
 async function primary(settings: ServerSettings): Promise<void> {
-  openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined }).close();
+  await (await openDatabase(settings.databaseUrl || settings.dbPath, SERVER_DOMAINS, { schema: settings.databaseSchema || undefined })).close();
   let closing = false;
   let listening = 0;
   const start = () => cluster.fork();
@@ -64,17 +64,17 @@ function announce(settings: ServerSettings, port: number, extra = ""): void {
 }
 
 /** `copy-to-postgres`: the SQLite file (VANTOREL_DB) into the empty PostgreSQL database (VANTOREL_DATABASE_URL). */
-function copyCommand(args: readonly string[]): void {
+async function copyCommand(args: readonly string[]): Promise<void> {
   const unknown = args.filter((a) => a !== CLEAN_TEXT_FLAG);
   if (unknown.length > 0) throw new Error(`unknown option ${unknown[0]} (the only one is ${CLEAN_TEXT_FLAG})`);
   const cleanText = args.includes(CLEAN_TEXT_FLAG);
   const settings = settingsFromEnv(process.env, { serving: false });
   if (!settings.databaseUrl) throw new Error("set VANTOREL_DATABASE_URL=postgres://… (the empty target); the source is VANTOREL_DB (default ./data/vantorel.db)");
   if (!existsSync(settings.dbPath)) throw new Error(`there is no SQLite database at ${settings.dbPath}`);
-  const source = sqliteOf(openDatabase(settings.dbPath, SERVER_DOMAINS));
-  const target = connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
+  const source = sqliteOf(await openDatabase(settings.dbPath, SERVER_DOMAINS));
+  const target = await connectDatabase(settings.databaseUrl, { schema: settings.databaseSchema || undefined });
   try {
-    const report = copyToPostgres(source, target, migrate, SERVER_DOMAINS, { cleanText });
+    const report = await copyToPostgres(source, target, migrate, SERVER_DOMAINS, { cleanText });
     const rows = report.tables.reduce((n, t) => n + t.rows, 0);
     for (const t of report.tables) console.log(`${t.name.padEnd(24)} ${String(t.rows).padStart(9)}`);
     if (report.cleaned.length > 0) {
@@ -84,7 +84,7 @@ function copyCommand(args: readonly string[]): void {
     console.log(`Copied ${rows} rows of ${report.tables.length} tables from ${settings.dbPath} into PostgreSQL; every row was read back and compared.`);
   } finally {
     source.close();
-    target.close();
+    await target.close();
   }
 }
 
@@ -114,12 +114,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === "copy-to-postgres") {
-  try {
-    copyCommand(process.argv.slice(3));
-  } catch (e) {
+  copyCommand(process.argv.slice(3)).catch((e: unknown) => {
     console.error("copy-to-postgres failed: " + (e instanceof Error ? e.message : String(e)));
     process.exit(1);
-  }
+  });
 } else if (process.argv[2] === "seed-legacy") {
   seedLegacy(process.argv[3]).catch((e: unknown) => {
     console.error("seed-legacy failed: " + (e instanceof Error ? e.message : String(e)));

@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const nickname = () => (server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(phone.id.slice(5)) as { nickname: string }).nickname;
+const nickname = async () => ((await server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(phone.id.slice(5))) as { nickname: string }).nickname;
 
 describe("a NUL character", () => {
   it("is refused in any text of a sealed request, and nothing is stored cut short", async () => {
@@ -32,14 +32,14 @@ describe("a NUL character", () => {
       const r = await call(server, phone, action, data as never);
       expect(r.body, action).toMatchObject({ _res: "err" });
     }
-    expect(nickname()).toBe("Anna");
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await nickname()).toBe("Anna");
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 
   it("in an error report is kept as a replacement character, not cut", async () => {
     const r = await post(server.apiUrl, "report", wirePack({ identifier: "x", details: "before\u0000after" }, true));
     const tix = r.decoded?.tix_id as string;
-    expect(server.db.prepare("SELECT details FROM reports WHERE tix_id = ?").get(tix)).toEqual({ details: "before\ufffdafter" });
+    expect(await server.db.prepare("SELECT details FROM reports WHERE tix_id = ?").get(tix)).toEqual({ details: "before\ufffdafter" });
   });
 });
 
@@ -52,7 +52,7 @@ describe("a typed name", () => {
   ])("with %s is refused as a nickname and as a phone's name, with the reason", async (_what, name) => {
     await callOk(server, phone, "user_update", { nickname: "Anna" });
     expect(expectRefused(await call(server, phone, "user_update", { nickname: name }), "nickname_invalid")).toMatch(/^A name cannot /);
-    expect(nickname()).toBe("Anna");
+    expect(await nickname()).toBe("Anna");
     expect(expectRefused(await call(server, phone, "safe_set_device", { name, platform: "web" }), "device_invalid")).toMatch(/^A name cannot /);
     const own = ((await callOk(server, phone, "safe_get_devices")).devices as Array<{ device_id: string; current: boolean }>).find((d) => d.current)!;
     expect(expectRefused(await call(server, phone, "safe_rename_device", { device_id: own.device_id, name }), "device_invalid")).toMatch(/^A name cannot /);

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack, type WireMap } from "../src/core/wire";
-import { PostgresDatabase } from "./database/postgres";
+import { connectDatabase } from "./db";
 import type { LimitSettings } from "./limits";
 import { loadSodium, type Sodium } from "./sodium";
 import { callOk, createTestAccount, type TestAccount } from "./testing/accounts";
@@ -23,18 +23,18 @@ const ROOT = path.resolve(__dirname, "..");
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
 
 /** Where the copies go: each copy to the next address, over a connection of its own. */
-type Target = { apiUrls: string[]; server: TestServer; stop(): Promise<void>; read<R>(sql: string, ...params: unknown[]): R | undefined };
+type Target = { apiUrls: string[]; server: TestServer; stop(): Promise<void>; read<R>(sql: string, ...params: unknown[]): Promise<R | undefined> };
 
 const sqliteFile = () => path.join(mkdtempSync(path.join(tmpdir(), "vantorel-race-")), "v.db");
 const pgSchema = () => "race_" + randomBytes(6).toString("hex");
 
-function reader(db: SharedDatabase): { read: Target["read"]; close(): void } {
+async function reader(db: SharedDatabase): Promise<{ read: Target["read"]; close(): Promise<void> }> {
   if (db.databaseUrl) {
-    const pg = new PostgresDatabase(db.databaseUrl, db.databaseSchema);
+    const pg = await connectDatabase(db.databaseUrl, { schema: db.databaseSchema });
     return { read: (sql, ...params) => pg.prepare(sql).get(...params) as never, close: () => pg.close() };
   }
   const file = new Database(db.dbPath!, { readonly: true });
-  return { read: (sql, ...params) => file.prepare(sql).get(...params) as never, close: () => file.close() };
+  return { read: (sql, ...params) => Promise.resolve(file.prepare(sql).get(...params) as never), close: () => Promise.resolve(void file.close()) };
 }
 
 function asServer(baseUrl: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }): TestServer {
@@ -46,13 +46,13 @@ async function twoProcesses(db: SharedDatabase, limits: Partial<LimitSettings>):
   const shared = { ...db, workers: 2 };
   const a: ServerProcess = await startServerProcess(limits, shared);
   const b: ServerProcess = await startServerProcess(limits, shared);
-  const r = reader(db);
+  const r = await reader(db);
   return {
     apiUrls: [a.apiUrl, b.apiUrl],
     server: asServer(a.baseUrl, { encryptPk: a.encryptPk, signPk: a.signPk }),
     read: r.read,
     stop: async () => {
-      r.close();
+      await r.close();
       await Promise.all([a.stop(), b.stop()]);
     },
   };
@@ -84,13 +84,13 @@ async function fourWorkers(db: SharedDatabase): Promise<Target> {
   const baseUrl = `http://127.0.0.1:${port}`;
   const keyOf = async (q: string) => new Uint8Array(Buffer.from(await (await fetch(`${baseUrl}/api/server_key${q}`)).text(), "base64"));
   const keys = { encryptPk: await keyOf(""), signPk: await keyOf("?type=sign") };
-  const r = reader(db);
+  const r = await reader(db);
   return {
     apiUrls: [baseUrl + "/api/", baseUrl + "/api/"],
     server: asServer(baseUrl, keys),
     read: r.read,
     stop: async () => {
-      r.close();
+      await r.close();
       if (child.exitCode !== null) return;
       const gone = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
@@ -234,13 +234,13 @@ describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ n
 
   it("charges each committed add once, and nothing for a run that gave way", async () => {
     const phone = await createTestAccount(target.server);
-    const budget = () => target.read<{ tokens: number; at: number }>("SELECT tokens, at FROM rate_budgets WHERE budget = 'accountWrites' AND key = ?", phone.safeId)!;
-    const stored = () => target.read<{ bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?", phone.safeId)?.bytes ?? 0;
+    const budget = async () => (await target.read<{ tokens: number; at: number }>("SELECT tokens, at FROM rate_budgets WHERE budget = 'accountWrites' AND key = ?", phone.safeId))!;
+    const stored = async () => (await target.read<{ bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?", phone.safeId))?.bytes ?? 0;
     // A large first add leaves the bucket far from full, so no refill is capped while the others run.
     const big = { type: "note", data_plain: enc("big"), data_encrypted: new Uint8Array(1_500_000), data_filekey: enc("k") };
     await callOk(target.server, phone, "file_add", { list: [big] });
-    const before = budget();
-    const storedBefore = stored();
+    const before = await budget();
+    const storedBefore = await stored();
 
     const adds = Array.from({ length: 40 }, (_, i) => {
       const tag = `parallel-${i}`;
@@ -251,8 +251,8 @@ describe.each(budgetPlaces)("the write budget under parallel adds ($name)", ({ n
     const replies = await Promise.all(adds);
     expect(replies.filter((r) => r._res === "err")).toEqual([]);
 
-    const after = budget();
-    const storedBytes = stored() - storedBefore;
+    const after = await budget();
+    const storedBytes = (await stored()) - storedBefore;
     const charged = before.tokens - after.tokens + ((after.at - before.at) * perHour) / 3600 / 1000;
     console.log(`write budget, ${name}: ${Math.round(charged)} bytes charged for ${storedBytes} stored by 40 parallel adds`);
     // Exact but for the refill of the millisecond the stored time stamp rounds away.

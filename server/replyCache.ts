@@ -21,17 +21,32 @@ export type AnswerChecks = {
    * Runs inside the transaction of an answer that writes, after its action: gives the sealed
    * refusal that undoes the write instead (the sender lost its right meanwhile), or nothing.
    */
-  beforeWrite?: () => Answer | undefined;
+  beforeWrite?: () => Promise<Answer | undefined>;
 };
+
+/**
+ * The part of an answer that waits on something other than the database (a code's delivery,
+ * a long reply sealed a slice at a time): run after the answer's transaction committed, so
+ * the transaction never holds its connection while it waits. Unless `readsOnly` (and the part
+ * in the transaction wrote nothing), it is taken as a write: its nonce is stored with the
+ * transaction, its reply once it has one.
+ */
+export class Later {
+  constructor(
+    readonly run: () => Promise<Answer>,
+    readonly readsOnly = false,
+  ) {}
+}
+
+export type Act = () => Promise<Answer | Seal | Later>;
 
 export type ReplyCache = {
   /**
    * Answers the envelope with nonce `n` and body `body`, dated `ts`: runs `act` once and
    * gives its sealed reply, or the reply already given to the same bytes. `act` runs inside a
-   * transaction; it may return a promise when its action waits (the part before the wait is
-   * in the transaction), or the function that seals its reply: a read's reply is then sealed
-   * after the transaction, which so holds its locks the shorter. `replayed` seals the refusal
-   * for other bytes with a used nonce.
+   * transaction; it may give a Later for the part that waits, or the function that seals its
+   * reply: a read's reply is then sealed after the transaction, which so holds its locks the
+   * shorter. `replayed` seals the refusal for other bytes with a used nonce.
    */
   answer(
     /**
@@ -39,30 +54,15 @@ export type ReplyCache = {
      * again in one if it needs more; `act` must then have all its effects in the database.
      */
     args: { n: Uint8Array; body: Uint8Array; ts: number; bare?: boolean },
-    act: () => Answer | Seal | Promise<Answer>,
+    act: Act,
     replayed: () => Answer,
     checks?: AnswerChecks,
   ): Promise<Answer>;
   /** How many envelopes are remembered in memory (for tests and the bench). */
   memorySize(): number;
   /** The reply already given to exactly these bytes with nonce `n`, if one was kept. */
-  given(n: Uint8Array, body: Uint8Array): Answer | undefined;
+  given(n: Uint8Array, body: Uint8Array): Promise<Answer | undefined>;
 };
-
-const readingOnly = new WeakSet<Promise<unknown>>();
-
-/**
- * Marks an answer whose part after the wait only reads (a long reply built a slice at a time):
- * unless its part in the transaction wrote, it is remembered as a read, in memory only.
- */
-export function onlyReadsLater<T>(later: Promise<T>): Promise<T> {
-  readingOnly.add(later);
-  return later;
-}
-
-export function readsOnlyLater(later: Promise<unknown>): boolean {
-  return readingOnly.has(later);
-}
 
 /** Reads remembered in memory at most; beyond, a read's copy is simply answered anew. */
 const MAX_REMEMBERED_READS = 2_000_000;
@@ -72,7 +72,7 @@ type StoredNonce = { body_hash: Buffer | null; reply: Buffer | null; is_read: nu
 /** What a stored nonce means for a copy: its reply, a reply still being given, or other bytes. */
 type Verdict = { kind: "reply"; reply: Answer } | { kind: "pending" } | { kind: "replayed" };
 
-type Decided = { found: Verdict } | { later: Promise<Answer>; read?: true } | { now: Answer; wrote?: true } | { seal: Seal };
+type Decided = { found: Verdict } | { later: () => Promise<Answer>; read?: true } | { now: Answer; wrote?: true } | { seal: Seal };
 
 /** Undefined when the copy is to be answered (no such nonce, or a read's copy, answered anew). */
 function verdictOf(stored: StoredNonce | undefined, hash: Buffer): Verdict | undefined {
@@ -98,7 +98,7 @@ type StoredReply = { body_hash: Buffer | null; reply: Buffer | null };
 /** The reply another process is about to give to the same bytes; undefined if it never comes. */
 async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer, hash: Buffer): Promise<Answer | undefined> {
   for (let waited = 0; waited <= PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
-    const row = replyOf.get(n);
+    const row = await replyOf.get(n);
     if (!row || !row.body_hash || !hash.equals(row.body_hash)) return undefined;
     if (row.reply) return new Uint8Array(row.reply);
     await new Promise((r) => setTimeout(r, PENDING_POLL_MS));
@@ -107,15 +107,15 @@ async function replyOfOther(replyOf: Statement<[Buffer], StoredReply>, n: Buffer
 }
 
 /** Forgets nonces past their time, at most every 5 seconds. */
-function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => void {
+function pruner(db: DB, memory: Map<string, MemoryEntry>, windowSeconds: number, shared: boolean): (now: number) => Promise<void> {
   let lastPrune = 0;
-  return (now) => {
+  return async (now) => {
     if (now - lastPrune < 5) return;
     lastPrune = now;
     for (const [key, entry] of memory) if (entry.keepUntil < now && !entry.pending) memory.delete(key);
     // Rows from before keep_until existed were kept for twice the window after arrival.
-    db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
-    if (shared) db.volatile(() => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
+    await db.prepare("DELETE FROM seen_nonces WHERE keep_until < ? OR (keep_until IS NULL AND seen_at < ?)").run(now, now - 2 * windowSeconds);
+    if (shared) await db.volatile(async () => db.prepare("DELETE FROM read_nonces WHERE keep_until < ?").run(now));
   };
 }
 
@@ -145,23 +145,23 @@ const PENDING_POLL_MS = 50;
  * Runs the answer's action and decides what it is: a read (sealed now or later), or a write,
  * whose nonce `claim` stores with its changes (and its reply, once it has one).
  */
-function decide(db: DB, act: () => Answer | Seal | Promise<Answer>, checks: AnswerChecks, claim: (reply: Buffer | null) => void): Decided {
+async function decide(db: DB, act: Act, checks: AnswerChecks, claim: (reply: Buffer | null) => Promise<void>): Promise<Decided> {
   const before = db.totalChanges();
-  const result = act();
-  if (result instanceof Promise) {
-    if (readingOnly.has(result) && db.totalChanges() === before) return { later: result, read: true };
-    const refused = checks.beforeWrite?.();
+  const result = await act();
+  if (result instanceof Later) {
+    if (result.readsOnly && db.totalChanges() === before) return { later: result.run, read: true };
+    const refused = await checks.beforeWrite?.();
     if (refused) throw new Refused(refused);
     // An action that waits is taken as one that writes: its nonce is stored now, its reply when ready.
-    claim(null);
-    return { later: result };
+    await claim(null);
+    return { later: result.run };
   }
   if (db.totalChanges() !== before) {
-    const refused = checks.beforeWrite?.();
+    const refused = await checks.beforeWrite?.();
     if (refused) throw new Refused(refused);
     // A write's reply is kept with its changes, so it is sealed here.
     const sealed = typeof result === "function" ? result() : result;
-    claim(Buffer.from(sealed));
+    await claim(Buffer.from(sealed));
     return { now: sealed, wrote: true };
   }
   return typeof result === "function" ? { seal: result } : { now: result };
@@ -176,7 +176,7 @@ function nonceStatements(db: DB, shared: boolean) {
       : "SELECT body_hash, reply, 0 AS is_read FROM seen_nonces WHERE n = ?",
   );
   return {
-    findStored: (n: Buffer): StoredNonce | undefined => (shared ? lookup.get(n, n) : lookup.get(n)),
+    findStored: async (n: Buffer): Promise<StoredNonce | undefined> => (shared ? await lookup.get(n, n) : await lookup.get(n)),
     storeRead: db.prepare("INSERT INTO read_nonces (n, body_hash, keep_until) VALUES (?, ?, ?) ON CONFLICT DO NOTHING"),
     store: db.prepare("INSERT INTO seen_nonces (n, seen_at, body_hash, reply, keep_until) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING"),
     storeReply: db.prepare("UPDATE seen_nonces SET reply = ? WHERE n = ?"),
@@ -192,17 +192,18 @@ const GROUP_MOST = 64;
  * transaction, so that one sync to the disk commits them all. Each one's outcome is given only
  * after that commit; one that fails is undone alone, a commit that fails fails them all.
  */
-export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
-  type Waiting = { fn: () => unknown; resolve(value: unknown): void; reject(error: unknown): void };
+export function commitGroups(db: DB): <T>(fn: () => Promise<T>) => Promise<T> {
+  type Waiting = { fn: () => Promise<unknown>; resolve(value: unknown): void; reject(error: unknown): void };
   let queue: Waiting[] = [];
-  const flush = () => {
+  const flush = async () => {
     const batch = queue.slice(0, GROUP_MOST);
     queue = queue.slice(GROUP_MOST);
-    if (queue.length > 0) setImmediate(flush);
+    // The next group queues at the connection's lock behind this one.
+    if (queue.length > 0) setImmediate(() => void flush());
     if (batch.length === 1) {
       const [w] = batch;
       try {
-        w.resolve(db.transaction(w.fn)());
+        w.resolve(await db.transaction(w.fn));
       } catch (e) {
         w.reject(e);
       }
@@ -210,26 +211,26 @@ export function commitGroups(db: DB): <T>(fn: () => T) => Promise<T> {
     }
     const outcomes: Array<() => void> = [];
     try {
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (const w of batch) {
           try {
-            const value = db.transaction(w.fn)();
+            const value = await db.transaction(w.fn);
             outcomes.push(() => w.resolve(value));
           } catch (e) {
             outcomes.push(() => w.reject(e));
           }
         }
-      })();
+      });
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
     }
     for (const given of outcomes) given();
   };
-  return <T>(fn: () => T) =>
+  return <T>(fn: () => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
-      if (queue.length === 1) setImmediate(flush);
+      if (queue.length === 1) setImmediate(() => void flush());
     });
 }
 
@@ -238,8 +239,8 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
   const memory = new Map<string, MemoryEntry>();
   const { findStored, storeRead, store, storeReply, replyOf } = nonceStatements(db, shared);
   /** Stores the write's nonce with its changes; a nonce another process stored first undoes them. */
-  const claim = (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
-    if (store.run(n, now, hash, reply, keepUntil).changes === 0) throw new NonceTaken();
+  const claim = async (n: Buffer, now: number, hash: Buffer, reply: Buffer | null, keepUntil: number) => {
+    if ((await store.run(n, now, hash, reply, keepUntil)).changes === 0) throw new NonceTaken();
   };
 
   const prune = pruner(db, memory, windowSeconds, shared);
@@ -248,16 +249,16 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
 
   return {
     memorySize: () => memory.size,
-    given(n, body) {
+    async given(n, body) {
       const hash = createHash("sha256").update(body).digest();
       const seen = memory.get(Buffer.from(n).toString("base64"));
       if (seen) return seen.hash === hash.toString("base64") ? seen.reply : undefined;
-      const verdict = verdictOf(findStored(Buffer.from(n)), hash);
+      const verdict = verdictOf(await findStored(Buffer.from(n)), hash);
       return verdict?.kind === "reply" ? verdict.reply : undefined;
     },
     async answer({ n, body, ts, bare: tryFirstBare }, act, replayed, checks = {}) {
       const now = nowSeconds();
-      prune(now);
+      await prune(now);
       const key = Buffer.from(n).toString("base64");
       const hash = createHash("sha256").update(body).digest();
       const hashText = hash.toString("base64");
@@ -279,9 +280,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
       const settle = (verdict: Verdict) => settled(verdict, { memory, key, entry: { hash: hashText, keepUntil }, replyOf, n: nBuf, hash, replayed });
       const acted = () => decide(db, act, checks, (reply) => claim(nBuf, now, hash, reply, keepUntil));
       /** The nonce is looked up first; in a transaction, a copy answered by another process meanwhile is seen there. */
-      const lookedUp = (): Decided => {
+      const lookedUp = async (): Promise<Decided> => {
         if (!seen) {
-          const verdict = verdictOf(findStored(nBuf), hash);
+          const verdict = verdictOf(await findStored(nBuf), hash);
           if (verdict) return { found: verdict };
         }
         return acted();
@@ -291,9 +292,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
        * nonce after its answer anyway; a write ends the try and runs in a transaction, which
        * looks again): undefined when it needed a transaction.
        */
-      const tryBare = (): { value: Decided } | undefined => {
+      const tryBare = async (): Promise<{ value: Decided } | undefined> => {
         if (!seen) {
-          const verdict = verdictOf(findStored(nBuf), hash);
+          const verdict = verdictOf(await findStored(nBuf), hash);
           if (verdict) return { value: { found: verdict } };
         }
         return db.bare(acted);
@@ -308,17 +309,17 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
             return outcome.now;
           }
           // Outside the transaction (a read's nonce need not reach the disk first); a flood must not grow memory: reads are forgotten.
-          if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+          if (shared) await db.volatile(async () => storeRead.run(nBuf, hash, keepUntil));
           if (memory.size > maxReads) memory.delete(key);
           return outcome.now;
         }
-        const pending = outcome.later.then((reply) => {
+        const pending = outcome.later().then(async (reply) => {
           if (outcome.read) {
-            if (shared) db.volatile(() => storeRead.run(nBuf, hash, keepUntil));
+            if (shared) await db.volatile(async () => storeRead.run(nBuf, hash, keepUntil));
             if (memory.size > maxReads) memory.delete(key);
             return reply;
           }
-          storeReply.run(Buffer.from(reply), nBuf);
+          await storeReply.run(Buffer.from(reply), nBuf);
           entry.reply = reply;
           return reply;
         });
@@ -330,9 +331,9 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         }
       };
       try {
-        const bare = tryFirstBare ? tryBare() : undefined;
+        const bare = tryFirstBare ? await tryBare() : undefined;
         // Inside the transaction (SQLite holds the write lock; PostgreSQL makes one of two racing copies run again).
-        if (bare || !group) return await respond(bare?.value ?? db.transaction(lookedUp)());
+        if (bare || !group) return await respond(bare?.value ?? await db.transaction(lookedUp));
         // In a commit shared with the answers queued with it: a copy of these bytes waits for this
         // answer, which is given once that commit is on disk.
         const answer = group(lookedUp).then(respond);
@@ -346,7 +347,7 @@ export function createReplyCache(db: DB, windowSeconds: number, options: { maxRe
         memory.delete(key);
         if (e instanceof Refused) return e.answer;
         // Another process stored the nonce after this transaction looked (the engine let both run).
-        if (e instanceof NonceTaken) return settle(verdictOf(findStored(nBuf), hash) ?? { kind: "replayed" });
+        if (e instanceof NonceTaken) return settle(verdictOf(await findStored(nBuf), hash) ?? { kind: "replayed" });
         throw e;
       }
     },

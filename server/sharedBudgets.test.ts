@@ -8,13 +8,14 @@ import { RateBudget } from "./limits";
 import { sharedBudgets } from "./sharedBudgets";
 
 // Two connections stand for two server processes on one database.
-type Engine = { name: string; open: () => [DB, DB] };
+type Engine = { name: string; open: () => Promise<[DB, DB]> };
 const engines: Engine[] = [
   {
     name: "SQLite",
     open: () => {
       const file = path.join(mkdtempSync(path.join(tmpdir(), "vantorel-budgets-")), "v.db");
-      return [openDatabase(file), openDatabase(file)];
+      // One after the other: two connections of one thread cannot wait for each other's lock.
+      return openDatabase(file).then(async (a) => [a, await openDatabase(file)]);
     },
   },
 ];
@@ -24,7 +25,7 @@ if (pgUrl) {
     name: "PostgreSQL",
     open: () => {
       const schema = "budgets_" + randomBytes(6).toString("hex");
-      return [openDatabase(pgUrl, [], { schema }), openDatabase(pgUrl, [], { schema })];
+      return openDatabase(pgUrl, [], { schema }).then(async (a) => [a, await openDatabase(pgUrl, [], { schema })]);
     },
   });
 }
@@ -39,8 +40,8 @@ const RUNS: { name: string; rate: number; burst: number; steps: Step[] }[] = [
 ];
 
 describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
-  it.each(RUNS)("give what the budget in memory gives: $name", ({ rate, burst, steps }) => {
-    const [a, b] = open();
+  it.each(RUNS)("give what the budget in memory gives: $name", async ({ rate, burst, steps }) => {
+    const [a, b] = await open();
     let now = 1_800_000_000_000;
     const clock = () => now;
     vi.useFakeTimers({ now, toFake: ["Date"] });
@@ -48,39 +49,39 @@ describe.each(engines)("rate budgets in the database ($name)", ({ open }) => {
       const memory = new RateBudget(rate, burst);
       // Every other step goes through the second process.
       const shared = [sharedBudgets(a, clock)("t", rate, burst), sharedBudgets(b, clock)("t", rate, burst)];
-      steps.forEach(([kind, later, cost], i) => {
+      for (const [i, [kind, later, cost]] of steps.entries()) {
         now += later * 1000;
         vi.setSystemTime(now);
         const viaDb = shared[i % 2];
-        expect(kind === "take" ? viaDb.take("k", cost) : viaDb.has("k", cost), `step ${i}`).toBe(kind === "take" ? memory.take("k", cost) : memory.has("k", cost));
-      });
+        expect(kind === "take" ? await viaDb.take("k", cost) : await viaDb.has("k", cost), `step ${i}`).toBe(kind === "take" ? memory.take("k", cost) : memory.has("k", cost));
+      }
     } finally {
       vi.useRealTimers();
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
     }
   });
 
-  it("keeps budgets and keys apart, and forgets buckets that are full again", () => {
-    const [a, b] = open();
+  it("keeps budgets and keys apart, and forgets buckets that are full again", async () => {
+    const [a, b] = await open();
     let now = 1_800_000_000_000;
     const clock = () => now;
     try {
       const codes = sharedBudgets(a, clock)("codes", 1 / 60, 1);
       const pings = sharedBudgets(b, clock)("pings", 1 / 60, 1);
-      expect(codes.take("x")).toBe(0);
-      expect(codes.take("x")).toBe(60);
-      expect(codes.take("y")).toBe(0);
-      expect(pings.take("x")).toBe(0);
+      expect(await codes.take("x")).toBe(0);
+      expect(await codes.take("x")).toBe(60);
+      expect(await codes.take("y")).toBe(0);
+      expect(await pings.take("x")).toBe(0);
       now += 3600_000;
-      expect(codes.take("z")).toBe(0);
+      expect(await codes.take("z")).toBe(0);
       // The sweep ran with that take: only z's bucket, just taken from, is kept.
-      expect(a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
+      expect(await a.prepare("SELECT key FROM rate_budgets WHERE budget = 'codes' ORDER BY key").all()).toEqual([{ key: "z" }]);
       // Budgets skip the wait for the disk; the connection's other writes still have it (FULL).
       if (a.engine === "sqlite") expect(sqliteOf(a).pragma("synchronous", { simple: true })).toBe(2);
     } finally {
-      a.close();
-      b.close();
+      await a.close();
+      await b.close();
     }
   });
 });

@@ -13,7 +13,9 @@ export function sharedBudgets(db: DB, clock: () => number = Date.now): BudgetMak
 
 function sharedBudget(db: DB, clock: () => number, name: string, rate: number, burst: number): Budget {
   // The tokens now: the stored ones plus the refill since, capped at the burst (parameters:
-  // rate per ms, burst, burst, rate per ms). A clock stepped back refills nothing.
+  // rate per ms, burst, burst, rate per ms). A clock stepped back refills nothing, and a take
+  // that arrives after a later one (requests in flight side by side) leaves the time where it
+  // is, so no refill is counted twice or lost.
   // PostgreSQL types a parameter by its neighbours: the casts keep the fractions.
   const f = "CAST(? AS DOUBLE PRECISION)";
   const grown = `rate_budgets.tokens + (CASE WHEN excluded.at > rate_budgets.at THEN excluded.at - rate_budgets.at ELSE 0 END) * ${f}`;
@@ -23,7 +25,7 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
     ON CONFLICT (budget, key) DO UPDATE SET
       tokens = CASE WHEN ${refilledSql} >= ${f} THEN ${refilledSql} - ${f} ELSE ${refilledSql} END,
       taken = CASE WHEN ${refilledSql} >= ${f} THEN 1 ELSE 0 END,
-      at = excluded.at
+      at = CASE WHEN excluded.at > rate_budgets.at THEN excluded.at ELSE rate_budgets.at END
     RETURNING tokens, taken`);
   const read = db.prepare<[string, string], { tokens: number; at: number }>("SELECT tokens, at FROM rate_budgets WHERE budget = ? AND key = ?");
   const sweep = db.prepare("DELETE FROM rate_budgets WHERE budget = ? AND at < ?");
@@ -34,25 +36,25 @@ function sharedBudget(db: DB, clock: () => number, name: string, rate: number, b
   let lastSweep = 0;
 
   return {
-    take(key, cost = 1) {
+    async take(key, cost = 1) {
       const now = clock();
       const first = cost <= burst;
       const r = [perMs, burst, burst, perMs];
-      const row = db.volatile(() => {
+      const row = await db.volatile(async () => {
         if (now - lastSweep > 10_000) {
           lastSweep = now;
-          sweep.run(name, now - fullAfterMs);
+          await sweep.run(name, now - fullAfterMs);
         }
         // In the order of the statement's "?": the new row, then tokens (R >= cost, R - cost, R), then taken (R >= cost).
-        return take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost)!;
+        return (await take.get(name, key, first ? burst - cost : burst, now, first ? 1 : 0, ...r, cost, ...r, cost, ...r, ...r, cost))!;
       });
       return row.taken ? 0 : secondsUntil(row.tokens, cost, rate, burst);
     },
-    giveBack(key, cost) {
-      db.volatile(() => giveBack.run(cost, burst, burst, cost, name, key));
+    async giveBack(key, cost) {
+      await db.volatile(async () => giveBack.run(cost, burst, burst, cost, name, key));
     },
-    has(key, cost = 1) {
-      const row = read.get(name, key);
+    async has(key, cost = 1) {
+      const row = await read.get(name, key);
       if (!row) return cost <= burst;
       return refilled(row.tokens, clock() - row.at, rate, burst) >= cost;
     },

@@ -2,7 +2,6 @@
 // the recovery record or reset the account, its next request hears that it was signed out
 // (not that its key expired), and a write already on its way when the sign-out commits is
 // undone, on both engines.
-import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,8 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ERROR_CODES, wireUnpack, type WireMap } from "../src/core/wire";
 import { deviceIdOf } from "./accounts/handlers";
 import { withdrawSignKey } from "./accounts/store";
-import { immediateTransactions, type DB } from "./db";
-import { PostgresDatabase } from "./database/postgres";
+import { connectDatabase, type DB } from "./db";
 import { loadSodium, type Sodium } from "./sodium";
 import { call, callOk, createTestAccount, newTmpSender, verifyAlias, type Sender, type TestAccount } from "./testing/accounts";
 import { startServerProcess, type ServerProcess, type SharedDatabase } from "./testing/serverProcess";
@@ -83,19 +81,56 @@ describe("a phone signed out from another phone", () => {
 
 // ---- a write on its way while the sign-out commits -----------------------------------------
 
-type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => { hold(): void; release(): void; withdraw: DB; close(): void } };
+/** Another process: holds what the server's write waits for, withdraws the key meanwhile, lets go. */
+type Side = { hold(): Promise<void>; withdraw(fn: (db: DB) => Promise<unknown>): Promise<void>; release(): Promise<void>; close(): Promise<void> };
+type Place = { name: string; db: () => SharedDatabase; side: (db: SharedDatabase) => Promise<Side> };
+
+/**
+ * One transaction of the other process, held open until release: `first` runs at its start,
+ * and the withdrawal inside it (SQLite), or on `elsewhere`, a connection of its own.
+ */
+function heldTransaction(conn: DB, first?: string, elsewhere?: DB): Side {
+  const jobs: Array<() => Promise<void>> = [];
+  let wake = () => {};
+  let open = true;
+  let ended: Promise<void> = Promise.resolve();
+  return {
+    hold: () =>
+      new Promise<void>((held) => {
+        ended = conn.transaction(async () => {
+          if (first) await conn.exec(first);
+          held();
+          while (open || jobs.length > 0) {
+            if (jobs.length === 0) await new Promise<void>((r) => (wake = r));
+            await jobs.shift()?.();
+          }
+        });
+      }),
+    withdraw: (fn) =>
+      elsewhere
+        ? fn(elsewhere).then(() => undefined)
+        : new Promise<void>((resolve, reject) => {
+        jobs.push(() => fn(conn).then(() => resolve(), reject));
+        wake();
+      }),
+    release: async () => {
+      open = false;
+      wake();
+      await ended;
+    },
+    close: async () => {
+      await conn.close();
+      await elsewhere?.close();
+    },
+  };
+}
+
 const places: Place[] = [
   {
     name: "SQLite",
     db: () => ({ dbPath: path.join(mkdtempSync(path.join(tmpdir(), "vantorel-signout-")), "v.db") }),
-    side: (db) => {
-      const file = new Database(db.dbPath!);
-      file.pragma("busy_timeout = 5000");
-      immediateTransactions(file);
-      const withdraw = Object.assign(file, { engine: "sqlite" as const }) as unknown as DB;
-      // The write lock held: the server's write has resolved its sender and waits for the lock.
-      return { hold: () => file.exec("BEGIN IMMEDIATE"), release: () => file.exec("COMMIT"), withdraw, close: () => file.close() };
-    },
+    // The write lock held: the server's write has resolved its sender and waits for the lock.
+    side: async (db) => heldTransaction(await connectDatabase(db.dbPath!)),
   },
 ];
 const pgUrl = process.env.VANTOREL_TEST_POSTGRES_URL;
@@ -103,19 +138,10 @@ if (pgUrl) {
   places.push({
     name: "PostgreSQL",
     db: () => ({ databaseUrl: pgUrl, databaseSchema: "signout_" + randomBytes(6).toString("hex") }),
-    side: (db) => {
-      const locker = new PostgresDatabase(db.databaseUrl!, db.databaseSchema);
-      const withdraw = new PostgresDatabase(db.databaseUrl!, db.databaseSchema);
-      return {
-        // The items table locked against writes: the server's write is inside its transaction (it has read) and waits.
-        hold: () => locker.exec("BEGIN; LOCK TABLE files IN EXCLUSIVE MODE"),
-        release: () => locker.exec("COMMIT"),
-        withdraw,
-        close: () => {
-          locker.close();
-          withdraw.close();
-        },
-      };
+    // The items table locked against writes: the server's write is inside its transaction (it has read) and waits.
+    side: async (db) => {
+      const open = () => connectDatabase(db.databaseUrl!, { schema: db.databaseSchema });
+      return heldTransaction(await open(), "LOCK TABLE files IN EXCLUSIVE MODE", await open());
     },
   });
 }
@@ -134,23 +160,23 @@ describe.each(places)("a write on its way when its phone is signed out ($name)",
   it("is undone and refused as signed out, not stored after the sign-out", async () => {
     const a = await createTestAccount(server);
     const { b } = await secondPhone(server, a);
-    const s = side(shared);
+    const s = await side(shared);
     try {
-      s.hold();
+      await s.hold();
       const data = { list: [{ type: "note", data_plain: Buffer.from("late"), data_encrypted: Buffer.from("e"), data_filekey: Buffer.from("k") }] };
       const bytes = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: b.keys, id: b.id, action: "file_add", data });
       const write = post(server.apiUrl, "", bytes);
       await new Promise((r) => setTimeout(r, 700));
       // The sign-out commits while the write waits inside its transaction.
-      withdrawSignKey(s.withdraw, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk);
-      s.release();
+      await s.withdraw((db) => withdrawSignKey(db, a.safeId, (keys) => keys.find((k) => Buffer.from(k.sign_pk).equals(Buffer.from(b.keys.signPk)))!.sign_pk));
+      await s.release();
       const res = await write;
       const decoded = wireUnpack(res.bytes) as WireMap;
       const body = decoded._res === "err" ? decoded : openReply(sodium, server.keys, b.keys, decoded).body;
       expect(body).toMatchObject({ _res: "err", code: ERROR_CODES.signWithdrawn });
       expect(((await callOk(server, a, "file_list", { type: "note", list_ver: "" })).list as WireMap[]) ?? []).toEqual([]);
     } finally {
-      s.close();
+      await s.close();
     }
   }, 30_000);
 });

@@ -139,7 +139,7 @@ describe("a retry of the same bytes gets the reply already given", () => {
     expect(a.body).toMatchObject({ code_sent: true });
     expect(c.bytes).toEqual(a.bytes);
     expect(later.bytes).toEqual(a.bytes);
-    const sends = server.db.prepare("SELECT COUNT(*) AS n FROM code_sends WHERE alias = ?").get(alias) as { n: number };
+    const sends = await server.db.prepare("SELECT COUNT(*) AS n FROM code_sends WHERE alias = ?").get(alias) as { n: number };
     expect(sends.n).toBe(1);
   });
 });
@@ -220,7 +220,7 @@ describe("growth is bounded", () => {
     expect((await report("x".repeat(101))).decoded).toMatchObject({ code: "body_too_large" });
     for (let i = 0; i < 6; i++) expect((await report("r" + i)).decoded).toHaveProperty("tix_id");
     expect((await report("one more")).decoded?.code).toMatch(/^try_later_auto \d+ seconds$/);
-    const kept = s.db.prepare("SELECT details FROM reports ORDER BY rowid").all() as Array<{ details: string }>;
+    const kept = await s.db.prepare("SELECT details FROM reports ORDER BY rowid").all() as Array<{ details: string }>;
     expect(kept.map((r) => r.details)).toEqual(["r2", "r3", "r4", "r5"]);
   });
 
@@ -253,8 +253,8 @@ describe("growth is bounded", () => {
     const idle = await newTmpSender(s, sodium);
     at(20);
     const busy = await newTmpSender(s, sodium);
-    const live = () => (s.db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get() as { n: number }).n;
-    expect(live()).toBe(4); // the phone's, the device's, idle and busy
+    const live = async () => ((await s.db.prepare("SELECT COUNT(*) AS n FROM tmp_identities").get()) as { n: number }).n;
+    expect(await live()).toBe(4); // the phone's, the device's, idle and busy
     at(30);
     await callOk(s, busy, "ping");
     // Strangers fill the table from many addresses; an honest install still gets in.
@@ -262,7 +262,7 @@ describe("growth is bounded", () => {
     for (let i = 0; i < 3; i++) {
       at(40 + i);
       newcomers.push(await newTmpSender(s, sodium));
-      expect(live()).toBeLessThanOrEqual(4);
+      expect(await live()).toBeLessThanOrEqual(4);
     }
     expect((await call(s, idle, "ping")).body).toMatchObject({ code: "tmpid_expired" });
     expect((await call(s, busy, "ping")).body).toMatchObject({ code: "tmpid_expired" });
@@ -291,8 +291,8 @@ describe("growth is bounded", () => {
 
 describe("storage of an account", () => {
   const sized = (tag: string, bytes: number): WireMap => ({ type: "note", data_filekey: b("k" + tag), data_encrypted: new Uint8Array(bytes), data_plain: b("p" + tag) });
-  const stored = (s: TestServer, account: Sender) =>
-    (s.db.prepare("SELECT COALESCE(SUM(length(data_encrypted)), 0) AS n FROM (SELECT data_encrypted FROM files WHERE account_id = ? UNION ALL SELECT data_encrypted FROM file_revisions WHERE account_id = ?) AS stored").get(account.id.slice(5), account.id.slice(5)) as { n: number }).n;
+  const stored = async (s: TestServer, account: Sender) =>
+    ((await s.db.prepare("SELECT COALESCE(SUM(length(data_encrypted)), 0) AS n FROM (SELECT data_encrypted FROM files WHERE account_id = ? UNION ALL SELECT data_encrypted FROM file_revisions WHERE account_id = ?) AS stored").get(account.id.slice(5), account.id.slice(5))) as { n: number }).n;
 
   it("is bounded by a quota: old revisions make room first, then writes are refused with quota_full", async () => {
     const s = await serverWith({ accountStorageBytes: 100_000 });
@@ -302,7 +302,7 @@ describe("storage of an account", () => {
     // Each update keeps the old version as a revision; the oldest ones go once the quota is near.
     for (let i = 0; i < 6; i++) {
       ver = ((await callOk(s, account, "file_update", { id: meta.id, ver, data_encrypted: new Uint8Array(30_000).fill(i) }, { rawKeys: ["data_encrypted"] })) as { ver: string }).ver;
-      expect(stored(s, account)).toBeLessThanOrEqual(100_000);
+      expect(await stored(s, account)).toBeLessThanOrEqual(100_000);
     }
     expect(((await callOk(s, account, "file_revisions", { id: meta.id })).list as unknown[]).length).toBeGreaterThanOrEqual(1);
     // Live data alone cannot pass the quota.
@@ -314,11 +314,11 @@ describe("storage of an account", () => {
     expect((await callOk(s, other, "file_add", { list: [sized("d", 60_000)] }, { rawKeys: ["data_encrypted"] })).file_metas_added).toHaveLength(1);
     // The kept count is what the tables hold, also after a deletion.
     await callOk(s, account, "file_delete", { ids: [meta.id], del_type: "hard" });
-    const counted = (id: string) => (s.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id) as { bytes: number }).bytes;
-    const actual = (id: string) =>
-      (s.db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) FROM file_revisions WHERE account_id = ?) AS stored").get(id, id) as { n: number }).n;
-    for (const who of [account, other]) expect(counted(who.id.slice(5))).toBe(actual(who.id.slice(5)));
-    expect(counted(account.id.slice(5))).toBe(0);
+    const counted = async (id: string) => ((await s.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id)) as { bytes: number }).bytes;
+    const actual = async (id: string) =>
+      ((await s.db.prepare("SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) FROM file_revisions WHERE account_id = ?) AS stored").get(id, id)) as { n: number }).n;
+    for (const who of [account, other]) expect(await counted(who.id.slice(5))).toBe(await actual(who.id.slice(5)));
+    expect(await counted(account.id.slice(5))).toBe(0);
   });
 
   it("is written at a bounded rate per account", async () => {
@@ -490,12 +490,12 @@ describe("connections", () => {
 });
 
 describe("durability", () => {
-  it("commits with synchronous=FULL", () => {
+  it("commits with synchronous=FULL", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "vantorel-sync-"));
     try {
-      const db = openDatabase(path.join(dir, "v.db"), SERVER_DOMAINS);
+      const db = await openDatabase(path.join(dir, "v.db"), SERVER_DOMAINS);
       expect(sqliteOf(db).pragma("synchronous", { simple: true })).toBe(2);
-      db.close();
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -506,23 +506,23 @@ describe("remembered envelopes", () => {
   it("keep writes however many reads came, and stop growing past the bound on reads", async () => {
     const { createReplyCache } = await import("./replyCache");
     const { openDatabase } = await import("./db");
-    const db = openDatabase(":memory:", SERVER_DOMAINS);
+    const db = await openDatabase(":memory:", SERVER_DOMAINS);
     const cache = createReplyCache(db, 300, { maxReads: 3 });
     const n = (i: number) => new Uint8Array(24).fill(i);
     const ts = nowS();
-    const write = () => {
-      db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, 'x', 'y', 0)").run(String(Math.random()));
+    const write = async () => {
+      await db.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, 'x', 'y', 0)").run(String(Math.random()));
       return new Uint8Array([1]);
     };
     expect(await cache.answer({ n: n(1), body: b("w"), ts }, write, () => new Uint8Array([9]))).toEqual(new Uint8Array([1]));
-    for (let i = 2; i < 10; i++) await cache.answer({ n: n(i), body: b("r"), ts }, () => new Uint8Array([2]), () => new Uint8Array([9]));
+    for (let i = 2; i < 10; i++) await cache.answer({ n: n(i), body: b("r"), ts }, async () => new Uint8Array([2]), () => new Uint8Array([9]));
     expect(cache.memorySize()).toBeLessThanOrEqual(4);
     // The write's copy is answered from what was kept, without acting again.
     let acted = 0;
-    const again = await cache.answer({ n: n(1), body: b("w"), ts }, () => (acted++, new Uint8Array([3])), () => new Uint8Array([9]));
+    const again = await cache.answer({ n: n(1), body: b("w"), ts }, async () => (acted++, new Uint8Array([3])), () => new Uint8Array([9]));
     expect(again).toEqual(new Uint8Array([1]));
     expect(acted).toBe(0);
-    expect(await cache.answer({ n: n(1), body: b("other"), ts }, () => new Uint8Array([3]), () => new Uint8Array([9]))).toEqual(new Uint8Array([9]));
-    db.close();
+    expect(await cache.answer({ n: n(1), body: b("other"), ts }, async () => new Uint8Array([3]), () => new Uint8Array([9]))).toEqual(new Uint8Array([9]));
+    await db.close();
   });
 });

@@ -189,7 +189,7 @@ describe("linked-device programs", () => {
 
   it("the check itself catches a store module reached through a record module", () => {
     expect(allowed(path.join(ROOT, "src/store/user.ts"))).toBe(false);
-    expect(allowed(path.join(ROOT, "src/vault/fileKeys.ts"))).toBe(true);
+    expect(allowed(path.join(ROOT, "src/linked/fileKeys.ts"))).toBe(true);
   });
 });
 
@@ -231,7 +231,7 @@ describe("the browser extension's bundles", () => {
   const reached = [...reachedFrom(production)];
 
   it("use the app's own wire, crypto and record modules, and nothing of React Native", () => {
-    expect(reached.map(rel)).toEqual(expect.arrayContaining(["src/core/wire.ts", "src/net/crypto.ts", "src/vault/fileConvert.ts", "src/platform/sodium.web.ts"]));
+    expect(reached.map(rel)).toEqual(expect.arrayContaining(["src/core/wire.ts", "src/linked/crypto.ts", "src/linked/fileConvert.ts", "src/platform/sodium.web.ts"]));
     const reactNative = reached.filter(
       (f) => /\.tsx?$/.test(f) && /from\s+["'](react|react-native|expo|@react-native[^"']*|@react-navigation[^"']*|expo-[^"']*)["']/.test(readFileSync(f, "utf8")),
     );

@@ -6,16 +6,18 @@
 // sight. A frame is served only for its own page (frames.ts); the phone is told the page's
 // origin, and the values go only to the content script of the frame and document that set
 // the offer. Nothing secret is logged or stored.
-import { entryCodeText, loginCodeText } from "../../src/authenticator/authEntries";
+import { entryCodeText, loginCodeText } from "../../src/linked/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
-import { INVALID_CODE } from "../../src/authenticator/otp";
-import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/vault/fileRecords";
-import type { AnswerChannel } from "../../src/core/deviceChannel";
+import { INVALID_CODE } from "../../src/linked/otp";
+import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/linked/fileRecords";
+import type { AnswerChannel } from "../../src/linked/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
-import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
+import { accountKeyOf, keysOf } from "../../src/linked/deviceState";
+import { openAnswer } from "../../src/linked/deviceAnswer";
+import { parseState, type ExtensionState } from "./deviceState";
 import { servedPageUrl } from "./frames";
-import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
+import { itemFromList, itemsForPage, type ListedItem } from "./items";
 import { TMessageSchema } from "./messageSchema";
 import {
   OUTCOME_TEXT,
@@ -47,18 +49,18 @@ const LIST_FRESH_MS = 5_000;
 
 const fetchFn = (url: string, init: RequestInit) => fetch(url, init);
 
-async function loadState(): Promise<TDeviceState | undefined> {
+async function loadState(): Promise<ExtensionState | undefined> {
   const stored = await chrome.storage.local.get(DEVICE_KEY);
   return parseState(stored[DEVICE_KEY]);
 }
 
-async function saveState(state: TDeviceState | undefined): Promise<void> {
+async function saveState(state: ExtensionState | undefined): Promise<void> {
   listCache = undefined;
   if (state) await chrome.storage.local.set({ [DEVICE_KEY]: state });
   else await chrome.storage.local.remove(DEVICE_KEY);
 }
 
-async function linkedState(): Promise<TDeviceState | undefined> {
+async function linkedState(): Promise<ExtensionState | undefined> {
   const s = await loadState();
   return s?.ap_id && s.account_encrypt_pk ? s : undefined;
 }
@@ -98,7 +100,7 @@ async function setOffer(token: string, record: OfferRecord): Promise<void> {
 
 let listCache: { apId: string; at: number; items: ListedItem[] } | undefined;
 
-async function listedItems(state: TDeviceState): Promise<ListedItem[]> {
+async function listedItems(state: ExtensionState): Promise<ListedItem[]> {
   if (listCache && listCache.apId === state.ap_id && Date.now() - listCache.at < LIST_FRESH_MS) return listCache.items;
   const entries = await pairedDevice(fetchFn, state).list();
   const items = entries.map(itemFromList).filter((i): i is ListedItem => i !== undefined);
@@ -242,7 +244,7 @@ async function offerClose(token: string, sender: chrome.runtime.MessageSender): 
 }
 
 /** The item, if it may be asked for from this page for this purpose. */
-async function itemForPage(state: TDeviceState, itemId: string, page: string, purpose: Filed["purpose"]): Promise<ListedItem | undefined> {
+async function itemForPage(state: ExtensionState, itemId: string, page: string, purpose: Filed["purpose"]): Promise<ListedItem | undefined> {
   const item = itemsForPage(await listedItems(state), page).find((i) => i.id === itemId);
   if (!item) return undefined;
   return purpose === "fill" && item.type !== "password" ? undefined : item;
@@ -254,7 +256,7 @@ const CHANNEL_POLL_MS = 15_000;
 let channel: { apId: string; open: Promise<AnswerChannel> } | undefined;
 const waiting = new Map<string, { lastAsked: number; expiresAt: number }>();
 
-function answerChannel(state: TDeviceState): Promise<AnswerChannel> {
+function answerChannel(state: ExtensionState): Promise<AnswerChannel> {
   const held = channel;
   if (held && held.apId === state.ap_id) return held.open;
   void held?.open.then((c) => c.close());
@@ -271,7 +273,7 @@ function doneWaiting(reqId: string): void {
 }
 
 /** Whether the server must be asked about this request now. */
-async function mustAsk(state: TDeviceState, reqId: string): Promise<boolean> {
+async function mustAsk(state: ExtensionState, reqId: string): Promise<boolean> {
   const w = waiting.get(reqId);
   const held = channel?.apId === state.ap_id ? channel : undefined;
   const open = held ? await held.open.catch(() => undefined) : undefined;
@@ -375,7 +377,7 @@ async function popupItems(): Promise<PopupItemsReply> {
   return { state: "items", site: siteOf(page)!.site, offers: found.map(offerOf), insecure: isPlainHttp(page) };
 }
 
-function codeOf(state: TDeviceState): string {
+function codeOf(state: ExtensionState): string {
   const keys = keysOf(state);
   return pairingCode({ tmpId: state.tmp_id, signPk: keys.signPk, encryptPk: keys.encryptPk });
 }

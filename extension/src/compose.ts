@@ -1,9 +1,9 @@
 // The extension's own composition root: the linked-device answers of the foundation's seams,
 // once libsodium is loaded in the service worker.
-import { composeLinkedDevice } from "../../src/core/linkedDeviceCompose";
+import { composeLinkedDevice } from "../../src/linked/linkedDeviceCompose";
 import { getSodium, sodiumReady } from "../../src/platform/sodium";
 
-export { takeInternalError } from "../../src/core/linkedDeviceCompose";
+export { takeInternalError } from "../../src/linked/linkedDeviceCompose";
 
 let composed: Promise<void> | undefined;
 

@@ -5,14 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
 import { pairingCode } from "../../src/core/pairingCode";
 import { uri_parse } from "../../src/core/uri";
-import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "../../src/devices/deviceLinkUri";
-import { fileConvert_toDB_dataPlain } from "../../src/vault/fileConvert";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../../src/vault/fileKeys";
+import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "../../src/linked/deviceLinkUri";
+import { fileConvert_toDB_dataPlain } from "../../src/linked/fileConvert";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../../src/linked/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../../server/testing/accounts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing, type PairedDevice } from "./device";
-import { accountKeyOf, keysOf, parseState, type TDeviceState } from "./deviceState";
-import { itemFromList, itemsForPage, openAnswer, type ListedItem } from "./items";
+import { accountKeyOf, keysOf } from "../../src/linked/deviceState";
+import { openAnswer } from "../../src/linked/deviceAnswer";
+import { parseState, type ExtensionState } from "./deviceState";
+import { itemFromList, itemsForPage, type ListedItem } from "./items";
 
 let server: TestServer;
 let phone: TestAccount;
@@ -58,7 +60,7 @@ async function answerOnPhone(entry: WireMap, status: "done" | "denied"): Promise
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
 }
 
-async function pairThroughPhone(name: string): Promise<TDeviceState> {
+async function pairThroughPhone(name: string): Promise<ExtensionState> {
   const waiting = await startPairing(fetch, server.baseUrl, name);
   expect(await checkLinked(fetch, waiting)).toBeUndefined();
   const params = uri_parse(waiting.link).result!.queryParams;
@@ -76,7 +78,7 @@ async function pairThroughPhone(name: string): Promise<TDeviceState> {
 }
 
 describe("the extension as a linked device", () => {
-  let state: TDeviceState;
+  let state: ExtensionState;
   let device: PairedDevice;
   let bankId: string;
   let items: ListedItem[];

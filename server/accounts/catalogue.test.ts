@@ -56,7 +56,7 @@ describe("account and migration actions", () => {
   it("migrate a legacy account as declared", async () => {
     const sodium = await loadSodium();
     const alias = uniqueAlias();
-    const seeded = seedLegacyAccount(server.db, sodium, { alias, nickname: "Old", items: [{ type: "note", title: "n", notes: "x" }] });
+    const seeded = await seedLegacyAccount(server.db, sodium, { alias, nickname: "Old", items: [{ type: "note", title: "n", notes: "x" }] });
     const tmp = await newTmpSender(server, sodium);
     await verifyAlias(server, tmp, alias);
     expect(await callOk(server, tmp, "migration_v0_getOldRecoveryData")).toEqual({ recovery_combo: "" });

@@ -7,9 +7,9 @@ export type EraseReason = "reset" | "deletion";
 
 export type AccountDataHook = {
   /** Whether the account holds data that a reset would erase. */
-  hasData?(db: DB, safeId: string): boolean;
+  hasData?(db: DB, safeId: string): Promise<boolean>;
   /** Erases the domain's data of the account; runs inside the reset or deletion transaction. */
-  erase?(db: DB, safeId: string, reason: EraseReason): void;
+  erase?(db: DB, safeId: string, reason: EraseReason): Promise<void>;
 };
 
 // Per database, so that each server built in one process keeps its own hooks.
@@ -22,11 +22,11 @@ export function registerAccountDataHook(db: DB, name: string, hook: AccountDataH
   hooks.set(name, hook);
 }
 
-export function accountHasData(db: DB, safeId: string): boolean {
-  for (const hook of hooksByDb.get(db)?.values() ?? []) if (hook.hasData?.(db, safeId)) return true;
+export async function accountHasData(db: DB, safeId: string): Promise<boolean> {
+  for (const hook of hooksByDb.get(db)?.values() ?? []) if (await hook.hasData?.(db, safeId)) return true;
   return false;
 }
 
-export function eraseAccountData(db: DB, safeId: string, reason: EraseReason): void {
-  for (const hook of hooksByDb.get(db)?.values() ?? []) hook.erase?.(db, safeId, reason);
+export async function eraseAccountData(db: DB, safeId: string, reason: EraseReason): Promise<void> {
+  for (const hook of hooksByDb.get(db)?.values() ?? []) await hook.erase?.(db, safeId, reason);
 }

@@ -45,11 +45,11 @@ describe("phones of an account", () => {
 
   it("keep the last time seen to the minute, so most requests write nothing", async () => {
     const { a } = await twoPhones();
-    server.db.prepare("UPDATE account_sign_keys SET last_seen = last_seen - 30 WHERE safe_id = ?").run(a.safeId);
+    await server.db.prepare("UPDATE account_sign_keys SET last_seen = last_seen - 30 WHERE safe_id = ?").run(a.safeId);
     const half = (await devices(a)).map((d) => d.last_seen!);
     await devices(a);
     expect((await devices(a)).map((d) => d.last_seen!)).toEqual(half);
-    server.db.prepare("UPDATE account_sign_keys SET last_seen = last_seen - 3600 WHERE safe_id = ?").run(a.safeId);
+    await server.db.prepare("UPDATE account_sign_keys SET last_seen = last_seen - 3600 WHERE safe_id = ?").run(a.safeId);
     await devices(a);
     const listed = await devices(a);
     const now = Math.floor(Date.now() / 1000);

@@ -48,8 +48,3 @@ export function sendLimitMessage(secondsLeft: number): string {
   const minutes = Math.max(1, Math.ceil(secondsLeft / 60));
   return `Too many codes were sent to this address. Please wait ${minutes} ${minutes === 1 ? "minute" : "minutes"} and try again.`;
 }
-
-/** The message of a refusal, for the web pages that show the same wording. */
-export function refusalMessage(which: AccountRefusal): string {
-  return ACCOUNT_REFUSALS[which][1];
-}

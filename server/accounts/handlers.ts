@@ -2,14 +2,14 @@
 // alias it verified lately; an account for itself.
 import type { actions } from "../../src/core/protocol";
 import { INSTALL_SECRET_BYTES } from "../../src/core/protocol/accounts";
-import type { ActionContext, Handler } from "../actions/registry";
+import { AfterCommit, type ActionContext, type Handler } from "../actions/registry";
 import { createHash } from "node:crypto";
 import { nameProblemMessage } from "../../src/core/names";
 import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { tryLaterCode } from "../limits";
 import { checkAlias } from "./aliases";
-import { checkCode, sendCode } from "./codes";
+import { checkCode, storeCode } from "./codes";
 import { accountHasData } from "./dataHooks";
 import { refusal } from "./errors";
 import type { Outbox } from "./outbox";
@@ -57,9 +57,9 @@ function checkFlags(flags: readonly string[]): void {
 }
 
 /** The account the sender speaks for: its own, or for a temporary identity the one whose alias it verified. */
-function accountOfSender(ctx: ActionContext): string {
-  const safeId = ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
-  if (!safeId || !getAccount(ctx.db, safeId)) throw refusal("not_verified");
+async function accountOfSender(ctx: ActionContext): Promise<string> {
+  const safeId = ctx.sender.kind === "safe" ? ctx.sender.name : await verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
+  if (!safeId || !await getAccount(ctx.db, safeId)) throw refusal("not_verified");
   return safeId;
 }
 
@@ -67,14 +67,14 @@ function installKeys(ctx: ActionContext): { encryptPk: Uint8Array; signPk: Uint8
   return { encryptPk: ctx.sender.encryptPk, signPk: ctx.sender.signPks[0] };
 }
 
-function existingUser(db: DB, safeId: string) {
-  const account = getAccount(db, safeId)!;
+async function existingUser(db: DB, safeId: string) {
+  const account = (await getAccount(db, safeId))!;
   return {
     safe_id: account.safe_id,
     nickname: account.nickname,
     encrypt_pk: new Uint8Array(account.encrypt_pk),
     recovery_meta: account.recovery_meta ? new Uint8Array(account.recovery_meta) : null,
-    flags: flagsOf(db, safeId),
+    flags: await flagsOf(db, safeId),
   };
 }
 
@@ -84,27 +84,31 @@ function existingUser(db: DB, safeId: string) {
 export function userAliasPing(outbox: Outbox): Handler<typeof actions.user_alias_ping> {
   return async (ctx, request) => {
     checkAlias(request.alias, request.alias_type);
-    const wait = ctx.budgets.aliasPings.take(ctx.clientAddress);
+    const wait = await ctx.budgets.aliasPings.take(ctx.clientAddress);
     if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many look-ups. Please wait a moment.");
-    const owner = accountOfAlias(ctx.db, request.alias);
+    const owner = await accountOfAlias(ctx.db, request.alias);
     const status = owner ? "existed" : "user_404";
     if (request.send_code !== true) return { status };
     // An account only adds aliases nobody else has.
     if (ctx.sender.kind === "safe" && owner && owner !== ctx.sender.name) throw refusal("alias_taken");
     const minutes = Math.round(ctx.settings.codeTtlSeconds / 60);
-    await sendCode(ctx.db, ctx.settings, outbox, {
+    const deliver = await storeCode(ctx.db, ctx.settings, outbox, {
       requester: ctx.sender.id,
       alias: request.alias,
       aliasType: request.alias_type,
       text: (code) => `Your Vantorel code is ${code}. It is valid for ${minutes} minutes.`,
       from: { address: ctx.clientAddress, budgets: ctx.budgets },
     });
-    return { status, code_sent: true as const };
+    // Mailed once the code is committed.
+    return new AfterCommit(async () => {
+      await deliver();
+      return { status, code_sent: true as const };
+    });
   };
 }
 
-export const userAliasVerify: Handler<typeof actions.user_alias_verify> = (ctx, request) => {
-  const aliasType = checkCode(ctx.db, {
+export const userAliasVerify: Handler<typeof actions.user_alias_verify> = async (ctx, request) => {
+  const aliasType = await checkCode(ctx.db, {
     requester: ctx.sender.id,
     alias: request.alias,
     code: request.code,
@@ -113,106 +117,106 @@ export const userAliasVerify: Handler<typeof actions.user_alias_verify> = (ctx, 
     maxAttempts: ctx.settings.codeMaxAttempts,
   });
   if (ctx.sender.kind === "safe") {
-    addAlias(ctx.db, ctx.sender.name, request.alias, aliasType);
+    await addAlias(ctx.db, ctx.sender.name, request.alias, aliasType);
     return {};
   }
-  rememberVerifiedAlias(ctx.db, ctx.sender.name, request.alias, aliasType);
-  const owner = accountOfAlias(ctx.db, request.alias);
+  await rememberVerifiedAlias(ctx.db, ctx.sender.name, request.alias, aliasType);
+  const owner = await accountOfAlias(ctx.db, request.alias);
   if (!owner) return {};
   // This install may now seal the account's envelopes; without the account's box key
   // (from its keychain or a recovery) it can still neither send nor read anything.
-  bindSignKey(ctx.db, owner, installKeys(ctx).signPk);
-  return { existing_user: existingUser(ctx.db, owner) };
+  await bindSignKey(ctx.db, owner, installKeys(ctx).signPk);
+  return { existing_user: await existingUser(ctx.db, owner) };
 };
 
 // ---- registration -------------------------------------------------------------------------
 
-export const userRegReq: Handler<typeof actions.user_reg_req> = (ctx) => {
-  const verified = verifiedAliasOf(ctx.db, ctx.settings, ctx.sender.name);
+export const userRegReq: Handler<typeof actions.user_reg_req> = async (ctx) => {
+  const verified = await verifiedAliasOf(ctx.db, ctx.settings, ctx.sender.name);
   if (!verified) throw refusal("not_verified");
-  if (accountOfAlias(ctx.db, verified.alias)) throw refusal("alias_taken");
-  return { avail_safe_ids: offerAccountIds(ctx.db, ctx.sender.name, ctx.settings.verifiedAliasSeconds) };
+  if (await accountOfAlias(ctx.db, verified.alias)) throw refusal("alias_taken");
+  return { avail_safe_ids: await offerAccountIds(ctx.db, ctx.sender.name, ctx.settings.verifiedAliasSeconds) };
 };
 
-export const userRegChooseNum: Handler<typeof actions.user_reg_choose_num> = (ctx, request) => {
+export const userRegChooseNum: Handler<typeof actions.user_reg_choose_num> = async (ctx, request) => {
   checkNickname(request.nickname);
   const { db } = ctx;
   const tmpId = ctx.sender.name;
-  const verified = verifiedAliasOf(db, ctx.settings, tmpId);
+  const verified = await verifiedAliasOf(db, ctx.settings, tmpId);
   if (!verified) throw refusal("not_verified");
-  db.transaction(() => {
-    if (!isOfferedTo(db, request.safe_id, tmpId)) throw refusal("id_unavailable");
+  await db.transaction(async () => {
+    if (!await isOfferedTo(db, request.safe_id, tmpId)) throw refusal("id_unavailable");
     const keys = installKeys(ctx);
-    createAccount(db, { safeId: request.safe_id, nickname: request.nickname, ...keys, alias: verified.alias, aliasType: verified.aliasType });
-    dropOffersOf(db, tmpId);
-    forgetVerifiedAlias(db, tmpId);
-  })();
+    await createAccount(db, { safeId: request.safe_id, nickname: request.nickname, ...keys, alias: verified.alias, aliasType: verified.aliasType });
+    await dropOffersOf(db, tmpId);
+    await forgetVerifiedAlias(db, tmpId);
+  });
   return {};
 };
 
 // ---- profile ------------------------------------------------------------------------------
 
-export const userUpdate: Handler<typeof actions.user_update> = (ctx, request) => {
+export const userUpdate: Handler<typeof actions.user_update> = async (ctx, request) => {
   checkNickname(request.nickname);
-  setNickname(ctx.db, ctx.sender.name, request.nickname);
+  await setNickname(ctx.db, ctx.sender.name, request.nickname);
   return {};
 };
 
-export const userGetAliases: Handler<typeof actions.user_get_aliases> = (ctx) => ({
-  list: aliasesOf(ctx.db, ctx.sender.name).map((a) => a.alias),
+export const userGetAliases: Handler<typeof actions.user_get_aliases> = async (ctx) => ({
+  list: (await aliasesOf(ctx.db, ctx.sender.name)).map((a) => a.alias),
 });
 
-export const userDeleteAlias: Handler<typeof actions.user_delete_alias> = (ctx, request) => {
-  deleteAlias(ctx.db, ctx.sender.name, request.alias);
+export const userDeleteAlias: Handler<typeof actions.user_delete_alias> = async (ctx, request) => {
+  await deleteAlias(ctx.db, ctx.sender.name, request.alias);
   return { alias_deleted: request.alias };
 };
 
 // ---- recovery record and flags ------------------------------------------------------------
 
-export const safeGetRecoveryMeta: Handler<typeof actions.safe_get_recovery_meta> = (ctx) => {
-  const account = getAccount(ctx.db, accountOfSender(ctx))!;
+export const safeGetRecoveryMeta: Handler<typeof actions.safe_get_recovery_meta> = async (ctx) => {
+  const account = (await getAccount(ctx.db, await accountOfSender(ctx)))!;
   return { recovery_meta: account.recovery_meta ? new Uint8Array(account.recovery_meta) : null };
 };
 
-export const safeSetRecoveryMeta: Handler<typeof actions.safe_set_recovery_meta> = (ctx, request) => {
+export const safeSetRecoveryMeta: Handler<typeof actions.safe_set_recovery_meta> = async (ctx, request) => {
   if (request.recovery_meta.length > ctx.settings.recoveryMetaMaxBytes) throw refusal("recovery_too_large");
-  setRecoveryMeta(ctx.db, ctx.sender.name, request.recovery_meta);
+  await setRecoveryMeta(ctx.db, ctx.sender.name, request.recovery_meta);
   return {};
 };
 
-export const safeGetFlags: Handler<typeof actions.safe_get_flags> = (ctx) => ({ flags: flagsOf(ctx.db, ctx.sender.name) });
+export const safeGetFlags: Handler<typeof actions.safe_get_flags> = async (ctx) => ({ flags: await flagsOf(ctx.db, ctx.sender.name) });
 
-export const safeAppendFlags: Handler<typeof actions.safe_append_flags> = (ctx, request) => {
+export const safeAppendFlags: Handler<typeof actions.safe_append_flags> = async (ctx, request) => {
   checkFlags(request.flags);
   const safeId = ctx.sender.name;
-  appendFlags(ctx.db, safeId, request.flags, () => {
-    if (flagsOf(ctx.db, safeId).length > MAX_FLAGS) throw refusal("flags_too_many");
+  await appendFlags(ctx.db, safeId, request.flags, async () => {
+    if ((await flagsOf(ctx.db, safeId)).length > MAX_FLAGS) throw refusal("flags_too_many");
   });
   return {};
 };
 
-export const safeRemoveFlags: Handler<typeof actions.safe_remove_flags> = (ctx, request) => {
+export const safeRemoveFlags: Handler<typeof actions.safe_remove_flags> = async (ctx, request) => {
   checkFlags(request.flags);
-  removeFlags(ctx.db, ctx.sender.name, request.flags);
+  await removeFlags(ctx.db, ctx.sender.name, request.flags);
   return {};
 };
 
 // ---- deletion and reset -------------------------------------------------------------------
 
-export const userDeletion: Handler<typeof actions.user_deletion> = (ctx) => ({
-  link: createPageLink(ctx.db, ctx.settings, ctx.origin, { kind: "delete", safeId: ctx.sender.name }),
+export const userDeletion: Handler<typeof actions.user_deletion> = async (ctx) => ({
+  link: await createPageLink(ctx.db, ctx.settings, ctx.origin, { kind: "delete", safeId: ctx.sender.name }),
 });
 
-export const userFactoryReset: Handler<typeof actions.user_factory_reset> = (ctx) => {
-  const safeId = accountOfSender(ctx);
+export const userFactoryReset: Handler<typeof actions.user_factory_reset> = async (ctx) => {
+  const safeId = await accountOfSender(ctx);
   const keys = installKeys(ctx);
-  if (!accountHasData(ctx.db, safeId)) {
-    resetAccount(ctx.db, safeId, keys);
+  if (!await accountHasData(ctx.db, safeId)) {
+    await resetAccount(ctx.db, safeId, keys);
     return { status: "key_reset" as const };
   }
   return {
     status: "need_verification" as const,
-    link: createPageLink(ctx.db, ctx.settings, ctx.origin, { kind: "reset", safeId, newKeys: keys }),
+    link: await createPageLink(ctx.db, ctx.settings, ctx.origin, { kind: "reset", safeId, newKeys: keys }),
   };
 };
 
@@ -242,7 +246,7 @@ function installHashOf(secret: Uint8Array): Buffer {
   return createHash("sha256").update("vantorel install\0").update(secret).digest();
 }
 
-export const safeSetDevice: Handler<typeof actions.safe_set_device> = (ctx, request) => {
+export const safeSetDevice: Handler<typeof actions.safe_set_device> = async (ctx, request) => {
   const name = request.name.trim();
   const platform = request.platform.trim();
   checkPhoneText(name, MAX_PHONE_NAME);
@@ -251,33 +255,33 @@ export const safeSetDevice: Handler<typeof actions.safe_set_device> = (ctx, requ
   if (!own) return {};
   if (request.install_secret && request.install_secret.length !== INSTALL_SECRET_BYTES) throw refusal("device_invalid");
   const installHash = request.install_secret && installHashOf(request.install_secret);
-  ctx.db.transaction(() => {
-    setDevice(ctx.db, ctx.sender.name, own, name, platform, installHash);
+  await ctx.db.transaction(async () => {
+    await setDevice(ctx.db, ctx.sender.name, own, name, platform, installHash);
     if (!installHash) return;
     // The same install signed in again: its older rows of this account are stale. Only the
     // holder of the secret names them, only on its own account, and never the sender's row.
-    const rows = devicesOf(ctx.db, ctx.sender.name);
+    const rows = await devicesOf(ctx.db, ctx.sender.name);
     const mine = rows.find((d) => sameKey(d.sign_pk, own));
     if (!mine) return;
     const stale = rows.filter((d) => d !== mine && d.install_hash !== null && installHash.equals(d.install_hash) && Number(d.seq) < Number(mine.seq));
-    for (const row of stale) withdrawSignKey(ctx.db, ctx.sender.name, () => row.sign_pk);
-  })();
+    for (const row of stale) await withdrawSignKey(ctx.db, ctx.sender.name, () => row.sign_pk);
+  });
   return {};
 };
 
-export const safeRenameDevice: Handler<typeof actions.safe_rename_device> = (ctx, request) => {
+export const safeRenameDevice: Handler<typeof actions.safe_rename_device> = async (ctx, request) => {
   const name = request.name.trim();
   checkPhoneText(name, MAX_PHONE_NAME);
-  ctx.db.transaction(() => {
-    const target = devicesOf(ctx.db, ctx.sender.name).find((d) => deviceIdOf(d.sign_pk) === request.device_id);
+  await ctx.db.transaction(async () => {
+    const target = (await devicesOf(ctx.db, ctx.sender.name)).find((d) => deviceIdOf(d.sign_pk) === request.device_id);
     if (!target) throw refusal("device_not_found");
-    nameDevice(ctx.db, ctx.sender.name, target.sign_pk, name);
-  })();
+    await nameDevice(ctx.db, ctx.sender.name, target.sign_pk, name);
+  });
   return {};
 };
 
-export const safeGetDevices: Handler<typeof actions.safe_get_devices> = (ctx) => ({
-  devices: devicesOf(ctx.db, ctx.sender.name).map((d) => ({
+export const safeGetDevices: Handler<typeof actions.safe_get_devices> = async (ctx) => ({
+  devices: (await devicesOf(ctx.db, ctx.sender.name)).map((d) => ({
     device_id: deviceIdOf(d.sign_pk),
     name: d.device_name,
     platform: d.platform,
@@ -287,8 +291,8 @@ export const safeGetDevices: Handler<typeof actions.safe_get_devices> = (ctx) =>
   })),
 });
 
-export const safeRemoveDevice: Handler<typeof actions.safe_remove_device> = (ctx, request) => {
-  withdrawSignKey(ctx.db, ctx.sender.name, (keys) => {
+export const safeRemoveDevice: Handler<typeof actions.safe_remove_device> = async (ctx, request) => {
+  await withdrawSignKey(ctx.db, ctx.sender.name, (keys) => {
     const target = keys.find((k) => deviceIdOf(k.sign_pk) === request.device_id);
     if (!target) throw refusal("device_not_found");
     // Signing oneself out is "Sign Out", which also clears this phone; here it would strand it.

@@ -46,7 +46,7 @@ export const accountsDomain: ServerDomain = {
     if (settings.dev) {
       fastify.get("/api/dev/outbox", async (request: FastifyRequest<{ Querystring: { alias?: string } }>, reply) => {
         const alias = typeof request.query.alias === "string" ? request.query.alias : "";
-        const code = outbox.latest(alias) ?? null;
+        const code = await outbox.latest(alias) ?? null;
         return reply
           .code(code ? 200 : 404)
           .header("Cache-Control", "no-store")

@@ -14,7 +14,7 @@ export type OutgoingCode = { alias: string; aliasType: AliasType; code: string; 
 export type Outbox = {
   send(message: OutgoingCode): Promise<void>;
   /** Development mode only: the latest code sent to the alias. */
-  latest(alias: string): string | undefined;
+  latest(alias: string): Promise<string | undefined>;
 };
 
 const DELIVERY_TIMEOUT_MS = 15_000;
@@ -37,7 +37,7 @@ export function createOutbox(settings: ServerSettings, db: DB): Outbox {
   return {
     async send(message) {
       if (settings.dev) {
-        keepDevCode(db, message.alias, message.code);
+        await keepDevCode(db, message.alias, message.code);
         console.log(`[dev outbox] code for ${message.alias}: ${message.code}`);
         return;
       }
@@ -45,8 +45,8 @@ export function createOutbox(settings: ServerSettings, db: DB): Outbox {
       if (!command) throw refusal("delivery_unavailable");
       await runDelivery(command, message);
     },
-    latest(alias) {
-      return settings.dev ? devCodeOf(db, alias) : undefined;
+    async latest(alias) {
+      return settings.dev ? await devCodeOf(db, alias) : undefined;
     },
   };
 }

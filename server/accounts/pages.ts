@@ -22,19 +22,19 @@ function tokenHash(token: string): Buffer {
 }
 
 /** Makes a page link for the account. A reset page keeps the keys the account will take. */
-export function createPageLink(
+export async function createPageLink(
   db: DB,
   settings: ServerSettings,
   origin: string,
   page: { kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array } },
-): string {
+): Promise<string> {
   const token = randomBytes(24).toString("base64url");
   const now = nowSeconds();
-  insertPage(db, { tokenHash: tokenHash(token), kind: page.kind, safeId: page.safeId, newKeys: page.newKeys, now, expiresAt: now + settings.pageTtlSeconds });
+  await insertPage(db, { tokenHash: tokenHash(token), kind: page.kind, safeId: page.safeId, newKeys: page.newKeys, now, expiresAt: now + settings.pageTtlSeconds });
   return `${settings.publicUrl || origin}/account/${page.kind}?t=${token}`;
 }
 
-function findPage(db: DB, kind: PageKind, token: unknown): PageRow | undefined {
+async function findPage(db: DB, kind: PageKind, token: unknown): Promise<PageRow | undefined> {
   if (typeof token !== "string" || token.length === 0 || token.length > 100) return undefined;
   return livePage(db, tokenHash(token), kind);
 }
@@ -91,9 +91,9 @@ function errorLine(message?: string): string {
   return message ? `<p class="error" role="alert">${esc(message)}</p>` : "";
 }
 
-function choosePage(reply: FastifyReply, db: DB, page: PageRow, token: string, error?: string): FastifyReply {
+async function choosePage(reply: FastifyReply, db: DB, page: PageRow, token: string, error?: string): Promise<FastifyReply> {
   const t = TEXTS[page.kind];
-  const aliases = aliasesOf(db, page.safe_id);
+  const aliases = await aliasesOf(db, page.safe_id);
   const options = aliases
     .map(
       (a, i) =>
@@ -157,18 +157,18 @@ export function registerAccountPages(
   for (const kind of PAGE_KINDS) {
     fastify.get(`/account/${kind}`, async (request: FastifyRequest<{ Querystring: { t?: string } }>, reply) => {
       const token = request.query.t;
-      const page = findPage(db, kind, token);
+      const page = await findPage(db, kind, token);
       if (!page) return expiredPage(reply);
-      const alias = page.code_alias ? aliasesOf(db, page.safe_id).find((a) => a.alias === page.code_alias) : undefined;
-      return alias ? codePage(reply, settings, page, token!, alias) : choosePage(reply, db, page, token!);
+      const alias = page.code_alias ? (await aliasesOf(db, page.safe_id)).find((a) => a.alias === page.code_alias) : undefined;
+      return alias ? codePage(reply, settings, page, token!, alias) : await choosePage(reply, db, page, token!);
     });
 
     fastify.post(`/account/${kind}/code`, async (request, reply) => {
       const form = formOf(request);
       const token = form.get("t") ?? "";
-      const page = findPage(db, kind, token);
+      const page = await findPage(db, kind, token);
       if (!page) return expiredPage(reply);
-      const aliases = aliasesOf(db, page.safe_id);
+      const aliases = await aliasesOf(db, page.safe_id);
       const chosen = form.get("resend")
         ? aliases.find((a) => a.alias === page.code_alias)
         : aliases[Number.parseInt(form.get("alias") ?? "", 10)];
@@ -184,19 +184,19 @@ export function registerAccountPages(
       } catch (e) {
         return choosePage(reply, db, page, token, userMessage(e));
       }
-      setPageCodeAlias(db, page.id, chosen.alias);
+      await setPageCodeAlias(db, page.id, chosen.alias);
       return codePage(reply, settings, page, token, chosen);
     });
 
     fastify.post(`/account/${kind}/confirm`, async (request, reply) => {
       const form = formOf(request);
       const token = form.get("t") ?? "";
-      const page = findPage(db, kind, token);
+      const page = await findPage(db, kind, token);
       if (!page) return expiredPage(reply);
-      const alias = page.code_alias ? aliasesOf(db, page.safe_id).find((a) => a.alias === page.code_alias) : undefined;
+      const alias = page.code_alias ? (await aliasesOf(db, page.safe_id)).find((a) => a.alias === page.code_alias) : undefined;
       if (!alias) return choosePage(reply, db, page, token, "Ask for a code first.");
       try {
-        checkCode(db, {
+        await checkCode(db, {
           requester: `page:${page.id}`,
           alias: alias.alias,
           code: (form.get("code") ?? "").trim(),
@@ -207,12 +207,12 @@ export function registerAccountPages(
       } catch (e) {
         return codePage(reply, settings, page, token, alias, userMessage(e));
       }
-      if (!getAccount(db, page.safe_id)) return expiredPage(reply);
+      if (!await getAccount(db, page.safe_id)) return expiredPage(reply);
       if (kind === "delete") {
-        deleteAccount(db, page.safe_id);
+        await deleteAccount(db, page.safe_id);
       } else {
         if (!page.new_encrypt_pk || !page.new_sign_pk) return expiredPage(reply);
-        resetAccount(db, page.safe_id, { encryptPk: page.new_encrypt_pk, signPk: page.new_sign_pk });
+        await resetAccount(db, page.safe_id, { encryptPk: page.new_encrypt_pk, signPk: page.new_sign_pk });
       }
       return html(reply, 200, TEXTS[kind].doneTitle, `<p>${esc(TEXTS[kind].done)}</p>`);
     });

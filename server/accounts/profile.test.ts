@@ -113,7 +113,7 @@ describe("recovery record", () => {
     const install = await newTmpSender(server, sodium);
     await verifyAlias(server, install, account.alias);
     expect(await callOk(server, install, "safe_get_recovery_meta")).toEqual({ recovery_meta: new Uint8Array([9]) });
-    server.db.prepare("UPDATE tmp_verified_aliases SET verified_at = verified_at - ? WHERE tmp_id = ?").run(
+    await server.db.prepare("UPDATE tmp_verified_aliases SET verified_at = verified_at - ? WHERE tmp_id = ?").run(
       server.settings.verifiedAliasSeconds + 1,
       install.id.slice(4),
     );
@@ -145,7 +145,7 @@ describe("flags", () => {
 
   it("leave flags set by the server alone", async () => {
     const account = await createTestAccount(server);
-    server.db.prepare("INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, 'legacy_v0', 0)").run(account.safeId);
+    await server.db.prepare("INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, 'legacy_v0', 0)").run(account.safeId);
     expectRefused(await call(server, account, "safe_remove_flags", { flags: ["legacy_v0"] }), "flag_reserved");
     const install = await newTmpSender(server, sodium);
     expect(((await verifyAlias(server, install, account.alias)).existing_user as { flags: string[] }).flags).toEqual(["legacy_v0"]);

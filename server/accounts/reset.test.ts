@@ -25,10 +25,11 @@ beforeAll(async () => {
   sodium = await loadSodium();
   server = await startTestServer({ dev: true });
   registerAccountDataHook(server.db, "test-data", {
-    hasData: (_db, safeId) => withData.has(safeId),
+    hasData: (_db, safeId) => Promise.resolve(withData.has(safeId)),
     erase: (_db, safeId, reason) => {
       withData.delete(safeId);
       erased.push([safeId, reason]);
+      return Promise.resolve();
     },
   });
 });
@@ -128,6 +129,19 @@ describe("user_factory_reset", () => {
     expect((await page(link)).status).toBe(404);
   });
 
+  it("spends one of the code's tries per wrong guess, also of guesses sent side by side", async () => {
+    const { ann, install } = await accountAndNewInstall();
+    withData.add(ann.safeId);
+    const token = new URL((await callOk(server, install, "user_factory_reset")).link as string).searchParams.get("t")!;
+    await form("/account/reset/code", { t: token, alias: "0" });
+    const code = await readDevCode(server, ann.alias);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0");
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => form("/account/reset/confirm", { t: token, code: wrong(i) })));
+    // Each guess that was looked at took a try: no more than the code has, however they raced.
+    expect(answers.filter((a) => a.text.includes("That code is not right")).length).toBe(server.settings.codeMaxAttempts);
+    expect((await form("/account/reset/confirm", { t: token, code })).text).toContain("Too many wrong tries");
+  });
+
   it("resets on the page only with a code of that page", async () => {
     const { ann, install } = await accountAndNewInstall();
     withData.add(ann.safeId);
@@ -196,7 +210,7 @@ describe("user_deletion", () => {
     expect((await form("/account/delete/confirm", { t: token, code })).text).toContain("Too many wrong tries");
     expect(await callOk(server, ann, "ping")).toEqual({});
 
-    server.db.prepare("UPDATE account_pages SET expires_at = ? WHERE safe_id = ?").run(Math.floor(Date.now() / 1000), ann.safeId);
+    await server.db.prepare("UPDATE account_pages SET expires_at = ? WHERE safe_id = ?").run(Math.floor(Date.now() / 1000), ann.safeId);
     expect((await page(link)).status).toBe(404);
     expect((await form("/account/delete/code", { t: token, alias: "0" })).status).toBe(404);
     expect(await callOk(server, ann, "ping")).toEqual({});

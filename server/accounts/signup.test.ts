@@ -216,7 +216,7 @@ describe("codes", () => {
     const alias = uniqueAlias();
     await sendCode(tmp, alias);
     const code = await readDevCode(server, alias);
-    const row = server.db.prepare("SELECT created_at, expires_at FROM verification_codes WHERE alias = ?").get(alias) as {
+    const row = await server.db.prepare("SELECT created_at, expires_at FROM verification_codes WHERE alias = ?").get(alias) as {
       created_at: number;
       expires_at: number;
     };
@@ -224,9 +224,9 @@ describe("codes", () => {
 
     const setExpiry = (offset: number) =>
       server.db.prepare("UPDATE verification_codes SET expires_at = ? WHERE alias = ?").run(Math.floor(Date.now() / 1000) + offset, alias);
-    setExpiry(0);
+    await setExpiry(0);
     expect(expectRefused(await call(server, tmp, "user_alias_verify", { alias, code }), "code_expired")).toMatch(/expired/);
-    setExpiry(30);
+    await setExpiry(30);
     expect(await callOk(server, tmp, "user_alias_verify", { alias, code })).toEqual({});
   });
 
@@ -236,7 +236,7 @@ describe("codes", () => {
     await sendCode(tmp, alias);
     const code = await readDevCode(server, alias);
     await sendCode(await newTmpSender(server, sodium), alias);
-    const rows = server.db.prepare("SELECT * FROM verification_codes WHERE alias = ?").all(alias) as Array<Record<string, unknown>>;
+    const rows = await server.db.prepare("SELECT * FROM verification_codes WHERE alias = ?").all(alias) as Array<Record<string, unknown>>;
     expect(rows).toHaveLength(2);
     for (const row of rows) {
       for (const value of Object.values(row)) {
@@ -255,7 +255,7 @@ describe("codes", () => {
     // Other aliases are not held back.
     expect((await callOk(server, tmp, "user_alias_ping", { alias: uniqueAlias(), alias_type: "email", send_code: true })).code_sent).toBe(true);
     // Once the oldest send is more than an hour ago, one more may go.
-    server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 3601 WHERE rowid = (SELECT MIN(rowid) FROM code_sends WHERE alias = ?)").run(alias);
+    await server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 3601 WHERE rowid = (SELECT MIN(rowid) FROM code_sends WHERE alias = ?)").run(alias);
     expect((await callOk(server, tmp, "user_alias_ping", { alias, alias_type: "email", send_code: true })).code_sent).toBe(true);
     expectRefused(await sendCode(tmp, alias), "code_send_limit");
   });
@@ -266,9 +266,9 @@ describe("codes", () => {
     const tmp = await newTmpSender(server, sodium);
     expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/Please wait 60 minutes and try again\.$/);
     // The wait ends when the fifth newest send leaves the hour: here 50 minutes and 10 seconds ago.
-    server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 3010 WHERE alias = ?").run(alias);
+    await server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 3010 WHERE alias = ?").run(alias);
     expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/wait 10 minutes/);
-    server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 545 WHERE alias = ?").run(alias);
+    await server.db.prepare("UPDATE code_sends SET sent_at = sent_at - 545 WHERE alias = ?").run(alias);
     expect(expectRefused(await sendCode(tmp, alias), "code_send_limit")).toMatch(/wait 1 minute and/);
   });
 
@@ -319,8 +319,8 @@ describe("error codes", () => {
 });
 
 describe("schema", () => {
-  it("records the account domain's version", () => {
-    const row = server.db.prepare("SELECT version FROM schema_versions WHERE domain = 'accounts'").get() as { version: number };
+  it("records the account domain's version", async () => {
+    const row = await server.db.prepare("SELECT version FROM schema_versions WHERE domain = 'accounts'").get() as { version: number };
     expect(row.version).toBeGreaterThanOrEqual(1);
   });
 });

@@ -26,34 +26,28 @@ const INSERT_ALIAS = "INSERT INTO account_aliases (alias, alias_type, safe_id, a
 const INSERT_FLAG = "INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING";
 const DELETE_FLAG = "DELETE FROM account_flags WHERE safe_id = ? AND flag = ?";
 
-export function getAccount(db: DB, safeId: string): AccountRow | undefined {
+export async function getAccount(db: DB, safeId: string): Promise<AccountRow | undefined> {
   return cachedStatement<[string], AccountRow>(
     db,
     "SELECT safe_id, nickname, encrypt_pk, recovery_meta, created_at FROM accounts WHERE safe_id = ?",
   ).get(safeId);
 }
 
-export function accountOfAlias(db: DB, alias: string): string | undefined {
-  return cachedStatement<[string], { safe_id: string }>(db, "SELECT safe_id FROM account_aliases WHERE alias = ?").get(alias)?.safe_id;
+export async function accountOfAlias(db: DB, alias: string): Promise<string | undefined> {
+  return (await cachedStatement<[string], { safe_id: string }>(db, "SELECT safe_id FROM account_aliases WHERE alias = ?").get(alias))?.safe_id;
 }
 
-export function aliasesOf(db: DB, safeId: string): Array<{ alias: string; alias_type: AliasType }> {
+export async function aliasesOf(db: DB, safeId: string): Promise<Array<{ alias: string; alias_type: AliasType }>> {
   return cachedStatement<[string], { alias: string; alias_type: AliasType }>(
     db,
     "SELECT alias, alias_type FROM account_aliases WHERE safe_id = ? ORDER BY id",
   ).all(safeId);
 }
 
-export function flagsOf(db: DB, safeId: string): string[] {
-  return cachedStatement<[string], { flag: string }>(db, "SELECT flag FROM account_flags WHERE safe_id = ? ORDER BY added_at, rowid")
-    .all(safeId)
+export async function flagsOf(db: DB, safeId: string): Promise<string[]> {
+  return (await cachedStatement<[string], { flag: string }>(db, "SELECT flag FROM account_flags WHERE safe_id = ? ORDER BY added_at, rowid")
+    .all(safeId))
     .map((r) => r.flag);
-}
-
-export function signKeysOf(db: DB, safeId: string): Uint8Array[] {
-  return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at, rowid")
-    .all(safeId)
-    .map((r) => new Uint8Array(r.sign_pk));
 }
 
 export type KeyRow = { encrypt_pk: Buffer; sign_pk: Buffer | null; last_seen: number | null };
@@ -78,25 +72,25 @@ export const ACCOUNT_KEYS_SQL = `SELECT a.encrypt_pk, k.sign_pk, k.last_seen, k.
 
 export const safeResolver: IdentityResolver = {
   unknownCode: "user_404",
-  resolve(db, name) {
+  async resolve(db, name) {
     // The account and its installs' keys in one statement: every request asks (a round trip on PostgreSQL).
-    return senderOfRows(name, cachedStatement<[string], KeyRow>(db, ACCOUNT_KEYS_SQL + " ORDER BY k.bound_at, k.rowid").all(name));
+    return senderOfRows(name, await cachedStatement<[string], KeyRow>(db, ACCOUNT_KEYS_SQL + " ORDER BY k.bound_at, k.rowid").all(name));
   },
-  touch(db, name, sender) {
-    if (sender.sealedWith && !seenLately(sender, nowSeconds())) touchSignKey(db, name, sender.sealedWith);
+  async touch(db, name, sender) {
+    if (sender.sealedWith && !seenLately(sender, nowSeconds())) await touchSignKey(db, name, sender.sealedWith);
   },
-  holdsBoxKey(db, encryptPk) {
-    return cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
+  async holdsBoxKey(db, encryptPk) {
+    return await cachedStatement(db, "SELECT 1 FROM accounts WHERE encrypt_pk = ? LIMIT 1").get(Buffer.from(encryptPk)) !== undefined;
   },
-  withdrawnSignPks(db, name) {
-    return cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ?")
-      .all(name)
+  async withdrawnSignPks(db, name) {
+    return (await cachedStatement<[string], { sign_pk: Buffer }>(db, "SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ?")
+      .all(name))
       .map((r) => new Uint8Array(r.sign_pk));
   },
-  stillSeals(db, name, signPk) {
+  async stillSeals(db, name, signPk) {
     // PostgreSQL: the row stays locked until the commit, so a withdrawal cannot commit in between.
     const lock = db.engine === "postgres" ? " FOR SHARE" : "";
-    return cachedStatement(db, "SELECT 1 FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?" + lock).get(name, Buffer.from(signPk)) !== undefined;
+    return await cachedStatement(db, "SELECT 1 FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?" + lock).get(name, Buffer.from(signPk)) !== undefined;
   },
 };
 
@@ -104,21 +98,21 @@ export const safeResolver: IdentityResolver = {
 const MAX_WITHDRAWN_KEYS = 64;
 
 /** Lets an install's signing key seal the account's envelopes; its box key stays the account's. */
-export function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
-  db.transaction(() => {
-    cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
+export async function bindSignKey(db: DB, safeId: string, signPk: Uint8Array): Promise<void> {
+  await db.transaction(async () => {
+    await cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING").run(
       safeId,
       Buffer.from(signPk),
       nowSeconds(),
     );
     // Signed in again with a verified alias: no longer a withdrawn key.
-    cachedStatement(db, "DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, Buffer.from(signPk));
-    cachedStatement(
+    await cachedStatement(db, "DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, Buffer.from(signPk));
+    await cachedStatement(
       db,
       `DELETE FROM account_sign_keys WHERE safe_id = ? AND rowid NOT IN
          (SELECT rowid FROM account_sign_keys WHERE safe_id = ? ORDER BY bound_at DESC, rowid DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_SIGN_KEYS);
-  })();
+  });
 }
 
 export type DeviceRow = {
@@ -133,7 +127,7 @@ export type DeviceRow = {
 };
 
 /** The installs signed in to the account, the one seen last first. */
-export function devicesOf(db: DB, safeId: string): DeviceRow[] {
+export async function devicesOf(db: DB, safeId: string): Promise<DeviceRow[]> {
   return cachedStatement<[string], DeviceRow>(
     db,
     `SELECT sign_pk, device_name, platform, last_seen, bound_at, install_hash, rowid AS seq FROM account_sign_keys WHERE safe_id = ?
@@ -142,8 +136,8 @@ export function devicesOf(db: DB, safeId: string): DeviceRow[] {
 }
 
 /** What an install tells of itself; a name a person gave it stays. */
-export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string, installHash?: Uint8Array): void {
-  cachedStatement(
+export async function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: string, platform: string, installHash?: Uint8Array): Promise<void> {
+  await cachedStatement(
     db,
     `UPDATE account_sign_keys SET device_name = CASE WHEN named = 1 THEN device_name ELSE ? END, platform = ?,
        install_hash = COALESCE(?, install_hash) WHERE safe_id = ? AND sign_pk = ?`,
@@ -151,14 +145,14 @@ export function setDevice(db: DB, safeId: string, signPk: Uint8Array, name: stri
 }
 
 /** A name a person gave one of the account's phones. */
-export function nameDevice(db: DB, safeId: string, signPk: Uint8Array, name: string): void {
-  cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, named = 1 WHERE safe_id = ? AND sign_pk = ?").run(name, safeId, Buffer.from(signPk));
+export async function nameDevice(db: DB, safeId: string, signPk: Uint8Array, name: string): Promise<void> {
+  await cachedStatement(db, "UPDATE account_sign_keys SET device_name = ?, named = 1 WHERE safe_id = ? AND sign_pk = ?").run(name, safeId, Buffer.from(signPk));
 }
 
 /** Notes a request of this key; to the minute, so most requests write nothing. */
-export function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
+export async function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): Promise<void> {
   const now = nowSeconds();
-  cachedStatement(
+  await cachedStatement(
     db,
     "UPDATE account_sign_keys SET last_seen = ? WHERE safe_id = ? AND sign_pk = ? AND (last_seen IS NULL OR last_seen < ?)",
   ).run(now, safeId, Buffer.from(signPk), now - SEEN_PRECISION_SECONDS);
@@ -170,26 +164,26 @@ export function touchSignKey(db: DB, safeId: string, signPk: Uint8Array): void {
  * handshake identities verified (which reads the recovery record and resets the account), the
  * codes they asked for, and the reset pages it opened. The key is remembered as withdrawn.
  */
-export function withdrawSignKey(db: DB, safeId: string, pick: (keys: DeviceRow[]) => Buffer): void {
+export async function withdrawSignKey(db: DB, safeId: string, pick: (keys: DeviceRow[]) => Buffer): Promise<void> {
   const now = nowSeconds();
-  db.transaction(() => {
-    const signPk = pick(devicesOf(db, safeId));
-    cachedStatement(db, "DELETE FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, signPk);
+  await db.transaction(async () => {
+    const signPk = pick(await devicesOf(db, safeId));
+    await cachedStatement(db, "DELETE FROM account_sign_keys WHERE safe_id = ? AND sign_pk = ?").run(safeId, signPk);
     const itsIdentities = "SELECT tmp_id FROM tmp_identities WHERE sign_pk = ?";
-    cachedStatement(db, `DELETE FROM tmp_verified_aliases WHERE tmp_id IN (${itsIdentities})`).run(signPk);
-    cachedStatement(db, `DELETE FROM account_id_offers WHERE tmp_id IN (${itsIdentities})`).run(signPk);
-    cachedStatement(db, "DELETE FROM verification_codes WHERE requester IN (SELECT 'tmp.' || tmp_id FROM tmp_identities WHERE sign_pk = ?)").run(signPk);
-    cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ? AND new_sign_pk = ?").run(safeId, signPk);
-    cachedStatement(
+    await cachedStatement(db, `DELETE FROM tmp_verified_aliases WHERE tmp_id IN (${itsIdentities})`).run(signPk);
+    await cachedStatement(db, `DELETE FROM account_id_offers WHERE tmp_id IN (${itsIdentities})`).run(signPk);
+    await cachedStatement(db, "DELETE FROM verification_codes WHERE requester IN (SELECT 'tmp.' || tmp_id FROM tmp_identities WHERE sign_pk = ?)").run(signPk);
+    await cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ? AND new_sign_pk = ?").run(safeId, signPk);
+    await cachedStatement(
       db,
       "INSERT INTO account_withdrawn_keys (safe_id, sign_pk, withdrawn_at) VALUES (?, ?, ?) ON CONFLICT (safe_id, sign_pk) DO UPDATE SET withdrawn_at = excluded.withdrawn_at",
     ).run(safeId, signPk, now);
-    cachedStatement(
+    await cachedStatement(
       db,
       `DELETE FROM account_withdrawn_keys WHERE safe_id = ? AND sign_pk NOT IN
          (SELECT sign_pk FROM account_withdrawn_keys WHERE safe_id = ? ORDER BY withdrawn_at DESC LIMIT ?)`,
     ).run(safeId, safeId, MAX_WITHDRAWN_KEYS);
-  })();
+  });
 }
 
 /** Account IDs: eight digits, never starting with 0. */
@@ -198,10 +192,10 @@ export function newAccountIdCandidate(): string {
 }
 
 /** Three free account IDs, held for the temporary identity until they expire; its earlier offer goes. */
-export function offerAccountIds(db: DB, tmpId: string, holdSeconds: number): string[] {
+export async function offerAccountIds(db: DB, tmpId: string, holdSeconds: number): Promise<string[]> {
   const now = nowSeconds();
-  return db.transaction(() => {
-    cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ? OR expires_at <= ?").run(tmpId, now);
+  return await db.transaction(async () => {
+    await cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ? OR expires_at <= ?").run(tmpId, now);
     const taken = cachedStatement<[string, string], { n: number }>(
       db,
       "SELECT (SELECT COUNT(*) FROM accounts WHERE safe_id = ?) + (SELECT COUNT(*) FROM account_id_offers WHERE safe_id = ?) AS n",
@@ -211,73 +205,75 @@ export function offerAccountIds(db: DB, tmpId: string, holdSeconds: number): str
     for (let tries = 0; ids.length < 3; tries++) {
       if (tries > 200) throw refusal("ids_exhausted");
       const id = newAccountIdCandidate();
-      if (taken.get(id, id)!.n > 0) continue;
-      hold.run(id, tmpId, now + holdSeconds);
+      if ((await taken.get(id, id))!.n > 0) continue;
+      await hold.run(id, tmpId, now + holdSeconds);
       ids.push(id);
     }
     return ids;
-  })();
+  });
 }
 
-export function isOfferedTo(db: DB, safeId: string, tmpId: string): boolean {
+export async function isOfferedTo(db: DB, safeId: string, tmpId: string): Promise<boolean> {
   return (
-    cachedStatement(db, "SELECT 1 FROM account_id_offers WHERE safe_id = ? AND tmp_id = ? AND expires_at > ?").get(safeId, tmpId, nowSeconds()) !==
+    await cachedStatement(db, "SELECT 1 FROM account_id_offers WHERE safe_id = ? AND tmp_id = ? AND expires_at > ?").get(safeId, tmpId, nowSeconds()) !==
     undefined
   );
 }
 
-export function dropOffersOf(db: DB, tmpId: string): void {
-  cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ?").run(tmpId);
+export async function dropOffersOf(db: DB, tmpId: string): Promise<void> {
+  await cachedStatement(db, "DELETE FROM account_id_offers WHERE tmp_id = ?").run(tmpId);
 }
 
-export function createAccount(
+export async function createAccount(
   db: DB,
   a: { safeId: string; nickname: string; encryptPk: Uint8Array; signPk: Uint8Array; alias: string; aliasType: AliasType },
-): void {
+): Promise<void> {
   const now = nowSeconds();
-  db.transaction(() => {
-    if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
-    cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
-    cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(a.safeId, Buffer.from(a.signPk), now);
-    cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
-  })();
+  await db.transaction(async () => {
+    if (await accountOfAlias(db, a.alias)) throw refusal("alias_taken");
+    await cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
+    await cachedStatement(db, "INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at) VALUES (?, ?, ?)").run(a.safeId, Buffer.from(a.signPk), now);
+    await cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
+  });
 }
 
-export function setNickname(db: DB, safeId: string, nickname: string): void {
-  cachedStatement(db, "UPDATE accounts SET nickname = ? WHERE safe_id = ?").run(nickname, safeId);
+export async function setNickname(db: DB, safeId: string, nickname: string): Promise<void> {
+  await cachedStatement(db, "UPDATE accounts SET nickname = ? WHERE safe_id = ?").run(nickname, safeId);
 }
 
-export function setRecoveryMeta(db: DB, safeId: string, recoveryMeta: Uint8Array): void {
-  cachedStatement(db, "UPDATE accounts SET recovery_meta = ? WHERE safe_id = ?").run(Buffer.from(recoveryMeta), safeId);
+export async function setRecoveryMeta(db: DB, safeId: string, recoveryMeta: Uint8Array): Promise<void> {
+  await cachedStatement(db, "UPDATE accounts SET recovery_meta = ? WHERE safe_id = ?").run(Buffer.from(recoveryMeta), safeId);
 }
 
 /** Adds the flags in one step; `check` runs before it commits and may refuse the whole step. */
-export function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => void): void {
-  db.transaction(() => {
+export async function appendFlags(db: DB, safeId: string, flags: readonly string[], check: () => Promise<void>): Promise<void> {
+  await db.transaction(async () => {
     const add = cachedStatement(db, INSERT_FLAG);
-    for (const flag of flags) add.run(safeId, flag, nowSeconds());
-    check();
-  })();
+    for (const flag of flags) await add.run(safeId, flag, nowSeconds());
+    await check();
+  });
 }
 
-export function removeFlags(db: DB, safeId: string, flags: readonly string[]): void {
+export async function removeFlags(db: DB, safeId: string, flags: readonly string[]): Promise<void> {
   const remove = cachedStatement(db, DELETE_FLAG);
-  db.transaction(() => flags.forEach((flag) => remove.run(safeId, flag)))();
+  await db.transaction(async () => {
+    for (const flag of flags) await remove.run(safeId, flag);
+  });
 }
 
-export function addAlias(db: DB, safeId: string, alias: string, aliasType: AliasType): void {
-  const owner = accountOfAlias(db, alias);
+export async function addAlias(db: DB, safeId: string, alias: string, aliasType: AliasType): Promise<void> {
+  const owner = await accountOfAlias(db, alias);
   if (owner === safeId) return;
   if (owner) throw refusal("alias_taken");
-  cachedStatement(db, INSERT_ALIAS).run(alias, aliasType, safeId, nowSeconds());
+  await cachedStatement(db, INSERT_ALIAS).run(alias, aliasType, safeId, nowSeconds());
 }
 
-export function deleteAlias(db: DB, safeId: string, alias: string): void {
-  db.transaction(() => {
-    if (accountOfAlias(db, alias) !== safeId) throw refusal("alias_not_found");
-    if (aliasesOf(db, safeId).length <= 1) throw refusal("alias_last");
-    cachedStatement(db, "DELETE FROM account_aliases WHERE alias = ? AND safe_id = ?").run(alias, safeId);
-  })();
+export async function deleteAlias(db: DB, safeId: string, alias: string): Promise<void> {
+  await db.transaction(async () => {
+    if (await accountOfAlias(db, alias) !== safeId) throw refusal("alias_not_found");
+    if ((await aliasesOf(db, safeId)).length <= 1) throw refusal("alias_last");
+    await cachedStatement(db, "DELETE FROM account_aliases WHERE alias = ? AND safe_id = ?").run(alias, safeId);
+  });
 }
 
 /**
@@ -285,39 +281,39 @@ export function deleteAlias(db: DB, safeId: string, alias: string): void {
  * the resetting install's box key becomes the account's. Other installs keep their signing
  * keys, so their next request is answered boxed to the new key, which tells them of the reset.
  */
-export function resetAccount(db: DB, safeId: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }): void {
-  db.transaction(() => {
-    eraseAccountData(db, safeId, "reset");
-    cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = NULL WHERE safe_id = ?").run(Buffer.from(keys.encryptPk), safeId);
-    cachedStatement(db, "DELETE FROM account_flags WHERE safe_id = ?").run(safeId);
-    cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ?").run(safeId);
-    bindSignKey(db, safeId, keys.signPk);
-  })();
+export async function resetAccount(db: DB, safeId: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }): Promise<void> {
+  await db.transaction(async () => {
+    await eraseAccountData(db, safeId, "reset");
+    await cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = NULL WHERE safe_id = ?").run(Buffer.from(keys.encryptPk), safeId);
+    await cachedStatement(db, "DELETE FROM account_flags WHERE safe_id = ?").run(safeId);
+    await cachedStatement(db, "DELETE FROM account_pages WHERE safe_id = ?").run(safeId);
+    await bindSignKey(db, safeId, keys.signPk);
+  });
 }
 
 /** Deletion: every domain's data, then the account with its aliases, keys, flags and pages. */
-export function deleteAccount(db: DB, safeId: string): void {
-  db.transaction(() => {
-    eraseAccountData(db, safeId, "deletion");
-    const aliases = aliasesOf(db, safeId).map((a) => a.alias);
-    cachedStatement(db, "DELETE FROM accounts WHERE safe_id = ?").run(safeId);
+export async function deleteAccount(db: DB, safeId: string): Promise<void> {
+  await db.transaction(async () => {
+    await eraseAccountData(db, safeId, "deletion");
+    const aliases = (await aliasesOf(db, safeId)).map((a) => a.alias);
+    await cachedStatement(db, "DELETE FROM accounts WHERE safe_id = ?").run(safeId);
     const forget = cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE alias = ?");
-    for (const alias of aliases) forget.run(alias);
-  })();
+    for (const alias of aliases) await forget.run(alias);
+  });
 }
 
 /** Flags only the server sets ("legacy_v0", "compromised"); account actions cannot touch them. */
-export function addServerFlag(db: DB, safeId: string, flag: string): void {
-  cachedStatement(db, INSERT_FLAG).run(safeId, flag, nowSeconds());
+export async function addServerFlag(db: DB, safeId: string, flag: string): Promise<void> {
+  await cachedStatement(db, INSERT_FLAG).run(safeId, flag, nowSeconds());
 }
 
-export function removeServerFlag(db: DB, safeId: string, flag: string): void {
-  cachedStatement(db, DELETE_FLAG).run(safeId, flag);
+export async function removeServerFlag(db: DB, safeId: string, flag: string): Promise<void> {
+  await cachedStatement(db, DELETE_FLAG).run(safeId, flag);
 }
 
 /** The account's box key and recovery record replaced together, as after a key change. */
-export function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array, recoveryMeta: Uint8Array | null): void {
-  cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
+export async function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array, recoveryMeta: Uint8Array | null): Promise<void> {
+  await cachedStatement(db, "UPDATE accounts SET encrypt_pk = ?, recovery_meta = ? WHERE safe_id = ?").run(
     Buffer.from(encryptPk),
     recoveryMeta ? Buffer.from(recoveryMeta) : null,
     safeId,
@@ -325,37 +321,37 @@ export function replaceAccountKey(db: DB, safeId: string, encryptPk: Uint8Array,
 }
 
 /** An account that no install has signed in to yet (made by an import, not by a sign-up). */
-export function createAccountWithoutInstall(
+export async function createAccountWithoutInstall(
   db: DB,
   a: { safeId: string; nickname: string; encryptPk: Uint8Array; alias: string; aliasType: AliasType },
-): void {
+): Promise<void> {
   const now = nowSeconds();
-  db.transaction(() => {
-    if (accountOfAlias(db, a.alias)) throw refusal("alias_taken");
-    if (getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
-    cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
-    cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
-  })();
+  await db.transaction(async () => {
+    if (await accountOfAlias(db, a.alias)) throw refusal("alias_taken");
+    if (await getAccount(db, a.safeId)) throw new Error(`account ${a.safeId} exists already`);
+    await cachedStatement(db, INSERT_ACCOUNT).run(a.safeId, a.nickname, Buffer.from(a.encryptPk), now);
+    await cachedStatement(db, INSERT_ALIAS).run(a.alias, a.aliasType, a.safeId, now);
+  });
 }
 
 // ---- what a temporary identity has proved -------------------------------------------------
 // The last alias it verified with a code. For a while after that it may act for that alias:
 // register it, or, when an account has it, read the account's recovery record and reset it.
 
-export function rememberVerifiedAlias(db: DB, tmpId: string, alias: string, aliasType: AliasType): void {
-  cachedStatement(
+export async function rememberVerifiedAlias(db: DB, tmpId: string, alias: string, aliasType: AliasType): Promise<void> {
+  await cachedStatement(
     db,
     `INSERT INTO tmp_verified_aliases (tmp_id, alias, alias_type, verified_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (tmp_id) DO UPDATE SET alias = excluded.alias, alias_type = excluded.alias_type, verified_at = excluded.verified_at`,
   ).run(tmpId, alias, aliasType, nowSeconds());
 }
 
-export function verifiedAliasOf(
+export async function verifiedAliasOf(
   db: DB,
   settings: Pick<ServerSettings, "verifiedAliasSeconds">,
   tmpId: string,
-): { alias: string; aliasType: AliasType } | undefined {
-  const row = cachedStatement<[string], { alias: string; alias_type: AliasType; verified_at: number }>(
+): Promise<{ alias: string; aliasType: AliasType } | undefined> {
+  const row = await cachedStatement<[string], { alias: string; alias_type: AliasType; verified_at: number }>(
     db,
     "SELECT alias, alias_type, verified_at FROM tmp_verified_aliases WHERE tmp_id = ?",
   ).get(tmpId);
@@ -364,13 +360,13 @@ export function verifiedAliasOf(
 }
 
 /** The account whose alias the temporary identity verified lately, if any. */
-export function verifiedAccountOf(db: DB, settings: Pick<ServerSettings, "verifiedAliasSeconds">, tmpId: string): string | undefined {
-  const verified = verifiedAliasOf(db, settings, tmpId);
-  return verified ? accountOfAlias(db, verified.alias) : undefined;
+export async function verifiedAccountOf(db: DB, settings: Pick<ServerSettings, "verifiedAliasSeconds">, tmpId: string): Promise<string | undefined> {
+  const verified = await verifiedAliasOf(db, settings, tmpId);
+  return verified ? await accountOfAlias(db, verified.alias) : undefined;
 }
 
-export function forgetVerifiedAlias(db: DB, tmpId: string): void {
-  cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE tmp_id = ?").run(tmpId);
+export async function forgetVerifiedAlias(db: DB, tmpId: string): Promise<void> {
+  await cachedStatement(db, "DELETE FROM tmp_verified_aliases WHERE tmp_id = ?").run(tmpId);
 }
 
 // ---- verification codes -------------------------------------------------------------------
@@ -378,45 +374,45 @@ export function forgetVerifiedAlias(db: DB, tmpId: string): void {
 export type CodeRow = { id: number; alias_type: AliasType; salt: Buffer; code_hash: Buffer; attempts_left: number; expires_at: number };
 
 /** The key codes are hashed with: made at first use, kept from then on. */
-export function codeSecret(db: DB): Buffer {
+export async function codeSecret(db: DB): Promise<Buffer> {
   const select = cachedStatement<[], { value: Buffer }>(db, "SELECT value FROM account_secrets WHERE name = 'code_hmac'");
-  const found = select.get();
+  const found = await select.get();
   if (found) return found.value;
-  cachedStatement(db, "INSERT INTO account_secrets (name, value) VALUES ('code_hmac', ?) ON CONFLICT DO NOTHING").run(randomBytes(32));
-  return select.get()!.value;
+  await cachedStatement(db, "INSERT INTO account_secrets (name, value) VALUES ('code_hmac', ?) ON CONFLICT DO NOTHING").run(randomBytes(32));
+  return (await select.get())!.value;
 }
 
 /** Forgets sends older than the send window and codes a day past their expiry. */
-export function pruneCodes(db: DB, now: number, sendWindowSeconds: number): void {
-  cachedStatement(db, "DELETE FROM code_sends WHERE sent_at <= ?").run(now - sendWindowSeconds);
-  cachedStatement(db, "DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
+export async function pruneCodes(db: DB, now: number, sendWindowSeconds: number): Promise<void> {
+  await cachedStatement(db, "DELETE FROM code_sends WHERE sent_at <= ?").run(now - sendWindowSeconds);
+  await cachedStatement(db, "DELETE FROM verification_codes WHERE expires_at < ?").run(now - 24 * 3600);
 }
 
-export function codeSendsSince(db: DB, alias: string, address: string, since: number): number {
-  return cachedStatement<[string, string, number], { n: number }>(
+export async function codeSendsSince(db: DB, alias: string, address: string, since: number): Promise<number> {
+  return (await cachedStatement<[string, string, number], { n: number }>(
     db,
     "SELECT COUNT(*) AS n FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ?",
-  ).get(alias, address, since)!.n;
+  ).get(alias, address, since))!.n;
 }
 
 /** The send time after which `limit` sends would be fewer than `limit` again: the limit-th newest. */
-export function oldestCountedSend(db: DB, alias: string, address: string, since: number, limit: number): number {
-  return cachedStatement<[string, string, number, number], { sent_at: number }>(
+export async function oldestCountedSend(db: DB, alias: string, address: string, since: number, limit: number): Promise<number> {
+  return (await cachedStatement<[string, string, number, number], { sent_at: number }>(
     db,
     "SELECT sent_at FROM code_sends WHERE alias = ? AND address = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?",
-  ).get(alias, address, since, limit - 1)!.sent_at;
+  ).get(alias, address, since, limit - 1))!.sent_at;
 }
 
-export function recordCodeSend(db: DB, alias: string, address: string, now: number): void {
-  cachedStatement(db, "INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(alias, now, address);
+export async function recordCodeSend(db: DB, alias: string, address: string, now: number): Promise<void> {
+  await cachedStatement(db, "INSERT INTO code_sends (alias, sent_at, address) VALUES (?, ?, ?)").run(alias, now, address);
 }
 
 /** A new code replaces the requester's earlier one for the same alias. */
-export function putCode(
+export async function putCode(
   db: DB,
   c: { requester: string; alias: string; aliasType: AliasType; salt: Buffer; hash: Buffer; attempts: number; now: number; expiresAt: number },
-): void {
-  cachedStatement(
+): Promise<void> {
+  await cachedStatement(
     db,
     `INSERT INTO verification_codes (requester, alias, alias_type, salt, code_hash, attempts_left, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -427,23 +423,23 @@ export function putCode(
 }
 
 /** Drops the code with this salt only, so a newer code for the same alias stays. */
-export function dropCode(db: DB, requester: string, alias: string, salt: Buffer): void {
-  cachedStatement(db, "DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(requester, alias, salt);
+export async function dropCode(db: DB, requester: string, alias: string, salt: Buffer): Promise<void> {
+  await cachedStatement(db, "DELETE FROM verification_codes WHERE requester = ? AND alias = ? AND salt = ?").run(requester, alias, salt);
 }
 
-export function codeOf(db: DB, requester: string, alias: string): CodeRow | undefined {
+export async function codeOf(db: DB, requester: string, alias: string): Promise<CodeRow | undefined> {
   return cachedStatement<[string, string], CodeRow>(
     db,
     "SELECT id, alias_type, salt, code_hash, attempts_left, expires_at FROM verification_codes WHERE requester = ? AND alias = ?",
   ).get(requester, alias);
 }
 
-export function spendCodeTry(db: DB, id: number): void {
-  cachedStatement(db, "UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(id);
+export async function spendCodeTry(db: DB, id: number): Promise<void> {
+  await cachedStatement(db, "UPDATE verification_codes SET attempts_left = attempts_left - 1 WHERE id = ?").run(id);
 }
 
-export function consumeCode(db: DB, id: number): void {
-  cachedStatement(db, "DELETE FROM verification_codes WHERE id = ?").run(id);
+export async function consumeCode(db: DB, id: number): Promise<void> {
+  await cachedStatement(db, "DELETE FROM verification_codes WHERE id = ?").run(id);
 }
 
 // ---- deletion and reset pages -------------------------------------------------------------
@@ -460,13 +456,13 @@ export type PageRow = {
 };
 
 /** Stores a page under its token's hash; expired pages go first. */
-export function insertPage(
+export async function insertPage(
   db: DB,
   p: { tokenHash: Buffer; kind: PageKind; safeId: string; newKeys?: { encryptPk: Uint8Array; signPk: Uint8Array }; now: number; expiresAt: number },
-): void {
-  db.transaction(() => {
-    cachedStatement(db, "DELETE FROM account_pages WHERE expires_at <= ?").run(p.now);
-    cachedStatement(
+): Promise<void> {
+  await db.transaction(async () => {
+    await cachedStatement(db, "DELETE FROM account_pages WHERE expires_at <= ?").run(p.now);
+    await cachedStatement(
       db,
       `INSERT INTO account_pages (token_hash, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`,
@@ -479,10 +475,10 @@ export function insertPage(
       p.now,
       p.expiresAt,
     );
-  })();
+  });
 }
 
-export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | undefined {
+export async function livePage(db: DB, tokenHash: Buffer, kind: PageKind): Promise<PageRow | undefined> {
   return cachedStatement<[Buffer, string, number], PageRow>(
     db,
     `SELECT id, kind, safe_id, new_encrypt_pk, new_sign_pk, code_alias FROM account_pages
@@ -490,18 +486,18 @@ export function livePage(db: DB, tokenHash: Buffer, kind: PageKind): PageRow | u
   ).get(tokenHash, kind, nowSeconds());
 }
 
-export function setPageCodeAlias(db: DB, pageId: number, alias: string): void {
-  cachedStatement(db, "UPDATE account_pages SET code_alias = ? WHERE id = ?").run(alias, pageId);
+export async function setPageCodeAlias(db: DB, pageId: number, alias: string): Promise<void> {
+  await cachedStatement(db, "UPDATE account_pages SET code_alias = ? WHERE id = ?").run(alias, pageId);
 }
 
 /** Development mode: the latest code sent to each alias, for GET /api/dev/outbox. */
-export function keepDevCode(db: DB, alias: string, code: string): void {
-  cachedStatement(
+export async function keepDevCode(db: DB, alias: string, code: string): Promise<void> {
+  await cachedStatement(
     db,
     "INSERT INTO dev_outbox (alias, code, sent_at) VALUES (?, ?, ?) ON CONFLICT (alias) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at",
   ).run(alias, code, Date.now());
 }
 
-export function devCodeOf(db: DB, alias: string): string | undefined {
-  return cachedStatement<[string], { code: string }>(db, "SELECT code FROM dev_outbox WHERE alias = ?").get(alias)?.code;
+export async function devCodeOf(db: DB, alias: string): Promise<string | undefined> {
+  return (await cachedStatement<[string], { code: string }>(db, "SELECT code FROM dev_outbox WHERE alias = ?").get(alias))?.code;
 }

@@ -4,7 +4,9 @@ import type { FastifyInstance } from "fastify";
 import type { Action, ParsedRequestOf, ReplyBodyOf } from "../../src/core/protocol/action";
 import type { WireMap } from "../../src/core/wire";
 import type { DB, MigrationStep } from "../db";
-import type { ReplyFault } from "../envelope";
+import type { SealedEnvelope } from "../../src/core/protocol/envelope";
+import type { ServerKeys } from "../keys";
+import type { Sodium } from "../sodium";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import type { Budgets } from "../limits";
 import type { ServerSettings } from "../settings";
@@ -27,16 +29,36 @@ export type ActionContext = {
   budgets: Budgets;
 };
 
+/** What a test hook may change a sealed reply with: the server's keys and the peer's box key. */
+export type TamperKeys = { sodium: Sodium; keys: ServerKeys; peerEncryptPk: Uint8Array };
+
+/** A test hook's change to a reply once the server sealed it (deliberate faults); applied only with test hooks on. */
+export type ReplyTamper = (sealed: SealedEnvelope, with_: TamperKeys) => SealedEnvelope;
+
 /** A reply with options; a plain map is a reply without any. */
 export class Reply<B extends WireMap = WireMap> {
   constructor(
     readonly body: B,
     /** rawKeys: in place of the catalogue's reply raw keys, for this reply only. */
-    readonly opts: { rawKeys?: readonly string[]; fault?: ReplyFault; from?: string } = {},
+    readonly opts: { rawKeys?: readonly string[]; tamper?: ReplyTamper } = {},
   ) {}
 }
 
-type Answer<B> = B | Reply<B & WireMap> | Promise<B | Reply<B & WireMap>>;
+/**
+ * The part of a handler that waits on something other than the database (a code's delivery, a
+ * breach range fetched, a long list read a page at a time): run after the request's
+ * transaction committed, never inside it (a transaction holds its connection while it waits).
+ * Unless `readsOnly`, the request is taken as a write (its nonce is kept with its reply).
+ */
+export class AfterCommit<B extends WireMap = WireMap> {
+  constructor(
+    readonly run: () => Promise<B | Reply<B>>,
+    readonly readsOnly = false,
+  ) {}
+}
+
+type Given<B> = B | Reply<B & WireMap> | AfterCommit<B & WireMap>;
+type Answer<B> = Given<B> | Promise<Given<B>>;
 
 /** One action's handler: the parsed request in, the reply record out (or a Refusal thrown). */
 export type Handler<A extends Action> = (ctx: ActionContext, request: ParsedRequestOf<A>) => Answer<ReplyBodyOf<A>>;

@@ -12,55 +12,24 @@ export class NeedsTransaction extends Error {
   }
 }
 
+/** The statements of one bare try (serial.ts runs it in an async context of its own). */
 export class BareTry {
-  private active = false;
   private statements = 0;
-  private abandoned = false;
+  private given = false;
 
-  /** Called before every statement of the connection (and before it opens a transaction). */
+  /** Called before every statement of the try (and before it opens a transaction). */
   before(readsOnly: boolean): void {
-    if (!this.active) return;
-    if (this.abandoned || !readsOnly || this.statements >= 1) this.abandon();
+    if (this.given || !readsOnly || this.statements >= 1) this.abandon();
     this.statements++;
   }
 
   abandon(): never {
-    this.abandoned = true;
+    this.given = true;
     throw new NeedsTransaction();
   }
 
-  get running(): boolean {
-    return this.active;
-  }
-
-  /** Runs `fn` bare; undefined when it needed a transaction (nothing it sent had changed anything). */
-  run<T>(fn: () => T, hooks: { enter(): void; leave(committed: boolean): void }): { value: T } | undefined {
-    if (this.active) throw new Error("A bare try is running already.");
-    this.active = true;
-    this.statements = 0;
-    this.abandoned = false;
-    hooks.enter();
-    let value: T;
-    try {
-      value = fn();
-    } catch (e) {
-      // Whatever it threw once abandoned (a handler may wrap the error) means the same.
-      if (this.abandoned || e instanceof NeedsTransaction) {
-        this.finish(hooks, false);
-        return undefined;
-      }
-      this.finish(hooks, false);
-      throw e;
-    }
-    // A handler may have caught the error: the try is given up all the same.
-    const ok = !this.abandoned;
-    this.finish(hooks, ok);
-    return ok ? { value } : undefined;
-  }
-
-  private finish(hooks: { leave(committed: boolean): void }, committed: boolean): void {
-    this.active = false;
-    hooks.leave(committed);
+  get abandoned(): boolean {
+    return this.given;
   }
 }
 

@@ -60,16 +60,16 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     await expect(copyCommand(dbPath, schema)).rejects.toMatchObject({ stderr: expect.stringMatching(/not empty/) });
   }, 60_000);
 
-  it("copies all or nothing: a row PostgreSQL cannot hold leaves the target empty", () => {
-    const source = sqliteOf(openDatabase(":memory:", SERVER_DOMAINS));
+  it("copies all or nothing: a row PostgreSQL cannot hold leaves the target empty", async () => {
+    const source = sqliteOf(await openDatabase(":memory:", SERVER_DOMAINS));
     source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x", "a\u0000b", 1);
-    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    const target = await connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
     try {
-      expect(() => copyToPostgres(source, target, migrate, SERVER_DOMAINS)).toThrow();
-      expect(() => assertEmpty(target)).not.toThrow();
+      await expect(copyToPostgres(source, target, migrate, SERVER_DOMAINS)).rejects.toThrow();
+      await expect(assertEmpty(target)).resolves.toBeUndefined();
     } finally {
       source.close();
-      target.close();
+      await target.close();
     }
   });
 
@@ -77,7 +77,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "vantorel-copy-"));
     const dbPath = path.join(dir, "v.db");
     // Rows written before NUL was refused at the boundary.
-    const source = sqliteOf(openDatabase(dbPath, SERVER_DOMAINS));
+    const source = sqliteOf(await openDatabase(dbPath, SERVER_DOMAINS));
     source.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run("12345678", "Pix\u0000el", Buffer.alloc(32, 1), 1);
     source.prepare("INSERT INTO accounts (safe_id, nickname, encrypt_pk, recovery_meta, created_at) VALUES (?, ?, ?, NULL, ?)").run("23456789", "Anna", Buffer.alloc(32, 2), 1);
     source.prepare("INSERT INTO account_sign_keys (safe_id, sign_pk, bound_at, device_name, platform) VALUES (?, ?, ?, ?, ?)").run("23456789", Buffer.alloc(32, 3), 1, "Chr\u0000ome", "web");
@@ -94,34 +94,34 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
     expect(refused).toContain(`account_sign_keys (safe_id = "23456789", sign_pk = <32 bytes>), column device_name`);
     expect(refused).toContain(`reports (tix_id = "t1"), column details`);
     expect(refused).toContain("Nothing was copied. Run the command again with --clean-text");
-    const check = connectDatabase(url!, { schema });
+    const check = await connectDatabase(url!, { schema });
     try {
-      expect(() => assertEmpty(check)).not.toThrow();
+      await expect(assertEmpty(check)).resolves.toBeUndefined();
     } finally {
-      check.close();
+      await check.close();
     }
 
     const { stdout } = await copyCommand(dbPath, schema, CLEAN_TEXT_FLAG);
     expect(stdout).toMatch(/^accounts\s+2$/m);
     expect(stdout).toContain("Copied 3 texts with their NUL characters taken out:");
     expect(stdout).toContain(`accounts (safe_id = "12345678"), column nickname`);
-    const after = connectDatabase(url!, { schema });
+    const after = await connectDatabase(url!, { schema });
     try {
-      expect(after.prepare("SELECT nickname FROM accounts ORDER BY safe_id").all()).toEqual([{ nickname: "Pixel" }, { nickname: "Anna" }]);
-      expect(after.prepare("SELECT device_name FROM account_sign_keys").all()).toEqual([{ device_name: "Chrome" }]);
+      expect(await after.prepare("SELECT nickname FROM accounts ORDER BY safe_id").all()).toEqual([{ nickname: "Pixel" }, { nickname: "Anna" }]);
+      expect(await after.prepare("SELECT device_name FROM account_sign_keys").all()).toEqual([{ device_name: "Chrome" }]);
     } finally {
-      after.close();
+      await after.close();
     }
   }, 60_000);
 
   it("refuses in the function too with every such row, and an unknown option in the command", async () => {
-    const source = sqliteOf(openDatabase(":memory:", SERVER_DOMAINS));
+    const source = sqliteOf(await openDatabase(":memory:", SERVER_DOMAINS));
     source.prepare("INSERT INTO reports (tix_id, identifier, details, created_at) VALUES (?, ?, ?, ?)").run("t1", "x\u0000", "a\u0000b", 1);
-    const target = connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
+    const target = await connectDatabase(url!, { schema: "copy_" + randomBytes(6).toString("hex") });
     try {
       let thrown: unknown;
       try {
-        copyToPostgres(source, target, migrate, SERVER_DOMAINS);
+        await copyToPostgres(source, target, migrate, SERVER_DOMAINS);
       } catch (e) {
         thrown = e;
       }
@@ -132,7 +132,7 @@ describe.skipIf(!url)("npm run server -- copy-to-postgres", () => {
       ]);
     } finally {
       source.close();
-      target.close();
+      await target.close();
     }
     await expect(copyCommand(":memory:", "x", "--clean")).rejects.toMatchObject({ stderr: expect.stringMatching(/unknown option --clean/) });
   }, 60_000);

@@ -83,8 +83,8 @@ function orderOf(columns: Column[], rowid: boolean): string {
 }
 
 /** Whether the target keeps SQLite's implicit row id as a column of the table (dialect.ts). */
-function hasRowid(target: DB, table: string): boolean {
-  return !!target.prepare("SELECT 1 AS x FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = 'rowid'").get(table);
+async function hasRowid(target: DB, table: string): Promise<boolean> {
+  return !!await target.prepare("SELECT 1 AS x FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND column_name = 'rowid'").get(table);
 }
 
 function same(a: unknown, b: unknown): boolean {
@@ -93,15 +93,15 @@ function same(a: unknown, b: unknown): boolean {
 }
 
 /** Refuses unless the target holds no table at all. */
-export function assertEmpty(target: DB): void {
-  const found = target.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()").get()!;
+export async function assertEmpty(target: DB): Promise<void> {
+  const found = (await target.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()").get())!;
   if (found.n > 0) throw new Error(`The PostgreSQL database is not empty (${found.n} tables): copy only into an empty one.`);
 }
 
-function copyTable(source: SqliteDB, target: DB, table: string, options: CopyOptions, nulRows: NulRow[]): number {
+async function copyTable(source: SqliteDB, target: DB, table: string, options: CopyOptions, nulRows: NulRow[]): Promise<number> {
   const described = columnsOf(source, table);
   const columns = described.map((c) => c.name);
-  const rowid = hasRowid(target, table);
+  const rowid = await hasRowid(target, table);
   const all = [...(rowid ? ["rowid"] : []), ...columns];
   // The row id is read even where the target keeps none, to name rows without a key.
   const select = `SELECT ${rowid ? "" : "rowid AS rowid, "}${all.join(", ")} FROM ${table} ORDER BY ${orderOf(described, rowid)}`;
@@ -112,27 +112,27 @@ function copyTable(source: SqliteDB, target: DB, table: string, options: CopyOpt
     for (const column of nul) nulRows.push({ table, key: rowName(described, row), column });
     // Once a refused row was found, the rest is only read, to name every such row at once.
     if (nulRows.length > 0 && !options.cleanText) continue;
-    insert.run(...all.map((c) => cleaned(row[c])));
+    await insert.run(...all.map((c) => cleaned(row[c])));
     rows++;
   }
   // Self-numbering keys go on after the copied numbers.
-  const identities = target.prepare<[string], { column_name: string }>(
+  const identities = await target.prepare<[string], { column_name: string }>(
     "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? AND is_identity = 'YES'",
   ).all(table);
   for (const { column_name } of identities) {
-    target.prepare(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column_name}) FROM ${table}), 0) + 1, false) AS v`).get(table, column_name);
+    await target.prepare(`SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${column_name}) FROM ${table}), 0) + 1, false) AS v`).get(table, column_name);
   }
   return rows;
 }
 
 /** Every row of `table` in both, in one order, compared value by value. */
-function checkTable(source: SqliteDB, target: DB, table: string): void {
+async function checkTable(source: SqliteDB, target: DB, table: string): Promise<void> {
   const described = columnsOf(source, table);
   const columns = described.map((c) => c.name);
-  const rowid = hasRowid(target, table);
+  const rowid = await hasRowid(target, table);
   const order = orderOf(described, rowid);
   const list = `${rowid ? "rowid, " : ""}${columns.join(", ")}`;
-  const theirs = target.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).all() as Record<string, unknown>[];
+  const theirs = await target.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).all() as Record<string, unknown>[];
   let i = 0;
   for (const mine of source.prepare(`SELECT ${list} FROM ${table} ORDER BY ${order}`).iterate() as Iterable<Record<string, unknown>>) {
     const other = theirs[i++];
@@ -148,22 +148,22 @@ function checkTable(source: SqliteDB, target: DB, table: string): void {
  * holding NUL characters stop the copy with every such row named (NulTextError), unless
  * `cleanText` asks to copy them with those characters taken out (then listed in `cleaned`).
  */
-export function copyToPostgres(
+export async function copyToPostgres(
   source: SqliteDB,
   target: DB,
-  migrateTarget: (db: DB, domains: readonly DomainSchema[]) => void,
+  migrateTarget: (db: DB, domains: readonly DomainSchema[]) => Promise<void>,
   domains: readonly DomainSchema[],
   options: CopyOptions = {},
-): CopyReport {
-  assertEmpty(target);
+): Promise<CopyReport> {
+  await assertEmpty(target);
   const tables = tablesInOrder(source).filter((t) => !MADE_BY_TARGET.has(t));
-  return target.transaction(() => {
+  return await target.transaction(async () => {
     // The tables too are made in the transaction: a failed copy leaves the target empty.
-    migrateTarget(target, domains);
+    await migrateTarget(target, domains);
     const report: CopyReport = { tables: [], cleaned: [] };
-    for (const table of tables) report.tables.push({ name: table, rows: copyTable(source, target, table, options, report.cleaned) });
+    for (const table of tables) report.tables.push({ name: table, rows: await copyTable(source, target, table, options, report.cleaned) });
     if (report.cleaned.length > 0 && !options.cleanText) throw new NulTextError(report.cleaned);
-    for (const table of [...tables, "account_storage"]) checkTable(source, target, table);
+    for (const table of [...tables, "account_storage"]) await checkTable(source, target, table);
     return report;
-  })();
+  });
 }

@@ -59,9 +59,9 @@ const DEMO_MIGRATIONS = [
   `,
 ];
 
-function loadDemoKeys(db: DB, sodium: Sodium): DemoKeys {
+async function loadDemoKeys(db: DB, sodium: Sodium): Promise<DemoKeys> {
   const pair = (name: string) => demoKeyPair(db, name, () => sodium.crypto_box_keypair());
-  return { svc: pair("service"), client: pair("client") };
+  return { svc: await pair("service"), client: await pair("client") };
 }
 
 const fingerprintOf = (key: Uint8Array) => createHash("sha256").update(key).digest("hex").slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ");
@@ -95,23 +95,23 @@ export function ssoLink(tmpId: string, token: string): string {
 type DemoDeps = Parameters<ServerDomain["register"]>[1];
 
 /** The sign-in pages, kept in the database (JSON, the account's box key in base64). */
-type Sessions = { get(sid: string): Session | undefined; set(sid: string, session: Session): void; add(session: Session): string };
+type Sessions = { get(sid: string): Promise<Session | undefined>; set(sid: string, session: Session): Promise<void>; add(session: Session): Promise<string> };
 
 function sessionsIn(db: DB): Sessions {
   const toText = (s: Session) => JSON.stringify({ ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: Buffer.from(s.signedIn.userEncryptPk).toString("base64") } });
   return {
-    get(sid) {
-      const text = demoSession(db, sid);
+    async get(sid) {
+      const text = await demoSession(db, sid);
       if (text === undefined) return undefined;
       const s = JSON.parse(text) as Session & { signedIn?: { userEncryptPk: string } };
       return { ...s, signedIn: s.signedIn && { ...s.signedIn, userEncryptPk: new Uint8Array(Buffer.from(s.signedIn.userEncryptPk, "base64")) } };
     },
     set: (sid, session) => keepDemoSession(db, sid, toText(session), session.expiresAt),
-    add(session) {
+    async add(session) {
       // Pages an hour past their attempt go; beyond the cap, the oldest.
-      pruneDemoSessions(db, nowSeconds() - 3600, MAX_SESSIONS - 1);
+      await pruneDemoSessions(db, nowSeconds() - 3600, MAX_SESSIONS - 1);
       const sid = randomBytes(18).toString("base64url");
-      keepDemoSession(db, sid, toText(session), session.expiresAt);
+      await keepDemoSession(db, sid, toText(session), session.expiresAt);
       return sid;
     },
   };
@@ -128,7 +128,7 @@ function createDemo(deps: DemoDeps): Demo {
   let ready: ReturnType<Demo["setUp"]> | undefined;
   const { db } = deps;
   const setUp = () =>
-    (ready ??= loadSodium().then((sodium) => ({ sodium, keys: loadDemoKeys(db, sodium), serverPk: loadServerKeys(db, sodium).encryptPk })));
+    (ready ??= loadSodium().then(async (sodium) => ({ sodium, keys: await loadDemoKeys(db, sodium), serverPk: (await loadServerKeys(db, sodium)).encryptPk })));
   return { deps, sessions: sessionsIn(db), setUp };
 }
 
@@ -197,7 +197,7 @@ async function followKeyRequest(demo: Demo, session: Session, visitor: string): 
 
 /** POST /demo/sso/:sid/key: the signed-in page asks the phone for the key again. */
 async function askKeyAgain(demo: Demo, request: FastifyRequest<{ Params: { sid: string } }>, reply: FastifyReply) {
-  const session = demo.sessions.get(request.params.sid);
+  const session = await demo.sessions.get(request.params.sid);
   if (!session?.signedIn) return reply.redirect("/demo/sso", 303);
   let r: Record<string, unknown>;
   try {
@@ -206,7 +206,7 @@ async function askKeyAgain(demo: Demo, request: FastifyRequest<{ Params: { sid: 
     return busy(reply, e);
   }
   session.keyRequest = { reqId: String(r.req_id), outcome: "pending" };
-  demo.sessions.set(request.params.sid, session);
+  await demo.sessions.set(request.params.sid, session);
   return reply.redirect("/demo/sso/" + encodeURIComponent(request.params.sid), 303);
 }
 
@@ -214,7 +214,7 @@ async function askKeyAgain(demo: Demo, request: FastifyRequest<{ Params: { sid: 
 async function startSignIn(demo: Demo, request: FastifyRequest, reply: FastifyReply) {
   const { sessions } = demo;
   // Each start keeps a sign-in attempt on the server: budgeted per visitor.
-  const wait = demo.deps.budgets.demoStarts.take(request.ip);
+  const wait = await demo.deps.budgets.demoStarts.take(request.ip);
   if (wait > 0) {
     return page(reply.code(429), "Sign in with Vantorel", `<h1>Please wait a moment</h1><p>Too many sign-ins were started from your address (${escapeHtml(tryLaterCode(wait))}).</p>`);
   }
@@ -224,7 +224,7 @@ async function startSignIn(demo: Demo, request: FastifyRequest, reply: FastifyRe
   } catch (e) {
     return busy(reply, e);
   }
-  const sid = sessions.add({ tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
+  const sid = await sessions.add({ tmpId: String(started.tmp_id), token: randomBytes(24).toString("base64url"), expiresAt: Number(started.expires_at) });
   return reply.redirect("/demo/sso/" + sid, 303);
 }
 
@@ -244,14 +244,14 @@ function signedInPage(reply: FastifyReply, sid: string, signedIn: NonNullable<Se
 
 /** GET /demo/sso/:sid: the page of one sign-in, as far as it got. */
 async function showSignIn(demo: Demo, request: FastifyRequest<{ Params: { sid: string } }>, reply: FastifyReply) {
-  const session = demo.sessions.get(request.params.sid);
+  const session = await demo.sessions.get(request.params.sid);
   if (!session) return page(reply.code(404), "Sign in with Vantorel", `<h1>This sign-in page has expired</h1><a class="button" href="/demo/sso">Start again</a>`);
   let state: string;
   let again: string | undefined;
   try {
     state = session.signedIn || session.failure ? "done" : await finish(demo, session, request.ip);
     again = session.signedIn && session.keyRequest ? await followKeyRequest(demo, session, request.ip) : undefined;
-    if (state === "done" || again !== undefined) demo.sessions.set(request.params.sid, session);
+    if (state === "done" || again !== undefined) await demo.sessions.set(request.params.sid, session);
   } catch (e) {
     return busy(reply, e);
   }

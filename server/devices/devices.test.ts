@@ -311,7 +311,7 @@ describe("the road of a request", () => {
     const device = await linkTestDevice(server, phone);
     const item = await addTestItem(server, phone, "password", "p");
     await request(device, item);
-    server.db.transaction(() => eraseAccountData(server.db, phone.safeId, "reset"))();
+    await server.db.transaction(async () => eraseAccountData(server.db, phone.safeId, "reset"));
     expectRefused(await call(server, device, "device_file_list"), "ap_404");
     expect(await check(phone)).toEqual([]);
     expect((await callOk(server, phone, "ap_list", { list_ver: "" })).list).toEqual([]);
@@ -323,7 +323,7 @@ describe("sign-on requests in the same queue", () => {
     const phone = await createTestAccount(server);
     const device = await linkTestDevice(server, phone);
     const clientPk = b("c".repeat(32));
-    const { reqId } = queueSsoDecryptionRequest(server.db, server.settings, {
+    const { reqId } = await queueSsoDecryptionRequest(server.db, server.settings, {
       accountId: phone.safeId,
       clientId: "client-1",
       clientName: "Browser",
@@ -338,13 +338,13 @@ describe("sign-on requests in the same queue", () => {
 
     // A device cannot read or withdraw it, even knowing its id.
     expectRefused(await call(server, device, "device_request_status", { req_id: reqId }), "req_404");
-    expect(takeSsoOutcome(server.db, reqId, "client-2")).toBeUndefined();
-    expect(takeSsoOutcome(server.db, reqId, "client-1")).toMatchObject({ status: "pending" });
+    expect(await takeSsoOutcome(server.db, reqId, "client-2")).toBeUndefined();
+    expect(await takeSsoOutcome(server.db, reqId, "client-1")).toMatchObject({ status: "pending" });
 
     await callOk(server, phone, "safe_answer_decryption_req", {
       list: [{ type: "sso", status: "done", client_id: "client-1", data_filekey: b("for-client") }],
     });
-    const outcome = takeSsoOutcome(server.db, reqId, "client-1");
+    const outcome = await takeSsoOutcome(server.db, reqId, "client-1");
     expect(outcome?.status).toBe("done");
     expect(text(outcome?.status === "done" ? outcome.answer : undefined)).toBe("for-client");
   });

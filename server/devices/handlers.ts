@@ -14,6 +14,7 @@ import type { DB } from "../db";
 import { Refusal } from "../envelope";
 import { cachedStatement, nowSeconds } from "../db";
 import { nameProblemMessage } from "../../src/core/names";
+import { sameBytes } from "../../src/core/bytes";
 import { activeFileOf, activeFilesOf } from "../files/store";
 import {
   SSO_TYPE,
@@ -50,8 +51,8 @@ const DEVICE_404 = () => new Refusal("device_404", "This device was not found. I
 const REQ_404 = () => new Refusal("req_404", "This request is not known.");
 const FILE_404 = () => new Refusal("file_404", "This item was not found. It may have been deleted.");
 
-function ownDevice(ctx: ActionContext, apId: string) {
-  const row = getDevice(ctx.db, apId);
+async function ownDevice(ctx: ActionContext, apId: string) {
+  const row = await getDevice(ctx.db, apId);
   // Another account's device reads exactly like a missing one.
   if (!row || row.account_id !== ctx.sender.name) throw DEVICE_404();
   return row;
@@ -77,20 +78,20 @@ function toRequestAnswer(a: Answer): RequestAnswer {
   return { matchKey, type: a.type, status: a.status, answer: a.status === "done" ? a.data_filekey : undefined };
 }
 
-function removeDevice(db: DB, row: DeviceRow): void {
-  forgetRequestsOf(db, deviceRequester(row.ap_id));
-  deleteDeviceRow(db, row);
-  bumpDeviceListTag(db, row.account_id);
+async function removeDevice(db: DB, row: DeviceRow): Promise<void> {
+  await forgetRequestsOf(db, deviceRequester(row.ap_id));
+  await deleteDeviceRow(db, row);
+  await bumpDeviceListTag(db, row.account_id);
 }
 
 type DecryptionRequest = z.input<typeof zDecryptionRequest>;
 
 // ---- the phone: the device list ----------------------------------------------------------
 
-export const apList: Handler<typeof actions.ap_list> = (ctx, request) => {
-  const listVer = currentDeviceListTag(ctx.db, ctx.sender.name);
+export const apList: Handler<typeof actions.ap_list> = async (ctx, request) => {
+  const listVer = await currentDeviceListTag(ctx.db, ctx.sender.name);
   if (listVer === request.list_ver) return { list_ver: listVer };
-  const list = devicesOf(ctx.db, ctx.sender.name).map((d) => ({ id: d.ap_id, name: d.name, encrypt_pk: bytes(d.encrypt_pk) }));
+  const list = (await devicesOf(ctx.db, ctx.sender.name)).map((d) => ({ id: d.ap_id, name: d.name, encrypt_pk: bytes(d.encrypt_pk) }));
   return { list_ver: listVer, list };
 };
 
@@ -110,32 +111,28 @@ type LinkTarget = { linked: DeviceRow } | { linked?: undefined; signPk: Uint8Arr
  * handshake, so a device that keeps asking for its status does not keep its link alive: a
  * code that anyone could try to match for days would give grinding all the time it needs.
  */
-function linkTarget(ctx: ActionContext, tmpId: string): LinkTarget {
-  const linked = deviceOfTmp(ctx.db, tmpId);
+async function linkTarget(ctx: ActionContext, tmpId: string): Promise<LinkTarget> {
+  const linked = await deviceOfTmp(ctx.db, tmpId);
   if (linked && linked.account_id === ctx.sender.name) return { linked };
   if (linked) throw LINK_TAKEN();
-  const found = ctx.identities.lookup(ctx.db, "tmp." + tmpId);
-  const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(tmpId);
+  const found = await ctx.identities.lookup(ctx.db, "tmp." + tmpId);
+  const made = await cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(tmpId);
   if (!found.ok || !made || nowSeconds() - made.created_at > ctx.settings.pairingLinkSeconds) throw LINK_EXPIRED();
   return { signPk: found.sender.signPks[0], encryptPk: found.sender.encryptPk };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.compare(Buffer.from(a), Buffer.from(b)) === 0;
-}
-
-export const apLinkCheck: Handler<typeof actions.ap_link_check> = (ctx, request) => {
-  const target = linkTarget(ctx, request.ap_tmp_id);
+export const apLinkCheck: Handler<typeof actions.ap_link_check> = async (ctx, request) => {
+  const target = await linkTarget(ctx, request.ap_tmp_id);
   if (target.linked) return { sign_pk: bytes(target.linked.sign_pk), encrypt_pk: bytes(target.linked.encrypt_pk) };
   return { sign_pk: target.signPk, encrypt_pk: target.encryptPk };
 };
 
-export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
+export const apAdd: Handler<typeof actions.ap_add> = async (ctx, request) => {
   const { db } = ctx;
   const account = ctx.sender.name;
   checkDeviceName(request.ap_name);
-  return db.transaction(() => {
-    const target = linkTarget(ctx, request.ap_tmp_id);
+  return await db.transaction(async () => {
+    const target = await linkTarget(ctx, request.ap_tmp_id);
     const held = target.linked ? { signPk: bytes(target.linked.sign_pk), encryptPk: bytes(target.linked.encrypt_pk) } : target;
     // The keys the phone verified the code with must be the ones linked: a link that names one
     // identity and shows another's keys is refused, not linked.
@@ -143,11 +140,11 @@ export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
       throw new Refusal("ap_link_mismatch", "This code does not belong to the device it names. Show a new code on the device and scan it again.");
     }
     if (target.linked) return { ap_id: target.linked.ap_id };
-    if (devicesOf(db, account).length >= MAX_DEVICES) {
+    if ((await devicesOf(db, account)).length >= MAX_DEVICES) {
       throw new Refusal("ap_too_many", `An account can link at most ${MAX_DEVICES} devices. Remove one first.`);
     }
     const apId = newId(16);
-    insertDevice(db, {
+    await insertDevice(db, {
       apId,
       accountId: account,
       name: request.ap_name,
@@ -155,33 +152,33 @@ export const apAdd: Handler<typeof actions.ap_add> = (ctx, request) => {
       signPk: target.signPk,
       tmpId: request.ap_tmp_id,
     });
-    bumpDeviceListTag(db, account);
+    await bumpDeviceListTag(db, account);
     return { ap_id: apId };
-  })();
+  });
 };
 
-export const apUpdate: Handler<typeof actions.ap_update> = (ctx, request) => {
+export const apUpdate: Handler<typeof actions.ap_update> = async (ctx, request) => {
   checkDeviceName(request.name);
-  ctx.db.transaction(() => {
-    const row = ownDevice(ctx, request.id);
+  await ctx.db.transaction(async () => {
+    const row = await ownDevice(ctx, request.id);
     if (row.name === request.name) return;
-    renameDevice(ctx.db, row.ap_id, request.name);
-    bumpDeviceListTag(ctx.db, ctx.sender.name);
-  })();
+    await renameDevice(ctx.db, row.ap_id, request.name);
+    await bumpDeviceListTag(ctx.db, ctx.sender.name);
+  });
   return { name: request.name };
 };
 
-export const apDelete: Handler<typeof actions.ap_del> = (ctx, request) => {
-  ctx.db.transaction(() => removeDevice(ctx.db, ownDevice(ctx, request.id)))();
+export const apDelete: Handler<typeof actions.ap_del> = async (ctx, request) => {
+  await ctx.db.transaction(async () => removeDevice(ctx.db, await ownDevice(ctx, request.id)));
   return { id_deleted: request.id };
 };
 
 // ---- the phone: requests -----------------------------------------------------------------
 
-export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decryption_req> = (ctx) => {
+export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decryption_req> = async (ctx) => {
   const account = ctx.sender.name;
   const list: DecryptionRequest[] = [];
-  for (const row of pendingRequests(ctx.db, account)) {
+  for (const row of await pendingRequests(ctx.db, account)) {
     const ts = isoTime(row.created_at);
     if (row.type === SSO_TYPE) {
       const e = entryOf(row);
@@ -196,11 +193,11 @@ export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decr
       });
       continue;
     }
-    const device = getDevice(ctx.db, requesterName(row));
-    const file = row.file_id ? activeFileOf(ctx.db, account, row.file_id) : undefined;
+    const device = await getDevice(ctx.db, requesterName(row));
+    const file = row.file_id ? await activeFileOf(ctx.db, account, row.file_id) : undefined;
     // The item was deleted or the device removed since: nothing left to ask about.
     if (!device || device.account_id !== account || !file) {
-      dropRequest(ctx.db, row.req_id);
+      await dropRequest(ctx.db, row.req_id);
       continue;
     }
     const origin = entryOf(row).origin;
@@ -219,43 +216,43 @@ export const safeCheckDecryptionRequests: Handler<typeof actions.safe_check_decr
   return { list: list.length > 0 ? list : null };
 };
 
-export const safeAnswerDecryptionRequests: Handler<typeof actions.safe_answer_decryption_req> = (ctx, request) => {
-  answerRequests(ctx.db, ctx.sender.name, request.list.map(toRequestAnswer));
+export const safeAnswerDecryptionRequests: Handler<typeof actions.safe_answer_decryption_req> = async (ctx, request) => {
+  await answerRequests(ctx.db, ctx.sender.name, request.list.map(toRequestAnswer));
   return {};
 };
 
 // ---- the device --------------------------------------------------------------------------
 
 /** The sender is a linked device: the identity resolver let only known ones through. */
-function senderDevice(ctx: ActionContext): DeviceRow {
-  return getDevice(ctx.db, ctx.sender.name)!;
+async function senderDevice(ctx: ActionContext): Promise<DeviceRow> {
+  return (await getDevice(ctx.db, ctx.sender.name))!;
 }
 
-export const deviceLinkStatus: Handler<typeof actions.device_link_status> = (ctx) => {
-  const device = deviceOfTmp(ctx.db, ctx.sender.name);
-  const account = device && getAccount(ctx.db, device.account_id);
+export const deviceLinkStatus: Handler<typeof actions.device_link_status> = async (ctx) => {
+  const device = await deviceOfTmp(ctx.db, ctx.sender.name);
+  const account = device && await getAccount(ctx.db, device.account_id);
   if (!device || !account) {
-    const made = cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(ctx.sender.name);
+    const made = await cachedStatement<[string], { created_at: number }>(ctx.db, "SELECT created_at FROM tmp_identities WHERE tmp_id = ?").get(ctx.sender.name);
     const left = made ? made.created_at + ctx.settings.pairingLinkSeconds - nowSeconds() : 0;
     return { status: "waiting", expires_in: Math.max(0, left) };
   }
   return { status: "linked", ap_id: device.ap_id, name: device.name, account_encrypt_pk: new Uint8Array(account.encrypt_pk) };
 };
 
-export const deviceFileList: Handler<typeof actions.device_file_list> = (ctx, request) => {
-  const device = senderDevice(ctx);
-  const list = activeFilesOf(ctx.db, device.account_id)
+export const deviceFileList: Handler<typeof actions.device_file_list> = async (ctx, request) => {
+  const device = await senderDevice(ctx);
+  const list = (await activeFilesOf(ctx.db, device.account_id))
     .filter((f) => !request.type || f.type === request.type)
     .map((f) => ({ id: f.id, type: f.type, data_plain: bytes(f.data_plain) }));
   return { list };
 };
 
-export const deviceRequest: Handler<typeof actions.device_request> = (ctx, request) => {
-  const device = senderDevice(ctx);
-  const file = activeFileOf(ctx.db, device.account_id, request.file_id);
+export const deviceRequest: Handler<typeof actions.device_request> = async (ctx, request) => {
+  const device = await senderDevice(ctx);
+  const file = await activeFileOf(ctx.db, device.account_id, request.file_id);
   if (!file) throw FILE_404();
   const origin = request.origin;
-  const queued = queueRequest(ctx.db, {
+  const queued = await queueRequest(ctx.db, {
     // The page that asks, as the phone will name it; the answer goes to the request, so a
     // request shown for one page is never handed to another.
     entry: origin === undefined ? undefined : { origin },
@@ -275,23 +272,23 @@ export const deviceRequest: Handler<typeof actions.device_request> = (ctx, reque
   return { req_id: queued.reqId, expires_in: Math.max(0, Math.round((queued.expiresAt - Date.now()) / 1000)) };
 };
 
-export const deviceRequestStatus: Handler<typeof actions.device_request_status> = (ctx, request) => {
-  const device = senderDevice(ctx);
-  const outcome = takeOutcome(ctx.db, request.req_id, deviceRequester(device.ap_id));
+export const deviceRequestStatus: Handler<typeof actions.device_request_status> = async (ctx, request) => {
+  const device = await senderDevice(ctx);
+  const outcome = await takeOutcome(ctx.db, request.req_id, deviceRequester(device.ap_id));
   if (!outcome) throw REQ_404();
   if (outcome.status !== "done") return { status: outcome.status };
-  const file = outcome.fileId ? activeFileOf(ctx.db, device.account_id, outcome.fileId) : undefined;
+  const file = outcome.fileId ? await activeFileOf(ctx.db, device.account_id, outcome.fileId) : undefined;
   if (!file) return { status: "gone" };
   return { status: "done", type: file.type, file_id: file.id, data_filekey: outcome.answer, data_encrypted: bytes(file.data_encrypted) };
 };
 
-export const deviceUnlink: Handler<typeof actions.device_unlink> = (ctx) => {
-  ctx.db.transaction(() => removeDevice(ctx.db, senderDevice(ctx)))();
+export const deviceUnlink: Handler<typeof actions.device_unlink> = async (ctx) => {
+  await ctx.db.transaction(async () => removeDevice(ctx.db, await senderDevice(ctx)));
   return { status: "unlinked" };
 };
 
-export const deviceRequestWithdraw: Handler<typeof actions.device_request_withdraw> = (ctx, request) => {
-  if (!withdrawRequest(ctx.db, request.req_id, deviceRequester(ctx.sender.name))) {
+export const deviceRequestWithdraw: Handler<typeof actions.device_request_withdraw> = async (ctx, request) => {
+  if (!await withdrawRequest(ctx.db, request.req_id, deviceRequester(ctx.sender.name))) {
     throw new Refusal("req_not_pending", "This request is no longer waiting for an answer.");
   }
   return { status: "withdrawn" };

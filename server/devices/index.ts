@@ -6,7 +6,7 @@ import type { DB } from "../db";
 import type { ServerSettings } from "../settings";
 import { actions } from "../../src/core/protocol";
 import * as h from "./handlers";
-import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, withdrawRequest, type RequestOutcome } from "./requestStore";
+import { SSO_TYPE, clientRequester, forgetRequestsOfAccount, queueRequest, ssoMatchKey, takeOutcome, type RequestOutcome } from "./requestStore";
 import { DEVICE_MIGRATIONS } from "./schema";
 import { DEVICE_KIND, deleteDevicesOf, deviceResolver } from "./store";
 
@@ -14,9 +14,9 @@ export type { RequestOutcome } from "./requestStore";
 
 // After a reset the account's key is new and someone else may hold the phone: every link
 // goes, and a deleted account keeps nothing.
-function eraseDevices(db: DB, accountId: string): void {
-  forgetRequestsOfAccount(db, accountId);
-  deleteDevicesOf(db, accountId);
+async function eraseDevices(db: DB, accountId: string): Promise<void> {
+  await forgetRequestsOfAccount(db, accountId);
+  await deleteDevicesOf(db, accountId);
 }
 
 export const devicesDomain: ServerDomain = {
@@ -55,8 +55,8 @@ export type SsoRequest = {
  * Queues a sign-on request for the account's phone; its next "safe_check_decryption_req"
  * shows it. One request per client is pending at a time: a second call gives the first.
  */
-export function queueSsoDecryptionRequest(db: DB, settings: ServerSettings, req: SsoRequest): { reqId: string; expiresAt: number } {
-  const { reqId, expiresAt } = queueRequest(db, {
+export async function queueSsoDecryptionRequest(db: DB, settings: ServerSettings, req: SsoRequest): Promise<{ reqId: string; expiresAt: number }> {
+  const { reqId, expiresAt } = await queueRequest(db, {
     accountId: req.accountId,
     type: SSO_TYPE,
     requesterId: clientRequester(req.clientId),
@@ -78,11 +78,6 @@ export function queueSsoDecryptionRequest(db: DB, settings: ServerSettings, req:
  * request or another client's). A final outcome is given once; "done" carries the key map
  * the phone boxed for the client.
  */
-export function takeSsoOutcome(db: DB, reqId: string, clientId: string): RequestOutcome | undefined {
+export async function takeSsoOutcome(db: DB, reqId: string, clientId: string): Promise<RequestOutcome | undefined> {
   return takeOutcome(db, reqId, clientRequester(clientId));
-}
-
-/** Takes back a client's pending sign-on request; true when one was waiting. */
-export function withdrawSsoRequest(db: DB, reqId: string, clientId: string): boolean {
-  return withdrawRequest(db, reqId, clientRequester(clientId));
 }

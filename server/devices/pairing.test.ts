@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const tmpIdOf = (s: Sender) => s.id.slice("tmp.".length);
-const devicesWithTmp = (s: TestServer, tmpId: string) => (s.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(tmpId) as { n: number }).n;
+const devicesWithTmp = async (s: TestServer, tmpId: string) => ((await s.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(tmpId)) as { n: number }).n;
 
 describe("the server's view of a device to pair", () => {
   it("gives the keys the identity was made with, and the code from them is the device's own", async () => {
@@ -56,7 +56,7 @@ describe("the server's view of a device to pair", () => {
     expect(await callOk(server, old, "device_link_status")).toEqual({ status: "waiting", expires_in: 0 });
     expectRefused(await call(server, phone, "ap_link_check", { ap_tmp_id: tmpIdOf(old) }), "ap_link_expired");
     expectRefused(await call(server, phone, "ap_add", { ap_tmp_id: tmpIdOf(old), ap_name: "Late" }), "ap_link_expired");
-    expect(devicesWithTmp(server, tmpIdOf(old))).toBe(0);
+    expect(await devicesWithTmp(server, tmpIdOf(old))).toBe(0);
   });
 });
 
@@ -80,13 +80,13 @@ describe("a forged pairing", () => {
         if (r.body._res === "err" || (r.body as { code?: string }).code) refused++;
         expectRefused(r, "ap_link_mismatch");
       }
-      expect(devicesWithTmp(server, tmpIdOf(attacker))).toBe(0);
+      expect(await devicesWithTmp(server, tmpIdOf(attacker))).toBe(0);
     }
     expect([attempts, refused]).toEqual([32, 32]);
     console.log(`forged ap_add attempts: ${attempts}, refused: ${refused}`);
     // The honest device, with its own keys, is linked.
     await callOk(server, phone, "ap_add", { ap_tmp_id: tmpIdOf(victim), ap_name: "Work laptop", sign_pk: victim.keys.signPk, encrypt_pk: victim.keys.encryptPk });
-    expect(devicesWithTmp(server, tmpIdOf(victim))).toBe(1);
+    expect(await devicesWithTmp(server, tmpIdOf(victim))).toBe(1);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe("a forged pairing", () => {
   ])("refuses a device name with %s, on adding and on renaming", async (_what, name) => {
     const device = await newTmpSender(server);
     expectRefused(await call(server, phone, "ap_add", { ap_tmp_id: tmpIdOf(device), ap_name: name }), "ap_name_invalid");
-    expect(devicesWithTmp(server, tmpIdOf(device))).toBe(0);
+    expect(await devicesWithTmp(server, tmpIdOf(device))).toBe(0);
     const added = await callOk(server, phone, "ap_add", { ap_tmp_id: tmpIdOf(device), ap_name: "Laptop" });
     expectRefused(await call(server, phone, "ap_update", { id: added.ap_id as string, name }), "ap_name_invalid");
   });

@@ -57,8 +57,8 @@ export function ssoMatchKey(clientId: string): string {
 // past their expiry so that a late requester still learns what happened.
 const KEEP_AFTER_EXPIRY_MS = 10 * 60 * 1000;
 
-function prune(db: DB, now: number): void {
-  cachedStatement(db, "DELETE FROM decryption_requests WHERE expires_at < ?").run(now - KEEP_AFTER_EXPIRY_MS);
+async function prune(db: DB, now: number): Promise<void> {
+  await cachedStatement(db, "DELETE FROM decryption_requests WHERE expires_at < ?").run(now - KEEP_AFTER_EXPIRY_MS);
 }
 
 export type QueueArgs = {
@@ -81,22 +81,22 @@ export type QueueArgs = {
  * Files a request, or gives the one already pending under the same match key. Refuses with
  * req_limit when the requester already has maxPending requests waiting.
  */
-export function queueRequest(db: DB, args: QueueArgs): { reqId: string; expiresAt: number; existing: boolean } {
+export async function queueRequest(db: DB, args: QueueArgs): Promise<{ reqId: string; expiresAt: number; existing: boolean }> {
   const now = Date.now();
-  return db.transaction(() => {
-    prune(db, now);
-    const same = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?").get(args.accountId, args.matchKey, now);
+  return await db.transaction(async () => {
+    await prune(db, now);
+    const same = await cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?").get(args.accountId, args.matchKey, now);
     if (same) {
       args.checkSame?.(entryOf(same));
       return { reqId: same.req_id, expiresAt: same.expires_at, existing: true };
     }
-    const pending = cachedStatement<[string, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM decryption_requests WHERE requester_id = ? AND status = 'pending' AND expires_at > ?").get(args.requesterId, now)!.n;
+    const pending = (await cachedStatement<[string, number], { n: number }>(db, "SELECT COUNT(*) AS n FROM decryption_requests WHERE requester_id = ? AND status = 'pending' AND expires_at > ?").get(args.requesterId, now))!.n;
     if (pending >= args.maxPending) {
       throw new Refusal("req_limit", "Too many requests are waiting for the phone. Wait for an answer or withdraw one.");
     }
     const reqId = randomBytes(16).toString("base64url");
     const expiresAt = now + args.ttlSeconds * 1000;
-    cachedStatement(
+    await cachedStatement(
       db,
       `INSERT INTO decryption_requests (req_id, account_id, type, requester_id, file_id, match_key, entry, status, answer, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', NULL, ?, ?)`,
@@ -112,11 +112,11 @@ export function queueRequest(db: DB, args: QueueArgs): { reqId: string; expiresA
       expiresAt,
     );
     return { reqId, expiresAt, existing: false };
-  })();
+  });
 }
 
 /** The account's requests waiting for the phone, oldest first. */
-export function pendingRequests(db: DB, accountId: string): RequestRow[] {
+export async function pendingRequests(db: DB, accountId: string): Promise<RequestRow[]> {
   return cachedStatement<[string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND status = 'pending' AND expires_at > ? ORDER BY seq").all(accountId, Date.now());
 }
 
@@ -133,57 +133,57 @@ const NOT_PENDING = () =>
  * Answers requests pending for this account. Every answer must name a pending request of the
  * account with the same type; otherwise nothing is answered.
  */
-export function answerRequests(db: DB, accountId: string, answers: readonly RequestAnswer[]): void {
+export async function answerRequests(db: DB, accountId: string, answers: readonly RequestAnswer[]): Promise<void> {
   const now = Date.now();
-  db.transaction(() => {
+  await db.transaction(async () => {
     const find = cachedStatement<[string, string, number], RequestRow>(db, "SELECT * FROM decryption_requests WHERE account_id = ? AND match_key = ? AND status = 'pending' AND expires_at > ?");
     const set = cachedStatement(db, "UPDATE decryption_requests SET status = ?, answer = ? WHERE req_id = ? AND status = 'pending'");
     const seen = new Set<string>();
     for (const a of answers) {
       if (seen.has(a.matchKey)) throw new Refusal("bad_request", "The answer names a request twice.");
       seen.add(a.matchKey);
-      const row = find.get(accountId, a.matchKey, now);
+      const row = await find.get(accountId, a.matchKey, now);
       if (!row || row.type !== a.type) throw NOT_PENDING();
-      set.run(a.status, a.answer ? Buffer.from(a.answer) : null, row.req_id);
+      await set.run(a.status, a.answer ? Buffer.from(a.answer) : null, row.req_id);
     }
-  })();
+  });
 }
 
 /**
  * What happened to a request, as only its requester may read it. A final outcome is given
  * once: the request is then forgotten. Another requester's request reads as unknown.
  */
-export function takeOutcome(db: DB, reqId: string, requesterId: string): RequestOutcome | undefined {
+export async function takeOutcome(db: DB, reqId: string, requesterId: string): Promise<RequestOutcome | undefined> {
   const now = Date.now();
-  return db.transaction((): RequestOutcome | undefined => {
-    const row = cachedStatement<[string], RequestRow>(db, "SELECT * FROM decryption_requests WHERE req_id = ?").get(reqId);
+  return await db.transaction(async (): Promise<RequestOutcome | undefined> => {
+    const row = await cachedStatement<[string], RequestRow>(db, "SELECT * FROM decryption_requests WHERE req_id = ?").get(reqId);
     if (!row || row.requester_id !== requesterId) return undefined;
     if (row.status === "pending" && row.expires_at > now) return { status: "pending", expiresAt: row.expires_at };
-    cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
+    await cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
     if (row.status === "done" && row.answer) {
       return { status: "done", answer: new Uint8Array(row.answer), type: row.type, fileId: row.file_id };
     }
     if (row.status === "denied") return { status: "denied" };
     return { status: "expired" };
-  })();
+  });
 }
 
 /** Takes back a pending request of this requester; true when one was waiting. */
-export function withdrawRequest(db: DB, reqId: string, requesterId: string): boolean {
-  const r = cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ? AND requester_id = ? AND status = 'pending'").run(reqId, requesterId);
+export async function withdrawRequest(db: DB, reqId: string, requesterId: string): Promise<boolean> {
+  const r = await cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ? AND requester_id = ? AND status = 'pending'").run(reqId, requesterId);
   return r.changes === 1;
 }
 
 /** Drops every request of a requester (a deleted device), pending or answered. */
-export function forgetRequestsOf(db: DB, requesterId: string): void {
-  cachedStatement(db, "DELETE FROM decryption_requests WHERE requester_id = ?").run(requesterId);
+export async function forgetRequestsOf(db: DB, requesterId: string): Promise<void> {
+  await cachedStatement(db, "DELETE FROM decryption_requests WHERE requester_id = ?").run(requesterId);
 }
 
 /** Drops one pending request (its item or device is gone). */
-export function dropRequest(db: DB, reqId: string): void {
-  cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
+export async function dropRequest(db: DB, reqId: string): Promise<void> {
+  await cachedStatement(db, "DELETE FROM decryption_requests WHERE req_id = ?").run(reqId);
 }
 
-export function forgetRequestsOfAccount(db: DB, accountId: string): void {
-  cachedStatement(db, "DELETE FROM decryption_requests WHERE account_id = ?").run(accountId);
+export async function forgetRequestsOfAccount(db: DB, accountId: string): Promise<void> {
+  await cachedStatement(db, "DELETE FROM decryption_requests WHERE account_id = ?").run(accountId);
 }

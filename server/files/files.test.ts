@@ -269,16 +269,16 @@ describe("the account's data", () => {
   it("an account with items has data for a reset; erasing it removes items, revisions and tags of that account only", async () => {
     const ann = await registerFileTestAccount(server);
     const bob = await registerFileTestAccount(server);
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     const [m] = await add(ann, entry("note", "a"));
     await callAs(server, ann, "file_update", { id: m.id, ver: m.ver, data_plain: b("b") });
     const [bobs] = await add(bob, entry("note", "bob"));
-    expect(accountHasData(server.db, ann.safeId)).toBe(true);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(true);
 
-    eraseAccountData(server.db, ann.safeId, "reset");
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    await eraseAccountData(server.db, ann.safeId, "reset");
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     const rows = (table: string) => server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`).get(ann.safeId);
-    expect([rows("files"), rows("file_revisions"), rows("file_list_tags")]).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
+    expect([await rows("files"), await rows("file_revisions"), await rows("file_list_tags")]).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }]);
     expect((await list(bob, "note")).list!.map((i) => i.id)).toEqual([bobs.id]);
   });
 });

@@ -2,11 +2,10 @@
 // one of the sender's. The server keeps data_plain as sent and only ciphertext for the rest.
 import { actions } from "../../src/core/protocol";
 import type { ActionContext, Handler } from "../actions/registry";
-import { Reply } from "../actions/registry";
+import { AfterCommit, Reply } from "../actions/registry";
 import type { DB } from "../db";
 import { CODE_QUOTA_FULL, Refusal } from "../envelope";
 import { chargeWrite, makeRoom } from "./quota";
-import { onlyReadsLater } from "../replyCache";
 import { giveWay } from "../sealInChunks";
 import {
   activeFilesPage,
@@ -51,13 +50,15 @@ function accountOf(ctx: ActionContext): string {
 }
 
 /** The sender's files by id, in the order asked; any id that is not the sender's refuses the whole request. */
-function ownedFiles(db: DB, account: string, ids: readonly string[]): FileRow[] {
-  return ids.map((id) => {
-    const row = fileById(db, id);
+async function ownedFiles(db: DB, account: string, ids: readonly string[]): Promise<FileRow[]> {
+  const rows: FileRow[] = [];
+  for (const id of ids) {
+    const row = await fileById(db, id);
     // Someone else's item reads exactly like a missing one.
     if (!row || row.account_id !== account) throw NOT_FOUND();
-    return row;
-  });
+    rows.push(row);
+  }
+  return rows;
 }
 
 function noDuplicates(ids: readonly string[]): void {
@@ -68,31 +69,31 @@ function refuseLargeKeyMaps(keyMaps: readonly Uint8Array[]): void {
   if (keyMaps.some((k) => k.length > FILEKEY_MAX_BYTES)) throw new Refusal("bad_request", "An item's key is too large.");
 }
 
-export const fileAdd: Handler<typeof actions.file_add> = (ctx, request) => {
+export const fileAdd: Handler<typeof actions.file_add> = async (ctx, request) => {
   const account = accountOf(ctx);
   refuseLargeKeyMaps(request.list.map((f) => f.data_filekey));
   const max = ctx.settings.limits.maxItemsPerAccount;
-  if (countFiles(ctx.db, account) + request.list.length > max) {
+  if (await countFiles(ctx.db, account) + request.list.length > max) {
     throw new Refusal(CODE_QUOTA_FULL, `An account can hold at most ${max} items. Delete some from the trash or elsewhere first.`);
   }
   const incoming = request.list.reduce((n, f) => n + f.data_plain.length + f.data_encrypted.length + f.data_filekey.length, 0);
-  const added = ctx.db.transaction(() => {
-    chargeWrite(ctx, account, incoming);
-    makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
+  const added = await ctx.db.transaction(async () => {
+    await chargeWrite(ctx, account, incoming);
+    await makeRoom(ctx.db, account, incoming, ctx.settings.limits.accountStorageBytes);
     return insertFiles(ctx.db, account, request.list);
-  })();
+  });
   return { file_metas_added: added.map(metaOf) };
 };
 
-export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) => {
+export const fileUpdate: Handler<typeof actions.file_update> = async (ctx, request) => {
   const account = accountOf(ctx);
   // A key map belongs to a ciphertext: changing it alone would leave the data unreadable.
   if (request.data_filekey !== undefined && request.data_encrypted === undefined) {
     throw new Refusal("bad_request", "A new key map comes only with the data it was encrypted for.");
   }
   if (request.data_filekey !== undefined) refuseLargeKeyMaps([request.data_filekey]);
-  const updated = ctx.db.transaction(() => {
-    const [row] = ownedFiles(ctx.db, account, [request.id]);
+  const updated = await ctx.db.transaction(async () => {
+    const [row] = await ownedFiles(ctx.db, account, [request.id]);
     if (row.status !== "active") throw new Refusal("file_trashed", "This item was deleted on another device.");
     // A phone that holds an older version must not overwrite a newer one unseen.
     if (row.ver !== request.ver) {
@@ -106,7 +107,7 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
     const newFlags = flags.filter((f) => !unflag.has(f));
     const dataChanged = request.data_plain !== undefined || request.data_encrypted !== undefined;
     if (!dataChanged && newFlags.length === flags.length) return row;
-    chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0) + (request.data_filekey?.length ?? 0));
+    await chargeWrite(ctx, account, (request.data_plain?.length ?? 0) + (request.data_encrypted?.length ?? 0) + (request.data_filekey?.length ?? 0));
 
     const now = Date.now();
     // An older app sends new data under the item's key map as it stands.
@@ -115,10 +116,10 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
       // The old version stays as a revision beside the new one, with the key map it was encrypted under.
       const plain = request.data_plain ?? row.data_plain;
       const encrypted = request.data_encrypted ?? row.data_encrypted;
-      makeRoom(ctx.db, account, plain.length + encrypted.length + filekey.length, ctx.settings.limits.accountStorageBytes);
-      keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
+      await makeRoom(ctx.db, account, plain.length + encrypted.length + filekey.length, ctx.settings.limits.accountStorageBytes);
+      await keepRevision(ctx.db, row, ctx.settings.limits.maxRevisionsPerItem, now);
     }
-    writeFile(ctx.db, row.id, {
+    await writeFile(ctx.db, row.id, {
       data_plain: request.data_plain ?? row.data_plain,
       data_encrypted: request.data_encrypted ?? row.data_encrypted,
       data_filekey: filekey,
@@ -127,9 +128,9 @@ export const fileUpdate: Handler<typeof actions.file_update> = (ctx, request) =>
       // A silent update leaves the item's modification time as it was.
       mtime: dataChanged && !request.silent ? now : row.mtime,
     });
-    bumpListTag(ctx.db, account, row.type);
-    return fileById(ctx.db, row.id)!;
-  })();
+    await bumpListTag(ctx.db, account, row.type);
+    return (await fileById(ctx.db, row.id))!;
+  });
   return metaOf(updated);
 };
 
@@ -143,36 +144,36 @@ const lastTrashSweep = new WeakMap<DB, number>();
  * sender's own at each trash action, everyone's at most once an hour per process (an
  * idempotent sweep, so several processes need not agree on when).
  */
-function purgeExpiredTrash(ctx: ActionContext, account: string): void {
+async function purgeExpiredTrash(ctx: ActionContext, account: string): Promise<void> {
   const days = ctx.settings.trashKeepDays;
   if (days <= 0) return;
   const now = Date.now();
   const before = now - days * DAY_MS;
   if (now - (lastTrashSweep.get(ctx.db) ?? 0) >= TRASH_SWEEP_MS) {
     lastTrashSweep.set(ctx.db, now);
-    purgeTrashBefore(ctx.db, before);
+    await purgeTrashBefore(ctx.db, before);
   } else {
-    purgeTrashBefore(ctx.db, before, account);
+    await purgeTrashBefore(ctx.db, before, account);
   }
 }
 
-export const fileDelete: Handler<typeof actions.file_delete> = (ctx, request) => {
+export const fileDelete: Handler<typeof actions.file_delete> = async (ctx, request) => {
   const account = accountOf(ctx);
   noDuplicates(request.ids);
-  return ctx.db.transaction(() => {
-    purgeExpiredTrash(ctx, account);
-    const rows = ownedFiles(ctx.db, account, request.ids);
+  return await ctx.db.transaction(async () => {
+    await purgeExpiredTrash(ctx, account);
+    const rows = await ownedFiles(ctx.db, account, request.ids);
     const now = Date.now();
     if (request.del_type === "hard") {
-      for (const row of rows) deleteFile(ctx.db, row.id);
+      for (const row of rows) await deleteFile(ctx.db, row.id);
     } else {
       const status = request.del_type === "soft" ? "trash" : "active";
-      for (const row of rows) if (row.status !== status) setFileStatus(ctx.db, row.id, status, now);
+      for (const row of rows) if (row.status !== status) await setFileStatus(ctx.db, row.id, status, now);
     }
-    for (const type of new Set(rows.map((r) => r.type))) bumpListTag(ctx.db, account, type);
+    for (const type of new Set(rows.map((r) => r.type))) await bumpListTag(ctx.db, account, type);
     const status = request.del_type === "hard" ? "deleted" : request.del_type === "soft" ? "trashed" : "restored";
     return { status, count: rows.length } as const;
-  })();
+  });
 };
 
 /** Items read per statement; a longer list is read page by page with other requests between. */
@@ -190,7 +191,7 @@ function listItemOf(row: ListRow, withEncrypted: boolean) {
 
 type ListItem = ReturnType<typeof listItemOf>;
 
-function listPage(db: DB, q: ListQuery, afterSeq: number, limit = LIST_PAGE): ListRow[] {
+async function listPage(db: DB, q: ListQuery, afterSeq: number, limit = LIST_PAGE): Promise<ListRow[]> {
   return activeFilesPage(db, { ...q, afterSeq, limit });
 }
 
@@ -211,38 +212,39 @@ async function restOfList(db: DB, q: ListQuery, tag: string, first: ListRow[]): 
     const items = itemsOf(first);
     for (let page = first; page.length === LIST_PAGE; items.push(...itemsOf(page))) {
       await giveWay();
-      page = listPage(db, q, page[page.length - 1].seq);
+      page = await listPage(db, q, page[page.length - 1].seq);
     }
-    if (listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
+    if (await listTagOf(db, q.account, q.type) === tag) return listReply(q, tag, items);
     if (tries === LIST_TRIES) {
-      return db.transaction(() => listReply(q, currentListTag(db, q.account, q.type), itemsOf(listPage(db, q, 0, Number.MAX_SAFE_INTEGER))))();
+      return await db.transaction(async () => listReply(q, await currentListTag(db, q.account, q.type), itemsOf(await listPage(db, q, 0, Number.MAX_SAFE_INTEGER))));
     }
     await giveWay();
-    ({ tag, first } = db.transaction(() => ({ tag: currentListTag(db, q.account, q.type), first: listPage(db, q, 0) }))());
+    ({ tag, first } = await db.transaction(async () => ({ tag: await currentListTag(db, q.account, q.type), first: await listPage(db, q, 0) })));
   }
 }
 
-export const fileList: Handler<typeof actions.file_list> = (ctx, request) => {
+export const fileList: Handler<typeof actions.file_list> = async (ctx, request) => {
   const q: ListQuery = { account: accountOf(ctx), type: request.type, withEncrypted: request.inc_encrypted === true };
-  const listVer = currentListTag(ctx.db, q.account, q.type);
+  const listVer = await currentListTag(ctx.db, q.account, q.type);
   if (listVer === request.list_ver) return { list_ver: listVer, list: null };
-  const first = listPage(ctx.db, q, 0);
+  const first = await listPage(ctx.db, q, 0);
   if (first.length < LIST_PAGE) return listReply(q, listVer, first.map((row) => listItemOf(row, q.withEncrypted)));
-  return onlyReadsLater(restOfList(ctx.db, q, listVer, first));
+  // Read a page at a time after the transaction, so that other senders are answered meanwhile.
+  return new AfterCommit(() => restOfList(ctx.db, q, listVer, first), true);
 };
 
-export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = (ctx, request) => {
-  const rows = ownedFiles(ctx.db, accountOf(ctx), request.ids);
+export const fileRequestEncryptedData: Handler<typeof actions.file_req_encrypted_data> = async (ctx, request) => {
+  const rows = await ownedFiles(ctx.db, accountOf(ctx), request.ids);
   return {
     status: "done" as const,
     list: rows.map((row) => ({ id: row.id, data_filekey: bytes(row.data_filekey), data_encrypted: bytes(row.data_encrypted) })),
   };
 };
 
-export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, request) => {
-  const [file] = ownedFiles(ctx.db, accountOf(ctx), [request.id]);
+export const fileRevisions: Handler<typeof actions.file_revisions> = async (ctx, request) => {
+  const [file] = await ownedFiles(ctx.db, accountOf(ctx), [request.id]);
   return {
-    list: revisionsOf(ctx.db, file.id).map((r) => ({
+    list: (await revisionsOf(ctx.db, file.id)).map((r) => ({
       revision_id: r.revision_id,
       ver: r.ver,
       data_plain: bytes(r.data_plain),
@@ -254,32 +256,33 @@ export const fileRevisions: Handler<typeof actions.file_revisions> = (ctx, reque
   };
 };
 
-export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = (ctx, request) => {
+export const fileRequestEncryptedRevisionData: Handler<typeof actions.file_req_encrypted_revision_data> = async (ctx, request) => {
   const account = accountOf(ctx);
-  const list = request.revision_ids.map((revisionId) => {
-    const row = revisionById(ctx.db, revisionId);
+  const list = [];
+  for (const revisionId of request.revision_ids) {
+    const row = await revisionById(ctx.db, revisionId);
     if (!row || row.account_id !== account) throw NOT_FOUND();
     // Rows kept before revisions had key maps were encrypted under the item's current one.
-    const filekey = row.data_filekey ?? fileById(ctx.db, row.file_id)!.data_filekey;
-    return { revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) };
-  });
+    const filekey = row.data_filekey ?? (await fileById(ctx.db, row.file_id))!.data_filekey;
+    list.push({ revision_id: row.revision_id, data_encrypted: bytes(row.data_encrypted), data_filekey: bytes(filekey) });
+  }
   return { list };
 };
 
-export const fileTrashList: Handler<typeof actions.file_trash_list> = (ctx) => {
+export const fileTrashList: Handler<typeof actions.file_trash_list> = async (ctx) => {
   const account = accountOf(ctx);
-  const rows = ctx.db.transaction(() => {
-    purgeExpiredTrash(ctx, account);
+  const rows = await ctx.db.transaction(async () => {
+    await purgeExpiredTrash(ctx, account);
     return trashedFilesOf(ctx.db, account);
-  })();
+  });
   return {
     list: rows.map((r) => ({ id: r.id, type: r.type, ver: r.ver, data_plain: bytes(r.data_plain), mtime: timeText(r.mtime), trashed_at: timeText(r.atime) })),
     keep_days: ctx.settings.trashKeepDays,
   };
 };
 
-export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = (ctx) => {
+export const fileEmptyTrash: Handler<typeof actions.file_empty_trash> = async (ctx) => {
   const account = accountOf(ctx);
   // Its revisions go with each item (ON DELETE CASCADE); trashed items are in no list.
-  return { count: ctx.db.transaction(() => emptyTrashOf(ctx.db, account))() };
+  return { count: await ctx.db.transaction(async () => emptyTrashOf(ctx.db, account)) };
 };

@@ -88,7 +88,7 @@ describe("a 10,000-item file_list", () => {
     if (withEncrypted) expect(Buffer.from(wirePack(envelope.kps.raw)).equals(Buffer.from(wirePack(expected.raw)))).toBe(true);
     expect(Buffer.from(wire).equals(Buffer.from(wirePack(envelope, true)))).toBe(true);
     // A read, however long, is remembered in memory only: its megabytes are not written to disk.
-    expect(server.db.prepare("SELECT n FROM seen_nonces WHERE n = ?").get(Buffer.from(nonce))).toBeUndefined();
+    expect(await server.db.prepare("SELECT n FROM seen_nonces WHERE n = ?").get(Buffer.from(nonce))).toBeUndefined();
 
     // The tag given is the list's: asked again with it, the list has not changed.
     expect(await callAs(server, long.account, "file_list", { type: "password", list_ver: opened.body.list_ver })).toEqual({

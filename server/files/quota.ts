@@ -126,8 +126,8 @@ export const REVISION_KEYS_MIGRATION: MigrationStep = { sqlite: REVISION_KEYS_MI
 
 export const STORAGE_MIGRATION: MigrationStep = { sqlite: STORAGE_MIGRATION_SQLITE, postgres: STORAGE_MIGRATION_POSTGRES };
 
-export function storedBytes(db: DB, account: string): number {
-  return db.prepare<[string], { bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?").get(account)?.bytes ?? 0;
+export async function storedBytes(db: DB, account: string): Promise<number> {
+  return (await db.prepare<[string], { bytes: number }>("SELECT bytes FROM account_storage WHERE account_id = ?").get(account))?.bytes ?? 0;
 }
 
 /**
@@ -135,18 +135,18 @@ export function storedBytes(db: DB, account: string): number {
  * needed, and refuses with quota_full when its live data alone would not fit. Runs inside
  * the write's transaction, so a refused write drops nothing.
  */
-export function makeRoom(db: DB, account: string, incoming: number, quota: number): void {
+export async function makeRoom(db: DB, account: string, incoming: number, quota: number): Promise<void> {
   const oldest = db.prepare<[string], { seq: number }>("SELECT seq FROM file_revisions WHERE account_id = ? ORDER BY seq LIMIT 64");
   const drop = db.prepare("DELETE FROM file_revisions WHERE seq = ?");
-  while (storedBytes(db, account) + incoming > quota) {
-    const batch = oldest.all(account);
+  while (await storedBytes(db, account) + incoming > quota) {
+    const batch = await oldest.all(account);
     if (batch.length === 0) {
       const mib = (quota / 1024 / 1024).toFixed(quota >= 1024 * 1024 ? 0 : 2);
       throw new Refusal(CODE_QUOTA_FULL, `Your account is full (${mib} MiB). Delete some items, or empty the trash, first.`);
     }
     for (const r of batch) {
-      drop.run(r.seq);
-      if (storedBytes(db, account) + incoming <= quota) return;
+      await drop.run(r.seq);
+      if (await storedBytes(db, account) + incoming <= quota) return;
     }
   }
 }
@@ -156,9 +156,9 @@ export function makeRoom(db: DB, account: string, incoming: number, quota: numbe
  * Called inside the write's transaction: a write that is refused later, or that runs again
  * after giving way, gets the bytes back, so only what commits is charged, once.
  */
-export function chargeWrite(ctx: ActionContext, account: string, bytes: number): void {
+export async function chargeWrite(ctx: ActionContext, account: string, bytes: number): Promise<void> {
   const budget = ctx.budgets.accountWrites;
-  const wait = budget.take(account, bytes);
+  const wait = await budget.take(account, bytes);
   if (wait > 0) throw new Refusal(tryLaterCode(wait), "Too many changes at once. Please wait a moment.");
-  ctx.db.afterRollback(() => budget.giveBack(account, bytes));
+  ctx.db.afterRollback(() => void budget.giveBack(account, bytes));
 }

@@ -64,7 +64,7 @@ describe("key maps of updates and revisions", () => {
     ]);
 
     // A revision without a key map of its own (kept before there was one) answers the item's.
-    server.db.prepare("UPDATE file_revisions SET data_filekey = NULL WHERE file_id = ?").run(m.id);
+    await server.db.prepare("UPDATE file_revisions SET data_filekey = NULL WHERE file_id = ?").run(m.id);
     expect(await revisionKeys(server, ann, m.id)).toEqual([
       ["enc-v2", "key-v2"],
       ["enc-v1", "key-v2"],
@@ -80,13 +80,13 @@ describe("key maps of updates and revisions", () => {
     ]);
     // The account's stored bytes count the revisions' key maps too.
     const id = accountIdOf(ann);
-    const counted = (server.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id) as { bytes: number }).bytes;
+    const counted = ((await server.db.prepare("SELECT bytes FROM account_storage WHERE account_id = ?").get(id)) as { bytes: number }).bytes;
     const actual = (
-      server.db
+      (await server.db
         .prepare(
           "SELECT COALESCE(SUM(n), 0) AS n FROM (SELECT length(data_plain) + length(data_encrypted) + length(data_filekey) AS n FROM files WHERE account_id = ? UNION ALL SELECT length(data_plain) + length(data_encrypted) + COALESCE(length(data_filekey), 0) FROM file_revisions WHERE account_id = ?) AS stored",
         )
-        .get(id, id) as { n: number }
+        .get(id, id)) as { n: number }
     ).n;
     expect(counted).toBe(actual);
   });
@@ -100,24 +100,24 @@ describe("a database from before revisions had key maps", () => {
     const dbPath = path.join(dir, "v.db");
     // The file domain as it stood before the step that added the column.
     const before = FILE_MIGRATIONS.length - 1;
-    const old = openDatabase(dbPath, [{ name: "files", migrations: FILE_MIGRATIONS.slice(0, before) }]);
-    old.prepare(
+    const old = await openDatabase(dbPath, [{ name: "files", migrations: FILE_MIGRATIONS.slice(0, before) }]);
+    await old.prepare(
       `INSERT INTO files (id, account_id, type, ver, status, data_plain, data_encrypted, data_filekey, flags, atime, mtime, created_at)
        VALUES ('f1', 'nobody', 'password', 'v2', 'active', ?, ?, ?, '[]', 1, 1, 1)`,
     ).run(Buffer.from("p"), Buffer.from("enc-v2"), Buffer.from("key-old"));
-    old.prepare(
+    await old.prepare(
       `INSERT INTO file_revisions (revision_id, file_id, account_id, ver, status, data_plain, data_encrypted, atime, mtime, replaced_at)
        VALUES ('r1', 'f1', 'nobody', 'v1', 'active', ?, ?, 1, 1, 2)`,
     ).run(Buffer.from("p"), Buffer.from("enc-v1"));
-    old.close();
+    await old.close();
 
     const server = await startTestServer({ dbPath, dev: true });
     try {
       const ann = await registerFileTestAccount(server);
       const id = accountIdOf(ann);
-      server.db.prepare("UPDATE files SET account_id = ? WHERE id = 'f1'").run(id);
-      server.db.prepare("UPDATE file_revisions SET account_id = ? WHERE file_id = 'f1'").run(id);
-      expect((server.db.prepare("SELECT data_filekey FROM file_revisions WHERE revision_id = 'r1'").get() as { data_filekey: unknown }).data_filekey).toBeNull();
+      await server.db.prepare("UPDATE files SET account_id = ? WHERE id = 'f1'").run(id);
+      await server.db.prepare("UPDATE file_revisions SET account_id = ? WHERE file_id = 'f1'").run(id);
+      expect(((await server.db.prepare("SELECT data_filekey FROM file_revisions WHERE revision_id = 'r1'").get()) as { data_filekey: unknown }).data_filekey).toBeNull();
       expect(await revisionKeys(server, ann, "f1")).toEqual([["enc-v1", "key-old"]]);
 
       // The first update with a new key map leaves every earlier version with the one it was written under.

@@ -82,9 +82,9 @@ describe("the trash", () => {
 
     expect(await callAs(server, ann, "file_empty_trash", {})).toEqual({ count: 2 });
     expect((await trash(server, ann)).list).toEqual([]);
-    const q = (sql: string, ...args: unknown[]) => (server.db.prepare(sql).get(...args) as { n: number }).n;
-    expect(q("SELECT COUNT(*) AS n FROM file_revisions WHERE file_id = ?", gone.id)).toBe(0);
-    expect(q("SELECT COUNT(*) AS n FROM files WHERE account_id = ?", ann.safeId)).toBe(1);
+    const q = async (sql: string, ...args: unknown[]) => ((await server.db.prepare(sql).get(...args)) as { n: number }).n;
+    expect(await q("SELECT COUNT(*) AS n FROM file_revisions WHERE file_id = ?", gone.id)).toBe(0);
+    expect(await q("SELECT COUNT(*) AS n FROM files WHERE account_id = ?", ann.safeId)).toBe(1);
     expect((await callAs(server, ann, "file_req_encrypted_data", { ids: [live.id] })).status).toBe("done");
     // Bob's trash is his own.
     expect((await trash(server, bob)).list.map((e) => e.id)).toEqual([bobs.id]);
@@ -109,7 +109,7 @@ describe("trash retention and revisions kept, as settings", () => {
     await del(server, bob, [bobsOld.id], "soft");
     // Put two of them 31 days back, as if deleted then.
     const back = Date.now() - 31 * DAY;
-    for (const id of [old.id, bobsOld.id]) server.db.prepare("UPDATE files SET atime = ? WHERE id = ?").run(back, id);
+    for (const id of [old.id, bobsOld.id]) await server.db.prepare("UPDATE files SET atime = ? WHERE id = ?").run(back, id);
 
     const t = await trash(server, ann);
     expect(t.keep_days).toBe(30);
@@ -117,7 +117,7 @@ describe("trash retention and revisions kept, as settings", () => {
     expectRefused(await call(server, ann, "file_revisions", { id: old.id }), "file_404");
     // The other account's goes at its own look at the latest (everyone's at most hourly).
     expect((await trash(server, bob)).list).toEqual([]);
-    expect(server.db.prepare("SELECT id FROM files WHERE id = ?").get(bobsOld.id)).toBeUndefined();
+    expect(await server.db.prepare("SELECT id FROM files WHERE id = ?").get(bobsOld.id)).toBeUndefined();
   });
 
   it("keeps the set number of revisions per item, newest first", async () => {

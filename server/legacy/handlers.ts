@@ -28,15 +28,15 @@ function bytes(b: Buffer): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
-function legacyAccount(db: DB, safeId: string | undefined): string {
+async function legacyAccount(db: DB, safeId: string | undefined): Promise<string> {
   if (!safeId) throw NOT_VERIFIED();
-  if (!flagsOf(db, safeId).includes(LEGACY_FLAG) || legacyComboOf(db, safeId) === undefined) throw NOT_LEGACY();
+  if (!(await flagsOf(db, safeId)).includes(LEGACY_FLAG) || await legacyComboOf(db, safeId) === undefined) throw NOT_LEGACY();
   return safeId;
 }
 
 /** A tmp identity acts for the account whose alias it verified lately; an account for itself. */
-function senderAccount(ctx: ActionContext): string | undefined {
-  return ctx.sender.kind === "safe" ? ctx.sender.name : verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
+async function senderAccount(ctx: ActionContext): Promise<string | undefined> {
+  return ctx.sender.kind === "safe" ? ctx.sender.name : await verifiedAccountOf(ctx.db, ctx.settings, ctx.sender.name);
 }
 
 /** Held in a new form sealed for the key about to be the account's, as its send named. */
@@ -45,8 +45,8 @@ function migratedFor(row: LegacyItemRow, newEncryptPk: Uint8Array): boolean {
 }
 
 /** A key another identity, account, device or party speaks with would let it read this account's replies. */
-function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): void {
-  if (ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
+async function refuseKeyHeld(ctx: ActionContext, encryptPk: Uint8Array): Promise<void> {
+  if (await ctx.identities.boxKeyInUse(ctx.db, encryptPk)) throw new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.");
 }
 
 function oldItemOf(row: LegacyItemRow) {
@@ -62,46 +62,46 @@ function oldItemOf(row: LegacyItemRow) {
   };
 }
 
-export const getOldRecoveryData: Handler<typeof actions.migration_v0_getOldRecoveryData> = (ctx) => {
-  const safeId = legacyAccount(ctx.db, senderAccount(ctx));
-  return { recovery_combo: legacyComboOf(ctx.db, safeId)! };
+export const getOldRecoveryData: Handler<typeof actions.migration_v0_getOldRecoveryData> = async (ctx) => {
+  const safeId = await legacyAccount(ctx.db, await senderAccount(ctx));
+  return { recovery_combo: (await legacyComboOf(ctx.db, safeId))! };
 };
 
-export const getEncryptedValues: Handler<typeof actions.migration_v0_getEncryptedValues> = (ctx) => {
-  const safeId = legacyAccount(ctx.db, ctx.sender.name);
-  return { list: legacyItemsOf(ctx.db, safeId).map(oldItemOf) };
+export const getEncryptedValues: Handler<typeof actions.migration_v0_getEncryptedValues> = async (ctx) => {
+  const safeId = await legacyAccount(ctx.db, ctx.sender.name);
+  return { list: (await legacyItemsOf(ctx.db, safeId)).map(oldItemOf) };
 };
 
-export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> = (ctx, request) => {
-  const safeId = legacyAccount(ctx.db, ctx.sender.name);
-  refuseKeyHeld(ctx, request.new_encrypt_pk);
+export const migrateFile: Handler<typeof actions.migration_v0_migrateToV1_file> = async (ctx, request) => {
+  const safeId = await legacyAccount(ctx.db, ctx.sender.name);
+  await refuseKeyHeld(ctx, request.new_encrypt_pk);
   const ids = request.updated_file_values.map((v) => v.file_id);
   if (new Set(ids).size !== ids.length) throw new Refusal("bad_request", "The request names an item twice.");
   if (request.updated_file_values.some((v) => v.new_data_filekey.length > FILEKEY_MAX_BYTES)) {
     throw new Refusal("bad_request", "An item's key is too large.");
   }
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async () => {
     for (const v of request.updated_file_values) {
       // Someone else's item reads exactly like a missing one.
-      if (legacyItemOwner(ctx.db, v.file_id) !== safeId) {
+      if (await legacyItemOwner(ctx.db, v.file_id) !== safeId) {
         throw new Refusal("file_404", "This item was not found. It may have been deleted on another device.");
       }
       // Sent again (a migration restarted under another new key): the later form replaces the earlier.
-      holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk });
+      await holdMigratedForm(ctx.db, v.file_id, { ...v, migratedTo: request.new_encrypt_pk });
     }
-  })();
+  });
   return {};
 };
 
-export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> = (ctx, request) => {
-  const safeId = legacyAccount(ctx.db, ctx.sender.name);
-  refuseKeyHeld(ctx, request.new_encrypt_pk);
+export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> = async (ctx, request) => {
+  const safeId = await legacyAccount(ctx.db, ctx.sender.name);
+  await refuseKeyHeld(ctx, request.new_encrypt_pk);
   const meta = request.new_recovery_meta ?? null;
   if (meta && meta.length > RECOVERY_META_MAX_BYTES) {
     throw new Refusal("recovery_meta_too_large", "The recovery details are too large to save.");
   }
-  ctx.db.transaction(() => {
-    const items = legacyItemsOf(ctx.db, safeId);
+  await ctx.db.transaction(async () => {
+    const items = await legacyItemsOf(ctx.db, safeId);
     // An item sent for another new key (a second phone migrating at the same time) would
     // not open under the key the account takes now: it must be sent again first.
     const missing = items.filter((row) => !migratedFor(row, request.new_encrypt_pk)).length;
@@ -111,7 +111,7 @@ export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> 
         `${missing} of your items ${missing === 1 ? "has" : "have"} not been moved yet. Please try again.`,
       );
     }
-    insertFiles(
+    await insertFiles(
       ctx.db,
       safeId,
       items.map((row) => ({
@@ -122,10 +122,10 @@ export const migrateUser: Handler<typeof actions.migration_v0_migrateToV1_user> 
         data_filekey: bytes(row.new_data_filekey!),
       })),
     );
-    rememberReplacedKey(ctx.db, safeId, ctx.sender.encryptPk);
-    replaceAccountKey(ctx.db, safeId, request.new_encrypt_pk, meta);
-    removeServerFlag(ctx.db, safeId, LEGACY_FLAG);
-    eraseLegacy(ctx.db, safeId);
-  })();
+    await rememberReplacedKey(ctx.db, safeId, ctx.sender.encryptPk);
+    await replaceAccountKey(ctx.db, safeId, request.new_encrypt_pk, meta);
+    await removeServerFlag(ctx.db, safeId, LEGACY_FLAG);
+    await eraseLegacy(ctx.db, safeId);
+  });
   return {};
 };

@@ -26,9 +26,9 @@ export const legacyDomain: ServerDomain = {
     // Accounts as the account domain resolves them, plus the key a migration replaced lately.
     deps.identities.register("safe", {
       ...safeResolver,
-      resolve(db, name) {
+      async resolve(db, name) {
         // Both in one statement: every request of an account asks (a round trip on PostgreSQL).
-        const rows = cachedStatement<[string, string, number], KeyRow & { replaced: number }>(db, ACCOUNT_AND_REPLACED_KEYS_SQL).all(
+        const rows = await cachedStatement<[string, string, number], KeyRow & { replaced: number }>(db, ACCOUNT_AND_REPLACED_KEYS_SQL).all(
           name,
           name,
           nowSeconds() - REPLACED_KEY_SECONDS,

@@ -60,7 +60,7 @@ const KEY_2 = new Uint8Array(32).fill(2);
 
 describe("a seeded legacy account", () => {
   it("signs in with its old key and flag, and gives its old combo to the verified identity", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { tmp, existing } = await signInLegacy(seeded.alias, seeded.own_key);
     expect(existing.flags).toEqual(["legacy_v0"]);
     expect(Buffer.from(existing.encrypt_pk).toString("base64")).toBe(seeded.encrypt_pk);
@@ -73,13 +73,13 @@ describe("a seeded legacy account", () => {
   });
 
   it("has an empty combo without old recovery details", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput({ recovery: undefined }));
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput({ recovery: undefined }));
     const { tmp } = await signInLegacy(seeded.alias, seeded.own_key);
     expect(await callOk(server, tmp, "migration_v0_getOldRecoveryData")).toEqual({ recovery_combo: "" });
   });
 
   it("lists its old items in order, and only for its old key", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
     const items = await oldItems(old);
     expect(items.map((i) => [i.file_id, i.type, i.migrated])).toEqual(seeded.items.map((i) => [i.file_id, i.type, false]));
@@ -102,7 +102,7 @@ describe("a seeded legacy account", () => {
   });
 
   it("keeps sent items beside the old ones, answers them again, and refuses the last action until all are sent", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { old } = await signInLegacy(seeded.alias, seeded.own_key);
     const [first, second] = seeded.items;
     expect(await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(first.file_id, "1a")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW })).toEqual({});
@@ -124,7 +124,7 @@ describe("a seeded legacy account", () => {
   });
 
   it("commits only items sent for the key it names: one sent for another new key must be sent again", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const a = await signInLegacy(seeded.alias, seeded.own_key);
     const b = await signInLegacy(seeded.alias, seeded.own_key);
     const keyA = sodium.crypto_box_keypair();
@@ -147,7 +147,7 @@ describe("a seeded legacy account", () => {
   });
 
   it("refuses a send that does not name the key its items were sealed for, and a key map over 1 KiB", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { old } = await signInLegacy(seeded.alias, seeded.own_key);
     const item = seeded.items[0].file_id;
     // Without the key, a second phone's item would count as moved under any key.
@@ -160,8 +160,8 @@ describe("a seeded legacy account", () => {
   });
 
   it("refuses items of another account and an item named twice", async () => {
-    const ann = seedLegacyAccount(server.db, sodium, seedInput());
-    const bob = seedLegacyAccount(server.db, sodium, seedInput());
+    const ann = await seedLegacyAccount(server.db, sodium, seedInput());
+    const bob = await seedLegacyAccount(server.db, sodium, seedInput());
     const { old } = await signInLegacy(ann.alias, ann.own_key);
     expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(bob.items[0].file_id, "x")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "file_404");
     expectRefused(await call(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated("no-such-id", "x")], new_encrypt_pk: KEY_1 }, { rawKeys: RAW }), "file_404");
@@ -172,9 +172,9 @@ describe("a seeded legacy account", () => {
   });
 
   it("moves every item and the new key in with the last action", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput());
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput());
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
-    expect(accountHasData(server.db, seeded.safe_id)).toBe(true);
+    expect(await accountHasData(server.db, seeded.safe_id)).toBe(true);
     const fresh = sodium.crypto_box_keypair();
     for (const [i, item] of seeded.items.entries()) {
       await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(item.file_id, String(i))], new_encrypt_pk: fresh.publicKey }, { rawKeys: RAW });
@@ -193,7 +193,7 @@ describe("a seeded legacy account", () => {
     const r = await post(server.apiUrl, "", buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_getEncryptedValues" }));
     expect(openReply(sodium, server.keys, old.keys, r.decoded!).body).toMatchObject({ _res: "err", code: "key_changed" });
     // An hour later the old key is just wrong: the refusal is boxed to the new key.
-    server.db.prepare("UPDATE legacy_replaced_keys SET replaced_at = replaced_at - 3601 WHERE safe_id = ?").run(seeded.safe_id);
+    await server.db.prepare("UPDATE legacy_replaced_keys SET replaced_at = replaced_at - 3601 WHERE safe_id = ?").run(seeded.safe_id);
     const late = await post(server.apiUrl, "", buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: old.keys, id: old.id, action: "migration_v0_getEncryptedValues" }));
     expect(() => openReply(sodium, server.keys, old.keys, late.decoded!)).toThrow();
     expect(openReply(sodium, server.keys, { ...old.keys, encryptPk: fresh.publicKey, encryptSk: fresh.privateKey }, late.decoded!).body).toMatchObject({ code: "box_invalid" });
@@ -211,7 +211,7 @@ describe("a seeded legacy account", () => {
     expect(wireUnpack(tfa[0].data_plain as Uint8Array)).toEqual({ l: "GitHub", i: "GitHub", p: null, c: null });
     expect((await callOk(server, current, "file_list", { type: "note", list_ver: "" })).list).toHaveLength(1);
     // Nothing legacy is left.
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM legacy_items WHERE safe_id = ?").get(seeded.safe_id)).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM legacy_items WHERE safe_id = ?").get(seeded.safe_id)).toEqual({ n: 0 });
     expectRefused(await call(server, current, "migration_v0_getEncryptedValues"), "not_legacy");
     // A new sign-in sees a current account with the new key.
     const again = await verifyAlias(server, await newTmpSender(server, sodium), seeded.alias);
@@ -220,7 +220,7 @@ describe("a seeded legacy account", () => {
   });
 
   it("leaves an own-key migration without a recovery record", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput({ recovery: undefined, items: [{ type: "note", title: "n" }] }));
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput({ recovery: undefined, items: [{ type: "note", title: "n" }] }));
     const { tmp, old } = await signInLegacy(seeded.alias, seeded.own_key);
     const fresh = sodium.crypto_box_keypair();
     await callOk(server, old, "migration_v0_migrateToV1_file", { updated_file_values: [migrated(seeded.items[0].file_id, "n")], new_encrypt_pk: fresh.publicKey }, { rawKeys: RAW });
@@ -230,27 +230,27 @@ describe("a seeded legacy account", () => {
   });
 
   it("migrates an account without items", async () => {
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
     const { old } = await signInLegacy(seeded.alias, seeded.own_key);
     expect(await oldItems(old)).toEqual([]);
-    expect(accountHasData(server.db, seeded.safe_id)).toBe(false);
+    expect(await accountHasData(server.db, seeded.safe_id)).toBe(false);
     expect(await callOk(server, old, "migration_v0_migrateToV1_user", { new_encrypt_pk: sodium.crypto_box_keypair().publicKey })).toEqual({});
   });
 });
 
 describe("a reset of a legacy account", () => {
   it("needs the reset page while old items exist, and erases everything legacy when done at once", async () => {
-    const withItems = seedLegacyAccount(server.db, sodium, seedInput());
+    const withItems = await seedLegacyAccount(server.db, sodium, seedInput());
     const a = await signInLegacy(withItems.alias, withItems.own_key);
     expect((await callOk(server, a.tmp, "user_factory_reset")).status).toBe("need_verification");
     expect(await oldItems(a.old)).toHaveLength(3);
 
-    const empty = seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
+    const empty = await seedLegacyAccount(server.db, sodium, seedInput({ items: [] }));
     const b = await signInLegacy(empty.alias, empty.own_key);
     expect(await callOk(server, b.tmp, "user_factory_reset")).toEqual({ status: "key_reset" });
     const reset: Sender = { id: b.old.id, keys: b.tmp.keys };
     expect(await callOk(server, reset, "safe_get_flags")).toEqual({ flags: [] });
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM legacy_accounts WHERE safe_id = ?").get(empty.safe_id)).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM legacy_accounts WHERE safe_id = ?").get(empty.safe_id)).toEqual({ n: 0 });
     expectRefused(await call(server, reset, "migration_v0_getOldRecoveryData"), "not_legacy");
   });
 });
@@ -262,20 +262,20 @@ describe("the seeder", () => {
     ["an alias that is not one", { alias: "not an alias" }],
     ["an own key of the wrong size", { own_key: Buffer.alloc(16).toString("base64") }],
     ["an unknown item type", { items: [{ type: "sso", title: "x" }] }],
-  ])("refuses %s", (_label, overrides) => {
-    expect(() => seedLegacyAccount(server.db, sodium, seedInput(overrides as Partial<TLegacySeed>))).toThrow();
+  ])("refuses %s", async (_label, overrides) => {
+    await expect(seedLegacyAccount(server.db, sodium, seedInput(overrides as Partial<TLegacySeed>))).rejects.toThrow();
   });
 
   it("refuses an alias that an account has, and writes nothing", async () => {
     const account = await createTestAccount(server);
-    const before = server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get();
-    expect(() => seedLegacyAccount(server.db, sodium, seedInput({ alias: account.alias }))).toThrow();
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual(before);
+    const before = await server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get();
+    await expect(seedLegacyAccount(server.db, sodium, seedInput({ alias: account.alias }))).rejects.toThrow();
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM accounts").get()).toEqual(before);
   });
 
-  it("keeps a given own key and account ID", () => {
+  it("keeps a given own key and account ID", async () => {
     const key = Buffer.from(sodium.randombytes_buf(32)).toString("base64");
-    const seeded = seedLegacyAccount(server.db, sodium, seedInput({ own_key: key, safe_id: "87654321" }));
+    const seeded = await seedLegacyAccount(server.db, sodium, seedInput({ own_key: key, safe_id: "87654321" }));
     expect(seeded.own_key).toBe(key);
     expect(seeded.safe_id).toBe("87654321");
   });
@@ -300,7 +300,7 @@ describe("npm run server -- seed-legacy FILE", () => {
       expect(printed.items).toHaveLength(1);
       const other = await startTestServer({ dbPath });
       try {
-        expect(other.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(printed.safe_id)).toEqual([{ flag: "legacy_v0" }]);
+        expect(await other.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(printed.safe_id)).toEqual([{ flag: "legacy_v0" }]);
       } finally {
         await other.close();
       }

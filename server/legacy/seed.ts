@@ -102,14 +102,14 @@ function sealedFileKey(sodium: Sodium, form: KeyForm, text: string, account: { p
   return `${b64(nonce)},${b64(sender.publicKey)},${b64(ct)}`;
 }
 
-function freeAccountId(db: DB): string {
+async function freeAccountId(db: DB): Promise<string> {
   for (;;) {
     const id = String(randomInt(10_000_000, 100_000_000));
-    if (!getAccount(db, id)) return id;
+    if (!await getAccount(db, id)) return id;
   }
 }
 
-export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): LegacySeedResult {
+export async function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): Promise<LegacySeedResult> {
   const seed = TLegacySeed.parse(input);
   const aliasType: AliasType = seed.alias_type ?? (seed.alias.includes("@") ? "email" : "mobile");
   checkAlias(seed.alias, aliasType);
@@ -122,7 +122,7 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
     account = sodium.crypto_box_keypair();
   }
   const ownKey = Buffer.from(account.privateKey).toString("base64");
-  const safeId = seed.safe_id ?? freeAccountId(db);
+  const safeId = seed.safe_id ?? await freeAccountId(db);
 
   let combo = "";
   if (seed.recovery) {
@@ -154,12 +154,12 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
     };
   });
 
-  db.transaction(() => {
-    createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
-    addServerFlag(db, safeId, LEGACY_FLAG);
-    insertLegacyAccount(db, safeId, combo);
+  await db.transaction(async () => {
+    await createAccountWithoutInstall(db, { safeId, nickname: seed.nickname, encryptPk: account.publicKey, alias: seed.alias, aliasType });
+    await addServerFlag(db, safeId, LEGACY_FLAG);
+    await insertLegacyAccount(db, safeId, combo);
     for (const i of items) {
-      insertLegacyItem(db, {
+      await insertLegacyItem(db, {
         fileId: i.fileId,
         safeId,
         type: i.item.type,
@@ -168,7 +168,7 @@ export function seedLegacyAccount(db: DB, sodium: Sodium, input: TLegacySeed): L
         plain: i.plain,
       });
     }
-  })();
+  });
 
   return {
     safe_id: safeId,

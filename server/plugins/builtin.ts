@@ -42,13 +42,13 @@ export const vaultHealthPlugin: ServerPlugin = {
     desc: "Your vault at a glance, from the parts the server can read (titles and counts, never secrets) and the counts your phone's Vault Check reported.",
     ...HEALTH_ICONS,
   },
-  grid(db, safeId) {
-    const counts = fileCountsOf(db, safeId);
+  async grid(db, safeId) {
+    const counts = await fileCountsOf(db, safeId);
     const active = (type: string) => counts.find((c) => c.type === type && c.status === "active")?.n ?? 0;
     const trashed = counts.filter((c) => c.status === "trash").reduce((sum, c) => sum + c.n, 0);
 
     const titles = new Map<string, number>();
-    const rows = activePasswordPlainsOf(db, safeId);
+    const rows = await activePasswordPlainsOf(db, safeId);
     for (const row of rows) {
       const t = titleOf(row.data_plain);
       if (t) titles.set(t.toLowerCase(), (titles.get(t.toLowerCase()) ?? 0) + 1);
@@ -70,13 +70,13 @@ export const vaultHealthPlugin: ServerPlugin = {
       [
         [label(`In the trash: ${trashed}`), trashed > 0 ? { id: "restore_trash", icon: "plus", title: "Restore all", align: "right" } : { icon: "check", title: "Empty", align: "right" }],
       ],
-      vaultCheckGroup(reportOf(db, safeId)),
+      vaultCheckGroup(await reportOf(db, safeId)),
     ];
     return grid;
   },
-  action(db, safeId, buttonId) {
+  async action(db, safeId, buttonId) {
     if (buttonId !== "restore_trash") return false;
-    restoreTrashedFiles(db, safeId);
+    await restoreTrashedFiles(db, safeId);
     return true;
   },
 };
@@ -88,8 +88,8 @@ export const accountOverviewPlugin: ServerPlugin = {
     desc: "What this server keeps about your account.",
     ...ACCOUNT_ICONS,
   },
-  grid(db, safeId) {
-    const account = accountSummaryOf(db, safeId);
+  async grid(db, safeId) {
+    const account = await accountSummaryOf(db, safeId);
     const yesNo = (yes: boolean): PluginCell => ({ icon: yes ? "check" : "cross", align: "right" });
     return [
       [
@@ -97,9 +97,9 @@ export const accountOverviewPlugin: ServerPlugin = {
         [label("Nickname"), { title: account?.nickname ?? "" }],
       ],
       [
-        [label("E-mail addresses and phone numbers"), count(accountCount(db, safeId, "aliases"))],
-        [label("Phones signed in"), count(accountCount(db, safeId, "signKeys"))],
-        [label("Services approved for sign-in"), count(accountCount(db, safeId, "ssoKeys"))],
+        [label("E-mail addresses and phone numbers"), count(await accountCount(db, safeId, "aliases"))],
+        [label("Phones signed in"), count(await accountCount(db, safeId, "signKeys"))],
+        [label("Services approved for sign-in"), count(await accountCount(db, safeId, "ssoKeys"))],
         [label("Recovery details saved"), yesNo(Boolean(account?.has_recovery))],
       ],
     ];

@@ -49,15 +49,15 @@ export const pluginList: Handler<typeof actions.plugin_list> = (ctx, request) =>
   return request.list_ver === listVer ? { list_ver: listVer } : { list_ver: listVer, list: infos };
 };
 
-export const pluginDataList: Handler<typeof actions.plugin_data_list> = (ctx, request) => {
-  const grid = pluginOf(ctx, request.plugin_id).grid(ctx.db, ctx.sender.name);
+export const pluginDataList: Handler<typeof actions.plugin_data_list> = async (ctx, request) => {
+  const grid = await pluginOf(ctx, request.plugin_id).grid(ctx.db, ctx.sender.name);
   const tag = contentTag(grid);
   return tag === request.list_ver ? { list_ver: tag } : { list_ver: tag, list: grid };
 };
 
-export const pluginDataAction: Handler<typeof actions.plugin_data_action> = (ctx, request) => {
+export const pluginDataAction: Handler<typeof actions.plugin_data_action> = async (ctx, request) => {
   const plugin = pluginOf(ctx, request.plugin_id);
-  const done = ctx.db.transaction(() => plugin.action?.(ctx.db, ctx.sender.name, request.button_id) ?? false)();
+  const done = await ctx.db.transaction(async () => await plugin.action?.(ctx.db, ctx.sender.name, request.button_id) ?? false);
   if (!done) throw new Refusal("plugin_button_404", "This button is no longer available. Pull down to refresh.");
   return { button_id: request.button_id };
 };

@@ -10,7 +10,7 @@ export type PluginGrid = z.infer<typeof zPluginGrid>;
 
 export type ServerPlugin = {
   info: PluginInfo;
-  grid(db: DB, safeId: string): PluginGrid;
+  grid(db: DB, safeId: string): Promise<PluginGrid>;
   /** Acts on a button of the grid; false when the plugin has no such button. */
-  action?(db: DB, safeId: string, buttonId: string): boolean;
+  action?(db: DB, safeId: string, buttonId: string): Promise<boolean>;
 };

@@ -1,10 +1,10 @@
 // Where the push events of every process meet. The triggers (schema.ts) record each change in
 // the change's own transaction; this module reads them without blocking the event loop:
 // on SQLite from push_events (a short read every few milliseconds, by every process on the
-// file), on PostgreSQL from one listening connection per process (LISTEN, read when its
-// socket is readable).
+// file), on PostgreSQL from one listening connection per process (LISTEN, its notifications
+// events of its socket).
 import type { DB } from "../db";
-import { loadLibpq } from "../database/postgres";
+import { PgListener } from "../database/pgListener";
 import { PG_CHANNEL_SQL } from "./schema";
 
 /** One event as the triggers write it (see schema.ts). */
@@ -38,22 +38,22 @@ function parse(text: string): PushPayload | undefined {
   }
 }
 
-export function startPushSource(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): PushSource {
-  return db.engine === "postgres" ? listenPostgres(opts, deliver) : readSqlite(db, opts, deliver);
+export async function startPushSource(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): Promise<PushSource> {
+  return db.engine === "postgres" ? listenPostgres(db, opts, deliver) : readSqlite(db, opts, deliver);
 }
 
-function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): PushSource {
+async function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): Promise<PushSource> {
   const newest = db.prepare<[], { seq: number | null }>("SELECT MAX(seq) AS seq FROM push_events");
   const since = db.prepare<[number], { seq: number; payload: string }>("SELECT seq, payload FROM push_events WHERE seq > ? ORDER BY seq LIMIT 1000");
   const prune = db.prepare<[number]>(opts.shared ? "DELETE FROM push_events WHERE at < ?" : "DELETE FROM push_events WHERE seq <= ?");
-  let last = newest.get()?.seq ?? 0;
+  let last = (await newest.get())?.seq ?? 0;
   let lastPrune = Date.now();
   let closed = false;
-  const read = () => {
-    if (closed) return;
+  let reading = false;
+  const readOnce = async () => {
     try {
       for (;;) {
-        const rows = since.all(last);
+        const rows = await since.all(last);
         for (const row of rows) {
           last = row.seq;
           const p = parse(row.payload);
@@ -65,11 +65,29 @@ function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) =
       if (now - lastPrune > 5000) {
         lastPrune = now;
         // Losing these at a power cut costs nothing: the phones fetch everything when they open the channel again.
-        db.volatile(() => prune.run(opts.shared ? Math.floor(now / 1000) - opts.keepSeconds : last));
+        await db.volatile(async () => prune.run(opts.shared ? Math.floor(now / 1000) - opts.keepSeconds : last));
       }
     } catch {
       // A busy or closing file: the next turn reads again.
     }
+  };
+  // One read at a time; a turn that finds one still going has it read once more when done,
+  // as that one may have looked before the newest commit.
+  let again = false;
+  const read = () => {
+    if (closed) return;
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    void readOnce().finally(() => {
+      reading = false;
+      if (again) {
+        again = false;
+        read();
+      }
+    });
   };
   const timer = setInterval(read, opts.pollMs);
   timer.unref();
@@ -92,84 +110,24 @@ function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) =
   };
 }
 
-type PQ = import("libpq") & {
-  on(event: "readable", listener: () => void): void;
-  removeAllListeners(): void;
-  startReader(): void;
-  stopReader(): void;
-  consumeInput(): boolean;
-  notifies(): { relname: string; extra: string } | undefined;
-};
-
-function listenPostgres(opts: PushSourceOptions, deliver: (p: PushPayload) => void): PushSource {
+/** PostgreSQL: one listening connection per process (pgListener.ts), on the schema's channel. */
+async function listenPostgres(db: DB, opts: PushSourceOptions, deliver: (p: PushPayload) => void): Promise<PushSource> {
   if (!opts.url) throw new Error("The push channel needs the database's address to listen on.");
-  let pq: PQ | undefined;
-  let closed = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  const Libpq = loadLibpq();
-
-  const drop = () => {
-    if (!pq) return;
-    const old = pq;
-    pq = undefined;
-    old.removeAllListeners();
-    try {
-      old.stopReader();
-    } catch {
-      // already stopped
-    }
-    old.finish();
-    // The binding closes its socket watcher on the loop's next turn, inside the object.
-    setTimeout(() => void old, 1000).unref();
-  };
-  const connect = (again: boolean) => {
-    if (closed) return;
-    try {
-      const next = new Libpq() as PQ;
-      next.connectSync(opts.url!);
-      const exec = (sql: string) => {
-        next.exec(sql);
-        const status = next.resultStatus();
-        if (status !== "PGRES_COMMAND_OK" && status !== "PGRES_TUPLES_OK") throw new Error(next.resultErrorMessage() || status);
-      };
-      if (opts.schema) exec(`SET search_path TO ${next.escapeIdentifier(opts.schema)}`);
-      exec(`SELECT ${PG_CHANNEL_SQL} AS c`);
-      const channel = next.getvalue(0, 0);
-      next.clear();
-      exec(`LISTEN ${next.escapeIdentifier(channel)}`);
-      next.clear();
-      next.on("readable", () => {
-        if (next !== pq) return;
-        if (!next.consumeInput()) {
-          drop();
-          retry = setTimeout(() => connect(true), 1000);
-          return;
-        }
-        for (let n = next.notifies(); n; n = next.notifies()) {
-          const p = parse(n.extra);
-          if (p) deliver(p);
-        }
-      });
-      pq = next;
-      next.startReader();
-      if (again) opts.onGap?.();
-    } catch {
-      drop();
-      retry = setTimeout(() => connect(true), 1000);
-    }
-  };
-  connect(false);
-  if (!pq) {
-    closed = true;
-    if (retry) clearTimeout(retry);
+  const channel = (await db.prepare<[], { c: string }>(`SELECT ${PG_CHANNEL_SQL} AS c`).get())!.c;
+  let listener: PgListener;
+  try {
+    listener = await PgListener.open(opts.url, { schema: opts.schema, onGap: opts.onGap });
+    await listener.subscribe(channel, (text) => {
+      const p = parse(text);
+      if (p) deliver(p);
+    });
+  } catch {
     throw new Error("The push channel could not listen on the database.");
   }
   return {
     poke: () => undefined,
     close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      drop();
+      void listener.close();
     },
   };
 }

@@ -26,7 +26,7 @@ export type PushRouteDeps = {
   hub: PushHub;
   guard: ConnectionGuard;
   /** Called once, before the first channel opens (starts reading events). */
-  beforeFirst: () => void;
+  beforeFirst: () => Promise<void>;
   tsWindowSeconds: number;
   /** Test servers: POST /api/test/push_flood?account=ID&count=N&pad=BYTES delivers N large events to an account's channels here. */
   testHooks: boolean;
@@ -56,17 +56,17 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
   fastify.post("/" + PUSH_PATH, async (request, reply) => {
     if (!(request.body instanceof Uint8Array)) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
     const body = request.body;
-    const opened = openRequest(deps.envelope, body);
+    const opened = await openRequest(deps.envelope, body);
     if (!opened.ok && "plain" in opened) {
       if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = budgets.unknownIdentity.take(request.ip);
+        const wait = await budgets.unknownIdentity.take(request.ip);
         if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
       }
       return sendWire(reply, opened.plain.record());
     }
     const sender = opened.ok ? opened.request.sender : opened.sender;
     const refuse = (r: Refusal, action = actions.push_open.name) => sendWire(reply, sealReply(deps.envelope, { to: sender, action, body: { ...r.record() } }));
-    const wait = budgets.identity.take(sender.id);
+    const wait = await budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) return refuse(opened.refusal, opened.action);
     const { action, data, n, ts } = opened.request;
@@ -83,7 +83,7 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
     if (usedNonces.has(nonce)) return refuse(replayedRefusal());
     // The nonce is held like a read's, so other bytes with it are refused in every process.
     const accepted = new Uint8Array(0);
-    const answer = await deps.replies.answer({ n, body, ts }, () => () => accepted, () => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true));
+    const answer = await deps.replies.answer({ n, body, ts }, async () => () => accepted, () => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...replayedRefusal().record() } }), true));
     if (answer !== accepted) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(answer));
     usedNonces.set(nonce, (ts + deps.tsWindowSeconds) * 1000);
 
@@ -91,9 +91,9 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
     if (fits !== "ok") return refuse(new Refusal("push_limit", LIMIT_TEXT[fits]));
     if (!started) {
       started = true;
-      deps.beforeFirst();
+      await deps.beforeFirst();
     }
-    deps.identities.touch(deps.db, sender);
+    await deps.identities.touch(deps.db, sender);
 
     reply.hijack();
     const res = reply.raw;

@@ -19,7 +19,7 @@ const SQLITE_POLL_MS = { alone: 20, shared: 25 };
 /** Events stay in the file this long for the other processes, in seconds. */
 const KEEP_SECONDS = 60;
 
-export function startPush(
+export async function startPush(
   fastify: FastifyInstance,
   deps: {
     db: DB;
@@ -31,14 +31,14 @@ export function startPush(
     guard: ConnectionGuard;
     shared: boolean;
   },
-): Push {
+): Promise<Push> {
   const { db, settings } = deps;
   const hub = createPushHub(deps.envelope, settings.limits);
   let source: PushSource | undefined;
+  let starting: Promise<void> | undefined;
   let closed = false;
-  const start = () => {
-    if (closed || source) return;
-    source = startPushSource(
+  const open = async () => {
+    const started = await startPushSource(
         db,
         {
           pollMs: deps.shared ? SQLITE_POLL_MS.shared : SQLITE_POLL_MS.alone,
@@ -51,10 +51,17 @@ export function startPush(
         },
         (p) => hub.deliver(p),
       );
+    if (closed) started.close();
+    else source = started;
+  };
+  // Once, however many channels open at the same time.
+  const start = () => {
+    if (closed) return Promise.resolve();
+    return (starting ??= open());
   };
   // SQLite reads (and so prunes) its events from the start; PostgreSQL listens once a channel is open.
   if (db.engine === "sqlite") {
-    start();
+    await start();
     // One process alone: a request that changed rows has its events told at once (it is
     // answered only after its commit), not at the next read of the file; one that changed none
     // costs no statement here. With workers every read writes its nonce, so they keep to the timer.

@@ -20,10 +20,10 @@ export function registerReportRoute(fastify: FastifyInstance, deps: { db: DB; li
     if (Buffer.byteLength(parsed.data.details, "utf8") > limits.reportMaxBytes) {
       return sendWire(reply, new Refusal("body_too_large", "The report is too large.").record());
     }
-    const wait = budgets.reports.take(request.ip);
+    const wait = await budgets.reports.take(request.ip);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait, "Too many reports. Please wait a while.").record());
     const tixId = randomBytes(9).toString("base64url");
-    addReport(db, { tixId, identifier: withoutNul(parsed.data.identifier), details: withoutNul(parsed.data.details), now: nowSeconds() }, {
+    await addReport(db, { tixId, identifier: withoutNul(parsed.data.identifier), details: withoutNul(parsed.data.details), now: nowSeconds() }, {
       seconds: limits.reportKeepSeconds,
       max: limits.maxReports,
     });

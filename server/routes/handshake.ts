@@ -27,13 +27,13 @@ export function registerHandshakeRoutes(
     const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body, limits));
     if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The handshake could not be read.").record());
     // Each handshake is one try at another device's pairing code: the budgets bound the tries.
-    const wait = budgets.handshakes.take(addressKey(request.ip)) || budgets.handshakesGlobal.take("all");
+    const wait = await budgets.handshakes.take(addressKey(request.ip)) || await budgets.handshakesGlobal.take("all");
     if (wait > 0) return sendWire(reply, tooManyRequests(wait, "Too many sign-in attempts. Please wait a moment.").record());
     // A box key speaks for one identity only: the box proves its secret half, the seal does not.
-    if (identities.boxKeyInUse(db, parsed.data.encrypt_pk)) {
+    if (await identities.boxKeyInUse(db, parsed.data.encrypt_pk)) {
       return sendWire(reply, new Refusal(CODE_KEY_IN_USE, "This key is already in use. Please try again.").record());
     }
-    const tmpId = createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
+    const tmpId = await createTmpIdentity(db, { encryptPk: parsed.data.encrypt_pk, signPk: parsed.data.sign_pk }, settings.tmpIdleSeconds, {
       unusedSeconds: limits.tmpUnusedSeconds,
       maxLive: limits.maxTmpIdentities,
       signedIn: (pk) => identities.boxKeyInUse(db, pk, "tmp"),

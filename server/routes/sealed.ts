@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { hostname } from "node:os";
 import { ERROR_CODES, wirePack, type WireMap } from "../../src/core/wire";
-import { Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
+import { AfterCommit, Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import { mustRunAgain, type DB } from "../db";
 import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, signedOutRefusal, type EnvelopeContext } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
@@ -12,7 +12,7 @@ import { holdsNulText } from "../http/nulText";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry, SenderKeys } from "../identity";
 import { tryLaterCode, type Budgets } from "../limits";
-import { onlyReadsLater, readsOnlyLater, type ReplyCache, type Seal } from "../replyCache";
+import { Later, type ReplyCache, type Seal } from "../replyCache";
 import { holdsLongList } from "../sealInChunks";
 import type { ServerSettings } from "../settings";
 
@@ -52,7 +52,7 @@ function failureRecord(action: string, e: unknown): WireMap {
 /** A long list is sealed a slice at a time, so other senders are answered meanwhile. */
 function isLong(answer: WireMap | Reply): boolean {
   if (!(answer instanceof Reply)) return holdsLongList(answer);
-  return !answer.opts.fault && answer.opts.from === undefined && holdsLongList(answer.body);
+  return !answer.opts.tamper && holdsLongList(answer.body);
 }
 
 /** The sealed bytes of one answer, the reply first held to the action's declaration on test servers. */
@@ -71,15 +71,18 @@ function sealAnswer(
   }
   const rawKeys = opts.rawKeys ?? def?.action.replyRaw;
   if (isLong(answer)) return sealLongReply(deps.envelope, { to, action, body, rawKeys });
-  return wirePack(sealReply(deps.envelope, { to, action, body, ...opts, rawKeys }), true);
+  const sealed = sealReply(deps.envelope, { to, action, body, rawKeys });
+  // A test hook's fault goes on what the server sealed, and only on a server with test hooks.
+  const tampered = opts.tamper && deps.settings.testHooks ? opts.tamper(sealed, { sodium: deps.envelope.sodium, keys: deps.envelope.keys, peerEncryptPk: to.encryptPk }) : sealed;
+  return wirePack(tampered, true);
 }
 
 /**
  * Runs the action's handler on a checked request; every failure becomes a sealed refusal. A
  * handler that answers at once gives the sealing to do (replyCache.ts seals a read's reply
- * outside the transaction).
+ * outside the transaction); what it does after the commit (AfterCommit) is sealed as it ends.
  */
-function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | Promise<Uint8Array> {
+async function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Promise<Seal | Later> {
   const { sender, action } = ctx;
   const def = deps.actions.get(action);
   const refused = (e: unknown) => sealAnswer(deps, sender, action, undefined, failureRecord(action, e));
@@ -93,17 +96,16 @@ function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Seal | P
     const parsed = def.action.request.safeParse(data);
     if (!parsed.success) throw new Refusal("bad_request", "The request is not valid.");
     if (holdsNulText(parsed.data)) throw new Refusal("bad_request", "Text cannot contain the NUL character.");
-    const answer = def.handler(ctx, parsed.data);
-    if (answer instanceof Promise) {
-      // A wait that failed because its transaction gave way is run again with it; this answer
-      // is then dropped, and if it ever were sent it only asks the app to try again.
+    const answer = await def.handler(ctx, parsed.data);
+    if (answer instanceof AfterCommit) {
+      // A transaction of its own that gave way too often only asks the app to try again.
       const gaveWay = (e: unknown) => refused(mustRunAgain(e) ? new Refusal(tryLaterCode(1), "The server is busy. Please wait a moment.") : e);
-      const later = answer.then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, gaveWay);
-      return readsOnlyLater(answer) ? onlyReadsLater(later) : later;
+      const run = () => answer.run().then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, gaveWay);
+      return new Later(run, answer.readsOnly);
     }
     if (!isLong(answer)) return () => sealAnswer(deps, sender, action, def, answer) as Uint8Array;
     // Sealing writes nothing: what the action wrote, it wrote in the transaction.
-    return onlyReadsLater(Promise.resolve(sealAnswer(deps, sender, action, def, answer)).then(undefined, refused));
+    return new Later(() => Promise.resolve(sealAnswer(deps, sender, action, def, answer)).then(undefined, refused), true);
   } catch (e) {
     // The transaction around the action runs again; the action's answer comes from that run.
     if (mustRunAgain(e)) throw e;
@@ -119,21 +121,21 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
       return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
     }
     const body = request.body;
-    const opened = openRequest(deps.envelope, body);
+    const opened = await openRequest(deps.envelope, body);
     if (!opened.ok && "plain" in opened) {
       // Walking identities to learn which exist costs the walker time, never the owner data:
       // a throttled answer is transient (try_later), never a user_404.
       if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = budgets.unknownIdentity.take(request.ip);
+        const wait = await budgets.unknownIdentity.take(request.ip);
         if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
       }
       return sendWire(reply, opened.plain.record());
     }
     const sender = opened.ok ? opened.request.sender : opened.sender;
-    const wait = budgets.identity.take(sender.id);
+    const wait = await budgets.identity.take(sender.id);
     if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) {
-      const earlier = opened.retryOf && replies.given(opened.retryOf, body);
+      const earlier = opened.retryOf && (await replies.given(opened.retryOf, body));
       if (earlier) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(earlier));
       return sendWire(reply, sealReply(deps.envelope, { to: opened.sender, action: opened.action, body: { ...opened.refusal.record() } }));
     }
@@ -155,10 +157,10 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
     const bare = deps.actions.get(action)?.bareFirst === true;
     const bytes = await replies.answer({ n, body, ts, bare }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
       // A write of an install signed out while it was on its way is undone.
-      beforeWrite: () =>
-        sender.sealedWith && resolver?.stillSeals && !resolver.stillSeals(db, sender.name, sender.sealedWith) ? refusalBytes(signedOutRefusal()) : undefined,
+      beforeWrite: async () =>
+        sender.sealedWith && resolver?.stillSeals && !(await resolver.stillSeals(db, sender.name, sender.sealedWith)) ? refusalBytes(signedOutRefusal()) : undefined,
     });
-    identities.touch(db, sender);
+    await identities.touch(db, sender);
     return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });
 }

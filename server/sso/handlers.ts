@@ -29,34 +29,34 @@ export function ssoRefusal(which: keyof typeof SSO_REFUSALS): Refusal {
   return new Refusal(code, msg);
 }
 
-function openAttempt(ctx: ActionContext, tmpId: string) {
-  const attempt = liveAttempt(ctx.db, tmpId);
+async function openAttempt(ctx: ActionContext, tmpId: string) {
+  const attempt = await liveAttempt(ctx.db, tmpId);
   if (!attempt || attempt.safe_id !== null) throw ssoRefusal("attempt_404");
   const found = ssoClient(ctx.db, attempt.client_id);
   if (!found) throw ssoRefusal("service_404");
   return { attempt, ...found };
 }
 
-export const ssoGetScanInfo: Handler<typeof actions.sso_safe_get_scan_info> = (ctx, request) => {
-  const { service, client } = openAttempt(ctx, request.tmp_id);
+export const ssoGetScanInfo: Handler<typeof actions.sso_safe_get_scan_info> = async (ctx, request) => {
+  const { service, client } = await openAttempt(ctx, request.tmp_id);
   return {
     svc_id: service.svc_id,
     svc_name: service.name,
     svc_pk: service.pk,
     client_name: client.name,
     client_encrypt_pk: client.encrypt_pk,
-    data_filekey: accountServiceKey(ctx.db, ctx.sender.name, service.svc_id) ?? null,
+    data_filekey: await accountServiceKey(ctx.db, ctx.sender.name, service.svc_id) ?? null,
   };
 };
 
-export const ssoAuth: Handler<typeof actions.sso_auth> = (ctx, request) => {
+export const ssoAuth: Handler<typeof actions.sso_auth> = async (ctx, request) => {
   const safeId = ctx.sender.name;
-  return ctx.db.transaction(() => {
-    const { attempt, client } = openAttempt(ctx, request.tmp_id);
+  return await ctx.db.transaction(async () => {
+    const { attempt, client } = await openAttempt(ctx, request.tmp_id);
     // The client must be able to open its copy, and the service must learn the account's real key.
     if (!isKeyMapFor(request.data_filekey_sso, client.encrypt_pk)) throw ssoRefusal("approval_invalid");
     if (!isDataTokenOf(request.data_token, ctx.sender.encryptPk)) throw ssoRefusal("approval_invalid");
-    const stored = accountServiceKey(ctx.db, safeId, attempt.svc_id);
+    const stored = await accountServiceKey(ctx.db, safeId, attempt.svc_id);
     if (stored && request.data_filekey) {
       // Replacing the key would lose whatever the service keeps under the old one.
       throw ssoRefusal("key_exists");
@@ -64,18 +64,18 @@ export const ssoAuth: Handler<typeof actions.sso_auth> = (ctx, request) => {
     if (!stored) {
       if (!request.data_filekey) throw ssoRefusal("key_missing");
       if (!isAccountKeyMap(request.data_filekey)) throw ssoRefusal("approval_invalid");
-      storeServiceKey(ctx.db, safeId, attempt.svc_id, request.data_filekey);
+      await storeServiceKey(ctx.db, safeId, attempt.svc_id, request.data_filekey);
     }
     const approval = { safeId, userEncryptPk: ctx.sender.encryptPk, dataToken: request.data_token, dataFilekeySso: request.data_filekey_sso };
-    if (!approveAttempt(ctx.db, request.tmp_id, approval)) throw ssoRefusal("attempt_404");
-    rememberClient(ctx.db, safeId, attempt.client_id, attempt.svc_id);
+    if (!await approveAttempt(ctx.db, request.tmp_id, approval)) throw ssoRefusal("attempt_404");
+    await rememberClient(ctx.db, safeId, attempt.client_id, attempt.svc_id);
     return {};
-  })();
+  });
 };
 
-export const ssoGetClientList: Handler<typeof actions.sso_safe_get_client_list> = (ctx, request) => {
+export const ssoGetClientList: Handler<typeof actions.sso_safe_get_client_list> = async (ctx, request) => {
   const list: { client_id: string; svc_id: string; name: string }[] = [];
-  for (const row of approvedClients(ctx.db, ctx.sender.name)) {
+  for (const row of await approvedClients(ctx.db, ctx.sender.name)) {
     const found = ssoClient(ctx.db, row.client_id);
     // A client taken out of the configuration is not shown; its approval stays on record.
     if (found) list.push({ client_id: row.client_id, svc_id: row.svc_id, name: found.client.name });
@@ -84,9 +84,9 @@ export const ssoGetClientList: Handler<typeof actions.sso_safe_get_client_list> 
   return { list_ver: listVer, list: listVer === request.list_ver ? null : list };
 };
 
-export const ssoGetServiceList: Handler<typeof actions.sso_safe_get_svc_list> = (ctx, request) => {
+export const ssoGetServiceList: Handler<typeof actions.sso_safe_get_svc_list> = async (ctx, request) => {
   const list: { svc_id: string; name: string }[] = [];
-  for (const svcId of servicesWithKeys(ctx.db, ctx.sender.name)) {
+  for (const svcId of await servicesWithKeys(ctx.db, ctx.sender.name)) {
     const service = ssoService(ctx.db, svcId);
     if (service) list.push({ svc_id: svcId, name: service.name });
   }

@@ -57,15 +57,15 @@ function args<S extends z.ZodType>(schema: S, record: unknown): z.infer<S> {
   return parsed.data;
 }
 
-function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer<typeof TCallRecord>): PartyReply {
+async function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer<typeof TCallRecord>): Promise<PartyReply> {
   const ttl = settings.ssoAttemptSeconds;
   if (party.kind === "client" && record.call === "start") {
-    const { tmpId, expiresAt } = createAttempt(db, party.svcId, party.clientId, ttl);
+    const { tmpId, expiresAt } = await createAttempt(db, party.svcId, party.clientId, ttl);
     return { tmp_id: tmpId, expires_at: expiresAt };
   }
   if (record.call === "result") {
     const { tmp_id } = args(z.object({ tmp_id: zTmpId }), record);
-    const attempt = liveAttempt(db, tmp_id);
+    const attempt = await liveAttempt(db, tmp_id);
     // Another party's attempt reads exactly like a missing one.
     const mine = attempt && (party.kind === "svc" ? attempt.svc_id === party.svcId : attempt.client_id === party.clientId);
     if (!attempt || !mine) return { status: "expired" };
@@ -82,9 +82,9 @@ function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer
     const { safe_id } = args(z.object({ safe_id: zSafeId }), record);
     const found = ssoClient(db, party.clientId)!;
     // Only an account that approved this client is asked; any other reads the same.
-    const key = hasApprovedClient(db, safe_id, party.clientId) ? accountServiceKey(db, safe_id, party.svcId) : undefined;
+    const key = await hasApprovedClient(db, safe_id, party.clientId) ? await accountServiceKey(db, safe_id, party.svcId) : undefined;
     if (!key) throw new PartyError("not_approved", "This account has not approved this client.");
-    const { reqId, expiresAt } = queueSsoDecryptionRequest(db, settings, {
+    const { reqId, expiresAt } = await queueSsoDecryptionRequest(db, settings, {
       accountId: safe_id,
       clientId: party.clientId,
       clientName: found.client.name,
@@ -96,7 +96,7 @@ function runCall(db: DB, settings: ServerSettings, party: Party, record: z.infer
   }
   if (party.kind === "client" && record.call === "key_result") {
     const { req_id } = args(z.object({ req_id: z.string().min(1).max(100) }), record);
-    const outcome = takeSsoOutcome(db, req_id, party.clientId);
+    const outcome = await takeSsoOutcome(db, req_id, party.clientId);
     if (!outcome) return { status: "none" };
     if (outcome.status === "done") return { status: "done", data_filekey: b64(outcome.answer) };
     return { status: outcome.status };
@@ -124,7 +124,7 @@ export function registerPartyCallRoute(fastify: FastifyInstance, db: DB, setting
 
     if (!ready) {
       const s = await loadSodium();
-      ready = { sodium: s, keys: loadServerKeys(db, s) };
+      ready = { sodium: s, keys: await loadServerKeys(db, s) };
     }
     const { sodium, keys } = ready;
     let record: z.infer<typeof TCallRecord>;
@@ -138,11 +138,11 @@ export function registerPartyCallRoute(fastify: FastifyInstance, db: DB, setting
     }
     if (Math.abs(record.ts - nowSeconds()) > settings.tsWindowSeconds) return refuse(403, "ts_invalid", "The call's time is too far from the server's.");
     // A replayed call is refused: nonces share the envelope's store.
-    if (!markNonceSeen(db, body.data.n, nowSeconds())) return refuse(403, "replay", "This call was sent before.");
+    if (!await markNonceSeen(db, body.data.n, nowSeconds())) return refuse(403, "replay", "This call was sent before.");
 
     let answer: PartyReply;
     try {
-      answer = db.transaction(() => runCall(db, settings, party, record))();
+      answer = await db.transaction(async () => runCall(db, settings, party, record));
     } catch (e) {
       if (!(e instanceof PartyError)) throw e;
       answer = { error: e.code, msg: e.msg };

@@ -33,7 +33,7 @@ export function ssoClient(db: DB, clientId: string): { client: SsoClientConfig; 
 }
 
 /** Whether a configured service or client speaks with this box key. */
-export function ssoPartyHoldsKey(db: DB, encryptPk: Uint8Array): boolean {
+export function ssoPartyHoldsKey(db: DB, encryptPk: Uint8Array): Promise<boolean> {
   const key = Buffer.from(encryptPk);
-  return servicesOf(db).some((s) => key.equals(s.pk) || s.clients.some((c) => key.equals(c.encrypt_pk)));
+  return Promise.resolve(servicesOf(db).some((s) => key.equals(s.pk) || s.clients.some((c) => key.equals(c.encrypt_pk))));
 }

@@ -112,7 +112,7 @@ describe("approval of a sign-in attempt", () => {
 
     // An expired attempt reads as unknown.
     const late = await startAttempt(mail);
-    server.db.prepare("UPDATE sso_attempts SET expires_at = 0 WHERE tmp_id = ?").run(late.tmp_id);
+    await server.db.prepare("UPDATE sso_attempts SET expires_at = 0 WHERE tmp_id = ?").run(late.tmp_id);
     expectRefused(await call(server, ann, "sso_safe_get_scan_info", { tmp_id: late.tmp_id }), "sso_404");
     expect(await asClient(mail)("result", { tmp_id: late.tmp_id })).toEqual({ status: "expired" });
   });
@@ -138,11 +138,11 @@ describe("approval of a sign-in attempt", () => {
 
   it("the service keys are account data: a reset erases them", async () => {
     const ann = await createTestAccount(server);
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     await approveAsPhone(server, sodium, ann, await startAttempt(mail));
-    expect(accountHasData(server.db, ann.safeId)).toBe(true);
-    server.db.transaction(() => eraseAccountData(server.db, ann.safeId, "reset"))();
-    expect(accountHasData(server.db, ann.safeId)).toBe(false);
+    expect(await accountHasData(server.db, ann.safeId)).toBe(true);
+    await server.db.transaction(async () => eraseAccountData(server.db, ann.safeId, "reset"));
+    expect(await accountHasData(server.db, ann.safeId)).toBe(false);
     expect((await callOk(server, ann, "sso_safe_get_client_list", { list_ver: "" })).list).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { defineAction, SENDER_KINDS } from "../../src/core/protocol/action";
 import { isWireMap, zWireMap, type WireMap } from "../../src/core/wire";
 import { Refusal } from "../envelope";
 import { Reply, type ActionModule } from "../actions/registry";
+import { REPLY_FAULTS, replyTamper } from "./replyFaults";
 
 const ANY = [SENDER_KINDS.tmp, SENDER_KINDS.account];
 const anyReply = zWireMap;
@@ -16,7 +17,7 @@ const test_reply = defineAction({
   request: z.object({
     reply: zWireMap.optional(),
     raw_keys: z.array(z.string()).optional(),
-    fault: z.enum(["seal", "hash", "box", "extra_signed", "extra_unsigned"]).optional(),
+    fault: z.enum(REPLY_FAULTS).optional(),
     from: z.string().optional(),
     error: z
       .object({
@@ -59,7 +60,7 @@ export const registerTestHookActions: ActionModule = (registry) => {
         const { code, msg, ...extra } = data.error;
         throw new Refusal(code, msg, extra);
       }
-      return new Reply(data.reply ?? {}, { rawKeys: data.raw_keys, fault: data.fault, from: data.from });
+      return new Reply(data.reply ?? {}, { rawKeys: data.raw_keys, tamper: replyTamper(data.fault, data.from) });
     },
     testOnly,
   );

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { useModelProp } from "../core/useStateModel";
 import { CONSTANTS } from "../net/constants";
 import { links } from "../platform/links";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { model_settings, toggleNextClipboardClearing, toggleNextDefaultScreen } from "../store/settings";
 import { clipboardClearingDescription } from "../ui/clipboardClearing";
 import { MyMainContainer } from "../ui/MyMainContainer";
@@ -72,7 +72,7 @@ export function SettingsScreen() {
           <SettingsItem
             title="Account Recovery"
             description={recoveryDescription(getRecoveryMetaOf(user))}
-            onPress={() => storeSeams().navTo("SetupRecoveryOptions")}
+            onPress={() => navTo("SetupRecoveryOptions")}
           />
           <SettingsItem
             title="Import Authenticator"
@@ -82,19 +82,19 @@ export function SettingsScreen() {
           <SettingsItem
             title="Vault Check"
             description="Find reused, weak, old and breached passwords, checked on this phone."
-            onPress={() => storeSeams().navTo("VaultCheck")}
+            onPress={() => navTo("VaultCheck")}
           />
-          <SettingsItem title="Trash" description="Restore deleted items, or delete them for good." onPress={() => storeSeams().navTo("Trash")} />
+          <SettingsItem title="Trash" description="Restore deleted items, or delete them for good." onPress={() => navTo("Trash")} />
           <SettingsItem
             title="Export Vault"
             description="Save every item in one file sealed with a passphrase."
-            onPress={() => storeSeams().navTo("ExportVault")}
+            onPress={() => navTo("ExportVault")}
           />
-          <SettingsItem title="Import Vault" description="Add the items of an exported file." onPress={() => storeSeams().navTo("ImportVault")} />
+          <SettingsItem title="Import Vault" description="Add the items of an exported file." onPress={() => navTo("ImportVault")} />
           <SettingsItem
             title="Export Authenticator"
             description="Show your authenticator entries as links and QR codes, unencrypted."
-            onPress={() => storeSeams().navTo("ExportAuthenticator")}
+            onPress={() => navTo("ExportAuthenticator")}
           />
           <SettingsItem
             title="Default Screen"

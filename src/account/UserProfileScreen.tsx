@@ -3,7 +3,7 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from "@react-navigation/native";
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { renderIcon } from "../ui/icons";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { createStateModel, type StateModel } from "../core/stateModel";
@@ -134,7 +134,7 @@ function PhonesRow(props: { model: StateModel<TPhonesState> }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Phones signed in"
-      onPress={() => storeSeams().navTo("Phones")}
+      onPress={() => navTo("Phones")}
       style={styles.phonesRow}
       testID="profile-phones"
     >

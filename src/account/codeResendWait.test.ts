@@ -25,8 +25,8 @@ beforeEach(async () => {
 afterEach(() => resetAppState());
 
 /** Moves every send to the alias back, as if they had gone out that many seconds ago. */
-function sentAgo(alias: string, seconds: number): void {
-  server.db.prepare("UPDATE code_sends SET sent_at = sent_at - ? WHERE alias = ?").run(seconds, alias);
+async function sentAgo(alias: string, seconds: number): Promise<void> {
+  await server.db.prepare("UPDATE code_sends SET sent_at = sent_at - ? WHERE alias = ?").run(seconds, alias);
 }
 
 describe("a resend held back", () => {
@@ -36,7 +36,7 @@ describe("a resend held back", () => {
     await sendVerificationCode(model);
     await sendVerificationCode(model, { resend: true });
     const code = await outboxCode(server, email);
-    sentAgo(email, 20 * 60);
+    await sentAgo(email, 20 * 60);
 
     await sendVerificationCode(model, { resend: true });
     expect(toast()).toMatchObject({ type: "error", text2: "Too many codes were sent to this address. Please wait 40 minutes and try again." });
@@ -52,7 +52,7 @@ describe("a resend held back", () => {
     typeIntoAliasField(model, "email", second);
     expect((await addAlias(model)).success).toBe(true);
     expect((await resendAliasCode(model)).success).toBe(true);
-    sentAgo(second, 3600 - 150);
+    await sentAgo(second, 3600 - 150);
 
     expect((await resendAliasCode(model)).success).toBe(false);
     expect(toast()).toMatchObject({ type: "error", text2: "Too many codes were sent to this address. Please wait 3 minutes and try again." });

@@ -45,8 +45,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const nicknameOnServer = (id: string) =>
-  (server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(id) as { nickname: string }).nickname;
+const nicknameOnServer = async (id: string) =>
+  ((await server.db.prepare("SELECT nickname FROM accounts WHERE safe_id = ?").get(id)) as { nickname: string }).nickname;
 
 function watch<K extends keyof TAliasesState>(model: StateModel<TAliasesState>, key: K): TAliasesState[K][] {
   const seen: TAliasesState[K][] = [];
@@ -84,7 +84,7 @@ describe("nickname", () => {
     expect((await updateNickname(model)).success).toBe(true);
     expect(toast()).toEqual({ type: "success", text1: "Nickname saved", text2: "Ann Walker" });
     expect(flags).toEqual([true, false]);
-    expect(nicknameOnServer(user.id)).toBe("Ann Walker");
+    expect(await nicknameOnServer(user.id)).toBe("Ann Walker");
     expect(getUser()?.nickname).toBe("Ann Walker");
     expect(await storage_load_signedInUser()).toEqual({ id: user.id, nickname: "Ann Walker" });
     expect((await loadUserHistory()).filter((e) => e.id === user.id)).toEqual([{ id: user.id, nickname: "Ann Walker" }]);
@@ -107,7 +107,7 @@ describe("nickname", () => {
     sent.stop();
     expect(sent.requests).toEqual([]);
     expect(model.get()).toEqual({ nickname: text, updatingNickname: false });
-    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(await nicknameOnServer(user.id)).toBe("Bo");
     expect(getUser()?.nickname).toBe("Bo");
   });
 
@@ -122,7 +122,7 @@ describe("nickname", () => {
     stop();
     expect(model.get()).toEqual({ nickname: "Bo", updatingNickname: false });
     expect(toast()?.type).toBe("error");
-    expect(nicknameOnServer(user.id)).toBe("Bo");
+    expect(await nicknameOnServer(user.id)).toBe("Bo");
     expect(getUser()?.nickname).toBe("Bo");
   });
 });
@@ -203,7 +203,7 @@ describe("aliases", () => {
     expect((await addAlias(model)).success).toBe(true);
     expect((await changeVerifyCode(model, await outboxCode(server, phone))).success).toBe(true);
     expect(model.get().aliases).toEqual([email, phone]);
-    const row = server.db.prepare("SELECT alias_type FROM account_aliases WHERE alias = ?").get(phone) as { alias_type: string };
+    const row = await server.db.prepare("SELECT alias_type FROM account_aliases WHERE alias = ?").get(phone) as { alias_type: string };
     expect(row.alias_type).toBe("mobile");
   });
 

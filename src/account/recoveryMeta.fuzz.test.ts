@@ -50,13 +50,13 @@ describe("the recovery record under hostile input", () => {
       }),
       fc.nat().map((at) => valid.slice(0, at % valid.length)),
     );
-    server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(valid));
+    await server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(valid));
     expect((await api_safe_getRecoveryMeta({})).result).toMatchObject({ methods: ["text", "qrcode"] });
     const counts = { tried: 0, refused: 0, accepted: 0, crashes: 0 };
     const problems: string[] = [];
     for (const bytes of fc.sample(input, { seed: SEED, numRuns: 40 })) {
       counts.tried++;
-      server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(bytes));
+      await server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(bytes));
       try {
         const r = await api_safe_getRecoveryMeta({});
         if (r.success && r.result) counts.accepted++;

@@ -10,10 +10,7 @@ import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import {
   recoveryDescription,
-  api_safe_appendFlags,
-  api_safe_getFlags,
   api_safe_getRecoveryMeta,
-  api_safe_removeFlags,
   api_safe_setRecoveryMeta,
   setRecoveryMeta,
   updateRecoveryMeta,
@@ -112,16 +109,6 @@ describe("record operations", () => {
     expect(await setRecoveryMeta({ ...record, methods: ["qrcode"] })).toEqual({ success: false });
     expect(getUser(true)?.recoveryMeta).toBe(record);
     expect(leaving).toEqual(["deleteAllUserData:not-an-account"]);
-  });
-});
-
-describe("flags", () => {
-  it("are appended, listed and removed for the signed-in account", async () => {
-    expect(await api_safe_getFlags({})).toEqual({ success: true, result: { flags: [] } });
-    expect((await api_safe_appendFlags({ flags: ["a_flag", "b_flag"] })).success).toBe(true);
-    expect((await api_safe_getFlags({})).result?.flags.sort()).toEqual(["a_flag", "b_flag"]);
-    expect((await api_safe_removeFlags({ flags: ["a_flag"] })).success).toBe(true);
-    expect((await api_safe_getFlags({})).result?.flags).toEqual(["b_flag"]);
   });
 });
 

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import { call } from "../api/call";
-import { actions, type ReplyOf, type RequestOf } from "../core/protocol";
+import { actions, type RequestOf } from "../core/protocol";
 import { zBytes, type WireMap } from "../core/wire";
 import { getUser, saveUser, type TUser } from "../store/user";
 
@@ -95,20 +95,6 @@ export async function api_safe_getRecoveryMeta(
 /** Replaces the server's record with the MessagePack form of `meta` (keys in their own order). */
 export async function api_safe_setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
   const reply = await call(actions.safe_set_recovery_meta, { recovery_meta: msgPack(toWireMeta(meta)) });
-  return reply.success ? ResultSuccess() : ResultFailed();
-}
-
-export async function api_safe_getFlags(data: RequestOf<typeof actions.safe_get_flags>): Promise<Result<ReplyOf<typeof actions.safe_get_flags>>> {
-  return call(actions.safe_get_flags, data);
-}
-
-export async function api_safe_appendFlags(data: RequestOf<typeof actions.safe_append_flags>): Promise<Result> {
-  const reply = await call(actions.safe_append_flags, data);
-  return reply.success ? ResultSuccess() : ResultFailed();
-}
-
-export async function api_safe_removeFlags(data: RequestOf<typeof actions.safe_remove_flags>): Promise<Result> {
-  const reply = await call(actions.safe_remove_flags, data);
   return reply.success ? ResultSuccess() : ResultFailed();
 }
 

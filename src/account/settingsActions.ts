@@ -2,7 +2,7 @@
 // account, the gated import entry and the stay-signed-in duration.
 import { createStateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { model_settings } from "../store/settings";
 import { deleteAllUserData } from "../store/signOut";
 import { getUser } from "../store/user";
@@ -39,7 +39,7 @@ export async function requestAccountDeletion(): Promise<boolean> {
   // Only a web page is ever loaded into the web view.
   if (!isWebPageLink(r.result.link)) return false;
   model_settingsScreen.merge({ deleteLink: r.result.link });
-  storeSeams().navTo("DeleteAccount");
+  navTo("DeleteAccount");
   return true;
 }
 
@@ -56,7 +56,7 @@ export function showDeleteAccountAlert(): void {
 }
 
 export function pressImportAuthenticator(): void {
-  if (settingsSeams().mayImportAuthenticator()) storeSeams().navTo("ImportGoogleAuth");
+  if (settingsSeams().mayImportAuthenticator()) navTo("ImportGoogleAuth");
 }
 
 /** Writes the stay-signed-in duration, clamped to whole minutes of the slider's range. */

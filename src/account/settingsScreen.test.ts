@@ -6,7 +6,7 @@ import { dialogs, resetAppState, startServerForApp, watchLeaving } from "../test
 import { alerts } from "../platform/alert";
 import { pressAlertButton, dismissAlert } from "../platform/alertModel";
 import { DEFAULT_SETTINGS, model_settings, toggleNextDefaultScreen, type TDefaultScreen } from "../store/settings";
-import { registerStoreSeams } from "../store/seams";
+import { recordNavigation } from "../testing/navigation";
 import { generateTmpUserKeys, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
 import { typedAlias, focusCodeFieldOnOpen, CODE_FIELD_REFOCUS_MS } from "./aliasDialog";
@@ -169,7 +169,7 @@ describe("settings actions", () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     moves = [];
-    registerStoreSeams({ navTo: (route: string, params?: object) => void moves.push(params === undefined ? { route } : { route, params }) });
+    recordNavigation((m) => void (m.kind === "navTo" && moves.push(m.params === undefined ? { route: m.route! } : { route: m.route!, params: m.params })));
     // As the app wires it until the authenticator brings its own gate.
     registerSettingsSeams({ mayImportAuthenticator: () => checkRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator) });
     leaving = watchLeaving();

@@ -284,7 +284,7 @@ describe("signing in to an existing account", () => {
     const account = await registerAccount(server, email, "Eve");
     // Only the server sets these flags; its operator would, here the test does.
     const add = server.db.prepare("INSERT INTO account_flags (safe_id, flag, added_at) VALUES (?, ?, ?)");
-    for (const flag of flags) add.run(account.id, flag, Math.floor(Date.now() / 1000));
+    for (const flag of flags) await add.run(account.id, flag, Math.floor(Date.now() / 1000));
     const model = await verifyAsExisting(email);
     expect(await confirmVerificationCode(model)).toBe(moved);
     expect(log.internalErrors()).toEqual(internalError ? [internalError] : []);

@@ -3,9 +3,9 @@
 import { ResultFailed } from "../core/result";
 import { keychainGetParams } from "../store/keychainRequests";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
-import { storeSeams } from "../store/seams";
+import { navTo, replaceNav } from "../ui/navigation";
 import { getTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
 import {
   api_user_aliasPing,
@@ -71,7 +71,7 @@ async function aliasGo(
   model.merge({ [waitingKey]: false });
   if (!ping.success || !ping.result) return;
   const params: TVerificationCodeParams = { alias, aliasType, userType: handleUserType(ping.result.status) };
-  storeSeams().navTo("VerificationCode", params);
+  navTo("VerificationCode", params);
 }
 
 /** The e-mail go; with an empty e-mail field it falls back to the phone go (once). */
@@ -111,7 +111,7 @@ export function signInAgainByCode(entry: TUserHistoryEntry): boolean {
     return false;
   }
   const params: TVerificationCodeParams = { alias: entry.alias, aliasType: entry.aliasType, userType: "existing", sendNow: true };
-  storeSeams().navTo("VerificationCode", params);
+  navTo("VerificationCode", params);
   return true;
 }
 
@@ -189,7 +189,7 @@ export async function handleNewUser(): Promise<boolean> {
     return false;
   }
   const params: TRegisterAccountIDParams = { idOptions };
-  storeSeams().navTo("RegisterAccountID", params);
+  navTo("RegisterAccountID", params);
   return true;
 }
 
@@ -223,7 +223,7 @@ export async function continueWithExistingKey(candidate: TCandidateUser, encrypt
     return;
   }
   if (!sameBytes(derived.result, candidate.encryptPk)) {
-    accountSeams().replaceNav("RecoverKeyOptions", recoveryParams(candidate));
+    replaceNav("RecoverKeyOptions", recoveryParams(candidate));
     return;
   }
   // The keychain already holds this key: only the record is saved.
@@ -257,9 +257,9 @@ export async function handleExistingUser(existing: Pick<TUser_ExistingUser, "saf
 
   // "KeychainGet" is a passing step: recovery replaces it, so going back from recovery
   // returns to the code screen instead of reading the keychain again.
-  storeSeams().navTo("KeychainGet", keychainGetParams({
+  navTo("KeychainGet", keychainGetParams({
     userID: safe_id,
-    onNoKeyOrAccessDenied: () => accountSeams().replaceNav("RecoverKeyOptions", recoveryParams(candidate)),
+    onNoKeyOrAccessDenied: () => replaceNav("RecoverKeyOptions", recoveryParams(candidate)),
     onKeyExists: (encryptSk: Uint8Array) => void continueWithExistingKey(candidate, encryptSk),
   }));
   return true;
@@ -306,7 +306,7 @@ export async function handleRegister(model: StateModel<TRegisterAccountIDState>)
   if (chosen.success) {
     const user = userWithInstallKeys(tmpUser, { id: safe_id, nickname, encryptSk: tmpUser.encryptSk, encryptPk: tmpUser.encryptPk });
     // Back to the screen already in the stack, which keeps its offered IDs.
-    saveUserAndLoad(user, () => storeSeams().navTo("RegisterAccountID"));
+    saveUserAndLoad(user, () => navTo("RegisterAccountID"));
   }
   model.merge({ waitingOnRegistrationAPI: false });
 }

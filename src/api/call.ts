@@ -1,8 +1,8 @@
-// A sealed call by its declaration in the catalogue: the request is checked against the
-// action's schema before anything is sent, and the reply against its reply schema before any
-// caller sees it, so both sides hold to one declaration.
+// A sealed call by its declaration in the catalogue: the sealed client checks the request
+// against the action's schema before anything is sent, and the reply against its reply schema
+// before any caller sees it, so both sides hold to one declaration.
 import type { Action, ReplyOf, RequestOf } from "../core/protocol/action";
-import { ResultFailed, type Result } from "../core/result";
+import type { Result } from "../core/result";
 import type { WireMap } from "../core/wire";
 import { kps_interface } from "./envelope";
 
@@ -14,11 +14,9 @@ export type CallOptions<A extends Action> = {
 };
 
 export function call<A extends Action>(action: A, values: RequestOf<A>, opts: CallOptions<A> = {}): Promise<Result<ReplyOf<A>>> {
-  if (!action.request.safeParse(values).success) {
-    return Promise.resolve(ResultFailed({ internalErr: `The request of ${action.name} does not match its declaration.` }));
-  }
   return kps_interface({
     action: action.name,
+    declared: action,
     // The values go as the caller built them: the schema may drop or reorder what it reads.
     toSend: { data: values as WireMap, rawKeys: action.requestRaw.length > 0 ? [...action.requestRaw] : undefined },
     returnSchema: action.reply as A["reply"],

@@ -221,7 +221,7 @@ describe("server error records in the box", () => {
     let row: { identifier: string; details: string } | undefined;
     while (!row && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 50));
-      row = server.db.prepare("SELECT identifier, details FROM reports ORDER BY created_at DESC LIMIT 1").get() as typeof row;
+      row = await server.db.prepare("SELECT identifier, details FROM reports ORDER BY created_at DESC LIMIT 1").get() as typeof row;
     }
     expect(row!.identifier).toBe("TmpUser ID: " + getTmpUser()!.tmp_id);
     expect(JSON.parse(row!.details).msg).toBe(JSON.stringify({ ref_id: "ref-9", code: "boom", msg: "It broke." }));

@@ -1,19 +1,24 @@
 // The sealed envelope of every service call: boxed to the server, sealed with the caller's
-// signing key; replies are checked against the server's seal before they are opened.
+// signing key; replies are checked against the server's seal before they are opened. The
+// sealing and the checks are the shared sealed client's (linked/sealedClient.ts); this adapter
+// gives it the signed-in (or temporary) user, the server's keys, the app's clock and transport,
+// and turns what went wrong into what the app does.
 import type { z } from "zod";
+import type { Action } from "../core/protocol/action";
 import { error_addToActivityHistory, traceContent } from "../core/log";
-import { envelopeCryptoOf, openReply, sealRequest, type EnvelopeCrypto } from "../core/protocol/envelope";
+import { envelopeCryptoOf, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { ResultFailed, type Result } from "../core/result";
-import { errorText, safeMsgUnpack, safeParse } from "../core/utils";
+import { errorText, safeMsgUnpack } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
 import { getTmpUser, getUser } from "../store/user";
 import { leaveAccount, showToast } from "../core/handlers";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
 import { ensureConstants } from "../net/serverKeys";
-import { kps_signWith } from "../net/crypto";
+import { kps_signWith } from "../linked/crypto";
 import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
-import { IDENTITY_PREFIX, TServer_Interface, type RawEntry, type WireMap } from "../core/wire";
+import { IDENTITY_PREFIX, type RawEntry, type WireMap } from "../core/wire";
+import { createSealedClient, type CallFailure, type SealedClient, type SenderKeys, type Transport } from "../linked/sealedClient";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
 
 export type TToSend = { data: WireMap; rawKeys?: string[] };
@@ -30,102 +35,122 @@ export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Ar
 }
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
-export function appEnvelopeCrypto(): EnvelopeCrypto {
+function appEnvelopeCrypto(): EnvelopeCrypto {
   return envelopeCryptoOf(getSodium());
 }
 
-export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
-  const caller = callerKeys(args.useTmpUserID);
-  if (!caller?.encryptSk || !caller.signSk) return undefined;
-  // The lookup above already complained about a missing user.
-  const name = args.useTmpUserID ? getTmpUser(true)?.tmp_id : getUser(true)?.id;
-  if (!name) return undefined;
-  try {
-    const sealed = sealRequest(appEnvelopeCrypto(), {
-      id: (args.useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name,
-      appVersion: CONSTANTS.VERSION,
-      action: args.action,
-      ts: Math.floor(getCurrentTimeWithOffset() / 1000),
-      data: args.toSend.data,
-      rawKeys: args.toSend.rawKeys,
-      serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
-      encryptSk: caller.encryptSk,
-      signSk: caller.signSk,
-    });
-    return sealed as TEnvelope;
-  } catch (e) {
-    ResultFailed({ internalErr: "Failed to seal the request: " + errorText(e) });
-    return undefined;
-  }
+/** The caller's identity and keys as they are now; asked again when the reply comes. */
+function senderKeys(useTmpUserID: boolean | undefined): SenderKeys | undefined {
+  const caller = callerKeys(useTmpUserID, true);
+  const name = useTmpUserID ? getTmpUser(true)?.tmp_id : getUser(true)?.id;
+  if (!caller?.encryptSk || !caller.signSk || !name) return undefined;
+  return { id: (useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name, encryptSk: caller.encryptSk, signSk: caller.signSk };
 }
 
-export async function kps_handleResponseData<S extends z.ZodType>(args: {
-  action: string;
-  received: { kps: unknown; seal: Uint8Array };
-  returnSchema: S;
-  useTmpUserID?: boolean;
-  onTryAgain: () => Promise<Result<z.infer<S>>>;
-}): Promise<Result<z.infer<S>>> {
-  const encryptSk = callerKeys(args.useTmpUserID, true)?.encryptSk;
-  const opened = openReply(appEnvelopeCrypto(), {
-    received: args.received,
-    action: args.action,
-    serverSignPk: CONSTANTS.SERVER.SIGN_PUBLIC_KEY,
-    serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
-    // Without a key the box cannot open, which is what a reset key looks like too.
-    encryptSk: encryptSk ?? new Uint8Array(32),
+/** The transport failed and said so itself (toasts, retries and refusals are net/transport's). */
+type TransportFailed = "transport";
+
+function appClient(useTmpUserID: boolean | undefined, transport: Transport<TransportFailed> = async () => ({ ok: false, failure: "transport" })): SealedClient<TransportFailed> {
+  return createSealedClient({
+    sender: () => senderKeys(useTmpUserID),
+    serverKeys: { encryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY, signPk: CONSTANTS.SERVER.SIGN_PUBLIC_KEY },
+    clock: getCurrentTimeWithOffset,
+    transport,
+    crypto: appEnvelopeCrypto(),
+    appVersion: CONSTANTS.VERSION,
     unpack: (bytes) => {
       const decoded = safeMsgUnpack(bytes);
       if (!decoded.success) throw new Error("not MessagePack");
       return decoded.result;
     },
   });
-  if (!opened.ok) {
-    switch (opened.failure) {
-      case "seal":
-        void startSignKeysExpired();
-        return ResultFailed();
-      case "hash":
-        ResultFailed({ internalErr: "Failed to verify hash." });
-        leaveAccount("signOut");
-        return ResultFailed();
-      case "box":
-        if (!encryptSk) return ResultFailed();
-        showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
-        leaveAccount("deleteAllUserData");
-        return ResultFailed();
-      case "raw":
-        return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
-      case "from":
-        return ResultFailed({ internalErr: "from (" + opened.detail + ") does not match action (" + args.action + ")" });
-      default:
-        return ResultFailed();
-    }
+}
+
+/** A sealed reply that came another way (an event of the push channel), opened as the signed-in user's. */
+export function openSealedReply<S extends z.ZodType>(action: string, received: unknown, schema: S): z.output<S> | undefined {
+  const opened = appClient(false).open({ name: action, reply: schema }, received);
+  return opened.ok ? opened.reply : undefined;
+}
+
+export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
+  // Asked aloud first: a missing user is complained about here.
+  const caller = callerKeys(args.useTmpUserID);
+  if (!caller?.encryptSk || !caller.signSk) return undefined;
+  try {
+    return appClient(args.useTmpUserID).seal(args.action, args.toSend.data, args.toSend.rawKeys) as TEnvelope | undefined;
+  } catch (e) {
+    ResultFailed({ internalErr: "Failed to seal the request: " + errorText(e) });
+    return undefined;
   }
-  if (opened.refused) return server_handleError({ error: opened.error, onTryAgain: args.onTryAgain });
-  const parsed = safeParse({ data: opened.record, schema: args.returnSchema });
-  if (!parsed.success) return ResultFailed();
-  return { success: true, result: parsed.result };
+}
+
+/** What the app does about a call that failed: the session's steps, a retry, or nothing. */
+function handleCallFailure<T>(args: {
+  action: string;
+  failure: CallFailure<TransportFailed>;
+  onTryAgain: () => Promise<Result<T>>;
+}): Result<T> | Promise<Result<T>> {
+  const { failure } = args;
+  switch (failure.kind) {
+    case "seal":
+      return ResultFailed({ internalErr: "Failed to seal the request: " + errorText(failure.error) });
+    case "reply":
+      break;
+    case "refused":
+      return failure.error ? server_handleError({ error: failure.error, onTryAgain: args.onTryAgain }) : ResultFailed();
+    case "replySchema":
+      return ResultFailed({ internalErr: "Failed to safeParse: " + failure.error.message });
+    case "request":
+      return ResultFailed({ internalErr: `The request of ${args.action} does not match its declaration.` });
+    // Signed out while the request was out (nothing of the account is left to act on), or the transport said why.
+    default:
+      return ResultFailed();
+  }
+  switch (failure.failure) {
+    case "shape":
+      return ResultFailed({ internalErr: "The reply is not an envelope." });
+    case "seal":
+      void startSignKeysExpired();
+      return ResultFailed();
+    case "hash":
+      ResultFailed({ internalErr: "Failed to verify hash." });
+      leaveAccount("signOut");
+      return ResultFailed();
+    case "box":
+      showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
+      leaveAccount("deleteAllUserData");
+      return ResultFailed();
+    case "raw":
+      return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
+    case "from":
+      return ResultFailed({ internalErr: "from (" + failure.detail + ") does not match action (" + args.action + ")" });
+    default:
+      return ResultFailed();
+  }
 }
 
 async function attempt<S extends z.ZodType>(
-  args: { action: string; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
+  args: { action: string; declared?: Action; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   // A launch without the server went on without its keys: they come first once it answers.
   if (!(await ensureConstants()).success) return ResultFailed();
-  const envelope = kps_prepareSendData(args);
-  if (!envelope) return ResultFailed();
-  if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
-  const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
-  if (!reply.success || !reply.result) return ResultFailed();
-  const received = safeParse({ data: reply.result, schema: TServer_Interface });
-  if (!received.success || !received.result) return ResultFailed();
-  return kps_handleResponseData({
+  // Asked aloud first: a missing user is complained about here.
+  const caller = callerKeys(args.useTmpUserID);
+  if (!caller?.encryptSk || !caller.signSk) return ResultFailed();
+  const client = appClient(args.useTmpUserID, async (envelope) => {
+    if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
+    const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
+    return reply.success && reply.result ? { ok: true, received: reply.result } : { ok: false, failure: "transport" };
+  });
+  // A catalogue action is held to its declaration both ways; the test hooks' by their reply schema.
+  const outcome = args.declared
+    ? await client.call(args.declared, args.toSend.data)
+    : await client.callLoose({ name: args.action, reply: args.returnSchema, requestRaw: args.toSend.rawKeys }, args.toSend.data);
+  if (outcome.ok) return { success: true, result: outcome.reply as z.infer<S> };
+  return handleCallFailure({
     action: args.action,
-    received: received.result,
-    returnSchema: args.returnSchema,
-    useTmpUserID: args.useTmpUserID,
+    failure: outcome.failure,
     // Every repetition is a whole new envelope: new time stamp, nonce, box and seal.
     onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : attempt(args, counter + 1)),
   });
@@ -139,6 +164,8 @@ async function attempt<S extends z.ZodType>(
  */
 export async function kps_interface<S extends z.ZodType>(args: {
   action: string;
+  /** The action's declaration, when the catalogue holds it: its request is checked before anything is sent. */
+  declared?: Action;
   toSend: TToSend;
   returnSchema: S;
   useTmpUserID?: boolean;

@@ -2,7 +2,6 @@
 // composition root registers (lists, devices, decryption requests). The pollers ask
 // pollDue() before each step: while the channel is live they stay quiet, while it cannot be
 // opened they poll at a slow pace, and when it was never started they poll as they always did.
-import { openReply } from "../core/protocol/envelope";
 import { PUSH_PATH, zPushEvent, type PushEvent } from "../core/protocol/push";
 import { createPushClient, type PushClient, type PushState } from "../core/pushClient";
 import { createStateModel } from "../core/stateModel";
@@ -13,7 +12,7 @@ import { appState } from "../platform/appState";
 import { eventStream } from "../platform/eventStream";
 import { CONSTANTS } from "../net/constants";
 import { getUser } from "../store/user";
-import { appEnvelopeCrypto, kps_prepareSendData } from "./envelope";
+import { kps_prepareSendData, openSealedReply } from "./envelope";
 
 export const model_pushChannel = createStateModel<{ state: PushState }>({ state: "off" });
 
@@ -39,23 +38,8 @@ function openEvent(data: string): PushEvent | undefined {
   const bytes = safeBase64Decode(data, true);
   if (!bytes.success || !bytes.result) return undefined;
   const received = safeMsgUnpack(bytes.result);
-  const encryptSk = getUser(true)?.encryptSk;
-  if (!received.success || !encryptSk) return undefined;
-  const opened = openReply(appEnvelopeCrypto(), {
-    received: received.result,
-    action: "push_open",
-    serverSignPk: CONSTANTS.SERVER.SIGN_PUBLIC_KEY,
-    serverEncryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY,
-    encryptSk,
-    unpack: (b) => {
-      const d = safeMsgUnpack(b);
-      if (!d.success) throw new Error("not MessagePack");
-      return d.result;
-    },
-  });
-  if (!opened.ok || opened.refused) return undefined;
-  const parsed = zPushEvent.safeParse(opened.record);
-  return parsed.success ? parsed.data : undefined;
+  if (!received.success) return undefined;
+  return openSealedReply("push_open", received.result, zPushEvent);
 }
 
 let client: PushClient | undefined;

@@ -43,7 +43,7 @@ describe("error reports", () => {
     expect(opened.result?.[0].decrypted.password).toBe(VALUES.password);
 
     await error_report({ error: error_construct("test report") });
-    const rows = server.db.prepare("SELECT details FROM reports").all() as Array<{ details: string }>;
+    const rows = await server.db.prepare("SELECT details FROM reports").all() as Array<{ details: string }>;
     expect(rows).toHaveLength(1);
     const details = rows[0].details;
     expect(details).toContain("🔵 Sent ⮕ file_req_encrypted_data");

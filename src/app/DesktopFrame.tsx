@@ -2,7 +2,7 @@
 // and the item pane at the right (the caller's placeholder until an item is opened beside the list).
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { bottomBarItemPressedIn, type PageName } from "../ui/pages";
+import { mainPager, type PageName } from "../ui/pages";
 import { LIST_PANE_WIDTH } from "../ui/screenLayout";
 import { MainHeader } from "./MainHeader";
 import { MainSideNav } from "./MainSideNav";
@@ -12,7 +12,7 @@ export function DesktopFrame(props: { list: ReactNode; item?: ReactNode; selecte
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      <MainSideNav selected={props.selected} onSelect={props.onSelect ?? bottomBarItemPressedIn} />
+      <MainSideNav selected={props.selected} onSelect={props.onSelect ?? mainPager.showFromBottomBar} />
       <View style={[styles.list, { borderColor: theme.weak }]} testID="list-pane">
         <MainHeader />
         {props.list}

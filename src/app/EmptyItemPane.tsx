@@ -1,16 +1,15 @@
 // The desktop layout's item pane before an item is opened: what goes there, and the way to
 // add one, instead of a blank half of the window.
 import { StyleSheet, View } from "react-native";
-import { useModel } from "../core/useStateModel";
 import { MyButton } from "../ui/MyButton";
 import { MyText } from "../ui/MyText";
-import { model_focusedPage } from "../ui/pages";
+import { useFocusedPage } from "../ui/usePageIsFocused";
 import { useTheme } from "../ui/themeContext";
 import { openNewEditor } from "../vault/listScreen";
 
 export function EmptyItemPane() {
   const theme = useTheme();
-  const page = useModel(model_focusedPage);
+  const page = useFocusedPage();
   const notes = page === "Notes";
   return (
     <View style={styles.pane} testID="item-pane-empty">

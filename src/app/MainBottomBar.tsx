@@ -8,7 +8,8 @@ import { renderIcon, type IconDrawing, type IconName, type IconSource } from "..
 import { MyText } from "../ui/MyText";
 import { useTheme } from "../ui/themeContext";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
-import { bottomBarItemPressedIn, model_focusedPage, MyBottomBarHeight } from "../ui/pages";
+import { mainPager, MyBottomBarHeight } from "../ui/pages";
+import { useFocusedPage } from "../ui/usePageIsFocused";
 import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
 import { useModel, useModelProp } from "../core/useStateModel";
 
@@ -84,7 +85,7 @@ function iconsOf(item: BarItemSpec, dark: boolean): { icon: IconSource; focusedI
 
 export function MainBottomBar() {
   const theme = useTheme();
-  const focused = useModel(model_focusedPage);
+  const focused = useFocusedPage();
   const plugins = useModel(model_pagerPlugins);
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const items = bottomBarItemSpecs(findDefaultPlugin(plugins, defaultPluginID));
@@ -96,7 +97,7 @@ export function MainBottomBar() {
           label={item.label}
           {...iconsOf(item, theme.dark)}
           focused={focused === item.page}
-          onPressIn={() => bottomBarItemPressedIn(item.page)}
+          onPressIn={() => mainPager.showFromBottomBar(item.page)}
           testID={"bottom-bar-" + item.page}
         />
       ))}

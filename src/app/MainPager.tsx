@@ -18,18 +18,8 @@ import { EmptyItemPane } from "./EmptyItemPane";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { createPagerMotion, type PagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
-import {
-  PAGES,
-  goToPage,
-  setPagerShown,
-  takePageAskedBeforePager,
-  model_focusedPage,
-  onPagerAnimationStarted,
-  onPagerScrollStateChanged,
-  onPagerScrolled,
-  pageIndexOf,
-  state_mainPager,
-} from "../ui/pages";
+import { PAGES, mainPager, pageIndexOf, type PagerDriver } from "../ui/pages";
+import { useFocusedPage } from "../ui/usePageIsFocused";
 import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
@@ -42,13 +32,13 @@ import type { PageName } from "../core/routeTypes";
 function usePageInRoute(): void {
   const navigation = useNavigation<NavigationProp<RootStackParamList, "MainPager">>();
   const routePage = useRoute<RouteProp<RootStackParamList, "MainPager">>().params?.page;
-  const focused = useModel(model_focusedPage);
+  const focused = useFocusedPage();
   const lastFocused = useRef(focused);
   useEffect(() => {
     const focusMoved = lastFocused.current !== focused;
     lastFocused.current = focused;
     if (focused === "" || routePage === focused) return;
-    if (routePage && !focusMoved) goToPage(routePage);
+    if (routePage && !focusMoved) mainPager.show(routePage);
     else navigation.setParams({ page: focused });
   }, [navigation, routePage, focused]);
 }
@@ -74,7 +64,9 @@ export function MainPager() {
   const live = useRef({ width: 0, pageCount: pages.length, offset: -1, pending: undefined as number | undefined });
   live.current.pageCount = pages.length;
 
-  const motion = useMemo(() => createPagerMotion(onPagerScrollStateChanged), []);
+  // The pager's own reports go to the pager control while this pager is attached to it.
+  const driver = useRef<PagerDriver | undefined>(undefined);
+  const motion = useMemo(() => createPagerMotion((moving) => driver.current?.scrollStateChanged(moving)), []);
   useEffect(() => () => motion.dispose(), [motion]);
 
   useLayoutEffect(() => {
@@ -88,40 +80,38 @@ export function MainPager() {
       l.pending = undefined;
       const offset = index * l.width;
       if (Math.abs(l.offset - offset) < 1) return;
-      onPagerAnimationStarted();
+      driver.current?.animationStarted();
       motion.expectMotion();
       scrollRef.current?.scrollTo({ x: offset, y: 0, animated: true });
     };
-    state_mainPager.setPage = scrollToPage;
-    state_mainPager.setScrollEnabled = setScrollEnabled;
-    setPagerShown(true);
+    const attached = mainPager.attach({ scrollToIndex: scrollToPage, setScrollEnabled });
+    driver.current = attached;
     return () => {
-      setPagerShown(false);
-      state_mainPager.setPage = () => undefined;
-      state_mainPager.setScrollEnabled = () => undefined;
+      attached.detach();
+      if (driver.current === attached) driver.current = undefined;
     };
   }, [motion]);
 
   // Once before the first drawing, and whenever the setting changes; a page a link's flow
   // asked for before the pager was drawn wins over the default at the first drawing.
   useLayoutEffect(() => {
-    goToPage(takePageAskedBeforePager() ?? defaultScreen);
+    mainPager.show(driver.current?.takePageAskedBeforeDrawn() ?? defaultScreen);
   }, [defaultScreen]);
 
   // A page that appears later (the plugin's) is shown once it is there; when the plugin page
   // goes away while in focus, the focus moves to the last page left.
   useEffect(() => {
     const l = live.current;
-    if (l.pending !== undefined && l.pending < pages.length) state_mainPager.setPage(l.pending);
-    const focused = model_focusedPage.get();
-    if (focused !== "" && PAGES.indexOf(focused) >= pages.length) goToPage(PAGES[pages.length - 1]);
+    if (l.pending !== undefined && l.pending < pages.length) mainPager.show(PAGES[l.pending]);
+    const focused = mainPager.current();
+    if (focused !== "" && PAGES.indexOf(focused) >= pages.length) mainPager.show(PAGES[pages.length - 1]);
   }, [pages.length]);
 
   // Puts the pager on its page without animation once it has a size (and after a resize).
   useLayoutEffect(() => {
     const l = live.current;
     if (size.width <= 0) return;
-    const focused = model_focusedPage.get();
+    const focused = mainPager.current();
     const index = l.pending ?? (focused === "" ? initialIndex : PAGES.indexOf(focused));
     const safe = Math.min(Math.max(index, 0), pages.length - 1);
     l.pending = index < pages.length ? undefined : index;
@@ -146,7 +136,7 @@ export function MainPager() {
     const x = e.nativeEvent.contentOffset.x;
     live.current.offset = x;
     motion.scrolled();
-    onPagerScrolled(x, live.current.width, live.current.pageCount);
+    driver.current?.scrolled(x, live.current.width, live.current.pageCount);
   };
 
   const scroller =

@@ -5,7 +5,8 @@ import { useModel, useModelProp } from "../core/useStateModel";
 import { model_settings } from "../store/settings";
 import { renderIcon, type IconName } from "../ui/icons";
 import { MyText } from "../ui/MyText";
-import { model_focusedPage, type PageName } from "../ui/pages";
+import type { PageName } from "../ui/pages";
+import { useFocusedPage } from "../ui/usePageIsFocused";
 import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
 import { SIDE_NAV_WIDTH } from "../ui/screenLayout";
 import { useTheme } from "../ui/themeContext";
@@ -16,7 +17,7 @@ const ICON_SIZE = 22;
 
 export function MainSideNav(props: { onSelect: (page: PageName) => void; selected?: PageName }) {
   const theme = useTheme();
-  const focused = useModel(model_focusedPage);
+  const focused = useFocusedPage();
   const plugins = useModel(model_pagerPlugins);
   const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
   const plugin = findDefaultPlugin(plugins, defaultPluginID);

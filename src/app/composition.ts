@@ -1,9 +1,8 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
-import { qrCode_addAuth, qrCode_importAuthData, showAlert_recoveryRequiredForAuth } from "../authenticator/authFlows";
-import { registerAuthSeams } from "../authenticator/authSeams";
-import { loginCodeText } from "../authenticator/authEntries";
+import { mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 import { error_show_unexpected } from "../api/errors";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
@@ -21,10 +20,7 @@ import {
   repeatCheck_pluginListUpdates,
   stopCheck_pluginListUpdates,
 } from "../plugins/pluginList";
-import { registerRecoveryNavSeams } from "../recovery/forgotten";
-import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { useModel } from "../core/useStateModel";
-import { registerSsoSeams } from "../sso/seams";
 import { qrCode_ssoLogin } from "../sso/ssoLogin";
 import { registerV0V1Seams } from "../recovery/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
@@ -32,8 +28,7 @@ import { registerStoreSeams } from "../store/seams";
 import { followSystemColorScheme } from "../store/settings";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { updateLoadingScreen } from "../ui/loadingScreen";
-import { getNavigation, navBack, navTo, replaceNav, resetNav, setActionSheetCloser } from "../ui/navigation";
-import { goToPage, goToPageOnceShown } from "../ui/pages";
+import { navTo, setActionSheetCloser } from "../ui/navigation";
 import { registerVaultSeams } from "../vault/vaultSeams";
 import { refreshAllLists } from "../vault/fileLists";
 import {
@@ -42,9 +37,7 @@ import {
   stopDecryptionRequestChecks,
 } from "../devices/decryptionRequests";
 import { qrCode_linkAccessPoint } from "../devices/deviceLink";
-import { registerDevicesSeams } from "../devices/devicesSeams";
 import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
-import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { composeFoundation } from "./composeFoundation";
 import { startPushChannel, stopPushChannel } from "../api/push";
 import { registerPushEventHandlers, resetPushOpenings } from "./pushEvents";
@@ -66,6 +59,8 @@ export function composeApp(): void {
 
   // 2. Screens and navigation, as the store and the UI kit reach them.
   setActionSheetCloser(closeNActionSheet);
+  // The store's keychain step is the one move a lower layer makes; everything above moves
+  // through the navigation operations themselves.
   registerStoreSeams({
     navTo,
     showLeavingScreen: (text) => {
@@ -81,38 +76,19 @@ export function composeApp(): void {
   registerAccountSeams({
     performAppLaunchActions,
     performOnUserLoadActions,
-    replaceNav,
     // A legacy account: its old recovery data first, then the migration's options screen. The
     // legacy code (and its ciphers) loads only for such an account.
     V0V1_navToUserRecovery: (args) => void import("../recovery/v0v1Recover").then((m) => m.V0V1_navToUserRecovery(args)),
   });
-  registerRecoveryNavSeams({
-    stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params })),
-    resetStack: resetNav,
-  });
-  registerVaultSeams({ navTo, navBack, loginCode: loginCodeText, loginCodeProblem });
-  registerAuthSeams({ navTo, navBack, goToPage });
+  registerVaultSeams({ loginCode: loginCodeText, loginCodeProblem });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerSettingsSeams({
-    // The authenticator's rule and alert: recovery in order, else "Hold Up!".
-    mayImportAuthenticator: () => {
-      if (isRecoveryReminderOkIsh()) return true;
-      showAlert_recoveryRequiredForAuth();
-      return false;
-    },
+    mayImportAuthenticator,
     usePluginList: () => useModel(model_pagerPlugins),
   });
 
-  registerDevicesSeams({
-    showDevicesPage: () => {
-      goToPageOnceShown("Devices");
-      navTo("MainPager");
-    },
-    openAddDeviceScanner: () => navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT }),
-  });
   installDecryptionDialogObserver();
 
-  registerSsoSeams({ goToMainPager: () => navTo("MainPager") });
   registerPushEventHandlers();
 
   // 4. The launch sequence's steps owned by subsystems; the plugins feed the pager, the

@@ -49,11 +49,6 @@ export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
   userLoadSeams.set(partial);
 }
 
-/** Forgets the last launch time, so the next launch is not taken for a second one. */
-export function resetLaunchGuard(): void {
-  lastLaunchTime = 0;
-}
-
 async function handleNewUser(quickSignIn?: TUserHistoryEntry): Promise<void> {
   const handshake = await api_handshake();
   if (!handshake.success) return;

@@ -6,7 +6,7 @@ import type { TV0V1Params } from "../recovery/v0v1Recover";
 import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
 import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
 import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
-import type { TFile_Decrypted_Full } from "../vault/fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import type { PageName } from "../core/routeTypes";
 
 export type RootStackParamList = {

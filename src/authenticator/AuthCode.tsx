@@ -2,8 +2,8 @@
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
 import { MyText } from "../ui/MyText";
-import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../vault/fileRecords";
-import { entryCodeText } from "./authEntries";
+import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../linked/fileRecords";
+import { entryCodeText } from "../linked/authEntries";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 
 export function AuthCode(props: {

@@ -1,6 +1,7 @@
 // "AuthEntry": one authenticator entry opened: its code live with the settings as edited, its
 // label and issuer, the code settings (type, algorithm, digits, period or counter), the key
 // behind the lock, and delete.
+import { navTo, navBack } from "../ui/navigation";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { createStateModel, type StateModel } from "../core/stateModel";
@@ -12,13 +13,12 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useTheme } from "../ui/themeContext";
-import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { OTP_ALGORITHMS } from "../linked/fileRecords";
 import { favouriteAction, FolderField } from "../vault/editorFields";
 import { editedValues, editFormOf, type TAuthEditField, type TAuthEditForm } from "./authEdit";
 import { confirmDeleteAuthEntry, findAuthEntry, saveAuthEdit } from "./authEditFlows";
-import { entryCodeText, entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
+import { entryCodeText, entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
 import type { TAuthEntry } from "./authFlows";
-import { authSeams } from "./authSeams";
 import { Choices } from "./Choices";
 import { FieldProblem } from "./FieldProblem";
 import { SETUP_KEY_DIGITS } from "./setupKey";
@@ -116,7 +116,7 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
       </View>
       <FieldLabel text="Folder" />
       <FolderField model={model.prop("folder")} onSubmit={() => void save()} />
-      <MyButton text="Show Key" leftIcon="key-outline" noBackground onPress={() => authSeams().navTo("AuthKey", { id: entry.id })} testID="auth-entry-show-key" />
+      <MyButton text="Show Key" leftIcon="key-outline" noBackground onPress={() => navTo("AuthKey", { id: entry.id })} testID="auth-entry-show-key" />
       <View style={styles.row}>
         <MyButton
           negative
@@ -128,7 +128,7 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
           testID="auth-entry-delete"
         />
         <View style={styles.cell}>
-          <MyButton text="Cancel" noBackground onPress={() => authSeams().navBack()} testID="auth-entry-cancel" />
+          <MyButton text="Cancel" noBackground onPress={() => navBack()} testID="auth-entry-cancel" />
         </View>
         <View style={styles.cell}>
           <MyButton text="Save" model_waitingForAPI={model.prop("waiting")} onPress={() => void save()} testID="auth-entry-save" />

@@ -1,6 +1,7 @@
 // One authenticator entry: label and code on the left; the countdown ring on the right, or
 // for a counter-based entry the button that moves it to its next code. A tap opens the entry,
 // the copy button copies its code, a long press opens the quick edit sheet.
+import { navTo } from "../ui/navigation";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
@@ -14,8 +15,7 @@ import { PagerRipple } from "../vault/PagerRipple";
 import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
 import { displayNameOf } from "./authEdit";
-import { authSeams } from "./authSeams";
-import { entryCopyText, entryPeriod, isHotpEntry } from "./authEntries";
+import { entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
 import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";
@@ -75,7 +75,7 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
     <PagerRipple
       accessibilityRole="button"
       accessibilityLabel={file.plain.label}
-      onPress={() => authSeams().navTo("AuthEntry", { id: file.id })}
+      onPress={() => navTo("AuthEntry", { id: file.id })}
       onLongPress={() => openNActionSheet(<EditAuthActionSheet file={file} />)}
       style={[styles.card, { backgroundColor: theme.itemBackground }]}
       testID={"auth-item-" + file.id}

@@ -21,7 +21,7 @@ import {
 } from "../vault/fileLists";
 import { ADD_ICONS, MyEmptyItem } from "../vault/MyEmptyItem";
 import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
-import { filterAuthList } from "./authEntries";
+import { filterAuthList } from "../linked/authEntries";
 import { add2faOrShowAlert, type TAuthEntry } from "./authFlows";
 import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT, AuthItem } from "./AuthItem";
 import { beginCodeTimer, model_authenticatorPage } from "./authPageModel";

@@ -9,7 +9,7 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { MyTextInput } from "../ui/MyTextInput";
 import { useTheme } from "../ui/themeContext";
-import { OTP_ALGORITHMS } from "../vault/fileRecords";
+import { OTP_ALGORITHMS } from "../linked/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";

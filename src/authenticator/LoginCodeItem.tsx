@@ -9,7 +9,7 @@ import { showToast } from "../ui/toast";
 import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
-import { entryCopyText, entryPeriod } from "./authEntries";
+import { entryCopyText, entryPeriod } from "../linked/authEntries";
 import { authCardStyles } from "./AuthItem";
 import type { TAuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";

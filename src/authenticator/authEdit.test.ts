@@ -2,9 +2,9 @@
 // SHA-1 vector at a 60 s period computed independently), the key rule, and the list's name.
 import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { entryCodeText } from "./authEntries";
+import { entryCodeText } from "../linked/authEntries";
 import { displayNameOf, editedValues, editFormOf, typedKeyProblem, withNewKey } from "./authEdit";
-import { base32Encode } from "./base32";
+import { base32Encode } from "../linked/base32";
 import { SETUP_KEY_MESSAGES } from "./setupKey";
 
 const KEY = Buffer.from("12345678901234567890");

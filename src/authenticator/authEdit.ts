@@ -1,7 +1,7 @@
 // Editing an authenticator entry in full: its label and issuer, the code settings (algorithm,
 // digits, period, or a counter-based entry's counter) and, behind the lock, its key.
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
-import { hotpCounterOf, isHotpEntry } from "./authEntries";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
+import { hotpCounterOf, isHotpEntry } from "../linked/authEntries";
 import { isUsableSecret } from "./authLink";
 import { isTooShort, tooShortMessage } from "./secretLength";
 import { normalizeSetupKey, SETUP_KEY_MESSAGES, wholeNumber, type TSetupKeyKind } from "./setupKey";

@@ -11,7 +11,7 @@ import { model_2faList, resetFileLists, updateFileList } from "../vault/fileList
 import { file_add, file_list } from "../vault/fileService";
 import { editFormOf } from "./authEdit";
 import { confirmDeleteAuthEntry, findAuthEntry, saveAuthEdit, saveNewKey } from "./authEditFlows";
-import { registerAuthSeams } from "./authSeams";
+import { recordNavigation } from "../testing/navigation";
 
 let server: TestServer;
 let moves: string[] = [];
@@ -29,7 +29,9 @@ it("stores edited settings, refuses a short or taken key, takes a new one, and d
   expect((await fetchConstants()).success).toBe(true);
   await registerAccount(server, freshEmail());
   moves = [];
-  registerAuthSeams({ navTo: () => undefined, navBack: () => void moves.push("navBack"), goToPage: () => undefined });
+  // Entry screens over the pager to go back from: a test leaves at most twice.
+  const over = [{ name: "MainPager" }, { name: "AuthEntry" }, { name: "AuthEntry" }];
+  recordNavigation((m) => void (m.kind === "navBack" && moves.push("navBack")), over);
   const twofa = (label: string, secret: string) => ({ type: "2fa" as const, plain: { label, issuer: null, protocol: null, counter: null }, decrypted: { secret } });
   const added = await file_add([twofa("ops", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"), twofa("other", "JBSWY3DPEHPK3PXPJBSWY3DP")]);
   const id = added.result![0].id;

@@ -1,14 +1,14 @@
 // The entry screen's steps: find the entry, save the edited settings or a new key, delete it.
 // What the user must see is shown here; the screen only reads the results.
+import { navBack } from "../ui/navigation";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { showToast } from "../ui/toast";
 import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
-import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
+import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_delete, file_update } from "../vault/fileService";
 import { editedValues, withNewKey, type TAuthEditField, type TAuthEditForm } from "./authEdit";
 import type { TAuthEntry } from "./authFlows";
-import { authSeams } from "./authSeams";
 
 /** The entry as the list holds it (with its key), once the list has come from the server. */
 export async function findAuthEntry(id: string): Promise<TAuthEntry | undefined> {
@@ -31,7 +31,7 @@ export async function saveAuthEdit(entry: TAuthEntry, form: TAuthEditForm): Prom
   if (!made.ok) return ResultSuccess(made.problems);
   const saved = await saveValues(entry, made.values);
   if (!saved.success) return ResultFailed();
-  authSeams().navBack();
+  navBack();
   return ResultSuccess({});
 }
 
@@ -64,7 +64,7 @@ export function confirmDeleteAuthEntry(entry: TAuthEntry, onWaiting: (waiting: b
             .then(async (deleted) => {
               if (!deleted.success) return;
               await updateFileList("2fa");
-              authSeams().navBack();
+              navBack();
             })
             .finally(() => onWaiting(false));
         },

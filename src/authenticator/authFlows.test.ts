@@ -15,10 +15,13 @@ import type { TestServer } from "../../server/testing/testServer";
 import { uri_parse } from "../core/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
-import { entryCodeText } from "./authEntries";
+import { entryCodeText } from "../linked/authEntries";
 import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
-import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, openImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
-import { registerAuthSeams } from "./authSeams";
+import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { recordNavigation, type Move } from "../testing/navigation";
+import { registerSettingsSeams } from "../account/seams";
+import { pressImportAuthenticator } from "../account/settingsActions";
+import { mainPager, PAGES } from "../ui/pages";
 import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
 let server: TestServer;
@@ -34,6 +37,17 @@ afterEach(() => {
   resetAppState();
 });
 
+/** Records where the app moves from the scanner over the pager: screens ("navTo:", "navBack") and pages ("page:"). */
+function watchMoves(onNavTo?: (move: Move) => void): void {
+  recordNavigation((m) => {
+    if (m.kind === "navBack") moves.push("navBack");
+    if (m.kind !== "navTo") return;
+    moves.push("navTo:" + m.route);
+    onNavTo?.(m);
+  }, [{ name: "MainPager" }, { name: "GeneralQRCodeScan" }]);
+  mainPager.attach({ scrollToIndex: (i) => void moves.push("page:" + PAGES[i]), setScrollEnabled: () => undefined });
+}
+
 async function signUp({ recovery = true } = {}): Promise<void> {
   expect((await fetchConstants()).success).toBe(true);
   await registerAccount(server, freshEmail());
@@ -42,11 +56,7 @@ async function signUp({ recovery = true } = {}): Promise<void> {
     setUserModel({ ...user, recoveryMeta: { methods: ["text"], reminder: { expiry: Date.now() + 30 * 86_400_000, reminded_counter: 0, method: "text" } } });
   }
   moves = [];
-  registerAuthSeams({
-    navTo: (route: string, _params?: unknown) => void moves.push("navTo:" + route),
-    navBack: () => moves.push("navBack"),
-    goToPage: (page) => moves.push("page:" + page),
-  });
+  watchMoves();
 }
 
 const link = (text: string) => uri_parse(text).result!;
@@ -170,14 +180,16 @@ describe("the add action", () => {
   ])("with recovery set up: $recovery", async ({ recovery, moves: expected, shown }) => {
     await signUp({ recovery });
     const params: unknown[] = [];
-    registerAuthSeams({ navTo: (route: string, p?: unknown) => void (moves.push("navTo:" + route), params.push(p)) });
+    watchMoves((m) => void params.push(m.params));
     add2faOrShowAlert();
     expect(moves).toEqual(expected);
     if (recovery) expect(params).toEqual([{ tip: QR_CODE_MODE.ADD_2FA }]);
     expect(dialogs()).toEqual(shown);
     resetAppState();
     await signUp({ recovery });
-    openImportAuthenticator();
+    // The settings screen's "Import Authenticator", with this rule as the app composes it.
+    registerSettingsSeams({ mayImportAuthenticator });
+    pressImportAuthenticator();
     expect(moves).toEqual(recovery ? ["navTo:ImportGoogleAuth"] : []);
     expect(dialogs()).toEqual(shown);
   });

@@ -1,5 +1,7 @@
 // The authenticator's flows: adding an entry from a link, importing an export, renaming,
 // deleting, and moving an HOTP entry to its next code. What the user must see is shown here.
+import { navTo, navBack } from "../ui/navigation";
+import { goToPage } from "../ui/pages";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
@@ -10,12 +12,11 @@ import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { showToast } from "../ui/toast";
 import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
-import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../vault/fileRecords";
+import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add, file_delete, file_update } from "../vault/fileService";
-import { nextHotpValues } from "./authEntries";
+import { nextHotpValues } from "../linked/authEntries";
 import { importedEntryValues, importedMessage, nothingImportedMessage, parseAuthImportUri, skippedNames, withoutHeldEntries, type THeldEntry } from "./authImport";
 import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
-import { authSeams } from "./authSeams";
 import type { TMigrationPayload } from "./migrationCodes";
 import { setupKeyValues, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
 
@@ -29,14 +30,15 @@ export function showAlert_recoveryRequiredForAuth(): void {
 
 /** The page's add action: the scanner in its authenticator mode, or the recovery alert. */
 export function add2faOrShowAlert(): void {
-  if (isRecoveryReminderOkIsh()) authSeams().navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_2FA });
+  if (isRecoveryReminderOkIsh()) navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_2FA });
   else showAlert_recoveryRequiredForAuth();
 }
 
-/** The settings screen's "Import Authenticator": the import screen, behind the same rule. */
-export function openImportAuthenticator(): void {
-  if (isRecoveryReminderOkIsh()) authSeams().navTo("ImportGoogleAuth");
-  else showAlert_recoveryRequiredForAuth();
+/** The rule of the settings screen's "Import Authenticator": true to go on, else "Hold Up!" is shown. */
+export function mayImportAuthenticator(): boolean {
+  if (isRecoveryReminderOkIsh()) return true;
+  showAlert_recoveryRequiredForAuth();
+  return false;
 }
 
 export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
@@ -67,7 +69,7 @@ export async function qrCode_addAuth(link: TAuthLinkInput, source: { pasted?: bo
   }
   const values = read.values;
   if (!isRecoveryReminderOkIsh()) {
-    authSeams().navBack();
+    navBack();
     showAlert_recoveryRequiredForAuth();
     return;
   }
@@ -100,16 +102,16 @@ export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Parti
   const added = await file_add([made.values]);
   if (!added.success) return ResultFailed();
   showToast({ type: "success", text1: "Authenticator added", text2: made.values.plain.label });
-  authSeams().goToPage("Authenticator");
-  authSeams().navTo("MainPager");
+  goToPage("Authenticator");
+  navTo("MainPager");
   await updateFileList("2fa");
   return ResultSuccess({});
 }
 
 export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
-  const showPage = () => authSeams().goToPage("Authenticator");
+  const showPage = () => goToPage("Authenticator");
   showPage();
-  authSeams().navTo("MainPager");
+  navTo("MainPager");
   // Again once answered: a link opened with the app arrives while the pager is still being
   // built, and the pager's first drawing puts its default page in front.
   alerts.show(
@@ -159,8 +161,8 @@ export async function qrCode_importAuthData(text: string): Promise<void> {
   }
   const saved = await saveImportedAuthList(payload);
   if (!saved.success) return;
-  authSeams().goToPage("Authenticator");
-  authSeams().navTo("MainPager");
+  goToPage("Authenticator");
+  navTo("MainPager");
 }
 
 // ---- the edit sheet -----------------------------------------------------------------------

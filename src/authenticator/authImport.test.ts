@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
-import { base32Decode } from "./base32";
+import { base32Decode } from "../linked/base32";
 import { importedEntryValues, importedLabel, importedMessage, nothingImportedMessage, parseAuthImportUri, withoutHeldEntries } from "./authImport";
 import { decodeMigrationPayload } from "./migrationPayload";
-import { entryCodeText } from "./authEntries";
+import { entryCodeText } from "../linked/authEntries";
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -2,8 +2,8 @@
 // authenticator values, and the rule of an import for entries held already.
 import { ResultFailed } from "../core/result";
 import { errorText, safeBase64Decode } from "../core/utils";
-import type { TFile_2FA_Values, TOtpAlgorithm } from "../vault/fileRecords";
-import { base32Encode } from "./base32";
+import type { TFile_2FA_Values, TOtpAlgorithm } from "../linked/fileRecords";
+import { base32Encode } from "../linked/base32";
 import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, type TMigrationOtpParameters, type TMigrationPayload } from "./migrationCodes";
 
 export const AUTH_IMPORT_PROTOCOL = "otpauth-migration:";

@@ -4,8 +4,8 @@
 import { z } from "zod";
 import { ResultFailed } from "../core/result";
 import { safeParse } from "../core/utils";
-import { base32Decode } from "./base32";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
+import { base32Decode } from "../linked/base32";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
 
 /** The fields of a parsed app link that this reads. */
 export type TAuthLinkInput = {

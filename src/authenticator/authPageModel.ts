@@ -2,7 +2,7 @@
 // together at the boundaries of the phone's clock.
 import { createStateModel } from "../core/stateModel";
 import { model_2faList, model_itemIndex } from "../vault/fileLists";
-import { msToNextBoundary, periodsOf } from "./authEntries";
+import { msToNextBoundary, periodsOf } from "../linked/authEntries";
 import { loginCodeEntries } from "./loginCodes";
 
 export type TAuthenticatorPageModel = {

@@ -1,5 +1,7 @@
 // What the import screen does, apart from drawing: choosing the screenshot and importing the
 // export code it shows.
+import { navTo } from "../ui/navigation";
+import { goToPage } from "../ui/pages";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { imagePicker } from "../platform/imagePicker";
@@ -7,7 +9,6 @@ import { qrImage } from "../platform/qrImage";
 import { showToast } from "../ui/toast";
 import { parseAuthImportUri } from "./authImport";
 import { saveImportedAuthList } from "./authFlows";
-import { authSeams } from "./authSeams";
 
 export type TImportScreenModel = { uploaded: boolean; importing: boolean; filePath?: string };
 
@@ -29,7 +30,7 @@ export async function chooseImage(model: StateModel<TImportScreenModel>): Promis
 }
 
 export function scanInstead(): void {
-  authSeams().navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.IMPORT_2FA });
+  navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.IMPORT_2FA });
 }
 
 function notRecognized(): void {
@@ -50,7 +51,7 @@ export async function chooseImageToImport(model: StateModel<TImportScreenModel>)
     const payload = await parseAuthImportUri(read.text);
     if (!payload) return notRecognized();
     const saved = await saveImportedAuthList(payload);
-    if (saved.success) authSeams().navTo("DeleteGoogleAuthScreenshot", { uri: filePath });
+    if (saved.success) navTo("DeleteGoogleAuthScreenshot", { uri: filePath });
   } finally {
     model.merge({ importing: false });
   }
@@ -58,6 +59,6 @@ export async function chooseImageToImport(model: StateModel<TImportScreenModel>)
 
 /** "It's Deleted": back to the authenticator page. */
 export function screenshotDeleted(): void {
-  authSeams().goToPage("Authenticator");
-  authSeams().navTo("MainPager");
+  goToPage("Authenticator");
+  navTo("MainPager");
 }

@@ -2,7 +2,7 @@
 // code settings come from the vault's index of opened items, so they show once the passwords
 // were read; the entry is shaped like an authenticator entry so codes and rings are drawn alike.
 import { indexEntry, model_passwordsList } from "../vault/fileLists";
-import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../vault/fileRecords";
+import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../linked/fileRecords";
 
 export type TLoginCodeEntry = {
   /** The login's file id. */

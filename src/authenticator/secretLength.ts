@@ -1,7 +1,7 @@
 // How long a key a person types must be: at least 80 bits. RFC 4226 asks for at least 128
 // and recommends 160; many sites hand out 80. Keys that come with a site's link or an import
 // are kept as they are: refusing them would only leave the account without its second factor.
-import { base32Decode } from "./base32";
+import { base32Decode } from "../linked/base32";
 
 export const MIN_SECRET_BITS = 80;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { entryCodeText } from "./authEntries";
+import { entryCodeText } from "../linked/authEntries";
 import { emptySetupKeyForm, normalizeSetupKey, SETUP_KEY_MESSAGES, setupKeyValues, type TSetupKeyForm } from "./setupKey";
 
 const form = (over: Partial<TSetupKeyForm>): TSetupKeyForm => ({ ...emptySetupKeyForm(), label: "ann", key: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", ...over });

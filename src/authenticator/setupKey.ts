@@ -1,7 +1,7 @@
 // "Enter setup key": the values a site shows beside its QR code, typed by hand. A key is taken
 // as people copy it (groups with spaces, lower case, "=" fill) and stored in the plain form a
 // link would carry; only parameters other than the defaults are written, as for links.
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../vault/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
 import { isUsableSecret } from "./authLink";
 import { isTooShort, tooShortMessage } from "./secretLength";
 

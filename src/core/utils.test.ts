@@ -4,8 +4,6 @@ import { z } from "zod";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import {
-  anyRecordFromString,
-  anyRecordToString,
   capitalizeFirstLetter,
   formatTime,
   generateRandomString,
@@ -55,12 +53,6 @@ describe("decoding helpers", () => {
     expect(alerts.current()).toHaveLength(0);
     expect(safeBase64Decode("%%").success).toBe(false);
     expect(alerts.current()).toHaveLength(1);
-  });
-
-  it("anyRecordToString round-trips records with bytes", () => {
-    const rec = { a: [1, "x"], b: new Uint8Array([9]) };
-    expect(anyRecordFromString(anyRecordToString(rec))).toEqual({ success: true, result: rec });
-    expect(anyRecordFromString("@@@").success).toBe(false);
   });
 
   it("safeParse drops unknown fields and names the failure", () => {

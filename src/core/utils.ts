@@ -43,20 +43,6 @@ export function msgPack(value: unknown, sort?: boolean): Uint8Array {
   return wirePack(value, sort);
 }
 
-export function anyRecordToString(value: unknown): string {
-  return toBase64(msgPack(value));
-}
-
-export function anyRecordFromString(text: string): Result<unknown> {
-  const bytes = safeBase64Decode(text, true);
-  if (!bytes.success || !bytes.result) return ResultFailed();
-  try {
-    return { success: true, result: decode(bytes.result) };
-  } catch {
-    return ResultFailed();
-  }
-}
-
 export function capitalizeFirstLetter(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

@@ -135,7 +135,6 @@ export const TWire_RawEntry = z.object({
 
 export const NONCE_BYTES = 24;
 export const KEY_BYTES = 32;
-export const SEAL_BYTES = 96;
 
 /** The envelope on the wire, both ways. */
 export const TServer_Interface = z.object({ kps: z.unknown(), seal: zBytes });

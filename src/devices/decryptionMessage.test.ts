@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fileConvert_toDB_dataPlain } from "../vault/fileConvert";
-import type { TFileType } from "../vault/fileRecords";
+import { fileConvert_toDB_dataPlain } from "../linked/fileConvert";
+import type { TFileType } from "../linked/fileRecords";
 import {
   allowAnswer,
   denyAnswer,

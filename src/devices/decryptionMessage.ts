@@ -1,8 +1,8 @@
 // What the request dialog says: one dialog covers the first request's type, device and page;
 // the message names the device and the item (its title or label from the plain part), or
 // counts the items, and then the page that asks when the device named one.
-import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
-import { getReadableFileType } from "../vault/fileRecords";
+import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
+import { getReadableFileType } from "../linked/fileRecords";
 import type { TDecryptionRequest_File, TDecryptionRequest_SSO } from "./decryptionRecords";
 import { displayName } from "../core/names";
 

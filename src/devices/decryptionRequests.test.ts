@@ -9,8 +9,8 @@ import { markHistory, resetAppState, startServerForApp, toast } from "../testing
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
-import { fileConvert_fromDB_encryptedFileKeyData } from "../vault/fileConvert";
-import { decrypt_fileValues } from "../vault/fileKeys";
+import { fileConvert_fromDB_encryptedFileKeyData } from "../linked/fileConvert";
+import { decrypt_fileValues } from "../linked/fileKeys";
 import { file_add } from "../vault/fileService";
 import { until } from "../testing/vault";
 import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";
@@ -146,7 +146,7 @@ describe("the request and cancellation pollers", () => {
     await storage_saveAPUnlockExpiryTime({ ap_id: passed.apId, expiryTime: Date.now() - 1000 }, ids);
     const fileId = await addPassword("Bank", "pw");
     // A sign-on client whose id is even that of the unlocked device.
-    const { reqId: ssoReq } = queueSsoDecryptionRequest(server.db, server.settings, {
+    const { reqId: ssoReq } = await queueSsoDecryptionRequest(server.db, server.settings, {
       accountId: user.id,
       clientId: unlocked.apId,
       clientName: "Browser",
@@ -170,7 +170,7 @@ describe("the request and cancellation pollers", () => {
     await checkDecryptionRequestsOnce();
     await until(() => dialog().enabled);
     expect(dialog().message).toBe("Browser is requesting access to Example Mail.");
-    expect(takeSsoOutcome(server.db, ssoReq, unlocked.apId)).toMatchObject({ status: "pending" });
+    expect(await takeSsoOutcome(server.db, ssoReq, unlocked.apId)).toMatchObject({ status: "pending" });
   });
 
   it("idle polls leave no trace in the activity history; a poll that finds a request does", async () => {

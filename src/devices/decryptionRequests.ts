@@ -7,7 +7,7 @@ import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, model_pushChannel, pollDue } from "../api/push";
-import { decrypt_fileKey, encrypt_fileKey_forAP } from "../vault/fileKeys";
+import { decrypt_fileKey, encrypt_fileKey_forAP } from "../linked/fileKeys";
 import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
 import { showToast } from "../ui/toast";
 import {

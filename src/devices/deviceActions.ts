@@ -5,9 +5,10 @@ import { closeNActionSheet } from "../ui/actionSheet";
 import { alerts } from "../platform/alert";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { getUser } from "../store/user";
+import { QR_CODE_MODE } from "../links/qrCodeMode";
+import { navTo } from "../ui/navigation";
 import { api_accessPoint_delete, api_accessPoint_update } from "./accessPoints";
 import { showAlert_addDevice_recoveryRequired } from "./deviceLink";
-import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel, repeat_checkDeviceChanges, setDeviceUnlockExpiry } from "./devicesModel";
 import { storage_deleteAPUnlockExpiryTime } from "./unlockExpiryTimes";
 import { displayName, nameProblemMessage } from "../core/names";
@@ -22,7 +23,7 @@ export async function manualRefresh(setRefreshing: (refreshing: boolean) => void
 }
 
 export function startAddingDevice(): void {
-  if (isRecoveryReminderOkIsh()) devicesSeams().openAddDeviceScanner();
+  if (isRecoveryReminderOkIsh()) navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT });
   else showAlert_addDevice_recoveryRequired();
 }
 

@@ -12,9 +12,10 @@ import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
 import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, UNVERIFIED_DEVICE_TITLE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
 import { pairingCode } from "../core/pairingCode";
-import { registerDevicesSeams } from "./devicesSeams";
+import { recordNavigation } from "../testing/navigation";
+import { mainPager } from "../ui/pages";
 import { model_devices } from "./devicesModel";
-import { accessPointLinkCode } from "./deviceLinkUri";
+import { accessPointLinkCode } from "../linked/deviceLinkUri";
 import { grindLinkSignKey } from "../testing/pairingForgery";
 import { toBase64 } from "../core/utils";
 
@@ -28,7 +29,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   useMemoryLocalStorage();
   shown = [];
-  registerDevicesSeams({ showDevicesPage: () => shown.push("Devices") });
+  // The pager shown with the page in focus that it was sent to.
+  recordNavigation((m) => void (m.kind === "navTo" && m.route === "MainPager" && shown.push(mainPager.current())));
 });
 afterEach(() => {
   resetAppState();
@@ -114,7 +116,7 @@ describe("linking a device", () => {
     expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
     expect(dialogs()).toEqual([{ title: "Hold Up!", message }]);
     expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", second]);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 
   it("Cancel sends nothing; an invalid link shows the invalid-code toast", async () => {
@@ -128,7 +130,7 @@ describe("linking a device", () => {
     expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", UNVERIFIED_DEVICE_BUTTON]);
     pressIn(UNVERIFIED_DEVICE_TITLE, "Cancel");
     expect((await flow).success).toBe(false);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
 
     expect((await qrCode_linkAccessPoint({ tmp_id: "T" })).success).toBe(false);
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
@@ -163,7 +165,7 @@ describe("linking a device", () => {
     if (asked) pressIn(asked.title, "Allow");
     expect((await flow).success).toBe(false);
     expect(dialogs()).toEqual([{ title: LINK_MISMATCH_TITLE, message: LINK_MISMATCH_MESSAGE }]);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(attackerTmp)).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(attackerTmp)).toEqual({ n: 0 });
   }, 60_000);
 
   it("links a device without keys in its link only once the person says it is unverified, with the server's keys", async () => {
@@ -189,6 +191,6 @@ describe("linking a device", () => {
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]!.title).toBe(LINK_MISMATCH_TITLE);
     expect(dialogs()[0]!.message).toContain(says);
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
   });
 });

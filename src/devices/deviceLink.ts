@@ -5,18 +5,20 @@ import { ResultSuccess, type Result } from "../core/result";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
 import { getUser } from "../store/user";
+import { navTo } from "../ui/navigation";
+import { goToPageOnceShown } from "../ui/pages";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { api_accessPoint_add } from "./accessPoints";
-import { devicesSeams } from "./devicesSeams";
 import { fetchDevicesIntoModel } from "./devicesModel";
-import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "./deviceLinkUri";
+import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "../linked/deviceLinkUri";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { pairingCode } from "../core/pairingCode";
+import { sameBytes } from "../core/bytes";
 import { displayName, nameProblemMessage } from "../core/names";
 
-export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "./deviceLinkUri";
+export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "../linked/deviceLinkUri";
 
 /** The alert that blocks linking while the recovery details are not in order. */
 export function showAlert_addDevice_recoveryRequired(): void {
@@ -61,8 +63,7 @@ function ask(title: string, message: string, yes: string): Promise<boolean> {
 }
 
 function sameKeys(a: LinkKeys, b: LinkKeys): boolean {
-  const eq = (x: Uint8Array, y: Uint8Array) => x.length === y.length && x.every((v, i) => v === y[i]);
-  return eq(a.signPk, b.signPk) && eq(a.encryptPk, b.encryptPk);
+  return sameBytes(a.signPk, b.signPk) && sameBytes(a.encryptPk, b.encryptPk);
 }
 
 /** The flow of a scanned or opened device link. */
@@ -78,7 +79,8 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
     showToast_invalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
     return { success: false };
   }
-  devicesSeams().showDevicesPage();
+  goToPageOnceShown("Devices");
+  navTo("MainPager");
   if (!isRecoveryReminderOkIsh()) {
     showAlert_addDevice_recoveryRequired();
     return { success: false };

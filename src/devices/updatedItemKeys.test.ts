@@ -9,12 +9,12 @@ import { resetAppState, startServerForApp } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { storage_save_signedInUser, type TUser } from "../store/user";
-import { fileConvert_fromDB_encryptedFileKeyData, fileConvert_toDB_dataDecrypted } from "../vault/fileConvert";
-import { decrypt_fileValues } from "../vault/fileKeys";
+import { fileConvert_fromDB_encryptedFileKeyData, fileConvert_toDB_dataDecrypted } from "../linked/fileConvert";
+import { decrypt_fileValues } from "../linked/fileKeys";
 import { file_add, file_getEncrypted, file_update } from "../vault/fileService";
 import { resetFileLists, updateFileList } from "../vault/fileLists";
 import { loadPasswordHistory } from "../vault/passwordHistory";
-import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../vault/fileRecords";
+import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../linked/fileRecords";
 import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
 import { api_accessPoint_add } from "./accessPoints";
@@ -61,8 +61,8 @@ describe("an item saved again", () => {
       file = u.result!;
     }
 
-    const current = server.db.prepare("SELECT data_encrypted, data_filekey FROM files WHERE id = ?").get(file.id) as Stored;
-    const revisions = server.db.prepare("SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq").all(file.id) as Stored[];
+    const current = await server.db.prepare("SELECT data_encrypted, data_filekey FROM files WHERE id = ?").get(file.id) as Stored;
+    const revisions = await server.db.prepare("SELECT * FROM file_revisions WHERE file_id = ? ORDER BY seq").all(file.id) as Stored[];
     const stored = [...revisions, current];
     expect(stored).toHaveLength(3);
 

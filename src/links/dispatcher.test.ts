@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hideToast, model_toast } from "../ui/toast";
-import { generalUriTarget, handleGeneralUriString, linkFlowNotAvailable, registerGeneralLinkFlows } from "./dispatcher";
+import { generalUriTarget, handleGeneralUriString, registerGeneralLinkFlows } from "./dispatcher";
 import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+
+/** A flow the app does not have: its links are codes the app does not know. */
+const linkFlowNotAvailable = (): void => showToast_invalidQrCodeScanned();
 import { QR_CODE_MODE } from "./qrCodeMode";
 import { uri_parse, type TParsedUri } from "../core/uri";
 

@@ -27,9 +27,6 @@ export type GeneralLinkFlows = {
 const flowSeams = createSeams<GeneralLinkFlows>("link flows", ["authenticatorLink", "authenticatorImport", "deviceLink", "sso"]);
 const flows = flowSeams.get();
 
-/** For a flow the app does not have: its links are codes the app does not know. */
-export const linkFlowNotAvailable = (): void => showToast_invalidQrCodeScanned();
-
 /** The composition root registers each flow's handler here. */
 export function registerGeneralLinkFlows(partial: Partial<GeneralLinkFlows>): void {
   flowSeams.set(partial);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { QR_CODE_MODE, QRCodeTip, tipPlainText } from "./qrCodeMode";
+import { QR_CODE_MODE, QRCodeTip } from "./qrCodeMode";
+
+/** The tip as one text, links included, as the scanner reads it out. */
+const tipPlainText = (mode: number | undefined) => QRCodeTip(mode).map((s) => s.text).join("");
 
 describe("QRCodeTip", () => {
   it("numbers the modes", () => {

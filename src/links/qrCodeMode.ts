@@ -10,8 +10,6 @@ export const QR_CODE_MODE = {
   ANY: 5,
 } as const;
 
-export type QRCodeMode = (typeof QR_CODE_MODE)[keyof typeof QR_CODE_MODE];
-
 /** A piece of a tip; `link` pieces are underlined and open the landing page. */
 export type TipSegment = { text: string; link?: boolean };
 
@@ -35,11 +33,4 @@ export function QRCodeTip(mode: number | undefined): TipSegment[] {
         { text: `\n◦ 2-factor authentication,\n◦ any other ${name} supported service.` },
       ];
   }
-}
-
-/** The tip as one text, links included. */
-export function tipPlainText(mode: number | undefined): string {
-  return QRCodeTip(mode)
-    .map((s) => s.text)
-    .join("");
 }

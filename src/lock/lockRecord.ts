@@ -3,7 +3,7 @@
 // wrong PINs, which is written before each try so that a reload does not reset it.
 import { z } from "zod";
 import { safeBase64Decode, toBase64 } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
 
 export const LOCK_METHOD = { PIN: "pin", PASSKEY: "passkey" } as const;

@@ -5,7 +5,7 @@ import { wirePack } from "../core/wire";
 import { fetchConstants } from "../net/serverKeys";
 import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, watchDevLog } from "../testing/net";
-import { model_focusedPage } from "../ui/pages";
+import { mainPager } from "../ui/pages";
 import { model_settings } from "../store/settings";
 import { Refusal } from "../../server/envelope";
 import type { TestServer } from "../../server/testing/testServer";
@@ -28,7 +28,7 @@ let server: TestServer;
 const pagesShown: string[] = [];
 beforeAll(async () => {
   useMemoryLocalStorage();
-  model_focusedPage.addObserver("pages shown", (page) => void pagesShown.push(page));
+  mainPager.subscribe((page) => void pagesShown.push(page));
   server = await startServerForApp({ dev: true });
 });
 afterAll(async () => {
@@ -52,7 +52,6 @@ const ids = () => model_pluginList.get().list.map((p) => p.info.id);
 describe("fetchPluginList", () => {
   it("the first list makes the first plugin the default; a later list never changes it", async () => {
     await signUp();
-    model_focusedPage.set("");
     pagesShown.length = 0;
     expect((await fetchPluginList()).success).toBe(true);
     expect(ids()).toEqual(["vault_health", "account_overview"]);

@@ -8,7 +8,7 @@ import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { hasPermission } from "../links/permissions";
 import { URI_HOSTNAME, URI_PROTOCOL, uri_create, uri_parse } from "../core/uri";
 import { CONSTANTS } from "../net/constants";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { gallery } from "../platform/gallery";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";

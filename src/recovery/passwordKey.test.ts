@@ -10,7 +10,6 @@ import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setUserModel, type TUser } from "../store/user";
 import {
-  benchmark_createKeyFromPassword,
   createKeyFromPassword,
   decrypt_encryptSk,
   encrypt_encryptSk,
@@ -147,22 +146,4 @@ describe("sealing and opening the secret key", () => {
     expect(derive).not.toHaveBeenCalled();
     expect(dialogMessages()).toEqual([]);
   });
-});
-
-describe("benchmark_createKeyFromPassword", () => {
-  it(
-    "logs the start, the end and the time taken of one derivation with the sample password",
-    async () => {
-      CONSTANTS.SHOW_LOGS = true;
-      const log = vi.spyOn(devConsole, "log").mockImplementation(() => undefined);
-      const derive = vi.spyOn(argon2, "argon2id");
-      const r = await benchmark_createKeyFromPassword();
-      expect(r.success).toBe(true);
-      expect(log.mock.calls.map((c) => c[0])).toEqual(["Generating Argon2 hash...", "...and done!", `Time taken: ${r.result}ms`]);
-      expect(r.result).toBeGreaterThan(0);
-      const password = derive.mock.calls[0][0].password;
-      expect(password).toHaveLength(11);
-    },
-    DERIVATION_TIMEOUT,
-  );
 });

@@ -1,9 +1,8 @@
 // Keys derived from the recovery secret (master password and three answers) with Argon2id,
 // and the sealing of the user's secret key under such a key for the security-question method.
-import { myLog } from "../core/log";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { errorText } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";
 import { getUser } from "../store/user";
@@ -15,8 +14,6 @@ export const PWHASH_KEY_BYTES = 32; // crypto_secretbox_KEYBYTES
 export const PWHASH_SALT_BYTES = 16; // crypto_pwhash_SALTBYTES
 const SECRETBOX_NONCE_BYTES = 24;
 const ENCRYPT_SK_BYTES = 32;
-
-const BENCHMARK_PASSWORD = "Tr0ub4dor&3";
 
 export type TSafe_RecoveryCombo_Answers = { master_pswd: string; a1: string; a2: string; a3: string };
 
@@ -101,16 +98,4 @@ export async function decrypt_encryptSk(args: {
   key.result.hashedPassword.fill(0);
   if (!opened.success || !opened.result || opened.result.length !== ENCRYPT_SK_BYTES) return ResultFailed();
   return ResultSuccess(opened.result);
-}
-
-/** Diagnostic: one derivation, its duration in the developer log. Resolves with the milliseconds. */
-export async function benchmark_createKeyFromPassword(password?: string, salt?: Uint8Array): Promise<Result<number>> {
-  myLog("Generating Argon2 hash...");
-  const start = Date.now();
-  const key = await createKeyFromPassword(password ?? BENCHMARK_PASSWORD, salt);
-  if (!key.success) return ResultFailed();
-  const ms = Date.now() - start;
-  myLog("...and done!");
-  myLog("Time taken: " + ms + "ms");
-  return { success: true, result: ms };
 }

@@ -3,7 +3,7 @@
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { getTmpUser, getUser } from "../store/user";
 import { hideToast, model_toast, showToast } from "../ui/toast";
 import { encrypt_encryptSk } from "./passwordKey";

@@ -12,7 +12,9 @@ import { pressAlertButton } from "../platform/alertModel";
 import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
 import { file_add } from "../vault/fileService";
 import type { TestServer } from "../../server/testing/testServer";
-import { FORGOTTEN_ALERT, registerRecoveryNavSeams, showForgottenAlert, stackAfterCreateNew, type TStackRoute } from "./forgotten";
+import { FORGOTTEN_ALERT, showForgottenAlert, stackAfterCreateNew } from "./forgotten";
+import type { StackRoute } from "../ui/navigation";
+import { recordNavigation } from "../testing/navigation";
 import { DROPDOWN_MAX_HEIGHT, dropdownPlacement } from "./dropdownPlacement";
 import {
   KEY_RESET_ALERT,
@@ -56,13 +58,13 @@ describe("which choices the options screen offers", () => {
 });
 
 describe("Lost or forgotten", () => {
-  let reset: TStackRoute[][];
+  let reset: StackRoute[][];
   beforeEach(() => {
     reset = [];
   });
   afterEach(() => resetAppState());
 
-  it.each<[string, TStackRoute[] | undefined, TStackRoute[]]>([
+  it.each<[string, StackRoute[] | undefined, StackRoute[]]>([
     [
       "the screen below stays under the setup options",
       [{ name: "First" }, { name: "MainPager", key: "m-1" }, { name: "RecoverKeyCloud", key: "c-1", params: { mode: "verify_recovery" } }],
@@ -72,7 +74,7 @@ describe("Lost or forgotten", () => {
     ["a single screen falls back to the pager", [{ name: "RecoverKeyString" }], [{ name: "MainPager" }, { name: "SetupRecoveryOptions" }]],
   ])("%s", (_name, before, after) => {
     expect(stackAfterCreateNew(before)).toEqual(after);
-    registerRecoveryNavSeams({ stackRoutes: () => before, resetStack: (routes) => void reset.push(routes) });
+    recordNavigation((move) => void (move.routes && reset.push(move.routes)), before ?? []);
     showForgottenAlert();
     const [shown] = alerts.current();
     expect({ title: shown.title, message: shown.message }).toEqual(FORGOTTEN_ALERT);
@@ -85,10 +87,10 @@ describe("Lost or forgotten", () => {
   });
 
   it("Cancel changes nothing", () => {
-    registerRecoveryNavSeams({ stackRoutes: () => [{ name: "MainPager" }, { name: "RecoverKeyString" }], resetStack: (r) => void reset.push(r) });
+    const moves = recordNavigation(undefined, [{ name: "MainPager" }, { name: "RecoverKeyString" }]);
     showForgottenAlert();
     pressAlertButton(alerts.current()[0].id, 0);
-    expect(reset).toEqual([]);
+    expect(moves).toEqual([]);
     expect(alerts.current()).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { accountSeams } from "../account/seams";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getTmpUser } from "../store/user";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 import type { TRecoverKeyOptionsParams } from "../account/signIn";
@@ -74,7 +74,7 @@ export async function handleKeyDeletionAttempt(_params: TRecoverKeyOptionsParams
     // The screen already tried this when it was shown; an account reset at once is no case here.
     return ResultFailed({ internalErr: "Status is key_reset, but it should not be." });
   }
-  storeSeams().navTo("DeleteUserKey", { link: reset.result.link });
+  navTo("DeleteUserKey", { link: reset.result.link });
   return ResultSuccess();
 }
 
@@ -98,5 +98,5 @@ export async function openSetupRecoveryCloud(waiting: StateModel<boolean>): Prom
   const meta = await api_safe_getRecoveryMeta({});
   waiting.set(false);
   if (!meta.success) return;
-  storeSeams().navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });
+  navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { registerStoreSeams } from "../store/seams";
+import { recordNavigation } from "../testing/navigation";
 import { generateTmpUserKeys, setUserModel, type TUser } from "../store/user";
 import { recoveryRequiredAlertContent, RECOVERY_GATE_ACTION, signOutAlertContent, showAlert_recoveryRequired } from "./recoveryAlerts";
 import { TSafe_RecoveryMeta, type TSafe_RecoveryMethod } from "../account/recoveryMeta";
@@ -50,7 +50,7 @@ const routes: Array<{ route: string; params?: object }> = [];
 
 beforeEach(() => {
   routes.length = 0;
-  registerStoreSeams({ navTo: (route: string, params?: object) => void routes.push({ route, params }) });
+  recordNavigation((m) => void (m.kind === "navTo" && routes.push({ route: m.route!, params: m.params })));
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // When the user must next prove that the recovery details work, and the status derived from it:
 // it decides whether saving and linking are allowed, the sign-out wording and the banner.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
 import {
   getRecoveryMetaOf,
@@ -106,7 +106,6 @@ const VERIFY_ROUTE: Record<TSafe_RecoveryMethod, "RecoverKeyCloud" | "RecoverKey
 };
 
 export function navToSetupOrVerifyRecoveryScreen(): void {
-  const { navTo } = storeSeams();
   const status = checkRecoveryReminderStatus();
   if (status === undefined || status === "not_setup") {
     navTo("SetupRecoveryOptions");

@@ -2,7 +2,7 @@
 // confirmation, the periodic verification and regaining the account on another phone.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { validate } from "../ui/validation";
@@ -110,7 +110,7 @@ export function submitSetupRecoveryCloud(model: StateModel<TSetupRecoveryCloudSt
     recoveryHints: { ...model.get().hints },
     recoveryAnswers: answers,
   };
-  storeSeams().navTo("RecoverKeyCloud", params);
+  navTo("RecoverKeyCloud", params);
   return true;
 }
 
@@ -203,7 +203,7 @@ export async function setupCloudRecovery(args: {
   if (!verifyAnswers(args)) return ResultFailed();
   const registered = await registerNewRecoveryMethod({ newMethod: "combo", hints: args.hints, answers: args.confirmAnswers });
   if (!registered.success) return ResultFailed();
-  storeSeams().navTo("MainPager");
+  navTo("MainPager");
   showToast({ type: "success", text2: "Account recovery details saved!" });
   return ResultSuccess();
 }
@@ -222,7 +222,7 @@ export async function verifyRecovery(args: { confirmAnswers: TSafe_RecoveryCombo
   opened.result?.fill(0);
   const next = await updateNextRecoveryReminder("combo");
   if (!next.success) return ResultFailed();
-  storeSeams().navTo("MainPager");
+  navTo("MainPager");
   showToast({ type: "success", text2: "Recovery details verified!" });
   return ResultSuccess();
 }

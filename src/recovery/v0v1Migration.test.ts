@@ -14,9 +14,9 @@ import { resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } fr
 import { getSodium } from "../platform/sodium";
 import { getUser, setUserModel } from "../store/user";
 import { hideToast } from "../ui/toast";
-import { decrypt_fileKey, decrypt_fileValues } from "../vault/fileKeys";
-import { fileConvert_fromDB_dataPlain } from "../vault/fileConvert";
-import type { TFileType } from "../vault/fileRecords";
+import { decrypt_fileKey, decrypt_fileValues } from "../linked/fileKeys";
+import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
+import type { TFileType } from "../linked/fileRecords";
 import type { TestServer } from "../../server/testing/testServer";
 import { seedLegacyAccount, type LegacySeedResult, type TLegacySeed } from "../../server/legacy/seed";
 import { z } from "zod";
@@ -62,8 +62,8 @@ async function signIn(seeded: LegacySeedResult): Promise<TV0V1Params> {
   return { id: existing.safe_id, nickname: existing.nickname, oldEncryptPk: existing.encrypt_pk, oldRecoveryCombo: "" };
 }
 
-function migratedCount(safeId: string): number {
-  return (server.db.prepare("SELECT COUNT(*) AS n FROM legacy_items WHERE safe_id = ? AND migrated_at IS NOT NULL").get(safeId) as { n: number }).n;
+async function migratedCount(safeId: string): Promise<number> {
+  return ((await server.db.prepare("SELECT COUNT(*) AS n FROM legacy_items WHERE safe_id = ? AND migrated_at IS NOT NULL").get(safeId)) as { n: number }).n;
 }
 
 function loadingTexts(): string[] {
@@ -124,7 +124,7 @@ const keychainRead = () => steps.find((s) => s.route === "KeychainGet")?.params 
 
 describe("the entry from the sign-in", () => {
   it("fetches the old combo and opens the options with it", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     expect((await V0V1_navToUserRecovery(params)).success).toBe(true);
     const opened = steps.find((s) => s.route === "V0V1_RecoverKeyOptions")!.params as TV0V1Params;
@@ -158,7 +158,7 @@ describe("the old own key", () => {
     ["not Base64", "not a key", { type: "error", text1: undefined, text2: "Invalid key" }],
     ["another account's key", toBase64(new Uint8Array(32).fill(3)), { type: "error", text1: "Invalid Key", text2: "The key you provided was incorrect" }],
   ])("refuses %s", async (_label, keyText, shown) => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     expect((await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: keyText })).success).toBe(false);
     expect(toast()).toEqual(shown);
@@ -166,7 +166,7 @@ describe("the old own key", () => {
   });
 
   it("migrates every item after the keychain step, counting them, and the new key reads them", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     const texts = loadingTexts();
     const history = watchDevLog();
@@ -174,7 +174,7 @@ describe("the old own key", () => {
     await until(() => keychainStep() !== undefined);
     const step = keychainStep()!;
     // Nothing is sealed under the new key on the server before the keychain holds it.
-    expect(migratedCount(seeded.safe_id)).toBe(0);
+    expect(await migratedCount(seeded.safe_id)).toBe(0);
     const journal = await storage_load_migrationJournal(seeded.safe_id);
     expect(journal).toMatchObject({ id: seeded.safe_id, keychainSaved: false, done: [] });
     expect(journal!.newEncryptPk).toBe(toBase64(getSodium().crypto_scalarmult_base(step.encryptSk)));
@@ -202,20 +202,20 @@ describe("the old own key", () => {
   });
 
   it("sends nothing and starts over when the keychain step is cancelled", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
     await until(() => keychainStep() !== undefined);
     keychainStep()!.onCancel();
     expect(steps.find((s) => s.step === "performAppLaunchActions")?.params).toEqual({ force: true });
-    expect(migratedCount(seeded.safe_id)).toBe(0);
+    expect(await migratedCount(seeded.safe_id)).toBe(0);
     expect(getUser(true)).toBeUndefined();
   });
 
   it("stops at an item that cannot be opened, with the items before it held by the server", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     // The third item's sealed secret damaged: it opens under no form.
-    server.db.prepare("UPDATE legacy_items SET file_key_encrypted = 'AAAA,BBBB' WHERE file_id = ?").run(seeded.items[2].file_id);
+    await server.db.prepare("UPDATE legacy_items SET file_key_encrypted = 'AAAA,BBBB' WHERE file_id = ?").run(seeded.items[2].file_id);
     const params = await signIn(seeded);
     const log = watchDevLog();
     await V0V1_recoverWithOldPhysicalKey({ ...params, enteredEncryptSkB64: seeded.own_key });
@@ -224,10 +224,10 @@ describe("the old own key", () => {
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: "Decryption failed. Contact support." });
     expect(log.internalErrors()).toContain("Failed to decrypt old file key.");
     expect(leaving).toContain("signOut");
-    expect(migratedCount(seeded.safe_id)).toBe(2);
+    expect(await migratedCount(seeded.safe_id)).toBe(2);
     expect((await storage_load_migrationJournal(seeded.safe_id))?.done).toEqual([seeded.items[0].file_id, seeded.items[1].file_id]);
     // Still legacy, with the old key.
-    expect(server.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(seeded.safe_id)).toEqual([{ flag: "legacy_v0" }]);
+    expect(await server.db.prepare("SELECT flag FROM account_flags WHERE safe_id = ?").all(seeded.safe_id)).toEqual([{ flag: "legacy_v0" }]);
   });
 });
 
@@ -235,7 +235,7 @@ describe("the old own key's QR code", () => {
   const KEY = "q83vEjRWeJq8/+7/ABEiM0RVZneImaq7zN3u/wARIjM=";
 
   it("ignores a text that is no URL, refuses a URL without the key, and reads the key of any scheme and host", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), { ...seedInput(), own_key: KEY });
+    const seeded = await seedLegacyAccount(server.db, getSodium(), { ...seedInput(), own_key: KEY });
     const params = await signIn(seeded);
     await V0V1_handleQRCodeScan("just some words", params);
     expect(toast()).toBeUndefined();
@@ -253,7 +253,7 @@ describe("the old own key's QR code", () => {
 
 describe("a server action failing", () => {
   it("stops the migration, and a new run without the stopped run's key re-sends every item under a new one", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     let calls = 0;
     const restore = wrapAction(server, "migration_v0_migrateToV1_file", (original) => (ctx, data) => {
       calls += 1;
@@ -270,7 +270,7 @@ describe("a server action failing", () => {
       expect(getUser(true)).toBeUndefined();
       const stopped = await storage_load_migrationJournal(seeded.safe_id);
       expect(stopped).toMatchObject({ keychainSaved: true, done: [seeded.items[0].file_id, seeded.items[1].file_id] });
-      expect(migratedCount(seeded.safe_id)).toBe(2);
+      expect(await migratedCount(seeded.safe_id)).toBe(2);
     } finally {
       restore();
     }
@@ -296,7 +296,7 @@ describe("a server action failing", () => {
   });
 
   it("resumes a stopped migration from its next item when the keychain step gives back the stopped run's key", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     let calls = 0;
     const restore = wrapAction(server, "migration_v0_migrateToV1_file", (original) => (ctx, data) => {
       calls += 1;
@@ -310,7 +310,7 @@ describe("a server action failing", () => {
       await until(() => keychainStep() !== undefined);
       firstKey = keychainStep()!.encryptSk;
       await keychainStep()!.onSuccess();
-      expect(migratedCount(seeded.safe_id)).toBe(2);
+      expect(await migratedCount(seeded.safe_id)).toBe(2);
     } finally {
       restore();
     }
@@ -336,7 +336,7 @@ describe("the old security questions", () => {
     ["a wrong answer", { ...ANSWERS, a2: "Bergen" }],
     ["the answers in another case", { ...ANSWERS, a1: "rex" }],
   ])("refuse %s with Invalid Credentials", async (_label, answers) => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     await V0V1_navToUserRecovery(params);
     const combo = parseOldCombo((steps.find((s) => s.route === "V0V1_RecoverKeyOptions")!.params as TV0V1Params).oldRecoveryCombo).result!;
@@ -347,7 +347,7 @@ describe("the old security questions", () => {
   });
 
   it("migrate with a new recovery record that the same answers open", async () => {
-    const seeded = seedLegacyAccount(server.db, getSodium(), seedInput());
+    const seeded = await seedLegacyAccount(server.db, getSodium(), seedInput());
     const params = await signIn(seeded);
     await V0V1_navToUserRecovery(params);
     const combo = parseOldCombo((steps.find((s) => s.route === "V0V1_RecoverKeyOptions")!.params as TV0V1Params).oldRecoveryCombo).result!;

@@ -7,13 +7,13 @@ import { leaveAccount } from "../core/handlers";
 import { error_addToActivityHistory, myLog } from "../core/log";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { toBase64 } from "../core/utils";
-import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../net/crypto";
+import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
 import { storage_delete, storage_load, storage_save } from "../store/storage";
 import { getTmpUser, saveUser, setUserModel, type TUser } from "../store/user";
 import { showToast } from "../ui/toast";
 import { accountSeams } from "../account/seams";
-import { storeSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { keychainGetParams, keychainSetupParams } from "../store/keychainRequests";
 import { updateLoadingScreen } from "../ui/loadingScreen";
 import {
@@ -111,7 +111,7 @@ async function saveJournal(journal: TMigrationJournal): Promise<void> {
 /** The key that the keychain step reads for the user (with biometrics, or the browser's PIN or passkey), or undefined. */
 function keyFromKeychainStep(userID: string): Promise<Uint8Array | undefined> {
   return new Promise((resolve) =>
-    storeSeams().navTo(
+    navTo(
       "KeychainGet",
       keychainGetParams({ userID, onKeyExists: (key) => resolve(key), onNoKeyOrAccessDenied: () => resolve(undefined) }),
     ),
@@ -165,7 +165,7 @@ function abandon(): Result {
 }
 
 async function sendItems(run: MigrationRun): Promise<Result> {
-  storeSeams().navTo("Loading");
+  navTo("Loading");
   const list = await V0V1_api_getEncryptedValues();
   if (!list.success) return abandon();
   const items = list.result ?? [];
@@ -204,7 +204,7 @@ export async function V0V1_handleMigration(args: {
   oldKeys: OldKeys;
   cloudRecovery?: TCloudRecovery;
 }): Promise<Result> {
-  storeSeams().navTo("Loading");
+  navTo("Loading");
   const tmpUser = getTmpUser(true);
   if (!tmpUser) return ResultFailed();
   const oldUser: TUser = {
@@ -242,7 +242,7 @@ export async function V0V1_handleMigration(args: {
   }
   // The new key goes into the keychain before any item is sealed under it on the server.
   await saveJournal(journal);
-  storeSeams().navTo(
+  navTo(
     "KeychainSetup",
     keychainSetupParams({
       userID: args.id,

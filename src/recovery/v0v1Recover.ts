@@ -4,8 +4,8 @@ import { leaveAccount } from "../core/handlers";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { safeBase64Decode } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
-import { crypto_wrappers_fromSecretKey } from "../net/crypto";
-import { storeSeams } from "../store/seams";
+import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
+import { navTo } from "../ui/navigation";
 import { showToast } from "../ui/toast";
 import { parseOldCombo, type TOldCombo } from "./legacy/oldCombo";
 import { legacy_decryptText } from "./legacy/saltedCipher";
@@ -26,7 +26,7 @@ export async function V0V1_navToUserRecovery(args: { id: string; nickname: strin
   const combo = await V0V1_api_getRecoveryCombo();
   if (!combo.success) return ResultFailed();
   const params: TV0V1Params = { ...args, oldRecoveryCombo: combo.result ?? "" };
-  storeSeams().navTo("V0V1_RecoverKeyOptions", params);
+  navTo("V0V1_RecoverKeyOptions", params);
   return ResultSuccess();
 }
 

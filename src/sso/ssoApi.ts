@@ -6,9 +6,3 @@ import type { RequestOf } from "../core/protocol/action";
 export const api_sso_getScanInfo = (data: RequestOf<typeof actions.sso_safe_get_scan_info>) => call(actions.sso_safe_get_scan_info, data);
 
 export const api_sso_authorize = (data: RequestOf<typeof actions.sso_auth>) => call(actions.sso_auth, data);
-
-/** The clients the account approved (no screen asks for it). */
-export const api_sso_getClientList = (data: RequestOf<typeof actions.sso_safe_get_client_list>) => call(actions.sso_safe_get_client_list, data);
-
-/** The services the account holds a key for (no screen asks for it). */
-export const api_sso_getSvcList = (data: RequestOf<typeof actions.sso_safe_get_svc_list>) => call(actions.sso_safe_get_svc_list, data);

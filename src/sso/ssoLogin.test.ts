@@ -15,7 +15,7 @@ import { startServerForApp } from "../testing/net";
 import { recordRequests, until } from "../testing/vault";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { uri_sso_create } from "./ssoLink";
-import { registerSsoSeams } from "./seams";
+import { recordNavigation } from "../testing/navigation";
 import { qrCode_ssoLogin } from "./ssoLogin";
 
 let server: TestServer;
@@ -26,7 +26,7 @@ beforeAll(async () => {
   svc = makeTestService(await loadSodium(), "mail", "Example Mail", "Mail for the web");
   server = await startServerForApp({ dev: true, ssoServices: [svc.config] });
   registerGeneralLinkFlows({ sso: qrCode_ssoLogin });
-  registerSsoSeams({ goToMainPager: () => void toMainPager.push(1) });
+  recordNavigation((m) => void (m.kind === "navTo" && m.route === "MainPager" && toMainPager.push(1)));
 });
 afterAll(() => server.close());
 afterEach(() => resetAppState());
@@ -70,7 +70,11 @@ describe("qrCode_ssoLogin", () => {
 
       const sodium = getSodium();
       let forService: Record<string, unknown> = {};
-      for (let i = 0; i < 50 && forService.status !== "approved"; i++) forService = await serviceResult(first.tmp_id);
+      // The approval is asked for by then, maybe not yet committed (the server answers other requests meanwhile).
+      for (let i = 0; i < 250 && forService.status !== "approved"; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 20));
+        forService = await serviceResult(first.tmp_id);
+      }
       expect(forService.safe_id).toBe(user.id);
       const t = wireUnpack(partyUnb64(String(forService.data_token))) as { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array };
       // The token travels as UTF-8, non-ASCII characters included.

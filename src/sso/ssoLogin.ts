@@ -2,13 +2,13 @@
 // account's key for that service (made at the first approval, reused after).
 import { ResultFailed, type Result } from "../core/result";
 import { errorText, msgPack } from "../core/utils";
-import { crypto_wrappers_box, randomNonce } from "../net/crypto";
+import { crypto_wrappers_box, randomNonce } from "../linked/crypto";
 import { alerts } from "../platform/alert";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { getUser } from "../store/user";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../vault/fileKeys";
-import type { TFile_FileKeyData } from "../vault/fileRecords";
-import { ssoSeams } from "./seams";
+import { navTo } from "../ui/navigation";
+import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, generateNewFileKeyData } from "../linked/fileKeys";
+import type { TFile_FileKeyData } from "../linked/fileRecords";
 import { api_sso_authorize, api_sso_getScanInfo } from "./ssoApi";
 import { uri_sso_parseQueryParams } from "./ssoLink";
 import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage, type TSSO_ScanInfo } from "./ssoRecords";
@@ -61,7 +61,8 @@ export async function qrCode_ssoLogin(queryParams: Record<string, string>): Prom
   const info = await api_sso_getScanInfo({ tmp_id });
   if (!info.success || !info.result) return;
   const scanInfo = info.result;
-  ssoSeams().goToMainPager();
+  // The approval question is asked over the main pager.
+  navTo("MainPager");
   alerts.show(
     "Authenticate Login",
     sso_requestMessage(scanInfo.client_name, scanInfo.svc_name),

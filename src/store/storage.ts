@@ -4,7 +4,7 @@ import { decode } from "@msgpack/msgpack";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
 import { msgPack, safeBase64Decode, toBase64 } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { kvStore } from "../platform/kvStore";
 import { getSodium } from "../platform/sodium";
 import { showToast } from "../core/handlers";

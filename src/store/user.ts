@@ -1,5 +1,6 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
 import { leaveAccount } from "../core/handlers";
+import { sameBytes } from "../core/bytes";
 import { z } from "zod";
 import { keychainSetupParams } from "./keychainRequests";
 import { ResultFailed } from "../core/result";
@@ -237,10 +238,6 @@ async function savePartialUser(user: TUser): Promise<void> {
   setUserModel(user);
 }
 
-function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return deepEqualValues(a, b);
-}
-
 /** Whether saving `next` over `current` changes the stored record (encryptSk is not part of it). */
 export function isUserChanged(current: TUser | undefined, next: TUser): boolean {
   return !current || !deepEqualValues(toPartialUser(current), toPartialUser(next));
@@ -256,7 +253,7 @@ export async function saveUser(args: {
 
   if (updateEncryptSk) {
     // A record boxed under the old key would not open with the key the keychain now holds.
-    const mustRebox = !current || changed || !bytesEqual(current.encryptSk, user.encryptSk);
+    const mustRebox = !current || changed || !sameBytes(current.encryptSk, user.encryptSk);
     storeSeams().navTo("KeychainSetup", keychainSetupParams({
       userID: user.id,
       encryptSk: user.encryptSk,

@@ -4,8 +4,8 @@ import { createElement } from "react";
 import { ScrollView, Text } from "react-native";
 import { getUser, setUserModel } from "../store/user";
 import { isDrawerOpen } from "../ui/drawerModel";
-import { getNavigation } from "../ui/navigation";
-import { model_focusedPage } from "../ui/pages";
+import { stackRoutes } from "../ui/navigation";
+import { mainPager } from "../ui/pages";
 import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../ui/pluginSeam";
 import { model_pluginList } from "../plugins/pluginList";
 import { model_pushChannel } from "../api/push";
@@ -29,14 +29,14 @@ const hooks = {
     const user = getUser(true);
     if (user) setUserModel({ ...user, recoveryMeta });
   },
-  focusedPage: () => model_focusedPage.get(),
+  focusedPage: () => mainPager.current(),
   /** The push channel's state: off, connecting, live or fallback. */
   pushState: () => model_pushChannel.get().state,
   /** Every page the focus moved to since the last clear, in order. */
   focusTrail: () => [...focusTrail],
   clearFocusTrail: () => void focusTrail.splice(0),
   drawerOpen: () => isDrawerOpen(),
-  stackRoutes: () => getNavigation()?.getRootState()?.routes.map((r) => r.name) ?? [],
+  stackRoutes: () => stackRoutes()?.map((r) => r.name) ?? [],
   /** Puts plugins into the plugin model, as a list answer would; the pager, bar and drawer follow it. */
   setPagerPlugins: (list: TPagerPlugin[]) =>
     model_pluginList.set({ ...model_pluginList.get(), list: list.map((info) => ({ info: { desc: "", ...info } })) }),
@@ -56,7 +56,5 @@ export function installPagerTestHooks(): void {
   g.__vantorel = Object.assign(g.__vantorel ?? {}, hooks);
   if (installed) return;
   installed = true;
-  model_focusedPage.addObserver("test_focus_trail", (page) => {
-    focusTrail.push(page);
-  });
+  mainPager.subscribe((page) => void focusTrail.push(page));
 }

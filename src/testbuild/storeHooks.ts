@@ -3,13 +3,12 @@
 import { getActivityHistory } from "../core/log";
 import { keychainGetParams, keychainSetupParams } from "../store/keychainRequests";
 import { navToAny } from "./navToAny";
-import { navBack } from "../ui/navigation";
+import { navBack, navTo } from "../ui/navigation";
 import { leaveAccount } from "../core/handlers";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
 import { safeBase64Decode, toBase64 } from "../core/utils";
 import { model_toast } from "../ui/toast";
 import * as kc from "../store/keychain";
-import { storeSeams } from "../store/seams";
 import { getSettingsQueue, loadSettings, model_settings } from "../store/settings";
 import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
 import { storage_delete, storage_load, storage_save } from "../store/storage";
@@ -148,14 +147,14 @@ const hooks = {
   },
 
   openKeychainSetup: (userID: string, encryptSk: string) =>
-    storeSeams().navTo("KeychainSetup", keychainSetupParams({
+    navTo("KeychainSetup", keychainSetupParams({
       userID,
       encryptSk: fromBase64Text(encryptSk),
       onSuccess: () => events.push("setup:success"),
       onCancel: () => events.push("setup:cancel"),
     })),
   openKeychainGet: (userID: string) =>
-    storeSeams().navTo("KeychainGet", keychainGetParams({
+    navTo("KeychainGet", keychainGetParams({
       userID,
       onKeyExists: (k: Uint8Array) => events.push("get:key:" + toBase64(k)),
       onNoKeyOrAccessDenied: () => events.push("get:none"),

@@ -1,7 +1,7 @@
 // Browser-test entry points of the vault, present only in builds made with test hooks on:
 // read-only views of the list models, and the clock offset a phone with a clock far ahead
 // needs to keep talking to the server.
-import { state_mainPager } from "../ui/pages";
+import { mainPager } from "../ui/pages";
 import { setClockOffset } from "../store/settings";
 import { model_2faList, model_notesList, model_passwordsList, updateFileList } from "../vault/fileLists";
 import { vaultCopySaved } from "../vault/vaultCopy";
@@ -23,7 +23,7 @@ const hooks = {
   /** Resolves once the copy of the vault on the device holds what was fetched and saved so far. */
   copySaved: () => vaultCopySaved(),
   /** Entries ignore presses while the pager moves (a swipe's lift); a person taps once it rests. */
-  pagerAtRest: () => !state_mainPager.pageScrolling,
+  pagerAtRest: () => !mainPager.isScrolling(),
 };
 
 export type VaultTestHooks = typeof hooks;

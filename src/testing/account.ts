@@ -3,7 +3,9 @@
 import { api_handshake } from "../api/handshake";
 import { withRequest } from "./flowParams";
 import type { TestServer } from "../../server/testing/testServer";
+import { recordNavigation } from "./navigation";
 import { registerStoreSeams } from "../store/seams";
+import { navTo } from "../ui/navigation";
 import { getTmpUser, setUserModel, type TUser } from "../store/user";
 import { api_user_aliasPing, api_user_chooseAccountId, api_user_requestAvailableAccountIds, api_user_submitVerificationCode } from "../account/accountService";
 import { registerAccountSeams, type AccountSeams } from "../account/seams";
@@ -13,11 +15,10 @@ export type Step = { step: string; route?: string; params?: Record<string, unkno
 /** Records navigation and the launch steps instead of running React Navigation. */
 export function watchFlow(): Step[] {
   const steps: Step[] = [];
-  registerStoreSeams({
-    navTo: (route: string, params?: unknown) => void steps.push({ step: "navTo", route, params: withRequest(params) }),
-  });
+  // The store moves to its keychain step through its seam, filled as the app fills it.
+  registerStoreSeams({ navTo });
+  recordNavigation((move) => void steps.push({ step: move.kind, route: move.route, params: withRequest(move.params) }));
   const seams: Partial<AccountSeams> = {
-    replaceNav: (route: string, params?: unknown) => void steps.push({ step: "replaceNav", route, params: withRequest(params) }),
     performOnUserLoadActions: async () => void steps.push({ step: "performOnUserLoadActions" }),
     performAppLaunchActions: async (opts) => void steps.push({ step: "performAppLaunchActions", params: opts as Record<string, unknown> }),
     V0V1_navToUserRecovery: (args) => void steps.push({ step: "V0V1_navToUserRecovery", params: args }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TFile_Values } from "../vault/fileRecords";
+import type { TFile_Values } from "../linked/fileRecords";
 import { addBatches, itemRequestBytes } from "./addBatches";
 
 const note = (title: string, size: number): TFile_Values<"note"> => ({ type: "note", plain: { title }, decrypted: { notes: "x".repeat(size) } });

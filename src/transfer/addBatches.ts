@@ -1,6 +1,6 @@
 // A kind's items in as few add requests as fit under the server's body limit: one request for
 // any usual vault, several for a very large one, which one request would have lost whole.
-import type { TFile_Values } from "../vault/fileRecords";
+import type { TFile_Values } from "../linked/fileRecords";
 
 /** Well under the server's default 2 MiB body limit, leaving room for the envelope and seal. */
 export const ADD_BATCH_BYTES = 1_000_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseAuthenticatorLink } from "../authenticator/authLink";
 import { uri_parse } from "../core/uri";
-import type { TFile_2FA_Values } from "../vault/fileRecords";
+import type { TFile_2FA_Values } from "../linked/fileRecords";
 import { authenticatorLink } from "./authenticatorLinks";
 
 const entry = (plain: Partial<TFile_2FA_Values["plain"]>, decrypted: TFile_2FA_Values["decrypted"]): TFile_2FA_Values => ({

@@ -2,7 +2,7 @@
 // the path, the secret and issuer, the counter of an HOTP entry, and only the code parameters
 // that differ from the defaults (as the app's own link reader stores them).
 import { uri_create, URI_PROTOCOL } from "../core/uri";
-import { OTP_DEFAULTS, type TFile_2FA_Values } from "../vault/fileRecords";
+import { OTP_DEFAULTS, type TFile_2FA_Values } from "../linked/fileRecords";
 
 export function authenticatorLink(entry: Pick<TFile_2FA_Values, "plain" | "decrypted">): string {
   const { plain, decrypted } = entry;

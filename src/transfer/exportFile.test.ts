@@ -3,7 +3,7 @@
 // paths derive again.
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { wirePack, wireUnpack } from "../core/wire";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";
 import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/passwordKey";

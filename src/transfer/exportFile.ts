@@ -5,7 +5,7 @@
 import { z } from "zod";
 import { wirePack, zBytes } from "../core/wire";
 import { unpackWithin } from "../core/wireShape";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../net/crypto";
+import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
 import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/passwordKey";
 import {
@@ -23,7 +23,7 @@ import {
   type TFile_CustomField,
   type TFile_OtpSettings,
   type TFile_Values,
-} from "../vault/fileRecords";
+} from "../linked/fileRecords";
 import { sameBytes } from "../core/bytes";
 
 /** "VANTOREL" in ASCII. */

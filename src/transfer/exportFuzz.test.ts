@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { wirePack } from "../core/wire";
-import { crypto_wrappers_secretbox } from "../net/crypto";
+import { crypto_wrappers_secretbox } from "../linked/crypto";
 import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/passwordKey";
 import { EXPORT_HEADER_BYTES, encodeHeader, openExportFile, openWithPassphrase, sealExportFile, type TExportItems } from "./exportFile";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { TFile_Values } from "../vault/fileRecords";
+import type { TFile_Values } from "../linked/fileRecords";
 import type { TExportItems } from "./exportFile";
 import { holdsText, isSameItem, movedAddressesText, planImport, resultText, withCheckedAddresses } from "./importPlan";
 

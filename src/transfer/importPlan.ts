@@ -1,6 +1,6 @@
 // Which items of an export an import adds, and the words that tell the outcome.
 import { deepEqualValues } from "../core/deepEqual";
-import type { TFileType, TFile_Values } from "../vault/fileRecords";
+import type { TFileType, TFile_Values } from "../linked/fileRecords";
 import { importedAddress } from "../vault/siteAddress";
 import type { TExportItems } from "./exportFile";
 

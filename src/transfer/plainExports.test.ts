@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { deriveWasm } from "../platform/kdfWasm";
 import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
-import type { TFile_Values } from "../vault/fileRecords";
+import type { TFile_Values } from "../linked/fileRecords";
 import type { TExportItems } from "./exportFile";
 import { importFile } from "./formats/model";
 import { detectFormat } from "./formats/registry";

@@ -2,8 +2,8 @@
 // authenticator entries as a text file of otpauth links and as an Aegis plain vault (JSON);
 // passwords and notes as Bitwarden's CSV and its unencrypted JSON.
 import Papa from "papaparse";
-import { base32Decode, base32Encode } from "../authenticator/base32";
-import { OTP_DEFAULTS, type TFile_Values } from "../vault/fileRecords";
+import { base32Decode, base32Encode } from "../linked/base32";
+import { OTP_DEFAULTS, type TFile_Values } from "../linked/fileRecords";
 import { authenticatorLink } from "./authenticatorLinks";
 import type { TExportItems } from "./exportFile";
 

@@ -2,7 +2,7 @@
 // list models may not have loaded yet): the lists, then the secret values of passwords and
 // notes; authenticator lists carry theirs already. Failures have been shown by the calls.
 import { updateFileList } from "../vault/fileLists";
-import type { TFile, TFileType, TFile_Values } from "../vault/fileRecords";
+import type { TFile, TFileType, TFile_Values } from "../linked/fileRecords";
 import { file_add, file_getEncrypted, file_list } from "../vault/fileService";
 import { ADD_BATCH_BYTES, addBatches } from "./addBatches";
 import type { TExportItems } from "./exportFile";

@@ -1,6 +1,7 @@
 // The one way code changes screens: every move closes the drawer and the action sheet first
 // and is written to the activity history.
-import { CommonActions, StackActions } from "@react-navigation/native";
+// The actions come from the router package, which loads in plain Node tests too.
+import { CommonActions, StackActions } from "@react-navigation/routers";
 import { closeDrawer } from "./drawerModel";
 import { error_addToActivityHistory } from "../core/log";
 import { ResultFailed } from "../core/result";
@@ -72,6 +73,11 @@ export function replaceNav<R extends RouteName>(route: R, ...args: RouteArgs<R>)
 }
 
 export type StackRoute = { name: string; key?: string; params?: object };
+
+/** The routes of the stack, bottom first; nothing while no stack is shown. */
+export function stackRoutes(): StackRoute[] | undefined {
+  return getNavigation()?.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key, params: r.params }));
+}
 
 /** Replaces the whole stack, the last route on top; nothing stays to go back to. */
 export function resetNav(routes: StackRoute[]): void {

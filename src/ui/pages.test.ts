@@ -1,41 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   PAGES,
-  bottomBarItemPressedIn,
-  goToPage,
-  goToPageOnceShown,
-  model_focusedPage,
-  onPagerAnimationStarted,
-  onPagerScrollStateChanged,
-  onPagerScrolled,
+  createMainPager,
   pageIndexFromScroll,
   pageIndexOf,
-  setPagerShown,
-  state_mainPager,
-  takePageAskedBeforePager,
+  type MainPagerControl,
   type PageName,
+  type PagerDriver,
 } from "./pages";
 
 const W = 390;
 
-// The pager as the page model sees it: setPage records the positions asked for.
+// A pager control with a drawn pager attached: the view records the positions asked for.
 let setPageCalls: number[] = [];
 let trail: string[] = [];
+let pager: MainPagerControl;
+let driver: PagerDriver;
+const view = { scrollToIndex: (i: number) => void setPageCalls.push(i), setScrollEnabled: () => undefined };
 
 beforeEach(() => {
+  pager = createMainPager();
+  driver = pager.attach(view);
+  pager.show("Notes");
   setPageCalls = [];
   trail = [];
-  state_mainPager.setPage = (i) => void setPageCalls.push(i);
-  state_mainPager.bottomButtonPressed = false;
-  state_mainPager.pageScrolling = false;
-  model_focusedPage.set("Notes");
-  model_focusedPage.addObserver("trail", (p) => void trail.push(p));
+  pager.subscribe((p) => void trail.push(p));
 });
 
-afterEach(() => {
-  model_focusedPage.removeObserver("trail");
-  state_mainPager.setPage = () => undefined;
-});
+afterEach(() => driver.detach());
 
 describe("pages and the focused page", () => {
   it("lists the pages in pager order", () => {
@@ -54,31 +46,32 @@ describe("pages and the focused page", () => {
     expect(pageIndexOf(name)).toBe(index);
   });
 
-  it("goToPage moves the pager to the page's position and focuses it", () => {
-    goToPage("Devices");
+  it("show moves the pager to the page's position and focuses it", () => {
+    pager.show("Devices");
     expect(setPageCalls).toEqual([3]);
-    expect(model_focusedPage.get()).toBe("Devices");
-    goToPage("Plugin");
+    expect(pager.current()).toBe("Devices");
+    pager.show("Plugin");
     expect(setPageCalls).toEqual([3, 4]);
-    expect(model_focusedPage.get()).toBe("Plugin");
+    expect(pager.current()).toBe("Plugin");
   });
 
   it("a page asked for before the pager is drawn is the one it opens on, once", () => {
-    setPagerShown(false);
-    goToPageOnceShown("Devices");
-    expect(model_focusedPage.get()).toBe("Devices");
-    expect(takePageAskedBeforePager()).toBe("Devices");
-    expect(takePageAskedBeforePager()).toBeUndefined();
+    const undrawn = createMainPager();
+    undrawn.showOnceDrawn("Devices");
+    expect(undrawn.current()).toBe("Devices");
+    const drawn = undrawn.attach(view);
+    expect(drawn.takePageAskedBeforeDrawn()).toBe("Devices");
+    expect(drawn.takePageAskedBeforeDrawn()).toBeUndefined();
     // With the pager drawn the page is focused at once and nothing waits.
-    setPagerShown(true);
-    goToPageOnceShown("Passwords");
-    expect(setPageCalls).toEqual([3, 1]);
-    expect(takePageAskedBeforePager()).toBeUndefined();
-    setPagerShown(false);
+    undrawn.showOnceDrawn("Passwords");
+    expect(setPageCalls).toEqual([1]);
+    expect(undrawn.current()).toBe("Passwords");
+    expect(drawn.takePageAskedBeforeDrawn()).toBeUndefined();
+    drawn.detach();
   });
 
   it("a name outside the pages shows the first page", () => {
-    goToPage("Somewhere" as PageName);
+    pager.show("Somewhere" as PageName);
     expect(setPageCalls).toEqual([0]);
   });
 });
@@ -103,65 +96,76 @@ describe("focus follows a swipe", () => {
   });
 
   it("moves the focus once more than half of the next page is in view, and only when it changes", () => {
-    for (const x of [10, 100, 190, 196, 250, 390, 200, 190]) onPagerScrolled(x, W, 4);
+    for (const x of [10, 100, 190, 196, 250, 390, 200, 190]) driver.scrolled(x, W, 4);
     expect(trail).toEqual(["Passwords", "Notes"]);
-    expect(model_focusedPage.get()).toBe("Notes");
+    expect(pager.current()).toBe("Notes");
   });
 
   it("swiping from the last page back to the first passes through each page between", () => {
-    model_focusedPage.set("Devices");
+    pager.show("Devices");
     trail = [];
-    for (let x = 3 * W; x >= 0; x -= 40) onPagerScrolled(x, W, 4);
+    for (let x = 3 * W; x >= 0; x -= 40) driver.scrolled(x, W, 4);
     expect(trail).toEqual(["Authenticator", "Passwords", "Notes"]);
   });
 });
 
 describe("a bottom-bar press", () => {
   it("jumps from Notes straight to Devices without passing the pages between", () => {
-    bottomBarItemPressedIn("Devices");
+    pager.showFromBottomBar("Devices");
     expect(setPageCalls).toEqual([3]);
-    expect(state_mainPager.bottomButtonPressed).toBe(true);
+    expect(pager.isPressedToPage()).toBe(true);
     // The pager's own animation reports every position on its way.
-    onPagerScrollStateChanged(true);
-    for (let x = 0; x <= 3 * W; x += 30) onPagerScrolled(x, W, 4);
-    onPagerScrollStateChanged(false);
+    driver.scrollStateChanged(true);
+    for (let x = 0; x <= 3 * W; x += 30) driver.scrolled(x, W, 4);
+    driver.scrollStateChanged(false);
     expect(trail).toEqual(["Devices"]);
-    expect(state_mainPager.bottomButtonPressed).toBe(false);
-    expect(state_mainPager.pageScrolling).toBe(false);
+    expect(pager.isPressedToPage()).toBe(false);
+    expect(pager.isScrolling()).toBe(false);
   });
 
   it("ignores a press on the focused page's item", () => {
-    bottomBarItemPressedIn("Notes");
+    pager.showFromBottomBar("Notes");
     expect(setPageCalls).toEqual([]);
-    expect(state_mainPager.bottomButtonPressed).toBe(false);
+    expect(pager.isPressedToPage()).toBe(false);
     expect(trail).toEqual([]);
   });
 
   it("lets a swipe move the focus again once the pager has come to rest", () => {
-    bottomBarItemPressedIn("Authenticator");
-    onPagerScrolled(W, W, 4);
-    expect(model_focusedPage.get()).toBe("Authenticator");
-    onPagerScrollStateChanged(false);
-    onPagerScrolled(W * 1.2, W, 4);
-    expect(model_focusedPage.get()).toBe("Passwords");
+    pager.showFromBottomBar("Authenticator");
+    driver.scrolled(W, W, 4);
+    expect(pager.current()).toBe("Authenticator");
+    driver.scrollStateChanged(false);
+    driver.scrolled(W * 1.2, W, 4);
+    expect(pager.current()).toBe("Passwords");
   });
 
   it("the pager's own animation to a chosen page does not take the focus back and forth either", () => {
-    goToPage("Plugin");
-    onPagerAnimationStarted();
-    onPagerScrollStateChanged(true);
-    for (let x = 0; x <= 4 * W; x += 30) onPagerScrolled(x, W, 5);
-    onPagerScrollStateChanged(false);
+    pager.show("Plugin");
+    driver.animationStarted();
+    driver.scrollStateChanged(true);
+    for (let x = 0; x <= 4 * W; x += 30) driver.scrolled(x, W, 5);
+    driver.scrollStateChanged(false);
     expect(trail).toEqual(["Plugin"]);
     // At rest, swipes move it again.
-    onPagerScrolled(3.2 * W, W, 5);
-    expect(model_focusedPage.get()).toBe("Devices");
+    driver.scrolled(3.2 * W, W, 5);
+    expect(pager.current()).toBe("Devices");
+  });
+
+  it("a pager taken away while moving leaves the control at rest, and a new one takes swipes", () => {
+    pager.showFromBottomBar("Devices");
+    driver.scrollStateChanged(true);
+    driver.detach();
+    expect(pager.isScrolling()).toBe(false);
+    expect(pager.isPressedToPage()).toBe(false);
+    driver = pager.attach(view);
+    driver.scrolled(W * 1.2, W, 4);
+    expect(pager.current()).toBe("Passwords");
   });
 
   it("records whether the pager is moving", () => {
-    onPagerScrollStateChanged(true);
-    expect(state_mainPager.pageScrolling).toBe(true);
-    onPagerScrollStateChanged(false);
-    expect(state_mainPager.pageScrolling).toBe(false);
+    driver.scrollStateChanged(true);
+    expect(pager.isScrolling()).toBe(true);
+    driver.scrollStateChanged(false);
+    expect(pager.isScrolling()).toBe(false);
   });
 });

@@ -11,67 +11,24 @@ export const PAGES: readonly PageName[] = ["Notes", "Passwords", "Authenticator"
 /** Height of the bottom bar; the pages leave this much room under their lists. */
 export const MyBottomBarHeight = 50;
 
-/** Empty until the first `goToPage`; afterwards always a page name. */
-export const model_focusedPage = createStateModel<PageName | "">("");
-
-export type MainPagerState = {
-  /** Shows the page at this position; filled in while the pager is drawn. */
-  setPage: (index: number) => void;
-  setScrollEnabled: (enabled: boolean) => void;
-  /** Set by a bottom-bar press until the pager comes to rest, so its own scroll does not move the focus. */
-  bottomButtonPressed: boolean;
-  pageScrolling: boolean;
-};
-
-const noop = () => undefined;
-
-export const state_mainPager: MainPagerState = {
-  setPage: noop,
-  setScrollEnabled: noop,
-  bottomButtonPressed: false,
-  pageScrolling: false,
-};
-
 /** Position of a page in pager order; unknown names give the first page. */
 export function pageIndexOf(name: string): number {
   const i = PAGES.indexOf(name as PageName);
   return i < 0 ? 0 : i;
 }
 
-export function getFocusedPage(): PageName | "" {
-  return model_focusedPage.get();
-}
-
 export function goToPage(name: PageName): void {
-  state_mainPager.setPage(pageIndexOf(name));
-  model_focusedPage.set(name);
+  mainPager.show(name);
 }
 
 /** The page the settings name as the default screen (once they are loaded). */
 export function goToDefaultPage(): void {
-  goToPage(model_settings.get().defaultScreen);
+  mainPager.show(model_settings.get().defaultScreen);
 }
-
-// A page asked for before the pager was first drawn (a link's flow right after the launch)
-// would be undone by the pager opening on the default page; the pager takes it instead.
-let pagerShown = false;
-let pageAskedBeforePager: PageName | undefined;
 
 /** Focuses a page now, or, while no pager is drawn, as the page the pager opens on. */
 export function goToPageOnceShown(name: PageName): void {
-  if (!pagerShown) pageAskedBeforePager = name;
-  goToPage(name);
-}
-
-/** For the pager: whether it is drawn, and the page asked for before it was. */
-export function setPagerShown(shown: boolean): void {
-  pagerShown = shown;
-}
-
-export function takePageAskedBeforePager(): PageName | undefined {
-  const page = pageAskedBeforePager;
-  pageAskedBeforePager = undefined;
-  return page;
+  mainPager.showOnceDrawn(name);
 }
 
 /** The page a scroll position shows most of: the focus moves once more than half the next page is in view. */
@@ -83,34 +40,114 @@ export function pageIndexFromScroll(offsetX: number, pageWidth: number, pageCoun
   return Math.min(Math.max(index, 0), pageCount - 1);
 }
 
-// Set while the pager animates to a page it was sent to, as a bottom-bar press does: the focus
-// is already on that page, and the positions on the way must not take it back and forth.
-let pagerSentToPage = false;
+/** What the drawn pager does when told; the pager's screen attaches it while it is drawn. */
+export type PagerView = {
+  /** Shows the page at this position. */
+  scrollToIndex: (index: number) => void;
+  setScrollEnabled: (enabled: boolean) => void;
+};
 
-/** The pager starts its own animation to a page given by `goToPage`. */
-export function onPagerAnimationStarted(): void {
-  pagerSentToPage = true;
+/** What only the attached pager reports back: its scrolling, and its detaching. */
+export type PagerDriver = {
+  /** The pager starts its own animation to a page it was sent to. */
+  animationStarted: () => void;
+  /** A scroll report: moves the focus unless the pager is on its way to a chosen page. */
+  scrolled: (offsetX: number, pageWidth: number, pageCount: number) => void;
+  /** The pager started or stopped moving; at rest a bottom-bar press is over. */
+  scrollStateChanged: (moving: boolean) => void;
+  /** The page asked for before the pager was drawn (a link's flow right after the launch), once. */
+  takePageAskedBeforeDrawn: () => PageName | undefined;
+  detach: () => void;
+};
+
+/** The main pager as the app drives it. Its state is its own: nobody writes it from outside. */
+export type MainPagerControl = {
+  show: (page: PageName) => void;
+  /** As `show`, and while no pager is drawn, the page the pager opens on. */
+  showOnceDrawn: (page: PageName) => void;
+  /** A touch-down on a bottom-bar item: jumps straight to its page. */
+  showFromBottomBar: (page: PageName) => void;
+  /** Empty until the first `show`; afterwards always a page name. */
+  current: () => PageName | "";
+  subscribe: (listener: (page: PageName | "") => void) => () => void;
+  setScrollEnabled: (enabled: boolean) => void;
+  isScrolling: () => boolean;
+  /** Whether a bottom-bar press is still on its way to its page. */
+  isPressedToPage: () => boolean;
+  attach: (view: PagerView) => PagerDriver;
+};
+
+export function createMainPager(): MainPagerControl {
+  const focused = createStateModel<PageName | "">("");
+  let view: PagerView | undefined;
+  let scrolling = false;
+  // Set by a bottom-bar press until the pager comes to rest, so its own scroll does not move the focus.
+  let pressedToPage = false;
+  // Set while the pager animates to a page it was sent to: the focus is already on that page,
+  // and the positions on the way must not take it back and forth.
+  let sentToPage = false;
+  // A page asked for before the pager was first drawn would be undone by the pager opening on
+  // the default page; the pager takes it instead.
+  let pageAskedBeforeDrawn: PageName | undefined;
+  let listeners = 0;
+
+  const show = (page: PageName) => {
+    view?.scrollToIndex(pageIndexOf(page));
+    focused.set(page);
+  };
+  return {
+    show,
+    showOnceDrawn: (page) => {
+      if (!view) pageAskedBeforeDrawn = page;
+      show(page);
+    },
+    showFromBottomBar: (page) => {
+      if (focused.get() === page) return;
+      pressedToPage = true;
+      show(page);
+    },
+    current: () => focused.get(),
+    subscribe: (listener) => {
+      const name = "pager listener " + ++listeners;
+      focused.addObserver(name, (page) => listener(page));
+      return () => focused.removeObserver(name);
+    },
+    setScrollEnabled: (enabled) => view?.setScrollEnabled(enabled),
+    isScrolling: () => scrolling,
+    isPressedToPage: () => pressedToPage,
+    attach: (attached) => {
+      view = attached;
+      return {
+        animationStarted: () => void (sentToPage = true),
+        scrolled: (offsetX, pageWidth, pageCount) => {
+          if (pressedToPage || sentToPage) return;
+          const index = pageIndexFromScroll(offsetX, pageWidth, pageCount);
+          const page = focused.get();
+          if (page === "" || PAGES.indexOf(page) !== index) focused.set(PAGES[index]);
+        },
+        scrollStateChanged: (moving) => {
+          scrolling = moving;
+          if (moving) return;
+          pressedToPage = false;
+          sentToPage = false;
+        },
+        takePageAskedBeforeDrawn: () => {
+          const page = pageAskedBeforeDrawn;
+          pageAskedBeforeDrawn = undefined;
+          return page;
+        },
+        // A pager taken away mid-scroll reports no rest; its control must not stay "moving".
+        detach: () => {
+          if (view !== attached) return;
+          view = undefined;
+          scrolling = false;
+          pressedToPage = false;
+          sentToPage = false;
+        },
+      };
+    },
+  };
 }
 
-/** A scroll report of the pager: moves the focus unless the pager is on its way to a chosen page. */
-export function onPagerScrolled(offsetX: number, pageWidth: number, pageCount: number): void {
-  if (state_mainPager.bottomButtonPressed || pagerSentToPage) return;
-  const index = pageIndexFromScroll(offsetX, pageWidth, pageCount);
-  const focused = model_focusedPage.get();
-  if (focused === "" || PAGES.indexOf(focused) !== index) model_focusedPage.set(PAGES[index]);
-}
-
-/** The pager started or stopped moving; at rest a bottom-bar press is over. */
-export function onPagerScrollStateChanged(moving: boolean): void {
-  state_mainPager.pageScrolling = moving;
-  if (moving) return;
-  state_mainPager.bottomButtonPressed = false;
-  pagerSentToPage = false;
-}
-
-/** A touch-down on a bottom-bar item: jumps straight to its page. */
-export function bottomBarItemPressedIn(page: PageName): void {
-  if (model_focusedPage.get() === page) return;
-  state_mainPager.bottomButtonPressed = true;
-  goToPage(page);
-}
+/** The app's one main pager. */
+export const mainPager = createMainPager();

@@ -1,6 +1,7 @@
 // Adds or edits a password entry: title (with the favourite star), addresses, username, the
 // password (masked until its eye is pressed), the login's one-time code, custom fields, the
 // folder and notes; an edited one opens its password history.
+import { navTo } from "../ui/navigation";
 import { StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
@@ -13,8 +14,7 @@ import { MyTextInput } from "../ui/MyTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
-import type { TFile_OtpSettings } from "./fileRecords";
-import { vaultSeams } from "./vaultSeams";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 import { useTheme } from "../ui/themeContext";
 
 function SectionTitle(props: { text: string }) {
@@ -84,7 +84,7 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           testID="password-notes"
         />
         {originalFile ? (
-          <MyButton text="History" leftIcon="history" noBackground onPress={() => vaultSeams().navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
+          <MyButton text="History" leftIcon="history" noBackground onPress={() => navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
         ) : null}
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>

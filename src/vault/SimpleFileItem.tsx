@@ -8,7 +8,7 @@ import { MyText } from "../ui/MyText";
 import { useTheme } from "../ui/themeContext";
 import { renderIcon } from "../ui/icons";
 import { indexEntry } from "./fileLists";
-import type { TFile } from "./fileRecords";
+import type { TFile } from "../linked/fileRecords";
 import { openNewEditor, openSimpleFileInEditor, type TListScreenModel, type TSimpleFileType } from "./listScreen";
 import { MyEmptyItem } from "./MyEmptyItem";
 import { PagerRipple } from "./PagerRipple";

@@ -20,7 +20,7 @@ import {
   stopCheck_fileListUpdates,
   updateFileList,
 } from "./fileLists";
-import type { TFile } from "./fileRecords";
+import type { TFile } from "../linked/fileRecords";
 import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type TSimpleFileType } from "./listScreen";
 import { ListFilterBar } from "./ListFilterBar";
 import { ADD_ICONS } from "./MyEmptyItem";

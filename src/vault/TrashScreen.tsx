@@ -9,7 +9,7 @@ import { MyMainContainer } from "../ui/MyMainContainer";
 import { MyText } from "../ui/MyText";
 import { showToast } from "../ui/toast";
 import { useTheme } from "../ui/themeContext";
-import { getReadableFileType } from "./fileRecords";
+import { getReadableFileType } from "../linked/fileRecords";
 import { whenText } from "./passwordHistory";
 import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash, type TTrashEntry } from "./trash";
 

@@ -17,11 +17,12 @@ import {
   saveSimpleFile,
   showAlert_simpleFile_delete,
 } from "./editor";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
-import { loginCodeText } from "../authenticator/authEntries";
+import { recordNavigation } from "../testing/navigation";
+import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
 
 let server: TestServer;
@@ -33,7 +34,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   backs = 0;
-  registerVaultSeams({ navBack: () => void (backs += 1) });
+  // Screens over the pager to go back from: a test leaves at most twice.
+  const over = [{ name: "MainPager" }, { name: "PasswordEditor" }, { name: "PasswordEditor" }];
+  recordNavigation((m) => void (m.kind === "navBack" && (backs += 1)), over);
 });
 afterEach(() => resetAppState());
 

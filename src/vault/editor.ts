@@ -1,5 +1,6 @@
 // The shared logic of the password and note editors: their model, the comparison with the
 // values they started from, saving, leaving and deleting.
+import { navBack } from "../ui/navigation";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
@@ -12,7 +13,7 @@ import {
   type TFile_OtpSettings,
   type TFile_Password_Decrypted,
   type TFile_Values,
-} from "./fileRecords";
+} from "../linked/fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
 import { putSavedInList } from "./fileLists";
 import { checkSiteAddress } from "./siteAddress";
@@ -164,7 +165,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     values = normalizeFileValues(model.get().editorValues);
   }
   if (!differsFromStart(model, originalFile)) {
-    vaultSeams().navBack();
+    navBack();
     return ResultSuccess();
   }
   model.merge({ waitingOnSaveAPI: true });
@@ -174,7 +175,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   model.merge({ waitingOnSaveAPI: false });
   if (!saved.success) return ResultFailed();
   if (originalFile && saved.result) putSavedInList(saved.result as TFile_Decrypted_Full);
-  vaultSeams().navBack();
+  navBack();
   showToast({ type: "success", text1: "Saved", text2: values.plain.title });
   return ResultSuccess();
 }
@@ -185,7 +186,7 @@ export function showAlert_simpleFile_cancelEdit(): void {
     "Are you sure you want to exit without saving?",
     [
       { text: "No", style: "cancel" },
-      { text: "Yes", style: "destructive", onPress: () => vaultSeams().navBack() },
+      { text: "Yes", style: "destructive", onPress: () => navBack() },
     ],
     { cancelable: true },
   );
@@ -196,7 +197,7 @@ export function cancelSimpleFileEdit<T extends TSimpleFileType>(args: {
   model_editorScreen: StateModel<TEditorModel<T>>;
 }): void {
   if (differsFromStart(args.model_editorScreen, args.originalFile)) showAlert_simpleFile_cancelEdit();
-  else vaultSeams().navBack();
+  else navBack();
 }
 
 export function showAlert_simpleFile_delete(type: TSimpleFileType, file: { id: string; plain: { title: string } }): void {
@@ -210,7 +211,7 @@ export function showAlert_simpleFile_delete(type: TSimpleFileType, file: { id: s
         style: "destructive",
         onPress: () =>
           void file_delete([file.id], "soft").then((r) => {
-            if (r.success) vaultSeams().navBack();
+            if (r.success) navBack();
           }),
       },
     ],

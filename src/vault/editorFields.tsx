@@ -12,7 +12,7 @@ import { MyTextInput, type FieldAction, type MyTextInputProps } from "../ui/MyTe
 import { useTheme } from "../ui/themeContext";
 import { normalizeOtpSecret } from "./editor";
 import { allFolders } from "./fileLists";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "./fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "../linked/fileRecords";
 import { FAVOURITE_COLOR } from "./SimpleFileItem";
 import { vaultSeams } from "./vaultSeams";
 

@@ -7,7 +7,7 @@ import type { StateModel } from "../core/stateModel";
 import { MyButton } from "../ui/MyButton";
 import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorModel } from "./editor";
 import { EditorDeleteButton } from "./EditorDeleteButton";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import type { TSimpleFileType } from "./listScreen";
 import { useOpenItemRefresh } from "./openItemRefresh";
 

@@ -7,8 +7,8 @@ import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
 import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
-import { searchKey } from "./search";
-import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "./fileRecords";
+import { searchKey } from "../linked/search";
+import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "../linked/fileRecords";
 
 type TSimpleListType = "password" | "note";
 
@@ -72,9 +72,6 @@ export async function listLoadedFromServer(type: TFileType): Promise<boolean> {
 export function fileListCheckId(type: TFileType): string {
   return "repeat_check_file_list_" + type;
 }
-
-/** The identifiers of the three polls, for stopping them when the user is paused. */
-export const FILE_LIST_CHECK_IDS = (["password", "note", "2fa"] as const).map(fileListCheckId);
 
 /** Starts the poll of one list; a poll already running for the type is left alone. */
 export function repeatCheck_fileListUpdates(type: TFileType): void {
@@ -179,9 +176,6 @@ export function loadItemIndex(type: TSimpleListType): Promise<void> {
   });
   return indexLoading[type];
 }
-
-/** The usernames, folders and favourites of the passwords, for their search. */
-export const loadUsernamesForSearch = (): Promise<void> => loadItemIndex("password");
 
 /** The index entry of a listed file while it is still the version that was read. */
 export function indexEntry(file: { id: string; ver: string }): TItemIndexEntry | undefined {

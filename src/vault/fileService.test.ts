@@ -7,7 +7,7 @@ import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testing/testServer";
-import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
+import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "../linked/fileConvert";
 import {
   filterFileList,
   initialLoad,
@@ -19,13 +19,12 @@ import {
   stopCheck_fileListUpdates,
   updateFileList,
   getListModel,
-  loadUsernamesForSearch,
   loadItemIndex,
   model_itemIndex,
   foldersOf,
   allFolders,
 } from "./fileLists";
-import type { TFile, TFile_Decrypted_Full, TFile_Values } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full, TFile_Values } from "../linked/fileRecords";
 import { api_file_add, file_add, file_delete, file_getEncrypted, file_list, file_update, fileListFromResponse } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 
@@ -245,10 +244,10 @@ describe("listing and fetching", () => {
     const held = model_2faList.get();
     expect(held.list).toHaveLength(1);
     const bad = await addOne(totp("bad", "BBBB"));
-    const row = server.db.prepare("SELECT data_filekey FROM files WHERE id = ?").get(bad.id) as { data_filekey: Buffer };
+    const row = await server.db.prepare("SELECT data_filekey FROM files WHERE id = ?").get(bad.id) as { data_filekey: Buffer };
     const map = wireUnpack(row.data_filekey) as { k: Uint8Array };
     map.k[3] ^= 0xff;
-    server.db.prepare("UPDATE files SET data_filekey = ? WHERE id = ?").run(Buffer.from(wirePack(map)), bad.id);
+    await server.db.prepare("UPDATE files SET data_filekey = ? WHERE id = ?").run(Buffer.from(wirePack(map)), bad.id);
 
     const log = watchDevLog();
     await updateFileList("2fa");
@@ -444,19 +443,19 @@ describe("list replies and search", () => {
     await updateFileList("password");
     expect(filterFileList("password", "anna")).toEqual([]);
     const asked = recordRequests(server, "file_req_encrypted_data");
-    await Promise.all([loadUsernamesForSearch(), loadUsernamesForSearch()]);
+    await Promise.all([loadItemIndex("password"), loadItemIndex("password")]);
     expect(asked.requests).toHaveLength(1);
     expect(filterFileList("password", "anna").map((f) => f.plain.title)).toEqual(["Mail"]);
     // Only usernames are held, never the passwords beside them.
     expect(JSON.stringify(model_itemIndex.get())).not.toContain("s3cret");
     // Nothing new: no request; a changed entry is read again, and its old username no longer matches.
-    await loadUsernamesForSearch();
+    await loadItemIndex("password");
     expect(asked.requests).toHaveLength(1);
     const changed = await file_update({ originalFile: other, newFileValues: password("Forum", "", { username: "carol" }) });
     expect(changed.success).toBe(true);
     await updateFileList("password");
     expect(filterFileList("password", "bob")).toEqual([]);
-    await loadUsernamesForSearch();
+    await loadItemIndex("password");
     asked.stop();
     expect(asked.requests.map((r) => (r.ids as string[]).length)).toEqual([2, 1]);
     expect(filterFileList("password", "CAROL").map((f) => f.plain.title)).toEqual(["Forum"]);

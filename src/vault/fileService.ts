@@ -2,18 +2,16 @@
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
 import { getUser } from "../store/user";
-import { z } from "zod";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { ReplyOf, RequestOf } from "../core/protocol/action";
-import type { zFileListItem } from "../core/protocol/files";
 import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
 import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
-import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "./fileConvert";
-import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "./fileKeys";
+import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "../linked/fileConvert";
+import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "../linked/fileKeys";
 import {
   type DecryptedOf,
   type TFile,
@@ -21,11 +19,10 @@ import {
   type TFile_Decrypted_Full,
   type TFile_FileKeyData,
   type TFile_Values,
-} from "./fileRecords";
+} from "../linked/fileRecords";
 
 // ---- calls --------------------------------------------------------------------------------
 
-export type TApi_FileList_Item = z.infer<typeof zFileListItem>;
 export type TApi_FileList_Response = ReplyOf<typeof actions.file_list>;
 export type TApi_FileAdd_Entry = RequestOf<typeof actions.file_add>["list"][number];
 export type TApi_FileUpdate_Request = RequestOf<typeof actions.file_update>;

@@ -1,16 +1,16 @@
 // The list pages' logic: opening entries and the recovery rule on adding, against the real
 // in-process server for the fetches.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { freshEmail, registerAccount } from "../testing/account";
-import { state_mainPager } from "../ui/pages";
+import { mainPager, type PagerDriver } from "../ui/pages";
+import { recordNavigation } from "../testing/navigation";
 import { fetchConstants } from "../net/serverKeys";
 import { dialogs, resetAppState, startServerForApp, toast } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { registerStoreSeams } from "../store/seams";
 import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
-import type { TFile } from "./fileRecords";
+import type { TFile } from "../linked/fileRecords";
 import { file_add, file_delete } from "./fileService";
 import { isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import {
@@ -22,7 +22,6 @@ import {
   pagerRipplePress,
 } from "./listScreen";
 import { recordRequests } from "../testing/vault";
-import { registerVaultSeams } from "./vaultSeams";
 
 const DAY = 86_400_000;
 
@@ -35,17 +34,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+let pagerDriver: PagerDriver | undefined;
+
 function watchMoves(): void {
   moves = [];
   scrollEnabled = [];
-  const navTo = (route: string, params?: object) => void moves.push(params === undefined ? { route } : { route, params });
-  registerVaultSeams({ navTo });
-  registerStoreSeams({ navTo });
-  state_mainPager.setScrollEnabled = (v) => void scrollEnabled.push(v);
+  recordNavigation((m) => void (m.kind === "navTo" && moves.push(m.params === undefined ? { route: m.route! } : { route: m.route!, params: m.params })));
+  pagerDriver = mainPager.attach({ scrollToIndex: () => undefined, setScrollEnabled: (v) => void scrollEnabled.push(v) });
 }
 
 afterEach(() => {
-  state_mainPager.setScrollEnabled = () => undefined;
+  pagerDriver?.scrollStateChanged(false);
+  pagerDriver?.detach();
   model_passwordsListScreen.merge({ waitingOnFileFetchAPI: false });
   resetAppState();
 });
@@ -170,8 +170,11 @@ describe("opening an entry", () => {
 });
 
 describe("presses on pager entries", () => {
+  let driver: PagerDriver;
+  beforeEach(() => void (driver = mainPager.attach({ scrollToIndex: () => undefined, setScrollEnabled: () => undefined })));
   afterEach(() => {
-    state_mainPager.pageScrolling = false;
+    driver.scrollStateChanged(false);
+    driver.detach();
   });
 
   it.each([
@@ -179,7 +182,7 @@ describe("presses on pager entries", () => {
     { moving: true, acts: false, sheetOpen: false },
   ])("while the pager is moving = $moving: the action runs = $acts, the sheet stays open = $sheetOpen", ({ moving, acts, sheetOpen }) => {
     openNActionSheet("sheet");
-    state_mainPager.pageScrolling = moving;
+    driver.scrollStateChanged(moving);
     let ran = false;
     pagerRipplePress(() => (ran = true));
     expect(ran).toBe(acts);

@@ -1,15 +1,15 @@
 // What the password and note pages do, apart from drawing: their per-type screen models,
 // opening an entry in its editor, and opening an empty editor behind the recovery rule.
+import { navTo } from "../ui/navigation";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { state_mainPager, type PageName } from "../ui/pages";
+import { mainPager, type PageName } from "../ui/pages";
 import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
 import { isRecoveryReminderOkIsh } from "../recovery/reminders";
 import { capitalizeFirstLetter } from "../core/utils";
 import { closeNActionSheet } from "../ui/actionSheet";
-import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_getEncrypted } from "./fileService";
 import { ALL_ITEMS, type TListFilter } from "./fileLists";
-import { vaultSeams } from "./vaultSeams";
 
 export type TSimpleFileType = "password" | "note";
 
@@ -34,7 +34,7 @@ export const model_notesListScreen = newListScreenModel("note");
 export function watchListScreens(): void {
   for (const model of [model_passwordsListScreen, model_notesListScreen]) {
     model.prop("waitingOnFileFetchAPI").addObserver("prevent_paging_while_awaiting_" + model.get().type, (waiting) => {
-      state_mainPager.setScrollEnabled(!waiting);
+      mainPager.setScrollEnabled(!waiting);
     });
   }
 }
@@ -57,7 +57,7 @@ export function showAlert_simpleFile_recoveryRequired(type: TSimpleFileType): vo
 
 /** The empty editor, or the recovery alert while saving is not allowed. */
 export function openNewEditor(type: TSimpleFileType): void {
-  if (isRecoveryReminderOkIsh()) vaultSeams().navTo(EDITOR_ROUTE[type]);
+  if (isRecoveryReminderOkIsh()) navTo(EDITOR_ROUTE[type]);
   else showAlert_simpleFile_recoveryRequired(type);
 }
 
@@ -86,13 +86,13 @@ export async function openSimpleFileInEditor(args: {
 }
 
 function navToEditor(file: TFile_Decrypted_Full<TSimpleFileType>): void {
-  if (file.type === "password") vaultSeams().navTo("PasswordEditor", { originalFile: file as TFile_Decrypted_Full<"password"> });
-  else vaultSeams().navTo("NotesEditor", { originalFile: file as TFile_Decrypted_Full<"note"> });
+  if (file.type === "password") navTo("PasswordEditor", { originalFile: file as TFile_Decrypted_Full<"password"> });
+  else navTo("NotesEditor", { originalFile: file as TFile_Decrypted_Full<"note"> });
 }
 
 /** A press of a pager entry: while the pager moves between pages it only closes the action sheet. */
 export function pagerRipplePress(action: (() => void) | undefined): void {
-  if (state_mainPager.pageScrolling) {
+  if (mainPager.isScrolling()) {
     closeNActionSheet();
     return;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createEditorModel } from "./editor";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { untouched } from "./openItemRefresh";
 
 const open = {

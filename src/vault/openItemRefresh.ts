@@ -6,7 +6,7 @@ import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
 import { baselineValues, doFileValuesDiffer, editableValues, normalizeFileValues, type TEditorModel } from "./editor";
 import { getListModel } from "./fileLists";
-import type { TFile, TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile, TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_getEncrypted } from "./fileService";
 import type { TSimpleFileType } from "./listScreen";
 

@@ -6,7 +6,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { freshEmail, registerAccount } from "../testing/account";
 import { resetAppState, startServerForApp } from "../testing/net";
 import { model_notesList, model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add, file_delete, file_update } from "./fileService";
 import { historyOf, loadPasswordHistory } from "./passwordHistory";
 import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash } from "./trash";

@@ -2,8 +2,8 @@
 // the versions the server keeps. They are opened here, each with the key map it was encrypted
 // under (the server answers it per version); the server sees only ciphertext.
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "./fileRecords";
-import { decrypt_fileKey, decrypt_fileValues } from "./fileKeys";
+import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../linked/fileRecords";
+import { decrypt_fileKey, decrypt_fileValues } from "../linked/fileKeys";
 import { getUser } from "../store/user";
 import { api_file_requestEncryptedRevisionData, api_file_revisions, file_getEncrypted } from "./fileService";
 import { listLoadedFromServer, model_passwordsList } from "./fileLists";

@@ -8,22 +8,19 @@ import { freshEmail, registerAccount } from "../testing/account";
 import { dialogs, resetAppState, startServerForApp } from "../testing/net";
 import { createEditorModel, saveSimpleFile } from "./editor";
 import { model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
-import type { TFile_Decrypted_Full } from "./fileRecords";
+import type { TFile_Decrypted_Full } from "../linked/fileRecords";
 import { file_add } from "./fileService";
 import { openSimpleFileInEditor } from "./listScreen";
 import { createStateModel } from "../core/stateModel";
-import { registerVaultSeams } from "./vaultSeams";
+import { recordNavigation } from "../testing/navigation";
 
 let server: TestServer;
 let opened: TFile_Decrypted_Full<"password"> | undefined;
 
 beforeAll(async () => {
   server = await startServerForApp({ dev: true });
-  registerVaultSeams({
-    navBack: () => undefined,
-    navTo: ((_route: string, params?: { originalFile?: TFile_Decrypted_Full<"password"> }) => {
-      opened = params?.originalFile;
-    }) as never,
+  recordNavigation((m) => {
+    if (m.kind === "navTo") opened = (m.params as { originalFile?: TFile_Decrypted_Full<"password"> } | undefined)?.originalFile;
   });
 });
 afterAll(() => server.close());

@@ -2,10 +2,10 @@
 // sealed by a given secret key rather than the signed-in user's (a migration seals under the
 // account's new key while its requests still go with the old one).
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
-import { crypto_wrappers_secretbox } from "../net/crypto";
-import { fileConvert_toDB_encryptedFileKeyData } from "./fileConvert";
-import { encrypt_fileValues, generateNewFileKeyData } from "./fileKeys";
-import type { DecryptedOf, TFileType } from "./fileRecords";
+import { crypto_wrappers_secretbox } from "../linked/crypto";
+import { fileConvert_toDB_encryptedFileKeyData } from "../linked/fileConvert";
+import { encrypt_fileValues, generateNewFileKeyData } from "../linked/fileKeys";
+import type { DecryptedOf, TFileType } from "../linked/fileRecords";
 
 export function sealNewFileWithKey<T extends TFileType>(args: {
   type: T;

@@ -5,9 +5,9 @@ import { actions } from "../core/protocol";
 import type { ReplyOf } from "../core/protocol/action";
 import { ResultFailed, ResultSuccess, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { fileConvert_fromDB_dataPlain } from "./fileConvert";
+import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
 import { updateFileList } from "./fileLists";
-import type { TFileType } from "./fileRecords";
+import type { TFileType } from "../linked/fileRecords";
 import { file_delete } from "./fileService";
 
 export type TTrashEntry = { id: string; type: TFileType; title: string; trashedAt: string };

@@ -7,9 +7,9 @@ import { closedEndPoint, resetAppState, setEndPointForTests, setTransportTimingF
 import type { TestServer } from "../../server/testing/testServer";
 import { model_reachability } from "../net/reachability";
 import { api_file_update, file_add, file_getEncrypted, file_list, file_update } from "./fileService";
-import { fileConvert_toDB_dataPlain } from "./fileConvert";
+import { fileConvert_toDB_dataPlain } from "../linked/fileConvert";
 import { closeVaultCopy, copiedList, openVaultCopy } from "./vaultCopy";
-import type { TFile_Values } from "./fileRecords";
+import type { TFile_Values } from "../linked/fileRecords";
 
 let server: TestServer;
 

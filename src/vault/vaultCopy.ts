@@ -4,9 +4,9 @@
 // so reading it goes through the same decoding as a fresh reply.
 import { z } from "zod";
 import { zBytes } from "../core/wire";
-import { deleteCopy, loadCopy, saveCopy, type CopyOwner } from "../store/sealedCopy";
+import { loadCopy, saveCopy, type CopyOwner } from "../store/sealedCopy";
 import { zFileListItem } from "../core/protocol/files";
-import type { TFileType } from "./fileRecords";
+import type { TFileType } from "../linked/fileRecords";
 import { error_addToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 import { createStateModel } from "../core/stateModel";
@@ -48,11 +48,6 @@ export function closeVaultCopy(): void {
   owner = undefined;
   copy = undefined;
   model_copySavedAt.set({});
-}
-
-export async function deleteVaultCopy(userID: string): Promise<void> {
-  closeVaultCopy();
-  await deleteCopy(userID);
 }
 
 function scheduleSave(): void {

@@ -1,12 +1,9 @@
-// Moves between screens from the vault's logic, and a login's one-time code. The screens register React Navigation's
-// operations here, so the logic stays importable from plain tests, which register their own.
-import type { NavTo } from "../core/routeTypes";
+// A login's one-time code, which the authenticator (built on the vault) computes; the
+// composition root fills it, plain tests fill their own.
 import { createSeams } from "../core/seam";
-import type { TFile_OtpSettings } from "./fileRecords";
+import type { TFile_OtpSettings } from "../linked/fileRecords";
 
 export type VaultSeams = {
-  navTo: NavTo;
-  navBack: () => void;
   /**
    * A login's current code as shown ("123 456"), or undefined when its key gives none. The
    * code generator belongs to the authenticator, which builds on the vault.
@@ -16,7 +13,7 @@ export type VaultSeams = {
   loginCodeProblem: (otp: TFile_OtpSettings) => string | undefined;
 };
 
-const seams = createSeams<VaultSeams>("vault", ["navTo", "navBack", "loginCode", "loginCodeProblem"]);
+const seams = createSeams<VaultSeams>("vault", ["loginCode", "loginCodeProblem"]);
 
 export function registerVaultSeams(partial: Partial<VaultSeams>): void {
   seams.set(partial);

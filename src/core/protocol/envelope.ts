@@ -185,20 +185,6 @@ export function openRequestBox(
 
 // ---- replies ------------------------------------------------------------------------------
 
-/** Deliberate faults, for the tests of a client's reply checks. */
-export type ReplyTamper = {
-  /** Box from another key than the server's. */
-  boxSk?: Uint8Array;
-  /** Seal with another key than the server's. */
-  signSk?: Uint8Array;
-  corruptHash?: boolean;
-  /** A routing field covered by the seal / added after sealing. */
-  extraSigned?: WireMap;
-  extraUnsigned?: WireMap;
-  /** A header `from` other than the action. */
-  from?: string;
-};
-
 /** What a reply is sealed from: the action it answers, its body, the keys of both ends. */
 export type ReplySeal = {
   action: string;
@@ -210,19 +196,13 @@ export type ReplySeal = {
   serverSignSk: Uint8Array;
 };
 
-export function sealReply(c: EnvelopeCrypto, args: ReplySeal & { tamper?: ReplyTamper }): SealedEnvelope {
-  const t = args.tamper ?? {};
+export function sealReply(c: EnvelopeCrypto, args: ReplySeal): SealedEnvelope {
   const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
-  const content = { header: { ts: args.ts, from: t.from ?? args.action }, body };
+  const content = { header: { ts: args.ts, from: args.action }, body };
   const n = c.randomNonce();
-  const kps: WireMap = { box: c.box(wirePack(content), n, args.peerEncryptPk, t.boxSk ?? args.serverEncryptSk), n };
+  const kps: WireMap = { box: c.box(wirePack(content), n, args.peerEncryptPk, args.serverEncryptSk), n };
   if (raw) kps.raw = raw;
-  if (t.extraSigned) Object.assign(kps, t.extraSigned);
-  const hash = envelopeHash(c, kps);
-  if (t.corruptHash) hash[0] ^= 0xff;
-  const seal = c.sign(hash, t.signSk ?? args.serverSignSk);
-  if (t.extraUnsigned) Object.assign(kps, t.extraUnsigned);
-  return { kps, seal };
+  return { kps, seal: c.sign(envelopeHash(c, kps), args.serverSignSk) };
 }
 
 /** Why a reply was not taken, in the order the checks run. */

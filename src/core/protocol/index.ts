@@ -21,6 +21,5 @@ export const actions = {
   ...pushActions,
 };
 
-export type ActionName = keyof typeof actions;
 export type { Action, ParsedRequestOf, ReplyBodyOf, ReplyOf, RequestOf, SenderKind } from "./action";
 export { SENDER_KINDS } from "./action";

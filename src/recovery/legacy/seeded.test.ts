@@ -15,7 +15,7 @@ describe("seeded legacy items", () => {
     const server = await startTestServer();
     try {
       const sodium = getSodium();
-      const seeded = seedLegacyAccount(server.db, sodium, {
+      const seeded = await seedLegacyAccount(server.db, sodium, {
         alias: "seeded@example.com",
         nickname: "Seeded",
         recovery: { master_password: "Master ✓", hint: "hint", questions: ["q1", "q2", "q3"], answers: ["a", "b", "c"] },
@@ -27,7 +27,7 @@ describe("seeded legacy items", () => {
           { type: "2fa", label: "l5", secret: "SECRET5", key_form: "box_oldest" },
         ],
       });
-      const row = server.db.prepare("SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(seeded.safe_id) as { recovery_combo: string };
+      const row = await server.db.prepare("SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(seeded.safe_id) as { recovery_combo: string };
       const combo = parseOldCombo(row.recovery_combo);
       expect(combo.success).toBe(true);
       expect(legacy_decryptText(combo.result!.oldEncryptSkB64_encrypted, "Master ✓abc").result).toBe(seeded.own_key);
@@ -35,7 +35,7 @@ describe("seeded legacy items", () => {
 
       const encryptSk = Uint8Array.from(Buffer.from(seeded.own_key, "base64"));
       const oldKeys = { encryptSk, encryptPk: sodium.crypto_scalarmult_base(encryptSk) };
-      const opened = legacyItemsOf(server.db, seeded.safe_id).map((row) => {
+      const opened = (await legacyItemsOf(server.db, seeded.safe_id)).map((row) => {
         const item = TOldItem.parse(row);
         const key = openOldFileKey({ type: item.type, fileKeyEncrypted: item.file_key_encrypted, oldKeys, boxOpen: (c, n, p, s) => sodium.crypto_box_open_easy(c, n, p, s) });
         if (!key.ok) return key;

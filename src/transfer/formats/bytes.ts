@@ -25,10 +25,6 @@ export function fromHex(text: string): Uint8Array | undefined {
   return out;
 }
 
-export function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 export const utf8 = (text: string) => new TextEncoder().encode(text);
 
 export function utf8Text(bytes: Uint8Array): string | undefined {

@@ -6,8 +6,8 @@ import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { base32Decode } from "../../authenticator/base32";
-import { getToken, hotpCode } from "../../authenticator/otp";
+import { base32Decode } from "../../linked/base32";
+import { getToken, hotpCode } from "../../linked/otp";
 import { deriveWasm } from "../../platform/kdfWasm";
 import {
   aegisEncrypted,

@@ -2,7 +2,7 @@
 // addresses, custom fields, a login's own code, folder, favourite), whatever it skipped and
 // why, and its failures in words. Mapping onto the vault's items happens in one place after.
 import type { KdfFacility } from "../../platform/kdf";
-import type { TOtpAlgorithm } from "../../vault/fileRecords";
+import type { TOtpAlgorithm } from "../../linked/fileRecords";
 
 export type TImportOtp = {
   /** Base32, upper case, without "=" fill. */

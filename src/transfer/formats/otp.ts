@@ -1,9 +1,9 @@
 // One-time-code settings from other apps' fields, checked as the app's own link reader checks
 // them: a key that gives no code, or a setting the app cannot compute, is skipped with a reason.
 import { parseAuthenticatorLink } from "../../authenticator/authLink";
-import { base32Decode, base32Encode } from "../../authenticator/base32";
+import { base32Decode, base32Encode } from "../../linked/base32";
 import { uri_parse } from "../../core/uri";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TOtpAlgorithm } from "../../vault/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TOtpAlgorithm } from "../../linked/fileRecords";
 import type { TImportLogin, TImportOtp } from "./model";
 
 export type TOtpInput = {

@@ -1,7 +1,7 @@
 // What the preview shows before anything is added: by kind what will be added, what the file
 // held that is left out and why, the duplicates (held already, or twice in the file) by name,
 // and where values went that the vault's items cannot hold yet.
-import type { TFile_Values } from "../../vault/fileRecords";
+import type { TFile_Values } from "../../linked/fileRecords";
 import type { TExportItems } from "../exportFile";
 import { countsText, ITEM_KINDS } from "../importPlan";
 import type { TImportSkipped } from "./model";

@@ -14,7 +14,7 @@ import {
   type TFile_CustomField,
   type TFile_Organisation,
   type TFile_Password_Values,
-} from "../../vault/fileRecords";
+} from "../../linked/fileRecords";
 import type { TImportAuthenticator, TImportField, TImportItem, TImportOtp } from "./model";
 
 export const NOTES_HEADING = "— Kept from the import —";

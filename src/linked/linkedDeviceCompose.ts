@@ -2,8 +2,8 @@
 // companion, the browser extension): no toasts, dialogs or accounts to leave; an internal
 // error of an app module is kept (its text names an operation, never a value) so the caller
 // can say what failed. libsodium comes from the caller, since it sits in the platform layer.
-import { base64Codec } from "./base64";
-import { coreHandlers } from "./handlers";
+import { base64Codec } from "../core/base64";
+import { coreHandlers } from "../core/handlers";
 
 type SodiumBase64 = {
   base64_variants: { ORIGINAL: number };

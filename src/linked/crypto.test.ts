@@ -3,7 +3,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setTmpUserModel, setUserModel } from "../store/user";
-import { CONSTANTS } from "./constants";
+import { CONSTANTS } from "../net/constants";
 import { kps_sign } from "../api/envelope";
 import {
   crypto_wrappers_box,
@@ -13,7 +13,7 @@ import {
   crypto_wrappers_secretbox_open,
   kps_hash,
 } from "./crypto";
-import { kps_signOpen } from "./serverKeys";
+import { kps_signOpen } from "../net/serverKeys";
 
 function closeDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));

@@ -110,15 +110,11 @@ export type TFile_2FA_Decrypted = z.infer<typeof TFile_2FA_Decrypted>;
 export type PlainOf = { password: TFile_Password_Plain; note: TFile_Note_Plain; "2fa": TFile_2FA_Plain };
 export type DecryptedOf = { password: TFile_Password_Decrypted; note: TFile_Note_Decrypted; "2fa": TFile_2FA_Decrypted };
 
-export type TFile_Plain = PlainOf[TFileType];
-export type TFile_Decrypted = DecryptedOf[TFileType];
-
 /** What an editor produces and what adding and updating take, tagged by type. */
 export type TFile_Values<T extends TFileType = TFileType> = T extends TFileType
   ? { type: T; plain: PlainOf[T]; decrypted: DecryptedOf[T] }
   : never;
 export type TFile_Password_Values = TFile_Values<"password">;
-export type TFile_Note_Values = TFile_Values<"note">;
 export type TFile_2FA_Values = TFile_Values<"2fa">;
 
 /** The key material of one file in clear. */
@@ -139,8 +135,6 @@ export type TFile_FileKeyData_Encrypted = Omit<TFile_FileKeyData, "fileKey"> & {
 export type TFile<T extends TFileType = TFileType> = T extends TFileType
   ? Omit<TFile_Meta, "type"> & { type: T; plain: PlainOf[T]; decrypted?: DecryptedOf[T]; fileKeyData?: TFile_FileKeyData }
   : never;
-export type TFile_Password = TFile<"password">;
-export type TFile_Note = TFile<"note">;
 export type TFile_2FA = TFile<"2fa">;
 
 /** A file whose secret values are at hand (opened for an editor, or an authenticator entry). */

@@ -52,3 +52,8 @@ export function accessPointLinkCode(params: TUri_AccessPoint_Params): string | u
   return keys && pairingCode({ tmpId: params.tmp_id, ...keys });
 }
 
+
+/** The link the phone scans or opens to add a linked device; it carries the public keys the pairing code is made from. */
+export function linkOf(tmpId: string, name: string, keys: LinkKeys): string {
+  return uri_accessPoint_create({ tmp_id: tmpId, name, keys });
+}

@@ -1,7 +1,7 @@
 // What the authenticator shows for its entries: the code of each entry by its kind and
 // parameters, the search, and the moments at which shown codes change.
-import { OTP_DEFAULTS, type TFile_OtpSettings, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "../vault/fileRecords";
-import { searchKey } from "../vault/search";
+import { OTP_DEFAULTS, type TFile_OtpSettings, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "./fileRecords";
+import { searchKey } from "./search";
 import { base32Decode } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, hotpCode, INVALID_CODE } from "./otp";
 

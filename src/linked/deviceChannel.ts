@@ -1,11 +1,13 @@
 // The push channel of a linked device (the companion, the extension) while it waits for the
 // phone's answer: the answers it is told of, so it asks for a request's status only then.
-// The device's own keys and the server keys pinned at pairing seal and check it.
-import { openReply, sealRequest, type EnvelopeCrypto } from "./protocol/envelope";
-import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "./protocol/push";
-import { createPushClient } from "./pushClient";
-import { APP_VERSION } from "./version";
-import { wirePack, wireUnpack } from "./wire";
+// The device's sealed client (its own keys, the server keys pinned at pairing) seals and checks it.
+import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "../core/protocol/push";
+import { createPushClient } from "../core/pushClient";
+import { wirePack, wireUnpack } from "../core/wire";
+import type { SealedClient } from "./sealedClient";
+
+// Events come as replies of the request that opened the channel.
+const PUSH_OPEN = { name: "push_open", reply: zPushEvent };
 
 export type AnswerChannel = {
   /** Resolves when an answer to `reqId` was told, the channel is no longer live, `ms` passed, or `signal` aborted. */
@@ -18,11 +20,9 @@ export type AnswerChannel = {
 
 export type DeviceChannelArgs = {
   fetchFn: (url: string, init: RequestInit) => Promise<Response>;
-  crypto: EnvelopeCrypto;
   apiUrl: string;
-  server: { encryptPk: Uint8Array; signPk: Uint8Array };
-  keys: { encryptSk: Uint8Array; signSk: Uint8Array };
-  id: string;
+  /** The device's sealed client: it seals the opening request and checks every event. */
+  client: Pick<SealedClient<unknown>, "seal" | "open">;
 };
 
 /** How long opening the channel may take before the caller goes on (and polls). */
@@ -77,7 +77,6 @@ function fromBase64(text: string): Uint8Array {
 }
 
 export async function openDeviceChannel(args: DeviceChannelArgs): Promise<AnswerChannel> {
-  const c = args.crypto;
   const told = new Set<string>();
   let signedOut = false;
   const wakers = new Set<() => void>();
@@ -89,32 +88,14 @@ export async function openDeviceChannel(args: DeviceChannelArgs): Promise<Answer
   const client = createPushClient({
     open: (url, body, h) => openStream(args.fetchFn, url, body, h),
     url: () => args.apiUrl.replace(/api\/?$/, "") + PUSH_PATH,
-    seal: () =>
-      wirePack(
-        sealRequest(c, {
-          id: args.id,
-          appVersion: APP_VERSION,
-          action: "push_open",
-          ts: Math.floor(Date.now() / 1000),
-          data: {},
-          serverEncryptPk: args.server.encryptPk,
-          encryptSk: args.keys.encryptSk,
-          signSk: args.keys.signSk,
-        }),
-        true,
-      ),
+    seal: () => {
+      const envelope = args.client.seal(PUSH_OPEN.name, {});
+      return envelope && wirePack(envelope, true);
+    },
     openEvent(data) {
       try {
-        const opened = openReply(c, {
-          received: wireUnpack(fromBase64(data)),
-          action: "push_open",
-          serverSignPk: args.server.signPk,
-          serverEncryptPk: args.server.encryptPk,
-          encryptSk: args.keys.encryptSk,
-        });
-        if (!opened.ok || opened.refused) return undefined;
-        const event = zPushEvent.safeParse(opened.record);
-        return event.success ? event.data : undefined;
+        const opened = args.client.open(PUSH_OPEN, wireUnpack(fromBase64(data)));
+        return opened.ok ? opened.reply : undefined;
       } catch {
         return undefined;
       }

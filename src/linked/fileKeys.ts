@@ -8,7 +8,7 @@ import {
   crypto_wrappers_box_open,
   crypto_wrappers_secretbox,
   crypto_wrappers_secretbox_open,
-} from "../net/crypto";
+} from "./crypto";
 import { getSodium } from "../platform/sodium";
 import {
   fileConvert_fromDB_dataDecrypted,

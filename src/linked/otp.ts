@@ -3,7 +3,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { md5, sha1 } from "@noble/hashes/legacy.js";
 import { sha256, sha512 } from "@noble/hashes/sha2.js";
-import { OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TOtpAlgorithm } from "../vault/fileRecords";
+import { OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TOtpAlgorithm } from "./fileRecords";
 import { base32Decode } from "./base32";
 
 const HASHES: Record<TOtpAlgorithm, typeof sha1> = { SHA1: sha1, SHA256: sha256, SHA512: sha512, MD5: md5 };
