@@ -2,7 +2,8 @@
 // `vantorel-companion get` to its printed value, median of several runs, with the real app in
 // Chromium as the phone (told of the request on its push channel; its request poll every 750 ms
 // is the fallback when the channel cannot be opened) and the real server.
-// Next to it, the companion's own start-up (`list`, one sealed call) and the poll interval.
+// Next to it, the companion's own start-up (`list`, one sealed call), the poll interval, and
+// the requests the phone sends in a minute left alone.
 // Builds the browser-test build in dist-e2e first, as the browser tests do.
 //   node --import tsx bench/devices.bench.ts
 import { existsSync } from "node:fs";
@@ -11,9 +12,11 @@ import type { Page } from "playwright-core";
 import { isLinkLine, newConfigDir, runCompanionProcess } from "../companion/testing";
 import { E2E_WEB_DIR, startApp } from "../e2e/appProcess";
 import buildTestWeb from "../e2e/globalSetup";
+import { DEFAULT_LIMITS } from "../server/limits";
 import { REQUEST_POLL_MS } from "../src/devices/pollIntervals";
 
 const RUNS = 9;
+const IDLE_SECONDS = 60;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
 
     const startups: number[] = [];
     const answers: number[] = [];
+    const heard: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       let start = performance.now();
       const listed = companion(["list"]);
@@ -99,16 +103,40 @@ async function main(): Promise<void> {
       startups.push(performance.now() - start);
 
       start = performance.now();
+      // The phone's first request after the companion's start: it has heard of the request.
+      let phoneAsked = 0;
+      const onRequest = (r: { url(): string }) => {
+        if (!phoneAsked && new URL(r.url()).pathname.startsWith("/api/")) phoneAsked = performance.now();
+      };
+      page.on("request", onRequest);
       const got = companion(["get", "Bank", "--field", "password"]);
       await got.line((l) => l === "bench-secret", 30_000);
       answers.push(performance.now() - start);
+      page.off("request", onRequest);
+      if (phoneAsked) heard.push(phoneAsked - start);
       if ((await got.exit) !== 0) throw new Error("get failed: " + got.stderr());
     }
+    // The phone left alone, signed in and unlocked, its channel open: what it still sends.
+    const sent: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (new URL(r.url()).pathname.startsWith("/api/")) sent.push(new URL(r.url()).pathname);
+    };
+    page.on("request", count);
+    await page.waitForTimeout(IDLE_SECONDS * 1000);
+    page.off("request", count);
     const get = median(answers);
     const list = median(startups);
     console.log(`devices: companion get with an unlocked device, start to printed value: median ${get.toFixed(0)} ms over ${RUNS} runs`);
     console.log(`devices: companion list (start-up and one sealed call):                  median ${list.toFixed(0)} ms`);
     console.log(`devices: the phone's request poll interval (without the channel):       ${REQUEST_POLL_MS} ms`);
+    console.log(
+      `devices: an idle phone (signed in, unlocked, its channel open) sent ${sent.length} requests in ${IDLE_SECONDS} s = ` +
+        `${((sent.length * 60) / IDLE_SECONDS).toFixed(1)} a minute (goal under 2; the channel opens again every ${DEFAULT_LIMITS.pushMaxAgeMs / 60_000} minutes)${sent.length ? ": " + [...new Set(sent)].join(", ") : ""}`,
+    );
+    console.log(
+      `devices: the phone's first request after the companion's start (it heard of the request): median ${median(heard).toFixed(0)} ms over ${heard.length} runs ` +
+        `(the companion's start-up and one sealed call: ${list.toFixed(0)} ms; the channel's own delay is in the push bench)`,
+    );
     console.log(`devices: wait beyond start-up ${(get - list).toFixed(0)} ms = ${((get - list) / REQUEST_POLL_MS).toFixed(2)} x the poll interval`);
   } finally {
     await app.close();

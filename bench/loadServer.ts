@@ -5,9 +5,11 @@
 // many processes share it (their state then goes through it); BENCH_WORKERS > 1 runs that many
 // workers on one port, as `npm run server` does, and the route then tells all of theirs.
 import cluster from "node:cluster";
-import { Session } from "node:inspector/promises";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/app";
+import { SERVER_DOMAINS } from "../server/actions";
+import { openDatabase } from "../server/db";
+import { startProfile, stopProfile } from "./cpuProfile";
 
 // How long the event loop was held up, since the last look (ms).
 const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -23,39 +25,6 @@ function cpuAndLoop() {
   };
   loop.reset();
   return r;
-}
-
-let profiler: Session | undefined;
-
-async function startProfile(): Promise<void> {
-  profiler = new Session();
-  profiler.connect();
-  await profiler.post("Profiler.enable");
-  await profiler.post("Profiler.setSamplingInterval", { interval: 100 });
-  await profiler.post("Profiler.start");
-}
-
-/** The profile's functions by their own time (not their callees'), the largest first. */
-async function stopProfile(): Promise<{ busyUs: number; top: Array<{ name: string; share: number }> }> {
-  const { profile } = await profiler!.post("Profiler.stop");
-  profiler!.disconnect();
-  const self = new Map<number, number>();
-  profile.timeDeltas?.forEach((dt, i) => self.set(profile.samples![i], (self.get(profile.samples![i]) ?? 0) + dt));
-  const byName = new Map<string, number>();
-  // Busy time only: waiting for the next request is not the request's.
-  let busy = 0;
-  for (const node of profile.nodes) {
-    const t = self.get(node.id) ?? 0;
-    const f = node.callFrame;
-    if (f.functionName === "(idle)") continue;
-    busy += t;
-    // The file, not the line: the profile's lines are those of the transpiled code.
-    const where = f.url ? f.url.replace(/^.*\//, "") : "";
-    const name = `${f.functionName || "(anonymous)"}${where ? " " + where : ""}`;
-    byName.set(name, (byName.get(name) ?? 0) + t);
-  }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, t]) => ({ name, share: t / busy }));
-  return { busyUs: busy, top };
 }
 
 async function main(): Promise<void> {
@@ -90,6 +59,10 @@ async function main(): Promise<void> {
       handshakesPerHour: 1e9,
       handshakesGlobalRate: 1e9,
       handshakesGlobalBurst: 1e9,
+      // A sign-up whose transaction gives way to another runs again and takes its identity's
+      // send budget again: with many workers signing phones up on PostgreSQL, one sign-up can
+      // run ten times.
+      codeSendsPerIdentity: 1e9,
       codeSendsPerAddress: 1e9,
       aliasPingsPerAddress: 1e9,
       guessesPerAddress: 1e9,
@@ -136,7 +109,10 @@ process.on("message", (m: Message) => {
   }
 });
 
-function primary(workers: number): void {
+async function primary(workers: number): Promise<void> {
+  // Migrated once here, as `npm run server` does: workers making a fresh schema together race.
+  const url = process.env.VANTOREL_DATABASE_URL || process.env.VANTOREL_DB || ":memory:";
+  await (await openDatabase(url, SERVER_DOMAINS, { schema: process.env.VANTOREL_DATABASE_SCHEMA || undefined })).close();
   const all = Array.from({ length: workers }, () => cluster.fork());
   let listening = 0;
   cluster.on("listening", (_w, address) => {

@@ -13,6 +13,7 @@ import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
 import { openTestChannel } from "../server/testing/push";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
 import { loadSodium, type Sodium } from "../server/sodium";
+import type { ProfileTop } from "./cpuProfile";
 import { benchKeys } from "./pushKeys";
 
 const PER_ACCOUNT = 16;
@@ -20,6 +21,7 @@ const COUNTS = (process.env.PUSH_PHONES ?? "1000,10000").split(",").map(Number);
 const EVENT_ROUNDS = 5;
 const IDLE_SECONDS = 30;
 const REQUEST_RUNS = 30;
+const PROFILED_ROUNDS = 3;
 
 function startServer(): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", path.join(import.meta.dirname, "pushServer.ts")], { stdio: ["ignore", "pipe", "inherit"] });
@@ -38,6 +40,7 @@ async function json<T>(url: string, method = "GET"): Promise<T> {
   return (await (await fetch(url, { method })).json()) as T;
 }
 
+type ServerRound = { toLastWriteMs: number; deliveringMs: number };
 type Stats = { user: number; system: number; rss: number; heapUsed: number; external: number; open: number };
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -98,8 +101,7 @@ async function phonesRound(sodium: Sodium, baseUrl: string, keys: { encryptPk: U
   const idleTo = await json<Stats>(baseUrl + "/bench/stats");
   const idleCpu = (idleTo.user + idleTo.system - idleFrom.user - idleFrom.system) / 1e6 / IDLE_SECONDS;
 
-  const rounds: number[][] = [];
-  for (let r = 0; r < EVENT_ROUNDS; r++) {
+  const eventRound = async () => {
     for (const h of held) h.arrived = 0;
     const got: number[] = [];
     await new Promise<void>((done) => {
@@ -108,9 +110,13 @@ async function phonesRound(sodium: Sodium, baseUrl: string, keys: { encryptPk: U
       setTimeout(done, 10_000);
     });
     waiting = undefined;
-    rounds.push(got.sort((a, b) => a - b));
     await new Promise((r2) => setTimeout(r2, 500));
-  }
+    serverSide.push(await json<ServerRound>(baseUrl + "/bench/round"));
+    return got.sort((a, b) => a - b);
+  };
+  const serverSide: ServerRound[] = [];
+  const rounds: number[][] = [];
+  for (let r = 0; r < EVENT_ROUNDS; r++) rounds.push(await eventRound());
   const all = rounds.flat().sort((a, b) => a - b);
   const missed = rounds.reduce((n, g) => n + (phones - g.length), 0);
   const perConnKb = (connected.rss - before.rss) / phones / 1024;
@@ -120,6 +126,21 @@ async function phonesRound(sodium: Sodium, baseUrl: string, keys: { encryptPk: U
       `idle CPU ${(idleCpu * 100).toFixed(2)}% of a core over ${IDLE_SECONDS} s | event to all: p50 ${ms(pct(all, 50))} ms, p99 ${ms(pct(all, 99))} ms, ` +
       `last of each round ${rounds.map((g) => ms(g[g.length - 1] ?? NaN)).join(" / ")} ms, missed ${missed}`,
   );
+  const measured = serverSide.slice(0, EVENT_ROUNDS);
+  console.log(
+    `  the server's side of each round: commit to the last event handed to the kernel ${measured.map((r) => ms(r.toLastWriteMs)).join(" / ")} ms, ` +
+      `of which delivering (sealing and writing) ${measured.map((r) => ms(r.deliveringMs)).join(" / ")} ms`,
+  );
+  if (phones === Math.max(...COUNTS)) {
+    // Apart from the rounds measured: the profiler slows what it watches.
+    await fetch(baseUrl + "/bench/profile/start", { method: "POST" });
+    for (let r = 0; r < PROFILED_ROUNDS; r++) await eventRound();
+    const profile = await json<ProfileTop>(baseUrl + "/bench/profile/stop", "POST");
+    console.log(
+      `  server CPU profile of ${PROFILED_ROUNDS} more events to all ${phones} (busy ${ms(profile.busyUs / 1000 / PROFILED_ROUNDS)} ms each, under the profiler), functions by own share of the busy time:`,
+    );
+    for (const e of profile.top) console.log(`    ${(e.share * 100).toFixed(1).padStart(5)}%  ${e.name}`);
+  }
   for (const h of held) {
     h.res?.destroy();
     h.req.destroy();
@@ -162,7 +183,10 @@ async function requestToPhone(sodium: Sodium, baseUrl: string, keys: { encryptPk
     const list = (await callOk(0, phone, "safe_check_decryption_req")).list as unknown[] | null;
     listed.push(performance.now() - t0);
     if (!list?.length) throw new Error("the request was not listed");
+    // The withdrawal tells the phone too: heard before the next run, it is not taken for that run's request.
+    const gone = channel.events.length;
     await callOk(0, device, "device_request_withdraw", { req_id: (await asked).req_id });
+    await channel.next((e) => e.ev === "decryption_req", gone);
   }
   channel.close();
   told.sort((a, b) => a - b);

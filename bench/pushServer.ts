@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildApp } from "../server/app";
 import { loadSodium } from "../server/sodium";
+import { startProfile, stopProfile } from "./cpuProfile";
 import { benchKeys } from "./pushKeys";
 
 async function main(): Promise<void> {
@@ -55,17 +56,39 @@ async function main(): Promise<void> {
     });
     return { ok: true };
   });
+  // The server's own side of each event round: from the change's commit to the last event
+  // handed to the kernel, and the time spent delivering.
+  const hub = server.push.hub;
+  const deliver = hub.deliver.bind(hub);
+  let round = { committedAt: 0, lastWrittenAt: 0, deliveringMs: 0 };
+  hub.deliver = (p) => {
+    const t0 = performance.now();
+    deliver(p);
+    round.deliveringMs += performance.now() - t0;
+    // Writes corked within a turn go out on the next tick, before this.
+    const mine = round;
+    setImmediate(() => (mine.lastWrittenAt = performance.now()));
+  };
   let version = 0;
   server.fastify.post("/bench/touch", async () => {
     version++;
     await db.transaction(async () => db.prepare("UPDATE file_list_tags SET list_ver = ? WHERE type = 'password'").run("v" + version));
+    round = { committedAt: performance.now(), lastWrittenAt: 0, deliveringMs: 0 };
     return { version: "v" + version };
   });
+  server.fastify.get("/bench/round", async () => ({ toLastWriteMs: round.lastWrittenAt - round.committedAt, deliveringMs: round.deliveringMs }));
   server.fastify.get("/bench/stats", async () => {
+    // The CPU time before the collection: that one is the bench's, not the idle server's.
+    const cpu = process.cpuUsage();
     (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
-    return { ...process.cpuUsage(), rss: m.rss, heapUsed: m.heapUsed, external: m.external, open: server.push.hub.stats().open, dropped: server.push.hub.stats().dropped };
+    return { ...cpu, rss: m.rss, heapUsed: m.heapUsed, external: m.external, open: server.push.hub.stats().open, dropped: server.push.hub.stats().dropped };
   });
+  server.fastify.post("/bench/profile/start", async () => {
+    await startProfile();
+    return {};
+  });
+  server.fastify.post("/bench/profile/stop", async () => stopProfile(16));
   await server.fastify.listen({ port: 0, host: "127.0.0.1", backlog: 65_535 });
   const address = server.fastify.server.address();
   console.log(`port ${typeof address === "object" && address ? address.port : 0}`);

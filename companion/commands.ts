@@ -9,7 +9,6 @@ import { linkedState, newState } from "../src/linked/deviceState";
 import { entryCodeText } from "../src/linked/authEntries";
 import { INVALID_CODE } from "../src/linked/otp";
 import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../src/linked/fileRecords";
-import { takeInternalError } from "./compose";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type CompanionConfig } from "./config";
 import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, shownValues, type ListedItem } from "./items";
 
@@ -174,11 +173,12 @@ async function requestSecretValues(ctx: CommandContext, calls: PairedCalls, item
       throw new CompanionError("The item was deleted on the phone.", EXIT.error, "gone");
   }
   const secret = openAnswer({ type: answer.type, dataFilekey: answer.dataFilekey, dataEncrypted: answer.dataEncrypted, accountEncryptPk: calls.accountKey, deviceEncryptSk: calls.keys.encryptSk });
-  if (!secret) {
-    const detail = takeInternalError();
-    throw new CompanionError("The phone's answer could not be opened with this device's key." + (detail ? ` (${detail})` : ""));
+  if (!secret.success) {
+    // An app module's report names the operation that failed, never a value.
+    const detail = secret.failure.kind === "internal" ? ` (${secret.failure.report})` : "";
+    throw new CompanionError("The phone's answer could not be opened with this device's key." + detail);
   }
-  return { type: answer.type, secret: secret as Record<string, unknown> };
+  return { type: answer.type, secret: secret.result as Record<string, unknown> };
 }
 
 export async function get(ctx: CommandContext, idOrTitle: string, field?: string): Promise<void> {

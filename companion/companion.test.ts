@@ -34,7 +34,7 @@ afterAll(async () => {
 async function addPassword(title: string, username: string, password: string): Promise<string> {
   const keyData = generateNewFileKeyData();
   const values = encrypt_fileValues({ type: "password", decrypted: { username, password, notes: "n" }, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData, getUser(true)?.encryptSk);
+  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
   const plain = fileConvert_toDB_dataPlain("password", { title, url: "https://example.com" });
   const entry = {
     type: "password",
@@ -49,7 +49,7 @@ async function addPassword(title: string, username: string, password: string): P
 async function addAuthenticator(label: string, secret: string): Promise<string> {
   const keyData = generateNewFileKeyData();
   const values = encrypt_fileValues({ type: "2fa", decrypted: { secret }, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData, getUser(true)?.encryptSk);
+  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
   const plain = fileConvert_toDB_dataPlain("2fa", { label, issuer: null, protocol: "totp", counter: null });
   const entry = { type: "2fa", data_plain: plain.result!, data_encrypted: values.result!.db_encryptedValues, data_filekey: key.result!.db_encryptedFileKeyData };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
@@ -60,7 +60,7 @@ async function addAuthenticator(label: string, secret: string): Promise<string> 
 async function addRaw(type: string, plainBytes: Uint8Array, secretBytes: Uint8Array): Promise<string> {
   const keyData = generateNewFileKeyData();
   const sealed = crypto_wrappers_secretbox(secretBytes, keyData.nonceForData, keyData.fileKey);
-  const key = encrypt_fileKey(keyData, getUser(true)?.encryptSk);
+  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
   const entry = { type, data_plain: plainBytes, data_encrypted: sealed.result!, data_filekey: key.result!.db_encryptedFileKeyData };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
   return (r.file_metas_added as Array<{ id: string }>)[0].id;
@@ -86,8 +86,8 @@ async function pendingOnPhone(count = 1): Promise<WireMap[]> {
 
 /** Allows as the app does: the item's key opened with the account's key and boxed to the device. */
 async function allowOnPhone(entry: WireMap): Promise<void> {
-  const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: getUser(true)?.encryptSk });
-  const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, getUser(true)?.encryptSk);
+  const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: getUser()?.encryptSk });
+  const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, getUser()?.encryptSk);
   const answer = { type: entry.type, status: "done", ap_id: entry.ap_id, file_id: entry.file_id, data_filekey: forDevice.result!.ap_encryptedFileKeyData };
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
 }

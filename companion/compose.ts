@@ -2,8 +2,6 @@
 import { composeLinkedDevice } from "../src/linked/linkedDeviceCompose";
 import { getSodium } from "../src/platform/sodium";
 
-export { takeInternalError } from "../src/linked/linkedDeviceCompose";
-
 export function composeCompanion(): void {
   composeLinkedDevice(getSodium);
 }

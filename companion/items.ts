@@ -26,7 +26,7 @@ export function itemFromList(entry: Record<string, unknown>): ListedItem | undef
   const { id, type, data_plain } = entry;
   if (typeof id !== "string" || !isFileType(type) || !(data_plain instanceof Uint8Array)) return undefined;
   const plain = fileConvert_fromDB_dataPlain(type, data_plain);
-  if (!plain.success || !plain.result) return undefined;
+  if (!plain.success) return undefined;
   const p = plain.result as Record<string, unknown>;
   const title = String((type === "2fa" ? p.label : p.title) ?? "");
   return { id, type, title, plain: p };

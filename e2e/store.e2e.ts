@@ -390,6 +390,8 @@ describe("leaving an account in the browser", () => {
     ["deletion of all user data", "history not loaded", (h, id) => h.deleteAllUserData(id), DELETED],
     ["leaving the account by signing out", "signed in", (h) => h.leaveAccount("signOut"), SIGNED_OUT],
     ["leaving the account with its data deleted", "signed in", (h) => h.leaveAccount("deleteAllUserData"), DELETED],
+    // Ann is not known to the server: it refuses her call with user_404, and the session policy deletes her data.
+    ["the server's user_404 refusal", "signed in", (h) => h.pingAsUser(), DELETED],
   ];
 
   it.each(paths)("%s (%s) leaves exactly its records and restarts", async (_name, before, leave, expected) => {

@@ -318,8 +318,9 @@ async function outcome(reqId: string, requester: Omit<Filed, "itemId" | "what">)
   await setFiled(reqId, undefined);
   if (result.status !== "done") return { kind: "final" as const, status: result.status };
   if (result.fileId !== filed.itemId) return { kind: "error" as const, error: "The phone answered for another item." };
-  const values = openAnswer({ ...result, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(state).encryptSk });
-  if (!values) return { kind: "error" as const, error: "The phone's answer could not be opened with this browser's key." };
+  const opened = openAnswer({ ...result, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(state).encryptSk });
+  if (!opened.success) return { kind: "error" as const, error: "The phone's answer could not be opened with this browser's key." };
+  const values = opened.result;
   const item = (await listedItems(state)).find((i) => i.id === filed.itemId);
   return { kind: "done" as const, type: result.type, values, item, what: filed.what };
 }

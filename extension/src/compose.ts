@@ -3,8 +3,6 @@
 import { composeLinkedDevice } from "../../src/linked/linkedDeviceCompose";
 import { getSodium, sodiumReady } from "../../src/platform/sodium";
 
-export { takeInternalError } from "../../src/linked/linkedDeviceCompose";
-
 let composed: Promise<void> | undefined;
 
 /** Loads libsodium and fills the foundation's seams, once. */

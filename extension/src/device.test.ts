@@ -107,10 +107,10 @@ describe("the extension as a linked device", () => {
     expect(outcome.status).toBe("done");
     if (outcome.status !== "done") return;
     const values = openAnswer({ ...outcome, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(state).encryptSk });
-    expect(values).toEqual({ username: "ann", password: "c0rrect: horse", notes: "" });
+    expect(values).toEqual({ success: true, result: { username: "ann", password: "c0rrect: horse", notes: "" } });
     // Another device's key cannot open it.
     const other = await startPairing(fetch, server.baseUrl, "Other");
-    expect(openAnswer({ ...outcome, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(other).encryptSk })).toBeUndefined();
+    expect(openAnswer({ ...outcome, accountEncryptPk: accountKeyOf(state)!, deviceEncryptSk: keysOf(other).encryptSk })).toMatchObject({ success: false, failure: { kind: "invalid" } });
 
     const denied = await device.request(bankId);
     await answerOnPhone(await pendingOnPhone(), "denied");

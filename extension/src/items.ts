@@ -12,7 +12,7 @@ export type ListedItem =
 
 export function itemFromList(entry: ListedEntry): ListedItem | undefined {
   const plain = fileConvert_fromDB_dataPlain(entry.type, entry.data_plain);
-  if (!plain.success || !plain.result) return undefined;
+  if (!plain.success) return undefined;
   const p = plain.result;
   if (entry.type === "password" && "url" in p) return { id: entry.id, type: "password", title: p.title, url: p.url, extraUrls: p.extraUrls ?? [] };
   if (entry.type === "2fa" && "label" in p) return { id: entry.id, type: "2fa", title: p.label, plain: p };

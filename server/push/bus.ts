@@ -71,16 +71,38 @@ async function readSqlite(db: DB, opts: PushSourceOptions, deliver: (p: PushPayl
       // A busy or closing file: the next turn reads again.
     }
   };
-  // One read at a time: a turn that finds one still going leaves it to that one.
+  // One read at a time; a turn that finds one still going has it read once more when done,
+  // as that one may have looked before the newest commit.
+  let again = false;
   const read = () => {
-    if (closed || reading) return;
+    if (closed) return;
+    if (reading) {
+      again = true;
+      return;
+    }
     reading = true;
-    void readOnce().finally(() => (reading = false));
+    void readOnce().finally(() => {
+      reading = false;
+      if (again) {
+        again = false;
+        read();
+      }
+    });
   };
   const timer = setInterval(read, opts.pollMs);
   timer.unref();
+  // Pokes within one turn of the event loop share one read.
+  let poked = false;
+  const readPoked = () => {
+    poked = false;
+    read();
+  };
   return {
-    poke: () => setImmediate(read),
+    poke() {
+      if (poked) return;
+      poked = true;
+      setImmediate(readPoked);
+    },
     close() {
       closed = true;
       clearInterval(timer);

@@ -3,7 +3,12 @@
 // a number per account and per client address, keep-alives, a greatest age, and a reader too
 // slow for its events dropped rather than buffered. Events arrive from the bus (bus.ts) as
 // the triggers wrote them, and go out sealed for each channel's sender, like replies.
+//
+// An event to many phones is sealed once per box key and framed once (HTTP's chunk around the
+// event's text, as bytes), then written straight to each channel's socket: through the
+// response, each write would encode the text and frame it again, phone by phone.
 import type { ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { wirePack, type WireMap } from "../../src/core/wire";
 import type { PushEvent } from "../../src/core/protocol/push";
 import { SENDER_KINDS } from "../../src/core/protocol";
@@ -25,6 +30,12 @@ type Stream = {
   key: string;
   address: string;
   res: ServerResponse;
+  socket: Socket;
+  /** The answer goes in HTTP chunks (HTTP/1.1); else as the bytes themselves until the close. */
+  chunked: boolean;
+  /** Hex of the install's signing key and of its box key, made once. */
+  signHex: string;
+  boxHex: string;
   openedAt: number;
   /** Since when bytes wait unsent (0: none wait). */
   stalledSince: number;
@@ -49,6 +60,16 @@ export type PushHub = {
 
 const ACTION = "push_open";
 const hex = (b: Uint8Array | undefined) => (b ? Buffer.from(b).toString("hex") : "");
+
+/** An event's text as it goes on the wire: one HTTP chunk, or the text alone. */
+type Framed = { chunk: Buffer; bare: Buffer };
+
+function framed(text: string): Framed {
+  const bare = Buffer.from(text, "latin1");
+  return { chunk: Buffer.concat([Buffer.from(bare.length.toString(16) + "\r\n", "latin1"), bare, Buffer.from("\r\n", "latin1")]), bare };
+}
+
+const KEEP_ALIVE = framed(":\n\n");
 
 /** What a payload tells its target, or nothing for a payload of no known event. */
 function eventOf(p: PushPayload): PushEvent | undefined {
@@ -121,6 +142,24 @@ function createStreamIndex() {
 
 const keyOf = (sender: SenderKeys) => sender.kind + ":" + hex(sender.sealedWith);
 
+function newStream(sender: SenderKeys, address: string, res: ServerResponse, socket: Socket): Stream {
+  return {
+    sender,
+    account: sender.kind === SENDER_KINDS.account ? sender.name : undefined,
+    requester: sender.kind === SENDER_KINDS.device ? "ap:" + sender.name : undefined,
+    key: keyOf(sender),
+    address,
+    res,
+    socket,
+    chunked: res.chunkedEncoding,
+    signHex: hex(sender.sealedWith),
+    boxHex: hex(sender.encryptPk),
+    openedAt: Date.now(),
+    stalledSince: 0,
+    closed: false,
+  };
+}
+
 export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" | "shared" | "fast">, limits: PushLimits): PushHub {
   const index = createStreamIndex();
   const { byAccount, byRequester, byKey, all, perAddress } = index;
@@ -130,17 +169,17 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
   const destroy = (s: Stream) => (index.forget(s), s.res.destroy());
 
   /** Writes; a reader this far behind is dropped. */
-  const write = (s: Stream, text: string) => {
-    if (s.closed) return;
-    s.res.write(text);
-    if (s.res.writableLength > limits.pushMaxBufferedBytes) {
+  const write = (s: Stream, f: Framed) => {
+    if (s.closed || s.socket.destroyed) return;
+    s.socket.write(s.chunked ? f.chunk : f.bare);
+    if (s.socket.writableLength > limits.pushMaxBufferedBytes) {
       dropped.slow++;
       destroy(s);
     }
   };
-  /** One event sealed for its sender, as the text of one server-sent event. */
+  /** One event sealed for its sender, as the text of one server-sent event (Base64: ASCII). */
   const sealed = (s: Stream, event: PushEvent) =>
-    "data: " + Buffer.from(wirePack(sealReply(envelope, { to: s.sender, action: ACTION, body: event as WireMap }), true)).toString("base64") + "\n\n";
+    framed("data: " + Buffer.from(wirePack(sealReply(envelope, { to: s.sender, action: ACTION, body: event as WireMap }), true)).toString("base64") + "\n\n");
   const send = (s: Stream, event: PushEvent) => write(s, sealed(s, event));
 
   // One timer for every channel: keep-alives, the greatest age, and readers that stopped reading.
@@ -148,7 +187,7 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
     const now = Date.now();
     for (const s of [...all]) {
       // Bytes still unsent since the last turn: the reader stopped reading (or the network did).
-      if (s.res.writableLength === 0) s.stalledSince = 0;
+      if (s.socket.writableLength === 0) s.stalledSince = 0;
       else if (s.stalledSince === 0) s.stalledSince = now;
       if (now - s.openedAt >= limits.pushMaxAgeMs) {
         dropped.aged++;
@@ -156,7 +195,7 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       } else if (s.stalledSince > 0 && now - s.stalledSince >= 2 * limits.pushKeepAliveMs) {
         dropped.slow++;
         destroy(s);
-      } else write(s, ":\n\n");
+      } else write(s, KEEP_ALIVE);
     }
   };
   const tick = setInterval(sweep, limits.pushKeepAliveMs);
@@ -174,24 +213,17 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       return "ok";
     },
     add(sender, address, res) {
-      const key = keyOf(sender);
-      const mine = byKey.get(key);
+      const mine = byKey.get(keyOf(sender));
       // Oldest first: a phone that moved networks leaves its silent channel behind.
       while (mine && mine.size >= limits.pushPerInstall) {
         dropped.replaced++;
         end(mine.values().next().value!);
       }
-      const s: Stream = {
-        sender,
-        account: sender.kind === SENDER_KINDS.account ? sender.name : undefined,
-        requester: sender.kind === SENDER_KINDS.device ? "ap:" + sender.name : undefined,
-        key,
-        address,
-        res,
-        openedAt: Date.now(),
-        stalledSince: 0,
-        closed: false,
-      };
+      // The head goes now: the events after it are written to the socket itself.
+      res.flushHeaders();
+      const socket = res.socket;
+      if (!socket || socket.destroyed) return void res.destroy();
+      const s = newStream(sender, address, res, socket);
       index.add(s);
       res.on("close", () => index.forget(s));
       res.on("error", () => index.forget(s));
@@ -203,12 +235,12 @@ export function createPushHub(envelope: Pick<EnvelopeContext, "sodium" | "keys" 
       const targets = p.a !== undefined ? byAccount.get(p.a) : p.r !== undefined ? byRequester.get(p.r) : undefined;
       if (!targets) return;
       // The installs of an account share its box key: one sealing serves them all.
-      const byBoxKey = new Map<string, string>();
+      const byBoxKey = new Map<string, Framed>();
+      const onlyKey = p.k?.toLowerCase();
       for (const s of [...targets]) {
-        if (p.k !== undefined && p.k.toLowerCase() !== hex(s.sender.sealedWith)) continue;
-        const boxKey = hex(s.sender.encryptPk);
-        let text = byBoxKey.get(boxKey);
-        if (text === undefined) byBoxKey.set(boxKey, (text = sealed(s, event)));
+        if (onlyKey !== undefined && onlyKey !== s.signHex) continue;
+        let text = byBoxKey.get(s.boxHex);
+        if (text === undefined) byBoxKey.set(s.boxHex, (text = sealed(s, event)));
         write(s, text);
         if (event.ev === "signed_out") {
           dropped.signedOut++;

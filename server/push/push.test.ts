@@ -2,18 +2,20 @@
 // from a change made through the same server or through another one on the same database
 // (SQLite with workers, PostgreSQL where given), and every limit of the channel holds.
 import { randomBytes } from "node:crypto";
+import { connect } from "node:net";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ERROR_CODES, type WireMap } from "../../src/core/wire";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PUSH_PATH } from "../../src/core/protocol/push";
+import { ERROR_CODES, wireUnpack, type WireMap } from "../../src/core/wire";
 import { deviceIdOf } from "../accounts/handlers";
 import type { LimitSettings } from "../limits";
 import { loadSodium } from "../sodium";
 import { callOk, createTestAccount, signInOnNewInstall, type TestAccount } from "../testing/accounts";
 import { addTestItem, linkTestDevice } from "../testing/devices";
 import { openTestChannel, type TestChannel } from "../testing/push";
-import { post } from "../testing/testClient";
+import { buildEnvelope, openReply, post } from "../testing/testClient";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 type Place = { name: string; two: boolean; database: () => { dbPath?: string; databaseUrl?: string; databaseSchema?: string; workers?: number } };
@@ -193,6 +195,33 @@ describe("the push channel's own limits", () => {
     await c.closed;
     expect(c.keepAlives()).toBeGreaterThan(2);
     expect(server.push.hub.stats().dropped.aged).toBe(1);
+    await server.close();
+  });
+
+  it("sends the events of a channel opened over HTTP/1.0 as the bytes themselves, without chunks", async () => {
+    server = await startTestServer({ dev: true, testHooks: true });
+    const phone = await createTestAccount(server);
+    const sodium = await loadSodium();
+    const body = buildEnvelope({ sodium, serverEncryptPk: server.keys.encryptPk, keys: phone.keys, id: phone.id, action: "push_open" });
+    const socket = connect(Number(new URL(server.baseUrl).port), "127.0.0.1");
+    let text = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (d: string) => (text += d));
+    socket.write(`POST /${PUSH_PATH} HTTP/1.0\r\nContent-Type: application/octet-stream\r\nContent-Length: ${body.length}\r\n\r\n`);
+    socket.write(Buffer.from(body));
+    const events = () => text.split("\r\n\r\n").slice(1).join("").split("\n\n").filter((b) => b.startsWith("data: "));
+    const opened = (block: string) => openReply(sodium, server.keys, phone.keys, wireUnpack(new Uint8Array(Buffer.from(block.slice(6), "base64"))) as WireMap);
+    await vi.waitFor(() => expect(events()).toHaveLength(1));
+    await fetch(`${server.baseUrl}/api/test/push_flood?account=${phone.safeId}&count=2&pad=10`, { method: "POST" });
+    await vi.waitFor(() => expect(events()).toHaveLength(3));
+    const head = text.slice(0, text.indexOf("\r\n\r\n"));
+    expect(head).toMatch(/^HTTP\/1\.1 200/);
+    expect(head).toMatch(/content-type: text\/event-stream/i);
+    expect(head).not.toMatch(/transfer-encoding/i);
+    const bodies = events().map(opened);
+    expect(bodies.every((r) => r.hashOk && r.header.from === "push_open")).toBe(true);
+    expect(bodies.map((r) => r.body)).toEqual([expect.objectContaining({ ev: "open" }), { ev: "ap_list", list_ver: "xxxxxxxxxx0" }, { ev: "ap_list", list_ver: "xxxxxxxxxx1" }]);
+    socket.destroy();
     await server.close();
   });
 

@@ -60,7 +60,23 @@ export async function startPush(
     return (starting ??= open());
   };
   // SQLite reads (and so prunes) its events from the start; PostgreSQL listens once a channel is open.
-  if (db.engine === "sqlite") await start();
+  if (db.engine === "sqlite") {
+    await start();
+    // One process alone: a request that changed rows has its events told at once (it is
+    // answered only after its commit), not at the next read of the file; one that changed none
+    // costs no statement here. With workers every read writes its nonce, so they keep to the timer.
+    if (!deps.shared) {
+      let changesSeen = db.totalChanges();
+      fastify.addHook("onResponse", (_request, _reply, done) => {
+        const changes = db.totalChanges();
+        if (changes !== changesSeen) {
+          changesSeen = changes;
+          source?.poke();
+        }
+        done();
+      });
+    }
+  }
   registerPushRoute(fastify, { ...deps, hub, tsWindowSeconds: settings.tsWindowSeconds, testHooks: settings.testHooks, beforeFirst: start });
   return {
     hub,

@@ -4,7 +4,8 @@ import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useRef } from "react";
 import { handoffDrop, handoffGet } from "../core/handoff";
 import type { KeychainGetParams, KeychainGetRequest } from "../store/keychainRequests";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { LoadingView } from "../ui/LoadingScreen";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
@@ -52,7 +53,7 @@ export function KeychainGetScreen({ route }: { route: { params: KeychainGetParam
         const request = handoffGet(params.request);
         if (!request) {
           running.current = false;
-          ResultFailed({ internalErr: "KeychainGet opened without its request." });
+          handleFailure(internal("KeychainGet opened without its request."));
           return;
         }
         void runKeychainGet(request).finally(() => {

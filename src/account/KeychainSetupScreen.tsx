@@ -4,7 +4,8 @@ import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useRef } from "react";
 import { handoffDrop, handoffGet } from "../core/handoff";
 import type { KeychainSetupParams, KeychainSetupRequest } from "../store/keychainRequests";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { StyleSheet, View } from "react-native";
 import { MyLogoBackground } from "../ui/MyBackground";
 import { keychain_encryptSk_save_bio, keychain_encryptSk_save_noSecurity } from "../store/keychain";
@@ -28,7 +29,7 @@ export function KeychainSetupScreen({ route }: { route: { params: KeychainSetupP
       const request = handoffGet(params.request);
       if (!request) {
         running.current = false;
-        ResultFailed({ internalErr: "KeychainSetup opened without its request." });
+        handleFailure(internal("KeychainSetup opened without its request."));
         return;
       }
       void runKeychainSetup(request).finally(() => {

@@ -4,7 +4,7 @@
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { Device } from "../core/protocol/accounts";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, declined, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { deviceInfo } from "../platform/deviceInfo";
@@ -61,7 +61,7 @@ export const PHONE_NAME_MAX = 64;
 export async function tellThisPhone(): Promise<Result> {
   const platform = displayName(deviceInfo.platform()).slice(0, 32) || "unknown";
   const r = await call(actions.safe_set_device, { name: ownPhoneName(), platform, install_secret: await installSecret() });
-  return r.success ? ResultSuccess() : ResultFailed();
+  return r.success ? succeeded() : r;
 }
 
 /** Why a typed phone name cannot be saved, or undefined. */
@@ -74,12 +74,12 @@ export function phoneNameProblem(text: string): string | undefined {
 
 /** Gives a phone of the account a name; lists the phones again when done. */
 export async function renamePhone(model: StateModel<TPhonesState>, phone: TPhone, text: string): Promise<Result> {
-  if (phoneNameProblem(text) || model.get().renaming) return ResultFailed();
+  if (phoneNameProblem(text) || model.get().renaming) return failed(declined());
   model.merge({ renaming: phone.device_id });
   const r = await call(actions.safe_rename_device, { device_id: phone.device_id, name: text.trim() });
   model.merge({ renaming: null });
   if (r.success) await fetchPhones(model);
-  return r.success ? ResultSuccess() : ResultFailed();
+  return r.success ? succeeded() : r;
 }
 
 /** This phone first, then the others as the server orders them (seen last first). */
@@ -88,15 +88,15 @@ export function orderPhones(phones: readonly TPhone[]): TPhone[] {
 }
 
 export async function fetchPhones(model: StateModel<TPhonesState>): Promise<Result> {
-  if (model.get().loading) return ResultFailed();
+  if (model.get().loading) return failed(declined());
   model.merge({ loading: true });
   const r = await call(actions.safe_get_devices, {});
-  if (!r.success || !r.result) {
+  if (!r.success) {
     model.merge({ loading: false });
-    return ResultFailed();
+    return r;
   }
   model.merge({ loading: false, loaded: true, phones: orderPhones(r.result.devices) });
-  return ResultSuccess();
+  return succeeded();
 }
 
 const PLATFORM_NAMES: Record<string, string> = {
@@ -154,13 +154,13 @@ export function phoneDetail(phone: TPhone, nowMs: number): string {
 
 /** Signs the phone out on the server and lists the phones again whatever the outcome. */
 export async function signOutPhone(model: StateModel<TPhonesState>, phone: TPhone): Promise<Result> {
-  if (phone.current || model.get().signingOut.includes(phone.device_id)) return ResultFailed();
+  if (phone.current || model.get().signingOut.includes(phone.device_id)) return failed(declined());
   model.merge({ signingOut: [...model.get().signingOut, phone.device_id] });
   const r = await call(actions.safe_remove_device, { device_id: phone.device_id });
   model.merge({ signingOut: model.get().signingOut.filter((id) => id !== phone.device_id) });
   if (r.success) showToast({ type: "success", text1: "Phone signed out", text2: phoneName(phone) });
   await fetchPhones(model);
-  return r.success ? ResultSuccess() : ResultFailed();
+  return r.success ? succeeded() : r;
 }
 
 export function signOutPhoneMessage(phone: TPhone): string {

@@ -2,9 +2,10 @@
 // and listing, deleting and adding aliases with a code. Server failures have been shown by
 // the transport before these steps see them; each step only restores its own state.
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, declined, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
-import { getUser, saveUser } from "../store/user";
+import { getUser, requireUser, saveUser } from "../store/user";
+import { handleFailure } from "../core/sessionPolicy";
 import {
   api_user_aliasPing,
   api_user_deleteAlias,
@@ -36,24 +37,25 @@ export function canSubmitNickname(text: string, current: string | undefined): bo
 /** Renames the account on the server, then keeps the new name in the stored user record,
  *  the signed-in pointer and the history entry. */
 export async function user_updateNickname(nickname: string): Promise<Result> {
-  const user = getUser();
-  if (!user) return ResultFailed();
+  const signedIn = requireUser();
+  if (!signedIn.success) return handleFailure(signedIn.failure);
+  const user = signedIn.result;
   const sent = await api_user_update({ nickname });
-  if (!sent.success) return ResultFailed();
+  if (!sent.success) return sent;
   // The signed-in user may have changed while the request was out (sign-out restarts).
-  const now = getUser(true);
-  if (!now || now.id !== user.id) return ResultFailed();
+  const now = getUser();
+  if (!now || now.id !== user.id) return failed(declined());
   await saveUser({ user: { ...now, nickname } });
-  return ResultSuccess();
+  return succeeded();
 }
 
 export async function updateNickname(model: StateModel<TNicknameState>): Promise<Result> {
   const { nickname, updatingNickname } = model.get();
-  if (updatingNickname || !canSubmitNickname(nickname, getUser(true)?.nickname)) return ResultFailed();
+  if (updatingNickname || !canSubmitNickname(nickname, getUser()?.nickname)) return failed(declined());
   model.merge({ updatingNickname: true });
   const r = await user_updateNickname(nickname);
   model.merge({ updatingNickname: false });
-  if (!r.success) model.merge({ nickname: getUser(true)?.nickname ?? nickname });
+  if (!r.success) model.merge({ nickname: getUser()?.nickname ?? nickname });
   else showToast({ type: "success", text1: "Nickname saved", text2: nickname });
   return r;
 }
@@ -92,19 +94,19 @@ export async function fetchAliases(model: StateModel<TAliasesState>): Promise<Re
   model.merge({ waitingForAliasFetchAPI: true });
   const r = await api_user_getAliases({});
   model.merge({ waitingForAliasFetchAPI: false });
-  if (!r.success || !r.result) return ResultFailed();
+  if (!r.success) return r;
   model.merge({ aliases: r.result.list });
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** Deletes one alias and fetches the list again whatever the outcome. */
 export async function deleteAlias(model: StateModel<TAliasesState>, alias: string): Promise<Result> {
-  if (model.get().deletingAliases.includes(alias)) return ResultFailed();
+  if (model.get().deletingAliases.includes(alias)) return failed(declined());
   model.merge({ deletingAliases: [...model.get().deletingAliases, alias] });
   const r = await api_user_deleteAlias({ alias });
   model.merge({ deletingAliases: model.get().deletingAliases.filter((a) => a !== alias) });
   await fetchAliases(model);
-  return r.success ? ResultSuccess() : ResultFailed();
+  return r.success ? succeeded() : r;
 }
 
 export function showDeleteAliasAlert(model: StateModel<TAliasesState>, alias: string): void {
@@ -132,13 +134,13 @@ export function typeIntoAliasField(model: StateModel<TAliasesState>, field: TAli
 /** Sends a code to the alias and opens the code dialog. "Resend" runs this again. */
 export async function addAlias(model: StateModel<TAliasesState>): Promise<Result> {
   const { aliasType, waitingForSendCodeAPI } = model.get();
-  if (waitingForSendCodeAPI) return ResultFailed();
+  if (waitingForSendCodeAPI) return failed(declined());
   if (aliasType === "mobile") {
     // No code goes to a number that cannot exist; the dialog stays open for correcting it.
     const checked = await checkPhoneAlias(model.get().alias);
     if (!checked.ok) {
       showToast({ type: "error", text1: "Invalid Phone Number", text2: checked.message });
-      return ResultFailed();
+      return failed(declined());
     }
     model.merge({ alias: checked.alias });
   }
@@ -146,9 +148,9 @@ export async function addAlias(model: StateModel<TAliasesState>): Promise<Result
   model.merge({ waitingForSendCodeAPI: true, showAddAliasDialog: false, showVerifyCodeDialog: false });
   const r = await api_user_aliasPing({ alias, alias_type: aliasType, send_code: true }, { useTmpUserID: false });
   model.merge({ waitingForSendCodeAPI: false });
-  if (!r.success) return ResultFailed();
+  if (!r.success) return r;
   model.merge({ showVerifyCodeDialog: true });
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** "Resend": a new code, said so, and the dialog open again for it. */
@@ -163,17 +165,17 @@ export async function resendAliasCode(model: StateModel<TAliasesState>): Promise
 /** Every change of the code field: a complete code is verified at once; a wrong one reopens
  *  the dialog, a right one brings the new alias into the list. */
 export async function changeVerifyCode(model: StateModel<TAliasesState>, code: string): Promise<Result> {
-  if (code.length !== CODE_LENGTH || model.get().waitingForVerifyCodeAPI) return ResultFailed();
+  if (code.length !== CODE_LENGTH || model.get().waitingForVerifyCodeAPI) return failed(declined());
   model.merge({ waitingForVerifyCodeAPI: true, showVerifyCodeDialog: false });
   const r = await api_user_submitVerificationCode({ alias: model.get().alias, code }, { useTmpUserID: false });
   model.merge({ waitingForVerifyCodeAPI: false });
   if (!r.success) {
     model.merge({ showVerifyCodeDialog: true });
-    return ResultFailed();
+    return r;
   }
   showToast({ type: "success", text1: "Alias added", text2: model.get().alias });
   await fetchAliases(model);
-  return ResultSuccess();
+  return succeeded();
 }
 
 export function verifyCodeDescription(alias: string): string {

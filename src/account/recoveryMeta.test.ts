@@ -70,7 +70,7 @@ describe("recovery record on the server", () => {
     const log = watchDevLog();
     // 0xc1 is never used in MessagePack.
     expect((await setRaw(new Uint8Array([0xc1, 0x00]))).success).toBe(true);
-    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: false });
+    expect(await api_safe_getRecoveryMeta({})).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to msgpack decode:\n./);
   });
@@ -78,7 +78,7 @@ describe("recovery record on the server", () => {
   it("a record that does not fit fails validation", async () => {
     const log = watchDevLog();
     expect((await setRaw(msgPack({ methods: ["combo"], reminder: { expiry: "soon" } }))).success).toBe(true);
-    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: false });
+    expect(await api_safe_getRecoveryMeta({})).toMatchObject({ success: false });
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 });
@@ -86,9 +86,9 @@ describe("recovery record on the server", () => {
 describe("record operations", () => {
   it("without a signed-in user fail without a message", async () => {
     setUserModel(undefined);
-    expect(await setRecoveryMeta(record)).toEqual({ success: false });
-    expect(await updateRecoveryMeta({ methods: ["text"] })).toEqual({ success: false });
-    expect(await updateNextRecoveryReminder("text")).toEqual({ success: false });
+    expect(await setRecoveryMeta(record)).toMatchObject({ success: false });
+    expect(await updateRecoveryMeta({ methods: ["text"] })).toMatchObject({ success: false });
+    expect(await updateNextRecoveryReminder("text")).toMatchObject({ success: false });
     expect(dialogs()).toEqual([]);
   });
 
@@ -97,7 +97,7 @@ describe("record operations", () => {
     ["updateNextRecoveryReminder", () => updateNextRecoveryReminder("combo"), "Calling updateNextRecoveryReminder, but recoveryMeta does not exist."],
   ])("%s without a record is an internal error and sends nothing", async (_label, run, message) => {
     const log = watchDevLog();
-    expect(await run()).toEqual({ success: false });
+    expect(await run()).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual([message]);
     expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true });
   });
@@ -106,8 +106,8 @@ describe("record operations", () => {
     const leaving = watchLeaving();
     const stranger = { id: "not-an-account", nickname: "S", ...generateTmpUserKeys(), recoveryMeta: record };
     setUserModel(stranger);
-    expect(await setRecoveryMeta({ ...record, methods: ["qrcode"] })).toEqual({ success: false });
-    expect(getUser(true)?.recoveryMeta).toBe(record);
+    expect(await setRecoveryMeta({ ...record, methods: ["qrcode"] })).toMatchObject({ success: false });
+    expect(getUser()?.recoveryMeta).toBe(record);
     expect(leaving).toEqual(["deleteAllUserData:not-an-account"]);
   });
 });

@@ -1,7 +1,8 @@
 // The account's recovery record: its formats, the server operations that read and write it,
 // and the local copy kept in the signed-in user record.
 import { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { noUser, succeeded, failed, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import { call } from "../api/call";
 import { actions, type RequestOf } from "../core/protocol";
@@ -82,20 +83,20 @@ export function recoveryDescription(meta: TSafe_RecoveryMeta | undefined): strin
 export async function api_safe_getRecoveryMeta(
   data: RequestOf<typeof actions.safe_get_recovery_meta>,
   useTmpUserID?: boolean,
-): Promise<Result<TSafe_RecoveryMeta>> {
+): Promise<Result<TSafe_RecoveryMeta | undefined>> {
   const reply = await call(actions.safe_get_recovery_meta, data, { asTmp: useTmpUserID });
-  if (!reply.success || !reply.result) return ResultFailed();
+  if (!reply.success) return reply;
   const packed = reply.result.recovery_meta;
-  if (!packed) return ResultSuccess();
+  if (!packed) return succeeded(undefined);
   const decoded = safeMsgUnpack(packed);
-  if (!decoded.success) return ResultFailed();
+  if (!decoded.success) return decoded;
   return safeParse({ data: decoded.result, schema: TSafe_RecoveryMeta });
 }
 
 /** Replaces the server's record with the MessagePack form of `meta` (keys in their own order). */
 export async function api_safe_setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
   const reply = await call(actions.safe_set_recovery_meta, { recovery_meta: msgPack(toWireMeta(meta)) });
-  return reply.success ? ResultSuccess() : ResultFailed();
+  return reply.success ? succeeded() : reply;
 }
 
 // The record as it is packed: the schema's fields in their order, an absent combo as nil.
@@ -109,23 +110,23 @@ async function storeRecord(user: TUser, meta: TSafe_RecoveryMeta): Promise<Resul
   const clean: TSafe_RecoveryMeta = { ...meta, methods: uniqueMethods(meta.methods) };
   // The server first: the phone's copy changes only once the server holds the new record.
   const sent = await api_safe_setRecoveryMeta(clean);
-  if (!sent.success) return ResultFailed();
+  if (!sent.success) return sent;
   await saveUser({ user: { ...user, recoveryMeta: clean } });
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** Replaces the whole record. */
 export async function setRecoveryMeta(meta: TSafe_RecoveryMeta): Promise<Result> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   return storeRecord(user, meta);
 }
 
 /** Lays the fields of `partial` over the current record. */
 export async function updateRecoveryMeta(partial: Partial<TSafe_RecoveryMeta>): Promise<Result> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   const current = getRecoveryMetaOf(user);
-  if (!current) return ResultFailed({ internalErr: "Calling updateRecoveryMeta but recoveryMeta does not exist." });
+  if (!current) return handleFailure(internal("Calling updateRecoveryMeta but recoveryMeta does not exist."));
   return storeRecord(user, { ...current, ...partial });
 }

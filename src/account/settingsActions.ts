@@ -23,7 +23,7 @@ export function showRemoveAccountFromDeviceAlert(): void {
         text: "Remove",
         style: "destructive",
         onPress: () => {
-          const user = getUser(true);
+          const user = getUser();
           if (user) void deleteAllUserData(user, true);
         },
       },
@@ -35,7 +35,7 @@ export function showRemoveAccountFromDeviceAlert(): void {
 /** Asks the server for the deletion page and opens it; a failure has been shown already. */
 export async function requestAccountDeletion(): Promise<boolean> {
   const r = await api_user_deletion({});
-  if (!r.success || !r.result) return false;
+  if (!r.success) return false;
   // Only a web page is ever loaded into the web view.
   if (!isWebPageLink(r.result.link)) return false;
   model_settingsScreen.merge({ deleteLink: r.result.link });

@@ -156,7 +156,7 @@ describe("registration", () => {
     const setup = steps.at(-1)!;
     expect(setup).toMatchObject({ step: "navTo", route: "KeychainSetup", params: { userID: idOptions[2], encryptSk: tmp.encryptSk } });
     // Nothing is kept before the keychain holds the key.
-    expect(getUser(true)).toBeUndefined();
+    expect(getUser()).toBeUndefined();
     (setup.params!.onCancel as () => void)();
     expect(steps.at(-1)).toEqual({ step: "navTo", route: "RegisterAccountID", params: undefined });
 
@@ -248,7 +248,7 @@ describe("signing in to an existing account", () => {
     await expect.poll(() => steps.at(-1)?.route).toBe("RecoverKeyOptions");
     expect(steps.at(-1)!.step).toBe("replaceNav");
     expect(dialogs()).toEqual([]);
-    expect(getUser(true)).toBeUndefined();
+    expect(getUser()).toBeUndefined();
   });
 
   it("after sign-in the account's envelopes verify with this install's signing key", async () => {

@@ -1,12 +1,13 @@
 // Sign-in and registration as plain logic over the screens' state models: alias entry, the
 // code, a new account's registration and an existing account's sign-in on this phone.
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { keychainGetParams } from "../store/keychainRequests";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "./recoveryMeta";
 import { navTo, replaceNav } from "../ui/navigation";
-import { getTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
+import { requireTmpUser, noteVerifiedAlias, saveUser, storage_save_signedInUser, type TUser, type TUserHistoryEntry } from "../store/user";
 import {
   api_user_aliasPing,
   api_user_chooseAccountId,
@@ -69,7 +70,7 @@ async function aliasGo(
   model.merge({ [waitingKey]: true });
   const ping = await api_user_aliasPing({ alias, alias_type: aliasType }, AS_TMP);
   model.merge({ [waitingKey]: false });
-  if (!ping.success || !ping.result) return;
+  if (!ping.success) return;
   const params: TVerificationCodeParams = { alias, aliasType, userType: handleUserType(ping.result.status) };
   navTo("VerificationCode", params);
 }
@@ -161,7 +162,7 @@ export async function confirmVerificationCode(model: StateModel<TVerificationCod
   model.merge({ waitingToVerifyCode: true });
   const verified = await api_user_submitVerificationCode({ alias, code: code.join("") }, AS_TMP);
   model.merge({ waitingToVerifyCode: false });
-  if (!verified.success || !verified.result) {
+  if (!verified.success) {
     model.merge({ code: emptyCode() });
     return false;
   }
@@ -171,7 +172,7 @@ export async function confirmVerificationCode(model: StateModel<TVerificationCod
   if (userType === "new") return handleNewUser();
   const existing = verified.result.existing_user;
   if (!existing) {
-    ResultFailed({ internalErr: "User is existing, but user data was not provided." });
+    handleFailure(internal("User is existing, but user data was not provided."));
     return false;
   }
   return handleExistingUser(existing);
@@ -181,11 +182,11 @@ export type TRegisterAccountIDParams = { idOptions: string[] };
 
 export async function handleNewUser(): Promise<boolean> {
   const offered = await api_user_requestAvailableAccountIds({});
-  if (!offered.success || !offered.result) return false;
+  if (!offered.success) return false;
   const received = offered.result.avail_safe_ids;
   const idOptions = received.slice(0, 3);
   if (idOptions.length < 3 || idOptions.some((id) => !id)) {
-    ResultFailed({ internalErr: "Did not receive 3 ID options. Received: " + received.join(",") });
+    handleFailure(internal("Did not receive 3 ID options. Received: " + received.join(",")));
     return false;
   }
   const params: TRegisterAccountIDParams = { idOptions };
@@ -218,8 +219,8 @@ function recoveryParams(candidate: TCandidateUser): TRecoverKeyOptionsParams {
 /** What "KeychainGet" goes on with once it read a key for the candidate account. */
 export async function continueWithExistingKey(candidate: TCandidateUser, encryptSk: Uint8Array): Promise<void> {
   const derived = crypto_wrappers_fromSecretKey(encryptSk);
-  if (!derived.success || !derived.result) {
-    ResultFailed({ internalErr: "Somehow existing key could not generate corresponding public key." });
+  if (!derived.success) {
+    handleFailure(internal("Somehow existing key could not generate corresponding public key."));
     return;
   }
   if (!sameBytes(derived.result, candidate.encryptPk)) {
@@ -238,13 +239,14 @@ export async function handleExistingUser(existing: Pick<TUser_ExistingUser, "saf
     return true;
   }
   if (flags.includes("compromised")) {
-    ResultFailed({ internalErr: "Compromised accounts not implemented yet." });
+    handleFailure(internal("Compromised accounts not implemented yet."));
     return false;
   }
   const meta = await api_safe_getRecoveryMeta({}, true);
   if (!meta.success) return false;
-  const tmpUser = getTmpUser();
-  if (!tmpUser) return false;
+  const tmp = requireTmpUser();
+  if (!tmp.success) return handleFailure(tmp.failure).success;
+  const tmpUser = tmp.result;
 
   const candidate: TCandidateUser = {
     id: safe_id,
@@ -301,8 +303,9 @@ export async function handleRegister(model: StateModel<TRegisterAccountIDState>)
   model.merge({ waitingOnRegistrationAPI: true });
   const chosen = await api_user_chooseAccountId({ safe_id, nickname });
   // Its absence signs out; the spinner stays until the restart.
-  const tmpUser = getTmpUser();
-  if (!tmpUser) return;
+  const tmp = requireTmpUser();
+  if (!tmp.success) return void handleFailure(tmp.failure);
+  const tmpUser = tmp.result;
   if (chosen.success) {
     const user = userWithInstallKeys(tmpUser, { id: safe_id, nickname, encryptSk: tmpUser.encryptSk, encryptPk: tmpUser.encryptPk });
     // Back to the screen already in the stack, which keeps its offered IDs.

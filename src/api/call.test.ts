@@ -25,7 +25,7 @@ describe("calls through the catalogue", () => {
     const since = markHistory();
     // An empty id list is not a request the server would take.
     const r = await call(actions.file_delete, { ids: [], del_type: "soft" }, { asTmp: true });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(since().some((l) => l.startsWith("🔵 Sent"))).toBe(false);
     expect(dialogs()).toHaveLength(1);
   });
@@ -45,6 +45,6 @@ describe("calls through the catalogue", () => {
       senders: [SENDER_KINDS.tmp],
     });
     expect(await call(declared, { reply: { count: 3 } }, { asTmp: true })).toEqual({ success: true, result: { count: 3 } });
-    expect(await call(declared, { reply: { count: "three" } }, { asTmp: true })).toEqual({ success: false });
+    expect(await call(declared, { reply: { count: "three" } }, { asTmp: true })).toMatchObject({ success: false });
   });
 });

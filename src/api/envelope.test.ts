@@ -40,7 +40,7 @@ describe("sealed calls", () => {
     const calls = watchLeaving();
     const since = markHistory();
     const r = await api_ping({});
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(since().some((l) => l.startsWith("🔵 Sent"))).toBe(false);
     expect(since()).toEqual(["🔴 ping failed."]);
     // Asking for the missing user is itself the complaint: the dialog and a sign-out.
@@ -52,7 +52,7 @@ describe("sealed calls", () => {
     const calls = watchLeaving();
     setUserModel({ id: "77", nickname: "N", ...generateTmpUserKeys() });
     const r = await api_ping({});
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual(["deleteAllUserData:77"]);
   });
 
@@ -113,7 +113,7 @@ describe("sealed calls", () => {
     setTmpUserModel(keys);
     const since = markHistory();
     const r = await asTmp("ping", {}, TServer_EmptyData);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(since()).toEqual(["🔴 ping failed."]);
   });
 
@@ -121,7 +121,7 @@ describe("sealed calls", () => {
     const calls = watchLeaving();
     setTmpUserModel({ ...getTmpUser()!, tmp_id: "forgotten" });
     const r = await asTmp("ping", {}, TServer_EmptyData);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([]);
   });
 });
@@ -137,7 +137,7 @@ describe("reply checks", () => {
   it("a seal that does not verify starts the expired-keys sign-out and fails", async () => {
     const calls = watchLeaving();
     const r = await reply({ fault: "seal" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual(["signKeysExpired"]);
     expect(dialogs()).toHaveLength(0);
   });
@@ -149,7 +149,7 @@ describe("reply checks", () => {
     const calls = watchLeaving();
     const log = watchDevLog();
     const r = await reply({ fault });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors()).toContain("Failed to verify hash.");
     expect(calls).toEqual(["signOut"]);
   });
@@ -157,7 +157,7 @@ describe("reply checks", () => {
   it("a box that does not open shows the key-reset toast; with a signed-in user its data goes", async () => {
     const calls = watchLeaving();
     const r = await reply({ fault: "box" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
     expect(calls).toEqual([]);
 
@@ -170,14 +170,14 @@ describe("reply checks", () => {
   it("a reply from another action fails with an internal error and gives no data", async () => {
     const log = watchDevLog();
     const r = await reply({ from: "file_list" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors()).toContain("from (file_list) does not match action (test_reply)");
   });
 
   it("a reply that does not match the caller's schema is an internal error", async () => {
     const log = watchDevLog();
     const r = await asTmp("test_reply", { reply: { value: 5 } }, schema);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
   });
 
@@ -195,24 +195,28 @@ describe("server error records in the box", () => {
     ["tmpid_expired", "tmpid_expired", ["deleteAllUserData:acct"]],
     ["sign_invalid", "sign_invalid", ["signKeysExpired"]],
     ["hash_mismatch", "hash_mismatch", ["signKeysExpired"]],
-    ["a code with hash_mismatch and user_404", "hash_mismatch user_404", ["deleteAllUserData:acct"]],
+    ["signed out from another phone", "sign_invalid_withdrawn", ["signedOutElsewhere"]],
+    // Codes are matched whole: these only show their error toast.
+    ["a code with hash_mismatch and user_404", "hash_mismatch user_404", []],
+    ["a code that holds user_404", "plugin_user_404", []],
   ])("%s fails the call and leaves the account as its row says", async (_n, code, expected) => {
     const calls = watchLeaving();
     setUserModel({ id: "acct", nickname: "N", ...generateTmpUserKeys() });
     const r = await errorReply({ code });
-    expect(r).toEqual({ success: false });
+    expect(r).toEqual({ success: false, failure: { kind: "refused", code, reportable: false } });
     expect(calls).toEqual(expected);
+    if (expected.length === 0) expect(toast()).toEqual({ type: "error", text1: "Error", text2: code });
   });
 
   it("a plain message code shows its message in an error toast", async () => {
     const r = await errorReply({ code: "code_wrong", msg: "The code is not right." });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: "The code is not right." });
   });
 
   it("a reportable error shows the dialog, and its report reaches the server", async () => {
     const r = await errorReply({ code: "boom", msg: "It broke.", reportable: true, ref_id: "ref-9" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     const [dialog] = (await import("../platform/alert")).alerts.current();
     expect(dialog.message).toContain("It broke.");
     const { pressAlertButton } = await import("../platform/alertModel");
@@ -244,7 +248,7 @@ describe("server error records in the box", () => {
   it("a server that keeps asking to try later sees at most 7 envelopes", async () => {
     const count = z.object({ calls: z.number() });
     const r = await asTmp("test_try_later", { key: "k-forever", times: 1000, code: "try_later_auto 5 ms" }, count);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toBeUndefined();
     // The next call under the same key is the eighth the server sees.
     const next = await asTmp("test_try_later", { key: "k-forever", times: 0 }, count);
@@ -260,7 +264,7 @@ describe("server error records in the box", () => {
 
   it("an unknown action comes back as the server's error message", async () => {
     const r = await asTmp("no_such_action", {}, TServer_EmptyData);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: "This action is not known to the server." });
   });
 });
@@ -295,7 +299,7 @@ describe("handshake", () => {
     setEndPointForTests(server.apiUrl + "test/status/500/");
     try {
       const r = await api_handshake();
-      expect(r).toEqual({ success: false });
+      expect(r).toMatchObject({ success: false });
       const tmp = getTmpUser()!;
       expect(tmp.tmp_id).toBeUndefined();
       expect(tmp.encryptPk).not.toEqual(before.encryptPk);

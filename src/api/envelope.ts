@@ -7,16 +7,16 @@ import type { z } from "zod";
 import type { Action } from "../core/protocol/action";
 import { error_addToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, type EnvelopeCrypto } from "../core/protocol/envelope";
-import { ResultFailed, type Result } from "../core/result";
+import { failed, internal, invalid, noUser, succeeded, type Failure, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeMsgUnpack } from "../core/utils";
 import { getCurrentTimeWithOffset } from "../store/settings";
-import { getTmpUser, getUser } from "../store/user";
-import { leaveAccount, showToast } from "../core/handlers";
+import { getTmpUser, getUser, requireTmpUser, requireUser } from "../store/user";
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
 import { ensureConstants } from "../net/serverKeys";
 import { kps_signWith } from "../linked/crypto";
-import { MAX_RETRIES, server_handleError, server_talk, startSignKeysExpired } from "../net/transport";
+import { MAX_RETRIES, server_handleError, server_talk } from "../net/transport";
 import { IDENTITY_PREFIX, type RawEntry, type WireMap } from "../core/wire";
 import { createSealedClient, type CallFailure, type SealedClient, type SenderKeys, type Transport } from "../linked/sealedClient";
 export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
@@ -25,13 +25,16 @@ export type TToSend = { data: WireMap; rawKeys?: string[] };
 export type TServer_KPS_FromUser = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };
 export type TEnvelope = { kps: TServer_KPS_FromUser; seal: Uint8Array };
 
-function callerKeys(useTmpUserID: boolean | undefined, silent?: boolean) {
-  return useTmpUserID ? getTmpUser(silent) : getUser(silent);
+/** The keys that seal for the caller, or why there are none (a missing user goes to the session policy). */
+function callerKeys(useTmpUserID: boolean | undefined): Result<{ encryptSk: Uint8Array; signSk: Uint8Array }> {
+  const caller = useTmpUserID ? requireTmpUser() : requireUser();
+  if (!caller.success) return handleFailure(caller.failure);
+  return succeeded(caller.result);
 }
 
 /** The 96-byte combined seal of a hash, or nothing when the chosen user has no signing key. */
 export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Array | undefined {
-  return kps_signWith(args.hash, args.tmpUser ? getTmpUser()?.signSk : getUser()?.signSk);
+  return kps_signWith(args.hash, callerKeys(args.tmpUser).result?.signSk);
 }
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
@@ -41,16 +44,19 @@ function appEnvelopeCrypto(): EnvelopeCrypto {
 
 /** The caller's identity and keys as they are now; asked again when the reply comes. */
 function senderKeys(useTmpUserID: boolean | undefined): SenderKeys | undefined {
-  const caller = callerKeys(useTmpUserID, true);
-  const name = useTmpUserID ? getTmpUser(true)?.tmp_id : getUser(true)?.id;
+  const caller = useTmpUserID ? getTmpUser() : getUser();
+  const name = useTmpUserID ? getTmpUser()?.tmp_id : getUser()?.id;
   if (!caller?.encryptSk || !caller.signSk || !name) return undefined;
   return { id: (useTmpUserID ? IDENTITY_PREFIX.tmp : IDENTITY_PREFIX.safe) + name, encryptSk: caller.encryptSk, signSk: caller.signSk };
 }
 
-/** The transport failed and said so itself (toasts, retries and refusals are net/transport's). */
-type TransportFailed = "transport";
+/** The transport failed and said why itself (toasts, retries and refusals are net/transport's). */
+type TransportFailed = Failure;
 
-function appClient(useTmpUserID: boolean | undefined, transport: Transport<TransportFailed> = async () => ({ ok: false, failure: "transport" })): SealedClient<TransportFailed> {
+function appClient(
+  useTmpUserID: boolean | undefined,
+  transport: Transport<TransportFailed> = async () => ({ ok: false, failure: invalid("Nothing to send with.") }),
+): SealedClient<TransportFailed> {
   return createSealedClient({
     sender: () => senderKeys(useTmpUserID),
     serverKeys: { encryptPk: CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY, signPk: CONSTANTS.SERVER.SIGN_PUBLIC_KEY },
@@ -73,13 +79,12 @@ export function openSealedReply<S extends z.ZodType>(action: string, received: u
 }
 
 export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
-  // Asked aloud first: a missing user is complained about here.
-  const caller = callerKeys(args.useTmpUserID);
-  if (!caller?.encryptSk || !caller.signSk) return undefined;
+  // Asked for first: a missing user goes to the session policy here.
+  if (!callerKeys(args.useTmpUserID).success) return undefined;
   try {
     return appClient(args.useTmpUserID).seal(args.action, args.toSend.data, args.toSend.rawKeys) as TEnvelope | undefined;
   } catch (e) {
-    ResultFailed({ internalErr: "Failed to seal the request: " + errorText(e) });
+    handleFailure(internal("Failed to seal the request: " + errorText(e)));
     return undefined;
   }
 }
@@ -88,44 +93,42 @@ export function kps_prepareSendData(args: { action: string; useTmpUserID?: boole
 function handleCallFailure<T>(args: {
   action: string;
   failure: CallFailure<TransportFailed>;
-  onTryAgain: () => Promise<Result<T>>;
+  onTryAgain: (failure: Failure) => Promise<Result<T>>;
 }): Result<T> | Promise<Result<T>> {
   const { failure } = args;
   switch (failure.kind) {
     case "seal":
-      return ResultFailed({ internalErr: "Failed to seal the request: " + errorText(failure.error) });
+      return handleFailure(internal("Failed to seal the request: " + errorText(failure.error)));
     case "reply":
       break;
     case "refused":
-      return failure.error ? server_handleError({ error: failure.error, onTryAgain: args.onTryAgain }) : ResultFailed();
+      return failure.error ? server_handleError({ error: failure.error, onTryAgain: args.onTryAgain }) : failed(invalid("A refusal that is not a refusal record."));
     case "replySchema":
-      return ResultFailed({ internalErr: "Failed to safeParse: " + failure.error.message });
+      return handleFailure(internal("Failed to safeParse: " + failure.error.message));
     case "request":
-      return ResultFailed({ internalErr: `The request of ${args.action} does not match its declaration.` });
-    // Signed out while the request was out (nothing of the account is left to act on), or the transport said why.
+      return handleFailure(internal(`The request of ${args.action} does not match its declaration.`));
+    // The transport said why, and acted on it.
+    case "transport":
+      return failed(failure.failure);
+    // Signed out while the request was out: nothing of the account is left to act on.
     default:
-      return ResultFailed();
+      return failed(noUser());
   }
   switch (failure.failure) {
     case "shape":
-      return ResultFailed({ internalErr: "The reply is not an envelope." });
+      return handleFailure(internal("The reply is not an envelope."));
     case "seal":
-      void startSignKeysExpired();
-      return ResultFailed();
+      return handleFailure({ kind: "signatureExpired" });
     case "hash":
-      ResultFailed({ internalErr: "Failed to verify hash." });
-      leaveAccount("signOut");
-      return ResultFailed();
+      return handleFailure({ kind: "replyAltered" });
     case "box":
-      showToast({ type: "error", text1: "Your Key Was Reset", text2: "This happened because you reset your key from another device." });
-      leaveAccount("deleteAllUserData");
-      return ResultFailed();
+      return handleFailure({ kind: "keyReset" });
     case "raw":
-      return ResultFailed({ internalErr: "Failed to put the raw values of the reply back in place." });
+      return handleFailure(internal("Failed to put the raw values of the reply back in place."));
     case "from":
-      return ResultFailed({ internalErr: "from (" + failure.detail + ") does not match action (" + args.action + ")" });
+      return handleFailure(internal("from (" + failure.detail + ") does not match action (" + args.action + ")"));
     default:
-      return ResultFailed();
+      return failed(invalid("The reply could not be opened (" + failure.failure + ")."));
   }
 }
 
@@ -134,25 +137,26 @@ async function attempt<S extends z.ZodType>(
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   // A launch without the server went on without its keys: they come first once it answers.
-  if (!(await ensureConstants()).success) return ResultFailed();
-  // Asked aloud first: a missing user is complained about here.
+  const constants = await ensureConstants();
+  if (!constants.success) return constants;
+  // Asked for first: a missing user goes to the session policy here.
   const caller = callerKeys(args.useTmpUserID);
-  if (!caller?.encryptSk || !caller.signSk) return ResultFailed();
+  if (!caller.success) return caller;
   const client = appClient(args.useTmpUserID, async (envelope) => {
     if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
     const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
-    return reply.success && reply.result ? { ok: true, received: reply.result } : { ok: false, failure: "transport" };
+    return reply.success ? { ok: true, received: reply.result } : { ok: false, failure: reply.failure };
   });
   // A catalogue action is held to its declaration both ways; the test hooks' by their reply schema.
   const outcome = args.declared
     ? await client.call(args.declared, args.toSend.data)
     : await client.callLoose({ name: args.action, reply: args.returnSchema, requestRaw: args.toSend.rawKeys }, args.toSend.data);
-  if (outcome.ok) return { success: true, result: outcome.reply as z.infer<S> };
+  if (outcome.ok) return succeeded(outcome.reply as z.infer<S>);
   return handleCallFailure({
     action: args.action,
     failure: outcome.failure,
     // Every repetition is a whole new envelope: new time stamp, nonce, box and seal.
-    onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : attempt(args, counter + 1)),
+    onTryAgain: async (failure) => (counter > MAX_RETRIES ? failed(failure) : attempt(args, counter + 1)),
   });
 }
 

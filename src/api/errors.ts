@@ -83,8 +83,8 @@ export function error_show_unexpected(error: unknown, isFatal?: boolean): void {
 export async function error_report(args: { error: ErrorRecord; identifier?: string }): Promise<void> {
   let identifier = args.identifier;
   if (identifier === undefined) {
-    const user = getUser(true);
-    const tmp = user ? undefined : getTmpUser(true);
+    const user = getUser();
+    const tmp = user ? undefined : getTmpUser();
     if (user) identifier = "User ID: " + user.id;
     else if (tmp?.tmp_id) identifier = "TmpUser ID: " + tmp.tmp_id;
     else identifier = "No identifier";

@@ -1,5 +1,5 @@
 // The two exchanges that open a conversation: the handshake of a fresh install and the ping.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, type Result } from "../core/result";
 import { safeParse } from "../core/utils";
 import { generateTmpUserKeys, setTmpUserModel, type TTmpUser } from "../store/user";
 import { kps_interface } from "./envelope";
@@ -17,16 +17,16 @@ export async function api_handshake(): Promise<Result<TTmpUser>> {
     logName: "handshake",
     endPointPath: "handshake",
   });
-  if (!reply.success) return ResultFailed();
+  if (!reply.success) return reply;
   const parsed = safeParse({ data: reply.result, schema: TApi_Handshake_Response });
-  if (!parsed.success || !parsed.result) return ResultFailed();
+  if (!parsed.success) return parsed;
   const complete: TTmpUser = { ...tmpUser, tmp_id: parsed.result.tmp_id };
   setTmpUserModel(complete);
-  return ResultSuccess(complete);
+  return succeeded(complete);
 }
 
 export async function api_ping(data: WireMap = {}): Promise<Result<Record<string, never>>> {
   const reply = await kps_interface({ action: "ping", toSend: { data }, returnSchema: TServer_EmptyData });
-  if (!reply.success) return ResultFailed();
+  if (!reply.success) return reply;
   return { success: true, result: {} };
 }

@@ -36,7 +36,7 @@ export function pushUrl(endPoint = CONSTANTS.END_POINT): string {
 
 function openEvent(data: string): PushEvent | undefined {
   const bytes = safeBase64Decode(data, true);
-  if (!bytes.success || !bytes.result) return undefined;
+  if (!bytes.success) return undefined;
   const received = safeMsgUnpack(bytes.result);
   if (!received.success) return undefined;
   return openSealedReply("push_open", received.result, zPushEvent);
@@ -47,7 +47,7 @@ let stopWatchingAppState: (() => void) | undefined;
 
 /** Opens the channel for the loaded user (and keeps it open) until stopPushChannel. */
 export function startPushChannel(): void {
-  if (client || !getUser(true)) return;
+  if (client || !getUser()) return;
   client = createPushClient({
     open: (url, body, h) => eventStream.open(url, body, h),
     url: () => pushUrl(),

@@ -1,7 +1,7 @@
 // Error reports travel as a plain (unsealed) POST: they must work with no user at all.
 import { z } from "zod";
 import { server_talk } from "../net/transport";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, type Result } from "../core/result";
 import { safeParse } from "../core/utils";
 
 export const TApi_Report_Response = z.object({ tix_id: z.string() });
@@ -15,8 +15,8 @@ export async function api_report(args: {
     logName: "report",
     endPointPath: "report",
   });
-  if (!reply.success) return ResultFailed();
+  if (!reply.success) return reply;
   const parsed = safeParse({ data: reply.result, schema: TApi_Report_Response });
-  if (!parsed.success || !parsed.result) return ResultFailed();
-  return ResultSuccess(parsed.result);
+  if (!parsed.success) return parsed;
+  return succeeded(parsed.result);
 }

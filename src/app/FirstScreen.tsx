@@ -12,14 +12,14 @@ import { navigationRef } from "../ui/navigationRef";
 import { useAppInBackgroundEffect, usePreventBackNav } from "../ui/screenHooks";
 
 function cover(): void {
-  if (!getUser(true)) return;
+  if (!getUser()) return;
   beginSessionTimeout();
   updateLoadingScreen({ showLogo: true, allowBackNavCondition: () => !hasSessionTimedOut() });
   navTo("Loading");
 }
 
 function onForeground(): void {
-  if (!getUser(true)) return;
+  if (!getUser()) return;
   if (hasSessionTimedOut()) {
     performOnUserPauseActions();
     void performAppLaunchActions({ force: true });

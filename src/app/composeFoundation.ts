@@ -2,9 +2,9 @@
 // layers above them. No React here, so plain-logic tests compose the app the same way.
 import { base64Codec } from "../core/base64";
 import { coreHandlers } from "../core/handlers";
+import { sessionSteps, sessionTable } from "../core/sessionPolicy";
 import { error_show_internal } from "../api/errors";
 import { CONSTANTS } from "../net/constants";
-import { netHandlers } from "../net/seams";
 import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
 import { deleteAllUserData, signedOutElsewhere, signKeysExpired, signOut } from "../store/signOut";
@@ -14,6 +14,7 @@ import { model_global } from "../ui/globalModel";
 import { hideListsWhileColoursChange } from "../ui/themeChange";
 import { showToast } from "../ui/toast";
 import { watchListScreens } from "../vault/listScreen";
+import { SESSION_TABLE } from "./sessionTable";
 
 export function composeFoundation(): void {
   base64Codec.set({
@@ -22,15 +23,23 @@ export function composeFoundation(): void {
   });
   coreHandlers.set({
     showToast,
-    showInternalError: error_show_internal,
     devLog: (value) => devConsole.log(value),
     logsEnabled: () => CONSTANTS.SHOW_LOGS,
-    getUserSilent: () => getUser(true),
-    deleteAllUserData: (user) => deleteAllUserData(user, true),
-    signOut: () => signOut(),
-    signedOutElsewhere: () => signedOutElsewhere(),
   });
-  netHandlers.set({ signKeysExpired });
+  // The session policy: what each failure leads to (sessionTable.ts), and the steps it takes.
+  sessionTable.set(SESSION_TABLE);
+  sessionSteps.set({
+    internalError: (step) => error_show_internal({ displayMsg: step.display, reportMsg: step.report }),
+    toast: (step) => showToast(step.toast),
+    signOut: () => signOut(),
+    deleteAllUserData: () => {
+      // Nothing to delete without a signed-in user.
+      const user = getUser();
+      return user ? deleteAllUserData(user, true) : undefined;
+    },
+    signedOutElsewhere: () => signedOutElsewhere(),
+    renewSigningKeys: () => signKeysExpired(),
+  });
   // The settings are saved as they change; the lists redraw once the colours changed.
   watchSettings();
   watchUser();

@@ -85,7 +85,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
     return;
   }
-  if (getUser(true)) {
+  if (getUser()) {
     await performOnUserLoadActions();
     return;
   }
@@ -113,7 +113,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
 let stopReconnectWatch: (() => void) | undefined;
 
 export async function performOnUserLoadActions(): Promise<void> {
-  const user = getUser(true);
+  const user = getUser();
   if (!user) return;
   // The lists draw from the copy on the device at once; the server's replace them.
   const hasCopy = await openVaultCopy(user);

@@ -26,7 +26,7 @@ export function startReconnectWatch(refreshAll: () => Promise<unknown>): () => v
     if (online) void tryServer();
   });
   model_reachability.addObserver(OBSERVER, (state, previous) => {
-    if (!getUser(true)) return;
+    if (!getUser()) return;
     if (state.reachable && !previous.reachable) void refreshAll();
     if (!state.reachable && previous.reachable) void repeatSingleton({ id: RECONNECT_CHECK_ID, action: tryServer, delay: RECONNECT_MS, skipFirst: true, dontOverrideExistingRepeat: true });
     if (state.reachable) stopSingleton(RECONNECT_CHECK_ID);

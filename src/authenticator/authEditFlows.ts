@@ -1,7 +1,7 @@
 // The entry screen's steps: find the entry, save the edited settings or a new key, delete it.
 // What the user must see is shown here; the screen only reads the results.
 import { navBack } from "../ui/navigation";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { showToast } from "../ui/toast";
 import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
@@ -20,32 +20,32 @@ export async function findAuthEntry(id: string): Promise<TAuthEntry | undefined>
 
 async function saveValues(entry: TAuthEntry, values: TFile_2FA_Values): Promise<Result> {
   const updated = await file_update({ originalFile: entry as TFile_Decrypted_Full<"2fa">, newFileValues: values });
-  if (!updated.success) return ResultFailed();
+  if (!updated.success) return updated;
   await updateFileList("2fa");
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** Saves the edited settings and goes back; gives the problems of the fields when they do not fit. */
 export async function saveAuthEdit(entry: TAuthEntry, form: TAuthEditForm): Promise<Result<Partial<Record<TAuthEditField, string>>>> {
   const made = editedValues(entry, form);
-  if (!made.ok) return ResultSuccess(made.problems);
+  if (!made.ok) return succeeded(made.problems);
   const saved = await saveValues(entry, made.values);
-  if (!saved.success) return ResultFailed();
+  if (!saved.success) return saved;
   navBack();
-  return ResultSuccess({});
+  return succeeded({});
 }
 
 /** Replaces the entry's key with one the person typed; gives the problem when it is refused. */
 export async function saveNewKey(entry: TAuthEntry, typed: string): Promise<Result<string | undefined>> {
   const made = withNewKey(entry, typed);
-  if (!made.ok) return ResultSuccess(made.problem);
-  if (made.values.decrypted.secret === entry.decrypted.secret) return ResultSuccess(undefined);
+  if (!made.ok) return succeeded(made.problem);
+  if (made.values.decrypted.secret === entry.decrypted.secret) return succeeded(undefined);
   const taken = model_2faList.get().list.some((f) => f.id !== entry.id && f.decrypted?.secret === made.values.decrypted.secret);
-  if (taken) return ResultSuccess("Another entry already has this key.");
+  if (taken) return succeeded("Another entry already has this key.");
   const saved = await saveValues(entry, made.values);
-  if (!saved.success) return ResultFailed();
+  if (!saved.success) return saved;
   showToast({ type: "success", text1: "Key saved" });
-  return ResultSuccess(undefined);
+  return succeeded(undefined);
 }
 
 /** Asks, then moves the entry to the trash and goes back to the list. */

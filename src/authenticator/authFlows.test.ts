@@ -52,7 +52,7 @@ async function signUp({ recovery = true } = {}): Promise<void> {
   expect((await fetchConstants()).success).toBe(true);
   await registerAccount(server, freshEmail());
   if (recovery) {
-    const user = getUser(true)!;
+    const user = getUser()!;
     setUserModel({ ...user, recoveryMeta: { methods: ["text"], reminder: { expiry: Date.now() + 30 * 86_400_000, reminded_counter: 0, method: "text" } } });
   }
   moves = [];

@@ -2,7 +2,7 @@
 // deleting, and moving an HOTP entry to its next code. What the user must see is shown here.
 import { navTo, navBack } from "../ui/navigation";
 import { goToPage } from "../ui/pages";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { declined, failed, succeeded, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
@@ -43,9 +43,9 @@ export function mayImportAuthenticator(): boolean {
 
 export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
   const parsed = parseAuthenticatorLink(link);
-  if (parsed.ok) return ResultSuccess(parsed.values);
+  if (parsed.ok) return succeeded(parsed.values);
   if (parsed.toast) showToast({ type: "error", text1: parsed.toast });
-  return ResultFailed();
+  return failed(declined());
 }
 
 function heldSecrets(): string[] {
@@ -89,23 +89,23 @@ export async function qrCode_addAuth(link: TAuthLinkInput, source: { pasted?: bo
  */
 export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Partial<Record<TSetupKeyField, string>>>> {
   const made = setupKeyValues(form);
-  if (!made.ok) return ResultSuccess(made.problems);
+  if (!made.ok) return succeeded(made.problems);
   if (!isRecoveryReminderOkIsh()) {
     showAlert_recoveryRequiredForAuth();
-    return ResultFailed();
+    return failed(declined());
   }
-  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
+  if (!(await listLoadedFromServer("2fa"))) return failed(declined());
   if (heldSecrets().includes(made.values.decrypted.secret)) {
     showToast({ type: "error", text1: "Not added", text2: DUPLICATE_AUTH_MESSAGE });
-    return ResultFailed();
+    return failed(declined());
   }
   const added = await file_add([made.values]);
-  if (!added.success) return ResultFailed();
+  if (!added.success) return added;
   showToast({ type: "success", text1: "Authenticator added", text2: made.values.plain.label });
   goToPage("Authenticator");
   navTo("MainPager");
   await updateFileList("2fa");
-  return ResultSuccess({});
+  return succeeded({});
 }
 
 export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
@@ -139,14 +139,14 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
 }
 
 export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
-  if (!(await listLoadedFromServer("2fa"))) return ResultFailed();
+  if (!(await listLoadedFromServer("2fa"))) return failed(declined());
   const { kept, skipped } = withoutHeldEntries(payload, heldEntries());
   if (kept.length === 0) {
     showToast({ type: "error", text1: "Items not imported", text2: nothingImportedMessage(skippedNames(skipped)) });
-    return ResultFailed();
+    return failed(declined());
   }
   const added = await file_add(kept.map(importedEntryValues));
-  if (!added.success || !added.result) return ResultFailed();
+  if (!added.success) return added;
   showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, skippedNames(skipped)) });
   void updateFileList("2fa");
   return added;
@@ -223,16 +223,16 @@ export const model_hotpWaiting = createStateModel<Record<string, boolean>>({});
 
 /** Moves an HOTP entry's counter one step on the server, then shows the new code at once. */
 export async function hotpNextCode(file: TAuthEntry): Promise<Result> {
-  if (model_hotpWaiting.get()[file.id]) return ResultFailed();
+  if (model_hotpWaiting.get()[file.id]) return failed(declined());
   model_hotpWaiting.merge({ [file.id]: true });
   try {
     const updated = await file_update({ originalFile: file as TFile_Decrypted_Full<"2fa">, newFileValues: nextHotpValues(file) });
-    if (!updated.success || !updated.result) return ResultFailed();
+    if (!updated.success) return updated;
     const record = updated.result;
     const list = model_2faList.get().list;
     model_2faList.merge({ list: list.map((f) => (f.id === record.id ? (record as TFile_2FA) : f)) });
     void updateFileList("2fa");
-    return ResultSuccess();
+    return succeeded();
   } finally {
     model_hotpWaiting.merge({ [file.id]: false });
   }

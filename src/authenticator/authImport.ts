@@ -1,6 +1,7 @@
 // Export links of Google Authenticator ("otpauth-migration://offline?data=...") to
 // authenticator values, and the rule of an import for entries held already.
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeBase64Decode } from "../core/utils";
 import type { TFile_2FA_Values, TOtpAlgorithm } from "../linked/fileRecords";
 import { base32Encode } from "../linked/base32";
@@ -24,8 +25,8 @@ export async function parseAuthImportUri(text: string): Promise<TMigrationPayloa
   const base64 = data.replace(/ /g, "+");
   // Decoded silently: the text holds every secret of the export and must not reach a report.
   const bytes = safeBase64Decode(base64, true);
-  if (!bytes.success || !bytes.result) {
-    ResultFailed({ internalErr: "Failed to import: data is not Base64" });
+  if (!bytes.success) {
+    handleFailure(internal("Failed to import: data is not Base64"));
     return undefined;
   }
   try {
@@ -37,7 +38,7 @@ export async function parseAuthImportUri(text: string): Promise<TMigrationPayloa
       otpParametersList: payload.otpParametersList.map((p) => ({ ...p, secret: base32Encode(p.secret) })),
     };
   } catch (e) {
-    ResultFailed({ internalErr: "Failed to import: " + errorText(e) });
+    handleFailure(internal("Failed to import: " + errorText(e)));
     return undefined;
   }
 }

@@ -7,7 +7,7 @@ afterEach(() => resetAppState());
 
 function parseText(text: string): TAuthLinkParse {
   const link = uri_parse(text);
-  if (!link.success || !link.result) throw new Error("not a link: " + text);
+  if (!link.success) throw new Error("not a link: " + text);
   return parseAuthenticatorLink(link.result);
 }
 

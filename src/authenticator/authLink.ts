@@ -2,7 +2,8 @@
 // and the counter of an "hotp" link) are kept so the entry shows the code the site expects;
 // default values are not written, so such an entry keeps the plain stored form.
 import { z } from "zod";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { safeParse } from "../core/utils";
 import { base32Decode } from "../linked/base32";
 import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
@@ -85,7 +86,7 @@ export function isUsableSecret(secret: string): boolean {
 export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   if (!link.hostname) return { ok: false };
   if (link.protocol !== AUTH_LINK_PROTOCOL) {
-    ResultFailed({ internalErr: "uri_authenticator_parse called on a non-authenticator." });
+    handleFailure(internal("uri_authenticator_parse called on a non-authenticator."));
     return { ok: false };
   }
   const host = link.hostname;
@@ -93,7 +94,7 @@ export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   if (!link.pathname) return { ok: false, reason: AUTH_LINK_REASONS.noLabel };
   // A link is outside input: one that does not fit is an invalid code, not an app fault.
   const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query, nonCritical: true });
-  if (!parsed.success || !parsed.result) return { ok: false };
+  if (!parsed.success) return { ok: false };
   const q = parsed.result;
   if (q.secret === undefined || q.secret === "") return { ok: false, reason: AUTH_LINK_REASONS.noSecret };
   if (!isUsableSecret(q.secret)) return { ok: false, reason: AUTH_LINK_REASONS.notBase32 };

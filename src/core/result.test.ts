@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { setFailureHandlers } from "../testing/compose";
-import { ResultFailed, ResultSuccess } from "./result";
-import { leaveAccount } from "./handlers";
+import { declined, failed, internal, succeeded, type Failure } from "./result";
+import { handleFailure, handleFailureAndWait, leaveAccount } from "./sessionPolicy";
+import { generateTmpUserKeys, setUserModel } from "../store/user";
 
 function closeAllDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
@@ -12,77 +13,97 @@ function closeAllDialogs() {
 afterEach(() => {
   closeAllDialogs();
   setFailureHandlers(undefined);
+  setUserModel(undefined);
 });
 
-describe("ResultSuccess", () => {
+describe("succeeded", () => {
   it.each([
     ["undefined", undefined],
     ["false", false],
     ["0", 0],
     ["empty text", ""],
     ["null", null],
-  ])("treats %s as no result", (_name, value) => {
-    const r = ResultSuccess(value);
-    expect(r).toEqual({ success: true });
-    expect("result" in r).toBe(false);
+    ["text", "x"],
+    ["number", 7],
+    ["record", { a: 1 }],
+  ])("keeps %s as its value", (_name, value) => {
+    const r = succeeded(value);
+    expect(r).toEqual({ success: true, result: value });
+    expect("result" in r).toBe(true);
   });
 
-  it.each([["text", "x"], ["number", 7], ["record", { a: 1 }], ["true", true]])("keeps a %s", (_n, value) => {
-    expect(ResultSuccess(value)).toEqual({ success: true, result: value });
+  it("of nothing is a success without a value", () => {
+    expect(succeeded()).toEqual({ success: true, result: undefined });
   });
 });
 
-describe("ResultFailed and leaving an account", () => {
-  it("makes a failure without leaving the account", () => {
-    const calls = recordingHandlers({ id: "safe.u1" });
-    expect(ResultFailed({ internalErr: "boom" })).toEqual({ success: false });
-    expect(calls).toEqual([]);
-  });
-
-  function recordingHandlers(user: { id: string } | undefined) {
+describe("failed", () => {
+  function recording() {
     const calls: string[] = [];
     setFailureHandlers({
-      getUserSilent: () => user,
-      deleteAllUserData: async (u) => {
-        calls.push("delete:" + u.id + ":dialogs=" + alerts.current().length);
-      },
-      signOut: async () => {
-        calls.push("signOut:dialogs=" + alerts.current().length);
-      },
+      deleteAllUserData: async (u) => void calls.push("delete:" + u.id + ":dialogs=" + alerts.current().length),
+      signOut: async () => void calls.push("signOut:dialogs=" + alerts.current().length),
+      signedOutElsewhere: async () => void calls.push("signedOutElsewhere"),
+      renewSigningKeys: async () => void calls.push("renewSigningKeys"),
     });
     return calls;
   }
 
-  it("shows the internal error before the caller starts the deletion, and no sign-out", () => {
-    const calls = recordingHandlers({ id: "safe.u1" });
-    const r = ResultFailed({ internalErr: "boom" });
-    leaveAccount("deleteAllUserData");
-    expect(r).toEqual({ success: false });
-    expect(calls).toEqual(["delete:safe.u1:dialogs=1"]);
-    expect(alerts.current()[0].title).toBe("Oops... something went wrong.");
+  it.each<[string, Failure]>([
+    ["an internal failure", internal("boom")],
+    ["a refusal that deletes data when handled", { kind: "refused", code: "user_404", reportable: false }],
+    ["a key reset", { kind: "keyReset" }],
+    ["an altered reply", { kind: "replyAltered" }],
+  ])("making %s shows nothing and leaves nothing", (_name, failure) => {
+    const calls = recording();
+    setUserModel({ id: "u1", nickname: "N", ...generateTmpUserKeys() });
+    expect(failed(failure)).toEqual({ success: false, failure });
+    expect(alerts.current()).toHaveLength(0);
+    expect(calls).toEqual([]);
   });
 
-  it("does neither deletion nor sign-out when deletion is asked and no user is loaded", () => {
-    const calls = recordingHandlers(undefined);
+  it("handling an internal failure shows its dialog and gives the failure back", () => {
+    const calls = recording();
+    expect(handleFailure(internal("boom"))).toEqual({ success: false, failure: { kind: "internal", report: "boom" } });
+    expect(alerts.current()[0].title).toBe("Oops... something went wrong.");
+    expect(calls).toEqual([]);
+  });
+
+  it("handling an altered reply shows the dialog before the sign-out starts", () => {
+    const calls = recording();
+    handleFailure({ kind: "replyAltered" });
+    expect(calls).toEqual(["signOut:dialogs=1"]);
+  });
+
+  it("a declined operation is handled by doing nothing", () => {
+    const calls = recording();
+    handleFailure(declined());
+    expect(alerts.current()).toHaveLength(0);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("leaving an account", () => {
+  it("does no deletion when no user is loaded", () => {
+    const calls: string[] = [];
+    setFailureHandlers({ deleteAllUserData: async () => void calls.push("delete") });
     leaveAccount("deleteAllUserData");
     expect(calls).toEqual([]);
-    expect(alerts.current()).toHaveLength(0);
   });
 
-  it("signs out when only the sign-out is asked", () => {
-    const calls = recordingHandlers({ id: "safe.u1" });
-    leaveAccount("signOut");
-    expect(calls).toEqual(["signOut:dialogs=0"]);
-  });
-
-  it("leaving returns at once without waiting for the started work", () => {
+  it("returns at once without waiting for the started work", () => {
     let finished = false;
-    setFailureHandlers({
-      getUserSilent: () => ({ id: "u" }),
-      deleteAllUserData: () => new Promise((res) => setTimeout(() => res((finished = true)), 50)),
-      signOut: async () => undefined,
-    });
+    setUserModel({ id: "u", nickname: "N", ...generateTmpUserKeys() });
+    setFailureHandlers({ deleteAllUserData: () => new Promise((res) => setTimeout(() => res((finished = true)), 50)) });
     leaveAccount("deleteAllUserData");
     expect(finished).toBe(false);
+  });
+
+  it("handleFailureAndWait waits for the step", async () => {
+    let finished = false;
+    setUserModel({ id: "u", nickname: "N", ...generateTmpUserKeys() });
+    setFailureHandlers({ deleteAllUserData: () => new Promise((res) => setTimeout(() => res((finished = true)), 20)) });
+    await handleFailureAndWait({ kind: "refused", code: "user_404", reportable: false });
+    expect(finished).toBe(true);
   });
 });

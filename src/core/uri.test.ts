@@ -115,6 +115,6 @@ describe("uri_parse", () => {
     "otpauth://totp/%C3%28",
     "http://exa mple.com/",
   ])("fails on %j", (text) => {
-    expect(uri_parse(text)).toEqual({ success: false });
+    expect(uri_parse(text)).toMatchObject({ success: false });
   });
 });

@@ -1,5 +1,5 @@
 // App links: one builder and one parser, both by the WHATWG URL Standard (the platform's URL).
-import { ResultFailed, ResultSuccess, type Result } from "./result";
+import { invalid, succeeded, failed, type Result } from "./result";
 
 export const URI_PROTOCOL = {
   APP: "vantorel",
@@ -51,13 +51,13 @@ export function uri_parse(text: string): Result<TParsedUri> {
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry;
     // a later pair overwrites an earlier one with the same key.
     const queryParams: Record<string, string> = Object.fromEntries(url.searchParams.entries());
-    return ResultSuccess<TParsedUri>({
+    return succeeded({
       protocol: url.protocol.replace(/:$/, ""),
       hostname: url.hostname,
       pathname: decodeURIComponent(url.pathname.slice(1)),
       queryParams,
     });
   } catch {
-    return ResultFailed();
+    return failed(invalid("Not a link."));
   }
 }

@@ -3,8 +3,8 @@ import { decode } from "@msgpack/msgpack";
 import type { z } from "zod";
 import { wirePack } from "./wire";
 import { base64Codec } from "./base64";
-import { error_show_internal } from "./handlers";
-import { ResultFailed, ResultSuccess, type Result } from "./result";
+import { succeeded, failed, internal, invalid, type Result } from "./result";
+import { handleFailure } from "./sessionPolicy";
 
 export function safeParse<S extends z.ZodType>(args: {
   data: unknown;
@@ -12,25 +12,26 @@ export function safeParse<S extends z.ZodType>(args: {
   nonCritical?: boolean;
 }): Result<z.infer<S>> {
   const parsed = args.schema.safeParse(args.data);
-  if (parsed.success) return ResultSuccess(parsed.data);
-  if (args.nonCritical) return ResultFailed();
-  return ResultFailed({ internalErr: "Failed to safeParse: " + parsed.error.message });
+  if (parsed.success) return succeeded(parsed.data);
+  if (args.nonCritical) return failed(invalid(parsed.error.message));
+  return handleFailure(internal("Failed to safeParse: " + parsed.error.message));
 }
 
 export function safeMsgUnpack(bytes: Uint8Array): Result<unknown> {
   try {
-    return ResultSuccess(decode(bytes));
+    return succeeded(decode(bytes));
   } catch (e) {
-    return ResultFailed({ internalErr: "Failed to msgpack decode:\n" + errorText(e) });
+    return handleFailure(internal("Failed to msgpack decode:\n" + errorText(e)));
   }
 }
 
 export function safeBase64Decode(text: string, silent?: boolean): Result<Uint8Array> {
   try {
-    return ResultSuccess(base64Codec.get().decode(text));
+    return succeeded(base64Codec.get().decode(text));
   } catch {
-    if (!silent) error_show_internal({ reportMsg: "Could not base64 decode: " + text });
-    return ResultFailed();
+    // The text may be a key: the report says only how long it was.
+    if (silent) return failed(invalid("not base64"));
+    return handleFailure(internal("Could not base64 decode a text of " + text.length + " characters."));
   }
 }
 

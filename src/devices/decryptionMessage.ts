@@ -21,7 +21,7 @@ export function fileRequestDialogContent(list: readonly TDecryptionRequest_File[
   let description: string;
   if (covered.length === 1) {
     const plain = fileConvert_fromDB_dataPlain(first.type, first.data_plain);
-    if (!plain.success || !plain.result) return undefined;
+    if (!plain.success) return undefined;
     const p = plain.result as { title?: string; label?: string };
     if (first.type === "2fa") description = "an authenticator:\n\n" + p.label;
     else if (first.type === "note") description = "a note:\n\n" + p.title;

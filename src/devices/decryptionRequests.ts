@@ -1,7 +1,8 @@
 // The phone's side of the decryption-request channel: the two pollers (requests while no
 // dialog is open, withdrawals while it is), the dialog's model, and allowing or denying.
 import { getUser } from "../store/user";
-import { ResultFailed, type Result } from "../core/result";
+import { succeeded, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { createStateModel } from "../core/stateModel";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
@@ -77,17 +78,17 @@ export function showDialog_decryptRequestForSSO(request: TDecryptionRequest_SSO)
 // ---- answering -----------------------------------------------------------------------------
 
 export async function safe_decryptionRequestAllow(requests: readonly TDecryptionRequest[]): Promise<Result> {
-  if (requests.length === 0) return ResultFailed({ internalErr: "Empty request list" });
+  if (requests.length === 0) return handleFailure(internal("Empty request list"));
   const answers: TDecryptionAnswer[] = [];
   for (const r of requests) {
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey, encryptSk: getUser(true)?.encryptSk });
-    if (!key.success || !key.result) return ResultFailed();
-    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) }, getUser(true)?.encryptSk);
-    if (!boxed.success || !boxed.result) return ResultFailed();
+    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey, encryptSk: getUser()?.encryptSk });
+    if (!key.success) return key;
+    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) }, getUser()?.encryptSk);
+    if (!boxed.success) return boxed;
     answers.push(allowAnswer(r, boxed.result.ap_encryptedFileKeyData));
   }
   const sent = await api_safe_answerDecryptionRequests(answers);
-  return sent.success ? { success: true } : ResultFailed();
+  return sent.success ? succeeded() : sent;
 }
 
 /** "Allow" on the dialog: the answer sent, the dialog closed and the person told so. On failure it stays to be answered again. */
@@ -121,7 +122,7 @@ async function handleFileRequests(requests: TDecryptionRequest_File[]): Promise<
 /** One turn of the request poller. */
 export async function checkDecryptionRequestsOnce(): Promise<void> {
   const answer = await api_safe_checkForDecryptionRequests();
-  if (!answer.success || !answer.result?.list) return;
+  if (!answer.success || !answer.result.list) return;
   const { fileRequests, ssoRequests } = splitRequests(answer.result.list);
   if (fileRequests.length > 0) void handleFileRequests(fileRequests);
   else if (ssoRequests.length > 0) showDialog_decryptRequestForSSO(ssoRequests[0]);

@@ -53,7 +53,7 @@ export async function deleteDevice(device: { id: string }): Promise<void> {
   model_waitingForDeleteAPI.set(true);
   try {
     const r = await api_accessPoint_delete({ id: device.id });
-    if (r.success && getUser(true)) {
+    if (r.success && getUser()) {
       await storage_deleteAPUnlockExpiryTime(device.id);
       await fetchDevicesIntoModel();
       closeNActionSheet();

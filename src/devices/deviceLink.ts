@@ -1,7 +1,7 @@
 // Linking a new device: the link its QR code holds (its temporary id, its name and its keys),
 // and the flow that asks the server which keys it would link, shows the code computed from
 // them, asks the person and adds the device to the account.
-import { ResultSuccess, type Result } from "../core/result";
+import { failed, declined, succeeded, type Result } from "../core/result";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
 import { getUser } from "../store/user";
@@ -69,42 +69,42 @@ function sameKeys(a: LinkKeys, b: LinkKeys): boolean {
 /** The flow of a scanned or opened device link. */
 export async function qrCode_linkAccessPoint(params: Record<string, string>): Promise<Result> {
   const parsed = uri_accessPoint_parseQueryParams(params);
-  if (!parsed.success || !parsed.result) {
+  if (!parsed.success) {
     showToast_invalidQrCodeScanned();
-    return parsed.success ? { success: false } : parsed;
+    return parsed;
   }
   const { tmp_id, name } = parsed.result;
   // Scanned before any account is loaded: there is nothing to link the device to yet.
-  if (!getUser(true)) {
+  if (!getUser()) {
     showToast_invalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
-    return { success: false };
+    return failed({ kind: "signedOut", unexpected: false, detail: "No account to link the device to." });
   }
   goToPageOnceShown("Devices");
   navTo("MainPager");
   if (!isRecoveryReminderOkIsh()) {
     showAlert_addDevice_recoveryRequired();
-    return { success: false };
+    return failed(declined());
   }
   const nameProblem = nameProblemMessage(name);
   if (nameProblem) {
     alerts.show(LINK_MISMATCH_TITLE, "This device's name cannot be used. " + nameProblem, [{ text: "OK" }]);
-    return { success: false };
+    return failed(declined());
   }
   // The code comes from the keys the server will link, not from the keys the link claims.
   const held = await call(actions.ap_link_check, { ap_tmp_id: tmp_id });
-  if (!held.success || !held.result) return { success: false };
+  if (!held.success) return held;
   const keys = { signPk: held.result.sign_pk, encryptPk: held.result.encrypt_pk };
   const claimed = accessPointLinkKeys(parsed.result);
   if (claimed && !sameKeys(claimed, keys)) {
     alerts.show(LINK_MISMATCH_TITLE, LINK_MISMATCH_MESSAGE, [{ text: "OK" }]);
-    return { success: false };
+    return failed(declined());
   }
   const allowed = claimed
     ? await ask("Add Device", addDeviceAlertMessage(name, pairingCode({ tmpId: tmp_id, ...keys })), "Allow")
     : await ask(UNVERIFIED_DEVICE_TITLE, unverifiedDeviceAlertMessage(name), UNVERIFIED_DEVICE_BUTTON);
-  if (!allowed) return { success: false };
+  if (!allowed) return failed(declined());
   const added = await api_accessPoint_add({ ap_tmp_id: tmp_id, ap_name: name, sign_pk: keys.signPk, encrypt_pk: keys.encryptPk });
   // The list is reloaded also after a failed add: it shows what the server holds.
   await fetchDevicesIntoModel();
-  return added.success ? ResultSuccess() : { success: false };
+  return added.success ? succeeded() : added;
 }

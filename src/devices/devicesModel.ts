@@ -1,6 +1,6 @@
 // The in-memory device list the screens show, its version tag, the unlock expiry times
 // parallel to it, and the poller that keeps it fresh while the devices page is in focus.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, declined, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
@@ -27,12 +27,12 @@ export async function fetchDevicesIntoModel(setLoading?: (loading: boolean) => v
   const answer = await api_accessPoint_list({ list_ver: model_devices.get().list_ver });
   setLoading?.(false);
   model_devices.merge({ alreadyLoadedOnce: true });
-  if (!answer.success || !answer.result) return ResultFailed();
+  if (!answer.success) return answer;
   // Compared with the tag held now: a poll and a refresh may overlap.
-  if (answer.result.list_ver === model_devices.get().list_ver) return ResultSuccess();
+  if (answer.result.list_ver === model_devices.get().list_ver) return succeeded();
   const devices = (answer.result.list ?? []).map(deviceEntryOf);
   const stored = await storage_loadAPUnlockExpiryTimes();
-  if (!stored.success) return ResultFailed();
+  if (!stored.success) return stored;
   const expiryOf = new Map((stored.result ?? []).map((e) => [e.ap_id, e.expiryTime]));
   // One update, so that observers never see the two lists out of step.
   model_devices.merge({
@@ -40,7 +40,7 @@ export async function fetchDevicesIntoModel(setLoading?: (loading: boolean) => v
     devices,
     unlockExpiryTimes: devices.map((d) => expiryOf.get(d.id) ?? undefined),
   });
-  return ResultSuccess();
+  return succeeded();
 }
 
 export const DEVICE_POLLER_ID = "repeat_check_device_updates";
@@ -63,7 +63,7 @@ export function stopRepeat_checkDeviceChanges(): void {
 export async function setDeviceUnlockExpiry(index: number, expiryTime: number): Promise<Result> {
   const { devices, unlockExpiryTimes } = model_devices.get();
   const device = devices[index];
-  if (!device) return ResultFailed();
+  if (!device) return failed(declined());
   const times = devices.map((_, i) => unlockExpiryTimes[i]);
   times[index] = expiryTime;
   model_devices.merge({ unlockExpiryTimes: times });

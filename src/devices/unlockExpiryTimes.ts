@@ -1,7 +1,8 @@
 // The unlock expiry times of the signed-in account's devices, kept on this phone (not
 // encrypted: they only say until when a device's requests are allowed without asking).
 import { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { storage_load, storage_save } from "../store/storage";
 import { storage_load_signedInUser } from "../store/user";
 import type { TAPUnlockExpiryTime } from "./decryptionRecords";
@@ -21,7 +22,7 @@ function readList(value: unknown): TAPUnlockExpiryTime[] {
 
 export async function storage_loadAPUnlockExpiryTimes(): Promise<Result<TAPUnlockExpiryTime[]>> {
   const pointer = await storage_load_signedInUser();
-  if (!pointer) return ResultFailed({ internalErr: "Load expiry times but current user not set." });
+  if (!pointer) return handleFailure(internal("Load expiry times but current user not set."));
   const list = readList(await storage_load({ userID: pointer.id, key: KEY }));
   // An empty list is still a result.
   return { success: true, result: list };
@@ -33,7 +34,7 @@ export async function storage_saveAPUnlockExpiryTime(
   currentDeviceIds: readonly string[],
 ): Promise<Result> {
   const pointer = await storage_load_signedInUser();
-  if (!pointer) return ResultFailed({ internalErr: "Save expiry time but current user not set." });
+  if (!pointer) return handleFailure(internal("Save expiry time but current user not set."));
   const listed = new Set(currentDeviceIds);
   const list = readList(await storage_load({ userID: pointer.id, key: KEY })).filter((e) => listed.has(e.ap_id));
   const at = list.findIndex((e) => e.ap_id === entry.ap_id);
@@ -41,15 +42,15 @@ export async function storage_saveAPUnlockExpiryTime(
   if (at >= 0) list[at] = stored;
   else list.push(stored);
   await storage_save({ userID: pointer.id, key: KEY, value: list });
-  return ResultSuccess();
+  return succeeded();
 }
 
 export async function storage_deleteAPUnlockExpiryTime(apId: string): Promise<Result> {
   const pointer = await storage_load_signedInUser();
-  if (!pointer) return ResultFailed({ internalErr: "Save expiry time but current user not set." });
+  if (!pointer) return handleFailure(internal("Save expiry time but current user not set."));
   const list = readList(await storage_load({ userID: pointer.id, key: KEY }));
   if (list.some((e) => e.ap_id === apId)) {
     await storage_save({ userID: pointer.id, key: KEY, value: list.filter((e) => e.ap_id !== apId) });
   }
-  return ResultSuccess();
+  return succeeded();
 }

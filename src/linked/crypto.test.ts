@@ -58,7 +58,7 @@ describe("boxes", () => {
     const nonce = s.randombytes_buf(24);
     const box = crypto_wrappers_box(text("secret words"), nonce, bob.publicKey, alice.privateKey).result!;
     const r = crypto_wrappers_box_open(box, nonce, alice.publicKey, eve.privateKey, silent);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(dialogs);
   });
 
@@ -78,7 +78,7 @@ describe("boxes", () => {
     expect(new TextDecoder().decode(crypto_wrappers_secretbox_open(sealed, nonce, key).result)).toBe("note");
     const altered = new Uint8Array(sealed);
     altered[altered.length - 1] ^= 1;
-    expect(crypto_wrappers_secretbox_open(altered, nonce, key, true)).toEqual({ success: false });
+    expect(crypto_wrappers_secretbox_open(altered, nonce, key, true)).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(0);
     expect(crypto_wrappers_secretbox_open(altered, nonce, key).success).toBe(false);
     expect(alerts.current()).toHaveLength(1);
@@ -97,7 +97,7 @@ describe("boxes", () => {
   it("derives the public key of a generated pair and fails plainly on a bad key", () => {
     const keys = generateTmpUserKeys();
     expect(crypto_wrappers_fromSecretKey(keys.encryptSk).result).toEqual(keys.encryptPk);
-    expect(crypto_wrappers_fromSecretKey(new Uint8Array(3))).toEqual({ success: false });
+    expect(crypto_wrappers_fromSecretKey(new Uint8Array(3))).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 // Thin Result-returning layer over libsodium's boxes, secret boxes, signatures and SHA-256.
 // Error texts name the operation and the library's complaint only, never the bytes involved.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { invalid, succeeded, failed, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText, msgPack } from "../core/utils";
 import { getSodium } from "../platform/sodium";
 
@@ -17,9 +18,9 @@ export function crypto_wrappers_box(
 ): Result<Uint8Array> {
   try {
     const box = getSodium().crypto_box_easy(copy(message), copy(nonce), copy(recipientPk), copy(senderSk));
-    return ResultSuccess(box);
+    return succeeded(box);
   } catch (e) {
-    return ResultFailed({ internalErr: "Failed to box: " + errorText(e) });
+    return handleFailure(internal("Failed to box: " + errorText(e)));
   }
 }
 
@@ -34,16 +35,16 @@ export function crypto_wrappers_box_open(
     const message = getSodium().crypto_box_open_easy(copy(box), copy(nonce), copy(senderPk), copy(recipientSk));
     return { success: true, result: message };
   } catch (e) {
-    if (silent) return ResultFailed();
-    return ResultFailed({ internalErr: "Failed to open box: " + errorText(e) });
+    if (silent) return failed(invalid("The box does not open with this key."));
+    return handleFailure(internal("Failed to open box: " + errorText(e)));
   }
 }
 
 export function crypto_wrappers_secretbox(message: Uint8Array, nonce: Uint8Array, key: Uint8Array): Result<Uint8Array> {
   try {
-    return ResultSuccess(getSodium().crypto_secretbox_easy(copy(message), copy(nonce), copy(key)));
+    return succeeded(getSodium().crypto_secretbox_easy(copy(message), copy(nonce), copy(key)));
   } catch (e) {
-    return ResultFailed({ internalErr: "Failed to box: " + errorText(e) });
+    return handleFailure(internal("Failed to box: " + errorText(e)));
   }
 }
 
@@ -58,16 +59,16 @@ export function crypto_wrappers_secretbox_open(
     // An empty message is still a success that carries its (empty) bytes.
     return { success: true, result: message };
   } catch (e) {
-    if (silent) return ResultFailed();
-    return ResultFailed({ internalErr: "Failed to open secretbox: " + errorText(e) });
+    if (silent) return failed(invalid("The secret box does not open with this key."));
+    return handleFailure(internal("Failed to open secretbox: " + errorText(e)));
   }
 }
 
 export function crypto_wrappers_fromSecretKey(encryptSk: Uint8Array): Result<Uint8Array> {
   try {
-    return ResultSuccess(getSodium().crypto_scalarmult_base(copy(encryptSk)));
+    return succeeded(getSodium().crypto_scalarmult_base(copy(encryptSk)));
   } catch {
-    return ResultFailed();
+    return failed(invalid("Not a secret key."));
   }
 }
 

@@ -5,20 +5,21 @@ import { crypto_wrappers_box_open } from "./crypto";
 import { fileConvert_fromDB_encryptedFileKeyData } from "./fileConvert";
 import { decrypt_fileValues } from "./fileKeys";
 import type { DecryptedOf, TFileType } from "./fileRecords";
+import { succeeded, type Result } from "../core/result";
 
-/** The item's secret values, or undefined when the answer does not open with these keys. */
+/** The item's secret values, or why the answer does not open with these keys. */
 export function openAnswer<T extends TFileType>(args: {
   type: T;
   dataFilekey: Uint8Array;
   dataEncrypted: Uint8Array;
   accountEncryptPk: Uint8Array;
   deviceEncryptSk: Uint8Array;
-}): DecryptedOf[T] | undefined {
+}): Result<DecryptedOf[T]> {
   const map = fileConvert_fromDB_encryptedFileKeyData(args.dataFilekey);
-  if (!map.success || !map.result) return undefined;
+  if (!map.success) return map;
   const { encryptedFileKey, nonceForKey, nonceForData } = map.result;
   const fileKey = crypto_wrappers_box_open(encryptedFileKey, nonceForKey, args.accountEncryptPk, args.deviceEncryptSk, true);
-  if (!fileKey.success || !fileKey.result) return undefined;
+  if (!fileKey.success) return fileKey;
   const values = decrypt_fileValues({ type: args.type, db_encryptedValues: args.dataEncrypted, fileKeyData: { fileKey: fileKey.result, nonceForKey, nonceForData } });
-  return values.success && values.result ? (values.result as DecryptedOf[T]) : undefined;
+  return values.success ? succeeded(values.result as DecryptedOf[T]) : values;
 }

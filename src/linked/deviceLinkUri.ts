@@ -38,7 +38,7 @@ export function accessPointLinkKeys(params: TUri_AccessPoint_Params): LinkKeys |
   if (params.sign_pk === undefined || params.encrypt_pk === undefined) return undefined;
   const signPk = safeBase64Decode(params.sign_pk, true);
   const encryptPk = safeBase64Decode(params.encrypt_pk, true);
-  if (!signPk.success || !signPk.result || !encryptPk.success || !encryptPk.result) return undefined;
+  if (!signPk.success || !encryptPk.success) return undefined;
   return { signPk: signPk.result, encryptPk: encryptPk.result };
 }
 

@@ -114,7 +114,7 @@ describe("stored forms of values", () => {
   ])("fails with the validation error: $name", ({ type, map, plain }) => {
     const log = watchDevLog();
     const r = plain ? fileConvert_fromDB_dataPlain(type, msgPack(map)) : fileConvert_fromDB_dataDecrypted(type, msgPack(map));
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });

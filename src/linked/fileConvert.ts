@@ -2,7 +2,8 @@
 // written with their keys in a fixed order and never sorted; reading drops unknown keys and
 // fails on a missing or mistyped one. Nothing here throws.
 import type { z } from "zod";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { invalid, succeeded, failed, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import {
   TDBFile_DataDecrypted_2FA,
@@ -33,15 +34,15 @@ import {
 } from "./fileRecords";
 
 function notImplemented<T>(type: string): Result<T> {
-  return ResultFailed({ internalErr: type + " not implemented." });
+  return handleFailure(internal(type + " not implemented."));
 }
 
 /** Decoding steps shared by every map: unpack, then validate against the map's schema. */
 function unpackAs<S extends z.ZodType>(bytes: Uint8Array, schema: S): Result<z.infer<S>> {
   const decoded = safeMsgUnpack(bytes);
-  if (!decoded.success) return ResultFailed();
+  if (!decoded.success) return decoded;
   const parsed = safeParse({ data: decoded.result, schema });
-  if (!parsed.success) return ResultFailed();
+  if (!parsed.success) return parsed;
   return { success: true, result: parsed.result };
 }
 
@@ -103,7 +104,7 @@ export function fileConvert_toDB_dataPlain<T extends TFileType>(type: T, plain: 
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array>;
 export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
-  if (!checkWorking(WORKING_PLAIN[type], plain)) return ResultFailed();
+  if (!checkWorking(WORKING_PLAIN[type], plain)) return failed(invalid("The plain values do not have their form."));
   switch (type) {
     case "password": {
       const p = plain as TFile_Password_Plain;
@@ -130,7 +131,7 @@ export function fileConvert_toDB_dataDecrypted<T extends TFileType>(type: T, dec
 export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array>;
 export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
-  if (!checkWorking(WORKING_DECRYPTED[type], decrypted)) return ResultFailed();
+  if (!checkWorking(WORKING_DECRYPTED[type], decrypted)) return failed(invalid("The secret values do not have their form."));
   switch (type) {
     case "password": {
       const d = decrypted as TFile_Password_Decrypted;
@@ -169,22 +170,22 @@ export function fileConvert_fromDB_dataPlain(type: string, bytes: Uint8Array): R
   switch (type) {
     case "password": {
       const m = unpackAs(bytes, TDBFile_DataPlain_Password);
-      if (!m.success) return ResultFailed();
+      if (!m.success) return m;
       const out: TFile_Password_Plain = { title: m.result!.t, url: m.result!.u };
       const extraUrls = textListFromDB(m.result!.w);
       if (extraUrls) out.extraUrls = extraUrls;
-      return ResultSuccess(out);
+      return succeeded(out);
     }
     case "note": {
       const m = unpackAs(bytes, TDBFile_DataPlain_Note);
-      return m.success ? ResultSuccess({ title: m.result!.t }) : ResultFailed();
+      return m.success ? succeeded({ title: m.result.t }) : m;
     }
     case "2fa": {
       const m = unpackAs(bytes, TDBFile_DataPlain_2FA);
-      if (!m.success) return ResultFailed();
+      if (!m.success) return m;
       const { l, i, p, c } = m.result!;
       // Nil and missing both read as no value.
-      return ResultSuccess({ label: l, issuer: i ?? null, protocol: p ?? null, counter: c ?? null });
+      return succeeded({ label: l, issuer: i ?? null, protocol: p ?? null, counter: c ?? null });
     }
   }
 }
@@ -196,7 +197,7 @@ export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array
   switch (type) {
     case "password": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_Password);
-      if (!m.success) return ResultFailed();
+      if (!m.success) return m;
       const r = m.result!;
       const out: Record<string, unknown> = { username: r.u, password: r.p, notes: r.n };
       const otp = TDBFile_Otp.safeParse(r.o);
@@ -204,30 +205,30 @@ export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array
       const customFields = customFieldsFromDB(r.c);
       if (customFields) out.customFields = customFields;
       organisationFromDB(out, r);
-      return ResultSuccess(out as TFile_Password_Decrypted);
+      return succeeded(out as TFile_Password_Decrypted);
     }
     case "note": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_Note);
-      if (!m.success) return ResultFailed();
+      if (!m.success) return m;
       const out: Record<string, unknown> = { notes: m.result!.n };
       organisationFromDB(out, m.result!);
-      return ResultSuccess(out as TFile_Note_Decrypted);
+      return succeeded(out as TFile_Note_Decrypted);
     }
     case "2fa": {
       const m = unpackAs(bytes, TDBFile_DataDecrypted_2FA);
-      if (!m.success) return ResultFailed();
+      if (!m.success) return m;
       const out: Record<string, unknown> = otpFromDB(m.result!);
       organisationFromDB(out, m.result!);
-      return ResultSuccess(out as TFile_2FA_Decrypted);
+      return succeeded(out as TFile_2FA_Decrypted);
     }
   }
 }
 
 export function fileConvert_fromDB_encryptedFileKeyData(bytes: Uint8Array): Result<TFile_FileKeyData_Encrypted> {
   const m = unpackAs(bytes, TDBFile_FileKeyData);
-  if (!m.success) return ResultFailed();
+  if (!m.success) return m;
   const { k, nk, nd, p } = m.result!;
   const out: TFile_FileKeyData_Encrypted = { encryptedFileKey: k, nonceForKey: nk, nonceForData: nd };
   if (p !== undefined) out.ap_encryptPk = p;
-  return ResultSuccess(out);
+  return succeeded(out);
 }

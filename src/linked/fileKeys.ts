@@ -2,7 +2,8 @@
 // secret-boxed for the user or public-key-boxed for one linked device. Handing a file to a
 // device re-encrypts 32 bytes, never the file's data. Synchronous and stateless: the account's
 // secret key comes from the caller (undefined after a pause or sign-out: the call just fails).
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { noUser, succeeded, failed, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import {
   crypto_wrappers_box,
   crypto_wrappers_box_open,
@@ -56,10 +57,10 @@ export function encrypt_fileValues<T extends TFileType>(args: {
   fileKeyData: TFile_FileKeyData;
 }): Result<{ db_encryptedValues: Uint8Array }> {
   const bytes = fileConvert_toDB_dataDecrypted(args.type as TFileType, args.decrypted);
-  if (!bytes.success || !bytes.result) return ResultFailed();
+  if (!bytes.success) return bytes;
   const box = crypto_wrappers_secretbox(bytes.result, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
-  if (!box.success || !box.result) return ResultFailed();
-  return ResultSuccess({ db_encryptedValues: box.result });
+  if (!box.success) return box;
+  return succeeded({ db_encryptedValues: box.result });
 }
 
 /** The user's key map (`k`, `nk`, `nd`). */
@@ -67,10 +68,10 @@ export function encrypt_fileKey(
   fileKeyData: TFile_FileKeyData,
   encryptSk: Uint8Array | undefined,
 ): Result<{ db_encryptedFileKeyData: Uint8Array }> {
-  if (!encryptSk) return ResultFailed();
+  if (!encryptSk) return failed(noUser());
   const box = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, encryptSk);
-  if (!box.success || !box.result) return ResultFailed();
-  return ResultSuccess({
+  if (!box.success) return box;
+  return succeeded({
     db_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
       encryptedFileKey: box.result,
       nonceForKey: fileKeyData.nonceForKey,
@@ -84,10 +85,10 @@ export function encrypt_fileKey_forAP(
   fileKeyData: TFile_FileKeyData & { ap_encryptPk: Uint8Array },
   encryptSk: Uint8Array | undefined,
 ): Result<{ ap_encryptedFileKeyData: Uint8Array }> {
-  if (!encryptSk) return ResultFailed();
+  if (!encryptSk) return failed(noUser());
   const box = crypto_wrappers_box(fileKeyData.fileKey, fileKeyData.nonceForKey, fileKeyData.ap_encryptPk, encryptSk);
-  if (!box.success || !box.result) return ResultFailed();
-  return ResultSuccess({
+  if (!box.success) return box;
+  return succeeded({
     ap_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
       encryptedFileKey: box.result,
       nonceForKey: fileKeyData.nonceForKey,
@@ -100,17 +101,17 @@ export function encrypt_fileKey_forAP(
 /** The key in clear, from the user's key map (secret box) or a device's (public-key box with peer `p`). */
 export function decrypt_fileKey(args: { db_encryptedFileKeyData: Uint8Array; encryptSk: Uint8Array | undefined }): Result<TFile_FileKeyData> {
   const map = fileConvert_fromDB_encryptedFileKeyData(args.db_encryptedFileKeyData);
-  if (!map.success || !map.result) return ResultFailed();
+  if (!map.success) return map;
   const { encryptSk } = args;
-  if (!encryptSk) return ResultFailed();
+  if (!encryptSk) return failed(noUser());
   const { encryptedFileKey, nonceForKey, nonceForData, ap_encryptPk } = map.result;
   const opened = ap_encryptPk
     ? crypto_wrappers_box_open(encryptedFileKey, nonceForKey, ap_encryptPk, encryptSk)
     : crypto_wrappers_secretbox_open(encryptedFileKey, nonceForKey, encryptSk);
-  if (!opened.success) return ResultFailed();
-  if (!opened.result || opened.result.length === 0) return ResultFailed({ internalErr: "Failed to decrypt file key." });
+  if (!opened.success) return opened;
+  if (!opened.result || opened.result.length === 0) return handleFailure(internal("Failed to decrypt file key."));
   // The device key only said how to open this copy; it is not part of the key data.
-  return ResultSuccess({ fileKey: opened.result, nonceForKey, nonceForData });
+  return succeeded({ fileKey: opened.result, nonceForKey, nonceForData });
 }
 
 export function decrypt_fileValues<T extends TFileType>(args: {
@@ -119,7 +120,7 @@ export function decrypt_fileValues<T extends TFileType>(args: {
   fileKeyData: TFile_FileKeyData;
 }): Result<DecryptedOf[T]> {
   const opened = crypto_wrappers_secretbox_open(args.db_encryptedValues, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
-  if (!opened.success || !opened.result) return ResultFailed();
+  if (!opened.success) return opened;
   return fileConvert_fromDB_dataDecrypted(args.type, opened.result) as Result<DecryptedOf[T]>;
 }
 
@@ -148,7 +149,7 @@ export function opensQuietly(type: TFileType, data_filekey: Uint8Array, data_enc
   const map = quietUnpack(data_filekey, TDBFile_FileKeyData) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array; p?: Uint8Array } | undefined;
   if (!map) return false;
   const key = map.p ? crypto_wrappers_box_open(map.k, map.nk, map.p, encryptSk, true) : crypto_wrappers_secretbox_open(map.k, map.nk, encryptSk, true);
-  if (!key.success || !key.result || key.result.length === 0) return false;
+  if (!key.success || key.result.length === 0) return false;
   const values = crypto_wrappers_secretbox_open(data_encrypted, map.nd, key.result, true);
   return values.success && values.result !== undefined && quietUnpack(values.result, DECRYPTED_FORMS[type]) !== undefined;
 }

@@ -62,7 +62,7 @@ export async function handleGeneralUriString(scanned: string, source: DispatchSo
     showToast_invalidQrCodeScanned({ customMessage: message, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
   };
   const parsed = uri_parse(text);
-  if (!parsed.success || !parsed.result) return refuse(unknownCodeMessage(text, undefined));
+  if (!parsed.success) return refuse(unknownCodeMessage(text, undefined));
   const link = parsed.result;
   const target = generalUriTarget(link);
   if (target === "invalid") return refuse(unknownCodeMessage(text, link));

@@ -1,6 +1,7 @@
 // Captures the links the phone opens with the app into EXTERNAL_URI. It never dispatches:
 // the launch sequence hands a pending link over once a user is loaded.
-import { error_show_internal } from "../core/handlers";
+import { handleFailure } from "../core/sessionPolicy";
+import { internal } from "../core/result";
 import { errorText } from "../core/utils";
 import { links } from "../platform/links";
 import { EXTERNAL_URI } from "./externalLink";
@@ -20,6 +21,6 @@ export function startExternalLinkListener(): void {
     (link) => {
       if (!eventSeen) EXTERNAL_URI.VALUE = link ?? "";
     },
-    (e: unknown) => error_show_internal({ reportMsg: "getInitialURL: " + errorText(e) }),
+    (e: unknown) => void handleFailure(internal("getInitialURL: " + errorText(e))),
   );
 }

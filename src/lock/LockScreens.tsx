@@ -5,7 +5,8 @@ import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { handoffDrop, handoffGet } from "../core/handoff";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { expectAppInBackground, scheduleClearAppInBackgroundExpected } from "../account/KeychainGetScreen";
 import { keychain_clearPermanently, keychain_encryptSk_load_noSecurity, KEYCHAIN_SECURITY } from "../store/keychain";
 import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
@@ -32,7 +33,7 @@ export function LockBrowserScreen({ route }: { route: { params: KeychainSetupPar
   // Once locked, only the logo background shows, as on phones, while the callers go on.
   const [locked, setLocked] = useState(false);
   useEffect(() => {
-    if (!request) ResultFailed({ internalErr: "KeychainSetup opened without its request." });
+    if (!request) handleFailure(internal("KeychainSetup opened without its request."));
   }, [request]);
   if (!request) return <LockPage testID="lock-browser-screen">{null}</LockPage>;
   if (locked) {
@@ -85,7 +86,7 @@ export function UnlockBrowserScreen({ route }: { route: { params: KeychainGetPar
 
   useEffect(() => {
     if (!request) {
-      ResultFailed({ internalErr: "KeychainGet opened without its request." });
+      handleFailure(internal("KeychainGet opened without its request."));
       return;
     }
     let live = true;

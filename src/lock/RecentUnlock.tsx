@@ -17,7 +17,7 @@ function sameKey(a: Uint8Array, b: Uint8Array): boolean {
 export function withRecentUnlock<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function RecentUnlock(props: P) {
     const [open, setOpen] = useState(() => !browserLock.required || unlockIsRecent());
-    const user = getUser(true);
+    const user = getUser();
     // The key is gone from this browser: the restart leads to sign-in.
     const forgotten = useCallback(() => void restart.restartApp(), []);
     if (open) return <Screen {...props} />;

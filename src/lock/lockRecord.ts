@@ -81,7 +81,7 @@ export function sealNewRecord(args: {
 }): TLockRecord | null {
   const nonce = getSodium().randombytes_buf(NONCE_BYTES);
   const sealed = crypto_wrappers_secretbox(args.encryptSk, nonce, args.wrapKey);
-  if (!sealed.success || !sealed.result) return null;
+  if (!sealed.success) return null;
   return {
     v: 1,
     method: args.method,
@@ -100,7 +100,7 @@ export function openRecord(record: TLockRecord, wrapKey: Uint8Array): Uint8Array
   const sealed = decode(record.sealed);
   if (!nonce || !sealed || nonce.length !== NONCE_BYTES) return null;
   const opened = crypto_wrappers_secretbox_open(sealed, nonce, wrapKey, true);
-  if (!opened.success || !opened.result || opened.result.length !== KEY_BYTES) return null;
+  if (!opened.success || opened.result.length !== KEY_BYTES) return null;
   return opened.result;
 }
 

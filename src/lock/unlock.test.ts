@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResultSuccess } from "../core/result";
+import { succeeded } from "../core/result";
 import { toBase64 } from "../core/utils";
 import { getSodium } from "../platform/sodium";
 import {
@@ -25,14 +25,14 @@ function testDeps(): LockDeps & { texts: Map<string, string>; advance(ms: number
     advance: (ms: number) => void (now += ms),
     now: () => now,
     store: {
-      load: async (id: string) => ResultSuccess(texts.get(id) ?? null),
+      load: async (id: string) => succeeded(texts.get(id) ?? null),
       save: async (id: string, text: string) => {
         texts.set(id, text);
-        return ResultSuccess<undefined>();
+        return succeeded();
       },
       remove: async (id: string) => {
         texts.delete(id);
-        return ResultSuccess<undefined>();
+        return succeeded();
       },
     },
     deriveFromPin: async (pin: string, salt: Uint8Array) => {

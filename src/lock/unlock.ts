@@ -1,7 +1,7 @@
 // Locking the key in this browser and opening it again: with a PIN (Argon2id of the PIN
 // wraps the key) or a passkey (its PRF output wraps it). The wrong-PIN count lives in the
 // stored record; after the last allowed try the record is deleted, and with it the key.
-import { ResultFailed, type Result } from "../core/result";
+import { failed, declined, type Result } from "../core/result";
 import { browserLock } from "../platform/browserLock";
 import { exclusive } from "../platform/exclusive";
 import { getSodium } from "../platform/sodium";
@@ -82,6 +82,7 @@ export function forgetLastUnlock(): void {
 
 export async function readLock(userID: string, deps: LockDeps = LOCK_DEPS): Promise<TLockRecord | null> {
   const text = await deps.store.load(userID);
+  // No record is null.
   if (!text.success || !text.result) return null;
   return lockRecordFromText(text.result);
 }
@@ -93,10 +94,10 @@ export function lockWithPin(userID: string, encryptSk: Uint8Array, pin: string, 
 async function lockWithPinNow(userID: string, encryptSk: Uint8Array, pin: string, deps: LockDeps): Promise<Result> {
   const salt = getSodium().randombytes_buf(PIN_SALT_BYTES);
   const wrapKey = await deps.deriveFromPin(pin, salt);
-  if (!wrapKey) return ResultFailed();
+  if (!wrapKey) return failed(declined());
   const record = sealNewRecord({ method: LOCK_METHOD.PIN, encryptSk, wrapKey, salt });
   wrapKey.fill(0);
-  if (!record) return ResultFailed();
+  if (!record) return failed(declined());
   const saved = await deps.store.save(userID, lockRecordToText(record));
   if (saved.success) markUnlocked(deps);
   return saved;

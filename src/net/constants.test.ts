@@ -56,7 +56,7 @@ describe("server keys", () => {
     // Nothing answers under this path but 404.
     setEndPointForTests(server.apiUrl + "test/missing/");
     const since = markHistory();
-    expect(await fetchConstants()).toEqual({ success: false });
+    expect(await fetchConstants()).toMatchObject({ success: false });
     const gets = since().filter((l) => l.startsWith("🔵 Get"));
     expect(gets).toHaveLength(14);
     expect(gets[13]).toBe("🔵 Get ⮕ " + server.apiUrl + "test/missing/server_key?type=sign");
@@ -69,10 +69,11 @@ describe("server keys", () => {
   it("a body that is not Base64 is the decoding error, then the failure", async () => {
     const log = watchDevLog();
     setEndPointForTests(server.apiUrl + "test/garbage/");
-    expect(await fetchConstants()).toEqual({ success: false });
+    expect(await fetchConstants()).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual([
-      "Could not base64 decode: not Base64!",
-      "Could not base64 decode: not Base64!",
+      // The text may be a key: only its length is reported.
+      "Could not base64 decode a text of 11 characters.",
+      "Could not base64 decode a text of 11 characters.",
       "Failed to fetch server public keys.",
     ]);
     expect(dialogs()).toHaveLength(1);

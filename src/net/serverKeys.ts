@@ -1,5 +1,6 @@
 // The server's two public keys, fetched once per launch before anything is sealed.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { safeBase64Decode } from "../core/utils";
 import { getSodium, sodiumReady } from "../platform/sodium";
 import { CONSTANTS } from "./constants";
@@ -9,13 +10,12 @@ import { serverReachable } from "./reachability";
 async function fetchKey(path: string): Promise<Result<Uint8Array>> {
   const body = await server_talk_get({ path });
   // A failed fetch has already shown its toast; only a received text is decoded.
-  if (!body.success || typeof body.result !== "string") return ResultFailed();
+  if (!body.success) return body;
   // The GETs go out while libsodium loads; decoding needs it.
   const ready = await sodiumReady().then(() => true, () => false);
-  if (!ready) return ResultFailed();
+  if (!ready) return handleFailure(internal("libsodium did not load."));
   const key = safeBase64Decode(body.result);
-  if (!key.success || !key.result) return ResultFailed();
-  return ResultSuccess(key.result);
+  return key;
 }
 
 export function api_serverEncryptPk(): Promise<Result<Uint8Array>> {
@@ -48,19 +48,20 @@ export function serverKeysLoaded(): boolean {
 
 /** The keys, fetched now if a launch without the server went on without them. */
 export async function ensureConstants(): Promise<Result> {
-  return serverKeysLoaded() ? ResultSuccess() : fetchConstantsNow();
+  return serverKeysLoaded() ? succeeded() : fetchConstantsNow();
 }
 
 async function fetchConstantsNow(): Promise<Result> {
   // Both are asked at once, and each even when the other fails.
   const [encryptPk, signPk] = await Promise.all([api_serverEncryptPk(), api_serverSignPk()]);
-  if (!encryptPk.success || !signPk.success || !encryptPk.result || !signPk.result) {
+  const missing = !encryptPk.success ? encryptPk : !signPk.success ? signPk : undefined;
+  if (!encryptPk.success || !signPk.success) {
     // Not reaching the server has been said already (the network toast), and is no fault.
-    if (!serverReachable()) return ResultFailed();
-    return ResultFailed({ internalErr: "Failed to fetch server public keys." });
+    if (!serverReachable() && missing) return missing;
+    return handleFailure(internal("Failed to fetch server public keys."));
   }
   CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: encryptPk.result, SIGN_PUBLIC_KEY: signPk.result };
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** The signed hash when the seal verifies against the server's signing key, else nothing. */

@@ -4,7 +4,7 @@ import { setUserModel } from "../store/user";
 import { generateTmpUserKeys } from "../store/user";
 import { wireUnpack } from "../core/wire";
 import { CONSTANTS } from "./constants";
-import { netHandlers } from "./seams";
+import { setFailureHandlers } from "../testing/compose";
 import {
   closedEndPoint,
   dialogs,
@@ -92,7 +92,7 @@ describe("server_talk_get", () => {
     fast();
     server.testState.calls.status = 0;
     const r = await server_talk_get({ path: "test/status/503" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.status).toBe(7);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
     expect(historyTexts()).toContain("server_talk_get: ran out of retries (" + server.apiUrl + "test/status/503).");
@@ -138,7 +138,7 @@ describe("server_talk", () => {
     const log = watchDevLog();
     const since = markHistory();
     const r = await server_talk({ dataToSend: data, logName: "odd", endPointPath: path });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith(msg))).toBe(true);
     expect(dialogs()).toHaveLength(1);
     expect(since()).toEqual(["🔵 Sent ⮕ odd", expect.stringMatching(/^🟢 Received ⬅ odd \(\d+ ms\)$/)]);
@@ -148,7 +148,7 @@ describe("server_talk", () => {
     fast();
     server.testState.calls.hang = 0;
     const r = await server_talk({ dataToSend: {}, logName: "slow", endPointPath: "test/hang/1000" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.hang).toBe(6);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
     expect(dialogs()).toHaveLength(0);
@@ -160,7 +160,7 @@ describe("server_talk", () => {
     setEndPointForTests(await closedEndPoint());
     const since = markHistory();
     const r = await server_talk({ dataToSend: {}, logName: "gone" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(since()).toEqual([...new Array(6).fill("🔵 Sent ⮕ gone"), "server_talk: ran out of retries (gone)."]);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
     expect(dialogs()).toHaveLength(0);
@@ -170,7 +170,7 @@ describe("server_talk", () => {
     // Known unreachable: one try, and no second toast.
     hideToast();
     const again = markHistory();
-    expect(await server_talk({ dataToSend: {}, logName: "gone" })).toEqual({ success: false });
+    expect(await server_talk({ dataToSend: {}, logName: "gone" })).toMatchObject({ success: false });
     expect(again()).toEqual(["🔵 Sent ⮕ gone", "server_talk: ran out of retries (gone)."]);
     expect(toast()).toBeUndefined();
 
@@ -184,7 +184,7 @@ describe("server_talk", () => {
     fast();
     server.testState.calls.status = 0;
     const r = await server_talk({ dataToSend: {}, logName: "status", endPointPath: "test/status/502" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.status).toBe(6);
     expect(dialogs()).toHaveLength(1);
   });
@@ -192,7 +192,7 @@ describe("server_talk", () => {
   it("sends a request asked to try later 7 times in all, then fails with no message", async () => {
     server.testState.calls.plainError = 0;
     const r = await server_talk({ dataToSend: { code: "try_later_auto 20 ms" }, logName: "later", endPointPath: "test/plain_error" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.plainError).toBe(7);
     expect(toast()).toBeUndefined();
     expect(dialogs()).toHaveLength(0);
@@ -201,7 +201,7 @@ describe("server_talk", () => {
   it("refuses a malformed error record with an internal error", async () => {
     const log = watchDevLog();
     const r = await server_talk({ dataToSend: { code: 5 }, logName: "bad_err", endPointPath: "test/plain_error" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
   });
 });
@@ -224,30 +224,41 @@ describe("server_handleError", () => {
   const user = () => ({ id: "u1", nickname: "N", ...generateTmpUserKeys() });
   const again = async () => ({ success: true as const, result: "again" });
 
-  it.each([
-    ["user_404", "user_404"],
-    ["tmpid_expired", "tmpid_expired"],
-    ["a code with sign_invalid and user_404", "sign_invalid user_404"],
-  ])("%s deletes the signed-in user's data", async (_n, code) => {
+  it.each(["user_404", "tmpid_expired"])("%s deletes the signed-in user's data", async (code) => {
     const calls = watchLeaving();
     setUserModel(user());
     const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
-    expect(r).toEqual({ success: false });
+    expect(r).toEqual({ success: false, failure: { kind: "refused", code, reportable: false } });
     expect(calls).toEqual(["deleteAllUserData:u1"]);
+  });
+
+  it.each([
+    ["holds user_404", "plugin_user_404"],
+    ["holds tmpid_expired", "tmpid_expired_soon"],
+    ["holds two codes", "sign_invalid user_404"],
+    ["holds the withdrawn code among others", "sign_invalid_withdrawn hash_mismatch"],
+    ["holds hash_mismatch", "file_hash_mismatch"],
+  ])("a code that merely %s leaves nothing and shows its error toast", async (_n, code) => {
+    const calls = watchLeaving();
+    setUserModel(user());
+    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    expect(r.success).toBe(false);
+    expect(calls).toEqual([]);
+    expect(toast()).toEqual({ type: "error", text1: "Error", text2: code });
   });
 
   it("user_404 with no user loaded only fails the call", async () => {
     const calls = watchLeaving();
     const r = await server_handleError({ error: { _res: "err", code: "user_404" }, onTryAgain: again });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([]);
   });
 
   it.each(["sign_invalid", "hash_mismatch"])("%s waits for the expired-keys sign-out", async (code) => {
     const calls = watchLeaving();
     let done = false;
-    netHandlers.set({
-      signKeysExpired: async () => {
+    setFailureHandlers({
+      renewSigningKeys: async () => {
         await new Promise((r) => setTimeout(r, 30));
         calls.push("signKeysExpired");
         done = true;
@@ -255,19 +266,18 @@ describe("server_handleError", () => {
     });
     const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(done).toBe(true);
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual(["signKeysExpired"]);
   });
 
   it.each([
-    ["the withdrawn key's code, exactly", "sign_invalid_withdrawn", "signedOutElsewhere"],
-    // Only the exact code means signed out; within others it is the expired key's sign_invalid.
-    ["a code that holds it among others", "sign_invalid_withdrawn hash_mismatch", "signKeysExpired"],
+    ["the withdrawn key's code", "sign_invalid_withdrawn", "signedOutElsewhere"],
+    ["the expired key's code", "sign_invalid", "signKeysExpired"],
   ])("%s: %s", async (_n, code, way) => {
     const calls = watchLeaving();
     setUserModel(user());
     const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([way]);
   });
 
@@ -285,7 +295,7 @@ describe("server_handleError", () => {
     ["the empty code", { code: "" }, ""],
   ])("other codes show %s in an error toast", async (_n, fields, text) => {
     const r = await server_handleError({ error: { _res: "err", ...fields }, onTryAgain: again });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: text });
     expect(dialogs()).toHaveLength(0);
   });
@@ -296,7 +306,7 @@ describe("server_handleError", () => {
       error: { _res: "err", code: "boom", msg: "It broke.", reportable: true, ref_id: "r-17" },
       onTryAgain: again,
     });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toBeUndefined();
     expect(dialogs()[0].message).toContain("\n\nIt broke.\n\n");
     expect(log.internalErrors()).toContain(JSON.stringify({ ref_id: "r-17", code: "boom", msg: "It broke." }));

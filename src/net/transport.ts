@@ -1,11 +1,11 @@
 // Every request to the server: sealed calls one in flight at a time and spaced; all retried, decoded.
 import { z } from "zod";
-import { error_show_internal, showToast, leaveAccount } from "../core/handlers";
+import { showToast } from "../core/handlers";
 import { error_addToActivityHistory, myLog, traceContent } from "../core/log";
-import { ResultFailed, type Result } from "../core/result";
+import { failed, internal, type Failure, type Result } from "../core/result";
+import { handleFailure, handleFailureAndWait } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
 import { CONSTANTS } from "./constants";
-import { netHandlers } from "./seams";
 import { markServerReachable, model_reachability } from "./reachability";
 import { network } from "../platform/network";
 import { ERROR_CODES, TServer_Error, isWireMap, type WireMap } from "../core/wire";
@@ -107,7 +107,7 @@ export async function server_talk_get(
 ): Promise<Result<string>> {
   const url = (args.endPoint ?? CONSTANTS.END_POINT) + args.path;
   const wasReachable = model_reachability.get().reachable;
-  if (!network.online()) return unreachable(wasReachable, "Please try again later. (2)");
+  if (!network.online()) return unreachable(wasReachable, "Please try again later. (2)", "offline");
   error_addToActivityHistory("🔵 Get ⮕ " + url);
   // Outside the queue: that keeps sealed calls one at a time and spaced, and a GET of public
   // data (the server's keys) changes nothing, so the launch asks for both keys at once.
@@ -122,9 +122,9 @@ export async function server_talk_get(
     return server_talk_get(args, counter + 1);
   }
   error_addToActivityHistory("server_talk_get: ran out of retries (" + url + ").");
-  if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (2)");
+  if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (2)", outcome.text);
   showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
-  return ResultFailed();
+  return failed({ kind: "network", detail: outcome.text });
 }
 
 // ---- POST ----------------------------------------------------------------------------------
@@ -136,7 +136,7 @@ export async function server_talk(
   counter = 0,
 ): Promise<Result<WireMap>> {
   const wasReachable = model_reachability.get().reachable;
-  if (!network.online()) return unreachable(wasReachable, "Please try again later. (1)");
+  if (!network.online()) return unreachable(wasReachable, "Please try again later. (1)", "offline");
   // Quiet calls (idle polls) leave their outcome to the caller's history entry.
   if (!args.quiet) error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
   const startedAt = Date.now();
@@ -161,30 +161,30 @@ export async function server_talk(
     }
     if (!outcome.timedOut) error_addToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
     // No network or no server is no fault of the app: said once, then shown by the offline line.
-    if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (1)");
-    return ResultFailed({ internalErr: "server_talk timed out: " + outcome.text });
+    if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (1)", outcome.text);
+    return handleFailure(internal("server_talk timed out: " + outcome.text));
   }
 
   if (!args.quiet) error_addToActivityHistory(`🟢 Received ⬅ ${args.logName} (${Date.now() - startedAt} ms)`);
   const decoded = safeMsgUnpack(outcome.body);
-  if (!decoded.success) return ResultFailed();
+  if (!decoded.success) return decoded;
   const map = safeParse({ data: decoded.result, schema: TReplyMap });
-  if (!map.success || !map.result) return ResultFailed();
+  if (!map.success) return map;
   if (map.result._res !== "err") return { success: true, result: map.result };
 
   const error = safeParse({ data: map.result, schema: TServer_Error });
-  if (!error.success || !error.result) return ResultFailed();
+  if (!error.success) return error;
   return server_handleError({
     error: error.result,
-    onTryAgain: async () => (counter > MAX_RETRIES ? ResultFailed() : server_talk(args, counter + 1)),
+    onTryAgain: async (failure) => (counter > MAX_RETRIES ? failed(failure) : server_talk(args, counter + 1)),
   });
 }
 
 /** A request that could not reach the server: the toast when that is news, else nothing. */
-function unreachable<T>(wasReachable: boolean, text2: string): Result<T> {
+function unreachable<T>(wasReachable: boolean, text2: string, detail: string): Result<T> {
   markServerReachable(false);
   if (wasReachable) showToast({ type: "error", text1: "Network Error", text2 });
-  return ResultFailed();
+  return failed({ kind: "network", detail });
 }
 
 // ---- server error records ------------------------------------------------------------------
@@ -196,48 +196,31 @@ export function tryLaterWaitMs(code: string): number {
   return unit === "seconds" ? amount * 1000 : amount;
 }
 
-export function startSignKeysExpired(): Promise<unknown> {
-  return netHandlers.get().signKeysExpired();
+/** The first word of a code: "try_later_auto" carries its wait after it. */
+function codeWord(code: string): string {
+  return code.split(" ")[0] ?? "";
 }
 
+/**
+ * A refusal: the ones that ask to be repeated are, up to the caller's limit; every other one
+ * goes to the session policy, which matches its code exactly.
+ */
 export async function server_handleError<T>(args: {
   error: TServer_Error;
-  onTryAgain: () => Promise<Result<T>>;
+  onTryAgain: (failure: Failure) => Promise<Result<T>>;
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
   // The declared code only: the server's message may repeat what was sent.
   error_addToActivityHistory("🔴 Refused: " + code);
-  // Matched exactly and first: the code holds "sign_invalid", which older apps act on.
-  if (code === ERROR_CODES.signWithdrawn) {
-    leaveAccount("signedOutElsewhere");
-    return ResultFailed();
-  }
-  if (code.includes(ERROR_CODES.user404) || code.includes(ERROR_CODES.tmpidExpired)) {
-    leaveAccount("deleteAllUserData");
-    return ResultFailed();
-  }
-  if (code.includes(ERROR_CODES.signInvalid) || code.includes(ERROR_CODES.hashMismatch)) {
-    await startSignKeysExpired();
-    return ResultFailed();
-  }
-  if (code.includes(ERROR_CODES.tryLaterAuto)) {
+  const failure: Failure = { kind: "refused", code, msg: error.msg, reportable: error.reportable === true, refId: error.ref_id };
+  if (codeWord(code) === ERROR_CODES.tryLaterAuto) {
     await timeout(tryLaterWaitMs(code));
-    return args.onTryAgain();
+    return args.onTryAgain(failure);
   }
-  if (code.includes(ERROR_CODES.dataExpired)) {
+  if (code === ERROR_CODES.dataExpired) {
     myLog("Handling data_expired not implemented yet.");
-    return args.onTryAgain();
+    return args.onTryAgain(failure);
   }
-  const message = error.msg || code;
-  if (error.reportable === true) {
-    const report: Record<string, unknown> = {};
-    if (error.ref_id !== undefined) report.ref_id = error.ref_id;
-    report.code = error.code;
-    if (error.msg !== undefined) report.msg = error.msg;
-    error_show_internal({ displayMsg: message, reportMsg: JSON.stringify(report) });
-  } else {
-    showToast({ type: "error", text1: "Error", text2: message });
-  }
-  return ResultFailed();
+  return handleFailureAndWait(failure);
 }

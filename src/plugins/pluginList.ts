@@ -1,7 +1,7 @@
 // The plugin model and its fetches: the list (polled every 30 s), and each plugin's grid
 // (fetched when its page gains focus, on pull-to-refresh and after a button press).
-import { error_show_internal } from "../core/handlers";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
+import { succeeded, failed, declined, internal, type Result } from "../core/result";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
@@ -33,13 +33,13 @@ export function getPlugin(pluginID: string): TPlugin | undefined {
 
 export async function fetchPluginList(): Promise<Result> {
   const answer = await api_plugin_list({ list_ver: model_pluginList.get().list_ver ?? "" });
-  if (!answer.success || !answer.result) return ResultFailed();
+  if (!answer.success) return answer;
   const next = pluginList_applyAnswer(model_pluginList.get(), answer.result);
   if (next) {
     model_pluginList.set(next);
     if (pluginList_firstAsDefault(next.list, model_settings.get().defaultPluginID)) {
       // The account's own settings may already name one; the pager moves to the default screen.
-      const user = getUser(true);
+      const user = getUser();
       if (user) {
         await loadSettings(user.id);
         goToDefaultPage();
@@ -48,27 +48,26 @@ export async function fetchPluginList(): Promise<Result> {
       if (first) model_settings.merge({ defaultPluginID: first });
     }
   }
-  return ResultSuccess();
+  return succeeded();
 }
 
 export async function fetchPluginData(pluginID: string): Promise<Result> {
   const plugin = getPlugin(pluginID);
   if (!plugin) {
-    error_show_internal({ reportMsg: "loadPluginData: pluginID not found in model - " + pluginID });
     model_settings.merge({ defaultPluginID: undefined });
-    return ResultFailed();
+    return handleFailure(internal("loadPluginData: pluginID not found in model - " + pluginID));
   }
   const answer = await api_plugin_dataList({ plugin_id: pluginID, list_ver: plugin.data_list_ver ?? "" });
   // The list may have changed while the request was out: apply to the entry as it is now.
   const model = getPluginModel(pluginID);
-  if (!model) return ResultFailed();
-  if (!answer.success || !answer.result) {
+  if (!model) return failed(declined());
+  if (!answer.success) {
     model.set(pluginData_applyFailure(model.get()));
-    return ResultFailed();
+    return answer;
   }
   const next = pluginData_applyAnswer(model.get(), answer.result);
   if (next) model.set(next);
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** The default plugin's grid first, then all others at once; done when all have finished. */

@@ -13,7 +13,7 @@ import type { TV0V1Params } from "./v0v1Recover";
 
 /** The reset acts for this install, with the account's old public key until then. */
 function resetParams(params: TV0V1Params): TRecoverKeyOptionsParams | undefined {
-  const tmp = getTmpUser(true);
+  const tmp = getTmpUser();
   if (!tmp) return undefined;
   return { id: params.id, nickname: params.nickname, encryptPk: params.oldEncryptPk };
 }

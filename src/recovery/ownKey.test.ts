@@ -56,13 +56,13 @@ describe("recovery link", () => {
     ["another scheme with the same host", "https://recover/?encrypt_sk=abc"],
     ["the host in capitals", "vantorel://RECOVER/?encrypt_sk=abc"],
   ])("refuses %s without a dialog", (_name, text) => {
-    expect(uri_recover_parse(text)).toEqual({ success: false });
+    expect(uri_recover_parse(text)).toMatchObject({ success: false });
     expect(dialogs()).toEqual([]);
   });
 
   it("a recovery link without encrypt_sk fails validation, reported as an internal error", () => {
     const log = watchDevLog();
-    expect(uri_recover_parse("vantorel://recover/?other=1")).toEqual({ success: false });
+    expect(uri_recover_parse("vantorel://recover/?other=1")).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
@@ -128,7 +128,7 @@ describe("a key typed while signing in on another phone (mode recover)", () => {
 
   it("outside recovery, without a signed-in user, fails without a message", async () => {
     const r = await recoverOrSetupPhysicalKey({ routeParams: { mode: "setup_recovery" }, entered_encryptSk_b64: encryptSkToKeyText(account.encryptSk), method: "text" });
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(toast()).toBeUndefined();
     expect(steps).toEqual([]);
   });
@@ -170,7 +170,7 @@ describe("setting up and verifying the own key (signed in)", () => {
     expect(r.reminder).toMatchObject({ method: "qrcode", reminded_counter: 0 });
     expect(Math.round((r.reminder.expiry - before) / ONE_DAY_MS)).toBe(30);
     // The phone's copy holds the same methods and reminder (an absent combo stays absent).
-    expect(getUser(true)!.recoveryMeta).toEqual({ methods: r.methods, reminder: r.reminder });
+    expect(getUser()!.recoveryMeta).toEqual({ methods: r.methods, reminder: r.reminder });
   });
 
   it("typing the key in setup adds text after qrcode and restarts the schedule for text", async () => {

@@ -2,7 +2,8 @@
 // what the scanner and the key field do with a key, and saving the QR image.
 import { z } from "zod";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { safeBase64Decode, safeParse, toBase64 } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { hasPermission } from "../links/permissions";
@@ -59,9 +60,9 @@ const TRecoverUriQuery = z.object({ encrypt_sk: z.string() });
 
 export function uri_recover_parse(text: string): Result<TRecoverUriQuery> {
   const parsed = uri_parse(text);
-  if (!parsed.success || !parsed.result) return ResultFailed();
+  if (!parsed.success) return parsed;
   const link = parsed.result;
-  if (link.protocol !== URI_PROTOCOL.APP || link.hostname !== URI_HOSTNAME.RECOVER) return ResultFailed();
+  if (link.protocol !== URI_PROTOCOL.APP || link.hostname !== URI_HOSTNAME.RECOVER) return failed(declined());
   return safeParse({ data: link.queryParams, schema: TRecoverUriQuery });
 }
 
@@ -90,37 +91,37 @@ export async function recoverOrSetupPhysicalKey(args: {
     const accountPk = routeParams.encryptPk;
     if (!entered || !derived?.success || !derived.result || !accountPk || !sameBytes(derived.result, accountPk)) {
       showToast_invalidKey();
-      return ResultFailed();
+      return failed(declined());
     }
-    if (routeParams.id === undefined || routeParams.nickname === undefined) return ResultFailed();
+    if (routeParams.id === undefined || routeParams.nickname === undefined) return failed(declined());
     hideToast_invalidKey();
     return recoverAccount({ id: routeParams.id, nickname: routeParams.nickname, recoveryMeta: routeParams.recoveryMeta, encryptSk: entered });
   }
 
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   if (!entered || !sameBytes(entered, user.encryptSk)) {
     showToast_invalidKey();
-    return ResultFailed();
+    return failed(declined());
   }
   hideToast_invalidKey();
   if (routeParams.mode === "setup_recovery") {
     const registered = await registerNewRecoveryMethod({ newMethod: method });
-    if (!registered.success) return ResultFailed();
+    if (!registered.success) return registered;
   } else if (routeParams.mode === "verify_recovery") {
     const next = await updateNextRecoveryReminder(method);
-    if (!next.success) return ResultFailed();
+    if (!next.success) return next;
   } else {
-    return ResultFailed({ internalErr: `recoverOrSetupPhysicalKey: unexpected mode (${routeParams.mode})` });
+    return handleFailure(internal(`recoverOrSetupPhysicalKey: unexpected mode (${routeParams.mode})`));
   }
   await accountSeams().performOnUserLoadActions();
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** One text from the recovery scanner. */
 export async function handleRecoveryQRCodeScan(text: string, routeParams: TRecoverPhysicalParams): Promise<void> {
   const parsed = uri_recover_parse(text);
-  if (!parsed.success || !parsed.result) {
+  if (!parsed.success) {
     showToast_invalidQrCodeScanned({ customMessage: "The QR code was not recognized" });
     return;
   }

@@ -88,7 +88,7 @@ describe("createKeyFromPassword", () => {
     const log = vi.spyOn(devConsole, "log").mockImplementation(() => undefined);
     const derive = vi.spyOn(argon2, "argon2id");
     const r = await createKeyFromPassword("pw", new Uint8Array(n));
-    expect(r).toEqual({ success: false });
+    expect(r).toMatchObject({ success: false });
     expect(derive).not.toHaveBeenCalled();
     expect(dialogMessages()).toHaveLength(1);
     const reports = log.mock.calls.map((c) => c[0] as { msg?: string }).filter((v) => typeof v === "object" && v?.msg);
@@ -133,7 +133,7 @@ describe("sealing and opening the secret key", () => {
     "fails without a message for %s",
     async (_name, args) => {
       const r = await decrypt_encryptSk(args());
-      expect(r).toEqual({ success: false });
+      expect(r).toMatchObject({ success: false });
       expect(dialogMessages()).toEqual([]);
     },
     DERIVATION_TIMEOUT,
@@ -142,7 +142,7 @@ describe("sealing and opening the secret key", () => {
   it("without a signed-in user, sealing fails without a message and derives nothing", async () => {
     setUserModel(undefined);
     const derive = vi.spyOn(argon2, "argon2id");
-    expect(await encrypt_encryptSk(answers)).toEqual({ success: false });
+    expect(await encrypt_encryptSk(answers)).toMatchObject({ success: false });
     expect(derive).not.toHaveBeenCalled();
     expect(dialogMessages()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // Keys derived from the recovery secret (master password and three answers) with Argon2id,
 // and the sealing of the user's secret key under such a key for the security-question method.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, noUser, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { argon2 } from "../platform/argon2";
@@ -43,7 +44,7 @@ function onNextFrame(fn: () => void): void {
 export async function createKeyFromPassword(password: string, salt?: Uint8Array): Promise<Result<TPasswordKey>> {
   const usedSalt = salt ? new Uint8Array(salt) : getSodium().randombytes_buf(PWHASH_SALT_BYTES);
   if (usedSalt.length !== PWHASH_SALT_BYTES) {
-    return ResultFailed({ internalErr: `createKeyFromPassword: the salt has ${usedSalt.length} bytes, not ${PWHASH_SALT_BYTES}.` });
+    return handleFailure(internal(`createKeyFromPassword: the salt has ${usedSalt.length} bytes, not ${PWHASH_SALT_BYTES}.`));
   }
   const passwordBytes = new TextEncoder().encode(password);
   try {
@@ -60,9 +61,9 @@ export async function createKeyFromPassword(password: string, salt?: Uint8Array)
           .then(resolve, reject);
       }),
     );
-    return ResultSuccess({ hashedPassword, salt: usedSalt });
+    return succeeded({ hashedPassword, salt: usedSalt });
   } catch (e) {
-    return ResultFailed({ internalErr: "Failed to derive the key from the password: " + errorText(e) });
+    return handleFailure(internal("Failed to derive the key from the password: " + errorText(e)));
   } finally {
     passwordBytes.fill(0);
   }
@@ -72,15 +73,15 @@ export async function createKeyFromPassword(password: string, salt?: Uint8Array)
 export async function encrypt_encryptSk(
   answers: TSafe_RecoveryCombo_Answers,
 ): Promise<Result<TSafe_RecoveryCombo_EncryptedData>> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   const key = await createKeyFromPassword(joinRecoverySecret(answers));
-  if (!key.success || !key.result) return ResultFailed();
+  if (!key.success) return key;
   const nonce = getSodium().randombytes_buf(SECRETBOX_NONCE_BYTES);
   const sealed = crypto_wrappers_secretbox(user.encryptSk, nonce, key.result.hashedPassword);
   key.result.hashedPassword.fill(0);
-  if (!sealed.success || !sealed.result) return ResultFailed();
-  return ResultSuccess({ salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result });
+  if (!sealed.success) return sealed;
+  return succeeded({ salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result });
 }
 
 /**
@@ -93,9 +94,9 @@ export async function decrypt_encryptSk(args: {
 }): Promise<Result<Uint8Array>> {
   const { encryptedData, answers } = args;
   const key = await createKeyFromPassword(joinRecoverySecret(answers), encryptedData.salt);
-  if (!key.success || !key.result) return ResultFailed();
+  if (!key.success) return key;
   const opened = crypto_wrappers_secretbox_open(encryptedData.encryptSk_encrypted, encryptedData.nonce, key.result.hashedPassword, true);
   key.result.hashedPassword.fill(0);
-  if (!opened.success || !opened.result || opened.result.length !== ENCRYPT_SK_BYTES) return ResultFailed();
-  return ResultSuccess(opened.result);
+  if (!opened.success || opened.result.length !== ENCRYPT_SK_BYTES) return failed(declined());
+  return succeeded(opened.result);
 }

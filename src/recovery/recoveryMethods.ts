@@ -2,7 +2,8 @@
 // and installing an account regained on this phone.
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, noUser, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
 import { getTmpUser, getUser } from "../store/user";
 import { hideToast, model_toast, showToast } from "../ui/toast";
@@ -40,16 +41,16 @@ export async function registerNewRecoveryMethod(args: {
   hints?: TSafe_RecoveryCombo_Hints;
   answers?: TSafe_RecoveryCombo_Answers;
 }): Promise<Result> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   const current = getRecoveryMetaOf(user);
 
   let combo: TSafe_RecoveryCombo | undefined;
   if (args.newMethod === "combo") {
     const { hints, answers } = args;
-    if (!hints || !answers) return ResultFailed({ internalErr: "registerNewRecoveryMethod: combo without hints or answers." });
+    if (!hints || !answers) return handleFailure(internal("registerNewRecoveryMethod: combo without hints or answers."));
     const sealed = await encrypt_encryptSk(answers);
-    if (!sealed.success || !sealed.result) return ResultFailed();
+    if (!sealed.success) return sealed;
     combo = {
       master_pswd_hint: hints.master_pswd_hint,
       q1: hints.q1,
@@ -80,13 +81,13 @@ export async function recoverAccount(args: {
   encryptSk: Uint8Array;
 }): Promise<Result> {
   const encryptPk = crypto_wrappers_fromSecretKey(args.encryptSk);
-  if (!encryptPk.success || !encryptPk.result) {
+  if (!encryptPk.success) {
     showToast_invalidKey();
-    return ResultFailed();
+    return failed(declined());
   }
-  const tmpUser = getTmpUser(true);
-  if (!tmpUser) return ResultFailed();
+  const tmpUser = getTmpUser();
+  if (!tmpUser) return failed(noUser());
   const user = userWithInstallKeys(tmpUser, { ...args, encryptPk: encryptPk.result });
   saveUserAndLoad(user, () => void accountSeams().performAppLaunchActions({ force: true }));
-  return ResultSuccess();
+  return succeeded();
 }

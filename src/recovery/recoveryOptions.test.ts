@@ -145,7 +145,7 @@ describe("signing in to an existing account on a new install", () => {
       const added = await file_add([{ type: "note", plain: { title: "Plans" }, decrypted: { notes: "secret plans" } }]);
       expect(added.success).toBe(true);
     }
-    return { email, owner: getUser(true)! };
+    return { email, owner: getUser()! };
   }
 
   /** Another phone: a fresh install that verified the alias. Gives the route parameters of the options screen. */
@@ -172,7 +172,7 @@ describe("signing in to an existing account on a new install", () => {
     await (keychain.params!.onSuccess as () => Promise<void>)();
     expect(steps.at(-1)).toEqual({ step: "performOnUserLoadActions" });
 
-    const user = getUser(true)!;
+    const user = getUser()!;
     expect(user).toMatchObject({ id: owner.id, nickname: owner.nickname });
     expect(user.recoveryMeta).toBeUndefined();
     expect(hex(user.encryptPk)).toBe(hex(tmp.encryptPk));
@@ -188,13 +188,13 @@ describe("signing in to an existing account on a new install", () => {
     expect((await tryResetUserWithNoData(params)).success).toBe(true);
     (steps[0].params!.onCancel as () => void)();
     expect(steps.at(-1)).toEqual({ step: "performAppLaunchActions", params: { force: true } });
-    expect(getUser(true)).toBeUndefined();
+    expect(getUser()).toBeUndefined();
   });
 
   it("an account with data is not reset; the confirmed reset opens its reset page", async () => {
     const { email } = await accountWith({ data: true, meta: { methods: ["combo"], combo, reminder } });
     const params = await signInElsewhere(email);
-    expect(await tryResetUserWithNoData(params)).toEqual({ success: false });
+    expect(await tryResetUserWithNoData(params)).toMatchObject({ success: false });
     expect(steps).toEqual([]);
     expect(dialogs()).toEqual([]);
 
@@ -223,7 +223,7 @@ describe("signing in to an existing account on a new install", () => {
     const { email } = await accountWith({ data: false });
     const params = await signInElsewhere(email);
     const log = watchDevLog();
-    expect(await handleKeyDeletionAttempt(params)).toEqual({ success: false });
+    expect(await handleKeyDeletionAttempt(params)).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual(["Status is key_reset, but it should not be."]);
     expect(steps).toEqual([]);
   });

@@ -3,7 +3,8 @@
 import { api_user_factoryReset } from "../account/accountService";
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, internal, declined, noUser, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { navTo } from "../ui/navigation";
@@ -32,10 +33,10 @@ export function recoverKeyOptionsView(recoveryMeta: TSafe_RecoveryMeta | undefin
  */
 export async function tryResetUserWithNoData(params: TRecoverKeyOptionsParams): Promise<Result> {
   const reset = await api_user_factoryReset({});
-  if (!reset.success || !reset.result) return ResultFailed();
-  if (reset.result.status !== "key_reset") return ResultFailed();
-  const tmpUser = getTmpUser(true);
-  if (!tmpUser) return ResultFailed();
+  if (!reset.success) return reset;
+  if (reset.result.status !== "key_reset") return failed(declined());
+  const tmpUser = getTmpUser();
+  if (!tmpUser) return failed(noUser());
   const user = userWithInstallKeys(tmpUser, {
     id: params.id,
     nickname: params.nickname,
@@ -43,7 +44,7 @@ export async function tryResetUserWithNoData(params: TRecoverKeyOptionsParams): 
     encryptPk: tmpUser.encryptPk,
   });
   saveUserAndLoad(user, () => void accountSeams().performAppLaunchActions({ force: true }));
-  return ResultSuccess();
+  return succeeded();
 }
 
 export const KEY_RESET_ALERT = {
@@ -69,13 +70,13 @@ export function showKeyResetAlert(params: TRecoverKeyOptionsParams): void {
 /** "Reset Account" confirmed: the reset page, shown in a web view. */
 export async function handleKeyDeletionAttempt(_params: TRecoverKeyOptionsParams): Promise<Result> {
   const reset = await api_user_factoryReset({});
-  if (!reset.success || !reset.result) return ResultFailed();
+  if (!reset.success) return reset;
   if (reset.result.status === "key_reset") {
     // The screen already tried this when it was shown; an account reset at once is no case here.
-    return ResultFailed({ internalErr: "Status is key_reset, but it should not be." });
+    return handleFailure(internal("Status is key_reset, but it should not be."));
   }
   navTo("DeleteUserKey", { link: reset.result.link });
-  return ResultSuccess();
+  return succeeded();
 }
 
 // ---- "SetupRecoveryOptions" ---------------------------------------------------------------

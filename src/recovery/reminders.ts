@@ -1,6 +1,7 @@
 // When the user must next prove that the recovery details work, and the status derived from it:
 // it decides whether saving and linking are allowed, the sign-out wording and the banner.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { internal, failed, succeeded, noUser, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
 import {
@@ -32,7 +33,7 @@ export function generateNextRecoveryReminder(
 ): Result<TSafe_RecoveryReminder> {
   const current = args.recoveryMeta?.reminder;
   const reminded_counter = current && current.method === args.method ? current.reminded_counter + 1 : 0;
-  return ResultSuccess({
+  return succeeded({
     expiry: now + reminderIntervalMs(args.method, reminded_counter),
     reminded_counter,
     method: args.method,
@@ -41,12 +42,12 @@ export function generateNextRecoveryReminder(
 
 /** After a successful verification: the next reminder for `method`, stored on both sides. */
 export async function updateNextRecoveryReminder(method: TSafe_RecoveryMethod): Promise<Result> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   const meta = getRecoveryMetaOf(user);
-  if (!meta) return ResultFailed({ internalErr: "Calling updateNextRecoveryReminder, but recoveryMeta does not exist." });
+  if (!meta) return handleFailure(internal("Calling updateNextRecoveryReminder, but recoveryMeta does not exist."));
   const next = generateNextRecoveryReminder({ recoveryMeta: meta, method });
-  if (!next.success || !next.result) return ResultFailed();
+  if (!next.success) return next;
   return updateRecoveryMeta({ methods: meta.methods, combo: meta.combo, reminder: next.result });
 }
 
@@ -71,7 +72,7 @@ export function withRecoveryMethodAdded(
 
 /** Time left until access is locked; nothing without a signed-in user or a record. */
 export function timeUntilRecoveryReminderExpiry(opts?: { inDays?: boolean }, now: number = Date.now()): number | undefined {
-  const meta = getRecoveryMetaOf(getUser(true));
+  const meta = getRecoveryMetaOf(getUser());
   if (!meta) return undefined;
   const left = meta.reminder.expiry - now + GRACE_PERIOD_MS;
   return opts?.inDays ? Math.floor(left / ONE_DAY_MS) : left;
@@ -87,7 +88,7 @@ export function recoveryStatusOf(meta: TSafe_RecoveryMeta | undefined, now: numb
 }
 
 export function checkRecoveryReminderStatus(now: number = Date.now()): TRecoveryStatus | undefined {
-  const user = getUser(true);
+  const user = getUser();
   if (!user) return undefined;
   return recoveryStatusOf(getRecoveryMetaOf(user), now);
 }
@@ -111,7 +112,7 @@ export function navToSetupOrVerifyRecoveryScreen(): void {
     navTo("SetupRecoveryOptions");
     return;
   }
-  const user = getUser(true);
+  const user = getUser();
   if (!user) return;
   const meta = getRecoveryMetaOf(user);
   if (!meta?.reminder) {
@@ -120,7 +121,7 @@ export function navToSetupOrVerifyRecoveryScreen(): void {
   }
   const method = meta.reminder.method;
   if (method === "combo" && !meta.combo) {
-    ResultFailed({ internalErr: "navToSetupOrVerifyRecoveryScreen: combo reminder does not have combo values." });
+    handleFailure(internal("navToSetupOrVerifyRecoveryScreen: combo reminder does not have combo values."));
     return;
   }
   navTo(VERIFY_ROUTE[method], { mode: "verify_recovery" });

@@ -192,7 +192,7 @@ describe("setup, verification and recovery of one account", () => {
       expect(record.combo).toMatchObject(hints);
       expect(record.combo!.encryptSk_encrypted).toHaveLength(48);
       // The phone's copy is the same record; no answer is in it.
-      expect(getRecoveryMetaOf(getUser(true))).toEqual(record);
+      expect(getRecoveryMetaOf(getUser())).toEqual(record);
       expect(JSON.stringify(record)).not.toContain("Correct Horse");
       expect(hintsForMode({ mode: "verify_recovery" })).toEqual(hints);
     },
@@ -266,11 +266,11 @@ describe("setup, verification and recovery of one account", () => {
       const keychain = steps.find((s) => s.route === "KeychainSetup")!;
       expect(keychain.params).toMatchObject({ userID: owner.id });
       expect(hex(keychain.params!.encryptSk as Uint8Array)).toBe(hex(owner.encryptSk));
-      expect(getUser(true)).toBeUndefined();
+      expect(getUser()).toBeUndefined();
 
       await (keychain.params!.onSuccess as () => Promise<void>)();
       expect(steps.at(-1)).toEqual({ step: "performOnUserLoadActions" });
-      const user = getUser(true)!;
+      const user = getUser()!;
       expect(user).toMatchObject({ id: owner.id, nickname: owner.nickname, recoveryMeta: record });
       expect(hex(user.encryptPk)).toBe(hex(owner.encryptPk));
       expect(hex(user.signPk)).toBe(hex(tmp.signPk));
@@ -282,10 +282,10 @@ describe("setup, verification and recovery of one account", () => {
 
   it("verification without a combo in the record is an internal error and derives nothing", async () => {
     const log = watchDevLog();
-    const user = getUser(true)!;
+    const user = getUser()!;
     setUserModel({ ...user, recoveryMeta: { methods: ["text"], reminder: { expiry: Date.now(), reminded_counter: 0, method: "text" } } });
     steps.length = 0;
-    expect(await verifyRecovery({ confirmAnswers: answers })).toEqual({ success: false });
+    expect(await verifyRecovery({ confirmAnswers: answers })).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual(["verifyRecovery: recoveryMeta not set."]);
     expect(dialogs()).toHaveLength(1);
     expect(hintsForMode({ mode: "verify_recovery" })).toBeUndefined();

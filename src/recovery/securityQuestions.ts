@@ -1,6 +1,7 @@
 // Recovery with a master password and three security answers: the setup form, its
 // confirmation, the periodic verification and regaining the account on another phone.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, internal, declined, noUser, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { navTo } from "../ui/navigation";
 import { getUser } from "../store/user";
@@ -130,7 +131,7 @@ export function hintsForMode(params: TRecoverKeyCloudParams): TSafe_RecoveryComb
     case "setup_recovery":
       return pick(params.recoveryHints);
     case "verify_recovery":
-      return pick(getRecoveryMetaOf(getUser(true))?.combo);
+      return pick(getRecoveryMetaOf(getUser())?.combo);
     case "recover":
       return pick(params.recoveryMeta?.combo);
     default:
@@ -200,31 +201,31 @@ export async function setupCloudRecovery(args: {
   prevAnswers: TSafe_RecoveryCombo_Answers;
   confirmAnswers: TSafe_RecoveryCombo_Answers;
 }): Promise<Result> {
-  if (!verifyAnswers(args)) return ResultFailed();
+  if (!verifyAnswers(args)) return failed(declined());
   const registered = await registerNewRecoveryMethod({ newMethod: "combo", hints: args.hints, answers: args.confirmAnswers });
-  if (!registered.success) return ResultFailed();
+  if (!registered.success) return registered;
   navTo("MainPager");
   showToast({ type: "success", text2: "Account recovery details saved!" });
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** The periodic check: the sealed key must open on the phone; the server learns only the new reminder. */
 export async function verifyRecovery(args: { confirmAnswers: TSafe_RecoveryCombo_Answers }): Promise<Result> {
-  const user = getUser(true);
-  if (!user) return ResultFailed();
+  const user = getUser();
+  if (!user) return failed(noUser());
   const combo = getRecoveryMetaOf(user)?.combo;
-  if (!combo) return ResultFailed({ internalErr: "verifyRecovery: recoveryMeta not set." });
+  if (!combo) return handleFailure(internal("verifyRecovery: recoveryMeta not set."));
   const opened = await decrypt_encryptSk({ encryptedData: combo, answers: args.confirmAnswers });
   if (!opened.success) {
     errorToast("Invalid credentials");
-    return ResultFailed();
+    return failed(declined());
   }
   opened.result?.fill(0);
   const next = await updateNextRecoveryReminder("combo");
-  if (!next.success) return ResultFailed();
+  if (!next.success) return next;
   navTo("MainPager");
   showToast({ type: "success", text2: "Recovery details verified!" });
-  return ResultSuccess();
+  return succeeded();
 }
 
 export async function recoverAccountWithCombo(args: {
@@ -234,11 +235,11 @@ export async function recoverAccountWithCombo(args: {
   recoveryAnswers: TSafe_RecoveryCombo_Answers;
 }): Promise<Result> {
   const combo = args.recoveryMeta?.combo;
-  if (!combo) return ResultFailed();
+  if (!combo) return failed(declined());
   const opened = await decrypt_encryptSk({ encryptedData: combo, answers: args.recoveryAnswers });
-  if (!opened.success || !opened.result) {
+  if (!opened.success) {
     errorToast("Invalid credentials");
-    return ResultFailed();
+    return failed(declined());
   }
   return recoverAccount({ id: args.id, nickname: args.nickname, recoveryMeta: args.recoveryMeta, encryptSk: opened.result });
 }

@@ -2,7 +2,7 @@
 // others as the user with the old keys, which the migration puts in the user model while it runs.
 import { call } from "../api/call";
 import { actions, type RequestOf } from "../core/protocol";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, type Result } from "../core/result";
 import { msgPack } from "../core/utils";
 import type { TOldItem } from "./legacy/oldItem";
 import { toWireMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
@@ -10,13 +10,13 @@ import { toWireMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
 /** The old combo text; "" when the account had none. */
 export async function V0V1_api_getRecoveryCombo(): Promise<Result<string>> {
   const reply = await call(actions.migration_v0_getOldRecoveryData, {}, { asTmp: true });
-  if (!reply.success || !reply.result) return ResultFailed();
+  if (!reply.success) return reply;
   return { success: true, result: reply.result.recovery_combo };
 }
 
 export async function V0V1_api_getEncryptedValues(): Promise<Result<TOldItem[]>> {
   const reply = await call(actions.migration_v0_getEncryptedValues, {});
-  if (!reply.success || !reply.result) return ResultFailed();
+  if (!reply.success) return reply;
   return { success: true, result: reply.result.list };
 }
 
@@ -25,12 +25,12 @@ export type TMigratedFile = { file_id: string; new_data_encrypted: Uint8Array; n
 /** One item; `newEncryptPk` tells the server which new key its file key is sealed for. */
 export async function V0V1_api_migrateToV1_file(file: TMigratedFile, newEncryptPk: Uint8Array): Promise<Result> {
   const reply = await call(actions.migration_v0_migrateToV1_file, { updated_file_values: [file], new_encrypt_pk: newEncryptPk });
-  return reply.success ? ResultSuccess() : ResultFailed();
+  return reply.success ? succeeded() : reply;
 }
 
 export async function V0V1_api_migrateToV1_user(args: { newEncryptPk: Uint8Array; newRecoveryMeta?: TSafe_RecoveryMeta }): Promise<Result> {
   const data: RequestOf<typeof actions.migration_v0_migrateToV1_user> = { new_encrypt_pk: args.newEncryptPk };
   if (args.newRecoveryMeta) data.new_recovery_meta = msgPack(toWireMeta(args.newRecoveryMeta));
   const reply = await call(actions.migration_v0_migrateToV1_user, data);
-  return reply.success ? ResultSuccess() : ResultFailed();
+  return reply.success ? succeeded() : reply;
 }

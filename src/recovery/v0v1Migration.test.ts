@@ -90,7 +90,7 @@ async function openedItems(): Promise<Record<string, unknown[]>> {
   for (const type of ["password", "note", "2fa"] as TFileType[]) {
     const r = await kps_interface({ action: "file_list", toSend: { data: { type, list_ver: "", inc_encrypted: true } }, returnSchema: TList });
     out[type] = (r.result?.list ?? []).map((f) => {
-      const key = decrypt_fileKey({ db_encryptedFileKeyData: f.data_filekey, encryptSk: getUser(true)?.encryptSk });
+      const key = decrypt_fileKey({ db_encryptedFileKeyData: f.data_filekey, encryptSk: getUser()?.encryptSk });
       const values = decrypt_fileValues({ type, db_encryptedValues: f.data_encrypted, fileKeyData: key.result! });
       return { plain: fileConvert_fromDB_dataPlain(type, f.data_plain).result, decrypted: values.result };
     });
@@ -209,7 +209,7 @@ describe("the old own key", () => {
     keychainStep()!.onCancel();
     expect(steps.find((s) => s.step === "performAppLaunchActions")?.params).toEqual({ force: true });
     expect(await migratedCount(seeded.safe_id)).toBe(0);
-    expect(getUser(true)).toBeUndefined();
+    expect(getUser()).toBeUndefined();
   });
 
   it("stops at an item that cannot be opened, with the items before it held by the server", async () => {
@@ -267,7 +267,7 @@ describe("a server action failing", () => {
       await keychainStep()!.onSuccess();
       expect(toast()).toMatchObject({ type: "error", text2: "The server is busy." });
       expect(steps.find((s) => s.step === "performAppLaunchActions")?.params).toEqual({ force: true });
-      expect(getUser(true)).toBeUndefined();
+      expect(getUser()).toBeUndefined();
       const stopped = await storage_load_migrationJournal(seeded.safe_id);
       expect(stopped).toMatchObject({ keychainSaved: true, done: [seeded.items[0].file_id, seeded.items[1].file_id] });
       expect(await migratedCount(seeded.safe_id)).toBe(2);

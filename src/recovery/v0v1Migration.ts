@@ -3,9 +3,10 @@
 // keychain before the first item is sent, and a journal on the device (no secrets) records
 // which items the server holds under it, so a migration stopped anywhere resumes at the next
 // sign-in from the first item not yet done, under the same key.
-import { leaveAccount } from "../core/handlers";
+import { leaveAccount } from "../core/sessionPolicy";
 import { error_addToActivityHistory, myLog } from "../core/log";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { noUser, succeeded, failed, internal, declined, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { toBase64 } from "../core/utils";
 import { crypto_wrappers_box_open, crypto_wrappers_fromSecretKey, crypto_wrappers_secretbox } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
@@ -39,7 +40,7 @@ import { V0V1_api_getEncryptedValues, V0V1_api_migrateToV1_file, V0V1_api_migrat
 
 /** An old item that cannot be opened: the migration cannot go on under this account. */
 function failedAndSignedOut<T>(internalErr: string): Result<T> {
-  const failed = ResultFailed<T>({ internalErr });
+  const failed = handleFailure(internal(internalErr));
   leaveAccount("signOut");
   return failed;
 }
@@ -91,8 +92,8 @@ export function V0V1_decryptOldFileAndReEncrypt(args: {
 
   // The file key is sealed with the new secret key, not with the user in the model (the old keys).
   const sealed = v0v1Seams().sealNewFile({ ...values, encryptSk: args.newEncryptSk });
-  if (!sealed.success || !sealed.result) return ResultFailed();
-  return ResultSuccess({ new_data_encrypted: sealed.result.data_encrypted, new_data_filekey: sealed.result.data_filekey });
+  if (!sealed.success) return sealed;
+  return succeeded({ new_data_encrypted: sealed.result.data_encrypted, new_data_filekey: sealed.result.data_filekey });
 }
 
 // ---- the journal on the device ----------------------------------------------------------------
@@ -133,16 +134,16 @@ async function resumableKey(journal: TMigrationJournal): Promise<{ encryptSk: Ui
 async function newRecoveryMeta(cloud: TCloudRecovery, newEncryptSk: Uint8Array): Promise<Result<TSafe_RecoveryMeta>> {
   const texts = { text: GENERATING_TEXT, slowText: GENERATING_TEXT_ALMOST, afterMs: GENERATING_ALMOST_AFTER_MS };
   const key = await withSlowText((text) => updateLoadingScreen({ text }), texts, () => createKeyFromPassword(joinRecoverySecret(cloud.answers)));
-  if (!key.success || !key.result) return ResultFailed({ internalErr: "Could not generate new recovery meta." });
+  if (!key.success) return handleFailure(internal("Could not generate new recovery meta."));
   const nonce = getSodium().randombytes_buf(24);
   const sealed = crypto_wrappers_secretbox(newEncryptSk, nonce, key.result.hashedPassword);
   key.result.hashedPassword.fill(0);
   const reminder = generateNextRecoveryReminder({ method: "combo" });
-  if (!sealed.success || !sealed.result || !reminder.success || !reminder.result) {
-    return ResultFailed({ internalErr: "Could not generate new recovery meta." });
+  if (!sealed.success || !reminder.success) {
+    return handleFailure(internal("Could not generate new recovery meta."));
   }
   const { master_pswd_hint, q1, q2, q3 } = cloud.hints;
-  return ResultSuccess({
+  return succeeded({
     methods: ["combo"],
     combo: { master_pswd_hint, q1, q2, q3, salt: key.result.salt, nonce, encryptSk_encrypted: sealed.result },
     reminder: reminder.result,
@@ -161,7 +162,7 @@ type MigrationRun = {
 function abandon(): Result {
   setUserModel(undefined);
   void accountSeams().performAppLaunchActions({ force: true });
-  return ResultFailed();
+  return failed(declined());
 }
 
 async function sendItems(run: MigrationRun): Promise<Result> {
@@ -173,9 +174,9 @@ async function sendItems(run: MigrationRun): Promise<Result> {
   for (const { item, index } of itemsToMigrate(items, journal)) {
     error_addToActivityHistory("Decrypting file with ID: " + item.file_id);
     const converted = V0V1_decryptOldFileAndReEncrypt({ item, oldKeys: run.oldKeys, newEncryptSk: run.newKeys.encryptSk });
-    if (!converted.success || !converted.result) {
+    if (!converted.success) {
       showToast({ type: "error", text1: "Error", text2: "Decryption failed. Contact support." });
-      return ResultFailed();
+      return failed(declined());
     }
     updateLoadingScreen({ text: migratingText(index + 1, items.length) });
     const file: TMigratedFile = { file_id: item.file_id, ...converted.result };
@@ -195,7 +196,7 @@ async function sendItems(run: MigrationRun): Promise<Result> {
   // The keychain already holds the new key: only the record is saved.
   await saveUser({ user: newUser });
   await accountSeams().performOnUserLoadActions();
-  return ResultSuccess();
+  return succeeded();
 }
 
 export async function V0V1_handleMigration(args: {
@@ -205,8 +206,8 @@ export async function V0V1_handleMigration(args: {
   cloudRecovery?: TCloudRecovery;
 }): Promise<Result> {
   navTo("Loading");
-  const tmpUser = getTmpUser(true);
-  if (!tmpUser) return ResultFailed();
+  const tmpUser = getTmpUser();
+  if (!tmpUser) return failed(noUser());
   const oldUser: TUser = {
     id: args.id,
     nickname: args.nickname,
@@ -229,7 +230,7 @@ export async function V0V1_handleMigration(args: {
   let recoveryMeta: TSafe_RecoveryMeta | undefined;
   if (args.cloudRecovery) {
     const meta = await newRecoveryMeta(args.cloudRecovery, newKeys.encryptSk);
-    if (!meta.success || !meta.result) return abandon();
+    if (!meta.success) return abandon();
     recoveryMeta = meta.result;
   }
 
@@ -238,7 +239,7 @@ export async function V0V1_handleMigration(args: {
   const run: MigrationRun = { oldUser, oldKeys: args.oldKeys, newKeys, journal, recoveryMeta };
   if (journal.keychainSaved) {
     void sendItems(run);
-    return ResultSuccess();
+    return succeeded();
   }
   // The new key goes into the keychain before any item is sealed under it on the server.
   await saveJournal(journal);
@@ -255,5 +256,5 @@ export async function V0V1_handleMigration(args: {
       onCancel: () => void abandon(),
     }),
   );
-  return ResultSuccess();
+  return succeeded();
 }

@@ -1,7 +1,8 @@
 // Regaining the old key of a legacy account, by the old security questions or the old own key,
 // and the entry from the sign-in. What follows is the migration.
-import { leaveAccount } from "../core/handlers";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { leaveAccount } from "../core/sessionPolicy";
+import { succeeded, failed, internal, declined, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { safeBase64Decode } from "../core/utils";
 import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
 import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
@@ -24,10 +25,10 @@ export type TV0V1Params = { id: string; nickname: string; oldEncryptPk: Uint8Arr
 /** The sign-in's step for an account flagged "legacy_v0": its old combo first, then the choice. */
 export async function V0V1_navToUserRecovery(args: { id: string; nickname: string; oldEncryptPk: Uint8Array }): Promise<Result> {
   const combo = await V0V1_api_getRecoveryCombo();
-  if (!combo.success) return ResultFailed();
+  if (!combo.success) return combo;
   const params: TV0V1Params = { ...args, oldRecoveryCombo: combo.result ?? "" };
   navTo("V0V1_RecoverKeyOptions", params);
-  return ResultSuccess();
+  return succeeded();
 }
 
 /**
@@ -37,7 +38,7 @@ export async function V0V1_navToUserRecovery(args: { id: string; nickname: strin
 export function V0V1_comboForScreen(params: TV0V1Params): TOldCombo | undefined {
   const combo = parseOldCombo(params.oldRecoveryCombo);
   if (combo.success && combo.result) return combo.result;
-  ResultFailed({ internalErr: "Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo });
+  handleFailure(internal("Old recovery combo was not in the expected format. Received: " + params.oldRecoveryCombo));
   leaveAccount("signOut");
   void accountSeams().performAppLaunchActions({ force: true });
   return undefined;
@@ -64,7 +65,7 @@ export async function V0V1_recoverOldKeyWithCombo(args: {
   const pk = key ? crypto_wrappers_fromSecretKey(key) : undefined;
   if (!key || !pk?.success || !pk.result || !sameBytes(pk.result, args.oldEncryptPk)) {
     showToast({ type: "error", text1: "Invalid Credentials" });
-    return ResultFailed();
+    return failed(declined());
   }
   return V0V1_handleMigration({
     id: args.id,
@@ -84,14 +85,14 @@ export async function V0V1_recoverWithOldPhysicalKey(args: {
   const pk = key ? crypto_wrappers_fromSecretKey(key) : undefined;
   if (!key || !pk?.success || !pk.result) {
     showToast({ type: "error", text2: "Invalid key" });
-    return ResultFailed();
+    return failed(declined());
   }
   if (!sameBytes(pk.result, args.oldEncryptPk)) {
     showToast({ type: "error", text1: "Invalid Key", text2: "The key you provided was incorrect" });
-    return ResultFailed();
+    return failed(declined());
   }
   void V0V1_handleMigration({ id: args.id, nickname: args.nickname, oldKeys: { encryptSk: key, encryptPk: args.oldEncryptPk } });
-  return ResultSuccess();
+  return succeeded();
 }
 
 /** One text from the legacy scanner: a URL of any scheme and host with the query key private_key. */

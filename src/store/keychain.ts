@@ -1,7 +1,8 @@
 // The keychain guard: the user's encryptSk lives only in the platform keychain (and in memory),
 // one entry per user and protection level.
 import { error_addToActivityHistory } from "../core/log";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, internal, declined, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeBase64Decode, toBase64 } from "../core/utils";
 import { keychain } from "../platform/keychain";
 
@@ -38,8 +39,8 @@ export async function keychain_areBiometricsAvailable(): Promise<boolean> {
 type OnException = "plain" | { internalErrPrefix: string };
 
 function failWith(onException: OnException, e: unknown): Result<never> {
-  if (onException === "plain") return ResultFailed();
-  return ResultFailed({ internalErr: onException.internalErrPrefix + errorText(e) });
+  if (onException === "plain") return failed(declined());
+  return handleFailure(internal(onException.internalErrPrefix + errorText(e)));
 }
 
 async function save(userID: string, encryptSk: Uint8Array, level: TKeychainSecurity, onException: OnException): Promise<Result> {
@@ -50,7 +51,7 @@ async function save(userID: string, encryptSk: Uint8Array, level: TKeychainSecur
       { username: username(service), secret: toBase64(encryptSk) },
       { biometric: level === KEYCHAIN_SECURITY.BIO, prompt: KEYCHAIN_PROMPT },
     );
-    return ResultSuccess();
+    return succeeded();
   } catch (e) {
     return failWith(onException, e);
   }
@@ -63,22 +64,22 @@ async function load(userID: string, level: TKeychainSecurity, onException: OnExc
     const entry = await keychain.getEntry(service, {
       prompt: level === KEYCHAIN_SECURITY.BIO ? KEYCHAIN_PROMPT : undefined,
     });
-    if (!entry) return ResultFailed();
+    if (!entry) return failed(declined());
     secret = entry.secret;
   } catch (e) {
     return failWith(onException, e);
   }
   // Silent: the decoder's error text would carry the stored secret.
   const key = safeBase64Decode(secret, true);
-  if (!key.success || !key.result || key.result.length !== KEY_BYTES) {
+  if (!key.success || key.result.length !== KEY_BYTES) {
     error_addToActivityHistory("keychain: the entry " + service + " does not hold a key, treated as missing");
-    return ResultFailed();
+    return failed(declined());
   }
-  return ResultSuccess(key.result);
+  return succeeded(key.result);
 }
 
 export async function keychain_encryptSk_save_bio(userID: string, encryptSk: Uint8Array): Promise<Result> {
-  if (!(await keychain_areBiometricsAvailable())) return ResultFailed();
+  if (!(await keychain_areBiometricsAvailable())) return failed(declined());
   return save(userID, encryptSk, KEYCHAIN_SECURITY.BIO, "plain");
 }
 
@@ -111,9 +112,9 @@ export async function keychain_clearPermanently(
   const chosen = levels === "all" ? ALL_LEVELS : levels;
   try {
     await Promise.all(chosen.map((level) => keychain.removeEntry(keychain_service(userID, level))));
-    return ResultSuccess();
+    return succeeded();
   } catch (e) {
-    return ResultFailed({ internalErr: "keychain_clearPermanently: " + errorText(e) });
+    return handleFailure(internal("keychain_clearPermanently: " + errorText(e)));
   }
 }
 
@@ -123,9 +124,9 @@ export async function keychain_lockRecord_save(userID: string, record: string): 
   const service = keychain_service(userID, KEYCHAIN_SECURITY.PIN);
   try {
     await keychain.setEntry(service, { username: username(service), secret: record }, { biometric: false });
-    return ResultSuccess();
+    return succeeded();
   } catch (e) {
-    return ResultFailed({ internalErr: "keychain_lockRecord_save: " + errorText(e) });
+    return handleFailure(internal("keychain_lockRecord_save: " + errorText(e)));
   }
 }
 
@@ -133,8 +134,8 @@ export async function keychain_lockRecord_save(userID: string, record: string): 
 export async function keychain_lockRecord_load(userID: string): Promise<Result<string | null>> {
   try {
     const entry = await keychain.getEntry(keychain_service(userID, KEYCHAIN_SECURITY.PIN), {});
-    return ResultSuccess(entry?.secret ?? null);
+    return succeeded(entry?.secret ?? null);
   } catch (e) {
-    return ResultFailed({ internalErr: "keychain_lockRecord_load: " + errorText(e) });
+    return handleFailure(internal("keychain_lockRecord_load: " + errorText(e)));
   }
 }

@@ -24,7 +24,7 @@ export async function signOut(): Promise<void> {
 
 /** The server no longer accepts this install's seal: the stored record and history entry go too. */
 export async function signKeysExpired(): Promise<void> {
-  const user = getUser(true);
+  const user = getUser();
   showToast({ type: "error", text1: "Login Expired", text2: "Your login session expired." });
   if (user) {
     await storage_delete_partialUser(user.id);
@@ -41,7 +41,7 @@ export async function signKeysExpired(): Promise<void> {
  */
 export async function signedOutElsewhere(): Promise<void> {
   await storage_save_signInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
-  const user = getUser(true);
+  const user = getUser();
   if (user) return deleteAllUserData(user, true);
   showLeavingScreen("Deleting your data...");
   await storage_delete_signedInUser();

@@ -2,7 +2,8 @@
 // encryptSk, wrapped in a {nonce, packedValues} container and stored as Base64 text.
 import { decode } from "@msgpack/msgpack";
 import { error_addToActivityHistory } from "../core/log";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeBase64Decode, toBase64 } from "../core/utils";
 import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
 import { kvStore } from "../platform/kvStore";
@@ -51,7 +52,7 @@ export function storage_encodeRecord(value: unknown, encryptSk?: Uint8Array): st
   if (encryptSk) {
     nonce = getSodium().randombytes_buf(NONCE_BYTES);
     const boxed = crypto_wrappers_secretbox(packedValues, nonce, encryptSk);
-    if (!boxed.success || !boxed.result) return undefined;
+    if (!boxed.success) return undefined;
     packedValues = boxed.result;
   }
   return toBase64(msgPack({ nonce, packedValues }));
@@ -60,7 +61,7 @@ export function storage_encodeRecord(value: unknown, encryptSk?: Uint8Array): st
 /** The value of a stored text, or nothing when it cannot be read (storeKey names it in the history). */
 export function storage_decodeRecord(text: string, encryptSk: Uint8Array | undefined, storeKey: string): unknown {
   const bytes = safeBase64Decode(text, true);
-  if (!bytes.success || !bytes.result) return unreadable(storeKey, "not Base64");
+  if (!bytes.success) return unreadable(storeKey, "not Base64");
   const container = tryDecode(bytes.result);
   if (!container.ok) return unreadable(storeKey, "not MessagePack");
   const c = container.value as { nonce?: unknown; packedValues?: unknown } | null;
@@ -77,11 +78,11 @@ export function storage_decodeRecord(text: string, encryptSk: Uint8Array | undef
     return unreadable(storeKey, "bad nonce");
   }
   if (!encryptSk) {
-    ResultFailed({ internalErr: "Stored data is encrypted, but encryptSk was not provided." });
+    handleFailure(internal("Stored data is encrypted, but encryptSk was not provided."));
     return undefined;
   }
   const opened = crypto_wrappers_secretbox_open(packedValues, nonce, encryptSk);
-  if (!opened.success || !opened.result) {
+  if (!opened.success) {
     showToast({ type: "error", text1: "Error", text2: "Invalid pin." });
     return undefined;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withRequest } from "../testing/flowParams";
 import { setFailureHandlers } from "../testing/compose";
+import { handleFailure } from "../core/sessionPolicy";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
@@ -12,6 +13,8 @@ import {
   getTmpUser,
   getUser,
   isUserChanged,
+  requireTmpUser,
+  requireUser,
   saveUser,
   setTmpUserModel,
   setUserModel,
@@ -32,11 +35,7 @@ function makeUser(id = "safe.alice", nickname = "Alice"): TUser {
 
 beforeEach(() => {
   signOuts.length = 0;
-  setFailureHandlers({
-    getUserSilent: () => getUser(true),
-    deleteAllUserData: async () => undefined,
-    signOut: async () => void signOuts.push("signOut"),
-  });
+  setFailureHandlers({ signOut: async () => void signOuts.push("signOut") });
   // A session that is still running: leaving the app has not timed out.
   model_settings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { duration: 15, lastActive: Date.now() } });
   unsafe_getUserDataModel().set({ recentlyDeleted: false });
@@ -61,32 +60,53 @@ describe("temporary user keys", () => {
 });
 
 describe("asking for the user", () => {
-  type Case = [string, { user?: boolean; silent?: boolean; recentlyDeleted?: boolean; timedOut?: boolean }, boolean];
+  type Case = [string, { user?: boolean; recentlyDeleted?: boolean; timedOut?: boolean }, boolean];
   const cases: Case[] = [
     ["no user", {}, true],
-    ["no user, silent", { silent: true }, false],
     ["no user, just cleared", { recentlyDeleted: true }, false],
     ["no user, session timed out", { timedOut: true }, false],
     ["a user", { user: true }, false],
   ];
 
-  it.each(cases)("getUser with %s complains: %s", (_name, c, complains) => {
-    const user = c.user ? makeUser() : undefined;
-    setUserModel(user);
+  function arrange(c: Case[1]) {
     unsafe_getUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
     if (c.timedOut) model_settings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
-    expect(getUser(c.silent)).toBe(user);
+  }
+
+  it.each(cases)("getUser with %s only answers", (_name, c) => {
+    const user = c.user ? makeUser() : undefined;
+    setUserModel(user);
+    arrange(c);
+    expect(getUser()).toBe(user);
+    expect(alerts.current()).toHaveLength(0);
+    expect(signOuts).toEqual([]);
+  });
+
+  it.each(cases)("requireUser with %s, handed to the policy, complains and signs out: %s", (_name, c, complains) => {
+    const user = c.user ? makeUser() : undefined;
+    setUserModel(user);
+    arrange(c);
+    const r = requireUser();
+    expect(r.success).toBe(Boolean(user));
+    if (r.success) expect(r.result).toBe(user);
+    else {
+      expect(r.failure).toEqual({ kind: "signedOut", unexpected: complains, detail: "Calling getUser(), but user not set!" });
+      expect(alerts.current()).toHaveLength(0);
+      handleFailure(r.failure);
+    }
     expect(alerts.current().length).toBe(complains ? 1 : 0);
     expect(signOuts).toEqual(complains ? ["signOut"] : []);
   });
 
-  it.each(cases)("getTmpUser with %s complains (recently cleared or not)", (name, c, complainsForUser) => {
+  it.each(cases)("requireTmpUser with %s complains (recently cleared or not)", (name, c, complainsForUser) => {
     const tmp = c.user ? { ...generateTmpUserKeys(), tmp_id: "t1" } : undefined;
     setTmpUserModel(tmp);
-    unsafe_getUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
-    if (c.timedOut) model_settings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
+    arrange(c);
     const complains = complainsForUser || name === "no user, just cleared";
-    expect(getTmpUser(c.silent)).toBe(tmp);
+    expect(getTmpUser()).toBe(tmp);
+    const r = requireTmpUser();
+    if (r.success) expect(r.result).toBe(tmp);
+    else handleFailure(r.failure);
     expect(alerts.current().length).toBe(complains ? 1 : 0);
     expect(signOuts).toEqual(complains ? ["signOut"] : []);
     setTmpUserModel(undefined);
@@ -101,12 +121,16 @@ describe("clearing the user from memory", () => {
     setUserModel(makeUser());
     clearUserFromModel();
     expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    const askForUser = () => {
+      const r = requireUser();
+      if (!r.success) handleFailure(r.failure);
+    };
     vi.advanceTimersByTime(9_999);
-    expect(getUser()).toBeUndefined();
+    askForUser();
     expect(alerts.current()).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(unsafe_getUserDataModel().get().recentlyDeleted).toBe(false);
-    expect(getUser()).toBeUndefined();
+    askForUser();
     expect(alerts.current()).toHaveLength(1);
     expect(signOuts).toEqual(["signOut"]);
   });

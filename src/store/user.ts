@@ -1,9 +1,8 @@
 // The signed-in user, the temporary user of a fresh install and the sign-in history.
-import { leaveAccount } from "../core/handlers";
 import { sameBytes } from "../core/bytes";
 import { z } from "zod";
 import { keychainSetupParams } from "./keychainRequests";
-import { ResultFailed } from "../core/result";
+import { failed, succeeded, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { getSodium } from "../platform/sodium";
 import { deepEqualValues } from "../core/deepEqual";
@@ -110,22 +109,27 @@ export function isMissingUserUnexpected(): boolean {
   return !model_userData.get().recentlyDeleted && !hasSessionTimedOut();
 }
 
-export function getUser(silent?: boolean): TUser | undefined {
-  const { user } = model_userData.get();
-  if (!user && !silent && isMissingUserUnexpected()) {
-    ResultFailed({ internalErr: "Calling getUser(), but user not set!" });
-    leaveAccount("signOut");
-  }
-  return user;
+/** The signed-in user, if any; asking has no effect. */
+export function getUser(): TUser | undefined {
+  return model_userData.get().user;
 }
 
-export function getTmpUser(silent?: boolean): TTmpUser | undefined {
+/** The temporary user of a fresh install, if any. */
+export function getTmpUser(): TTmpUser | undefined {
+  return model_userData.get().tmpUser;
+}
+
+/** The signed-in user, or why there is none: the caller decides what its absence means. */
+export function requireUser(): Result<TUser> {
+  const { user } = model_userData.get();
+  if (user) return succeeded(user);
+  return failed({ kind: "signedOut", unexpected: isMissingUserUnexpected(), detail: "Calling getUser(), but user not set!" });
+}
+
+export function requireTmpUser(): Result<TTmpUser> {
   const { tmpUser } = model_userData.get();
-  if (!tmpUser && !silent && !hasSessionTimedOut()) {
-    ResultFailed({ internalErr: "Calling getTmpUser(), but user not set!" });
-    leaveAccount("signOut");
-  }
-  return tmpUser;
+  if (tmpUser) return succeeded(tmpUser);
+  return failed({ kind: "signedOut", unexpected: !hasSessionTimedOut(), detail: "Calling getTmpUser(), but user not set!" });
 }
 
 export function clearUserFromModel(): void {

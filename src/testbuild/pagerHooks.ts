@@ -26,7 +26,7 @@ const focusTrail: string[] = [];
 const hooks = {
   /** Gives the signed-in user (in memory only) a recovery record, to steer the sign-out dialog. */
   setUserRecoveryMeta: (recoveryMeta: Record<string, unknown>) => {
-    const user = getUser(true);
+    const user = getUser();
     if (user) setUserModel({ ...user, recoveryMeta });
   },
   focusedPage: () => mainPager.current(),

@@ -8,11 +8,11 @@ const hooks = {
     let salt: Uint8Array | undefined;
     if (saltBase64 !== undefined) {
       const decoded = safeBase64Decode(saltBase64, true);
-      if (!decoded.success || !decoded.result) return null;
+      if (!decoded.success) return null;
       salt = decoded.result;
     }
     const key = await createKeyFromPassword(password, salt);
-    if (!key.success || !key.result) return null;
+    if (!key.success) return null;
     return { hashedPassword: toBase64(key.result.hashedPassword), salt: toBase64(key.result.salt) };
   },
 };

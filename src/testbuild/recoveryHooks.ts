@@ -29,7 +29,7 @@ function fromJson(value: unknown): unknown {
     const rec = value as Record<string, unknown>;
     if (typeof rec.$b64 === "string" && Object.keys(rec).length === 1) {
       const bytes = safeBase64Decode(rec.$b64, true);
-      if (!bytes.success || !bytes.result) throw new Error("not Base64");
+      if (!bytes.success) throw new Error("not Base64");
       return bytes.result;
     }
     return Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, fromJson(v)]));
@@ -47,7 +47,7 @@ const hooks = {
   },
   status: () => checkRecoveryReminderStatus() ?? null,
   /** The phone's copy of the record. */
-  localRecoveryMeta: () => toJson(getRecoveryMetaOf(getUser(true))),
+  localRecoveryMeta: () => toJson(getRecoveryMetaOf(getUser())),
   /** Opens a route with parameters (bytes as {$b64}), for looking at a screen in a given mode. */
   navTo: (route: string, params?: unknown) => navToAny(route, params === undefined ? undefined : (fromJson(params) as object)),
   /** A phone whose clock runs ahead keeps the server's time through the offset. */

@@ -4,7 +4,8 @@ import { getActivityHistory } from "../core/log";
 import { keychainGetParams, keychainSetupParams } from "../store/keychainRequests";
 import { navToAny } from "./navToAny";
 import { navBack, navTo } from "../ui/navigation";
-import { leaveAccount } from "../core/handlers";
+import { leaveAccount } from "../core/sessionPolicy";
+import { api_ping } from "../api/handshake";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
 import { safeBase64Decode, toBase64 } from "../core/utils";
 import { model_toast } from "../ui/toast";
@@ -27,7 +28,7 @@ import {
 
 function fromBase64Text(text: string): Uint8Array {
   const r = safeBase64Decode(text, true);
-  if (!r.success || !r.result) throw new Error("not Base64");
+  if (!r.success) throw new Error("not Base64");
   return r.result;
 }
 
@@ -110,7 +111,7 @@ const hooks = {
       });
     }),
   setUserModel: (user: unknown) => setUserModel(user ? (fromJson(user) as TUser) : undefined),
-  user: () => toJson(getUser(true)),
+  user: () => toJson(getUser()),
   userHistoryInMemory: () => toJson(unsafe_getUserDataModel().get().userHistory),
   /** As after a launch that restored the user through the keychain: no history in memory. */
   unloadUserHistory: () => unsafe_getUserDataModel().merge({ userHistory: undefined }),
@@ -170,6 +171,8 @@ const hooks = {
   signKeysExpired: () => void signKeysExpired(),
   deleteAllUserData: (userID: string) => void deleteAllUserData({ id: userID }, true),
   leaveAccount: (way: "deleteAllUserData" | "signOut") => leaveAccount(way),
+  /** A sealed call as the signed-in user: the server's answer to an account it does not know is user_404. */
+  pingAsUser: () => void api_ping(),
 };
 
 export type StoreTestHooks = typeof hooks;

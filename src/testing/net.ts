@@ -2,12 +2,11 @@
 import { createServer } from "node:net";
 import { vi } from "vitest";
 import { error_addToActivityHistory, getActivityHistory } from "../core/log";
-import { netHandlers } from "../net/seams";
 import { setFailureHandlers } from "./compose";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { devConsole } from "../platform/devConsole";
-import { getUser, setTmpUserModel, setUserModel } from "../store/user";
+import { setTmpUserModel, setUserModel } from "../store/user";
 import { hideToast, model_toast } from "../ui/toast";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { ServerSettings } from "../../server/settings";
@@ -27,7 +26,6 @@ export async function startServerForApp(overrides: Partial<ServerSettings> = {})
 export function watchLeaving(): string[] {
   const calls: string[] = [];
   setFailureHandlers({
-    getUserSilent: () => getUser(true),
     deleteAllUserData: async (user) => {
       calls.push("deleteAllUserData:" + user.id);
     },
@@ -37,9 +35,7 @@ export function watchLeaving(): string[] {
     signedOutElsewhere: async () => {
       calls.push("signedOutElsewhere");
     },
-  });
-  netHandlers.set({
-    signKeysExpired: async () => {
+    renewSigningKeys: async () => {
       calls.push("signKeysExpired");
     },
   });
@@ -93,7 +89,6 @@ export function resetAppState(): void {
   setUserModel(undefined);
   setTmpUserModel(undefined);
   setFailureHandlers(undefined);
-  netHandlers.set({ signKeysExpired: async () => undefined });
   setTransportTimingForTests(undefined);
   markServerReachable(true);
   CONSTANTS.SHOW_LOGS = false;

@@ -21,7 +21,7 @@ const KINDS: TPlainExportKind[] = ["otpauth", "aegis", "csv", "bitwarden"];
  * (where the browser is locked), however recent the last unlock, before its warning.
  */
 function UnlockAgain(props: { onUnlocked: () => void; onCancel: () => void }) {
-  const user = getUser(true);
+  const user = getUser();
   if (!user) return null;
   return (
     <View style={styles.unlock} testID="plain-export-unlock">

@@ -12,7 +12,7 @@ const entry = (plain: Partial<TFile_2FA_Values["plain"]>, decrypted: TFile_2FA_V
 
 function readBack(link: string): TFile_2FA_Values {
   const parsed = uri_parse(link);
-  if (!parsed.success || !parsed.result) throw new Error("not a link: " + link);
+  if (!parsed.success) throw new Error("not a link: " + link);
   const values = parseAuthenticatorLink(parsed.result);
   if (!values.ok) throw new Error("refused: " + link);
   return values.values;

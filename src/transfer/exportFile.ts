@@ -273,7 +273,7 @@ export function sealExportFile(args: {
   const payload = wirePack(payloadOf(args.items, header, args.madeAt));
   if (payload.length !== draft.length) return undefined;
   const box = crypto_wrappers_secretbox(payload, args.nonce, args.key);
-  if (!box.success || !box.result) return undefined;
+  if (!box.success) return undefined;
   const out = new Uint8Array(EXPORT_HEADER_BYTES + box.result.length);
   out.set(header, 0);
   out.set(box.result, EXPORT_HEADER_BYTES);
@@ -285,7 +285,7 @@ export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<
   const header = readExportHeader(file);
   if (!header.ok) return header;
   const opened = crypto_wrappers_secretbox_open(file.subarray(EXPORT_HEADER_BYTES), header.value.nonce, key, true);
-  if (!opened.success || !opened.result) return fail("cannot_open");
+  if (!opened.success) return fail("cannot_open");
   let decoded: unknown;
   try {
     decoded = unpackWithin(opened.result, PAYLOAD_BOUNDS);
@@ -301,7 +301,7 @@ export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<
 /** Seals the items under the passphrase with a fresh salt and nonce; undefined when a step fails. */
 export async function sealWithPassphrase(items: TExportItems, passphrase: string, now: Date): Promise<Uint8Array | undefined> {
   const key = await createKeyFromPassword(passphrase);
-  if (!key.success || !key.result) return undefined;
+  if (!key.success) return undefined;
   const { hashedPassword, salt } = key.result;
   try {
     return sealExportFile({ items, key: hashedPassword, salt, nonce: getSodium().randombytes_buf(EXPORT_NONCE_BYTES), madeAt: now.toISOString() });
@@ -315,7 +315,7 @@ export async function openWithPassphrase(file: Uint8Array, passphrase: string): 
   const header = readExportHeader(file);
   if (!header.ok) return header;
   const key = await createKeyFromPassword(passphrase, header.value.salt);
-  if (!key.success || !key.result) return fail("cannot_open");
+  if (!key.success) return fail("cannot_open");
   try {
     return openExportFile(file, key.result.hashedPassword);
   } finally {

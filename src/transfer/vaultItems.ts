@@ -30,11 +30,11 @@ function valuesOf(file: TFile): TFile_Values | undefined {
 
 async function itemsOfType<T extends TFileType>(type: T): Promise<TFile_Values<T>[] | undefined> {
   const listed = await file_list({ type, list_ver: "" });
-  if (!listed.success || !listed.result) return undefined;
+  if (!listed.success) return undefined;
   let files: TFile<T>[] = listed.result.list ?? [];
   if (type !== "2fa" && files.length > 0) {
     const full = await file_getEncrypted(files);
-    if (!full.success || !full.result) return undefined;
+    if (!full.success) return undefined;
     files = full.result;
   }
   const out: TFile_Values<T>[] = [];
@@ -79,7 +79,7 @@ export async function addItems(
   for (const type of ITEM_KINDS) {
     for (const batch of addBatches(toAdd[type] as TFile_Values[], maxBatchBytes)) {
       const r = await file_add(batch);
-      if (!r.success || !r.result) {
+      if (!r.success) {
         failed.push(type);
         break;
       }

@@ -4,7 +4,8 @@
 import { CommonActions, StackActions } from "@react-navigation/routers";
 import { closeDrawer } from "./drawerModel";
 import { error_addToActivityHistory } from "../core/log";
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import type { RouteArgs, RouteName } from "../core/routeTypes";
 import { model_global, type Navigation } from "./globalModel";
 
@@ -51,7 +52,7 @@ export function navTo<R extends RouteName>(route: R, ...args: RouteArgs<R>): voi
   const [params] = args;
   const navigation = getNavigation();
   if (!navigation) {
-    ResultFailed({ internalErr: "Navigation not set." });
+    handleFailure(internal("Navigation not set."));
     return;
   }
   error_addToActivityHistory("navTo: " + route);
@@ -64,7 +65,7 @@ export function replaceNav<R extends RouteName>(route: R, ...args: RouteArgs<R>)
   const [params] = args;
   const navigation = getNavigation();
   if (!navigation) {
-    ResultFailed({ internalErr: "Navigation not set." });
+    handleFailure(internal("Navigation not set."));
     return;
   }
   error_addToActivityHistory("replaceNav: " + route);
@@ -83,7 +84,7 @@ export function stackRoutes(): StackRoute[] | undefined {
 export function resetNav(routes: StackRoute[]): void {
   const navigation = getNavigation();
   if (!navigation) {
-    ResultFailed({ internalErr: "Navigation not set." });
+    handleFailure(internal("Navigation not set."));
     return;
   }
   error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));

@@ -7,7 +7,8 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { BREACH_PREFIXES_PER_REQUEST } from "../core/protocol/vaultCheck";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, internal, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 
 export type TBreachState = "on" | "off" | "unreachable";
 
@@ -41,10 +42,10 @@ export async function breachCounts(passwords: readonly string[]): Promise<Result
   for (let i = 0; i < prefixes.length; i += BREACH_PREFIXES_PER_REQUEST) {
     const batch = prefixes.slice(i, i + BREACH_PREFIXES_PER_REQUEST);
     const r = await call(actions.breach_ranges, { prefixes: batch });
-    if (!r.success || !r.result) return ResultFailed();
-    if (r.result.state !== "on") return ResultSuccess({ state: r.result.state, counts: new Map() });
+    if (!r.success) return r;
+    if (r.result.state !== "on") return succeeded({ state: r.result.state, counts: new Map() });
     if (r.result.ranges.length !== batch.length || r.result.ranges.some((x, j) => x.prefix !== batch[j])) {
-      return ResultFailed({ internalErr: "The breach ranges do not match the prefixes asked." });
+      return handleFailure(internal("The breach ranges do not match the prefixes asked."));
     }
     for (const x of r.result.ranges) ranges.set(x.prefix, x.lines);
   }
@@ -53,7 +54,7 @@ export async function breachCounts(passwords: readonly string[]): Promise<Result
     const n = timesInRange(ranges.get(hash.slice(0, PREFIX_LENGTH)) ?? "", hash);
     if (n > 0) counts.set(password, n);
   }
-  return ResultSuccess({ state: "on", counts });
+  return succeeded({ state: "on", counts });
 }
 
 /** "Seen 3 times in known breaches". */

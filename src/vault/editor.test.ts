@@ -109,7 +109,7 @@ describe("saving", () => {
     try {
       const model = createEditorModel("note");
       model.prop("editorValues").prop("decrypted").prop("notes").set("text without a title");
-      expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+      expect(await saveSimpleFile({ model_editorScreen: model })).toMatchObject({ success: false });
       expect(toast()).toEqual({ type: "error", text1: "Title cannot be empty", text2: undefined });
       expect(seen.requests).toEqual([]);
       expect(backs).toBe(0);
@@ -158,7 +158,7 @@ describe("saving", () => {
     await file_update({ originalFile: original, newFileValues: { ...baselineValues("password", original), plain: { title: "Other", url: "" } } });
     const model = createEditorModel("password", original);
     model.prop("editorValues").prop("decrypted").prop("password").set("mine");
-    expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: false });
+    expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toMatchObject({ success: false });
     expect(model.get().waitingOnSaveAPI).toBe(false);
     expect(model.get().editorValues.decrypted.password).toBe("mine");
     expect(backs).toBe(0);
@@ -315,7 +315,7 @@ describe("the values added after the first forms", () => {
       const model = createEditorModel("password");
       model.prop("editorValues").prop("plain").prop("title").set("X");
       model.prop("editorValues").prop("decrypted").prop("otp").set({ secret });
-      expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+      expect(await saveSimpleFile({ model_editorScreen: model })).toMatchObject({ success: false });
       expect(toast()?.text1).toBe("The one-time code's key is not usable");
       expect(toast()?.text2).toContain(message);
       expect(seen.requests).toEqual([]);
@@ -339,7 +339,7 @@ describe("the values added after the first forms", () => {
     const model = createEditorModel("password");
     model.prop("editorValues").prop("plain").prop("title").set("X");
     model.prop("editorValues").prop("decrypted").prop("customFields").set([{ name: " ", value: "v", kind: "text" }]);
-    expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: false });
+    expect(await saveSimpleFile({ model_editorScreen: model })).toMatchObject({ success: false });
     expect(toast()?.text1).toBe("Every custom field needs a name");
   });
 });

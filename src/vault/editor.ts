@@ -2,7 +2,7 @@
 // values they started from, saving, leaving and deleting.
 import { navBack } from "../ui/navigation";
 import { createStateModel, type StateModel } from "../core/stateModel";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, declined, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../ui/toast";
@@ -127,12 +127,12 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   model_editorScreen: StateModel<TEditorModel<T>>;
 }): Promise<Result> {
   const { originalFile, model_editorScreen: model } = args;
-  if (model.get().waitingOnSaveAPI) return ResultFailed();
+  if (model.get().waitingOnSaveAPI) return failed(declined());
   let values = normalizeFileValues(model.get().editorValues);
   // A title of spaces is a title.
   if (values.plain.title === "") {
     showToast({ type: "error", text1: "Title cannot be empty" });
-    return ResultFailed();
+    return failed(declined());
   }
   // A key typed here is checked; one that came with the item (an import) is kept as it is.
   const otp = values.type === "password" ? (values.decrypted as TFile_Password_Decrypted).otp : undefined;
@@ -140,11 +140,11 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   const otpProblem = otp && otp.secret !== startOtp?.secret ? vaultSeams().loginCodeProblem(otp) : undefined;
   if (otpProblem) {
     showToast({ type: "error", text1: "The one-time code's key is not usable", text2: otpProblem });
-    return ResultFailed();
+    return failed(declined());
   }
   if (values.type === "password" && (values.decrypted as TFile_Password_Decrypted).customFields?.some((f) => f.name.trim() === "")) {
     showToast({ type: "error", text1: "Every custom field needs a name" });
-    return ResultFailed();
+    return failed(declined());
   }
   if (values.type === "password") {
     // Every address by the one rule: the first, and each further one.
@@ -153,7 +153,7 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     const refused = checked.find((c) => !c.ok);
     if (refused && !refused.ok) {
       showToast({ type: "error", text1: "Not saved", text2: refused.problem });
-      return ResultFailed();
+      return failed(declined());
     }
     const [url, ...extraUrls] = checked.map((c) => (c.ok ? c.address : ""));
     const fixed = { ...plain, url, ...(plain.extraUrls ? { extraUrls } : {}) };
@@ -166,18 +166,18 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   }
   if (!differsFromStart(model, originalFile)) {
     navBack();
-    return ResultSuccess();
+    return succeeded();
   }
   model.merge({ waitingOnSaveAPI: true });
   const saved = originalFile
     ? await file_update({ originalFile, newFileValues: values } as Parameters<typeof file_update>[0])
     : await file_add([values]);
   model.merge({ waitingOnSaveAPI: false });
-  if (!saved.success) return ResultFailed();
+  if (!saved.success) return saved;
   if (originalFile && saved.result) putSavedInList(saved.result as TFile_Decrypted_Full);
   navBack();
   showToast({ type: "success", text1: "Saved", text2: values.plain.title });
-  return ResultSuccess();
+  return succeeded();
 }
 
 export function showAlert_simpleFile_cancelEdit(): void {

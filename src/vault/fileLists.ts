@@ -1,7 +1,8 @@
 // One in-memory list per file type, kept current by an initial load, a poll while its page is
 // in front, and pull-to-refresh. A received list replaces the held one whole. At launch the
 // lists are drawn from the sealed copy on the device first (vaultCopy.ts), then the server's.
-import { ResultFailed } from "../core/result";
+import { internal } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
@@ -35,7 +36,7 @@ export function getListModel<T extends TFileType>(type: T): StateModel<TFileList
 export function getListModel(type: string): StateModel<TFileListModel> | undefined;
 export function getListModel(type: string): StateModel<TFileListModel> | undefined {
   const model = (LIST_MODELS as Record<string, StateModel<TFileListModel> | undefined>)[type];
-  if (!model) ResultFailed({ internalErr: "File not implemented: " + type });
+  if (!model) handleFailure(internal("File not implemented: " + type));
   return model;
 }
 
@@ -51,7 +52,7 @@ export async function updateFileList(type: TFileType, setRefreshing?: RefreshSet
   setRefreshing?.(true);
   const fetched = await file_list({ type, list_ver: model.get().list_ver });
   setRefreshing?.(false);
-  if (!fetched.success || !fetched.result) return false;
+  if (!fetched.success) return false;
   const { list, list_ver } = fetched.result;
   // Both together, so no reader sees a list with another list's version.
   if (list) model.merge({ list, list_ver });
@@ -164,7 +165,7 @@ export function loadItemIndex(type: TSimpleListType): Promise<void> {
       const missing = (getListModel(type)?.get().list ?? []).filter((f) => held[f.id]?.ver !== f.ver && unreadableForIndex.get(f.id) !== f.ver);
       if (missing.length === 0) return;
       const opened = await file_getEncrypted(missing, { skipUnreadable: true });
-      if (!opened.success || !opened.result) return;
+      if (!opened.success) return;
       const next = { ...model_itemIndex.get() };
       for (const f of opened.result) next[f.id] = indexEntryOf(f);
       const read = new Set(opened.result.map((f) => f.id));

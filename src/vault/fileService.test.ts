@@ -96,7 +96,7 @@ describe("adding", () => {
     const restore = alterReplies(server, "file_add", (reply) => ({ file_metas_added: (reply.file_metas_added as unknown[]).slice(0, 1) }));
     try {
       const r = await file_add([note("one"), note("two")]);
-      expect(r).toEqual({ success: false });
+      expect(r).toMatchObject({ success: false });
       expect(log.internalErrors()).toEqual(["file_metas_added length does not match provided list."]);
     } finally {
       restore();
@@ -163,7 +163,7 @@ describe("updating and deleting", () => {
     const held = (await addOne(note("Plan", "v1"))) as TFile_Decrypted_Full<"note">;
     expect((await file_update({ originalFile: held, newFileValues: note("Plan", "v2 from phone A") })).success).toBe(true);
     const stale = await file_update({ originalFile: held, newFileValues: note("Plan", "v2 from phone B") });
-    expect(stale).toEqual({ success: false });
+    expect(stale).toMatchObject({ success: false });
     expect(toast()).toMatchObject({ type: "error", text2: expect.stringMatching(/changed on another device/) });
     const [now] = (await file_getEncrypted([held])).result!;
     expect(now.decrypted.notes).toBe("v2 from phone A");
@@ -179,7 +179,7 @@ describe("updating and deleting", () => {
     const log = watchDevLog();
     const restore = alterReplies(server, "file_delete", (reply) => ({ ...reply, count: 0 }));
     try {
-      expect(await file_delete([b.id], "soft")).toEqual({ success: false });
+      expect(await file_delete([b.id], "soft")).toMatchObject({ success: false });
       expect(log.internalErrors()).toEqual(["ids length does not match count."]);
     } finally {
       restore();
@@ -231,7 +231,7 @@ describe("listing and fetching", () => {
       list: (reply.list as WireMap[]).map((item, i) => (i === 1 ? { ...item, data_filekey: null } : item)),
     }));
     try {
-      expect(await file_list({ type: "2fa", list_ver: "" })).toEqual({ success: false });
+      expect(await file_list({ type: "2fa", list_ver: "" })).toMatchObject({ success: false });
       expect(log.internalErrors()).toEqual(["Provided inc_encrypted, but didn't receive data_filekey and data_encrypted."]);
     } finally {
       restore();
@@ -264,7 +264,7 @@ describe("listing and fetching", () => {
     const log = watchDevLog();
     const restore = alterReplies(server, "file_req_encrypted_data", (reply) => ({ ...reply, list: (reply.list as unknown[]).slice(1) }));
     try {
-      expect(await file_getEncrypted([a, b] as TFile<"note">[])).toEqual({ success: false });
+      expect(await file_getEncrypted([a, b] as TFile<"note">[])).toMatchObject({ success: false });
       expect(log.internalErrors()).toEqual(["Sent and received lists have a length mismatch."]);
     } finally {
       restore();
@@ -283,7 +283,7 @@ describe("listing and fetching", () => {
       const log = watchDevLog();
       const restore = alterReplies(server, "file_req_encrypted_data", (reply) => ({ ...reply, list: change(reply.list as Array<{ id: string }>) }));
       try {
-        expect(await file_getEncrypted([a, b] as TFile<"note">[])).toEqual({ success: false });
+        expect(await file_getEncrypted([a, b] as TFile<"note">[])).toMatchObject({ success: false });
         expect(log.internalErrors().at(-1)).toBe("Received item ids do not match the request.");
       } finally {
         restore();

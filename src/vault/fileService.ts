@@ -2,7 +2,8 @@
 // operations the screens use, which encode, encrypt and decrypt through the record and key
 // modules. Failures of the calls have been shown by the envelope; they are passed on as they are.
 import { getUser } from "../store/user";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { ReplyOf, RequestOf } from "../core/protocol/action";
@@ -49,17 +50,17 @@ function rememberUpdated(
   sent?: { data_encrypted: Uint8Array; data_filekey: Uint8Array },
 ): void {
   const encrypted = sent
-    ? ResultSuccess({ db_encryptedValues: sent.data_encrypted })
+    ? succeeded({ db_encryptedValues: sent.data_encrypted })
     : encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
-  const keyMap = sent ? ResultSuccess({ db_encryptedFileKeyData: sent.data_filekey }) : encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
-  if (!encrypted.success || !encrypted.result || !keyMap.success || !keyMap.result) return;
+  const keyMap = sent ? succeeded({ db_encryptedFileKeyData: sent.data_filekey }) : encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+  if (!encrypted.success || !keyMap.success) return;
   rememberWrite(meta.type, { ...meta, data_plain: sentPlain }, { data_filekey: keyMap.result.db_encryptedFileKeyData, data_encrypted: encrypted.result.db_encryptedValues });
 }
 
 /** A write that failed: while the server cannot be reached, said plainly (nothing was changed). */
 function refusedIfOffline<T>(): Result<T> {
   if (!serverReachable()) showToast({ type: "error", text1: "Offline", text2: OFFLINE_WRITE_MESSAGE });
-  return ResultFailed();
+  return failed(declined());
 }
 
 /** Adds the files in one request; each gets a key of its own. Nothing is sent if any fails to encrypt. */
@@ -71,11 +72,11 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
     const encrypted = encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<
       typeof encrypt_fileValues
     >[0]);
-    if (!encrypted.success || !encrypted.result) return ResultFailed();
-    const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
-    if (!keyMap.success || !keyMap.result) return ResultFailed();
+    if (!encrypted.success) return encrypted;
+    const keyMap = encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+    if (!keyMap.success) return keyMap;
     const plain = fileConvert_toDB_dataPlain(values.type, values.plain);
-    if (!plain.success || !plain.result) return ResultFailed();
+    if (!plain.success) return plain;
     entries.push({
       type: values.type,
       data_filekey: keyMap.result.db_encryptedFileKeyData,
@@ -85,14 +86,14 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
     keys.push(fileKeyData);
   }
   const sent = await api_file_add({ list: entries });
-  if (!sent.success || !sent.result) return refusedIfOffline();
+  if (!sent.success) return refusedIfOffline();
   const metas = sent.result.file_metas_added;
   if (metas.length !== list.length) {
-    return ResultFailed({ internalErr: "file_metas_added length does not match provided list." });
+    return handleFailure(internal("file_metas_added length does not match provided list."));
   }
   // What was just written reads offline too, as if it had been opened.
   metas.forEach((meta, i) => rememberWrite(meta.type, { ...meta, data_plain: entries[i].data_plain }, entries[i]));
-  return ResultSuccess(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as TFile_Decrypted_Full));
+  return succeeded(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as TFile_Decrypted_Full));
 }
 
 /**
@@ -110,7 +111,7 @@ export async function file_update<T extends TFileType>(args: {
   const request: TApi_FileUpdate_Request = { id: originalFile.id, ver: originalFile.ver };
   if (!deepEqualValues(newFileValues.plain, originalFile.plain)) {
     const plain = fileConvert_toDB_dataPlain(newFileValues.type, newFileValues.plain);
-    if (!plain.success || !plain.result) return ResultFailed();
+    if (!plain.success) return plain;
     request.data_plain = plain.result;
   }
   let fileKeyData = originalFile.fileKeyData;
@@ -121,19 +122,19 @@ export async function file_update<T extends TFileType>(args: {
       decrypted: newFileValues.decrypted,
       fileKeyData,
     } as Parameters<typeof encrypt_fileValues>[0]);
-    if (!encrypted.success || !encrypted.result) return ResultFailed();
-    const keyMap = encrypt_fileKey(fileKeyData, getUser(true)?.encryptSk);
-    if (!keyMap.success || !keyMap.result) return ResultFailed();
+    if (!encrypted.success) return encrypted;
+    const keyMap = encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+    if (!keyMap.success) return keyMap;
     request.data_encrypted = encrypted.result.db_encryptedValues;
     request.data_filekey = keyMap.result.db_encryptedFileKeyData;
   }
   if (args.unflag && args.unflag.length > 0) request.unflag = args.unflag;
   if (args.silent) request.silent = true;
   const sent = await api_file_update(request);
-  if (!sent.success || !sent.result) return refusedIfOffline();
+  if (!sent.success) return refusedIfOffline();
   const sentSecret = request.data_encrypted && request.data_filekey ? { data_encrypted: request.data_encrypted, data_filekey: request.data_filekey } : undefined;
   rememberUpdated(sent.result, request.data_plain, newFileValues, fileKeyData, sentSecret);
-  return ResultSuccess({
+  return succeeded({
     fileKeyData,
     ...sent.result,
     ...newFileValues,
@@ -142,10 +143,10 @@ export async function file_update<T extends TFileType>(args: {
 
 export async function file_delete(ids: string[], del_type: TApi_FileDelete_Request["del_type"]): Promise<Result> {
   const sent = await api_file_delete({ ids, del_type });
-  if (!sent.success || !sent.result) return refusedIfOffline();
-  if (sent.result.count !== ids.length) return ResultFailed({ internalErr: "ids length does not match count." });
+  if (!sent.success) return refusedIfOffline();
+  if (sent.result.count !== ids.length) return handleFailure(internal("ids length does not match count."));
   rememberDeleted(ids);
-  return ResultSuccess();
+  return succeeded();
 }
 
 function decryptInto<T extends TFileType>(
@@ -153,11 +154,11 @@ function decryptInto<T extends TFileType>(
   data_filekey: Uint8Array,
   data_encrypted: Uint8Array,
 ): Result<{ decrypted: DecryptedOf[T]; fileKeyData: TFile_FileKeyData }> {
-  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey, encryptSk: getUser(true)?.encryptSk });
-  if (!fileKeyData.success || !fileKeyData.result) return ResultFailed();
+  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey, encryptSk: getUser()?.encryptSk });
+  if (!fileKeyData.success) return fileKeyData;
   const decrypted = decrypt_fileValues({ type, db_encryptedValues: data_encrypted, fileKeyData: fileKeyData.result });
-  if (!decrypted.success || !decrypted.result) return ResultFailed();
-  return ResultSuccess({ decrypted: decrypted.result, fileKeyData: fileKeyData.result });
+  if (!decrypted.success) return decrypted;
+  return succeeded({ decrypted: decrypted.result, fileKeyData: fileKeyData.result });
 }
 
 /** The records of a list reply; the first file that fails to decode or open fails them all. */
@@ -170,14 +171,14 @@ export function fileListFromResponse<T extends TFileType>(
   const list: TFile<T>[] = [];
   for (const item of response.list) {
     const plain = fileConvert_fromDB_dataPlain(type, item.data_plain);
-    if (!plain.success || !plain.result) return ResultFailed();
+    if (!plain.success) return plain;
     const record = { id: item.id, type, ver: item.ver, atime: item.atime, mtime: item.mtime, flags: item.flags, plain: plain.result } as TFile<T>;
     if (incEncrypted && (!item.data_filekey || !item.data_encrypted)) {
-      return ResultFailed({ internalErr: "Provided inc_encrypted, but didn't receive data_filekey and data_encrypted." });
+      return handleFailure(internal("Provided inc_encrypted, but didn't receive data_filekey and data_encrypted."));
     }
     if (item.data_filekey && item.data_encrypted) {
       const opened = decryptInto(type, item.data_filekey, item.data_encrypted);
-      if (!opened.success || !opened.result) return ResultFailed();
+      if (!opened.success) return opened;
       Object.assign(record, opened.result);
     }
     list.push(record);
@@ -193,10 +194,10 @@ export async function file_list<T extends TFileType>(args: {
   const request: TApi_FileList_Request = { type: args.type, list_ver: args.list_ver };
   if (args.type === "2fa") request.inc_encrypted = true;
   const sent = await api_file_list(request);
-  if (!sent.success || !sent.result) {
+  if (!sent.success) {
     // Without the server the copy on the device answers, as the server last did.
     const copied = serverReachable() ? undefined : copiedList(args.type);
-    return copied ? fileListFromResponse(args.type, copied, Boolean(request.inc_encrypted)) : ResultFailed();
+    return copied ? fileListFromResponse(args.type, copied, Boolean(request.inc_encrypted)) : sent;
   }
   const decoded = fileListFromResponse(args.type, sent.result, Boolean(request.inc_encrypted));
   if (decoded.success) rememberList(args.type, sent.result);
@@ -211,22 +212,22 @@ export async function file_list<T extends TFileType>(args: {
 export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[], opts?: { skipUnreadable?: boolean }): Promise<Result<TFile_Decrypted_Full<T>[]>> {
   const fetched = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
   const copied = fetched.success || serverReachable() ? undefined : copiedItems(files);
-  const sent = copied ? { success: true, result: { status: "done" as const, list: copied } } : fetched;
-  if (!sent.success || !sent.result) return ResultFailed();
+  const sent = copied ? succeeded({ status: "done" as const, list: copied }) : fetched;
+  if (!sent.success) return sent;
   if (sent.result.list.length !== files.length) {
-    return ResultFailed({ internalErr: "Sent and received lists have a length mismatch." });
+    return handleFailure(internal("Sent and received lists have a length mismatch."));
   }
   if (sent.result.list.some((item, i) => item.id !== files[i].id)) {
-    return ResultFailed({ internalErr: "Received item ids do not match the request." });
+    return handleFailure(internal("Received item ids do not match the request."));
   }
   const out: TFile_Decrypted_Full<T>[] = [];
   for (let i = 0; i < files.length; i++) {
     const item = sent.result.list[i];
-    if (opts?.skipUnreadable && !opensQuietly(files[i].type, item.data_filekey, item.data_encrypted, getUser(true)?.encryptSk)) continue;
+    if (opts?.skipUnreadable && !opensQuietly(files[i].type, item.data_filekey, item.data_encrypted, getUser()?.encryptSk)) continue;
     const opened = decryptInto(files[i].type, item.data_filekey, item.data_encrypted);
-    if (!opened.success || !opened.result) return ResultFailed();
+    if (!opened.success) return opened;
     out.push({ ...files[i], ...opened.result } as TFile_Decrypted_Full<T>);
   }
   if (!copied) rememberItems(sent.result.list.map((item, i) => ({ ...item, ver: files[i].ver })));
-  return ResultSuccess(out);
+  return succeeded(out);
 }

@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 function withRecovery(expiry: number | undefined): void {
-  const user = getUser(true) ?? { id: "ann", nickname: "Ann", ...generateTmpUserKeys() };
+  const user = getUser() ?? { id: "ann", nickname: "Ann", ...generateTmpUserKeys() };
   const recoveryMeta = expiry === undefined ? undefined : { methods: ["text"], reminder: { expiry, reminded_counter: 0, method: "text" } };
   setUserModel({ ...user, recoveryMeta });
 }

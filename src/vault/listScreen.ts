@@ -81,7 +81,7 @@ export async function openSimpleFileInEditor(args: {
   const fetched = await file_getEncrypted([file]);
   model_waiting.set(false);
   setWaiting(false);
-  if (!fetched.success || !fetched.result) return;
+  if (!fetched.success) return;
   navToEditor(fetched.result[0]);
 }
 

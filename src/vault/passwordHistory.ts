@@ -1,7 +1,8 @@
 // "Password history": the earlier passwords of an entry with the time each was replaced, from
 // the versions the server keeps. They are opened here, each with the key map it was encrypted
 // under (the server answers it per version); the server sees only ciphertext.
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { declined, internal, failed, succeeded, type Result } from "../core/result";
+import { handleFailure } from "../core/sessionPolicy";
 import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../linked/fileRecords";
 import { decrypt_fileKey, decrypt_fileValues } from "../linked/fileKeys";
 import { getUser } from "../store/user";
@@ -32,30 +33,30 @@ export function historyOf(current: TFile_Password_Decrypted, newestFirst: readon
 /** Opens the entry and its kept versions, and gives its password history. */
 export async function loadPasswordHistory(id: string): Promise<Result<{ title: string; entries: THistoryEntry[] }>> {
   const held = () => model_passwordsList.get().list.find((f) => f.id === id);
-  if (!held() && !(await listLoadedFromServer("password"))) return ResultFailed();
+  if (!held() && !(await listLoadedFromServer("password"))) return failed(declined());
   const listed = held();
-  if (!listed) return ResultFailed();
+  if (!listed) return failed(declined());
   const opened = await file_getEncrypted([listed]);
-  if (!opened.success || !opened.result) return ResultFailed();
+  if (!opened.success) return opened;
   const file = opened.result[0] as TFile_Decrypted_Full<"password">;
   const revisions = await api_file_revisions({ id });
-  if (!revisions.success || !revisions.result) return ResultFailed();
+  if (!revisions.success) return revisions;
   const list = revisions.result.list;
-  if (list.length === 0) return ResultSuccess({ title: file.plain.title, entries: [] });
+  if (list.length === 0) return succeeded({ title: file.plain.title, entries: [] });
   const sealed = await api_file_requestEncryptedRevisionData({ revision_ids: list.map((r) => r.revision_id) });
-  if (!sealed.success || !sealed.result) return ResultFailed();
+  if (!sealed.success) return sealed;
   const byId = new Map(sealed.result.list.map((r) => [r.revision_id, r]));
   const versions: TOpenedRevision[] = [];
   for (const r of list) {
     const data = byId.get(r.revision_id);
-    if (!data) return ResultFailed({ internalErr: "A kept version of the entry came without its data." });
-    const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data.data_filekey, encryptSk: getUser(true)?.encryptSk });
-    if (!fileKeyData.success || !fileKeyData.result) return ResultFailed();
+    if (!data) return handleFailure(internal("A kept version of the entry came without its data."));
+    const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data.data_filekey, encryptSk: getUser()?.encryptSk });
+    if (!fileKeyData.success) return fileKeyData;
     const decrypted = decrypt_fileValues({ type: "password", db_encryptedValues: data.data_encrypted, fileKeyData: fileKeyData.result });
-    if (!decrypted.success || !decrypted.result) return ResultFailed();
+    if (!decrypted.success) return decrypted;
     versions.push({ decrypted: decrypted.result, replacedAt: r.replaced_at });
   }
-  return ResultSuccess({ title: file.plain.title, entries: historyOf(file.decrypted, versions) });
+  return succeeded({ title: file.plain.title, entries: historyOf(file.decrypted, versions) });
 }
 
 /** A moment as people read it, in the phone's language and time zone. */

@@ -1,7 +1,7 @@
 // A file's values sealed in the current stored forms under a fresh file key, with that key
 // sealed by a given secret key rather than the signed-in user's (a migration seals under the
 // account's new key while its requests still go with the old one).
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, type Result } from "../core/result";
 import { crypto_wrappers_secretbox } from "../linked/crypto";
 import { fileConvert_toDB_encryptedFileKeyData } from "../linked/fileConvert";
 import { encrypt_fileValues, generateNewFileKeyData } from "../linked/fileKeys";
@@ -14,10 +14,10 @@ export function sealNewFileWithKey<T extends TFileType>(args: {
 }): Result<{ data_encrypted: Uint8Array; data_filekey: Uint8Array }> {
   const fileKeyData = generateNewFileKeyData();
   const values = encrypt_fileValues({ type: args.type, decrypted: args.decrypted, fileKeyData });
-  if (!values.success || !values.result) return ResultFailed();
+  if (!values.success) return values;
   const sealedKey = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, args.encryptSk);
-  if (!sealedKey.success || !sealedKey.result) return ResultFailed();
-  return ResultSuccess({
+  if (!sealedKey.success) return sealedKey;
+  return succeeded({
     data_encrypted: values.result.db_encryptedValues,
     data_filekey: fileConvert_toDB_encryptedFileKeyData({
       encryptedFileKey: sealedKey.result,

@@ -3,7 +3,7 @@
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { ReplyOf } from "../core/protocol/action";
-import { ResultFailed, ResultSuccess, type Result } from "../core/result";
+import { succeeded, failed, declined, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
 import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
 import { updateFileList } from "./fileLists";
@@ -26,7 +26,7 @@ export const model_trash = createStateModel<TTrashState>({ status: "loading", en
 /** The name a deleted item goes by: its title, or an authenticator's issuer and label. */
 function titleOf(type: TFileType, bytes: Uint8Array): string {
   const plain = fileConvert_fromDB_dataPlain(type, bytes);
-  if (!plain.success || !plain.result) return "";
+  if (!plain.success) return "";
   const p = plain.result as { title?: string; label?: string; issuer?: string | null };
   if (type === "2fa") return p.issuer && !p.label?.startsWith(p.issuer) ? `${p.issuer} (${p.label ?? ""})` : (p.label ?? "");
   return p.title ?? "";
@@ -45,16 +45,16 @@ export function keepText(keepDays: number): string {
 export async function loadTrash(): Promise<Result> {
   model_trash.merge({ status: model_trash.get().entries.length > 0 ? "done" : "loading" });
   const r = await call(actions.file_trash_list, {});
-  if (!r.success || !r.result) {
+  if (!r.success) {
     model_trash.merge({ status: "failed" });
-    return ResultFailed();
+    return r;
   }
   model_trash.merge({ status: "done", entries: trashEntriesOf(r.result), keepDays: r.result.keep_days });
-  return ResultSuccess();
+  return succeeded();
 }
 
 async function whileBusy<T>(key: string, work: () => Promise<Result<T>>): Promise<Result<T>> {
-  if (model_trash.get().busy[key]) return ResultFailed();
+  if (model_trash.get().busy[key]) return failed(declined());
   model_trash.merge({ busy: { ...model_trash.get().busy, [key]: true } });
   try {
     return await work();
@@ -74,7 +74,7 @@ export function restoreFromTrash(entry: TTrashEntry): Promise<Result> {
     if (!r.success) return r;
     drop([entry.id]);
     await updateFileList(entry.type);
-    return ResultSuccess();
+    return succeeded();
   });
 }
 
@@ -83,7 +83,7 @@ export function deleteForGood(entry: TTrashEntry): Promise<Result> {
     const r = await file_delete([entry.id], "hard");
     if (!r.success) return r;
     drop([entry.id]);
-    return ResultSuccess();
+    return succeeded();
   });
 }
 
@@ -91,8 +91,8 @@ export function deleteForGood(entry: TTrashEntry): Promise<Result> {
 export function emptyTrash(): Promise<Result<number>> {
   return whileBusy("all", async (): Promise<Result<number>> => {
     const r = await call(actions.file_empty_trash, {});
-    if (!r.success || !r.result) return ResultFailed();
+    if (!r.success) return r;
     model_trash.merge({ entries: [] });
-    return ResultSuccess(r.result.count);
+    return succeeded(r.result.count);
   });
 }

@@ -93,7 +93,7 @@ export async function runVaultCheck(nowMs: number = Date.now()): Promise<TVaultC
   if (!estimator) return finish({ status: "failed" });
   if (list.length === 0) return finish({ status: "done", result: await finished([], checkEntries([], estimator, nowMs)) });
   const opened = await file_getEncrypted(list);
-  if (!opened.success || !opened.result) return finish({ status: "failed" });
+  if (!opened.success) return finish({ status: "failed" });
   const entries = opened.result.map((f) => ({
     id: f.id,
     title: f.plain.title,

@@ -1,6 +1,6 @@
 // The recovery combo of earlier app versions: one text of five comma-separated fields (hint,
 // three questions, the encrypted key). A comma inside a field cannot be represented.
-import { ResultFailed, ResultSuccess, type Result } from "../../core/result";
+import { succeeded, failed, declined, type Result } from "../../core/result";
 
 export type TOldRecoveryHints = { master_pswd_hint: string; q1: string; q2: string; q3: string };
 
@@ -9,7 +9,7 @@ export type TOldCombo = { recoveryHints: TOldRecoveryHints; oldEncryptSkB64_encr
 /** The five fields, each required non-empty; fields after the fifth are ignored. */
 export function parseOldCombo(text: string): Result<TOldCombo> {
   const fields = text.split(",");
-  if (fields.length < 5 || fields.slice(0, 5).some((f) => f.length === 0)) return ResultFailed();
+  if (fields.length < 5 || fields.slice(0, 5).some((f) => f.length === 0)) return failed(declined());
   const [master_pswd_hint, q1, q2, q3, oldEncryptSkB64_encrypted] = fields;
-  return ResultSuccess({ recoveryHints: { master_pswd_hint, q1, q2, q3 }, oldEncryptSkB64_encrypted });
+  return succeeded({ recoveryHints: { master_pswd_hint, q1, q2, q3 }, oldEncryptSkB64_encrypted });
 }

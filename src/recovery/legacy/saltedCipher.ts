@@ -3,7 +3,7 @@
 // EVP_BytesToKey with one round of MD5. Only ever read, except by tests and the seeder.
 import { cbc } from "@noble/ciphers/aes.js";
 import { md5 } from "@noble/hashes/legacy.js";
-import { ResultFailed, type Result } from "../../core/result";
+import { failed, declined, type Result } from "../../core/result";
 import { safeBase64Decode, toBase64 } from "../../core/utils";
 
 const MAGIC = new TextEncoder().encode("Salted__");
@@ -71,24 +71,24 @@ export function utf8DecodeStrict(bytes: Uint8Array): string | undefined {
  */
 export function legacy_decryptText(cipherText: string, passphrase: string): Result<string> {
   const decoded = safeBase64Decode(cipherText.replace(/[\r\n\t ]/g, ""), true);
-  if (!decoded.success || !decoded.result) return ResultFailed();
+  if (!decoded.success) return decoded;
   const data = decoded.result;
   const body = data.subarray(MAGIC.length + SALT_BYTES);
-  if (data.length < MAGIC.length + SALT_BYTES + 16 || body.length % 16 !== 0) return ResultFailed();
-  if (MAGIC.some((byte, k) => data[k] !== byte)) return ResultFailed();
+  if (data.length < MAGIC.length + SALT_BYTES + 16 || body.length % 16 !== 0) return failed(declined());
+  if (MAGIC.some((byte, k) => data[k] !== byte)) return failed(declined());
   const salt = data.subarray(MAGIC.length, MAGIC.length + SALT_BYTES);
   const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
   let plain: Uint8Array;
   try {
     plain = cbc(key, iv).decrypt(body);
   } catch {
-    return ResultFailed();
+    return failed(declined());
   } finally {
     key.fill(0);
   }
   const text = utf8DecodeStrict(plain);
   plain.fill(0);
-  if (text === undefined) return ResultFailed();
+  if (text === undefined) return failed(declined());
   // An empty plain text is a success that carries "".
   return { success: true, result: text };
 }

@@ -58,7 +58,7 @@ export function readOtpLink(text: string): { ok: true; link: TOtpLink } | { ok: 
   const trimmed = text.trim();
   if (!/^otpauth:\/\//i.test(trimmed)) return { ok: false, reason: "it is not an otpauth link" };
   const parsed = uri_parse(trimmed);
-  if (!parsed.success || !parsed.result) return { ok: false, reason: "the link cannot be read" };
+  if (!parsed.success) return { ok: false, reason: "the link cannot be read" };
   const p = parsed.result;
   if (p.hostname !== "totp" && p.hostname !== "hotp") return { ok: false, reason: `codes of the kind "${p.hostname}" are not supported` };
   const read = parseAuthenticatorLink(p.pathname ? p : { ...p, pathname: p.queryParams.issuer ?? "" });
