@@ -76,6 +76,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // One way to name things (src/README.md "Names"): camelCase values and functions,
+    // PascalCase components and types without a `T` prefix, UPPER_CASE module constants, zod
+    // schemas ending in `Schema`, kit components prefixed `Kit`. Object keys are wire and
+    // storage names and keep their spelling.
+    files: ["src/**/*.{ts,tsx}", "companion/**/*.ts", "extension/**/*.ts"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null },
+        { selector: "variable", format: ["camelCase", "PascalCase", "UPPER_CASE"], leadingUnderscore: "allow", trailingUnderscore: "allow", custom: { regex: "^(z[A-Z]|My[A-Z]|N[A-Z][a-z])", match: false } },
+        { selector: "variable", modifiers: ["destructured"], format: null },
+        { selector: "function", format: ["camelCase", "PascalCase"], leadingUnderscore: "allow", custom: { regex: "^(My[A-Z]|N[A-Z][a-z])", match: false } },
+        { selector: "parameter", format: ["camelCase", "PascalCase"], leadingUnderscore: "allow", trailingUnderscore: "allow" },
+        { selector: "parameter", modifiers: ["destructured"], format: null },
+        { selector: "typeLike", format: ["PascalCase"], custom: { regex: "^(T(?!OTP)[A-Z]|My[A-Z]|N[A-Z][a-z])", match: false } },
+      ],
+    },
+  },
   // Metro reads its configuration as CommonJS.
   { files: ["metro.config.js", "bench/minimal-web/metro.config.js"], languageOptions: { sourceType: "commonjs" }, rules: { "@typescript-eslint/no-require-imports": "off" } },
   ...layerRules(),

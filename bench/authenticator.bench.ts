@@ -3,12 +3,12 @@
 // frame that 1,000 take. Figures only; nothing asserts.
 //   node --import tsx bench/authenticator.bench.ts
 import { entryCodeText } from "../src/linked/authEntries";
-import type { TFile_2FA } from "../src/linked/fileRecords";
+import type { File2FA } from "../src/linked/fileRecords";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 
 // A realistic mix: mostly 160-bit SHA-1 secrets, some 8-digit SHA-256, a few HOTP.
-function entry(i: number): TFile_2FA {
+function entry(i: number): File2FA {
   let secret = "";
   for (let k = 0; k < 32; k++) secret += ALPHABET[(i * 7 + k * 13) % 32];
   const sha256 = i % 10 === 0;

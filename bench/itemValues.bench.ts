@@ -30,7 +30,7 @@ const service = load("../src/vault/fileService") as typeof import("../src/vault/
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
 const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
 
-type Values = import("../src/linked/fileRecords").TFile_Values<"password">;
+type Values = import("../src/linked/fileRecords").FileValues<"password">;
 const ROUNDS = Number(process.argv[2] ?? 3);
 // A secret box adds its 16-byte authenticator to the map it seals.
 const BOX = 16;
@@ -52,8 +52,8 @@ const VARIANTS: Array<[string, (v: Values) => Values]> = [
 ];
 
 function storedSizes(v: Values): { plain: number; sealed: number } {
-  const plain = convert.fileConvert_toDB_dataPlain("password", v.plain).result!.length;
-  const sealed = convert.fileConvert_toDB_dataDecrypted("password", v.decrypted).result!.length + BOX;
+  const plain = convert.fileConvertToDBDataPlain("password", v.plain).result!.length;
+  const sealed = convert.fileConvertToDBDataDecrypted("password", v.decrypted).result!.length + BOX;
   return { plain, sealed };
 }
 
@@ -99,16 +99,16 @@ async function indexCost(server: import("../server/testing/testServer").TestServ
   for (let r = 0; r < ROUNDS; r++) {
     lists.resetFileLists();
     await registerAccount(server, freshEmail());
-    const added = await service.file_add(Array.from({ length: count }, (_, i) => login(i, withNew)));
+    const added = await service.fileAdd(Array.from({ length: count }, (_, i) => login(i, withNew)));
     if (!added.success) throw new Error("adding failed");
     await lists.updateFileList("password");
     const m1 = await measure(() => lists.loadItemIndex("password"));
     first.push(m1.sent + m1.received);
     firstReq.push(m1.requests);
     // One item changed on another phone: the next list and the index read it alone.
-    const one = added.result![1] as import("../src/linked/fileRecords").TFile_Decrypted_Full<"password">;
+    const one = added.result![1] as import("../src/linked/fileRecords").FileDecryptedFull<"password">;
     const t = await measure(() =>
-      service.file_update({ originalFile: one, newFileValues: { ...one, decrypted: { ...one.decrypted, favourite: true } } as Values }),
+      service.fileUpdate({ originalFile: one, newFileValues: { ...one, decrypted: { ...one.decrypted, favourite: true } } as Values }),
     );
     toggle.push(t.sent + t.received);
     await lists.updateFileList("password");

@@ -6,7 +6,7 @@
 //   node --import tsx bench/items.bench.ts
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
-import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsJoinRaw, type RawEntry, type WireMap } from "../src/core/wire";
 import { loadSodium } from "../server/sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
@@ -21,7 +21,7 @@ async function callOk(server: TestServer, who: Sender, action: string, data: Wir
   const res = await post(server.apiUrl, "", bytes);
   if (!res.decoded || res.decoded._res === "err") throw new Error(`${action} refused: ${JSON.stringify(res.decoded)}`);
   const opened = openReply(sodium, { encryptPk: server.keys.encryptPk, signPk: server.keys.signPk }, who.keys, res.decoded);
-  return kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
+  return kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
 }
 
 async function createTestAccount(server: TestServer): Promise<TestAccount> {

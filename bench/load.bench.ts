@@ -17,7 +17,7 @@ import { fork, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import path from "node:path";
-import { kps_joinRaw, kpsHashInput, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsJoinRaw, kpsHashInput, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
 import { loadSodium, type Sodium } from "../server/sodium";
 import { buildEnvelope, newClientKeys, openReply, type ClientKeys } from "../server/testing/testClient";
 
@@ -122,7 +122,7 @@ async function sealedCall(sodium: Sodium, t: Endpoint, url: string, phone: Phone
   if (!res.decoded || res.decoded._res === "err") throw new Error(`${action}: ${JSON.stringify(res.decoded)}`);
   const opened = openReply(sodium, { encryptPk: t.encryptPk, signPk: t.signPk }, phone.keys, res.decoded);
   if (opened.body._res === "err") throw new Error(`${action}: ${JSON.stringify(opened.body)}`);
-  return kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
+  return kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
 }
 
 // The phones' side of a polling call, as the app does it but with the box key shared once

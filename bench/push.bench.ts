@@ -9,7 +9,7 @@ import http from "node:http";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { PUSH_PATH } from "../src/core/protocol/push";
-import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsJoinRaw, type RawEntry, type WireMap } from "../src/core/wire";
 import { openTestChannel } from "../server/testing/push";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "../server/testing/testClient";
 import { loadSodium, type Sodium } from "../server/sodium";
@@ -156,7 +156,7 @@ async function call(sodium: Sodium, baseUrl: string, server: { encryptPk: Uint8A
   const res = await post(baseUrl + "/api/", "", buildEnvelope({ sodium, serverEncryptPk: server.encryptPk, keys: who.keys, id: who.id, action, data, rawKeys }));
   const opened = openReply(sodium, server, who.keys, res.decoded!);
   if (opened.body._res === "err") throw new Error(action + " refused: " + String(opened.body.code));
-  return kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
+  return kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
 }
 
 async function requestToPhone(sodium: Sodium, baseUrl: string, keys: { encryptPk: Uint8Array; signPk: Uint8Array }, account: number): Promise<void> {

@@ -27,7 +27,7 @@ const service = load("../src/vault/fileService") as typeof import("../src/vault/
 const lists = load("../src/vault/fileLists") as typeof import("../src/vault/fileLists");
 const { startTestServer } = load("../server/testing/testServer") as typeof import("../server/testing/testServer");
 
-type Values = import("../src/linked/fileRecords").TFile_Values;
+type Values = import("../src/linked/fileRecords").FileValues;
 
 const ADD_CHUNK = 1000;
 
@@ -55,7 +55,7 @@ function authenticator(i: number): Values {
   };
 }
 
-function password(i: number): import("../src/linked/fileRecords").TFile<"password"> {
+function password(i: number): import("../src/linked/fileRecords").FileRecord<"password"> {
   return {
     id: "p" + i,
     type: "password",
@@ -71,16 +71,16 @@ async function newAccountWithAuthenticators(server: import("../server/testing/te
   await registerAccount(server, freshEmail());
   for (let start = 0; start < count; start += ADD_CHUNK) {
     const chunk = Array.from({ length: Math.min(ADD_CHUNK, count - start) }, (_, k) => authenticator(start + k));
-    const added = await service.file_add(chunk);
+    const added = await service.fileAdd(chunk);
     if (!added.success) throw new Error("adding authenticators failed");
   }
 }
 
 async function listAuthenticators(count: number, server: import("../server/testing/testServer").TestServer) {
   await newAccountWithAuthenticators(server, count);
-  let response: import("../src/vault/fileService").TApi_FileList_Response | undefined;
+  let response: import("../src/vault/fileService").ApiFileListResponse | undefined;
   const endToEnd = await timeIt(3, async () => {
-    const raw = await service.api_file_list({ type: "2fa", list_ver: "", inc_encrypted: true });
+    const raw = await service.apiFileList({ type: "2fa", list_ver: "", inc_encrypted: true });
     if (!raw.success || !raw.result) throw new Error("listing failed");
     response = raw.result;
     const decoded = service.fileListFromResponse("2fa", raw.result, true);
@@ -95,7 +95,7 @@ async function listAuthenticators(count: number, server: import("../server/testi
 }
 
 function filterPasswords(count: number): number {
-  lists.model_passwordsList.merge({ list: Array.from({ length: count }, (_, i) => password(i)) });
+  lists.modelPasswordsList.merge({ list: Array.from({ length: count }, (_, i) => password(i)) });
   const searches = ["SERVICE7", "account 12", "login.service", "zzz-nothing", ""];
   const times: number[] = [];
   for (let rep = 0; rep < 40; rep++) {

@@ -8,7 +8,7 @@ import { DeviceError, apiUrlOf, fetchServerKeys, handshake, linkStatus, newDevic
 import { linkedState, newState } from "../src/linked/deviceState";
 import { entryCodeText } from "../src/linked/authEntries";
 import { INVALID_CODE } from "../src/linked/otp";
-import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../src/linked/fileRecords";
+import type { File2FADecrypted, File2FAPlain } from "../src/linked/fileRecords";
 import { CompanionError, EXIT, deleteConfig, loadConfig, saveConfig, type CompanionConfig } from "./config";
 import { customFieldNamed, findAuthenticatorEntry, findItem, itemFromList, shownValues, type ListedItem } from "./items";
 
@@ -215,7 +215,7 @@ export async function totp(ctx: CommandContext, labelOrId: string): Promise<void
   const entries = (await listItems(calls)).filter((i) => i.type === "2fa");
   const item = findAuthenticatorEntry(entries, labelOrId);
   const { secret } = await requestSecretValues(ctx, calls, item);
-  const entry = { plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted };
+  const entry = { plain: item.plain as File2FAPlain, decrypted: secret as unknown as File2FADecrypted };
   const shown = entryCodeText(entry, Date.now());
   if (shown === INVALID_CODE) throw new CompanionError(`The secret of "${item.title}" cannot make a code.`);
   // The phone shows the digits in two groups; a terminal and its scripts take them whole.

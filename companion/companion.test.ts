@@ -3,13 +3,13 @@ import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { wireUnpack as wireUnpackMap, type WireMap } from "../src/core/wire";
-import { uri_parse } from "../src/core/uri";
+import { uriParse } from "../src/core/uri";
 import { pairingCode } from "../src/core/pairingCode";
 import { setUserModel, getUser } from "../src/store/user";
-import { fileConvert_toDB_dataPlain, fileConvert_toDB_dataDecrypted } from "../src/linked/fileConvert";
+import { fileConvertToDBDataPlain, fileConvertToDBDataDecrypted } from "../src/linked/fileConvert";
 import { msgPack } from "../src/core/utils";
-import { crypto_wrappers_secretbox } from "../src/linked/crypto";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../src/linked/fileKeys";
+import { cryptoWrappersSecretbox } from "../src/linked/crypto";
+import { decryptFileKey, encryptFileKey, encryptFileKeyForAP, encryptFileValues, generateNewFileKeyData } from "../src/linked/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../server/testing/accounts";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
 import { CompanionError, checkPrivate, loadConfig, saveConfig } from "./config";
@@ -33,9 +33,9 @@ afterAll(async () => {
 
 async function addPassword(title: string, username: string, password: string): Promise<string> {
   const keyData = generateNewFileKeyData();
-  const values = encrypt_fileValues({ type: "password", decrypted: { username, password, notes: "n" }, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
-  const plain = fileConvert_toDB_dataPlain("password", { title, url: "https://example.com" });
+  const values = encryptFileValues({ type: "password", decrypted: { username, password, notes: "n" }, fileKeyData: keyData });
+  const key = encryptFileKey(keyData, getUser()?.encryptSk);
+  const plain = fileConvertToDBDataPlain("password", { title, url: "https://example.com" });
   const entry = {
     type: "password",
     data_plain: plain.result!,
@@ -48,9 +48,9 @@ async function addPassword(title: string, username: string, password: string): P
 
 async function addAuthenticator(label: string, secret: string): Promise<string> {
   const keyData = generateNewFileKeyData();
-  const values = encrypt_fileValues({ type: "2fa", decrypted: { secret }, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
-  const plain = fileConvert_toDB_dataPlain("2fa", { label, issuer: null, protocol: "totp", counter: null });
+  const values = encryptFileValues({ type: "2fa", decrypted: { secret }, fileKeyData: keyData });
+  const key = encryptFileKey(keyData, getUser()?.encryptSk);
+  const plain = fileConvertToDBDataPlain("2fa", { label, issuer: null, protocol: "totp", counter: null });
   const entry = { type: "2fa", data_plain: plain.result!, data_encrypted: values.result!.db_encryptedValues, data_filekey: key.result!.db_encryptedFileKeyData };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
   return (r.file_metas_added as Array<{ id: string }>)[0].id;
@@ -59,8 +59,8 @@ async function addAuthenticator(label: string, secret: string): Promise<string> 
 /** An item from its stored maps as given, sealed as the phone seals them. */
 async function addRaw(type: string, plainBytes: Uint8Array, secretBytes: Uint8Array): Promise<string> {
   const keyData = generateNewFileKeyData();
-  const sealed = crypto_wrappers_secretbox(secretBytes, keyData.nonceForData, keyData.fileKey);
-  const key = encrypt_fileKey(keyData, getUser()?.encryptSk);
+  const sealed = cryptoWrappersSecretbox(secretBytes, keyData.nonceForData, keyData.fileKey);
+  const key = encryptFileKey(keyData, getUser()?.encryptSk);
   const entry = { type, data_plain: plainBytes, data_encrypted: sealed.result!, data_filekey: key.result!.db_encryptedFileKeyData };
   const r = await callOk(server, phone, "file_add", { list: [entry] }, { rawKeys: ["data_encrypted"] });
   return (r.file_metas_added as Array<{ id: string }>)[0].id;
@@ -86,8 +86,8 @@ async function pendingOnPhone(count = 1): Promise<WireMap[]> {
 
 /** Allows as the app does: the item's key opened with the account's key and boxed to the device. */
 async function allowOnPhone(entry: WireMap): Promise<void> {
-  const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: getUser()?.encryptSk });
-  const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, getUser()?.encryptSk);
+  const key = decryptFileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: getUser()?.encryptSk });
+  const forDevice = encryptFileKeyForAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, getUser()?.encryptSk);
   const answer = { type: entry.type, status: "done", ap_id: entry.ap_id, file_id: entry.file_id, data_filekey: forDevice.result!.ap_encryptedFileKeyData };
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
 }
@@ -96,7 +96,7 @@ async function pairDevice(name: string): Promise<{ configDir: string; apId: stri
   const configDir = path.join(newConfigDir(), "cfg");
   const run = runCompanionProcess(["pair", "--name", name, "--json"], { configDir, server: server.baseUrl });
   const link = JSON.parse(await run.line((l) => l.includes('"link"'))).link as string;
-  const params = uri_parse(link).result!.queryParams;
+  const params = uriParse(link).result!.queryParams;
   expect(params.name).toBe(name);
   const added = await callOk(server, phone, "ap_add", { ap_tmp_id: params.tmp_id, ap_name: params.name });
   expect(JSON.parse(await run.line((l) => l.includes('"paired"')))).toEqual({ event: "paired", ap_id: added.ap_id, name });
@@ -176,7 +176,7 @@ describe("the companion as a linked device", () => {
   it("reads a login of the first stored form and one with a code, addresses, custom fields and a folder", async () => {
     // Exactly the maps the first version wrote, and a new login with a value no version knows yet.
     await addRaw("password", msgPack({ t: "Old forum", u: "https://forum.example" }), msgPack({ u: "old-user", p: "old-pw", n: "" }));
-    const secret = fileConvert_toDB_dataDecrypted("password", {
+    const secret = fileConvertToDBDataDecrypted("password", {
       username: "new-user",
       password: "new-pw",
       notes: "",
@@ -277,7 +277,7 @@ describe("the companion as a linked device", () => {
       const owner = await createTestAccount(quick);
       const entry = {
         type: "note",
-        data_plain: fileConvert_toDB_dataPlain("note", { title: "Diary" }).result!,
+        data_plain: fileConvertToDBDataPlain("note", { title: "Diary" }).result!,
         data_encrypted: new Uint8Array(40),
         data_filekey: new Uint8Array(60),
       };
@@ -285,7 +285,7 @@ describe("the companion as a linked device", () => {
       const configDir = path.join(newConfigDir(), "cfg");
       const pairing = runCompanionProcess(["pair", "--name", "Slow", "--json"], { configDir, server: quick.baseUrl });
       const link = JSON.parse(await pairing.line((l) => l.includes('"link"'))).link as string;
-      await callOk(quick, owner, "ap_add", { ap_tmp_id: uri_parse(link).result!.queryParams.tmp_id, ap_name: "Slow" });
+      await callOk(quick, owner, "ap_add", { ap_tmp_id: uriParse(link).result!.queryParams.tmp_id, ap_name: "Slow" });
       expect(await pairing.exit).toBe(0);
       const run = get(configDir, "Diary");
       expect(await run.exit).toBe(3);
@@ -302,7 +302,7 @@ describe("the companion as a linked device", () => {
       const configDir = path.join(newConfigDir(), "cfg");
       const pairing = runCompanionProcess(["pair", "--name", "Late", "--json"], { configDir, server: quick.baseUrl });
       const shown = JSON.parse(await pairing.line((l) => l.includes('"link"'))) as { link: string; code: string };
-      const tmpId = uri_parse(shown.link).result!.queryParams.tmp_id;
+      const tmpId = uriParse(shown.link).result!.queryParams.tmp_id;
       const held = await callOk(quick, owner, "ap_link_check", { ap_tmp_id: tmpId });
       expect(shown.code).toBe(pairingCode({ tmpId, signPk: held.sign_pk as Uint8Array, encryptPk: held.encrypt_pk as Uint8Array }));
       expect(await pairing.exit).toBe(3);

@@ -1,22 +1,22 @@
 // The account's items as a device sees them: plain parts from the list, and what `get` shows of
 // one item once its secret values were opened. Every stored form is read by the app's own
 // record modules.
-import { fileConvert_fromDB_dataPlain } from "../src/linked/fileConvert";
+import { fileConvertFromDBDataPlain } from "../src/linked/fileConvert";
 import { entryCodeText, loginCodeText } from "../src/linked/authEntries";
 import { INVALID_CODE } from "../src/linked/otp";
 import {
   isFileType,
-  type TFileType,
-  type TFile_2FA_Decrypted,
-  type TFile_2FA_Plain,
-  type TFile_CustomField,
-  type TFile_OtpSettings,
+  type FileType,
+  type File2FADecrypted,
+  type File2FAPlain,
+  type FileCustomField,
+  type FileOtpSettings,
 } from "../src/linked/fileRecords";
 import { CompanionError } from "./config";
 
 export type ListedItem = {
   id: string;
-  type: TFileType;
+  type: FileType;
   /** A password's or note's title, an authenticator's label. */
   title: string;
   plain: Record<string, unknown>;
@@ -25,7 +25,7 @@ export type ListedItem = {
 export function itemFromList(entry: Record<string, unknown>): ListedItem | undefined {
   const { id, type, data_plain } = entry;
   if (typeof id !== "string" || !isFileType(type) || !(data_plain instanceof Uint8Array)) return undefined;
-  const plain = fileConvert_fromDB_dataPlain(type, data_plain);
+  const plain = fileConvertFromDBDataPlain(type, data_plain);
   if (!plain.success) return undefined;
   const p = plain.result as Record<string, unknown>;
   const title = String((type === "2fa" ? p.label : p.title) ?? "");
@@ -96,19 +96,19 @@ export function shownValues(item: ListedItem, secret: Record<string, unknown>, n
   const { otp, ...rest } = secret;
   const values: Record<string, unknown> = { ...item.plain, ...rest };
   if (item.type === "password" && otp) {
-    const shown = loginCodeText(otp as TFile_OtpSettings, nowMs);
+    const shown = loginCodeText(otp as FileOtpSettings, nowMs);
     values.code = shown === undefined ? null : shown.replace(/\s/g, "");
   }
   if (item.type === "2fa") {
-    const shown = entryCodeText({ plain: item.plain as TFile_2FA_Plain, decrypted: secret as unknown as TFile_2FA_Decrypted }, nowMs);
+    const shown = entryCodeText({ plain: item.plain as File2FAPlain, decrypted: secret as unknown as File2FADecrypted }, nowMs);
     values.code = shown === INVALID_CODE ? null : shown.replace(/\s/g, "");
   }
   return values;
 }
 
 /** The custom field of that name (case does not matter), if the item has one. */
-export function customFieldNamed(values: Record<string, unknown>, name: string): TFile_CustomField | undefined {
-  const fields = (values.customFields as TFile_CustomField[] | undefined) ?? [];
+export function customFieldNamed(values: Record<string, unknown>, name: string): FileCustomField | undefined {
+  const fields = (values.customFields as FileCustomField[] | undefined) ?? [];
   const wanted = name.toLocaleLowerCase();
   return fields.find((f) => f.name.toLocaleLowerCase() === wanted);
 }

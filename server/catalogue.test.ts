@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { actions } from "../src/core/protocol";
 import { defineAction, SENDER_KINDS, type Action } from "../src/core/protocol/action";
-import { zBytes } from "../src/core/wire";
+import { bytesSchema } from "../src/core/wire";
 import { buildApp, type VantorelServer } from "./app";
 import { catalogueSection, README, readmeWithCatalogue, typeText } from "./docs/catalogueDoc";
 import { startTestServer, type TestServer } from "./testing/testServer";
@@ -77,7 +77,7 @@ describe("the README's action list", () => {
   it.each([
     [z.object({ id: z.string(), n: z.number().optional() }), "{id: string, n?: number}"],
     [z.array(z.enum(["a", "b"])), '("a" | "b")[]'],
-    [z.object({ b: zBytes.nullish() }), "{b?: bytes | nil}"],
+    [z.object({ b: bytesSchema.nullish() }), "{b?: bytes | nil}"],
     [z.object({}), "{}"],
   ])("writes a schema as a short type (%#)", (schema, text) => {
     expect(typeText(schema)).toBe(text);

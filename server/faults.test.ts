@@ -7,7 +7,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { kps_joinRaw, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsJoinRaw, type RawEntry, type WireMap } from "../src/core/wire";
 import { callOk, createTestAccount, newTmpSender, type Sender } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
 import { buildEnvelope, openReply, post } from "./testing/testClient";
@@ -27,7 +27,7 @@ type Target = { apiUrl: string; baseUrl: string; keys: Keys };
 
 function opened(target: Target, who: Sender, reply: WireMap): WireMap {
   const o = openReply(sodium, { encryptPk: target.keys.encryptPk, signPk: target.keys.signPk }, who.keys, reply);
-  return kps_joinRaw({ body: o.body, raw: o.kps.raw as RawEntry[] | undefined });
+  return kpsJoinRaw({ body: o.body, raw: o.kps.raw as RawEntry[] | undefined });
 }
 
 function envelope(target: Target, who: Sender, action: string, data: WireMap, rawKeys?: string[]): Uint8Array {

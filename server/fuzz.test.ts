@@ -4,7 +4,7 @@
 // run can be repeated; it prints how many inputs were tried and how each was answered.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { kpsHashInput, kps_joinRaw, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsHashInput, kpsJoinRaw, wirePack, wireUnpack, type RawEntry, type WireMap } from "../src/core/wire";
 import { newTmpSender, type Sender } from "./testing/accounts";
 import { loadSodium, type Sodium } from "./sodium";
 import { buildEnvelope, newClientKeys, openReply, post } from "./testing/testClient";
@@ -178,7 +178,7 @@ async function sendCase(c: Case): Promise<Outcome> {
   try {
     const opened = openReply(sodium, { encryptPk: server.keys.encryptPk, signPk: server.keys.signPk }, who.keys, d);
     if (!opened.hashOk) return { verdict: "crash", detail: "reply hash wrong" };
-    body = kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
+    body = kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined });
   } catch (e) {
     return { verdict: "crash", detail: "reply does not open: " + String(e) };
   }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { envelopeCryptoOf, sealReply, type EnvelopeCrypto } from "../src/core/protocol/envelope";
-import { kps_extractRaw, wirePack, type WireMap } from "../src/core/wire";
+import { kpsExtractRaw, wirePack, type WireMap } from "../src/core/wire";
 import { extractRawInChunks, holdsLongList, packInChunks, sealReplyInChunks, SLICE_ITEMS } from "./sealInChunks";
 import { loadSodium, type Sodium } from "./sodium";
 
@@ -43,7 +43,7 @@ describe("sealing in slices gives the bytes of the one-go path", () => {
 
   it.each(CASES)("splits the raw values of %s as kps_extractRaw does", async (_name, value) => {
     for (const rawKeys of [undefined, [], ["data_encrypted"], ["data_encrypted", "data_plain"]]) {
-      const whole = kps_extractRaw({ data: value, rawKeys });
+      const whole = kpsExtractRaw({ data: value, rawKeys });
       const sliced = await extractRawInChunks(value, rawKeys);
       // Compared as their packed bytes: paths, values and order at once, and fast on long lists.
       expect(sliced.raw === undefined).toBe(whole.raw === undefined);

@@ -5,7 +5,7 @@
 import { Encoder } from "@msgpack/msgpack";
 import { createHash } from "node:crypto";
 import type { EnvelopeCrypto, ReplySeal } from "../src/core/protocol/envelope";
-import { isWireMap, kps_extractRaw, sortTopLevel, type RawEntry, type RawPathStep, type WireMap } from "../src/core/wire";
+import { isWireMap, kpsExtractRaw, sortTopLevel, type RawEntry, type RawPathStep, type WireMap } from "../src/core/wire";
 
 /** Elements encoded between two turns of the event loop; a list longer than this is sealed in slices. */
 export const SLICE_ITEMS = 500;
@@ -84,14 +84,14 @@ async function extractInto(value: unknown, rawKeys: readonly string[], path: Raw
     const copy: unknown[] = [];
     for (let i = 0; i < value.length; i++) {
       if (i > 0 && i % SLICE_ITEMS === 0) await giveWay();
-      const part = kps_extractRaw({ data: value[i] as WireMap, rawKeys });
+      const part = kpsExtractRaw({ data: value[i] as WireMap, rawKeys });
       copy.push(part.body);
       out.push(...under([...path, i], part.raw));
     }
     return copy;
   }
   if (!isWireMap(value) || !holdsLongList(value)) {
-    const part = kps_extractRaw({ data: value as WireMap, rawKeys });
+    const part = kpsExtractRaw({ data: value as WireMap, rawKeys });
     out.push(...under(path, part.raw));
     return part.body;
   }

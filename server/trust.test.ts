@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { kpsHashInput, kps_joinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
+import { kpsHashInput, kpsJoinRaw, wirePack, type RawEntry, type WireMap } from "../src/core/wire";
 import { call, callOk, createTestAccount, expectRefused, newTmpSender, readDevCode, uniqueAlias, type Sender } from "./testing/accounts";
 import { linkTestDevice } from "./testing/devices";
 import { openDatabase, sqliteOf } from "./db";
@@ -53,7 +53,7 @@ async function send(s: TestServer, who: Sender, bytes: Uint8Array, from?: string
   const decoded = res.decoded!;
   if (decoded._res === "err") return { body: decoded, sealed: false, bytes: res.bytes };
   const opened = openReply(sodium, { encryptPk: s.keys.encryptPk, signPk: s.keys.signPk }, who.keys, decoded);
-  return { body: kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined }), sealed: true, bytes: res.bytes };
+  return { body: kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined }), sealed: true, bytes: res.bytes };
 }
 
 function item(tag: string): WireMap {

@@ -9,7 +9,7 @@
 import { entryCodeText, loginCodeText } from "../../src/linked/authEntries";
 import { pairingCode } from "../../src/core/pairingCode";
 import { INVALID_CODE } from "../../src/linked/otp";
-import type { TFile_2FA_Decrypted, TFile_Password_Decrypted } from "../../src/linked/fileRecords";
+import type { File2FADecrypted, FilePasswordDecrypted } from "../../src/linked/fileRecords";
 import type { AnswerChannel } from "../../src/linked/deviceChannel";
 import { composeExtension } from "./compose";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing } from "./device";
@@ -18,7 +18,7 @@ import { openAnswer } from "../../src/linked/deviceAnswer";
 import { parseState, type ExtensionState } from "./deviceState";
 import { servedPageUrl } from "./frames";
 import { itemFromList, itemsForPage, type ListedItem } from "./items";
-import { TMessageSchema } from "./messageSchema";
+import { messageSchema } from "./messageSchema";
 import {
   OUTCOME_TEXT,
   type AskReply,
@@ -34,7 +34,7 @@ import {
   type PairStartReply,
   type PairStateReply,
   type PopupItemsReply,
-  type TMessage,
+  type Message,
 } from "./messages";
 import { isPlainHttp, siteOf } from "./siteMatch";
 
@@ -211,7 +211,7 @@ async function offerPoll(token: string, reqId: string, sender: chrome.runtime.Me
   if (r.kind === "final") return { status: "ended", text: OUTCOME_TEXT[r.status] };
   if (r.kind === "error") return { error: r.error };
   if (r.type !== "password" || !("password" in r.values) || !("username" in r.values)) return { error: "This item is not a login." };
-  const login = r.values as TFile_Password_Decrypted;
+  const login = r.values as FilePasswordDecrypted;
   // A login's code goes along, for a code field of the same form.
   const code = login.otp ? loginCodeText(login.otp, Date.now())?.replace(/\s/g, "") : undefined;
   const filled = await toContent(record, {
@@ -343,7 +343,7 @@ async function copyPoll(reqId: string, tabId: number): Promise<CopyPollReply> {
   let text: string;
   let what: "password" | "code";
   if (r.type === "password" && "password" in r.values && r.what === "code") {
-    const otp = (r.values as TFile_Password_Decrypted).otp;
+    const otp = (r.values as FilePasswordDecrypted).otp;
     if (!otp) return { error: "This login has no one-time code." };
     const shown = loginCodeText(otp, Date.now());
     if (shown === undefined) return { error: "This login's one-time code key cannot make a code." };
@@ -353,7 +353,7 @@ async function copyPoll(reqId: string, tabId: number): Promise<CopyPollReply> {
     text = r.values.password;
     what = "password";
   } else if (r.type === "2fa" && "secret" in r.values && r.item?.type === "2fa") {
-    const shown = entryCodeText({ plain: r.item.plain, decrypted: r.values as TFile_2FA_Decrypted }, Date.now());
+    const shown = entryCodeText({ plain: r.item.plain, decrypted: r.values as File2FADecrypted }, Date.now());
     if (shown === INVALID_CODE) return { error: "This entry's secret cannot make a code." };
     text = shown.replace(/\s/g, "");
     what = "code";
@@ -426,7 +426,7 @@ const fromExtensionPage = (s: chrome.runtime.MessageSender) => s.id === chrome.r
 const fromContentScript = (s: chrome.runtime.MessageSender) => s.id === chrome.runtime.id && s.tab?.id !== undefined && s.origin !== EXTENSION_ORIGIN;
 const fromOfferFrame = (s: chrome.runtime.MessageSender) => fromExtensionPage(s) && s.tab?.id !== undefined && isOfferFrame(s);
 
-async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Promise<unknown> {
+async function handle(msg: Message, sender: chrome.runtime.MessageSender): Promise<unknown> {
   await composeExtension();
   try {
     if (fromContentScript(sender)) {
@@ -492,7 +492,7 @@ async function handle(msg: TMessage, sender: chrome.runtime.MessageSender): Prom
 }
 
 chrome.runtime.onMessage.addListener((raw: unknown, sender, sendResponse) => {
-  const msg = TMessageSchema.safeParse(raw);
+  const msg = messageSchema.safeParse(raw);
   // Not ours (the offscreen document's messages pass here too): no answer.
   if (!msg.success) return false;
   void handle(msg.data, sender).then(sendResponse);

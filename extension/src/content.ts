@@ -8,14 +8,14 @@
 // worker straight into the fields; the offer's frame never holds them.
 import { fillCode, fillLogin, findCodeField, findLoginForms, isVisibleField, type LoginFields } from "./loginForm";
 import { coveredAt, fieldObscured, styleObscured, type Obscured } from "./offerGuard";
-import type { ContentMessage, ContentReply, OffersReply, TMessage } from "./messages";
+import type { ContentMessage, ContentReply, OffersReply, Message } from "./messages";
 
 const RESCAN_MS = 400;
 const OFFER_WIDTH = 300;
 const OFFER_MIN_HEIGHT = 40;
 const OFFER_MAX_HEIGHT = 420;
 
-const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
+const send = <R>(msg: Message): Promise<R> => chrome.runtime.sendMessage(msg);
 
 type Offered = { fields: LoginFields; frame: HTMLIFrameElement; token: string; height: number; seen?: boolean; closed?: boolean };
 const offered = new Map<HTMLInputElement, Offered>();

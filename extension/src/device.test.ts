@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WireMap } from "../../src/core/wire";
 import { pairingCode } from "../../src/core/pairingCode";
-import { uri_parse } from "../../src/core/uri";
-import { accessPointLinkCode, uri_accessPoint_parseQueryParams } from "../../src/linked/deviceLinkUri";
-import { fileConvert_toDB_dataPlain } from "../../src/linked/fileConvert";
-import { decrypt_fileKey, encrypt_fileKey, encrypt_fileKey_forAP, encrypt_fileValues, generateNewFileKeyData } from "../../src/linked/fileKeys";
+import { uriParse } from "../../src/core/uri";
+import { accessPointLinkCode, uriAccessPointParseQueryParams } from "../../src/linked/deviceLinkUri";
+import { fileConvertToDBDataPlain } from "../../src/linked/fileConvert";
+import { decryptFileKey, encryptFileKey, encryptFileKeyForAP, encryptFileValues, generateNewFileKeyData } from "../../src/linked/fileKeys";
 import { callOk, createTestAccount, type TestAccount } from "../../server/testing/accounts";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { DeviceError, UNLINKED, checkLinked, pairedDevice, startPairing, type PairedDevice } from "./device";
@@ -29,11 +29,11 @@ afterAll(async () => {
 
 async function addItem(type: "password" | "2fa", plain: Record<string, unknown>, decrypted: Record<string, unknown>): Promise<string> {
   const keyData = generateNewFileKeyData();
-  const values = encrypt_fileValues({ type, decrypted: decrypted as never, fileKeyData: keyData });
-  const key = encrypt_fileKey(keyData, phone.keys.encryptSk);
+  const values = encryptFileValues({ type, decrypted: decrypted as never, fileKeyData: keyData });
+  const key = encryptFileKey(keyData, phone.keys.encryptSk);
   const entry = {
     type,
-    data_plain: fileConvert_toDB_dataPlain(type, plain as never).result!,
+    data_plain: fileConvertToDBDataPlain(type, plain as never).result!,
     data_encrypted: values.result!.db_encryptedValues,
     data_filekey: key.result!.db_encryptedFileKeyData,
   };
@@ -53,8 +53,8 @@ async function pendingOnPhone(): Promise<WireMap> {
 async function answerOnPhone(entry: WireMap, status: "done" | "denied"): Promise<void> {
   const answer: WireMap = { type: entry.type, status, ap_id: entry.ap_id, file_id: entry.file_id };
   if (status === "done") {
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: phone.keys.encryptSk });
-    const forDevice = encrypt_fileKey_forAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, phone.keys.encryptSk);
+    const key = decryptFileKey({ db_encryptedFileKeyData: entry.data_filekey as Uint8Array, encryptSk: phone.keys.encryptSk });
+    const forDevice = encryptFileKeyForAP({ ...key.result!, ap_encryptPk: entry.ap_encrypt_pk as Uint8Array }, phone.keys.encryptSk);
     answer.data_filekey = forDevice.result!.ap_encryptedFileKeyData;
   }
   await callOk(server, phone, "safe_answer_decryption_req", { list: [answer] });
@@ -63,11 +63,11 @@ async function answerOnPhone(entry: WireMap, status: "done" | "denied"): Promise
 async function pairThroughPhone(name: string): Promise<ExtensionState> {
   const waiting = await startPairing(fetch, server.baseUrl, name);
   expect(await checkLinked(fetch, waiting)).toBeUndefined();
-  const params = uri_parse(waiting.link).result!.queryParams;
+  const params = uriParse(waiting.link).result!.queryParams;
   expect(params).toEqual({ tmp_id: waiting.tmp_id, name, sign_pk: waiting.sign_pk, encrypt_pk: waiting.encrypt_pk });
   // The phone reads from the link the code this device shows.
   const keys = keysOf(waiting);
-  expect(accessPointLinkCode(uri_accessPoint_parseQueryParams(params).result!)).toBe(
+  expect(accessPointLinkCode(uriAccessPointParseQueryParams(params).result!)).toBe(
     pairingCode({ tmpId: waiting.tmp_id, signPk: keys.signPk, encryptPk: keys.encryptPk }),
   );
   await callOk(server, phone, "ap_add", { ap_tmp_id: params.tmp_id, ap_name: params.name });

@@ -1,17 +1,17 @@
 // The account's items as this device sees them: titles and addresses from the plain list, and
 // which of them a page is offered. The stored forms are read by the app's own record modules.
-import { fileConvert_fromDB_dataPlain } from "../../src/linked/fileConvert";
-import type { TFile_2FA_Plain } from "../../src/linked/fileRecords";
+import { fileConvertFromDBDataPlain } from "../../src/linked/fileConvert";
+import type { File2FAPlain } from "../../src/linked/fileRecords";
 import type { ListedEntry } from "./device";
 import { entryMatchesPage, issuerMatchesPage } from "./siteMatch";
 
 export type ListedItem =
   | { id: string; type: "password"; title: string; url: string; extraUrls: string[] }
-  | { id: string; type: "2fa"; title: string; plain: TFile_2FA_Plain }
+  | { id: string; type: "2fa"; title: string; plain: File2FAPlain }
   | { id: string; type: "note"; title: string };
 
 export function itemFromList(entry: ListedEntry): ListedItem | undefined {
-  const plain = fileConvert_fromDB_dataPlain(entry.type, entry.data_plain);
+  const plain = fileConvertFromDBDataPlain(entry.type, entry.data_plain);
   if (!plain.success) return undefined;
   const p = plain.result;
   if (entry.type === "password" && "url" in p) return { id: entry.id, type: "password", title: p.title, url: p.url, extraUrls: p.extraUrls ?? [] };

@@ -1,20 +1,20 @@
 // What the service worker accepts from the extension's pages and content scripts; anything
 // else is not answered.
 import { z } from "zod";
-import type { TMessage } from "./messages";
+import type { Message } from "./messages";
 
-const zToken = z.string().min(16).max(64);
+const tokenSchema = z.string().min(16).max(64);
 
-export const TMessageSchema = z.discriminatedUnion("kind", [
+export const messageSchema = z.discriminatedUnion("kind", [
   // From the content script of a page or frame.
   z.object({ kind: z.literal("offers") }),
   z.object({ kind: z.literal("fill/withdraw") }),
   // From the offer's own frame.
-  z.object({ kind: z.literal("offer/open"), token: zToken }),
-  z.object({ kind: z.literal("offer/size"), token: zToken, height: z.number().finite() }),
-  z.object({ kind: z.literal("offer/choose"), token: zToken, itemId: z.string().min(1), x: z.number().finite(), y: z.number().finite() }),
-  z.object({ kind: z.literal("offer/poll"), token: zToken, reqId: z.string().min(1) }),
-  z.object({ kind: z.literal("offer/close"), token: zToken }),
+  z.object({ kind: z.literal("offer/open"), token: tokenSchema }),
+  z.object({ kind: z.literal("offer/size"), token: tokenSchema, height: z.number().finite() }),
+  z.object({ kind: z.literal("offer/choose"), token: tokenSchema, itemId: z.string().min(1), x: z.number().finite(), y: z.number().finite() }),
+  z.object({ kind: z.literal("offer/poll"), token: tokenSchema, reqId: z.string().min(1) }),
+  z.object({ kind: z.literal("offer/close"), token: tokenSchema }),
   // From the popup.
   z.object({ kind: z.literal("popup/items") }),
   z.object({ kind: z.literal("copy/ask"), itemId: z.string().min(1), what: z.enum(["password", "code"]).optional() }),
@@ -27,4 +27,4 @@ export const TMessageSchema = z.discriminatedUnion("kind", [
 ]);
 // The schema and the type describe one set of messages: this fails to compile otherwise.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const _sameMessages: Same<z.infer<typeof TMessageSchema>, TMessage> = true;
+const _sameMessages: Same<z.infer<typeof messageSchema>, Message> = true;

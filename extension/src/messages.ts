@@ -1,6 +1,6 @@
 // The messages between the extension's pages, its content script and its service worker. The
 // worker checks every message (messageSchema.ts) and answers each kind with its own reply.
-export type TMessage =
+export type Message =
   // From the content script of a page or frame.
   | { kind: "offers" }
   | { kind: "fill/withdraw" }

@@ -4,14 +4,14 @@
 // button takes a person's click only while the offer has been shown unobstructed for a moment
 // (Chromium's visibility tracking sees the page's styles and anything drawn over the frame);
 // the content script checks the frame and the fields again before the worker asks the phone.
-import type { AskReply, OfferOpenReply, OfferPollReply, TMessage } from "./messages";
+import type { AskReply, OfferOpenReply, OfferPollReply, Message } from "./messages";
 
 const POLL_MS = 400;
 // How long the offer must have been seen unobstructed before a click on it counts, so that a
 // page cannot show it only at the moment of a click meant for something else.
 const SEEN_BEFORE_CLICK_MS = 500;
 
-const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
+const send = <R>(msg: Message): Promise<R> => chrome.runtime.sendMessage(msg);
 const token = location.hash.slice(1);
 const panel = document.querySelector<HTMLElement>(".panel")!;
 const status = document.querySelector<HTMLElement>(".status")!;

@@ -2,10 +2,10 @@
 // The pairing page: starts the handshake, shows the link as a QR code and text with the
 // verification code, and waits until the phone added this browser.
 import QRCode from "qrcode";
-import type { PairCheckReply, PairStartReply, PairStateReply, TMessage } from "./messages";
+import type { PairCheckReply, PairStartReply, PairStateReply, Message } from "./messages";
 
 const CHECK_MS = 500;
-const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
+const send = <R>(msg: Message): Promise<R> => chrome.runtime.sendMessage(msg);
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 function show(section: "start" | "waiting" | "paired"): void {

@@ -2,10 +2,10 @@
 // The toolbar popup: the entries for the current tab's site, each with "Copy password" or
 // "Copy code" once the phone allows it. The service worker writes the clipboard (and clears
 // it again), so no secret reaches this page.
-import { OUTCOME_TEXT, type AskReply, type CopyPollReply, type Offer, type PopupItemsReply, type TMessage } from "./messages";
+import { OUTCOME_TEXT, type AskReply, type CopyPollReply, type Offer, type PopupItemsReply, type Message } from "./messages";
 
 const POLL_MS = 400;
-const send = <R>(msg: TMessage): Promise<R> => chrome.runtime.sendMessage(msg);
+const send = <R>(msg: Message): Promise<R> => chrome.runtime.sendMessage(msg);
 const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const status = (text: string) => (el("status").textContent = text);
 

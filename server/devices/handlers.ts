@@ -6,7 +6,7 @@
 import type { z } from "zod";
 import type { actions } from "../../src/core/protocol";
 import { FILE_TYPES } from "../../src/core/protocol/files";
-import type { zDecryptionRequest } from "../../src/core/protocol/devices";
+import type { decryptionRequestSchema } from "../../src/core/protocol/devices";
 import { getAccount } from "../accounts/store";
 import type { ParsedRequestOf } from "../../src/core/protocol/action";
 import type { ActionContext, Handler } from "../actions/registry";
@@ -84,7 +84,7 @@ async function removeDevice(db: DB, row: DeviceRow): Promise<void> {
   await bumpDeviceListTag(db, row.account_id);
 }
 
-type DecryptionRequest = z.input<typeof zDecryptionRequest>;
+type DecryptionRequest = z.input<typeof decryptionRequestSchema>;
 
 // ---- the phone: the device list ----------------------------------------------------------
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { z } from "zod";
 import { actions } from "../../src/core/protocol";
 import type { Action } from "../../src/core/protocol/action";
-import { zBytes, zWireMap } from "../../src/core/wire";
+import { bytesSchema, wireMapSchema } from "../../src/core/wire";
 
 export const DOC_BEGIN = "<!-- catalogue:begin (written by npm run docs:actions) -->";
 export const DOC_END = "<!-- catalogue:end -->";
@@ -16,8 +16,8 @@ const defOf = (schema: z.ZodType): Def => (schema as unknown as { _zod: { def: D
 
 /** A schema as a short type text: `{id, ver, data_plain?: bytes}`, `string[]`, `"soft" | "hard"`. */
 export function typeText(schema: z.ZodType): string {
-  if (schema === zBytes) return "bytes";
-  if (schema === zWireMap) return "map";
+  if (schema === bytesSchema) return "bytes";
+  if (schema === wireMapSchema) return "map";
   const def = defOf(schema);
   switch (def.type) {
     case "string":

@@ -2,7 +2,7 @@
 // and the phone that asked gets the very bytes the one-go path gave.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { envelopeCryptoOf } from "../../src/core/protocol/envelope";
-import { kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
+import { kpsExtractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope } from "../testing/testClient";
 import { startTestServer, type TestServer } from "../testing/testServer";
@@ -80,7 +80,7 @@ describe("a 10,000-item file_list", () => {
     expect(order).toEqual(["ping", "ping", "ping", "list"]);
 
     const rawKeys = withEncrypted ? ["data_encrypted"] : [];
-    const expected = kps_extractRaw({ data: { list_ver: opened.body.list_ver, list: expectedList(long, withEncrypted) }, rawKeys });
+    const expected = kpsExtractRaw({ data: { list_ver: opened.body.list_ver, list: expectedList(long, withEncrypted) }, rawKeys });
     // The boxed record, the raw list beside it and the envelope: each exactly as packed in one go.
     expect(opened.header.from).toBe("file_list");
     expect(Buffer.from(content).equals(Buffer.from(wirePack({ header: opened.header, body: expected.body })))).toBe(true);

@@ -1,7 +1,7 @@
 // The two unsealed exchanges of a new install: the server's public keys, and the handshake
 // that makes a temporary identity for a box key and a signing key.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { TApi_Handshake_Request } from "../../src/core/wire";
+import { apiHandshakeRequestSchema } from "../../src/core/wire";
 import type { DB } from "../db";
 import { CODE_KEY_IN_USE, Refusal } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
@@ -24,7 +24,7 @@ export function registerHandshakeRoutes(
   });
 
   fastify.post("/api/handshake", async (request, reply) => {
-    const parsed = TApi_Handshake_Request.safeParse(unpackMap(request.body, limits));
+    const parsed = apiHandshakeRequestSchema.safeParse(unpackMap(request.body, limits));
     if (!parsed.success) return sendWire(reply, new Refusal("bad_request", "The handshake could not be read.").record());
     // Each handshake is one try at another device's pairing code: the budgets bound the tries.
     const wait = await budgets.handshakes.take(addressKey(request.ip)) || await budgets.handshakesGlobal.take("all");

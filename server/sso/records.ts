@@ -1,15 +1,15 @@
 // Checks of the byte strings a phone sends with an approval. The server cannot open them, but
 // it can tell that they have the agreed form and name the right keys.
 import { z } from "zod";
-import { isWireMap, wireUnpack, zBytes } from "../../src/core/wire";
+import { isWireMap, wireUnpack, bytesSchema } from "../../src/core/wire";
 
-const zNonce = zBytes.refine((b) => b.length === 24);
-const zKey = zBytes.refine((b) => b.length === 32);
+const zNonce = bytesSchema.refine((b) => b.length === 24);
+const zKey = bytesSchema.refine((b) => b.length === 32);
 // A 32-byte key boxed or secret-boxed: the key and a 16-byte tag.
-const zBoxedKey = zBytes.refine((b) => b.length === 48);
+const zBoxedKey = bytesSchema.refine((b) => b.length === 48);
 
 const TKeyMap = z.object({ k: zBoxedKey, nk: zNonce, nd: zNonce, p: zKey.optional() });
-const TDataToken = z.object({ token_encrypted: zBytes.refine((b) => b.length > 16 && b.length <= 4096), nonce: zNonce, user_encrypt_pk: zKey });
+const TDataToken = z.object({ token_encrypted: bytesSchema.refine((b) => b.length > 16 && b.length <= 4096), nonce: zNonce, user_encrypt_pk: zKey });
 
 function unpackMap(bytes: Uint8Array): unknown {
   try {

@@ -2,20 +2,20 @@
 // Registered only when the server runs with test hooks on.
 import { z } from "zod";
 import { defineAction, SENDER_KINDS } from "../../src/core/protocol/action";
-import { isWireMap, zWireMap, type WireMap } from "../../src/core/wire";
+import { isWireMap, wireMapSchema, type WireMap } from "../../src/core/wire";
 import { Refusal } from "../envelope";
 import { Reply, type ActionModule } from "../actions/registry";
 import { REPLY_FAULTS, replyTamper } from "./replyFaults";
 
 const ANY = [SENDER_KINDS.tmp, SENDER_KINDS.account];
-const anyReply = zWireMap;
+const anyReply = wireMapSchema;
 
-const test_echo = defineAction({ name: "test_echo", summary: "Echoes the request.", request: zWireMap, reply: anyReply, senders: ANY });
+const test_echo = defineAction({ name: "test_echo", summary: "Echoes the request.", request: wireMapSchema, reply: anyReply, senders: ANY });
 const test_reply = defineAction({
   name: "test_reply",
   summary: "Answers the reply, refusal or broken envelope it is asked for.",
   request: z.object({
-    reply: zWireMap.optional(),
+    reply: wireMapSchema.optional(),
     raw_keys: z.array(z.string()).optional(),
     fault: z.enum(REPLY_FAULTS).optional(),
     from: z.string().optional(),

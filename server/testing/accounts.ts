@@ -2,7 +2,7 @@
 // `startTestServer({ dev: true })`, so codes can be read from the development outbox), and
 // sealed calls made as an account or a temporary identity.
 import { expect } from "vitest";
-import { kps_joinRaw, type RawEntry, type WireMap } from "../../src/core/wire";
+import { kpsJoinRaw, type RawEntry, type WireMap } from "../../src/core/wire";
 import { loadSodium, type Sodium } from "../sodium";
 import { buildEnvelope, handshake, newClientKeys, openReply, post, type ClientKeys } from "./testClient";
 import type { TestServer } from "./testServer";
@@ -63,7 +63,7 @@ export async function call(
   const opened = openReply(sodium, { encryptPk: server.keys.encryptPk, signPk: server.keys.signPk }, who.keys, res.decoded);
   if (!opened.hashOk) throw new Error("reply hash does not match its seal");
   if (opened.header.from !== action) throw new Error(`reply to ${action} came from ${opened.header.from}`);
-  return { body: kps_joinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined }), sealed: true };
+  return { body: kpsJoinRaw({ body: opened.body, raw: opened.kps.raw as RawEntry[] | undefined }), sealed: true };
 }
 
 /** The reply record of a call that must succeed; throws with the error record otherwise. */

@@ -2,7 +2,7 @@
 // a test tamper with any part of one.
 import { APP_VERSION } from "../../src/core/version";
 import { envelopeCryptoOf, envelopeHash, sealRequest, sealRequestContent } from "../../src/core/protocol/envelope";
-import { kps_extractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
+import { kpsExtractRaw, wirePack, wireUnpack, type WireMap } from "../../src/core/wire";
 import type { Sodium } from "../sodium";
 
 export type ClientKeys = { encryptPk: Uint8Array; encryptSk: Uint8Array; signPk: Uint8Array; signSk: Uint8Array };
@@ -59,7 +59,7 @@ export function buildEnvelope(o: EnvelopeOptions): Uint8Array {
   const ts = o.ts ?? Math.floor(Date.now() / 1000);
   const envelope =
     o.content !== undefined
-      ? sealRequestContent(c, { id: o.id, appVersion: APP_VERSION, content: o.content, raw: kps_extractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys }).raw, ...keys })
+      ? sealRequestContent(c, { id: o.id, appVersion: APP_VERSION, content: o.content, raw: kpsExtractRaw({ data: o.data ?? {}, rawKeys: o.rawKeys }).raw, ...keys })
       : sealRequest(c, { id: o.id, appVersion: APP_VERSION, action: o.action, ts, data: o.data ?? {}, rawKeys: o.rawKeys, ...keys });
   o.afterSeal?.(envelope.kps);
   return wirePack(envelope, true);

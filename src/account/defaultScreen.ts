@@ -1,8 +1,8 @@
 // The description under "Default Screen": the page's name, or the default plugin's title.
-import type { TDefaultScreen } from "../store/settings";
+import type { DefaultScreen } from "../store/settings";
 
 export function defaultScreenDescription(args: {
-  defaultScreen: TDefaultScreen;
+  defaultScreen: DefaultScreen;
   defaultPluginID?: string;
   plugins: readonly { id: string; title: string }[];
 }): string {

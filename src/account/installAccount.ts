@@ -1,14 +1,14 @@
 // Putting an account on this install: the user record with this install's signing keys, stored
 // behind the keychain step, then loaded. Registration, recovery and the silent reset all end so.
-import { saveUser, type TTmpUser, type TUser } from "../store/user";
+import { saveUser, type TmpUser, type User } from "../store/user";
 import { accountSeams } from "./seams";
 
 /** The signing keys are always this install's (the server bound them); the box keys are given. */
 export function userWithInstallKeys(
-  tmpUser: TTmpUser,
-  account: Pick<TUser, "id" | "nickname" | "encryptSk" | "encryptPk" | "recoveryMeta">,
-): TUser {
-  const user: TUser = {
+  tmpUser: TmpUser,
+  account: Pick<User, "id" | "nickname" | "encryptSk" | "encryptPk" | "recoveryMeta">,
+): User {
+  const user: User = {
     id: account.id,
     nickname: account.nickname,
     encryptSk: account.encryptSk,
@@ -21,7 +21,7 @@ export function userWithInstallKeys(
 }
 
 /** Not awaited by callers: the keychain step runs on its own screen, then the user loads. */
-export function saveUserAndLoad(user: TUser, onCancel: () => void): void {
+export function saveUserAndLoad(user: User, onCancel: () => void): void {
   void saveUser({
     user,
     updateEncryptSk: {

@@ -8,7 +8,7 @@ import { fetchConstants } from "../net/serverKeys";
 import { resetAppState, startServerForApp } from "../testing/net";
 import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
-import { api_safe_getRecoveryMeta } from "./recoveryMeta";
+import { apiSafeGetRecoveryMeta } from "./recoveryMeta";
 
 const SEED = 20261223;
 let server: TestServer;
@@ -51,14 +51,14 @@ describe("the recovery record under hostile input", () => {
       fc.nat().map((at) => valid.slice(0, at % valid.length)),
     );
     await server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(valid));
-    expect((await api_safe_getRecoveryMeta({})).result).toMatchObject({ methods: ["text", "qrcode"] });
+    expect((await apiSafeGetRecoveryMeta({})).result).toMatchObject({ methods: ["text", "qrcode"] });
     const counts = { tried: 0, refused: 0, accepted: 0, crashes: 0 };
     const problems: string[] = [];
     for (const bytes of fc.sample(input, { seed: SEED, numRuns: 40 })) {
       counts.tried++;
       await server.db.prepare("UPDATE accounts SET recovery_meta = ?").run(Buffer.from(bytes));
       try {
-        const r = await api_safe_getRecoveryMeta({});
+        const r = await apiSafeGetRecoveryMeta({});
         if (r.success && r.result) counts.accepted++;
         else counts.refused++;
       } catch (e) {

@@ -3,20 +3,20 @@ import { decode } from "@msgpack/msgpack";
 import { z } from "zod";
 import { msgPack } from "../core/utils";
 import { fetchConstants } from "../net/serverKeys";
-import { kps_interface, TServer_EmptyData } from "../api/envelope";
+import { kpsInterface, serverEmptyDataSchema } from "../api/envelope";
 import { dialogs, resetAppState, startServerForApp, watchDevLog, watchLeaving } from "../testing/net";
 import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
 import { freshEmail, registerAccount, watchFlow } from "../testing/account";
 import {
   recoveryDescription,
-  api_safe_getRecoveryMeta,
-  api_safe_setRecoveryMeta,
+  apiSafeGetRecoveryMeta,
+  apiSafeSetRecoveryMeta,
   setRecoveryMeta,
   updateRecoveryMeta,
-  type TSafe_RecoveryMeta,
+  type SafeRecoveryMeta,
 } from "./recoveryMeta";
-import { updateNextRecoveryReminder } from "../recovery/reminders";
+import { updateNextRecoveryReminder } from "../recovery/reminders/reminders";
 
 let server: TestServer;
 
@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => resetAppState());
 
-const record: TSafe_RecoveryMeta = {
+const record: SafeRecoveryMeta = {
   methods: ["combo", "text"],
   combo: {
     master_pswd_hint: "the usual",
@@ -45,23 +45,23 @@ const record: TSafe_RecoveryMeta = {
   reminder: { expiry: Date.UTC(2031, 5, 1), reminded_counter: 2, method: "text" },
 };
 
-const setRaw = (recovery_meta: Uint8Array) =>
-  kps_interface({ action: "safe_set_recovery_meta", toSend: { data: { recovery_meta } }, returnSchema: TServer_EmptyData });
+const setRaw = (recoveryMeta: Uint8Array) =>
+  kpsInterface({ action: "safe_set_recovery_meta", toSend: { data: { recovery_meta: recoveryMeta } }, returnSchema: serverEmptyDataSchema });
 
 describe("recovery record on the server", () => {
   it("a new account has none: success without a value", async () => {
-    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true });
+    expect(await apiSafeGetRecoveryMeta({})).toEqual({ success: true });
   });
 
   it("is written as the MessagePack of the whole record and read back validated", async () => {
-    expect((await api_safe_setRecoveryMeta(record)).success).toBe(true);
-    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true, result: record });
+    expect((await apiSafeSetRecoveryMeta(record)).success).toBe(true);
+    expect(await apiSafeGetRecoveryMeta({})).toEqual({ success: true, result: record });
   });
 
   it("a record without combo reads back with combo absent", async () => {
     const { combo: _none, ...plain } = record;
-    expect((await api_safe_setRecoveryMeta({ ...plain, methods: ["qrcode"] })).success).toBe(true);
-    const back = await api_safe_getRecoveryMeta({});
+    expect((await apiSafeSetRecoveryMeta({ ...plain, methods: ["qrcode"] })).success).toBe(true);
+    const back = await apiSafeGetRecoveryMeta({});
     expect(back.result?.methods).toEqual(["qrcode"]);
     expect(back.result?.combo ?? undefined).toBeUndefined();
   });
@@ -70,7 +70,7 @@ describe("recovery record on the server", () => {
     const log = watchDevLog();
     // 0xc1 is never used in MessagePack.
     expect((await setRaw(new Uint8Array([0xc1, 0x00]))).success).toBe(true);
-    expect(await api_safe_getRecoveryMeta({})).toMatchObject({ success: false });
+    expect(await apiSafeGetRecoveryMeta({})).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to msgpack decode:\n./);
   });
@@ -78,7 +78,7 @@ describe("recovery record on the server", () => {
   it("a record that does not fit fails validation", async () => {
     const log = watchDevLog();
     expect((await setRaw(msgPack({ methods: ["combo"], reminder: { expiry: "soon" } }))).success).toBe(true);
-    expect(await api_safe_getRecoveryMeta({})).toMatchObject({ success: false });
+    expect(await apiSafeGetRecoveryMeta({})).toMatchObject({ success: false });
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 });
@@ -99,7 +99,7 @@ describe("record operations", () => {
     const log = watchDevLog();
     expect(await run()).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual([message]);
-    expect(await api_safe_getRecoveryMeta({})).toEqual({ success: true });
+    expect(await apiSafeGetRecoveryMeta({})).toEqual({ success: true });
   });
 
   it("a refused write leaves the phone's copy as it was", async () => {
@@ -114,8 +114,8 @@ describe("record operations", () => {
 
 describe("the packed record", () => {
   it("holds each method once and the record's fields in their own order", async () => {
-    expect((await api_safe_setRecoveryMeta({ ...record, methods: ["text", "combo", "text"] })).success).toBe(true);
-    const raw = await kps_interface({
+    expect((await apiSafeSetRecoveryMeta({ ...record, methods: ["text", "combo", "text"] })).success).toBe(true);
+    const raw = await kpsInterface({
       action: "safe_get_recovery_meta",
       toSend: { data: {} },
       returnSchema: z.object({ recovery_meta: z.instanceof(Uint8Array) }),

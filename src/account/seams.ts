@@ -1,14 +1,14 @@
 // Steps of the sign-in flow that live in the app layer (the launch sequence) or in later work
 // (the legacy migration). The screens register the real ones, so the flow itself stays plain logic that runs in Node tests.
 import { createSeams } from "../core/seam";
-import type { TUserHistoryEntry } from "../store/user";
+import type { UserHistoryEntry } from "../store/user";
 
-export type TLegacyRecoveryArgs = { id: string; nickname: string; oldEncryptPk: Uint8Array };
+export type LegacyRecoveryArgs = { id: string; nickname: string; oldEncryptPk: Uint8Array };
 
 export type AccountSeams = {
-  performAppLaunchActions: (opts?: { force?: boolean; quickSignIn?: TUserHistoryEntry }) => Promise<void>;
+  performAppLaunchActions: (opts?: { force?: boolean; quickSignIn?: UserHistoryEntry }) => Promise<void>;
   performOnUserLoadActions: () => Promise<void>;
-  V0V1_navToUserRecovery: (args: TLegacyRecoveryArgs) => unknown;
+  V0V1_navToUserRecovery: (args: LegacyRecoveryArgs) => unknown;
 };
 
 const seams = createSeams<AccountSeams>("account", [

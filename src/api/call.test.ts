@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { z } from "zod";
 import { actions } from "../core/protocol";
 import { defineAction, SENDER_KINDS } from "../core/protocol/action";
-import { zWireMap } from "../core/wire";
+import { wireMapSchema } from "../core/wire";
 import { fetchConstants } from "../net/serverKeys";
 import { dialogs, markHistory, resetAppState, startServerForApp } from "../testing/net";
 import type { TestServer } from "../../server/testing/testServer";
 import { call } from "./call";
-import { api_handshake } from "./handshake";
+import { apiHandshake } from "./handshake";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   expect((await fetchConstants()).success).toBe(true);
-  expect((await api_handshake()).success).toBe(true);
+  expect((await apiHandshake()).success).toBe(true);
 });
 afterEach(() => resetAppState());
 
@@ -40,7 +40,7 @@ describe("calls through the catalogue", () => {
     const declared = defineAction({
       name: "test_reply",
       summary: "A reply the caller declares otherwise.",
-      request: z.object({ reply: zWireMap }),
+      request: z.object({ reply: wireMapSchema }),
       reply: z.object({ count: z.number() }),
       senders: [SENDER_KINDS.tmp],
     });

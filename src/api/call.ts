@@ -4,7 +4,7 @@
 import type { Action, ReplyOf, RequestOf } from "../core/protocol/action";
 import type { Result } from "../core/result";
 import type { WireMap } from "../core/wire";
-import { kps_interface } from "./envelope";
+import { kpsInterface } from "./envelope";
 
 export type CallOptions<A extends Action> = {
   /** Sealed as this install's temporary identity instead of the signed-in account. */
@@ -14,7 +14,7 @@ export type CallOptions<A extends Action> = {
 };
 
 export function call<A extends Action>(action: A, values: RequestOf<A>, opts: CallOptions<A> = {}): Promise<Result<ReplyOf<A>>> {
-  return kps_interface({
+  return kpsInterface({
     action: action.name,
     declared: action,
     // The values go as the caller built them: the schema may drop or reorder what it reads.

@@ -5,8 +5,8 @@ import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, getTmpUser, setTmpUserModel, setUserModel } from "../store/user";
 import { CONSTANTS } from "../net/constants";
 import { fetchConstants } from "../net/serverKeys";
-import { kps_interface, kps_prepareSendData, TServer_EmptyData } from "./envelope";
-import { api_handshake, api_ping } from "./handshake";
+import { kpsInterface, kpsPrepareSendData, serverEmptyDataSchema } from "./envelope";
+import { apiHandshake, apiPing } from "./handshake";
 import { dialogs, markHistory, resetAppState, startServerForApp, toast, watchDevLog, watchLeaving } from "../testing/net";
 import { wirePack, wireUnpack, type WireMap } from "../core/wire";
 import type { TestServer } from "../../server/testing/testServer";
@@ -19,18 +19,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   expect((await fetchConstants()).success).toBe(true);
-  expect((await api_handshake()).success).toBe(true);
+  expect((await apiHandshake()).success).toBe(true);
 });
 afterEach(() => resetAppState());
 
 const b = (...bytes: number[]) => new Uint8Array(bytes);
 const asTmp = <S extends z.ZodType>(action: string, data: WireMap, returnSchema: S, rawKeys?: string[]) =>
-  kps_interface({ action, toSend: { data, rawKeys }, returnSchema, useTmpUserID: true });
+  kpsInterface({ action, toSend: { data, rawKeys }, returnSchema, useTmpUserID: true });
 
 describe("sealed calls", () => {
   it("pings as the temporary user and notes the action, not what it sent or got", async () => {
     const since = markHistory();
-    const r = await asTmp("ping", {}, TServer_EmptyData);
+    const r = await asTmp("ping", {}, serverEmptyDataSchema);
     expect(r).toEqual({ success: true, result: {} });
     expect(since()).toEqual(["🔵 Sent ⮕ ping", expect.stringMatching(/^🟢 Received ⬅ ping \(\d+ ms\)$/)]);
     expect(getActivityHistory().filter((e) => typeof e !== "string")).toEqual([]);
@@ -39,7 +39,7 @@ describe("sealed calls", () => {
   it("api_ping goes as the signed-in user: without one nothing is sent", async () => {
     const calls = watchLeaving();
     const since = markHistory();
-    const r = await api_ping({});
+    const r = await apiPing({});
     expect(r).toMatchObject({ success: false });
     expect(since().some((l) => l.startsWith("🔵 Sent"))).toBe(false);
     expect(since()).toEqual(["🔴 ping failed."]);
@@ -51,7 +51,7 @@ describe("sealed calls", () => {
   it("api_ping as a signed-in account the server does not know deletes the local data", async () => {
     const calls = watchLeaving();
     setUserModel({ id: "77", nickname: "N", ...generateTmpUserKeys() });
-    const r = await api_ping({});
+    const r = await apiPing({});
     expect(r).toMatchObject({ success: false });
     expect(calls).toEqual(["deleteAllUserData:77"]);
   });
@@ -93,8 +93,8 @@ describe("sealed calls", () => {
 
   it("makes every envelope new: same request, same second, other nonce, box and seal", () => {
     const toSend = { data: { a: 1 } };
-    const one = kps_prepareSendData({ action: "ping", useTmpUserID: true, toSend })!;
-    const two = kps_prepareSendData({ action: "ping", useTmpUserID: true, toSend })!;
+    const one = kpsPrepareSendData({ action: "ping", useTmpUserID: true, toSend })!;
+    const two = kpsPrepareSendData({ action: "ping", useTmpUserID: true, toSend })!;
     expect(one.kps.n).not.toEqual(two.kps.n);
     expect(one.kps.box).not.toEqual(two.kps.box);
     expect(one.seal).not.toEqual(two.seal);
@@ -103,7 +103,7 @@ describe("sealed calls", () => {
 
   it("seals the hash of the sorted routing record with the caller's signing key", () => {
     const s = getSodium();
-    const env = kps_prepareSendData({ action: "ping", useTmpUserID: true, toSend: { data: {} } })!;
+    const env = kpsPrepareSendData({ action: "ping", useTmpUserID: true, toSend: { data: {} } })!;
     const signed = s.crypto_sign_open(env.seal, getTmpUser()!.signPk);
     expect(signed).toEqual(s.crypto_hash_sha256(wirePack(env.kps, true)));
   });
@@ -112,7 +112,7 @@ describe("sealed calls", () => {
     const { tmp_id: _dropped, ...keys } = getTmpUser()!;
     setTmpUserModel(keys);
     const since = markHistory();
-    const r = await asTmp("ping", {}, TServer_EmptyData);
+    const r = await asTmp("ping", {}, serverEmptyDataSchema);
     expect(r).toMatchObject({ success: false });
     expect(since()).toEqual(["🔴 ping failed."]);
   });
@@ -120,7 +120,7 @@ describe("sealed calls", () => {
   it("a temporary id the server forgot only fails the call", async () => {
     const calls = watchLeaving();
     setTmpUserModel({ ...getTmpUser()!, tmp_id: "forgotten" });
-    const r = await asTmp("ping", {}, TServer_EmptyData);
+    const r = await asTmp("ping", {}, serverEmptyDataSchema);
     expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([]);
   });
@@ -188,7 +188,7 @@ describe("reply checks", () => {
 });
 
 describe("server error records in the box", () => {
-  const errorReply = (error: WireMap) => asTmp("test_reply", { error }, TServer_EmptyData);
+  const errorReply = (error: WireMap) => asTmp("test_reply", { error }, serverEmptyDataSchema);
 
   it.each([
     ["user_404", "user_404", ["deleteAllUserData:acct"]],
@@ -246,12 +246,12 @@ describe("server error records in the box", () => {
   });
 
   it("a server that keeps asking to try later sees at most 7 envelopes", async () => {
-    const count = z.object({ calls: z.number() });
-    const r = await asTmp("test_try_later", { key: "k-forever", times: 1000, code: "try_later_auto 5 ms" }, count);
+    const countSchema = z.object({ calls: z.number() });
+    const r = await asTmp("test_try_later", { key: "k-forever", times: 1000, code: "try_later_auto 5 ms" }, countSchema);
     expect(r).toMatchObject({ success: false });
     expect(toast()).toBeUndefined();
     // The next call under the same key is the eighth the server sees.
-    const next = await asTmp("test_try_later", { key: "k-forever", times: 0 }, count);
+    const next = await asTmp("test_try_later", { key: "k-forever", times: 0 }, countSchema);
     expect(next.result!.calls).toBe(8);
   });
 
@@ -263,7 +263,7 @@ describe("server error records in the box", () => {
   });
 
   it("an unknown action comes back as the server's error message", async () => {
-    const r = await asTmp("no_such_action", {}, TServer_EmptyData);
+    const r = await asTmp("no_such_action", {}, serverEmptyDataSchema);
     expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: "This action is not known to the server." });
   });
@@ -271,7 +271,7 @@ describe("server error records in the box", () => {
 
 describe("handshake", () => {
   it("stores the temporary user before sending and sends only its two public keys", async () => {
-    const r = await api_handshake();
+    const r = await apiHandshake();
     expect(r.success).toBe(true);
     const tmp = getTmpUser()!;
     expect(r.result).toEqual(tmp);
@@ -283,13 +283,13 @@ describe("handshake", () => {
   });
 
   it("gives new key pairs and a new tmp_id each time; the second replaces the first", async () => {
-    const first = (await api_handshake()).result!;
-    const second = (await api_handshake()).result!;
+    const first = (await apiHandshake()).result!;
+    const second = (await apiHandshake()).result!;
     expect(second.tmp_id).not.toBe(first.tmp_id);
     expect(second.encryptSk).not.toEqual(first.encryptSk);
     expect(second.signSk).not.toEqual(first.signSk);
     expect(getTmpUser()).toEqual(second);
-    expect((await asTmp("ping", {}, TServer_EmptyData)).success).toBe(true);
+    expect((await asTmp("ping", {}, serverEmptyDataSchema)).success).toBe(true);
   });
 
   it("a failed handshake leaves a temporary user without tmp_id", async () => {
@@ -298,7 +298,7 @@ describe("handshake", () => {
     const before = getTmpUser()!;
     setEndPointForTests(server.apiUrl + "test/status/500/");
     try {
-      const r = await api_handshake();
+      const r = await apiHandshake();
       expect(r).toMatchObject({ success: false });
       const tmp = getTmpUser()!;
       expect(tmp.tmp_id).toBeUndefined();

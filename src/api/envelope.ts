@@ -5,7 +5,7 @@
 // and turns what went wrong into what the app does.
 import type { z } from "zod";
 import type { Action } from "../core/protocol/action";
-import { error_addToActivityHistory, traceContent } from "../core/log";
+import { errorAddToActivityHistory, traceContent } from "../core/log";
 import { envelopeCryptoOf, type EnvelopeCrypto } from "../core/protocol/envelope";
 import { failed, internal, invalid, noUser, succeeded, type Failure, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
@@ -15,15 +15,15 @@ import { getTmpUser, getUser, requireTmpUser, requireUser } from "../store/user"
 import { getSodium } from "../platform/sodium";
 import { CONSTANTS } from "../net/constants";
 import { ensureConstants } from "../net/serverKeys";
-import { kps_signWith } from "../linked/crypto";
-import { MAX_RETRIES, server_handleError, server_talk } from "../net/transport";
+import { kpsSignWith } from "../linked/crypto";
+import { MAX_RETRIES, serverHandleError, serverTalk } from "../net/transport";
 import { IDENTITY_PREFIX, type RawEntry, type WireMap } from "../core/wire";
 import { createSealedClient, type CallFailure, type SealedClient, type SenderKeys, type Transport } from "../linked/sealedClient";
-export { TServer_EmptyData, kps_extractRaw, kps_joinRaw } from "../core/wire";
+export { serverEmptyDataSchema, kpsExtractRaw, kpsJoinRaw } from "../core/wire";
 
-export type TToSend = { data: WireMap; rawKeys?: string[] };
-export type TServer_KPS_FromUser = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };
-export type TEnvelope = { kps: TServer_KPS_FromUser; seal: Uint8Array };
+export type ToSend = { data: WireMap; rawKeys?: string[] };
+export type ServerKPSFromUser = { id: string; app_ver: string; box: Uint8Array; n: Uint8Array; raw?: RawEntry[] };
+export type Envelope = { kps: ServerKPSFromUser; seal: Uint8Array };
 
 /** The keys that seal for the caller, or why there are none (a missing user goes to the session policy). */
 function callerKeys(useTmpUserID: boolean | undefined): Result<{ encryptSk: Uint8Array; signSk: Uint8Array }> {
@@ -33,8 +33,8 @@ function callerKeys(useTmpUserID: boolean | undefined): Result<{ encryptSk: Uint
 }
 
 /** The 96-byte combined seal of a hash, or nothing when the chosen user has no signing key. */
-export function kps_sign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Array | undefined {
-  return kps_signWith(args.hash, callerKeys(args.tmpUser).result?.signSk);
+export function kpsSign(args: { hash: Uint8Array; tmpUser?: boolean }): Uint8Array | undefined {
+  return kpsSignWith(args.hash, callerKeys(args.tmpUser).result?.signSk);
 }
 
 /** libsodium as the shared envelope needs it, on this platform's build. */
@@ -78,11 +78,11 @@ export function openSealedReply<S extends z.ZodType>(action: string, received: u
   return opened.ok ? opened.reply : undefined;
 }
 
-export function kps_prepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: TToSend }): TEnvelope | undefined {
+export function kpsPrepareSendData(args: { action: string; useTmpUserID?: boolean; toSend: ToSend }): Envelope | undefined {
   // Asked for first: a missing user goes to the session policy here.
   if (!callerKeys(args.useTmpUserID).success) return undefined;
   try {
-    return appClient(args.useTmpUserID).seal(args.action, args.toSend.data, args.toSend.rawKeys) as TEnvelope | undefined;
+    return appClient(args.useTmpUserID).seal(args.action, args.toSend.data, args.toSend.rawKeys) as Envelope | undefined;
   } catch (e) {
     handleFailure(internal("Failed to seal the request: " + errorText(e)));
     return undefined;
@@ -102,7 +102,7 @@ function handleCallFailure<T>(args: {
     case "reply":
       break;
     case "refused":
-      return failure.error ? server_handleError({ error: failure.error, onTryAgain: args.onTryAgain }) : failed(invalid("A refusal that is not a refusal record."));
+      return failure.error ? serverHandleError({ error: failure.error, onTryAgain: args.onTryAgain }) : failed(invalid("A refusal that is not a refusal record."));
     case "replySchema":
       return handleFailure(internal("Failed to safeParse: " + failure.error.message));
     case "request":
@@ -133,7 +133,7 @@ function handleCallFailure<T>(args: {
 }
 
 async function attempt<S extends z.ZodType>(
-  args: { action: string; declared?: Action; toSend: TToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
+  args: { action: string; declared?: Action; toSend: ToSend; returnSchema: S; useTmpUserID?: boolean; quiet?: boolean },
   counter: number,
 ): Promise<Result<z.infer<S>>> {
   // A launch without the server went on without its keys: they come first once it answers.
@@ -144,7 +144,7 @@ async function attempt<S extends z.ZodType>(
   if (!caller.success) return caller;
   const client = appClient(args.useTmpUserID, async (envelope) => {
     if (!args.quiet) traceContent("🔵 Packing:", args.toSend);
-    const reply = await server_talk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
+    const reply = await serverTalk({ dataToSend: envelope, logName: args.action, quiet: args.quiet });
     return reply.success ? { ok: true, received: reply.result } : { ok: false, failure: reply.failure };
   });
   // A catalogue action is held to its declaration both ways; the test hooks' by their reply schema.
@@ -166,11 +166,11 @@ async function attempt<S extends z.ZodType>(
  * entry in the activity history, which would otherwise hold nothing but polls within seconds;
  * any other reply, and every failure, is recorded as usual.
  */
-export async function kps_interface<S extends z.ZodType>(args: {
+export async function kpsInterface<S extends z.ZodType>(args: {
   action: string;
   /** The action's declaration, when the catalogue holds it: its request is checked before anything is sent. */
   declared?: Action;
-  toSend: TToSend;
+  toSend: ToSend;
   returnSchema: S;
   useTmpUserID?: boolean;
   isIdle?: (reply: z.infer<S>) => boolean;
@@ -181,13 +181,13 @@ export async function kps_interface<S extends z.ZodType>(args: {
   if (quiet) {
     // A poll that found something is noted as any other call (its transport was quiet).
     traceContent("🔵 Packing:", args.toSend);
-    error_addToActivityHistory("🔵 Sent ⮕ " + args.action);
-    if (result.success) error_addToActivityHistory("🟢 Received ⬅ " + args.action);
+    errorAddToActivityHistory("🔵 Sent ⮕ " + args.action);
+    if (result.success) errorAddToActivityHistory("🟢 Received ⬅ " + args.action);
   }
   if (result.success) {
     traceContent("🟢 Unpacking:", result.result ?? {});
   } else {
-    error_addToActivityHistory("🔴 " + args.action + " failed.");
+    errorAddToActivityHistory("🔴 " + args.action + " failed.");
   }
   return result;
 }

@@ -4,7 +4,7 @@ import { alerts } from "../platform/alert";
 import { deviceInfo } from "../platform/deviceInfo";
 import { getTmpUser, getUser } from "../store/user";
 import { getActivityHistory, myLog, type ActivityEntry } from "../core/log";
-import { api_report } from "./report";
+import { apiReport } from "./report";
 
 export type ErrorRecord = {
   deviceInfo: { platform: string; version: string };
@@ -24,7 +24,7 @@ export function isErrorAlertOpen(): boolean {
   return alertOpen;
 }
 
-export function error_construct(msg: string): ErrorRecord {
+export function errorConstruct(msg: string): ErrorRecord {
   return {
     deviceInfo: { platform: deviceInfo.platform(), version: deviceInfo.version() },
     appInfo: { version: CONSTANTS.VERSION },
@@ -42,15 +42,15 @@ function showErrorDialog(message: string, record: ErrorRecord): void {
       text: "Report",
       onPress: () => {
         alertOpen = false;
-        void error_report({ error: record });
+        void errorReport({ error: record });
       },
     },
   ]);
 }
 
-export function error_show_internal(args: { displayMsg?: string; reportMsg?: string }): void {
+export function errorShowInternal(args: { displayMsg?: string; reportMsg?: string }): void {
   try {
-    const record = error_construct(args.reportMsg ?? args.displayMsg ?? "NO MSG");
+    const record = errorConstruct(args.reportMsg ?? args.displayMsg ?? "NO MSG");
     myLog(record);
     myLog("!!! Internal Error (info above) !!!");
     if (alertOpen) return;
@@ -63,10 +63,10 @@ export function error_show_internal(args: { displayMsg?: string; reportMsg?: str
   }
 }
 
-export function error_show_unexpected(error: unknown, isFatal?: boolean): void {
+export function errorShowUnexpected(error: unknown, isFatal?: boolean): void {
   try {
     const text = error instanceof Error ? error.message : String(error);
-    const record = error_construct((isFatal ? "Fatal" : "Non-fatal") + ": " + text);
+    const record = errorConstruct((isFatal ? "Fatal" : "Non-fatal") + ": " + text);
     myLog(record);
     myLog("!!! Unexpected Error (info above) !!!");
     if (alertOpen) return;
@@ -80,7 +80,7 @@ export function error_show_unexpected(error: unknown, isFatal?: boolean): void {
   }
 }
 
-export async function error_report(args: { error: ErrorRecord; identifier?: string }): Promise<void> {
+export async function errorReport(args: { error: ErrorRecord; identifier?: string }): Promise<void> {
   let identifier = args.identifier;
   if (identifier === undefined) {
     const user = getUser();
@@ -89,5 +89,5 @@ export async function error_report(args: { error: ErrorRecord; identifier?: stri
     else if (tmp?.tmp_id) identifier = "TmpUser ID: " + tmp.tmp_id;
     else identifier = "No identifier";
   }
-  await api_report({ identifier, details: JSON.stringify(args.error) });
+  await apiReport({ identifier, details: JSON.stringify(args.error) });
 }

@@ -8,9 +8,9 @@ import { freshEmail, registerAccount } from "../testing/account";
 import { resetAppState, startServerForApp } from "../testing/net";
 import { until } from "../testing/vault";
 import type { TestServer } from "../../server/testing/testServer";
-import { file_add } from "../vault/fileService";
-import { model_notesList, onFileListChanged, resetFileLists, updateFileList } from "../vault/fileLists";
-import { model_pushChannel, pollDue, pushUrl, registerPushHandlers, startPushChannel, stopPushChannel } from "./push";
+import { fileAdd } from "../vault/fileService";
+import { modelNotesList, onFileListChanged, resetFileLists, updateFileList } from "../vault/fileLists";
+import { modelPushChannel, pollDue, pushUrl, registerPushHandlers, startPushChannel, stopPushChannel } from "./push";
 
 let server: TestServer;
 const seen: PushEvent[] = [];
@@ -43,15 +43,15 @@ describe("the app's push channel", () => {
     await registerAccount(server, freshEmail());
     expect(await updateFileList("note")).toBe(true);
     startPushChannel();
-    await until(() => model_pushChannel.get().state === "live");
+    await until(() => modelPushChannel.get().state === "live");
     expect(seen[0]).toMatchObject({ ev: "open", keepalive_s: 25 });
     // Live: the pollers stay quiet.
     expect(pollDue("repeat_check_file_list_note", 1)).toBe(false);
-    expect((await file_add([{ type: "note", plain: { title: "From elsewhere" }, decrypted: { notes: "" } }])).success).toBe(true);
-    await until(() => model_notesList.get().list.some((f) => f.plain.title === "From elsewhere"));
+    expect((await fileAdd([{ type: "note", plain: { title: "From elsewhere" }, decrypted: { notes: "" } }])).success).toBe(true);
+    await until(() => modelNotesList.get().list.some((f) => f.plain.title === "From elsewhere"));
     expect(seen.some((e) => e.ev === "file_list" && e.type === "note")).toBe(true);
     stopPushChannel();
-    expect(model_pushChannel.get().state).toBe("off");
+    expect(modelPushChannel.get().state).toBe("off");
     // Never started (or stopped): the pollers poll as they always did.
     expect(pollDue("repeat_check_file_list_note", 60_000)).toBe(true);
   });
@@ -65,7 +65,7 @@ describe("the app's push channel", () => {
     limits.pushPerAddress = 0;
     try {
       startPushChannel();
-      await until(() => model_pushChannel.get().state === "fallback");
+      await until(() => modelPushChannel.get().state === "fallback");
       expect(pollDue("a poller", 60_000)).toBe(true);
       expect(pollDue("a poller", 60_000)).toBe(false);
     } finally {

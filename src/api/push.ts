@@ -2,19 +2,19 @@
 // composition root registers (lists, devices, decryption requests). The pollers ask
 // pollDue() before each step: while the channel is live they stay quiet, while it cannot be
 // opened they poll at a slow pace, and when it was never started they poll as they always did.
-import { PUSH_PATH, zPushEvent, type PushEvent } from "../core/protocol/push";
+import { PUSH_PATH, pushEventSchema, type PushEvent } from "../core/protocol/push";
 import { createPushClient, type PushClient, type PushState } from "../core/pushClient";
 import { createStateModel } from "../core/stateModel";
 import { safeBase64Decode, safeMsgUnpack } from "../core/utils";
 import { wirePack } from "../core/wire";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { appState } from "../platform/appState";
 import { eventStream } from "../platform/eventStream";
 import { CONSTANTS } from "../net/constants";
 import { getUser } from "../store/user";
-import { kps_prepareSendData, openSealedReply } from "./envelope";
+import { kpsPrepareSendData, openSealedReply } from "./envelope";
 
-export const model_pushChannel = createStateModel<{ state: PushState }>({ state: "off" });
+export const modelPushChannel = createStateModel<{ state: PushState }>({ state: "off" });
 
 export type PushHandlers = { [E in PushEvent["ev"]]?: (event: Extract<PushEvent, { ev: E }>) => void };
 const handlers: PushHandlers[] = [];
@@ -25,7 +25,7 @@ export function registerPushHandlers(h: PushHandlers): void {
 }
 
 function dispatch(event: PushEvent): void {
-  error_addToActivityHistory("🟣 Push ⬅ " + event.ev);
+  errorAddToActivityHistory("🟣 Push ⬅ " + event.ev);
   for (const h of handlers) (h[event.ev] as ((e: PushEvent) => void) | undefined)?.(event);
 }
 
@@ -39,7 +39,7 @@ function openEvent(data: string): PushEvent | undefined {
   if (!bytes.success) return undefined;
   const received = safeMsgUnpack(bytes.result);
   if (!received.success) return undefined;
-  return openSealedReply("push_open", received.result, zPushEvent);
+  return openSealedReply("push_open", received.result, pushEventSchema);
 }
 
 let client: PushClient | undefined;
@@ -54,12 +54,12 @@ export function startPushChannel(): void {
     seal: () => {
       // Without the server's keys (an offline start) there is nothing to seal for yet: the client waits and tries again.
       if (CONSTANTS.SERVER.ENCRYPT_PUBLIC_KEY.length === 0) return undefined;
-      const envelope = kps_prepareSendData({ action: "push_open", toSend: { data: {} } });
+      const envelope = kpsPrepareSendData({ action: "push_open", toSend: { data: {} } });
       return envelope ? wirePack(envelope, true) : undefined;
     },
     openEvent,
     onEvent: dispatch,
-    onState: (state) => model_pushChannel.set({ state }),
+    onState: (state) => modelPushChannel.set({ state }),
   });
   client.start();
   // Back in front after the system cut the connection: at once, not after the next wait.
@@ -88,7 +88,7 @@ const lastPolls = new Map<string, number>();
  * `fallbackMs` while it cannot be opened; always while it is off (never started).
  */
 export function pollDue(id: string, fallbackMs: number): boolean {
-  const state = model_pushChannel.get().state;
+  const state = modelPushChannel.get().state;
   if (state === "off") return true;
   if (state === "live" || state === "connecting") return false;
   const now = Date.now();

@@ -5,8 +5,8 @@ import { freshEmail, registerAccount } from "../testing/account";
 import { fetchConstants } from "../net/serverKeys";
 import { resetAppState, startServerForApp } from "../testing/net";
 import type { TestServer } from "../../server/testing/testServer";
-import { file_add, file_getEncrypted, file_list } from "../vault/fileService";
-import { error_construct, error_report } from "./errors";
+import { fileAdd, fileGetEncrypted, fileList } from "../vault/fileService";
+import { errorConstruct, errorReport } from "./errors";
 
 let server: TestServer;
 
@@ -29,7 +29,7 @@ describe("error reports", () => {
     expect((await fetchConstants()).success).toBe(true);
     const alias = freshEmail();
     await registerAccount(server, alias);
-    const added = await file_add([
+    const added = await fileAdd([
       {
         type: "password",
         plain: { title: VALUES.title, url: VALUES.url },
@@ -37,12 +37,12 @@ describe("error reports", () => {
       },
     ]);
     expect(added.success).toBe(true);
-    const listed = await file_list({ type: "password", list_ver: "" });
+    const listed = await fileList({ type: "password", list_ver: "" });
     expect(listed.result?.list).toHaveLength(1);
-    const opened = await file_getEncrypted(listed.result!.list!);
+    const opened = await fileGetEncrypted(listed.result!.list!);
     expect(opened.result?.[0].decrypted.password).toBe(VALUES.password);
 
-    await error_report({ error: error_construct("test report") });
+    await errorReport({ error: errorConstruct("test report") });
     const rows = await server.db.prepare("SELECT details FROM reports").all() as Array<{ details: string }>;
     expect(rows).toHaveLength(1);
     const details = rows[0].details;

@@ -1,8 +1,8 @@
 // The desktop layout's item pane before an item is opened: what goes there, and the way to
 // add one, instead of a blank half of the window.
 import { StyleSheet, View } from "react-native";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
 import { useFocusedPage } from "../ui/usePageIsFocused";
 import { useTheme } from "../ui/themeContext";
 import { openNewEditor } from "../vault/listScreen";
@@ -13,12 +13,12 @@ export function EmptyItemPane() {
   const notes = page === "Notes";
   return (
     <View style={styles.pane} testID="item-pane-empty">
-      <MyText style={[styles.text, { color: theme.medium }]}>
+      <KitText style={[styles.text, { color: theme.medium }]}>
         {notes
           ? "Pick a note in the list to read and edit it here."
           : "Pick a password or a note in its list to see and edit it here."}
-      </MyText>
-      <MyButton
+      </KitText>
+      <KitButton
         text={notes ? "Add Note" : "Add Password"}
         leftIcon="plus"
         noBackground

@@ -3,24 +3,24 @@ import { useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 import { PluginSvgIcon } from "../plugins/PluginIcon";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { renderIcon, type IconDrawing, type IconName, type IconSource } from "../ui/icons";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { bottomBarItemSpecs, type BarItemSpec } from "./pagerBarItems";
-import { mainPager, MyBottomBarHeight } from "../ui/pages";
+import { mainPager, BottomBarHeight } from "../ui/pages";
 import { useFocusedPage } from "../ui/usePageIsFocused";
-import { findDefaultPlugin, model_pagerPlugins, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
+import { findDefaultPlugin, modelPagerPlugins, pluginIconXml, type PagerPlugin } from "../ui/pluginSeam";
 import { useModel, useModelProp } from "../core/useStateModel";
 
-export { MyBottomBarHeight };
+export { BottomBarHeight };
 
 const ICON_SIZE = 22;
 const FOCUS_SCALE = 1.2;
 const FOCUS_LIFT = 1;
 const FOCUS_MS = 150;
 
-export type MyBottomBarItemProps = {
+export type BottomBarItemProps = {
   label: string;
   icon: IconSource;
   focusedIcon: IconSource;
@@ -29,7 +29,7 @@ export type MyBottomBarItemProps = {
   testID?: string;
 };
 
-export function MyBottomBarItem(props: MyBottomBarItemProps) {
+export function BottomBarItem(props: BottomBarItemProps) {
   const theme = useTheme();
   const focus = useSharedValue(props.focused ? 1 : 0);
   useEffect(() => {
@@ -53,9 +53,9 @@ export function MyBottomBarItem(props: MyBottomBarItemProps) {
       <Animated.View style={[styles.icon, iconStyle]}>
         {renderIcon(props.focused ? props.focusedIcon : props.icon, color, ICON_SIZE)}
       </Animated.View>
-      <MyText numberOfLines={1} testID={props.testID ? props.testID + "-label" : undefined} style={[styles.label, { color, fontWeight: props.focused ? "600" : "400" }]}>
+      <KitText numberOfLines={1} testID={props.testID ? props.testID + "-label" : undefined} style={[styles.label, { color, fontWeight: props.focused ? "600" : "400" }]}>
         {props.label}
-      </MyText>
+      </KitText>
     </Pressable>
   );
 }
@@ -71,7 +71,7 @@ function svgDrawing(xml: string, glyph: IconName): IconDrawing {
 }
 
 /** A plugin's own drawing, or the generic plugin glyph when it lacks a light or dark variant. */
-export function pluginIcon(plugin: TPagerPlugin, dark: boolean, focused: boolean): IconSource {
+export function pluginIcon(plugin: PagerPlugin, dark: boolean, focused: boolean): IconSource {
   const xml = pluginIconXml(plugin, dark, focused);
   const glyph = focused ? GENERIC_PLUGIN_GLYPHS.focused : GENERIC_PLUGIN_GLYPHS.plain;
   if (xml) return svgDrawing(xml, glyph);
@@ -86,13 +86,13 @@ function iconsOf(item: BarItemSpec, dark: boolean): { icon: IconSource; focusedI
 export function MainBottomBar() {
   const theme = useTheme();
   const focused = useFocusedPage();
-  const plugins = useModel(model_pagerPlugins);
-  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const plugins = useModel(modelPagerPlugins);
+  const defaultPluginID = useModelProp(modelSettings, "defaultPluginID");
   const items = bottomBarItemSpecs(findDefaultPlugin(plugins, defaultPluginID));
   return (
     <View role="tablist" style={[styles.bar, { backgroundColor: theme.background }]} testID="main-bottom-bar">
       {items.map((item) => (
-        <MyBottomBarItem
+        <BottomBarItem
           key={item.page}
           label={item.label}
           {...iconsOf(item, theme.dark)}
@@ -106,7 +106,7 @@ export function MainBottomBar() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: MyBottomBarHeight, flexDirection: "row" },
+  bar: { height: BottomBarHeight, flexDirection: "row" },
   item: { flex: 1, alignItems: "center", justifyContent: "center" },
   icon: { width: ICON_SIZE, height: ICON_SIZE, alignItems: "center", justifyContent: "center" },
   label: { fontSize: 12, marginTop: 2 },

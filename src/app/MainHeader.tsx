@@ -2,11 +2,11 @@
 // recovery reminder under them.
 import { Pressable, StyleSheet, View } from "react-native";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
-import { MyRecoveryReminderBanner } from "../recovery/MyRecoveryReminderBanner";
+import { RecoveryReminderBanner } from "../recovery/reminders/RecoveryReminderBanner";
 import { OfflineLine } from "../vault/OfflineLine";
 import { useUser } from "../store/useUser";
-import { MyButtonIcon } from "../ui/MyButtonIcon";
-import { MyText } from "../ui/MyText";
+import { KitButtonIcon } from "../ui/KitButtonIcon";
+import { KitText } from "../ui/KitText";
 import { renderIcon } from "../ui/icons";
 import { useTheme } from "../ui/themeContext";
 import { openDrawer } from "../ui/drawerModel";
@@ -36,16 +36,16 @@ export function MainHeader() {
           {renderIcon("menu", theme.medium, 32)}
         </Pressable>
         <View style={styles.identity}>
-          <MyText style={styles.id} numberOfLines={1}>
+          <KitText style={styles.id} numberOfLines={1}>
             {user.id}
-          </MyText>
-          <MyText style={styles.nickname} numberOfLines={1} ellipsizeMode="tail">
+          </KitText>
+          <KitText style={styles.nickname} numberOfLines={1} ellipsizeMode="tail">
             {user.nickname}
-          </MyText>
+          </KitText>
         </View>
-        <MyButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" noBorder size={27} padding={8} onPress={navToGeneralQRCodeScan} />
+        <KitButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" noBorder size={27} padding={8} onPress={navToGeneralQRCodeScan} />
       </View>
-      <MyRecoveryReminderBanner />
+      <RecoveryReminderBanner />
       <OfflineLine />
     </View>
   );

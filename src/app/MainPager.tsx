@@ -9,8 +9,8 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
-import { model_settings } from "../store/settings";
-import { MyMainContainer } from "../ui/MyMainContainer";
+import { modelSettings } from "../store/settings";
+import { KitMainContainer } from "../ui/KitMainContainer";
 import { MainBottomBar } from "./MainBottomBar";
 import { MainHeader } from "./MainHeader";
 import { DesktopFrame } from "./DesktopFrame";
@@ -20,7 +20,7 @@ import { createPagerMotion, type PagerMotion } from "./pagerMotion";
 import { renderPagerPage } from "./pagerPages";
 import { PAGES, mainPager, pageIndexOf, type PagerDriver } from "../ui/pages";
 import { useFocusedPage } from "../ui/usePageIsFocused";
-import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
+import { findDefaultPlugin, modelPagerPlugins } from "../ui/pluginSeam";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from "@react-navigation/native";
@@ -49,16 +49,16 @@ export function MainPager() {
   usePreventBackNav();
   usePageInRoute();
   const desktop = useDesktopLayout();
-  const defaultScreen = useModelProp(model_settings, "defaultScreen");
-  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
-  const plugins = useModel(model_pagerPlugins);
+  const defaultScreen = useModelProp(modelSettings, "defaultScreen");
+  const defaultPluginID = useModelProp(modelSettings, "defaultPluginID");
+  const plugins = useModel(modelPagerPlugins);
   const plugin = findDefaultPlugin(plugins, defaultPluginID);
   const pages = PAGES.slice(0, plugin ? 5 : 4);
 
   const scrollRef = useRef<ScrollView>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const [scrollEnabled, setScrollEnabled] = useState(true);
-  const [initialIndex] = useState(() => pageIndexOf(model_settings.get().defaultScreen));
+  const [initialIndex] = useState(() => pageIndexOf(modelSettings.get().defaultScreen));
 
   // Read by the pager's operations, which outlive any one drawing.
   const live = useRef({ width: 0, pageCount: pages.length, offset: -1, pending: undefined as number | undefined });
@@ -201,7 +201,7 @@ function PagerScroller(p: PagerScrollerProps) {
 function PagerFrame(p: { desktop: boolean; scroller: ReactNode; onLayout: (e: LayoutChangeEvent) => void }) {
   if (p.desktop) {
     return (
-      <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
+      <KitMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
         <DesktopFrame
           list={
             <View style={styles.pagerArea} onLayout={p.onLayout}>
@@ -210,11 +210,11 @@ function PagerFrame(p: { desktop: boolean; scroller: ReactNode; onLayout: (e: La
           }
           item={<EmptyItemPane />}
         />
-      </MyMainContainer>
+      </KitMainContainer>
     );
   }
   return (
-    <MyMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
+    <KitMainContainer disablePageScroll ignoreHeaderMargin testID="main-pager">
       <MainHeader />
       <View style={styles.pagerArea} onLayout={p.onLayout}>
         {p.scroller}
@@ -222,7 +222,7 @@ function PagerFrame(p: { desktop: boolean; scroller: ReactNode; onLayout: (e: La
           <MainBottomBar />
         </View>
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -2,12 +2,12 @@
 // the bottom bar, with their full names.
 import { Pressable, StyleSheet, View } from "react-native";
 import { useModel, useModelProp } from "../core/useStateModel";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { renderIcon, type IconName } from "../ui/icons";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import type { PageName } from "../ui/pages";
 import { useFocusedPage } from "../ui/usePageIsFocused";
-import { findDefaultPlugin, model_pagerPlugins } from "../ui/pluginSeam";
+import { findDefaultPlugin, modelPagerPlugins } from "../ui/pluginSeam";
 import { SIDE_NAV_WIDTH } from "../ui/screenLayout";
 import { useTheme } from "../ui/themeContext";
 import { pluginIcon } from "./MainBottomBar";
@@ -18,8 +18,8 @@ const ICON_SIZE = 22;
 export function MainSideNav(props: { onSelect: (page: PageName) => void; selected?: PageName }) {
   const theme = useTheme();
   const focused = useFocusedPage();
-  const plugins = useModel(model_pagerPlugins);
-  const defaultPluginID = useModelProp(model_settings, "defaultPluginID");
+  const plugins = useModel(modelPagerPlugins);
+  const defaultPluginID = useModelProp(modelSettings, "defaultPluginID");
   const plugin = findDefaultPlugin(plugins, defaultPluginID);
   // The column has room for the full names, the plugin's included.
   const items = bottomBarItemSpecs(plugin, { fullLabels: true });
@@ -46,9 +46,9 @@ export function MainSideNav(props: { onSelect: (page: PageName) => void; selecte
             testID={"side-nav-" + item.page}
           >
             <View style={styles.icon}>{renderIcon(icon, color, ICON_SIZE)}</View>
-            <MyText numberOfLines={1} style={[styles.label, { color, fontWeight: on ? "600" : "400" }]}>
+            <KitText numberOfLines={1} style={[styles.label, { color, fontWeight: on ? "600" : "400" }]}>
               {item.label}
-            </MyText>
+            </KitText>
           </Pressable>
         );
       })}

@@ -17,7 +17,7 @@ import { AlertHost } from "../platform/AlertHost";
 import { DialogCard } from "../ui/DialogCard";
 import { sodiumReady } from "../platform/sodium";
 import { prefetchConstants } from "../net/serverKeys";
-import { MyToast } from "../ui/MyToast";
+import { KitToast } from "../ui/KitToast";
 import { ThemeProvider, useTheme } from "../ui/themeContext";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
 import { ITEM_PANE_LEFT } from "../ui/screenLayout";
@@ -33,8 +33,8 @@ import { ROUTES } from "./routes";
 
 // Closed at start: their code (the vault's chunk, with the animation library) loads once the
 // launch has left its first screen and the page is idle, so it never competes with that screen.
-const MyDrawer = lazy(() => import("./vaultChunk").then((m) => ({ default: m.MyDrawer })));
-const NActionSheet = lazy(() => import("./vaultChunk").then((m) => ({ default: m.NActionSheet })));
+const Drawer = lazy(() => import("./vaultChunk").then((m) => ({ default: m.Drawer })));
+const ActionSheet = lazy(() => import("./vaultChunk").then((m) => ({ default: m.KitActionSheet })));
 const DecryptionRequestDialog = lazy(() => import("../devices/DecryptionRequestDialog").then((m) => ({ default: m.DecryptionRequestDialog })));
 
 const Stack = createStackNavigator();
@@ -125,7 +125,7 @@ function RootTree() {
           >
             {overlays ? (
               <Suspense fallback={null}>
-                <MyDrawer />
+                <Drawer />
               </Suspense>
             ) : null}
             <AppStatusBar />
@@ -146,11 +146,11 @@ function RootTree() {
           </NavigationContainer>
           {overlays ? (
             <Suspense fallback={null}>
-              <NActionSheet backgroundColor={theme.gradientBackgroundVariant[0]} />
+              <ActionSheet backgroundColor={theme.gradientBackgroundVariant[0]} />
               <DecryptionRequestDialog />
             </Suspense>
           ) : null}
-          <MyToast />
+          <KitToast />
         </View>
         <AlertHost Dialog={DialogCard} />
       </GestureHandlerRootView>

@@ -1,27 +1,27 @@
 // "Test": a developer screen with the dark-mode switch and sample toasts; nothing leads here.
 import { Pressable, StyleSheet, View } from "react-native";
 import { MainBottomBar } from "./MainBottomBar";
-import { model_settings } from "../store/settings";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { NSwitch } from "../ui/NSwitch";
+import { modelSettings } from "../store/settings";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitSwitch } from "../ui/KitSwitch";
 import { showToast } from "../ui/toast";
-import { TEST_SCREEN_TOASTS } from "../account/settingsActions";
+import { TEST_SCREEN_TOASTS } from "../account/settings/settingsActions";
 
 export function TestScreen() {
   return (
-    <MyMainContainer disablePageScroll testID="test-screen">
+    <KitMainContainer disablePageScroll testID="test-screen">
       <View style={styles.page}>
-        <MyText style={styles.title}>Test</MyText>
-        <NSwitch model={model_settings.prop("darkMode")} accessibilityLabel="Dark Mode" />
+        <KitText style={styles.title}>Test</KitText>
+        <KitSwitch model={modelSettings.prop("darkMode")} accessibilityLabel="Dark Mode" />
         {TEST_SCREEN_TOASTS.map((t) => (
           <Pressable key={t.label} accessibilityRole="button" onPress={() => showToast({ ...t.toast })} style={styles.touch}>
-            <MyText>{t.label}</MyText>
+            <KitText>{t.label}</KitText>
           </Pressable>
         ))}
       </View>
       <MainBottomBar />
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -3,7 +3,7 @@
 import { HeaderHeightContext } from "@react-navigation/elements";
 import type { ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
-import { MyMainContainer } from "../ui/MyMainContainer";
+import { KitMainContainer } from "../ui/KitMainContainer";
 import { navTo } from "../ui/navigation";
 import { goToPage, type PageName } from "../ui/pages";
 import { useDesktopLayout } from "../ui/useDesktopLayout";
@@ -23,7 +23,7 @@ export function besideList<P extends EditorProps>(page: Extract<PageName, "Notes
       navTo("MainPager");
     };
     return (
-      <MyMainContainer disablePageScroll ignoreHeaderMargin>
+      <KitMainContainer disablePageScroll ignoreHeaderMargin>
         <DesktopFrame
           selected={page}
           onSelect={leave}
@@ -39,7 +39,7 @@ export function besideList<P extends EditorProps>(page: Extract<PageName, "Notes
             </View>
           }
         />
-      </MyMainContainer>
+      </KitMainContainer>
     );
   }
   return EditorBesideList;

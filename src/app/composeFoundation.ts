@@ -3,14 +3,14 @@
 import { base64Codec } from "../core/base64";
 import { coreHandlers } from "../core/handlers";
 import { sessionSteps, sessionTable } from "../core/sessionPolicy";
-import { error_show_internal } from "../api/errors";
+import { errorShowInternal } from "../api/errors";
 import { CONSTANTS } from "../net/constants";
 import { devConsole } from "../platform/devConsole";
 import { getSodium } from "../platform/sodium";
 import { deleteAllUserData, signedOutElsewhere, signKeysExpired, signOut } from "../store/signOut";
 import { watchSettings } from "../store/settings";
 import { getUser, watchUser } from "../store/user";
-import { model_global } from "../ui/globalModel";
+import { modelGlobal } from "../ui/globalModel";
 import { hideListsWhileColoursChange } from "../ui/themeChange";
 import { showToast } from "../ui/toast";
 import { watchListScreens } from "../vault/listScreen";
@@ -29,7 +29,7 @@ export function composeFoundation(): void {
   // The session policy: what each failure leads to (sessionTable.ts), and the steps it takes.
   sessionTable.set(SESSION_TABLE);
   sessionSteps.set({
-    internalError: (step) => error_show_internal({ displayMsg: step.display, reportMsg: step.report }),
+    internalError: (step) => errorShowInternal({ displayMsg: step.display, reportMsg: step.report }),
     toast: (step) => showToast(step.toast),
     signOut: () => signOut(),
     deleteAllUserData: () => {
@@ -44,5 +44,5 @@ export function composeFoundation(): void {
   watchSettings();
   watchUser();
   watchListScreens();
-  hideListsWhileColoursChange((hideLists) => model_global.merge({ hideLists }));
+  hideListsWhileColoursChange((hideLists) => modelGlobal.merge({ hideLists }));
 }

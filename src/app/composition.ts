@@ -1,10 +1,10 @@
 // The composition root: every seam and handler of the app is filled here, once, at start-up,
 // in this order. Lower layers never import the layers that serve them; they call these.
 import { registerAccountSeams, registerSettingsSeams } from "../account/seams";
-import { mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData } from "../authenticator/authFlows";
+import { mayImportAuthenticator, qrCodeAddAuth, qrCodeImportAuthData } from "../authenticator/authFlows";
 import { loginCodeText } from "../linked/authEntries";
 import { loginCodeProblem } from "../authenticator/loginCodeCheck";
-import { error_show_unexpected } from "../api/errors";
+import { errorShowUnexpected } from "../api/errors";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
 import { setExternalLinkHandler } from "../links/externalLink";
 import { startExternalLinkListener } from "../links/linkListener";
@@ -16,13 +16,13 @@ import {
   fetchDataForAllPlugins,
   fetchPluginData,
   fetchPluginList,
-  model_pluginList,
-  repeatCheck_pluginListUpdates,
-  stopCheck_pluginListUpdates,
+  modelPluginList,
+  repeatCheckPluginListUpdates,
+  stopCheckPluginListUpdates,
 } from "../plugins/pluginList";
 import { useModel } from "../core/useStateModel";
-import { qrCode_ssoLogin } from "../sso/ssoLogin";
-import { registerV0V1Seams } from "../recovery/v0v1Seams";
+import { qrCodeSsoLogin } from "../sso/ssoLogin";
+import { registerV0V1Seams } from "../recovery/legacy/v0v1Seams";
 import { sealNewFileWithKey } from "../vault/sealNewFile";
 import { registerStoreSeams } from "../store/seams";
 import { followSystemColorScheme } from "../store/settings";
@@ -36,14 +36,14 @@ import {
   startDecryptionRequestChecks,
   stopDecryptionRequestChecks,
 } from "../devices/decryptionRequests";
-import { qrCode_linkAccessPoint } from "../devices/deviceLink";
-import { fetchDevicesIntoModel, stopRepeat_checkDeviceChanges } from "../devices/devicesModel";
+import { qrCodeLinkAccessPoint } from "../devices/deviceLink";
+import { fetchDevicesIntoModel, stopRepeatCheckDeviceChanges } from "../devices/devicesModel";
 import { composeFoundation } from "./composeFoundation";
 import { startPushChannel, stopPushChannel } from "../api/push";
 import { registerPushEventHandlers, resetPushOpenings } from "./pushEvents";
 import { performAppLaunchActions, performOnUserLoadActions, registerUserLoadHooks } from "./launch";
-import { tellThisPhone } from "../account/phones";
-import { model_pagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
+import { tellThisPhone } from "../account/phones/phones";
+import { modelPagerPlugins, registerPluginPageSeams } from "../ui/pluginSeam";
 import { installTestHooks } from "./testBuild";
 
 let composed = false;
@@ -54,7 +54,7 @@ export function composeApp(): void {
 
   // 1. Foundation, net and store: toasts, the internal-error dialog, logs, leaving an account.
   composeFoundation();
-  errorHandler.install(error_show_unexpected);
+  errorHandler.install(errorShowUnexpected);
   focusRing.install(FOCUS_RING_COLOR);
 
   // 2. Screens and navigation, as the store and the UI kit reach them.
@@ -78,13 +78,13 @@ export function composeApp(): void {
     performOnUserLoadActions,
     // A legacy account: its old recovery data first, then the migration's options screen. The
     // legacy code (and its ciphers) loads only for such an account.
-    V0V1_navToUserRecovery: (args) => void import("../recovery/v0v1Recover").then((m) => m.V0V1_navToUserRecovery(args)),
+    V0V1_navToUserRecovery: (args) => void import("../recovery/legacy/v0v1Recover").then((m) => m.V0V1NavToUserRecovery(args)),
   });
   registerVaultSeams({ loginCode: loginCodeText, loginCodeProblem });
   registerV0V1Seams({ sealNewFile: (args) => sealNewFileWithKey(args) });
   registerSettingsSeams({
     mayImportAuthenticator,
-    usePluginList: () => useModel(model_pagerPlugins),
+    usePluginList: () => useModel(modelPagerPlugins),
   });
 
   installDecryptionDialogObserver();
@@ -102,13 +102,13 @@ export function composeApp(): void {
       startPushChannel();
       startDecryptionRequestChecks();
       void fetchDataForAllPlugins();
-      repeatCheck_pluginListUpdates(true);
+      repeatCheckPluginListUpdates(true);
     },
     stopChecks: () => {
       stopPushChannel();
       stopDecryptionRequestChecks();
-      stopRepeat_checkDeviceChanges();
-      stopCheck_pluginListUpdates();
+      stopRepeatCheckDeviceChanges();
+      stopCheckPluginListUpdates();
     },
     refreshAll: async () => {
       await refreshAllLists();
@@ -116,18 +116,18 @@ export function composeApp(): void {
       await fetchPluginList();
     },
   });
-  model_pluginList.addObserver("pager_plugins", (state, previous) => {
+  modelPluginList.addObserver("pager_plugins", (state, previous) => {
     if (state.list.length === previous.list.length && state.list.every((p, i) => p.info === previous.list[i]?.info)) return;
-    model_pagerPlugins.set(state.list.map((p) => p.info));
+    modelPagerPlugins.set(state.list.map((p) => p.info));
   });
   registerPluginPageSeams({ fetchPluginData: (id) => void fetchPluginData(id), PluginDataView: PluginData });
 
   // 5. Links: flows not built yet treat their codes as unknown ones.
   registerGeneralLinkFlows({
-    authenticatorLink: qrCode_addAuth,
-    authenticatorImport: qrCode_importAuthData,
-    deviceLink: (params) => qrCode_linkAccessPoint(params),
-    sso: qrCode_ssoLogin,
+    authenticatorLink: qrCodeAddAuth,
+    authenticatorImport: qrCodeImportAuthData,
+    deviceLink: (params) => qrCodeLinkAccessPoint(params),
+    sso: qrCodeSsoLogin,
   });
   setExternalLinkHandler(handleGeneralUriString);
   startExternalLinkListener();

@@ -3,11 +3,11 @@ import { fetchConstants } from "../net/serverKeys";
 import { sodiumReady } from "../platform/sodium";
 import { appShell } from "../platform/appShell";
 import { keychainGetParams } from "../store/keychainRequests";
-import { api_handshake, api_ping } from "../api/handshake";
+import { apiHandshake, apiPing } from "../api/handshake";
 import { takeExternalLink } from "../links/externalLink";
 import { loadSettings } from "../store/settings";
 import { goToDefaultPage } from "../ui/pages";
-import { showCopiedLists, stopCheck_fileListUpdates } from "../vault/fileLists";
+import { showCopiedLists, stopCheckFileListUpdates } from "../vault/fileLists";
 import { closeVaultCopy, openVaultCopy } from "../vault/vaultCopy";
 import { serverReachable } from "../net/reachability";
 import { startReconnectWatch } from "./offlineSession";
@@ -16,16 +16,16 @@ import {
   deleteUserFromHistory,
   getUser,
   setUserModel,
-  storage_load_partialUser,
-  storage_load_signedInUser,
-  type TUserHistoryEntry,
+  storageLoadPartialUser,
+  storageLoadSignedInUser,
+  type UserHistoryEntry,
 } from "../store/user";
 import { updateLoadingScreen } from "../ui/loadingScreen";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 import { createSeams } from "../core/seam";
 import { navToSessionStart, replaceNav } from "../ui/navigation";
-import { signInAgainByCode } from "../account/signIn";
+import { signInAgainByCode } from "../account/signIn/signIn";
 
 const LAUNCH_GUARD_MS = 5000;
 let lastLaunchTime = 0;
@@ -49,15 +49,15 @@ export function registerUserLoadHooks(partial: Partial<UserLoadHooks>): void {
   userLoadSeams.set(partial);
 }
 
-async function handleNewUser(quickSignIn?: TUserHistoryEntry): Promise<void> {
-  const handshake = await api_handshake();
+async function handleNewUser(quickSignIn?: UserHistoryEntry): Promise<void> {
+  const handshake = await apiHandshake();
   if (!handshake.success) return;
   replaceNav("Username");
   // "Sign in as ..." without the key here: on to the code for that account.
   if (quickSignIn) signInAgainByCode(quickSignIn);
 }
 
-export async function performAppLaunchActions(opts?: { force?: boolean; quickSignIn?: TUserHistoryEntry }): Promise<void> {
+export async function performAppLaunchActions(opts?: { force?: boolean; quickSignIn?: UserHistoryEntry }): Promise<void> {
   if (!opts?.force) {
     const now = Date.now();
     if (now - lastLaunchTime < LAUNCH_GUARD_MS) return;
@@ -69,7 +69,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
   const loaded = await sodiumReady().then(() => loadSettings()).then(
     () => true,
     (e: unknown) => {
-      error_addToActivityHistory("Start-up failed: " + errorText(e));
+      errorAddToActivityHistory("Start-up failed: " + errorText(e));
       return false;
     },
   );
@@ -79,7 +79,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
   }
   goToDefaultPage();
   const keys = await keysFetched;
-  const stored = opts?.quickSignIn ?? (await storage_load_signedInUser());
+  const stored = opts?.quickSignIn ?? (await storageLoadSignedInUser());
   // Without the server a signed-in person still gets to the copy of the vault on the device.
   if (!keys.success && (serverReachable() || !stored)) {
     updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
@@ -98,7 +98,7 @@ export async function performAppLaunchActions(opts?: { force?: boolean; quickSig
     onNoKeyOrAccessDenied: () => void handleNewUser(opts?.quickSignIn),
     onKeyExists: (encryptSk: Uint8Array) =>
       void (async () => {
-        const partial = await storage_load_partialUser({ userID: stored.id, encryptSk });
+        const partial = await storageLoadPartialUser({ userID: stored.id, encryptSk });
         if (!partial) {
           if (opts?.quickSignIn) await deleteUserFromHistory({ id: opts.quickSignIn.id });
           await handleNewUser();
@@ -119,20 +119,20 @@ export async function performOnUserLoadActions(): Promise<void> {
   const hasCopy = await openVaultCopy(user);
   if (hasCopy) showCopiedLists();
   updateLoadingScreen({ text: "Checking connection with the server...", progress: 0.2 });
-  const ping = await api_ping({});
+  const ping = await apiPing({});
   if (!ping.success && !serverReachable()) {
     if (hasCopy) {
-      error_addToActivityHistory("Ping failed: the server cannot be reached; reading the copy on the device.");
+      errorAddToActivityHistory("Ping failed: the server cannot be reached; reading the copy on the device.");
       await startWithoutServer(user.id);
     } else {
       // Launching again would only ask for the key again: say so and stop here.
-      error_addToActivityHistory("Ping failed: the server cannot be reached, and no copy of the vault is on the device.");
+      errorAddToActivityHistory("Ping failed: the server cannot be reached, and no copy of the vault is on the device.");
       updateLoadingScreen({ text: "An error has occurred.\n\nTry again later", loading: false });
     }
     return;
   }
   if (!ping.success) {
-    error_addToActivityHistory("Ping failed!");
+    errorAddToActivityHistory("Ping failed!");
     await performAppLaunchActions({ force: true });
     return;
   }
@@ -169,6 +169,6 @@ export function performOnUserPauseActions(): void {
   stopReconnectWatch = undefined;
   closeVaultCopy();
   hooks.stopChecks();
-  for (const type of ["note", "password", "2fa"] as const) stopCheck_fileListUpdates(type);
+  for (const type of ["note", "password", "2fa"] as const) stopCheckFileListUpdates(type);
   clearUserFromModel();
 }

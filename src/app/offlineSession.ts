@@ -1,8 +1,8 @@
 // A session that started, or went on, without the server: the vault reads from the copy on
 // the device, and once the server answers again everything is fetched anew without a reload.
-import { api_ping } from "../api/handshake";
+import { apiPing } from "../api/handshake";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
-import { model_reachability } from "../net/reachability";
+import { modelReachability } from "../net/reachability";
 import { ensureConstants } from "../net/serverKeys";
 import { network } from "../platform/network";
 import { getUser } from "../store/user";
@@ -12,9 +12,9 @@ const RECONNECT_MS = 3000;
 const OBSERVER = "refresh_when_server_back";
 
 async function tryServer(): Promise<void> {
-  if (model_reachability.get().reachable || !network.online()) return;
+  if (modelReachability.get().reachable || !network.online()) return;
   if (!(await ensureConstants()).success) return;
-  await api_ping({});
+  await apiPing({});
 }
 
 /**
@@ -25,18 +25,18 @@ export function startReconnectWatch(refreshAll: () => Promise<unknown>): () => v
   const unsubscribe = network.onChange((online) => {
     if (online) void tryServer();
   });
-  model_reachability.addObserver(OBSERVER, (state, previous) => {
+  modelReachability.addObserver(OBSERVER, (state, previous) => {
     if (!getUser()) return;
     if (state.reachable && !previous.reachable) void refreshAll();
     if (!state.reachable && previous.reachable) void repeatSingleton({ id: RECONNECT_CHECK_ID, action: tryServer, delay: RECONNECT_MS, skipFirst: true, dontOverrideExistingRepeat: true });
     if (state.reachable) stopSingleton(RECONNECT_CHECK_ID);
   });
-  if (!model_reachability.get().reachable) {
+  if (!modelReachability.get().reachable) {
     void repeatSingleton({ id: RECONNECT_CHECK_ID, action: tryServer, delay: RECONNECT_MS, skipFirst: true, dontOverrideExistingRepeat: true });
   }
   return () => {
     unsubscribe();
-    model_reachability.removeObserver(OBSERVER);
+    modelReachability.removeObserver(OBSERVER);
     stopSingleton(RECONNECT_CHECK_ID);
   };
 }

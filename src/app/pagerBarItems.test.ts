@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { bottomBarItemSpecs } from "./pagerBarItems";
-import { findDefaultPlugin, pluginIconXml, type TPagerPlugin } from "../ui/pluginSeam";
+import { findDefaultPlugin, pluginIconXml, type PagerPlugin } from "../ui/pluginSeam";
 
-const weather: TPagerPlugin = { id: "p1", title: "Weather", desc: "Today's forecast" };
-const chores: TPagerPlugin = { id: "p2", title: "Chores" };
+const weather: PagerPlugin = { id: "p1", title: "Weather", desc: "Today's forecast" };
+const chores: PagerPlugin = { id: "p2", title: "Chores" };
 
 describe("the bottom bar's items", () => {
   it("without a default plugin: four items with the full labels", () => {
@@ -48,8 +48,8 @@ describe("the default plugin", () => {
 });
 
 describe("which plugin drawing is shown", () => {
-  const all: TPagerPlugin = { id: "x", title: "X", icon: "L", icon_dark: "D", icon_focus: "LF", icon_focus_dark: "DF" };
-  it.each<[string, TPagerPlugin, boolean, boolean, string | undefined]>([
+  const all: PagerPlugin = { id: "x", title: "X", icon: "L", icon_dark: "D", icon_focus: "LF", icon_focus_dark: "DF" };
+  it.each<[string, PagerPlugin, boolean, boolean, string | undefined]>([
     ["light, plain", all, false, false, "L"],
     ["dark, plain", all, true, false, "D"],
     ["light, focused", all, false, true, "LF"],

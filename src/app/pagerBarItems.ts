@@ -1,7 +1,7 @@
 // What the bottom bar shows: one item per page of the pager, with shorter labels when the
 // plugin's item makes five.
 import type { PageName } from "../ui/pages";
-import type { TPagerPlugin } from "../ui/pluginSeam";
+import type { PagerPlugin } from "../ui/pluginSeam";
 
 export type BarItemSpec = {
   page: PageName;
@@ -9,11 +9,11 @@ export type BarItemSpec = {
   /** Glyph names; the plugin item draws the plugin's own icons instead. */
   icon: string;
   focusedIcon: string;
-  plugin?: TPagerPlugin;
+  plugin?: PagerPlugin;
 };
 
 /** The items in pager order; with a plugin the labels are shortened unless `fullLabels` (a wider bar). */
-export function bottomBarItemSpecs(plugin: TPagerPlugin | undefined, opts?: { fullLabels?: boolean }): BarItemSpec[] {
+export function bottomBarItemSpecs(plugin: PagerPlugin | undefined, opts?: { fullLabels?: boolean }): BarItemSpec[] {
   const short = plugin !== undefined && !opts?.fullLabels;
   const items: BarItemSpec[] = [
     { page: "Notes", label: "Notes", icon: "note-outline", focusedIcon: "note" },

@@ -3,12 +3,12 @@
 import type { ReactElement } from "react";
 import { PluginPage } from "./pagerPluginPage";
 import type { PageName } from "../ui/pages";
-import type { TPagerPlugin } from "../ui/pluginSeam";
+import type { PagerPlugin } from "../ui/pluginSeam";
 import { SimpleFileListPage } from "../vault/SimpleFileListPage";
 import { AuthenticatorPage } from "../authenticator/AuthenticatorPage";
 import { DevicesPage } from "../devices/DevicesPage";
 
-export function renderPagerPage(page: PageName, plugin: TPagerPlugin | undefined): ReactElement | null {
+export function renderPagerPage(page: PageName, plugin: PagerPlugin | undefined): ReactElement | null {
   switch (page) {
     case "Notes":
       return <SimpleFileListPage type="note" />;

@@ -1,15 +1,15 @@
 // The fifth page of the pager: the default plugin's title, description and grid.
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { MainSubheader } from "../ui/MainSubheader";
-import { MyBottomBarHeight } from "../ui/pages";
-import { pluginPageSeams, type TPagerPlugin } from "../ui/pluginSeam";
+import { BottomBarHeight } from "../ui/pages";
+import { pluginPageSeams, type PagerPlugin } from "../ui/pluginSeam";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 
-export function PluginPage(props: { plugin: TPagerPlugin }) {
+export function PluginPage(props: { plugin: PagerPlugin }) {
   const theme = useTheme();
   const { plugin } = props;
   const focused = usePageIsFocused("Plugin");
@@ -25,7 +25,7 @@ export function PluginPage(props: { plugin: TPagerPlugin }) {
     <View style={styles.page} testID="plugin-page">
       <MainSubheader title={plugin.title} headerAnimatedStyles={headerAnimatedStyles} />
       <View style={[styles.body, { backgroundColor: theme.bodyBackground }]}>
-        {plugin.desc ? <MyText style={styles.desc}>{plugin.desc}</MyText> : null}
+        {plugin.desc ? <KitText style={styles.desc}>{plugin.desc}</KitText> : null}
         {PluginDataView ? <PluginDataView pluginID={plugin.id} scrollParams={scrollParams} /> : null}
       </View>
     </View>
@@ -34,6 +34,6 @@ export function PluginPage(props: { plugin: TPagerPlugin }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, paddingBottom: MyBottomBarHeight },
+  body: { flex: 1, paddingBottom: BottomBarHeight },
   desc: { fontSize: 15, opacity: 0.75, paddingHorizontal: 15, paddingBottom: 10 },
 });

@@ -7,7 +7,7 @@ import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
 import appJson from "../../app.json";
 import { CONSTANTS } from "../net/constants";
-import { photoPermissionMessage } from "../recovery/ownKey";
+import { photoPermissionMessage } from "../recovery/keys/ownKey";
 import { LOGO_GRADIENT_COLORS } from "../ui/theme";
 
 const root = path.resolve(__dirname, "../..");

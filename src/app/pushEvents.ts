@@ -1,10 +1,10 @@
 // What the app does with each event of the push channel: the list, device or request it names
 // is fetched at once; every (re)opening after the first fetches what may have changed
 // meanwhile; a withdrawn key goes the way every refused request goes (the ping's refusal).
-import { api_ping } from "../api/handshake";
+import { apiPing } from "../api/handshake";
 import { registerPushHandlers } from "../api/push";
 import { onDecryptionRequestsChanged } from "../devices/decryptionRequests";
-import { fetchDevicesIntoModel, model_devices } from "../devices/devicesModel";
+import { fetchDevicesIntoModel, modelDevices } from "../devices/devicesModel";
 import { fetchPluginList } from "../plugins/pluginList";
 import { onFileListChanged, refreshLoadedLists } from "../vault/fileLists";
 
@@ -28,9 +28,9 @@ export function registerPushEventHandlers(): void {
     },
     file_list: (e) => void onFileListChanged(e.type, e.list_ver),
     ap_list: (e) => {
-      if (model_devices.get().list_ver !== e.list_ver) void fetchDevicesIntoModel();
+      if (modelDevices.get().list_ver !== e.list_ver) void fetchDevicesIntoModel();
     },
     decryption_req: () => void onDecryptionRequestsChanged(),
-    signed_out: () => void api_ping({}),
+    signed_out: () => void apiPing({}),
   });
 }

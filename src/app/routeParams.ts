@@ -1,37 +1,37 @@
 // Every route of the stack with its parameters: ids and plain values only, never callbacks or
 // keys (a screen that hands something back gets a request id; see src/core/handoff.ts).
-import type { TRegisterAccountIDParams, TVerificationCodeParams } from "../account/signIn";
-import type { TRecoverPhysicalParams } from "../recovery/ownKey";
-import type { TV0V1Params } from "../recovery/v0v1Recover";
+import type { RegisterAccountIDParams, VerificationCodeParams } from "../account/signIn/signIn";
+import type { RecoverPhysicalParams } from "../recovery/keys/ownKey";
+import type { V0V1Params } from "../recovery/legacy/v0v1Recover";
 import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
-import type { TRecoverKeyOptionsParams } from "../recovery/recoveryOptions";
-import type { TRecoverKeyCloudParams, TSetupRecoveryCloudParams } from "../recovery/securityQuestions";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
+import type { RecoverKeyOptionsParams } from "../recovery/recoveryOptions";
+import type { RecoverKeyCloudParams, SetupRecoveryCloudParams } from "../recovery/keys/securityQuestions";
+import type { FileDecryptedFull } from "../linked/fileRecords";
 import type { PageName } from "../core/routeTypes";
 
 export type RootStackParamList = {
   First: undefined;
   Username: undefined;
-  VerificationCode: TVerificationCodeParams;
+  VerificationCode: VerificationCodeParams;
   /** Without parameters only to return to the screen already in the stack. */
-  RegisterAccountID: TRegisterAccountIDParams | undefined;
+  RegisterAccountID: RegisterAccountIDParams | undefined;
   KeychainGet: KeychainGetParams;
   KeychainSetup: KeychainSetupParams;
-  RecoverKeyOptions: TRecoverKeyOptionsParams;
-  RecoverKeyCloud: TRecoverKeyCloudParams;
-  RecoverKeyPhysical: TRecoverPhysicalParams;
-  RecoverKeyString: TRecoverPhysicalParams;
-  RecoverKeyQRCodeScan: TRecoverPhysicalParams;
+  RecoverKeyOptions: RecoverKeyOptionsParams;
+  RecoverKeyCloud: RecoverKeyCloudParams;
+  RecoverKeyPhysical: RecoverPhysicalParams;
+  RecoverKeyString: RecoverPhysicalParams;
+  RecoverKeyQRCodeScan: RecoverPhysicalParams;
   DeleteUserKey: { link: string };
   SetupRecoveryOptions: undefined;
-  SetupRecoveryCloud: TSetupRecoveryCloudParams | undefined;
+  SetupRecoveryCloud: SetupRecoveryCloudParams | undefined;
   SetupRecoveryPhysical: undefined;
   SetupRecoveryQRCode: undefined;
   SetupRecoveryString: undefined;
   /** The page is what the address shows; the pager keeps its own focus (src/ui/pages.ts). */
   MainPager: { page?: PageName } | undefined;
-  PasswordEditor: { originalFile?: TFile_Decrypted_Full<"password"> } | undefined;
-  NotesEditor: { originalFile?: TFile_Decrypted_Full<"note"> } | undefined;
+  PasswordEditor: { originalFile?: FileDecryptedFull<"password"> } | undefined;
+  NotesEditor: { originalFile?: FileDecryptedFull<"note"> } | undefined;
   GeneralQRCodeScan: { tip?: number } | undefined;
   UserProfile: undefined;
   Phones: undefined;
@@ -54,11 +54,11 @@ export type RootStackParamList = {
   DeleteAccount: undefined;
   Loading: undefined;
   Test: undefined;
-  V0V1_RecoverKeyOptions: TV0V1Params;
-  V0V1_RecoverKeyCloud: TV0V1Params;
-  V0V1_RecoverKeyPhysical: TV0V1Params;
-  V0V1_RecoverKeyString: TV0V1Params;
-  V0V1_RecoverKeyQRCodeScan: TV0V1Params;
+  V0V1_RecoverKeyOptions: V0V1Params;
+  V0V1_RecoverKeyCloud: V0V1Params;
+  V0V1_RecoverKeyPhysical: V0V1Params;
+  V0V1_RecoverKeyString: V0V1Params;
+  V0V1_RecoverKeyQRCodeScan: V0V1Params;
   KitGallery: undefined;
 };
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { model_alerts, dismissAlert } from "../platform/alertModel";
-import { ONE_DAY_MS } from "../recovery/reminders";
+import { modelAlerts, dismissAlert } from "../platform/alertModel";
+import { ONE_DAY_MS } from "../recovery/reminders/reminders";
 import { generateTmpUserKeys, setUserModel } from "../store/user";
-import { model_loadingScreen } from "../ui/loadingScreen";
-import { isDrawerOpen, model_drawer, openDrawer } from "../ui/drawerModel";
+import { modelLoadingScreen } from "../ui/loadingScreen";
+import { isDrawerOpen, modelDrawer, openDrawer } from "../ui/drawerModel";
 import { showSignOutAlert } from "./signOutAlert";
 
 function signIn(reminderExpiry?: number): void {
@@ -17,15 +17,15 @@ function signIn(reminderExpiry?: number): void {
 }
 
 function shown() {
-  const list = model_alerts.get().shown;
+  const list = modelAlerts.get().shown;
   expect(list).toHaveLength(1);
   const a = list[0];
   return { id: a.id, title: a.title, message: a.message, buttons: a.buttons.map((b) => [b.text, b.style ?? "default"]), options: a.options };
 }
 
 beforeEach(() => {
-  model_alerts.set({ shown: [] });
-  model_drawer.set({ open: false });
+  modelAlerts.set({ shown: [] });
+  modelDrawer.set({ open: false });
 });
 afterEach(() => setUserModel(undefined));
 
@@ -87,8 +87,8 @@ describe("the sign-out dialog", () => {
     const a = shown();
     expect(a.options?.cancelable).toBe(true);
     dismissAlert(a.id);
-    expect(model_alerts.get().shown).toEqual([]);
+    expect(modelAlerts.get().shown).toEqual([]);
     // Signing out would first show its leaving text.
-    expect(model_loadingScreen.get().text).toBeUndefined();
+    expect(modelLoadingScreen.get().text).toBeUndefined();
   });
 });

@@ -3,8 +3,8 @@
 // animation library is among them, so that the library is in this chunk alone: a module that
 // two chunks loaded on demand share goes into the common script, which the page loads at start.
 export { MainPager } from "./MainPager";
-export { MyDrawer } from "./MyDrawer";
+export { Drawer } from "./Drawer";
 export { besideList } from "./besideList";
-export { NActionSheet } from "../ui/NActionSheet";
+export { KitActionSheet } from "../ui/KitActionSheet";
 export { PasswordEditorScreen } from "../vault/PasswordEditorScreen";
 export { NotesEditorScreen } from "../vault/NotesEditorScreen";

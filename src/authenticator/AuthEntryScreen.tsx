@@ -7,34 +7,34 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { copyToClipboard } from "../ui/copyToClipboard";
-import { MyButton } from "../ui/MyButton";
-import { MyButtonIcon } from "../ui/MyButtonIcon";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitButtonIcon } from "../ui/KitButtonIcon";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
 import { OTP_ALGORITHMS } from "../linked/fileRecords";
 import { favouriteAction, FolderField } from "../vault/editorFields";
-import { editedValues, editFormOf, type TAuthEditField, type TAuthEditForm } from "./authEdit";
+import { editedValues, editFormOf, type AuthEditField, type AuthEditForm } from "./authEdit";
 import { confirmDeleteAuthEntry, findAuthEntry, saveAuthEdit } from "./authEditFlows";
 import { entryCodeText, entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
-import type { TAuthEntry } from "./authFlows";
+import type { AuthEntry } from "./authFlows";
 import { Choices } from "./Choices";
 import { FieldProblem } from "./FieldProblem";
 import { SETUP_KEY_DIGITS } from "./setupKey";
 
-type Form = TAuthEditForm & { waiting: boolean; deleting: boolean; problems: Partial<Record<TAuthEditField, string>> };
+type Form = AuthEditForm & { waiting: boolean; deleting: boolean; problems: Partial<Record<AuthEditField, string>> };
 
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
 
 function FieldLabel(props: { text: string }) {
   const theme = useTheme();
-  return <MyText style={[styles.fieldLabel, { color: theme.medium }]}>{props.text}</MyText>;
+  return <KitText style={[styles.fieldLabel, { color: theme.medium }]}>{props.text}</KitText>;
 }
 
 
 /** The code the entry gives with the settings as they stand in the form, every second. */
-function LiveCode(props: { entry: TAuthEntry; form: TAuthEditForm }) {
+function LiveCode(props: { entry: AuthEntry; form: AuthEditForm }) {
   const theme = useTheme();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -50,22 +50,22 @@ function LiveCode(props: { entry: TAuthEntry; form: TAuthEditForm }) {
   return (
     <View style={[styles.codeCard, { backgroundColor: theme.itemBackground }]}>
       <View style={styles.codeText}>
-        <MyText style={styles.code} testID="auth-entry-code" selectable>
+        <KitText style={styles.code} testID="auth-entry-code" selectable>
           {code}
-        </MyText>
-        <MyText style={[styles.detail, { color: theme.medium }]} testID="auth-entry-countdown">
+        </KitText>
+        <KitText style={[styles.detail, { color: theme.medium }]} testID="auth-entry-countdown">
           {isHotpEntry(values.plain) ? "Counter-based: a new code at each \"Next code\"" : `Changes in ${left} s (every ${period} s)`}
-        </MyText>
+        </KitText>
       </View>
-      <MyButtonIcon icon="content-copy" accessibilityLabel="Copy code" disabled={copy === undefined} onPress={() => copy !== undefined && void copyToClipboard(copy)} testID="auth-entry-copy" />
+      <KitButtonIcon icon="content-copy" accessibilityLabel="Copy code" disabled={copy === undefined} onPress={() => copy !== undefined && void copyToClipboard(copy)} testID="auth-entry-copy" />
     </View>
   );
 }
 
-function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
+function EntryForm(props: { entry: AuthEntry; model: StateModel<Form> }) {
   const { entry, model } = props;
   const state = useModel(model);
-  const set = (part: Partial<TAuthEditForm>) => model.merge({ ...part, problems: {} });
+  const set = (part: Partial<AuthEditForm>) => model.merge({ ...part, problems: {} });
   const save = async () => {
     if (model.get().waiting) return;
     model.merge({ waiting: true });
@@ -83,7 +83,7 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
     <View style={styles.page}>
       <LiveCode entry={entry} form={state} />
       <FieldLabel text="Label" />
-      <MyTextInput
+      <KitTextInput
         model={model.prop("label")}
         placeholder="Label (Optional)"
         accessibilityLabel="Label"
@@ -93,7 +93,7 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
         testID="auth-entry-label"
       />
       <FieldLabel text="Issuer" />
-      <MyTextInput model={model.prop("issuer")} placeholder="Issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void save()} testID="auth-entry-issuer" />
+      <KitTextInput model={model.prop("issuer")} placeholder="Issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void save()} testID="auth-entry-issuer" />
       <View style={styles.settings}>
         <Choices label="Type" options={["totp", "hotp"] as const} names={KIND_NAMES} value={state.kind} onChange={(kind) => set({ kind })} />
         <Choices label="Algorithm" options={algorithms} value={state.algorithm} onChange={(algorithm) => set({ algorithm })} />
@@ -103,22 +103,22 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
         {state.kind === "totp" ? (
           <>
             <FieldLabel text="Period (seconds)" />
-            <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-period" />
+            <KitTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-period" />
             <FieldProblem text={p.period} testID="auth-entry-period-problem" />
           </>
         ) : (
           <>
             <FieldLabel text="Counter" />
-            <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-counter" />
+            <KitTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void save()} testID="auth-entry-counter" />
             <FieldProblem text={p.counter} testID="auth-entry-counter-problem" />
           </>
         )}
       </View>
       <FieldLabel text="Folder" />
       <FolderField model={model.prop("folder")} onSubmit={() => void save()} />
-      <MyButton text="Show Key" leftIcon="key-outline" noBackground onPress={() => navTo("AuthKey", { id: entry.id })} testID="auth-entry-show-key" />
+      <KitButton text="Show Key" leftIcon="key-outline" noBackground onPress={() => navTo("AuthKey", { id: entry.id })} testID="auth-entry-show-key" />
       <View style={styles.row}>
-        <MyButton
+        <KitButton
           negative
           leftIcon="trash-can-outline"
           accessibilityLabel="Delete Authenticator"
@@ -128,10 +128,10 @@ function EntryForm(props: { entry: TAuthEntry; model: StateModel<Form> }) {
           testID="auth-entry-delete"
         />
         <View style={styles.cell}>
-          <MyButton text="Cancel" noBackground onPress={() => navBack()} testID="auth-entry-cancel" />
+          <KitButton text="Cancel" noBackground onPress={() => navBack()} testID="auth-entry-cancel" />
         </View>
         <View style={styles.cell}>
-          <MyButton text="Save" model_waitingForAPI={model.prop("waiting")} onPress={() => void save()} testID="auth-entry-save" />
+          <KitButton text="Save" model_waitingForAPI={model.prop("waiting")} onPress={() => void save()} testID="auth-entry-save" />
         </View>
       </View>
     </View>
@@ -142,7 +142,7 @@ export function AuthEntryScreen(props: { route: { params?: { id: string } } }) {
   const theme = useTheme();
   // An address brought back after a reload carries no id: the screen says the entry is not found.
   const id = props.route.params?.id ?? "";
-  const [found, setFound] = useState<{ entry?: TAuthEntry; model?: StateModel<Form>; done: boolean }>({ done: false });
+  const [found, setFound] = useState<{ entry?: AuthEntry; model?: StateModel<Form>; done: boolean }>({ done: false });
   useEffect(() => {
     let live = true;
     void findAuthEntry(id).then((entry) => {
@@ -155,13 +155,13 @@ export function AuthEntryScreen(props: { route: { params?: { id: string } } }) {
     };
   }, [id]);
   return (
-    <MyMainContainer testID="auth-entry-screen">
+    <KitMainContainer testID="auth-entry-screen">
       {!found.done ? <ActivityIndicator color={theme.strong} style={styles.waiting} /> : null}
       {found.done && (!found.entry || !found.model) ? (
-        <MyText style={[styles.gone, { color: theme.medium }]}>This entry was not found. It may have been deleted on another device.</MyText>
+        <KitText style={[styles.gone, { color: theme.medium }]}>This entry was not found. It may have been deleted on another device.</KitText>
       ) : null}
       {found.entry && found.model ? <EntryForm entry={found.entry} model={found.model} /> : null}
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

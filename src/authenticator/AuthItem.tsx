@@ -9,24 +9,24 @@ import { openNActionSheet } from "../ui/actionSheet";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon } from "../ui/icons";
 import { showToast } from "../ui/toast";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { FAVOURITE_COLOR } from "../vault/SimpleFileItem";
 import { AuthCode } from "./AuthCode";
 import { displayNameOf } from "./authEdit";
 import { entryCopyText, entryPeriod, isHotpEntry } from "../linked/authEntries";
-import { hotpNextCode, model_hotpWaiting, type TAuthEntry } from "./authFlows";
-import type { TAuthenticatorPageModel } from "./authPageModel";
+import { hotpNextCode, modelHotpWaiting, type AuthEntry } from "./authFlows";
+import type { AuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";
 import { EditAuthActionSheet } from "./EditAuthActionSheet";
 
 export const AUTH_ITEM_HEIGHT = 85;
 export const AUTH_ITEM_GAP = 10;
 
-function NextCodeButton(props: { file: TAuthEntry }) {
+function NextCodeButton(props: { file: AuthEntry }) {
   const theme = useTheme();
-  const waiting = useModelProp(model_hotpWaiting, props.file.id) ?? false;
+  const waiting = useModelProp(modelHotpWaiting, props.file.id) ?? false;
   return (
     <Pressable
       accessibilityRole="button"
@@ -43,7 +43,7 @@ function NextCodeButton(props: { file: TAuthEntry }) {
   );
 }
 
-function CopyCodeButton(props: { file: TAuthEntry }) {
+function CopyCodeButton(props: { file: AuthEntry }) {
   const theme = useTheme();
   return (
     <Pressable
@@ -59,14 +59,14 @@ function CopyCodeButton(props: { file: TAuthEntry }) {
   );
 }
 
-function copyCode(file: TAuthEntry): void {
+function copyCode(file: AuthEntry): void {
   const digits = entryCopyText(file, Date.now());
   // Many code fields take six characters and cut a pasted "123 456".
   if (digits !== undefined) void copyToClipboard(digits);
   else showToast({ type: "error", text1: "Nothing copied", text2: "This entry's key gives no code." });
 }
 
-export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
+export function AuthItem(props: { file: AuthEntry; model_screen: StateModel<AuthenticatorPageModel> }) {
   const theme = useTheme();
   const { file, model_screen } = props;
   const hotp = isHotpEntry(file.plain);
@@ -81,21 +81,21 @@ export function AuthItem(props: { file: TAuthEntry; model_screen: StateModel<TAu
       testID={"auth-item-" + file.id}
     >
       <View style={styles.left}>
-        <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label} testID={"auth-name-" + file.id}>
+        <KitText numberOfLines={1} ellipsizeMode="tail" style={styles.label} testID={"auth-name-" + file.id}>
           {name.issuer ? (
             <>
-              <MyText style={styles.issuer}>{name.issuer}</MyText>
-              <MyText style={{ color: theme.medium }}>{name.account ? "  " + name.account : ""}</MyText>
+              <KitText style={styles.issuer}>{name.issuer}</KitText>
+              <KitText style={{ color: theme.medium }}>{name.account ? "  " + name.account : ""}</KitText>
             </>
           ) : (
             name.account
           )}
-        </MyText>
+        </KitText>
         <AuthCode file={file} model_screen={model_screen} />
         {file.decrypted.folder ? (
-          <MyText numberOfLines={1} style={[styles.folder, { color: theme.medium }]} testID={"auth-folder-" + file.id}>
+          <KitText numberOfLines={1} style={[styles.folder, { color: theme.medium }]} testID={"auth-folder-" + file.id}>
             {file.decrypted.folder}
-          </MyText>
+          </KitText>
         ) : null}
       </View>
       {file.decrypted.favourite ? (

@@ -5,15 +5,15 @@ import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { copyToClipboard } from "../ui/copyToClipboard";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useTheme } from "../ui/themeContext";
 import { displayNameOf } from "./authEdit";
 import { findAuthEntry, saveNewKey } from "./authEditFlows";
-import type { TAuthEntry } from "./authFlows";
+import type { AuthEntry } from "./authFlows";
 
 /** Groups of four, as sites show keys. */
 function grouped(secret: string): string {
@@ -24,7 +24,7 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
   const theme = useTheme();
   // An address brought back after a reload carries no id: the screen says the entry is not found.
   const id = props.route.params?.id ?? "";
-  const [entry, setEntry] = useState<TAuthEntry | undefined | null>(null);
+  const [entry, setEntry] = useState<AuthEntry | undefined | null>(null);
   const [model] = useState(() => createStateModel({ typed: "", problem: "", waiting: false }));
   const state = useModel(model);
   useEffect(() => {
@@ -32,16 +32,16 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
   }, [id]);
   if (entry === null) {
     return (
-      <MyMainContainer testID="auth-key-screen">
+      <KitMainContainer testID="auth-key-screen">
         <ActivityIndicator color={theme.strong} style={styles.waiting} />
-      </MyMainContainer>
+      </KitMainContainer>
     );
   }
   if (!entry) {
     return (
-      <MyMainContainer testID="auth-key-screen">
-        <MyText style={[styles.intro, { color: theme.medium }]}>This entry was not found.</MyText>
-      </MyMainContainer>
+      <KitMainContainer testID="auth-key-screen">
+        <KitText style={[styles.intro, { color: theme.medium }]}>This entry was not found.</KitText>
+      </KitMainContainer>
     );
   }
   const name = displayNameOf(entry.plain);
@@ -62,19 +62,19 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
     }
   };
   return (
-    <MyMainContainer testID="auth-key-screen">
+    <KitMainContainer testID="auth-key-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]}>
+        <KitText style={[styles.intro, { color: theme.medium }]}>
           {`The key of ${name.issuer ? name.issuer + " · " : ""}${name.account || "this entry"}. Anyone with it can make its codes: keep it to yourself.`}
-        </MyText>
+        </KitText>
         <View style={[styles.keyCard, { backgroundColor: theme.itemBackground }]}>
-          <MyText style={styles.key} selectable testID="auth-key-secret">
+          <KitText style={styles.key} selectable testID="auth-key-secret">
             {grouped(entry.decrypted.secret)}
-          </MyText>
+          </KitText>
         </View>
-        <MyButton text="Copy Key" leftIcon="content-copy" onPress={() => void copyToClipboard(entry.decrypted.secret)} testID="auth-key-copy" />
-        <MyText style={[styles.heading, { color: theme.medium }]}>Replace the key</MyText>
-        <MyTextInput
+        <KitButton text="Copy Key" leftIcon="content-copy" onPress={() => void copyToClipboard(entry.decrypted.secret)} testID="auth-key-copy" />
+        <KitText style={[styles.heading, { color: theme.medium }]}>Replace the key</KitText>
+        <KitTextInput
           model={model.prop("typed")}
           placeholder="New setup key"
           accessibilityLabel="New setup key"
@@ -85,13 +85,13 @@ export function AuthKeyScreen(props: { route: { params?: { id: string } } }) {
           testID="auth-key-new"
         />
         {state.problem ? (
-          <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID="auth-key-problem">
+          <KitText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID="auth-key-problem">
             {state.problem}
-          </MyText>
+          </KitText>
         ) : null}
-        <MyButton text="Save Key" noBackground model_waitingForAPI={model.prop("waiting")} onPress={() => void save()} testID="auth-key-save" />
+        <KitButton text="Save Key" noBackground model_waitingForAPI={model.prop("waiting")} onPress={() => void save()} testID="auth-key-save" />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

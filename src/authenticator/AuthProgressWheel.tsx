@@ -5,9 +5,9 @@ import { useModelProp } from "../core/useStateModel";
 import { ProgressWheel } from "../ui/ProgressWheel";
 import { AUTH_RING_COLORS } from "../ui/progressWheelMath";
 import { useTheme } from "../ui/themeContext";
-import type { TAuthenticatorPageModel } from "./authPageModel";
+import type { AuthenticatorPageModel } from "./authPageModel";
 
-export function AuthProgressWheel(props: { period: number; model_screen: StateModel<TAuthenticatorPageModel>; testID?: string }) {
+export function AuthProgressWheel(props: { period: number; model_screen: StateModel<AuthenticatorPageModel>; testID?: string }) {
   const theme = useTheme();
   const tick = useModelProp(props.model_screen, "codeTimer30SecondsElapsed");
   const duration = props.period * 1000;

@@ -2,9 +2,9 @@
 // (or the add card), pull-to-refresh and the add button. The page in focus polls its list.
 import { useEffect, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { model_global } from "../ui/globalModel";
+import { modelGlobal } from "../ui/globalModel";
 import { MainSubheader } from "../ui/MainSubheader";
-import { MyBottomBarHeight } from "../ui/pages";
+import { BottomBarHeight } from "../ui/pages";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
@@ -12,39 +12,39 @@ import { useTheme } from "../ui/themeContext";
 import {
   initialLoad,
   loadItemIndex,
-  model_2faList,
-  model_itemIndex,
-  model_passwordsList,
-  repeatCheck_fileListUpdates,
-  stopCheck_fileListUpdates,
+  model2faList,
+  modelItemIndex,
+  modelPasswordsList,
+  repeatCheckFileListUpdates,
+  stopCheckFileListUpdates,
   updateFileList,
 } from "../vault/fileLists";
-import { ADD_ICONS, MyEmptyItem } from "../vault/MyEmptyItem";
-import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
+import { ADD_ICONS, EmptyItem } from "../vault/EmptyItem";
+import { FloatingAddButton } from "../vault/FloatingAddButton";
 import { filterAuthList } from "../linked/authEntries";
-import { add2faOrShowAlert, type TAuthEntry } from "./authFlows";
+import { add2faOrShowAlert, type AuthEntry } from "./authFlows";
 import { AUTH_ITEM_GAP, AUTH_ITEM_HEIGHT, AuthItem } from "./AuthItem";
-import { beginCodeTimer, model_authenticatorPage } from "./authPageModel";
+import { beginCodeTimer, modelAuthenticatorPage } from "./authPageModel";
 import { LoginCodeItem } from "./LoginCodeItem";
-import { loginCodeEntries, type TLoginCodeEntry } from "./loginCodes";
+import { loginCodeEntries, type LoginCodeEntry } from "./loginCodes";
 
-type TShownEntry = { kind: "entry"; entry: TAuthEntry } | { kind: "login"; entry: TLoginCodeEntry };
+type ShownEntry = { kind: "entry"; entry: AuthEntry } | { kind: "login"; entry: LoginCodeEntry };
 
 export function AuthenticatorPage() {
   const theme = useTheme();
-  const { list, alreadyLoadedOnce } = useModel(model_2faList);
+  const { list, alreadyLoadedOnce } = useModel(model2faList);
   // Logins with a code: their settings are in the index of opened passwords.
-  const passwords = useModel(model_passwordsList);
-  useModel(model_itemIndex);
-  const search = useModelProp(model_authenticatorPage, "search");
-  const hideLists = useModelProp(model_global, "hideLists");
+  const passwords = useModel(modelPasswordsList);
+  useModel(modelItemIndex);
+  const search = useModelProp(modelAuthenticatorPage, "search");
+  const hideLists = useModelProp(modelGlobal, "hideLists");
   const focused = usePageIsFocused("Authenticator");
   const [refreshing, setRefreshing] = useState(false);
   const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
 
   useEffect(() => {
-    if (focused) repeatCheck_fileListUpdates("2fa");
-    else stopCheck_fileListUpdates("2fa");
+    if (focused) repeatCheckFileListUpdates("2fa");
+    else stopCheckFileListUpdates("2fa");
   });
 
   useEffect(() => {
@@ -59,8 +59,8 @@ export function AuthenticatorPage() {
 
   // Authenticator lists always arrive with their secrets; the logins' codes follow them.
   const logins = loginCodeEntries();
-  const entries: TShownEntry[] = [
-    ...filterAuthList(list as TAuthEntry[], search).map((entry) => ({ kind: "entry" as const, entry })),
+  const entries: ShownEntry[] = [
+    ...filterAuthList(list as AuthEntry[], search).map((entry) => ({ kind: "entry" as const, entry })),
     ...filterAuthList(logins, search).map((entry) => ({ kind: "login" as const, entry })),
   ];
   const refreshControl = (
@@ -76,14 +76,14 @@ export function AuthenticatorPage() {
   if (list.length > 0 || logins.length > 0 || !alreadyLoadedOnce) {
     if (!hideLists) {
       body = (
-        <FlatList<TShownEntry>
+        <FlatList<ShownEntry>
           data={entries}
           keyExtractor={(f) => f.kind + "-" + f.entry.id}
           renderItem={({ item }) =>
             item.kind === "entry" ? (
-              <AuthItem file={item.entry} model_screen={model_authenticatorPage} />
+              <AuthItem file={item.entry} model_screen={modelAuthenticatorPage} />
             ) : (
-              <LoginCodeItem entry={item.entry} model_screen={model_authenticatorPage} />
+              <LoginCodeItem entry={item.entry} model_screen={modelAuthenticatorPage} />
             )
           }
           getItemLayout={(_d, index) => ({ length: AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP, offset: (AUTH_ITEM_HEIGHT + AUTH_ITEM_GAP) * index, index })}
@@ -100,21 +100,21 @@ export function AuthenticatorPage() {
   } else {
     body = (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" style={styles.fill}>
-        <MyEmptyItem type="auth" text="Add New Authenticator" onPress={add2faOrShowAlert} />
+        <EmptyItem type="auth" text="Add New Authenticator" onPress={add2faOrShowAlert} />
       </ScrollView>
     );
   }
 
   return (
     <View style={styles.fill} testID="page-Authenticator">
-      <MainSubheader title="Authenticator" searchModel={model_authenticatorPage.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
+      <MainSubheader title="Authenticator" searchModel={modelAuthenticatorPage.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
       <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
-      <MyFloatingAddButton icon={ADD_ICONS.auth} action={add2faOrShowAlert} accessibilityLabel="Add Authenticator" />
+      <FloatingAddButton icon={ADD_ICONS.auth} action={add2faOrShowAlert} accessibilityLabel="Add Authenticator" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: MyBottomBarHeight + 90 },
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: BottomBarHeight + 90 },
 });

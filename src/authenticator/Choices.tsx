@@ -1,13 +1,13 @@
 // A row of round choices (one selected), for an entry's code settings.
 import { Pressable, StyleSheet, View } from "react-native";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 
 export function Choices<T extends string | number>(props: { label: string; options: readonly T[]; names?: Record<string, string>; value: T; onChange: (v: T) => void }) {
   const theme = useTheme();
   return (
     <View style={styles.choiceRow}>
-      <MyText style={[styles.choiceLabel, { color: theme.medium }]}>{props.label}</MyText>
+      <KitText style={[styles.choiceLabel, { color: theme.medium }]}>{props.label}</KitText>
       <View style={styles.chips} role="radiogroup" aria-label={props.label}>
         {props.options.map((option) => {
           const selected = option === props.value;
@@ -21,7 +21,7 @@ export function Choices<T extends string | number>(props: { label: string; optio
               onPress={() => props.onChange(option)}
               style={[styles.chip, { borderColor: selected ? theme.primary : theme.weak }, selected && { backgroundColor: theme.primary }]}
             >
-              <MyText style={[styles.chipText, selected && { color: theme.strongInverse }]}>{text}</MyText>
+              <KitText style={[styles.chipText, selected && { color: theme.strongInverse }]}>{text}</KitText>
             </Pressable>
           );
         })}

@@ -2,9 +2,9 @@
 // delete it, so it asks the user to.
 import { useRoute } from "@react-navigation/native";
 import { Image, StyleSheet, useWindowDimensions, View } from "react-native";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { screenshotDeleted } from "./importScreen";
 
@@ -14,9 +14,9 @@ export function DeleteGoogleAuthScreenshotScreen() {
   const uri = (route.params as { uri?: string } | undefined)?.uri;
   const { width, height } = useWindowDimensions();
   return (
-    <MyMainContainer testID="delete-google-auth-screenshot">
+    <KitMainContainer testID="delete-google-auth-screenshot">
       <View style={styles.column}>
-      <MyText style={styles.text}>For security reasons, delete the screenshot off your phone.</MyText>
+      <KitText style={styles.text}>For security reasons, delete the screenshot off your phone.</KitText>
       {uri ? (
         <Image
           source={{ uri }}
@@ -25,9 +25,9 @@ export function DeleteGoogleAuthScreenshotScreen() {
           testID="deleted-screenshot-image"
         />
       ) : null}
-      <MyButton text="It's Deleted" leftIcon="check" onPress={screenshotDeleted} style={styles.button} testID="screenshot-deleted" />
+      <KitButton text="It's Deleted" leftIcon="check" onPress={screenshotDeleted} style={styles.button} testID="screenshot-deleted" />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -2,34 +2,34 @@
 import { useEffect, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
-import { model_editAuthSheet, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
+import { modelEditAuthSheet, saveEditLabel, showDeleteAlert, type AuthEntry } from "./authFlows";
 
-export function EditAuthActionSheet(props: { file: TAuthEntry }) {
+export function EditAuthActionSheet(props: { file: AuthEntry }) {
   const { file } = props;
-  const model_label = useMemo(() => createStateModel(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const modelLabel = useMemo(() => createStateModel(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
   // A different entry in the same sheet starts from its own label.
-  useEffect(() => model_label.set(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
-  const save = () => void saveEditLabel(file, model_label.get());
+  useEffect(() => modelLabel.set(file.plain.label), [file.id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const save = () => void saveEditLabel(file, modelLabel.get());
   return (
     <View style={styles.sheet} testID="edit-auth-sheet">
-      <MyText style={styles.title}>Edit Authenticator</MyText>
-      <MyTextInput model={model_label} placeholder="Label (Optional)" autoCapitalize="sentences" onSubmitEditing={save} testID="edit-auth-label" />
+      <KitText style={styles.title}>Edit Authenticator</KitText>
+      <KitTextInput model={modelLabel} placeholder="Label (Optional)" autoCapitalize="sentences" onSubmitEditing={save} testID="edit-auth-label" />
       <View style={styles.row}>
-        <MyButton
+        <KitButton
           negative
           leftIcon="trash-can-outline"
           accessibilityLabel="Delete Authenticator"
-          model_waitingForAPI={model_editAuthSheet.prop("waitingForDeleteAPI")}
+          model_waitingForAPI={modelEditAuthSheet.prop("waitingForDeleteAPI")}
           onPress={() => showDeleteAlert(file)}
           style={styles.delete}
           testID="edit-auth-delete"
         />
-        <MyButton
+        <KitButton
           text="Save"
-          model_waitingForAPI={model_editAuthSheet.prop("waitingForLabelUpdateAPI")}
+          model_waitingForAPI={modelEditAuthSheet.prop("waitingForLabelUpdateAPI")}
           onPress={save}
           style={styles.save}
           testID="edit-auth-save"

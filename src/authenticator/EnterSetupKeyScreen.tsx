@@ -4,20 +4,20 @@ import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
 import { OTP_ALGORITHMS } from "../linked/fileRecords";
 import { handleGeneralUriString } from "../links/dispatcher";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { addFromSetupKey } from "./authFlows";
-import { emptySetupKeyForm, SETUP_KEY_DIGITS, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
+import { emptySetupKeyForm, SETUP_KEY_DIGITS, type SetupKeyField, type SetupKeyForm } from "./setupKey";
 import { Choices } from "./Choices";
 import { FieldProblem } from "./FieldProblem";
 
-type Problems = Partial<Record<TSetupKeyField, string>>;
+type Problems = Partial<Record<SetupKeyField, string>>;
 
 
 const KIND_NAMES = { totp: "Time", hotp: "Counter" };
@@ -27,14 +27,14 @@ const isPastedLink = (key: string) => /^[a-z][a-z0-9+.-]*:/i.test(key.trim());
 
 export function EnterSetupKeyScreen() {
   const theme = useTheme();
-  const [model] = useState(() => createStateModel<TSetupKeyForm & { advanced: boolean; waiting: boolean; problems: Problems }>({
+  const [model] = useState(() => createStateModel<SetupKeyForm & { advanced: boolean; waiting: boolean; problems: Problems }>({
     ...emptySetupKeyForm(),
     advanced: false,
     waiting: false,
     problems: {},
   }));
   const state = useModel(model);
-  const set = (part: Partial<TSetupKeyForm>) => model.merge(part);
+  const set = (part: Partial<SetupKeyForm>) => model.merge(part);
   const submit = async () => {
     Keyboard.dismiss();
     if (model.get().waiting) return;
@@ -55,16 +55,16 @@ export function EnterSetupKeyScreen() {
   };
   const p = state.problems;
   return (
-    <MyMainContainer testID="enter-setup-key-screen">
+    <KitMainContainer testID="enter-setup-key-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]}>
+        <KitText style={[styles.intro, { color: theme.medium }]}>
           Type the setup key the site shows beside its QR code. Spaces and lower case are fine. A
           whole link (otpauth://… or a Google Authenticator export) may be pasted as the key.
-        </MyText>
-        <MyTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" onSubmitEditing={() => void submit()} testID="setup-key-label" />
+        </KitText>
+        <KitTextInput model={model.prop("label")} placeholder="Account name (e.g. ann@example.org)" accessibilityLabel="Account name" autoCapitalize="none" onSubmitEditing={() => void submit()} testID="setup-key-label" />
         <FieldProblem text={p.label} testID="setup-key-label-problem" />
-        <MyTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void submit()} testID="setup-key-issuer" />
-        <MyTextInput
+        <KitTextInput model={model.prop("issuer")} placeholder="Site or issuer (optional)" accessibilityLabel="Issuer" onSubmitEditing={() => void submit()} testID="setup-key-issuer" />
+        <KitTextInput
           model={model.prop("key")}
           placeholder="Setup key"
           accessibilityLabel="Setup key"
@@ -76,7 +76,7 @@ export function EnterSetupKeyScreen() {
         />
         <FieldProblem text={p.key} testID="setup-key-key-problem" />
 
-        <MyButton
+        <KitButton
           text={state.advanced ? "Hide advanced" : "Advanced"}
           noBackground
           onPress={() => model.merge({ advanced: !state.advanced })}
@@ -89,20 +89,20 @@ export function EnterSetupKeyScreen() {
             <Choices label="Digits" options={SETUP_KEY_DIGITS} value={state.digits as (typeof SETUP_KEY_DIGITS)[number]} onChange={(digits) => set({ digits })} />
             {state.kind === "totp" ? (
               <>
-                <MyTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-period" />
+                <KitTextInput model={model.prop("period")} placeholder="Period in seconds" accessibilityLabel="Period in seconds" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-period" />
                 <FieldProblem text={p.period} testID="setup-key-period-problem" />
               </>
             ) : (
               <>
-                <MyTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-counter" />
+                <KitTextInput model={model.prop("counter")} placeholder="Counter" accessibilityLabel="Counter" keyboardType="number-pad" onSubmitEditing={() => void submit()} testID="setup-key-counter" />
                 <FieldProblem text={p.counter} testID="setup-key-counter-problem" />
               </>
             )}
           </View>
         ) : null}
-        <MyButton text="Add" model_waitingForAPI={model.prop("waiting")} onPress={() => void submit()} testID="setup-key-add" />
+        <KitButton text="Add" model_waitingForAPI={model.prop("waiting")} onPress={() => void submit()} testID="setup-key-add" />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

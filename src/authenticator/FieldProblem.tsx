@@ -1,14 +1,14 @@
 // What is wrong with one field of an entry's form, under it; nothing when all is well.
 import { StyleSheet } from "react-native";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { VALIDATION_ERROR_COLOR } from "../ui/theme";
 
 export function FieldProblem(props: { text?: string; testID: string }) {
   if (!props.text) return null;
   return (
-    <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
+    <KitText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={props.testID}>
       {props.text}
-    </MyText>
+    </KitText>
   );
 }
 

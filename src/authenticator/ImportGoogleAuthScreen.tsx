@@ -4,9 +4,9 @@ import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { renderIcon } from "../ui/icons";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { chooseImage, chooseImageToImport, newImportScreenModel, scanInstead } from "./importScreen";
 
@@ -19,26 +19,26 @@ export function ImportGoogleAuthScreen() {
   const model = useMemo(newImportScreenModel, []);
   const { uploaded, importing } = useModel(model);
   return (
-    <MyMainContainer testID="import-google-auth">
+    <KitMainContainer testID="import-google-auth">
       <View style={styles.column}>
-      <MyText style={styles.step}>Open the Google Authenticator app</MyText>
+      <KitText style={styles.step}>Open the Google Authenticator app</KitText>
       <Arrow />
-      <MyText style={styles.step}>
+      <KitText style={styles.step}>
         {"Select "}
-        <MyText style={styles.bold}>Transfer accounts</MyText>
+        <KitText style={styles.bold}>Transfer accounts</KitText>
         {" from the sidebar"}
-      </MyText>
+      </KitText>
       <Arrow />
-      <MyText style={styles.step}>
+      <KitText style={styles.step}>
         {"Choose "}
-        <MyText style={styles.bold}>Export accounts</MyText>
+        <KitText style={styles.bold}>Export accounts</KitText>
         {" and select the ones you wish to import"}
-      </MyText>
+      </KitText>
       <Arrow />
-      <MyText style={styles.step}>Take a screenshot or scan the QR code</MyText>
+      <KitText style={styles.step}>Take a screenshot or scan the QR code</KitText>
       <Arrow />
       <View style={styles.row}>
-        <MyButton
+        <KitButton
           text={uploaded ? "Chosen" : "Choose"}
           leftIcon={uploaded ? "check" : "image-plus"}
           noBackground
@@ -47,9 +47,9 @@ export function ImportGoogleAuthScreen() {
           style={styles.half}
           testID="import-choose"
         />
-        <MyButton text="Scan" leftIcon="qrcode-scan" noBackground squaredBorders onPress={scanInstead} style={styles.half} testID="import-scan" />
+        <KitButton text="Scan" leftIcon="qrcode-scan" noBackground squaredBorders onPress={scanInstead} style={styles.half} testID="import-scan" />
       </View>
-      <MyButton
+      <KitButton
         text="Import Authenticator"
         leftIcon="cellphone-arrow-down"
         squaredBorders
@@ -60,7 +60,7 @@ export function ImportGoogleAuthScreen() {
         testID="import-run"
       />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

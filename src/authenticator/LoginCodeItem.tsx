@@ -4,18 +4,18 @@ import { StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon } from "../ui/icons";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { showToast } from "../ui/toast";
 import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { AuthCode } from "./AuthCode";
 import { entryCopyText, entryPeriod } from "../linked/authEntries";
 import { authCardStyles } from "./AuthItem";
-import type { TAuthenticatorPageModel } from "./authPageModel";
+import type { AuthenticatorPageModel } from "./authPageModel";
 import { AuthProgressWheel } from "./AuthProgressWheel";
-import type { TLoginCodeEntry } from "./loginCodes";
+import type { LoginCodeEntry } from "./loginCodes";
 
-export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: StateModel<TAuthenticatorPageModel> }) {
+export function LoginCodeItem(props: { entry: LoginCodeEntry; model_screen: StateModel<AuthenticatorPageModel> }) {
   const theme = useTheme();
   const { entry, model_screen } = props;
   const copy = () => {
@@ -34,15 +34,15 @@ export function LoginCodeItem(props: { entry: TLoginCodeEntry; model_screen: Sta
     >
       <View style={styles.left}>
         <View style={styles.labelRow}>
-          <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+          <KitText numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
             {entry.loginTitle}
-          </MyText>
+          </KitText>
         </View>
         <View style={styles.labelRow}>
           {renderIcon("key-outline", theme.medium, 13)}
-          <MyText numberOfLines={1} style={[styles.mark, { color: theme.medium }]}>
+          <KitText numberOfLines={1} style={[styles.mark, { color: theme.medium }]}>
             {mark}
-          </MyText>
+          </KitText>
         </View>
         <AuthCode file={{ ...entry, id: "login-" + entry.id }} model_screen={model_screen} />
       </View>

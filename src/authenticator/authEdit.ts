@@ -1,10 +1,10 @@
 // Editing an authenticator entry in full: its label and issuer, the code settings (algorithm,
 // digits, period, or a counter-based entry's counter) and, behind the lock, its key.
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type File2FADecrypted, type File2FAPlain, type File2FAValues, type OtpAlgorithm } from "../linked/fileRecords";
 import { hotpCounterOf, isHotpEntry } from "../linked/authEntries";
 import { isUsableSecret } from "./authLink";
 import { isTooShort, tooShortMessage } from "./secretLength";
-import { normalizeSetupKey, SETUP_KEY_MESSAGES, wholeNumber, type TSetupKeyKind } from "./setupKey";
+import { normalizeSetupKey, SETUP_KEY_MESSAGES, wholeNumber, type SetupKeyKind } from "./setupKey";
 
 /** What is wrong with a typed key, or nothing: Base32 first, then its length. */
 export function typedKeyProblem(secret: string): string | undefined {
@@ -13,11 +13,11 @@ export function typedKeyProblem(secret: string): string | undefined {
   return undefined;
 }
 
-export type TAuthEditForm = {
+export type AuthEditForm = {
   label: string;
   issuer: string;
-  kind: TSetupKeyKind;
-  algorithm: TOtpAlgorithm;
+  kind: SetupKeyKind;
+  algorithm: OtpAlgorithm;
   digits: number;
   period: string;
   counter: string;
@@ -26,11 +26,11 @@ export type TAuthEditForm = {
   favourite: boolean;
 };
 
-export type TAuthEditField = "label" | "period" | "counter" | "digits" | "algorithm";
+export type AuthEditField = "label" | "period" | "counter" | "digits" | "algorithm";
 
-export function editFormOf(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }): TAuthEditForm {
+export function editFormOf(entry: { plain: File2FAPlain; decrypted: File2FADecrypted }): AuthEditForm {
   const d = entry.decrypted;
-  const algorithm = (OTP_ALGORITHMS as readonly string[]).includes(d.algorithm ?? "") ? (d.algorithm as TOtpAlgorithm) : OTP_DEFAULTS.algorithm;
+  const algorithm = (OTP_ALGORITHMS as readonly string[]).includes(d.algorithm ?? "") ? (d.algorithm as OtpAlgorithm) : OTP_DEFAULTS.algorithm;
   return {
     label: entry.plain.label,
     issuer: entry.plain.issuer ?? "",
@@ -44,14 +44,14 @@ export function editFormOf(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA
   };
 }
 
-export type TAuthEditCheck = { ok: true; values: TFile_2FA_Values } | { ok: false; problems: Partial<Record<TAuthEditField, string>> };
+export type AuthEditCheck = { ok: true; values: File2FAValues } | { ok: false; problems: Partial<Record<AuthEditField, string>> };
 
 /**
  * The entry's new values, or what is wrong with each field. The key stays; only settings
  * other than the defaults are written, so an entry set back to them has the plain stored form.
  */
-export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }, form: TAuthEditForm): TAuthEditCheck {
-  const problems: Partial<Record<TAuthEditField, string>> = {};
+export function editedValues(entry: { plain: File2FAPlain; decrypted: File2FADecrypted }, form: AuthEditForm): AuthEditCheck {
+  const problems: Partial<Record<AuthEditField, string>> = {};
   // An empty label was always allowed for a rename; one of only blanks is kept as typed too.
   if (!(OTP_ALGORITHMS as readonly string[]).includes(form.algorithm)) problems.algorithm = SETUP_KEY_MESSAGES.algorithm;
   if (!Number.isInteger(form.digits) || form.digits < OTP_DIGITS_MIN || form.digits > OTP_DIGITS_MAX) problems.digits = SETUP_KEY_MESSAGES.digits;
@@ -62,7 +62,7 @@ export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2
   if (Object.keys(problems).length > 0) return { ok: false, problems };
 
   const hotp = form.kind === "hotp";
-  const decrypted: TFile_2FA_Decrypted = { secret: entry.decrypted.secret };
+  const decrypted: File2FADecrypted = { secret: entry.decrypted.secret };
   if (form.algorithm !== OTP_DEFAULTS.algorithm) decrypted.algorithm = form.algorithm;
   if (form.digits !== OTP_DEFAULTS.digits) decrypted.digits = form.digits;
   if (!hotp && period !== OTP_DEFAULTS.period) decrypted.period = period;
@@ -70,7 +70,7 @@ export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2
   if (folder !== "") decrypted.folder = folder;
   if (form.favourite) decrypted.favourite = true;
   const issuer = form.issuer.trim();
-  const plain: TFile_2FA_Plain = {
+  const plain: File2FAPlain = {
     ...entry.plain,
     label: form.label,
     issuer: issuer === "" ? null : issuer,
@@ -81,7 +81,7 @@ export function editedValues(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2
 }
 
 /** The entry with a new key typed by the person, or what is wrong with it. */
-export function withNewKey(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA_Decrypted }, typed: string): { ok: true; values: TFile_2FA_Values } | { ok: false; problem: string } {
+export function withNewKey(entry: { plain: File2FAPlain; decrypted: File2FADecrypted }, typed: string): { ok: true; values: File2FAValues } | { ok: false; problem: string } {
   const secret = normalizeSetupKey(typed);
   const problem = typedKeyProblem(secret);
   if (problem) return { ok: false, problem };
@@ -89,7 +89,7 @@ export function withNewKey(entry: { plain: TFile_2FA_Plain; decrypted: TFile_2FA
 }
 
 /** How the list names an entry: the issuer (when there is one) beside the account. */
-export function displayNameOf(plain: TFile_2FA_Plain): { issuer?: string; account: string } {
+export function displayNameOf(plain: File2FAPlain): { issuer?: string; account: string } {
   const issuer = plain.issuer?.trim();
   if (!issuer) return { account: plain.label };
   // A link's label often starts with the issuer already ("GitHub:ann"): say it once.

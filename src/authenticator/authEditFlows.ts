@@ -4,29 +4,29 @@ import { navBack } from "../ui/navigation";
 import { succeeded, type Result } from "../core/result";
 import { alerts } from "../platform/alert";
 import { showToast } from "../ui/toast";
-import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
-import type { TFile_2FA_Values, TFile_Decrypted_Full } from "../linked/fileRecords";
-import { file_delete, file_update } from "../vault/fileService";
-import { editedValues, withNewKey, type TAuthEditField, type TAuthEditForm } from "./authEdit";
-import type { TAuthEntry } from "./authFlows";
+import { listLoadedFromServer, model2faList, updateFileList } from "../vault/fileLists";
+import type { File2FAValues, FileDecryptedFull } from "../linked/fileRecords";
+import { fileDelete, fileUpdate } from "../vault/fileService";
+import { editedValues, withNewKey, type AuthEditField, type AuthEditForm } from "./authEdit";
+import type { AuthEntry } from "./authFlows";
 
 /** The entry as the list holds it (with its key), once the list has come from the server. */
-export async function findAuthEntry(id: string): Promise<TAuthEntry | undefined> {
-  const held = () => model_2faList.get().list.find((f) => f.id === id);
+export async function findAuthEntry(id: string): Promise<AuthEntry | undefined> {
+  const held = () => model2faList.get().list.find((f) => f.id === id);
   if (!held() && !(await listLoadedFromServer("2fa"))) return undefined;
   const entry = held();
-  return entry?.decrypted ? (entry as TAuthEntry) : undefined;
+  return entry?.decrypted ? (entry as AuthEntry) : undefined;
 }
 
-async function saveValues(entry: TAuthEntry, values: TFile_2FA_Values): Promise<Result> {
-  const updated = await file_update({ originalFile: entry as TFile_Decrypted_Full<"2fa">, newFileValues: values });
+async function saveValues(entry: AuthEntry, values: File2FAValues): Promise<Result> {
+  const updated = await fileUpdate({ originalFile: entry as FileDecryptedFull<"2fa">, newFileValues: values });
   if (!updated.success) return updated;
   await updateFileList("2fa");
   return succeeded();
 }
 
 /** Saves the edited settings and goes back; gives the problems of the fields when they do not fit. */
-export async function saveAuthEdit(entry: TAuthEntry, form: TAuthEditForm): Promise<Result<Partial<Record<TAuthEditField, string>>>> {
+export async function saveAuthEdit(entry: AuthEntry, form: AuthEditForm): Promise<Result<Partial<Record<AuthEditField, string>>>> {
   const made = editedValues(entry, form);
   if (!made.ok) return succeeded(made.problems);
   const saved = await saveValues(entry, made.values);
@@ -36,11 +36,11 @@ export async function saveAuthEdit(entry: TAuthEntry, form: TAuthEditForm): Prom
 }
 
 /** Replaces the entry's key with one the person typed; gives the problem when it is refused. */
-export async function saveNewKey(entry: TAuthEntry, typed: string): Promise<Result<string | undefined>> {
+export async function saveNewKey(entry: AuthEntry, typed: string): Promise<Result<string | undefined>> {
   const made = withNewKey(entry, typed);
   if (!made.ok) return succeeded(made.problem);
   if (made.values.decrypted.secret === entry.decrypted.secret) return succeeded(undefined);
-  const taken = model_2faList.get().list.some((f) => f.id !== entry.id && f.decrypted?.secret === made.values.decrypted.secret);
+  const taken = model2faList.get().list.some((f) => f.id !== entry.id && f.decrypted?.secret === made.values.decrypted.secret);
   if (taken) return succeeded("Another entry already has this key.");
   const saved = await saveValues(entry, made.values);
   if (!saved.success) return saved;
@@ -49,7 +49,7 @@ export async function saveNewKey(entry: TAuthEntry, typed: string): Promise<Resu
 }
 
 /** Asks, then moves the entry to the trash and goes back to the list. */
-export function confirmDeleteAuthEntry(entry: TAuthEntry, onWaiting: (waiting: boolean) => void): void {
+export function confirmDeleteAuthEntry(entry: AuthEntry, onWaiting: (waiting: boolean) => void): void {
   alerts.show(
     "Delete Authenticator",
     `Are you sure you want to delete '${entry.plain.label}'?`,
@@ -60,7 +60,7 @@ export function confirmDeleteAuthEntry(entry: TAuthEntry, onWaiting: (waiting: b
         style: "destructive",
         onPress: () => {
           onWaiting(true);
-          void file_delete([entry.id], "soft")
+          void fileDelete([entry.id], "soft")
             .then(async (deleted) => {
               if (!deleted.success) return;
               await updateFileList("2fa");

@@ -9,20 +9,20 @@ import { pressAlertButton } from "../platform/alertModel";
 import { getUser, setUserModel } from "../store/user";
 import { bytesOf, encodeExportPayload, exportLink } from "../testing/authExport";
 import { recordRequests, until } from "../testing/vault";
-import { model_2faList, resetFileLists, updateFileList } from "../vault/fileLists";
-import { file_list } from "../vault/fileService";
+import { model2faList, resetFileLists, updateFileList } from "../vault/fileLists";
+import { fileList } from "../vault/fileService";
 import type { TestServer } from "../../server/testing/testServer";
-import { uri_parse } from "../core/uri";
+import { uriParse } from "../core/uri";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import { entryCodeText } from "../linked/authEntries";
 import { emptySetupKeyForm, SETUP_KEY_MESSAGES } from "./setupKey";
-import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, model_editAuthSheet, mayImportAuthenticator, qrCode_addAuth, qrCode_importAuthData, saveEditLabel, showDeleteAlert, type TAuthEntry } from "./authFlows";
+import { add2faOrShowAlert, addFromSetupKey, hotpNextCode, modelEditAuthSheet, mayImportAuthenticator, qrCodeAddAuth, qrCodeImportAuthData, saveEditLabel, showDeleteAlert, type AuthEntry } from "./authFlows";
 import { recordNavigation, type Move } from "../testing/navigation";
 import { registerSettingsSeams } from "../account/seams";
-import { pressImportAuthenticator } from "../account/settingsActions";
+import { pressImportAuthenticator } from "../account/settings/settingsActions";
 import { mainPager, PAGES } from "../ui/pages";
-import { beginCodeTimer, model_authenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
+import { beginCodeTimer, modelAuthenticatorPage, resetAuthenticatorPageForTests } from "./authPageModel";
 
 let server: TestServer;
 let moves: string[] = [];
@@ -59,48 +59,48 @@ async function signUp({ recovery = true } = {}): Promise<void> {
   watchMoves();
 }
 
-const link = (text: string) => uri_parse(text).result!;
+const link = (text: string) => uriParse(text).result!;
 const press = (title: string, button: string) => {
   const a = alerts.current().find((x) => x.title === title)!;
   pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === button));
 };
-const entries = () => model_2faList.get().list as TAuthEntry[];
+const entries = () => model2faList.get().list as AuthEntry[];
 
 describe("adding from a link", () => {
   it("asks, adds with the stored form of a default entry, and refuses the same secret again", async () => {
     await signUp();
-    await qrCode_addAuth(link("otpauth://totp/Example:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    await qrCodeAddAuth(link("otpauth://totp/Example:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
     expect(dialogs()).toEqual([{ title: "Add Authenticator", message: "Are you sure you want to add Example:ann to your authenticator?" }]);
     press("Add Authenticator", "Add");
     // The page is put in front again once answered (the pager may have been built meanwhile).
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
     await until(() => entries().length === 1);
-    expect(model_2faList.get().alreadyLoadedOnce).toBe(true);
+    expect(model2faList.get().alreadyLoadedOnce).toBe(true);
     const [entry] = entries();
     expect(entry.plain).toEqual({ label: "Example:ann", issuer: null, protocol: null, counter: null });
     // No code parameters were written for a default entry.
     expect(entry.decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" });
 
     moves = [];
-    await qrCode_addAuth(link("otpauth://totp/Again?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
+    await qrCodeAddAuth(link("otpauth://totp/Again?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ"));
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "This authenticator already exists in your list." });
     expect(moves).toEqual([]);
     // Another case is another secret text.
-    await qrCode_addAuth(link("otpauth://totp/Lower?secret=gezdgnbvgy3tqojqgezdgnbvgy3tqojq"));
+    await qrCodeAddAuth(link("otpauth://totp/Lower?secret=gezdgnbvgy3tqojqgezdgnbvgy3tqojq"));
     expect(dialogs().at(-1)?.title).toBe("Add Authenticator");
   });
 
   it("tests a link opened right after launch against the server's list, not the empty one not yet loaded", async () => {
     await signUp();
     const text = "otpauth://totp/Twice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
-    await qrCode_addAuth(link(text));
+    await qrCodeAddAuth(link(text));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
     // A new launch: nothing held yet, the page's first load not arrived.
     resetFileLists();
     moves = [];
-    await qrCode_addAuth(link(text));
+    await qrCodeAddAuth(link(text));
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "This authenticator already exists in your list." });
     expect(dialogs()).toEqual([]);
     expect(entries()).toHaveLength(1);
@@ -111,7 +111,7 @@ describe("adding from a link", () => {
       { secret: bytesOf("12345678901234567890"), name: "Twice", type: 2 },
       { secret: bytesOf("another secret"), name: "New", type: 2 },
     ]);
-    await qrCode_importAuthData(exportLink(payload));
+    await qrCodeImportAuthData(exportLink(payload));
     expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 item was imported. 1 was already present: Twice." });
   });
 
@@ -122,7 +122,7 @@ describe("adding from a link", () => {
     await signUp();
     const sent = recordRequests(server, "file_add");
     const log = watchDevLog();
-    await qrCode_addAuth(link(text));
+    await qrCodeAddAuth(link(text));
     sent.stop();
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: why });
     expect(dialogs()).toEqual([]);
@@ -132,11 +132,11 @@ describe("adding from a link", () => {
 
   it("keeps the parameters of an 8-digit SHA-256 link, and its code follows them after a fresh list", async () => {
     await signUp();
-    await qrCode_addAuth(link("otpauth://totp/Bank?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA&algorithm=SHA256&digits=8"));
+    await qrCodeAddAuth(link("otpauth://totp/Bank?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA&algorithm=SHA256&digits=8"));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
-    const fresh = await file_list({ type: "2fa", list_ver: "" });
-    const [stored] = fresh.result!.list! as TAuthEntry[];
+    const fresh = await fileList({ type: "2fa", list_ver: "" });
+    const [stored] = fresh.result!.list! as AuthEntry[];
     expect(stored.decrypted).toEqual({ secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA", algorithm: "SHA256", digits: 8 });
     expect(entryCodeText(stored, 59_000)).toBe("4611 9246");
   });
@@ -147,10 +147,10 @@ describe("adding from a link", () => {
   ])("refuses %s with its toasts and adds nothing", async (_n, text, titles) => {
     await signUp();
     const seen: string[] = [];
-    const { model_toast } = await import("../ui/toast");
-    model_toast.addObserver("seen", (t) => t && seen.push(t.text1!));
-    await qrCode_addAuth(link(text));
-    model_toast.removeObserver("seen");
+    const { modelToast } = await import("../ui/toast");
+    modelToast.addObserver("seen", (t) => t && seen.push(t.text1!));
+    await qrCodeAddAuth(link(text));
+    modelToast.removeObserver("seen");
     expect(seen).toEqual(titles);
     expect(dialogs()).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe("adding from a link", () => {
   it("Cancel leaves the user on the authenticator page without a new entry", async () => {
     await signUp();
     const sent = recordRequests(server, "file_add");
-    await qrCode_addAuth(link("otpauth://totp/Maybe?secret=AAAA"));
+    await qrCodeAddAuth(link("otpauth://totp/Maybe?secret=AAAA"));
     press("Add Authenticator", "Cancel");
     sent.stop();
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager", "page:Authenticator"]);
@@ -167,7 +167,7 @@ describe("adding from a link", () => {
 
   it("with recovery not set up, leaves the scanner and shows Hold Up! for authenticators", async () => {
     await signUp({ recovery: false });
-    await qrCode_addAuth(link("otpauth://totp/a?secret=AAAA"));
+    await qrCodeAddAuth(link("otpauth://totp/a?secret=AAAA"));
     expect(moves).toEqual(["navBack"]);
     expect(dialogs()).toEqual([{ title: "Hold Up!", message: "Before you can save an authenticator, you must complete sign up." }]);
   });
@@ -203,12 +203,12 @@ describe("importing an export", () => {
       { secret: bytesOf("second secret"), name: "Corp:two", type: 1, counter: 5 },
       { secret: bytesOf("third secret!"), name: "Eight", issuer: "X", type: 2, digits: 2, algorithm: 2 },
     ]);
-    await qrCode_addAuth(link("otpauth://totp/Held:%20one?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Held"));
+    await qrCodeAddAuth(link("otpauth://totp/Held:%20one?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Held"));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
     moves = [];
 
-    await qrCode_importAuthData(exportLink(payload));
+    await qrCodeImportAuthData(exportLink(payload));
     expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "2 items were imported. 1 was already present: Held: one." });
     expect(moves).toEqual(["page:Authenticator", "navTo:MainPager"]);
     await until(() => entries().length === 3);
@@ -218,32 +218,32 @@ describe("importing an export", () => {
 
     // Everything again: nothing new, nothing sent, the scanner stays.
     moves = [];
-    await qrCode_importAuthData(exportLink(payload));
+    await qrCodeImportAuthData(exportLink(payload));
     expect(toast()).toEqual({ type: "error", text1: "Items not imported", text2: "All 3 items found are already present: Held: one, Corp: two and Eight." });
     expect(moves).toEqual([]);
   });
 
   it("imports an entry that shares its secret with a held entry of another account", async () => {
     await signUp();
-    await qrCode_addAuth(link("otpauth://totp/GitHub:alice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=GitHub"));
+    await qrCodeAddAuth(link("otpauth://totp/GitHub:alice?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=GitHub"));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
     const payload = encodeExportPayload([{ secret: bytesOf("12345678901234567890"), name: "GitHub:bob", issuer: "GitHub", type: 2 }]);
-    await qrCode_importAuthData(exportLink(payload));
+    await qrCodeImportAuthData(exportLink(payload));
     expect(toast()).toEqual({ type: "success", text1: "Imported Successfully", text2: "1 item was imported." });
     await until(() => entries().length === 2);
   });
 
   it("shows the invalid-code toast for a text that is no export", async () => {
     await signUp();
-    await qrCode_importAuthData("otpauth-migration://online?data=CgA%3D");
+    await qrCodeImportAuthData("otpauth-migration://online?data=CgA%3D");
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
   });
 });
 
 describe("editing and HOTP", () => {
-  async function oneEntry(text: string): Promise<TAuthEntry> {
-    await qrCode_addAuth(link(text));
+  async function oneEntry(text: string): Promise<AuthEntry> {
+    await qrCodeAddAuth(link(text));
     press("Add Authenticator", "Add");
     await until(() => entries().length === 1);
     return entries()[0];
@@ -270,13 +270,13 @@ describe("editing and HOTP", () => {
     const stale = { ...entry, ver: entry.ver + "-old" };
     await saveEditLabel(stale, "New name");
     expect(isNActionSheetOpen()).toBe(true);
-    expect(model_editAuthSheet.get()).toEqual({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
+    expect(modelEditAuthSheet.get()).toEqual({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
     expect(entries()[0].plain.label).toBe("Kept");
 
     showDeleteAlert({ ...entry, id: "no-such-file" });
     press("Delete Authenticator", "Delete");
-    expect(model_editAuthSheet.get().waitingForDeleteAPI).toBe(true);
-    await until(() => !model_editAuthSheet.get().waitingForDeleteAPI);
+    expect(modelEditAuthSheet.get().waitingForDeleteAPI).toBe(true);
+    await until(() => !modelEditAuthSheet.get().waitingForDeleteAPI);
     expect(isNActionSheetOpen()).toBe(true);
     expect(entries()).toHaveLength(1);
     closeNActionSheet();
@@ -304,7 +304,7 @@ describe("code timer", () => {
 
   it("ticks once at each boundary of the list's periods, starting once", () => {
     vi.useFakeTimers({ now: 1_700_000_010_000 - (1_700_000_010_000 % 30_000) + 10_000 });
-    const ticks = () => model_authenticatorPage.get().codeTimer30SecondsElapsed;
+    const ticks = () => modelAuthenticatorPage.get().codeTimer30SecondsElapsed;
     beginCodeTimer();
     beginCodeTimer();
     vi.advanceTimersByTime(19_999);
@@ -315,7 +315,7 @@ describe("code timer", () => {
     expect(ticks()).toBe(2);
     // A 45 s entry adds its own boundaries (every 90 s both meet).
     const secret = { secret: "AAAA", period: 45 };
-    model_2faList.merge({ list: [{ id: "x", type: "2fa", ver: "1", atime: "", mtime: "", flags: [], plain: { label: "x" }, decrypted: secret }] as never });
+    model2faList.merge({ list: [{ id: "x", type: "2fa", ver: "1", atime: "", mtime: "", flags: [], plain: { label: "x" }, decrypted: secret }] as never });
     const before = ticks();
     vi.advanceTimersByTime(90_000);
     const boundaries = new Set<number>();

@@ -4,44 +4,44 @@ import { navTo, navBack } from "../ui/navigation";
 import { goToPage } from "../ui/pages";
 import { declined, failed, succeeded, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { INVALID_LINK_TITLE, showToastInvalidQrCodeScanned } from "../links/invalidQrToast";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { alerts } from "../platform/alert";
-import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
-import { isRecoveryReminderOkIsh } from "../recovery/reminders";
+import { RECOVERY_GATE_ACTION, showAlertRecoveryRequired } from "../recovery/recoveryAlerts";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders/reminders";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { showToast } from "../ui/toast";
-import { listLoadedFromServer, model_2faList, updateFileList } from "../vault/fileLists";
-import type { TFile_2FA, TFile_2FA_Decrypted, TFile_2FA_Values, TFile_Decrypted_Full } from "../linked/fileRecords";
-import { file_add, file_delete, file_update } from "../vault/fileService";
+import { listLoadedFromServer, model2faList, updateFileList } from "../vault/fileLists";
+import type { File2FA, File2FADecrypted, File2FAValues, FileDecryptedFull } from "../linked/fileRecords";
+import { fileAdd, fileDelete, fileUpdate } from "../vault/fileService";
 import { nextHotpValues } from "../linked/authEntries";
-import { importedEntryValues, importedMessage, nothingImportedMessage, parseAuthImportUri, skippedNames, withoutHeldEntries, type THeldEntry } from "./authImport";
-import { parseAuthenticatorLink, type TAuthLinkInput } from "./authLink";
-import type { TMigrationPayload } from "./migrationCodes";
-import { setupKeyValues, type TSetupKeyField, type TSetupKeyForm } from "./setupKey";
+import { importedEntryValues, importedMessage, nothingImportedMessage, parseAuthImportUri, skippedNames, withoutHeldEntries, type HeldEntry } from "./authImport";
+import { parseAuthenticatorLink, type AuthLinkInput } from "./authLink";
+import type { MigrationPayload } from "./migrationCodes";
+import { setupKeyValues, type SetupKeyField, type SetupKeyForm } from "./setupKey";
 
-export type TAuthEntry = TFile_2FA & { decrypted: TFile_2FA_Decrypted };
+export type AuthEntry = File2FA & { decrypted: File2FADecrypted };
 
 export const DUPLICATE_AUTH_MESSAGE = "This authenticator already exists in your list.";
 
-export function showAlert_recoveryRequiredForAuth(): void {
-  showAlert_recoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator);
+export function showAlertRecoveryRequiredForAuth(): void {
+  showAlertRecoveryRequired(RECOVERY_GATE_ACTION.saveAuthenticator);
 }
 
 /** The page's add action: the scanner in its authenticator mode, or the recovery alert. */
 export function add2faOrShowAlert(): void {
   if (isRecoveryReminderOkIsh()) navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_2FA });
-  else showAlert_recoveryRequiredForAuth();
+  else showAlertRecoveryRequiredForAuth();
 }
 
 /** The rule of the settings screen's "Import Authenticator": true to go on, else "Hold Up!" is shown. */
 export function mayImportAuthenticator(): boolean {
   if (isRecoveryReminderOkIsh()) return true;
-  showAlert_recoveryRequiredForAuth();
+  showAlertRecoveryRequiredForAuth();
   return false;
 }
 
-export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_Values> {
+export function uriAuthenticatorParse(link: AuthLinkInput): Result<File2FAValues> {
   const parsed = parseAuthenticatorLink(link);
   if (parsed.ok) return succeeded(parsed.values);
   if (parsed.toast) showToast({ type: "error", text1: parsed.toast });
@@ -49,49 +49,49 @@ export function uri_authenticator_parse(link: TAuthLinkInput): Result<TFile_2FA_
 }
 
 function heldSecrets(): string[] {
-  return model_2faList
+  return model2faList
     .get()
     .list.map((f) => f.decrypted?.secret)
     .filter((s): s is string => s !== undefined);
 }
 
-function heldEntries(): THeldEntry[] {
-  return model_2faList.get().list.flatMap((f) => (f.decrypted?.secret === undefined ? [] : [{ secret: f.decrypted.secret, label: f.plain.label, issuer: f.plain.issuer }]));
+function heldEntries(): HeldEntry[] {
+  return model2faList.get().list.flatMap((f) => (f.decrypted?.secret === undefined ? [] : [{ secret: f.decrypted.secret, label: f.plain.label, issuer: f.plain.issuer }]));
 }
 
 /** A scanned, pasted or opened otpauth link. */
-export async function qrCode_addAuth(link: TAuthLinkInput, source: { pasted?: boolean } = {}): Promise<void> {
+export async function qrCodeAddAuth(link: AuthLinkInput, source: { pasted?: boolean } = {}): Promise<void> {
   const read = parseAuthenticatorLink(link);
   if (!read.ok) {
     if (read.toast) showToast({ type: "error", text1: read.toast });
-    showToast_invalidQrCodeScanned({ customMessage: read.reason, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
+    showToastInvalidQrCodeScanned({ customMessage: read.reason, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
   const values = read.values;
   if (!isRecoveryReminderOkIsh()) {
     navBack();
-    showAlert_recoveryRequiredForAuth();
+    showAlertRecoveryRequiredForAuth();
     return;
   }
   // A link opened with the app arrives before the list's first load.
   if (!(await listLoadedFromServer("2fa"))) return;
   // Exact text: the same key in another case or with "=" fill counts as another entry.
   if (heldSecrets().includes(values.decrypted.secret)) {
-    showToast_invalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
+    showToastInvalidQrCodeScanned({ customMessage: DUPLICATE_AUTH_MESSAGE, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
     return;
   }
-  qrCode_alert_addAuth(values);
+  qrCodeAlertAddAuth(values);
 }
 
 /**
  * "Add" on the setup-key form: the typed entry saved, unless the list already holds its key.
  * Nothing is asked again: the person has just typed it. Gives the problems of the fields.
  */
-export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Partial<Record<TSetupKeyField, string>>>> {
+export async function addFromSetupKey(form: SetupKeyForm): Promise<Result<Partial<Record<SetupKeyField, string>>>> {
   const made = setupKeyValues(form);
   if (!made.ok) return succeeded(made.problems);
   if (!isRecoveryReminderOkIsh()) {
-    showAlert_recoveryRequiredForAuth();
+    showAlertRecoveryRequiredForAuth();
     return failed(declined());
   }
   if (!(await listLoadedFromServer("2fa"))) return failed(declined());
@@ -99,7 +99,7 @@ export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Parti
     showToast({ type: "error", text1: "Not added", text2: DUPLICATE_AUTH_MESSAGE });
     return failed(declined());
   }
-  const added = await file_add([made.values]);
+  const added = await fileAdd([made.values]);
   if (!added.success) return added;
   showToast({ type: "success", text1: "Authenticator added", text2: made.values.plain.label });
   goToPage("Authenticator");
@@ -108,7 +108,7 @@ export async function addFromSetupKey(form: TSetupKeyForm): Promise<Result<Parti
   return succeeded({});
 }
 
-export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
+export function qrCodeAlertAddAuth(values: File2FAValues): void {
   const showPage = () => goToPage("Authenticator");
   showPage();
   navTo("MainPager");
@@ -124,12 +124,12 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
         style: "destructive",
         onPress: () => {
           showPage();
-          void file_add([values]).then(async (added) => {
+          void fileAdd([values]).then(async (added) => {
             if (!added.success) return;
             // The list, not the add card, until the new entry has arrived.
-            model_2faList.merge({ alreadyLoadedOnce: false });
+            model2faList.merge({ alreadyLoadedOnce: false });
             await updateFileList("2fa");
-            model_2faList.merge({ alreadyLoadedOnce: true });
+            model2faList.merge({ alreadyLoadedOnce: true });
           });
         },
       },
@@ -138,14 +138,14 @@ export function qrCode_alert_addAuth(values: TFile_2FA_Values): void {
   );
 }
 
-export async function saveImportedAuthList(payload: TMigrationPayload<string>): Promise<Result<TFile_Decrypted_Full[]>> {
+export async function saveImportedAuthList(payload: MigrationPayload<string>): Promise<Result<FileDecryptedFull[]>> {
   if (!(await listLoadedFromServer("2fa"))) return failed(declined());
   const { kept, skipped } = withoutHeldEntries(payload, heldEntries());
   if (kept.length === 0) {
     showToast({ type: "error", text1: "Items not imported", text2: nothingImportedMessage(skippedNames(skipped)) });
     return failed(declined());
   }
-  const added = await file_add(kept.map(importedEntryValues));
+  const added = await fileAdd(kept.map(importedEntryValues));
   if (!added.success) return added;
   showToast({ type: "success", text1: "Imported Successfully", text2: importedMessage(added.result.length, skippedNames(skipped)) });
   void updateFileList("2fa");
@@ -153,10 +153,10 @@ export async function saveImportedAuthList(payload: TMigrationPayload<string>): 
 }
 
 /** A scanned or opened export link; the scanner waits for it. */
-export async function qrCode_importAuthData(text: string): Promise<void> {
+export async function qrCodeImportAuthData(text: string): Promise<void> {
   const payload = await parseAuthImportUri(text);
   if (!payload) {
-    showToast_invalidQrCodeScanned();
+    showToastInvalidQrCodeScanned();
     return;
   }
   const saved = await saveImportedAuthList(payload);
@@ -167,18 +167,18 @@ export async function qrCode_importAuthData(text: string): Promise<void> {
 
 // ---- the edit sheet -----------------------------------------------------------------------
 
-export const model_editAuthSheet = createStateModel({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
+export const modelEditAuthSheet = createStateModel({ waitingForDeleteAPI: false, waitingForLabelUpdateAPI: false });
 
-export async function saveEditLabel(file: TAuthEntry, label: string): Promise<void> {
+export async function saveEditLabel(file: AuthEntry, label: string): Promise<void> {
   if (label === file.plain.label) {
     closeNActionSheet();
     return;
   }
-  if (model_editAuthSheet.get().waitingForLabelUpdateAPI) return;
-  model_editAuthSheet.merge({ waitingForLabelUpdateAPI: true });
+  if (modelEditAuthSheet.get().waitingForLabelUpdateAPI) return;
+  modelEditAuthSheet.merge({ waitingForLabelUpdateAPI: true });
   try {
-    const updated = await file_update({
-      originalFile: file as TFile_Decrypted_Full<"2fa">,
+    const updated = await fileUpdate({
+      originalFile: file as FileDecryptedFull<"2fa">,
       newFileValues: { type: "2fa", plain: { ...file.plain, label }, decrypted: file.decrypted },
     });
     if (updated.success) {
@@ -186,11 +186,11 @@ export async function saveEditLabel(file: TAuthEntry, label: string): Promise<vo
       closeNActionSheet();
     }
   } finally {
-    model_editAuthSheet.merge({ waitingForLabelUpdateAPI: false });
+    modelEditAuthSheet.merge({ waitingForLabelUpdateAPI: false });
   }
 }
 
-export function showDeleteAlert(file: TAuthEntry): void {
+export function showDeleteAlert(file: AuthEntry): void {
   alerts.show(
     "Delete Authenticator",
     `Are you sure you want to delete '${file.plain.label}'?`,
@@ -200,15 +200,15 @@ export function showDeleteAlert(file: TAuthEntry): void {
         text: "Delete",
         style: "destructive",
         onPress: () => {
-          if (model_editAuthSheet.get().waitingForDeleteAPI) return;
-          model_editAuthSheet.merge({ waitingForDeleteAPI: true });
-          void file_delete([file.id], "soft")
+          if (modelEditAuthSheet.get().waitingForDeleteAPI) return;
+          modelEditAuthSheet.merge({ waitingForDeleteAPI: true });
+          void fileDelete([file.id], "soft")
             .then(async (deleted) => {
               if (!deleted.success) return;
               await updateFileList("2fa");
               closeNActionSheet();
             })
-            .finally(() => model_editAuthSheet.merge({ waitingForDeleteAPI: false }));
+            .finally(() => modelEditAuthSheet.merge({ waitingForDeleteAPI: false }));
         },
       },
     ],
@@ -219,21 +219,21 @@ export function showDeleteAlert(file: TAuthEntry): void {
 // ---- HOTP ---------------------------------------------------------------------------------
 
 /** Entry ids whose "next code" request is on its way; a second press waits for it. */
-export const model_hotpWaiting = createStateModel<Record<string, boolean>>({});
+export const modelHotpWaiting = createStateModel<Record<string, boolean>>({});
 
 /** Moves an HOTP entry's counter one step on the server, then shows the new code at once. */
-export async function hotpNextCode(file: TAuthEntry): Promise<Result> {
-  if (model_hotpWaiting.get()[file.id]) return failed(declined());
-  model_hotpWaiting.merge({ [file.id]: true });
+export async function hotpNextCode(file: AuthEntry): Promise<Result> {
+  if (modelHotpWaiting.get()[file.id]) return failed(declined());
+  modelHotpWaiting.merge({ [file.id]: true });
   try {
-    const updated = await file_update({ originalFile: file as TFile_Decrypted_Full<"2fa">, newFileValues: nextHotpValues(file) });
+    const updated = await fileUpdate({ originalFile: file as FileDecryptedFull<"2fa">, newFileValues: nextHotpValues(file) });
     if (!updated.success) return updated;
     const record = updated.result;
-    const list = model_2faList.get().list;
-    model_2faList.merge({ list: list.map((f) => (f.id === record.id ? (record as TFile_2FA) : f)) });
+    const list = model2faList.get().list;
+    model2faList.merge({ list: list.map((f) => (f.id === record.id ? (record as File2FA) : f)) });
     void updateFileList("2fa");
     return succeeded();
   } finally {
-    model_hotpWaiting.merge({ [file.id]: false });
+    modelHotpWaiting.merge({ [file.id]: false });
   }
 }

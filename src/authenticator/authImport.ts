@@ -3,15 +3,15 @@
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeBase64Decode } from "../core/utils";
-import type { TFile_2FA_Values, TOtpAlgorithm } from "../linked/fileRecords";
+import type { File2FAValues, OtpAlgorithm } from "../linked/fileRecords";
 import { base32Encode } from "../linked/base32";
-import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, type TMigrationOtpParameters, type TMigrationPayload } from "./migrationCodes";
+import { ALGORITHM, DIGIT_COUNT, OTP_TYPE, type MigrationOtpParameters, type MigrationPayload } from "./migrationCodes";
 
 export const AUTH_IMPORT_PROTOCOL = "otpauth-migration:";
 export const AUTH_IMPORT_HOST = "offline";
 
 /** The payload with every secret as Base32 text; undefined for anything else (shown as needed). */
-export async function parseAuthImportUri(text: string): Promise<TMigrationPayload<string> | undefined> {
+export async function parseAuthImportUri(text: string): Promise<MigrationPayload<string> | undefined> {
   let url: URL;
   try {
     url = new URL(text);
@@ -48,15 +48,15 @@ export function importedLabel(name: string): string {
   return name.replace(/:(?!\s)/, ": ");
 }
 
-const ALGORITHMS: Partial<Record<number, TOtpAlgorithm>> = {
+const ALGORITHMS: Partial<Record<number, OtpAlgorithm>> = {
   [ALGORITHM.ALGO_SHA256]: "SHA256",
   [ALGORITHM.ALGO_SHA512]: "SHA512",
   [ALGORITHM.ALGO_MD5]: "MD5",
 };
 
 /** One exported entry as authenticator values; SHA-1, 6 digits and 30 s are left unwritten. */
-export function importedEntryValues(p: TMigrationOtpParameters<string>): TFile_2FA_Values {
-  const decrypted: TFile_2FA_Values["decrypted"] = { secret: p.secret };
+export function importedEntryValues(p: MigrationOtpParameters<string>): File2FAValues {
+  const decrypted: File2FAValues["decrypted"] = { secret: p.secret };
   const algorithm = ALGORITHMS[p.algorithm];
   if (algorithm) decrypted.algorithm = algorithm;
   if (p.digits === DIGIT_COUNT.EIGHT) decrypted.digits = 8;
@@ -73,7 +73,7 @@ export function importedEntryValues(p: TMigrationOtpParameters<string>): TFile_2
 }
 
 /** What an import compares an exported entry with: a held entry's secret, label and issuer. */
-export type THeldEntry = { secret: string; label: string; issuer?: string | null };
+export type HeldEntry = { secret: string; label: string; issuer?: string | null };
 
 const sameIssuer = (a: string | null | undefined, b: string | null | undefined) => (a ?? "").trim() === (b ?? "").trim();
 
@@ -83,11 +83,11 @@ const sameIssuer = (a: string | null | undefined, b: string | null | undefined) 
  * such an entry is not the same entry. Repeats within one payload are all kept.
  */
 export function withoutHeldEntries(
-  payload: TMigrationPayload<string>,
-  held: readonly THeldEntry[],
-): { kept: TMigrationOtpParameters<string>[]; skipped: TMigrationOtpParameters<string>[] } {
-  const kept: TMigrationOtpParameters<string>[] = [];
-  const skipped: TMigrationOtpParameters<string>[] = [];
+  payload: MigrationPayload<string>,
+  held: readonly HeldEntry[],
+): { kept: MigrationOtpParameters<string>[]; skipped: MigrationOtpParameters<string>[] } {
+  const kept: MigrationOtpParameters<string>[] = [];
+  const skipped: MigrationOtpParameters<string>[] = [];
   for (const p of payload.otpParametersList) {
     const label = importedLabel(p.name).trim();
     const isHeld = held.some((h) => h.secret === p.secret && h.label.trim() === label && sameIssuer(h.issuer, p.issuer));
@@ -102,7 +102,7 @@ function listed(names: readonly string[]): string {
 }
 
 /** The names of skipped entries as the list would show them. */
-export function skippedNames(skipped: readonly TMigrationOtpParameters<string>[]): string[] {
+export function skippedNames(skipped: readonly MigrationOtpParameters<string>[]): string[] {
   return skipped.map((p) => importedLabel(p.name));
 }
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
-import { uri_parse } from "../core/uri";
-import { AUTH_LINK_REASONS, parseAuthenticatorLink, type TAuthLinkParse } from "./authLink";
+import { uriParse } from "../core/uri";
+import { AUTH_LINK_REASONS, parseAuthenticatorLink, type AuthLinkParse } from "./authLink";
 
 afterEach(() => resetAppState());
 
-function parseText(text: string): TAuthLinkParse {
-  const link = uri_parse(text);
+function parseText(text: string): AuthLinkParse {
+  const link = uriParse(text);
   if (!link.success) throw new Error("not a link: " + text);
   return parseAuthenticatorLink(link.result);
 }

@@ -6,10 +6,10 @@ import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { safeParse } from "../core/utils";
 import { base32Decode } from "../linked/base32";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type File2FAValues, type OtpAlgorithm } from "../linked/fileRecords";
 
 /** The fields of a parsed app link that this reads. */
-export type TAuthLinkInput = {
+export type AuthLinkInput = {
   protocol: string;
   hostname: string;
   pathname: string;
@@ -20,7 +20,7 @@ export const AUTH_LINK_PROTOCOL = "otpauth";
 export const AUTH_LINK_HOSTS = ["totp", "hotp"] as const;
 export const ONLY_TOTP_MESSAGE = "Only TOTP is supported.";
 
-export const TUri_Authenticator_Query = z.object({
+export const uriAuthenticatorQuerySchema = z.object({
   secret: z.string().optional(),
   issuer: z.string().optional(),
   algorithm: z.string().optional(),
@@ -29,8 +29,8 @@ export const TUri_Authenticator_Query = z.object({
   counter: z.string().optional(),
 });
 
-export type TAuthLinkParse =
-  | { ok: true; values: TFile_2FA_Values }
+export type AuthLinkParse =
+  | { ok: true; values: File2FAValues }
   /** `toast`: a first message to show before the invalid-code toast; `reason`: that toast's line. */
   | { ok: false; toast?: string; reason?: string };
 
@@ -51,15 +51,15 @@ function decimal(text: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-type Params = { algorithm?: TOtpAlgorithm; digits?: number; period?: number };
+type Params = { algorithm?: OtpAlgorithm; digits?: number; period?: number };
 
 /** The non-default code parameters of a link; undefined when one of them cannot be honoured. */
-function linkParams(q: z.infer<typeof TUri_Authenticator_Query>): Params | undefined {
+function linkParams(q: z.infer<typeof uriAuthenticatorQuerySchema>): Params | undefined {
   const out: Params = {};
   if (q.algorithm !== undefined) {
     const name = q.algorithm.toUpperCase();
     if (!(OTP_ALGORITHMS as readonly string[]).includes(name)) return undefined;
-    if (name !== OTP_DEFAULTS.algorithm) out.algorithm = name as TOtpAlgorithm;
+    if (name !== OTP_DEFAULTS.algorithm) out.algorithm = name as OtpAlgorithm;
   }
   if (q.digits !== undefined) {
     const digits = decimal(q.digits);
@@ -83,7 +83,7 @@ export function isUsableSecret(secret: string): boolean {
   }
 }
 
-export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
+export function parseAuthenticatorLink(link: AuthLinkInput): AuthLinkParse {
   if (!link.hostname) return { ok: false };
   if (link.protocol !== AUTH_LINK_PROTOCOL) {
     handleFailure(internal("uri_authenticator_parse called on a non-authenticator."));
@@ -93,7 +93,7 @@ export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   if (!(AUTH_LINK_HOSTS as readonly string[]).includes(host)) return { ok: false, toast: ONLY_TOTP_MESSAGE };
   if (!link.pathname) return { ok: false, reason: AUTH_LINK_REASONS.noLabel };
   // A link is outside input: one that does not fit is an invalid code, not an app fault.
-  const parsed = safeParse({ data: link.queryParams, schema: TUri_Authenticator_Query, nonCritical: true });
+  const parsed = safeParse({ data: link.queryParams, schema: uriAuthenticatorQuerySchema, nonCritical: true });
   if (!parsed.success) return { ok: false };
   const q = parsed.result;
   if (q.secret === undefined || q.secret === "") return { ok: false, reason: AUTH_LINK_REASONS.noSecret };
@@ -101,7 +101,7 @@ export function parseAuthenticatorLink(link: TAuthLinkInput): TAuthLinkParse {
   // A parameter that cannot be honoured would give codes the site never accepts.
   const params = linkParams(q);
   if (!params) return { ok: false, reason: AUTH_LINK_REASONS.parameters };
-  const plain: TFile_2FA_Values["plain"] = { label: link.pathname, issuer: q.issuer ?? null, protocol: null, counter: null };
+  const plain: File2FAValues["plain"] = { label: link.pathname, issuer: q.issuer ?? null, protocol: null, counter: null };
   if (host === "hotp") {
     // The counter the site starts from; links that leave it out start at 0.
     const counter = q.counter === undefined ? 0 : decimal(q.counter);

@@ -10,13 +10,13 @@ import { showToast } from "../ui/toast";
 import { parseAuthImportUri } from "./authImport";
 import { saveImportedAuthList } from "./authFlows";
 
-export type TImportScreenModel = { uploaded: boolean; importing: boolean; filePath?: string };
+export type ImportScreenModel = { uploaded: boolean; importing: boolean; filePath?: string };
 
-export function newImportScreenModel(): StateModel<TImportScreenModel> {
-  return createStateModel<TImportScreenModel>({ uploaded: false, importing: false });
+export function newImportScreenModel(): StateModel<ImportScreenModel> {
+  return createStateModel<ImportScreenModel>({ uploaded: false, importing: false });
 }
 
-export async function chooseImage(model: StateModel<TImportScreenModel>): Promise<void> {
+export async function chooseImage(model: StateModel<ImportScreenModel>): Promise<void> {
   const picked = await imagePicker.pickImage();
   if (picked.status === "cancelled") return;
   if (picked.status === "failed") {
@@ -37,7 +37,7 @@ function notRecognized(): void {
   showToast({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized" });
 }
 
-export async function chooseImageToImport(model: StateModel<TImportScreenModel>): Promise<void> {
+export async function chooseImageToImport(model: StateModel<ImportScreenModel>): Promise<void> {
   const { filePath, importing } = model.get();
   if (!filePath || importing) return;
   model.merge({ importing: true });

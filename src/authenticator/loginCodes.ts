@@ -1,21 +1,21 @@
 // The one-time codes of logins, for the authenticator page beside its own entries. A login's
 // code settings come from the vault's index of opened items, so they show once the passwords
 // were read; the entry is shaped like an authenticator entry so codes and rings are drawn alike.
-import { indexEntry, model_passwordsList } from "../vault/fileLists";
-import type { TFile_2FA_Decrypted, TFile_2FA_Plain } from "../linked/fileRecords";
+import { indexEntry, modelPasswordsList } from "../vault/fileLists";
+import type { File2FADecrypted, File2FAPlain } from "../linked/fileRecords";
 
-export type TLoginCodeEntry = {
+export type LoginCodeEntry = {
   /** The login's file id. */
   id: string;
   loginTitle: string;
   loginUsername: string;
-  plain: TFile_2FA_Plain;
-  decrypted: TFile_2FA_Decrypted;
+  plain: File2FAPlain;
+  decrypted: File2FADecrypted;
 };
 
-export function loginCodeEntries(): TLoginCodeEntry[] {
-  const out: TLoginCodeEntry[] = [];
-  for (const f of model_passwordsList.get().list) {
+export function loginCodeEntries(): LoginCodeEntry[] {
+  const out: LoginCodeEntry[] = [];
+  for (const f of modelPasswordsList.get().list) {
     const entry = indexEntry(f);
     if (!entry?.otp) continue;
     out.push({

@@ -5,7 +5,7 @@ export const OTP_TYPE = { OTP_INVALID: 0, OTP_HOTP: 1, OTP_TOTP: 2 } as const;
 /** What the exporter writes in `digits`: a count code, not the count itself. */
 export const DIGIT_COUNT = { UNSPECIFIED: 0, SIX: 1, EIGHT: 2 } as const;
 
-export type TMigrationOtpParameters<Secret = Uint8Array> = {
+export type MigrationOtpParameters<Secret = Uint8Array> = {
   secret: Secret;
   name: string;
   issuer: string;
@@ -15,8 +15,8 @@ export type TMigrationOtpParameters<Secret = Uint8Array> = {
   counter: number;
 };
 
-export type TMigrationPayload<Secret = Uint8Array> = {
-  otpParametersList: TMigrationOtpParameters<Secret>[];
+export type MigrationPayload<Secret = Uint8Array> = {
+  otpParametersList: MigrationOtpParameters<Secret>[];
   version: number;
   batchSize: number;
   batchIndex: number;

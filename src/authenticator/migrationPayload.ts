@@ -3,7 +3,7 @@
 // decoders with `Function` at run time, which a strict Content-Security-Policy forbids, so
 // they are not used here. Fields with other numbers are skipped; missing ones keep defaults.
 import { Reader } from "protobufjs/minimal";
-import type { TMigrationOtpParameters, TMigrationPayload } from "./migrationCodes";
+import type { MigrationOtpParameters, MigrationPayload } from "./migrationCodes";
 
 const WIRE = { VARINT: 0, LENGTH: 2 } as const;
 
@@ -13,9 +13,9 @@ function longToNumber(value: unknown): number {
   return n;
 }
 
-function decodeOtpParameters(reader: Reader, length: number): TMigrationOtpParameters {
+function decodeOtpParameters(reader: Reader, length: number): MigrationOtpParameters {
   const end = reader.pos + length;
-  const out: TMigrationOtpParameters = { secret: new Uint8Array(0), name: "", issuer: "", algorithm: 0, digits: 0, type: 0, counter: 0 };
+  const out: MigrationOtpParameters = { secret: new Uint8Array(0), name: "", issuer: "", algorithm: 0, digits: 0, type: 0, counter: 0 };
   while (reader.pos < end) {
     const tag = reader.uint32();
     const field = tag >>> 3;
@@ -34,9 +34,9 @@ function decodeOtpParameters(reader: Reader, length: number): TMigrationOtpParam
 }
 
 /** Throws on bytes that are not such a payload. */
-export function decodeMigrationPayload(bytes: Uint8Array): TMigrationPayload {
+export function decodeMigrationPayload(bytes: Uint8Array): MigrationPayload {
   const reader = Reader.create(bytes) as Reader;
-  const out: TMigrationPayload = { otpParametersList: [], version: 0, batchSize: 0, batchIndex: 0, batchId: 0 };
+  const out: MigrationPayload = { otpParametersList: [], version: 0, batchSize: 0, batchIndex: 0, batchId: 0 };
   while (reader.pos < reader.len) {
     const tag = reader.uint32();
     const field = tag >>> 3;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { entryCodeText } from "../linked/authEntries";
-import { emptySetupKeyForm, normalizeSetupKey, SETUP_KEY_MESSAGES, setupKeyValues, type TSetupKeyForm } from "./setupKey";
+import { emptySetupKeyForm, normalizeSetupKey, SETUP_KEY_MESSAGES, setupKeyValues, type SetupKeyForm } from "./setupKey";
 
-const form = (over: Partial<TSetupKeyForm>): TSetupKeyForm => ({ ...emptySetupKeyForm(), label: "ann", key: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", ...over });
+const form = (over: Partial<SetupKeyForm>): SetupKeyForm => ({ ...emptySetupKeyForm(), label: "ann", key: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", ...over });
 
 describe("a typed setup key", () => {
   it.each([
@@ -38,7 +38,7 @@ describe("a typed setup key", () => {
     if (hotp.ok) expect(entryCodeText(hotp.values, 0)).toBe("254 676");
   });
 
-  it.each<[string, Partial<TSetupKeyForm>, Record<string, string>]>([
+  it.each<[string, Partial<SetupKeyForm>, Record<string, string>]>([
     ["no label", { label: "  " }, { label: SETUP_KEY_MESSAGES.label }],
     ["no key", { key: "" }, { key: SETUP_KEY_MESSAGES.key }],
     ["a key with 0, 1, 8 or 9", { key: "ABCD0189" }, { key: SETUP_KEY_MESSAGES.key }],

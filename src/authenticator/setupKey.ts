@@ -1,28 +1,28 @@
 // "Enter setup key": the values a site shows beside its QR code, typed by hand. A key is taken
 // as people copy it (groups with spaces, lower case, "=" fill) and stored in the plain form a
 // link would carry; only parameters other than the defaults are written, as for links.
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Values, type TOtpAlgorithm } from "../linked/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type File2FAValues, type OtpAlgorithm } from "../linked/fileRecords";
 import { isUsableSecret } from "./authLink";
 import { isTooShort, tooShortMessage } from "./secretLength";
 
-export type TSetupKeyKind = "totp" | "hotp";
+export type SetupKeyKind = "totp" | "hotp";
 
-export type TSetupKeyForm = {
+export type SetupKeyForm = {
   label: string;
   issuer: string;
   key: string;
-  algorithm: TOtpAlgorithm;
+  algorithm: OtpAlgorithm;
   digits: number;
   /** Seconds per code, as typed. */
   period: string;
-  kind: TSetupKeyKind;
+  kind: SetupKeyKind;
   /** The first counter of a counter-based key, as typed. */
   counter: string;
 };
 
 export const SETUP_KEY_DIGITS = [6, 7, 8] as const;
 
-export function emptySetupKeyForm(): TSetupKeyForm {
+export function emptySetupKeyForm(): SetupKeyForm {
   return {
     label: "",
     issuer: "",
@@ -35,7 +35,7 @@ export function emptySetupKeyForm(): TSetupKeyForm {
   };
 }
 
-export type TSetupKeyField = "label" | "key" | "period" | "counter" | "digits" | "algorithm";
+export type SetupKeyField = "label" | "key" | "period" | "counter" | "digits" | "algorithm";
 
 export const SETUP_KEY_MESSAGES = {
   label: "Enter a name for this account.",
@@ -44,7 +44,7 @@ export const SETUP_KEY_MESSAGES = {
   counter: "The counter is a whole number, 0 or more.",
   digits: `Codes have ${OTP_DIGITS_MIN} to ${OTP_DIGITS_MAX} digits.`,
   algorithm: "Choose an algorithm from the list.",
-} as const satisfies Record<TSetupKeyField, string>;
+} as const satisfies Record<SetupKeyField, string>;
 
 /** The key as a link carries it: spaces and hyphens between groups out, upper case, no "=" fill. */
 export function normalizeSetupKey(text: string): string {
@@ -59,11 +59,11 @@ export function wholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-export type TSetupKeyCheck = { ok: true; values: TFile_2FA_Values } | { ok: false; problems: Partial<Record<TSetupKeyField, string>> };
+export type SetupKeyCheck = { ok: true; values: File2FAValues } | { ok: false; problems: Partial<Record<SetupKeyField, string>> };
 
 /** The entry the form describes, or what is wrong with each field. */
-export function setupKeyValues(form: TSetupKeyForm): TSetupKeyCheck {
-  const problems: Partial<Record<TSetupKeyField, string>> = {};
+export function setupKeyValues(form: SetupKeyForm): SetupKeyCheck {
+  const problems: Partial<Record<SetupKeyField, string>> = {};
   const label = form.label.trim();
   if (label === "") problems.label = SETUP_KEY_MESSAGES.label;
   const secret = normalizeSetupKey(form.key);
@@ -78,7 +78,7 @@ export function setupKeyValues(form: TSetupKeyForm): TSetupKeyCheck {
   if (Object.keys(problems).length > 0) return { ok: false, problems };
 
   const issuer = form.issuer.trim();
-  const decrypted: TFile_2FA_Values["decrypted"] = { secret };
+  const decrypted: File2FAValues["decrypted"] = { secret };
   if (form.algorithm !== OTP_DEFAULTS.algorithm) decrypted.algorithm = form.algorithm;
   if (form.digits !== OTP_DEFAULTS.digits) decrypted.digits = form.digits;
   if (form.kind === "totp" && period !== OTP_DEFAULTS.period) decrypted.period = period;

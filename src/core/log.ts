@@ -21,7 +21,7 @@ export function setActivityTap(tap: ((entry: ActivityEntry) => void) | undefined
   entryTap = tap;
 }
 
-export function error_addToActivityHistory(entry: ActivityEntry): void {
+export function errorAddToActivityHistory(entry: ActivityEntry): void {
   activityHistory.push(entry);
   entryTap?.(entry);
   myLog(entry);

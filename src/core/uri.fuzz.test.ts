@@ -3,15 +3,15 @@
 // made again parses to the same. Seeded.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { uri_create, uri_parse } from "./uri";
+import { uriCreate, uriParse } from "./uri";
 
 const SEED = 20261223;
 
 describe("links under hostile input", () => {
   it("parse to a result or a clean failure, never a throw", () => {
     const valid = [
-      uri_create({ protocol: "vantorel", hostname: "link_ap", queryParams: { tmp_id: "t1", name: "My Laptop" } }),
-      uri_create({ protocol: "vantorel", hostname: "recover", queryParams: { encrypt_sk: "AAECAwQ=" } }),
+      uriCreate({ protocol: "vantorel", hostname: "link_ap", queryParams: { tmp_id: "t1", name: "My Laptop" } }),
+      uriCreate({ protocol: "vantorel", hostname: "recover", queryParams: { encrypt_sk: "AAECAwQ=" } }),
       "https://example.org/a%20b?x=1&x=2&__proto__=y",
     ];
     const text = fc.oneof(
@@ -26,7 +26,7 @@ describe("links under hostile input", () => {
     for (const t of fc.sample(text, { seed: SEED, numRuns: 1000 })) {
       counts.tried++;
       try {
-        const r = uri_parse(t);
+        const r = uriParse(t);
         if (!r.success) {
           counts.refused++;
           continue;
@@ -34,7 +34,7 @@ describe("links under hostile input", () => {
         counts.accepted++;
         const p = r.result!;
         if (p.protocol === "vantorel") {
-          const again = uri_parse(uri_create({ protocol: p.protocol, hostname: p.hostname, pathname: p.pathname, queryParams: p.queryParams }));
+          const again = uriParse(uriCreate({ protocol: p.protocol, hostname: p.hostname, pathname: p.pathname, queryParams: p.queryParams }));
           if (JSON.stringify(again.result?.queryParams) !== JSON.stringify(p.queryParams)) problems.push(`not stable: ${JSON.stringify(t)}`);
         }
       } catch (e) {

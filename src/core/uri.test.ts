@@ -1,14 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_create, uri_parse, type TParsedUri } from "./uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uriCreate, uriParse, type ParsedUri } from "./uri";
 
-function parsed(text: string): TParsedUri {
-  const r = uri_parse(text);
+function parsed(text: string): ParsedUri {
+  const r = uriParse(text);
   expect(r.success).toBe(true);
-  return r.result as TParsedUri;
+  return r.result as ParsedUri;
 }
 
-describe("uri_create", () => {
+describe("uriCreate", () => {
   it.each([
     [
       { protocol: "vantorel", hostname: "link_ap", queryParams: { tmp_id: "t1", name: "My Laptop" } },
@@ -26,7 +26,7 @@ describe("uri_create", () => {
     ],
     [{ protocol: "vantorel", hostname: "sso", queryParams: { name: "Łódź 💻" } }, "vantorel://sso/?name=%C5%81%C3%B3d%C5%BA+%F0%9F%92%BB"],
   ])("builds %o as %s", (args, text) => {
-    expect(uri_create(args)).toBe(text);
+    expect(uriCreate(args)).toBe(text);
   });
 
   it("writes a 44-character Base64 key with +, / and = percent-encoded, and reads it back exactly", () => {
@@ -37,7 +37,7 @@ describe("uri_create", () => {
     expect(text.startsWith("++++////")).toBe(true);
     expect(text.endsWith("=")).toBe(true);
 
-    const link = uri_create({ protocol: URI_PROTOCOL.APP, hostname: URI_HOSTNAME.RECOVER, queryParams: { encrypt_sk: text } });
+    const link = uriCreate({ protocol: URI_PROTOCOL.APP, hostname: URI_HOSTNAME.RECOVER, queryParams: { encrypt_sk: text } });
     const encoded = text.replace(/\+/g, "%2B").replace(/\//g, "%2F").replace(/=/g, "%3D");
     expect(link).toBe("vantorel://recover/?encrypt_sk=" + encoded);
     expect(link).toContain("%2B%2B%2B%2B%2F%2F%2F%2F");
@@ -46,17 +46,17 @@ describe("uri_create", () => {
     expect(parsed(link)).toEqual({ protocol: "vantorel", hostname: "recover", pathname: "", queryParams: { encrypt_sk: text } });
   });
 
-  it.each<TParsedUri>([
+  it.each<ParsedUri>([
     { protocol: "otpauth", hostname: "totp", pathname: "ACME Co:john@example.com", queryParams: { secret: "S3CR3T", issuer: "ACME Co" } },
     { protocol: "vantorel", hostname: "link_ap", pathname: "", queryParams: { tmp_id: "id+/=&?#%", name: "a b+c" } },
     { protocol: "vantorel", hostname: "Link_AP", pathname: "a/b?c#d%e", queryParams: {} },
     { protocol: "otpauth-migration", hostname: "offline", pathname: "", queryParams: { data: "CjEKCkhlbGxvId6tvu8SBXRlc3QaBUFDTUUgASgBMAIQARgBIAA=" } },
   ])("round-trips %o", (link) => {
-    expect(parsed(uri_create(link))).toEqual(link);
+    expect(parsed(uriCreate(link))).toEqual(link);
   });
 });
 
-describe("uri_parse", () => {
+describe("uriParse", () => {
   it("reads an authenticator link: path with a blank and a colon, secret unchanged", () => {
     expect(parsed("otpauth://totp/ACME%20Co:john@example.com?secret=JBSWY3DPEHPK3PXP&issuer=ACME%20Co")).toEqual({
       protocol: "otpauth",
@@ -115,6 +115,6 @@ describe("uri_parse", () => {
     "otpauth://totp/%C3%28",
     "http://exa mple.com/",
   ])("fails on %j", (text) => {
-    expect(uri_parse(text)).toMatchObject({ success: false });
+    expect(uriParse(text)).toMatchObject({ success: false });
   });
 });

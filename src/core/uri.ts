@@ -16,7 +16,7 @@ export const URI_HOSTNAME = {
   LOGIN: "login",
 } as const;
 
-export type TParsedUri = {
+export type ParsedUri = {
   /** Lower case, without the colon. */
   protocol: string;
   /** As written in the link. */
@@ -26,14 +26,14 @@ export type TParsedUri = {
   queryParams: Record<string, string>;
 };
 
-export type TUriCreateArgs = {
+export type UriCreateArgs = {
   protocol: string;
   hostname: string;
   pathname?: string;
   queryParams: Record<string, string>;
 };
 
-export function uri_create(args: TUriCreateArgs): string {
+export function uriCreate(args: UriCreateArgs): string {
   const base =
     encodeURIComponent(args.protocol) +
     "://" +
@@ -45,7 +45,7 @@ export function uri_create(args: TUriCreateArgs): string {
   return url.toString();
 }
 
-export function uri_parse(text: string): Result<TParsedUri> {
+export function uriParse(text: string): Result<ParsedUri> {
   try {
     const url = new URL(text);
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry;

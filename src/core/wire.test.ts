@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { msgPack } from "./utils";
-import { RawJoinError, kpsHashInput, kps_extractRaw, kps_joinRaw, wirePack, wireUnpack, type WireMap } from "./wire";
+import { RawJoinError, kpsHashInput, kpsExtractRaw, kpsJoinRaw, wirePack, wireUnpack, type WireMap } from "./wire";
 
 const b = (...bytes: number[]) => new Uint8Array(bytes);
 
@@ -35,7 +35,7 @@ describe("raw values", () => {
   ];
 
   it.each(cases)("takes out every value under the keys at %s, and the join restores it exactly", (_n, data, rawKeys) => {
-    const { body, raw } = kps_extractRaw({ data, rawKeys });
+    const { body, raw } = kpsExtractRaw({ data, rawKeys });
     expect(raw!.length).toBeGreaterThan(0);
     // Each carried value left a nil at its place, and no byte string is left in the body.
     for (const entry of raw!) {
@@ -43,7 +43,7 @@ describe("raw values", () => {
       expect(at(data, entry.path)).toBe(entry.value);
     }
     expect(JSON.stringify(body, (_k, v) => (v instanceof Uint8Array ? "BYTES" : v))).not.toContain("BYTES");
-    const joined = kps_joinRaw({ body, raw });
+    const joined = kpsJoinRaw({ body, raw });
     expect(joined).toEqual(data);
     expect(wirePack(joined)).toEqual(wirePack(data));
     // The caller's record is not touched.
@@ -52,9 +52,9 @@ describe("raw values", () => {
 
   it("survives the wire: the body and the raw list decoded back join into the record", () => {
     const data = { list: [{ data_encrypted: b(5, 6, 7), title: "x" }], count: 1 };
-    const { body, raw } = kps_extractRaw({ data, rawKeys: ["data_encrypted"] });
+    const { body, raw } = kpsExtractRaw({ data, rawKeys: ["data_encrypted"] });
     const wire = wireUnpack(wirePack({ body, raw })) as { body: WireMap; raw: never };
-    expect(kps_joinRaw(wire)).toEqual(data);
+    expect(kpsJoinRaw(wire)).toEqual(data);
   });
 
   it.each([
@@ -63,21 +63,21 @@ describe("raw values", () => {
     ["rawKeys that match nothing", ["data_encrypted"]],
   ])("gives no raw list for %s", (_n, rawKeys) => {
     const data = { title: "t", other: { x: 1 } };
-    const split = kps_extractRaw({ data, rawKeys });
+    const split = kpsExtractRaw({ data, rawKeys });
     expect("raw" in split).toBe(false);
     expect(split.body).toEqual(data);
   });
 
   it("leaves values under a raw key that are not byte strings in the body", () => {
     const data = { data_encrypted: "text", list: [{ data_encrypted: null }] };
-    const split = kps_extractRaw({ data, rawKeys: ["data_encrypted"] });
+    const split = kpsExtractRaw({ data, rawKeys: ["data_encrypted"] });
     expect(split).toEqual({ body: data });
   });
 
   it("with no raw list gives the body unchanged", () => {
     const body = { a: 1 };
-    expect(kps_joinRaw({ body })).toBe(body);
-    expect(kps_joinRaw({ body, raw: null })).toBe(body);
+    expect(kpsJoinRaw({ body })).toBe(body);
+    expect(kpsJoinRaw({ body, raw: null })).toBe(body);
   });
 
   it.each([
@@ -92,6 +92,6 @@ describe("raw values", () => {
     ["a value that is not bytes", { a: null }, [{ path: ["a"], value: "x" }]],
     ["the same place twice", { a: null }, [{ path: ["a"], value: b(1) }, { path: ["a"], value: b(2) }]],
   ])("refuses %s", (_n, body, raw) => {
-    expect(() => kps_joinRaw({ body: body as WireMap, raw: raw as never })).toThrow(RawJoinError);
+    expect(() => kpsJoinRaw({ body: body as WireMap, raw: raw as never })).toThrow(RawJoinError);
   });
 });

@@ -62,7 +62,7 @@ function extractFrom(value: unknown, rawKeys: ReadonlySet<string>, path: RawPath
  * Splits a request: every byte string under a field named in rawKeys, at any depth of data
  * (maps and lists), leaves the body for the raw list. No raw list when nothing was taken.
  */
-export function kps_extractRaw(toSend: { data: WireMap; rawKeys?: readonly string[] }): {
+export function kpsExtractRaw(toSend: { data: WireMap; rawKeys?: readonly string[] }): {
   body: WireMap;
   raw?: RawEntry[];
 } {
@@ -90,7 +90,7 @@ function isSafeKey(step: RawPathStep): boolean {
  * The exact inverse of kps_extractRaw: puts each raw value back at its place. Every place
  * must exist in the body and hold the nil left there; anything else throws RawJoinError.
  */
-export function kps_joinRaw(args: { body: WireMap; raw?: readonly RawEntry[] | null }): WireMap {
+export function kpsJoinRaw(args: { body: WireMap; raw?: readonly RawEntry[] | null }): WireMap {
   if (!args.raw || args.raw.length === 0) return args.body;
   const record = cloneContainers(args.body) as WireMap;
   for (const entry of args.raw) {
@@ -125,45 +125,45 @@ export function kps_joinRaw(args: { body: WireMap; raw?: readonly RawEntry[] | n
 
 // ---- record shapes ------------------------------------------------------------------------
 
-export const zBytes = z.custom<Uint8Array>((v) => v instanceof Uint8Array, { message: "Expected a byte string" });
-export const zWireMap = z.custom<WireMap>((v) => isWireMap(v), { message: "Expected a map" });
+export const bytesSchema = z.custom<Uint8Array>((v) => v instanceof Uint8Array, { message: "Expected a byte string" });
+export const wireMapSchema = z.custom<WireMap>((v) => isWireMap(v), { message: "Expected a map" });
 
-export const TWire_RawEntry = z.object({
+export const wireRawEntrySchema = z.object({
   path: z.array(z.union([z.string(), z.number().int().nonnegative()])).min(1),
-  value: zBytes,
+  value: bytesSchema,
 });
 
 export const NONCE_BYTES = 24;
 export const KEY_BYTES = 32;
 
 /** The envelope on the wire, both ways. */
-export const TServer_Interface = z.object({ kps: z.unknown(), seal: zBytes });
+export const serverInterfaceSchema = z.object({ kps: z.unknown(), seal: bytesSchema });
 
-export const TServer_KPS_FromUser = z.object({
+export const serverKPSFromUserSchema = z.object({
   id: z.string(),
   app_ver: z.string(),
-  box: zBytes,
-  n: zBytes.refine((n) => n.length === NONCE_BYTES, { message: "Nonce must be 24 bytes" }),
-  raw: z.array(TWire_RawEntry).optional(),
+  box: bytesSchema,
+  n: bytesSchema.refine((n) => n.length === NONCE_BYTES, { message: "Nonce must be 24 bytes" }),
+  raw: z.array(wireRawEntrySchema).optional(),
 });
 
-export const TServer_KPS_ToUser = z.object({
-  box: zBytes,
-  n: zBytes,
-  raw: z.array(TWire_RawEntry).optional(),
+export const serverKPSToUserSchema = z.object({
+  box: bytesSchema,
+  n: bytesSchema,
+  raw: z.array(wireRawEntrySchema).optional(),
 });
 
-export const TServer_Box_FromUser = z.object({
+export const serverBoxFromUserSchema = z.object({
   header: z.object({ ts: z.number(), to: z.string() }),
-  body: zWireMap,
+  body: wireMapSchema,
 });
 
-export const TServer_Box_ToUser = z.object({
+export const serverBoxToUserSchema = z.object({
   header: z.object({ ts: z.number(), from: z.string() }),
-  body: zWireMap,
+  body: wireMapSchema,
 });
 
-export const TServer_Error = z.object({
+export const serverErrorSchema = z.object({
   _res: z.literal("err"),
   code: z.string(),
   color: z.enum(["danger", "warning", "info"]).nullish(),
@@ -171,17 +171,17 @@ export const TServer_Error = z.object({
   reportable: z.boolean().nullish(),
   ref_id: z.string().nullish(),
 });
-export type TServer_Error = z.infer<typeof TServer_Error>;
+export type ServerError = z.infer<typeof serverErrorSchema>;
 
 /** Replies of actions that return nothing: every map passes, the result is an empty record. */
-export const TServer_EmptyData = z.object({});
+export const serverEmptyDataSchema = z.object({});
 
-export const TApi_Handshake_Request = z.object({
-  encrypt_pk: zBytes.refine((k) => k.length === KEY_BYTES),
-  sign_pk: zBytes.refine((k) => k.length === KEY_BYTES),
+export const apiHandshakeRequestSchema = z.object({
+  encrypt_pk: bytesSchema.refine((k) => k.length === KEY_BYTES),
+  sign_pk: bytesSchema.refine((k) => k.length === KEY_BYTES),
 });
 
-export const TApi_Handshake_Response = z.object({ tmp_id: z.string() });
+export const apiHandshakeResponseSchema = z.object({ tmp_id: z.string() });
 
 /** Identities on the wire: "tmp." + the handshake's tmp_id, or "safe." + the account id. */
 export const IDENTITY_PREFIX = { tmp: "tmp.", safe: "safe." } as const;

@@ -3,7 +3,7 @@
 // (an opened export file), since a decoder builds whatever the bytes ask for.
 import { decode } from "@msgpack/msgpack";
 
-export type TShapeBounds = {
+export type ShapeBounds = {
   /** Deepest nesting of maps and lists (the top-level container is depth 1). */
   maxDepth: number;
   /** Most values (map keys and values, list entries). */
@@ -26,11 +26,11 @@ export class ShapeError extends Error {
  * nest deeper or hold more values than allowed, or are not exactly one complete value.
  * Linear in the length of the bytes, so a hostile body costs no more than reading it.
  */
-export function checkWireShape(bytes: Uint8Array, limits: TShapeBounds): void {
+export function checkWireShape(bytes: Uint8Array, limits: ShapeBounds): void {
   walk(bytes, new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), limits);
 }
 
-function walk(bytes: Uint8Array, view: DataView, limits: TShapeBounds): void {
+function walk(bytes: Uint8Array, view: DataView, limits: ShapeBounds): void {
   const pending: number[] = [];
   let pos = 0;
   let items = 0;
@@ -107,7 +107,7 @@ function walk(bytes: Uint8Array, view: DataView, limits: TShapeBounds): void {
  * Decodes bytes once their shape is within bounds, with the decoder's own limits on every
  * map, list, string and byte string as a second fence; throws ShapeError or the decoder's error.
  */
-export function unpackWithin(bytes: Uint8Array, bounds: TShapeBounds & { maxMapEntries: number; maxListEntries: number }): unknown {
+export function unpackWithin(bytes: Uint8Array, bounds: ShapeBounds & { maxMapEntries: number; maxListEntries: number }): unknown {
   checkWireShape(bytes, bounds);
   return decode(bytes, { maxMapLength: bounds.maxMapEntries, maxArrayLength: bounds.maxListEntries, maxStrLength: bytes.length, maxBinLength: bytes.length, maxExtLength: 0 });
 }

@@ -3,18 +3,18 @@
 import { useState } from "react";
 import { DialogCard } from "../ui/DialogCard";
 import { useModelProp } from "../core/useStateModel";
-import { allowShownRequests, hideDialog_decryptionRequests, model_decryptionRequests, safe_decryptionRequestDeny } from "./decryptionRequests";
+import { allowShownRequests, hideDialogDecryptionRequests, modelDecryptionRequests, safeDecryptionRequestDeny } from "./decryptionRequests";
 
 export const DECRYPTION_DIALOG_TITLE = "Incoming Decryption Request";
 
 export function DecryptionRequestDialog() {
-  const dialog = useModelProp(model_decryptionRequests, "dialog");
+  const dialog = useModelProp(modelDecryptionRequests, "dialog");
   const [allowing, setAllowing] = useState(false);
   if (!dialog.enabled) return null;
 
   const deny = () => {
-    safe_decryptionRequestDeny(dialog.requests);
-    hideDialog_decryptionRequests();
+    safeDecryptionRequestDeny(dialog.requests);
+    hideDialogDecryptionRequests();
   };
   const allow = async () => {
     if (allowing) return;

@@ -2,11 +2,11 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
-import { confirmDeleteDevice, model_waitingForDeleteAPI, model_waitingForLabelUpdateAPI, saveDeviceLabel } from "./deviceActions";
+import { confirmDeleteDevice, modelWaitingForDeleteAPI, modelWaitingForLabelUpdateAPI, saveDeviceLabel } from "./deviceActions";
 import { NAME_VALIDATION_CONDITIONS, NAME_VALIDATION_MESSAGES } from "../core/names";
 
 export function DeviceEditSheet(props: { id: string; name: string }) {
@@ -15,8 +15,8 @@ export function DeviceEditSheet(props: { id: string; name: string }) {
   const save = () => void saveDeviceLabel(props, label.get());
   return (
     <View style={styles.sheet} testID="device-edit-sheet">
-      <MyText style={[styles.title, { color: theme.strong }]}>Edit Device</MyText>
-      <MyTextInput
+      <KitText style={[styles.title, { color: theme.strong }]}>Edit Device</KitText>
+      <KitTextInput
         model={label}
         placeholder="Label (Optional)"
         autoCapitalize="sentences"
@@ -28,18 +28,18 @@ export function DeviceEditSheet(props: { id: string; name: string }) {
         testID="device-label-field"
       />
       <View style={styles.buttons}>
-        <MyButton
+        <KitButton
           text="Delete"
           leftIcon="trash-can-outline"
           negative
-          model_waitingForAPI={model_waitingForDeleteAPI}
+          model_waitingForAPI={modelWaitingForDeleteAPI}
           onPress={() => confirmDeleteDevice(props)}
           style={styles.button}
           testID="device-delete-button"
         />
-        <MyButton
+        <KitButton
           text="Save"
-          model_waitingForAPI={model_waitingForLabelUpdateAPI}
+          model_waitingForAPI={modelWaitingForLabelUpdateAPI}
           onPress={save}
           style={styles.button}
           testID="device-save-button"

@@ -4,12 +4,12 @@ import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { openNActionSheet } from "../ui/actionSheet";
 import { renderIcon } from "../ui/icons";
-import { MyButtonIcon } from "../ui/MyButtonIcon";
-import { MyText } from "../ui/MyText";
+import { KitButtonIcon } from "../ui/KitButtonIcon";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
 import { DeviceEditSheet } from "./DeviceEditSheet";
-import { model_devices } from "./devicesModel";
+import { modelDevices } from "./devicesModel";
 import { UnlockDeviceActionSheet } from "./UnlockDeviceActionSheet";
 import { useUnlockDeviceTimer } from "./UnlockDeviceTimer";
 import { displayName } from "../core/names";
@@ -18,7 +18,7 @@ export const DEVICE_ITEM_HEIGHT = 75;
 
 export function DeviceItem(props: { index: number }) {
   const theme = useTheme();
-  const { devices } = useModel(model_devices);
+  const { devices } = useModel(modelDevices);
   const device = devices[props.index];
   const { text, remaining } = useUnlockDeviceTimer(props.index, "DeviceItem");
   if (!device) return null;
@@ -32,19 +32,19 @@ export function DeviceItem(props: { index: number }) {
         style={styles.main}
         testID={"device-item-" + device.id}
       >
-        <MyText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: theme.strong }]}>
+        <KitText numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: theme.strong }]}>
           {displayName(device.name)}
-        </MyText>
+        </KitText>
         {remaining > 0 ? (
           <View style={styles.unlocked} testID={"device-unlocked-" + device.id}>
-            <MyText style={[styles.countdown, { color: theme.medium }]} testID={"device-countdown-" + device.id}>
+            <KitText style={[styles.countdown, { color: theme.medium }]} testID={"device-countdown-" + device.id}>
               {text}
-            </MyText>
+            </KitText>
             {renderIcon("lock-open-variant-outline", theme.medium, 20)}
           </View>
         ) : null}
       </PagerRipple>
-      <MyButtonIcon
+      <KitButtonIcon
         icon="dots-vertical"
         accessibilityLabel={"Edit " + (displayName(device.name) || "device")}
         size={24}

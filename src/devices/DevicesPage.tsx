@@ -4,21 +4,21 @@
 import { useEffect, useRef, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { MainSubheader } from "../ui/MainSubheader";
-import { MyBottomBarHeight } from "../ui/pages";
+import { BottomBarHeight } from "../ui/pages";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { useTheme } from "../ui/themeContext";
-import { MyEmptyItem } from "../vault/MyEmptyItem";
-import { MyFloatingAddButton } from "../vault/MyFloatingAddButton";
+import { EmptyItem } from "../vault/EmptyItem";
+import { FloatingAddButton } from "../vault/FloatingAddButton";
 import { manualRefresh, startAddingDevice } from "./deviceActions";
 import { DeviceItem } from "./DeviceItem";
-import { fetchDevicesIntoModel, model_devices, repeat_checkDeviceChanges, stopRepeat_checkDeviceChanges } from "./devicesModel";
+import { fetchDevicesIntoModel, modelDevices, repeatCheckDeviceChanges, stopRepeatCheckDeviceChanges } from "./devicesModel";
 
 export function DevicesPage() {
   const theme = useTheme();
-  const { devices, alreadyLoadedOnce } = useModel(model_devices);
+  const { devices, alreadyLoadedOnce } = useModel(modelDevices);
   const focused = usePageIsFocused("Devices");
   const [refreshing, setRefreshing] = useState(false);
   const firstLoad = useRef(false);
@@ -35,9 +35,9 @@ export function DevicesPage() {
 
   // After every drawing: the page in front polls; leaving it stops the poll.
   useEffect(() => {
-    if (focused) void repeat_checkDeviceChanges(true);
+    if (focused) void repeatCheckDeviceChanges(true);
     else {
-      stopRepeat_checkDeviceChanges();
+      stopRepeatCheckDeviceChanges();
       // Only on leaving: other pages open the same sheet.
       if (wasFocused.current) closeNActionSheet();
     }
@@ -68,7 +68,7 @@ export function DevicesPage() {
       />
     ) : (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.content} style={styles.fill}>
-        <MyEmptyItem type="device" text="Add New Device" onPress={startAddingDevice} />
+        <EmptyItem type="device" text="Add New Device" onPress={startAddingDevice} />
       </ScrollView>
     );
 
@@ -76,12 +76,12 @@ export function DevicesPage() {
     <View style={styles.fill} testID="page-Devices">
       <MainSubheader title="My Devices" headerAnimatedStyles={headerAnimatedStyles} />
       <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
-      <MyFloatingAddButton icon="monitor" action={startAddingDevice} accessibilityLabel="Add Device" />
+      <FloatingAddButton icon="monitor" action={startAddingDevice} accessibilityLabel="Add Device" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: MyBottomBarHeight + 90 },
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: BottomBarHeight + 90 },
 });

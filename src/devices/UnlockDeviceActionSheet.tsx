@@ -4,11 +4,11 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { timeout } from "../core/utils";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { lockDevice, unlockDevice } from "./deviceActions";
-import { model_devices } from "./devicesModel";
+import { modelDevices } from "./devicesModel";
 import { UNLOCK_DURATIONS } from "./unlockTimer";
 import { useUnlockDeviceTimer } from "./UnlockDeviceTimer";
 import { displayName } from "../core/names";
@@ -17,7 +17,7 @@ export const UNLOCK_NOTE = "Unlocking your device will automatically approve all
 
 export function UnlockDeviceActionSheet(props: { index: number }) {
   const theme = useTheme();
-  const { devices } = useModel(model_devices);
+  const { devices } = useModel(modelDevices);
   const name = displayName(devices[props.index]?.name ?? "");
   const { text, remaining } = useUnlockDeviceTimer(props.index, "UnlockDeviceActionSheet");
   const [pressed, setPressed] = useState<number | undefined>(undefined);
@@ -25,13 +25,13 @@ export function UnlockDeviceActionSheet(props: { index: number }) {
 
   return (
     <View style={styles.sheet} testID="unlock-device-sheet">
-      <MyText style={[styles.title, { color: theme.strong }]}>{unlocked ? name + " Unlocked" : "Unlock " + name}</MyText>
+      <KitText style={[styles.title, { color: theme.strong }]}>{unlocked ? name + " Unlocked" : "Unlock " + name}</KitText>
       {unlocked ? (
         <>
-          <MyText style={[styles.countdown, { color: theme.strong }]} testID="unlock-sheet-countdown">
+          <KitText style={[styles.countdown, { color: theme.strong }]} testID="unlock-sheet-countdown">
             {text}
-          </MyText>
-          <MyButton
+          </KitText>
+          <KitButton
             text="Lock"
             leftIcon="lock-outline"
             onPress={() => {
@@ -43,7 +43,7 @@ export function UnlockDeviceActionSheet(props: { index: number }) {
       ) : (
         <View style={styles.durations}>
           {UNLOCK_DURATIONS.map((d, i) => (
-            <MyButton
+            <KitButton
               key={d.label}
               text={d.label}
               noBackground={pressed !== i}
@@ -57,7 +57,7 @@ export function UnlockDeviceActionSheet(props: { index: number }) {
           ))}
         </View>
       )}
-      <MyText style={[styles.note, { color: theme.medium }]}>{UNLOCK_NOTE}</MyText>
+      <KitText style={[styles.note, { color: theme.medium }]}>{UNLOCK_NOTE}</KitText>
     </View>
   );
 }

@@ -3,12 +3,12 @@
 import { useEffect, useState } from "react";
 import type { StyleProp, TextStyle } from "react-native";
 import { useModel } from "../core/useStateModel";
-import { MyText } from "../ui/MyText";
-import { model_devices } from "./devicesModel";
+import { KitText } from "../ui/KitText";
+import { modelDevices } from "./devicesModel";
 import { startUnlockTicker, stopUnlockTicker, unlockCountdownText, unlockTimerId } from "./unlockTimer";
 
 export function useUnlockDeviceTimer(index: number, viewName: string): { text: string | undefined; remaining: number } {
-  const { devices, unlockExpiryTimes } = useModel(model_devices);
+  const { devices, unlockExpiryTimes } = useModel(modelDevices);
   const deviceId = devices[index]?.id ?? "";
   const expiry = unlockExpiryTimes[index] ?? 0;
   const [remaining, setRemaining] = useState(() => expiry - Date.now());
@@ -28,8 +28,8 @@ export function UnlockDeviceTimer(props: { index: number; viewName: string; styl
   const { text } = useUnlockDeviceTimer(props.index, props.viewName);
   if (text === undefined) return null;
   return (
-    <MyText style={props.style} testID={props.testID}>
+    <KitText style={props.style} testID={props.testID}>
       {text}
-    </MyText>
+    </KitText>
   );
 }

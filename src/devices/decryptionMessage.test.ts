@@ -1,25 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { fileConvert_toDB_dataPlain } from "../linked/fileConvert";
-import type { TFileType } from "../linked/fileRecords";
+import { fileConvertToDBDataPlain } from "../linked/fileConvert";
+import type { FileType } from "../linked/fileRecords";
 import {
   allowAnswer,
   denyAnswer,
   isStillListed,
   splitByUnlock,
   splitRequests,
-  type TDecryptionRequest,
-  type TDecryptionRequest_File,
-  type TDecryptionRequest_SSO,
+  type DecryptionRequest,
+  type DecryptionRequestFile,
+  type DecryptionRequestSSO,
 } from "./decryptionRecords";
 import { fileRequestDialogContent, ssoRequestDialogContent } from "./decryptionMessage";
 
-const PLAIN: Record<TFileType, (name: string) => Uint8Array> = {
-  password: (t) => fileConvert_toDB_dataPlain("password", { title: t, url: "" }).result!,
-  note: (t) => fileConvert_toDB_dataPlain("note", { title: t }).result!,
-  "2fa": (l) => fileConvert_toDB_dataPlain("2fa", { label: l }).result!,
+const PLAIN: Record<FileType, (name: string) => Uint8Array> = {
+  password: (t) => fileConvertToDBDataPlain("password", { title: t, url: "" }).result!,
+  note: (t) => fileConvertToDBDataPlain("note", { title: t }).result!,
+  "2fa": (l) => fileConvertToDBDataPlain("2fa", { label: l }).result!,
 };
 
-function fileReq(type: TFileType, apId: string, fileId: string, name = fileId, origin?: string): TDecryptionRequest_File {
+function fileReq(type: FileType, apId: string, fileId: string, name = fileId, origin?: string): DecryptionRequestFile {
   return {
     ...(origin === undefined ? {} : { origin }),
     type,
@@ -33,7 +33,7 @@ function fileReq(type: TFileType, apId: string, fileId: string, name = fileId, o
   };
 }
 
-const sso = (clientId: string): TDecryptionRequest_SSO => ({
+const sso = (clientId: string): DecryptionRequestSSO => ({
   type: "sso",
   client_id: clientId,
   client_name: "Browser",
@@ -99,7 +99,7 @@ describe("the request dialog's message and the requests it covers", () => {
 
 describe("sorting a check's requests", () => {
   it("splits file and sign-on requests in the server's order", () => {
-    const list: TDecryptionRequest[] = [sso("c1"), fileReq("note", "ap1", "a"), sso("c2"), fileReq("password", "ap2", "b")];
+    const list: DecryptionRequest[] = [sso("c1"), fileReq("note", "ap1", "a"), sso("c2"), fileReq("password", "ap2", "b")];
     const { fileRequests, ssoRequests } = splitRequests(list);
     expect(fileRequests.map((r) => r.file_id)).toEqual(["a", "b"]);
     expect(ssoRequests.map((r) => r.client_id)).toEqual(["c1", "c2"]);
@@ -130,7 +130,7 @@ describe("answers", () => {
   });
 
   it("a request is still listed only with the same device and file, or the same client", () => {
-    const list: TDecryptionRequest[] = [fileReq("password", "ap1", "f1"), sso("c1")];
+    const list: DecryptionRequest[] = [fileReq("password", "ap1", "f1"), sso("c1")];
     expect(isStillListed(fileReq("password", "ap1", "f1"), list)).toBe(true);
     expect(isStillListed(fileReq("password", "ap2", "f1"), list)).toBe(false);
     expect(isStillListed(fileReq("password", "ap1", "f2"), list)).toBe(false);

@@ -8,33 +8,33 @@ import { isSingletonRunning } from "../api/repeat";
 import { markHistory, resetAppState, startServerForApp, toast } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
-import { storage_save_signedInUser, type TUser } from "../store/user";
-import { fileConvert_fromDB_encryptedFileKeyData } from "../linked/fileConvert";
-import { decrypt_fileValues } from "../linked/fileKeys";
-import { file_add } from "../vault/fileService";
+import { storageSaveSignedInUser, type User } from "../store/user";
+import { fileConvertFromDBEncryptedFileKeyData } from "../linked/fileConvert";
+import { decryptFileValues } from "../linked/fileKeys";
+import { fileAdd } from "../vault/fileService";
 import { until } from "../testing/vault";
 import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";
 import { queueSsoDecryptionRequest, takeSsoOutcome } from "../../server/devices";
 import type { TestServer } from "../../server/testing/testServer";
-import { api_accessPoint_add } from "./accessPoints";
+import { apiAccessPointAdd } from "./accessPoints";
 import {
   CANCELLATION_POLLER_ID,
   REQUEST_POLLER_ID,
   checkCancelledRequestsOnce,
   checkDecryptionRequestsOnce,
-  hideDialog_decryptionRequests,
+  hideDialogDecryptionRequests,
   installDecryptionDialogObserver,
-  model_decryptionRequests,
-  safe_decryptionRequestAllow,
+  modelDecryptionRequests,
+  safeDecryptionRequestAllow,
   allowShownRequests,
-  safe_decryptionRequestDeny,
+  safeDecryptionRequestDeny,
   startDecryptionRequestChecks,
   stopDecryptionRequestChecks,
 } from "./decryptionRequests";
-import { storage_saveAPUnlockExpiryTime } from "./unlockExpiryTimes";
+import { storageSaveAPUnlockExpiryTime } from "./unlockExpiryTimes";
 
 let server: TestServer;
-let user: TUser;
+let user: User;
 
 beforeAll(async () => {
   server = await startServerForApp({ dev: true });
@@ -42,8 +42,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => {
   stopDecryptionRequestChecks();
-  model_decryptionRequests.prop("dialog").removeObserver("decryption_dialog_actions");
-  hideDialog_decryptionRequests();
+  modelDecryptionRequests.prop("dialog").removeObserver("decryption_dialog_actions");
+  hideDialogDecryptionRequests();
   resetAppState();
   vi.unstubAllGlobals();
 });
@@ -55,27 +55,27 @@ beforeEach(() => {
 async function signUp(): Promise<void> {
   expect((await fetchConstants()).success).toBe(true);
   user = await registerAccount(server, freshEmail());
-  await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
+  await storageSaveSignedInUser({ id: user.id, nickname: user.nickname });
 }
 
 type Device = Sender & { apId: string };
 
 async function linkDevice(name: string): Promise<Device> {
   const tmp = await newTmpSender(server);
-  const added = await api_accessPoint_add({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
+  const added = await apiAccessPointAdd({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
   expect(added.success).toBe(true);
   return { id: "ap." + added.result!.ap_id, keys: tmp.keys, apId: added.result!.ap_id };
 }
 
 async function addPassword(title: string, password: string): Promise<string> {
-  const r = await file_add([{ type: "password", plain: { title, url: "" }, decrypted: { username: "u-" + title, password, notes: "" } }]);
+  const r = await fileAdd([{ type: "password", plain: { title, url: "" }, decrypted: { username: "u-" + title, password, notes: "" } }]);
   expect(r.success).toBe(true);
   return r.result![0].id;
 }
 
 const ask = async (device: Device, fileId: string) => (await callOk(server, device, "device_request", { file_id: fileId })).req_id as string;
 const statusOf = async (device: Device, reqId: string) => callOk(server, device, "device_request_status", { req_id: reqId });
-const dialog = () => model_decryptionRequests.get().dialog;
+const dialog = () => modelDecryptionRequests.get().dialog;
 
 describe("the request and cancellation pollers", () => {
   it("the dialog's opening switches to the cancellation poller, a withdrawal closes it and switches back", async () => {
@@ -117,18 +117,18 @@ describe("the request and cancellation pollers", () => {
     expect(dialog().message).toBe("Laptop is requesting access to 2 passwords.");
     const [first, second] = dialog().requests;
     // "Allow" on the dialog answers what it shows, closes it, and says so.
-    model_decryptionRequests.prop("dialog").merge({ requests: [first] });
+    modelDecryptionRequests.prop("dialog").merge({ requests: [first] });
     expect((await allowShownRequests()).success).toBe(true);
     expect(dialog().enabled).toBe(false);
     expect(toast()).toEqual({ type: "success", text1: "Access allowed", text2: "Laptop can now open 2 passwords." });
-    safe_decryptionRequestDeny([second]);
+    safeDecryptionRequestDeny([second]);
 
     const done = await statusOf(device, ra);
     expect(done.status).toBe("done");
-    const map = fileConvert_fromDB_encryptedFileKeyData(done.data_filekey as Uint8Array).result!;
+    const map = fileConvertFromDBEncryptedFileKeyData(done.data_filekey as Uint8Array).result!;
     expect(map.ap_encryptPk).toEqual(device.keys.encryptPk);
     const fileKey = getSodium().crypto_box_open_easy(map.encryptedFileKey, map.nonceForKey, user.encryptPk, device.keys.encryptSk);
-    const values = decrypt_fileValues({
+    const values = decryptFileValues({
       type: "password",
       db_encryptedValues: done.data_encrypted as Uint8Array,
       fileKeyData: { fileKey, nonceForKey: map.nonceForKey, nonceForData: map.nonceForData },
@@ -142,8 +142,8 @@ describe("the request and cancellation pollers", () => {
     const unlocked = await linkDevice("Unlocked");
     const passed = await linkDevice("Passed");
     const ids = [unlocked.apId, passed.apId];
-    await storage_saveAPUnlockExpiryTime({ ap_id: unlocked.apId, expiryTime: Date.now() + 60_000 }, ids);
-    await storage_saveAPUnlockExpiryTime({ ap_id: passed.apId, expiryTime: Date.now() - 1000 }, ids);
+    await storageSaveAPUnlockExpiryTime({ ap_id: unlocked.apId, expiryTime: Date.now() + 60_000 }, ids);
+    await storageSaveAPUnlockExpiryTime({ ap_id: passed.apId, expiryTime: Date.now() - 1000 }, ids);
     const fileId = await addPassword("Bank", "pw");
     // A sign-on client whose id is even that of the unlocked device.
     const { reqId: ssoReq } = await queueSsoDecryptionRequest(server.db, server.settings, {
@@ -163,8 +163,8 @@ describe("the request and cancellation pollers", () => {
     await expect.poll(async () => (await statusOf(unlocked, fromUnlocked)).status).toBe("done");
     expect(await statusOf(passed, fromPassed)).toEqual({ status: "pending" });
 
-    safe_decryptionRequestDeny(dialog().requests);
-    hideDialog_decryptionRequests();
+    safeDecryptionRequestDeny(dialog().requests);
+    hideDialogDecryptionRequests();
     await expect.poll(() => statusOf(passed, fromPassed)).toEqual({ status: "denied" });
     // Only the sign-on request is left: it is asked, never answered by itself.
     await checkDecryptionRequestsOnce();
@@ -194,6 +194,6 @@ describe("the request and cancellation pollers", () => {
 
   it("allowing nothing is an internal error and sends nothing", async () => {
     await signUp();
-    expect((await safe_decryptionRequestAllow([])).success).toBe(false);
+    expect((await safeDecryptionRequestAllow([])).success).toBe(false);
   });
 });

@@ -7,8 +7,8 @@ import { createStateModel } from "../core/stateModel";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
-import { FALLBACK_POLL_MS, model_pushChannel, pollDue } from "../api/push";
-import { decrypt_fileKey, encrypt_fileKey_forAP } from "../linked/fileKeys";
+import { FALLBACK_POLL_MS, modelPushChannel, pollDue } from "../api/push";
+import { decryptFileKey, encryptFileKeyForAP } from "../linked/fileKeys";
 import { fileRequestDialogContent, REQUEST_MIDDLE, ssoRequestDialogContent } from "./decryptionMessage";
 import { showToast } from "../ui/toast";
 import {
@@ -18,24 +18,24 @@ import {
   splitByUnlock,
   splitRequests,
   targetKeyOf,
-  type TDecryptionAnswer,
-  type TDecryptionRequest,
-  type TDecryptionRequest_File,
-  type TDecryptionRequest_SSO,
+  type DecryptionAnswer,
+  type DecryptionRequest,
+  type DecryptionRequestFile,
+  type DecryptionRequestSSO,
 } from "./decryptionRecords";
 import { CANCELLATION_POLL_MS, REQUEST_POLL_MS } from "./pollIntervals";
-import { storage_loadAPUnlockExpiryTimes } from "./unlockExpiryTimes";
+import { storageLoadAPUnlockExpiryTimes } from "./unlockExpiryTimes";
 
-export type DecryptionDialogState = { dialog: { enabled: boolean; message: string; requests: TDecryptionRequest[] } };
+export type DecryptionDialogState = { dialog: { enabled: boolean; message: string; requests: DecryptionRequest[] } };
 
-export const model_decryptionRequests = createStateModel<DecryptionDialogState>({
+export const modelDecryptionRequests = createStateModel<DecryptionDialogState>({
   dialog: { enabled: false, message: "", requests: [] },
 });
 
 export const REQUEST_POLLER_ID = "repeat_check_decryption_requests";
 export const CANCELLATION_POLLER_ID = "repeat_check_cancelled";
 
-export function api_safe_checkForDecryptionRequests(opts?: { quietWhenSame?: readonly TDecryptionRequest[] }) {
+export function apiSafeCheckForDecryptionRequests(opts?: { quietWhenSame?: readonly DecryptionRequest[] }) {
   return call(
     actions.safe_check_decryption_req,
     {},
@@ -50,53 +50,53 @@ export function api_safe_checkForDecryptionRequests(opts?: { quietWhenSame?: rea
   );
 }
 
-export function api_safe_answerDecryptionRequests(list: TDecryptionAnswer[]) {
+export function apiSafeAnswerDecryptionRequests(list: DecryptionAnswer[]) {
   return call(actions.safe_answer_decryption_req, { list });
 }
 
 // ---- the dialog ----------------------------------------------------------------------------
 
-function openDialog(message: string, requests: TDecryptionRequest[]): void {
-  model_decryptionRequests.prop("dialog").set({ enabled: true, message, requests });
+function openDialog(message: string, requests: DecryptionRequest[]): void {
+  modelDecryptionRequests.prop("dialog").set({ enabled: true, message, requests });
 }
 
-export function hideDialog_decryptionRequests(): void {
-  model_decryptionRequests.prop("dialog").set({ enabled: false, message: "", requests: [] });
+export function hideDialogDecryptionRequests(): void {
+  modelDecryptionRequests.prop("dialog").set({ enabled: false, message: "", requests: [] });
 }
 
-export function showDialog_decryptRequestForOneFileType(list: TDecryptionRequest_File[]): void {
+export function showDialogDecryptRequestForOneFileType(list: DecryptionRequestFile[]): void {
   const content = fileRequestDialogContent(list);
   if (content) openDialog(content.message, content.requests);
 }
 
 /** The dialog for one sign-on request (always asked, never allowed without the person). */
-export function showDialog_decryptRequestForSSO(request: TDecryptionRequest_SSO): void {
+export function showDialogDecryptRequestForSSO(request: DecryptionRequestSSO): void {
   const content = ssoRequestDialogContent(request);
   openDialog(content.message, content.requests);
 }
 
 // ---- answering -----------------------------------------------------------------------------
 
-export async function safe_decryptionRequestAllow(requests: readonly TDecryptionRequest[]): Promise<Result> {
+export async function safeDecryptionRequestAllow(requests: readonly DecryptionRequest[]): Promise<Result> {
   if (requests.length === 0) return handleFailure(internal("Empty request list"));
-  const answers: TDecryptionAnswer[] = [];
+  const answers: DecryptionAnswer[] = [];
   for (const r of requests) {
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: r.data_filekey, encryptSk: getUser()?.encryptSk });
+    const key = decryptFileKey({ db_encryptedFileKeyData: r.data_filekey, encryptSk: getUser()?.encryptSk });
     if (!key.success) return key;
-    const boxed = encrypt_fileKey_forAP({ ...key.result, ap_encryptPk: targetKeyOf(r) }, getUser()?.encryptSk);
+    const boxed = encryptFileKeyForAP({ ...key.result, ap_encryptPk: targetKeyOf(r) }, getUser()?.encryptSk);
     if (!boxed.success) return boxed;
     answers.push(allowAnswer(r, boxed.result.ap_encryptedFileKeyData));
   }
-  const sent = await api_safe_answerDecryptionRequests(answers);
+  const sent = await apiSafeAnswerDecryptionRequests(answers);
   return sent.success ? succeeded() : sent;
 }
 
 /** "Allow" on the dialog: the answer sent, the dialog closed and the person told so. On failure it stays to be answered again. */
 export async function allowShownRequests(): Promise<Result> {
-  const { requests, message } = model_decryptionRequests.get().dialog;
-  const allowed = await safe_decryptionRequestAllow(requests);
+  const { requests, message } = modelDecryptionRequests.get().dialog;
+  const allowed = await safeDecryptionRequestAllow(requests);
   if (!allowed.success) return allowed;
-  hideDialog_decryptionRequests();
+  hideDialogDecryptionRequests();
   // "Laptop can now open 2 passwords."; a sign-on request says nothing more.
   const text2 = message.includes(REQUEST_MIDDLE) ? message.replace(REQUEST_MIDDLE, " can now open ") : undefined;
   showToast({ type: "success", text1: "Access allowed", text2 });
@@ -104,31 +104,31 @@ export async function allowShownRequests(): Promise<Result> {
 }
 
 /** Sends the refusals without waiting; a failed send is not repeated. */
-export function safe_decryptionRequestDeny(requests: readonly TDecryptionRequest[]): void {
+export function safeDecryptionRequestDeny(requests: readonly DecryptionRequest[]): void {
   if (requests.length === 0) return;
-  void api_safe_answerDecryptionRequests(requests.map(denyAnswer));
+  void apiSafeAnswerDecryptionRequests(requests.map(denyAnswer));
 }
 
 // ---- the pollers ---------------------------------------------------------------------------
 
-async function handleFileRequests(requests: TDecryptionRequest_File[]): Promise<void> {
-  const stored = await storage_loadAPUnlockExpiryTimes();
+async function handleFileRequests(requests: DecryptionRequestFile[]): Promise<void> {
+  const stored = await storageLoadAPUnlockExpiryTimes();
   if (!stored.success) return;
   const { allowNow, ask } = splitByUnlock(requests, stored.result ?? [], Date.now());
-  if (allowNow.length > 0) void safe_decryptionRequestAllow(allowNow);
-  if (!model_decryptionRequests.get().dialog.enabled) showDialog_decryptRequestForOneFileType(ask);
+  if (allowNow.length > 0) void safeDecryptionRequestAllow(allowNow);
+  if (!modelDecryptionRequests.get().dialog.enabled) showDialogDecryptRequestForOneFileType(ask);
 }
 
 /** One turn of the request poller. */
 export async function checkDecryptionRequestsOnce(): Promise<void> {
-  const answer = await api_safe_checkForDecryptionRequests();
+  const answer = await apiSafeCheckForDecryptionRequests();
   if (!answer.success || !answer.result.list) return;
   const { fileRequests, ssoRequests } = splitRequests(answer.result.list);
   if (fileRequests.length > 0) void handleFileRequests(fileRequests);
-  else if (ssoRequests.length > 0) showDialog_decryptRequestForSSO(ssoRequests[0]);
+  else if (ssoRequests.length > 0) showDialogDecryptRequestForSSO(ssoRequests[0]);
 }
 
-export function repeatCheck_decryptRequests(): Promise<void> {
+export function repeatCheckDecryptRequests(): Promise<void> {
   return repeatSingleton({
     id: REQUEST_POLLER_ID,
     action: () => (pollDue(REQUEST_POLLER_ID, FALLBACK_POLL_MS.requests) ? checkDecryptionRequestsOnce() : undefined),
@@ -136,20 +136,20 @@ export function repeatCheck_decryptRequests(): Promise<void> {
   });
 }
 
-export function stopCheck_decryptRequests(): void {
+export function stopCheckDecryptRequests(): void {
   stopSingleton(REQUEST_POLLER_ID);
 }
 
 /** One turn of the cancellation poller: closes the dialog once a shown request left the server. */
-export async function checkCancelledRequestsOnce(shown: readonly TDecryptionRequest[]): Promise<void> {
-  const answer = await api_safe_checkForDecryptionRequests({ quietWhenSame: shown });
+export async function checkCancelledRequestsOnce(shown: readonly DecryptionRequest[]): Promise<void> {
+  const answer = await apiSafeCheckForDecryptionRequests({ quietWhenSame: shown });
   if (!answer.success) return;
   const list = answer.result?.list;
-  if (!list || shown.some((r) => !isStillListed(r, list))) hideDialog_decryptionRequests();
+  if (!list || shown.some((r) => !isStillListed(r, list))) hideDialogDecryptionRequests();
 }
 
-export function repeatCheck_cancelledRequests(): Promise<void> {
-  const shown = model_decryptionRequests.get().dialog.requests;
+export function repeatCheckCancelledRequests(): Promise<void> {
+  const shown = modelDecryptionRequests.get().dialog.requests;
   return repeatSingleton({
     id: CANCELLATION_POLLER_ID,
     action: () => (pollDue(CANCELLATION_POLLER_ID, FALLBACK_POLL_MS.requests) ? checkCancelledRequestsOnce(shown) : undefined),
@@ -157,7 +157,7 @@ export function repeatCheck_cancelledRequests(): Promise<void> {
   });
 }
 
-export function stopCheck_cancelledRequests(): void {
+export function stopCheckCancelledRequests(): void {
   stopSingleton(CANCELLATION_POLLER_ID);
 }
 
@@ -166,14 +166,14 @@ let checksActive = false;
 
 /** Exactly one poller runs while a user is loaded: the dialog's opening and closing switch them. */
 export function installDecryptionDialogObserver(): void {
-  model_decryptionRequests.prop("dialog").addObserver("decryption_dialog_actions", (dialog, previous) => {
+  modelDecryptionRequests.prop("dialog").addObserver("decryption_dialog_actions", (dialog, previous) => {
     if (!checksActive || dialog.enabled === previous?.enabled) return;
     if (dialog.enabled) {
-      stopCheck_decryptRequests();
-      void repeatCheck_cancelledRequests();
+      stopCheckDecryptRequests();
+      void repeatCheckCancelledRequests();
     } else {
-      void repeatCheck_decryptRequests();
-      stopCheck_cancelledRequests();
+      void repeatCheckDecryptRequests();
+      stopCheckCancelledRequests();
     }
   });
 }
@@ -181,23 +181,23 @@ export function installDecryptionDialogObserver(): void {
 /** The push channel told of a request filed or withdrawn (or it opened): looked at now, as the running poller would. */
 export function onDecryptionRequestsChanged(): Promise<void> | undefined {
   if (!checksActive) return undefined;
-  const dialog = model_decryptionRequests.get().dialog;
+  const dialog = modelDecryptionRequests.get().dialog;
   return dialog.enabled ? checkCancelledRequestsOnce(dialog.requests) : checkDecryptionRequestsOnce();
 }
 
 /** A user was loaded: a dialog left from before is dropped and the request poller starts. */
 export function startDecryptionRequestChecks(): void {
   checksActive = true;
-  if (model_decryptionRequests.get().dialog.enabled) hideDialog_decryptionRequests();
-  else void repeatCheck_decryptRequests();
+  if (modelDecryptionRequests.get().dialog.enabled) hideDialogDecryptionRequests();
+  else void repeatCheckDecryptRequests();
   // With the channel live the poller stays quiet: what was filed while the checks were off is looked for now.
-  if (model_pushChannel.get().state === "live") void checkDecryptionRequestsOnce();
+  if (modelPushChannel.get().state === "live") void checkDecryptionRequestsOnce();
 }
 
 /** The user was paused: both pollers stop and the dialog goes, with nothing answered. */
 export function stopDecryptionRequestChecks(): void {
   checksActive = false;
-  stopCheck_decryptRequests();
-  stopCheck_cancelledRequests();
-  hideDialog_decryptionRequests();
+  stopCheckDecryptRequests();
+  stopCheckCancelledRequests();
+  hideDialogDecryptionRequests();
 }

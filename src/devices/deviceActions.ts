@@ -3,28 +3,28 @@
 import { createStateModel } from "../core/stateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
 import { alerts } from "../platform/alert";
-import { isRecoveryReminderOkIsh } from "../recovery/reminders";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders/reminders";
 import { getUser } from "../store/user";
 import { QR_CODE_MODE } from "../links/qrCodeMode";
 import { navTo } from "../ui/navigation";
-import { api_accessPoint_delete, api_accessPoint_update } from "./accessPoints";
-import { showAlert_addDevice_recoveryRequired } from "./deviceLink";
-import { fetchDevicesIntoModel, repeat_checkDeviceChanges, setDeviceUnlockExpiry } from "./devicesModel";
-import { storage_deleteAPUnlockExpiryTime } from "./unlockExpiryTimes";
+import { apiAccessPointDelete, apiAccessPointUpdate } from "./accessPoints";
+import { showAlertAddDeviceRecoveryRequired } from "./deviceLink";
+import { fetchDevicesIntoModel, repeatCheckDeviceChanges, setDeviceUnlockExpiry } from "./devicesModel";
+import { storageDeleteAPUnlockExpiryTime } from "./unlockExpiryTimes";
 import { displayName, nameProblemMessage } from "../core/names";
 
 /** Shared by every edit sheet: one rename or deletion at a time. */
-export const model_waitingForDeleteAPI = createStateModel(false);
-export const model_waitingForLabelUpdateAPI = createStateModel(false);
+export const modelWaitingForDeleteAPI = createStateModel(false);
+export const modelWaitingForLabelUpdateAPI = createStateModel(false);
 
 export async function manualRefresh(setRefreshing: (refreshing: boolean) => void): Promise<void> {
   await fetchDevicesIntoModel(setRefreshing);
-  void repeat_checkDeviceChanges(true);
+  void repeatCheckDeviceChanges(true);
 }
 
 export function startAddingDevice(): void {
   if (isRecoveryReminderOkIsh()) navTo("GeneralQRCodeScan", { tip: QR_CODE_MODE.ADD_ACCESS_POINT });
-  else showAlert_addDevice_recoveryRequired();
+  else showAlertAddDeviceRecoveryRequired();
 }
 
 /** Renames; an unchanged label sends nothing. Closes the sheet when done, keeps it open on failure. */
@@ -36,30 +36,30 @@ export async function saveDeviceLabel(device: { id: string; name: string }, text
   // The field says why under it; the server would refuse the same.
   if (nameProblemMessage(text)) return;
   // Enter in the field may ask again while the first save is on its way.
-  if (model_waitingForLabelUpdateAPI.get()) return;
-  model_waitingForLabelUpdateAPI.set(true);
+  if (modelWaitingForLabelUpdateAPI.get()) return;
+  modelWaitingForLabelUpdateAPI.set(true);
   try {
-    const r = await api_accessPoint_update({ id: device.id, name: text });
+    const r = await apiAccessPointUpdate({ id: device.id, name: text });
     if (r.success) {
       await fetchDevicesIntoModel();
       closeNActionSheet();
     }
   } finally {
-    model_waitingForLabelUpdateAPI.set(false);
+    modelWaitingForLabelUpdateAPI.set(false);
   }
 }
 
 export async function deleteDevice(device: { id: string }): Promise<void> {
-  model_waitingForDeleteAPI.set(true);
+  modelWaitingForDeleteAPI.set(true);
   try {
-    const r = await api_accessPoint_delete({ id: device.id });
+    const r = await apiAccessPointDelete({ id: device.id });
     if (r.success && getUser()) {
-      await storage_deleteAPUnlockExpiryTime(device.id);
+      await storageDeleteAPUnlockExpiryTime(device.id);
       await fetchDevicesIntoModel();
       closeNActionSheet();
     }
   } finally {
-    model_waitingForDeleteAPI.set(false);
+    modelWaitingForDeleteAPI.set(false);
   }
 }
 

@@ -1,20 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshEmail, registerAccount } from "../testing/account";
-import { uri_parse } from "../core/uri";
+import { uriParse } from "../core/uri";
 import { fetchConstants } from "../net/serverKeys";
 import { dialogs, resetAppState, startServerForApp, toast, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { useMemoryLocalStorage } from "../testing/recovery";
-import { getUser, setUserModel, storage_save_signedInUser } from "../store/user";
+import { getUser, setUserModel, storageSaveSignedInUser } from "../store/user";
 import { until } from "../testing/vault";
 import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
-import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, UNVERIFIED_DEVICE_TITLE, qrCode_linkAccessPoint, uri_accessPoint_create, uri_accessPoint_parseQueryParams } from "./deviceLink";
+import { LINK_MISMATCH_MESSAGE, LINK_MISMATCH_TITLE, UNVERIFIED_DEVICE_BUTTON, UNVERIFIED_DEVICE_TITLE, qrCodeLinkAccessPoint, uriAccessPointCreate, uriAccessPointParseQueryParams } from "./deviceLink";
 import { pairingCode } from "../core/pairingCode";
 import { recordNavigation } from "../testing/navigation";
 import { mainPager } from "../ui/pages";
-import { model_devices } from "./devicesModel";
+import { modelDevices } from "./devicesModel";
 import { accessPointLinkCode } from "../linked/deviceLinkUri";
 import { grindLinkSignKey } from "../testing/pairingForgery";
 import { toBase64 } from "../core/utils";
@@ -35,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   resetAppState();
   vi.unstubAllGlobals();
-  model_devices.set({ devices: [], unlockExpiryTimes: [], list_ver: "", alreadyLoadedOnce: false });
+  modelDevices.set({ devices: [], unlockExpiryTimes: [], list_ver: "", alreadyLoadedOnce: false });
 });
 
 describe("the device link", () => {
@@ -44,7 +44,7 @@ describe("the device link", () => {
     ["an empty name", { tmp_id: "T1", name: "" }, { tmp_id: "T1", name: "" }],
     ["other parameters, ignored", { tmp_id: "T1", name: "n", x: "y" }, { tmp_id: "T1", name: "n" }],
   ])("accepts %s", (_what, params, expected) => {
-    expect(uri_accessPoint_parseQueryParams(params)).toEqual({ success: true, result: expected });
+    expect(uriAccessPointParseQueryParams(params)).toEqual({ success: true, result: expected });
   });
 
   it.each([
@@ -52,14 +52,14 @@ describe("the device link", () => {
     ["no temporary id", { name: "n" }],
   ])("refuses %s with the validation error", (_what, params) => {
     const log = watchDevLog();
-    expect(uri_accessPoint_parseQueryParams(params as Record<string, string>).success).toBe(false);
+    expect(uriAccessPointParseQueryParams(params as Record<string, string>).success).toBe(false);
     expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
   });
 
   it("is built with the app's scheme and host and reads back the same", () => {
-    const link = uri_accessPoint_create({ tmp_id: "a+b/c=", name: "Work laptop & co" });
+    const link = uriAccessPointCreate({ tmp_id: "a+b/c=", name: "Work laptop & co" });
     expect(link.startsWith("vantorel://link_ap/?")).toBe(true);
-    const parsed = uri_parse(link).result!;
+    const parsed = uriParse(link).result!;
     expect([parsed.protocol, parsed.hostname, parsed.pathname]).toEqual(["vantorel", "link_ap", ""]);
     expect(parsed.queryParams).toEqual({ tmp_id: "a+b/c=", name: "Work laptop & co" });
   });
@@ -69,7 +69,7 @@ describe("linking a device", () => {
   async function signUp(recovery: "ok" | "locked" | "none"): Promise<void> {
     expect((await fetchConstants()).success).toBe(true);
     const user = await registerAccount(server, freshEmail());
-    await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
+    await storageSaveSignedInUser({ id: user.id, nickname: user.nickname });
     const expiry = recovery === "ok" ? Date.now() + 30 * 86_400_000 : Date.now() - 30 * 86_400_000;
     if (recovery !== "none") {
       setUserModel({ ...getUser()!, recoveryMeta: { methods: ["text"], combo: null, reminder: { expiry, reminded_counter: 0, method: "text" } } });
@@ -85,8 +85,8 @@ describe("linking a device", () => {
     await signUp("ok");
     const device = await newTmpSender(server);
     // The link as the device shows it, with its keys: the dialog shows the code the device computes.
-    const link = uri_parse(uri_accessPoint_create({ tmp_id: device.id.slice(4), name: "Work laptop", keys: device.keys })).result!;
-    const flow = qrCode_linkAccessPoint(link.queryParams);
+    const link = uriParse(uriAccessPointCreate({ tmp_id: device.id.slice(4), name: "Work laptop", keys: device.keys })).result!;
+    const flow = qrCodeLinkAccessPoint(link.queryParams);
     await until(() => dialogs().length > 0);
     expect(shown).toEqual(["Devices"]);
     const code = pairingCode({ tmpId: device.id.slice(4), signPk: device.keys.signPk, encryptPk: device.keys.encryptPk });
@@ -104,7 +104,7 @@ describe("linking a device", () => {
     ]);
     pressIn("Add Device", "Allow");
     expect((await flow).success).toBe(true);
-    expect(model_devices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Work laptop", device.keys.encryptPk]]);
+    expect(modelDevices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Work laptop", device.keys.encryptPk]]);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe("linking a device", () => {
   ] as const)("with recovery %s it shows the alert and sends nothing", async (recovery, message, second) => {
     await signUp(recovery);
     const device = await newTmpSender(server);
-    expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
+    expect((await qrCodeLinkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
     expect(dialogs()).toEqual([{ title: "Hold Up!", message }]);
     expect(alerts.current()[0].buttons.map((b) => b.text)).toEqual(["Cancel", second]);
     expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
@@ -122,7 +122,7 @@ describe("linking a device", () => {
   it("Cancel sends nothing; an invalid link shows the invalid-code toast", async () => {
     await signUp("ok");
     const device = await newTmpSender(server);
-    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" });
+    const flow = qrCodeLinkAccessPoint({ tmp_id: device.id.slice(4), name: "x" });
     await until(() => dialogs().length > 0);
     // A link without the device's keys has no code to compare: it is not offered as a verified one.
     expect(dialogs()[0]!.title).toBe(UNVERIFIED_DEVICE_TITLE);
@@ -132,13 +132,13 @@ describe("linking a device", () => {
     expect((await flow).success).toBe(false);
     expect(await server.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE tmp_id = ?").get(device.id.slice(4))).toEqual({ n: 0 });
 
-    expect((await qrCode_linkAccessPoint({ tmp_id: "T" })).success).toBe(false);
+    expect((await qrCodeLinkAccessPoint({ tmp_id: "T" })).success).toBe(false);
     expect(toast()).toEqual({ type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." });
   });
 
   it("without a signed-in account it says to sign in first and goes nowhere", async () => {
     const device = await newTmpSender(server);
-    expect((await qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
+    expect((await qrCodeLinkAccessPoint({ tmp_id: device.id.slice(4), name: "x" })).success).toBe(false);
     expect(toast()).toEqual({ type: "error", text1: "Sign In First", text2: "Sign in to link a device." });
     expect(shown).toEqual([]);
     expect(dialogs()).toEqual([]);
@@ -148,17 +148,17 @@ describe("linking a device", () => {
     await signUp("ok");
     const victim = await newTmpSender(server);
     const victimTmp = victim.id.slice(4);
-    const victimParams = uri_parse(uri_accessPoint_create({ tmp_id: victimTmp, name: "Work laptop", keys: victim.keys })).result!.queryParams;
+    const victimParams = uriParse(uriAccessPointCreate({ tmp_id: victimTmp, name: "Work laptop", keys: victim.keys })).result!.queryParams;
     // What the victim's device shows next to its QR code.
-    const victimCode = accessPointLinkCode(uri_accessPoint_parseQueryParams(victimParams).result!)!;
+    const victimCode = accessPointLinkCode(uriAccessPointParseQueryParams(victimParams).result!)!;
     const attacker = await newTmpSender(server);
     const attackerTmp = attacker.id.slice(4);
     const ground = grindLinkSignKey({ tmpId: attackerTmp, encryptPk: attacker.keys.encryptPk, targetDigits: victimCode.replace(" ", "") });
     const forged = { tmp_id: attackerTmp, name: "Work laptop", sign_pk: toBase64(ground.signPk), encrypt_pk: toBase64(attacker.keys.encryptPk) };
     // The forgery is real: a phone trusting the link's keys computes the victim's code.
-    expect(accessPointLinkCode(uri_accessPoint_parseQueryParams(forged).result!)).toBe(victimCode);
+    expect(accessPointLinkCode(uriAccessPointParseQueryParams(forged).result!)).toBe(victimCode);
 
-    const flow = qrCode_linkAccessPoint(forged);
+    const flow = qrCodeLinkAccessPoint(forged);
     await until(() => dialogs().length > 0 || toast() !== undefined);
     for (const d of dialogs()) expect(d.message ?? "").not.toContain(victimCode);
     const asked = alerts.current().find((a) => a.buttons.some((b) => b.text === "Allow"));
@@ -171,12 +171,12 @@ describe("linking a device", () => {
   it("links a device without keys in its link only once the person says it is unverified, with the server's keys", async () => {
     await signUp("ok");
     const device = await newTmpSender(server);
-    const flow = qrCode_linkAccessPoint({ tmp_id: device.id.slice(4), name: "Old laptop" });
+    const flow = qrCodeLinkAccessPoint({ tmp_id: device.id.slice(4), name: "Old laptop" });
     await until(() => dialogs().length > 0);
     expect(dialogs()[0]!.message).not.toContain("Verification code");
     pressIn(UNVERIFIED_DEVICE_TITLE, UNVERIFIED_DEVICE_BUTTON);
     expect((await flow).success).toBe(true);
-    expect(model_devices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Old laptop", device.keys.encryptPk]]);
+    expect(modelDevices.get().devices.map((d) => [d.name, d.encryptPk])).toEqual([["Old laptop", device.keys.encryptPk]]);
   });
 
   it.each([
@@ -186,8 +186,8 @@ describe("linking a device", () => {
   ])("refuses a link whose name has %s before asking anything", async (_what, name, says) => {
     await signUp("ok");
     const device = await newTmpSender(server);
-    const params = uri_parse(uri_accessPoint_create({ tmp_id: device.id.slice(4), name, keys: device.keys })).result!.queryParams;
-    expect((await qrCode_linkAccessPoint(params)).success).toBe(false);
+    const params = uriParse(uriAccessPointCreate({ tmp_id: device.id.slice(4), name, keys: device.keys })).result!.queryParams;
+    expect((await qrCodeLinkAccessPoint(params)).success).toBe(false);
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]!.title).toBe(LINK_MISMATCH_TITLE);
     expect(dialogs()[0]!.message).toContain(says);

@@ -2,27 +2,27 @@
 // and the flow that asks the server which keys it would link, shows the code computed from
 // them, asks the person and adds the device to the account.
 import { failed, declined, succeeded, type Result } from "../core/result";
-import { showToast_invalidQrCodeScanned } from "../links/invalidQrToast";
+import { showToastInvalidQrCodeScanned } from "../links/invalidQrToast";
 import { alerts } from "../platform/alert";
 import { getUser } from "../store/user";
 import { navTo } from "../ui/navigation";
 import { goToPageOnceShown } from "../ui/pages";
-import { RECOVERY_GATE_ACTION, showAlert_recoveryRequired } from "../recovery/recoveryAlerts";
-import { isRecoveryReminderOkIsh } from "../recovery/reminders";
-import { api_accessPoint_add } from "./accessPoints";
+import { RECOVERY_GATE_ACTION, showAlertRecoveryRequired } from "../recovery/recoveryAlerts";
+import { isRecoveryReminderOkIsh } from "../recovery/reminders/reminders";
+import { apiAccessPointAdd } from "./accessPoints";
 import { fetchDevicesIntoModel } from "./devicesModel";
-import { accessPointLinkKeys, uri_accessPoint_parseQueryParams, type LinkKeys } from "../linked/deviceLinkUri";
+import { accessPointLinkKeys, uriAccessPointParseQueryParams, type LinkKeys } from "../linked/deviceLinkUri";
 import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { pairingCode } from "../core/pairingCode";
 import { sameBytes } from "../core/bytes";
 import { displayName, nameProblemMessage } from "../core/names";
 
-export { uri_accessPoint_create, uri_accessPoint_parseQueryParams, type TUri_AccessPoint_Params } from "../linked/deviceLinkUri";
+export { uriAccessPointCreate, uriAccessPointParseQueryParams, type UriAccessPointParams } from "../linked/deviceLinkUri";
 
 /** The alert that blocks linking while the recovery details are not in order. */
-export function showAlert_addDevice_recoveryRequired(): void {
-  showAlert_recoveryRequired(RECOVERY_GATE_ACTION.linkDevice);
+export function showAlertAddDeviceRecoveryRequired(): void {
+  showAlertRecoveryRequired(RECOVERY_GATE_ACTION.linkDevice);
 }
 
 /** The question, and the verification code (from the server's keys) to compare with the device's. */
@@ -67,22 +67,22 @@ function sameKeys(a: LinkKeys, b: LinkKeys): boolean {
 }
 
 /** The flow of a scanned or opened device link. */
-export async function qrCode_linkAccessPoint(params: Record<string, string>): Promise<Result> {
-  const parsed = uri_accessPoint_parseQueryParams(params);
+export async function qrCodeLinkAccessPoint(params: Record<string, string>): Promise<Result> {
+  const parsed = uriAccessPointParseQueryParams(params);
   if (!parsed.success) {
-    showToast_invalidQrCodeScanned();
+    showToastInvalidQrCodeScanned();
     return parsed;
   }
   const { tmp_id, name } = parsed.result;
   // Scanned before any account is loaded: there is nothing to link the device to yet.
   if (!getUser()) {
-    showToast_invalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
+    showToastInvalidQrCodeScanned({ customTitle: "Sign In First", customMessage: "Sign in to link a device." });
     return failed({ kind: "signedOut", unexpected: false, detail: "No account to link the device to." });
   }
   goToPageOnceShown("Devices");
   navTo("MainPager");
   if (!isRecoveryReminderOkIsh()) {
-    showAlert_addDevice_recoveryRequired();
+    showAlertAddDeviceRecoveryRequired();
     return failed(declined());
   }
   const nameProblem = nameProblemMessage(name);
@@ -103,7 +103,7 @@ export async function qrCode_linkAccessPoint(params: Record<string, string>): Pr
     ? await ask("Add Device", addDeviceAlertMessage(name, pairingCode({ tmpId: tmp_id, ...keys })), "Allow")
     : await ask(UNVERIFIED_DEVICE_TITLE, unverifiedDeviceAlertMessage(name), UNVERIFIED_DEVICE_BUTTON);
   if (!allowed) return failed(declined());
-  const added = await api_accessPoint_add({ ap_tmp_id: tmp_id, ap_name: name, sign_pk: keys.signPk, encrypt_pk: keys.encryptPk });
+  const added = await apiAccessPointAdd({ ap_tmp_id: tmp_id, ap_name: name, sign_pk: keys.signPk, encrypt_pk: keys.encryptPk });
   // The list is reloaded also after a failed add: it shows what the server holds.
   await fetchDevicesIntoModel();
   return added.success ? succeeded() : added;

@@ -5,7 +5,7 @@ import { isSingletonRunning } from "../api/repeat";
 import { fetchConstants } from "../net/serverKeys";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { storage_delete_signedInUser, storage_save_signedInUser } from "../store/user";
+import { storageDeleteSignedInUser, storageSaveSignedInUser } from "../store/user";
 import { freshEmail, registerAccount } from "../testing/account";
 import { dialogs, resetAppState, startServerForApp, watchDevLog } from "../testing/net";
 import { useMemoryLocalStorage } from "../testing/recovery";
@@ -14,16 +14,16 @@ import { closeNActionSheet, isNActionSheetOpen, openNActionSheet } from "../ui/a
 import { Refusal } from "../../server/envelope";
 import { newTmpSender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
-import { api_accessPoint_add } from "./accessPoints";
+import { apiAccessPointAdd } from "./accessPoints";
 import { confirmDeleteDevice, lockDevice, saveDeviceLabel, unlockDevice } from "./deviceActions";
 import {
   DEVICE_POLLER_ID,
   fetchDevicesIntoModel,
-  model_devices,
-  repeat_checkDeviceChanges,
-  stopRepeat_checkDeviceChanges,
+  modelDevices,
+  repeatCheckDeviceChanges,
+  stopRepeatCheckDeviceChanges,
 } from "./devicesModel";
-import { storage_loadAPUnlockExpiryTimes, storage_saveAPUnlockExpiryTime } from "./unlockExpiryTimes";
+import { storageLoadAPUnlockExpiryTimes, storageSaveAPUnlockExpiryTime } from "./unlockExpiryTimes";
 
 let server: TestServer;
 
@@ -33,9 +33,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => useMemoryLocalStorage());
 afterEach(() => {
-  stopRepeat_checkDeviceChanges();
+  stopRepeatCheckDeviceChanges();
   closeNActionSheet();
-  model_devices.set({ devices: [], unlockExpiryTimes: [], list_ver: "", alreadyLoadedOnce: false });
+  modelDevices.set({ devices: [], unlockExpiryTimes: [], list_ver: "", alreadyLoadedOnce: false });
   resetAppState();
   vi.unstubAllGlobals();
 });
@@ -43,27 +43,27 @@ afterEach(() => {
 async function signUp(): Promise<void> {
   expect((await fetchConstants()).success).toBe(true);
   const user = await registerAccount(server, freshEmail());
-  await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
+  await storageSaveSignedInUser({ id: user.id, nickname: user.nickname });
 }
 
 async function link(name: string): Promise<string> {
   const tmp = await newTmpSender(server);
-  const r = await api_accessPoint_add({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
+  const r = await apiAccessPointAdd({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
   return r.result!.ap_id;
 }
 
-const names = () => model_devices.get().devices.map((d) => d.name);
+const names = () => modelDevices.get().devices.map((d) => d.name);
 
 describe("the device list in the model", () => {
   it("loads with the indicator, keeps its tag, and rebuilds the expiry times from storage with every new list", async () => {
     await signUp();
     const a = await link("Laptop");
     const b = await link("Desktop");
-    await storage_saveAPUnlockExpiryTime({ ap_id: b, expiryTime: 4_000_000_000_000 }, [a, b]);
+    await storageSaveAPUnlockExpiryTime({ ap_id: b, expiryTime: 4_000_000_000_000 }, [a, b]);
     const indicator: boolean[] = [];
     expect((await fetchDevicesIntoModel((on) => indicator.push(on))).success).toBe(true);
     expect(indicator).toEqual([true, false]);
-    const state = model_devices.get();
+    const state = modelDevices.get();
     expect(state.alreadyLoadedOnce).toBe(true);
     expect(state.list_ver).not.toBe("");
     expect(state.devices.map((d) => [d.id, d.name])).toEqual([
@@ -78,16 +78,16 @@ describe("the device list in the model", () => {
     await signUp();
     await link("Laptop");
     await fetchDevicesIntoModel();
-    const held = model_devices.get();
+    const held = modelDevices.get();
     const stop = alterReplies(server, "ap_list", (reply) => ({ ...reply, list: [{ id: "x", name: "Intruder", encrypt_pk: new Uint8Array(32) }] }));
     await fetchDevicesIntoModel();
     stop();
-    expect(model_devices.get()).toEqual(held);
+    expect(modelDevices.get()).toEqual(held);
 
     const stop2 = alterReplies(server, "ap_list", () => ({ list_ver: "another-tag" }));
     await fetchDevicesIntoModel();
     stop2();
-    expect(model_devices.get()).toMatchObject({ list_ver: "another-tag", devices: [], unlockExpiryTimes: [] });
+    expect(modelDevices.get()).toMatchObject({ list_ver: "another-tag", devices: [], unlockExpiryTimes: [] });
   });
 
   it("a failed first request still counts as loaded and keeps the list", async () => {
@@ -98,7 +98,7 @@ describe("the device list in the model", () => {
     });
     expect((await fetchDevicesIntoModel()).success).toBe(false);
     stop();
-    expect(model_devices.get()).toMatchObject({ alreadyLoadedOnce: true, devices: [], list_ver: "" });
+    expect(modelDevices.get()).toMatchObject({ alreadyLoadedOnce: true, devices: [], list_ver: "" });
   });
 
   it("starting the poller twice runs one loop, which polls every 3 seconds after its first wait", async () => {
@@ -106,14 +106,14 @@ describe("the device list in the model", () => {
     const { requests, stop } = recordRequests(server, "ap_list");
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
-      void repeat_checkDeviceChanges(true);
-      void repeat_checkDeviceChanges(true);
+      void repeatCheckDeviceChanges(true);
+      void repeatCheckDeviceChanges(true);
       expect(isSingletonRunning(DEVICE_POLLER_ID)).toBe(true);
       await vi.advanceTimersByTimeAsync(2900);
       expect(requests).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(200);
       await vi.waitFor(() => expect(requests).toHaveLength(1));
-      stopRepeat_checkDeviceChanges();
+      stopRepeatCheckDeviceChanges();
       await vi.advanceTimersByTimeAsync(7000);
       expect(requests).toHaveLength(1);
     } finally {
@@ -126,18 +126,18 @@ describe("the device list in the model", () => {
 describe("unlock expiry times", () => {
   it("storing one drops the entries of devices no longer listed; locking keeps an entry without a time", async () => {
     await signUp();
-    await storage_saveAPUnlockExpiryTime({ ap_id: "gone", expiryTime: 5 }, ["gone", "kept"]);
-    await storage_saveAPUnlockExpiryTime({ ap_id: "kept", expiryTime: 6 }, ["gone", "kept"]);
-    await storage_saveAPUnlockExpiryTime({ ap_id: "kept", expiryTime: null }, ["kept"]);
-    expect((await storage_loadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: "kept", expiryTime: null }]);
+    await storageSaveAPUnlockExpiryTime({ ap_id: "gone", expiryTime: 5 }, ["gone", "kept"]);
+    await storageSaveAPUnlockExpiryTime({ ap_id: "kept", expiryTime: 6 }, ["gone", "kept"]);
+    await storageSaveAPUnlockExpiryTime({ ap_id: "kept", expiryTime: null }, ["kept"]);
+    expect((await storageLoadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: "kept", expiryTime: null }]);
   });
 
   it.each([
-    ["load", () => storage_loadAPUnlockExpiryTimes(), "Load expiry times but current user not set."],
-    ["save", () => storage_saveAPUnlockExpiryTime({ ap_id: "a", expiryTime: 1 }, ["a"]), "Save expiry time but current user not set."],
+    ["load", () => storageLoadAPUnlockExpiryTimes(), "Load expiry times but current user not set."],
+    ["save", () => storageSaveAPUnlockExpiryTime({ ap_id: "a", expiryTime: 1 }, ["a"]), "Save expiry time but current user not set."],
   ])("%s without a signed-in pointer is an internal error", async (_what, op, message) => {
     await signUp();
-    await storage_delete_signedInUser();
+    await storageDeleteSignedInUser();
     const log = watchDevLog();
     expect((await op()).success).toBe(false);
     expect(log.internalErrors()).toContain(message);
@@ -149,13 +149,13 @@ describe("unlock expiry times", () => {
     await fetchDevicesIntoModel();
     const before = Date.now();
     await unlockDevice(0, 900_999);
-    const expiry = model_devices.get().unlockExpiryTimes[0]!;
+    const expiry = modelDevices.get().unlockExpiryTimes[0]!;
     expect(expiry - before).toBeGreaterThanOrEqual(900_999);
     expect(expiry - Date.now()).toBeLessThanOrEqual(900_999);
-    expect((await storage_loadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: a, expiryTime: expiry }]);
+    expect((await storageLoadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: a, expiryTime: expiry }]);
     await lockDevice(0);
-    expect(model_devices.get().unlockExpiryTimes[0]).toBe(0);
-    expect((await storage_loadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: a, expiryTime: null }]);
+    expect(modelDevices.get().unlockExpiryTimes[0]).toBe(0);
+    expect((await storageLoadAPUnlockExpiryTimes()).result).toEqual([{ ap_id: a, expiryTime: null }]);
   });
 });
 
@@ -195,7 +195,7 @@ describe("renaming and deleting", () => {
     ]);
     pressAlertButton(shown.id, 1);
     await vi.waitFor(() => expect(names()).toEqual(["Desktop"]));
-    expect(((await storage_loadAPUnlockExpiryTimes()).result ?? []).map((e) => e.ap_id)).toEqual([b]);
+    expect(((await storageLoadAPUnlockExpiryTimes()).result ?? []).map((e) => e.ap_id)).toEqual([b]);
     expect(isNActionSheetOpen()).toBe(false);
   });
 });

@@ -8,21 +8,21 @@ import { fetchConstants } from "../net/serverKeys";
 import { resetAppState, startServerForApp } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { useMemoryLocalStorage } from "../testing/recovery";
-import { storage_save_signedInUser, type TUser } from "../store/user";
-import { fileConvert_fromDB_encryptedFileKeyData, fileConvert_toDB_dataDecrypted } from "../linked/fileConvert";
-import { decrypt_fileValues } from "../linked/fileKeys";
-import { file_add, file_getEncrypted, file_update } from "../vault/fileService";
+import { storageSaveSignedInUser, type User } from "../store/user";
+import { fileConvertFromDBEncryptedFileKeyData, fileConvertToDBDataDecrypted } from "../linked/fileConvert";
+import { decryptFileValues } from "../linked/fileKeys";
+import { fileAdd, fileGetEncrypted, fileUpdate } from "../vault/fileService";
 import { resetFileLists, updateFileList } from "../vault/fileLists";
 import { loadPasswordHistory } from "../vault/passwordHistory";
-import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../linked/fileRecords";
+import type { FileDecryptedFull, FilePasswordDecrypted } from "../linked/fileRecords";
 import { callOk, newTmpSender, type Sender } from "../../server/testing/accounts";
 import type { TestServer } from "../../server/testing/testServer";
-import { api_accessPoint_add } from "./accessPoints";
-import { checkDecryptionRequestsOnce, hideDialog_decryptionRequests, model_decryptionRequests, safe_decryptionRequestAllow } from "./decryptionRequests";
+import { apiAccessPointAdd } from "./accessPoints";
+import { checkDecryptionRequestsOnce, hideDialogDecryptionRequests, modelDecryptionRequests, safeDecryptionRequestAllow } from "./decryptionRequests";
 import { until } from "../testing/vault";
 
 let server: TestServer;
-let user: TUser;
+let user: User;
 
 beforeAll(async () => {
   server = await startServerForApp({ dev: true });
@@ -32,15 +32,15 @@ beforeEach(async () => {
   useMemoryLocalStorage();
   expect((await fetchConstants()).success).toBe(true);
   user = await registerAccount(server, freshEmail());
-  await storage_save_signedInUser({ id: user.id, nickname: user.nickname });
+  await storageSaveSignedInUser({ id: user.id, nickname: user.nickname });
 });
 afterEach(() => {
-  hideDialog_decryptionRequests();
+  hideDialogDecryptionRequests();
   resetFileLists();
   resetAppState();
 });
 
-const secrets = (password: string): TFile_Password_Decrypted => ({ username: "ann", password, notes: "" });
+const secrets = (password: string): FilePasswordDecrypted => ({ username: "ann", password, notes: "" });
 const MAC_BYTES = 16;
 
 type Stored = { data_encrypted: Buffer; data_filekey: Buffer | null };
@@ -53,10 +53,10 @@ describe("an item saved again", () => {
   it("gets a fresh nonce at every save; each kept version opens on the phone, the current one on a linked device", async () => {
     // Same length on purpose: that is where a reused keystream shows.
     const passwords = ["first-Pass-1", "secnd-Pass-2", "third-Pass-3"];
-    const added = await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: secrets(passwords[0]) }]);
-    let file = added.result![0] as TFile_Decrypted_Full<"password">;
+    const added = await fileAdd([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: secrets(passwords[0]) }]);
+    let file = added.result![0] as FileDecryptedFull<"password">;
     for (const next of passwords.slice(1)) {
-      const u = await file_update({ originalFile: file, newFileValues: { type: "password", plain: file.plain, decrypted: secrets(next) } });
+      const u = await fileUpdate({ originalFile: file, newFileValues: { type: "password", plain: file.plain, decrypted: secrets(next) } });
       expect(u.success).toBe(true);
       file = u.result!;
     }
@@ -67,7 +67,7 @@ describe("an item saved again", () => {
     expect(stored).toHaveLength(3);
 
     // No two stored ciphertexts XOR to the XOR of their plaintexts (oldest first, as written).
-    const plains = passwords.map((p) => fileConvert_toDB_dataDecrypted("password", secrets(p)).result!);
+    const plains = passwords.map((p) => fileConvertToDBDataDecrypted("password", secrets(p)).result!);
     for (let i = 0; i < stored.length; i++) {
       for (let j = i + 1; j < stored.length; j++) {
         const ci = new Uint8Array(stored[i].data_encrypted).subarray(MAC_BYTES);
@@ -78,7 +78,7 @@ describe("an item saved again", () => {
     }
 
     // Each version keeps the key map it was encrypted under: three different data nonces, one key.
-    const maps = stored.map((s) => fileConvert_fromDB_encryptedFileKeyData(new Uint8Array(s.data_filekey!)).result!);
+    const maps = stored.map((s) => fileConvertFromDBEncryptedFileKeyData(new Uint8Array(s.data_filekey!)).result!);
     expect(new Set(maps.map((m) => Buffer.from(m.nonceForData).toString("hex"))).size).toBe(3);
     expect(new Set(maps.map((m) => Buffer.from(m.nonceForKey).toString("hex"))).size).toBe(3);
     const keys = maps.map((m) => getSodium().crypto_secretbox_open_easy(m.encryptedFileKey, m.nonceForKey, user.encryptSk));
@@ -86,7 +86,7 @@ describe("an item saved again", () => {
 
     // What the update handed back is what the server holds: a second save right away stays consistent.
     expect(file.fileKeyData.nonceForData).toEqual(maps[2].nonceForData);
-    const [reopened] = (await file_getEncrypted([file])).result!;
+    const [reopened] = (await fileGetEncrypted([file])).result!;
     expect(reopened.decrypted).toEqual(secrets(passwords[2]));
 
     // The phone's password history opens every kept version.
@@ -99,13 +99,13 @@ describe("an item saved again", () => {
     const device = await linkDevice("Laptop");
     const reqId = (await callOk(server, device, "device_request", { file_id: file.id })).req_id as string;
     await checkDecryptionRequestsOnce();
-    await until(() => model_decryptionRequests.get().dialog.enabled);
-    expect((await safe_decryptionRequestAllow(model_decryptionRequests.get().dialog.requests)).success).toBe(true);
+    await until(() => modelDecryptionRequests.get().dialog.enabled);
+    expect((await safeDecryptionRequestAllow(modelDecryptionRequests.get().dialog.requests)).success).toBe(true);
     const done = await callOk(server, device, "device_request_status", { req_id: reqId });
     expect(done.status).toBe("done");
-    const map = fileConvert_fromDB_encryptedFileKeyData(done.data_filekey as Uint8Array).result!;
+    const map = fileConvertFromDBEncryptedFileKeyData(done.data_filekey as Uint8Array).result!;
     const fileKey = getSodium().crypto_box_open_easy(map.encryptedFileKey, map.nonceForKey, user.encryptPk, device.keys.encryptSk);
-    const values = decrypt_fileValues({
+    const values = decryptFileValues({
       type: "password",
       db_encryptedValues: done.data_encrypted as Uint8Array,
       fileKeyData: { fileKey, nonceForKey: map.nonceForKey, nonceForData: map.nonceForData },
@@ -116,7 +116,7 @@ describe("an item saved again", () => {
 
 async function linkDevice(name: string): Promise<Sender> {
   const tmp = await newTmpSender(server);
-  const added = await api_accessPoint_add({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
+  const added = await apiAccessPointAdd({ ap_tmp_id: tmp.id.slice(4), ap_name: name });
   expect(added.success).toBe(true);
   return { id: "ap." + added.result!.ap_id, keys: tmp.keys };
 }

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, TextInput, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { closeNActionSheet } from "../ui/actionSheet";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
-import { NSwitch } from "../ui/NSwitch";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
+import { KitSwitch } from "../ui/KitSwitch";
 import { VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useTheme } from "../ui/themeContext";
 import { generatorDraft, separatorName, typedCountProblem, type GeneratorMode, type GeneratorOptions } from "./generatorOptions";
@@ -22,7 +22,7 @@ import {
 } from "./passwordGenerator";
 
 // The last choices stay for the rest of the session, so a second password is made the same way.
-const model_generatorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
+const modelGeneratorOptions = createStateModel<GeneratorOptions>(generatorDraft.defaults);
 
 // The word list, loaded once the passphrase mode is chosen; a failed load is tried again on
 // the next change of mode.
@@ -44,10 +44,10 @@ function useWordlist(mode: GeneratorMode): { wordlist: readonly string[] | undef
   return { wordlist, failed };
 }
 
-const setOptions = (change: Partial<GeneratorOptions>) => model_generatorOptions.merge(change);
+const setOptions = (change: Partial<GeneratorOptions>) => modelGeneratorOptions.merge(change);
 
 export function GeneratorSheet(props: { onUse: (value: string) => void }) {
-  const options = useModel(model_generatorOptions);
+  const options = useModel(modelGeneratorOptions);
   const { wordlist, failed: wordlistFailed } = useWordlist(options.mode);
   const [draw, setDraw] = useState(0);
 
@@ -67,13 +67,13 @@ export function GeneratorSheet(props: { onUse: (value: string) => void }) {
 
   return (
     <View style={styles.sheet} testID="generator-sheet">
-      <MyText style={styles.title}>Generate Password</MyText>
+      <KitText style={styles.title}>Generate Password</KitText>
       <ModeSegments mode={options.mode} />
       <GeneratedPreview value={value} waiting={waitingForWords && !wordlistFailed} problem={problem} />
       {options.mode === "characters" ? <CharacterOptions options={options} onSubmit={use} /> : <PassphraseOptions options={options} onSubmit={use} />}
       <View style={styles.buttons}>
-        <MyButton text="Regenerate" noBackground leftIcon="refresh" onPress={() => setDraw((n) => n + 1)} style={styles.button} testID="generator-regenerate" />
-        <MyButton
+        <KitButton text="Regenerate" noBackground leftIcon="refresh" onPress={() => setDraw((n) => n + 1)} style={styles.button} testID="generator-regenerate" />
+        <KitButton
           text="Use"
           disabled={!value}
           onPress={use}
@@ -101,14 +101,14 @@ function GeneratedPreview(p: { value: string | undefined; waiting: boolean; prob
   return (
     <>
       <View style={[styles.preview, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
-        <MyText selectable style={[styles.previewText, !p.value && { color: theme.medium }]} testID="generator-preview">
+        <KitText selectable style={[styles.previewText, !p.value && { color: theme.medium }]} testID="generator-preview">
           {p.value ?? (p.waiting ? "…" : "")}
-        </MyText>
+        </KitText>
       </View>
       {p.problem ? (
-        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
+        <KitText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} testID="generator-problem">
           {p.problem}
-        </MyText>
+        </KitText>
       ) : null}
     </>
   );
@@ -140,13 +140,13 @@ function CharacterOptions(p: { options: GeneratorOptions; onSubmit: () => void }
   return (
     <>
       <CountStepper count="length" options={p.options} onSubmit={p.onSubmit} />
-      <SwitchRow label="A–Z" model={model_generatorOptions.prop("upper")} accessibilityLabel="Capital letters" />
-      <SwitchRow label="a–z" model={model_generatorOptions.prop("lower")} accessibilityLabel="Small letters" />
-      <SwitchRow label="0–9" model={model_generatorOptions.prop("digits")} accessibilityLabel="Digits" />
-      <SwitchRow label={classCharacters("symbols", p.options.avoidLookAlikes)} model={model_generatorOptions.prop("symbols")} accessibilityLabel="Symbols" />
+      <SwitchRow label="A–Z" model={modelGeneratorOptions.prop("upper")} accessibilityLabel="Capital letters" />
+      <SwitchRow label="a–z" model={modelGeneratorOptions.prop("lower")} accessibilityLabel="Small letters" />
+      <SwitchRow label="0–9" model={modelGeneratorOptions.prop("digits")} accessibilityLabel="Digits" />
+      <SwitchRow label={classCharacters("symbols", p.options.avoidLookAlikes)} model={modelGeneratorOptions.prop("symbols")} accessibilityLabel="Symbols" />
       <SwitchRow
         label="Avoid look-alike characters"
-        model={model_generatorOptions.prop("avoidLookAlikes")}
+        model={modelGeneratorOptions.prop("avoidLookAlikes")}
         accessibilityLabel="Avoid look-alike characters"
       />
     </>
@@ -158,7 +158,7 @@ function PassphraseOptions(p: { options: GeneratorOptions; onSubmit: () => void 
     <>
       <CountStepper count="words" options={p.options} onSubmit={p.onSubmit} />
       <View style={styles.row}>
-        <MyText style={styles.label}>Separator</MyText>
+        <KitText style={styles.label}>Separator</KitText>
         <View style={styles.chips} accessibilityRole="radiogroup">
           {PASSPHRASE_SEPARATORS.map((separator) => (
             <Chip
@@ -186,7 +186,7 @@ function Segment(p: { text: string; selected: boolean; onPress: () => void }) {
       onPress={p.onPress}
       style={[styles.segment, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.segmentText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
+      <KitText style={[styles.segmentText, p.selected && { color: theme.strongInverse }]}>{p.text}</KitText>
     </Pressable>
   );
 }
@@ -202,16 +202,16 @@ function Chip(p: { text: string; accessibilityLabel: string; selected: boolean; 
       onPress={p.onPress}
       style={[styles.chip, { borderColor: p.selected ? theme.primary : theme.weak }, p.selected && { backgroundColor: theme.primary }]}
     >
-      <MyText style={[styles.chipText, p.selected && { color: theme.strongInverse }]}>{p.text}</MyText>
+      <KitText style={[styles.chipText, p.selected && { color: theme.strongInverse }]}>{p.text}</KitText>
     </Pressable>
   );
 }
 
-function SwitchRow(p: { label: string; model: Parameters<typeof NSwitch>[0]["model"]; accessibilityLabel: string }) {
+function SwitchRow(p: { label: string; model: Parameters<typeof KitSwitch>[0]["model"]; accessibilityLabel: string }) {
   return (
     <View style={styles.row}>
-      <MyText style={styles.label}>{p.label}</MyText>
-      <NSwitch model={p.model} accessibilityLabel={p.accessibilityLabel} />
+      <KitText style={styles.label}>{p.label}</KitText>
+      <KitSwitch model={p.model} accessibilityLabel={p.accessibilityLabel} />
     </View>
   );
 }
@@ -230,7 +230,7 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
   return (
     <View>
       <View style={styles.row}>
-        <MyText style={styles.label}>{p.label}</MyText>
+        <KitText style={styles.label}>{p.label}</KitText>
         <StepButton text="−" label={"Fewer: " + p.label} disabled={p.value <= p.min} onPress={() => step(-1)} testID={p.testID + "-less"} />
         <TextInput
           value={typed ?? String(p.value)}
@@ -259,9 +259,9 @@ function Stepper(p: { label: string; value: number; min: number; max: number; on
         <StepButton text="+" label={"More: " + p.label} disabled={p.value >= p.max} onPress={() => step(1)} testID={p.testID + "-more"} />
       </View>
       {notice ? (
-        <MyText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={p.testID + "-problem"}>
+        <KitText style={[styles.problem, { color: VALIDATION_ERROR_COLOR }]} role="alert" testID={p.testID + "-problem"}>
           {typed === undefined ? `${notice} Kept ${p.value}.` : notice}
-        </MyText>
+        </KitText>
       ) : null}
     </View>
   );
@@ -280,7 +280,7 @@ function StepButton(p: { text: string; label: string; disabled: boolean; onPress
       style={[styles.stepButton, { borderColor: theme.weak, opacity: p.disabled ? 0.4 : 1 }]}
       testID={p.testID}
     >
-      <MyText style={styles.stepText}>{p.text}</MyText>
+      <KitText style={styles.stepText}>{p.text}</KitText>
     </Pressable>
   );
 }

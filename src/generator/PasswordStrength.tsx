@@ -3,7 +3,7 @@
 // shows nothing.
 import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { estimateStrength, loadStrengthEstimator, type StrengthEstimator } from "./strength";
 
@@ -46,13 +46,13 @@ export function PasswordStrength(props: { password: string; userInputs?: readonl
           <View key={i} style={[styles.step, { backgroundColor: i <= estimate.score ? colors[estimate.score] : theme.veryWeak }]} />
         ))}
       </View>
-      <MyText style={[styles.words, { color: colors[estimate.score] }]} testID={testID + "-words"}>
+      <KitText style={[styles.words, { color: colors[estimate.score] }]} testID={testID + "-words"}>
         {estimate.words}
-      </MyText>
+      </KitText>
       {estimate.warning ? (
-        <MyText style={[styles.warning, { color: theme.medium }]} testID={testID + "-warning"}>
+        <KitText style={[styles.warning, { color: theme.medium }]} testID={testID + "-warning"}>
           {estimate.warning}
-        </MyText>
+        </KitText>
       ) : null}
     </View>
   );

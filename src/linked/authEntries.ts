@@ -1,26 +1,26 @@
 // What the authenticator shows for its entries: the code of each entry by its kind and
 // parameters, the search, and the moments at which shown codes change.
-import { OTP_DEFAULTS, type TFile_OtpSettings, type TFile_2FA, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TFile_2FA_Values } from "./fileRecords";
+import { OTP_DEFAULTS, type FileOtpSettings, type File2FA, type File2FADecrypted, type File2FAPlain, type File2FAValues } from "./fileRecords";
 import { searchKey } from "./search";
 import { base32Decode } from "./base32";
 import { formatCode, getTOTPCodeFromSecret, hotpCode, INVALID_CODE } from "./otp";
 
 /** An entry counts by use, not by time, only when it says so. */
-export function isHotpEntry(plain: TFile_2FA_Plain): boolean {
+export function isHotpEntry(plain: File2FAPlain): boolean {
   return plain.protocol === "hotp";
 }
 
-export function hotpCounterOf(plain: TFile_2FA_Plain): number {
+export function hotpCounterOf(plain: File2FAPlain): number {
   return plain.counter ?? 0;
 }
 
 /** Seconds per code of a time-based entry. */
-export function entryPeriod(decrypted: TFile_2FA_Decrypted | undefined): number {
+export function entryPeriod(decrypted: File2FADecrypted | undefined): number {
   return decrypted?.period ?? OTP_DEFAULTS.period;
 }
 
 /** The text shown and copied for an entry at a moment: its code in two groups, or "INVALID". */
-export function entryCodeText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }, nowMs: number): string {
+export function entryCodeText(entry: { plain: File2FAPlain; decrypted?: File2FADecrypted }, nowMs: number): string {
   const d = entry.decrypted;
   if (!d) return INVALID_CODE;
   const options = { algorithm: d.algorithm, digits: d.digits, period: d.period, timestamp: nowMs };
@@ -33,13 +33,13 @@ export function entryCodeText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile
 }
 
 /** What a tap copies: the code's digits without the display space; nothing for "INVALID". */
-export function entryCopyText(entry: { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }, nowMs: number): string | undefined {
+export function entryCopyText(entry: { plain: File2FAPlain; decrypted?: File2FADecrypted }, nowMs: number): string | undefined {
   const shown = entryCodeText(entry, nowMs);
   return shown === INVALID_CODE ? undefined : shown.replace(/\s/g, "");
 }
 
 /** The values after "next code": the same entry with its counter one step on. */
-export function nextHotpValues(entry: TFile_2FA & { decrypted: TFile_2FA_Decrypted }): TFile_2FA_Values {
+export function nextHotpValues(entry: File2FA & { decrypted: File2FADecrypted }): File2FAValues {
   return {
     type: "2fa",
     plain: { ...entry.plain, counter: hotpCounterOf(entry.plain) + 1 },
@@ -53,7 +53,7 @@ type Organised = { decrypted?: { folder?: string; favourite?: boolean } };
  * Entries whose issuer, label or folder holds the search text, without case or accents (all for
  * an empty search); favourites first, each group in the list's own order.
  */
-export function filterAuthList<T extends { plain: TFile_2FA_Plain } & Organised>(list: readonly T[], search: string): T[] {
+export function filterAuthList<T extends { plain: File2FAPlain } & Organised>(list: readonly T[], search: string): T[] {
   const needle = searchKey(search);
   const found =
     needle === ""
@@ -77,14 +77,14 @@ export function msToNextBoundary(nowMs: number, periods: Iterable<number>): numb
 }
 
 /** The periods of the time-based entries, the default always among them. */
-export function periodsOf(list: readonly { plain: TFile_2FA_Plain; decrypted?: TFile_2FA_Decrypted }[]): Set<number> {
+export function periodsOf(list: readonly { plain: File2FAPlain; decrypted?: File2FADecrypted }[]): Set<number> {
   const out = new Set<number>([OTP_DEFAULTS.period]);
   for (const f of list) if (!isHotpEntry(f.plain)) out.add(entryPeriod(f.decrypted));
   return out;
 }
 
 /** A login's code as shown ("123 456") at a moment, or undefined when its key gives none. */
-export function loginCodeText(otp: TFile_OtpSettings, nowMs: number): string | undefined {
+export function loginCodeText(otp: FileOtpSettings, nowMs: number): string | undefined {
   const shown = getTOTPCodeFromSecret(otp.secret, { algorithm: otp.algorithm, digits: otp.digits, period: otp.period, timestamp: nowMs });
   return shown === INVALID_CODE ? undefined : shown;
 }

@@ -4,16 +4,16 @@ import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setTmpUserModel, setUserModel } from "../store/user";
 import { CONSTANTS } from "../net/constants";
-import { kps_sign } from "../api/envelope";
+import { kpsSign } from "../api/envelope";
 import {
-  crypto_wrappers_box,
-  crypto_wrappers_box_open,
-  crypto_wrappers_fromSecretKey,
-  crypto_wrappers_secretbox,
-  crypto_wrappers_secretbox_open,
-  kps_hash,
+  cryptoWrappersBox,
+  cryptoWrappersBoxOpen,
+  cryptoWrappersFromSecretKey,
+  cryptoWrappersSecretbox,
+  cryptoWrappersSecretboxOpen,
+  kpsHash,
 } from "./crypto";
-import { kps_signOpen } from "../net/serverKeys";
+import { kpsSignOpen } from "../net/serverKeys";
 
 function closeDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
@@ -40,10 +40,10 @@ describe("boxes", () => {
     const backing = new Uint8Array(100);
     backing.set(text("hello bob"), 10);
     const view = backing.subarray(10, 19);
-    const box = crypto_wrappers_box(view, nonce, bob.publicKey, alice.privateKey);
+    const box = cryptoWrappersBox(view, nonce, bob.publicKey, alice.privateKey);
     expect(box.success).toBe(true);
     expect(box.result!.length).toBe(9 + 16);
-    const opened = crypto_wrappers_box_open(Buffer.from(box.result!), nonce, alice.publicKey, bob.privateKey);
+    const opened = cryptoWrappersBoxOpen(Buffer.from(box.result!), nonce, alice.publicKey, bob.privateKey);
     expect(new TextDecoder().decode(opened.result)).toBe("hello bob");
   });
 
@@ -56,8 +56,8 @@ describe("boxes", () => {
     const bob = s.crypto_box_keypair();
     const eve = s.crypto_box_keypair();
     const nonce = s.randombytes_buf(24);
-    const box = crypto_wrappers_box(text("secret words"), nonce, bob.publicKey, alice.privateKey).result!;
-    const r = crypto_wrappers_box_open(box, nonce, alice.publicKey, eve.privateKey, silent);
+    const box = cryptoWrappersBox(text("secret words"), nonce, bob.publicKey, alice.privateKey).result!;
+    const r = cryptoWrappersBoxOpen(box, nonce, alice.publicKey, eve.privateKey, silent);
     expect(r).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(dialogs);
   });
@@ -65,7 +65,7 @@ describe("boxes", () => {
   it("a failed box names the operation but none of the bytes", () => {
     const s = getSodium();
     const nonce = s.randombytes_buf(24);
-    const r = crypto_wrappers_box(text("plain"), nonce, new Uint8Array(5), new Uint8Array(32));
+    const r = cryptoWrappersBox(text("plain"), nonce, new Uint8Array(5), new Uint8Array(32));
     expect(r.success).toBe(false);
     expect(alerts.current()).toHaveLength(1);
   });
@@ -74,13 +74,13 @@ describe("boxes", () => {
     const s = getSodium();
     const key = s.crypto_secretbox_keygen();
     const nonce = s.randombytes_buf(24);
-    const sealed = crypto_wrappers_secretbox(text("note"), nonce, key).result!;
-    expect(new TextDecoder().decode(crypto_wrappers_secretbox_open(sealed, nonce, key).result)).toBe("note");
+    const sealed = cryptoWrappersSecretbox(text("note"), nonce, key).result!;
+    expect(new TextDecoder().decode(cryptoWrappersSecretboxOpen(sealed, nonce, key).result)).toBe("note");
     const altered = new Uint8Array(sealed);
     altered[altered.length - 1] ^= 1;
-    expect(crypto_wrappers_secretbox_open(altered, nonce, key, true)).toMatchObject({ success: false });
+    expect(cryptoWrappersSecretboxOpen(altered, nonce, key, true)).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(0);
-    expect(crypto_wrappers_secretbox_open(altered, nonce, key).success).toBe(false);
+    expect(cryptoWrappersSecretboxOpen(altered, nonce, key).success).toBe(false);
     expect(alerts.current()).toHaveLength(1);
   });
 
@@ -88,25 +88,25 @@ describe("boxes", () => {
     const s = getSodium();
     const key = s.crypto_secretbox_keygen();
     const nonce = s.randombytes_buf(24);
-    const sealed = crypto_wrappers_secretbox(new Uint8Array(0), nonce, key).result!;
-    const opened = crypto_wrappers_secretbox_open(sealed, nonce, key);
+    const sealed = cryptoWrappersSecretbox(new Uint8Array(0), nonce, key).result!;
+    const opened = cryptoWrappersSecretboxOpen(sealed, nonce, key);
     expect(opened.success).toBe(true);
     expect(opened.result).toEqual(new Uint8Array(0));
   });
 
   it("derives the public key of a generated pair and fails plainly on a bad key", () => {
     const keys = generateTmpUserKeys();
-    expect(crypto_wrappers_fromSecretKey(keys.encryptSk).result).toEqual(keys.encryptPk);
-    expect(crypto_wrappers_fromSecretKey(new Uint8Array(3))).toMatchObject({ success: false });
+    expect(cryptoWrappersFromSecretKey(keys.encryptSk).result).toEqual(keys.encryptPk);
+    expect(cryptoWrappersFromSecretKey(new Uint8Array(3))).toMatchObject({ success: false });
     expect(alerts.current()).toHaveLength(0);
   });
 });
 
-describe("kps_hash", () => {
+describe("kpsHash", () => {
   it("ignores the insertion order of top-level keys but not of nested ones", () => {
-    const a = kps_hash({ b: 1, a: { d: 1, c: 2 } });
-    const b = kps_hash({ a: { d: 1, c: 2 }, b: 1 });
-    const c = kps_hash({ a: { c: 2, d: 1 }, b: 1 });
+    const a = kpsHash({ b: 1, a: { d: 1, c: 2 } });
+    const b = kpsHash({ a: { d: 1, c: 2 }, b: 1 });
+    const c = kpsHash({ a: { c: 2, d: 1 }, b: 1 });
     expect(a).toEqual(b);
     expect(a).not.toEqual(c);
     expect(a.length).toBe(32);
@@ -116,7 +116,7 @@ describe("kps_hash", () => {
     const s = getSodium();
     // {"a":1,"b":"x"} in MessagePack: fixmap of 2, "a", 1, "b", "x"
     const expected = s.crypto_hash_sha256(new Uint8Array([0x82, 0xa1, 0x61, 0x01, 0xa1, 0x62, 0xa1, 0x78]));
-    expect(kps_hash({ b: "x", a: 1 })).toEqual(expected);
+    expect(kpsHash({ b: "x", a: 1 })).toEqual(expected);
   });
 });
 
@@ -129,8 +129,8 @@ describe("seals", () => {
     const user = generateTmpUserKeys();
     setTmpUserModel(tmp);
     setUserModel({ id: "u1", nickname: "n", ...user });
-    const tmpSeal = kps_sign({ hash, tmpUser: true })!;
-    const userSeal = kps_sign({ hash })!;
+    const tmpSeal = kpsSign({ hash, tmpUser: true })!;
+    const userSeal = kpsSign({ hash })!;
     expect(tmpSeal.length).toBe(96);
     expect(s.crypto_sign_open(tmpSeal, tmp.signPk)).toEqual(hash);
     expect(s.crypto_sign_open(userSeal, user.signPk)).toEqual(hash);
@@ -138,7 +138,7 @@ describe("seals", () => {
   });
 
   it("gives nothing without a signing key, and complains about the missing user", () => {
-    expect(kps_sign({ hash, tmpUser: true })).toBeUndefined();
+    expect(kpsSign({ hash, tmpUser: true })).toBeUndefined();
     expect(dialogMessages()).toHaveLength(1);
   });
 
@@ -149,9 +149,9 @@ describe("seals", () => {
     const saved = CONSTANTS.SERVER;
     try {
       CONSTANTS.SERVER = { ENCRYPT_PUBLIC_KEY: new Uint8Array(32), SIGN_PUBLIC_KEY: server.publicKey };
-      expect(kps_signOpen(s.crypto_sign(hash, server.privateKey))).toEqual(hash);
-      expect(kps_signOpen(s.crypto_sign(hash, other.privateKey))).toBeUndefined();
-      expect(kps_signOpen(new Uint8Array(10))).toBeUndefined();
+      expect(kpsSignOpen(s.crypto_sign(hash, server.privateKey))).toEqual(hash);
+      expect(kpsSignOpen(s.crypto_sign(hash, other.privateKey))).toBeUndefined();
+      expect(kpsSignOpen(new Uint8Array(10))).toBeUndefined();
     } finally {
       CONSTANTS.SERVER = saved;
     }

@@ -10,7 +10,7 @@ function copy(bytes: Uint8Array): Uint8Array {
   return new Uint8Array(bytes);
 }
 
-export function crypto_wrappers_box(
+export function cryptoWrappersBox(
   message: Uint8Array,
   nonce: Uint8Array,
   recipientPk: Uint8Array,
@@ -24,7 +24,7 @@ export function crypto_wrappers_box(
   }
 }
 
-export function crypto_wrappers_box_open(
+export function cryptoWrappersBoxOpen(
   box: Uint8Array,
   nonce: Uint8Array,
   senderPk: Uint8Array,
@@ -40,7 +40,7 @@ export function crypto_wrappers_box_open(
   }
 }
 
-export function crypto_wrappers_secretbox(message: Uint8Array, nonce: Uint8Array, key: Uint8Array): Result<Uint8Array> {
+export function cryptoWrappersSecretbox(message: Uint8Array, nonce: Uint8Array, key: Uint8Array): Result<Uint8Array> {
   try {
     return succeeded(getSodium().crypto_secretbox_easy(copy(message), copy(nonce), copy(key)));
   } catch (e) {
@@ -48,7 +48,7 @@ export function crypto_wrappers_secretbox(message: Uint8Array, nonce: Uint8Array
   }
 }
 
-export function crypto_wrappers_secretbox_open(
+export function cryptoWrappersSecretboxOpen(
   secretBox: Uint8Array,
   nonce: Uint8Array,
   key: Uint8Array,
@@ -64,7 +64,7 @@ export function crypto_wrappers_secretbox_open(
   }
 }
 
-export function crypto_wrappers_fromSecretKey(encryptSk: Uint8Array): Result<Uint8Array> {
+export function cryptoWrappersFromSecretKey(encryptSk: Uint8Array): Result<Uint8Array> {
   try {
     return succeeded(getSodium().crypto_scalarmult_base(copy(encryptSk)));
   } catch {
@@ -73,12 +73,12 @@ export function crypto_wrappers_fromSecretKey(encryptSk: Uint8Array): Result<Uin
 }
 
 /** SHA-256 of the record packed with its top-level keys sorted. */
-export function kps_hash(record: Record<string, unknown>): Uint8Array {
+export function kpsHash(record: Record<string, unknown>): Uint8Array {
   return getSodium().crypto_hash_sha256(msgPack(record, true));
 }
 
 /** The 96-byte combined seal of a hash with the given signing key, or nothing without one. */
-export function kps_signWith(hash: Uint8Array, signSk: Uint8Array | undefined): Uint8Array | undefined {
+export function kpsSignWith(hash: Uint8Array, signSk: Uint8Array | undefined): Uint8Array | undefined {
   if (!signSk) return undefined;
   try {
     return getSodium().crypto_sign(copy(hash), copy(signSk));

@@ -1,13 +1,13 @@
 // The push channel of a linked device (the companion, the extension) while it waits for the
 // phone's answer: the answers it is told of, so it asks for a request's status only then.
 // The device's sealed client (its own keys, the server keys pinned at pairing) seals and checks it.
-import { EVENT_STREAM_TYPE, PUSH_PATH, zPushEvent } from "../core/protocol/push";
+import { EVENT_STREAM_TYPE, PUSH_PATH, pushEventSchema } from "../core/protocol/push";
 import { createPushClient } from "../core/pushClient";
 import { wirePack, wireUnpack } from "../core/wire";
 import type { SealedClient } from "./sealedClient";
 
 // Events come as replies of the request that opened the channel.
-const PUSH_OPEN = { name: "push_open", reply: zPushEvent };
+const PUSH_OPEN = { name: "push_open", reply: pushEventSchema };
 
 export type AnswerChannel = {
   /** Resolves when an answer to `reqId` was told, the channel is no longer live, `ms` passed, or `signal` aborted. */

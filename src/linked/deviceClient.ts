@@ -6,10 +6,10 @@ import { openDeviceChannel, type AnswerChannel } from "./deviceChannel";
 import { actions, type Action, type ReplyOf, type RequestOf } from "../core/protocol";
 import { envelopeCryptoOf } from "../core/protocol/envelope";
 import { APP_VERSION } from "../core/version";
-import { TServer_Error, isWireMap, wirePack, wireUnpack, type WireMap } from "../core/wire";
+import { type ServerError, serverErrorSchema, isWireMap, wirePack, wireUnpack, type WireMap } from "../core/wire";
 import { getSodium } from "../platform/sodium";
 import { accountKeyOf, keysOf, serverKeysOf, type DeviceKeys, type DeviceState } from "./deviceState";
-import type { TFileType } from "./fileRecords";
+import type { FileType } from "./fileRecords";
 import { createSealedClient, type CallFailure, type SealedClient, type ServerKeys } from "./sealedClient";
 
 /** The device is no longer on the account (removed on the phone): its envelopes are refused before anything else is read. */
@@ -75,7 +75,7 @@ function decodeMap(bytes: Uint8Array): WireMap | undefined {
   }
 }
 
-function refusalOf(error: TServer_Error | undefined, words: DeviceWords, fallback: string): DeviceError {
+function refusalOf(error: ServerError | undefined, words: DeviceWords, fallback: string): DeviceError {
   if (!error) return new DeviceError(fallback);
   const { code, msg } = error;
   if (code === UNLINKED) {
@@ -104,7 +104,7 @@ export async function handshake(fetchFn: Fetch, apiUrl: string, keys: DeviceKeys
   const res = await post(fetchFn, apiUrl + "handshake", { encrypt_pk: keys.encryptPk, sign_pk: keys.signPk });
   const reply = decodeMap(new Uint8Array(await res.arrayBuffer()));
   if (typeof reply?.tmp_id === "string") return reply.tmp_id;
-  const error = TServer_Error.safeParse(reply);
+  const error = serverErrorSchema.safeParse(reply);
   throw refusalOf(error.success ? error.data : undefined, words, "The server refused the handshake.");
 }
 
@@ -161,7 +161,7 @@ export type ListedEntry = ReplyOf<typeof actions.device_file_list>["list"][numbe
 
 export type RequestOutcome =
   | { status: "pending" }
-  | { status: "done"; type: TFileType; fileId: string; dataFilekey: Uint8Array; dataEncrypted: Uint8Array }
+  | { status: "done"; type: FileType; fileId: string; dataFilekey: Uint8Array; dataEncrypted: Uint8Array }
   | { status: "denied" | "expired" | "gone" };
 
 /** The calls of a paired device; `undefined` for a device the phone has not added yet. */

@@ -6,12 +6,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { msgPack } from "../core/utils";
 import { resetAppState } from "../testing/net";
 import {
-  fileConvert_fromDB_dataDecrypted,
-  fileConvert_fromDB_dataPlain,
-  fileConvert_fromDB_encryptedFileKeyData,
-  fileConvert_toDB_dataDecrypted,
-  fileConvert_toDB_dataPlain,
-  fileConvert_toDB_encryptedFileKeyData,
+  fileConvertFromDBDataDecrypted,
+  fileConvertFromDBDataPlain,
+  fileConvertFromDBEncryptedFileKeyData,
+  fileConvertToDBDataDecrypted,
+  fileConvertToDBDataPlain,
+  fileConvertToDBEncryptedFileKeyData,
 } from "./fileConvert";
 
 afterEach(() => resetAppState());
@@ -39,23 +39,23 @@ const VALID: Array<{ name: string; bytes: Uint8Array; decode: (b: Uint8Array) =>
     return [
       {
         name: `${type} plain`,
-        bytes: fileConvert_toDB_dataPlain(type, plain).result!,
-        decode: (b: Uint8Array) => fileConvert_fromDB_dataPlain(type, b),
-        encode: (v: unknown) => fileConvert_toDB_dataPlain(type, v).result,
+        bytes: fileConvertToDBDataPlain(type, plain).result!,
+        decode: (b: Uint8Array) => fileConvertFromDBDataPlain(type, b),
+        encode: (v: unknown) => fileConvertToDBDataPlain(type, v).result,
       },
       {
         name: `${type} secret values`,
-        bytes: fileConvert_toDB_dataDecrypted(type, dec).result!,
-        decode: (b: Uint8Array) => fileConvert_fromDB_dataDecrypted(type, b),
-        encode: (v: unknown) => fileConvert_toDB_dataDecrypted(type, v).result,
+        bytes: fileConvertToDBDataDecrypted(type, dec).result!,
+        decode: (b: Uint8Array) => fileConvertFromDBDataDecrypted(type, b),
+        encode: (v: unknown) => fileConvertToDBDataDecrypted(type, v).result,
       },
     ];
   }),
   {
     name: "key map",
-    bytes: fileConvert_toDB_encryptedFileKeyData({ encryptedFileKey: new Uint8Array(48).fill(1), nonceForKey: new Uint8Array(24).fill(2), nonceForData: new Uint8Array(24).fill(3) }),
-    decode: fileConvert_fromDB_encryptedFileKeyData,
-    encode: (v: unknown) => fileConvert_toDB_encryptedFileKeyData(v as Parameters<typeof fileConvert_toDB_encryptedFileKeyData>[0]),
+    bytes: fileConvertToDBEncryptedFileKeyData({ encryptedFileKey: new Uint8Array(48).fill(1), nonceForKey: new Uint8Array(24).fill(2), nonceForData: new Uint8Array(24).fill(3) }),
+    decode: fileConvertFromDBEncryptedFileKeyData,
+    encode: (v: unknown) => fileConvertToDBEncryptedFileKeyData(v as Parameters<typeof fileConvertToDBEncryptedFileKeyData>[0]),
   },
 ];
 

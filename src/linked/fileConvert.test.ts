@@ -3,12 +3,12 @@ import { msgPack } from "../core/utils";
 import { wireUnpack } from "../core/wire";
 import { resetAppState, watchDevLog } from "../testing/net";
 import {
-  fileConvert_fromDB_dataDecrypted,
-  fileConvert_fromDB_dataPlain,
-  fileConvert_fromDB_encryptedFileKeyData,
-  fileConvert_toDB_dataDecrypted,
-  fileConvert_toDB_dataPlain,
-  fileConvert_toDB_encryptedFileKeyData,
+  fileConvertFromDBDataDecrypted,
+  fileConvertFromDBDataPlain,
+  fileConvertFromDBEncryptedFileKeyData,
+  fileConvertToDBDataDecrypted,
+  fileConvertToDBDataPlain,
+  fileConvertToDBEncryptedFileKeyData,
 } from "./fileConvert";
 import { getReadableFileType } from "./fileRecords";
 
@@ -55,10 +55,10 @@ describe("stored forms of values", () => {
       stored: [["l", "y"], ["i", null], ["p", null], ["c", null]],
     },
   ])("$name", ({ type, plain, stored, readBack }) => {
-    const encoded = fileConvert_toDB_dataPlain(type, plain);
+    const encoded = fileConvertToDBDataPlain(type, plain);
     expect(encoded.success).toBe(true);
     expect(entries(encoded.result!)).toEqual(stored);
-    const decoded = fileConvert_fromDB_dataPlain(type, encoded.result!);
+    const decoded = fileConvertFromDBDataPlain(type, encoded.result!);
     expect(decoded.success).toBe(true);
     expect(decoded.result).toEqual(readBack ?? plain);
   });
@@ -74,17 +74,17 @@ describe("stored forms of values", () => {
     },
     { type: "2fa", decrypted: { secret: "GEZDGNBV", digits: 8 }, stored: [["s", "GEZDGNBV"], ["digits", 8]] },
   ])("$type decrypted values map in key order and back", ({ type, decrypted, stored }) => {
-    const encoded = fileConvert_toDB_dataDecrypted(type, decrypted);
+    const encoded = fileConvertToDBDataDecrypted(type, decrypted);
     expect(entries(encoded.result!)).toEqual(stored);
-    expect(fileConvert_fromDB_dataDecrypted(type, encoded.result!).result).toEqual(decrypted);
+    expect(fileConvertFromDBDataDecrypted(type, encoded.result!).result).toEqual(decrypted);
   });
 
   it("drops keys its schema does not list", () => {
     const withExtra = msgPack({ t: "T", x: "extra", u: "https://a.example" });
-    const r = fileConvert_fromDB_dataPlain("password", withExtra);
+    const r = fileConvertFromDBDataPlain("password", withExtra);
     expect(r.success).toBe(true);
     expect(r.result).toEqual({ title: "T", url: "https://a.example" });
-    const d = fileConvert_fromDB_dataDecrypted("note", msgPack({ n: "x", zz: new Uint8Array(3) }));
+    const d = fileConvertFromDBDataDecrypted("note", msgPack({ n: "x", zz: new Uint8Array(3) }));
     expect(d.result).toEqual({ notes: "x" });
   });
 
@@ -95,13 +95,13 @@ describe("stored forms of values", () => {
     { name: "a fractional period", decrypted: { secret: "A", period: 2.5 } },
   ])("refuses to store authenticator parameters no code can follow: $name", ({ decrypted }) => {
     const log = watchDevLog();
-    expect(fileConvert_toDB_dataDecrypted("2fa", decrypted).success).toBe(false);
+    expect(fileConvertToDBDataDecrypted("2fa", decrypted).success).toBe(false);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 
   it("reads parameters it cannot use without failing the entry", () => {
     // A later version may know more algorithms; the entry then shows "INVALID", not a lost list.
-    const r = fileConvert_fromDB_dataDecrypted("2fa", msgPack({ s: "A", algorithm: "SHA3", digits: 10 }));
+    const r = fileConvertFromDBDataDecrypted("2fa", msgPack({ s: "A", algorithm: "SHA3", digits: 10 }));
     expect(r.result).toEqual({ secret: "A", algorithm: "SHA3", digits: 10 });
   });
 
@@ -113,7 +113,7 @@ describe("stored forms of values", () => {
     { name: "authenticator counter as a float", type: "2fa", map: { l: "a", i: null, p: "hotp", c: 1.5 }, plain: true },
   ])("fails with the validation error: $name", ({ type, map, plain }) => {
     const log = watchDevLog();
-    const r = plain ? fileConvert_fromDB_dataPlain(type, msgPack(map)) : fileConvert_fromDB_dataDecrypted(type, msgPack(map));
+    const r = plain ? fileConvertFromDBDataPlain(type, msgPack(map)) : fileConvertFromDBDataDecrypted(type, msgPack(map));
     expect(r).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
@@ -121,24 +121,24 @@ describe("stored forms of values", () => {
 
   it("fails on bytes that are not MessagePack with the decode error", () => {
     const log = watchDevLog();
-    const r = fileConvert_fromDB_dataPlain("note", new Uint8Array([0xc1]));
+    const r = fileConvertFromDBDataPlain("note", new Uint8Array([0xc1]));
     expect(r.success).toBe(false);
     expect(log.internalErrors()[0]).toMatch(/^Failed to msgpack decode:\n/);
   });
 
   it.each(["sso", "Password", ""])("refuses the type %j in every typed conversion", (type) => {
     const log = watchDevLog();
-    expect(fileConvert_toDB_dataPlain(type, { title: "a" }).success).toBe(false);
-    expect(fileConvert_toDB_dataDecrypted(type, { notes: "a" }).success).toBe(false);
-    expect(fileConvert_fromDB_dataPlain(type, msgPack({ t: "a" })).success).toBe(false);
-    expect(fileConvert_fromDB_dataDecrypted(type, msgPack({ n: "a" })).success).toBe(false);
+    expect(fileConvertToDBDataPlain(type, { title: "a" }).success).toBe(false);
+    expect(fileConvertToDBDataDecrypted(type, { notes: "a" }).success).toBe(false);
+    expect(fileConvertFromDBDataPlain(type, msgPack({ t: "a" })).success).toBe(false);
+    expect(fileConvertFromDBDataDecrypted(type, msgPack({ n: "a" })).success).toBe(false);
     expect(log.internalErrors()).toEqual(Array(4).fill(type + " not implemented."));
   });
 
   it("refuses to write values that could not be read back", () => {
     const log = watchDevLog();
-    expect(fileConvert_toDB_dataPlain("password", { title: "no url" }).success).toBe(false);
-    expect(fileConvert_toDB_dataDecrypted("note", {}).success).toBe(false);
+    expect(fileConvertToDBDataPlain("password", { title: "no url" }).success).toBe(false);
+    expect(fileConvertToDBDataDecrypted("note", {}).success).toBe(false);
     expect(log.internalErrors().every((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
   });
 });
@@ -149,9 +149,9 @@ describe("stored form of the key map", () => {
     { name: "a device's copy: k, nk, nd and p", pk: bytes(32, 9), keys: ["k", "nk", "nd", "p"] },
   ])("$name", ({ pk, keys }) => {
     const data = { encryptedFileKey: bytes(48, 1), nonceForKey: bytes(24, 2), nonceForData: bytes(24, 3), ap_encryptPk: pk };
-    const encoded = fileConvert_toDB_encryptedFileKeyData(data);
+    const encoded = fileConvertToDBEncryptedFileKeyData(data);
     expect(entries(encoded).map(([k]) => k)).toEqual(keys);
-    const decoded = fileConvert_fromDB_encryptedFileKeyData(encoded);
+    const decoded = fileConvertFromDBEncryptedFileKeyData(encoded);
     expect(decoded.success).toBe(true);
     expect("ap_encryptPk" in decoded.result!).toBe(pk !== undefined);
     expect(decoded.result).toEqual(pk ? data : { encryptedFileKey: data.encryptedFileKey, nonceForKey: data.nonceForKey, nonceForData: data.nonceForData });
@@ -163,7 +163,7 @@ describe("stored form of the key map", () => {
     { name: "p as nil", map: { k: bytes(48, 0), nk: bytes(24, 0), nd: bytes(24, 0), p: null } },
   ])("fails on a malformed key map: $name", ({ map }) => {
     const log = watchDevLog();
-    expect(fileConvert_fromDB_encryptedFileKeyData(msgPack(map)).success).toBe(false);
+    expect(fileConvertFromDBEncryptedFileKeyData(msgPack(map)).success).toBe(false);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 });
@@ -197,25 +197,25 @@ describe("values added after the first stored forms", () => {
 
   it("an item written before reads as it was: no new value appears", () => {
     // The maps exactly as the first version wrote them.
-    expect(fileConvert_fromDB_dataPlain("password", msgPack({ t: "Bank", u: "https://bank.example" })).result).toEqual({
+    expect(fileConvertFromDBDataPlain("password", msgPack({ t: "Bank", u: "https://bank.example" })).result).toEqual({
       title: "Bank",
       url: "https://bank.example",
     });
-    expect(fileConvert_fromDB_dataDecrypted("password", msgPack({ u: "ann", p: "pw", n: "" })).result).toEqual({
+    expect(fileConvertFromDBDataDecrypted("password", msgPack({ u: "ann", p: "pw", n: "" })).result).toEqual({
       username: "ann",
       password: "pw",
       notes: "",
     });
-    expect(fileConvert_fromDB_dataDecrypted("note", msgPack({ n: "text" })).result).toEqual({ notes: "text" });
-    expect(fileConvert_fromDB_dataDecrypted("2fa", msgPack({ s: "GEZDGNBV" })).result).toEqual({ secret: "GEZDGNBV" });
+    expect(fileConvertFromDBDataDecrypted("note", msgPack({ n: "text" })).result).toEqual({ notes: "text" });
+    expect(fileConvertFromDBDataDecrypted("2fa", msgPack({ s: "GEZDGNBV" })).result).toEqual({ secret: "GEZDGNBV" });
   });
 
   it("an item without the new values is written byte for byte as before", () => {
-    expect(fileConvert_toDB_dataDecrypted("password", { username: "ann", password: "pw", notes: "", customFields: [], folder: "" }).result).toEqual(
+    expect(fileConvertToDBDataDecrypted("password", { username: "ann", password: "pw", notes: "", customFields: [], folder: "" }).result).toEqual(
       msgPack({ u: "ann", p: "pw", n: "" }),
     );
-    expect(fileConvert_toDB_dataPlain("password", { title: "Bank", url: "", extraUrls: [] }).result).toEqual(msgPack({ t: "Bank", u: "" }));
-    expect(fileConvert_toDB_dataDecrypted("note", { notes: "x", favourite: false }).result).toEqual(msgPack({ n: "x" }));
+    expect(fileConvertToDBDataPlain("password", { title: "Bank", url: "", extraUrls: [] }).result).toEqual(msgPack({ t: "Bank", u: "" }));
+    expect(fileConvertToDBDataDecrypted("note", { notes: "x", favourite: false }).result).toEqual(msgPack({ n: "x" }));
   });
 
   it.each([
@@ -247,32 +247,32 @@ describe("values added after the first stored forms", () => {
       stored: [["s", "GEZDGNBV"], ["digits", 7], ["fv", true]],
     },
   ])("secret values round-trip: $name", ({ type, decrypted, stored }) => {
-    const encoded = fileConvert_toDB_dataDecrypted(type, decrypted);
+    const encoded = fileConvertToDBDataDecrypted(type, decrypted);
     expect(encoded.success).toBe(true);
     expect(entries(encoded.result!)).toEqual(stored);
-    expect(fileConvert_fromDB_dataDecrypted(type, encoded.result!).result).toEqual(decrypted);
+    expect(fileConvertFromDBDataDecrypted(type, encoded.result!).result).toEqual(decrypted);
   });
 
   it("further addresses are a plain list after the first, which stays where it was", () => {
     const plain = { title: "Shop", url: "https://shop.example", extraUrls: ["https://login.shop.example", "shop.example.net"] };
-    const encoded = fileConvert_toDB_dataPlain("password", plain);
+    const encoded = fileConvertToDBDataPlain("password", plain);
     expect(entries(encoded.result!)).toEqual([
       ["t", "Shop"],
       ["u", "https://shop.example"],
       ["w", ["https://login.shop.example", "shop.example.net"]],
     ]);
-    expect(fileConvert_fromDB_dataPlain("password", encoded.result!).result).toEqual(plain);
+    expect(fileConvertFromDBDataPlain("password", encoded.result!).result).toEqual(plain);
   });
 
   it("a reader of the first forms gets what it knew from a new item and nothing more", async () => {
     // The first version's schemas: z.object drops what it does not name.
     const { z } = await import("zod");
-    const oldPlain = z.object({ t: z.string(), u: z.string() });
-    const oldSecret = z.object({ u: z.string(), p: z.string(), n: z.string() });
-    const plain = fileConvert_toDB_dataPlain("password", { title: "Shop", url: "https://a.example", extraUrls: ["https://b.example"] });
-    const secret = fileConvert_toDB_dataDecrypted("password", FULL_LOGIN);
-    expect(oldPlain.parse(wireUnpack(plain.result!))).toEqual({ t: "Shop", u: "https://a.example" });
-    expect(oldSecret.parse(wireUnpack(secret.result!))).toEqual({ u: "ann", p: "pw", n: "" });
+    const oldPlainSchema = z.object({ t: z.string(), u: z.string() });
+    const oldSecretSchema = z.object({ u: z.string(), p: z.string(), n: z.string() });
+    const plain = fileConvertToDBDataPlain("password", { title: "Shop", url: "https://a.example", extraUrls: ["https://b.example"] });
+    const secret = fileConvertToDBDataDecrypted("password", FULL_LOGIN);
+    expect(oldPlainSchema.parse(wireUnpack(plain.result!))).toEqual({ t: "Shop", u: "https://a.example" });
+    expect(oldSecretSchema.parse(wireUnpack(secret.result!))).toEqual({ u: "ann", p: "pw", n: "" });
   });
 
   it.each([
@@ -288,7 +288,7 @@ describe("values added after the first stored forms", () => {
     { name: "a folder that is not a text, a favourite that is not true", map: { u: "a", p: "b", n: "", fd: 3, fv: "yes" }, read: {} },
   ])("a value of another form is dropped, the item still reads: $name", ({ map, read }) => {
     const log = watchDevLog();
-    const r = fileConvert_fromDB_dataDecrypted("password", msgPack(map));
+    const r = fileConvertFromDBDataDecrypted("password", msgPack(map));
     expect(r.success).toBe(true);
     expect(r.result).toEqual({ username: "a", password: "b", notes: "", ...read });
     expect(log.internalErrors()).toEqual([]);
@@ -298,7 +298,7 @@ describe("values added after the first stored forms", () => {
     { name: "addresses that are not texts", map: { t: "T", u: "", w: [1, "x"] } },
     { name: "addresses as one text", map: { t: "T", u: "", w: "https://b.example" } },
   ])("plain: $name are dropped, the title and first address still read", ({ map }) => {
-    expect(fileConvert_fromDB_dataPlain("password", msgPack(map)).result).toEqual({ title: "T", url: "" });
+    expect(fileConvertFromDBDataPlain("password", msgPack(map)).result).toEqual({ title: "T", url: "" });
   });
 
   it.each([
@@ -307,7 +307,7 @@ describe("values added after the first stored forms", () => {
     { name: "a favourite that is not a boolean", decrypted: { notes: "", favourite: "yes" }, type: "note" },
   ])("refuses to store $name", ({ decrypted, type }) => {
     const log = watchDevLog();
-    expect(fileConvert_toDB_dataDecrypted(type ?? "password", decrypted).success).toBe(false);
+    expect(fileConvertToDBDataDecrypted(type ?? "password", decrypted).success).toBe(false);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse: /);
   });
 });

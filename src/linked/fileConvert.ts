@@ -6,31 +6,31 @@ import { invalid, succeeded, failed, internal, type Result } from "../core/resul
 import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse } from "../core/utils";
 import {
-  TDBFile_DataDecrypted_2FA,
-  TDBFile_DataDecrypted_Note,
-  TDBFile_DataDecrypted_Password,
-  TDBFile_DataPlain_2FA,
-  TDBFile_DataPlain_Note,
-  TDBFile_DataPlain_Password,
-  TDBFile_CustomField,
-  TDBFile_FileKeyData,
-  TDBFile_Otp,
+  dbFileDataDecrypted2FASchema,
+  dbFileDataDecryptedNoteSchema,
+  dbFileDataDecryptedPasswordSchema,
+  dbFileDataPlain2FASchema,
+  dbFileDataPlainNoteSchema,
+  dbFileDataPlainPasswordSchema,
+  dbFileCustomFieldSchema,
+  dbFileFileKeyDataSchema,
+  dbFileOtpSchema,
   WORKING_DECRYPTED,
   WORKING_PLAIN,
   isFileType,
   type DecryptedOf,
   type PlainOf,
-  type TFileType,
-  type TFile_2FA_Decrypted,
-  type TFile_2FA_Plain,
-  type TFile_CustomField,
-  type TFile_FileKeyData_Encrypted,
-  type TFile_Organisation,
-  type TFile_OtpSettings,
-  type TFile_Note_Decrypted,
-  type TFile_Note_Plain,
-  type TFile_Password_Decrypted,
-  type TFile_Password_Plain,
+  type FileType,
+  type File2FADecrypted,
+  type File2FAPlain,
+  type FileCustomField,
+  type FileFileKeyDataEncrypted,
+  type FileOrganisation,
+  type FileOtpSettings,
+  type FileNoteDecrypted,
+  type FileNotePlain,
+  type FilePasswordDecrypted,
+  type FilePasswordPlain,
 } from "./fileRecords";
 
 function notImplemented<T>(type: string): Result<T> {
@@ -55,7 +55,7 @@ function checkWorking(schema: z.ZodType, value: unknown): boolean {
 // ---- optional values ---------------------------------------------------------------------
 // Written only when set, so an item without them keeps exactly its earlier stored form.
 
-function otpToDB(o: TFile_OtpSettings): Record<string, string | number> {
+function otpToDB(o: FileOtpSettings): Record<string, string | number> {
   const map: Record<string, string | number> = { s: o.secret };
   if (o.algorithm !== undefined) map.algorithm = o.algorithm;
   if (o.digits !== undefined) map.digits = o.digits;
@@ -63,16 +63,16 @@ function otpToDB(o: TFile_OtpSettings): Record<string, string | number> {
   return map;
 }
 
-function otpFromDB(m: { s: string; algorithm?: string; digits?: number; period?: number }): TFile_OtpSettings {
+function otpFromDB(m: { s: string; algorithm?: string; digits?: number; period?: number }): FileOtpSettings {
   const out: Record<string, string | number> = { secret: m.s };
   if (m.algorithm !== undefined) out.algorithm = m.algorithm;
   if (m.digits !== undefined) out.digits = m.digits;
   if (m.period !== undefined) out.period = m.period;
   // Read loosely: an algorithm this version does not know makes the code "INVALID", not the item unreadable.
-  return out as TFile_OtpSettings;
+  return out as FileOtpSettings;
 }
 
-function organisationToDB(map: Record<string, unknown>, d: TFile_Organisation): void {
+function organisationToDB(map: Record<string, unknown>, d: FileOrganisation): void {
   if (d.folder !== undefined && d.folder !== "") map.fd = d.folder;
   if (d.favourite === true) map.fv = true;
 }
@@ -88,11 +88,11 @@ function textListFromDB(value: unknown): string[] | undefined {
   return value.length > 0 ? value : undefined;
 }
 
-function customFieldsFromDB(value: unknown): TFile_CustomField[] | undefined {
+function customFieldsFromDB(value: unknown): FileCustomField[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const out: TFile_CustomField[] = [];
+  const out: FileCustomField[] = [];
   for (const raw of value) {
-    const f = TDBFile_CustomField.safeParse(raw);
+    const f = dbFileCustomFieldSchema.safeParse(raw);
     if (!f.success) continue;
     // A kind this version does not know is masked: it may well be a secret.
     out.push({ name: f.data.n, value: f.data.v, kind: f.data.k === "text" ? "text" : "hidden" });
@@ -100,25 +100,25 @@ function customFieldsFromDB(value: unknown): TFile_CustomField[] | undefined {
   return out.length > 0 ? out : undefined;
 }
 
-export function fileConvert_toDB_dataPlain<T extends TFileType>(type: T, plain: PlainOf[T]): Result<Uint8Array>;
-export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array>;
-export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result<Uint8Array> {
+export function fileConvertToDBDataPlain<T extends FileType>(type: T, plain: PlainOf[T]): Result<Uint8Array>;
+export function fileConvertToDBDataPlain(type: string, plain: unknown): Result<Uint8Array>;
+export function fileConvertToDBDataPlain(type: string, plain: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
   if (!checkWorking(WORKING_PLAIN[type], plain)) return failed(invalid("The plain values do not have their form."));
   switch (type) {
     case "password": {
-      const p = plain as TFile_Password_Plain;
+      const p = plain as FilePasswordPlain;
       const map: Record<string, unknown> = { t: p.title, u: p.url };
       if (p.extraUrls && p.extraUrls.length > 0) map.w = p.extraUrls;
       return { success: true, result: msgPack(map) };
     }
     case "note": {
-      const p = plain as TFile_Note_Plain;
+      const p = plain as FileNotePlain;
       return { success: true, result: msgPack({ t: p.title }) };
     }
     case "2fa": {
       // All four keys are always written; absent values as nil, an empty issuer stays "".
-      const p = plain as TFile_2FA_Plain;
+      const p = plain as File2FAPlain;
       return {
         success: true,
         result: msgPack({ l: p.label, i: p.issuer ?? null, p: p.protocol ?? null, c: p.counter ?? null }),
@@ -127,14 +127,14 @@ export function fileConvert_toDB_dataPlain(type: string, plain: unknown): Result
   }
 }
 
-export function fileConvert_toDB_dataDecrypted<T extends TFileType>(type: T, decrypted: DecryptedOf[T]): Result<Uint8Array>;
-export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array>;
-export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown): Result<Uint8Array> {
+export function fileConvertToDBDataDecrypted<T extends FileType>(type: T, decrypted: DecryptedOf[T]): Result<Uint8Array>;
+export function fileConvertToDBDataDecrypted(type: string, decrypted: unknown): Result<Uint8Array>;
+export function fileConvertToDBDataDecrypted(type: string, decrypted: unknown): Result<Uint8Array> {
   if (!isFileType(type)) return notImplemented(type);
   if (!checkWorking(WORKING_DECRYPTED[type], decrypted)) return failed(invalid("The secret values do not have their form."));
   switch (type) {
     case "password": {
-      const d = decrypted as TFile_Password_Decrypted;
+      const d = decrypted as FilePasswordDecrypted;
       const map: Record<string, unknown> = { u: d.username, p: d.password, n: d.notes };
       if (d.otp) map.o = otpToDB(d.otp);
       if (d.customFields && d.customFields.length > 0) map.c = d.customFields.map((f) => ({ n: f.name, v: f.value, k: f.kind }));
@@ -142,13 +142,13 @@ export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown)
       return { success: true, result: msgPack(map) };
     }
     case "note": {
-      const d = decrypted as TFile_Note_Decrypted;
+      const d = decrypted as FileNoteDecrypted;
       const map: Record<string, unknown> = { n: d.notes };
       organisationToDB(map, d);
       return { success: true, result: msgPack(map) };
     }
     case "2fa": {
-      const d = decrypted as TFile_2FA_Decrypted;
+      const d = decrypted as File2FADecrypted;
       const map: Record<string, unknown> = otpToDB(d);
       organisationToDB(map, d);
       return { success: true, result: msgPack(map) };
@@ -157,31 +157,31 @@ export function fileConvert_toDB_dataDecrypted(type: string, decrypted: unknown)
 }
 
 /** The key map; `p` only when the key was boxed for or by a linked device, never as nil. */
-export function fileConvert_toDB_encryptedFileKeyData(data: TFile_FileKeyData_Encrypted): Uint8Array {
+export function fileConvertToDBEncryptedFileKeyData(data: FileFileKeyDataEncrypted): Uint8Array {
   const map: Record<string, Uint8Array> = { k: data.encryptedFileKey, nk: data.nonceForKey, nd: data.nonceForData };
   if (data.ap_encryptPk) map.p = data.ap_encryptPk;
   return msgPack(map);
 }
 
-export function fileConvert_fromDB_dataPlain<T extends TFileType>(type: T, bytes: Uint8Array): Result<PlainOf[T]>;
-export function fileConvert_fromDB_dataPlain(type: string, bytes: Uint8Array): Result<PlainOf[TFileType]>;
-export function fileConvert_fromDB_dataPlain(type: string, bytes: Uint8Array): Result<PlainOf[TFileType]> {
+export function fileConvertFromDBDataPlain<T extends FileType>(type: T, bytes: Uint8Array): Result<PlainOf[T]>;
+export function fileConvertFromDBDataPlain(type: string, bytes: Uint8Array): Result<PlainOf[FileType]>;
+export function fileConvertFromDBDataPlain(type: string, bytes: Uint8Array): Result<PlainOf[FileType]> {
   if (!isFileType(type)) return notImplemented(type);
   switch (type) {
     case "password": {
-      const m = unpackAs(bytes, TDBFile_DataPlain_Password);
+      const m = unpackAs(bytes, dbFileDataPlainPasswordSchema);
       if (!m.success) return m;
-      const out: TFile_Password_Plain = { title: m.result!.t, url: m.result!.u };
+      const out: FilePasswordPlain = { title: m.result!.t, url: m.result!.u };
       const extraUrls = textListFromDB(m.result!.w);
       if (extraUrls) out.extraUrls = extraUrls;
       return succeeded(out);
     }
     case "note": {
-      const m = unpackAs(bytes, TDBFile_DataPlain_Note);
+      const m = unpackAs(bytes, dbFileDataPlainNoteSchema);
       return m.success ? succeeded({ title: m.result.t }) : m;
     }
     case "2fa": {
-      const m = unpackAs(bytes, TDBFile_DataPlain_2FA);
+      const m = unpackAs(bytes, dbFileDataPlain2FASchema);
       if (!m.success) return m;
       const { l, i, p, c } = m.result!;
       // Nil and missing both read as no value.
@@ -190,45 +190,45 @@ export function fileConvert_fromDB_dataPlain(type: string, bytes: Uint8Array): R
   }
 }
 
-export function fileConvert_fromDB_dataDecrypted<T extends TFileType>(type: T, bytes: Uint8Array): Result<DecryptedOf[T]>;
-export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array): Result<DecryptedOf[TFileType]>;
-export function fileConvert_fromDB_dataDecrypted(type: string, bytes: Uint8Array): Result<DecryptedOf[TFileType]> {
+export function fileConvertFromDBDataDecrypted<T extends FileType>(type: T, bytes: Uint8Array): Result<DecryptedOf[T]>;
+export function fileConvertFromDBDataDecrypted(type: string, bytes: Uint8Array): Result<DecryptedOf[FileType]>;
+export function fileConvertFromDBDataDecrypted(type: string, bytes: Uint8Array): Result<DecryptedOf[FileType]> {
   if (!isFileType(type)) return notImplemented(type);
   switch (type) {
     case "password": {
-      const m = unpackAs(bytes, TDBFile_DataDecrypted_Password);
+      const m = unpackAs(bytes, dbFileDataDecryptedPasswordSchema);
       if (!m.success) return m;
       const r = m.result!;
       const out: Record<string, unknown> = { username: r.u, password: r.p, notes: r.n };
-      const otp = TDBFile_Otp.safeParse(r.o);
+      const otp = dbFileOtpSchema.safeParse(r.o);
       if (otp.success) out.otp = otpFromDB(otp.data);
       const customFields = customFieldsFromDB(r.c);
       if (customFields) out.customFields = customFields;
       organisationFromDB(out, r);
-      return succeeded(out as TFile_Password_Decrypted);
+      return succeeded(out as FilePasswordDecrypted);
     }
     case "note": {
-      const m = unpackAs(bytes, TDBFile_DataDecrypted_Note);
+      const m = unpackAs(bytes, dbFileDataDecryptedNoteSchema);
       if (!m.success) return m;
       const out: Record<string, unknown> = { notes: m.result!.n };
       organisationFromDB(out, m.result!);
-      return succeeded(out as TFile_Note_Decrypted);
+      return succeeded(out as FileNoteDecrypted);
     }
     case "2fa": {
-      const m = unpackAs(bytes, TDBFile_DataDecrypted_2FA);
+      const m = unpackAs(bytes, dbFileDataDecrypted2FASchema);
       if (!m.success) return m;
       const out: Record<string, unknown> = otpFromDB(m.result!);
       organisationFromDB(out, m.result!);
-      return succeeded(out as TFile_2FA_Decrypted);
+      return succeeded(out as File2FADecrypted);
     }
   }
 }
 
-export function fileConvert_fromDB_encryptedFileKeyData(bytes: Uint8Array): Result<TFile_FileKeyData_Encrypted> {
-  const m = unpackAs(bytes, TDBFile_FileKeyData);
+export function fileConvertFromDBEncryptedFileKeyData(bytes: Uint8Array): Result<FileFileKeyDataEncrypted> {
+  const m = unpackAs(bytes, dbFileFileKeyDataSchema);
   if (!m.success) return m;
   const { k, nk, nd, p } = m.result!;
-  const out: TFile_FileKeyData_Encrypted = { encryptedFileKey: k, nonceForKey: nk, nonceForData: nd };
+  const out: FileFileKeyDataEncrypted = { encryptedFileKey: k, nonceForKey: nk, nonceForData: nd };
   if (p !== undefined) out.ap_encryptPk = p;
   return succeeded(out);
 }

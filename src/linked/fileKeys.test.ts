@@ -4,13 +4,13 @@ import { wireUnpack } from "../core/wire";
 import { resetAppState, watchDevLog } from "../testing/net";
 import { getSodium } from "../platform/sodium";
 import { generateTmpUserKeys, setUserModel, getUser } from "../store/user";
-import { fileConvert_toDB_encryptedFileKeyData } from "./fileConvert";
+import { fileConvertToDBEncryptedFileKeyData } from "./fileConvert";
 import {
-  decrypt_fileKey,
-  decrypt_fileValues,
-  encrypt_fileKey,
-  encrypt_fileKey_forAP,
-  encrypt_fileValues,
+  decryptFileKey,
+  decryptFileValues,
+  encryptFileKey,
+  encryptFileKeyForAP,
+  encryptFileValues,
   generateNewFileKeyData,
 } from "./fileKeys";
 
@@ -40,23 +40,23 @@ describe("file keys", () => {
 
   it("a file made by the phone opens with the secret box: values and key round-trip", () => {
     const keyData = generateNewFileKeyData();
-    const values = encrypt_fileValues({ type: "password", decrypted: { username: "ann", password: "hunter2", notes: "n" }, fileKeyData: keyData });
+    const values = encryptFileValues({ type: "password", decrypted: { username: "ann", password: "hunter2", notes: "n" }, fileKeyData: keyData });
     expect(values.result!.db_encryptedValues).toHaveLength(msgPack({ u: "ann", p: "hunter2", n: "n" }).length + 16);
-    const keyMap = encrypt_fileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
+    const keyMap = encryptFileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
     expect(Object.keys(map(keyMap))).toEqual(["k", "nk", "nd"]);
     expect(map(keyMap).k).toHaveLength(48);
 
-    const opened = decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk });
+    const opened = decryptFileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk });
     expect(opened.result).toEqual(keyData);
-    const back = decrypt_fileValues({ type: "password", db_encryptedValues: values.result!.db_encryptedValues, fileKeyData: opened.result! });
+    const back = decryptFileValues({ type: "password", db_encryptedValues: values.result!.db_encryptedValues, fileKeyData: opened.result! });
     expect(back.result).toEqual({ username: "ann", password: "hunter2", notes: "n" });
   });
 
   it("a device key map shares nk and nd with the user's and opens on the phone to the same key", () => {
     const device = getSodium().crypto_box_keypair();
     const keyData = generateNewFileKeyData();
-    const userMap = map(encrypt_fileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData);
-    const apBytes = encrypt_fileKey_forAP({ ...keyData, ap_encryptPk: device.publicKey }, getUser()?.encryptSk).result!.ap_encryptedFileKeyData;
+    const userMap = map(encryptFileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData);
+    const apBytes = encryptFileKeyForAP({ ...keyData, ap_encryptPk: device.publicKey }, getUser()?.encryptSk).result!.ap_encryptedFileKeyData;
     const apMap = map(apBytes);
 
     expect(Object.keys(apMap)).toEqual(["k", "nk", "nd", "p"]);
@@ -65,7 +65,7 @@ describe("file keys", () => {
     expect(apMap.p).toEqual(device.publicKey);
     expect(Buffer.from(apMap.k).equals(Buffer.from(userMap.k))).toBe(false);
 
-    const opened = decrypt_fileKey({ db_encryptedFileKeyData: apBytes, encryptSk: getUser()?.encryptSk });
+    const opened = decryptFileKey({ db_encryptedFileKeyData: apBytes, encryptSk: getUser()?.encryptSk });
     expect(opened.result).toEqual(keyData);
     expect("ap_encryptPk" in opened.result!).toBe(false);
   });
@@ -75,26 +75,26 @@ describe("file keys", () => {
     const s = getSodium();
     const device = s.crypto_box_keypair();
     const keyData = generateNewFileKeyData();
-    const fromDevice = fileConvert_toDB_encryptedFileKeyData({
+    const fromDevice = fileConvertToDBEncryptedFileKeyData({
       encryptedFileKey: s.crypto_box_easy(keyData.fileKey, keyData.nonceForKey, userKeys.encryptPk, device.privateKey),
       nonceForKey: keyData.nonceForKey,
       nonceForData: keyData.nonceForData,
       ap_encryptPk: device.publicKey,
     });
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: fromDevice, encryptSk: getUser()?.encryptSk }).result!.fileKey).toEqual(keyData.fileKey);
+    expect(decryptFileKey({ db_encryptedFileKeyData: fromDevice, encryptSk: getUser()?.encryptSk }).result!.fileKey).toEqual(keyData.fileKey);
 
-    const forDevice = map(encrypt_fileKey_forAP({ ...keyData, ap_encryptPk: device.publicKey }, getUser()?.encryptSk).result!.ap_encryptedFileKeyData);
+    const forDevice = map(encryptFileKeyForAP({ ...keyData, ap_encryptPk: device.publicKey }, getUser()?.encryptSk).result!.ap_encryptedFileKeyData);
     expect(s.crypto_box_open_easy(forDevice.k, forDevice.nk, userKeys.encryptPk, device.privateKey)).toEqual(keyData.fileKey);
   });
 
   it("updating the notes makes new values under the same key and nonce; the key map is untouched", () => {
     const keyData = generateNewFileKeyData();
-    const keyMap = encrypt_fileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
-    const before = encrypt_fileValues({ type: "note", decrypted: { notes: "old" }, fileKeyData: keyData }).result!.db_encryptedValues;
-    const after = encrypt_fileValues({ type: "note", decrypted: { notes: "new" }, fileKeyData: keyData }).result!.db_encryptedValues;
+    const keyMap = encryptFileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
+    const before = encryptFileValues({ type: "note", decrypted: { notes: "old" }, fileKeyData: keyData }).result!.db_encryptedValues;
+    const after = encryptFileValues({ type: "note", decrypted: { notes: "new" }, fileKeyData: keyData }).result!.db_encryptedValues;
     expect(Buffer.from(after).equals(Buffer.from(before))).toBe(false);
-    const key = decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk }).result!;
-    expect(decrypt_fileValues({ type: "note", db_encryptedValues: after, fileKeyData: key }).result).toEqual({ notes: "new" });
+    const key = decryptFileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk }).result!;
+    expect(decryptFileValues({ type: "note", db_encryptedValues: after, fileKeyData: key }).result).toEqual({ notes: "new" });
   });
 
   it.each([
@@ -103,40 +103,40 @@ describe("file keys", () => {
     ["p of a key that was never boxed to a device", (m: Record<string, Uint8Array>) => (m.p = getSodium().crypto_box_keypair().publicKey)],
   ])("a key map with %s does not open", (_name, damage) => {
     const log = watchDevLog();
-    const m = map(encrypt_fileKey(generateNewFileKeyData(), getUser()?.encryptSk).result!.db_encryptedFileKeyData);
+    const m = map(encryptFileKey(generateNewFileKeyData(), getUser()?.encryptSk).result!.db_encryptedFileKeyData);
     damage(m);
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: msgPack(m), encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
+    expect(decryptFileKey({ db_encryptedFileKeyData: msgPack(m), encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to open (secretbox|box): /);
   });
 
   it("values opened with another file's key fail", () => {
     const a = generateNewFileKeyData();
-    const sealed = encrypt_fileValues({ type: "note", decrypted: { notes: "x" }, fileKeyData: a }).result!.db_encryptedValues;
-    expect(decrypt_fileValues({ type: "note", db_encryptedValues: sealed, fileKeyData: generateNewFileKeyData() }).success).toBe(false);
+    const sealed = encryptFileValues({ type: "note", decrypted: { notes: "x" }, fileKeyData: a }).result!.db_encryptedValues;
+    expect(decryptFileValues({ type: "note", db_encryptedValues: sealed, fileKeyData: generateNewFileKeyData() }).success).toBe(false);
   });
 
   it("another user's key does not open the user's key map", () => {
-    const keyMap = encrypt_fileKey(generateNewFileKeyData(), getUser()?.encryptSk).result!.db_encryptedFileKeyData;
+    const keyMap = encryptFileKey(generateNewFileKeyData(), getUser()?.encryptSk).result!.db_encryptedFileKeyData;
     signIn();
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk }).success).toBe(false);
+    expect(decryptFileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk }).success).toBe(false);
   });
 
   it("without a signed-in user the key operations fail without a message", () => {
     const keyData = generateNewFileKeyData();
-    const keyMap = encrypt_fileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
+    const keyMap = encryptFileKey(keyData, getUser()?.encryptSk).result!.db_encryptedFileKeyData;
     setUserModel(undefined);
     const log = watchDevLog();
-    expect(encrypt_fileKey(keyData, getUser()?.encryptSk)).toMatchObject({ success: false });
-    expect(encrypt_fileKey_forAP({ ...keyData, ap_encryptPk: new Uint8Array(32) }, getUser()?.encryptSk)).toMatchObject({ success: false });
-    expect(decrypt_fileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
+    expect(encryptFileKey(keyData, getUser()?.encryptSk)).toMatchObject({ success: false });
+    expect(encryptFileKeyForAP({ ...keyData, ap_encryptPk: new Uint8Array(32) }, getUser()?.encryptSk)).toMatchObject({ success: false });
+    expect(decryptFileKey({ db_encryptedFileKeyData: keyMap, encryptSk: getUser()?.encryptSk })).toMatchObject({ success: false });
     expect(log.internalErrors()).toEqual([]);
   });
 
   it("a type without a stored form fails encryption with its error", () => {
     const log = watchDevLog();
     // @ts-expect-error a type the vault does not have
-    const r = encrypt_fileValues({ type: "sso", decrypted: { notes: "x" }, fileKeyData: generateNewFileKeyData() });
+    const r = encryptFileValues({ type: "sso", decrypted: { notes: "x" }, fileKeyData: generateNewFileKeyData() });
     expect(r.success).toBe(false);
     expect(log.internalErrors()).toEqual(["sso not implemented."]);
   });

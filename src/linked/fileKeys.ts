@@ -5,31 +5,31 @@
 import { noUser, succeeded, failed, internal, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import {
-  crypto_wrappers_box,
-  crypto_wrappers_box_open,
-  crypto_wrappers_secretbox,
-  crypto_wrappers_secretbox_open,
+  cryptoWrappersBox,
+  cryptoWrappersBoxOpen,
+  cryptoWrappersSecretbox,
+  cryptoWrappersSecretboxOpen,
 } from "./crypto";
 import { getSodium } from "../platform/sodium";
 import {
-  fileConvert_fromDB_dataDecrypted,
-  fileConvert_fromDB_encryptedFileKeyData,
-  fileConvert_toDB_dataDecrypted,
-  fileConvert_toDB_encryptedFileKeyData,
+  fileConvertFromDBDataDecrypted,
+  fileConvertFromDBEncryptedFileKeyData,
+  fileConvertToDBDataDecrypted,
+  fileConvertToDBEncryptedFileKeyData,
 } from "./fileConvert";
 import { z } from "zod";
 import { wireUnpack } from "../core/wire";
 import {
-  TDBFile_DataDecrypted_2FA,
-  TDBFile_DataDecrypted_Note,
-  TDBFile_DataDecrypted_Password,
-  TDBFile_FileKeyData,
+  dbFileDataDecrypted2FASchema,
+  dbFileDataDecryptedNoteSchema,
+  dbFileDataDecryptedPasswordSchema,
+  dbFileFileKeyDataSchema,
   type DecryptedOf,
-  type TFileType,
-  type TFile_FileKeyData,
+  type FileType,
+  type FileFileKeyData,
 } from "./fileRecords";
 
-export function generateNewFileKeyData(): TFile_FileKeyData {
+export function generateNewFileKeyData(): FileFileKeyData {
   const sodium = getSodium();
   return {
     fileKey: sodium.crypto_secretbox_keygen(),
@@ -42,7 +42,7 @@ export function generateNewFileKeyData(): TFile_FileKeyData {
  * The same key with new nonces, for values encrypted again: one key and nonce must never seal
  * two texts (the XOR of two ciphertexts would be that of the two plaintexts).
  */
-export function withFreshNonces(fileKeyData: TFile_FileKeyData): TFile_FileKeyData {
+export function withFreshNonces(fileKeyData: FileFileKeyData): FileFileKeyData {
   const sodium = getSodium();
   return {
     fileKey: fileKeyData.fileKey,
@@ -51,28 +51,28 @@ export function withFreshNonces(fileKeyData: TFile_FileKeyData): TFile_FileKeyDa
   };
 }
 
-export function encrypt_fileValues<T extends TFileType>(args: {
+export function encryptFileValues<T extends FileType>(args: {
   type: T;
   decrypted: DecryptedOf[T];
-  fileKeyData: TFile_FileKeyData;
+  fileKeyData: FileFileKeyData;
 }): Result<{ db_encryptedValues: Uint8Array }> {
-  const bytes = fileConvert_toDB_dataDecrypted(args.type as TFileType, args.decrypted);
+  const bytes = fileConvertToDBDataDecrypted(args.type as FileType, args.decrypted);
   if (!bytes.success) return bytes;
-  const box = crypto_wrappers_secretbox(bytes.result, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
+  const box = cryptoWrappersSecretbox(bytes.result, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
   if (!box.success) return box;
   return succeeded({ db_encryptedValues: box.result });
 }
 
 /** The user's key map (`k`, `nk`, `nd`). */
-export function encrypt_fileKey(
-  fileKeyData: TFile_FileKeyData,
+export function encryptFileKey(
+  fileKeyData: FileFileKeyData,
   encryptSk: Uint8Array | undefined,
 ): Result<{ db_encryptedFileKeyData: Uint8Array }> {
   if (!encryptSk) return failed(noUser());
-  const box = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, encryptSk);
+  const box = cryptoWrappersSecretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, encryptSk);
   if (!box.success) return box;
   return succeeded({
-    db_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
+    db_encryptedFileKeyData: fileConvertToDBEncryptedFileKeyData({
       encryptedFileKey: box.result,
       nonceForKey: fileKeyData.nonceForKey,
       nonceForData: fileKeyData.nonceForData,
@@ -81,15 +81,15 @@ export function encrypt_fileKey(
 }
 
 /** A device's key map (`k`, `nk`, `nd`, `p`): the same nonces, the key boxed to the device. */
-export function encrypt_fileKey_forAP(
-  fileKeyData: TFile_FileKeyData & { ap_encryptPk: Uint8Array },
+export function encryptFileKeyForAP(
+  fileKeyData: FileFileKeyData & { ap_encryptPk: Uint8Array },
   encryptSk: Uint8Array | undefined,
 ): Result<{ ap_encryptedFileKeyData: Uint8Array }> {
   if (!encryptSk) return failed(noUser());
-  const box = crypto_wrappers_box(fileKeyData.fileKey, fileKeyData.nonceForKey, fileKeyData.ap_encryptPk, encryptSk);
+  const box = cryptoWrappersBox(fileKeyData.fileKey, fileKeyData.nonceForKey, fileKeyData.ap_encryptPk, encryptSk);
   if (!box.success) return box;
   return succeeded({
-    ap_encryptedFileKeyData: fileConvert_toDB_encryptedFileKeyData({
+    ap_encryptedFileKeyData: fileConvertToDBEncryptedFileKeyData({
       encryptedFileKey: box.result,
       nonceForKey: fileKeyData.nonceForKey,
       nonceForData: fileKeyData.nonceForData,
@@ -99,35 +99,35 @@ export function encrypt_fileKey_forAP(
 }
 
 /** The key in clear, from the user's key map (secret box) or a device's (public-key box with peer `p`). */
-export function decrypt_fileKey(args: { db_encryptedFileKeyData: Uint8Array; encryptSk: Uint8Array | undefined }): Result<TFile_FileKeyData> {
-  const map = fileConvert_fromDB_encryptedFileKeyData(args.db_encryptedFileKeyData);
+export function decryptFileKey(args: { db_encryptedFileKeyData: Uint8Array; encryptSk: Uint8Array | undefined }): Result<FileFileKeyData> {
+  const map = fileConvertFromDBEncryptedFileKeyData(args.db_encryptedFileKeyData);
   if (!map.success) return map;
   const { encryptSk } = args;
   if (!encryptSk) return failed(noUser());
   const { encryptedFileKey, nonceForKey, nonceForData, ap_encryptPk } = map.result;
   const opened = ap_encryptPk
-    ? crypto_wrappers_box_open(encryptedFileKey, nonceForKey, ap_encryptPk, encryptSk)
-    : crypto_wrappers_secretbox_open(encryptedFileKey, nonceForKey, encryptSk);
+    ? cryptoWrappersBoxOpen(encryptedFileKey, nonceForKey, ap_encryptPk, encryptSk)
+    : cryptoWrappersSecretboxOpen(encryptedFileKey, nonceForKey, encryptSk);
   if (!opened.success) return opened;
   if (!opened.result || opened.result.length === 0) return handleFailure(internal("Failed to decrypt file key."));
   // The device key only said how to open this copy; it is not part of the key data.
   return succeeded({ fileKey: opened.result, nonceForKey, nonceForData });
 }
 
-export function decrypt_fileValues<T extends TFileType>(args: {
+export function decryptFileValues<T extends FileType>(args: {
   type: T;
   db_encryptedValues: Uint8Array;
-  fileKeyData: TFile_FileKeyData;
+  fileKeyData: FileFileKeyData;
 }): Result<DecryptedOf[T]> {
-  const opened = crypto_wrappers_secretbox_open(args.db_encryptedValues, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
+  const opened = cryptoWrappersSecretboxOpen(args.db_encryptedValues, args.fileKeyData.nonceForData, args.fileKeyData.fileKey);
   if (!opened.success) return opened;
-  return fileConvert_fromDB_dataDecrypted(args.type, opened.result) as Result<DecryptedOf[T]>;
+  return fileConvertFromDBDataDecrypted(args.type, opened.result) as Result<DecryptedOf[T]>;
 }
 
-const DECRYPTED_FORMS: Record<TFileType, z.ZodType> = {
-  password: TDBFile_DataDecrypted_Password,
-  note: TDBFile_DataDecrypted_Note,
-  "2fa": TDBFile_DataDecrypted_2FA,
+const DECRYPTED_FORMS: Record<FileType, z.ZodType> = {
+  password: dbFileDataDecryptedPasswordSchema,
+  note: dbFileDataDecryptedNoteSchema,
+  "2fa": dbFileDataDecrypted2FASchema,
 };
 
 function quietUnpack(bytes: Uint8Array, schema: z.ZodType): unknown {
@@ -144,12 +144,12 @@ function quietUnpack(bytes: Uint8Array, schema: z.ZodType): unknown {
  * ask for (reading every item for search and folders) skips a damaged item instead of showing
  * an error for it; opening it on purpose still says what is wrong.
  */
-export function opensQuietly(type: TFileType, data_filekey: Uint8Array, data_encrypted: Uint8Array, encryptSk: Uint8Array | undefined): boolean {
+export function opensQuietly(type: FileType, dataFilekey: Uint8Array, dataEncrypted: Uint8Array, encryptSk: Uint8Array | undefined): boolean {
   if (!encryptSk) return false;
-  const map = quietUnpack(data_filekey, TDBFile_FileKeyData) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array; p?: Uint8Array } | undefined;
+  const map = quietUnpack(dataFilekey, dbFileFileKeyDataSchema) as { k: Uint8Array; nk: Uint8Array; nd: Uint8Array; p?: Uint8Array } | undefined;
   if (!map) return false;
-  const key = map.p ? crypto_wrappers_box_open(map.k, map.nk, map.p, encryptSk, true) : crypto_wrappers_secretbox_open(map.k, map.nk, encryptSk, true);
+  const key = map.p ? cryptoWrappersBoxOpen(map.k, map.nk, map.p, encryptSk, true) : cryptoWrappersSecretboxOpen(map.k, map.nk, encryptSk, true);
   if (!key.success || key.result.length === 0) return false;
-  const values = crypto_wrappers_secretbox_open(data_encrypted, map.nd, key.result, true);
+  const values = cryptoWrappersSecretboxOpen(dataEncrypted, map.nd, key.result, true);
   return values.success && values.result !== undefined && quietUnpack(values.result, DECRYPTED_FORMS[type]) !== undefined;
 }

@@ -3,32 +3,32 @@
 // Plain values travel unencrypted so lists and search work without keys; decrypted values
 // only ever leave the phone encrypted under the file's own key.
 import { z } from "zod";
-import { FILE_TYPES, zFileMeta, zFileType } from "../core/protocol/files";
-import { zBytes } from "../core/wire";
+import { FILE_TYPES, fileMetaSchema, fileTypeSchema } from "../core/protocol/files";
+import { bytesSchema } from "../core/wire";
 
 export { FILE_TYPES };
-export type TFileType = (typeof FILE_TYPES)[number];
-export const TFileType = zFileType;
+export type FileType = (typeof FILE_TYPES)[number];
+export const linkedFileTypeSchema = fileTypeSchema;
 
-export function isFileType(value: unknown): value is TFileType {
+export function isFileType(value: unknown): value is FileType {
   return typeof value === "string" && (FILE_TYPES as readonly string[]).includes(value);
 }
 
-const READABLE: Record<TFileType, string> = { password: "password", note: "note", "2fa": "authenticator" };
+const READABLE: Record<FileType, string> = { password: "password", note: "note", "2fa": "authenticator" };
 
 /** The word the user reads for a type; nothing for any other text. */
 export function getReadableFileType(type: string): string | undefined {
   return isFileType(type) ? READABLE[type] : undefined;
 }
 
-export const TFile_2FA_Protocol = z.enum(["totp", "hotp"]);
-export type TFile_2FA_Protocol = z.infer<typeof TFile_2FA_Protocol>;
+export const file2FAProtocolSchema = z.enum(["totp", "hotp"]);
+export type File2FAProtocol = z.infer<typeof file2FAProtocolSchema>;
 
 // ---- working form -------------------------------------------------------------------------
 
 /** An item's version tag and times, as the server gives them. */
-export const TFile_Meta = zFileMeta;
-export type TFile_Meta = z.infer<typeof TFile_Meta>;
+export const linkedFileMetaSchema = fileMetaSchema;
+export type FileMeta = z.infer<typeof linkedFileMetaSchema>;
 
 // Every value added after the first stored forms is optional, written only when set and
 // read as absent when missing, so items written before read as they were and readers that do
@@ -38,7 +38,7 @@ export type TFile_Meta = z.infer<typeof TFile_Meta>;
 export const MAX_EXTRA_URLS = 50;
 export const MAX_CUSTOM_FIELDS = 100;
 
-export const TFile_Password_Plain = z.object({
+export const filePasswordPlainSchema = z.object({
   title: z.string(),
   /** The first address; lists, search and linked devices read it. */
   url: z.string(),
@@ -50,75 +50,75 @@ export const TFile_Password_Plain = z.object({
 });
 
 /** Where an item is filed and whether it is a favourite: inside every type's secret values. */
-export const TFile_Organisation = z.object({
+export const fileOrganisationSchema = z.object({
   /** The name of the folder the person put the item in; absent or "" when in none. */
   folder: z.string().optional(),
   favourite: z.boolean().optional(),
 });
-export type TFile_Organisation = z.infer<typeof TFile_Organisation>;
+export type FileOrganisation = z.infer<typeof fileOrganisationSchema>;
 
 export const CUSTOM_FIELD_KINDS = ["text", "hidden"] as const;
-export type TCustomFieldKind = (typeof CUSTOM_FIELD_KINDS)[number];
-export const TFile_CustomField = z.object({ name: z.string(), value: z.string(), kind: z.enum(CUSTOM_FIELD_KINDS) });
-export type TFile_CustomField = z.infer<typeof TFile_CustomField>;
-export const TFile_2FA_Plain = z.object({
+export type CustomFieldKind = (typeof CUSTOM_FIELD_KINDS)[number];
+export const fileCustomFieldSchema = z.object({ name: z.string(), value: z.string(), kind: z.enum(CUSTOM_FIELD_KINDS) });
+export type FileCustomField = z.infer<typeof fileCustomFieldSchema>;
+export const file2FAPlainSchema = z.object({
   label: z.string(),
   issuer: z.string().nullish(),
-  protocol: TFile_2FA_Protocol.nullish(),
+  protocol: file2FAProtocolSchema.nullish(),
   counter: z.number().int().nullish(),
 });
 // Code parameters other than the defaults (SHA-1, 6 digits, 30 s). They are written only
 // for an entry whose source named other values, so default entries keep the plain stored
 // form, and readers that do not know them simply drop them.
 export const OTP_ALGORITHMS = ["SHA1", "SHA256", "SHA512", "MD5"] as const;
-export type TOtpAlgorithm = (typeof OTP_ALGORITHMS)[number];
+export type OtpAlgorithm = (typeof OTP_ALGORITHMS)[number];
 export const OTP_DEFAULTS = { algorithm: "SHA1", digits: 6, period: 30 } as const;
 export const OTP_DIGITS_MIN = 6;
 export const OTP_DIGITS_MAX = 8;
 
 /** A time-based code's secret (Base32) and the parameters it was given, if not the defaults. */
-export const TFile_OtpSettings = z.object({
+export const fileOtpSettingsSchema = z.object({
   secret: z.string(),
   algorithm: z.enum(OTP_ALGORITHMS).optional(),
   digits: z.number().int().min(OTP_DIGITS_MIN).max(OTP_DIGITS_MAX).optional(),
   period: z.number().int().positive().optional(),
 });
-export type TFile_OtpSettings = z.infer<typeof TFile_OtpSettings>;
+export type FileOtpSettings = z.infer<typeof fileOtpSettingsSchema>;
 
-export const TFile_2FA_Decrypted = TFile_OtpSettings.extend(TFile_Organisation.shape);
+export const file2FADecryptedSchema = fileOtpSettingsSchema.extend(fileOrganisationSchema.shape);
 
-export const TFile_Password_Decrypted = z
+export const filePasswordDecryptedSchema = z
   .object({
     username: z.string(),
     password: z.string(),
     notes: z.string(),
     /** The login's own one-time code. */
-    otp: TFile_OtpSettings.optional(),
-    customFields: z.array(TFile_CustomField).max(MAX_CUSTOM_FIELDS).optional(),
+    otp: fileOtpSettingsSchema.optional(),
+    customFields: z.array(fileCustomFieldSchema).max(MAX_CUSTOM_FIELDS).optional(),
   })
-  .extend(TFile_Organisation.shape);
-export const TFile_Note_Plain = z.object({ title: z.string() });
-export const TFile_Note_Decrypted = z.object({ notes: z.string() }).extend(TFile_Organisation.shape);
+  .extend(fileOrganisationSchema.shape);
+export const fileNotePlainSchema = z.object({ title: z.string() });
+export const fileNoteDecryptedSchema = z.object({ notes: z.string() }).extend(fileOrganisationSchema.shape);
 
-export type TFile_Password_Plain = z.infer<typeof TFile_Password_Plain>;
-export type TFile_Password_Decrypted = z.infer<typeof TFile_Password_Decrypted>;
-export type TFile_Note_Plain = z.infer<typeof TFile_Note_Plain>;
-export type TFile_Note_Decrypted = z.infer<typeof TFile_Note_Decrypted>;
-export type TFile_2FA_Plain = z.infer<typeof TFile_2FA_Plain>;
-export type TFile_2FA_Decrypted = z.infer<typeof TFile_2FA_Decrypted>;
+export type FilePasswordPlain = z.infer<typeof filePasswordPlainSchema>;
+export type FilePasswordDecrypted = z.infer<typeof filePasswordDecryptedSchema>;
+export type FileNotePlain = z.infer<typeof fileNotePlainSchema>;
+export type FileNoteDecrypted = z.infer<typeof fileNoteDecryptedSchema>;
+export type File2FAPlain = z.infer<typeof file2FAPlainSchema>;
+export type File2FADecrypted = z.infer<typeof file2FADecryptedSchema>;
 
-export type PlainOf = { password: TFile_Password_Plain; note: TFile_Note_Plain; "2fa": TFile_2FA_Plain };
-export type DecryptedOf = { password: TFile_Password_Decrypted; note: TFile_Note_Decrypted; "2fa": TFile_2FA_Decrypted };
+export type PlainOf = { password: FilePasswordPlain; note: FileNotePlain; "2fa": File2FAPlain };
+export type DecryptedOf = { password: FilePasswordDecrypted; note: FileNoteDecrypted; "2fa": File2FADecrypted };
 
 /** What an editor produces and what adding and updating take, tagged by type. */
-export type TFile_Values<T extends TFileType = TFileType> = T extends TFileType
+export type FileValues<T extends FileType = FileType> = T extends FileType
   ? { type: T; plain: PlainOf[T]; decrypted: DecryptedOf[T] }
   : never;
-export type TFile_Password_Values = TFile_Values<"password">;
-export type TFile_2FA_Values = TFile_Values<"2fa">;
+export type FilePasswordValues = FileValues<"password">;
+export type File2FAValues = FileValues<"2fa">;
 
 /** The key material of one file in clear. */
-export type TFile_FileKeyData = {
+export type FileFileKeyData = {
   fileKey: Uint8Array;
   nonceForKey: Uint8Array;
   nonceForData: Uint8Array;
@@ -126,32 +126,32 @@ export type TFile_FileKeyData = {
   ap_encryptPk?: Uint8Array;
 };
 
-export type TFile_FileKeyData_Encrypted = Omit<TFile_FileKeyData, "fileKey"> & { encryptedFileKey: Uint8Array };
+export type FileFileKeyDataEncrypted = Omit<FileFileKeyData, "fileKey"> & { encryptedFileKey: Uint8Array };
 
 /**
  * One file in memory. Password and note list entries carry no `decrypted` nor `fileKeyData`;
  * records fetched for an editor, returned by add or update, and authenticator entries do.
  */
-export type TFile<T extends TFileType = TFileType> = T extends TFileType
-  ? Omit<TFile_Meta, "type"> & { type: T; plain: PlainOf[T]; decrypted?: DecryptedOf[T]; fileKeyData?: TFile_FileKeyData }
+export type FileRecord<T extends FileType = FileType> = T extends FileType
+  ? Omit<FileMeta, "type"> & { type: T; plain: PlainOf[T]; decrypted?: DecryptedOf[T]; fileKeyData?: FileFileKeyData }
   : never;
-export type TFile_2FA = TFile<"2fa">;
+export type File2FA = FileRecord<"2fa">;
 
 /** A file whose secret values are at hand (opened for an editor, or an authenticator entry). */
-export type TFile_Decrypted_Full<T extends TFileType = TFileType> = TFile<T> & {
+export type FileDecryptedFull<T extends FileType = FileType> = FileRecord<T> & {
   decrypted: DecryptedOf[T];
-  fileKeyData: TFile_FileKeyData;
+  fileKeyData: FileFileKeyData;
 };
 
-export const WORKING_PLAIN: Record<TFileType, z.ZodType> = {
-  password: TFile_Password_Plain,
-  note: TFile_Note_Plain,
-  "2fa": TFile_2FA_Plain,
+export const WORKING_PLAIN: Record<FileType, z.ZodType> = {
+  password: filePasswordPlainSchema,
+  note: fileNotePlainSchema,
+  "2fa": file2FAPlainSchema,
 };
-export const WORKING_DECRYPTED: Record<TFileType, z.ZodType> = {
-  password: TFile_Password_Decrypted,
-  note: TFile_Note_Decrypted,
-  "2fa": TFile_2FA_Decrypted,
+export const WORKING_DECRYPTED: Record<FileType, z.ZodType> = {
+  password: filePasswordDecryptedSchema,
+  note: fileNoteDecryptedSchema,
+  "2fa": file2FADecryptedSchema,
 };
 
 // ---- stored form --------------------------------------------------------------------------
@@ -159,48 +159,48 @@ export const WORKING_DECRYPTED: Record<TFileType, z.ZodType> = {
 
 // Optional keys are read as unknown and checked one by one (fileConvert.ts): a value of a form
 // this version does not know is dropped, the rest of the item still reads.
-const zOptionalValue = z.unknown().optional();
+const optionalValueSchema = z.unknown().optional();
 
-export const TDBFile_DataPlain_Password = z.object({ t: z.string(), u: z.string(), w: zOptionalValue });
-export const TDBFile_DataDecrypted_Password = z.object({
+export const dbFileDataPlainPasswordSchema = z.object({ t: z.string(), u: z.string(), w: optionalValueSchema });
+export const dbFileDataDecryptedPasswordSchema = z.object({
   u: z.string(),
   p: z.string(),
   n: z.string(),
-  o: zOptionalValue,
-  c: zOptionalValue,
-  fd: zOptionalValue,
-  fv: zOptionalValue,
+  o: optionalValueSchema,
+  c: optionalValueSchema,
+  fd: optionalValueSchema,
+  fv: optionalValueSchema,
 });
-export const TDBFile_DataPlain_Note = z.object({ t: z.string() });
-export const TDBFile_DataDecrypted_Note = z.object({ n: z.string(), fd: zOptionalValue, fv: zOptionalValue });
-export const TDBFile_DataPlain_2FA = z.object({
+export const dbFileDataPlainNoteSchema = z.object({ t: z.string() });
+export const dbFileDataDecryptedNoteSchema = z.object({ n: z.string(), fd: optionalValueSchema, fv: optionalValueSchema });
+export const dbFileDataPlain2FASchema = z.object({
   l: z.string(),
   i: z.string().nullish(),
-  p: TFile_2FA_Protocol.nullish(),
+  p: file2FAProtocolSchema.nullish(),
   c: z.number().int().nullish(),
 });
 // Stored under their own names; read loosely so that a value this version does not know
 // makes that one entry show "INVALID" instead of failing the whole list.
-export const TDBFile_DataDecrypted_2FA = z.object({
+export const dbFileDataDecrypted2FASchema = z.object({
   s: z.string(),
   algorithm: z.string().optional(),
   digits: z.number().optional(),
   period: z.number().optional(),
-  fd: zOptionalValue,
-  fv: zOptionalValue,
+  fd: optionalValueSchema,
+  fv: optionalValueSchema,
 });
 // A login's code (`o` of a password's secret map): the authenticator entry's own secret map.
-export const TDBFile_Otp = z.object({
+export const dbFileOtpSchema = z.object({
   s: z.string(),
   algorithm: z.string().optional(),
   digits: z.number().optional(),
   period: z.number().optional(),
 });
 // One custom field (`c` of a password's secret map is a list of them): name, value, kind.
-export const TDBFile_CustomField = z.object({ n: z.string(), v: z.string(), k: z.string() });
-export const TDBFile_FileKeyData = z.object({
-  k: zBytes,
-  nk: zBytes,
-  nd: zBytes,
-  p: zBytes.optional(),
+export const dbFileCustomFieldSchema = z.object({ n: z.string(), v: z.string(), k: z.string() });
+export const dbFileFileKeyDataSchema = z.object({
+  k: bytesSchema,
+  nk: bytesSchema,
+  nd: bytesSchema,
+  p: bytesSchema.optional(),
 });

@@ -3,12 +3,12 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { md5, sha1 } from "@noble/hashes/legacy.js";
 import { sha256, sha512 } from "@noble/hashes/sha2.js";
-import { OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TOtpAlgorithm } from "./fileRecords";
+import { OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type OtpAlgorithm } from "./fileRecords";
 import { base32Decode } from "./base32";
 
-const HASHES: Record<TOtpAlgorithm, typeof sha1> = { SHA1: sha1, SHA256: sha256, SHA512: sha512, MD5: md5 };
+const HASHES: Record<OtpAlgorithm, typeof sha1> = { SHA1: sha1, SHA256: sha256, SHA512: sha512, MD5: md5 };
 
-export type TOtpOptions = {
+export type OtpOptions = {
   /** Seconds per code. */
   period?: number;
   algorithm?: string;
@@ -54,7 +54,7 @@ export function totpCounter(timestampMs: number, period: number = OTP_DEFAULTS.p
 }
 
 /** The time code of a Base32 secret; throws "Invalid base32 character in key" on a bad key. */
-export function getToken(secret: string, options: TOtpOptions = {}): string {
+export function getToken(secret: string, options: OtpOptions = {}): string {
   const key = base32Decode(secret);
   const counter = totpCounter(options.timestamp ?? Date.now(), options.period ?? OTP_DEFAULTS.period);
   return hotpCode(key, counter, options.algorithm ?? OTP_DEFAULTS.algorithm, options.digits ?? OTP_DEFAULTS.digits);
@@ -69,7 +69,7 @@ export function formatCode(code: string): string {
 export const INVALID_CODE = "INVALID";
 
 /** The code as shown and copied, or "INVALID" whenever none can be computed. */
-export function getTOTPCodeFromSecret(secret: string, options: TOtpOptions = {}): string {
+export function getTOTPCodeFromSecret(secret: string, options: OtpOptions = {}): string {
   try {
     return formatCode(getToken(secret, options));
   } catch {

@@ -7,7 +7,7 @@ import { envelopeCryptoOf, type SealedEnvelope } from "../core/protocol/envelope
 import { actions } from "../core/protocol";
 import { defineAction, SENDER_KINDS } from "../core/protocol/action";
 import { APP_VERSION } from "../core/version";
-import { wirePack, wireUnpack, zWireMap, type WireMap } from "../core/wire";
+import { wirePack, wireUnpack, wireMapSchema, type WireMap } from "../core/wire";
 import { getSodium } from "../platform/sodium";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { fetchServerKeys, handshake, newDeviceKeys, type DeviceWords } from "./deviceClient";
@@ -47,7 +47,7 @@ function client(overrides: { sender?: () => SenderKeys | undefined; clock?: () =
 const testReply = defineAction({
   name: "test_reply",
   summary: "",
-  request: zWireMap,
+  request: wireMapSchema,
   reply: z.object({ value: z.string() }),
   senders: [SENDER_KINDS.tmp],
 });

@@ -6,7 +6,7 @@
 import type { z } from "zod";
 import type { Action, ReplyOf, RequestOf } from "../core/protocol/action";
 import { openReply, sealRequest, type EnvelopeCrypto, type ReplyFailure, type SealedEnvelope, type Unpack } from "../core/protocol/envelope";
-import { TServer_Error, isWireMap, type WireMap } from "../core/wire";
+import { type ServerError, serverErrorSchema, isWireMap, type WireMap } from "../core/wire";
 
 /** The identity that seals ("tmp.…", "safe.…", "ap.…") and its two secret keys. */
 export type SenderKeys = { id: string; encryptSk: Uint8Array; signSk: Uint8Array };
@@ -27,7 +27,7 @@ export type CallFailure<F> =
   /** The reply failed the envelope's checks (seal, hash, box, ...). */
   | { kind: "reply"; failure: ReplyFailure; detail?: string }
   /** The server refused: in a sealed reply, or plainly before it knew the sender (no record when unreadable). */
-  | { kind: "refused"; sealed: boolean; error?: TServer_Error }
+  | { kind: "refused"; sealed: boolean; error?: ServerError }
   /** Opened, but not what the action declares as its reply. */
   | { kind: "replySchema"; error: z.ZodError };
 
@@ -78,7 +78,7 @@ export function createSealedClient<F>(deps: SealedClientDeps<F>): SealedClient<F
   const open = <S extends z.ZodType>(action: LooseAction<S>, received: unknown): CallOutcome<z.output<S>, F> => {
     // A plain refusal (an unknown or removed sender) comes before any envelope.
     if (isWireMap(received) && received._res === "err") {
-      const error = TServer_Error.safeParse(received);
+      const error = serverErrorSchema.safeParse(received);
       return { ok: false, failure: { kind: "refused", sealed: false, error: error.success ? error.data : undefined } };
     }
     // Asked again: a sender gone while the call was under way (signed out) has no key to open it.

@@ -3,7 +3,7 @@
 // authenticator may also start from the typed setup key (or a link pasted there).
 import { useRoute } from "@react-navigation/native";
 import { navTo } from "../ui/navigation";
-import { MyButton } from "../ui/MyButton";
+import { KitButton } from "../ui/KitButton";
 import { handleGeneralUriString } from "./dispatcher";
 import { PasteLinkField } from "./PasteLinkField";
 import { QR_CODE_MODE } from "./qrCodeMode";
@@ -20,7 +20,7 @@ export function GeneralQRCodeScanScreen() {
   // Adding an authenticator takes a pasted link in its setup-key screen; the others here.
   const extra =
     tip === QR_CODE_MODE.ADD_2FA ? (
-      <MyButton text="Enter setup key" leftIcon="keyboard" noBackground onPress={() => navTo("EnterSetupKey")} testID="qr-scanner-enter-setup-key" />
+      <KitButton text="Enter setup key" leftIcon="keyboard" noBackground onPress={() => navTo("EnterSetupKey")} testID="qr-scanner-enter-setup-key" />
     ) : (
       <PasteLinkField mode={tip} placeholder={PASTE_PLACEHOLDERS[tip] ?? "Or paste a link"} />
     );

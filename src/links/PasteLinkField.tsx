@@ -4,8 +4,8 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { BUTTON_MAX_WIDTH } from "../ui/kitLayout";
-import { MyButton } from "../ui/MyButton";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitTextInput } from "../ui/KitTextInput";
 import { handleGeneralUriString } from "./dispatcher";
 
 export function PasteLinkField(props: { mode: number; placeholder: string }) {
@@ -24,7 +24,7 @@ export function PasteLinkField(props: { mode: number; placeholder: string }) {
   return (
     <View style={styles.row} testID="paste-link">
       <View style={styles.field}>
-        <MyTextInput
+        <KitTextInput
           model={model}
           placeholder={props.placeholder}
           accessibilityLabel="Link"
@@ -36,7 +36,7 @@ export function PasteLinkField(props: { mode: number; placeholder: string }) {
           testID="paste-link-input"
         />
       </View>
-      <MyButton text="Open link" leftIcon="link-variant" model_waitingForAPI={waiting} onPress={() => void open()} testID="paste-link-open" />
+      <KitButton text="Open link" leftIcon="link-variant" model_waitingForAPI={waiting} onPress={() => void open()} testID="paste-link-open" />
     </View>
   );
 }

@@ -3,14 +3,14 @@
 import { useIsFocused } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
-import { error_show_unexpected } from "../api/errors";
+import { errorShowUnexpected } from "../api/errors";
 import { useOnScreenFocus } from "../ui/screenHooks";
 import { CONSTANTS } from "../net/constants";
 import { links } from "../platform/links";
 import { qrCamera } from "../platform/qrCamera";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { hasPermission } from "./permissions";
 import { QRCodeTip } from "./qrCodeMode";
@@ -45,7 +45,7 @@ function TipText(props: { mode: number }) {
   const theme = useTheme();
   const openLanding = () => void links.openUrl(CONSTANTS.URL.LANDING);
   return (
-    <MyText style={[styles.tip, { color: theme.medium }]} testID="qr-scanner-tip">
+    <KitText style={[styles.tip, { color: theme.medium }]} testID="qr-scanner-tip">
       {QRCodeTip(props.mode).map((segment, i) =>
         segment.link ? (
           <Text key={i} accessibilityRole="link" onPress={openLanding} style={[styles.link, { color: theme.link }]}>
@@ -55,7 +55,7 @@ function TipText(props: { mode: number }) {
           segment.text
         ),
       )}
-    </MyText>
+    </KitText>
   );
 }
 
@@ -76,7 +76,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
         return uponScan.current(text);
       },
       onPausedChange: setPaused,
-      onError: (e) => error_show_unexpected(e),
+      onError: (e) => errorShowUnexpected(e),
     });
   }
 
@@ -102,7 +102,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
     const text = await readQRCodeFromChosenImage();
     if (text !== undefined) onCodesScanned([text]);
   };
-  const chooseImageButton = <MyButton text="Choose image" leftIcon="image" noBackground onPress={() => void chooseImage()} testID="qr-scanner-choose-image" />;
+  const chooseImageButton = <KitButton text="Choose image" leftIcon="image" noBackground onPress={() => void chooseImage()} testID="qr-scanner-choose-image" />;
 
   if (camera !== "usable") {
     return (
@@ -111,7 +111,7 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
   }
 
   return (
-    <MyMainContainer disablePageScroll>
+    <KitMainContainer disablePageScroll>
       <View style={styles.fill} testID="qr-scanner">
         <View style={styles.camera}>
           {/* Off while another screen covers this one; the picture gives way to a spinner while paused. */}
@@ -127,13 +127,13 @@ export function QRCodeScanner(props: QRCodeScannerProps) {
           ) : null}
         </View>
         <View style={[styles.panel, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}>
-          <MyText style={styles.tipTitle}>Tip</MyText>
+          <KitText style={styles.tipTitle}>Tip</KitText>
           <TipText mode={props.tipType} />
           {chooseImageButton}
           {props.extraBottomContent}
         </View>
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 
@@ -143,14 +143,14 @@ function CameraUnavailable(props: { camera: CameraState; onRetry: () => void; ch
   const theme = useTheme();
   const { camera } = props;
   return (
-    <MyMainContainer>
+    <KitMainContainer>
       <View style={styles.center} testID={camera === "none" ? "qr-scanner-no-camera" : "qr-scanner-permission"}>
         {camera === "refused" ? (
           <>
-            <MyText style={styles.permissionText}>Permission to access camera must be granted.</MyText>
+            <KitText style={styles.permissionText}>Permission to access camera must be granted.</KitText>
             <View style={styles.choices}>
-              <MyButton text="Permissions" onPress={props.onRetry} />
-              <MyText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</MyText>
+              <KitButton text="Permissions" onPress={props.onRetry} />
+              <KitText style={[styles.orText, { color: theme.medium }]}>Or read the code from an image:</KitText>
               {props.chooseImageButton}
               {props.extraBottomContent}
             </View>
@@ -158,16 +158,16 @@ function CameraUnavailable(props: { camera: CameraState; onRetry: () => void; ch
         ) : null}
         {camera === "none" ? (
           <>
-            <MyText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</MyText>
+            <KitText style={styles.permissionText}>{NO_CAMERA_MESSAGE}</KitText>
             <View style={styles.choices}>
-              <MyText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</MyText>
+              <KitText style={[styles.orText, { color: theme.medium }]}>Read the code from an image instead:</KitText>
               {props.chooseImageButton}
               {props.extraBottomContent}
             </View>
           </>
         ) : null}
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

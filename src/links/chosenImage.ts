@@ -3,7 +3,7 @@
 import { imagePicker } from "../platform/imagePicker";
 import { qrImage } from "../platform/qrImage";
 import { showToast } from "../ui/toast";
-import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { showToastInvalidQrCodeScanned } from "./invalidQrToast";
 
 /** The text of the code in the image the person chooses; nothing (after saying why) otherwise. */
 export async function readQRCodeFromChosenImage(): Promise<string | undefined> {
@@ -20,7 +20,7 @@ export async function readQRCodeFromChosenImage(): Promise<string | undefined> {
       return undefined;
     }
     if (read.status === "none") {
-      showToast_invalidQrCodeScanned();
+      showToastInvalidQrCodeScanned();
       return undefined;
     }
     return read.text;

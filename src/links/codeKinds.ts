@@ -1,6 +1,6 @@
 // What a scanned or pasted code is, told to the person when it is not what the screen takes:
 // a code that merely says "not recognized" leaves them guessing whether the camera misread it.
-import { URI_HOSTNAME, URI_PROTOCOL, type TParsedUri } from "../core/uri";
+import { URI_HOSTNAME, URI_PROTOCOL, type ParsedUri } from "../core/uri";
 import { CONSTANTS } from "../net/constants";
 import { QR_CODE_MODE } from "./qrCodeMode";
 
@@ -45,7 +45,7 @@ function shortened(text: string, max = 60): string {
 }
 
 /** Why a text that no flow takes is refused; the plain "not recognized" when nothing more is known. */
-export function unknownCodeMessage(text: string, link: TParsedUri | undefined): string {
+export function unknownCodeMessage(text: string, link: ParsedUri | undefined): string {
   const trimmed = text.trim();
   if (WEB.test(trimmed)) return `This code is a web address (${shortened(trimmed)}), not a ${CONSTANTS.APP_NAME} code.`;
   if (BASE32_KEY.test(trimmed.replace(/\s/g, ""))) return 'This code holds a setup key, not a link. Type it under "Enter setup key" on the Authenticator page.';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hideToast, model_toast } from "../ui/toast";
+import { hideToast, modelToast } from "../ui/toast";
 import { generalUriTarget, handleGeneralUriString, registerGeneralLinkFlows } from "./dispatcher";
-import { showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { showToastInvalidQrCodeScanned } from "./invalidQrToast";
 
 /** A flow the app does not have: its links are codes the app does not know. */
-const linkFlowNotAvailable = (): void => showToast_invalidQrCodeScanned();
+const linkFlowNotAvailable = (): void => showToastInvalidQrCodeScanned();
 import { QR_CODE_MODE } from "./qrCodeMode";
-import { uri_parse, type TParsedUri } from "../core/uri";
+import { uriParse, type ParsedUri } from "../core/uri";
 
 type Call = [flow: string, arg: unknown];
 let calls: Call[];
@@ -23,7 +23,7 @@ function recordAll(): void {
 
 const invalidToast = { type: "error", text1: "Invalid QR Code", text2: "The QR code was not recognized." };
 const shownToast = () => {
-  const t = model_toast.get();
+  const t = modelToast.get();
   return t ? { type: t.type, text1: t.text1, text2: t.text2 } : undefined;
 };
 
@@ -56,7 +56,7 @@ describe("handleGeneralUriString", () => {
 
   const UNKNOWN_APP_LINK = "This Vantorel link is not one this version of the app knows.";
   it.each<[string, Call | undefined, string?]>([
-    [totp, ["authenticatorLink", uri_parse(totp).result]],
+    [totp, ["authenticatorLink", uriParse(totp).result]],
     // The scheme is lower-cased before the table is read.
     ["OTPAUTH://totp/x?secret=A", ["authenticatorLink", { protocol: "otpauth", hostname: "totp", pathname: "x", queryParams: { secret: "A" } }]],
     // Any host: the authenticator flows check their own.
@@ -148,7 +148,7 @@ describe("handleGeneralUriString", () => {
 });
 
 describe("generalUriTarget", () => {
-  const link = (protocol: string, hostname: string): TParsedUri => ({ protocol, hostname, pathname: "", queryParams: {} });
+  const link = (protocol: string, hostname: string): ParsedUri => ({ protocol, hostname, pathname: "", queryParams: {} });
   it.each([
     ["otpauth", "", "authenticatorLink"],
     ["otpauth-migration", "anything", "authenticatorImport"],
@@ -164,14 +164,14 @@ describe("generalUriTarget", () => {
   });
 });
 
-describe("showToast_invalidQrCodeScanned", () => {
+describe("showToastInvalidQrCodeScanned", () => {
   it.each([
     [undefined, invalidToast],
     [{ customMessage: "This authenticator already exists in your list." }, { ...invalidToast, text2: "This authenticator already exists in your list." }],
     [{ customTitle: "Invalid key", customMessage: "x" }, { type: "error", text1: "Invalid key", text2: "x" }],
   ])("with %o shows %o", (opts, toast) => {
     hideToast();
-    showToast_invalidQrCodeScanned(opts);
+    showToastInvalidQrCodeScanned(opts);
     expect(shownToast()).toEqual(toast);
   });
 });

@@ -2,9 +2,9 @@
 // Recovery links are read only by the recovery scanner, never here.
 import { createSeams } from "../core/seam";
 import { elsewhereMessage, modeTakes, unknownCodeMessage, type GeneralLinkTarget } from "./codeKinds";
-import { INVALID_LINK_TITLE, showToast_invalidQrCodeScanned } from "./invalidQrToast";
+import { INVALID_LINK_TITLE, showToastInvalidQrCodeScanned } from "./invalidQrToast";
 import { emitDispatched } from "./linkEvents";
-import { URI_HOSTNAME, URI_PROTOCOL, uri_parse, type TParsedUri } from "../core/uri";
+import { URI_HOSTNAME, URI_PROTOCOL, uriParse, type ParsedUri } from "../core/uri";
 
 export type { GeneralLinkTarget };
 
@@ -15,7 +15,7 @@ export type DispatchSource = { mode?: number; pasted?: boolean };
 
 export type GeneralLinkFlows = {
   /** "otpauth" links; not waited for. */
-  authenticatorLink: (link: TParsedUri, source: DispatchSource) => Awaitable;
+  authenticatorLink: (link: ParsedUri, source: DispatchSource) => Awaitable;
   /** "otpauth-migration" links, given the whole text; waited for. */
   authenticatorImport: (text: string) => Awaitable;
   /** Device links; not waited for. */
@@ -33,7 +33,7 @@ export function registerGeneralLinkFlows(partial: Partial<GeneralLinkFlows>): vo
 }
 
 /** The dispatch table; hosts are compared exactly (case-sensitive). */
-export function generalUriTarget(link: TParsedUri): GeneralLinkTarget {
+export function generalUriTarget(link: ParsedUri): GeneralLinkTarget {
   switch (link.protocol) {
     case URI_PROTOCOL.AUTHENTICATOR:
       return "authenticatorLink";
@@ -59,9 +59,9 @@ export async function handleGeneralUriString(scanned: string, source: DispatchSo
   const text = source.pasted ? scanned.trim() : scanned;
   const refuse = (message: string) => {
     emitDispatched({ target: "invalid", text });
-    showToast_invalidQrCodeScanned({ customMessage: message, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
+    showToastInvalidQrCodeScanned({ customMessage: message, customTitle: source.pasted ? INVALID_LINK_TITLE : undefined });
   };
-  const parsed = uri_parse(text);
+  const parsed = uriParse(text);
   if (!parsed.success) return refuse(unknownCodeMessage(text, undefined));
   const link = parsed.result;
   const target = generalUriTarget(link);

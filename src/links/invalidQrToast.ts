@@ -4,7 +4,7 @@ import { showToast } from "../ui/toast";
 /** The first line when the code was pasted as a link rather than scanned. */
 export const INVALID_LINK_TITLE = "Invalid Link";
 
-export function showToast_invalidQrCodeScanned(opts?: { customMessage?: string; customTitle?: string }): void {
+export function showToastInvalidQrCodeScanned(opts?: { customMessage?: string; customTitle?: string }): void {
   showToast({
     type: "error",
     text1: opts?.customTitle ?? "Invalid QR Code",

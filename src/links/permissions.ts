@@ -1,6 +1,6 @@
 // Asking for a runtime permission: the Android branch first, then the iOS branch (each answers
 // false at once on other platforms), then the browser's own permission on the web.
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { alerts } from "../platform/alert";
 import {
   permissions,
@@ -79,7 +79,7 @@ export async function hasPermissionUsing(
     if (await iosBranch(facility, iosPermission, message)) return true;
     return await browserBranch(facility, iosPermission);
   } catch (e) {
-    error_addToActivityHistory(errorAsJson(e));
+    errorAddToActivityHistory(errorAsJson(e));
     return false;
   }
 }

@@ -5,27 +5,27 @@ import { StyleSheet, View, type TextInput } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { browserLock } from "../platform/browserLock";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useTheme } from "../ui/themeContext";
-import { LOCK_METHOD, MAX_PIN_TRIES, newPinProblem, type TLockMethod } from "./lockRecord";
+import { LOCK_METHOD, MAX_PIN_TRIES, newPinProblem, type LockMethod } from "./lockRecord";
 import { forgetLock, LOCK_DEPS, lockWithPasskey, lockWithPin, readLock, unlockWithPasskey, unlockWithPin, type UnlockOutcome } from "./unlock";
 
 function Message(props: { text: string | null; testID: string }) {
   if (!props.text) return null;
   return (
-    <MyText style={[styles.message, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} accessibilityLiveRegion="polite">
+    <KitText style={[styles.message, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} accessibilityLiveRegion="polite">
       {props.text}
-    </MyText>
+    </KitText>
   );
 }
 
 export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; onLocked: () => void }) {
   const theme = useTheme();
   const [passkey, setPasskey] = useState(false);
-  const [choice, setChoice] = useState<TLockMethod | null>(null);
+  const [choice, setChoice] = useState<LockMethod | null>(null);
   const [pin] = useState(() => createStateModel(""));
   const [repeat] = useState(() => createStateModel(""));
   const [waiting] = useState(() => createStateModel(false));
@@ -67,17 +67,17 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
 
   return (
     <View style={styles.form} testID="lock-browser-form">
-      <MyText style={styles.title} accessibilityRole="header">
+      <KitText style={styles.title} accessibilityRole="header">
         Lock This Browser
-      </MyText>
-      <MyText style={[styles.text, { color: theme.medium }]}>
+      </KitText>
+      <KitText style={[styles.text, { color: theme.medium }]}>
         {"Choose how Vantorel unlocks in this browser. Your key is kept here only locked, and it is asked for at every start."}
-      </MyText>
-      {passkey ? <MyButton text="Use a Passkey" leftIcon="key" onPress={() => void choosePasskey()} model_waitingForAPI={choice === LOCK_METHOD.PASSKEY ? waiting : undefined} testID="lock-use-passkey" /> : null}
-      <MyButton text="Use a PIN" noBackground={choice === LOCK_METHOD.PIN} onPress={() => (setChoice(LOCK_METHOD.PIN), setProblem(null))} testID="lock-use-pin" />
+      </KitText>
+      {passkey ? <KitButton text="Use a Passkey" leftIcon="key" onPress={() => void choosePasskey()} model_waitingForAPI={choice === LOCK_METHOD.PASSKEY ? waiting : undefined} testID="lock-use-passkey" /> : null}
+      <KitButton text="Use a PIN" noBackground={choice === LOCK_METHOD.PIN} onPress={() => (setChoice(LOCK_METHOD.PIN), setProblem(null))} testID="lock-use-pin" />
       {choice === LOCK_METHOD.PIN ? (
         <View style={styles.fields}>
-          <MyTextInput
+          <KitTextInput
             model={pin}
             placeholder="PIN"
             accessibilityLabel="PIN"
@@ -88,7 +88,7 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
             onSubmitEditing={() => repeatField.current?.focus()}
             testID="lock-pin"
           />
-          <MyTextInput
+          <KitTextInput
             ref={repeatField}
             model={repeat}
             placeholder="Repeat PIN"
@@ -100,8 +100,8 @@ export function LockBrowserForm(props: { userID: string; encryptSk: Uint8Array; 
             onSubmitEditing={() => void setPin()}
             testID="lock-pin-repeat"
           />
-          <MyText style={[styles.hint, { color: theme.medium }]}>At least 6 digits; a longer passphrase is welcome.</MyText>
-          <MyButton text="Set PIN" model_waitingForAPI={waiting} onPress={() => void setPin()} testID="lock-set-pin" />
+          <KitText style={[styles.hint, { color: theme.medium }]}>At least 6 digits; a longer passphrase is welcome.</KitText>
+          <KitButton text="Set PIN" model_waitingForAPI={waiting} onPress={() => void setPin()} testID="lock-set-pin" />
         </View>
       ) : null}
       <Message text={problem} testID="lock-message" />
@@ -133,7 +133,7 @@ function outcomeText(outcome: UnlockOutcome): string | null {
 // The browser's lock of this user: its method and the time before which no try is taken; a
 // lock that is gone ends the form at once.
 function useLockRecord(userID: string, onForgotten: () => void) {
-  const [method, setMethod] = useState<TLockMethod | null>(null);
+  const [method, setMethod] = useState<LockMethod | null>(null);
   const [waitUntil, setWaitUntil] = useState(0);
   useEffect(() => {
     let live = true;
@@ -162,7 +162,7 @@ function useTimeLeft(until: number): number {
   return left;
 }
 
-function askToForgetLock(method: TLockMethod | null, userID: string, onForgotten: () => void): void {
+function askToForgetLock(method: LockMethod | null, userID: string, onForgotten: () => void): void {
   alerts.show(
     method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?",
     "The key is removed from this browser. You sign in again, and recover your account if this was your only device.",
@@ -216,12 +216,12 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
 
   return (
     <View style={styles.form} testID="unlock-form">
-      <MyText style={styles.title} accessibilityRole="header">
+      <KitText style={styles.title} accessibilityRole="header">
         Unlock Vantorel
-      </MyText>
-      {props.intro ? <MyText style={[styles.text, { color: theme.medium }]}>{props.intro}</MyText> : null}
+      </KitText>
+      {props.intro ? <KitText style={[styles.text, { color: theme.medium }]}>{props.intro}</KitText> : null}
       {method === LOCK_METHOD.PIN ? (
-        <MyTextInput
+        <KitTextInput
           model={pin}
           placeholder="PIN"
           accessibilityLabel="PIN"
@@ -234,14 +234,14 @@ export function UnlockForm(props: { userID: string; intro?: string; onUnlocked: 
           testID="unlock-pin"
         />
       ) : null}
-      {method === LOCK_METHOD.PASSKEY ? <MyText style={[styles.text, { color: theme.medium }]}>Confirm with the passkey of this browser.</MyText> : null}
-      {method ? <MyButton text="Unlock" model_waitingForAPI={waiting} disabled={waitLeft > 0} onPress={() => void unlock()} testID="unlock-button" /> : null}
+      {method === LOCK_METHOD.PASSKEY ? <KitText style={[styles.text, { color: theme.medium }]}>Confirm with the passkey of this browser.</KitText> : null}
+      {method ? <KitButton text="Unlock" model_waitingForAPI={waiting} disabled={waitLeft > 0} onPress={() => void unlock()} testID="unlock-button" /> : null}
       <Message text={problem} testID="unlock-message" />
       {waitLeft > 0 ? (
-        <MyText style={[styles.hint, { color: theme.medium }]} testID="unlock-wait">{`Try again in ${seconds(waitLeft)} s.`}</MyText>
+        <KitText style={[styles.hint, { color: theme.medium }]} testID="unlock-wait">{`Try again in ${seconds(waitLeft)} s.`}</KitText>
       ) : null}
       {method ? (
-        <MyButton text={method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?"} noBackground onPress={forgot} testID="unlock-forgot" />
+        <KitButton text={method === LOCK_METHOD.PIN ? "Forgot your PIN?" : "Lost your passkey?"} noBackground onPress={forgot} testID="unlock-forgot" />
       ) : null}
     </View>
   );

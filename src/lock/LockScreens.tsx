@@ -7,10 +7,10 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { handoffDrop, handoffGet } from "../core/handoff";
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
-import { expectAppInBackground, scheduleClearAppInBackgroundExpected } from "../account/KeychainGetScreen";
-import { keychain_clearPermanently, keychain_encryptSk_load_noSecurity, KEYCHAIN_SECURITY } from "../store/keychain";
+import { expectAppInBackground, scheduleClearAppInBackgroundExpected } from "../account/keychain/KeychainGetScreen";
+import { clearPermanently, keychainEncryptSkLoadNoSecurity, KEYCHAIN_SECURITY } from "../store/keychain";
 import type { KeychainGetParams, KeychainSetupParams } from "../store/keychainRequests";
-import { MyBackground, MyLogoBackground } from "../ui/MyBackground";
+import { KitBackground, KitLogoBackground } from "../ui/KitBackground";
 import { LoadingView } from "../ui/LoadingScreen";
 import { usePreventBackNav } from "../ui/screenHooks";
 import { LockBrowserForm, UnlockForm } from "./LockForms";
@@ -19,7 +19,7 @@ import { readLock } from "./unlock";
 export function LockPage(props: { children: ReactNode; testID: string }) {
   return (
     <View style={styles.fill} testID={props.testID}>
-      <MyBackground />
+      <KitBackground />
       <ScrollView contentContainerStyle={styles.center} keyboardShouldPersistTaps="handled">
         {props.children}
       </ScrollView>
@@ -39,7 +39,7 @@ export function LockBrowserScreen({ route }: { route: { params: KeychainSetupPar
   if (locked) {
     return (
       <View style={styles.fill} testID="keychain-setup-screen">
-        <MyLogoBackground />
+        <KitLogoBackground />
       </View>
     );
   }
@@ -51,7 +51,7 @@ export function LockBrowserScreen({ route }: { route: { params: KeychainSetupPar
         onLocked={() => {
           setLocked(true);
           // A key kept unlocked here before the browser had a lock goes now.
-          void keychain_clearPermanently(request.userID, [KEYCHAIN_SECURITY.NONE]);
+          void clearPermanently(request.userID, [KEYCHAIN_SECURITY.NONE]);
           handoffDrop(route.params.request);
           request.onSuccess();
         }}
@@ -93,7 +93,7 @@ export function UnlockBrowserScreen({ route }: { route: { params: KeychainGetPar
     void (async () => {
       if (await readLock(request.userID)) return live && setStage({ kind: "unlock" });
       // A key stored unlocked before this browser had a lock: it gets one before it is used.
-      const old = await keychain_encryptSk_load_noSecurity(request.userID);
+      const old = await keychainEncryptSkLoadNoSecurity(request.userID);
       if (!live) return;
       if (old.success && old.result) setStage({ kind: "lockOldKey", encryptSk: old.result });
       else done(request.onNoKeyOrAccessDenied);
@@ -118,7 +118,7 @@ export function UnlockBrowserScreen({ route }: { route: { params: KeychainGetPar
           userID={request.userID}
           encryptSk={stage.encryptSk}
           onLocked={() => {
-            void keychain_clearPermanently(request.userID, [KEYCHAIN_SECURITY.NONE]);
+            void clearPermanently(request.userID, [KEYCHAIN_SECURITY.NONE]);
             setStage({ kind: "opened" });
             done(() => request.onKeyExists(stage.encryptSk));
           }}

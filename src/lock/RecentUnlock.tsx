@@ -6,7 +6,7 @@ import { browserLock } from "../platform/browserLock";
 import { getSodium } from "../platform/sodium";
 import { restart } from "../platform/restart";
 import { getUser } from "../store/user";
-import { MyMainContainer } from "../ui/MyMainContainer";
+import { KitMainContainer } from "../ui/KitMainContainer";
 import { UnlockForm } from "./LockForms";
 import { unlockIsRecent } from "./unlock";
 
@@ -21,9 +21,9 @@ export function withRecentUnlock<P extends object>(Screen: ComponentType<P>): Co
     // The key is gone from this browser: the restart leads to sign-in.
     const forgotten = useCallback(() => void restart.restartApp(), []);
     if (open) return <Screen {...props} />;
-    if (!user) return <MyMainContainer testID="recent-unlock-screen" />;
+    if (!user) return <KitMainContainer testID="recent-unlock-screen" />;
     return (
-      <MyMainContainer testID="recent-unlock-screen">
+      <KitMainContainer testID="recent-unlock-screen">
         <View style={styles.page}>
           <UnlockForm
             userID={user.id}
@@ -32,7 +32,7 @@ export function withRecentUnlock<P extends object>(Screen: ComponentType<P>): Co
             onForgotten={forgotten}
           />
         </View>
-      </MyMainContainer>
+      </KitMainContainer>
     );
   }
   RecentUnlock.displayName = "RecentUnlock";

@@ -3,11 +3,11 @@
 // wrong PINs, which is written before each try so that a reload does not reset it.
 import { z } from "zod";
 import { safeBase64Decode, toBase64 } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
+import { cryptoWrappersSecretbox, cryptoWrappersSecretboxOpen } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
 
 export const LOCK_METHOD = { PIN: "pin", PASSKEY: "passkey" } as const;
-export type TLockMethod = (typeof LOCK_METHOD)[keyof typeof LOCK_METHOD];
+export type LockMethod = (typeof LOCK_METHOD)[keyof typeof LOCK_METHOD];
 
 export const MIN_PIN_LENGTH = 6;
 /** Wrong PINs in a row after which the key is forgotten on this browser. */
@@ -22,29 +22,29 @@ export const PASSKEY_SALT_BYTES = 32;
 // The PRF output is hashed with this context, so the raw output is never the sealing key.
 const PASSKEY_KEY_CONTEXT = "vantorel-browser-lock-v1";
 
-const b64 = z.string().min(1);
+const b64Schema = z.string().min(1);
 
 const LockRecordSchema = z.object({
   v: z.literal(1),
   method: z.enum([LOCK_METHOD.PIN, LOCK_METHOD.PASSKEY]),
-  salt: b64,
-  nonce: b64,
-  sealed: b64,
-  credentialId: b64.optional(),
+  salt: b64Schema,
+  nonce: b64Schema,
+  sealed: b64Schema,
+  credentialId: b64Schema.optional(),
   /** Wrong tries in a row (a try counts from its start until it is known right). */
   failures: z.number().int().min(0),
   /** No try before this time (ms since the epoch). */
   notBefore: z.number(),
 });
 
-export type TLockRecord = z.infer<typeof LockRecordSchema>;
+export type LockRecord = z.infer<typeof LockRecordSchema>;
 
-export function lockRecordToText(record: TLockRecord): string {
+export function lockRecordToText(record: LockRecord): string {
   return JSON.stringify(record);
 }
 
 /** The record, or null when the text is not one (treated as no lock). */
-export function lockRecordFromText(text: string): TLockRecord | null {
+export function lockRecordFromText(text: string): LockRecord | null {
   try {
     const parsed = LockRecordSchema.safeParse(JSON.parse(text));
     return parsed.success ? parsed.data : null;
@@ -59,11 +59,11 @@ function decode(text: string | undefined): Uint8Array | null {
   return r.success && r.result ? r.result : null;
 }
 
-export function recordSalt(record: TLockRecord): Uint8Array | null {
+export function recordSalt(record: LockRecord): Uint8Array | null {
   return decode(record.salt);
 }
 
-export function recordCredentialId(record: TLockRecord): Uint8Array | null {
+export function recordCredentialId(record: LockRecord): Uint8Array | null {
   return decode(record.credentialId);
 }
 
@@ -73,14 +73,14 @@ export function keyFromPrf(prfOutput: Uint8Array): Uint8Array {
 }
 
 export function sealNewRecord(args: {
-  method: TLockMethod;
+  method: LockMethod;
   encryptSk: Uint8Array;
   wrapKey: Uint8Array;
   salt: Uint8Array;
   credentialId?: Uint8Array;
-}): TLockRecord | null {
+}): LockRecord | null {
   const nonce = getSodium().randombytes_buf(NONCE_BYTES);
-  const sealed = crypto_wrappers_secretbox(args.encryptSk, nonce, args.wrapKey);
+  const sealed = cryptoWrappersSecretbox(args.encryptSk, nonce, args.wrapKey);
   if (!sealed.success) return null;
   return {
     v: 1,
@@ -95,11 +95,11 @@ export function sealNewRecord(args: {
 }
 
 /** The key, or null when the wrapping key is not the one it was sealed with. */
-export function openRecord(record: TLockRecord, wrapKey: Uint8Array): Uint8Array | null {
+export function openRecord(record: LockRecord, wrapKey: Uint8Array): Uint8Array | null {
   const nonce = decode(record.nonce);
   const sealed = decode(record.sealed);
   if (!nonce || !sealed || nonce.length !== NONCE_BYTES) return null;
-  const opened = crypto_wrappers_secretbox_open(sealed, nonce, wrapKey, true);
+  const opened = cryptoWrappersSecretboxOpen(sealed, nonce, wrapKey, true);
   if (!opened.success || opened.result.length !== KEY_BYTES) return null;
   return opened.result;
 }
@@ -111,13 +111,13 @@ export function retryDelayMs(failures: number): number {
 }
 
 /** The record as it must be stored before a try starts, or "forget" when no try is left. */
-export function beginTry(record: TLockRecord, now: number): TLockRecord | "forget" {
+export function beginTry(record: LockRecord, now: number): LockRecord | "forget" {
   if (record.failures >= MAX_PIN_TRIES) return "forget";
   const failures = record.failures + 1;
   return { ...record, failures, notBefore: now + retryDelayMs(failures) };
 }
 
-export function afterRightTry(record: TLockRecord): TLockRecord {
+export function afterRightTry(record: LockRecord): LockRecord {
   return { ...record, failures: 0, notBefore: 0 };
 }
 

@@ -1,7 +1,7 @@
 // The screens of the keychain steps: the browser's lock where the app keeps the key itself,
 // the phone's keychain screens elsewhere.
-import { KeychainGetScreen } from "../account/KeychainGetScreen";
-import { KeychainSetupScreen } from "../account/KeychainSetupScreen";
+import { KeychainGetScreen } from "../account/keychain/KeychainGetScreen";
+import { KeychainSetupScreen } from "../account/keychain/KeychainSetupScreen";
 import { browserLock } from "../platform/browserLock";
 import { LockBrowserScreen, UnlockBrowserScreen } from "./LockScreens";
 

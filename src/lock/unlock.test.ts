@@ -11,7 +11,7 @@ import {
   openRecord,
   retryDelayMs,
   sealNewRecord,
-  type TLockRecord,
+  type LockRecord,
 } from "./lockRecord";
 import { forgetLastUnlock, LOCK_DEPS, lockWithPin, markUnlocked, readLock, unlockIsRecent, unlockWithPin, type LockDeps } from "./unlock";
 
@@ -83,7 +83,7 @@ describe("the lock record", () => {
   });
 
   it("counts a try before it starts and has none left after the tenth", () => {
-    let record: TLockRecord = { v: 1, method: "pin", salt: "a", nonce: "a", sealed: "a", failures: 0, notBefore: 0 };
+    let record: LockRecord = { v: 1, method: "pin", salt: "a", nonce: "a", sealed: "a", failures: 0, notBefore: 0 };
     for (let i = 1; i <= MAX_PIN_TRIES; i++) {
       const next = beginTry(record, 500);
       if (next === "forget") throw new Error("forgotten too early at " + i);

@@ -5,8 +5,8 @@ import { failed, declined, type Result } from "../core/result";
 import { browserLock } from "../platform/browserLock";
 import { exclusive } from "../platform/exclusive";
 import { getSodium } from "../platform/sodium";
-import { createKeyFromPassword } from "../recovery/passwordKey";
-import { keychain_clearPermanently, keychain_lockRecord_load, keychain_lockRecord_save, KEYCHAIN_SECURITY } from "../store/keychain";
+import { createKeyFromPassword } from "../recovery/keys/passwordKey";
+import { clearPermanently, keychainLockRecordLoad, keychainLockRecordSave, KEYCHAIN_SECURITY } from "../store/keychain";
 import {
   afterRightTry,
   beginTry,
@@ -23,7 +23,7 @@ import {
   RECENT_UNLOCK_MS,
   retryDelayMs,
   sealNewRecord,
-  type TLockRecord,
+  type LockRecord,
 } from "./lockRecord";
 
 /** Where the record is kept; the keychain in the app, a map in the unit tests. */
@@ -51,9 +51,9 @@ function oneAtATime<T>(userID: string, deps: LockDeps, task: () => Promise<T>): 
 const STORAGE_PROBLEM = "This browser's storage could not be written.";
 
 const keychainStore: LockStore = {
-  load: keychain_lockRecord_load,
-  save: keychain_lockRecord_save,
-  remove: (userID) => keychain_clearPermanently(userID, [KEYCHAIN_SECURITY.PIN]),
+  load: keychainLockRecordLoad,
+  save: keychainLockRecordSave,
+  remove: (userID) => clearPermanently(userID, [KEYCHAIN_SECURITY.PIN]),
 };
 
 export const LOCK_DEPS: LockDeps = {
@@ -80,7 +80,7 @@ export function forgetLastUnlock(): void {
   lastUnlockAt = Number.NEGATIVE_INFINITY;
 }
 
-export async function readLock(userID: string, deps: LockDeps = LOCK_DEPS): Promise<TLockRecord | null> {
+export async function readLock(userID: string, deps: LockDeps = LOCK_DEPS): Promise<LockRecord | null> {
   const text = await deps.store.load(userID);
   // No record is null.
   if (!text.success || !text.result) return null;

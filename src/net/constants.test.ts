@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CONSTANTS, RELEASE, TOGGLE_DEVMODE } from "./constants";
-import { api_serverEncryptPk, api_serverSignPk, fetchConstants } from "./serverKeys";
+import { CONSTANTS, RELEASE, toggleDevmode } from "./constants";
+import { apiServerEncryptPk, apiServerSignPk, fetchConstants } from "./serverKeys";
 import {
   dialogs,
   markHistory,
@@ -44,8 +44,8 @@ describe("server keys", () => {
     expect(CONSTANTS.SERVER.SIGN_PUBLIC_KEY).toEqual(server.keys.signPk);
     const gets = since().filter((l) => l.startsWith("🔵 Get"));
     expect(gets).toEqual(["🔵 Get ⮕ " + server.apiUrl + "server_key", "🔵 Get ⮕ " + server.apiUrl + "server_key?type=sign"]);
-    expect((await api_serverEncryptPk()).result).toEqual(server.keys.encryptPk);
-    expect((await api_serverSignPk()).result).toEqual(server.keys.signPk);
+    expect((await apiServerEncryptPk()).result).toEqual(server.keys.encryptPk);
+    expect((await apiServerSignPk()).result).toEqual(server.keys.signPk);
   });
 
   it("a failed fetch keeps the earlier keys, asks for both, and ends in the internal error", async () => {
@@ -84,11 +84,11 @@ describe("development switch", () => {
   it("moves to the development endpoint with logs on, and back", () => {
     setEndPointForTests("http://prod.test/api/", "http://dev.test/api/");
     expect(CONSTANTS.END_POINT).toBe("http://prod.test/api/");
-    TOGGLE_DEVMODE();
+    toggleDevmode();
     expect(CONSTANTS.END_POINT).toBe("http://dev.test/api/");
     expect(CONSTANTS.SHOW_LOGS).toBe(true);
     expect(toast()).toEqual({ type: "info", text1: "Dev mode enabled!", text2: undefined });
-    TOGGLE_DEVMODE();
+    toggleDevmode();
     expect(CONSTANTS.END_POINT).toBe("http://prod.test/api/");
     expect(CONSTANTS.SHOW_LOGS).toBe(false);
     expect(toast()).toEqual({ type: "info", text1: "Dev mode disabled!", text2: undefined });
@@ -120,7 +120,7 @@ describe("endpoint from the build settings", () => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
     const fresh = await freshConstants();
     expect(fresh.CONSTANTS.END_POINT).toBe(production);
-    fresh.TOGGLE_DEVMODE();
+    fresh.toggleDevmode();
     expect(fresh.CONSTANTS.END_POINT).toBe(development);
   });
 });

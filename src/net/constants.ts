@@ -66,7 +66,7 @@ export function refreshEndPoint(): void {
   CONSTANTS.END_POINT = RELEASE ? endPoints.production : endPoints.development;
 }
 
-export function TOGGLE_DEVMODE(): void {
+export function toggleDevmode(): void {
   RELEASE = !RELEASE;
   CONSTANTS.END_POINT = RELEASE ? endPoints.production : endPoints.development;
   CONSTANTS.SHOW_LOGS = !RELEASE;

@@ -7,14 +7,14 @@ import { network } from "../platform/network";
 
 export type Reachability = { reachable: boolean };
 
-export const model_reachability = createStateModel<Reachability>({ reachable: true });
+export const modelReachability = createStateModel<Reachability>({ reachable: true });
 
 export function serverReachable(): boolean {
-  return model_reachability.get().reachable && network.online();
+  return modelReachability.get().reachable && network.online();
 }
 
 export function markServerReachable(reachable: boolean): void {
-  if (model_reachability.get().reachable !== reachable) model_reachability.set({ reachable });
+  if (modelReachability.get().reachable !== reachable) modelReachability.set({ reachable });
 }
 
 export const OFFLINE_WRITE_MESSAGE = "You are offline. Changes can be made once Vantorel reaches the server.";

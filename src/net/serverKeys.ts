@@ -4,11 +4,11 @@ import { handleFailure } from "../core/sessionPolicy";
 import { safeBase64Decode } from "../core/utils";
 import { getSodium, sodiumReady } from "../platform/sodium";
 import { CONSTANTS } from "./constants";
-import { server_talk_get } from "./transport";
+import { serverTalkGet } from "./transport";
 import { serverReachable } from "./reachability";
 
 async function fetchKey(path: string): Promise<Result<Uint8Array>> {
-  const body = await server_talk_get({ path });
+  const body = await serverTalkGet({ path });
   // A failed fetch has already shown its toast; only a received text is decoded.
   if (!body.success) return body;
   // The GETs go out while libsodium loads; decoding needs it.
@@ -18,11 +18,11 @@ async function fetchKey(path: string): Promise<Result<Uint8Array>> {
   return key;
 }
 
-export function api_serverEncryptPk(): Promise<Result<Uint8Array>> {
+export function apiServerEncryptPk(): Promise<Result<Uint8Array>> {
   return fetchKey("server_key");
 }
 
-export function api_serverSignPk(): Promise<Result<Uint8Array>> {
+export function apiServerSignPk(): Promise<Result<Uint8Array>> {
   return fetchKey("server_key?type=sign");
 }
 
@@ -53,7 +53,7 @@ export async function ensureConstants(): Promise<Result> {
 
 async function fetchConstantsNow(): Promise<Result> {
   // Both are asked at once, and each even when the other fails.
-  const [encryptPk, signPk] = await Promise.all([api_serverEncryptPk(), api_serverSignPk()]);
+  const [encryptPk, signPk] = await Promise.all([apiServerEncryptPk(), apiServerSignPk()]);
   const missing = !encryptPk.success ? encryptPk : !signPk.success ? signPk : undefined;
   if (!encryptPk.success || !signPk.success) {
     // Not reaching the server has been said already (the network toast), and is no fault.
@@ -65,7 +65,7 @@ async function fetchConstantsNow(): Promise<Result> {
 }
 
 /** The signed hash when the seal verifies against the server's signing key, else nothing. */
-export function kps_signOpen(seal: Uint8Array): Uint8Array | undefined {
+export function kpsSignOpen(seal: Uint8Array): Uint8Array | undefined {
   try {
     return getSodium().crypto_sign_open(new Uint8Array(seal), new Uint8Array(CONSTANTS.SERVER.SIGN_PUBLIC_KEY));
   } catch {

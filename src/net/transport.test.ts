@@ -18,8 +18,8 @@ import {
   watchDevLog,
   watchLeaving,
 } from "../testing/net";
-import { server_handleError, server_queue, server_talk, server_talk_get, tryLaterWaitMs } from "./transport";
-import { model_reachability } from "./reachability";
+import { serverHandleError, serverQueue, serverTalk, serverTalkGet, tryLaterWaitMs } from "./transport";
+import { modelReachability } from "./reachability";
 import { hideToast } from "../ui/toast";
 import type { TestServer } from "../../server/testing/testServer";
 
@@ -37,7 +37,7 @@ afterEach(() => {
 
 const fast = () => setTransportTimingForTests({ timeoutMs: 150, retryPauseMs: 5 });
 
-describe("server_queue", () => {
+describe("serverQueue", () => {
   it("runs one request at a time, the next at least 200 ms after the previous ended", async () => {
     const log = watchDevLog();
     const spans: Array<{ start: number; end: number }> = [];
@@ -47,7 +47,7 @@ describe("server_queue", () => {
       spans.push({ start, end: Date.now() });
       return ms;
     };
-    const results = await Promise.all([server_queue(request(50)), server_queue(request(10)), server_queue(request(10))]);
+    const results = await Promise.all([serverQueue(request(50)), serverQueue(request(10)), serverQueue(request(10))]);
     expect(results).toEqual([50, 10, 10]);
     expect(spans).toHaveLength(3);
     const ordered = [...spans].sort((a, b) => a.start - b.start);
@@ -57,16 +57,16 @@ describe("server_queue", () => {
   });
 
   it("passes a failure through and frees the queue", async () => {
-    await expect(server_queue(async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
-    await expect(server_queue(async () => "next")).resolves.toBe("next");
+    await expect(serverQueue(async () => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+    await expect(serverQueue(async () => "next")).resolves.toBe("next");
   });
 
   it("spaces real requests: two POSTs issued together reach the server 200 ms apart", async () => {
     const log = watchDevLog();
     server.testState.arrivals.length = 0;
     const [a, b] = await Promise.all([
-      server_talk({ dataToSend: {}, logName: "one", endPointPath: "test/request_info" }),
-      server_talk({ dataToSend: {}, logName: "two", endPointPath: "test/request_info" }),
+      serverTalk({ dataToSend: {}, logName: "one", endPointPath: "test/request_info" }),
+      serverTalk({ dataToSend: {}, logName: "two", endPointPath: "test/request_info" }),
     ]);
     expect(a.success && b.success).toBe(true);
     const [t1, t2] = server.testState.arrivals;
@@ -75,10 +75,10 @@ describe("server_queue", () => {
   });
 });
 
-describe("server_talk_get", () => {
+describe("serverTalkGet", () => {
   it("gives the body as text and notes both directions in the activity history", async () => {
     const url = server.apiUrl + "server_key?type=sign";
-    const r = await server_talk_get({ path: "server_key?type=sign" });
+    const r = await serverTalkGet({ path: "server_key?type=sign" });
     expect(r.success).toBe(true);
     expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.signPk));
     const h = historyTexts();
@@ -91,7 +91,7 @@ describe("server_talk_get", () => {
   it("tries 7 times, then shows the network toast ending (2)", async () => {
     fast();
     server.testState.calls.status = 0;
-    const r = await server_talk_get({ path: "test/status/503" });
+    const r = await serverTalkGet({ path: "test/status/503" });
     expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.status).toBe(7);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
@@ -101,21 +101,21 @@ describe("server_talk_get", () => {
 
   it("uses a given endpoint instead of the configured one", async () => {
     setEndPointForTests(await closedEndPoint());
-    const r = await server_talk_get({ path: "server_key", endPoint: server.apiUrl });
+    const r = await serverTalkGet({ path: "server_key", endPoint: server.apiUrl });
     expect(Buffer.from(r.result!, "base64")).toEqual(Buffer.from(server.keys.encryptPk));
   });
 });
 
-describe("server_talk", () => {
+describe("serverTalk", () => {
   it("posts sorted MessagePack as octet-stream with a fresh ?rand= and gives the decoded map", async () => {
-    const r = await server_talk({ dataToSend: { b: 1, a: { d: 1, c: 2 } }, logName: "echo", endPointPath: "test/echo_bytes" });
+    const r = await serverTalk({ dataToSend: { b: 1, a: { d: 1, c: 2 } }, logName: "echo", endPointPath: "test/echo_bytes" });
     expect(r).toEqual({ success: true, result: { a: { d: 1, c: 2 }, b: 1 } });
     const sent = server.testState.lastBodies.get("/api/test/echo_bytes")!;
     expect(Object.keys(wireUnpack(sent) as object)).toEqual(["a", "b"]);
     expect(Object.keys((wireUnpack(sent) as { a: object }).a)).toEqual(["d", "c"]);
     expect(historyTexts().slice(-2)).toEqual(["🔵 Sent ⮕ echo", expect.stringMatching(/^🟢 Received ⬅ echo \(\d+ ms\)$/)]);
 
-    const info = await server_talk({ dataToSend: {}, logName: "info", endPointPath: "test/request_info" });
+    const info = await serverTalk({ dataToSend: {}, logName: "info", endPointPath: "test/request_info" });
     expect(info.result).toMatchObject({ content_type: "application/octet-stream", accept: "application/octet-stream" });
     const rand = Number(info.result!.rand);
     expect(Number.isInteger(rand) && rand >= 0 && rand <= 1000).toBe(true);
@@ -125,7 +125,7 @@ describe("server_talk", () => {
     ["a map with another _res", { _res: "ok", x: 1 }],
     ["a map without _res", { x: 1 }],
   ])("treats %s as success", async (_n, data) => {
-    const r = await server_talk({ dataToSend: data, logName: "echo", endPointPath: "test/echo_bytes" });
+    const r = await serverTalk({ dataToSend: data, logName: "echo", endPointPath: "test/echo_bytes" });
     expect(r).toEqual({ success: true, result: data });
   });
 
@@ -137,7 +137,7 @@ describe("server_talk", () => {
   ])("refuses a reply that is %s with an internal error and no retry", async (_n, path, data, msg) => {
     const log = watchDevLog();
     const since = markHistory();
-    const r = await server_talk({ dataToSend: data, logName: "odd", endPointPath: path });
+    const r = await serverTalk({ dataToSend: data, logName: "odd", endPointPath: path });
     expect(r).toMatchObject({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith(msg))).toBe(true);
     expect(dialogs()).toHaveLength(1);
@@ -147,7 +147,7 @@ describe("server_talk", () => {
   it("after 6 time-outs shows the toast ending (1) and no dialog", async () => {
     fast();
     server.testState.calls.hang = 0;
-    const r = await server_talk({ dataToSend: {}, logName: "slow", endPointPath: "test/hang/1000" });
+    const r = await serverTalk({ dataToSend: {}, logName: "slow", endPointPath: "test/hang/1000" });
     expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.hang).toBe(6);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
@@ -159,31 +159,31 @@ describe("server_talk", () => {
     const log = watchDevLog();
     setEndPointForTests(await closedEndPoint());
     const since = markHistory();
-    const r = await server_talk({ dataToSend: {}, logName: "gone" });
+    const r = await serverTalk({ dataToSend: {}, logName: "gone" });
     expect(r).toMatchObject({ success: false });
     expect(since()).toEqual([...new Array(6).fill("🔵 Sent ⮕ gone"), "server_talk: ran out of retries (gone)."]);
     expect(toast()).toEqual({ type: "error", text1: "Network Error", text2: "Please try again later. (1)" });
     expect(dialogs()).toHaveLength(0);
     expect(log.internalErrors()).toEqual([]);
-    expect(model_reachability.get().reachable).toBe(false);
+    expect(modelReachability.get().reachable).toBe(false);
 
     // Known unreachable: one try, and no second toast.
     hideToast();
     const again = markHistory();
-    expect(await server_talk({ dataToSend: {}, logName: "gone" })).toMatchObject({ success: false });
+    expect(await serverTalk({ dataToSend: {}, logName: "gone" })).toMatchObject({ success: false });
     expect(again()).toEqual(["🔵 Sent ⮕ gone", "server_talk: ran out of retries (gone)."]);
     expect(toast()).toBeUndefined();
 
     // The first answer makes it reachable again.
     setEndPointForTests(server.apiUrl);
-    expect((await server_talk({ dataToSend: {}, logName: "back", endPointPath: "test/echo_bytes" })).success).toBe(true);
-    expect(model_reachability.get().reachable).toBe(true);
+    expect((await serverTalk({ dataToSend: {}, logName: "back", endPointPath: "test/echo_bytes" })).success).toBe(true);
+    expect(modelReachability.get().reachable).toBe(true);
   });
 
   it("retries a status outside 200-299 like a lost connection", async () => {
     fast();
     server.testState.calls.status = 0;
-    const r = await server_talk({ dataToSend: {}, logName: "status", endPointPath: "test/status/502" });
+    const r = await serverTalk({ dataToSend: {}, logName: "status", endPointPath: "test/status/502" });
     expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.status).toBe(6);
     expect(dialogs()).toHaveLength(1);
@@ -191,7 +191,7 @@ describe("server_talk", () => {
 
   it("sends a request asked to try later 7 times in all, then fails with no message", async () => {
     server.testState.calls.plainError = 0;
-    const r = await server_talk({ dataToSend: { code: "try_later_auto 20 ms" }, logName: "later", endPointPath: "test/plain_error" });
+    const r = await serverTalk({ dataToSend: { code: "try_later_auto 20 ms" }, logName: "later", endPointPath: "test/plain_error" });
     expect(r).toMatchObject({ success: false });
     expect(server.testState.calls.plainError).toBe(7);
     expect(toast()).toBeUndefined();
@@ -200,7 +200,7 @@ describe("server_talk", () => {
 
   it("refuses a malformed error record with an internal error", async () => {
     const log = watchDevLog();
-    const r = await server_talk({ dataToSend: { code: 5 }, logName: "bad_err", endPointPath: "test/plain_error" });
+    const r = await serverTalk({ dataToSend: { code: 5 }, logName: "bad_err", endPointPath: "test/plain_error" });
     expect(r).toMatchObject({ success: false });
     expect(log.internalErrors().some((m) => m.startsWith("Failed to safeParse: "))).toBe(true);
   });
@@ -220,14 +220,14 @@ describe("tryLaterWaitMs", () => {
   });
 });
 
-describe("server_handleError", () => {
+describe("serverHandleError", () => {
   const user = () => ({ id: "u1", nickname: "N", ...generateTmpUserKeys() });
   const again = async () => ({ success: true as const, result: "again" });
 
   it.each(["user_404", "tmpid_expired"])("%s deletes the signed-in user's data", async (code) => {
     const calls = watchLeaving();
     setUserModel(user());
-    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(r).toEqual({ success: false, failure: { kind: "refused", code, reportable: false } });
     expect(calls).toEqual(["deleteAllUserData:u1"]);
   });
@@ -241,7 +241,7 @@ describe("server_handleError", () => {
   ])("a code that merely %s leaves nothing and shows its error toast", async (_n, code) => {
     const calls = watchLeaving();
     setUserModel(user());
-    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(r.success).toBe(false);
     expect(calls).toEqual([]);
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: code });
@@ -249,7 +249,7 @@ describe("server_handleError", () => {
 
   it("user_404 with no user loaded only fails the call", async () => {
     const calls = watchLeaving();
-    const r = await server_handleError({ error: { _res: "err", code: "user_404" }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code: "user_404" }, onTryAgain: again });
     expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([]);
   });
@@ -264,7 +264,7 @@ describe("server_handleError", () => {
         done = true;
       },
     });
-    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(done).toBe(true);
     expect(r).toMatchObject({ success: false });
     expect(calls).toEqual(["signKeysExpired"]);
@@ -276,14 +276,14 @@ describe("server_handleError", () => {
   ])("%s: %s", async (_n, code, way) => {
     const calls = watchLeaving();
     setUserModel(user());
-    const r = await server_handleError({ error: { _res: "err", code }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code }, onTryAgain: again });
     expect(r).toMatchObject({ success: false });
     expect(calls).toEqual([way]);
   });
 
   it("data_expired repeats at once and logs that it is not handled further", async () => {
     const log = watchDevLog();
-    const r = await server_handleError({ error: { _res: "err", code: "data_expired" }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", code: "data_expired" }, onTryAgain: again });
     expect(r).toEqual({ success: true, result: "again" });
     expect(log.lines()).toContain("Handling data_expired not implemented yet.");
   });
@@ -294,7 +294,7 @@ describe("server_handleError", () => {
     ["the code when the message is null", { code: "weird", msg: null }, "weird"],
     ["the empty code", { code: "" }, ""],
   ])("other codes show %s in an error toast", async (_n, fields, text) => {
-    const r = await server_handleError({ error: { _res: "err", ...fields }, onTryAgain: again });
+    const r = await serverHandleError({ error: { _res: "err", ...fields }, onTryAgain: again });
     expect(r).toMatchObject({ success: false });
     expect(toast()).toEqual({ type: "error", text1: "Error", text2: text });
     expect(dialogs()).toHaveLength(0);
@@ -302,7 +302,7 @@ describe("server_handleError", () => {
 
   it("a reportable error shows the dialog with its message and reports ref_id, code and msg", async () => {
     const log = watchDevLog();
-    const r = await server_handleError({
+    const r = await serverHandleError({
       error: { _res: "err", code: "boom", msg: "It broke.", reportable: true, ref_id: "r-17" },
       onTryAgain: again,
     });
@@ -314,14 +314,14 @@ describe("server_handleError", () => {
 
   it("a reportable error keeps null fields and leaves absent ones out of the report", async () => {
     const log = watchDevLog();
-    await server_handleError({ error: { _res: "err", code: "boom", msg: null, reportable: true }, onTryAgain: again });
+    await serverHandleError({ error: { _res: "err", code: "boom", msg: null, reportable: true }, onTryAgain: again });
     expect(log.internalErrors()).toContain('{"code":"boom","msg":null}');
   });
 });
 
 describe("activity history", () => {
   it("keeps the newest 30 entries", async () => {
-    for (let i = 0; i < 12; i++) await server_talk({ dataToSend: {}, logName: "n" + i, endPointPath: "test/echo_bytes" });
+    for (let i = 0; i < 12; i++) await serverTalk({ dataToSend: {}, logName: "n" + i, endPointPath: "test/echo_bytes" });
     expect(getActivityHistory().length).toBe(30);
     expect(historyTexts().at(-1)).toMatch(/^🟢 Received ⬅ n11 \(\d+ ms\)$/);
     expect(CONSTANTS.END_POINT).toBe(server.apiUrl);

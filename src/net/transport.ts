@@ -1,14 +1,14 @@
 // Every request to the server: sealed calls one in flight at a time and spaced; all retried, decoded.
 import { z } from "zod";
 import { showToast } from "../core/handlers";
-import { error_addToActivityHistory, myLog, traceContent } from "../core/log";
+import { errorAddToActivityHistory, myLog, traceContent } from "../core/log";
 import { failed, internal, type Failure, type Result } from "../core/result";
 import { handleFailure, handleFailureAndWait } from "../core/sessionPolicy";
 import { msgPack, safeMsgUnpack, safeParse, timeout } from "../core/utils";
 import { CONSTANTS } from "./constants";
-import { markServerReachable, model_reachability } from "./reachability";
+import { markServerReachable, modelReachability } from "./reachability";
 import { network } from "../platform/network";
-import { ERROR_CODES, TServer_Error, isWireMap, type WireMap } from "../core/wire";
+import { ERROR_CODES, type ServerError, serverErrorSchema, isWireMap, type WireMap } from "../core/wire";
 
 export const MAX_RETRIES = 5;
 export const TIMEOUT_DURATION = 10000;
@@ -25,7 +25,7 @@ const timing = TRANSPORT_TIMING;
 let lastEndedAt = 0;
 let busy = false;
 
-export async function server_queue<T>(request: () => Promise<T>): Promise<T> {
+export async function serverQueue<T>(request: () => Promise<T>): Promise<T> {
   for (;;) {
     const elapsed = Date.now() - lastEndedAt;
     if (busy) {
@@ -60,7 +60,7 @@ function noteReach<T>(outcome: HttpOutcome<T>): HttpOutcome<T> {
 
 /** Tries left for a request: none past the first while the server is known to be unreachable. */
 function retriesLeft(counter: number, max: number): boolean {
-  return counter < max && model_reachability.get().reachable;
+  return counter < max && modelReachability.get().reachable;
 }
 
 function failureText(e: unknown): string {
@@ -101,27 +101,27 @@ async function httpRequest<T>(
 
 // ---- GET -----------------------------------------------------------------------------------
 
-export async function server_talk_get(
+export async function serverTalkGet(
   args: { path: string; endPoint?: string },
   counter = 0,
 ): Promise<Result<string>> {
   const url = (args.endPoint ?? CONSTANTS.END_POINT) + args.path;
-  const wasReachable = model_reachability.get().reachable;
+  const wasReachable = modelReachability.get().reachable;
   if (!network.online()) return unreachable(wasReachable, "Please try again later. (2)", "offline");
-  error_addToActivityHistory("🔵 Get ⮕ " + url);
+  errorAddToActivityHistory("🔵 Get ⮕ " + url);
   // Outside the queue: that keeps sealed calls one at a time and spaced, and a GET of public
   // data (the server's keys) changes nothing, so the launch asks for both keys at once.
   const outcome = noteReach(await httpRequest(url, { method: "GET" }, (res) => res.text()));
   if (outcome.ok) {
-    error_addToActivityHistory("🟢 Get ⬅ " + url);
+    errorAddToActivityHistory("🟢 Get ⬅ " + url);
     traceContent("🟢 Got:", outcome.body);
     return { success: true, result: outcome.body };
   }
   if (retriesLeft(counter, MAX_RETRIES + 1)) {
     await timeout(timing.retryPauseMs);
-    return server_talk_get(args, counter + 1);
+    return serverTalkGet(args, counter + 1);
   }
-  error_addToActivityHistory("server_talk_get: ran out of retries (" + url + ").");
+  errorAddToActivityHistory("server_talk_get: ran out of retries (" + url + ").");
   if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (2)", outcome.text);
   showToast({ type: "error", text1: "Network Error", text2: "Please try again later. (2)" });
   return failed({ kind: "network", detail: outcome.text });
@@ -129,20 +129,20 @@ export async function server_talk_get(
 
 // ---- POST ----------------------------------------------------------------------------------
 
-const TReplyMap = z.custom<WireMap>((v) => isWireMap(v), { message: "Reply is not a map with text keys" });
+const replyMapSchema = z.custom<WireMap>((v) => isWireMap(v), { message: "Reply is not a map with text keys" });
 
-export async function server_talk(
+export async function serverTalk(
   args: { dataToSend: unknown; logName: string; endPointPath?: string; quiet?: boolean },
   counter = 0,
 ): Promise<Result<WireMap>> {
-  const wasReachable = model_reachability.get().reachable;
+  const wasReachable = modelReachability.get().reachable;
   if (!network.online()) return unreachable(wasReachable, "Please try again later. (1)", "offline");
   // Quiet calls (idle polls) leave their outcome to the caller's history entry.
-  if (!args.quiet) error_addToActivityHistory("🔵 Sent ⮕ " + args.logName);
+  if (!args.quiet) errorAddToActivityHistory("🔵 Sent ⮕ " + args.logName);
   const startedAt = Date.now();
   // The random number only defeats caches between the app and the server.
   const url = CONSTANTS.END_POINT + (args.endPointPath ?? "") + "?rand=" + Math.floor(Math.random() * 1001);
-  const outcome = noteReach(await server_queue(() =>
+  const outcome = noteReach(await serverQueue(() =>
     httpRequest<Uint8Array>(
       url,
       {
@@ -157,26 +157,26 @@ export async function server_talk(
   if (!outcome.ok) {
     if (retriesLeft(counter, MAX_RETRIES)) {
       await timeout(timing.retryPauseMs);
-      return server_talk(args, counter + 1);
+      return serverTalk(args, counter + 1);
     }
-    if (!outcome.timedOut) error_addToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
+    if (!outcome.timedOut) errorAddToActivityHistory("server_talk: ran out of retries (" + args.logName + ").");
     // No network or no server is no fault of the app: said once, then shown by the offline line.
     if (outcome.unreached) return unreachable(wasReachable, "Please try again later. (1)", outcome.text);
     return handleFailure(internal("server_talk timed out: " + outcome.text));
   }
 
-  if (!args.quiet) error_addToActivityHistory(`🟢 Received ⬅ ${args.logName} (${Date.now() - startedAt} ms)`);
+  if (!args.quiet) errorAddToActivityHistory(`🟢 Received ⬅ ${args.logName} (${Date.now() - startedAt} ms)`);
   const decoded = safeMsgUnpack(outcome.body);
   if (!decoded.success) return decoded;
-  const map = safeParse({ data: decoded.result, schema: TReplyMap });
+  const map = safeParse({ data: decoded.result, schema: replyMapSchema });
   if (!map.success) return map;
   if (map.result._res !== "err") return { success: true, result: map.result };
 
-  const error = safeParse({ data: map.result, schema: TServer_Error });
+  const error = safeParse({ data: map.result, schema: serverErrorSchema });
   if (!error.success) return error;
-  return server_handleError({
+  return serverHandleError({
     error: error.result,
-    onTryAgain: async (failure) => (counter > MAX_RETRIES ? failed(failure) : server_talk(args, counter + 1)),
+    onTryAgain: async (failure) => (counter > MAX_RETRIES ? failed(failure) : serverTalk(args, counter + 1)),
   });
 }
 
@@ -205,14 +205,14 @@ function codeWord(code: string): string {
  * A refusal: the ones that ask to be repeated are, up to the caller's limit; every other one
  * goes to the session policy, which matches its code exactly.
  */
-export async function server_handleError<T>(args: {
-  error: TServer_Error;
+export async function serverHandleError<T>(args: {
+  error: ServerError;
   onTryAgain: (failure: Failure) => Promise<Result<T>>;
 }): Promise<Result<T>> {
   const { error } = args;
   const code = error.code ?? "";
   // The declared code only: the server's message may repeat what was sent.
-  error_addToActivityHistory("🔴 Refused: " + code);
+  errorAddToActivityHistory("🔴 Refused: " + code);
   const failure: Failure = { kind: "refused", code, msg: error.msg, reportable: error.reportable === true, refId: error.ref_id };
   if (codeWord(code) === ERROR_CODES.tryLaterAuto) {
     await timeout(tryLaterWaitMs(code));

@@ -1,13 +1,13 @@
 import { useEffect, type ComponentType } from "react";
 import { useModel } from "../core/useStateModel";
 import type { DialogProps } from "./AlertHost";
-import { dismissAlert, model_alerts, pressAlertButton } from "./alertModel";
+import { dismissAlert, modelAlerts, pressAlertButton } from "./alertModel";
 import { escapeKey } from "./escapeKey";
 
 // The newest alert of the model, drawn with the app's dialog; a press beside it or Escape
 // does what the system dialog's outside tap does.
 export function AlertHost({ Dialog }: { Dialog: ComponentType<DialogProps> }) {
-  const { shown } = useModel(model_alerts);
+  const { shown } = useModel(modelAlerts);
   const top = shown[shown.length - 1];
   const topID = top?.id;
   useEffect(() => (topID === undefined ? undefined : escapeKey.onEscape(() => dismissAlert(topID))), [topID]);

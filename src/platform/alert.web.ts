@@ -1,7 +1,7 @@
 import type { AlertFacility } from "./alert";
-import { model_alerts, pushAlert } from "./alertModel";
+import { modelAlerts, pushAlert } from "./alertModel";
 
 export const alerts = {
   show: pushAlert,
-  current: () => model_alerts.get().shown,
+  current: () => modelAlerts.get().shown,
 } satisfies AlertFacility;

@@ -2,23 +2,23 @@
 import { createStateModel } from "../core/stateModel";
 import type { AlertButton, AlertOptions, ShownAlert } from "./alert";
 
-export const model_alerts = createStateModel<{ shown: ShownAlert[] }>({ shown: [] });
+export const modelAlerts = createStateModel<{ shown: ShownAlert[] }>({ shown: [] });
 
 let nextId = 1;
 
 export function pushAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: "OK" }];
   const shown = { id: nextId++, title, message, buttons: list, options };
-  model_alerts.set({ shown: [...model_alerts.get().shown, shown] });
+  modelAlerts.set({ shown: [...modelAlerts.get().shown, shown] });
 }
 
 function remove(id: number): void {
-  model_alerts.set({ shown: model_alerts.get().shown.filter((a) => a.id !== id) });
+  modelAlerts.set({ shown: modelAlerts.get().shown.filter((a) => a.id !== id) });
 }
 
 /** A button press closes its dialog first, then runs the button's action. */
 export function pressAlertButton(id: number, index: number): void {
-  const alert = model_alerts.get().shown.find((a) => a.id === id);
+  const alert = modelAlerts.get().shown.find((a) => a.id === id);
   if (!alert) return;
   remove(id);
   alert.buttons[index]?.onPress?.();
@@ -26,7 +26,7 @@ export function pressAlertButton(id: number, index: number): void {
 
 /** A tap outside: only for cancelable dialogs; runs the cancel-style button if there is one. */
 export function dismissAlert(id: number): void {
-  const alert = model_alerts.get().shown.find((a) => a.id === id);
+  const alert = modelAlerts.get().shown.find((a) => a.id === id);
   if (!alert || !alert.options?.cancelable) return;
   remove(id);
   alert.buttons.find((b) => b.style === "cancel")?.onPress?.();

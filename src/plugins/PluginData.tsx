@@ -3,32 +3,32 @@
 import { useEffect, useState } from "react";
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from "react-native";
 import { useModel } from "../core/useStateModel";
-import { MyIcon, type IconName } from "../ui/icons";
-import { MyText } from "../ui/MyText";
+import { Icon, type IconName } from "../ui/icons";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { PagerRipple } from "../vault/PagerRipple";
-import { pluginGrid_cellKind, pluginGrid_layout, type TCellLayout } from "./pluginGrid";
-import { fetchPluginData, model_pluginList, pressPluginButton } from "./pluginList";
-import type { TPlugin_Button } from "./pluginRecords";
+import { cellKind, pluginGridLayout, type CellLayout } from "./pluginGrid";
+import { fetchPluginData, modelPluginList, pressPluginButton } from "./pluginList";
+import type { PluginButton } from "./pluginRecords";
 
-const GLYPHS: Record<NonNullable<TPlugin_Button["icon"]>, IconName> = { check: "check", cross: "close", dash: "minus", plus: "plus" };
+const GLYPHS: Record<NonNullable<PluginButton["icon"]>, IconName> = { check: "check", cross: "close", dash: "minus", plus: "plus" };
 const ROW_HEIGHT = 52;
 
-function CellContent(props: { cell: TPlugin_Button; color: string }) {
+function CellContent(props: { cell: PluginButton; color: string }) {
   const { cell, color } = props;
   return (
     <View style={styles.content}>
-      {cell.icon ? <MyIcon name={GLYPHS[cell.icon]} color={color} size={18} style={cell.title ? styles.glyphBeforeText : undefined} /> : null}
-      {cell.title ? <MyText style={[styles.text, { color }]} numberOfLines={2}>{cell.title}</MyText> : null}
+      {cell.icon ? <Icon name={GLYPHS[cell.icon]} color={color} size={18} style={cell.title ? styles.glyphBeforeText : undefined} /> : null}
+      {cell.title ? <KitText style={[styles.text, { color }]} numberOfLines={2}>{cell.title}</KitText> : null}
     </View>
   );
 }
 
-function Cell(props: { pluginID: string; layout: TCellLayout; testID: string }) {
+function Cell(props: { pluginID: string; layout: CellLayout; testID: string }) {
   const theme = useTheme();
   const { cell, weight, align } = props.layout;
   const [waiting, setWaiting] = useState(false);
-  const kind = pluginGrid_cellKind(cell);
+  const kind = cellKind(cell);
   const boxStyle = [styles.cell, weight !== undefined ? { flex: weight } : null, align ? { alignItems: align } : null];
   if (!kind.button) {
     return (
@@ -65,7 +65,7 @@ export type PluginDataProps = { pluginID: string; scrollParams?: Pick<ScrollView
 export function PluginData(props: PluginDataProps) {
   const theme = useTheme();
   const { pluginID } = props;
-  const state = useModel(model_pluginList);
+  const state = useModel(modelPluginList);
   const data = state.list.find((p) => p.info.id === pluginID)?.data;
   const [refreshing, setRefreshing] = useState(false);
 
@@ -83,7 +83,7 @@ export function PluginData(props: PluginDataProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pluginID]);
 
-  const layout = data ? pluginGrid_layout(data) : [];
+  const layout = data ? pluginGridLayout(data) : [];
   return (
     <ScrollView
       {...props.scrollParams}

@@ -2,10 +2,10 @@
 // drawn shows the fallback (the generic plugin glyph) instead.
 import type { ReactElement } from "react";
 import { SvgXml } from "react-native-svg";
-import { pluginIcon_sanitize } from "./pluginIcon";
+import { pluginIconSanitize } from "./pluginIcon";
 
 export function PluginSvgIcon(props: { xml: string | undefined; size: number; fallback: ReactElement }) {
-  const xml = pluginIcon_sanitize(props.xml);
+  const xml = pluginIconSanitize(props.xml);
   if (!xml) return props.fallback;
   return <SvgXml xml={xml} width={props.size} height={props.size} fallback={props.fallback} onError={() => undefined} />;
 }

@@ -1,27 +1,27 @@
 import { describe, expect, it } from "vitest";
-import { pluginGrid_cellKind, pluginGrid_columnCount, pluginGrid_layout } from "./pluginGrid";
-import type { TPlugin_Button, TPlugin_Data } from "./pluginRecords";
+import { cellKind, columnCount, pluginGridLayout } from "./pluginGrid";
+import type { PluginButton, PluginData } from "./pluginRecords";
 
 // A cell is written as "title" or "title:col=2:align=right"; the layout as "weight/align".
-function cells(row: string): TPlugin_Button[] {
+function cells(row: string): PluginButton[] {
   return row.split(" ").map((spec) => {
     const [title, ...opts] = spec.split(":");
-    const cell: TPlugin_Button = { title };
+    const cell: PluginButton = { title };
     for (const o of opts) {
       const [k, v] = o.split("=");
       if (k === "col") cell.col = Number(v);
-      if (k === "align") cell.align = v as TPlugin_Button["align"];
+      if (k === "align") cell.align = v as PluginButton["align"];
     }
     return cell;
   });
 }
-const grid = (...groups: string[][]): TPlugin_Data => groups.map((g) => g.map(cells));
+const grid = (...groups: string[][]): PluginData => groups.map((g) => g.map(cells));
 const short = { "flex-start": "L", center: "C", "flex-end": "R" } as const;
-const shown = (data: TPlugin_Data) =>
-  pluginGrid_layout(data).map((g) => g.map((r) => r.map((c) => `${c.weight ?? "-"}/${c.align ? short[c.align] : "-"}`).join(" ")));
+const shown = (data: PluginData) =>
+  pluginGridLayout(data).map((g) => g.map((r) => r.map((c) => `${c.weight ?? "-"}/${c.align ? short[c.align] : "-"}`).join(" ")));
 
 describe("grid columns", () => {
-  it.each<[string, TPlugin_Data, string[][]]>([
+  it.each<[string, PluginData, string[][]]>([
     ["an empty grid", [], []],
     ["an empty first row", [[[]]], []],
     ["defaults", grid(["a b c"]), [["1/L 1/L 1/L"]]],
@@ -51,17 +51,17 @@ describe("grid columns", () => {
   });
 
   it("counts the columns of the first row", () => {
-    expect(pluginGrid_columnCount(grid(["a b c"], ["d"]))).toBe(3);
-    expect(pluginGrid_columnCount([])).toBe(0);
+    expect(columnCount(grid(["a b c"], ["d"]))).toBe(3);
+    expect(columnCount([])).toBe(0);
   });
 
-  it.each<[TPlugin_Button, { button: boolean; secondary: boolean }]>([
+  it.each<[PluginButton, { button: boolean; secondary: boolean }]>([
     [{ title: "plain" }, { button: false, secondary: false }],
     [{ title: "plain", style: "cancel" }, { button: false, secondary: false }],
     [{ id: "b" }, { button: true, secondary: false }],
     [{ id: "b", style: "default" }, { button: true, secondary: false }],
     [{ id: "b", style: "cancel" }, { button: true, secondary: true }],
   ])("cell %o draws as %o", (cell, kind) => {
-    expect(pluginGrid_cellKind(cell)).toEqual(kind);
+    expect(cellKind(cell)).toEqual(kind);
   });
 });

@@ -1,14 +1,14 @@
 // How a plugin's grid is laid out: the number of columns, and each cell's flex weight and
 // alignment, carried per column from the cell that last set them.
-import type { TPlugin_Button, TPlugin_Data } from "./pluginRecords";
+import type { PluginButton, PluginData } from "./pluginRecords";
 
-export type TCellAlign = "flex-start" | "center" | "flex-end";
-export type TCellLayout = { cell: TPlugin_Button; weight?: number; align?: TCellAlign };
-export type TGridLayout = TCellLayout[][][];
+export type CellAlign = "flex-start" | "center" | "flex-end";
+export type CellLayout = { cell: PluginButton; weight?: number; align?: CellAlign };
+export type GridLayout = CellLayout[][][];
 
-const ALIGN: Record<NonNullable<TPlugin_Button["align"]>, TCellAlign> = { left: "flex-start", center: "center", right: "flex-end" };
+const ALIGN: Record<NonNullable<PluginButton["align"]>, CellAlign> = { left: "flex-start", center: "center", right: "flex-end" };
 
-export function pluginGrid_columnCount(data: TPlugin_Data): number {
+export function columnCount(data: PluginData): number {
   return data[0]?.[0]?.length ?? 0;
 }
 
@@ -17,11 +17,11 @@ export function pluginGrid_columnCount(data: TPlugin_Data): number {
  * from left to right, a cell's `col` and `align` change its column from that cell on, for all
  * later rows and groups. A cell beyond those columns has only what it sets itself.
  */
-export function pluginGrid_layout(data: TPlugin_Data): TGridLayout {
-  const columns = pluginGrid_columnCount(data);
+export function pluginGridLayout(data: PluginData): GridLayout {
+  const columns = columnCount(data);
   if (columns === 0) return [];
   const weights: (number | undefined)[] = Array.from({ length: columns }, () => 1);
-  const aligns: (TCellAlign | undefined)[] = Array.from({ length: columns }, () => "flex-start");
+  const aligns: (CellAlign | undefined)[] = Array.from({ length: columns }, () => "flex-start");
   return data.map((group) =>
     group.map((row) =>
       row.map((cell, k) => {
@@ -34,7 +34,7 @@ export function pluginGrid_layout(data: TPlugin_Data): TGridLayout {
 }
 
 /** What a cell draws: a button (with `id`) in its style, or plain content. */
-export function pluginGrid_cellKind(cell: TPlugin_Button): { button: boolean; secondary: boolean } {
+export function cellKind(cell: PluginButton): { button: boolean; secondary: boolean } {
   const button = cell.id !== undefined;
   return { button, secondary: button && cell.style === "cancel" };
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { pluginIcon_sanitize } from "./pluginIcon";
+import { pluginIconSanitize } from "./pluginIcon";
 
 const ICON = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 1h22"/><circle cx="5" cy="5" r="2"/></svg>';
 
 describe("plugin icons", () => {
   it("keeps a plain icon as it is (an XML prolog and comments are left out)", () => {
-    expect(pluginIcon_sanitize(ICON)).toBe(ICON);
-    expect(pluginIcon_sanitize('<?xml version="1.0"?>\n<!-- drawn by hand -->' + ICON + "\n")).toBe(ICON);
+    expect(pluginIconSanitize(ICON)).toBe(ICON);
+    expect(pluginIconSanitize('<?xml version="1.0"?>\n<!-- drawn by hand -->' + ICON + "\n")).toBe(ICON);
   });
 
   it.each([
@@ -16,13 +16,13 @@ describe("plugin icons", () => {
     ["foreign HTML", '<svg><foreignObject><div onclick="x()">hi</div></foreignObject><path d="M1 1"/></svg>'],
     ["upper-case SCRIPT", "<svg><SCRIPT>alert(1)</SCRIPT><path d=\"M1 1\"/></svg>"],
   ])("removes %s and keeps the drawing", (_name, xml) => {
-    const out = pluginIcon_sanitize(xml)!;
+    const out = pluginIconSanitize(xml)!;
     expect(out).toContain('<path d="M1 1"/>');
     expect(out.toLowerCase()).not.toMatch(/script|foreignobject|onclick|alert/);
   });
 
   it("removes event attributes and script links", () => {
-    const out = pluginIcon_sanitize(
+    const out = pluginIconSanitize(
       `<svg onload="alert(1)"><a xlink:href="javascript:alert(2)"><path ONCLICK='x()' d="M1 1"/></a><use href=" data:text/html,x"/></svg>`,
     )!;
     expect(out).toBe('<svg><a><path d="M1 1"/></a><use/></svg>');
@@ -42,6 +42,6 @@ describe("plugin icons", () => {
     ["an unclosed comment", "<svg><!-- </svg>"],
     ["far too long", "<svg>" + "<g/>".repeat(20000) + "</svg>"],
   ])("gives nothing for %s, so the generic glyph is drawn", (_name, xml) => {
-    expect(pluginIcon_sanitize(xml)).toBeUndefined();
+    expect(pluginIconSanitize(xml)).toBeUndefined();
   });
 });

@@ -53,7 +53,7 @@ function cleanTag(raw: string): string {
 }
 
 /** The icon as it may be drawn, or undefined when it cannot be. */
-export function pluginIcon_sanitize(xml: string | undefined): string | undefined {
+export function pluginIconSanitize(xml: string | undefined): string | undefined {
   if (typeof xml !== "string" || xml.length === 0 || xml.length > MAX_ICON_CHARS) return undefined;
   const tokens = tokenize(xml);
   if (!tokens) return undefined;

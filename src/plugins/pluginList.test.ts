@@ -6,22 +6,22 @@ import { fetchConstants } from "../net/serverKeys";
 import { isSingletonRunning } from "../api/repeat";
 import { resetAppState, startServerForApp, watchDevLog } from "../testing/net";
 import { mainPager } from "../ui/pages";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { Refusal } from "../../server/envelope";
 import type { TestServer } from "../../server/testing/testServer";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { alterReplies, recordRequests, until, wrapAction } from "../testing/vault";
-import { api_file_add, api_file_delete } from "../vault/fileService";
+import { apiFileAdd, apiFileDelete } from "../vault/fileService";
 import {
   REPEAT_CHECK_PLUGIN_LIST,
   fetchDataForAllPlugins,
   fetchPluginData,
   fetchPluginList,
   getPlugin,
-  model_pluginList,
+  modelPluginList,
   pressPluginButton,
-  repeatCheck_pluginListUpdates,
-  stopCheck_pluginListUpdates,
+  repeatCheckPluginListUpdates,
+  stopCheckPluginListUpdates,
 } from "./pluginList";
 
 let server: TestServer;
@@ -36,9 +36,9 @@ afterAll(async () => {
   await server.close();
 });
 afterEach(() => {
-  stopCheck_pluginListUpdates();
-  model_pluginList.set({ list: [] });
-  model_settings.merge({ defaultPluginID: undefined });
+  stopCheckPluginListUpdates();
+  modelPluginList.set({ list: [] });
+  modelSettings.merge({ defaultPluginID: undefined });
   resetAppState();
 });
 
@@ -47,7 +47,7 @@ async function signUp() {
   return registerAccount(server, freshEmail());
 }
 
-const ids = () => model_pluginList.get().list.map((p) => p.info.id);
+const ids = () => modelPluginList.get().list.map((p) => p.info.id);
 
 describe("fetchPluginList", () => {
   it("the first list makes the first plugin the default; a later list never changes it", async () => {
@@ -55,29 +55,29 @@ describe("fetchPluginList", () => {
     pagesShown.length = 0;
     expect((await fetchPluginList()).success).toBe(true);
     expect(ids()).toEqual(["vault_health", "account_overview"]);
-    expect(model_settings.get().defaultPluginID).toBe("vault_health");
+    expect(modelSettings.get().defaultPluginID).toBe("vault_health");
     // Reloading the account's settings moved the pager to the default screen.
     expect(pagesShown).toEqual(["Notes"]);
 
-    model_settings.merge({ defaultPluginID: "account_overview" });
-    model_pluginList.merge({ list_ver: "older" });
+    modelSettings.merge({ defaultPluginID: "account_overview" });
+    modelPluginList.merge({ list_ver: "older" });
     await fetchPluginList();
-    expect(model_settings.get().defaultPluginID).toBe("account_overview");
+    expect(modelSettings.get().defaultPluginID).toBe("account_overview");
   });
 
   it("a new list tag drops the grids of plugins still listed; the same tag keeps them", async () => {
     await signUp();
     await fetchPluginList();
     await fetchDataForAllPlugins();
-    expect(model_pluginList.get().list.every((p) => p.data && p.data_list_ver)).toBe(true);
+    expect(modelPluginList.get().list.every((p) => p.data && p.data_list_ver)).toBe(true);
     const asked = recordRequests(server, "plugin_list");
     try {
       await fetchPluginList();
-      expect(asked.requests[0].list_ver).toBe(model_pluginList.get().list_ver);
+      expect(asked.requests[0].list_ver).toBe(modelPluginList.get().list_ver);
       expect(getPlugin("vault_health")?.data).toBeDefined();
-      model_pluginList.merge({ list_ver: "older" });
+      modelPluginList.merge({ list_ver: "older" });
       await fetchPluginList();
-      expect(model_pluginList.get().list).toEqual([{ info: expect.objectContaining({ id: "vault_health" }) }, { info: expect.objectContaining({ id: "account_overview" }) }]);
+      expect(modelPluginList.get().list).toEqual([{ info: expect.objectContaining({ id: "vault_health" }) }, { info: expect.objectContaining({ id: "account_overview" }) }]);
     } finally {
       asked.stop();
     }
@@ -86,13 +86,13 @@ describe("fetchPluginList", () => {
   it("a failed list fetch leaves list and tag as they were", async () => {
     await signUp();
     await fetchPluginList();
-    const before = model_pluginList.get();
+    const before = modelPluginList.get();
     const undo = wrapAction(server, "plugin_list", () => () => {
       throw new Refusal("try_later", "Not now.");
     });
     try {
       expect((await fetchPluginList()).success).toBe(false);
-      expect(model_pluginList.get()).toBe(before);
+      expect(modelPluginList.get()).toBe(before);
     } finally {
       undo();
     }
@@ -102,11 +102,11 @@ describe("fetchPluginList", () => {
     await signUp();
     const asked = recordRequests(server, "plugin_list");
     try {
-      repeatCheck_pluginListUpdates(true);
+      repeatCheckPluginListUpdates(true);
       expect(isSingletonRunning(REPEAT_CHECK_PLUGIN_LIST)).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
       expect(asked.requests).toEqual([]);
-      stopCheck_pluginListUpdates();
+      stopCheckPluginListUpdates();
       expect(isSingletonRunning(REPEAT_CHECK_PLUGIN_LIST)).toBe(false);
     } finally {
       asked.stop();
@@ -146,13 +146,13 @@ describe("fetchPluginData", () => {
     await fetchPluginList();
     expect((await fetchPluginData("gone")).success).toBe(false);
     expect(log.internalErrors()).toContain("loadPluginData: pluginID not found in model - gone");
-    expect(model_settings.get().defaultPluginID).toBeUndefined();
+    expect(modelSettings.get().defaultPluginID).toBeUndefined();
   });
 
   it("a button press acts on the server and reloads the grid", async () => {
     await signUp();
-    const added = await api_file_add({ list: [{ type: "note", data_filekey: new Uint8Array(5), data_encrypted: new Uint8Array(5), data_plain: wirePack({ t: "Diary" }) }] });
-    await api_file_delete({ ids: [added.result!.file_metas_added[0].id], del_type: "soft" });
+    const added = await apiFileAdd({ list: [{ type: "note", data_filekey: new Uint8Array(5), data_encrypted: new Uint8Array(5), data_plain: wirePack({ t: "Diary" }) }] });
+    await apiFileDelete({ ids: [added.result!.file_metas_added[0].id], del_type: "soft" });
     await fetchPluginList();
     await fetchPluginData("vault_health");
     const trashRow = () => getPlugin("vault_health")!.data![2][0];

@@ -5,47 +5,47 @@ import { succeeded, failed, declined, internal, type Result } from "../core/resu
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
-import { loadSettings, model_settings } from "../store/settings";
+import { loadSettings, modelSettings } from "../store/settings";
 import { goToDefaultPage } from "../ui/pages";
 import { getUser } from "../store/user";
-import { api_plugin_dataAction, api_plugin_dataList, api_plugin_list } from "./pluginApi";
-import type { TPlugin, TPluginListState } from "./pluginRecords";
-import { pluginData_applyAnswer, pluginData_applyFailure, pluginList_applyAnswer, pluginList_firstAsDefault } from "./pluginTags";
+import { apiPluginDataAction, apiPluginDataList, apiPluginList } from "./pluginApi";
+import type { PluginRecord, PluginListState } from "./pluginRecords";
+import { pluginDataApplyAnswer, pluginDataApplyFailure, pluginListApplyAnswer, pluginListFirstAsDefault } from "./pluginTags";
 
-export const model_pluginList: StateModel<TPluginListState> = createStateModel<TPluginListState>({ list: [] });
+export const modelPluginList: StateModel<PluginListState> = createStateModel<PluginListState>({ list: [] });
 
 export const REPEAT_CHECK_PLUGIN_LIST = "repeat_check_plugin_list";
 const PLUGIN_LIST_PERIOD_MS = 30_000;
 
 function indexOf(pluginID: string): number {
-  return model_pluginList.get().list.findIndex((p) => p.info.id === pluginID);
+  return modelPluginList.get().list.findIndex((p) => p.info.id === pluginID);
 }
 
 /** The narrowed model of one plugin's entry, or nothing. */
-export function getPluginModel(pluginID: string): StateModel<TPlugin> | undefined {
+export function getPluginModel(pluginID: string): StateModel<PluginRecord> | undefined {
   const i = indexOf(pluginID);
-  return i < 0 ? undefined : model_pluginList.prop("list").item(i);
+  return i < 0 ? undefined : modelPluginList.prop("list").item(i);
 }
 
-export function getPlugin(pluginID: string): TPlugin | undefined {
+export function getPlugin(pluginID: string): PluginRecord | undefined {
   return getPluginModel(pluginID)?.get();
 }
 
 export async function fetchPluginList(): Promise<Result> {
-  const answer = await api_plugin_list({ list_ver: model_pluginList.get().list_ver ?? "" });
+  const answer = await apiPluginList({ list_ver: modelPluginList.get().list_ver ?? "" });
   if (!answer.success) return answer;
-  const next = pluginList_applyAnswer(model_pluginList.get(), answer.result);
+  const next = pluginListApplyAnswer(modelPluginList.get(), answer.result);
   if (next) {
-    model_pluginList.set(next);
-    if (pluginList_firstAsDefault(next.list, model_settings.get().defaultPluginID)) {
+    modelPluginList.set(next);
+    if (pluginListFirstAsDefault(next.list, modelSettings.get().defaultPluginID)) {
       // The account's own settings may already name one; the pager moves to the default screen.
       const user = getUser();
       if (user) {
         await loadSettings(user.id);
         goToDefaultPage();
       }
-      const first = pluginList_firstAsDefault(model_pluginList.get().list, model_settings.get().defaultPluginID);
-      if (first) model_settings.merge({ defaultPluginID: first });
+      const first = pluginListFirstAsDefault(modelPluginList.get().list, modelSettings.get().defaultPluginID);
+      if (first) modelSettings.merge({ defaultPluginID: first });
     }
   }
   return succeeded();
@@ -54,31 +54,31 @@ export async function fetchPluginList(): Promise<Result> {
 export async function fetchPluginData(pluginID: string): Promise<Result> {
   const plugin = getPlugin(pluginID);
   if (!plugin) {
-    model_settings.merge({ defaultPluginID: undefined });
+    modelSettings.merge({ defaultPluginID: undefined });
     return handleFailure(internal("loadPluginData: pluginID not found in model - " + pluginID));
   }
-  const answer = await api_plugin_dataList({ plugin_id: pluginID, list_ver: plugin.data_list_ver ?? "" });
+  const answer = await apiPluginDataList({ plugin_id: pluginID, list_ver: plugin.data_list_ver ?? "" });
   // The list may have changed while the request was out: apply to the entry as it is now.
   const model = getPluginModel(pluginID);
   if (!model) return failed(declined());
   if (!answer.success) {
-    model.set(pluginData_applyFailure(model.get()));
+    model.set(pluginDataApplyFailure(model.get()));
     return answer;
   }
-  const next = pluginData_applyAnswer(model.get(), answer.result);
+  const next = pluginDataApplyAnswer(model.get(), answer.result);
   if (next) model.set(next);
   return succeeded();
 }
 
 /** The default plugin's grid first, then all others at once; done when all have finished. */
 export async function fetchDataForAllPlugins(): Promise<void> {
-  const defaultID = model_settings.get().defaultPluginID;
+  const defaultID = modelSettings.get().defaultPluginID;
   if (defaultID && getPlugin(defaultID)) await fetchPluginData(defaultID);
-  const others = model_pluginList.get().list.filter((p) => p.info.id !== defaultID);
+  const others = modelPluginList.get().list.filter((p) => p.info.id !== defaultID);
   await Promise.allSettled(others.map((p) => fetchPluginData(p.info.id)));
 }
 
-export function repeatCheck_pluginListUpdates(skipFirst?: boolean): void {
+export function repeatCheckPluginListUpdates(skipFirst?: boolean): void {
   void repeatSingleton({
     id: REPEAT_CHECK_PLUGIN_LIST,
     delay: PLUGIN_LIST_PERIOD_MS,
@@ -88,12 +88,12 @@ export function repeatCheck_pluginListUpdates(skipFirst?: boolean): void {
   });
 }
 
-export function stopCheck_pluginListUpdates(): void {
+export function stopCheckPluginListUpdates(): void {
   stopSingleton(REPEAT_CHECK_PLUGIN_LIST);
 }
 
 /** A button's press: the action on the server, then the grid again, whatever the action's outcome. */
 export async function pressPluginButton(pluginID: string, buttonID: string): Promise<void> {
-  await api_plugin_dataAction({ plugin_id: pluginID, button_id: buttonID });
+  await apiPluginDataAction({ plugin_id: pluginID, button_id: buttonID });
   await fetchPluginData(pluginID);
 }

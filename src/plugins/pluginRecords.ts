@@ -2,16 +2,16 @@
 import type { z } from "zod";
 import type { actions } from "../core/protocol";
 import type { ReplyOf } from "../core/protocol/action";
-import type { zPluginButton, zPluginGrid, zPluginInfo } from "../core/protocol/plugins";
+import type { pluginButtonSchema, pluginGridSchema, pluginInfoSchema } from "../core/protocol/plugins";
 
-export type TPlugin_Info = z.infer<typeof zPluginInfo>;
-export type TPlugin_Button = z.infer<typeof zPluginButton>;
+export type PluginInfo = z.infer<typeof pluginInfoSchema>;
+export type PluginButton = z.infer<typeof pluginButtonSchema>;
 /** Groups of rows of cells. */
-export type TPlugin_Data = z.infer<typeof zPluginGrid>;
+export type PluginData = z.infer<typeof pluginGridSchema>;
 
-export type TPlugin = { info: TPlugin_Info; data?: TPlugin_Data; data_list_ver?: string };
+export type PluginRecord = { info: PluginInfo; data?: PluginData; data_list_ver?: string };
 
-export type TPluginListState = { list: TPlugin[]; list_ver?: string };
+export type PluginListState = { list: PluginRecord[]; list_ver?: string };
 
-export type TApi_PluginList_Response = ReplyOf<typeof actions.plugin_list>;
-export type TApi_PluginDataList_Response = ReplyOf<typeof actions.plugin_data_list>;
+export type ApiPluginListResponse = ReplyOf<typeof actions.plugin_list>;
+export type ApiPluginDataListResponse = ReplyOf<typeof actions.plugin_data_list>;

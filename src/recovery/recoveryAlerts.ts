@@ -1,9 +1,9 @@
 // The dialogs that follow the recovery status: the recovery-required rule of saving and
 // linking, and the wording of the sign-out dialog.
 import { alerts, type AlertButton, type AlertOptions } from "../platform/alert";
-import { checkRecoveryReminderStatus, isRecoveryReminderOkIsh, navToSetupOrVerifyRecoveryScreen } from "./reminders";
+import { checkRecoveryReminderStatus, isRecoveryReminderOkIsh, navToSetupOrVerifyRecoveryScreen } from "./reminders/reminders";
 
-export type TAlertContent = { title: string; message: string; buttons: AlertButton[]; options: AlertOptions };
+export type AlertContent = { title: string; message: string; buttons: AlertButton[]; options: AlertOptions };
 
 /** The {action} of each gated caller. */
 export const RECOVERY_GATE_ACTION = {
@@ -12,7 +12,7 @@ export const RECOVERY_GATE_ACTION = {
   linkDevice: "link a device",
 } as const;
 
-export function recoveryRequiredAlertContent(action: string, locked: boolean): TAlertContent {
+export function recoveryRequiredAlertContent(action: string, locked: boolean): AlertContent {
   const requirement = locked ? "verify your recovery details" : "complete sign up";
   return {
     title: "Hold Up!",
@@ -25,7 +25,7 @@ export function recoveryRequiredAlertContent(action: string, locked: boolean): T
   };
 }
 
-export function showAlert_recoveryRequired(action: string): void {
+export function showAlertRecoveryRequired(action: string): void {
   const c = recoveryRequiredAlertContent(action, checkRecoveryReminderStatus() === "access_locked");
   alerts.show(c.title, c.message, c.buttons, c.options);
 }
@@ -36,12 +36,12 @@ export function showAlert_recoveryRequired(action: string): void {
  */
 export function checkRecoveryRequired(action: string): boolean {
   if (isRecoveryReminderOkIsh()) return true;
-  showAlert_recoveryRequired(action);
+  showAlertRecoveryRequired(action);
   return false;
 }
 
 /** The sign-out dialog for the current recovery status; `signOut` is the confirmed action. */
-export function signOutAlertContent(signOut: () => void): TAlertContent {
+export function signOutAlertContent(signOut: () => void): AlertContent {
   if (isRecoveryReminderOkIsh()) {
     return {
       title: "Sign Out",

@@ -4,31 +4,31 @@ import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount"
 import { accountSeams } from "../account/seams";
 import { declined, internal, failed, succeeded, noUser, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
-import { crypto_wrappers_fromSecretKey } from "../linked/crypto";
+import { cryptoWrappersFromSecretKey } from "../linked/crypto";
 import { getTmpUser, getUser } from "../store/user";
-import { hideToast, model_toast, showToast } from "../ui/toast";
-import { encrypt_encryptSk } from "./passwordKey";
+import { hideToast, modelToast, showToast } from "../ui/toast";
+import { encryptEncryptSk } from "./keys/passwordKey";
 import {
   getRecoveryMetaOf,
   setRecoveryMeta,
   updateRecoveryMeta,
-  type TSafe_RecoveryCombo,
-  type TSafe_RecoveryCombo_Answers,
-  type TSafe_RecoveryCombo_Hints,
-  type TSafe_RecoveryMeta,
-  type TSafe_RecoveryMethod,
+  type SafeRecoveryCombo,
+  type SafeRecoveryComboAnswers,
+  type SafeRecoveryComboHints,
+  type SafeRecoveryMeta,
+  type SafeRecoveryMethod,
 } from "../account/recoveryMeta";
-import { withRecoveryMethodAdded } from "./reminders";
+import { withRecoveryMethodAdded } from "./reminders/reminders";
 
 const INVALID_KEY = "Invalid key";
 
-export function showToast_invalidKey(): void {
+export function showToastInvalidKey(): void {
   showToast({ type: "error", text2: INVALID_KEY });
 }
 
 /** A key that was accepted takes back the message of an earlier wrong try. */
-export function hideToast_invalidKey(): void {
-  const shown = model_toast.get();
+export function hideToastInvalidKey(): void {
+  const shown = modelToast.get();
   if (shown?.type === "error" && shown.text2 === INVALID_KEY) hideToast();
 }
 
@@ -37,19 +37,19 @@ export function hideToast_invalidKey(): void {
  * seals the secret key under the answers and stores the hint and questions as typed.
  */
 export async function registerNewRecoveryMethod(args: {
-  newMethod: TSafe_RecoveryMethod;
-  hints?: TSafe_RecoveryCombo_Hints;
-  answers?: TSafe_RecoveryCombo_Answers;
+  newMethod: SafeRecoveryMethod;
+  hints?: SafeRecoveryComboHints;
+  answers?: SafeRecoveryComboAnswers;
 }): Promise<Result> {
   const user = getUser();
   if (!user) return failed(noUser());
   const current = getRecoveryMetaOf(user);
 
-  let combo: TSafe_RecoveryCombo | undefined;
+  let combo: SafeRecoveryCombo | undefined;
   if (args.newMethod === "combo") {
     const { hints, answers } = args;
     if (!hints || !answers) return handleFailure(internal("registerNewRecoveryMethod: combo without hints or answers."));
-    const sealed = await encrypt_encryptSk(answers);
+    const sealed = await encryptEncryptSk(answers);
     if (!sealed.success) return sealed;
     combo = {
       master_pswd_hint: hints.master_pswd_hint,
@@ -65,7 +65,7 @@ export async function registerNewRecoveryMethod(args: {
   const next = withRecoveryMethodAdded({ recoveryMeta: current, method: args.newMethod, combo });
   if (!current) return setRecoveryMeta(next);
   // Only what changed: an existing combo stays when another method is added.
-  const fields: Partial<TSafe_RecoveryMeta> = { methods: next.methods, reminder: next.reminder };
+  const fields: Partial<SafeRecoveryMeta> = { methods: next.methods, reminder: next.reminder };
   if (combo) fields.combo = combo;
   return updateRecoveryMeta(fields);
 }
@@ -77,12 +77,12 @@ export async function registerNewRecoveryMethod(args: {
 export async function recoverAccount(args: {
   id: string;
   nickname: string;
-  recoveryMeta?: TSafe_RecoveryMeta;
+  recoveryMeta?: SafeRecoveryMeta;
   encryptSk: Uint8Array;
 }): Promise<Result> {
-  const encryptPk = crypto_wrappers_fromSecretKey(args.encryptSk);
+  const encryptPk = cryptoWrappersFromSecretKey(args.encryptSk);
   if (!encryptPk.success) {
-    showToast_invalidKey();
+    showToastInvalidKey();
     return failed(declined());
   }
   const tmpUser = getTmpUser();

@@ -1,21 +1,21 @@
 // The options in front of the recovery methods and the account reset, against the real server:
 // an account without data is reset at once, one with data only through its reset page.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { api_user_aliasPing, api_user_submitVerificationCode } from "../account/accountService";
+import { apiUserAliasPing, apiUserSubmitVerificationCode } from "../account/accountService";
 import { freshEmail, outboxCode, registerAccount, watchFlow, type Step } from "../testing/account";
 import { createStateModel } from "../core/stateModel";
 import { fetchConstants } from "../net/serverKeys";
-import { api_handshake, api_ping } from "../api/handshake";
+import { apiHandshake, apiPing } from "../api/handshake";
 import { dialogs, resetAppState, startServerForApp, watchDevLog } from "../testing/net";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
-import { getTmpUser, getUser, setUserModel, type TUser } from "../store/user";
-import { file_add } from "../vault/fileService";
+import { getTmpUser, getUser, setUserModel, type User } from "../store/user";
+import { fileAdd } from "../vault/fileService";
 import type { TestServer } from "../../server/testing/testServer";
-import { FORGOTTEN_ALERT, showForgottenAlert, stackAfterCreateNew } from "./forgotten";
+import { FORGOTTEN_ALERT, showForgottenAlert, stackAfterCreateNew } from "./recover/forgotten";
 import type { StackRoute } from "../ui/navigation";
 import { recordNavigation } from "../testing/navigation";
-import { DROPDOWN_MAX_HEIGHT, dropdownPlacement } from "./dropdownPlacement";
+import { DROPDOWN_MAX_HEIGHT, dropdownPlacement } from "../ui/dropdownPlacement";
 import {
   KEY_RESET_ALERT,
   MORE_INFO_ALERT,
@@ -25,11 +25,11 @@ import {
   showKeyResetAlert,
   showMoreInfoAlert,
   tryResetUserWithNoData,
-  type TRecoverKeyOptionsParams,
+  type RecoverKeyOptionsParams,
 } from "./recoveryOptions";
-import { setRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
-import { checkRecoveryReminderStatus } from "./reminders";
-import { createSetupRecoveryCloudState } from "./securityQuestions";
+import { setRecoveryMeta, type SafeRecoveryMeta } from "../account/recoveryMeta";
+import { checkRecoveryReminderStatus } from "./reminders/reminders";
+import { createSetupRecoveryCloudState } from "./keys/securityQuestions";
 import { useMemoryLocalStorage } from "../testing/recovery";
 import { isWebPageLink } from "../core/webPageLink";
 
@@ -46,7 +46,7 @@ const combo = {
 };
 
 describe("which choices the options screen offers", () => {
-  it.each<[string, TSafe_RecoveryMeta | undefined, ReturnType<typeof recoverKeyOptionsView>]>([
+  it.each<[string, SafeRecoveryMeta | undefined, ReturnType<typeof recoverKeyOptionsView>]>([
     ["no record", undefined, { kind: "reset" }],
     ["only combo", { methods: ["combo"], combo, reminder }, { kind: "methods", details: true, ownKey: false }],
     ["qrcode and text without combo", { methods: ["qrcode", "text"], reminder }, { kind: "methods", details: false, ownKey: true }],
@@ -137,23 +137,23 @@ describe("signing in to an existing account on a new install", () => {
   afterEach(() => resetAppState());
 
   /** A new account; with `data`, it keeps one note. Gives the account as its phone holds it. */
-  async function accountWith(opts: { data: boolean; meta?: TSafe_RecoveryMeta }): Promise<{ email: string; owner: TUser }> {
+  async function accountWith(opts: { data: boolean; meta?: SafeRecoveryMeta }): Promise<{ email: string; owner: User }> {
     const email = freshEmail();
     await registerAccount(server, email);
     if (opts.meta) expect((await setRecoveryMeta(opts.meta)).success).toBe(true);
     if (opts.data) {
-      const added = await file_add([{ type: "note", plain: { title: "Plans" }, decrypted: { notes: "secret plans" } }]);
+      const added = await fileAdd([{ type: "note", plain: { title: "Plans" }, decrypted: { notes: "secret plans" } }]);
       expect(added.success).toBe(true);
     }
     return { email, owner: getUser()! };
   }
 
   /** Another phone: a fresh install that verified the alias. Gives the route parameters of the options screen. */
-  async function signInElsewhere(email: string): Promise<TRecoverKeyOptionsParams> {
+  async function signInElsewhere(email: string): Promise<RecoverKeyOptionsParams> {
     setUserModel(undefined);
-    expect((await api_handshake()).success).toBe(true);
-    expect((await api_user_aliasPing({ alias: email, alias_type: "email", send_code: true }, { useTmpUserID: true })).success).toBe(true);
-    const verified = await api_user_submitVerificationCode({ alias: email, code: await outboxCode(server, email) }, { useTmpUserID: true });
+    expect((await apiHandshake()).success).toBe(true);
+    expect((await apiUserAliasPing({ alias: email, alias_type: "email", send_code: true }, { useTmpUserID: true })).success).toBe(true);
+    const verified = await apiUserSubmitVerificationCode({ alias: email, code: await outboxCode(server, email) }, { useTmpUserID: true });
     const existing = verified.result!.existing_user!;
     steps.length = 0;
     return { id: existing.safe_id, nickname: existing.nickname, encryptPk: existing.encrypt_pk };
@@ -179,7 +179,7 @@ describe("signing in to an existing account on a new install", () => {
     expect(hex(user.encryptPk)).not.toBe(hex(owner.encryptPk));
     expect(checkRecoveryReminderStatus()).toBe("not_setup");
     // The server now boxes to the new key: this install talks as the account.
-    expect((await api_ping({})).success).toBe(true);
+    expect((await apiPing({})).success).toBe(true);
   });
 
   it("cancelling the keychain step after a reset restarts the launch", async () => {

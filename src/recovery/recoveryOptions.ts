@@ -1,6 +1,6 @@
 // The two choice screens in front of the recovery methods, and the account reset: silent for an
 // account without data, through the service's reset page otherwise.
-import { api_user_factoryReset } from "../account/accountService";
+import { apiUserFactoryReset } from "../account/accountService";
 import { saveUserAndLoad, userWithInstallKeys } from "../account/installAccount";
 import { accountSeams } from "../account/seams";
 import { succeeded, failed, internal, declined, noUser, type Result } from "../core/result";
@@ -9,15 +9,15 @@ import type { StateModel } from "../core/stateModel";
 import { alerts } from "../platform/alert";
 import { navTo } from "../ui/navigation";
 import { getTmpUser } from "../store/user";
-import { api_safe_getRecoveryMeta, type TSafe_RecoveryMeta } from "../account/recoveryMeta";
-import type { TRecoverKeyOptionsParams } from "../account/signIn";
+import { apiSafeGetRecoveryMeta, type SafeRecoveryMeta } from "../account/recoveryMeta";
+import type { RecoverKeyOptionsParams } from "../account/signIn/signIn";
 
-export type { TRecoverKeyOptionsParams };
+export type { RecoverKeyOptionsParams };
 
-export type TRecoverKeyOptionsView = { kind: "methods"; details: boolean; ownKey: boolean } | { kind: "reset" };
+export type RecoverKeyOptionsView = { kind: "methods"; details: boolean; ownKey: boolean } | { kind: "reset" };
 
 /** Which choices the options screen offers for the account's record. */
-export function recoverKeyOptionsView(recoveryMeta: TSafe_RecoveryMeta | undefined): TRecoverKeyOptionsView {
+export function recoverKeyOptionsView(recoveryMeta: SafeRecoveryMeta | undefined): RecoverKeyOptionsView {
   const methods = recoveryMeta?.methods ?? [];
   if (!recoveryMeta || methods.length === 0) return { kind: "reset" };
   return {
@@ -31,8 +31,8 @@ export function recoverKeyOptionsView(recoveryMeta: TSafe_RecoveryMeta | undefin
  * The server resets an account without data at once; this install's keys then become the
  * account's, through the keychain step. Any other answer is a failure without message.
  */
-export async function tryResetUserWithNoData(params: TRecoverKeyOptionsParams): Promise<Result> {
-  const reset = await api_user_factoryReset({});
+export async function tryResetUserWithNoData(params: RecoverKeyOptionsParams): Promise<Result> {
+  const reset = await apiUserFactoryReset({});
   if (!reset.success) return reset;
   if (reset.result.status !== "key_reset") return failed(declined());
   const tmpUser = getTmpUser();
@@ -55,7 +55,7 @@ export const KEY_RESET_ALERT = {
     "You will be taken to the main website to complete this action.",
 } as const;
 
-export function showKeyResetAlert(params: TRecoverKeyOptionsParams): void {
+export function showKeyResetAlert(params: RecoverKeyOptionsParams): void {
   alerts.show(
     KEY_RESET_ALERT.title,
     KEY_RESET_ALERT.message,
@@ -68,8 +68,8 @@ export function showKeyResetAlert(params: TRecoverKeyOptionsParams): void {
 }
 
 /** "Reset Account" confirmed: the reset page, shown in a web view. */
-export async function handleKeyDeletionAttempt(_params: TRecoverKeyOptionsParams): Promise<Result> {
-  const reset = await api_user_factoryReset({});
+export async function handleKeyDeletionAttempt(_params: RecoverKeyOptionsParams): Promise<Result> {
+  const reset = await apiUserFactoryReset({});
   if (!reset.success) return reset;
   if (reset.result.status === "key_reset") {
     // The screen already tried this when it was shown; an account reset at once is no case here.
@@ -96,7 +96,7 @@ export function showMoreInfoAlert(): void {
 export async function openSetupRecoveryCloud(waiting: StateModel<boolean>): Promise<void> {
   if (waiting.get()) return;
   waiting.set(true);
-  const meta = await api_safe_getRecoveryMeta({});
+  const meta = await apiSafeGetRecoveryMeta({});
   waiting.set(false);
   if (!meta.success) return;
   navTo("SetupRecoveryCloud", { recoveryCombo: meta.result?.combo ?? undefined });

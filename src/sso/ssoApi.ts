@@ -3,6 +3,6 @@ import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import type { RequestOf } from "../core/protocol/action";
 
-export const api_sso_getScanInfo = (data: RequestOf<typeof actions.sso_safe_get_scan_info>) => call(actions.sso_safe_get_scan_info, data);
+export const apiSsoGetScanInfo = (data: RequestOf<typeof actions.sso_safe_get_scan_info>) => call(actions.sso_safe_get_scan_info, data);
 
-export const api_sso_authorize = (data: RequestOf<typeof actions.sso_auth>) => call(actions.sso_auth, data);
+export const apiSsoAuthorize = (data: RequestOf<typeof actions.sso_auth>) => call(actions.sso_auth, data);

@@ -2,21 +2,21 @@ import { afterEach, describe, expect, it } from "vitest";
 import { resetAppState, watchDevLog } from "../testing/net";
 
 import { generalUriTarget } from "../links/dispatcher";
-import { uri_parse } from "../core/uri";
-import { uri_sso_create, uri_sso_parseQueryParams } from "./ssoLink";
-import { sso_approvalRecord, sso_dataTokenMap, sso_requestMessage } from "./ssoRecords";
+import { uriParse } from "../core/uri";
+import { uriSsoCreate, uriSsoParseQueryParams } from "./ssoLink";
+import { approvalRecord, dataTokenMap, requestMessage } from "./ssoRecords";
 
 afterEach(() => resetAppState());
 
 describe("sign-on links", () => {
   it("builds the app's own form, and both forms dispatch to sign-on with the same parameters", () => {
-    const link = uri_sso_create({ tmp_id: "a b", token: "tök/+" });
+    const link = uriSsoCreate({ tmp_id: "a b", token: "tök/+" });
     expect(link).toBe("vantorel://sso/?tmp_id=a+b&token=t%C3%B6k%2F%2B");
     const other = "sso://login/?tmp_id=a+b&token=t%C3%B6k%2F%2B";
     for (const text of [link, other]) {
-      const parsed = uri_parse(text).result!;
+      const parsed = uriParse(text).result!;
       expect(generalUriTarget(parsed)).toBe("sso");
-      const params = uri_sso_parseQueryParams(parsed.queryParams);
+      const params = uriSsoParseQueryParams(parsed.queryParams);
       expect(params).toEqual({ success: true, result: { tmp_id: "a b", token: "tök/+" } });
     }
   });
@@ -28,26 +28,26 @@ describe("sign-on links", () => {
     ["no map", undefined],
   ])("a link %s is invalid and reported", (_name, params) => {
     const log = watchDevLog();
-    expect(uri_sso_parseQueryParams(params).success).toBe(false);
+    expect(uriSsoParseQueryParams(params).success).toBe(false);
     expect(log.internalErrors()).toHaveLength(1);
     expect(log.internalErrors()[0]).toMatch(/^Failed to safeParse/);
   });
 
   it("drops other parameters", () => {
-    expect(uri_sso_parseQueryParams({ tmp_id: "t", token: "k", extra: "x" }).result).toEqual({ tmp_id: "t", token: "k" });
+    expect(uriSsoParseQueryParams({ tmp_id: "t", token: "k", extra: "x" }).result).toEqual({ tmp_id: "t", token: "k" });
   });
 });
 
 describe("approval records", () => {
   const b = (n: number) => new Uint8Array([n]);
   it("keeps the field orders and adds the stored key only when given", () => {
-    expect(Object.keys(sso_dataTokenMap({ user_encrypt_pk: b(3), nonce: b(2), token_encrypted: b(1) } as never))).toEqual([
+    expect(Object.keys(dataTokenMap({ user_encrypt_pk: b(3), nonce: b(2), token_encrypted: b(1) } as never))).toEqual([
       "token_encrypted",
       "nonce",
       "user_encrypt_pk",
     ]);
-    expect(Object.keys(sso_approvalRecord({ data_token: b(2), tmp_id: "t", data_filekey_sso: b(1) }))).toEqual(["tmp_id", "data_filekey_sso", "data_token"]);
-    expect(Object.keys(sso_approvalRecord({ data_filekey: b(3), data_token: b(2), tmp_id: "t", data_filekey_sso: b(1) }))).toEqual([
+    expect(Object.keys(approvalRecord({ data_token: b(2), tmp_id: "t", data_filekey_sso: b(1) }))).toEqual(["tmp_id", "data_filekey_sso", "data_token"]);
+    expect(Object.keys(approvalRecord({ data_filekey: b(3), data_token: b(2), tmp_id: "t", data_filekey_sso: b(1) }))).toEqual([
       "tmp_id",
       "data_filekey_sso",
       "data_token",
@@ -56,6 +56,6 @@ describe("approval records", () => {
   });
 
   it("words the question", () => {
-    expect(sso_requestMessage("Example web", "Example Mail")).toBe("Example web is requesting access to Example Mail.");
+    expect(requestMessage("Example web", "Example Mail")).toBe("Example web is requesting access to Example Mail.");
   });
 });

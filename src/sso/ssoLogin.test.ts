@@ -14,9 +14,9 @@ import { asParty, makeTestService, partyUnb64, type TestService } from "../../se
 import { startServerForApp } from "../testing/net";
 import { recordRequests, until } from "../testing/vault";
 import { handleGeneralUriString, registerGeneralLinkFlows } from "../links/dispatcher";
-import { uri_sso_create } from "./ssoLink";
+import { uriSsoCreate } from "./ssoLink";
 import { recordNavigation } from "../testing/navigation";
-import { qrCode_ssoLogin } from "./ssoLogin";
+import { qrCodeSsoLogin } from "./ssoLogin";
 
 let server: TestServer;
 let svc: TestService;
@@ -25,7 +25,7 @@ const toMainPager: number[] = [];
 beforeAll(async () => {
   svc = makeTestService(await loadSodium(), "mail", "Example Mail", "Mail for the web");
   server = await startServerForApp({ dev: true, ssoServices: [svc.config] });
-  registerGeneralLinkFlows({ sso: qrCode_ssoLogin });
+  registerGeneralLinkFlows({ sso: qrCodeSsoLogin });
   recordNavigation((m) => void (m.kind === "navTo" && m.route === "MainPager" && toMainPager.push(1)));
 });
 afterAll(() => server.close());
@@ -50,13 +50,13 @@ async function serviceResult(tmpId: string) {
   return asParty(server, getSodium() as never, svc.svc)("result", { tmp_id: tmpId });
 }
 
-describe("qrCode_ssoLogin", () => {
+describe("qrCodeSsoLogin", () => {
   it("both link forms lead to the same question; Allow sends a token the service opens and a key the client opens", async () => {
     const user = await signUp();
     const auth = recordRequests(server, "sso_auth");
     try {
       const first = await newLink();
-      await handleGeneralUriString(uri_sso_create(first));
+      await handleGeneralUriString(uriSsoCreate(first));
       expect(dialogs()).toEqual([{ title: "Authenticate Login", message: "Mail for the web is requesting access to Example Mail." }]);
       expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["Cancel", "cancel"], ["Allow", "destructive"]]);
       expect(toMainPager.length).toBeGreaterThan(0);
@@ -104,7 +104,7 @@ describe("qrCode_ssoLogin", () => {
     const auth = recordRequests(server, "sso_auth");
     try {
       const link = await newLink();
-      await qrCode_ssoLogin(link);
+      await qrCodeSsoLogin(link);
       press("Cancel");
       await new Promise((r) => setTimeout(r, 300));
       expect(auth.requests).toEqual([]);
@@ -124,7 +124,7 @@ describe("qrCode_ssoLogin", () => {
       // Close the internal-error dialog of the validation report.
       resetAppState();
       await signUp();
-      await qrCode_ssoLogin({ tmp_id: "gone", token: "t" });
+      await qrCodeSsoLogin({ tmp_id: "gone", token: "t" });
       expect(scans.requests).toHaveLength(1);
       expect(dialogs().map((d) => d.title)).not.toContain("Authenticate Login");
     } finally {

@@ -5,18 +5,18 @@ import type { actions } from "../core/protocol";
 import type { ReplyOf } from "../core/protocol/action";
 
 /** The query of a sign-on link; other parameters are ignored. */
-export const TSSO_QueryParams = z.object({ tmp_id: z.string(), token: z.string() });
-export type TSSO_QueryParams = z.infer<typeof TSSO_QueryParams>;
+export const ssoQueryParamsSchema = z.object({ tmp_id: z.string(), token: z.string() });
+export type SSOQueryParams = z.infer<typeof ssoQueryParamsSchema>;
 
-export type TSSO_ScanInfo = ReplyOf<typeof actions.sso_safe_get_scan_info>;
+export type SSOScanInfo = ReplyOf<typeof actions.sso_safe_get_scan_info>;
 
 /** The MessagePack map of `data_token`, in this field order. */
-export function sso_dataTokenMap(a: { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array }) {
+export function dataTokenMap(a: { token_encrypted: Uint8Array; nonce: Uint8Array; user_encrypt_pk: Uint8Array }) {
   return { token_encrypted: a.token_encrypted, nonce: a.nonce, user_encrypt_pk: a.user_encrypt_pk };
 }
 
 /** The record sent with "sso_auth", in its field order; `data_filekey` only for a key made now. */
-export function sso_approvalRecord(a: {
+export function approvalRecord(a: {
   tmp_id: string;
   data_filekey_sso: Uint8Array;
   data_token: Uint8Array;
@@ -32,6 +32,6 @@ export function sso_approvalRecord(a: {
 }
 
 /** The message of the approval question, also used by the decryption-request dialog. */
-export function sso_requestMessage(clientName: string, svcName: string): string {
+export function requestMessage(clientName: string, svcName: string): string {
   return clientName + " is requesting access to " + svcName + ".";
 }

@@ -1,6 +1,6 @@
 // The keychain guard: the user's encryptSk lives only in the platform keychain (and in memory),
 // one entry per user and protection level.
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { succeeded, failed, internal, declined, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { errorText, safeBase64Decode, toBase64 } from "../core/utils";
@@ -12,15 +12,15 @@ export const KEYCHAIN_SECURITY = {
   NONE: "none",
 } as const;
 
-export type TKeychainSecurity = (typeof KEYCHAIN_SECURITY)[keyof typeof KEYCHAIN_SECURITY];
+export type KeychainSecurity = (typeof KEYCHAIN_SECURITY)[keyof typeof KEYCHAIN_SECURITY];
 
-const ALL_LEVELS: readonly TKeychainSecurity[] = [KEYCHAIN_SECURITY.BIO, KEYCHAIN_SECURITY.PIN, KEYCHAIN_SECURITY.NONE];
+const ALL_LEVELS: readonly KeychainSecurity[] = [KEYCHAIN_SECURITY.BIO, KEYCHAIN_SECURITY.PIN, KEYCHAIN_SECURITY.NONE];
 
 export const KEYCHAIN_PROMPT = "Authentication Required";
 
 const KEY_BYTES = 32;
 
-export function keychain_service(userID: string, level: TKeychainSecurity): string {
+export function keychainService(userID: string, level: KeychainSecurity): string {
   return userID + "__" + level;
 }
 
@@ -28,7 +28,7 @@ function username(service: string): string {
   return "User Credentials (" + service + ")";
 }
 
-export async function keychain_areBiometricsAvailable(): Promise<boolean> {
+export async function areBiometricsAvailable(): Promise<boolean> {
   try {
     return Boolean(await keychain.supportedBiometry());
   } catch {
@@ -43,8 +43,8 @@ function failWith(onException: OnException, e: unknown): Result<never> {
   return handleFailure(internal(onException.internalErrPrefix + errorText(e)));
 }
 
-async function save(userID: string, encryptSk: Uint8Array, level: TKeychainSecurity, onException: OnException): Promise<Result> {
-  const service = keychain_service(userID, level);
+async function save(userID: string, encryptSk: Uint8Array, level: KeychainSecurity, onException: OnException): Promise<Result> {
+  const service = keychainService(userID, level);
   try {
     await keychain.setEntry(
       service,
@@ -57,8 +57,8 @@ async function save(userID: string, encryptSk: Uint8Array, level: TKeychainSecur
   }
 }
 
-async function load(userID: string, level: TKeychainSecurity, onException: OnException): Promise<Result<Uint8Array>> {
-  const service = keychain_service(userID, level);
+async function load(userID: string, level: KeychainSecurity, onException: OnException): Promise<Result<Uint8Array>> {
+  const service = keychainService(userID, level);
   let secret: string;
   try {
     const entry = await keychain.getEntry(service, {
@@ -72,46 +72,46 @@ async function load(userID: string, level: TKeychainSecurity, onException: OnExc
   // Silent: the decoder's error text would carry the stored secret.
   const key = safeBase64Decode(secret, true);
   if (!key.success || key.result.length !== KEY_BYTES) {
-    error_addToActivityHistory("keychain: the entry " + service + " does not hold a key, treated as missing");
+    errorAddToActivityHistory("keychain: the entry " + service + " does not hold a key, treated as missing");
     return failed(declined());
   }
   return succeeded(key.result);
 }
 
-export async function keychain_encryptSk_save_bio(userID: string, encryptSk: Uint8Array): Promise<Result> {
-  if (!(await keychain_areBiometricsAvailable())) return failed(declined());
+export async function keychainEncryptSkSaveBio(userID: string, encryptSk: Uint8Array): Promise<Result> {
+  if (!(await areBiometricsAvailable())) return failed(declined());
   return save(userID, encryptSk, KEYCHAIN_SECURITY.BIO, "plain");
 }
 
-export function keychain_encryptSk_save_pin(userID: string, encryptSk: Uint8Array): Promise<Result> {
+export function keychainEncryptSkSavePin(userID: string, encryptSk: Uint8Array): Promise<Result> {
   return save(userID, encryptSk, KEYCHAIN_SECURITY.PIN, "plain");
 }
 
-export function keychain_encryptSk_save_noSecurity(userID: string, encryptSk: Uint8Array): Promise<Result> {
+export function keychainEncryptSkSaveNoSecurity(userID: string, encryptSk: Uint8Array): Promise<Result> {
   return save(userID, encryptSk, KEYCHAIN_SECURITY.NONE, {
     internalErrPrefix: "keychain_encryptSk_save_noSecurity: ",
   });
 }
 
-export function keychain_encryptSk_load_bio(userID: string): Promise<Result<Uint8Array>> {
+export function keychainEncryptSkLoadBio(userID: string): Promise<Result<Uint8Array>> {
   return load(userID, KEYCHAIN_SECURITY.BIO, "plain");
 }
 
-export function keychain_encryptSk_load_pin(userID: string): Promise<Result<Uint8Array>> {
+export function keychainEncryptSkLoadPin(userID: string): Promise<Result<Uint8Array>> {
   return load(userID, KEYCHAIN_SECURITY.PIN, "plain");
 }
 
-export function keychain_encryptSk_load_noSecurity(userID: string): Promise<Result<Uint8Array>> {
+export function keychainEncryptSkLoadNoSecurity(userID: string): Promise<Result<Uint8Array>> {
   return load(userID, KEYCHAIN_SECURITY.NONE, { internalErrPrefix: "keychain_encryptSk_load_noSecurity: " });
 }
 
-export async function keychain_clearPermanently(
+export async function clearPermanently(
   userID: string,
-  levels: "all" | readonly TKeychainSecurity[],
+  levels: "all" | readonly KeychainSecurity[],
 ): Promise<Result> {
   const chosen = levels === "all" ? ALL_LEVELS : levels;
   try {
-    await Promise.all(chosen.map((level) => keychain.removeEntry(keychain_service(userID, level))));
+    await Promise.all(chosen.map((level) => keychain.removeEntry(keychainService(userID, level))));
     return succeeded();
   } catch (e) {
     return handleFailure(internal("keychain_clearPermanently: " + errorText(e)));
@@ -120,8 +120,8 @@ export async function keychain_clearPermanently(
 
 // The browser's lock keeps its record (the key wrapped under the person's PIN or passkey) in the
 // "pin" entry: the phones' screens never write that level, and removing "all" removes it too.
-export async function keychain_lockRecord_save(userID: string, record: string): Promise<Result> {
-  const service = keychain_service(userID, KEYCHAIN_SECURITY.PIN);
+export async function keychainLockRecordSave(userID: string, record: string): Promise<Result> {
+  const service = keychainService(userID, KEYCHAIN_SECURITY.PIN);
   try {
     await keychain.setEntry(service, { username: username(service), secret: record }, { biometric: false });
     return succeeded();
@@ -131,9 +131,9 @@ export async function keychain_lockRecord_save(userID: string, record: string): 
 }
 
 /** The stored lock record's text, or null when this browser holds none. */
-export async function keychain_lockRecord_load(userID: string): Promise<Result<string | null>> {
+export async function keychainLockRecordLoad(userID: string): Promise<Result<string | null>> {
   try {
-    const entry = await keychain.getEntry(keychain_service(userID, KEYCHAIN_SECURITY.PIN), {});
+    const entry = await keychain.getEntry(keychainService(userID, KEYCHAIN_SECURITY.PIN), {});
     return succeeded(entry?.secret ?? null);
   } catch (e) {
     return handleFailure(internal("keychain_lockRecord_load: " + errorText(e)));

@@ -5,7 +5,7 @@
 import { getSodium } from "../platform/sodium";
 import { copyStore } from "../platform/copyStore";
 import { wirePack, wireUnpack } from "../core/wire";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 
 const MAGIC = [0x56, 0x54, 0x43]; // "VTC"
@@ -61,6 +61,6 @@ export async function deleteCopy(userID: string): Promise<void> {
   try {
     await copyStore.remove(nameOf(userID));
   } catch (e) {
-    error_addToActivityHistory("The copy of the vault could not be deleted: " + errorText(e));
+    errorAddToActivityHistory("The copy of the vault could not be deleted: " + errorText(e));
   }
 }

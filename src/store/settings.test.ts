@@ -6,18 +6,18 @@ import {
   getClockOffset,
   getCurrentTimeWithOffset,
   hasSessionTimedOut,
-  model_settings,
+  modelSettings,
   parseStoredSettings,
   setClockOffset,
   toggleDarkMode,
   toggleNextClipboardClearing,
   toggleNextDefaultScreen,
-  type TSettings,
+  type Settings,
 } from "./settings";
 
-const fresh = (): TSettings => ({ ...DEFAULT_SETTINGS, sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout } });
+const fresh = (): Settings => ({ ...DEFAULT_SETTINGS, sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout } });
 
-beforeEach(() => model_settings.set(fresh()));
+beforeEach(() => modelSettings.set(fresh()));
 
 describe("defaults", () => {
   it("start dark, on Notes, with a 15-minute timeout from process start and no clock offset", () => {
@@ -102,18 +102,18 @@ describe("session timeout", () => {
     [0, 0, true],
     [0, -5, true],
   ])("with duration %i, %i ms after leaving: timed out %s", (duration, elapsed, expected) => {
-    model_settings.merge({ sessionTimeout: { duration, lastActive: 1_000_000 } });
+    modelSettings.merge({ sessionTimeout: { duration, lastActive: 1_000_000 } });
     expect(hasSessionTimedOut(1_000_000 + elapsed)).toBe(expected);
   });
 
   it("starts counting when the app leaves the foreground", () => {
-    model_settings.merge({ sessionTimeout: { duration: 15, lastActive: 0 } });
+    modelSettings.merge({ sessionTimeout: { duration: 15, lastActive: 0 } });
     beginSessionTimeout(5_000_000);
-    expect(model_settings.get().sessionTimeout).toEqual({ duration: 15, lastActive: 5_000_000 });
+    expect(modelSettings.get().sessionTimeout).toEqual({ duration: 15, lastActive: 5_000_000 });
     expect(hasSessionTimedOut(5_000_000 + 15 * MIN)).toBe(false);
     beginSessionTimeout();
-    expect(model_settings.get().sessionTimeout.lastActive).toBeGreaterThanOrEqual(Date.now() - 1000);
-    expect(model_settings.get().sessionTimeout.duration).toBe(15);
+    expect(modelSettings.get().sessionTimeout.lastActive).toBeGreaterThanOrEqual(Date.now() - 1000);
+    expect(modelSettings.get().sessionTimeout.duration).toBe(15);
   });
 });
 
@@ -131,10 +131,10 @@ describe("clock offset", () => {
 describe("clipboard clearing time", () => {
   it("starts at 30 seconds and cycles 1 min, 5 min, off, and back", () => {
     expect(DEFAULT_SETTINGS.clipboardClearSeconds).toBe(30);
-    const seen: number[] = [model_settings.get().clipboardClearSeconds];
+    const seen: number[] = [modelSettings.get().clipboardClearSeconds];
     for (let i = 0; i < 4; i++) {
       toggleNextClipboardClearing();
-      seen.push(model_settings.get().clipboardClearSeconds);
+      seen.push(modelSettings.get().clipboardClearSeconds);
     }
     expect(seen).toEqual([30, 60, 300, 0, 30]);
   });
@@ -150,17 +150,17 @@ describe("default screen", () => {
     ["Plugin", "plugin-1", "Notes"],
     ["Bogus", undefined, "Notes"],
   ])("from %s (default plugin %s) moves to %s", (from, plugin, to) => {
-    model_settings.merge({ defaultScreen: from as TSettings["defaultScreen"], defaultPluginID: plugin });
+    modelSettings.merge({ defaultScreen: from as Settings["defaultScreen"], defaultPluginID: plugin });
     toggleNextDefaultScreen();
-    expect(model_settings.get().defaultScreen).toBe(to);
+    expect(modelSettings.get().defaultScreen).toBe(to);
   });
 });
 
 describe("the system's colour scheme", () => {
   // Setting darkMode from outside counts as the person's pick; each case starts following again.
   const following = (darkMode: boolean) => {
-    model_settings.set({ ...fresh(), darkMode });
-    model_settings.merge({ colorSchemeFromSystem: true });
+    modelSettings.set({ ...fresh(), darkMode });
+    modelSettings.merge({ colorSchemeFromSystem: true });
   };
   beforeEach(() => {
     following(true);
@@ -175,25 +175,25 @@ describe("the system's colour scheme", () => {
   ])("starting with darkMode %s, a system preferring dark=%s gives %s", (start, prefersDark, result) => {
     following(start);
     applySystemColorScheme(prefersDark);
-    expect(model_settings.get().darkMode).toBe(result);
-    expect(model_settings.get().colorSchemeFromSystem).toBe(true);
+    expect(modelSettings.get().darkMode).toBe(result);
+    expect(modelSettings.get().colorSchemeFromSystem).toBe(true);
   });
 
   it("stops following the system once the person picks a scheme", () => {
     applySystemColorScheme(false);
-    expect(model_settings.get().colorSchemeFromSystem).toBe(true);
+    expect(modelSettings.get().colorSchemeFromSystem).toBe(true);
     toggleDarkMode();
-    expect(model_settings.get()).toMatchObject({ darkMode: true });
-    expect("colorSchemeFromSystem" in model_settings.get()).toBe(false);
+    expect(modelSettings.get()).toMatchObject({ darkMode: true });
+    expect("colorSchemeFromSystem" in modelSettings.get()).toBe(false);
     applySystemColorScheme(false);
-    expect(model_settings.get().darkMode).toBe(true);
+    expect(modelSettings.get().darkMode).toBe(true);
   });
 
   it("keeps following it after other settings change", () => {
     setClockOffset(10);
     toggleNextDefaultScreen();
     applySystemColorScheme(false);
-    expect(model_settings.get().darkMode).toBe(false);
+    expect(modelSettings.get().darkMode).toBe(false);
   });
 
   it("reads a stored pick, a stored follow, and an older record (its scheme a pick)", () => {

@@ -3,16 +3,16 @@
 import { z } from "zod";
 import { createStateModel } from "../core/stateModel";
 import type { PageName } from "../core/routeTypes";
-import { storage_load, storage_save } from "./storage";
+import { storageLoad, storageSave } from "./storage";
 import { colorScheme } from "../platform/colorScheme";
 
-export type TDefaultScreen = PageName;
+export type DefaultScreen = PageName;
 
-export type TSettings = {
+export type Settings = {
   darkMode: boolean;
   /** Set while `darkMode` follows the system's scheme; gone once the person picks one (and in older records). */
   colorSchemeFromSystem?: true;
-  defaultScreen: TDefaultScreen;
+  defaultScreen: DefaultScreen;
   defaultPluginID?: string;
   sessionTimeout: { duration: number; lastActive: number };
   clockOffset: number;
@@ -26,7 +26,7 @@ export type ClipboardClearSeconds = (typeof CLIPBOARD_CLEAR_CHOICES)[number];
 
 const PROCESS_START_MS = Date.now();
 
-export const DEFAULT_SETTINGS: TSettings = {
+export const DEFAULT_SETTINGS: Settings = {
   darkMode: true,
   colorSchemeFromSystem: true,
   defaultScreen: "Notes",
@@ -35,23 +35,23 @@ export const DEFAULT_SETTINGS: TSettings = {
   clipboardClearSeconds: 30,
 };
 
-const SCREEN_ORDER: readonly TDefaultScreen[] = ["Notes", "Passwords", "Authenticator", "Devices", "Plugin"];
+const SCREEN_ORDER: readonly DefaultScreen[] = ["Notes", "Passwords", "Authenticator", "Devices", "Plugin"];
 
 // Names the pages had in earlier versions of the app.
-const LEGACY_SCREEN_NAMES: Record<string, TDefaultScreen> = {
+const LEGACY_SCREEN_NAMES: Record<string, DefaultScreen> = {
   NotesList: "Notes",
   PasswordList: "Passwords",
 };
 
 // Older records may lack fields or hold nil for absent ones: each field falls back on its
 // own, so one bad field does not throw the whole record away.
-const TDBSettings = z.object({
+const dbSettingsSchema = z.object({
   darkMode: z.boolean().catch(DEFAULT_SETTINGS.darkMode),
   colorSchemeFromSystem: z.literal(true).optional().catch(undefined),
   defaultScreen: z
     .string()
     .transform((s) => LEGACY_SCREEN_NAMES[s] ?? s)
-    .pipe(z.enum(SCREEN_ORDER as [TDefaultScreen, ...TDefaultScreen[]]))
+    .pipe(z.enum(SCREEN_ORDER as [DefaultScreen, ...DefaultScreen[]]))
     .catch(DEFAULT_SETTINGS.defaultScreen),
   defaultPluginID: z
     .string()
@@ -71,7 +71,7 @@ const TDBSettings = z.object({
     .catch(DEFAULT_SETTINGS.clipboardClearSeconds),
 });
 
-export const model_settings = createStateModel<TSettings>({
+export const modelSettings = createStateModel<Settings>({
   ...DEFAULT_SETTINGS,
   sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout },
 });
@@ -85,7 +85,7 @@ export function getSettingsQueue(): Promise<void> {
   return settingsQueue;
 }
 
-function withoutAbsent(settings: TSettings): TSettings {
+function withoutAbsent(settings: Settings): Settings {
   const copy = { ...settings };
   if (copy.defaultPluginID === undefined) delete copy.defaultPluginID;
   if (copy.colorSchemeFromSystem === undefined) delete copy.colorSchemeFromSystem;
@@ -123,24 +123,24 @@ let watching = false;
 export function watchSettings(): void {
   if (watching) return;
   watching = true;
-  model_settings.addObserver("save_settings", (state) => {
+  modelSettings.addObserver("save_settings", (state) => {
     const snapshot = withoutAbsent(state);
     const userID = ownerID;
     settingsQueue = settingsQueue
-      .then(() => storage_save({ userID, key: SETTINGS_KEY, value: snapshot }))
+      .then(() => storageSave({ userID, key: SETTINGS_KEY, value: snapshot }))
       .catch(() => undefined);
   });
-  model_settings.prop("darkMode").addObserver("color_scheme_chosen", () => {
-    if (settingDarkModeForThem || !model_settings.get().colorSchemeFromSystem) return;
-    model_settings.set(withoutAbsent({ ...model_settings.get(), colorSchemeFromSystem: undefined }));
+  modelSettings.prop("darkMode").addObserver("color_scheme_chosen", () => {
+    if (settingDarkModeForThem || !modelSettings.get().colorSchemeFromSystem) return;
+    modelSettings.set(withoutAbsent({ ...modelSettings.get(), colorSchemeFromSystem: undefined }));
   });
 }
 
 /** Takes the system's scheme, unless the person has picked one. */
 export function applySystemColorScheme(prefersDark: boolean | undefined = colorScheme.prefersDark()): void {
-  const settings = model_settings.get();
+  const settings = modelSettings.get();
   if (!settings.colorSchemeFromSystem || prefersDark === undefined || settings.darkMode === prefersDark) return;
-  setNotChosen(() => model_settings.merge({ darkMode: prefersDark }));
+  setNotChosen(() => modelSettings.merge({ darkMode: prefersDark }));
 }
 
 /** Follows the system's scheme from now on (once, at start-up); returns the unsubscribe function. */
@@ -150,34 +150,34 @@ export function followSystemColorScheme(): () => void {
 }
 
 /** A stored settings record as the model holds it (earlier page names mapped), or nothing. */
-export function parseStoredSettings(stored: unknown): TSettings | undefined {
-  const parsed = TDBSettings.safeParse(stored);
+export function parseStoredSettings(stored: unknown): Settings | undefined {
+  const parsed = dbSettingsSchema.safeParse(stored);
   return parsed.success ? withoutAbsent(parsed.data) : undefined;
 }
 
 export async function loadSettings(userID?: string): Promise<void> {
-  const stored = await storage_load({ userID, key: SETTINGS_KEY });
+  const stored = await storageLoad({ userID, key: SETTINGS_KEY });
   const settings = stored === undefined ? undefined : parseStoredSettings(stored);
-  if (settings) setNotChosen(() => model_settings.set(settings));
+  if (settings) setNotChosen(() => modelSettings.set(settings));
   applySystemColorScheme();
 }
 
 export function beginSessionTimeout(now: number = Date.now()): void {
-  model_settings.prop("sessionTimeout").merge({ lastActive: now });
+  modelSettings.prop("sessionTimeout").merge({ lastActive: now });
 }
 
 export function hasSessionTimedOut(now: number = Date.now()): boolean {
-  const { duration, lastActive } = model_settings.get().sessionTimeout;
+  const { duration, lastActive } = modelSettings.get().sessionTimeout;
   if (duration === 0) return true;
   return now - lastActive > duration * 60_000;
 }
 
 export function getClockOffset(): number {
-  return model_settings.get().clockOffset;
+  return modelSettings.get().clockOffset;
 }
 
 export function setClockOffset(ms: number): void {
-  model_settings.merge({ clockOffset: ms });
+  modelSettings.merge({ clockOffset: ms });
 }
 
 export function getCurrentTimeWithOffset(): number {
@@ -185,12 +185,12 @@ export function getCurrentTimeWithOffset(): number {
 }
 
 export function toggleDarkMode(): void {
-  model_settings.merge({ darkMode: !model_settings.get().darkMode });
+  modelSettings.merge({ darkMode: !modelSettings.get().darkMode });
 }
 
 export function toggleNextDefaultScreen(): void {
-  const { defaultScreen, defaultPluginID } = model_settings.get();
-  let next: TDefaultScreen;
+  const { defaultScreen, defaultPluginID } = modelSettings.get();
+  let next: DefaultScreen;
   switch (defaultScreen) {
     case "Notes":
       next = "Passwords";
@@ -207,12 +207,12 @@ export function toggleNextDefaultScreen(): void {
     default:
       next = "Notes";
   }
-  model_settings.merge({ defaultScreen: next });
+  modelSettings.merge({ defaultScreen: next });
 }
 
 export function toggleNextClipboardClearing(): void {
-  const current = model_settings.get().clipboardClearSeconds;
+  const current = modelSettings.get().clipboardClearSeconds;
   const at = CLIPBOARD_CLEAR_CHOICES.indexOf(current);
   const next = CLIPBOARD_CLEAR_CHOICES[(at + 1) % CLIPBOARD_CLEAR_CHOICES.length] ?? DEFAULT_SETTINGS.clipboardClearSeconds;
-  model_settings.merge({ clipboardClearSeconds: next });
+  modelSettings.merge({ clipboardClearSeconds: next });
 }

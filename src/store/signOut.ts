@@ -2,11 +2,11 @@
 // survives in memory.
 import { restart } from "../platform/restart";
 import { showToast } from "../core/handlers";
-import { keychain_clearPermanently } from "./keychain";
+import { clearPermanently } from "./keychain";
 import { storeSeams } from "./seams";
 import { deleteCopy } from "./sealedCopy";
-import { storage_save_signInNotice } from "./signInNotice";
-import { deleteUserFromHistory, getUser, storage_delete_partialUser, storage_delete_signedInUser } from "./user";
+import { storageSaveSignInNotice } from "./signInNotice";
+import { deleteUserFromHistory, getUser, storageDeletePartialUser, storageDeleteSignedInUser } from "./user";
 
 /** What the sign-in screen says after another phone signed this one out. */
 export const SIGNED_OUT_ELSEWHERE_NOTICE = "This phone was signed out from another phone.";
@@ -18,7 +18,7 @@ function showLeavingScreen(text: string): void {
 /** Forgets which user is signed in; the keychain entry, stored record and history stay. */
 export async function signOut(): Promise<void> {
   showLeavingScreen("Signing you out...");
-  await storage_delete_signedInUser();
+  await storageDeleteSignedInUser();
   await restart.restartApp();
 }
 
@@ -27,7 +27,7 @@ export async function signKeysExpired(): Promise<void> {
   const user = getUser();
   showToast({ type: "error", text1: "Login Expired", text2: "Your login session expired." });
   if (user) {
-    await storage_delete_partialUser(user.id);
+    await storageDeletePartialUser(user.id);
     await deleteCopy(user.id);
     await deleteUserFromHistory(user);
   }
@@ -40,11 +40,11 @@ export async function signKeysExpired(): Promise<void> {
  * so that the next sign-in recovers as on a new phone; the sign-in screen then says why.
  */
 export async function signedOutElsewhere(): Promise<void> {
-  await storage_save_signInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
+  await storageSaveSignInNotice(SIGNED_OUT_ELSEWHERE_NOTICE);
   const user = getUser();
   if (user) return deleteAllUserData(user, true);
   showLeavingScreen("Deleting your data...");
-  await storage_delete_signedInUser();
+  await storageDeleteSignedInUser();
   await restart.restartApp();
 }
 
@@ -52,12 +52,12 @@ export async function signedOutElsewhere(): Promise<void> {
 export async function deleteAllUserData(user: { id: string }, restartAfter: boolean): Promise<void> {
   if (restartAfter) showLeavingScreen("Deleting your data...");
   // A failure here has shown its internal error; the rest of the deletion still runs.
-  await keychain_clearPermanently(user.id, "all");
-  await storage_delete_partialUser(user.id);
+  await clearPermanently(user.id, "all");
+  await storageDeletePartialUser(user.id);
   await deleteCopy(user.id);
   await deleteUserFromHistory(user);
   if (restartAfter) {
-    await storage_delete_signedInUser();
+    await storageDeleteSignedInUser();
     await restart.restartApp();
   }
 }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { toBase64 } from "../core/utils";
 import { resetAppState } from "../testing/net";
 import { getSodium } from "../platform/sodium";
-import { storage_decodeRecord, storage_encodeRecord } from "./storage";
+import { decodeRecord, encodeRecord } from "./storage";
 
 afterEach(() => resetAppState());
 
@@ -17,10 +17,10 @@ describe("the storage container under hostile input", () => {
     const key = getSodium().crypto_secretbox_keygen();
     const otherKey = getSodium().crypto_secretbox_keygen();
     const value = { user: "ann", list: [1, 2, 3], bytes: new Uint8Array([9, 8, 7]) };
-    const plainText = storage_encodeRecord(value)!;
-    const boxedText = storage_encodeRecord(value, key)!;
-    expect(storage_decodeRecord(plainText, undefined, "k")).toEqual(value);
-    expect(storage_decodeRecord(boxedText, key, "k")).toEqual(value);
+    const plainText = encodeRecord(value)!;
+    const boxedText = encodeRecord(value, key)!;
+    expect(decodeRecord(plainText, undefined, "k")).toEqual(value);
+    expect(decodeRecord(boxedText, key, "k")).toEqual(value);
 
     const fromBase64 = (t: string) => new Uint8Array(Buffer.from(t, "base64"));
     const input = fc.oneof(
@@ -46,7 +46,7 @@ describe("the storage container under hostile input", () => {
     for (const c of fc.sample(input, { seed: SEED, numRuns: 600 })) {
       counts.tried++;
       try {
-        const got = storage_decodeRecord(c.text, c.key, "fuzz");
+        const got = decodeRecord(c.text, c.key, "fuzz");
         if (got === undefined) counts.refused++;
         else counts.accepted++;
         if (c.how === "another key" && got !== undefined) problems.push("read with another key");

@@ -5,8 +5,8 @@ import { msgPack, toBase64 } from "../core/utils";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
-import { hideToast, model_toast } from "../ui/toast";
-import { storage_decodeRecord, storage_encodeRecord, storage_storeKey } from "./storage";
+import { hideToast, modelToast } from "../ui/toast";
+import { decodeRecord, encodeRecord, storageStoreKey } from "./storage";
 
 function closeDialogs() {
   for (const a of [...alerts.current()]) pressAlertButton(a.id, a.buttons.findIndex((b) => b.text === "Cancel"));
@@ -34,34 +34,34 @@ describe("store keys", () => {
     ["abc", "partial_user_encrypted", "abc__partial_user_encrypted"],
     ["safe.x", "settings", "safe.x__settings"],
   ])("user %s, key %s is stored under %s", (userID, key, expected) => {
-    expect(storage_storeKey(userID, key)).toBe(expected);
+    expect(storageStoreKey(userID, key)).toBe(expected);
   });
 });
 
 describe("stored record format", () => {
   it.each(VALUES)("%s in the clear loads back equal, with or without a key", (_name, value) => {
-    const text = storage_encodeRecord(value)!;
-    expect(storage_decodeRecord(text, undefined, "k")).toEqual(value);
-    expect(storage_decodeRecord(text, newKey(), "k")).toEqual(value);
+    const text = encodeRecord(value)!;
+    expect(decodeRecord(text, undefined, "k")).toEqual(value);
+    expect(decodeRecord(text, newKey(), "k")).toEqual(value);
     expect(alerts.current()).toHaveLength(0);
   });
 
   it.each(VALUES)("%s encrypted loads back equal with its key", (_name, value) => {
     const key = newKey();
-    const text = storage_encodeRecord(value, key)!;
-    expect(storage_decodeRecord(text, key, "k")).toEqual(value);
+    const text = encodeRecord(value, key)!;
+    expect(decodeRecord(text, key, "k")).toEqual(value);
   });
 
   it("keeps the insertion order of keys, nested too", () => {
-    const text = storage_encodeRecord({ b: { d: 1, c: 2 }, a: 3 })!;
-    const back = storage_decodeRecord(text, undefined, "k") as Record<string, Record<string, number>>;
+    const text = encodeRecord({ b: { d: 1, c: 2 }, a: 3 })!;
+    const back = decodeRecord(text, undefined, "k") as Record<string, Record<string, number>>;
     expect(Object.keys(back)).toEqual(["b", "a"]);
     expect(Object.keys(back.b)).toEqual(["d", "c"]);
   });
 
   it("is Base64 of the container {nonce: nil, packedValues} for a clear record", () => {
     const value = { id: "u", nickname: "N" };
-    const text = storage_encodeRecord(value)!;
+    const text = encodeRecord(value)!;
     const container = decode(getSodium().from_base64(text, getSodium().base64_variants.ORIGINAL)) as Record<string, unknown>;
     expect(Object.keys(container)).toEqual(["nonce", "packedValues"]);
     expect(container.nonce).toBeNull();
@@ -72,7 +72,7 @@ describe("stored record format", () => {
     const s = getSodium();
     const key = newKey();
     const value = { id: "u", nickname: "N" };
-    const text = storage_encodeRecord(value, key)!;
+    const text = encodeRecord(value, key)!;
     const container = decode(s.from_base64(text, s.base64_variants.ORIGINAL)) as { nonce: Uint8Array; packedValues: Uint8Array };
     expect(container.nonce).toHaveLength(24);
     expect(container.packedValues).toHaveLength(msgPack(value).length + 16);
@@ -82,27 +82,27 @@ describe("stored record format", () => {
   it("gives a different stored text for each save of the same value (fresh nonce)", () => {
     const key = newKey();
     const value = { id: "u", nickname: "N" };
-    const texts = new Set(Array.from({ length: 5 }, () => storage_encodeRecord(value, key)));
+    const texts = new Set(Array.from({ length: 5 }, () => encodeRecord(value, key)));
     expect(texts.size).toBe(5);
   });
 
   it("gives nothing and shows 'Invalid pin.' with another key", () => {
-    const text = storage_encodeRecord({ secret: "x" }, newKey())!;
-    expect(storage_decodeRecord(text, newKey(), "k")).toBeUndefined();
-    expect(model_toast.get()).toMatchObject({ type: "error", text1: "Error", text2: "Invalid pin." });
+    const text = encodeRecord({ secret: "x" }, newKey())!;
+    expect(decodeRecord(text, newKey(), "k")).toBeUndefined();
+    expect(modelToast.get()).toMatchObject({ type: "error", text1: "Error", text2: "Invalid pin." });
     // The secret-box wrapper reports its failure as an internal error.
     expect(alerts.current().map((a) => a.title)).toEqual(["Oops... something went wrong."]);
   });
 
   it("gives nothing and reports an internal error for an encrypted record loaded without a key", () => {
-    const text = storage_encodeRecord({ secret: "x" }, newKey())!;
-    expect(storage_decodeRecord(text, undefined, "k")).toBeUndefined();
+    const text = encodeRecord({ secret: "x" }, newKey())!;
+    expect(decodeRecord(text, undefined, "k")).toBeUndefined();
     expect(alerts.current()).toHaveLength(1);
-    expect(model_toast.get()).toBeUndefined();
+    expect(modelToast.get()).toBeUndefined();
   });
 
   it("writes nothing when the key cannot box", () => {
-    expect(storage_encodeRecord({ a: 1 }, new Uint8Array(5))).toBeUndefined();
+    expect(encodeRecord({ a: 1 }, new Uint8Array(5))).toBeUndefined();
     expect(alerts.current()).toHaveLength(1);
   });
 });
@@ -116,15 +116,15 @@ describe("unreadable stored texts", () => {
     ["a container without packedValues", () => toBase64(msgPack({ nonce: null }))],
     ["a container with a short nonce", () => toBase64(msgPack({ nonce: new Uint8Array(5), packedValues: new Uint8Array(20) }))],
     ["clear packed values that are not MessagePack", () => toBase64(msgPack({ nonce: null, packedValues: new Uint8Array([0xc1]) }))],
-    ["a cut-off record", () => storage_encodeRecord({ id: "u", nickname: "N" }, s().crypto_secretbox_keygen())!.slice(0, 30)],
+    ["a cut-off record", () => encodeRecord({ id: "u", nickname: "N" }, s().crypto_secretbox_keygen())!.slice(0, 30)],
   ];
 
   it.each(CORRUPT)("%s is treated as missing, without a dialog, and noted once", (name, make) => {
     const storeKey = "corrupt__" + name;
     const before = getActivityHistory().length;
     const text = make();
-    expect(storage_decodeRecord(text, s().crypto_secretbox_keygen(), storeKey)).toBeUndefined();
-    expect(storage_decodeRecord(text, undefined, storeKey)).toBeUndefined();
+    expect(decodeRecord(text, s().crypto_secretbox_keygen(), storeKey)).toBeUndefined();
+    expect(decodeRecord(text, undefined, storeKey)).toBeUndefined();
     expect(alerts.current()).toHaveLength(0);
     const notes = getActivityHistory()
       .slice(before)
@@ -134,7 +134,7 @@ describe("unreadable stored texts", () => {
 
   it("never names the stored text in the history note", () => {
     const text = "c2VjcmV0LXNlY3JldA@@";
-    storage_decodeRecord(text, undefined, "leak__check");
+    decodeRecord(text, undefined, "leak__check");
     const note = getActivityHistory().find((e) => typeof e === "string" && e.includes("leak__check"));
     expect(note).toBeDefined();
     expect(String(note)).not.toContain(text);

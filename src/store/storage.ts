@@ -1,18 +1,18 @@
 // Records kept on the device: MessagePack values, optionally secret-boxed with the user's
 // encryptSk, wrapped in a {nonce, packedValues} container and stored as Base64 text.
 import { decode } from "@msgpack/msgpack";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import { msgPack, safeBase64Decode, toBase64 } from "../core/utils";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
+import { cryptoWrappersSecretbox, cryptoWrappersSecretboxOpen } from "../linked/crypto";
 import { kvStore } from "../platform/kvStore";
 import { getSodium } from "../platform/sodium";
 import { showToast } from "../core/handlers";
 
 const NONCE_BYTES = 24;
 
-export function storage_storeKey(userID: string | undefined, key: string): string {
+export function storageStoreKey(userID: string | undefined, key: string): string {
   return (userID ? userID : "common") + "__" + key;
 }
 
@@ -32,7 +32,7 @@ const reportedUnreadable = new Set<string>();
 function unreadable(storeKey: string, what: string): undefined {
   if (!reportedUnreadable.has(storeKey)) {
     reportedUnreadable.add(storeKey);
-    error_addToActivityHistory("storage_load: " + storeKey + " is unreadable (" + what + "), treated as missing");
+    errorAddToActivityHistory("storage_load: " + storeKey + " is unreadable (" + what + "), treated as missing");
   }
   return undefined;
 }
@@ -46,12 +46,12 @@ function tryDecode(bytes: Uint8Array): { ok: true; value: unknown } | { ok: fals
 }
 
 /** The stored text of a value: nothing when the secret box fails (its wrapper has shown why). */
-export function storage_encodeRecord(value: unknown, encryptSk?: Uint8Array): string | undefined {
+export function encodeRecord(value: unknown, encryptSk?: Uint8Array): string | undefined {
   let nonce: Uint8Array | null = null;
   let packedValues = msgPack(value);
   if (encryptSk) {
     nonce = getSodium().randombytes_buf(NONCE_BYTES);
-    const boxed = crypto_wrappers_secretbox(packedValues, nonce, encryptSk);
+    const boxed = cryptoWrappersSecretbox(packedValues, nonce, encryptSk);
     if (!boxed.success) return undefined;
     packedValues = boxed.result;
   }
@@ -59,7 +59,7 @@ export function storage_encodeRecord(value: unknown, encryptSk?: Uint8Array): st
 }
 
 /** The value of a stored text, or nothing when it cannot be read (storeKey names it in the history). */
-export function storage_decodeRecord(text: string, encryptSk: Uint8Array | undefined, storeKey: string): unknown {
+export function decodeRecord(text: string, encryptSk: Uint8Array | undefined, storeKey: string): unknown {
   const bytes = safeBase64Decode(text, true);
   if (!bytes.success) return unreadable(storeKey, "not Base64");
   const container = tryDecode(bytes.result);
@@ -81,7 +81,7 @@ export function storage_decodeRecord(text: string, encryptSk: Uint8Array | undef
     handleFailure(internal("Stored data is encrypted, but encryptSk was not provided."));
     return undefined;
   }
-  const opened = crypto_wrappers_secretbox_open(packedValues, nonce, encryptSk);
+  const opened = cryptoWrappersSecretboxOpen(packedValues, nonce, encryptSk);
   if (!opened.success) {
     showToast({ type: "error", text1: "Error", text2: "Invalid pin." });
     return undefined;
@@ -90,14 +90,14 @@ export function storage_decodeRecord(text: string, encryptSk: Uint8Array | undef
   return value.ok ? value.value : unreadable(storeKey, "value not MessagePack");
 }
 
-export async function storage_save(args: {
+export async function storageSave(args: {
   userID?: string;
   key: string;
   value: unknown;
   encryptSk?: Uint8Array;
 }): Promise<void> {
-  const storeKey = storage_storeKey(args.userID, args.key);
-  const text = storage_encodeRecord(args.value, args.encryptSk);
+  const storeKey = storageStoreKey(args.userID, args.key);
+  const text = encodeRecord(args.value, args.encryptSk);
   if (text === undefined) return;
   await enqueue(async () => {
     await kvStore.setItem(storeKey, text);
@@ -105,19 +105,19 @@ export async function storage_save(args: {
   });
 }
 
-export async function storage_load(args: {
+export async function storageLoad(args: {
   userID?: string;
   key: string;
   encryptSk?: Uint8Array;
 }): Promise<unknown | undefined> {
-  const storeKey = storage_storeKey(args.userID, args.key);
+  const storeKey = storageStoreKey(args.userID, args.key);
   const text = await kvStore.getItem(storeKey);
   if (!text) return undefined;
-  return storage_decodeRecord(text, args.encryptSk, storeKey);
+  return decodeRecord(text, args.encryptSk, storeKey);
 }
 
-export async function storage_delete(args: { userID?: string; key: string }): Promise<void> {
-  const storeKey = storage_storeKey(args.userID, args.key);
+export async function storageDelete(args: { userID?: string; key: string }): Promise<void> {
+  const storeKey = storageStoreKey(args.userID, args.key);
   await enqueue(async () => {
     await kvStore.removeItem(storeKey);
     reportedUnreadable.delete(storeKey);

@@ -6,7 +6,7 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { getSodium } from "../platform/sodium";
 import { registerStoreSeams } from "./seams";
-import { DEFAULT_SETTINGS, model_settings } from "./settings";
+import { DEFAULT_SETTINGS, modelSettings } from "./settings";
 import {
   clearUserFromModel,
   generateTmpUserKeys,
@@ -19,8 +19,8 @@ import {
   setTmpUserModel,
   setUserModel,
   toPartialUser,
-  unsafe_getUserDataModel,
-  type TUser,
+  unsafeGetUserDataModel,
+  type User,
 } from "./user";
 
 function closeDialogs() {
@@ -29,7 +29,7 @@ function closeDialogs() {
 
 const signOuts: string[] = [];
 
-function makeUser(id = "safe.alice", nickname = "Alice"): TUser {
+function makeUser(id = "safe.alice", nickname = "Alice"): User {
   return { id, nickname, ...generateTmpUserKeys() };
 }
 
@@ -37,14 +37,14 @@ beforeEach(() => {
   signOuts.length = 0;
   setFailureHandlers({ signOut: async () => void signOuts.push("signOut") });
   // A session that is still running: leaving the app has not timed out.
-  model_settings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { duration: 15, lastActive: Date.now() } });
-  unsafe_getUserDataModel().set({ recentlyDeleted: false });
+  modelSettings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { duration: 15, lastActive: Date.now() } });
+  unsafeGetUserDataModel().set({ recentlyDeleted: false });
 });
 
 afterEach(() => {
   closeDialogs();
   setFailureHandlers(undefined);
-  unsafe_getUserDataModel().set({ recentlyDeleted: false });
+  unsafeGetUserDataModel().set({ recentlyDeleted: false });
 });
 
 describe("temporary user keys", () => {
@@ -69,8 +69,8 @@ describe("asking for the user", () => {
   ];
 
   function arrange(c: Case[1]) {
-    unsafe_getUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
-    if (c.timedOut) model_settings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
+    unsafeGetUserDataModel().merge({ recentlyDeleted: Boolean(c.recentlyDeleted) });
+    if (c.timedOut) modelSettings.merge({ sessionTimeout: { duration: 0, lastActive: Date.now() } });
   }
 
   it.each(cases)("getUser with %s only answers", (_name, c) => {
@@ -120,7 +120,7 @@ describe("clearing the user from memory", () => {
   it("allows asking for the absent user for 10 seconds", () => {
     setUserModel(makeUser());
     clearUserFromModel();
-    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    expect(unsafeGetUserDataModel().get().user).toBeUndefined();
     const askForUser = () => {
       const r = requireUser();
       if (!r.success) handleFailure(r.failure);
@@ -129,7 +129,7 @@ describe("clearing the user from memory", () => {
     askForUser();
     expect(alerts.current()).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    expect(unsafe_getUserDataModel().get().recentlyDeleted).toBe(false);
+    expect(unsafeGetUserDataModel().get().recentlyDeleted).toBe(false);
     askForUser();
     expect(alerts.current()).toHaveLength(1);
     expect(signOuts).toEqual(["signOut"]);
@@ -138,7 +138,7 @@ describe("clearing the user from memory", () => {
 
 describe("what counts as a change of the stored user", () => {
   const base = makeUser();
-  const cases: Array<[string, TUser | undefined, TUser, boolean]> = [
+  const cases: Array<[string, User | undefined, User, boolean]> = [
     ["no user in memory", undefined, base, true],
     ["the same record", base, { ...base }, false],
     ["the same bytes in other buffers", base, { ...base, signPk: new Uint8Array(base.signPk), signSk: new Uint8Array(base.signSk) }, false],
@@ -172,10 +172,10 @@ describe("saving a user with a new key", () => {
     await saveUser({ user, updateEncryptSk: { onSuccess: () => calls.push("ok"), onCancel: () => calls.push("cancel") } });
     expect(routes.map((r) => r.route)).toEqual(["KeychainSetup"]);
     expect(routes[0].params).toMatchObject({ userID: "safe.bob", encryptSk: user.encryptSk });
-    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    expect(unsafeGetUserDataModel().get().user).toBeUndefined();
     (routes[0].params!.onCancel as () => void)();
     expect(calls).toEqual(["cancel"]);
-    expect(unsafe_getUserDataModel().get().user).toBeUndefined();
+    expect(unsafeGetUserDataModel().get().user).toBeUndefined();
   });
 
   it("does nothing when saved again unchanged without a new key", async () => {
@@ -183,6 +183,6 @@ describe("saving a user with a new key", () => {
     setUserModel(user);
     await saveUser({ user: { ...user } });
     expect(routes).toEqual([]);
-    expect(unsafe_getUserDataModel().get().user).toBe(user);
+    expect(unsafeGetUserDataModel().get().user).toBe(user);
   });
 });

@@ -8,32 +8,32 @@ import { getSodium } from "../platform/sodium";
 import { deepEqualValues } from "../core/deepEqual";
 import { storeSeams } from "./seams";
 import { hasSessionTimedOut, setSettingsOwner } from "./settings";
-import { storage_delete, storage_load, storage_save } from "./storage";
+import { storageDelete, storageLoad, storageSave } from "./storage";
 
-export type TUserKeys = {
+export type UserKeys = {
   encryptSk: Uint8Array;
   encryptPk: Uint8Array;
   signSk: Uint8Array;
   signPk: Uint8Array;
 };
 
-export type TUser = TUserKeys & {
+export type User = UserKeys & {
   id: string;
   nickname: string;
   recoveryMeta?: Record<string, unknown>;
 };
 
-export type TTmpUser = TUserKeys & { tmp_id?: string };
+export type TmpUser = UserKeys & { tmp_id?: string };
 
 /** An account signed in here before; with the alias it last signed in with here, when known. */
-export type TUserHistoryEntry = { id: string; nickname: string; alias?: string; aliasType?: "email" | "mobile" };
+export type UserHistoryEntry = { id: string; nickname: string; alias?: string; aliasType?: "email" | "mobile" };
 
-export type TPartialUser = Omit<TUser, "encryptSk">;
+export type PartialUser = Omit<User, "encryptSk">;
 
 type UserDataState = {
-  user?: TUser;
-  tmpUser?: TTmpUser;
-  userHistory?: TUserHistoryEntry[];
+  user?: User;
+  tmpUser?: TmpUser;
+  userHistory?: UserHistoryEntry[];
   recentlyDeleted: boolean;
 };
 
@@ -42,37 +42,37 @@ const KEY_HISTORY = "user_history";
 const KEY_PARTIAL_USER = "partial_user_encrypted";
 const RECENTLY_DELETED_MS = 10_000;
 
-const model_userData = createStateModel<UserDataState>({ recentlyDeleted: false });
+const modelUserData = createStateModel<UserDataState>({ recentlyDeleted: false });
 
 let recentlyDeletedTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Started by the composition root: the settings follow the signed-in user; a deletion mark fades. */
 export function watchUser(): void {
-  model_userData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after a while", (value) => {
+  modelUserData.prop("recentlyDeleted").addObserver("reset recentlyDeleted after a while", (value) => {
     if (!value) return;
     if (recentlyDeletedTimer) clearTimeout(recentlyDeletedTimer);
     recentlyDeletedTimer = setTimeout(() => {
       recentlyDeletedTimer = undefined;
-      model_userData.merge({ recentlyDeleted: false });
+      modelUserData.merge({ recentlyDeleted: false });
     }, RECENTLY_DELETED_MS);
   });
-  model_userData.prop("user").addObserver("settings_owner", (user) => setSettingsOwner(user?.id));
+  modelUserData.prop("user").addObserver("settings_owner", (user) => setSettingsOwner(user?.id));
 }
 
-export function unsafe_getUserDataModel() {
-  return model_userData;
+export function unsafeGetUserDataModel() {
+  return modelUserData;
 }
 
 const bytesOf = (n: number) => z.instanceof(Uint8Array).refine((b) => b.length === n);
 
-export const TUserHistoryEntrySchema = z.object({
+export const userHistoryEntrySchema = z.object({
   id: z.string().min(1),
   nickname: z.string(),
   alias: z.string().min(1).optional(),
   aliasType: z.enum(["email", "mobile"]).optional(),
 });
 
-const TDBPartialUser = z.object({
+const dbPartialUserSchema = z.object({
   id: z.string().min(1),
   nickname: z.string(),
   encryptPk: bytesOf(32),
@@ -84,7 +84,7 @@ const TDBPartialUser = z.object({
     .transform((v) => v ?? undefined),
 });
 
-export function generateTmpUserKeys(): TUserKeys {
+export function generateTmpUserKeys(): UserKeys {
   const sodium = getSodium();
   const box = sodium.crypto_box_keypair();
   const sign = sodium.crypto_sign_keypair();
@@ -96,90 +96,90 @@ export function generateTmpUserKeys(): TUserKeys {
   };
 }
 
-export function setUserModel(user: TUser | undefined): void {
-  model_userData.merge({ user });
+export function setUserModel(user: User | undefined): void {
+  modelUserData.merge({ user });
 }
 
-export function setTmpUserModel(tmpUser: TTmpUser | undefined): void {
-  model_userData.merge({ tmpUser });
+export function setTmpUserModel(tmpUser: TmpUser | undefined): void {
+  modelUserData.merge({ tmpUser });
 }
 
 /** Whether asking for the absent user is an error, rather than expected after a clear or a timeout. */
 export function isMissingUserUnexpected(): boolean {
-  return !model_userData.get().recentlyDeleted && !hasSessionTimedOut();
+  return !modelUserData.get().recentlyDeleted && !hasSessionTimedOut();
 }
 
 /** The signed-in user, if any; asking has no effect. */
-export function getUser(): TUser | undefined {
-  return model_userData.get().user;
+export function getUser(): User | undefined {
+  return modelUserData.get().user;
 }
 
 /** The temporary user of a fresh install, if any. */
-export function getTmpUser(): TTmpUser | undefined {
-  return model_userData.get().tmpUser;
+export function getTmpUser(): TmpUser | undefined {
+  return modelUserData.get().tmpUser;
 }
 
 /** The signed-in user, or why there is none: the caller decides what its absence means. */
-export function requireUser(): Result<TUser> {
-  const { user } = model_userData.get();
+export function requireUser(): Result<User> {
+  const { user } = modelUserData.get();
   if (user) return succeeded(user);
   return failed({ kind: "signedOut", unexpected: isMissingUserUnexpected(), detail: "Calling getUser(), but user not set!" });
 }
 
-export function requireTmpUser(): Result<TTmpUser> {
-  const { tmpUser } = model_userData.get();
+export function requireTmpUser(): Result<TmpUser> {
+  const { tmpUser } = modelUserData.get();
   if (tmpUser) return succeeded(tmpUser);
   return failed({ kind: "signedOut", unexpected: !hasSessionTimedOut(), detail: "Calling getTmpUser(), but user not set!" });
 }
 
 export function clearUserFromModel(): void {
-  model_userData.merge({ user: undefined, recentlyDeleted: true });
+  modelUserData.merge({ user: undefined, recentlyDeleted: true });
 }
 
 /** The record as stored: without encryptSk, and without fields that hold no value. */
-export function toPartialUser(user: TUser | TPartialUser): TPartialUser {
+export function toPartialUser(user: User | PartialUser): PartialUser {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(user)) {
     if (k === "encryptSk" || v === undefined || v === null) continue;
     out[k] = v;
   }
-  return out as TPartialUser;
+  return out as PartialUser;
 }
 
 // ---- storage of the pointer, the partial user and the history ----
 
-export async function storage_save_signedInUser(user: TUserHistoryEntry): Promise<void> {
-  await storage_save({ key: KEY_SIGNED_IN, value: { id: user.id, nickname: user.nickname } });
+export async function storageSaveSignedInUser(user: UserHistoryEntry): Promise<void> {
+  await storageSave({ key: KEY_SIGNED_IN, value: { id: user.id, nickname: user.nickname } });
 }
 
-export async function storage_load_signedInUser(): Promise<TUserHistoryEntry | undefined> {
-  const stored = await storage_load({ key: KEY_SIGNED_IN });
+export async function storageLoadSignedInUser(): Promise<UserHistoryEntry | undefined> {
+  const stored = await storageLoad({ key: KEY_SIGNED_IN });
   if (stored === undefined) return undefined;
-  const parsed = TUserHistoryEntrySchema.safeParse(stored);
+  const parsed = userHistoryEntrySchema.safeParse(stored);
   return parsed.success ? parsed.data : undefined;
 }
 
-export async function storage_delete_signedInUser(): Promise<void> {
-  await storage_delete({ key: KEY_SIGNED_IN });
+export async function storageDeleteSignedInUser(): Promise<void> {
+  await storageDelete({ key: KEY_SIGNED_IN });
 }
 
-export async function storage_load_partialUser(args: {
+export async function storageLoadPartialUser(args: {
   userID: string;
   encryptSk: Uint8Array;
-}): Promise<TPartialUser | undefined> {
-  const stored = await storage_load({ userID: args.userID, key: KEY_PARTIAL_USER, encryptSk: args.encryptSk });
+}): Promise<PartialUser | undefined> {
+  const stored = await storageLoad({ userID: args.userID, key: KEY_PARTIAL_USER, encryptSk: args.encryptSk });
   if (stored === undefined) return undefined;
-  const parsed = TDBPartialUser.safeParse(stored);
+  const parsed = dbPartialUserSchema.safeParse(stored);
   return parsed.success ? toPartialUser(parsed.data) : undefined;
 }
 
-export async function storage_delete_partialUser(userID: string): Promise<void> {
-  await storage_delete({ userID, key: KEY_PARTIAL_USER });
+export async function storageDeletePartialUser(userID: string): Promise<void> {
+  await storageDelete({ userID, key: KEY_PARTIAL_USER });
 }
 
-export async function storage_save_userHistory(history: TUserHistoryEntry[]): Promise<void> {
-  const entry = (e: TUserHistoryEntry) => ({ id: e.id, nickname: e.nickname, ...(e.alias && e.aliasType ? { alias: e.alias, aliasType: e.aliasType } : {}) });
-  await storage_save({ key: KEY_HISTORY, value: history.map(entry) });
+export async function storageSaveUserHistory(history: UserHistoryEntry[]): Promise<void> {
+  const entry = (e: UserHistoryEntry) => ({ id: e.id, nickname: e.nickname, ...(e.alias && e.aliasType ? { alias: e.alias, aliasType: e.aliasType } : {}) });
+  await storageSave({ key: KEY_HISTORY, value: history.map(entry) });
 }
 
 /** The alias a code was verified for last, and the account it belongs to (unknown for a registration). */
@@ -191,7 +191,7 @@ export function noteVerifiedAlias(verified: { alias: string; aliasType: "email" 
 }
 
 /** The alias for the history entry of `id`: the one just verified for it, else the one it had. */
-function aliasFor(id: string, history: TUserHistoryEntry[]): Pick<TUserHistoryEntry, "alias" | "aliasType"> {
+function aliasFor(id: string, history: UserHistoryEntry[]): Pick<UserHistoryEntry, "alias" | "aliasType"> {
   const known = history.find((e) => e.id === id);
   const fresh = verifiedAlias && (verifiedAlias.id === id || (verifiedAlias.id === undefined && !known));
   if (fresh) {
@@ -202,57 +202,57 @@ function aliasFor(id: string, history: TUserHistoryEntry[]): Pick<TUserHistoryEn
   return known?.alias && known.aliasType ? { alias: known.alias, aliasType: known.aliasType } : {};
 }
 
-export async function storage_load_userHistory(): Promise<TUserHistoryEntry[]> {
-  const stored = await storage_load({ key: KEY_HISTORY });
+export async function storageLoadUserHistory(): Promise<UserHistoryEntry[]> {
+  const stored = await storageLoad({ key: KEY_HISTORY });
   if (!Array.isArray(stored)) return [];
-  const out: TUserHistoryEntry[] = [];
+  const out: UserHistoryEntry[] = [];
   for (const entry of stored) {
-    const parsed = TUserHistoryEntrySchema.safeParse(entry);
+    const parsed = userHistoryEntrySchema.safeParse(entry);
     if (parsed.success) out.push(parsed.data);
   }
   return out;
 }
 
-export async function loadUserHistory(): Promise<TUserHistoryEntry[]> {
-  const history = await storage_load_userHistory();
-  model_userData.merge({ userHistory: history });
+export async function loadUserHistory(): Promise<UserHistoryEntry[]> {
+  const history = await storageLoadUserHistory();
+  modelUserData.merge({ userHistory: history });
   return history;
 }
 
 export async function deleteUserFromHistory(user: { id: string }): Promise<void> {
-  const inMemory = model_userData.get().userHistory;
+  const inMemory = modelUserData.get().userHistory;
   // Not loaded yet (the user came back through the keychain): edit the stored list, or the
   // entry of a removed account would outlive it on the device.
-  const history = inMemory ?? (await storage_load_userHistory());
+  const history = inMemory ?? (await storageLoadUserHistory());
   const kept = history.filter((e) => e.id !== user.id);
   if (!inMemory && kept.length === history.length) return;
-  model_userData.merge({ userHistory: kept });
-  await storage_save_userHistory(kept);
+  modelUserData.merge({ userHistory: kept });
+  await storageSaveUserHistory(kept);
 }
 
 // ---- saving the user ----
 
-async function savePartialUser(user: TUser): Promise<void> {
-  await storage_save({ userID: user.id, key: KEY_PARTIAL_USER, value: toPartialUser(user), encryptSk: user.encryptSk });
-  await storage_save_signedInUser(user);
-  const history = model_userData.get().userHistory ?? (await storage_load_userHistory());
+async function savePartialUser(user: User): Promise<void> {
+  await storageSave({ userID: user.id, key: KEY_PARTIAL_USER, value: toPartialUser(user), encryptSk: user.encryptSk });
+  await storageSaveSignedInUser(user);
+  const history = modelUserData.get().userHistory ?? (await storageLoadUserHistory());
   const next = [...history.filter((e) => e.id !== user.id), { id: user.id, nickname: user.nickname, ...aliasFor(user.id, history) }];
-  await storage_save_userHistory(next);
-  model_userData.merge({ userHistory: next });
+  await storageSaveUserHistory(next);
+  modelUserData.merge({ userHistory: next });
   setUserModel(user);
 }
 
 /** Whether saving `next` over `current` changes the stored record (encryptSk is not part of it). */
-export function isUserChanged(current: TUser | undefined, next: TUser): boolean {
+export function isUserChanged(current: User | undefined, next: User): boolean {
   return !current || !deepEqualValues(toPartialUser(current), toPartialUser(next));
 }
 
 export async function saveUser(args: {
-  user: TUser;
+  user: User;
   updateEncryptSk?: { onSuccess: () => void; onCancel: () => void };
 }): Promise<void> {
   const { user, updateEncryptSk } = args;
-  const current = model_userData.get().user;
+  const current = modelUserData.get().user;
   const changed = isUserChanged(current, user);
 
   if (updateEncryptSk) {

@@ -1,7 +1,7 @@
 // Read-only views of the app for the browser tests.
 import { alerts } from "../platform/alert";
 import { navToAny } from "./navToAny";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { getActivityHistory, setActivityTap, type ActivityEntry } from "../core/log";
 import { navigationRef } from "../ui/navigationRef";
 
@@ -24,7 +24,7 @@ export function installAppTestHooks(app: AppForTests): void {
     // Routes come from the page as plain texts.
     navTo: (route: string) => navToAny(route),
     // The settings screen sets this for a person; the tests need it before that screen exists.
-    setSessionTimeoutMinutes: (minutes: number) => model_settings.prop("sessionTimeout").merge({ duration: minutes }),
+    setSessionTimeoutMinutes: (minutes: number) => modelSettings.prop("sessionTimeout").merge({ duration: minutes }),
     launch: (force?: boolean) => app.launch(force ? { force } : undefined),
     currentRoute: () => navigationRef.getCurrentRoute()?.name,
     stackRoutes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],

@@ -6,9 +6,9 @@ import { getUser, setUserModel } from "../store/user";
 import { isDrawerOpen } from "../ui/drawerModel";
 import { stackRoutes } from "../ui/navigation";
 import { mainPager } from "../ui/pages";
-import { registerPluginPageSeams, type PluginDataViewProps, type TPagerPlugin } from "../ui/pluginSeam";
-import { model_pluginList } from "../plugins/pluginList";
-import { model_pushChannel } from "../api/push";
+import { registerPluginPageSeams, type PluginDataViewProps, type PagerPlugin } from "../ui/pluginSeam";
+import { modelPluginList } from "../plugins/pluginList";
+import { modelPushChannel } from "../api/push";
 
 const fetchedPluginData: string[] = [];
 
@@ -31,15 +31,15 @@ const hooks = {
   },
   focusedPage: () => mainPager.current(),
   /** The push channel's state: off, connecting, live or fallback. */
-  pushState: () => model_pushChannel.get().state,
+  pushState: () => modelPushChannel.get().state,
   /** Every page the focus moved to since the last clear, in order. */
   focusTrail: () => [...focusTrail],
   clearFocusTrail: () => void focusTrail.splice(0),
   drawerOpen: () => isDrawerOpen(),
   stackRoutes: () => stackRoutes()?.map((r) => r.name) ?? [],
   /** Puts plugins into the plugin model, as a list answer would; the pager, bar and drawer follow it. */
-  setPagerPlugins: (list: TPagerPlugin[]) =>
-    model_pluginList.set({ ...model_pluginList.get(), list: list.map((info) => ({ info: { desc: "", ...info } })) }),
+  setPagerPlugins: (list: PagerPlugin[]) =>
+    modelPluginList.set({ ...modelPluginList.get(), list: list.map((info) => ({ info: { desc: "", ...info } })) }),
   /** Stands in for the plugin subsystem's grid: a long list, and a record of the fetches asked for. */
   installTestPluginGrid: () =>
     registerPluginPageSeams({ PluginDataView: TestPluginGrid, fetchPluginData: (id) => void fetchedPluginData.push(id) }),

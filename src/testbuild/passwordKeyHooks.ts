@@ -1,5 +1,5 @@
 import { safeBase64Decode, toBase64 } from "../core/utils";
-import { createKeyFromPassword } from "../recovery/passwordKey";
+import { createKeyFromPassword } from "../recovery/keys/passwordKey";
 
 // Browser-test entry point, present only in builds made with test hooks on: a derivation the
 // test can start while it counts the page's animation frames.

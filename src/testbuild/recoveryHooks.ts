@@ -5,15 +5,15 @@ import { safeBase64Decode, toBase64 } from "../core/utils";
 import { setClockOffset } from "../store/settings";
 import { getUser } from "../store/user";
 import {
-  api_safe_getRecoveryMeta,
+  apiSafeGetRecoveryMeta,
   getRecoveryMetaOf,
   setRecoveryMeta,
   updateRecoveryMeta,
-  type TSafe_RecoveryMeta,
+  type SafeRecoveryMeta,
 } from "../account/recoveryMeta";
-import { checkRecoveryReminderStatus, updateNextRecoveryReminder } from "../recovery/reminders";
-import type { TSafe_RecoveryMethod } from "../account/recoveryMeta";
-import { storage_load_migrationJournal } from "../recovery/v0v1Migration";
+import { checkRecoveryReminderStatus, updateNextRecoveryReminder } from "../recovery/reminders/reminders";
+import type { SafeRecoveryMethod } from "../account/recoveryMeta";
+import { storageLoadMigrationJournal } from "../recovery/legacy/v0v1Migration";
 
 function toJson(value: unknown): unknown {
   if (value === undefined) return null;
@@ -38,11 +38,11 @@ function fromJson(value: unknown): unknown {
 }
 
 const hooks = {
-  setRecoveryMeta: async (meta: unknown) => (await setRecoveryMeta(fromJson(meta) as TSafe_RecoveryMeta)).success,
-  updateRecoveryMeta: async (partial: unknown) => (await updateRecoveryMeta(fromJson(partial) as Partial<TSafe_RecoveryMeta>)).success,
-  updateNextRecoveryReminder: async (method: TSafe_RecoveryMethod) => (await updateNextRecoveryReminder(method)).success,
+  setRecoveryMeta: async (meta: unknown) => (await setRecoveryMeta(fromJson(meta) as SafeRecoveryMeta)).success,
+  updateRecoveryMeta: async (partial: unknown) => (await updateRecoveryMeta(fromJson(partial) as Partial<SafeRecoveryMeta>)).success,
+  updateNextRecoveryReminder: async (method: SafeRecoveryMethod) => (await updateNextRecoveryReminder(method)).success,
   serverRecoveryMeta: async () => {
-    const r = await api_safe_getRecoveryMeta({});
+    const r = await apiSafeGetRecoveryMeta({});
     return r.success ? toJson(r.result) : "failed";
   },
   status: () => checkRecoveryReminderStatus() ?? null,
@@ -53,7 +53,7 @@ const hooks = {
   /** A phone whose clock runs ahead keeps the server's time through the offset. */
   setClockOffset: (ms: number) => setClockOffset(ms),
   /** The device's record of a legacy migration of the account that has not finished. */
-  migrationJournal: async (id: string) => toJson((await storage_load_migrationJournal(id)) ?? null),
+  migrationJournal: async (id: string) => toJson((await storageLoadMigrationJournal(id)) ?? null),
 };
 
 export type RecoveryTestHooks = typeof hooks;

@@ -5,25 +5,25 @@ import { keychainGetParams, keychainSetupParams } from "../store/keychainRequest
 import { navToAny } from "./navToAny";
 import { navBack, navTo } from "../ui/navigation";
 import { leaveAccount } from "../core/sessionPolicy";
-import { api_ping } from "../api/handshake";
+import { apiPing } from "../api/handshake";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
 import { safeBase64Decode, toBase64 } from "../core/utils";
-import { model_toast } from "../ui/toast";
+import { modelToast } from "../ui/toast";
 import * as kc from "../store/keychain";
-import { getSettingsQueue, loadSettings, model_settings } from "../store/settings";
+import { getSettingsQueue, loadSettings, modelSettings } from "../store/settings";
 import { deleteAllUserData, signKeysExpired, signOut } from "../store/signOut";
-import { storage_delete, storage_load, storage_save } from "../store/storage";
+import { storageDelete, storageLoad, storageSave } from "../store/storage";
 import {
   generateTmpUserKeys,
   getUser,
   loadUserHistory,
   saveUser,
   setUserModel,
-  storage_load_partialUser,
-  storage_load_signedInUser,
-  storage_load_userHistory,
-  unsafe_getUserDataModel,
-  type TUser,
+  storageLoadPartialUser,
+  storageLoadSignedInUser,
+  storageLoadUserHistory,
+  unsafeGetUserDataModel,
+  type User,
 } from "../store/user";
 
 function fromBase64Text(text: string): Uint8Array {
@@ -63,7 +63,7 @@ const key = (b64?: string) => (b64 === undefined ? undefined : fromBase64Text(b6
 
 const events: string[] = [];
 
-function makeUser(id: string, nickname: string): TUser {
+function makeUser(id: string, nickname: string): User {
   return { id, nickname, ...generateTmpUserKeys() };
 }
 
@@ -72,79 +72,79 @@ const hooks = {
   clearEvents: () => void events.splice(0),
   activityHistory: () => toJson([...getActivityHistory()]),
   toast: () => {
-    const t = model_toast.get();
+    const t = modelToast.get();
     return t ? { type: t.type, text1: t.text1 ?? null, text2: t.text2 ?? null } : null;
   },
 
   storageSave: (a: { userID?: string; key: string; value: unknown; encryptSk?: string }) =>
-    storage_save({ userID: a.userID, key: a.key, value: fromJson(a.value), encryptSk: key(a.encryptSk) }),
+    storageSave({ userID: a.userID, key: a.key, value: fromJson(a.value), encryptSk: key(a.encryptSk) }),
   storageLoad: async (a: { userID?: string; key: string; encryptSk?: string }) =>
-    toJson(await storage_load({ userID: a.userID, key: a.key, encryptSk: key(a.encryptSk) })),
-  storageDelete: (a: { userID?: string; key: string }) => storage_delete(a),
+    toJson(await storageLoad({ userID: a.userID, key: a.key, encryptSk: key(a.encryptSk) })),
+  storageDelete: (a: { userID?: string; key: string }) => storageDelete(a),
   /** Issues the calls together, without waiting between them. */
   storageBurst: (ops: Array<{ op: "save" | "delete"; userID?: string; key: string; value?: unknown }>) =>
     Promise.all(
       ops.map((o) =>
         o.op === "save"
-          ? storage_save({ userID: o.userID, key: o.key, value: fromJson(o.value) })
-          : storage_delete({ userID: o.userID, key: o.key }),
+          ? storageSave({ userID: o.userID, key: o.key, value: fromJson(o.value) })
+          : storageDelete({ userID: o.userID, key: o.key }),
       ),
     ),
 
   loadSettings: async (userID?: string) => {
     await loadSettings(userID);
     await getSettingsQueue();
-    return toJson(model_settings.get());
+    return toJson(modelSettings.get());
   },
-  settings: () => toJson(model_settings.get()),
+  settings: () => toJson(modelSettings.get()),
 
   newUser: (id: string, nickname: string) => toJson(makeUser(id, nickname)),
   saveUser: async (user: unknown) => {
-    await saveUser({ user: fromJson(user) as TUser });
+    await saveUser({ user: fromJson(user) as User });
   },
   /** saveUser through "KeychainSetup"; resolves with "success" or "cancel". */
   saveUserWithKeychain: (user: unknown) =>
     new Promise<string>((resolve) => {
       void saveUser({
-        user: fromJson(user) as TUser,
+        user: fromJson(user) as User,
         updateEncryptSk: { onSuccess: () => resolve("success"), onCancel: () => resolve("cancel") },
       });
     }),
-  setUserModel: (user: unknown) => setUserModel(user ? (fromJson(user) as TUser) : undefined),
+  setUserModel: (user: unknown) => setUserModel(user ? (fromJson(user) as User) : undefined),
   user: () => toJson(getUser()),
-  userHistoryInMemory: () => toJson(unsafe_getUserDataModel().get().userHistory),
+  userHistoryInMemory: () => toJson(unsafeGetUserDataModel().get().userHistory),
   /** As after a launch that restored the user through the keychain: no history in memory. */
-  unloadUserHistory: () => unsafe_getUserDataModel().merge({ userHistory: undefined }),
+  unloadUserHistory: () => unsafeGetUserDataModel().merge({ userHistory: undefined }),
   loadUserHistory: async () => toJson(await loadUserHistory()),
-  storedUserHistory: async () => toJson(await storage_load_userHistory()),
-  storedSignedInUser: async () => toJson(await storage_load_signedInUser()),
+  storedUserHistory: async () => toJson(await storageLoadUserHistory()),
+  storedSignedInUser: async () => toJson(await storageLoadSignedInUser()),
   storedPartialUser: async (userID: string, encryptSk: string) =>
-    toJson(await storage_load_partialUser({ userID, encryptSk: fromBase64Text(encryptSk) })),
+    toJson(await storageLoadPartialUser({ userID, encryptSk: fromBase64Text(encryptSk) })),
 
   keychain: {
-    biometricsAvailable: () => kc.keychain_areBiometricsAvailable(),
-    save: async (level: kc.TKeychainSecurity, userID: string, encryptSk: string) => {
+    biometricsAvailable: () => kc.areBiometricsAvailable(),
+    save: async (level: kc.KeychainSecurity, userID: string, encryptSk: string) => {
       const k = fromBase64Text(encryptSk);
       const fn =
         level === "bio"
-          ? kc.keychain_encryptSk_save_bio
+          ? kc.keychainEncryptSkSaveBio
           : level === "pin"
-            ? kc.keychain_encryptSk_save_pin
-            : kc.keychain_encryptSk_save_noSecurity;
+            ? kc.keychainEncryptSkSavePin
+            : kc.keychainEncryptSkSaveNoSecurity;
       return (await fn(userID, k)).success;
     },
-    load: async (level: kc.TKeychainSecurity, userID: string) => {
+    load: async (level: kc.KeychainSecurity, userID: string) => {
       const fn =
         level === "bio"
-          ? kc.keychain_encryptSk_load_bio
+          ? kc.keychainEncryptSkLoadBio
           : level === "pin"
-            ? kc.keychain_encryptSk_load_pin
-            : kc.keychain_encryptSk_load_noSecurity;
+            ? kc.keychainEncryptSkLoadPin
+            : kc.keychainEncryptSkLoadNoSecurity;
       const r = await fn(userID);
       return r.success && r.result ? toBase64(r.result) : null;
     },
-    clear: async (userID: string, levels: "all" | kc.TKeychainSecurity[]) =>
-      (await kc.keychain_clearPermanently(userID, levels)).success,
+    clear: async (userID: string, levels: "all" | kc.KeychainSecurity[]) =>
+      (await kc.clearPermanently(userID, levels)).success,
   },
 
   openKeychainSetup: (userID: string, encryptSk: string) =>
@@ -172,7 +172,7 @@ const hooks = {
   deleteAllUserData: (userID: string) => void deleteAllUserData({ id: userID }, true),
   leaveAccount: (way: "deleteAllUserData" | "signOut") => leaveAccount(way),
   /** A sealed call as the signed-in user: the server's answer to an account it does not know is user_404. */
-  pingAsUser: () => void api_ping(),
+  pingAsUser: () => void apiPing(),
 };
 
 export type StoreTestHooks = typeof hooks;

@@ -3,21 +3,21 @@
 // needs to keep talking to the server.
 import { mainPager } from "../ui/pages";
 import { setClockOffset } from "../store/settings";
-import { model_2faList, model_notesList, model_passwordsList, updateFileList } from "../vault/fileLists";
+import { model2faList, modelNotesList, modelPasswordsList, updateFileList } from "../vault/fileLists";
 import { vaultCopySaved } from "../vault/vaultCopy";
 
 const hooks = {
   listTitles: (type: "password" | "note") =>
-    (type === "password" ? model_passwordsList : model_notesList).get().list.map((f) => f.plain.title),
+    (type === "password" ? modelPasswordsList : modelNotesList).get().list.map((f) => f.plain.title),
   listSizes: () => ({
-    password: model_passwordsList.get().list.length,
-    note: model_notesList.get().list.length,
-    "2fa": model_2faList.get().list.length,
+    password: modelPasswordsList.get().list.length,
+    note: modelNotesList.get().list.length,
+    "2fa": model2faList.get().list.length,
   }),
   /** The authenticator entries as fetched and opened (label, issuer, secret), in list order. */
   authenticatorEntries: async () => {
     await updateFileList("2fa");
-    return model_2faList.get().list.map((f) => ({ label: f.plain.label, issuer: f.plain.issuer ?? null, secret: f.decrypted?.secret ?? null }));
+    return model2faList.get().list.map((f) => ({ label: f.plain.label, issuer: f.plain.issuer ?? null, secret: f.decrypted?.secret ?? null }));
   },
   setClockOffset: (ms: number) => setClockOffset(ms),
   /** Resolves once the copy of the vault on the device holds what was fetched and saved so far. */

@@ -1,13 +1,13 @@
 // Shared set-up of the account tests: the real server with its development outbox, and the
 // routes and launch steps the flow asked for.
-import { api_handshake } from "../api/handshake";
+import { apiHandshake } from "../api/handshake";
 import { withRequest } from "./flowParams";
 import type { TestServer } from "../../server/testing/testServer";
 import { recordNavigation } from "./navigation";
 import { registerStoreSeams } from "../store/seams";
 import { navTo } from "../ui/navigation";
-import { getTmpUser, setUserModel, type TUser } from "../store/user";
-import { api_user_aliasPing, api_user_chooseAccountId, api_user_requestAvailableAccountIds, api_user_submitVerificationCode } from "../account/accountService";
+import { getTmpUser, setUserModel, type User } from "../store/user";
+import { apiUserAliasPing, apiUserChooseAccountId, apiUserRequestAvailableAccountIds, apiUserSubmitVerificationCode } from "../account/accountService";
 import { registerAccountSeams, type AccountSeams } from "../account/seams";
 
 export type Step = { step: string; route?: string; params?: Record<string, unknown> };
@@ -43,20 +43,20 @@ export function freshEmail(): string {
 }
 
 /** A new account through the account actions alone, signed in as the app does after the keychain. */
-export async function registerAccount(server: TestServer, alias: string, nickname = "Ann"): Promise<TUser> {
-  if (!(await api_handshake()).success) throw new Error("handshake failed");
+export async function registerAccount(server: TestServer, alias: string, nickname = "Ann"): Promise<User> {
+  if (!(await apiHandshake()).success) throw new Error("handshake failed");
   const kind = alias.startsWith("+") ? "mobile" : "email";
-  if (!(await api_user_aliasPing({ alias, alias_type: kind, send_code: true }, { useTmpUserID: true })).success) {
+  if (!(await apiUserAliasPing({ alias, alias_type: kind, send_code: true }, { useTmpUserID: true })).success) {
     throw new Error("ping failed");
   }
   const code = await outboxCode(server, alias);
-  if (!(await api_user_submitVerificationCode({ alias, code }, { useTmpUserID: true })).success) throw new Error("verify failed");
-  const offered = await api_user_requestAvailableAccountIds({});
+  if (!(await apiUserSubmitVerificationCode({ alias, code }, { useTmpUserID: true })).success) throw new Error("verify failed");
+  const offered = await apiUserRequestAvailableAccountIds({});
   const id = offered.result?.avail_safe_ids[0];
   if (!id) throw new Error("no ids offered");
-  if (!(await api_user_chooseAccountId({ safe_id: id, nickname })).success) throw new Error("register failed");
+  if (!(await apiUserChooseAccountId({ safe_id: id, nickname })).success) throw new Error("register failed");
   const tmp = getTmpUser()!;
-  const user: TUser = { id, nickname, encryptSk: tmp.encryptSk, encryptPk: tmp.encryptPk, signSk: tmp.signSk, signPk: tmp.signPk };
+  const user: User = { id, nickname, encryptSk: tmp.encryptSk, encryptPk: tmp.encryptPk, signSk: tmp.signSk, signPk: tmp.signPk };
   setUserModel(user);
   return user;
 }

@@ -27,7 +27,7 @@ message MigrationPayload {
 
 const MigrationPayload = protobuf.parse(SCHEMA).root.lookupType("MigrationPayload");
 
-export type TExportEntry = {
+export type ExportEntry = {
   secret: Uint8Array;
   name?: string;
   issuer?: string;
@@ -40,7 +40,7 @@ export type TExportEntry = {
   counter?: number;
 };
 
-export function encodeExportPayload(entries: TExportEntry[], batch = { version: 1, batchSize: 1, batchIndex: 0, batchId: 7 }): Uint8Array {
+export function encodeExportPayload(entries: ExportEntry[], batch = { version: 1, batchSize: 1, batchIndex: 0, batchId: 7 }): Uint8Array {
   const message = MigrationPayload.fromObject({ otpParameters: entries, ...batch });
   return MigrationPayload.encode(message).finish();
 }

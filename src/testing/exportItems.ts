@@ -1,8 +1,8 @@
 // Items of every kind with values that are easy to lose on the way: unicode, characters that
 // normalisation would change, control characters, empty strings, non-default code parameters.
-import type { TExportItems } from "../transfer/exportFile";
+import type { ExportItems } from "../transfer/exportFile";
 
-export const EXPORT_FIXTURE_ITEMS: TExportItems = {
+export const EXPORT_FIXTURE_ITEMS: ExportItems = {
   password: [
     {
       type: "password",

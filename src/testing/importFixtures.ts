@@ -123,9 +123,9 @@ function bwEncString(plain: Uint8Array, enc: Uint8Array, mac: Uint8Array): strin
   return `2.${b64(iv)}|${b64(ct)}|${b64(tag)}`;
 }
 
-export type TBitwardenKdf = { kdfType: 0; kdfIterations: number } | { kdfType: 1; kdfIterations: number; kdfMemory: number; kdfParallelism: number };
+export type BitwardenKdf = { kdfType: 0; kdfIterations: number } | { kdfType: 1; kdfIterations: number; kdfMemory: number; kdfParallelism: number };
 
-export function bitwardenProtectedJson(kdfSettings: TBitwardenKdf, passphrase = FIXTURE_PASSPHRASE): Uint8Array {
+export function bitwardenProtectedJson(kdfSettings: BitwardenKdf, passphrase = FIXTURE_PASSPHRASE): Uint8Array {
   const salt = b64(randomBytes(16));
   const pw = strToU8(passphrase);
   const key =

@@ -1,13 +1,13 @@
 // Shared set-up of the net tests: the real server in-process, and what the app showed.
 import { createServer } from "node:net";
 import { vi } from "vitest";
-import { error_addToActivityHistory, getActivityHistory } from "../core/log";
+import { errorAddToActivityHistory, getActivityHistory } from "../core/log";
 import { setFailureHandlers } from "./compose";
 import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { devConsole } from "../platform/devConsole";
 import { setTmpUserModel, setUserModel } from "../store/user";
-import { hideToast, model_toast } from "../ui/toast";
+import { hideToast, modelToast } from "../ui/toast";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { ServerSettings } from "../../server/settings";
 import { CONSTANTS } from "../net/constants";
@@ -61,7 +61,7 @@ export function dialogs() {
 }
 
 export function toast() {
-  const t = model_toast.get();
+  const t = modelToast.get();
   return t ? { type: t.type, text1: t.text1, text2: t.text2 } : undefined;
 }
 
@@ -74,7 +74,7 @@ let markCount = 0;
 /** Marks the activity history now; the returned function gives the text entries added since. */
 export function markHistory(): () => string[] {
   const mark = "-- test mark " + ++markCount + " --";
-  error_addToActivityHistory(mark);
+  errorAddToActivityHistory(mark);
   return () => {
     const texts = historyTexts();
     const at = texts.lastIndexOf(mark);

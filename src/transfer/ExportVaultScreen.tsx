@@ -3,10 +3,10 @@ import { useRef, useState } from "react";
 import { Keyboard, StyleSheet, View, type TextInput } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { PasswordStrength } from "../generator/PasswordStrength";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
 import { createExportState, submitExport, suggestExportPassphrase } from "./transferFlows";
 import { PlainExportSection } from "./PlainExportSection";
@@ -22,17 +22,17 @@ export function ExportVaultScreen() {
     void submitExport(model);
   };
   return (
-    <MyMainContainer testID="export-vault-screen">
+    <KitMainContainer testID="export-vault-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]}>
+        <KitText style={[styles.intro, { color: theme.medium }]}>
           One file with every password, note and authenticator entry, sealed with a passphrase you choose. Import it into any Vantorel account.
-        </MyText>
+        </KitText>
         <WarningBox
           title="Keep the passphrase safe"
           text="If you lose the passphrase, the file cannot be opened. Nobody, not even Vantorel, can open it without it."
           testID="export-passphrase-warning"
         />
-        <MyTextInput
+        <KitTextInput
           model={model.prop("passphrase")}
           placeholder="Passphrase"
           accessibilityLabel="Passphrase"
@@ -42,7 +42,7 @@ export function ExportVaultScreen() {
           testID="export-passphrase"
         />
         <PasswordStrength password={passphrase} testID="export-passphrase-strength" />
-        <MyButton
+        <KitButton
           text="Suggest"
           noBackground
           accessibilityLabel="Suggest a passphrase"
@@ -50,11 +50,11 @@ export function ExportVaultScreen() {
           testID="export-suggest"
         />
         {suggested !== "" && suggested === passphrase ? (
-          <MyText selectable style={[styles.suggested, { color: theme.strong }]} testID="export-suggested">
+          <KitText selectable style={[styles.suggested, { color: theme.strong }]} testID="export-suggested">
             {"Your passphrase: " + suggested + "\nWrite it down before you export."}
-          </MyText>
+          </KitText>
         ) : null}
-        <MyTextInput
+        <KitTextInput
           ref={repeatField}
           model={model.prop("repeat")}
           placeholder="Repeat passphrase"
@@ -67,10 +67,10 @@ export function ExportVaultScreen() {
         <ErrorLine text={error} testID="export-error" />
         <WaitingLine waiting={waiting} text="Sealing the file. This takes a few seconds." />
         <InfoLine text={done} testID="export-done" strong />
-        <MyButton text="Export" leftIcon="download" model_waitingForAPI={model.prop("waiting")} onPress={submit} testID="export-button" />
+        <KitButton text="Export" leftIcon="download" model_waitingForAPI={model.prop("waiting")} onPress={submit} testID="export-button" />
         <PlainExportSection />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

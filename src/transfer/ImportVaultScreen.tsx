@@ -3,12 +3,12 @@
 import { useState } from "react";
 import { Keyboard, StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
-import { addImportedItems, cancelImport, chooseImportFile, createImportState, openImportFile, type TImportPreviewLines, type TImportSession } from "./transferFlows";
+import { addImportedItems, cancelImport, chooseImportFile, createImportState, openImportFile, type ImportPreviewLines, type ImportSession } from "./transferFlows";
 import { ErrorLine, InfoLine, WaitingLine } from "./TransferParts";
 
 function ProgressBar(props: { progress: number }) {
@@ -22,7 +22,7 @@ function ProgressBar(props: { progress: number }) {
   );
 }
 
-function Preview(props: { preview: TImportPreviewLines }) {
+function Preview(props: { preview: ImportPreviewLines }) {
   const theme = useTheme();
   const { willAdd, skipped, duplicates, inNotes, lost } = props.preview;
   return (
@@ -30,13 +30,13 @@ function Preview(props: { preview: TImportPreviewLines }) {
       <InfoLine text={willAdd} testID="import-will-add" strong />
       {skipped.length > 0 ? (
         <View testID="import-skipped" style={styles.list}>
-          <MyText style={[styles.heading, { color: theme.strong }]}>{`Not added (${skipped.length}):`}</MyText>
+          <KitText style={[styles.heading, { color: theme.strong }]}>{`Not added (${skipped.length}):`}</KitText>
           {skipped.slice(0, 50).map((line, i) => (
-            <MyText key={i} style={[styles.line, { color: theme.medium }]}>
+            <KitText key={i} style={[styles.line, { color: theme.medium }]}>
               {"• " + line}
-            </MyText>
+            </KitText>
           ))}
-          {skipped.length > 50 ? <MyText style={[styles.line, { color: theme.medium }]}>{`… and ${skipped.length - 50} more`}</MyText> : null}
+          {skipped.length > 50 ? <KitText style={[styles.line, { color: theme.medium }]}>{`… and ${skipped.length - 50} more`}</KitText> : null}
         </View>
       ) : null}
       <InfoLine text={duplicates} testID="import-duplicates" />
@@ -49,7 +49,7 @@ function Preview(props: { preview: TImportPreviewLines }) {
 export function ImportVaultScreen() {
   const theme = useTheme();
   const [model] = useState(createImportState);
-  const [session] = useState<TImportSession>(() => ({}));
+  const [session] = useState<ImportSession>(() => ({}));
   const { phase, waiting, error, fileName, found, holds, preview, result, progress } = useModel(model);
   const needsPassphrase = phase === "passphrase" && (!session.format || (session.file !== undefined && session.format.encrypted(session.file)));
   const open = () => {
@@ -57,16 +57,16 @@ export function ImportVaultScreen() {
     void openImportFile(model, session);
   };
   return (
-    <MyMainContainer testID="import-vault-screen">
+    <KitMainContainer testID="import-vault-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]}>
+        <KitText style={[styles.intro, { color: theme.medium }]}>
           Choose a file made with "Export Vault", or an export of Bitwarden, 1Password, KeePass, Chrome, Edge, Brave, Firefox or Safari, or a backup of Aegis,
           2FAS, andOTP or Ente Auth. Items already in your vault are not added again.
-        </MyText>
+        </KitText>
         <InfoLine text={fileName ? "File: " + fileName : ""} testID="import-file-name" />
         <InfoLine text={found ? "Found: " + found : ""} testID="import-found" strong />
         {needsPassphrase ? (
-          <MyTextInput
+          <KitTextInput
             model={model.prop("passphrase")}
             placeholder="The file's passphrase"
             accessibilityLabel="The file's passphrase"
@@ -80,18 +80,18 @@ export function ImportVaultScreen() {
         <WaitingLine waiting={waiting} text={phase === "opened" ? "Adding the items." : needsPassphrase ? "Opening the file. This takes a few seconds." : "Reading the file."} />
         <ProgressBar progress={progress} />
         {waiting && phase === "passphrase" && session.format ? (
-          <MyButton text="Cancel" leftIcon="close" noBackground onPress={() => cancelImport(session)} testID="import-cancel" />
+          <KitButton text="Cancel" leftIcon="close" noBackground onPress={() => cancelImport(session)} testID="import-cancel" />
         ) : null}
         <InfoLine text={phase === "opened" ? holds : ""} testID="import-holds" strong />
         {phase === "opened" && preview ? <Preview preview={preview} /> : null}
         <InfoLine text={result} testID="import-result" strong />
         {needsPassphrase ? (
-          <MyButton text="Open" leftIcon="lock-open" model_waitingForAPI={model.prop("waiting")} onPress={open} testID="import-open" />
+          <KitButton text="Open" leftIcon="lock-open" model_waitingForAPI={model.prop("waiting")} onPress={open} testID="import-open" />
         ) : null}
         {phase === "opened" ? (
-          <MyButton text="Add to Vault" leftIcon="plus" model_waitingForAPI={model.prop("waiting")} onPress={() => void addImportedItems(model, session)} testID="import-add" />
+          <KitButton text="Add to Vault" leftIcon="plus" model_waitingForAPI={model.prop("waiting")} onPress={() => void addImportedItems(model, session)} testID="import-add" />
         ) : null}
-        <MyButton
+        <KitButton
           text={phase === "choose" ? "Choose File" : "Choose Another File"}
           leftIcon="file"
           noBackground={phase !== "choose"}
@@ -100,7 +100,7 @@ export function ImportVaultScreen() {
           testID="import-choose"
         />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

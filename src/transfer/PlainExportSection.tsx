@@ -7,14 +7,14 @@ import { browserLock } from "../platform/browserLock";
 import { restart } from "../platform/restart";
 import { getSodium } from "../platform/sodium";
 import { getUser } from "../store/user";
-import { MyButton } from "../ui/MyButton";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitText } from "../ui/KitText";
 import { askPlainExport, createPlainExportState } from "./plainExportFlow";
-import { PLAIN_EXPORTS, type TPlainExportKind } from "./plainExports";
+import { PLAIN_EXPORTS, type PlainExportKind } from "./plainExports";
 import { ErrorLine, InfoLine, WarningBox } from "./TransferParts";
 import { useTheme } from "../ui/themeContext";
 
-const KINDS: TPlainExportKind[] = ["otpauth", "aegis", "csv", "bitwarden"];
+const KINDS: PlainExportKind[] = ["otpauth", "aegis", "csv", "bitwarden"];
 
 /**
  * A file in the clear is the whole vault's secrets at once: each one asks for the lock again
@@ -33,7 +33,7 @@ function UnlockAgain(props: { onUnlocked: () => void; onCancel: () => void }) {
         }}
         onForgotten={() => void restart.restartApp()}
       />
-      <MyButton text="Cancel" noBackground onPress={props.onCancel} testID="plain-export-unlock-cancel" />
+      <KitButton text="Cancel" noBackground onPress={props.onCancel} testID="plain-export-unlock-cancel" />
     </View>
   );
 }
@@ -42,20 +42,20 @@ export function PlainExportSection() {
   const theme = useTheme();
   const [model] = useState(createPlainExportState);
   const { waiting, error, done } = useModel(model);
-  const [asking, setAsking] = useState<TPlainExportKind | null>(null);
-  const start = (kind: TPlainExportKind) => {
+  const [asking, setAsking] = useState<PlainExportKind | null>(null);
+  const start = (kind: PlainExportKind) => {
     if (browserLock.required) setAsking(kind);
     else askPlainExport(model, kind);
   };
   return (
     <View style={styles.section} testID="plain-export-section">
-      <MyText style={[styles.heading, { color: theme.strong }]}>Files other apps read</MyText>
-      <MyText style={[styles.intro, { color: theme.medium }]}>
+      <KitText style={[styles.heading, { color: theme.strong }]}>Files other apps read</KitText>
+      <KitText style={[styles.intro, { color: theme.medium }]}>
         To move to another app: authenticator entries as otpauth links or as an Aegis vault; passwords and notes as CSV or Bitwarden JSON.
-      </MyText>
+      </KitText>
       <WarningBox title="Not encrypted" text="These files hold your secrets in plain text. Save them only where nobody else can read them, and delete them once imported." />
       {KINDS.map((kind) => (
-        <MyButton
+        <KitButton
           key={kind}
           text={PLAIN_EXPORTS[kind].title}
           leftIcon="download"

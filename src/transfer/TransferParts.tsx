@@ -1,6 +1,6 @@
 // Pieces the transfer screens share: a warning box, a status line, and the waiting line.
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { VALIDATION_ERROR_COLOR } from "../ui/theme";
 import { useTheme } from "../ui/themeContext";
 
@@ -8,8 +8,8 @@ export function WarningBox(props: { title: string; text: string; testID?: string
   const theme = useTheme();
   return (
     <View style={[styles.warning, { borderColor: VALIDATION_ERROR_COLOR, backgroundColor: theme.itemBackground }]} testID={props.testID} role="alert">
-      <MyText style={[styles.warningTitle, { color: VALIDATION_ERROR_COLOR }]}>{props.title}</MyText>
-      <MyText style={[styles.text, { color: theme.strong }]}>{props.text}</MyText>
+      <KitText style={[styles.warningTitle, { color: VALIDATION_ERROR_COLOR }]}>{props.title}</KitText>
+      <KitText style={[styles.text, { color: theme.strong }]}>{props.text}</KitText>
     </View>
   );
 }
@@ -17,9 +17,9 @@ export function WarningBox(props: { title: string; text: string; testID?: string
 export function ErrorLine(props: { text: string; testID: string }) {
   if (!props.text) return null;
   return (
-    <MyText style={[styles.text, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} role="alert">
+    <KitText style={[styles.text, { color: VALIDATION_ERROR_COLOR }]} testID={props.testID} role="alert">
       {props.text}
-    </MyText>
+    </KitText>
   );
 }
 
@@ -27,12 +27,12 @@ export function InfoLine(props: { text: string; testID: string; strong?: boolean
   const theme = useTheme();
   if (!props.text) return null;
   return (
-    <MyText
+    <KitText
       style={[styles.text, props.strong && styles.strong, { color: props.strong ? theme.strong : theme.medium }]}
       testID={props.testID}
     >
       {props.text}
-    </MyText>
+    </KitText>
   );
 }
 
@@ -43,7 +43,7 @@ export function WaitingLine(props: { waiting: boolean; text: string }) {
   return (
     <View style={[styles.waiting, { borderColor: theme.border }]} testID="transfer-waiting">
       <ActivityIndicator color={theme.strong} />
-      <MyText style={[styles.text, { color: theme.medium, flex: 1 }]}>{props.text}</MyText>
+      <KitText style={[styles.text, { color: theme.medium, flex: 1 }]}>{props.text}</KitText>
     </View>
   );
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { TFile_Values } from "../linked/fileRecords";
+import type { FileValues } from "../linked/fileRecords";
 import { addBatches, itemRequestBytes } from "./addBatches";
 
-const note = (title: string, size: number): TFile_Values<"note"> => ({ type: "note", plain: { title }, decrypted: { notes: "x".repeat(size) } });
+const note = (title: string, size: number): FileValues<"note"> => ({ type: "note", plain: { title }, decrypted: { notes: "x".repeat(size) } });
 
 describe("add batches", () => {
   const unit = itemRequestBytes(note("a", 1000));

@@ -4,11 +4,11 @@ import { alerts } from "../platform/alert";
 import { authenticatorLink } from "./authenticatorLinks";
 import { fetchAuthenticatorEntries } from "./vaultItems";
 
-export type TAuthExportEntry = { label: string; issuer: string; link: string };
-export type TAuthExportState = { revealed: boolean; loading: boolean; entries: TAuthExportEntry[]; error: string };
+export type AuthExportEntry = { label: string; issuer: string; link: string };
+export type AuthExportState = { revealed: boolean; loading: boolean; entries: AuthExportEntry[]; error: string };
 
-export function createAuthExportState(): StateModel<TAuthExportState> {
-  return createStateModel<TAuthExportState>({ revealed: false, loading: false, entries: [], error: "" });
+export function createAuthExportState(): StateModel<AuthExportState> {
+  return createStateModel<AuthExportState>({ revealed: false, loading: false, entries: [], error: "" });
 }
 
 export const AUTH_EXPORT_WARNING = {
@@ -18,7 +18,7 @@ export const AUTH_EXPORT_WARNING = {
 };
 
 /** The warning; "Show" reveals and loads the links, "Cancel" leaves. */
-export function showAuthExportWarning(model: StateModel<TAuthExportState>, leave: () => void): void {
+export function showAuthExportWarning(model: StateModel<AuthExportState>, leave: () => void): void {
   alerts.show(
     AUTH_EXPORT_WARNING.title,
     AUTH_EXPORT_WARNING.message,
@@ -30,7 +30,7 @@ export function showAuthExportWarning(model: StateModel<TAuthExportState>, leave
   );
 }
 
-export async function revealAuthExport(model: StateModel<TAuthExportState>): Promise<void> {
+export async function revealAuthExport(model: StateModel<AuthExportState>): Promise<void> {
   if (model.get().loading) return;
   model.merge({ revealed: true, loading: true, error: "" });
   try {

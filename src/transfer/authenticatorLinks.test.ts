@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { parseAuthenticatorLink } from "../authenticator/authLink";
-import { uri_parse } from "../core/uri";
-import type { TFile_2FA_Values } from "../linked/fileRecords";
+import { uriParse } from "../core/uri";
+import type { File2FAValues } from "../linked/fileRecords";
 import { authenticatorLink } from "./authenticatorLinks";
 
-const entry = (plain: Partial<TFile_2FA_Values["plain"]>, decrypted: TFile_2FA_Values["decrypted"]): TFile_2FA_Values => ({
+const entry = (plain: Partial<File2FAValues["plain"]>, decrypted: File2FAValues["decrypted"]): File2FAValues => ({
   type: "2fa",
   plain: { label: "ann", issuer: null, protocol: null, counter: null, ...plain },
   decrypted,
 });
 
-function readBack(link: string): TFile_2FA_Values {
-  const parsed = uri_parse(link);
+function readBack(link: string): File2FAValues {
+  const parsed = uriParse(link);
   if (!parsed.success) throw new Error("not a link: " + link);
   const values = parseAuthenticatorLink(parsed.result);
   if (!values.ok) throw new Error("refused: " + link);
@@ -19,7 +19,7 @@ function readBack(link: string): TFile_2FA_Values {
 }
 
 describe("authenticator links", () => {
-  it.each<[string, TFile_2FA_Values, string]>([
+  it.each<[string, File2FAValues, string]>([
     ["a plain TOTP entry", entry({ label: "ann@example.org", issuer: "Example" }, { secret: "JBSWY3DPEHPK3PXP" }), "otpauth://totp/ann%40example.org?secret=JBSWY3DPEHPK3PXP&issuer=Example"],
     ["no issuer", entry({}, { secret: "AAAA" }), "otpauth://totp/ann?secret=AAAA"],
     ["an empty issuer", entry({ issuer: "" }, { secret: "AAAA" }), "otpauth://totp/ann?secret=AAAA&issuer="],
@@ -35,7 +35,7 @@ describe("authenticator links", () => {
     expect(authenticatorLink(values)).toBe(link);
   });
 
-  it.each<[string, TFile_2FA_Values]>([
+  it.each<[string, File2FAValues]>([
     ["a plain TOTP entry", entry({ label: "ann@example.org", issuer: "Example" }, { secret: "JBSWY3DPEHPK3PXP" })],
     ["unicode, spaces, and characters links reserve", entry({ label: "Zürich Bank: ann / #1 ?&=%+", issuer: "Straße 🏦 & Co" }, { secret: "jbswy3dp==" })],
     ["an empty issuer", entry({ issuer: "" }, { secret: "AAAA" })],

@@ -3,10 +3,10 @@
 // paths derive again.
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { wirePack, wireUnpack } from "../core/wire";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
+import { cryptoWrappersSecretbox, cryptoWrappersSecretboxOpen } from "../linked/crypto";
 import { argon2 } from "../platform/argon2";
 import { getSodium } from "../platform/sodium";
-import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/passwordKey";
+import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/keys/passwordKey";
 import {
   EXPORT_HEADER_BYTES,
   EXPORT_MAGIC,
@@ -17,8 +17,8 @@ import {
   readExportHeader,
   sealExportFile,
   sealWithPassphrase,
-  type TExportItems,
-  type TExportReadFailure,
+  type ExportItems,
+  type ExportReadFailure,
 } from "./exportFile";
 import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
 
@@ -46,7 +46,7 @@ const flipped = (file: Uint8Array, at: number) => {
   copy[at] ^= 0x01;
   return copy;
 };
-const failureOf = (outcome: { ok: boolean; failure?: TExportReadFailure }) => (outcome.ok ? "opened" : outcome.failure);
+const failureOf = (outcome: { ok: boolean; failure?: ExportReadFailure }) => (outcome.ok ? "opened" : outcome.failure);
 
 describe("the export file", () => {
   it("starts with the documented header: magic, version, Argon2id with the app's parameters, salt, nonce, box length", () => {
@@ -87,7 +87,7 @@ describe("the export file", () => {
   });
 
   it("keeps a login's code, further addresses, custom fields, folders and favourites, each entry a flat map", () => {
-    const rich: TExportItems = {
+    const rich: ExportItems = {
       password: [
         {
           type: "password",
@@ -137,7 +137,7 @@ describe("the export file", () => {
   });
 
   it("seals an empty vault too", () => {
-    const empty: TExportItems = { password: [], note: [], "2fa": [] };
+    const empty: ExportItems = { password: [], note: [], "2fa": [] };
     const file = sealExportFile({ items: empty, key, salt, nonce, madeAt: MADE_AT })!;
     const opened = openExportFile(file, key);
     expect(opened.ok && { password: opened.value.password, note: opened.value.note, "2fa": opened.value["2fa"] }).toStrictEqual(empty);
@@ -173,7 +173,7 @@ describe("the export file", () => {
     };
     const extended = new Uint8Array(sealed.length + 1);
     extended.set(sealed);
-    const cases: Array<[string, Uint8Array, TExportReadFailure | "opened"]> = [
+    const cases: Array<[string, Uint8Array, ExportReadFailure | "opened"]> = [
       ["an empty file", new Uint8Array(0), "not_export"],
       ["a text file", new TextEncoder().encode("title,username,password\n"), "not_export"],
       ["the magic alone", EXPORT_MAGIC, "damaged"],
@@ -197,14 +197,14 @@ describe("the export file", () => {
     const map = wireUnpack(payload) as Record<string, unknown>;
     const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt: otherSalt, nonce, boxLength: payload.length + 16 });
     const rePacked = wirePack({ ...map, header });
-    const box = crypto_wrappers_secretbox(rePacked, nonce, key).result!;
+    const box = cryptoWrappersSecretbox(rePacked, nonce, key).result!;
     const file = new Uint8Array([...sealed.subarray(0, 63), ...box]);
-    expect(crypto_wrappers_secretbox_open(file.subarray(63), nonce, key).success).toBe(true);
+    expect(cryptoWrappersSecretboxOpen(file.subarray(63), nonce, key).success).toBe(true);
     expect(failureOf(openExportFile(file, key))).toBe("damaged");
   });
 
   it("refuses a box that opens to something other than the payload", () => {
-    const box = crypto_wrappers_secretbox(wirePack({ header: sealed.subarray(0, 63), passwords: "many" }), nonce, key).result!;
+    const box = cryptoWrappersSecretbox(wirePack({ header: sealed.subarray(0, 63), passwords: "many" }), nonce, key).result!;
     const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt, nonce, boxLength: box.length });
     expect(failureOf(openExportFile(new Uint8Array([...header, ...box]), key))).toBe("damaged");
   });
@@ -269,7 +269,7 @@ describe("a hostile payload behind the right key", () => {
     return out;
   };
   const sealedFile = (payload: Uint8Array) => {
-    const box = crypto_wrappers_secretbox(payload, nonce, key).result!;
+    const box = cryptoWrappersSecretbox(payload, nonce, key).result!;
     const header = encodeHeader({ version: 1, kdf: 1, opsLimit: PWHASH_OPSLIMIT, memLimit: PWHASH_MEMLIMIT, salt, nonce, boxLength: box.length });
     const file = new Uint8Array(EXPORT_HEADER_BYTES + box.length);
     file.set(header, 0);
@@ -296,7 +296,7 @@ describe("a hostile payload behind the right key", () => {
   });
 
   it("still opens a large honest vault", () => {
-    const many: TExportItems = {
+    const many: ExportItems = {
       password: Array.from({ length: 20_000 }, (_, i) => ({ type: "password", plain: { title: `site ${i}`, url: `https://s${i}.example` }, decrypted: { username: "ann", password: `pw${i}`, notes: "" } })),
       note: ITEMS.note,
       "2fa": ITEMS["2fa"],

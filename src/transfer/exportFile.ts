@@ -3,11 +3,11 @@
 // The box carries a copy of the header, so a changed header fails even where the key would
 // not change. docs/export-format.md describes the bytes for readers without the app.
 import { z } from "zod";
-import { wirePack, zBytes } from "../core/wire";
+import { wirePack, bytesSchema } from "../core/wire";
 import { unpackWithin } from "../core/wireShape";
-import { crypto_wrappers_secretbox, crypto_wrappers_secretbox_open } from "../linked/crypto";
+import { cryptoWrappersSecretbox, cryptoWrappersSecretboxOpen } from "../linked/crypto";
 import { getSodium } from "../platform/sodium";
-import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/passwordKey";
+import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT, PWHASH_SALT_BYTES } from "../recovery/keys/passwordKey";
 import {
   CUSTOM_FIELD_KINDS,
   MAX_CUSTOM_FIELDS,
@@ -15,14 +15,14 @@ import {
   OTP_ALGORITHMS,
   OTP_DIGITS_MAX,
   OTP_DIGITS_MIN,
-  TFile_2FA_Decrypted,
-  TFile_2FA_Plain,
-  TFile_Note_Decrypted,
-  TFile_Note_Plain,
-  type TCustomFieldKind,
-  type TFile_CustomField,
-  type TFile_OtpSettings,
-  type TFile_Values,
+  type File2FADecrypted, file2FADecryptedSchema,
+  file2FAPlainSchema,
+  fileNoteDecryptedSchema,
+  fileNotePlainSchema,
+  type CustomFieldKind,
+  type FileCustomField,
+  type FileOtpSettings,
+  type FileValues,
 } from "../linked/fileRecords";
 import { sameBytes } from "../core/bytes";
 
@@ -40,7 +40,7 @@ export const EXPORT_HEADER_BYTES = 63;
 /** Enough to tell the magic and the version. */
 const PREFIX_BYTES = OFF.kdf;
 
-export type TExportHeader = {
+export type ExportHeader = {
   version: number;
   kdf: number;
   opsLimit: number;
@@ -51,15 +51,15 @@ export type TExportHeader = {
 };
 
 /** Every item of the vault with its values, by kind. */
-export type TExportItems = {
-  password: TFile_Values<"password">[];
-  note: TFile_Values<"note">[];
-  "2fa": TFile_Values<"2fa">[];
+export type ExportItems = {
+  password: FileValues<"password">[];
+  note: FileValues<"note">[];
+  "2fa": FileValues<"2fa">[];
 };
 
-export type TExportReadFailure = "not_export" | "newer_version" | "damaged" | "unsupported_kdf" | "cannot_open";
+export type ExportReadFailure = "not_export" | "newer_version" | "damaged" | "unsupported_kdf" | "cannot_open";
 
-export const EXPORT_READ_MESSAGES: Record<TExportReadFailure, string> = {
+export const EXPORT_READ_MESSAGES: Record<ExportReadFailure, string> = {
   not_export: "This file is not a Vantorel export.",
   newer_version: "This file was made by a newer version of Vantorel.",
   damaged: "This file is damaged or incomplete.",
@@ -67,9 +67,9 @@ export const EXPORT_READ_MESSAGES: Record<TExportReadFailure, string> = {
   cannot_open: "Wrong passphrase, or the file is damaged.",
 };
 
-export type TReadOutcome<T> = { ok: true; value: T } | { ok: false; failure: TExportReadFailure };
+export type ReadOutcome<T> = { ok: true; value: T } | { ok: false; failure: ExportReadFailure };
 
-const fail = <T>(failure: TExportReadFailure): TReadOutcome<T> => ({ ok: false, failure });
+const fail = <T>(failure: ExportReadFailure): ReadOutcome<T> => ({ ok: false, failure });
 
 // ---- the payload --------------------------------------------------------------------------
 
@@ -95,7 +95,7 @@ const PAYLOAD_BOUNDS = {
 // Each entry is its kind's plain and secret values side by side, under their working names;
 // a login's code and custom fields are flattened so that every entry stays a flat map.
 const TOrganisation = { folder: z.string().optional(), favourite: z.boolean().optional() };
-const TPayloadPassword = z.object({
+const payloadPasswordSchema = z.object({
   title: z.string(),
   url: z.string(),
   username: z.string(),
@@ -114,16 +114,16 @@ const TPayloadPassword = z.object({
     .optional(),
   ...TOrganisation,
 });
-const TPayloadNote = TFile_Note_Plain.extend(TFile_Note_Decrypted.shape);
-const TPayloadAuthenticator = TFile_2FA_Plain.required().extend(TFile_2FA_Decrypted.shape);
-const TPayload = z.object({
-  header: zBytes,
+const payloadNoteSchema = fileNotePlainSchema.extend(fileNoteDecryptedSchema.shape);
+const payloadAuthenticatorSchema = file2FAPlainSchema.required().extend(file2FADecryptedSchema.shape);
+const payloadSchema = z.object({
+  header: bytesSchema,
   made_at: z.string(),
-  passwords: z.array(TPayloadPassword),
-  notes: z.array(TPayloadNote),
-  authenticators: z.array(TPayloadAuthenticator),
+  passwords: z.array(payloadPasswordSchema),
+  notes: z.array(payloadNoteSchema),
+  authenticators: z.array(payloadAuthenticatorSchema),
 });
-export type TExportPayload = z.infer<typeof TPayload>;
+export type ExportPayload = z.infer<typeof payloadSchema>;
 
 /** Folder and favourite, only where the item has them, as the stored form keeps them. */
 function organisationOf(d: { folder?: string; favourite?: boolean }): { folder?: string; favourite?: boolean } {
@@ -133,13 +133,13 @@ function organisationOf(d: { folder?: string; favourite?: boolean }): { folder?:
   return out;
 }
 
-function payloadOf(items: TExportItems, header: Uint8Array, madeAt: string): TExportPayload {
+function payloadOf(items: ExportItems, header: Uint8Array, madeAt: string): ExportPayload {
   return {
     header,
     made_at: madeAt,
     passwords: items.password.map((v) => {
       const d = v.decrypted;
-      const entry: z.infer<typeof TPayloadPassword> = {
+      const entry: z.infer<typeof payloadPasswordSchema> = {
         title: v.plain.title,
         url: v.plain.url,
         username: d.username,
@@ -167,28 +167,28 @@ function payloadOf(items: TExportItems, header: Uint8Array, madeAt: string): TEx
       };
       // Only the parameters the entry has, as the stored form keeps them.
       for (const k of ["algorithm", "digits", "period"] as const) if (v.decrypted[k] !== undefined) entry[k] = v.decrypted[k];
-      return { ...entry, ...organisationOf(v.decrypted) } as z.infer<typeof TPayloadAuthenticator>;
+      return { ...entry, ...organisationOf(v.decrypted) } as z.infer<typeof payloadAuthenticatorSchema>;
     }),
   };
 }
 
-function itemsOf(p: TExportPayload): TExportItems {
+function itemsOf(p: ExportPayload): ExportItems {
   return {
     password: p.passwords.map((e) => {
-      const plain: TFile_Values<"password">["plain"] = { title: e.title, url: e.url };
+      const plain: FileValues<"password">["plain"] = { title: e.title, url: e.url };
       if (e.extraUrls !== undefined) plain.extraUrls = e.extraUrls;
-      const decrypted: TFile_Values<"password">["decrypted"] = { username: e.username, password: e.password, notes: e.notes, ...organisationOf(e) };
+      const decrypted: FileValues<"password">["decrypted"] = { username: e.username, password: e.password, notes: e.notes, ...organisationOf(e) };
       if (e.otpSecret !== undefined) {
-        const otp: TFile_OtpSettings = { secret: e.otpSecret };
+        const otp: FileOtpSettings = { secret: e.otpSecret };
         if (e.otpAlgorithm !== undefined) otp.algorithm = e.otpAlgorithm;
         if (e.otpDigits !== undefined) otp.digits = e.otpDigits;
         if (e.otpPeriod !== undefined) otp.period = e.otpPeriod;
         decrypted.otp = otp;
       }
       if (e.customFields !== undefined) {
-        const fields: TFile_CustomField[] = [];
+        const fields: FileCustomField[] = [];
         for (let i = 0; i < e.customFields.length; i += 3) {
-          fields.push({ kind: e.customFields[i] as TCustomFieldKind, name: e.customFields[i + 1], value: e.customFields[i + 2] });
+          fields.push({ kind: e.customFields[i] as CustomFieldKind, name: e.customFields[i + 1], value: e.customFields[i + 2] });
         }
         decrypted.customFields = fields;
       }
@@ -196,7 +196,7 @@ function itemsOf(p: TExportPayload): TExportItems {
     }),
     note: p.notes.map((e) => ({ type: "note", plain: { title: e.title }, decrypted: { notes: e.notes, ...organisationOf(e) } })),
     "2fa": p.authenticators.map((e) => {
-      const decrypted: TFile_2FA_Decrypted = { secret: e.secret, ...organisationOf(e) };
+      const decrypted: File2FADecrypted = { secret: e.secret, ...organisationOf(e) };
       if (e.algorithm !== undefined) decrypted.algorithm = e.algorithm;
       if (e.digits !== undefined) decrypted.digits = e.digits;
       if (e.period !== undefined) decrypted.period = e.period;
@@ -207,7 +207,7 @@ function itemsOf(p: TExportPayload): TExportItems {
 
 // ---- the header ---------------------------------------------------------------------------
 
-export function encodeHeader(h: TExportHeader): Uint8Array {
+export function encodeHeader(h: ExportHeader): Uint8Array {
   if (h.salt.length !== PWHASH_SALT_BYTES || h.nonce.length !== EXPORT_NONCE_BYTES) throw new Error("export header: wrong salt or nonce size");
   const out = new Uint8Array(EXPORT_HEADER_BYTES);
   const view = new DataView(out.buffer);
@@ -228,14 +228,14 @@ export function encodeHeader(h: TExportHeader): Uint8Array {
  * version (before anything else, so a newer file says so), the derivation this version can
  * run, and a box of exactly the stated length.
  */
-export function readExportHeader(file: Uint8Array): TReadOutcome<TExportHeader> {
+export function readExportHeader(file: Uint8Array): ReadOutcome<ExportHeader> {
   if (file.length < EXPORT_MAGIC.length || !sameBytes(file.subarray(0, EXPORT_MAGIC.length), EXPORT_MAGIC)) return fail("not_export");
   if (file.length < PREFIX_BYTES) return fail("damaged");
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const version = view.getUint16(OFF.version);
   if (version > EXPORT_FORMAT_VERSION) return fail("newer_version");
   if (version !== EXPORT_FORMAT_VERSION || file.length < EXPORT_HEADER_BYTES) return fail("damaged");
-  const header: TExportHeader = {
+  const header: ExportHeader = {
     version,
     kdf: view.getUint8(OFF.kdf),
     opsLimit: view.getUint32(OFF.ops),
@@ -259,7 +259,7 @@ export function readExportHeader(file: Uint8Array): TReadOutcome<TExportHeader> 
  * (the caller's derivation, so tests and the app share one path) and a fresh `nonce`.
  */
 export function sealExportFile(args: {
-  items: TExportItems;
+  items: ExportItems;
   key: Uint8Array;
   salt: Uint8Array;
   nonce: Uint8Array;
@@ -272,7 +272,7 @@ export function sealExportFile(args: {
   const header = encodeHeader({ ...base, boxLength: draft.length + SECRETBOX_MAC_BYTES });
   const payload = wirePack(payloadOf(args.items, header, args.madeAt));
   if (payload.length !== draft.length) return undefined;
-  const box = crypto_wrappers_secretbox(payload, args.nonce, args.key);
+  const box = cryptoWrappersSecretbox(payload, args.nonce, args.key);
   if (!box.success) return undefined;
   const out = new Uint8Array(EXPORT_HEADER_BYTES + box.result.length);
   out.set(header, 0);
@@ -281,10 +281,10 @@ export function sealExportFile(args: {
 }
 
 /** The items of a file whose header has been read, with the key derived from its salt. */
-export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<TExportItems & { madeAt: string }> {
+export function openExportFile(file: Uint8Array, key: Uint8Array): ReadOutcome<ExportItems & { madeAt: string }> {
   const header = readExportHeader(file);
   if (!header.ok) return header;
-  const opened = crypto_wrappers_secretbox_open(file.subarray(EXPORT_HEADER_BYTES), header.value.nonce, key, true);
+  const opened = cryptoWrappersSecretboxOpen(file.subarray(EXPORT_HEADER_BYTES), header.value.nonce, key, true);
   if (!opened.success) return fail("cannot_open");
   let decoded: unknown;
   try {
@@ -292,14 +292,14 @@ export function openExportFile(file: Uint8Array, key: Uint8Array): TReadOutcome<
   } catch {
     return fail("damaged");
   }
-  const parsed = TPayload.safeParse(decoded);
+  const parsed = payloadSchema.safeParse(decoded);
   if (!parsed.success) return fail("damaged");
   if (!sameBytes(parsed.data.header, file.subarray(0, EXPORT_HEADER_BYTES))) return fail("damaged");
   return { ok: true, value: { ...itemsOf(parsed.data), madeAt: parsed.data.made_at } };
 }
 
 /** Seals the items under the passphrase with a fresh salt and nonce; undefined when a step fails. */
-export async function sealWithPassphrase(items: TExportItems, passphrase: string, now: Date): Promise<Uint8Array | undefined> {
+export async function sealWithPassphrase(items: ExportItems, passphrase: string, now: Date): Promise<Uint8Array | undefined> {
   const key = await createKeyFromPassword(passphrase);
   if (!key.success) return undefined;
   const { hashedPassword, salt } = key.result;
@@ -311,7 +311,7 @@ export async function sealWithPassphrase(items: TExportItems, passphrase: string
 }
 
 /** Opens a file with the passphrase; the header is checked before the (slow) derivation. */
-export async function openWithPassphrase(file: Uint8Array, passphrase: string): Promise<TReadOutcome<TExportItems & { madeAt: string }>> {
+export async function openWithPassphrase(file: Uint8Array, passphrase: string): Promise<ReadOutcome<ExportItems & { madeAt: string }>> {
   const header = readExportHeader(file);
   if (!header.ok) return header;
   const key = await createKeyFromPassword(passphrase, header.value.salt);
@@ -329,6 +329,6 @@ export function exportFileName(now: Date): string {
   return `vantorel-export-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}${EXPORT_FILE_EXTENSION}`;
 }
 
-export function itemCounts(items: TExportItems): { password: number; note: number; "2fa": number } {
+export function itemCounts(items: ExportItems): { password: number; note: number; "2fa": number } {
   return { password: items.password.length, note: items.note.length, "2fa": items["2fa"].length };
 }

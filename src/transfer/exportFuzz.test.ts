@@ -4,9 +4,9 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { wirePack } from "../core/wire";
-import { crypto_wrappers_secretbox } from "../linked/crypto";
-import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/passwordKey";
-import { EXPORT_HEADER_BYTES, encodeHeader, openExportFile, openWithPassphrase, sealExportFile, type TExportItems } from "./exportFile";
+import { cryptoWrappersSecretbox } from "../linked/crypto";
+import { createKeyFromPassword, PWHASH_MEMLIMIT, PWHASH_OPSLIMIT } from "../recovery/keys/passwordKey";
+import { EXPORT_HEADER_BYTES, encodeHeader, openExportFile, openWithPassphrase, sealExportFile, type ExportItems } from "./exportFile";
 
 const SEED = 20261225;
 const RUNS = 600;
@@ -28,7 +28,7 @@ function headerFor(boxLength: number): Uint8Array {
 
 /** A file whose box holds exactly these payload bytes, sealed with the right key. */
 function fileOf(payload: Uint8Array): Uint8Array {
-  const box = crypto_wrappers_secretbox(payload, nonce, key).result!;
+  const box = cryptoWrappersSecretbox(payload, nonce, key).result!;
   return Uint8Array.from([...headerFor(box.length), ...box]);
 }
 
@@ -91,7 +91,7 @@ describe("the export reader behind a valid passphrase", () => {
         counts.opened++;
         // What opened is items the app can hold: sealed again, they open to the same.
         const { madeAt, ...items } = outcome.value;
-        const again = openExportFile(sealExportFile({ items: items as TExportItems, key, salt, nonce, madeAt })!, key);
+        const again = openExportFile(sealExportFile({ items: items as ExportItems, key, salt, nonce, madeAt })!, key);
         if (!again.ok) problems.push(`${p.label}: opened to items that do not seal again`);
       } else if (outcome.failure === "damaged") counts.damaged++;
       else {

@@ -11,16 +11,16 @@ import { freshEmail, registerAccount } from "../testing/account";
 import { FIXTURE_PASSPHRASE, FX, LOGIN_TOTP_B32 } from "../testing/importFixtures";
 import { startServerForApp } from "../testing/net";
 import { recordRequests } from "../testing/vault";
-import { importFile, type TImportLogin } from "./formats/model";
+import { importFile, type ImportLogin } from "./formats/model";
 import { detectFormat } from "./formats/registry";
 import { NOTES_HEADING, toVaultItems, toVaultItemsInTurns } from "./formats/toVault";
-import { addImportedItems, createImportState, openImportFile, type TImportSession } from "./transferFlows";
+import { addImportedItems, createImportState, openImportFile, type ImportSession } from "./transferFlows";
 import { fetchVaultItems } from "./vaultItems";
 
 const DIR = path.resolve(__dirname, "../../e2e/fixtures/import");
 let server: TestServer;
 
-function sessionFor(name: string): TImportSession {
+function sessionFor(name: string): ImportSession {
   const file = importFile(name, new Uint8Array(readFileSync(path.join(DIR, name))));
   return { bytes: file.bytes, file, format: detectFormat(file) };
 }
@@ -34,7 +34,7 @@ afterAll(() => server.close());
 
 describe("mapping onto the vault's items", () => {
   it("puts every value in its place, keeps only what an item cannot hold in its notes, and names entries that lose something", () => {
-    const login: TImportLogin = {
+    const login: ImportLogin = {
       kind: "login",
       title: "Cloud",
       urls: ["https://a.example", "https://b.example"],
@@ -49,7 +49,7 @@ describe("mapping onto the vault's items", () => {
       folder: "Work",
       favourite: true,
     };
-    const counterLogin: TImportLogin = { ...login, title: "Counter", urls: [], fields: [], folder: "", favourite: false, notes: "", totp: { ...login.totp!, protocol: "hotp", counter: 3 } };
+    const counterLogin: ImportLogin = { ...login, title: "Counter", urls: [], fields: [], folder: "", favourite: false, notes: "", totp: { ...login.totp!, protocol: "hotp", counter: 3 } };
     const mapped = toVaultItems([
       login,
       counterLogin,
@@ -196,7 +196,7 @@ describe("importing another app's file", () => {
       const lines = Array.from({ length: 5000 }, (_, i) => `otpauth://totp/Site${i}?secret=${"JBSWY3DPEHPK3PXP".slice(0, 8)}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + (Math.floor(i / 26) % 26))}${String.fromCharCode(65 + (Math.floor(i / 676) % 26))}`);
       const file = importFile("big.txt", new TextEncoder().encode(lines.join("\n")));
       const model = createImportState();
-      const session: TImportSession = { bytes: file.bytes, file, format: detectFormat(file) };
+      const session: ImportSession = { bytes: file.bytes, file, format: detectFormat(file) };
       const seen: number[] = [];
       const off = model.subscribe(() => {
         const p = model.get().progress;

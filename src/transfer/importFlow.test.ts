@@ -8,7 +8,7 @@ import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
 import { startServerForApp } from "../testing/net";
 import { recordRequests } from "../testing/vault";
 import { sealWithPassphrase } from "./exportFile";
-import { addImportedItems, createImportState, openImportFile, type TImportSession } from "./transferFlows";
+import { addImportedItems, createImportState, openImportFile, type ImportSession } from "./transferFlows";
 
 const PASSPHRASE = "plum orchard";
 let server: TestServer;
@@ -37,7 +37,7 @@ describe("the import's steps", () => {
           [file.subarray(0, file.length - 1), PASSPHRASE, "This file is damaged or incomplete."],
         ];
         for (const [bytes, passphrase, message] of cases) {
-          const session: TImportSession = { bytes };
+          const session: ImportSession = { bytes };
           model.merge({ phase: "passphrase", passphrase, error: "" });
           await openImportFile(model, session);
           expect(model.get()).toMatchObject({ phase: "passphrase", error: message, waiting: false, holds: "" });
@@ -46,7 +46,7 @@ describe("the import's steps", () => {
         }
         expect(adds.requests).toHaveLength(0);
 
-        const session: TImportSession = { bytes: file };
+        const session: ImportSession = { bytes: file };
         model.merge({ passphrase: PASSPHRASE, error: "" });
         await openImportFile(model, session);
         expect(model.get()).toMatchObject({ phase: "opened", passphrase: "", holds: "This file holds 2 passwords, 2 notes and 3 authenticator entries." });

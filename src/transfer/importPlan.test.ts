@@ -1,22 +1,22 @@
 import { describe, expect, it } from "vitest";
-import type { TFile_Values } from "../linked/fileRecords";
-import type { TExportItems } from "./exportFile";
+import type { FileValues } from "../linked/fileRecords";
+import type { ExportItems } from "./exportFile";
 import { holdsText, isSameItem, movedAddressesText, planImport, resultText, withCheckedAddresses } from "./importPlan";
 
-const pw = (title: string, password = "pw", more: Partial<{ url: string; username: string; notes: string }> = {}): TFile_Values<"password"> => ({
+const pw = (title: string, password = "pw", more: Partial<{ url: string; username: string; notes: string }> = {}): FileValues<"password"> => ({
   type: "password",
   plain: { title, url: more.url ?? "" },
   decrypted: { username: more.username ?? "", password, notes: more.notes ?? "" },
 });
-const note = (title: string, notes: string): TFile_Values<"note"> => ({ type: "note", plain: { title }, decrypted: { notes } });
-const auth = (label: string, secret: string, counter: number | null = null): TFile_Values<"2fa"> => ({
+const note = (title: string, notes: string): FileValues<"note"> => ({ type: "note", plain: { title }, decrypted: { notes } });
+const auth = (label: string, secret: string, counter: number | null = null): FileValues<"2fa"> => ({
   type: "2fa",
   plain: { label, issuer: null, protocol: counter === null ? null : "hotp", counter },
   decrypted: { secret },
 });
 
 describe("the duplicate rule", () => {
-  it.each<[string, TFile_Values, TFile_Values, boolean]>([
+  it.each<[string, FileValues, FileValues, boolean]>([
     ["the same password", pw("Bank"), pw("Bank"), true],
     ["another title", pw("Bank"), pw("bank"), false],
     ["another password", pw("Bank", "a"), pw("Bank", "b"), false],
@@ -37,12 +37,12 @@ describe("the duplicate rule", () => {
   });
 
   it("adds only what the vault does not hold, and counts the rest", () => {
-    const file: TExportItems = {
+    const file: ExportItems = {
       password: [pw("Bank"), pw("Mail"), pw("Shop")],
       note: [note("Diary", "dear"), note("Plans", "")],
       "2fa": [auth("Mail", "AAAA"), auth("Forge", "BBBB")],
     };
-    const held: TExportItems = { password: [pw("Mail"), pw("Shop", "other")], note: [note("Diary", "dear")], "2fa": [auth("Old", "AAAA")] };
+    const held: ExportItems = { password: [pw("Mail"), pw("Shop", "other")], note: [note("Diary", "dear")], "2fa": [auth("Old", "AAAA")] };
     const plan = planImport(file, held);
     expect(plan.toAdd).toStrictEqual({ password: [pw("Bank"), pw("Shop")], note: [note("Plans", "")], "2fa": [auth("Forge", "BBBB")] });
     expect(plan.present).toBe(3);

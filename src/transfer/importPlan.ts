@@ -1,55 +1,55 @@
 // Which items of an export an import adds, and the words that tell the outcome.
 import { deepEqualValues } from "../core/deepEqual";
-import type { TFileType, TFile_Values } from "../linked/fileRecords";
+import type { FileType, FileValues } from "../linked/fileRecords";
 import { importedAddress } from "../vault/siteAddress";
-import type { TExportItems } from "./exportFile";
+import type { ExportItems } from "./exportFile";
 
 /**
  * An item counts as present when the vault holds one of its kind with the same title and the
  * same values, compared exactly. An authenticator entry counts as present when its secret is
  * held already: the app keeps one entry per secret, as when a code is scanned.
  */
-export function isSameItem(a: TFile_Values, b: TFile_Values): boolean {
+export function isSameItem(a: FileValues, b: FileValues): boolean {
   if (a.type !== b.type) return false;
   if (a.type === "2fa" && b.type === "2fa") return a.decrypted.secret === b.decrypted.secret;
   return deepEqualValues(a.plain, b.plain) && deepEqualValues(a.decrypted, b.decrypted);
 }
 
-export type TImportPlan = { toAdd: TExportItems; present: number };
+export type ImportPlan = { toAdd: ExportItems; present: number };
 
-export const ITEM_KINDS: readonly TFileType[] = ["password", "note", "2fa"];
+export const ITEM_KINDS: readonly FileType[] = ["password", "note", "2fa"];
 
-export function planImport(fromFile: TExportItems, held: TExportItems): TImportPlan {
+export function planImport(fromFile: ExportItems, held: ExportItems): ImportPlan {
   let present = 0;
-  const keep = <T extends TFileType>(type: T): TExportItems[T] => {
-    const kept = (fromFile[type] as TFile_Values[]).filter((item) => {
-      const found = (held[type] as TFile_Values[]).some((h) => isSameItem(item, h));
+  const keep = <T extends FileType>(type: T): ExportItems[T] => {
+    const kept = (fromFile[type] as FileValues[]).filter((item) => {
+      const found = (held[type] as FileValues[]).some((h) => isSameItem(item, h));
       if (found) present++;
       return !found;
     });
-    return kept as TExportItems[T];
+    return kept as ExportItems[T];
   };
   return { toAdd: { password: keep("password"), note: keep("note"), "2fa": keep("2fa") }, present };
 }
 
-const NOUNS: Record<TFileType, [string, string]> = {
+const NOUNS: Record<FileType, [string, string]> = {
   password: ["password", "passwords"],
   note: ["note", "notes"],
   "2fa": ["authenticator entry", "authenticator entries"],
 };
 
-export function countText(n: number, type: TFileType): string {
+export function countText(n: number, type: FileType): string {
   return `${n} ${NOUNS[type][n === 1 ? 0 : 1]}`;
 }
 
 /** "3 passwords, 2 notes and 1 authenticator entry". */
-export function countsText(counts: Record<TFileType, number>): string {
+export function countsText(counts: Record<FileType, number>): string {
   const parts = ITEM_KINDS.map((t) => countText(counts[t], t));
   return parts.slice(0, -1).join(", ") + " and " + parts[parts.length - 1];
 }
 
 /** What the file holds, shown once it is open. */
-export function holdsText(counts: Record<TFileType, number>): string {
+export function holdsText(counts: Record<FileType, number>): string {
   return "This file holds " + countsText(counts) + ".";
 }
 
@@ -57,7 +57,7 @@ export function holdsText(counts: Record<TFileType, number>): string {
  * The outcome: what was added (kinds with nothing added left out), what was present already,
  * and the kinds whose request failed, which a later import of the same file still adds.
  */
-export function resultText(args: { added: Record<TFileType, number>; present: number; failed: TFileType[] }): string {
+export function resultText(args: { added: Record<FileType, number>; present: number; failed: FileType[] }): string {
   const added = ITEM_KINDS.filter((t) => args.added[t] > 0).map((t) => countText(args.added[t], t));
   const parts: string[] = [];
   if (added.length > 0) parts.push("Added " + (added.length === 1 ? added[0] : added.slice(0, -1).join(", ") + " and " + added[added.length - 1]) + ".");
@@ -74,7 +74,7 @@ export function resultText(args: { added: Record<TFileType, number>; present: nu
  * can be, else kept in the notes; `moved` names the items whose address went there. Done
  * before the plan, so a file imported twice still finds its items present.
  */
-export function withCheckedAddresses(items: TExportItems): { items: TExportItems; moved: string[] } {
+export function withCheckedAddresses(items: ExportItems): { items: ExportItems; moved: string[] } {
   const moved: string[] = [];
   const password = items.password.map((values) => {
     const checked = importedAddress(values);

@@ -5,13 +5,13 @@ import { alerts } from "../platform/alert";
 import { documents } from "../platform/documents";
 import { getSodium } from "../platform/sodium";
 import { showToast } from "../ui/toast";
-import { PLAIN_EXPORTS, plainExportCount, plainExportFileName, plainExportText, type TPlainExportKind } from "./plainExports";
+import { PLAIN_EXPORTS, plainExportCount, plainExportFileName, plainExportText, type PlainExportKind } from "./plainExports";
 import { fetchVaultItems } from "./vaultItems";
 
-export type TPlainExportState = { waiting: boolean; error: string; done: string };
+export type PlainExportState = { waiting: boolean; error: string; done: string };
 
-export function createPlainExportState(): StateModel<TPlainExportState> {
-  return createStateModel<TPlainExportState>({ waiting: false, error: "", done: "" });
+export function createPlainExportState(): StateModel<PlainExportState> {
+  return createStateModel<PlainExportState>({ waiting: false, error: "", done: "" });
 }
 
 export const PLAIN_EXPORT_WARNING = {
@@ -29,7 +29,7 @@ function uuidV4(): string {
 }
 
 /** The warning first; "Save" writes the file. */
-export function askPlainExport(model: StateModel<TPlainExportState>, kind: TPlainExportKind): void {
+export function askPlainExport(model: StateModel<PlainExportState>, kind: PlainExportKind): void {
   if (model.get().waiting) return;
   alerts.show(
     PLAIN_EXPORT_WARNING.title,
@@ -42,7 +42,7 @@ export function askPlainExport(model: StateModel<TPlainExportState>, kind: TPlai
   );
 }
 
-export async function savePlainExport(model: StateModel<TPlainExportState>, kind: TPlainExportKind, now: () => Date = () => new Date()): Promise<boolean> {
+export async function savePlainExport(model: StateModel<PlainExportState>, kind: PlainExportKind, now: () => Date = () => new Date()): Promise<boolean> {
   if (model.get().waiting) return false;
   model.merge({ waiting: true, error: "", done: "" });
   try {

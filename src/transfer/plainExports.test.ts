@@ -5,17 +5,17 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { deriveWasm } from "../platform/kdfWasm";
 import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
-import type { TFile_Values } from "../linked/fileRecords";
-import type { TExportItems } from "./exportFile";
+import type { FileValues } from "../linked/fileRecords";
+import type { ExportItems } from "./exportFile";
 import { importFile } from "./formats/model";
 import { detectFormat } from "./formats/registry";
 import { toVaultItems } from "./formats/toVault";
-import { BITWARDEN_CSV_HEADER, plainExportFileName, plainExportText, type TPlainExportKind } from "./plainExports";
+import { BITWARDEN_CSV_HEADER, plainExportFileName, plainExportText, type PlainExportKind } from "./plainExports";
 
 let n = 0;
 const uuid = () => `00000000-0000-4000-8000-${String(++n).padStart(12, "0")}`;
 
-async function readBack(kind: TPlainExportKind) {
+async function readBack(kind: PlainExportKind) {
   const text = plainExportText(kind, ITEMS, uuid);
   const file = importFile("exported", new TextEncoder().encode(text));
   const format = detectFormat(file)!;
@@ -25,7 +25,7 @@ async function readBack(kind: TPlainExportKind) {
 }
 
 /** The forms that mean the same entry: "totp" and no protocol; "" and no issuer; a key's case and fill. */
-function sameAuth(v: TFile_Values<"2fa">) {
+function sameAuth(v: FileValues<"2fa">) {
   return {
     label: v.plain.label,
     issuer: v.plain.issuer || null,
@@ -38,7 +38,7 @@ function sameAuth(v: TFile_Values<"2fa">) {
   };
 }
 
-const AegisPlain = z.object({
+const aegisPlainSchema = z.object({
   version: z.literal(1),
   header: z.object({ slots: z.null(), params: z.null() }),
   db: z.object({
@@ -58,7 +58,7 @@ const AegisPlain = z.object({
   }),
 });
 
-const BitwardenPlain = z.object({
+const bitwardenPlainSchema = z.object({
   encrypted: z.literal(false),
   folders: z.array(z.unknown()),
   items: z.array(
@@ -86,7 +86,7 @@ describe("exports other apps read", () => {
       expect(back.skipped).toEqual([]);
       expect(back.items["2fa"].map(sameAuth)).toEqual(ITEMS["2fa"].map(sameAuth));
       expect(back.items.password).toEqual([]);
-      if (kind === "aegis") expect(AegisPlain.safeParse(JSON.parse(back.text)).success).toBe(true);
+      if (kind === "aegis") expect(aegisPlainSchema.safeParse(JSON.parse(back.text)).success).toBe(true);
     }
   });
 
@@ -97,13 +97,13 @@ describe("exports other apps read", () => {
       expect(back.items.password).toEqual(ITEMS.password);
       expect(back.items.note).toEqual(ITEMS.note);
       expect(back.items["2fa"]).toEqual([]);
-      if (kind === "bitwarden") expect(BitwardenPlain.safeParse(JSON.parse(back.text)).success).toBe(true);
+      if (kind === "bitwarden") expect(bitwardenPlainSchema.safeParse(JSON.parse(back.text)).success).toBe(true);
       else expect(back.text.split("\r\n")[0]).toBe(BITWARDEN_CSV_HEADER.map((h) => `"${h}"`).join(","));
     }
   });
 
   it("a login's further addresses, own code, fields, folder and favourite, and an entry's folder and mark, come back", async () => {
-    const rich: TExportItems = {
+    const rich: ExportItems = {
       password: [
         {
           type: "password",
@@ -125,7 +125,7 @@ describe("exports other apps read", () => {
       note: [{ type: "note", plain: { title: "Spare key" }, decrypted: { notes: "shed", folder: "Home" } }],
       "2fa": [{ type: "2fa", plain: { label: "ops", issuer: "Forge", protocol: null, counter: null }, decrypted: { secret: "GEZDGNBVGY3TQOJQ", folder: "Work", favourite: true } }],
     };
-    const back = async (kind: TPlainExportKind) => {
+    const back = async (kind: PlainExportKind) => {
       const text = plainExportText(kind, rich, uuid);
       const file = importFile("exported", new TextEncoder().encode(text));
       const out = await detectFormat(file)!.parse(file, { passphrase: "", kdf: { derive: deriveWasm }, progress: async () => {}, cancelled: () => false });
@@ -135,7 +135,7 @@ describe("exports other apps read", () => {
     const json = await back("bitwarden");
     expect(json.items.password).toEqual(rich.password);
     expect(json.items.note).toEqual(rich.note);
-    expect(BitwardenPlain.safeParse(JSON.parse(json.text)).success).toBe(true);
+    expect(bitwardenPlainSchema.safeParse(JSON.parse(json.text)).success).toBe(true);
     // Bitwarden's CSV has no hidden fields: they come back as text.
     const csv = await back("csv");
     const [login] = rich.password;

@@ -3,23 +3,23 @@
 // passwords and notes as Bitwarden's CSV and its unencrypted JSON.
 import Papa from "papaparse";
 import { base32Decode, base32Encode } from "../linked/base32";
-import { OTP_DEFAULTS, type TFile_Values } from "../linked/fileRecords";
+import { OTP_DEFAULTS, type FileValues } from "../linked/fileRecords";
 import { authenticatorLink } from "./authenticatorLinks";
-import type { TExportItems } from "./exportFile";
+import type { ExportItems } from "./exportFile";
 
-export type TPlainExportKind = "otpauth" | "aegis" | "csv" | "bitwarden";
+export type PlainExportKind = "otpauth" | "aegis" | "csv" | "bitwarden";
 
-export const PLAIN_EXPORTS: Record<TPlainExportKind, { title: string; what: string; extension: string; mimeType: string }> = {
+export const PLAIN_EXPORTS: Record<PlainExportKind, { title: string; what: string; extension: string; mimeType: string }> = {
   otpauth: { title: "Authenticator links (text)", what: "authenticator entries", extension: ".txt", mimeType: "text/plain" },
   aegis: { title: "Aegis vault (plain JSON)", what: "authenticator entries", extension: ".json", mimeType: "application/json" },
   csv: { title: "Passwords and notes (CSV)", what: "passwords and notes", extension: ".csv", mimeType: "text/csv" },
   bitwarden: { title: "Bitwarden (JSON)", what: "passwords and notes", extension: ".json", mimeType: "application/json" },
 };
 
-const NAME_PART: Record<TPlainExportKind, string> = { otpauth: "authenticator-links", aegis: "aegis", csv: "passwords", bitwarden: "bitwarden" };
+const NAME_PART: Record<PlainExportKind, string> = { otpauth: "authenticator-links", aegis: "aegis", csv: "passwords", bitwarden: "bitwarden" };
 
 /** `vantorel-aegis-YYYY-MM-DD.json`, by the phone's own calendar. */
-export function plainExportFileName(kind: TPlainExportKind, now: Date): string {
+export function plainExportFileName(kind: PlainExportKind, now: Date): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `vantorel-${NAME_PART[kind]}-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}${PLAIN_EXPORTS[kind].extension}`;
 }
@@ -34,7 +34,7 @@ function canonicalSecret(secret: string): string {
   }
 }
 
-export function otpauthExport(entries: readonly TFile_Values<"2fa">[]): string {
+export function otpauthExport(entries: readonly FileValues<"2fa">[]): string {
   return entries.map((e) => authenticatorLink({ plain: e.plain, decrypted: { ...e.decrypted, secret: canonicalSecret(e.decrypted.secret) } })).join("\n") + (entries.length > 0 ? "\n" : "");
 }
 
@@ -46,15 +46,15 @@ function folderIds(folders: ReadonlyArray<string | undefined>, uuid: () => strin
 }
 
 /** A login's own code as the link other apps read, named after the login. */
-function loginCodeLink(p: TFile_Values<"password">): string {
+function loginCodeLink(p: FileValues<"password">): string {
   const otp = p.decrypted.otp;
   if (!otp) return "";
   return authenticatorLink({ plain: { label: p.plain.title, issuer: null, protocol: null, counter: null }, decrypted: { ...otp, secret: canonicalSecret(otp.secret) } });
 }
 
-const loginUris = (p: TFile_Values<"password">) => [p.plain.url, ...(p.plain.extraUrls ?? [])].filter((u) => u !== "");
+const loginUris = (p: FileValues<"password">) => [p.plain.url, ...(p.plain.extraUrls ?? [])].filter((u) => u !== "");
 
-export function aegisExport(entries: readonly TFile_Values<"2fa">[], uuid: () => string): string {
+export function aegisExport(entries: readonly FileValues<"2fa">[], uuid: () => string): string {
   const groups = folderIds(entries.map((e) => e.decrypted.folder), uuid);
   return JSON.stringify(
     {
@@ -94,7 +94,7 @@ export function aegisExport(entries: readonly TFile_Values<"2fa">[], uuid: () =>
 
 export const BITWARDEN_CSV_HEADER = ["folder", "favorite", "type", "name", "notes", "fields", "reprompt", "login_uri", "login_username", "login_password", "login_totp"];
 
-export function csvExport(items: Pick<TExportItems, "password" | "note">): string {
+export function csvExport(items: Pick<ExportItems, "password" | "note">): string {
   const rows = [
     BITWARDEN_CSV_HEADER,
     ...items.password.map((p) => [
@@ -117,7 +117,7 @@ export function csvExport(items: Pick<TExportItems, "password" | "note">): strin
   return Papa.unparse(rows, { quotes: true, newline: "\r\n" }) + "\r\n";
 }
 
-export function bitwardenExport(items: Pick<TExportItems, "password" | "note">, uuid: () => string): string {
+export function bitwardenExport(items: Pick<ExportItems, "password" | "note">, uuid: () => string): string {
   const folders = folderIds([...items.password, ...items.note].map((i) => i.decrypted.folder), uuid);
   const common = (d: { folder?: string; favourite?: boolean }) => ({
     organizationId: null,
@@ -154,7 +154,7 @@ export function bitwardenExport(items: Pick<TExportItems, "password" | "note">, 
   );
 }
 
-export function plainExportText(kind: TPlainExportKind, items: TExportItems, uuid: () => string): string {
+export function plainExportText(kind: PlainExportKind, items: ExportItems, uuid: () => string): string {
   switch (kind) {
     case "otpauth":
       return otpauthExport(items["2fa"]);
@@ -167,6 +167,6 @@ export function plainExportText(kind: TPlainExportKind, items: TExportItems, uui
   }
 }
 
-export function plainExportCount(kind: TPlainExportKind, items: TExportItems): number {
+export function plainExportCount(kind: PlainExportKind, items: ExportItems): number {
   return kind === "otpauth" || kind === "aegis" ? items["2fa"].length : items.password.length + items.note.length;
 }

@@ -16,7 +16,7 @@ import {
   openWithPassphrase,
   readExportHeader,
   sealWithPassphrase,
-  type TExportItems,
+  type ExportItems,
 } from "./exportFile";
 import { buildPreview, previewLines } from "./formats/preview";
 import { detectFormat, UNKNOWN_FORMAT_MESSAGE } from "./formats/registry";
@@ -24,11 +24,11 @@ import {
   ImportCancelled,
   importFile,
   WRONG_PASSPHRASE_MESSAGE,
-  type TImportFile,
-  type TImportFormat,
-  type TImportSkipped,
-  type TParseFailure,
-  type TParseOutcome,
+  type ImportFile,
+  type ImportFormat,
+  type ImportSkipped,
+  type ParseFailure,
+  type ParseOutcome,
 } from "./formats/model";
 import { toVaultItemsInTurns } from "./formats/toVault";
 import { countsText, holdsText, movedAddressesText, resultText, withCheckedAddresses } from "./importPlan";
@@ -38,10 +38,10 @@ export const EXPORT_MIME_TYPE = "application/octet-stream";
 
 // ---- export -------------------------------------------------------------------------------
 
-export type TExportState = { passphrase: string; repeat: string; error: string; waiting: boolean; done: string; suggested: string };
+export type ExportState = { passphrase: string; repeat: string; error: string; waiting: boolean; done: string; suggested: string };
 
-export function createExportState(): StateModel<TExportState> {
-  return createStateModel<TExportState>({ passphrase: "", repeat: "", error: "", waiting: false, done: "", suggested: "" });
+export function createExportState(): StateModel<ExportState> {
+  return createStateModel<ExportState>({ passphrase: "", repeat: "", error: "", waiting: false, done: "", suggested: "" });
 }
 
 /** The file holds every secret and may be copied anywhere: its passphrase must resist guessing offline. */
@@ -58,7 +58,7 @@ export function passphraseProblem(passphrase: string, repeat: string, score?: St
 }
 
 /** "Suggest": four words drawn from the generator's list, put in both fields and shown to be written down. */
-export async function suggestExportPassphrase(model: StateModel<TExportState>): Promise<void> {
+export async function suggestExportPassphrase(model: StateModel<ExportState>): Promise<void> {
   const words = await loadWordlist().catch(() => undefined);
   const made = words ? generatePassphrase({ words: SUGGESTED_PASSPHRASE_WORDS, separator: "-" }, words) : undefined;
   if (!made?.ok) {
@@ -68,7 +68,7 @@ export async function suggestExportPassphrase(model: StateModel<TExportState>): 
   model.merge({ passphrase: made.value, repeat: made.value, suggested: made.value, error: "", done: "" });
 }
 
-export async function submitExport(model: StateModel<TExportState>, now: () => Date = () => new Date()): Promise<boolean> {
+export async function submitExport(model: StateModel<ExportState>, now: () => Date = () => new Date()): Promise<boolean> {
   const { passphrase, repeat, waiting } = model.get();
   if (waiting) return false;
   if (passphrase === "" || passphrase !== repeat) {
@@ -112,13 +112,13 @@ export async function submitExport(model: StateModel<TExportState>, now: () => D
 
 // ---- import ----------------------------------------------------------------------------
 
-export type TImportPhase = "choose" | "passphrase" | "opened" | "done";
+export type ImportPhase = "choose" | "passphrase" | "opened" | "done";
 
 /** The preview's lines as the screen shows them. */
-export type TImportPreviewLines = { willAdd: string; skipped: string[]; duplicates: string; inNotes: string; lost: string };
+export type ImportPreviewLines = { willAdd: string; skipped: string[]; duplicates: string; inNotes: string; lost: string };
 
-export type TImportState = {
-  phase: TImportPhase;
+export type ImportState = {
+  phase: ImportPhase;
   fileName: string;
   /** What the file was recognised as: "Bitwarden export (JSON)", then with its count. */
   found: string;
@@ -128,12 +128,12 @@ export type TImportState = {
   /** 0..1 while a long file is read or added; -1 when nothing is measured. */
   progress: number;
   holds: string;
-  preview: TImportPreviewLines | null;
+  preview: ImportPreviewLines | null;
   result: string;
 };
 
-export function createImportState(): StateModel<TImportState> {
-  return createStateModel<TImportState>({
+export function createImportState(): StateModel<ImportState> {
+  return createStateModel<ImportState>({
     phase: "choose",
     fileName: "",
     found: "",
@@ -148,13 +148,13 @@ export function createImportState(): StateModel<TImportState> {
 }
 
 /** The chosen file, how it is read, and what it gave, outside the state the screen draws. */
-export type TImportSession = {
+export type ImportSession = {
   bytes?: Uint8Array;
   /** Another app's file; absent for Vantorel's own export. */
-  file?: TImportFile;
-  format?: TImportFormat;
-  items?: TExportItems;
-  skipped?: TImportSkipped[];
+  file?: ImportFile;
+  format?: ImportFormat;
+  items?: ExportItems;
+  skipped?: ImportSkipped[];
   inNotes?: string[];
   lost?: string[];
   cancelled?: boolean;
@@ -168,14 +168,14 @@ export const IMPORT_MESSAGES = {
   typePassphrase: "Type the file's passphrase.",
 } as const;
 
-function clearSession(session: TImportSession): void {
-  for (const k of Object.keys(session) as (keyof TImportSession)[]) delete session[k];
+function clearSession(session: ImportSession): void {
+  for (const k of Object.keys(session) as (keyof ImportSession)[]) delete session[k];
 }
 
 /** Lets the page draw between pieces of work, so progress shows and taps are taken. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function chooseImportFile(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
+export async function chooseImportFile(model: StateModel<ImportState>, session: ImportSession): Promise<void> {
   if (model.get().waiting) return;
   // Imported items are saved items: the same recovery rule as saving one.
   if (!checkRecoveryRequired(IMPORT_GATE_ACTION)) return;
@@ -210,7 +210,7 @@ export async function chooseImportFile(model: StateModel<TImportState>, session:
   if (!format.encrypted(file)) await openImportFile(model, session);
 }
 
-function failureMessage(outcome: TParseFailure): string {
+function failureMessage(outcome: ParseFailure): string {
   switch (outcome.failure) {
     case "wrong_passphrase":
       return WRONG_PASSPHRASE_MESSAGE;
@@ -221,11 +221,11 @@ function failureMessage(outcome: TParseFailure): string {
   }
 }
 
-async function readOtherFormat(model: StateModel<TImportState>, session: TImportSession, passphrase: string): Promise<boolean> {
+async function readOtherFormat(model: StateModel<ImportState>, session: ImportSession, passphrase: string): Promise<boolean> {
   const { file, format } = session;
   if (!file || !format) return false;
   session.cancelled = false;
-  let outcome: TParseOutcome;
+  let outcome: ParseOutcome;
   try {
     outcome = await format.parse(file, {
       passphrase,
@@ -258,7 +258,7 @@ async function readOtherFormat(model: StateModel<TImportState>, session: TImport
   return true;
 }
 
-export async function openImportFile(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
+export async function openImportFile(model: StateModel<ImportState>, session: ImportSession): Promise<void> {
   const { passphrase, waiting } = model.get();
   if (waiting || !session.bytes) return;
   const needsPassphrase = session.format ? session.file !== undefined && session.format.encrypted(session.file) : true;
@@ -304,11 +304,11 @@ export async function openImportFile(model: StateModel<TImportState>, session: T
 }
 
 /** "Cancel" while a long file is read: the reader stops at its next step and nothing is kept. */
-export function cancelImport(session: TImportSession): void {
+export function cancelImport(session: ImportSession): void {
   session.cancelled = true;
 }
 
-export async function addImportedItems(model: StateModel<TImportState>, session: TImportSession): Promise<void> {
+export async function addImportedItems(model: StateModel<ImportState>, session: ImportSession): Promise<void> {
   if (model.get().waiting || !session.items) return;
   model.merge({ waiting: true, error: "" });
   try {

@@ -4,14 +4,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../../server/testing/testServer";
 import { fetchConstants } from "../net/serverKeys";
-import { createKeyFromPassword } from "../recovery/passwordKey";
+import { createKeyFromPassword } from "../recovery/keys/passwordKey";
 import { freshEmail, registerAccount } from "../testing/account";
 import { resetAppState, startServerForApp } from "../testing/net";
 import { EXPORT_FIXTURE_ITEMS as ITEMS } from "../testing/exportItems";
 import { recordRequests } from "../testing/vault";
-import { model_notesList, model_passwordsList, resetFileLists } from "../vault/fileLists";
-import { file_add } from "../vault/fileService";
-import { openExportFile, sealExportFile, type TExportItems } from "./exportFile";
+import { modelNotesList, modelPasswordsList, resetFileLists } from "../vault/fileLists";
+import { fileAdd } from "../vault/fileService";
+import { openExportFile, sealExportFile, type ExportItems } from "./exportFile";
 import { planImport } from "./importPlan";
 import { addItems, fetchVaultItems } from "./vaultItems";
 
@@ -36,13 +36,13 @@ async function signUp(): Promise<void> {
   await registerAccount(server, freshEmail());
 }
 
-const EMPTY: TExportItems = { password: [], note: [], "2fa": [] };
+const EMPTY: ExportItems = { password: [], note: [], "2fa": [] };
 
 describe("export and import between two accounts", () => {
   it("moves every item with its values byte for byte, one add request per kind, and adds nothing the second time", async () => {
     await signUp();
     const all = [...ITEMS.password, ...ITEMS.note, ...ITEMS["2fa"]];
-    expect((await file_add(all)).success).toBe(true);
+    expect((await fileAdd(all)).success).toBe(true);
     const exported = await fetchVaultItems();
     expect(exported).toStrictEqual(ITEMS);
     const file = sealExportFile({ items: exported!, key, salt, nonce: new Uint8Array(24).fill(9), madeAt: "2026-12-23T00:00:00.000Z" })!;
@@ -51,7 +51,7 @@ describe("export and import between two accounts", () => {
     resetFileLists();
     resetAppState();
     await signUp();
-    expect((await file_add([ITEMS.note[0]])).success).toBe(true);
+    expect((await fileAdd([ITEMS.note[0]])).success).toBe(true);
     const opened = openExportFile(file, key);
     expect(opened.ok).toBe(true);
     if (!opened.ok) return;
@@ -69,11 +69,11 @@ describe("export and import between two accounts", () => {
         ["2fa", "2fa", "2fa"],
       ]);
       // The lists were refreshed.
-      expect(model_passwordsList.get().list.map((f) => f.plain.title)).toEqual(ITEMS.password.map((v) => v.plain.title));
-      expect(model_notesList.get().list).toHaveLength(2);
+      expect(modelPasswordsList.get().list.map((f) => f.plain.title)).toEqual(ITEMS.password.map((v) => v.plain.title));
+      expect(modelNotesList.get().list).toHaveLength(2);
 
       const after = (await fetchVaultItems())!;
-      const sortByTitle = (items: TExportItems) => ({ ...items, note: [...items.note].sort((a, b) => a.plain.title.localeCompare(b.plain.title)) });
+      const sortByTitle = (items: ExportItems) => ({ ...items, note: [...items.note].sort((a, b) => a.plain.title.localeCompare(b.plain.title)) });
       expect(sortByTitle(after)).toStrictEqual(sortByTitle(ITEMS));
 
       // Again: everything is present, nothing is sent.

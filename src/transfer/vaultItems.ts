@@ -2,10 +2,10 @@
 // list models may not have loaded yet): the lists, then the secret values of passwords and
 // notes; authenticator lists carry theirs already. Failures have been shown by the calls.
 import { updateFileList } from "../vault/fileLists";
-import type { TFile, TFileType, TFile_Values } from "../linked/fileRecords";
-import { file_add, file_getEncrypted, file_list } from "../vault/fileService";
+import type { FileRecord, FileType, FileValues } from "../linked/fileRecords";
+import { fileAdd, fileGetEncrypted, fileList } from "../vault/fileService";
 import { ADD_BATCH_BYTES, addBatches } from "./addBatches";
-import type { TExportItems } from "./exportFile";
+import type { ExportItems } from "./exportFile";
 import { ITEM_KINDS } from "./importPlan";
 
 /** A record without its absent values, so items compare equal however they were read. */
@@ -14,7 +14,7 @@ function defined<T extends object>(record: T): T {
 }
 
 /** Every value of the item, the ones an older app did not know included (codes, addresses, fields, folders). */
-function valuesOf(file: TFile): TFile_Values | undefined {
+function valuesOf(file: FileRecord): FileValues | undefined {
   if (!file.decrypted) return undefined;
   switch (file.type) {
     case "password":
@@ -28,31 +28,31 @@ function valuesOf(file: TFile): TFile_Values | undefined {
   }
 }
 
-async function itemsOfType<T extends TFileType>(type: T): Promise<TFile_Values<T>[] | undefined> {
-  const listed = await file_list({ type, list_ver: "" });
+async function itemsOfType<T extends FileType>(type: T): Promise<FileValues<T>[] | undefined> {
+  const listed = await fileList({ type, list_ver: "" });
   if (!listed.success) return undefined;
-  let files: TFile<T>[] = listed.result.list ?? [];
+  let files: FileRecord<T>[] = listed.result.list ?? [];
   if (type !== "2fa" && files.length > 0) {
-    const full = await file_getEncrypted(files);
+    const full = await fileGetEncrypted(files);
     if (!full.success) return undefined;
     files = full.result;
   }
-  const out: TFile_Values<T>[] = [];
+  const out: FileValues<T>[] = [];
   for (const f of files) {
     const v = valuesOf(f);
     // An item without its values would be exported empty; refuse the whole export instead.
     if (!v) return undefined;
-    out.push(v as TFile_Values<T>);
+    out.push(v as FileValues<T>);
   }
   return out;
 }
 
 /** The authenticator entries alone, for their links. */
-export function fetchAuthenticatorEntries(): Promise<TFile_Values<"2fa">[] | undefined> {
+export function fetchAuthenticatorEntries(): Promise<FileValues<"2fa">[] | undefined> {
   return itemsOfType("2fa");
 }
 
-export async function fetchVaultItems(): Promise<TExportItems | undefined> {
+export async function fetchVaultItems(): Promise<ExportItems | undefined> {
   const password = await itemsOfType("password");
   if (!password) return undefined;
   const note = await itemsOfType("note");
@@ -68,17 +68,17 @@ export async function fetchVaultItems(): Promise<TExportItems | undefined> {
  * before it stays, and importing the file again adds only the rest.
  */
 export async function addItems(
-  toAdd: TExportItems,
+  toAdd: ExportItems,
   maxBatchBytes = ADD_BATCH_BYTES,
   progress?: (done: number) => void,
-): Promise<{ added: Record<TFileType, number>; failed: TFileType[] }> {
-  const added: Record<TFileType, number> = { password: 0, note: 0, "2fa": 0 };
-  const failed: TFileType[] = [];
+): Promise<{ added: Record<FileType, number>; failed: FileType[] }> {
+  const added: Record<FileType, number> = { password: 0, note: 0, "2fa": 0 };
+  const failed: FileType[] = [];
   const total = ITEM_KINDS.reduce((n, t) => n + toAdd[t].length, 0);
   let sent = 0;
   for (const type of ITEM_KINDS) {
-    for (const batch of addBatches(toAdd[type] as TFile_Values[], maxBatchBytes)) {
-      const r = await file_add(batch);
+    for (const batch of addBatches(toAdd[type] as FileValues[], maxBatchBytes)) {
+      const r = await fileAdd(batch);
       if (!r.success) {
         failed.push(type);
         break;

@@ -4,17 +4,17 @@ import { StyleSheet, View } from "react-native";
 import { LinearGradient } from "expo-linear-gradient";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { closeNActionSheet, openNActionSheet } from "./actionSheet";
-import { MyButton } from "./MyButton";
-import { MyButtonIcon } from "./MyButtonIcon";
-import { MyLogo } from "./MyLogo";
-import { MyMainContainer } from "./MyMainContainer";
-import { MyText } from "./MyText";
-import { MyTextInput } from "./MyTextInput";
-import { MyToastCard } from "./MyToast";
-import { NSwitch } from "./NSwitch";
-import { NTextInput } from "./NTextInput";
+import { KitButton } from "./KitButton";
+import { KitButtonIcon } from "./KitButtonIcon";
+import { KitLogo } from "./KitLogo";
+import { KitMainContainer } from "./KitMainContainer";
+import { KitText } from "./KitText";
+import { KitTextInput } from "./KitTextInput";
+import { KitToastCard } from "./KitToast";
+import { KitSwitch } from "./KitSwitch";
+import { KitPlainTextInput } from "./KitPlainTextInput";
 import { LOGO_GRADIENT_COLORS, type GradientColors, type Theme } from "./theme";
 import { useTheme } from "./themeContext";
 import { showToast, type ToastType } from "./toast";
@@ -49,7 +49,7 @@ const TOAST_TYPES: ToastType[] = ["success", "info", "warning", "error"];
 function Section(props: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <MyText style={styles.sectionTitle}>{props.title}</MyText>
+      <KitText style={styles.sectionTitle}>{props.title}</KitText>
       <View style={styles.sectionBody}>{props.children}</View>
     </View>
   );
@@ -60,9 +60,9 @@ function SheetContent() {
   const [model] = useState(() => createStateModel(""));
   return (
     <View style={styles.sheetContent}>
-      <MyText style={{ color: theme.strong }}>Rename item</MyText>
-      <MyTextInput model={model} placeholder="New name" showClear />
-      <MyButton text="Done" onPress={closeNActionSheet} />
+      <KitText style={{ color: theme.strong }}>Rename item</KitText>
+      <KitTextInput model={model} placeholder="New name" showClear />
+      <KitButton text="Done" onPress={closeNActionSheet} />
     </View>
   );
 }
@@ -90,13 +90,13 @@ function createGalleryModels() {
 export function KitGalleryScreen() {
   const [m] = useState(createGalleryModels);
   return (
-    <MyMainContainer testID="kit-gallery" closeKeyboardOnTouch>
+    <KitMainContainer testID="kit-gallery" closeKeyboardOnTouch>
       <View style={styles.page}>
         <View style={styles.rowBetween}>
-          <MyText style={styles.title}>UI kit</MyText>
+          <KitText style={styles.title}>UI kit</KitText>
           <View style={styles.row}>
-            <MyText>Dark Mode</MyText>
-            <NSwitch model={model_settings.prop("darkMode")} accessibilityLabel="Dark Mode" />
+            <KitText>Dark Mode</KitText>
+            <KitSwitch model={modelSettings.prop("darkMode")} accessibilityLabel="Dark Mode" />
           </View>
         </View>
         <TextSection />
@@ -107,11 +107,11 @@ export function KitGalleryScreen() {
         <SwitchSection m={m} />
         <ToastsSection />
         <Section title="Action sheet">
-          <MyButton text="Open action sheet" onPress={() => openNActionSheet(<SheetContent />)} />
+          <KitButton text="Open action sheet" onPress={() => openNActionSheet(<SheetContent />)} />
         </Section>
         <LogoSection />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 
@@ -119,9 +119,9 @@ function TextSection() {
   const theme = useTheme();
   return (
     <Section title="Text">
-      <MyText>Strong text, size 16</MyText>
-      <MyText style={{ color: theme.medium, fontSize: 14 }}>Medium text, size 14</MyText>
-      <MyText style={{ color: theme.link }}>A link</MyText>
+      <KitText>Strong text, size 16</KitText>
+      <KitText style={{ color: theme.medium, fontSize: 14 }}>Medium text, size 14</KitText>
+      <KitText style={{ color: theme.link }}>A link</KitText>
     </Section>
   );
 }
@@ -134,13 +134,13 @@ function ColoursSection() {
         {SWATCHES.map(([name, role]) => (
           <View key={name} style={styles.swatch}>
             <View style={[styles.swatchColor, { backgroundColor: theme[role], borderColor: theme.border }]} />
-            <MyText style={styles.caption}>{name}</MyText>
+            <KitText style={styles.caption}>{name}</KitText>
           </View>
         ))}
         {GRADIENTS.map(([name, gradientOf]) => (
           <View key={name} style={styles.swatch}>
             <LinearGradient colors={gradientOf(theme)} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.swatchColor} />
-            <MyText style={styles.caption}>{name}</MyText>
+            <KitText style={styles.caption}>{name}</KitText>
           </View>
         ))}
       </View>
@@ -151,16 +151,16 @@ function ColoursSection() {
 function ButtonsSection({ m }: { m: GalleryModels }) {
   return (
     <Section title="Buttons">
-      <MyButton text="Primary" onPress={() => showToast({ type: "info", text1: "Pressed" })} />
-      <MyButton text="With icons" leftIcon="lock" rightIcon="arrow-right" />
-      <MyButton text="Negative" negative leftIcon="delete" />
-      <MyButton text="Squared" squaredBorders />
-      <MyButton text="No background" noBackground />
-      <MyButton text="Disabled" disabled leftIcon="lock" />
-      <MyButton text="Waiting on a model" model_waitingForAPI={m.waiting} />
+      <KitButton text="Primary" onPress={() => showToast({ type: "info", text1: "Pressed" })} />
+      <KitButton text="With icons" leftIcon="lock" rightIcon="arrow-right" />
+      <KitButton text="Negative" negative leftIcon="delete" />
+      <KitButton text="Squared" squaredBorders />
+      <KitButton text="No background" noBackground />
+      <KitButton text="Disabled" disabled leftIcon="lock" />
+      <KitButton text="Waiting on a model" model_waitingForAPI={m.waiting} />
       <View style={styles.row}>
-        <MyText>Waiting</MyText>
-        <NSwitch model={m.waiting} accessibilityLabel="Waiting" />
+        <KitText>Waiting</KitText>
+        <KitSwitch model={m.waiting} accessibilityLabel="Waiting" />
       </View>
     </Section>
   );
@@ -170,11 +170,11 @@ function IconButtonsSection({ m }: { m: GalleryModels }) {
   return (
     <Section title="Icon buttons">
       <View style={styles.row}>
-        <MyButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" />
-        <MyButtonIcon icon="plus" accessibilityLabel="Add Password" showBackground noBorder />
-        <MyButtonIcon icon="pencil" accessibilityLabel="Edit" noBorder />
-        <MyButtonIcon icon="delete" accessibilityLabel="Delete" disabled />
-        <MyButtonIcon icon="refresh" accessibilityLabel="Refresh" model_waitingForAPI={m.waiting} />
+        <KitButtonIcon icon="qrcode-scan" accessibilityLabel="Scan QR Code" />
+        <KitButtonIcon icon="plus" accessibilityLabel="Add Password" showBackground noBorder />
+        <KitButtonIcon icon="pencil" accessibilityLabel="Edit" noBorder />
+        <KitButtonIcon icon="delete" accessibilityLabel="Delete" disabled />
+        <KitButtonIcon icon="refresh" accessibilityLabel="Refresh" model_waitingForAPI={m.waiting} />
       </View>
     </Section>
   );
@@ -186,13 +186,13 @@ function FieldsSection({ m }: { m: GalleryModels }) {
   const showValidation = useModel(m.showValidation);
   return (
     <Section title="Fields">
-      <MyTextInput model={m.plain} placeholder="Plain field" />
-      <MyTextInput model={m.clear} placeholder="Clearable" showClear rightIcon="magnify" />
-      <MyTextInput model={m.copy} placeholder="Copyable" showCopy />
-      <MyTextInput model={m.icons} placeholder="Left and right icons" leftIcon="account" rightIcon="lock" />
-      <MyTextInput model={m.square} placeholder="Square borders, no background" squareBorders hideBackground />
-      <MyTextInput model={m.dim} placeholder="Dimmed while not focused" lessVisibleWhenNotFocused />
-      <MyTextInput
+      <KitTextInput model={m.plain} placeholder="Plain field" />
+      <KitTextInput model={m.clear} placeholder="Clearable" showClear rightIcon="magnify" />
+      <KitTextInput model={m.copy} placeholder="Copyable" showCopy />
+      <KitTextInput model={m.icons} placeholder="Left and right icons" leftIcon="account" rightIcon="lock" />
+      <KitTextInput model={m.square} placeholder="Square borders, no background" squareBorders hideBackground />
+      <KitTextInput model={m.dim} placeholder="Dimmed while not focused" lessVisibleWhenNotFocused />
+      <KitTextInput
         model={m.validated}
         placeholder="Digits only"
         validationConditions={[(t) => /^\d*$/.test(t), (t) => t.length <= 6]}
@@ -201,14 +201,14 @@ function FieldsSection({ m }: { m: GalleryModels }) {
         showValidation={showValidation}
       />
       <View style={styles.row}>
-        <MyText>Show validation</MyText>
-        <NSwitch model={m.showValidation} accessibilityLabel="Show validation" />
-        <MyText style={styles.caption}>{valid ? "valid" : "invalid"}</MyText>
+        <KitText>Show validation</KitText>
+        <KitSwitch model={m.showValidation} accessibilityLabel="Show validation" />
+        <KitText style={styles.caption}>{valid ? "valid" : "invalid"}</KitText>
       </View>
       <View style={styles.multiline}>
-        <MyTextInput model={m.multiline} placeholder="Notes" largeMultiline squareBorders autoCapitalize="sentences" />
+        <KitTextInput model={m.multiline} placeholder="Notes" largeMultiline squareBorders autoCapitalize="sentences" />
       </View>
-      <NTextInput model={m.raw} placeholder="Unthemed field" placeholderTextColor="grey" style={{ color: theme.strong }} />
+      <KitPlainTextInput model={m.raw} placeholder="Unthemed field" placeholderTextColor="grey" style={{ color: theme.strong }} />
     </Section>
   );
 }
@@ -217,9 +217,9 @@ function SwitchSection({ m }: { m: GalleryModels }) {
   return (
     <Section title="Switch">
       <View style={styles.row}>
-        <NSwitch model={m.flag} accessibilityLabel="Sample switch" />
-        <NSwitch accessibilityLabel="Switch without model" />
-        <NSwitch model={m.flag} trackColorOff="#555" accessibilityLabel="Switch with another track" />
+        <KitSwitch model={m.flag} accessibilityLabel="Sample switch" />
+        <KitSwitch accessibilityLabel="Switch without model" />
+        <KitSwitch model={m.flag} trackColorOff="#555" accessibilityLabel="Switch with another track" />
       </View>
     </Section>
   );
@@ -229,13 +229,13 @@ function ToastsSection() {
   return (
     <Section title="Toasts">
       {TOAST_TYPES.map((type) => (
-        <MyToastCard key={type} type={type} text1={`${type[0].toUpperCase()}${type.slice(1)} toast`} text2="With a second line under the first." />
+        <KitToastCard key={type} type={type} text1={`${type[0].toUpperCase()}${type.slice(1)} toast`} text2="With a second line under the first." />
       ))}
-      <MyToastCard type="info" text2="Only a second line, in the smaller font" />
-      <MyToastCard type="warning" text1="With a right icon" rightIcon="chevron-right" />
+      <KitToastCard type="info" text2="Only a second line, in the smaller font" />
+      <KitToastCard type="warning" text1="With a right icon" rightIcon="chevron-right" />
       <View style={styles.wrap}>
         {TOAST_TYPES.map((type) => (
-          <MyButton
+          <KitButton
             key={type}
             text={`Show ${type}`}
             squaredBorders
@@ -254,7 +254,7 @@ function LogoSection() {
     <Section title="Logo">
       <View style={styles.logoBox}>
         <LinearGradient colors={LOGO_GRADIENT_COLORS} start={{ x: 1, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
-        <MyLogo width={160} height={160} />
+        <KitLogo width={160} height={160} />
       </View>
     </Section>
   );

@@ -1,17 +1,17 @@
 // The loading screen: the route "Loading" and the waiting view of the first screen, the
 // keychain screen and the other waiting points.
 import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from "react-native";
-import { MyLogoBackground } from "./MyBackground";
-import { MyLogo } from "./MyLogo";
+import { KitLogoBackground } from "./KitBackground";
+import { KitLogo } from "./KitLogo";
 import { useTheme } from "./themeContext";
-import { model_loadingScreen, resetLoadingScreen, type LoadingScreenState } from "./loadingScreen";
+import { modelLoadingScreen, resetLoadingScreen, type LoadingScreenState } from "./loadingScreen";
 import { useOnScreenFocus, usePreventBackNav } from "./screenHooks";
 import { useModel } from "../core/useStateModel";
 
 /** Given fields override the stored state while drawn; the others keep their stored values. */
 export function LoadingView(props: LoadingScreenState & { testID?: string }) {
   const theme = useTheme();
-  const stored = useModel(model_loadingScreen);
+  const stored = useModel(modelLoadingScreen);
   const { width, height } = useWindowDimensions();
   const pick = <K extends keyof LoadingScreenState>(k: K) => (props[k] !== undefined ? props[k] : stored[k]);
   const showLogo = pick("showLogo");
@@ -20,9 +20,9 @@ export function LoadingView(props: LoadingScreenState & { testID?: string }) {
   const progress = pick("progress");
   return (
     <View style={styles.fill} testID={props.testID ?? "loading-screen"}>
-      <MyLogoBackground />
+      <KitLogoBackground />
       <View style={styles.center}>
-        {showLogo ? <MyLogo width={width * 0.7} height={height * 0.4} /> : null}
+        {showLogo ? <KitLogo width={width * 0.7} height={height * 0.4} /> : null}
         {progress !== undefined ? (
           <View style={[styles.progressTrack, { width: width / 2 }]} role="progressbar" aria-valuenow={Math.round(progress * 100)}>
             <View style={[styles.progressBar, { width: `${Math.max(0, Math.min(1, progress)) * 100}%` }]} />
@@ -36,8 +36,8 @@ export function LoadingView(props: LoadingScreenState & { testID?: string }) {
 }
 
 export function LoadingScreen() {
-  const allow = model_loadingScreen.get().allowBackNavCondition;
-  usePreventBackNav({ allowCondition: () => model_loadingScreen.get().allowBackNavCondition?.() ?? false });
+  const allow = modelLoadingScreen.get().allowBackNavCondition;
+  usePreventBackNav({ allowCondition: () => modelLoadingScreen.get().allowBackNavCondition?.() ?? false });
   useOnScreenFocus({ onBlur: resetLoadingScreen });
   return <LoadingView testID={allow ? "cover-screen" : "loading-screen"} />;
 }

@@ -4,8 +4,8 @@ import { useRef } from "react";
 import { Pressable, StyleSheet, View, type StyleProp, type TextInput, type ViewStyle } from "react-native";
 import Animated from "react-native-reanimated";
 import type { StateModel } from "../core/stateModel";
-import { MyText } from "./MyText";
-import { MyTextInput } from "./MyTextInput";
+import { KitText } from "./KitText";
+import { KitTextInput } from "./KitTextInput";
 import { useTheme } from "./themeContext";
 import { HEADER_T } from "./headerAnimation";
 
@@ -29,13 +29,13 @@ export function MainSubheader(props: MainSubheaderProps) {
       testID="main-subheader"
     >
       <View style={styles.row}>
-        <MyText style={styles.title} numberOfLines={1} role="heading">
+        <KitText style={styles.title} numberOfLines={1} role="heading">
           {props.title}
-        </MyText>
+        </KitText>
         {props.searchModel ? (
           // The whole search area takes the focus, not only the text itself.
           <Pressable accessible={false} focusable={false} style={styles.search} onPress={() => field.current?.focus()}>
-            <MyTextInput
+            <KitTextInput
               ref={field}
               model={props.searchModel}
               placeholder="Search..."

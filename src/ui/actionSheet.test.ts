@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { closeNActionSheet, isNActionSheetOpen, model_actionSheet, openNActionSheet, sheetBottomSpace, sheetShift } from "./actionSheet";
+import { closeNActionSheet, isNActionSheetOpen, modelActionSheet, openNActionSheet, sheetBottomSpace, sheetShift } from "./actionSheet";
 
-afterEach(() => model_actionSheet.set({ open: false }));
+afterEach(() => modelActionSheet.set({ open: false }));
 
 describe("action sheet model", () => {
   it("is closed and empty at start", () => {
-    expect(model_actionSheet.get()).toEqual({ open: false });
+    expect(modelActionSheet.get()).toEqual({ open: false });
     expect(isNActionSheetOpen()).toBe(false);
   });
 
   it("opens with its content in one change", () => {
     const changes: unknown[] = [];
-    const unsubscribe = model_actionSheet.subscribe(() => changes.push(model_actionSheet.get()));
+    const unsubscribe = modelActionSheet.subscribe(() => changes.push(modelActionSheet.get()));
     openNActionSheet("first");
     unsubscribe();
     expect(changes).toEqual([{ open: true, content: "first" }]);
@@ -20,16 +20,16 @@ describe("action sheet model", () => {
   it("keeps the content when closed, and a new open replaces it", () => {
     openNActionSheet("first");
     closeNActionSheet();
-    expect(model_actionSheet.get()).toEqual({ open: false, content: "first" });
+    expect(modelActionSheet.get()).toEqual({ open: false, content: "first" });
     openNActionSheet("second");
-    expect(model_actionSheet.get()).toEqual({ open: true, content: "second" });
+    expect(modelActionSheet.get()).toEqual({ open: true, content: "second" });
     openNActionSheet("third");
-    expect(model_actionSheet.get()).toEqual({ open: true, content: "third" });
+    expect(modelActionSheet.get()).toEqual({ open: true, content: "third" });
   });
 
   it("closing a closed sheet changes nothing", () => {
     let notified = 0;
-    const unsubscribe = model_actionSheet.subscribe(() => notified++);
+    const unsubscribe = modelActionSheet.subscribe(() => notified++);
     closeNActionSheet();
     unsubscribe();
     expect(notified).toBe(0);

@@ -4,20 +4,20 @@ import { createStateModel } from "../core/stateModel";
 
 export type ActionSheetState = { open: boolean; content?: ReactNode };
 
-export const model_actionSheet = createStateModel<ActionSheetState>({ open: false });
+export const modelActionSheet = createStateModel<ActionSheetState>({ open: false });
 
 /** Shows `content` in the sheet, replacing whatever it showed before. */
 export function openNActionSheet(content: ReactNode): void {
-  model_actionSheet.set({ open: true, content });
+  modelActionSheet.set({ open: true, content });
 }
 
 /** The content stays until the next open, so the sheet can slide away with it. */
 export function closeNActionSheet(): void {
-  if (model_actionSheet.get().open) model_actionSheet.merge({ open: false });
+  if (modelActionSheet.get().open) modelActionSheet.merge({ open: false });
 }
 
 export function isNActionSheetOpen(): boolean {
-  return model_actionSheet.get().open;
+  return modelActionSheet.get().open;
 }
 
 /**

@@ -15,7 +15,7 @@ import {
   type ClearingClock,
   type NotClearedReason,
 } from "./clipboardClearing";
-import { hideToast, model_toast } from "./toast";
+import { hideToast, modelToast } from "./toast";
 
 type Timer = { at: number; fn: () => void; id: number };
 
@@ -360,6 +360,6 @@ describe("the words", () => {
     ["unwritable", "Vantorel could not clear the clipboard. Clear it yourself."],
   ] as const)("not cleared because %s: a warning that says so", (reason, text2) => {
     showNotClearedToast(reason);
-    expect(model_toast.get()).toMatchObject({ type: "warning", text1: "Clipboard not cleared", text2 });
+    expect(modelToast.get()).toMatchObject({ type: "warning", text1: "Clipboard not cleared", text2 });
   });
 });

@@ -6,7 +6,7 @@
 import { clipboard as platformClipboard, type ClipboardFacility } from "../platform/clipboard";
 import { appState as platformAppState, type AppStateFacility } from "../platform/appState";
 import { restart as platformRestart, type RestartFacility } from "../platform/restart";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { showToast } from "./toast";
 
 export type ClearingClock = {
@@ -195,7 +195,7 @@ export function showNotClearedToast(reason: NotClearedReason): void {
 }
 
 export function clipboardClearSeconds(): number {
-  return model_settings.get().clipboardClearSeconds;
+  return modelSettings.get().clipboardClearSeconds;
 }
 
 /** The app's one clearing, over the real clipboard, app state and clock. */

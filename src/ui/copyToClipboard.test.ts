@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { clipboard } from "../platform/clipboard";
 import { clipboardClearing } from "./clipboardClearing";
 import { copyToClipboard } from "./copyToClipboard";
-import { hideToast, model_toast } from "./toast";
+import { hideToast, modelToast } from "./toast";
 
 afterEach(() => hideToast());
 
@@ -12,7 +12,7 @@ describe("copyToClipboard", () => {
   it("reports a refused copy as an error, never as copied", async () => {
     expect(typeof navigator === "undefined" || !navigator.clipboard).toBe(true);
     expect(await copyToClipboard("secret text")).toBe(false);
-    const toast = model_toast.get();
+    const toast = modelToast.get();
     expect(toast?.type).toBe("error");
     expect(toast?.text1).not.toContain("Copied");
     expect(JSON.stringify(toast)).not.toContain("secret text");

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DRAWER_MOTION, DRAWER_WIDTH, closeDrawer, drawerWidth, isDrawerOpen, model_drawer, openDrawer } from "./drawerModel";
+import { DRAWER_MOTION, DRAWER_WIDTH, closeDrawer, drawerWidth, isDrawerOpen, modelDrawer, openDrawer } from "./drawerModel";
 
-beforeEach(() => model_drawer.set({ open: false }));
+beforeEach(() => modelDrawer.set({ open: false }));
 
 describe("the drawer's state", () => {
   it("opens, closes and reports it", () => {
@@ -14,7 +14,7 @@ describe("the drawer's state", () => {
 
   it("closing a closed drawer changes nothing, so observers are not woken", () => {
     let changes = 0;
-    const unsubscribe = model_drawer.subscribe(() => changes++);
+    const unsubscribe = modelDrawer.subscribe(() => changes++);
     closeDrawer();
     openDrawer();
     closeDrawer();

@@ -2,18 +2,18 @@
 // every move.
 import { createStateModel } from "../core/stateModel";
 
-export const model_drawer = createStateModel({ open: false });
+export const modelDrawer = createStateModel({ open: false });
 
 export function openDrawer(): void {
-  model_drawer.merge({ open: true });
+  modelDrawer.merge({ open: true });
 }
 
 export function closeDrawer(): void {
-  if (model_drawer.get().open) model_drawer.merge({ open: false });
+  if (modelDrawer.get().open) modelDrawer.merge({ open: false });
 }
 
 export function isDrawerOpen(): boolean {
-  return model_drawer.get().open;
+  return modelDrawer.get().open;
 }
 
 export const DRAWER_WIDTH = 270;

@@ -5,4 +5,4 @@ import { createStateModel } from "../core/stateModel";
 
 export type Navigation = NavigationContainerRef<ParamListBase>;
 
-export const model_global = createStateModel<{ hideLists: boolean; navigation?: Navigation }>({ hideLists: false });
+export const modelGlobal = createStateModel<{ hideLists: boolean; navigation?: Navigation }>({ hideLists: false });

@@ -16,7 +16,7 @@ export type IconName = keyof typeof ICON_GLYPHS;
 export type IconDrawing = (p: { color: string; size: number }) => ReactNode;
 export type IconSource = IconName | IconDrawing;
 
-export function MyIcon(props: { name: IconName; color: string; size: number; style?: StyleProp<TextStyle> }) {
+export function Icon(props: { name: IconName; color: string; size: number; style?: StyleProp<TextStyle> }) {
   // Decorative: the control around the icon carries the label.
   return (
     <MaterialCommunityIcons
@@ -33,5 +33,5 @@ export function MyIcon(props: { name: IconName; color: string; size: number; sty
 export function renderIcon(icon: IconSource | undefined, color: string, size: number): ReactNode {
   if (icon === undefined) return null;
   if (typeof icon === "function") return icon({ color, size });
-  return <MyIcon name={icon} color={color} size={size} />;
+  return <Icon name={icon} color={color} size={size} />;
 }

@@ -9,13 +9,13 @@ export type LoadingScreenState = {
   allowBackNavCondition?: () => boolean;
 };
 
-export const model_loadingScreen = createStateModel<LoadingScreenState>({});
+export const modelLoadingScreen = createStateModel<LoadingScreenState>({});
 
 export function updateLoadingScreen(fields: LoadingScreenState): void {
-  model_loadingScreen.merge(fields);
+  modelLoadingScreen.merge(fields);
 }
 
 /** Emptied whenever the screen loses focus, so every later use starts blank. */
 export function resetLoadingScreen(): void {
-  model_loadingScreen.set({});
+  modelLoadingScreen.set({});
 }

@@ -3,13 +3,13 @@
 // The actions come from the router package, which loads in plain Node tests too.
 import { CommonActions, StackActions } from "@react-navigation/routers";
 import { closeDrawer } from "./drawerModel";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 import { internal } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 import type { RouteArgs, RouteName } from "../core/routeTypes";
-import { model_global, type Navigation } from "./globalModel";
+import { modelGlobal, type Navigation } from "./globalModel";
 
-export { model_global, type Navigation };
+export { modelGlobal, type Navigation };
 
 // The action sheet lives in the UI kit; it registers its closer here to keep layers apart.
 let closeActionSheet: () => void = () => undefined;
@@ -18,11 +18,11 @@ export function setActionSheetCloser(fn: () => void): void {
 }
 
 export function setNavigation(navigation: Navigation): void {
-  model_global.merge({ navigation });
+  modelGlobal.merge({ navigation });
 }
 
 export function getNavigation(): Navigation | undefined {
-  return model_global.get().navigation;
+  return modelGlobal.get().navigation;
 }
 
 function closeOverlays(): void {
@@ -55,7 +55,7 @@ export function navTo<R extends RouteName>(route: R, ...args: RouteArgs<R>): voi
     handleFailure(internal("Navigation not set."));
     return;
   }
-  error_addToActivityHistory("navTo: " + route);
+  errorAddToActivityHistory("navTo: " + route);
   closeOverlays();
   const inStack = navigation.getRootState()?.routes.some((r) => r.name === route);
   dispatchAsApp(navigation, inStack ? StackActions.popTo(route, params) : StackActions.push(route, params));
@@ -68,7 +68,7 @@ export function replaceNav<R extends RouteName>(route: R, ...args: RouteArgs<R>)
     handleFailure(internal("Navigation not set."));
     return;
   }
-  error_addToActivityHistory("replaceNav: " + route);
+  errorAddToActivityHistory("replaceNav: " + route);
   closeOverlays();
   dispatchAsApp(navigation, StackActions.replace(route, params));
 }
@@ -87,7 +87,7 @@ export function resetNav(routes: StackRoute[]): void {
     handleFailure(internal("Navigation not set."));
     return;
   }
-  error_addToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
+  errorAddToActivityHistory("resetNav: " + routes.map((r) => r.name).join(", "));
   closeOverlays();
   dispatchAsApp(navigation, CommonActions.reset({ index: routes.length - 1, routes }));
 }
@@ -106,7 +106,7 @@ export function navToSessionStart(): void {
 export function navBack(): void {
   const navigation = getNavigation();
   if (!navigation || !navigation.canGoBack()) return;
-  error_addToActivityHistory("navBack");
+  errorAddToActivityHistory("navBack");
   closeOverlays();
   appMoving = true;
   try {

@@ -2,14 +2,14 @@
 // polling by the focused page, so it outlives the pager's route.
 import type { PageName } from "../core/routeTypes";
 import { createStateModel } from "../core/stateModel";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 
 export type { PageName };
 
 export const PAGES: readonly PageName[] = ["Notes", "Passwords", "Authenticator", "Devices", "Plugin"];
 
 /** Height of the bottom bar; the pages leave this much room under their lists. */
-export const MyBottomBarHeight = 50;
+export const BottomBarHeight = 50;
 
 /** Position of a page in pager order; unknown names give the first page. */
 export function pageIndexOf(name: string): number {
@@ -23,7 +23,7 @@ export function goToPage(name: PageName): void {
 
 /** The page the settings name as the default screen (once they are loaded). */
 export function goToDefaultPage(): void {
-  mainPager.show(model_settings.get().defaultScreen);
+  mainPager.show(modelSettings.get().defaultScreen);
 }
 
 /** Focuses a page now, or, while no pager is drawn, as the page the pager opens on. */

@@ -5,7 +5,7 @@ import type { HeaderScrollParams } from "./useParamsForHeaderAnimation";
 import { createSeams } from "../core/seam";
 import { createStateModel } from "../core/stateModel";
 
-export type TPagerPlugin = {
+export type PagerPlugin = {
   id: string;
   title: string;
   desc?: string;
@@ -16,7 +16,7 @@ export type TPagerPlugin = {
   icon_focus_dark?: string;
 };
 
-export const model_pagerPlugins = createStateModel<TPagerPlugin[]>([]);
+export const modelPagerPlugins = createStateModel<PagerPlugin[]>([]);
 
 export type PluginDataViewProps = { pluginID: string; scrollParams: HeaderScrollParams };
 
@@ -40,7 +40,7 @@ export function pluginPageSeams(): Readonly<PluginPageSeams> {
 }
 
 /** The plugin that gets the fifth page: the default plugin, when the list has it. */
-export function findDefaultPlugin(list: readonly TPagerPlugin[], defaultPluginID: string | undefined): TPagerPlugin | undefined {
+export function findDefaultPlugin(list: readonly PagerPlugin[], defaultPluginID: string | undefined): PagerPlugin | undefined {
   if (!defaultPluginID) return undefined;
   return list.find((p) => p.id === defaultPluginID);
 }
@@ -49,7 +49,7 @@ export function findDefaultPlugin(list: readonly TPagerPlugin[], defaultPluginID
  * Which of a plugin's drawings to show: a pair counts only when both its light and dark
  * variants are there; otherwise the caller draws the generic plugin glyph.
  */
-export function pluginIconXml(plugin: TPagerPlugin, dark: boolean, focused: boolean): string | undefined {
+export function pluginIconXml(plugin: PagerPlugin, dark: boolean, focused: boolean): string | undefined {
   const light = focused ? plugin.icon_focus : plugin.icon;
   const darkIcon = focused ? plugin.icon_focus_dark : plugin.icon_dark;
   if (!light || !darkIcon) return undefined;

@@ -1,6 +1,6 @@
 // The countdown ring's numbers: how much is left, the colour at that fraction, the centre
 // number. Kept apart from the drawing so it is tested in Node and shared with the animation.
-export type TRingColors = { thresholds: readonly number[]; colors: readonly string[] };
+export type RingColors = { thresholds: readonly number[]; colors: readonly string[] };
 
 // The named colours the rings use; React Native and the browser agree on these.
 const NAMED: Record<string, string> = { red: "#ff0000", orange: "#ffa500", blue: "#0000ff", green: "#008000" };
@@ -18,7 +18,7 @@ function channels(hex: string): [number, number, number] {
 }
 
 /** The colour at a fraction, blended linearly between the two neighbouring thresholds. */
-export function ringColorAt(fraction: number, { thresholds, colors }: TRingColors): string {
+export function ringColorAt(fraction: number, { thresholds, colors }: RingColors): string {
   const hex = colors.map(toHexColor);
   if (fraction <= thresholds[0]) return hex[0];
   for (let i = 1; i < thresholds.length; i++) {
@@ -47,7 +47,7 @@ export function ringDisplayValue(fraction: number, maxDisplayValue: number, disp
   return Math.min(maxDisplayValue, Math.floor(displayValueOffset + fraction * maxDisplayValue));
 }
 
-export const AUTH_RING_COLORS: TRingColors = {
+export const AUTH_RING_COLORS: RingColors = {
   thresholds: [0, 0.15, 0.5, 0.6, 1],
   colors: ["red", "red", "orange", "#4892FF", "#4892FF"],
 };

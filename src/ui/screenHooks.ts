@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Keyboard } from "react-native";
 import { appState, type AppStateName } from "../platform/appState";
 import { APP_IN_BACKGROUND_EXPECTED } from "../store/appInBackground";
-import { error_addToActivityHistory } from "../core/log";
+import { errorAddToActivityHistory } from "../core/log";
 
 const BACK_ACTIONS = new Set(["GO_BACK", "POP", "POP_TO_TOP"]);
 
@@ -72,7 +72,7 @@ const STATE_LINES: Record<AppStateName, [string, keyof AppStateHandlers]> = {
 export function handleAppStateChange(state: AppStateName, handlers: AppStateHandlers): void {
   if (APP_IN_BACKGROUND_EXPECTED.VALUE) return;
   const [line, name] = STATE_LINES[state];
-  error_addToActivityHistory(line);
+  errorAddToActivityHistory(line);
   handlers[name]?.();
 }
 

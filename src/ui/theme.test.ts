@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { darkTheme, lightTheme, LOGO_GRADIENT_COLORS, themeOf, type Theme, type ToastColors } from "./theme";
 
 type Role = Exclude<keyof Theme, "dark" | "toast" | "strongInverse">;
@@ -51,12 +51,12 @@ describe("colour roles", () => {
   it("is one fixed object per mode, whatever the setting says", () => {
     expect([darkTheme.dark, lightTheme.dark]).toEqual([true, false]);
     for (const darkMode of [true, false]) {
-      model_settings.merge({ darkMode });
+      modelSettings.merge({ darkMode });
       expect(themeOf(true)).toBe(darkTheme);
       expect(themeOf(false)).toBe(lightTheme);
       expect(darkTheme.strong).toBe("white");
     }
-    model_settings.merge({ darkMode: true });
+    modelSettings.merge({ darkMode: true });
     expect(Object.isFrozen(darkTheme)).toBe(true);
   });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_SETTINGS, model_settings, setClockOffset, toggleDarkMode, toggleNextDefaultScreen } from "../store/settings";
-import { model_global } from "./globalModel";
+import { DEFAULT_SETTINGS, modelSettings, setClockOffset, toggleDarkMode, toggleNextDefaultScreen } from "../store/settings";
+import { modelGlobal } from "./globalModel";
 import { hideListsWhileColoursChange } from "./themeChange";
 
-beforeEach(() => model_settings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout } }));
+beforeEach(() => modelSettings.set({ ...DEFAULT_SETTINGS, sessionTimeout: { ...DEFAULT_SETTINGS.sessionTimeout } }));
 
 describe("theme change", () => {
   const hideLists: boolean[] = [];
@@ -14,15 +14,15 @@ describe("theme change", () => {
   });
   afterEach(() => {
     // Back to the default theme with its timer run, so no wait outlives the test.
-    model_settings.merge({ darkMode: true });
+    modelSettings.merge({ darkMode: true });
     vi.runAllTimers();
     vi.useRealTimers();
-    hideListsWhileColoursChange((hide) => model_global.merge({ hideLists: hide }));
+    hideListsWhileColoursChange((hide) => modelGlobal.merge({ hideLists: hide }));
   });
 
   it("hides the lists and shows them again 100 ms later", () => {
     toggleDarkMode();
-    expect(model_settings.get().darkMode).toBe(false);
+    expect(modelSettings.get().darkMode).toBe(false);
     expect(hideLists).toEqual([true]);
     vi.advanceTimersByTime(99);
     expect(hideLists).toEqual([true]);
@@ -34,7 +34,7 @@ describe("theme change", () => {
     toggleDarkMode();
     vi.advanceTimersByTime(50);
     toggleDarkMode();
-    expect(model_settings.get().darkMode).toBe(true);
+    expect(modelSettings.get().darkMode).toBe(true);
     vi.advanceTimersByTime(60);
     // The first wait was restarted by the second change.
     expect(hideLists).toEqual([true, true]);

@@ -4,13 +4,13 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { StyleSheet } from "react-native";
 import { useModelProp } from "../core/useStateModel";
-import { model_settings } from "../store/settings";
+import { modelSettings } from "../store/settings";
 import { themeOf, type Theme } from "./theme";
 
 const ThemeContext = createContext<Theme | undefined>(undefined);
 
 export function ThemeProvider(props: { children: ReactNode }) {
-  const dark = useModelProp(model_settings, "darkMode");
+  const dark = useModelProp(modelSettings, "darkMode");
   return <ThemeContext.Provider value={themeOf(dark)}>{props.children}</ThemeContext.Provider>;
 }
 

@@ -15,20 +15,20 @@ export type ToastContent = {
   visibilityTime?: number;
 };
 
-export const model_toast = createStateModel<(ToastContent & { id: number }) | undefined>(undefined);
+export const modelToast = createStateModel<(ToastContent & { id: number }) | undefined>(undefined);
 
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function showToast(content: ToastContent): void {
   const id = nextId++;
-  model_toast.set({ ...content, id });
+  modelToast.set({ ...content, id });
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = setTimeout(() => {
-    if (model_toast.get()?.id === id) model_toast.set(undefined);
+    if (modelToast.get()?.id === id) modelToast.set(undefined);
   }, content.visibilityTime ?? 4000);
 }
 
 export function hideToast(): void {
-  model_toast.set(undefined);
+  modelToast.set(undefined);
 }

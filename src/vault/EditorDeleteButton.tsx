@@ -2,16 +2,16 @@
 import { Pressable, StyleSheet } from "react-native";
 import { renderIcon } from "../ui/icons";
 import { useTheme } from "../ui/themeContext";
-import { showAlert_simpleFile_delete } from "./editor";
-import type { TSimpleFileType } from "./listScreen";
+import { showAlertSimpleFileDelete } from "./editor";
+import type { SimpleFileType } from "./listScreen";
 
-export function EditorDeleteButton(props: { type: TSimpleFileType; file: { id: string; plain: { title: string } } }) {
+export function EditorDeleteButton(props: { type: SimpleFileType; file: { id: string; plain: { title: string } } }) {
   const theme = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={"Delete " + (props.type === "password" ? "Password" : "Note")}
-      onPress={() => showAlert_simpleFile_delete(props.type, props.file)}
+      onPress={() => showAlertSimpleFileDelete(props.type, props.file)}
       android_ripple={{ color: theme.ripple, borderless: true }}
       style={styles.button}
       testID="editor-delete"

@@ -4,12 +4,12 @@ import { Pressable, ScrollView, StyleSheet } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModel, useModelProp } from "../core/useStateModel";
 import { renderIcon, type IconName } from "../ui/icons";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
-import { ALL_ITEMS, foldersOf, hasFavourites, model_itemIndex, type TListFilter } from "./fileLists";
-import type { TListScreenModel } from "./listScreen";
+import { ALL_ITEMS, foldersOf, hasFavourites, modelItemIndex, type ListFilter } from "./fileLists";
+import type { ListScreenModel } from "./listScreen";
 
-function sameFilter(a: TListFilter, b: TListFilter): boolean {
+function sameFilter(a: ListFilter, b: ListFilter): boolean {
   return a.kind === b.kind && (a.kind !== "folder" || (b.kind === "folder" && a.name === b.name));
 }
 
@@ -29,21 +29,21 @@ function Chip(props: { label: string; icon?: IconName; selected: boolean; onPres
       ]}
     >
       {props.icon ? renderIcon(props.icon, theme.strong, 16) : null}
-      <MyText numberOfLines={1} style={styles.chipText}>
+      <KitText numberOfLines={1} style={styles.chipText}>
         {props.label}
-      </MyText>
+      </KitText>
     </Pressable>
   );
 }
 
-export function ListFilterBar(props: { model_listScreen: StateModel<TListScreenModel> }) {
-  useModel(model_itemIndex);
+export function ListFilterBar(props: { model_listScreen: StateModel<ListScreenModel> }) {
+  useModel(modelItemIndex);
   const type = useModelProp(props.model_listScreen, "type");
   const filter = useModelProp(props.model_listScreen, "filter");
   const folders = foldersOf(type);
   const favourites = hasFavourites(type);
   if (!favourites && folders.length === 0 && filter.kind === "all") return null;
-  const choose = (f: TListFilter) => props.model_listScreen.merge({ filter: f });
+  const choose = (f: ListFilter) => props.model_listScreen.merge({ filter: f });
   // A folder that was chosen and has no items left stays shown until another is chosen.
   const shownFolders = filter.kind === "folder" && !folders.includes(filter.name) ? [...folders, filter.name] : folders;
   return (

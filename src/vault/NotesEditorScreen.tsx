@@ -1,9 +1,9 @@
 // Adds or edits a secure note: one card with the title (and its favourite star) over the text,
 // filling the screen, and the folder under it.
 import { StyleSheet, View } from "react-native";
-import { MyMainContainer } from "../ui/MyMainContainer";
+import { KitMainContainer } from "../ui/KitMainContainer";
 import { useModel } from "../core/useStateModel";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitTextInput } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
 import { favouriteAction, FolderField } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
@@ -15,10 +15,10 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
   const favouriteModel = values.prop("decrypted").prop("favourite");
   const favourite = useModel(favouriteModel) === true;
   return (
-    <MyMainContainer disablePageScroll testID="notes-editor">
+    <KitMainContainer disablePageScroll testID="notes-editor">
       <View style={styles.frame}>
         <View style={[styles.card, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}>
-          <MyTextInput
+          <KitTextInput
             model={values.prop("plain").prop("title")}
             placeholder="Title"
             accessibilityLabel="Title"
@@ -28,7 +28,7 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
             rightAction={favouriteAction(favouriteModel, favourite)}
             onSubmitEditing={save}
           />
-          <MyTextInput
+          <KitTextInput
             model={values.prop("decrypted").prop("notes")}
             placeholder="Notes"
             accessibilityLabel="Notes"
@@ -43,7 +43,7 @@ export function NotesEditorScreen(props: EditorRouteProps<"note">) {
         </View>
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -2,10 +2,10 @@
 // shown is the copy on this device and from when.
 import { StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
-import { model_reachability } from "../net/reachability";
-import { MyText } from "../ui/MyText";
+import { modelReachability } from "../net/reachability";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
-import { model_copySavedAt } from "./vaultCopy";
+import { modelCopySavedAt } from "./vaultCopy";
 
 export function offlineLineText(savedAt: number | undefined): string {
   if (savedAt === undefined || savedAt === 0) return "Offline: no copy of the vault is on this device yet";
@@ -17,12 +17,12 @@ export function offlineLineText(savedAt: number | undefined): string {
 
 export function OfflineLine() {
   const theme = useTheme();
-  const { reachable } = useModel(model_reachability);
-  const { at } = useModel(model_copySavedAt);
+  const { reachable } = useModel(modelReachability);
+  const { at } = useModel(modelCopySavedAt);
   if (reachable) return null;
   return (
     <View style={[styles.line, { backgroundColor: theme.veryWeak }]} testID="offline-line" accessibilityRole="summary">
-      <MyText style={[styles.text, { color: theme.medium }]}>{offlineLineText(at)}</MyText>
+      <KitText style={[styles.text, { color: theme.medium }]}>{offlineLineText(at)}</KitText>
     </View>
   );
 }

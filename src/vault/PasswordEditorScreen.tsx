@@ -7,19 +7,19 @@ import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { openGeneratorSheet } from "../generator/openGenerator";
 import { PasswordStrength } from "../generator/PasswordStrength";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
-import { MyTextInput } from "../ui/MyTextInput";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
+import { KitTextInput } from "../ui/KitTextInput";
 import { NOTES_MAX_HEIGHT, notesMinHeight } from "./editor";
 import { CustomFieldsSection, ExtraUrlsSection, favouriteAction, FolderField, LoginCodeSection, SecretTextInput } from "./editorFields";
 import { EditorButtons, useEditor, type EditorRouteProps } from "./editorScreen";
-import type { TFile_OtpSettings } from "../linked/fileRecords";
+import type { FileOtpSettings } from "../linked/fileRecords";
 import { useTheme } from "../ui/themeContext";
 
 function SectionTitle(props: { text: string }) {
   const theme = useTheme();
-  return <MyText style={[styles.sectionTitle, { color: theme.medium }]}>{props.text}</MyText>;
+  return <KitText style={[styles.sectionTitle, { color: theme.medium }]}>{props.text}</KitText>;
 }
 
 export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
@@ -35,9 +35,9 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
   const favourite = useModel(decrypted.prop("favourite")) === true;
 
   return (
-    <MyMainContainer testID="password-editor">
+    <KitMainContainer testID="password-editor">
       <View style={styles.form}>
-        <MyTextInput
+        <KitTextInput
           model={plain.prop("title")}
           placeholder="Title"
           accessibilityLabel="Title"
@@ -46,9 +46,9 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           rightAction={favouriteAction(decrypted.prop("favourite"), favourite)}
           onSubmitEditing={save}
         />
-        <MyTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" onSubmitEditing={save} />
+        <KitTextInput model={plain.prop("url")} placeholder="URL" accessibilityLabel="URL" squareBorders leftIcon="link-variant" showCopy keyboardType="url" onSubmitEditing={save} />
         <ExtraUrlsSection model={plain.prop("extraUrls")} onSubmit={save} />
-        <MyTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy onSubmitEditing={save} />
+        <KitTextInput model={decrypted.prop("username")} placeholder="Username" accessibilityLabel="Username" squareBorders leftIcon="account-outline" showCopy onSubmitEditing={save} />
         <View style={styles.pair}>
           <SecretTextInput
             model={passwordModel}
@@ -69,11 +69,11 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           <PasswordStrength password={password} userInputs={[title, username]} />
         </View>
         <SectionTitle text="One-time code" />
-        <LoginCodeSection model={decrypted.prop("otp") as StateModel<TFile_OtpSettings>} />
+        <LoginCodeSection model={decrypted.prop("otp") as StateModel<FileOtpSettings>} />
         <SectionTitle text="Custom fields" />
         <CustomFieldsSection model={decrypted.prop("customFields")} />
         <FolderField model={decrypted.prop("folder")} onSubmit={save} />
-        <MyTextInput
+        <KitTextInput
           model={decrypted.prop("notes")}
           placeholder="Notes"
           accessibilityLabel="Notes"
@@ -84,11 +84,11 @@ export function PasswordEditorScreen(props: EditorRouteProps<"password">) {
           testID="password-notes"
         />
         {originalFile ? (
-          <MyButton text="History" leftIcon="history" noBackground onPress={() => navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
+          <KitButton text="History" leftIcon="history" noBackground onPress={() => navTo("PasswordHistory", { id: originalFile.id })} testID="open-password-history" />
         ) : null}
         <EditorButtons originalFile={originalFile} model={model} save={save} />
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

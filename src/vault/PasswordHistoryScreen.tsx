@@ -2,37 +2,37 @@
 // replaced; masked until shown, each copyable. Opened on this phone from the kept versions.
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { MyButton } from "../ui/MyButton";
-import { MyButtonIcon } from "../ui/MyButtonIcon";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitButtonIcon } from "../ui/KitButtonIcon";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { useTheme } from "../ui/themeContext";
-import { loadPasswordHistory, whenText, type THistoryEntry } from "./passwordHistory";
+import { loadPasswordHistory, whenText, type HistoryEntry } from "./passwordHistory";
 
-type State = { status: "loading" } | { status: "failed" } | { status: "done"; title: string; entries: THistoryEntry[] };
+type State = { status: "loading" } | { status: "failed" } | { status: "done"; title: string; entries: HistoryEntry[] };
 
 const MASK = "••••••••••";
 
-function Row(props: { entry: THistoryEntry; index: number }) {
+function Row(props: { entry: HistoryEntry; index: number }) {
   const theme = useTheme();
   const [shown, setShown] = useState(false);
   const { entry, index } = props;
   return (
     <View style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]} testID={"history-item-" + index}>
       <View style={styles.text}>
-        <MyText selectable={shown} style={styles.password} testID={"history-password-" + index}>
+        <KitText selectable={shown} style={styles.password} testID={"history-password-" + index}>
           {shown ? entry.password : MASK}
-        </MyText>
-        <MyText style={[styles.detail, { color: theme.medium }]}>{"Replaced " + whenText(entry.replacedAt)}</MyText>
+        </KitText>
+        <KitText style={[styles.detail, { color: theme.medium }]}>{"Replaced " + whenText(entry.replacedAt)}</KitText>
       </View>
-      <MyButtonIcon
+      <KitButtonIcon
         icon={shown ? "eye-off-outline" : "eye-outline"}
         accessibilityLabel={shown ? "Hide password" : "Show password"}
         onPress={() => setShown(!shown)}
         testID={"history-show-" + index}
       />
-      <MyButtonIcon icon="content-copy" accessibilityLabel="Copy password" onPress={() => void copyToClipboard(entry.password)} testID={"history-copy-" + index} />
+      <KitButtonIcon icon="content-copy" accessibilityLabel="Copy password" onPress={() => void copyToClipboard(entry.password)} testID={"history-copy-" + index} />
     </View>
   );
 }
@@ -48,24 +48,24 @@ export function PasswordHistoryScreen(props: { route: { params?: { id: string } 
   };
   useEffect(load, [id]);
   return (
-    <MyMainContainer testID="password-history-screen">
+    <KitMainContainer testID="password-history-screen">
       <View style={styles.page}>
         {state.status === "loading" ? <ActivityIndicator color={theme.strong} testID="history-waiting" /> : null}
         {state.status === "failed" ? (
           <View style={styles.section}>
-            <MyText style={styles.detail}>The history could not be opened.</MyText>
-            <MyButton text="Try again" onPress={load} />
+            <KitText style={styles.detail}>The history could not be opened.</KitText>
+            <KitButton text="Try again" onPress={load} />
           </View>
         ) : null}
         {state.status === "done" ? (
           <>
-            <MyText style={styles.heading} role="heading" numberOfLines={1}>
+            <KitText style={styles.heading} role="heading" numberOfLines={1}>
               {state.title || "(no title)"}
-            </MyText>
+            </KitText>
             {state.entries.length === 0 ? (
-              <MyText style={[styles.detail, { color: theme.medium }]} testID="history-empty">
+              <KitText style={[styles.detail, { color: theme.medium }]} testID="history-empty">
                 No earlier passwords are kept for this entry.
-              </MyText>
+              </KitText>
             ) : (
               <View style={styles.section}>
                 {state.entries.map((e, i) => (
@@ -76,7 +76,7 @@ export function PasswordHistoryScreen(props: { route: { params?: { id: string } 
           </>
         ) : null}
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -4,13 +4,13 @@ import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
 import { useModelProp } from "../core/useStateModel";
-import { MyText } from "../ui/MyText";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
 import { renderIcon } from "../ui/icons";
 import { indexEntry } from "./fileLists";
-import type { TFile } from "../linked/fileRecords";
-import { openNewEditor, openSimpleFileInEditor, type TListScreenModel, type TSimpleFileType } from "./listScreen";
-import { MyEmptyItem } from "./MyEmptyItem";
+import type { FileRecord } from "../linked/fileRecords";
+import { openNewEditor, openSimpleFileInEditor, type ListScreenModel, type SimpleFileType } from "./listScreen";
+import { EmptyItem } from "./EmptyItem";
 import { PagerRipple } from "./PagerRipple";
 
 export const SIMPLE_FILE_ITEM_HEIGHT = 75;
@@ -18,8 +18,8 @@ export const FAVOURITE_COLOR = "#F5B400";
 const RADIUS = 10;
 
 export function SimpleFileItem(props: {
-  model_listScreen: StateModel<TListScreenModel>;
-  file?: TFile<TSimpleFileType>;
+  model_listScreen: StateModel<ListScreenModel>;
+  file?: FileRecord<SimpleFileType>;
   first?: boolean;
   last?: boolean;
 }) {
@@ -34,11 +34,11 @@ export function SimpleFileItem(props: {
     if (search !== "" || filter.kind !== "all") {
       return (
         <View style={[styles.card, styles.alone, { backgroundColor: theme.itemBackground }]}>
-          <MyText style={styles.noResults}>No results found.</MyText>
+          <KitText style={styles.noResults}>No results found.</KitText>
         </View>
       );
     }
-    return <MyEmptyItem type={type} text={"Add New " + (type === "password" ? "Password" : "Note")} onPress={() => openNewEditor(type)} />;
+    return <EmptyItem type={type} text={"Add New " + (type === "password" ? "Password" : "Note")} onPress={() => openNewEditor(type)} />;
   }
 
   const url = file.type === "password" ? file.plain.url : "";
@@ -64,20 +64,20 @@ export function SimpleFileItem(props: {
       ) : (
         <View style={styles.row}>
           <View style={styles.texts}>
-            <MyText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+            <KitText numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
               {file.plain.title}
-            </MyText>
+            </KitText>
             {url !== "" ? (
-              <MyText numberOfLines={entry?.folder ? 1 : 2} style={[styles.url, { color: theme.medium }]}>
+              <KitText numberOfLines={entry?.folder ? 1 : 2} style={[styles.url, { color: theme.medium }]}>
                 {url}
-              </MyText>
+              </KitText>
             ) : null}
             {entry?.folder ? (
               <View style={styles.folder}>
                 {renderIcon("folder-outline", theme.medium, 13)}
-                <MyText numberOfLines={1} style={[styles.url, styles.folderText, { color: theme.medium }]} testID={"file-folder-" + file.id}>
+                <KitText numberOfLines={1} style={[styles.url, styles.folderText, { color: theme.medium }]} testID={"file-folder-" + file.id}>
                   {entry.folder}
-                </MyText>
+                </KitText>
               </View>
             ) : null}
           </View>

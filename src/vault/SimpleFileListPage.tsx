@@ -3,9 +3,9 @@
 // polls its list.
 import { useEffect, useState } from "react";
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import { model_global } from "../ui/globalModel";
+import { modelGlobal } from "../ui/globalModel";
 import { MainSubheader } from "../ui/MainSubheader";
-import { MyBottomBarHeight } from "../ui/pages";
+import { BottomBarHeight } from "../ui/pages";
 import { usePageIsFocused } from "../ui/usePageIsFocused";
 import { useParamsForHeaderAnimation } from "../ui/useParamsForHeaderAnimation";
 import { useModel, useModelProp } from "../core/useStateModel";
@@ -15,19 +15,19 @@ import {
   getListModel,
   initialLoad,
   loadItemIndex,
-  model_itemIndex,
-  repeatCheck_fileListUpdates,
-  stopCheck_fileListUpdates,
+  modelItemIndex,
+  repeatCheckFileListUpdates,
+  stopCheckFileListUpdates,
   updateFileList,
 } from "./fileLists";
-import type { TFile } from "../linked/fileRecords";
-import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type TSimpleFileType } from "./listScreen";
+import type { FileRecord } from "../linked/fileRecords";
+import { getListScreenModel, LIST_PAGE, listPageTitle, openNewEditor, type SimpleFileType } from "./listScreen";
 import { ListFilterBar } from "./ListFilterBar";
-import { ADD_ICONS } from "./MyEmptyItem";
-import { MyFloatingAddButton } from "./MyFloatingAddButton";
+import { ADD_ICONS } from "./EmptyItem";
+import { FloatingAddButton } from "./FloatingAddButton";
 import { SIMPLE_FILE_ITEM_HEIGHT, SimpleFileItem } from "./SimpleFileItem";
 
-export function SimpleFileListPage(props: { type: TSimpleFileType }) {
+export function SimpleFileListPage(props: { type: SimpleFileType }) {
   const { type } = props;
   const theme = useTheme();
   const listModel = getListModel(type)!;
@@ -35,18 +35,18 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   // Subscribes to the whole list model: its list and its first-load flag.
   const { alreadyLoadedOnce, list_ver } = useModel(listModel);
   // Redrawn when the usernames, folders and favourites arrive.
-  useModel(model_itemIndex);
+  useModel(modelItemIndex);
   const search = useModelProp(screenModel, "search");
   const filter = useModelProp(screenModel, "filter");
-  const hideLists = useModelProp(model_global, "hideLists");
+  const hideLists = useModelProp(modelGlobal, "hideLists");
   const focused = usePageIsFocused(LIST_PAGE[type]);
   const [refreshing, setRefreshing] = useState(false);
   const { headerAnimatedStyles, scrollParams } = useParamsForHeaderAnimation();
 
   // After every drawing: the page in front polls its list, the others do not.
   useEffect(() => {
-    if (focused) repeatCheck_fileListUpdates(type);
-    else stopCheck_fileListUpdates(type);
+    if (focused) repeatCheckFileListUpdates(type);
+    else stopCheckFileListUpdates(type);
   });
 
   useEffect(() => {
@@ -72,7 +72,7 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
   if (entries.length > 0 || !alreadyLoadedOnce) {
     if (!hideLists) {
       body = (
-        <FlatList<TFile<TSimpleFileType>>
+        <FlatList<FileRecord<SimpleFileType>>
           data={entries}
           keyExtractor={(f) => f.id}
           renderItem={({ item, index }) => (
@@ -102,7 +102,7 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
       <MainSubheader title={listPageTitle(type)} searchModel={screenModel.prop("search")} headerAnimatedStyles={headerAnimatedStyles} />
       <ListFilterBar model_listScreen={screenModel} />
       <View style={[styles.fill, { backgroundColor: theme.bodyBackground }]}>{body}</View>
-      <MyFloatingAddButton
+      <FloatingAddButton
         icon={ADD_ICONS[type]}
         action={() => openNewEditor(type)}
         accessibilityLabel={type === "password" ? "Add Password" : "Add Note"}
@@ -113,5 +113,5 @@ export function SimpleFileListPage(props: { type: TSimpleFileType }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: MyBottomBarHeight + 90 },
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: BottomBarHeight + 90 },
 });

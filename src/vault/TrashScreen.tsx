@@ -4,20 +4,20 @@ import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { useModel } from "../core/useStateModel";
 import { alerts } from "../platform/alert";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { showToast } from "../ui/toast";
 import { useTheme } from "../ui/themeContext";
 import { getReadableFileType } from "../linked/fileRecords";
 import { whenText } from "./passwordHistory";
-import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash, type TTrashEntry } from "./trash";
+import { deleteForGood, emptyTrash, keepText, loadTrash, modelTrash, restoreFromTrash, type TrashEntry } from "./trash";
 
-function nameOf(entry: TTrashEntry): string {
+function nameOf(entry: TrashEntry): string {
   return entry.title || "(no title)";
 }
 
-function confirmDeleteForGood(entry: TTrashEntry): void {
+function confirmDeleteForGood(entry: TrashEntry): void {
   alerts.show(
     "Delete for Good",
     `Are you sure you want to delete ${nameOf(entry)} for good? This cannot be undone.`,
@@ -50,7 +50,7 @@ function confirmEmptyTrash(count: number): void {
   );
 }
 
-function Row(props: { entry: TTrashEntry; busy: boolean }) {
+function Row(props: { entry: TrashEntry; busy: boolean }) {
   const theme = useTheme();
   const { entry, busy } = props;
   const kind = getReadableFileType(entry.type) ?? "";
@@ -62,18 +62,18 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
       testID={"trash-item-" + entry.id}
     >
       <View style={styles.text}>
-        <MyText numberOfLines={1} style={styles.title}>
+        <KitText numberOfLines={1} style={styles.title}>
           {nameOf(entry)}
-        </MyText>
-        <MyText style={[styles.detail, { color: theme.medium }]}>
+        </KitText>
+        <KitText style={[styles.detail, { color: theme.medium }]}>
           {`${kind.charAt(0).toUpperCase() + kind.slice(1)} · deleted ${whenText(entry.trashedAt)}`}
-        </MyText>
+        </KitText>
       </View>
       {busy ? (
         <ActivityIndicator color={theme.strong} style={styles.spinner} />
       ) : (
         <View style={styles.actions}>
-          <MyButton
+          <KitButton
             text="Restore"
             noBackground
             onPress={() => void restoreFromTrash(entry)}
@@ -81,7 +81,7 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
             style={styles.restoreButton}
             testID={"trash-restore-" + entry.id}
           />
-          <MyButton
+          <KitButton
             leftIcon="trash-can-outline"
             negative
             onPress={() => confirmDeleteForGood(entry)}
@@ -97,27 +97,27 @@ function Row(props: { entry: TTrashEntry; busy: boolean }) {
 
 export function TrashScreen() {
   const theme = useTheme();
-  const { status, entries, keepDays, busy } = useModel(model_trash);
+  const { status, entries, keepDays, busy } = useModel(modelTrash);
   useEffect(() => {
     void loadTrash();
   }, []);
   return (
-    <MyMainContainer testID="trash-screen">
+    <KitMainContainer testID="trash-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]} testID="trash-keep">
+        <KitText style={[styles.intro, { color: theme.medium }]} testID="trash-keep">
           {keepText(keepDays)}
-        </MyText>
+        </KitText>
         {status === "loading" ? <ActivityIndicator color={theme.strong} testID="trash-waiting" /> : null}
         {status === "failed" ? (
           <View style={styles.section}>
-            <MyText style={styles.detail}>The trash could not be loaded.</MyText>
-            <MyButton text="Try again" onPress={() => void loadTrash()} />
+            <KitText style={styles.detail}>The trash could not be loaded.</KitText>
+            <KitButton text="Try again" onPress={() => void loadTrash()} />
           </View>
         ) : null}
         {status === "done" && entries.length === 0 ? (
-          <MyText style={[styles.empty, { color: theme.medium }]} testID="trash-empty">
+          <KitText style={[styles.empty, { color: theme.medium }]} testID="trash-empty">
             The trash is empty.
-          </MyText>
+          </KitText>
         ) : null}
         {status === "done" && entries.length > 0 ? (
           <>
@@ -126,18 +126,18 @@ export function TrashScreen() {
                 <Row key={e.id} entry={e} busy={Boolean(busy[e.id])} />
               ))}
             </View>
-            <MyButton
+            <KitButton
               text="Empty Trash"
               negative
               leftIcon="trash-can-outline"
               waiting={Boolean(busy.all)}
-              onPress={() => void loadTrash().then(() => confirmEmptyTrash(model_trash.get().entries.length))}
+              onPress={() => void loadTrash().then(() => confirmEmptyTrash(modelTrash.get().entries.length))}
               testID="trash-empty-all"
             />
           </>
         ) : null}
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

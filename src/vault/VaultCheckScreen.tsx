@@ -3,21 +3,21 @@ import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { createStateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
-import { MyButton } from "../ui/MyButton";
-import { MyMainContainer } from "../ui/MyMainContainer";
-import { MyText } from "../ui/MyText";
+import { KitButton } from "../ui/KitButton";
+import { KitMainContainer } from "../ui/KitMainContainer";
+import { KitText } from "../ui/KitText";
 import { useTheme } from "../ui/themeContext";
-import { model_passwordsList } from "./fileLists";
+import { modelPasswordsList } from "./fileLists";
 import { openSimpleFileInEditor } from "./listScreen";
-import { model_vaultCheck, runVaultCheck, type TVaultCheck, type TVaultFinding } from "./vaultCheck";
+import { modelVaultCheck, runVaultCheck, type VaultCheck, type VaultFinding } from "./vaultCheck";
 
-const BREACH_NOT_RUN: Record<Exclude<TVaultCheck["breach"], "on">, string> = {
+const BREACH_NOT_RUN: Record<Exclude<VaultCheck["breach"], "on">, string> = {
   off: "The breach check is off: this server has no source of known breaches.",
   unreachable: "The breach check could not reach its source of known breaches. Try again later.",
   failed: "The breach check could not be done.",
 };
 
-function BreachSection(props: { result: TVaultCheck }) {
+function BreachSection(props: { result: VaultCheck }) {
   const theme = useTheme();
   const { result } = props;
   if (result.breach === "on") {
@@ -25,24 +25,24 @@ function BreachSection(props: { result: TVaultCheck }) {
   }
   return (
     <View style={styles.section} testID="vault-check-breached">
-      <MyText style={styles.heading} role="heading">
+      <KitText style={styles.heading} role="heading">
         Found in known breaches
-      </MyText>
-      <MyText style={[styles.detail, { color: theme.medium }]} testID="vault-check-breach-off">
+      </KitText>
+      <KitText style={[styles.detail, { color: theme.medium }]} testID="vault-check-breach-off">
         {BREACH_NOT_RUN[result.breach]}
-      </MyText>
+      </KitText>
     </View>
   );
 }
 
-const model_opening = createStateModel(false);
+const modelOpening = createStateModel(false);
 
 function open(id: string): void {
-  const file = model_passwordsList.get().list.find((f) => f.id === id);
-  if (file) void openSimpleFileInEditor({ file, model_waiting: model_opening, setWaiting: () => undefined });
+  const file = modelPasswordsList.get().list.find((f) => f.id === id);
+  if (file) void openSimpleFileInEditor({ file, model_waiting: modelOpening, setWaiting: () => undefined });
 }
 
-function Row(props: { finding: TVaultFinding }) {
+function Row(props: { finding: VaultFinding }) {
   const theme = useTheme();
   const { finding } = props;
   return (
@@ -53,23 +53,23 @@ function Row(props: { finding: TVaultFinding }) {
       style={[styles.row, { backgroundColor: theme.itemBackground, borderColor: theme.border }]}
       testID={"vault-check-row-" + finding.id}
     >
-      <MyText numberOfLines={1} style={styles.title}>
+      <KitText numberOfLines={1} style={styles.title}>
         {finding.title || "(no title)"}
-      </MyText>
-      <MyText style={[styles.detail, { color: theme.medium }]}>{finding.detail}</MyText>
+      </KitText>
+      <KitText style={[styles.detail, { color: theme.medium }]}>{finding.detail}</KitText>
     </Pressable>
   );
 }
 
-function Section(props: { title: string; empty: string; rows: TVaultFinding[]; testID: string }) {
+function Section(props: { title: string; empty: string; rows: VaultFinding[]; testID: string }) {
   const theme = useTheme();
   return (
     <View style={styles.section} testID={props.testID}>
-      <MyText style={styles.heading} role="heading">
+      <KitText style={styles.heading} role="heading">
         {props.title + (props.rows.length > 0 ? ` (${props.rows.length})` : "")}
-      </MyText>
+      </KitText>
       {props.rows.length === 0 ? (
-        <MyText style={[styles.detail, { color: theme.medium }]}>{props.empty}</MyText>
+        <KitText style={[styles.detail, { color: theme.medium }]}>{props.empty}</KitText>
       ) : (
         props.rows.map((f, i) => <Row key={f.id + "-" + i} finding={f} />)
       )}
@@ -79,38 +79,38 @@ function Section(props: { title: string; empty: string; rows: TVaultFinding[]; t
 
 export function VaultCheckScreen() {
   const theme = useTheme();
-  const { status, result } = useModel(model_vaultCheck);
+  const { status, result } = useModel(modelVaultCheck);
   const [started] = useState(() => Date.now());
   useEffect(() => {
     void runVaultCheck();
   }, [started]);
   return (
-    <MyMainContainer testID="vault-check-screen">
+    <KitMainContainer testID="vault-check-screen">
       <View style={styles.page}>
-        <MyText style={[styles.intro, { color: theme.medium }]}>
+        <KitText style={[styles.intro, { color: theme.medium }]}>
           Checked on this phone: your passwords are opened here and never leave it. For the breach check only the first five characters of each password's SHA-1 hash are sent.
-        </MyText>
+        </KitText>
         {status === "checking" || status === "idle" ? <ActivityIndicator color={theme.strong} testID="vault-check-waiting" /> : null}
         {status === "failed" ? (
           <View style={styles.section}>
-            <MyText style={styles.detail}>The check could not be done.</MyText>
-            <MyButton text="Try again" onPress={() => void runVaultCheck()} />
+            <KitText style={styles.detail}>The check could not be done.</KitText>
+            <KitButton text="Try again" onPress={() => void runVaultCheck()} />
           </View>
         ) : null}
         {status === "done" && result ? (
           <>
-            <MyText style={styles.summary} testID="vault-check-summary">
+            <KitText style={styles.summary} testID="vault-check-summary">
               {`${result.checked} passwords checked.`}
-            </MyText>
+            </KitText>
             <BreachSection result={result} />
             <Section title="Reused passwords" empty="No password is used twice." rows={result.reused.flat()} testID="vault-check-reused" />
             <Section title="Weak passwords" empty="No weak password." rows={result.weak} testID="vault-check-weak" />
             <Section title="Unchanged for a year" empty="Every password changed within a year." rows={result.old} testID="vault-check-old" />
-            <MyButton text="Check again" noBackground onPress={() => void runVaultCheck()} testID="vault-check-again" />
+            <KitButton text="Check again" noBackground onPress={() => void runVaultCheck()} testID="vault-check-again" />
           </>
         ) : null}
       </View>
-    </MyMainContainer>
+    </KitMainContainer>
   );
 }
 

@@ -10,7 +10,7 @@ import { BREACH_PREFIXES_PER_REQUEST } from "../core/protocol/vaultCheck";
 import { succeeded, internal, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
 
-export type TBreachState = "on" | "off" | "unreachable";
+export type BreachState = "on" | "off" | "unreachable";
 
 const PREFIX_LENGTH = 5;
 
@@ -34,7 +34,7 @@ export function timesInRange(lines: string, hash: string): number {
  * How often each password is listed in known breaches (only those listed), or the state that
  * kept the check from running. One request per eight distinct prefixes.
  */
-export async function breachCounts(passwords: readonly string[]): Promise<Result<{ state: TBreachState; counts: Map<string, number> }>> {
+export async function breachCounts(passwords: readonly string[]): Promise<Result<{ state: BreachState; counts: Map<string, number> }>> {
   const hashes = new Map<string, string>();
   for (const p of passwords) if (p !== "" && !hashes.has(p)) hashes.set(p, sha1HexUpper(p));
   const prefixes = [...new Set([...hashes.values()].map((h) => h.slice(0, PREFIX_LENGTH)))];

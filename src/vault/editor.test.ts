@@ -15,10 +15,10 @@ import {
   normalizeOtpSecret,
   notesMinHeight,
   saveSimpleFile,
-  showAlert_simpleFile_delete,
+  showAlertSimpleFileDelete,
 } from "./editor";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
-import { file_add, file_getEncrypted, file_list, file_update } from "./fileService";
+import type { FileDecryptedFull } from "../linked/fileRecords";
+import { fileAdd, fileGetEncrypted, fileList, fileUpdate } from "./fileService";
 import { alterReplies, recordRequests, until } from "../testing/vault";
 import { registerVaultSeams } from "./vaultSeams";
 import { recordNavigation } from "../testing/navigation";
@@ -45,11 +45,11 @@ async function signUp(): Promise<void> {
   await registerAccount(server, freshEmail());
 }
 
-async function savedPassword(): Promise<TFile_Decrypted_Full<"password">> {
-  const r = await file_add([
+async function savedPassword(): Promise<FileDecryptedFull<"password">> {
+  const r = await fileAdd([
     { type: "password", plain: { title: "Mail", url: "https://mail.example" }, decrypted: { username: "ann", password: "pw", notes: "" } },
   ]);
-  return r.result![0] as TFile_Decrypted_Full<"password">;
+  return r.result![0] as FileDecryptedFull<"password">;
 }
 
 const pressButton = (text: string) => {
@@ -61,7 +61,7 @@ describe("comparing with the start", () => {
   it("a new entry starts from empty texts; an edited one from its record, missing texts as \"\"", () => {
     expect(baselineValues("password")).toEqual({ type: "password", plain: { title: "", url: "" }, decrypted: { username: "", password: "", notes: "" } });
     expect(baselineValues("note")).toEqual({ type: "note", plain: { title: "" }, decrypted: { notes: "" } });
-    const partial = { plain: { title: "T" }, decrypted: { username: "u" } } as unknown as TFile_Decrypted_Full<"password">;
+    const partial = { plain: { title: "T" }, decrypted: { username: "u" } } as unknown as FileDecryptedFull<"password">;
     expect(baselineValues("password", partial)).toEqual({
       type: "password",
       plain: { title: "T", url: "" },
@@ -132,9 +132,9 @@ describe("saving", () => {
     expect(model.get().waitingOnSaveAPI).toBe(true);
     expect(await saving).toEqual({ success: true });
     expect(model.get().waitingOnSaveAPI).toBe(false);
-    const listed = await file_list({ type: "note", list_ver: "" });
+    const listed = await fileList({ type: "note", list_ver: "" });
     expect(listed.result!.list!.map((f) => f.plain.title)).toEqual(["Empty note"]);
-    const [opened] = (await file_getEncrypted(listed.result!.list!)).result!;
+    const [opened] = (await fileGetEncrypted(listed.result!.list!)).result!;
     expect(opened.decrypted).toEqual({ notes: "" });
   });
 
@@ -155,7 +155,7 @@ describe("saving", () => {
   it("a failed save keeps the editor open with its values and Save usable again", async () => {
     const original = await savedPassword();
     // Another phone saved first: this copy is stale.
-    await file_update({ originalFile: original, newFileValues: { ...baselineValues("password", original), plain: { title: "Other", url: "" } } });
+    await fileUpdate({ originalFile: original, newFileValues: { ...baselineValues("password", original), plain: { title: "Other", url: "" } } });
     const model = createEditorModel("password", original);
     model.prop("editorValues").prop("decrypted").prop("password").set("mine");
     expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toMatchObject({ success: false });
@@ -197,15 +197,15 @@ describe("leaving and deleting", () => {
   it("Delete asks by title, puts the entry in the trash and goes back; a failure stays", async () => {
     await signUp();
     const original = await savedPassword();
-    showAlert_simpleFile_delete("password", original);
+    showAlertSimpleFileDelete("password", original);
     expect(dialogs()).toEqual([{ title: "Delete Password", message: "Are you sure you want to delete Mail?" }]);
     expect(alerts.current()[0].buttons.map((b) => [b.text, b.style])).toEqual([["Cancel", "cancel"], ["Delete", "destructive"]]);
     pressButton("Cancel");
-    expect((await file_list({ type: "password", list_ver: "" })).result!.list).toHaveLength(1);
+    expect((await fileList({ type: "password", list_ver: "" })).result!.list).toHaveLength(1);
 
     const restore = alterReplies(server, "file_delete", (r) => ({ ...r, count: 0 }));
     try {
-      showAlert_simpleFile_delete("password", original);
+      showAlertSimpleFileDelete("password", original);
       pressButton("Delete");
       await until(() => toast() !== undefined || alerts.current().length > 0);
       // The failure is decided before its dialog shows; let the promise chain finish.
@@ -216,11 +216,11 @@ describe("leaving and deleting", () => {
     }
     for (const a of [...alerts.current()]) pressAlertButton(a.id, 0);
 
-    showAlert_simpleFile_delete("note", { id: original.id, plain: { title: "Mail" } });
+    showAlertSimpleFileDelete("note", { id: original.id, plain: { title: "Mail" } });
     expect(dialogs()[0].title).toBe("Delete Note");
     pressButton("Delete");
     await until(() => backs === 1);
-    expect((await file_list({ type: "password", list_ver: "" })).result!.list).toEqual([]);
+    expect((await fileList({ type: "password", list_ver: "" })).result!.list).toEqual([]);
   });
 });
 
@@ -256,7 +256,7 @@ describe("the values added after the first forms", () => {
         folder: "Work",
         favourite: true,
       },
-    } as unknown as TFile_Decrypted_Full<"password">;
+    } as unknown as FileDecryptedFull<"password">;
     expect(baselineValues("password", original)).toEqual({ type: "password", plain: original.plain, decrypted: original.decrypted });
     const model = createEditorModel("password", original);
     expect(doFileValuesDiffer(normalizeFileValues(model.get().editorValues), baselineValues("password", original))).toBe(false);
@@ -281,9 +281,9 @@ describe("the values added after the first forms", () => {
     v.prop("decrypted").prop("folder").set("Shopping");
     v.prop("decrypted").prop("favourite").set(true);
     expect(await saveSimpleFile({ model_editorScreen: model })).toEqual({ success: true });
-    const listed = (await file_list({ type: "password", list_ver: "" })).result!.list!;
+    const listed = (await fileList({ type: "password", list_ver: "" })).result!.list!;
     expect(listed[0].plain).toEqual({ title: "Shop", url: "https://shop.example", extraUrls: ["https://login.shop.example"] });
-    const [opened] = (await file_getEncrypted(listed)).result!;
+    const [opened] = (await fileGetEncrypted(listed)).result!;
     expect(opened.decrypted).toEqual({
       username: "",
       password: "",
@@ -326,10 +326,10 @@ describe("the values added after the first forms", () => {
 
   it("keeps a short key that came with the item (an import) when something else changes", async () => {
     await signUp();
-    const added = await file_add([
+    const added = await fileAdd([
       { type: "password", plain: { title: "Old site", url: "" }, decrypted: { username: "", password: "", notes: "", otp: { secret: "ABCDEFGH" } } },
     ]);
-    const original = added.result![0] as TFile_Decrypted_Full<"password">;
+    const original = added.result![0] as FileDecryptedFull<"password">;
     const model = createEditorModel("password", original);
     model.prop("editorValues").prop("decrypted").prop("notes").set("changed");
     expect(await saveSimpleFile({ originalFile: original, model_editorScreen: model })).toEqual({ success: true });

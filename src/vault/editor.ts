@@ -8,29 +8,29 @@ import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../ui/toast";
 import {
   OTP_DEFAULTS,
-  type TFile_CustomField,
-  type TFile_Decrypted_Full,
-  type TFile_OtpSettings,
-  type TFile_Password_Decrypted,
-  type TFile_Values,
+  type FileCustomField,
+  type FileDecryptedFull,
+  type FileOtpSettings,
+  type FilePasswordDecrypted,
+  type FileValues,
 } from "../linked/fileRecords";
-import { file_add, file_delete, file_update } from "./fileService";
+import { fileAdd, fileDelete, fileUpdate } from "./fileService";
 import { putSavedInList } from "./fileLists";
 import { checkSiteAddress } from "./siteAddress";
-import type { TSimpleFileType } from "./listScreen";
+import type { SimpleFileType } from "./listScreen";
 import { vaultSeams } from "./vaultSeams";
 
-export type TEditorModel<T extends TSimpleFileType = TSimpleFileType> = {
+export type EditorModel<T extends SimpleFileType = SimpleFileType> = {
   waitingOnSaveAPI: boolean;
-  editorValues: TFile_Values<T>;
+  editorValues: FileValues<T>;
 };
 
 /** The values of a new entry: every text empty. */
-export function emptyFileValues<T extends TSimpleFileType>(type: T): TFile_Values<T> {
+export function emptyFileValues<T extends SimpleFileType>(type: T): FileValues<T> {
   if (type === "password") {
-    return { type, plain: { title: "", url: "" }, decrypted: { username: "", password: "", notes: "" } } as TFile_Values<T>;
+    return { type, plain: { title: "", url: "" }, decrypted: { username: "", password: "", notes: "" } } as FileValues<T>;
   }
-  return { type, plain: { title: "" }, decrypted: { notes: "" } } as TFile_Values<T>;
+  return { type, plain: { title: "" }, decrypted: { notes: "" } } as FileValues<T>;
 }
 
 const OPTIONAL_KEYS = {
@@ -42,7 +42,7 @@ const OPTIONAL_KEYS = {
  * The values an editor starts from and compares with; texts the record lacks start as "",
  * optional values it carries are kept (in their saved form).
  */
-export function baselineValues<T extends TSimpleFileType>(type: T, originalFile?: TFile_Decrypted_Full<T>): TFile_Values<T> {
+export function baselineValues<T extends SimpleFileType>(type: T, originalFile?: FileDecryptedFull<T>): FileValues<T> {
   const empty = emptyFileValues(type);
   if (!originalFile) return empty;
   const pick = (base: Record<string, string>, from: object | undefined, optional: readonly string[]) => {
@@ -55,7 +55,7 @@ export function baselineValues<T extends TSimpleFileType>(type: T, originalFile?
     type,
     plain: pick(empty.plain as Record<string, string>, originalFile.plain, OPTIONAL_KEYS.plain),
     decrypted: pick(empty.decrypted as unknown as Record<string, string>, originalFile.decrypted, OPTIONAL_KEYS.decrypted),
-  } as unknown as TFile_Values<T>);
+  } as unknown as FileValues<T>);
 }
 
 /** A setup key as people copy it ("abcd efgh ..."): without spaces, in capitals. */
@@ -68,20 +68,20 @@ export function normalizeOtpSecret(secret: string): string {
  * left out, a code without a secret left out, no folder and no favourite written as absent.
  * The editor compares and saves this form, so adding an empty row changes nothing.
  */
-export function normalizeFileValues<T extends TSimpleFileType>(values: TFile_Values<T>): TFile_Values<T> {
+export function normalizeFileValues<T extends SimpleFileType>(values: FileValues<T>): FileValues<T> {
   const plain = { ...values.plain } as Record<string, unknown>;
   const decrypted = { ...values.decrypted } as Record<string, unknown>;
   if (values.type === "password") {
     const urls = ((plain.extraUrls as string[] | undefined) ?? []).map((u) => u.trim()).filter((u) => u !== "");
     if (urls.length > 0) plain.extraUrls = urls;
     else delete plain.extraUrls;
-    const d = values.decrypted as TFile_Password_Decrypted;
+    const d = values.decrypted as FilePasswordDecrypted;
     const fields = (d.customFields ?? []).filter((f) => f.name !== "" || f.value !== "").map((f) => ({ ...f }));
     if (fields.length > 0) decrypted.customFields = fields;
     else delete decrypted.customFields;
     const secret = normalizeOtpSecret(d.otp?.secret ?? "");
     if (d.otp && secret !== "") {
-      const otp: TFile_OtpSettings = { secret };
+      const otp: FileOtpSettings = { secret };
       // Defaults are not written, as for authenticator entries.
       if (d.otp.algorithm !== undefined && d.otp.algorithm !== OTP_DEFAULTS.algorithm) otp.algorithm = d.otp.algorithm;
       if (d.otp.digits !== undefined && d.otp.digits !== OTP_DEFAULTS.digits) otp.digits = d.otp.digits;
@@ -93,38 +93,38 @@ export function normalizeFileValues<T extends TSimpleFileType>(values: TFile_Val
   if (folder !== "") decrypted.folder = folder;
   else delete decrypted.folder;
   if (decrypted.favourite !== true) delete decrypted.favourite;
-  return { type: values.type, plain, decrypted } as unknown as TFile_Values<T>;
+  return { type: values.type, plain, decrypted } as unknown as FileValues<T>;
 }
 
 /** What the editor's fields hold: every optional value present, so each field has a value to bind to. */
-export function editableValues<T extends TSimpleFileType>(values: TFile_Values<T>): TFile_Values<T> {
+export function editableValues<T extends SimpleFileType>(values: FileValues<T>): FileValues<T> {
   const decrypted = { folder: "", favourite: false, ...values.decrypted } as Record<string, unknown>;
   const plain = { ...values.plain } as Record<string, unknown>;
   if (values.type === "password") {
     plain.extraUrls = [...((plain.extraUrls as string[] | undefined) ?? [])];
-    decrypted.customFields = ((decrypted.customFields as TFile_CustomField[] | undefined) ?? []).map((f) => ({ ...f }));
-    decrypted.otp = { secret: "", ...(decrypted.otp as TFile_OtpSettings | undefined) };
+    decrypted.customFields = ((decrypted.customFields as FileCustomField[] | undefined) ?? []).map((f) => ({ ...f }));
+    decrypted.otp = { secret: "", ...(decrypted.otp as FileOtpSettings | undefined) };
   }
-  return { type: values.type, plain, decrypted } as unknown as TFile_Values<T>;
+  return { type: values.type, plain, decrypted } as unknown as FileValues<T>;
 }
 
-export function createEditorModel<T extends TSimpleFileType>(type: T, originalFile?: TFile_Decrypted_Full<T>): StateModel<TEditorModel<T>> {
-  return createStateModel<TEditorModel<T>>({ waitingOnSaveAPI: false, editorValues: editableValues(baselineValues(type, originalFile)) });
+export function createEditorModel<T extends SimpleFileType>(type: T, originalFile?: FileDecryptedFull<T>): StateModel<EditorModel<T>> {
+  return createStateModel<EditorModel<T>>({ waitingOnSaveAPI: false, editorValues: editableValues(baselineValues(type, originalFile)) });
 }
 
 /** Exact comparison: case and white space count. */
-export function doFileValuesDiffer(values: TFile_Values, baseline: TFile_Values): boolean {
+export function doFileValuesDiffer(values: FileValues, baseline: FileValues): boolean {
   return !deepEqualValues(values.plain, baseline.plain) || !deepEqualValues(values.decrypted, baseline.decrypted);
 }
 
-function differsFromStart<T extends TSimpleFileType>(model: StateModel<TEditorModel<T>>, originalFile?: TFile_Decrypted_Full<T>): boolean {
+function differsFromStart<T extends SimpleFileType>(model: StateModel<EditorModel<T>>, originalFile?: FileDecryptedFull<T>): boolean {
   const values = normalizeFileValues(model.get().editorValues);
   return doFileValuesDiffer(values, baselineValues(values.type as T, originalFile));
 }
 
-export async function saveSimpleFile<T extends TSimpleFileType>(args: {
-  originalFile?: TFile_Decrypted_Full<T>;
-  model_editorScreen: StateModel<TEditorModel<T>>;
+export async function saveSimpleFile<T extends SimpleFileType>(args: {
+  originalFile?: FileDecryptedFull<T>;
+  model_editorScreen: StateModel<EditorModel<T>>;
 }): Promise<Result> {
   const { originalFile, model_editorScreen: model } = args;
   if (model.get().waitingOnSaveAPI) return failed(declined());
@@ -135,20 +135,20 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     return failed(declined());
   }
   // A key typed here is checked; one that came with the item (an import) is kept as it is.
-  const otp = values.type === "password" ? (values.decrypted as TFile_Password_Decrypted).otp : undefined;
-  const startOtp = (baselineValues(values.type as T, originalFile).decrypted as Partial<TFile_Password_Decrypted>).otp;
+  const otp = values.type === "password" ? (values.decrypted as FilePasswordDecrypted).otp : undefined;
+  const startOtp = (baselineValues(values.type as T, originalFile).decrypted as Partial<FilePasswordDecrypted>).otp;
   const otpProblem = otp && otp.secret !== startOtp?.secret ? vaultSeams().loginCodeProblem(otp) : undefined;
   if (otpProblem) {
     showToast({ type: "error", text1: "The one-time code's key is not usable", text2: otpProblem });
     return failed(declined());
   }
-  if (values.type === "password" && (values.decrypted as TFile_Password_Decrypted).customFields?.some((f) => f.name.trim() === "")) {
+  if (values.type === "password" && (values.decrypted as FilePasswordDecrypted).customFields?.some((f) => f.name.trim() === "")) {
     showToast({ type: "error", text1: "Every custom field needs a name" });
     return failed(declined());
   }
   if (values.type === "password") {
     // Every address by the one rule: the first, and each further one.
-    const plain = values.plain as TFile_Values<"password">["plain"];
+    const plain = values.plain as FileValues<"password">["plain"];
     const checked = [plain.url, ...(plain.extraUrls ?? [])].map((u) => checkSiteAddress(u ?? ""));
     const refused = checked.find((c) => !c.ok);
     if (refused && !refused.ok) {
@@ -159,8 +159,8 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
     const fixed = { ...plain, url, ...(plain.extraUrls ? { extraUrls } : {}) };
     // The fields show what is stored.
     if (!deepEqualValues(fixed, plain)) {
-      const shown = model.get().editorValues as TFile_Values<"password">;
-      model.merge({ editorValues: { ...shown, plain: { ...shown.plain, ...fixed } } as unknown as TFile_Values<T> });
+      const shown = model.get().editorValues as FileValues<"password">;
+      model.merge({ editorValues: { ...shown, plain: { ...shown.plain, ...fixed } } as unknown as FileValues<T> });
     }
     values = normalizeFileValues(model.get().editorValues);
   }
@@ -170,17 +170,17 @@ export async function saveSimpleFile<T extends TSimpleFileType>(args: {
   }
   model.merge({ waitingOnSaveAPI: true });
   const saved = originalFile
-    ? await file_update({ originalFile, newFileValues: values } as Parameters<typeof file_update>[0])
-    : await file_add([values]);
+    ? await fileUpdate({ originalFile, newFileValues: values } as Parameters<typeof fileUpdate>[0])
+    : await fileAdd([values]);
   model.merge({ waitingOnSaveAPI: false });
   if (!saved.success) return saved;
-  if (originalFile && saved.result) putSavedInList(saved.result as TFile_Decrypted_Full);
+  if (originalFile && saved.result) putSavedInList(saved.result as FileDecryptedFull);
   navBack();
   showToast({ type: "success", text1: "Saved", text2: values.plain.title });
   return succeeded();
 }
 
-export function showAlert_simpleFile_cancelEdit(): void {
+export function showAlertSimpleFileCancelEdit(): void {
   alerts.show(
     "Exit without saving",
     "Are you sure you want to exit without saving?",
@@ -192,15 +192,15 @@ export function showAlert_simpleFile_cancelEdit(): void {
   );
 }
 
-export function cancelSimpleFileEdit<T extends TSimpleFileType>(args: {
-  originalFile?: TFile_Decrypted_Full<T>;
-  model_editorScreen: StateModel<TEditorModel<T>>;
+export function cancelSimpleFileEdit<T extends SimpleFileType>(args: {
+  originalFile?: FileDecryptedFull<T>;
+  model_editorScreen: StateModel<EditorModel<T>>;
 }): void {
-  if (differsFromStart(args.model_editorScreen, args.originalFile)) showAlert_simpleFile_cancelEdit();
+  if (differsFromStart(args.model_editorScreen, args.originalFile)) showAlertSimpleFileCancelEdit();
   else navBack();
 }
 
-export function showAlert_simpleFile_delete(type: TSimpleFileType, file: { id: string; plain: { title: string } }): void {
+export function showAlertSimpleFileDelete(type: SimpleFileType, file: { id: string; plain: { title: string } }): void {
   alerts.show(
     "Delete " + (type === "password" ? "Password" : "Note"),
     "Are you sure you want to delete " + file.plain.title + "?",
@@ -210,7 +210,7 @@ export function showAlert_simpleFile_delete(type: TSimpleFileType, file: { id: s
         text: "Delete",
         style: "destructive",
         onPress: () =>
-          void file_delete([file.id], "soft").then((r) => {
+          void fileDelete([file.id], "soft").then((r) => {
             if (r.success) navBack();
           }),
       },

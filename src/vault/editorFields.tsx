@@ -7,12 +7,12 @@ import type { StateModel } from "../core/stateModel";
 import { useModel } from "../core/useStateModel";
 import { copyToClipboard } from "../ui/copyToClipboard";
 import { renderIcon, type IconName } from "../ui/icons";
-import { MyText } from "../ui/MyText";
-import { MyTextInput, type FieldAction, type MyTextInputProps } from "../ui/MyTextInput";
+import { KitText } from "../ui/KitText";
+import { KitTextInput, type FieldAction, type KitTextInputProps } from "../ui/KitTextInput";
 import { useTheme } from "../ui/themeContext";
 import { normalizeOtpSecret } from "./editor";
 import { allFolders } from "./fileLists";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, type TCustomFieldKind, type TFile_CustomField, type TFile_OtpSettings } from "../linked/fileRecords";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, type CustomFieldKind, type FileCustomField, type FileOtpSettings } from "../linked/fileRecords";
 import { FAVOURITE_COLOR } from "./SimpleFileItem";
 import { vaultSeams } from "./vaultSeams";
 
@@ -31,7 +31,7 @@ export function favouriteAction(model: StateModel<boolean | undefined>, on: bool
  * first version, which showed them in clear: anyone looking over the person's shoulder would
  * read them.
  */
-export function SecretTextInput(props: MyTextInputProps & { revealTestID?: string }) {
+export function SecretTextInput(props: KitTextInputProps & { revealTestID?: string }) {
   const [revealed, setRevealed] = useState(false);
   const { revealTestID, moreRightActions, ...rest } = props;
   // "Show" and "Hide" alone: the button sits in its field, whose own label stays unique.
@@ -41,7 +41,7 @@ export function SecretTextInput(props: MyTextInputProps & { revealTestID?: strin
     onPress: () => setRevealed((r) => !r),
     testID: revealTestID,
   };
-  return <MyTextInput {...rest} secureTextEntry={!revealed} moreRightActions={[eye, ...(moreRightActions ?? [])]} />;
+  return <KitTextInput {...rest} secureTextEntry={!revealed} moreRightActions={[eye, ...(moreRightActions ?? [])]} />;
 }
 
 /** A small pressable with a label, for the code settings and folder suggestions. */
@@ -57,7 +57,7 @@ function Pill(props: { label: string; accessibilityLabel?: string; icon?: IconNa
       testID={props.testID}
     >
       {props.icon ? renderIcon(props.icon, theme.strong, 15) : null}
-      <MyText style={styles.pillText}>{props.label}</MyText>
+      <KitText style={styles.pillText}>{props.label}</KitText>
     </Pressable>
   );
 }
@@ -81,7 +81,7 @@ function useNow(): number {
   return now;
 }
 
-function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
+function LiveCode(props: { otp: FileOtpSettings; typed: boolean }) {
   const theme = useTheme();
   const now = useNow();
   const otp = { ...props.otp, secret: normalizeOtpSecret(props.otp.secret) };
@@ -89,21 +89,21 @@ function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
   const problem = props.typed ? vaultSeams().loginCodeProblem(otp) : undefined;
   if (code === undefined || problem !== undefined) {
     return (
-      <MyText style={[styles.hint, { color: theme.medium }]} testID="login-code-invalid">
+      <KitText style={[styles.hint, { color: theme.medium }]} testID="login-code-invalid">
         {problem ?? "Not a valid setup key."}
-      </MyText>
+      </KitText>
     );
   }
   const period = otp.period ?? OTP_DEFAULTS.period;
   const left = period - (Math.floor(now / 1000) % period);
   return (
     <View style={[styles.codeRow, { borderColor: theme.border, backgroundColor: theme.itemBackground }]}>
-      <MyText style={styles.code} testID="login-code">
+      <KitText style={styles.code} testID="login-code">
         {code}
-      </MyText>
-      <MyText style={[styles.seconds, { color: left <= 5 ? "red" : theme.medium }]} accessibilityLabel={left + " seconds left"} testID="login-code-seconds">
+      </KitText>
+      <KitText style={[styles.seconds, { color: left <= 5 ? "red" : theme.medium }]} accessibilityLabel={left + " seconds left"} testID="login-code-seconds">
         {left + " s"}
-      </MyText>
+      </KitText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Copy code"
@@ -119,7 +119,7 @@ function LiveCode(props: { otp: TFile_OtpSettings; typed: boolean }) {
 }
 
 /** The login's one-time code: its key (masked), its settings, and the live code once the key gives one. */
-export function LoginCodeSection(props: { model: StateModel<TFile_OtpSettings> }) {
+export function LoginCodeSection(props: { model: StateModel<FileOtpSettings> }) {
   const otp = useModel(props.model);
   // A key that came with the item is shown as it is; one typed here must be long enough.
   const [startSecret] = useState(() => props.model.get().secret);
@@ -164,7 +164,7 @@ export function ExtraUrlsSection(props: { model: StateModel<string[] | undefined
   return (
     <>
       {urls.map((_u, i) => (
-        <MyTextInput
+        <KitTextInput
           key={i}
           model={list.item(i)}
           placeholder="URL"
@@ -185,11 +185,11 @@ export function ExtraUrlsSection(props: { model: StateModel<string[] | undefined
 }
 
 /** Custom fields: a name over its value; hidden ones masked until revealed. Both kinds copyable. */
-export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField[] | undefined> }) {
+export function CustomFieldsSection(props: { model: StateModel<FileCustomField[] | undefined> }) {
   const theme = useTheme();
   const fields = useModel(props.model) ?? [];
-  const list = props.model as StateModel<TFile_CustomField[]>;
-  const add = (kind: TCustomFieldKind) => list.set([...fields, { name: "", value: "", kind }]);
+  const list = props.model as StateModel<FileCustomField[]>;
+  const add = (kind: CustomFieldKind) => list.set([...fields, { name: "", value: "", kind }]);
   return (
     <>
       {fields.map((f, i) => {
@@ -203,7 +203,7 @@ export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField
         };
         return (
           <View key={i} style={[styles.customField, { borderColor: theme.border }]} testID={"custom-field-" + i}>
-            <MyTextInput
+            <KitTextInput
               model={field.prop("name")}
               placeholder={f.kind === "hidden" ? "Hidden field name" : "Field name"}
               accessibilityLabel={"Field " + (i + 1) + " name"}
@@ -212,7 +212,7 @@ export function CustomFieldsSection(props: { model: StateModel<TFile_CustomField
               autoCapitalize="sentences"
               rightAction={{ icon: "close", accessibilityLabel: "Remove field " + (i + 1), onPress: () => list.set(fields.filter((_x, j) => j !== i)) }}
             />
-            {f.kind === "hidden" ? <SecretTextInput {...valueProps} revealTestID={"reveal-field-" + i} /> : <MyTextInput {...valueProps} />}
+            {f.kind === "hidden" ? <SecretTextInput {...valueProps} revealTestID={"reveal-field-" + i} /> : <KitTextInput {...valueProps} />}
           </View>
         );
       })}
@@ -230,7 +230,7 @@ export function FolderField(props: { model: StateModel<string | undefined>; onSu
   const others = allFolders().filter((name) => name !== folder.trim());
   return (
     <View style={styles.section}>
-      <MyTextInput
+      <KitTextInput
         model={props.model as StateModel<string>}
         placeholder="Folder"
         accessibilityLabel="Folder"

@@ -4,22 +4,22 @@ import { useNavigation, type NavigationProp, type ParamListBase } from "@react-n
 import { useLayoutEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import type { StateModel } from "../core/stateModel";
-import { MyButton } from "../ui/MyButton";
-import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type TEditorModel } from "./editor";
+import { KitButton } from "../ui/KitButton";
+import { cancelSimpleFileEdit, createEditorModel, saveSimpleFile, type EditorModel } from "./editor";
 import { EditorDeleteButton } from "./EditorDeleteButton";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
-import type { TSimpleFileType } from "./listScreen";
+import type { FileDecryptedFull } from "../linked/fileRecords";
+import type { SimpleFileType } from "./listScreen";
 import { useOpenItemRefresh } from "./openItemRefresh";
 
-export type EditorRouteProps<T extends TSimpleFileType> = {
-  route: { params?: { originalFile?: TFile_Decrypted_Full<T> } };
+export type EditorRouteProps<T extends SimpleFileType> = {
+  route: { params?: { originalFile?: FileDecryptedFull<T> } };
 };
 
 /**
  * The editor's model and the record it edits, both taken once when the screen mounts, and its
  * save (the Save button, and Enter in a one-line field).
  */
-export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRouteProps<T>) {
+export function useEditor<T extends SimpleFileType>(type: T, props: EditorRouteProps<T>) {
   const [state] = useState(() => {
     // The record edited; a newer version from another phone replaces it while nothing was typed.
     const holder = { file: props.route.params?.originalFile };
@@ -38,19 +38,19 @@ export function useEditor<T extends TSimpleFileType>(type: T, props: EditorRoute
   return { originalFile, model: state.model, save: state.save };
 }
 
-export function EditorButtons<T extends TSimpleFileType>(props: {
-  originalFile?: TFile_Decrypted_Full<T>;
-  model: StateModel<TEditorModel<T>>;
+export function EditorButtons<T extends SimpleFileType>(props: {
+  originalFile?: FileDecryptedFull<T>;
+  model: StateModel<EditorModel<T>>;
   save: () => void;
 }) {
   const args = { originalFile: props.originalFile, model_editorScreen: props.model };
   return (
     <View style={styles.row}>
       <View style={styles.cell}>
-        <MyButton text="Cancel" noBackground onPress={() => cancelSimpleFileEdit(args)} />
+        <KitButton text="Cancel" noBackground onPress={() => cancelSimpleFileEdit(args)} />
       </View>
       <View style={styles.cell}>
-        <MyButton text="Save" model_waitingForAPI={props.model.prop("waitingOnSaveAPI")} onPress={props.save} />
+        <KitButton text="Save" model_waitingForAPI={props.model.prop("waitingOnSaveAPI")} onPress={props.save} />
       </View>
     </View>
   );

@@ -6,36 +6,36 @@ import { handleFailure } from "../core/sessionPolicy";
 import { createStateModel, type StateModel } from "../core/stateModel";
 import { repeatSingleton, stopSingleton } from "../api/repeat";
 import { FALLBACK_POLL_MS, pollDue } from "../api/push";
-import { file_getEncrypted, file_list, fileListFromResponse } from "./fileService";
+import { fileGetEncrypted, fileList, fileListFromResponse } from "./fileService";
 import { copiedList } from "./vaultCopy";
 import { searchKey } from "../linked/search";
-import type { TFile, TFileType, TFile_Decrypted_Full, TFile_OtpSettings, TFile_Password_Decrypted } from "../linked/fileRecords";
+import type { FileRecord, FileType, FileDecryptedFull, FileOtpSettings, FilePasswordDecrypted } from "../linked/fileRecords";
 
-type TSimpleListType = "password" | "note";
+type SimpleListType = "password" | "note";
 
-export type TFileListModel<T extends TFileType = TFileType> = {
+export type FileListModel<T extends FileType = FileType> = {
   type: T;
-  list: TFile<T>[];
+  list: FileRecord<T>[];
   list_ver: string;
   alreadyLoadedOnce: boolean;
 };
 
-function newListModel<T extends TFileType>(type: T): StateModel<TFileListModel<T>> {
-  return createStateModel<TFileListModel<T>>({ type, list: [], list_ver: "", alreadyLoadedOnce: false });
+function newListModel<T extends FileType>(type: T): StateModel<FileListModel<T>> {
+  return createStateModel<FileListModel<T>>({ type, list: [], list_ver: "", alreadyLoadedOnce: false });
 }
 
-export const model_passwordsList = newListModel("password");
-export const model_notesList = newListModel("note");
-export const model_2faList = newListModel("2fa");
+export const modelPasswordsList = newListModel("password");
+export const modelNotesList = newListModel("note");
+export const model2faList = newListModel("2fa");
 
-const LIST_MODELS = { password: model_passwordsList, note: model_notesList, "2fa": model_2faList } as const;
+const LIST_MODELS = { password: modelPasswordsList, note: modelNotesList, "2fa": model2faList } as const;
 
 export const FILE_LIST_POLL_MS = 2000;
 
-export function getListModel<T extends TFileType>(type: T): StateModel<TFileListModel<T>> | undefined;
-export function getListModel(type: string): StateModel<TFileListModel> | undefined;
-export function getListModel(type: string): StateModel<TFileListModel> | undefined {
-  const model = (LIST_MODELS as Record<string, StateModel<TFileListModel> | undefined>)[type];
+export function getListModel<T extends FileType>(type: T): StateModel<FileListModel<T>> | undefined;
+export function getListModel(type: string): StateModel<FileListModel> | undefined;
+export function getListModel(type: string): StateModel<FileListModel> | undefined {
+  const model = (LIST_MODELS as Record<string, StateModel<FileListModel> | undefined>)[type];
   if (!model) handleFailure(internal("File not implemented: " + type));
   return model;
 }
@@ -43,14 +43,14 @@ export function getListModel(type: string): StateModel<TFileListModel> | undefin
 export type RefreshSetter = (refreshing: boolean) => void;
 
 /** Types whose list has come from the server at least once in this process. */
-const fetchedTypes = new Set<TFileType>();
+const fetchedTypes = new Set<FileType>();
 
 /** Fetches a list; true when the held list is now the server's. */
-export async function updateFileList(type: TFileType, setRefreshing?: RefreshSetter): Promise<boolean> {
+export async function updateFileList(type: FileType, setRefreshing?: RefreshSetter): Promise<boolean> {
   const model = getListModel(type);
   if (!model) return false;
   setRefreshing?.(true);
-  const fetched = await file_list({ type, list_ver: model.get().list_ver });
+  const fetched = await fileList({ type, list_ver: model.get().list_ver });
   setRefreshing?.(false);
   if (!fetched.success) return false;
   const { list, list_ver } = fetched.result;
@@ -65,17 +65,17 @@ export async function updateFileList(type: TFileType, setRefreshing?: RefreshSet
  * not read the empty list of a process whose first load has not arrived. False when it could
  * not be fetched (the failure has been shown).
  */
-export async function listLoadedFromServer(type: TFileType): Promise<boolean> {
+export async function listLoadedFromServer(type: FileType): Promise<boolean> {
   if (fetchedTypes.has(type)) return true;
   return updateFileList(type);
 }
 
-export function fileListCheckId(type: TFileType): string {
+export function fileListCheckId(type: FileType): string {
   return "repeat_check_file_list_" + type;
 }
 
 /** Starts the poll of one list; a poll already running for the type is left alone. */
-export function repeatCheck_fileListUpdates(type: TFileType): void {
+export function repeatCheckFileListUpdates(type: FileType): void {
   void repeatSingleton({
     id: fileListCheckId(type),
     // While the push channel is live it tells of every change; the poll is its fallback.
@@ -85,12 +85,12 @@ export function repeatCheck_fileListUpdates(type: TFileType): void {
   });
 }
 
-export function stopCheck_fileListUpdates(type: TFileType): void {
+export function stopCheckFileListUpdates(type: FileType): void {
   stopSingleton(fileListCheckId(type));
 }
 
 /** The push channel told of a list's new version: fetched unless it is the one held. */
-export function onFileListChanged(type: TFileType, listVer: string): Promise<boolean> | undefined {
+export function onFileListChanged(type: FileType, listVer: string): Promise<boolean> | undefined {
   const model = getListModel(type);
   if (!model || model.get().list_ver === listVer) return undefined;
   return updateFileList(type);
@@ -103,7 +103,7 @@ export function refreshLoadedLists(): void {
 
 /** Draws the lists from the copy on the device, with the versions they had; the server's follow. */
 export function showCopiedLists(): void {
-  for (const [type, model] of Object.entries(LIST_MODELS) as Array<[TFileType, StateModel<TFileListModel>]>) {
+  for (const [type, model] of Object.entries(LIST_MODELS) as Array<[FileType, StateModel<FileListModel>]>) {
     const copied = copiedList(type);
     if (!copied || model.get().list_ver !== "") continue;
     const decoded = fileListFromResponse(type, copied, type === "2fa");
@@ -113,11 +113,11 @@ export function showCopiedLists(): void {
 
 /** Fetches every list again (the server came back). */
 export async function refreshAllLists(): Promise<void> {
-  for (const type of Object.keys(LIST_MODELS) as TFileType[]) await updateFileList(type);
+  for (const type of Object.keys(LIST_MODELS) as FileType[]) await updateFileList(type);
 }
 
 /** The first load of a list page; once per process and type. */
-export async function initialLoad(type: TFileType, setRefreshing?: RefreshSetter): Promise<void> {
+export async function initialLoad(type: FileType, setRefreshing?: RefreshSetter): Promise<void> {
   const model = getListModel(type);
   if (!model || model.get().alreadyLoadedOnce) return;
   await updateFileList(type, setRefreshing);
@@ -130,18 +130,18 @@ export async function initialLoad(type: TFileType, setRefreshing?: RefreshSetter
  * login's code settings (the authenticator page). The list carries no secret values, so they
  * are fetched and opened on the phone; passwords, notes and custom fields are dropped at once.
  */
-export type TItemIndexEntry = {
+export type ItemIndexEntry = {
   ver: string;
   username?: string;
   folder?: string;
   favourite?: boolean;
-  otp?: TFile_OtpSettings;
+  otp?: FileOtpSettings;
 };
-export const model_itemIndex = createStateModel<Record<string, TItemIndexEntry>>({});
+export const modelItemIndex = createStateModel<Record<string, ItemIndexEntry>>({});
 
-function indexEntryOf(file: TFile_Decrypted_Full): TItemIndexEntry {
-  const entry: TItemIndexEntry = { ver: file.ver };
-  const d = file.decrypted as Partial<TFile_Password_Decrypted>;
+function indexEntryOf(file: FileDecryptedFull): ItemIndexEntry {
+  const entry: ItemIndexEntry = { ver: file.ver };
+  const d = file.decrypted as Partial<FilePasswordDecrypted>;
   if (file.type === "password") entry.username = d.username;
   if (d.folder !== undefined) entry.folder = d.folder;
   if (d.favourite) entry.favourite = true;
@@ -149,7 +149,7 @@ function indexEntryOf(file: TFile_Decrypted_Full): TItemIndexEntry {
   return entry;
 }
 
-const indexLoading: Partial<Record<TSimpleListType, Promise<void>>> = {};
+const indexLoading: Partial<Record<SimpleListType, Promise<void>>> = {};
 
 /**
  * Reads the entries of a list not yet held (or changed since); one request per type at a time,
@@ -158,19 +158,19 @@ const indexLoading: Partial<Record<TSimpleListType, Promise<void>>> = {};
 /** Versions of items that did not open for the index: not asked for again until they change. */
 const unreadableForIndex = new Map<string, string>();
 
-export function loadItemIndex(type: TSimpleListType): Promise<void> {
+export function loadItemIndex(type: SimpleListType): Promise<void> {
   indexLoading[type] ??= (async () => {
     for (;;) {
-      const held = model_itemIndex.get();
+      const held = modelItemIndex.get();
       const missing = (getListModel(type)?.get().list ?? []).filter((f) => held[f.id]?.ver !== f.ver && unreadableForIndex.get(f.id) !== f.ver);
       if (missing.length === 0) return;
-      const opened = await file_getEncrypted(missing, { skipUnreadable: true });
+      const opened = await fileGetEncrypted(missing, { skipUnreadable: true });
       if (!opened.success) return;
-      const next = { ...model_itemIndex.get() };
+      const next = { ...modelItemIndex.get() };
       for (const f of opened.result) next[f.id] = indexEntryOf(f);
       const read = new Set(opened.result.map((f) => f.id));
       for (const f of missing) if (!read.has(f.id)) unreadableForIndex.set(f.id, f.ver);
-      model_itemIndex.set(next);
+      modelItemIndex.set(next);
     }
   })().finally(() => {
     indexLoading[type] = undefined;
@@ -179,17 +179,17 @@ export function loadItemIndex(type: TSimpleListType): Promise<void> {
 }
 
 /** The index entry of a listed file while it is still the version that was read. */
-export function indexEntry(file: { id: string; ver: string }): TItemIndexEntry | undefined {
-  const held = model_itemIndex.get()[file.id];
+export function indexEntry(file: { id: string; ver: string }): ItemIndexEntry | undefined {
+  const held = modelItemIndex.get()[file.id];
   return held?.ver === file.ver ? held : undefined;
 }
 
 /** Which items a list shows: all, the favourites, or those in one folder. */
-export type TListFilter = { kind: "all" } | { kind: "favourites" } | { kind: "folder"; name: string };
-export const ALL_ITEMS: TListFilter = { kind: "all" };
+export type ListFilter = { kind: "all" } | { kind: "favourites" } | { kind: "folder"; name: string };
+export const ALL_ITEMS: ListFilter = { kind: "all" };
 
 /** The folder names of a list's items, sorted without case or accents. */
-export function foldersOf(type: TSimpleListType): string[] {
+export function foldersOf(type: SimpleListType): string[] {
   const names = new Set<string>();
   for (const f of getListModel(type)?.get().list ?? []) {
     const folder = indexEntry(f)?.folder;
@@ -203,7 +203,7 @@ export function allFolders(): string[] {
   return [...new Set([...foldersOf("password"), ...foldersOf("note")])].sort((a, b) => searchKey(a).localeCompare(searchKey(b)));
 }
 
-export function hasFavourites(type: TSimpleListType): boolean {
+export function hasFavourites(type: SimpleListType): boolean {
   return (getListModel(type)?.get().list ?? []).some((f) => indexEntry(f)?.favourite === true);
 }
 
@@ -211,7 +211,7 @@ export function hasFavourites(type: TSimpleListType): boolean {
  * Substring match without case or accents: passwords by title, any address, username or folder,
  * notes by title or folder.
  */
-export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: string, entry?: Omit<TItemIndexEntry, "ver">): boolean {
+export function matchesSearch(file: FileRecord<"password"> | FileRecord<"note">, search: string, entry?: Omit<ItemIndexEntry, "ver">): boolean {
   const needle = searchKey(search);
   if (needle === "") return true;
   const texts = [file.plain.title, entry?.folder ?? ""];
@@ -219,21 +219,21 @@ export function matchesSearch(file: TFile<"password"> | TFile<"note">, search: s
   return texts.some((t) => searchKey(t).includes(needle));
 }
 
-export function matchesFilter(entry: Omit<TItemIndexEntry, "ver"> | undefined, filter: TListFilter): boolean {
+export function matchesFilter(entry: Omit<ItemIndexEntry, "ver"> | undefined, filter: ListFilter): boolean {
   if (filter.kind === "favourites") return entry?.favourite === true;
   if (filter.kind === "folder") return entry?.folder === filter.name;
   return true;
 }
 
 /** The entries that match, favourites first, each part in list order. */
-export function filterFileList<T extends TSimpleListType>(type: T, search: string, filter: TListFilter = ALL_ITEMS): TFile<T>[] {
+export function filterFileList<T extends SimpleListType>(type: T, search: string, filter: ListFilter = ALL_ITEMS): FileRecord<T>[] {
   const model = getListModel(type);
   if (!model) return [];
   const matching = model.get().list.filter((f) => {
     const entry = indexEntry(f);
-    return matchesFilter(entry, filter) && matchesSearch(f as TFile<"password"> | TFile<"note">, search, entry);
+    return matchesFilter(entry, filter) && matchesSearch(f as FileRecord<"password"> | FileRecord<"note">, search, entry);
   });
-  const favourite = (f: TFile<T>) => indexEntry(f)?.favourite === true;
+  const favourite = (f: FileRecord<T>) => indexEntry(f)?.favourite === true;
   return [...matching.filter(favourite), ...matching.filter((f) => !favourite(f))];
 }
 
@@ -243,18 +243,18 @@ export function filterFileList<T extends TSimpleListType>(type: T, search: strin
  * list's tag stays, so the next poll still brings the server's list. Password and note lists
  * hold no secret values.
  */
-export function putSavedInList(record: TFile_Decrypted_Full): void {
+export function putSavedInList(record: FileDecryptedFull): void {
   const model = getListModel(record.type);
   if (!model) return;
   const { decrypted: _d, fileKeyData: _k, ...listed } = record;
-  const entry = (record.type === "2fa" ? record : listed) as TFile;
+  const entry = (record.type === "2fa" ? record : listed) as FileRecord;
   model.merge({ list: model.get().list.map((f) => (f.id === record.id ? entry : f)) });
 }
 
 /** Empties the lists, as at process start. */
 export function resetFileLists(): void {
   fetchedTypes.clear();
-  model_itemIndex.set({});
+  modelItemIndex.set({});
   unreadableForIndex.clear();
   for (const [type, model] of Object.entries(LIST_MODELS)) {
     model.set({ type, list: [], list_ver: "", alreadyLoadedOnce: false } as never);

@@ -11,33 +11,33 @@ import { deepEqualValues } from "../core/deepEqual";
 import { showToast } from "../core/handlers";
 import { OFFLINE_WRITE_MESSAGE, serverReachable } from "../net/reachability";
 import { copiedItems, copiedList, rememberDeleted, rememberItems, rememberList, rememberWrite } from "./vaultCopy";
-import { fileConvert_fromDB_dataPlain, fileConvert_toDB_dataPlain } from "../linked/fileConvert";
-import { decrypt_fileKey, decrypt_fileValues, encrypt_fileKey, encrypt_fileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "../linked/fileKeys";
+import { fileConvertFromDBDataPlain, fileConvertToDBDataPlain } from "../linked/fileConvert";
+import { decryptFileKey, decryptFileValues, encryptFileKey, encryptFileValues, generateNewFileKeyData, opensQuietly, withFreshNonces } from "../linked/fileKeys";
 import {
   type DecryptedOf,
-  type TFile,
-  type TFileType,
-  type TFile_Decrypted_Full,
-  type TFile_FileKeyData,
-  type TFile_Values,
+  type FileRecord,
+  type FileType,
+  type FileDecryptedFull,
+  type FileFileKeyData,
+  type FileValues,
 } from "../linked/fileRecords";
 
 // ---- calls --------------------------------------------------------------------------------
 
-export type TApi_FileList_Response = ReplyOf<typeof actions.file_list>;
-export type TApi_FileAdd_Entry = RequestOf<typeof actions.file_add>["list"][number];
-export type TApi_FileUpdate_Request = RequestOf<typeof actions.file_update>;
-export type TApi_FileDelete_Request = RequestOf<typeof actions.file_delete>;
-export type TApi_FileList_Request = RequestOf<typeof actions.file_list>;
+export type ApiFileListResponse = ReplyOf<typeof actions.file_list>;
+export type ApiFileAddEntry = RequestOf<typeof actions.file_add>["list"][number];
+export type ApiFileUpdateRequest = RequestOf<typeof actions.file_update>;
+export type ApiFileDeleteRequest = RequestOf<typeof actions.file_delete>;
+export type ApiFileListRequest = RequestOf<typeof actions.file_list>;
 
-export const api_file_add = (data: RequestOf<typeof actions.file_add>) => call(actions.file_add, data);
-export const api_file_update = (data: TApi_FileUpdate_Request) => call(actions.file_update, data);
-export const api_file_delete = (data: TApi_FileDelete_Request) => call(actions.file_delete, data);
-export const api_file_list = (data: TApi_FileList_Request) => call(actions.file_list, data);
-export const api_file_requestEncryptedData = (data: { ids: string[] }) => call(actions.file_req_encrypted_data, data);
+export const apiFileAdd = (data: RequestOf<typeof actions.file_add>) => call(actions.file_add, data);
+export const apiFileUpdate = (data: ApiFileUpdateRequest) => call(actions.file_update, data);
+export const apiFileDelete = (data: ApiFileDeleteRequest) => call(actions.file_delete, data);
+export const apiFileList = (data: ApiFileListRequest) => call(actions.file_list, data);
+export const apiFileRequestEncryptedData = (data: { ids: string[] }) => call(actions.file_req_encrypted_data, data);
 /** The kept earlier versions of one file, newest first. */
-export const api_file_revisions = (data: { id: string }) => call(actions.file_revisions, data);
-export const api_file_requestEncryptedRevisionData = (data: { revision_ids: string[] }) => call(actions.file_req_encrypted_revision_data, data);
+export const apiFileRevisions = (data: { id: string }) => call(actions.file_revisions, data);
+export const apiFileRequestEncryptedRevisionData = (data: { revision_ids: string[] }) => call(actions.file_req_encrypted_revision_data, data);
 
 // ---- file operations ----------------------------------------------------------------------
 
@@ -45,14 +45,14 @@ export const api_file_requestEncryptedRevisionData = (data: { revision_ids: stri
 function rememberUpdated(
   meta: ReplyOf<typeof actions.file_update>,
   sentPlain: Uint8Array | undefined,
-  values: TFile_Values,
-  fileKeyData: TFile_FileKeyData,
+  values: FileValues,
+  fileKeyData: FileFileKeyData,
   sent?: { data_encrypted: Uint8Array; data_filekey: Uint8Array },
 ): void {
   const encrypted = sent
     ? succeeded({ db_encryptedValues: sent.data_encrypted })
-    : encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encrypt_fileValues>[0]);
-  const keyMap = sent ? succeeded({ db_encryptedFileKeyData: sent.data_filekey }) : encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+    : encryptFileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<typeof encryptFileValues>[0]);
+  const keyMap = sent ? succeeded({ db_encryptedFileKeyData: sent.data_filekey }) : encryptFileKey(fileKeyData, getUser()?.encryptSk);
   if (!encrypted.success || !keyMap.success) return;
   rememberWrite(meta.type, { ...meta, data_plain: sentPlain }, { data_filekey: keyMap.result.db_encryptedFileKeyData, data_encrypted: encrypted.result.db_encryptedValues });
 }
@@ -64,18 +64,18 @@ function refusedIfOffline<T>(): Result<T> {
 }
 
 /** Adds the files in one request; each gets a key of its own. Nothing is sent if any fails to encrypt. */
-export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decrypted_Full[]>> {
-  const entries: TApi_FileAdd_Entry[] = [];
-  const keys: TFile_FileKeyData[] = [];
+export async function fileAdd(list: FileValues[]): Promise<Result<FileDecryptedFull[]>> {
+  const entries: ApiFileAddEntry[] = [];
+  const keys: FileFileKeyData[] = [];
   for (const values of list) {
     const fileKeyData = generateNewFileKeyData();
-    const encrypted = encrypt_fileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<
-      typeof encrypt_fileValues
+    const encrypted = encryptFileValues({ type: values.type, decrypted: values.decrypted, fileKeyData } as Parameters<
+      typeof encryptFileValues
     >[0]);
     if (!encrypted.success) return encrypted;
-    const keyMap = encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+    const keyMap = encryptFileKey(fileKeyData, getUser()?.encryptSk);
     if (!keyMap.success) return keyMap;
-    const plain = fileConvert_toDB_dataPlain(values.type, values.plain);
+    const plain = fileConvertToDBDataPlain(values.type, values.plain);
     if (!plain.success) return plain;
     entries.push({
       type: values.type,
@@ -85,7 +85,7 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
     });
     keys.push(fileKeyData);
   }
-  const sent = await api_file_add({ list: entries });
+  const sent = await apiFileAdd({ list: entries });
   if (!sent.success) return refusedIfOffline();
   const metas = sent.result.file_metas_added;
   if (metas.length !== list.length) {
@@ -93,7 +93,7 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
   }
   // What was just written reads offline too, as if it had been opened.
   metas.forEach((meta, i) => rememberWrite(meta.type, { ...meta, data_plain: entries[i].data_plain }, entries[i]));
-  return succeeded(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as TFile_Decrypted_Full));
+  return succeeded(metas.map((meta, i) => ({ ...meta, ...list[i], fileKeyData: keys[i] }) as FileDecryptedFull));
 }
 
 /**
@@ -101,36 +101,36 @@ export async function file_add(list: TFile_Values[]): Promise<Result<TFile_Decry
  * the secret values differ: under the file's key with fresh nonces, sent as the new key map
  * `data_filekey` beside it (the server keeps earlier versions; a nonce is never used twice).
  */
-export async function file_update<T extends TFileType>(args: {
-  originalFile: TFile_Decrypted_Full<T>;
-  newFileValues: TFile_Values<T>;
+export async function fileUpdate<T extends FileType>(args: {
+  originalFile: FileDecryptedFull<T>;
+  newFileValues: FileValues<T>;
   unflag?: string[];
   silent?: boolean;
-}): Promise<Result<TFile_Decrypted_Full<T>>> {
+}): Promise<Result<FileDecryptedFull<T>>> {
   const { originalFile, newFileValues } = args;
-  const request: TApi_FileUpdate_Request = { id: originalFile.id, ver: originalFile.ver };
+  const request: ApiFileUpdateRequest = { id: originalFile.id, ver: originalFile.ver };
   if (!deepEqualValues(newFileValues.plain, originalFile.plain)) {
-    const plain = fileConvert_toDB_dataPlain(newFileValues.type, newFileValues.plain);
+    const plain = fileConvertToDBDataPlain(newFileValues.type, newFileValues.plain);
     if (!plain.success) return plain;
     request.data_plain = plain.result;
   }
   let fileKeyData = originalFile.fileKeyData;
   if (!deepEqualValues(newFileValues.decrypted, originalFile.decrypted)) {
     fileKeyData = withFreshNonces(originalFile.fileKeyData);
-    const encrypted = encrypt_fileValues({
+    const encrypted = encryptFileValues({
       type: newFileValues.type,
       decrypted: newFileValues.decrypted,
       fileKeyData,
-    } as Parameters<typeof encrypt_fileValues>[0]);
+    } as Parameters<typeof encryptFileValues>[0]);
     if (!encrypted.success) return encrypted;
-    const keyMap = encrypt_fileKey(fileKeyData, getUser()?.encryptSk);
+    const keyMap = encryptFileKey(fileKeyData, getUser()?.encryptSk);
     if (!keyMap.success) return keyMap;
     request.data_encrypted = encrypted.result.db_encryptedValues;
     request.data_filekey = keyMap.result.db_encryptedFileKeyData;
   }
   if (args.unflag && args.unflag.length > 0) request.unflag = args.unflag;
   if (args.silent) request.silent = true;
-  const sent = await api_file_update(request);
+  const sent = await apiFileUpdate(request);
   if (!sent.success) return refusedIfOffline();
   const sentSecret = request.data_encrypted && request.data_filekey ? { data_encrypted: request.data_encrypted, data_filekey: request.data_filekey } : undefined;
   rememberUpdated(sent.result, request.data_plain, newFileValues, fileKeyData, sentSecret);
@@ -138,41 +138,41 @@ export async function file_update<T extends TFileType>(args: {
     fileKeyData,
     ...sent.result,
     ...newFileValues,
-  } as unknown as TFile_Decrypted_Full<T>);
+  } as unknown as FileDecryptedFull<T>);
 }
 
-export async function file_delete(ids: string[], del_type: TApi_FileDelete_Request["del_type"]): Promise<Result> {
-  const sent = await api_file_delete({ ids, del_type });
+export async function fileDelete(ids: string[], delType: ApiFileDeleteRequest["del_type"]): Promise<Result> {
+  const sent = await apiFileDelete({ ids, del_type: delType });
   if (!sent.success) return refusedIfOffline();
   if (sent.result.count !== ids.length) return handleFailure(internal("ids length does not match count."));
   rememberDeleted(ids);
   return succeeded();
 }
 
-function decryptInto<T extends TFileType>(
+function decryptInto<T extends FileType>(
   type: T,
-  data_filekey: Uint8Array,
-  data_encrypted: Uint8Array,
-): Result<{ decrypted: DecryptedOf[T]; fileKeyData: TFile_FileKeyData }> {
-  const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data_filekey, encryptSk: getUser()?.encryptSk });
+  dataFilekey: Uint8Array,
+  dataEncrypted: Uint8Array,
+): Result<{ decrypted: DecryptedOf[T]; fileKeyData: FileFileKeyData }> {
+  const fileKeyData = decryptFileKey({ db_encryptedFileKeyData: dataFilekey, encryptSk: getUser()?.encryptSk });
   if (!fileKeyData.success) return fileKeyData;
-  const decrypted = decrypt_fileValues({ type, db_encryptedValues: data_encrypted, fileKeyData: fileKeyData.result });
+  const decrypted = decryptFileValues({ type, db_encryptedValues: dataEncrypted, fileKeyData: fileKeyData.result });
   if (!decrypted.success) return decrypted;
   return succeeded({ decrypted: decrypted.result, fileKeyData: fileKeyData.result });
 }
 
 /** The records of a list reply; the first file that fails to decode or open fails them all. */
-export function fileListFromResponse<T extends TFileType>(
+export function fileListFromResponse<T extends FileType>(
   type: T,
-  response: TApi_FileList_Response,
+  response: ApiFileListResponse,
   incEncrypted: boolean,
-): Result<{ list_ver: string; list?: TFile<T>[] }> {
+): Result<{ list_ver: string; list?: FileRecord<T>[] }> {
   if (!response.list) return { success: true, result: { list_ver: response.list_ver } };
-  const list: TFile<T>[] = [];
+  const list: FileRecord<T>[] = [];
   for (const item of response.list) {
-    const plain = fileConvert_fromDB_dataPlain(type, item.data_plain);
+    const plain = fileConvertFromDBDataPlain(type, item.data_plain);
     if (!plain.success) return plain;
-    const record = { id: item.id, type, ver: item.ver, atime: item.atime, mtime: item.mtime, flags: item.flags, plain: plain.result } as TFile<T>;
+    const record = { id: item.id, type, ver: item.ver, atime: item.atime, mtime: item.mtime, flags: item.flags, plain: plain.result } as FileRecord<T>;
     if (incEncrypted && (!item.data_filekey || !item.data_encrypted)) {
       return handleFailure(internal("Provided inc_encrypted, but didn't receive data_filekey and data_encrypted."));
     }
@@ -187,13 +187,13 @@ export function fileListFromResponse<T extends TFileType>(
 }
 
 /** The list of a type when it changed since `list_ver`; authenticator lists come decrypted. */
-export async function file_list<T extends TFileType>(args: {
+export async function fileList<T extends FileType>(args: {
   type: T;
   list_ver: string;
-}): Promise<Result<{ list_ver: string; list?: TFile<T>[] }>> {
-  const request: TApi_FileList_Request = { type: args.type, list_ver: args.list_ver };
+}): Promise<Result<{ list_ver: string; list?: FileRecord<T>[] }>> {
+  const request: ApiFileListRequest = { type: args.type, list_ver: args.list_ver };
   if (args.type === "2fa") request.inc_encrypted = true;
-  const sent = await api_file_list(request);
+  const sent = await apiFileList(request);
   if (!sent.success) {
     // Without the server the copy on the device answers, as the server last did.
     const copied = serverReachable() ? undefined : copiedList(args.type);
@@ -209,8 +209,8 @@ export async function file_list<T extends TFileType>(args: {
  * `skipUnreadable`: for reading asked of no one in particular (the search and folder index), an
  * item that does not open is left out of the result, without a word, instead of failing all.
  */
-export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[], opts?: { skipUnreadable?: boolean }): Promise<Result<TFile_Decrypted_Full<T>[]>> {
-  const fetched = await api_file_requestEncryptedData({ ids: files.map((f) => f.id) });
+export async function fileGetEncrypted<T extends FileType>(files: FileRecord<T>[], opts?: { skipUnreadable?: boolean }): Promise<Result<FileDecryptedFull<T>[]>> {
+  const fetched = await apiFileRequestEncryptedData({ ids: files.map((f) => f.id) });
   const copied = fetched.success || serverReachable() ? undefined : copiedItems(files);
   const sent = copied ? succeeded({ status: "done" as const, list: copied }) : fetched;
   if (!sent.success) return sent;
@@ -220,13 +220,13 @@ export async function file_getEncrypted<T extends TFileType>(files: TFile<T>[], 
   if (sent.result.list.some((item, i) => item.id !== files[i].id)) {
     return handleFailure(internal("Received item ids do not match the request."));
   }
-  const out: TFile_Decrypted_Full<T>[] = [];
+  const out: FileDecryptedFull<T>[] = [];
   for (let i = 0; i < files.length; i++) {
     const item = sent.result.list[i];
     if (opts?.skipUnreadable && !opensQuietly(files[i].type, item.data_filekey, item.data_encrypted, getUser()?.encryptSk)) continue;
     const opened = decryptInto(files[i].type, item.data_filekey, item.data_encrypted);
     if (!opened.success) return opened;
-    out.push({ ...files[i], ...opened.result } as TFile_Decrypted_Full<T>);
+    out.push({ ...files[i], ...opened.result } as FileDecryptedFull<T>);
   }
   if (!copied) rememberItems(sent.result.list.map((item, i) => ({ ...item, ver: files[i].ver })));
   return succeeded(out);

@@ -10,13 +10,13 @@ import { alerts } from "../platform/alert";
 import { pressAlertButton } from "../platform/alertModel";
 import { generateTmpUserKeys, getUser, setUserModel } from "../store/user";
 import type { TestServer } from "../../server/testing/testServer";
-import type { TFile } from "../linked/fileRecords";
-import { file_add, file_delete } from "./fileService";
+import type { FileRecord } from "../linked/fileRecords";
+import { fileAdd, fileDelete } from "./fileService";
 import { isNActionSheetOpen, openNActionSheet } from "../ui/actionSheet";
 import {
   getListScreenModel,
   listPageTitle,
-  model_passwordsListScreen,
+  modelPasswordsListScreen,
   openNewEditor,
   openSimpleFileInEditor,
   pagerRipplePress,
@@ -46,7 +46,7 @@ function watchMoves(): void {
 afterEach(() => {
   pagerDriver?.scrollStateChanged(false);
   pagerDriver?.detach();
-  model_passwordsListScreen.merge({ waitingOnFileFetchAPI: false });
+  modelPasswordsListScreen.merge({ waitingOnFileFetchAPI: false });
   resetAppState();
 });
 
@@ -106,14 +106,14 @@ describe("adding behind the recovery rule", () => {
 });
 
 describe("opening an entry", () => {
-  async function signUpWithOnePassword(): Promise<TFile<"password">> {
+  async function signUpWithOnePassword(): Promise<FileRecord<"password">> {
     expect((await fetchConstants()).success).toBe(true);
     await registerAccount(server, freshEmail());
-    const added = await file_add([
+    const added = await fileAdd([
       { type: "password", plain: { title: "Bank", url: "https://bank.example" }, decrypted: { username: "ann", password: "pw", notes: "" } },
     ]);
     const { decrypted: _d, fileKeyData: _k, ...listEntry } = added.result![0];
-    return listEntry as TFile<"password">;
+    return listEntry as FileRecord<"password">;
   }
 
   it("fetches the entry's secrets and opens its editor; a second tap meanwhile does nothing", async () => {
@@ -121,19 +121,19 @@ describe("opening an entry", () => {
     watchMoves();
     const seen = recordRequests(server, "file_req_encrypted_data");
     const waiting: boolean[] = [];
-    const model_waiting = getListScreenModel("password").prop("waitingOnFileFetchAPI");
+    const modelWaiting = getListScreenModel("password").prop("waitingOnFileFetchAPI");
     try {
-      const first = openSimpleFileInEditor({ file: entry, model_waiting, setWaiting: (v) => waiting.push(v) });
-      expect(model_waiting.get()).toBe(true);
+      const first = openSimpleFileInEditor({ file: entry, model_waiting: modelWaiting, setWaiting: (v) => waiting.push(v) });
+      expect(modelWaiting.get()).toBe(true);
       expect(scrollEnabled).toEqual([false]);
-      await openSimpleFileInEditor({ file: { ...entry, id: "other" }, model_waiting, setWaiting: () => waiting.push(true) });
+      await openSimpleFileInEditor({ file: { ...entry, id: "other" }, model_waiting: modelWaiting, setWaiting: () => waiting.push(true) });
       await first;
       expect(seen.requests).toEqual([{ ids: [entry.id] }]);
       expect(waiting).toEqual([true, false]);
       expect(scrollEnabled).toEqual([false, true]);
       expect(moves).toHaveLength(1);
       expect(moves[0].route).toBe("PasswordEditor");
-      const originalFile = (moves[0].params as { originalFile: TFile<"password"> }).originalFile;
+      const originalFile = (moves[0].params as { originalFile: FileRecord<"password"> }).originalFile;
       expect(originalFile).toMatchObject({ id: entry.id, plain: entry.plain, decrypted: { username: "ann", password: "pw", notes: "" } });
       expect(originalFile.fileKeyData!.fileKey).toHaveLength(32);
     } finally {
@@ -143,14 +143,14 @@ describe("opening an entry", () => {
 
   it("a failed fetch leaves the page as it was, with swiping on again", async () => {
     const entry = await signUpWithOnePassword();
-    await file_delete([entry.id], "hard");
+    await fileDelete([entry.id], "hard");
     watchMoves();
-    const model_waiting = getListScreenModel("password").prop("waitingOnFileFetchAPI");
+    const modelWaiting = getListScreenModel("password").prop("waitingOnFileFetchAPI");
     const waiting: boolean[] = [];
-    await openSimpleFileInEditor({ file: entry, model_waiting, setWaiting: (v) => waiting.push(v) });
+    await openSimpleFileInEditor({ file: entry, model_waiting: modelWaiting, setWaiting: (v) => waiting.push(v) });
     expect(moves).toEqual([]);
     expect(waiting).toEqual([true, false]);
-    expect(model_waiting.get()).toBe(false);
+    expect(modelWaiting.get()).toBe(false);
     expect(scrollEnabled).toEqual([false, true]);
     expect(toast()).toMatchObject({ type: "error" });
   });
@@ -158,7 +158,7 @@ describe("opening an entry", () => {
   it("an entry that already holds its secrets opens at once, even while recovery is not set up", async () => {
     watchMoves();
     withRecovery(undefined);
-    const file = { id: "n1", type: "note", ver: "v", atime: "", mtime: "", flags: [], plain: { title: "t" }, decrypted: { notes: "x" } } as TFile<"note">;
+    const file = { id: "n1", type: "note", ver: "v", atime: "", mtime: "", flags: [], plain: { title: "t" }, decrypted: { notes: "x" } } as FileRecord<"note">;
     await openSimpleFileInEditor({ file, model_waiting: getListScreenModel("note").prop("waitingOnFileFetchAPI"), setWaiting: () => undefined });
     expect(moves).toEqual([{ route: "NotesEditor", params: { originalFile: file } }]);
     expect(dialogs()).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createEditorModel } from "./editor";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
+import type { FileDecryptedFull } from "../linked/fileRecords";
 import { untouched } from "./openItemRefresh";
 
 const open = {
@@ -13,7 +13,7 @@ const open = {
   plain: { title: "Bank", url: "https://bank.example" },
   decrypted: { username: "ann", password: "pw", notes: "" },
   fileKeyData: { fileKey: new Uint8Array(32), nonceForKey: new Uint8Array(24), nonceForData: new Uint8Array(24) },
-} as TFile_Decrypted_Full<"password">;
+} as FileDecryptedFull<"password">;
 
 describe("an open item changed elsewhere", () => {
   it("counts as untouched while the form shows what it opened with, however its fields are laid out, and touched once typed in", () => {

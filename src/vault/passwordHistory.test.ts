@@ -5,11 +5,11 @@ import type { TestServer } from "../../server/testing/testServer";
 import { fetchConstants } from "../net/serverKeys";
 import { freshEmail, registerAccount } from "../testing/account";
 import { resetAppState, startServerForApp } from "../testing/net";
-import { model_notesList, model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
-import { file_add, file_delete, file_update } from "./fileService";
+import { modelNotesList, modelPasswordsList, resetFileLists, updateFileList } from "./fileLists";
+import type { FileDecryptedFull } from "../linked/fileRecords";
+import { fileAdd, fileDelete, fileUpdate } from "./fileService";
 import { historyOf, loadPasswordHistory } from "./passwordHistory";
-import { deleteForGood, emptyTrash, keepText, loadTrash, model_trash, restoreFromTrash } from "./trash";
+import { deleteForGood, emptyTrash, keepText, loadTrash, modelTrash, restoreFromTrash } from "./trash";
 
 const v = (password: string, notes = "") => ({ username: "ann", password, notes });
 
@@ -43,10 +43,10 @@ describe("against the server", () => {
   it("opens both earlier passwords of an entry changed twice", async () => {
     expect((await fetchConstants()).success).toBe(true);
     await registerAccount(server, freshEmail());
-    const added = await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: v("first-Pass-1") }]);
-    let file = added.result![0] as TFile_Decrypted_Full<"password">;
+    const added = await fileAdd([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: v("first-Pass-1") }]);
+    let file = added.result![0] as FileDecryptedFull<"password">;
     for (const next of ["second-Pass-2", "third-Pass-3"]) {
-      const u = await file_update({ originalFile: file, newFileValues: { type: "password", plain: file.plain, decrypted: v(next) } });
+      const u = await fileUpdate({ originalFile: file, newFileValues: { type: "password", plain: file.plain, decrypted: v(next) } });
       file = u.result!;
     }
     await updateFileList("password");
@@ -62,16 +62,16 @@ describe("against the server", () => {
   it("lists what was deleted, restores one to its list, deletes one for good and empties the rest", async () => {
     expect((await fetchConstants()).success).toBe(true);
     await registerAccount(server, freshEmail());
-    const added = await file_add([
+    const added = await fileAdd([
       { type: "password", plain: { title: "Bank", url: "" }, decrypted: v("x") },
       { type: "note", plain: { title: "Diary" }, decrypted: { notes: "" } },
       { type: "2fa", plain: { label: "ann", issuer: "Forge", protocol: null, counter: null }, decrypted: { secret: "JBSWY3DPEHPK3PXP" } },
       { type: "note", plain: { title: "Old" }, decrypted: { notes: "" } },
     ]);
     const ids = added.result!.map((f) => f.id);
-    for (const id of ids) expect((await file_delete([id], "soft")).success).toBe(true);
+    for (const id of ids) expect((await fileDelete([id], "soft")).success).toBe(true);
     expect((await loadTrash()).success).toBe(true);
-    const t = model_trash.get();
+    const t = modelTrash.get();
     expect(t.entries.map((e) => [e.title, e.type])).toEqual([
       ["Old", "note"],
       ["Forge (ann)", "2fa"],
@@ -81,13 +81,13 @@ describe("against the server", () => {
     expect(keepText(t.keepDays)).toBe("Deleted items stay here until you restore them or delete them for good.");
 
     expect((await restoreFromTrash(t.entries[2])).success).toBe(true);
-    expect(model_notesList.get().list.map((f) => f.plain.title)).toEqual(["Diary"]);
-    expect((await deleteForGood(model_trash.get().entries[0])).success).toBe(true);
-    expect(model_trash.get().entries.map((e) => e.title)).toEqual(["Forge (ann)", "Bank"]);
+    expect(modelNotesList.get().list.map((f) => f.plain.title)).toEqual(["Diary"]);
+    expect((await deleteForGood(modelTrash.get().entries[0])).success).toBe(true);
+    expect(modelTrash.get().entries.map((e) => e.title)).toEqual(["Forge (ann)", "Bank"]);
     expect(await emptyTrash()).toEqual({ success: true, result: 2 });
     expect((await loadTrash()).success).toBe(true);
-    expect(model_trash.get().entries).toEqual([]);
+    expect(modelTrash.get().entries).toEqual([]);
     await updateFileList("password");
-    expect(model_passwordsList.get().list).toEqual([]);
+    expect(modelPasswordsList.get().list).toEqual([]);
   });
 });

@@ -3,24 +3,24 @@
 // under (the server answers it per version); the server sees only ciphertext.
 import { declined, internal, failed, succeeded, type Result } from "../core/result";
 import { handleFailure } from "../core/sessionPolicy";
-import type { TFile_Decrypted_Full, TFile_Password_Decrypted } from "../linked/fileRecords";
-import { decrypt_fileKey, decrypt_fileValues } from "../linked/fileKeys";
+import type { FileDecryptedFull, FilePasswordDecrypted } from "../linked/fileRecords";
+import { decryptFileKey, decryptFileValues } from "../linked/fileKeys";
 import { getUser } from "../store/user";
-import { api_file_requestEncryptedRevisionData, api_file_revisions, file_getEncrypted } from "./fileService";
-import { listLoadedFromServer, model_passwordsList } from "./fileLists";
+import { apiFileRequestEncryptedRevisionData, apiFileRevisions, fileGetEncrypted } from "./fileService";
+import { listLoadedFromServer, modelPasswordsList } from "./fileLists";
 
-export type THistoryEntry = { password: string; replacedAt: string };
+export type HistoryEntry = { password: string; replacedAt: string };
 
 /** One kept version: its secret values and when the next version replaced it. */
-export type TOpenedRevision = { decrypted: TFile_Password_Decrypted; replacedAt: string };
+export type OpenedRevision = { decrypted: FilePasswordDecrypted; replacedAt: string };
 
 /**
  * The passwords that were replaced, newest first: a version counts when the version after it
  * (the newer revision, or the entry itself for the newest) has another password. Versions that
  * changed something else, and empty passwords, are not history.
  */
-export function historyOf(current: TFile_Password_Decrypted, newestFirst: readonly TOpenedRevision[]): THistoryEntry[] {
-  const out: THistoryEntry[] = [];
+export function historyOf(current: FilePasswordDecrypted, newestFirst: readonly OpenedRevision[]): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
   let newer = current.password;
   for (const r of newestFirst) {
     const p = r.decrypted.password;
@@ -31,28 +31,28 @@ export function historyOf(current: TFile_Password_Decrypted, newestFirst: readon
 }
 
 /** Opens the entry and its kept versions, and gives its password history. */
-export async function loadPasswordHistory(id: string): Promise<Result<{ title: string; entries: THistoryEntry[] }>> {
-  const held = () => model_passwordsList.get().list.find((f) => f.id === id);
+export async function loadPasswordHistory(id: string): Promise<Result<{ title: string; entries: HistoryEntry[] }>> {
+  const held = () => modelPasswordsList.get().list.find((f) => f.id === id);
   if (!held() && !(await listLoadedFromServer("password"))) return failed(declined());
   const listed = held();
   if (!listed) return failed(declined());
-  const opened = await file_getEncrypted([listed]);
+  const opened = await fileGetEncrypted([listed]);
   if (!opened.success) return opened;
-  const file = opened.result[0] as TFile_Decrypted_Full<"password">;
-  const revisions = await api_file_revisions({ id });
+  const file = opened.result[0] as FileDecryptedFull<"password">;
+  const revisions = await apiFileRevisions({ id });
   if (!revisions.success) return revisions;
   const list = revisions.result.list;
   if (list.length === 0) return succeeded({ title: file.plain.title, entries: [] });
-  const sealed = await api_file_requestEncryptedRevisionData({ revision_ids: list.map((r) => r.revision_id) });
+  const sealed = await apiFileRequestEncryptedRevisionData({ revision_ids: list.map((r) => r.revision_id) });
   if (!sealed.success) return sealed;
   const byId = new Map(sealed.result.list.map((r) => [r.revision_id, r]));
-  const versions: TOpenedRevision[] = [];
+  const versions: OpenedRevision[] = [];
   for (const r of list) {
     const data = byId.get(r.revision_id);
     if (!data) return handleFailure(internal("A kept version of the entry came without its data."));
-    const fileKeyData = decrypt_fileKey({ db_encryptedFileKeyData: data.data_filekey, encryptSk: getUser()?.encryptSk });
+    const fileKeyData = decryptFileKey({ db_encryptedFileKeyData: data.data_filekey, encryptSk: getUser()?.encryptSk });
     if (!fileKeyData.success) return fileKeyData;
-    const decrypted = decrypt_fileValues({ type: "password", db_encryptedValues: data.data_encrypted, fileKeyData: fileKeyData.result });
+    const decrypted = decryptFileValues({ type: "password", db_encryptedValues: data.data_encrypted, fileKeyData: fileKeyData.result });
     if (!decrypted.success) return decrypted;
     versions.push({ decrypted: decrypted.result, replacedAt: r.replaced_at });
   }

@@ -7,20 +7,20 @@ import { fetchConstants } from "../net/serverKeys";
 import { freshEmail, registerAccount } from "../testing/account";
 import { dialogs, resetAppState, startServerForApp } from "../testing/net";
 import { createEditorModel, saveSimpleFile } from "./editor";
-import { model_passwordsList, resetFileLists, updateFileList } from "./fileLists";
-import type { TFile_Decrypted_Full } from "../linked/fileRecords";
-import { file_add } from "./fileService";
+import { modelPasswordsList, resetFileLists, updateFileList } from "./fileLists";
+import type { FileDecryptedFull } from "../linked/fileRecords";
+import { fileAdd } from "./fileService";
 import { openSimpleFileInEditor } from "./listScreen";
 import { createStateModel } from "../core/stateModel";
 import { recordNavigation } from "../testing/navigation";
 
 let server: TestServer;
-let opened: TFile_Decrypted_Full<"password"> | undefined;
+let opened: FileDecryptedFull<"password"> | undefined;
 
 beforeAll(async () => {
   server = await startServerForApp({ dev: true });
   recordNavigation((m) => {
-    if (m.kind === "navTo") opened = (m.params as { originalFile?: TFile_Decrypted_Full<"password"> } | undefined)?.originalFile;
+    if (m.kind === "navTo") opened = (m.params as { originalFile?: FileDecryptedFull<"password"> } | undefined)?.originalFile;
   });
 });
 afterAll(() => server.close());
@@ -29,9 +29,9 @@ afterEach(() => {
   resetAppState();
 });
 
-async function openFromList(): Promise<TFile_Decrypted_Full<"password">> {
+async function openFromList(): Promise<FileDecryptedFull<"password">> {
   opened = undefined;
-  await openSimpleFileInEditor({ file: model_passwordsList.get().list[0], model_waiting: createStateModel(false), setWaiting: () => undefined });
+  await openSimpleFileInEditor({ file: modelPasswordsList.get().list[0], model_waiting: createStateModel(false), setWaiting: () => undefined });
   expect(opened).toBeDefined();
   return opened!;
 }
@@ -39,7 +39,7 @@ async function openFromList(): Promise<TFile_Decrypted_Full<"password">> {
 it("saves twice in a row without waiting for the list", async () => {
   expect((await fetchConstants()).success).toBe(true);
   await registerAccount(server, freshEmail());
-  await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "ann", password: "first", notes: "" } }]);
+  await fileAdd([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "ann", password: "first", notes: "" } }]);
   await updateFileList("password");
   for (const next of ["second", "third"]) {
     const file = await openFromList();

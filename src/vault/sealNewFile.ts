@@ -2,24 +2,24 @@
 // sealed by a given secret key rather than the signed-in user's (a migration seals under the
 // account's new key while its requests still go with the old one).
 import { succeeded, type Result } from "../core/result";
-import { crypto_wrappers_secretbox } from "../linked/crypto";
-import { fileConvert_toDB_encryptedFileKeyData } from "../linked/fileConvert";
-import { encrypt_fileValues, generateNewFileKeyData } from "../linked/fileKeys";
-import type { DecryptedOf, TFileType } from "../linked/fileRecords";
+import { cryptoWrappersSecretbox } from "../linked/crypto";
+import { fileConvertToDBEncryptedFileKeyData } from "../linked/fileConvert";
+import { encryptFileValues, generateNewFileKeyData } from "../linked/fileKeys";
+import type { DecryptedOf, FileType } from "../linked/fileRecords";
 
-export function sealNewFileWithKey<T extends TFileType>(args: {
+export function sealNewFileWithKey<T extends FileType>(args: {
   type: T;
   decrypted: DecryptedOf[T];
   encryptSk: Uint8Array;
 }): Result<{ data_encrypted: Uint8Array; data_filekey: Uint8Array }> {
   const fileKeyData = generateNewFileKeyData();
-  const values = encrypt_fileValues({ type: args.type, decrypted: args.decrypted, fileKeyData });
+  const values = encryptFileValues({ type: args.type, decrypted: args.decrypted, fileKeyData });
   if (!values.success) return values;
-  const sealedKey = crypto_wrappers_secretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, args.encryptSk);
+  const sealedKey = cryptoWrappersSecretbox(fileKeyData.fileKey, fileKeyData.nonceForKey, args.encryptSk);
   if (!sealedKey.success) return sealedKey;
   return succeeded({
     data_encrypted: values.result.db_encryptedValues,
-    data_filekey: fileConvert_toDB_encryptedFileKeyData({
+    data_filekey: fileConvertToDBEncryptedFileKeyData({
       encryptedFileKey: sealedKey.result,
       nonceForKey: fileKeyData.nonceForKey,
       nonceForData: fileKeyData.nonceForData,

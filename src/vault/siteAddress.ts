@@ -2,7 +2,7 @@
 // are imported: trimmed, and either a web address (fixed where the fix is certain) or refused.
 // An address that cannot be one would never match a site and only looks stored.
 
-export type TSiteAddressCheck = { ok: true; address: string } | { ok: false; problem: string };
+export type SiteAddressCheck = { ok: true; address: string } | { ok: false; problem: string };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 // Schemes written without "//" ("mailto:", "androidapp:") are taken as written.
@@ -19,7 +19,7 @@ function encodeWhitespace(text: string): string {
  * path or query are percent-encoded, as a browser does; a host name with a space, or any text
  * that is no URL even with "https://" put in front, is refused with the reason.
  */
-export function checkSiteAddress(typed: string): TSiteAddressCheck {
+export function checkSiteAddress(typed: string): SiteAddressCheck {
   const text = typed.trim();
   if (text === "") return { ok: true, address: "" };
   const hasScheme = SCHEME.test(text) && (HIERARCHICAL.test(text) || !/^[^:]+:\d/.test(text));

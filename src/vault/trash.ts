@@ -5,34 +5,34 @@ import { actions } from "../core/protocol";
 import type { ReplyOf } from "../core/protocol/action";
 import { succeeded, failed, declined, type Result } from "../core/result";
 import { createStateModel } from "../core/stateModel";
-import { fileConvert_fromDB_dataPlain } from "../linked/fileConvert";
+import { fileConvertFromDBDataPlain } from "../linked/fileConvert";
 import { updateFileList } from "./fileLists";
-import type { TFileType } from "../linked/fileRecords";
-import { file_delete } from "./fileService";
+import type { FileType } from "../linked/fileRecords";
+import { fileDelete } from "./fileService";
 
-export type TTrashEntry = { id: string; type: TFileType; title: string; trashedAt: string };
+export type TrashEntry = { id: string; type: FileType; title: string; trashedAt: string };
 
-export type TTrashState = {
+export type TrashState = {
   status: "loading" | "done" | "failed";
-  entries: TTrashEntry[];
+  entries: TrashEntry[];
   /** Days the server keeps a deleted item; 0: until it is emptied. */
   keepDays: number;
   /** Ids with a restore or delete under way, and "all" while the trash is being emptied. */
   busy: Record<string, boolean>;
 };
 
-export const model_trash = createStateModel<TTrashState>({ status: "loading", entries: [], keepDays: 0, busy: {} });
+export const modelTrash = createStateModel<TrashState>({ status: "loading", entries: [], keepDays: 0, busy: {} });
 
 /** The name a deleted item goes by: its title, or an authenticator's issuer and label. */
-function titleOf(type: TFileType, bytes: Uint8Array): string {
-  const plain = fileConvert_fromDB_dataPlain(type, bytes);
+function titleOf(type: FileType, bytes: Uint8Array): string {
+  const plain = fileConvertFromDBDataPlain(type, bytes);
   if (!plain.success) return "";
   const p = plain.result as { title?: string; label?: string; issuer?: string | null };
   if (type === "2fa") return p.issuer && !p.label?.startsWith(p.issuer) ? `${p.issuer} (${p.label ?? ""})` : (p.label ?? "");
   return p.title ?? "";
 }
 
-export function trashEntriesOf(reply: ReplyOf<typeof actions.file_trash_list>): TTrashEntry[] {
+export function trashEntriesOf(reply: ReplyOf<typeof actions.file_trash_list>): TrashEntry[] {
   return reply.list.map((e) => ({ id: e.id, type: e.type, title: titleOf(e.type, e.data_plain), trashedAt: e.trashed_at }));
 }
 
@@ -43,34 +43,34 @@ export function keepText(keepDays: number): string {
 }
 
 export async function loadTrash(): Promise<Result> {
-  model_trash.merge({ status: model_trash.get().entries.length > 0 ? "done" : "loading" });
+  modelTrash.merge({ status: modelTrash.get().entries.length > 0 ? "done" : "loading" });
   const r = await call(actions.file_trash_list, {});
   if (!r.success) {
-    model_trash.merge({ status: "failed" });
+    modelTrash.merge({ status: "failed" });
     return r;
   }
-  model_trash.merge({ status: "done", entries: trashEntriesOf(r.result), keepDays: r.result.keep_days });
+  modelTrash.merge({ status: "done", entries: trashEntriesOf(r.result), keepDays: r.result.keep_days });
   return succeeded();
 }
 
 async function whileBusy<T>(key: string, work: () => Promise<Result<T>>): Promise<Result<T>> {
-  if (model_trash.get().busy[key]) return failed(declined());
-  model_trash.merge({ busy: { ...model_trash.get().busy, [key]: true } });
+  if (modelTrash.get().busy[key]) return failed(declined());
+  modelTrash.merge({ busy: { ...modelTrash.get().busy, [key]: true } });
   try {
     return await work();
   } finally {
-    model_trash.merge({ busy: { ...model_trash.get().busy, [key]: false } });
+    modelTrash.merge({ busy: { ...modelTrash.get().busy, [key]: false } });
   }
 }
 
 function drop(ids: readonly string[]): void {
-  model_trash.merge({ entries: model_trash.get().entries.filter((e) => !ids.includes(e.id)) });
+  modelTrash.merge({ entries: modelTrash.get().entries.filter((e) => !ids.includes(e.id)) });
 }
 
 /** Back to its list, which is fetched again so the item shows there at once. */
-export function restoreFromTrash(entry: TTrashEntry): Promise<Result> {
+export function restoreFromTrash(entry: TrashEntry): Promise<Result> {
   return whileBusy(entry.id, async () => {
-    const r = await file_delete([entry.id], "restore");
+    const r = await fileDelete([entry.id], "restore");
     if (!r.success) return r;
     drop([entry.id]);
     await updateFileList(entry.type);
@@ -78,9 +78,9 @@ export function restoreFromTrash(entry: TTrashEntry): Promise<Result> {
   });
 }
 
-export function deleteForGood(entry: TTrashEntry): Promise<Result> {
+export function deleteForGood(entry: TrashEntry): Promise<Result> {
   return whileBusy(entry.id, async () => {
-    const r = await file_delete([entry.id], "hard");
+    const r = await fileDelete([entry.id], "hard");
     if (!r.success) return r;
     drop([entry.id]);
     return succeeded();
@@ -92,7 +92,7 @@ export function emptyTrash(): Promise<Result<number>> {
   return whileBusy("all", async (): Promise<Result<number>> => {
     const r = await call(actions.file_empty_trash, {});
     if (!r.success) return r;
-    model_trash.merge({ entries: [] });
+    modelTrash.merge({ entries: [] });
     return succeeded(r.result.count);
   });
 }

@@ -7,14 +7,14 @@ import { recordRequests } from "../testing/vault";
 import type { TestServer } from "../../server/testing/testServer";
 import { loadStrengthEstimator } from "../generator/strength";
 import { resetFileLists } from "./fileLists";
-import { file_add } from "./fileService";
-import { checkEntries, model_vaultCheck, reportOf, runVaultCheck, type TCheckedEntry } from "./vaultCheck";
+import { fileAdd } from "./fileService";
+import { checkEntries, modelVaultCheck, reportOf, runVaultCheck, type CheckedEntry } from "./vaultCheck";
 import { startRangeServer, type RangeServer } from "../../server/testing/rangeServer";
 import { sha1HexUpper, timesInRange } from "./breachCheck";
 
 const DAY = 86_400_000;
 const NOW = Date.parse("2026-12-25T12:00:00Z");
-const entry = (id: string, password: string, ageDays = 10, over: Partial<TCheckedEntry> = {}): TCheckedEntry => ({
+const entry = (id: string, password: string, ageDays = 10, over: Partial<CheckedEntry> = {}): CheckedEntry => ({
   id,
   title: "T" + id,
   password,
@@ -72,14 +72,14 @@ describe("running the check", () => {
   afterEach(() => {
     resetFileLists();
     resetAppState();
-    model_vaultCheck.set({ status: "idle" });
+    modelVaultCheck.set({ status: "idle" });
   });
 
   it("opens the entries on the phone in one request and keeps no password", async () => {
     expect((await fetchConstants()).success).toBe(true);
     await registerAccount(server, freshEmail());
     const secret = "s3cret-shared-Value!";
-    const added = await file_add([
+    const added = await fileAdd([
       { type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "ann", password: secret, notes: "" } },
       { type: "password", plain: { title: "Bank", url: "" }, decrypted: { username: "ann", password: secret, notes: "" } },
       { type: "password", plain: { title: "Forum", url: "" }, decrypted: { username: "ann", password: "123456", notes: "" } },
@@ -94,7 +94,7 @@ describe("running the check", () => {
     expect(state.result!.reused.map((g) => g.map((f) => f.title).sort())).toEqual([["Bank", "Mail"]]);
     expect(state.result!.weak.map((f) => f.title)).toEqual(["Forum"]);
     expect(state.result!.old).toHaveLength(3);
-    expect(JSON.stringify(model_vaultCheck.get())).not.toContain(secret);
+    expect(JSON.stringify(modelVaultCheck.get())).not.toContain(secret);
   });
 });
 
@@ -112,7 +112,7 @@ describe("the breach check", () => {
   afterEach(() => {
     resetFileLists();
     resetAppState();
-    model_vaultCheck.set({ status: "idle" });
+    modelVaultCheck.set({ status: "idle" });
   });
 
   it("reads a suffix's count from a range, and nothing from padding or another suffix", () => {
@@ -127,7 +127,7 @@ describe("the breach check", () => {
     expect((await fetchConstants()).success).toBe(true);
     await registerAccount(server, freshEmail());
     const fresh = "fresh-" + crypto.randomUUID();
-    const added = await file_add(
+    const added = await fileAdd(
       [["Mail", "Summer2024!"], ["Forum", "letmein-please"], ["Bank", fresh], ["Shop", "Summer2024!"]].map(([title, password]) => ({
         type: "password" as const,
         plain: { title, url: "" },
@@ -165,7 +165,7 @@ describe("the breach check", () => {
     try {
       expect((await fetchConstants()).success).toBe(true);
       await registerAccount(off, freshEmail());
-      await file_add([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "", password: "Summer2024!", notes: "" } }]);
+      await fileAdd([{ type: "password", plain: { title: "Mail", url: "" }, decrypted: { username: "", password: "Summer2024!", notes: "" } }]);
       const reports = recordRequests(off, "vault_check_report");
       const state = await runVaultCheck();
       reports.stop();

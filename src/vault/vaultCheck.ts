@@ -5,23 +5,23 @@ import { call } from "../api/call";
 import { actions } from "../core/protocol";
 import { createStateModel } from "../core/stateModel";
 import { loadStrengthEstimator, STRENGTH_WORDS, type StrengthEstimator, type StrengthScore } from "../generator/strength";
-import { listLoadedFromServer, model_passwordsList } from "./fileLists";
-import { file_getEncrypted } from "./fileService";
-import { breachCounts, breachDetail, type TBreachState } from "./breachCheck";
+import { listLoadedFromServer, modelPasswordsList } from "./fileLists";
+import { fileGetEncrypted } from "./fileService";
+import { breachCounts, breachDetail, type BreachState } from "./breachCheck";
 
-export type TCheckedEntry = { id: string; title: string; password: string; username: string; url: string; mtime: string };
+export type CheckedEntry = { id: string; title: string; password: string; username: string; url: string; mtime: string };
 
-export type TVaultFinding = { id: string; title: string; detail: string };
+export type VaultFinding = { id: string; title: string; detail: string };
 
-export type TVaultCheck = {
+export type VaultCheck = {
   /** Each group: the entries sharing one password. */
-  reused: TVaultFinding[][];
-  weak: TVaultFinding[];
-  old: TVaultFinding[];
+  reused: VaultFinding[][];
+  weak: VaultFinding[];
+  old: VaultFinding[];
   /** Passwords listed in known breaches; empty unless `breach` is "on". */
-  breached: TVaultFinding[];
+  breached: VaultFinding[];
   /** Whether the breach check ran: "off" when the server has no breach source. */
-  breach: TBreachState | "failed";
+  breach: BreachState | "failed";
   checked: number;
 };
 
@@ -30,21 +30,21 @@ export const WEAK_BELOW: StrengthScore = 3;
 export const OLD_AFTER_DAYS = 365;
 const DAY_MS = 86_400_000;
 
-export function checkEntries(entries: readonly TCheckedEntry[], estimate: StrengthEstimator, nowMs: number): TVaultCheck {
+export function checkEntries(entries: readonly CheckedEntry[], estimate: StrengthEstimator, nowMs: number): VaultCheck {
   const withPassword = entries.filter((e) => e.password !== "");
-  const byPassword = new Map<string, TCheckedEntry[]>();
+  const byPassword = new Map<string, CheckedEntry[]>();
   for (const e of withPassword) byPassword.set(e.password, [...(byPassword.get(e.password) ?? []), e]);
   const reused = [...byPassword.values()]
     .filter((group) => group.length > 1)
     .map((group) => group.map((e) => ({ id: e.id, title: e.title, detail: `Also used in ${group.length - 1} other ${group.length === 2 ? "entry" : "entries"}` })));
 
-  const weak: TVaultFinding[] = [];
+  const weak: VaultFinding[] = [];
   for (const e of withPassword) {
     const { score } = estimate(e.password, [e.title, e.username, e.url]);
     if (score < WEAK_BELOW) weak.push({ id: e.id, title: e.title, detail: STRENGTH_WORDS[score] });
   }
 
-  const old: TVaultFinding[] = [];
+  const old: VaultFinding[] = [];
   for (const e of withPassword) {
     const changed = Date.parse(e.mtime);
     if (!Number.isFinite(changed)) continue;
@@ -56,12 +56,12 @@ export function checkEntries(entries: readonly TCheckedEntry[], estimate: Streng
 
 /** The findings with the breach counts of the passwords (password → times listed). */
 export function withBreaches(
-  result: TVaultCheck,
-  entries: readonly TCheckedEntry[],
-  breach: TVaultCheck["breach"],
+  result: VaultCheck,
+  entries: readonly CheckedEntry[],
+  breach: VaultCheck["breach"],
   counts: ReadonlyMap<string, number>,
-): TVaultCheck {
-  const breached: TVaultFinding[] = [];
+): VaultCheck {
+  const breached: VaultFinding[] = [];
   for (const e of entries) {
     const n = e.password === "" ? undefined : counts.get(e.password);
     if (n) breached.push({ id: e.id, title: e.title, detail: breachDetail(n) });
@@ -70,29 +70,29 @@ export function withBreaches(
 }
 
 /** What the server's Health page may show of a check: counts only, never which entries. */
-export function reportOf(result: TVaultCheck) {
+export function reportOf(result: VaultCheck) {
   const counts = { checked: result.checked, weak: result.weak.length, reused: result.reused.flat().length, old: result.old.length };
   return result.breach === "on" ? { ...counts, breached: result.breached.length } : counts;
 }
 
-export type TVaultCheckState = { status: "idle" | "checking" | "done" | "failed"; result?: TVaultCheck };
+export type VaultCheckState = { status: "idle" | "checking" | "done" | "failed"; result?: VaultCheck };
 
-export const model_vaultCheck = createStateModel<TVaultCheckState>({ status: "idle" });
+export const modelVaultCheck = createStateModel<VaultCheckState>({ status: "idle" });
 
 /** Opens every password entry on the phone and checks them; the result replaces the last one. */
-export async function runVaultCheck(nowMs: number = Date.now()): Promise<TVaultCheckState> {
-  if (model_vaultCheck.get().status === "checking") return model_vaultCheck.get();
-  model_vaultCheck.set({ status: "checking" });
-  const finish = (state: TVaultCheckState) => {
-    model_vaultCheck.set(state);
+export async function runVaultCheck(nowMs: number = Date.now()): Promise<VaultCheckState> {
+  if (modelVaultCheck.get().status === "checking") return modelVaultCheck.get();
+  modelVaultCheck.set({ status: "checking" });
+  const finish = (state: VaultCheckState) => {
+    modelVaultCheck.set(state);
     return state;
   };
   if (!(await listLoadedFromServer("password"))) return finish({ status: "failed" });
-  const list = model_passwordsList.get().list;
+  const list = modelPasswordsList.get().list;
   const estimator = await loadStrengthEstimator().catch(() => undefined);
   if (!estimator) return finish({ status: "failed" });
   if (list.length === 0) return finish({ status: "done", result: await finished([], checkEntries([], estimator, nowMs)) });
-  const opened = await file_getEncrypted(list);
+  const opened = await fileGetEncrypted(list);
   if (!opened.success) return finish({ status: "failed" });
   const entries = opened.result.map((f) => ({
     id: f.id,
@@ -106,7 +106,7 @@ export async function runVaultCheck(nowMs: number = Date.now()): Promise<TVaultC
 }
 
 /** Adds the breach check, and tells the server the counts for its Health page. */
-async function finished(entries: TCheckedEntry[], result: TVaultCheck): Promise<TVaultCheck> {
+async function finished(entries: CheckedEntry[], result: VaultCheck): Promise<VaultCheck> {
   const breaches = await breachCounts(entries.map((e) => e.password));
   const full = breaches.success && breaches.result ? withBreaches(result, entries, breaches.result.state, breaches.result.counts) : { ...result, breach: "failed" as const };
   // The check stands without the report; a failed one is only missed on the Health page.

@@ -3,28 +3,28 @@
 // opened on this phone. It holds the server's records as they came, still encrypted per item,
 // so reading it goes through the same decoding as a fresh reply.
 import { z } from "zod";
-import { zBytes } from "../core/wire";
+import { bytesSchema } from "../core/wire";
 import { loadCopy, saveCopy, type CopyOwner } from "../store/sealedCopy";
-import { zFileListItem } from "../core/protocol/files";
-import type { TFileType } from "../linked/fileRecords";
-import { error_addToActivityHistory } from "../core/log";
+import { fileListItemSchema } from "../core/protocol/files";
+import type { FileType } from "../linked/fileRecords";
+import { errorAddToActivityHistory } from "../core/log";
 import { errorText } from "../core/utils";
 import { createStateModel } from "../core/stateModel";
 
-const zListCopy = z.object({ list_ver: z.string(), list: z.array(zFileListItem) });
-const zItemCopy = z.object({ ver: z.string(), data_filekey: zBytes, data_encrypted: zBytes });
-const zVaultCopy = z.object({
+const listCopySchema = z.object({ list_ver: z.string(), list: z.array(fileListItemSchema) });
+const itemCopySchema = z.object({ ver: z.string(), data_filekey: bytesSchema, data_encrypted: bytesSchema });
+const vaultCopySchema = z.object({
   saved_at: z.number(),
-  lists: z.object({ password: zListCopy.optional(), note: zListCopy.optional(), "2fa": zListCopy.optional() }),
-  items: z.record(z.string(), zItemCopy),
+  lists: z.object({ password: listCopySchema.optional(), note: listCopySchema.optional(), "2fa": listCopySchema.optional() }),
+  items: z.record(z.string(), itemCopySchema),
 });
 
-export type ListCopy = z.infer<typeof zListCopy>;
-type ItemCopy = z.infer<typeof zItemCopy>;
-type VaultCopy = z.infer<typeof zVaultCopy>;
+export type ListCopy = z.infer<typeof listCopySchema>;
+type ItemCopy = z.infer<typeof itemCopySchema>;
+type VaultCopy = z.infer<typeof vaultCopySchema>;
 
 /** When the copy in use was last written (ms), for the offline line; undefined without a copy. */
-export const model_copySavedAt = createStateModel<{ at?: number }>({});
+export const modelCopySavedAt = createStateModel<{ at?: number }>({});
 
 let owner: CopyOwner | undefined;
 let copy: VaultCopy | undefined;
@@ -36,9 +36,9 @@ let saving: Promise<void> | undefined;
 /** Opens the user's copy (or starts an empty one); true when a copy with a list was there. */
 export async function openVaultCopy(user: CopyOwner): Promise<boolean> {
   owner = { id: user.id, encryptSk: user.encryptSk };
-  const stored = zVaultCopy.safeParse(await loadCopy(owner).catch(() => undefined));
+  const stored = vaultCopySchema.safeParse(await loadCopy(owner).catch(() => undefined));
   copy = stored.success ? stored.data : { saved_at: 0, lists: {}, items: {} };
-  model_copySavedAt.set(stored.success ? { at: copy.saved_at } : {});
+  modelCopySavedAt.set(stored.success ? { at: copy.saved_at } : {});
   return stored.success && Object.keys(copy.lists).length > 0;
 }
 
@@ -47,7 +47,7 @@ export function closeVaultCopy(): void {
   dirty = false;
   owner = undefined;
   copy = undefined;
-  model_copySavedAt.set({});
+  modelCopySavedAt.set({});
 }
 
 function scheduleSave(): void {
@@ -56,8 +56,8 @@ function scheduleSave(): void {
     while (dirty && copy && owner) {
       dirty = false;
       copy.saved_at = Date.now();
-      model_copySavedAt.set({ at: copy.saved_at });
-      await saveCopy(copy, owner).catch((e: unknown) => error_addToActivityHistory("The copy of the vault could not be saved: " + errorText(e)));
+      modelCopySavedAt.set({ at: copy.saved_at });
+      await saveCopy(copy, owner).catch((e: unknown) => errorAddToActivityHistory("The copy of the vault could not be saved: " + errorText(e)));
     }
   })().finally(() => (saving = undefined));
 }
@@ -68,7 +68,7 @@ export async function vaultCopySaved(): Promise<void> {
 }
 
 /** A list reply that carried its list: it replaces the copy's, and items no longer in it go. */
-export function rememberList(type: TFileType, reply: { list_ver: string; list?: ListCopy["list"] | null }): void {
+export function rememberList(type: FileType, reply: { list_ver: string; list?: ListCopy["list"] | null }): void {
   if (!copy || !reply.list) return;
   copy.lists[type] = { list_ver: reply.list_ver, list: reply.list };
   const current = new Map<string, string>();
@@ -90,14 +90,14 @@ type ListEntry = ListCopy["list"][number];
  * An item this phone just added or changed, in the copy's list and with its values, so the copy
  * reads as the server now holds it before the next list reply. `data_plain` absent: unchanged.
  */
-export function rememberWrite(type: TFileType, entry: Omit<ListEntry, "data_plain"> & { data_plain?: Uint8Array }, item: Omit<ItemCopy, "ver">): void {
+export function rememberWrite(type: FileType, entry: Omit<ListEntry, "data_plain"> & { data_plain?: Uint8Array }, item: Omit<ItemCopy, "ver">): void {
   if (!copy) return;
   const list = copy.lists[type];
   if (list) {
     const at = list.list.findIndex((f) => f.id === entry.id);
-    const data_plain = entry.data_plain ?? list.list[at]?.data_plain;
-    if (data_plain) {
-      const next: ListEntry = { ...entry, data_plain, data_filekey: item.data_filekey, data_encrypted: type === "2fa" ? item.data_encrypted : undefined };
+    const dataPlain = entry.data_plain ?? list.list[at]?.data_plain;
+    if (dataPlain) {
+      const next: ListEntry = { ...entry, data_plain: dataPlain, data_filekey: item.data_filekey, data_encrypted: type === "2fa" ? item.data_encrypted : undefined };
       if (at >= 0) list.list[at] = next;
       else list.list.push(next);
     }
@@ -115,7 +115,7 @@ export function rememberDeleted(ids: string[]): void {
   scheduleSave();
 }
 
-export function copiedList(type: TFileType): ListCopy | undefined {
+export function copiedList(type: FileType): ListCopy | undefined {
   return copy?.lists[type];
 }
 

@@ -1,16 +1,16 @@
 // A login's one-time code, which the authenticator (built on the vault) computes; the
 // composition root fills it, plain tests fill their own.
 import { createSeams } from "../core/seam";
-import type { TFile_OtpSettings } from "../linked/fileRecords";
+import type { FileOtpSettings } from "../linked/fileRecords";
 
 export type VaultSeams = {
   /**
    * A login's current code as shown ("123 456"), or undefined when its key gives none. The
    * code generator belongs to the authenticator, which builds on the vault.
    */
-  loginCode: (otp: TFile_OtpSettings, nowMs: number) => string | undefined;
+  loginCode: (otp: FileOtpSettings, nowMs: number) => string | undefined;
   /** What is wrong with a typed key, in words (an invalid or too short one); undefined when fine. */
-  loginCodeProblem: (otp: TFile_OtpSettings) => string | undefined;
+  loginCodeProblem: (otp: FileOtpSettings) => string | undefined;
 };
 
 const seams = createSeams<VaultSeams>("vault", ["loginCode", "loginCodeProblem"]);

@@ -2,16 +2,16 @@
 // browser extension, the server and the server's tests. Pure: keys and primitives come in
 // as arguments, so each party brings its own libsodium build and its own key store.
 import {
-  TServer_Box_FromUser,
-  TServer_Box_ToUser,
-  TServer_Error,
-  TServer_Interface,
-  TServer_KPS_FromUser,
-  TServer_KPS_ToUser,
+  serverBoxFromUserSchema,
+  serverBoxToUserSchema,
+  type ServerError, serverErrorSchema,
+  serverInterfaceSchema,
+  serverKPSFromUserSchema,
+  serverKPSToUserSchema,
   isWireMap,
   kpsHashInput,
-  kps_extractRaw,
-  kps_joinRaw,
+  kpsExtractRaw,
+  kpsJoinRaw,
   wirePack,
   wireUnpack,
   type RawEntry,
@@ -117,7 +117,7 @@ export function sealRequest(
     nonce?: Uint8Array;
   },
 ): SealedEnvelope {
-  const { body, raw } = kps_extractRaw({ data: args.data, rawKeys: args.rawKeys });
+  const { body, raw } = kpsExtractRaw({ data: args.data, rawKeys: args.rawKeys });
   return sealRequestContent(c, { ...args, content: { header: { ts: args.ts, to: args.action }, body }, raw });
 }
 
@@ -125,9 +125,9 @@ export type ReadRequest = { kpsAsReceived: WireMap; kps: RequestKps; seal: Uint8
 
 /** The outer form of a request, before anything about its sender is known. */
 export function readRequest(decoded: unknown): ReadRequest | undefined {
-  const outer = TServer_Interface.safeParse(decoded);
+  const outer = serverInterfaceSchema.safeParse(decoded);
   if (!outer.success || !isWireMap(outer.data.kps)) return undefined;
-  const kps = TServer_KPS_FromUser.safeParse(outer.data.kps);
+  const kps = serverKPSFromUserSchema.safeParse(outer.data.kps);
   if (!kps.success) return undefined;
   return { kpsAsReceived: outer.data.kps, kps: kps.data as RequestKps, seal: outer.data.seal };
 }
@@ -174,10 +174,10 @@ export function openRequestBox(
   } catch (error) {
     return { ok: false, failure: "decode", error };
   }
-  const box = TServer_Box_FromUser.safeParse(content);
+  const box = serverBoxFromUserSchema.safeParse(content);
   if (!box.success) return { ok: false, failure: "shape" };
   try {
-    return { ok: true, header: box.data.header, data: kps_joinRaw({ body: box.data.body, raw: args.kps.raw }) };
+    return { ok: true, header: box.data.header, data: kpsJoinRaw({ body: box.data.body, raw: args.kps.raw }) };
   } catch {
     return { ok: false, failure: "raw", action: box.data.header.to };
   }
@@ -197,7 +197,7 @@ export type ReplySeal = {
 };
 
 export function sealReply(c: EnvelopeCrypto, args: ReplySeal): SealedEnvelope {
-  const { body, raw } = kps_extractRaw({ data: args.body, rawKeys: args.rawKeys });
+  const { body, raw } = kpsExtractRaw({ data: args.body, rawKeys: args.rawKeys });
   const content = { header: { ts: args.ts, from: args.action }, body };
   const n = c.randomNonce();
   const kps: WireMap = { box: c.box(wirePack(content), n, args.peerEncryptPk, args.serverEncryptSk), n };
@@ -227,7 +227,7 @@ export type ReplyFailure =
 
 export type OpenedReply =
   | { ok: true; refused: false; record: WireMap; ts: number }
-  | { ok: true; refused: true; error: TServer_Error }
+  | { ok: true; refused: true; error: ServerError }
   | { ok: false; failure: ReplyFailure; detail?: string };
 
 /** Checks a reply against the server's keys and opens it; a refusal comes back as its error record. */
@@ -242,7 +242,7 @@ export function openReply(
     unpack?: Unpack;
   },
 ): OpenedReply {
-  const outer = TServer_Interface.safeParse(args.received);
+  const outer = serverInterfaceSchema.safeParse(args.received);
   if (!outer.success) return { ok: false, failure: "shape" };
   let signedHash: Uint8Array;
   try {
@@ -253,7 +253,7 @@ export function openReply(
   // The hash covers the routing record exactly as received, fields unknown here included.
   const kpsReceived = outer.data.kps;
   if (!isWireMap(kpsReceived) || !sameBytes(envelopeHash(c, kpsReceived), signedHash)) return { ok: false, failure: "hash" };
-  const kps = TServer_KPS_ToUser.safeParse(kpsReceived);
+  const kps = serverKPSToUserSchema.safeParse(kpsReceived);
   if (!kps.success) return { ok: false, failure: "kps" };
   let plain: Uint8Array;
   try {
@@ -267,17 +267,17 @@ export function openReply(
   } catch {
     return { ok: false, failure: "decode" };
   }
-  const box = TServer_Box_ToUser.safeParse(content);
+  const box = serverBoxToUserSchema.safeParse(content);
   if (!box.success) return { ok: false, failure: "content" };
   const { header, body } = box.data;
   let record: WireMap;
   try {
-    record = kps_joinRaw({ body, raw: kps.data.raw as RawEntry[] | undefined });
+    record = kpsJoinRaw({ body, raw: kps.data.raw as RawEntry[] | undefined });
   } catch {
     return { ok: false, failure: "raw" };
   }
   if (body._res === "err") {
-    const error = TServer_Error.safeParse(body);
+    const error = serverErrorSchema.safeParse(body);
     return error.success ? { ok: true, refused: true, error: error.data } : { ok: false, failure: "content" };
   }
   if (header.from !== args.action) return { ok: false, failure: "from", detail: header.from };

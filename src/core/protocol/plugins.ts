@@ -6,7 +6,7 @@ import { defineAction, SENDER_KINDS } from "./action";
 const account = [SENDER_KINDS.account] as const;
 const NOT_FOUND = "plugin_404";
 
-export const zPluginInfo = z.object({
+export const pluginInfoSchema = z.object({
   id: z.string(),
   title: z.string(),
   desc: z.string(),
@@ -16,7 +16,7 @@ export const zPluginInfo = z.object({
   icon_focus_dark: z.string().optional(),
 });
 
-export const zPluginButton = z.object({
+export const pluginButtonSchema = z.object({
   id: z.string().optional(),
   icon: z.enum(["check", "cross", "dash", "plus"]).optional(),
   title: z.string().optional(),
@@ -26,26 +26,26 @@ export const zPluginButton = z.object({
 });
 
 /** Groups of rows of cells. */
-export const zPluginGrid = z.array(z.array(z.array(zPluginButton)));
+export const pluginGridSchema = z.array(z.array(z.array(pluginButtonSchema)));
 
-export const plugin_list = defineAction({
+export const pluginList = defineAction({
   name: "plugin_list",
   summary: "The plugins this server offers; `list` only when `list_ver` is not the list's tag.",
   request: z.object({ list_ver: z.string().max(100).nullish() }),
-  reply: z.object({ list_ver: z.string(), list: z.array(zPluginInfo).nullish() }),
+  reply: z.object({ list_ver: z.string(), list: z.array(pluginInfoSchema).nullish() }),
   senders: account,
 });
 
-export const plugin_data_list = defineAction({
+export const pluginDataList = defineAction({
   name: "plugin_data_list",
   summary: "One plugin's grid for the sender's account; `list` only when `list_ver` is not the grid's tag.",
   request: z.object({ plugin_id: z.string().max(100), list_ver: z.string().max(100).nullish() }),
-  reply: z.object({ list_ver: z.string(), list: zPluginGrid.nullish() }),
+  reply: z.object({ list_ver: z.string(), list: pluginGridSchema.nullish() }),
   senders: account,
   errors: [NOT_FOUND],
 });
 
-export const plugin_data_action = defineAction({
+export const pluginDataAction = defineAction({
   name: "plugin_data_action",
   summary: "Presses one button of a plugin's grid.",
   request: z.object({ plugin_id: z.string().max(100), button_id: z.string().max(100) }),
@@ -54,4 +54,4 @@ export const plugin_data_action = defineAction({
   errors: [NOT_FOUND, "plugin_button_404"],
 });
 
-export const pluginActions = { plugin_list, plugin_data_list, plugin_data_action };
+export const pluginActions = { plugin_list: pluginList, plugin_data_list: pluginDataList, plugin_data_action: pluginDataAction };

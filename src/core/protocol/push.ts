@@ -4,14 +4,14 @@
 // posted to the ordinary sealed route only answers the channel's timings.
 import { z } from "zod";
 import { defineAction, SENDER_KINDS } from "./action";
-import { zFileType } from "./files";
+import { fileTypeSchema } from "./files";
 
 /** Where the channel is opened, under the server's address (beside "api/"). */
 export const PUSH_PATH = "api/push";
 /** The answer's type that means the channel is open (anything else is a refusal). */
 export const EVENT_STREAM_TYPE = "text/event-stream";
 
-export const push_open = defineAction({
+export const pushOpen = defineAction({
   name: "push_open",
   summary: "Opens the push channel when posted to the channel's path; here, only its timings.",
   request: z.object({}),
@@ -21,11 +21,11 @@ export const push_open = defineAction({
 });
 
 /** What the server tells over the channel; nothing a sender could not fetch itself. */
-export const zPushEvent = z.discriminatedUnion("ev", [
+export const pushEventSchema = z.discriminatedUnion("ev", [
   /** The channel is open; it is closed after max_age_s (open it again with a new envelope). */
   z.object({ ev: z.literal("open"), keepalive_s: z.number(), max_age_s: z.number() }),
   /** A file list of the account has a new version. */
-  z.object({ ev: z.literal("file_list"), type: zFileType, list_ver: z.string() }),
+  z.object({ ev: z.literal("file_list"), type: fileTypeSchema, list_ver: z.string() }),
   /** The account's linked devices changed. */
   z.object({ ev: z.literal("ap_list"), list_ver: z.string() }),
   /** A decryption or sign-on key request was filed for the account, or withdrawn. */
@@ -35,9 +35,9 @@ export const zPushEvent = z.discriminatedUnion("ev", [
   /** This install's key was withdrawn (signed out, the account left or reset, the device unlinked); the channel closes. */
   z.object({ ev: z.literal("signed_out") }),
 ]);
-export type PushEvent = z.infer<typeof zPushEvent>;
+export type PushEvent = z.infer<typeof pushEventSchema>;
 
-export const pushActions = { push_open };
+export const pushActions = { push_open: pushOpen };
 
 /** Splits the text read so far into complete events' data and keep-alive comments; `rest` waits for more. */
 export function readEventStream(pending: string): { data: string[]; keepAlives: number; rest: string } {

@@ -8,15 +8,15 @@ const account = [SENDER_KINDS.account] as const;
 
 /** Five hex digits of a SHA-1, the range API's prefix; upper case. */
 export const BREACH_PREFIX_PATTERN = /^[0-9A-F]{5}$/;
-export const zBreachPrefix = z.string().regex(BREACH_PREFIX_PATTERN);
+export const breachPrefixSchema = z.string().regex(BREACH_PREFIX_PATTERN);
 /** Prefixes asked in one request: each range is tens of kilobytes. */
 export const BREACH_PREFIXES_PER_REQUEST = 8;
 
-export const breach_ranges = defineAction({
+export const breachRanges = defineAction({
   name: "breach_ranges",
   summary:
     "The known-breach ranges of some SHA-1 prefixes (`SUFFIX:COUNT` lines); `state` says whether this server has a breach source (`off`) and whether it answered (`unreachable`).",
-  request: z.object({ prefixes: z.array(zBreachPrefix).min(1).max(BREACH_PREFIXES_PER_REQUEST) }),
+  request: z.object({ prefixes: z.array(breachPrefixSchema).min(1).max(BREACH_PREFIXES_PER_REQUEST) }),
   reply: z.object({
     state: z.enum(["on", "off", "unreachable"]),
     /** One per prefix asked, in that order, only when `state` is "on". */
@@ -25,21 +25,21 @@ export const breach_ranges = defineAction({
   senders: account,
 });
 
-const zCount = z.number().int().min(0).max(1_000_000);
+const countSchema = z.number().int().min(0).max(1_000_000);
 
-export const vault_check_report = defineAction({
+export const vaultCheckReport = defineAction({
   name: "vault_check_report",
   summary: "What the phone's vault check found, as counts only; the Health page shows the latest.",
   request: z.object({
-    checked: zCount,
-    weak: zCount,
-    reused: zCount,
-    old: zCount,
+    checked: countSchema,
+    weak: countSchema,
+    reused: countSchema,
+    old: countSchema,
     /** Absent when the breach check was off or could not be done. */
-    breached: zCount.optional(),
+    breached: countSchema.optional(),
   }),
   reply: z.object({}),
   senders: account,
 });
 
-export const vaultCheckActions = { breach_ranges, vault_check_report };
+export const vaultCheckActions = { breach_ranges: breachRanges, vault_check_report: vaultCheckReport };

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { itemsToMigrate, journalWithDone, migratingText, newJournal, TMigrationJournal, withSlowText } from "./journal";
-import { TOldItem } from "./oldItem";
+import { itemsToMigrate, journalWithDone, migratingText, newJournal, migrationJournalSchema, withSlowText } from "./journal";
+import { legacyOldItemSchema } from "./oldItem";
 import { toBase64 } from "../../core/utils";
 
-const item = (file_id: string, migrated: boolean, migrated_to?: Uint8Array) => TOldItem.parse({ file_id, type: "note", file_key_encrypted: "x", migrated, migrated_to });
+const item = (fileId: string, migrated: boolean, migratedTo?: Uint8Array) => legacyOldItemSchema.parse({ file_id: fileId, type: "note", file_key_encrypted: "x", migrated, migrated_to: migratedTo });
 
 describe("migration journal", () => {
   it("skips only items this device sent that the server holds for the journal's key", () => {
@@ -26,7 +26,7 @@ describe("migration journal", () => {
   it("records an item once, in the order sent", () => {
     const j = journalWithDone(journalWithDone(journalWithDone(newJournal("1", "k"), "x"), "y"), "x");
     expect(j.done).toEqual(["x", "y"]);
-    expect(TMigrationJournal.safeParse(j).success).toBe(true);
+    expect(migrationJournalSchema.safeParse(j).success).toBe(true);
   });
 
   it("counts from one", () => {

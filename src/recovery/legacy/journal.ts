@@ -4,9 +4,9 @@
 // stopped resumes from it: with the same new key, from the first item not yet done.
 import { z } from "zod";
 import { toBase64 } from "../../core/utils";
-import type { TOldItem } from "./oldItem";
+import type { OldItem } from "./oldItem";
 
-export const TMigrationJournal = z.object({
+export const migrationJournalSchema = z.object({
   v: z.literal(1),
   id: z.string().min(1),
   /** Base64 of the new public key. */
@@ -16,13 +16,13 @@ export const TMigrationJournal = z.object({
   /** File IDs sent under the new key, in the order sent. */
   done: z.array(z.string()),
 });
-export type TMigrationJournal = z.infer<typeof TMigrationJournal>;
+export type MigrationJournal = z.infer<typeof migrationJournalSchema>;
 
-export function newJournal(id: string, newEncryptPkB64: string): TMigrationJournal {
+export function newJournal(id: string, newEncryptPkB64: string): MigrationJournal {
   return { v: 1, id, newEncryptPk: newEncryptPkB64, keychainSaved: false, done: [] };
 }
 
-export function journalWithDone(journal: TMigrationJournal, fileId: string): TMigrationJournal {
+export function journalWithDone(journal: MigrationJournal, fileId: string): MigrationJournal {
   return journal.done.includes(fileId) ? journal : { ...journal, done: [...journal.done, fileId] };
 }
 
@@ -35,8 +35,8 @@ function sameKey(bytes: Uint8Array | null | undefined, b64: string): boolean {
  * sent it under the journal's key and the server holds a form sealed for that same key;
  * anything else (another phone's form, a server that lost it) is converted and sent again.
  */
-export function itemsToMigrate(items: readonly TOldItem[], journal: TMigrationJournal): { item: TOldItem; index: number }[] {
-  const done = (item: TOldItem) => item.migrated && sameKey(item.migrated_to, journal.newEncryptPk) && journal.done.includes(item.file_id);
+export function itemsToMigrate(items: readonly OldItem[], journal: MigrationJournal): { item: OldItem; index: number }[] {
+  const done = (item: OldItem) => item.migrated && sameKey(item.migrated_to, journal.newEncryptPk) && journal.done.includes(item.file_id);
   return items.map((item, index) => ({ item, index })).filter(({ item }) => !done(item));
 }
 

@@ -3,7 +3,7 @@
 // sender key, cipher text), or, for authenticator entries only, a passphrase cipher text under
 // the Base64 text of the old secret key that holds the entry's secret itself.
 import { safeBase64Decode, toBase64 } from "../../core/utils";
-import { legacy_decryptText, utf8DecodeStrict } from "./saltedCipher";
+import { decryptText, utf8DecodeStrict } from "./saltedCipher";
 
 /** crypto_box_open_easy, handed in so that this module stays free of the platform layer. */
 export type BoxOpen = (cipherText: Uint8Array, nonce: Uint8Array, senderPk: Uint8Array, recipientSk: Uint8Array) => Uint8Array | undefined;
@@ -39,7 +39,7 @@ function tryBox(open: BoxOpen, ct: string, nonce: string, pk: Uint8Array | strin
 export function openOldFileKey(args: { type: string; fileKeyEncrypted: string; oldKeys: OldKeys; boxOpen: BoxOpen }): OpenedOldFileKey {
   const { type, fileKeyEncrypted, oldKeys, boxOpen } = args;
   if (type === "2fa") {
-    const secret = legacy_decryptText(fileKeyEncrypted, toBase64(oldKeys.encryptSk));
+    const secret = decryptText(fileKeyEncrypted, toBase64(oldKeys.encryptSk));
     if (secret.success && secret.result) return { ok: true, text: secret.result, form: "2fa_passphrase" };
   }
   const parts = fileKeyEncrypted.split(",");

@@ -4,8 +4,8 @@ import { toBase64 } from "../../core/utils";
 import { getSodium } from "../../platform/sodium";
 import { parseOldCombo } from "./oldCombo";
 import { openOldFileKey, type BoxOpen } from "./oldFileKey";
-import { decryptOldValues, TOldItem } from "./oldItem";
-import { legacy_encryptText } from "./saltedCipher";
+import { decryptOldValues, type OldItem, legacyOldItemSchema } from "./oldItem";
+import { encryptText } from "./saltedCipher";
 
 describe("parseOldCombo", () => {
   it("parses five fields", () => {
@@ -76,7 +76,7 @@ describe("old sealed file keys", () => {
   });
 
   it("reads the oldest authenticator form under the Base64 old key", () => {
-    const text = legacy_encryptText("JBSWY3DPEHPK3PXP", b64(account.privateKey), Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2]));
+    const text = encryptText("JBSWY3DPEHPK3PXP", b64(account.privateKey), Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2]));
     expect(openOldFileKey({ type: "2fa", fileKeyEncrypted: text, oldKeys, boxOpen })).toEqual({ ok: true, text: "JBSWY3DPEHPK3PXP", form: "2fa_passphrase" });
     // Only authenticator entries have that form.
     expect(openOldFileKey({ type: "password", fileKeyEncrypted: text, oldKeys, boxOpen })).toEqual({ ok: false, reason: "unparsable" });
@@ -104,33 +104,33 @@ describe("old sealed file keys", () => {
   });
 
   it("refuses an oldest authenticator form under another key", () => {
-    const text = legacy_encryptText("JBSWY3DPEHPK3PXP", b64(otherSender.privateKey), Uint8Array.from([1, 1, 1, 1, 1, 1, 1, 1]));
+    const text = encryptText("JBSWY3DPEHPK3PXP", b64(otherSender.privateKey), Uint8Array.from([1, 1, 1, 1, 1, 1, 1, 1]));
     expect(openOldFileKey({ type: "2fa", fileKeyEncrypted: text, oldKeys, boxOpen }).ok).toBe(false);
   });
 });
 
 describe("old values", () => {
   const salt = Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]);
-  const item = (fields: Partial<TOldItem>) => TOldItem.parse({ file_id: "f1", type: "password", file_key_encrypted: "x", ...fields });
+  const item = (fields: Partial<OldItem>) => legacyOldItemSchema.parse({ file_id: "f1", type: "password", file_key_encrypted: "x", ...fields });
 
   it("open under the file key text", () => {
     const fk = "the file key text";
     const r = decryptOldValues(
-      item({ user_encrypted: legacy_encryptText("alice", fk, salt), pswd_encrypted: legacy_encryptText("s3cret", fk, salt), notes_encrypted: legacy_encryptText("n", fk, salt) }),
+      item({ user_encrypted: encryptText("alice", fk, salt), pswd_encrypted: encryptText("s3cret", fk, salt), notes_encrypted: encryptText("n", fk, salt) }),
       fk,
     );
     expect(r).toEqual({ ok: true, values: { username: "alice", password: "s3cret", notes: "n" } });
   });
 
   it("read an empty field as an empty value", () => {
-    const r = decryptOldValues(item({ notes_encrypted: legacy_encryptText("only notes", "k", salt) }), "k");
+    const r = decryptOldValues(item({ notes_encrypted: encryptText("only notes", "k", salt) }), "k");
     expect(r).toEqual({ ok: true, values: { username: "", password: "", notes: "only notes" } });
   });
 
   it("fail under another key, naming the fields", () => {
-    const u = legacy_encryptText("alice", "k1", salt);
-    const r = decryptOldValues(item({ user_encrypted: u, pswd_encrypted: legacy_encryptText("pw", "k2", salt) }), "k1");
+    const u = encryptText("alice", "k1", salt);
+    const r = decryptOldValues(item({ user_encrypted: u, pswd_encrypted: encryptText("pw", "k2", salt) }), "k1");
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.message).toBe(`Could not decrypt:\nusername ${u},\npassword ${legacy_encryptText("pw", "k2", salt)},\nnotes .\nNot a cipher text of this file key: password`);
+    if (!r.ok) expect(r.message).toBe(`Could not decrypt:\nusername ${u},\npassword ${encryptText("pw", "k2", salt)},\nnotes .\nNot a cipher text of this file key: password`);
   });
 });

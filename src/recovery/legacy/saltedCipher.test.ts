@@ -1,7 +1,7 @@
 // Cipher texts made by the real openssl command must open; anything else must fail.
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { legacy_decryptText, legacy_encryptText, utf8DecodeStrict } from "./saltedCipher";
+import { decryptText, encryptText, utf8DecodeStrict } from "./saltedCipher";
 
 function opensslEncrypt(plain: Uint8Array | string, passphrase: string, opts: { salt?: string; wrap?: boolean } = {}): string {
   const args = ["enc", "-aes-256-cbc", "-md", "md5", "-a", "-pass", "pass:" + passphrase];
@@ -34,14 +34,14 @@ describe("legacy passphrase cipher text", () => {
   ])("opens %s made by openssl", (_label, plain, passphrase) => {
     const ct = opensslEncrypt(plain, passphrase);
     expect(ct.startsWith("U2FsdGVkX1")).toBe(true); // Base64 of "Salted_"
-    expect(legacy_decryptText(ct, passphrase)).toEqual(plain === "" ? { success: true, result: "" } : { success: true, result: plain });
+    expect(decryptText(ct, passphrase)).toEqual(plain === "" ? { success: true, result: "" } : { success: true, result: plain });
   });
 
   it("opens openssl's wrapped Base64 output", () => {
     const plain = "x".repeat(200);
     const ct = opensslEncrypt(plain, "pw", { wrap: true });
     expect(ct).toContain("\n");
-    expect(legacy_decryptText(ct, "pw").result).toBe(plain);
+    expect(decryptText(ct, "pw").result).toBe(plain);
   });
 
   it.each([
@@ -50,13 +50,13 @@ describe("legacy passphrase cipher text", () => {
     ["an empty passphrase", "", "0102030405060708"],
   ])("fails with %s", (_label, wrong, salt) => {
     const ct = opensslEncrypt("the secret notes", "pass", { salt });
-    expect(legacy_decryptText(ct, "pass").result).toBe("the secret notes");
-    expect(legacy_decryptText(ct, wrong).success).toBe(false);
+    expect(decryptText(ct, "pass").result).toBe("the secret notes");
+    expect(decryptText(ct, wrong).success).toBe(false);
   });
 
   it("fails on a plain text that is not UTF-8", () => {
     const ct = opensslEncrypt(Uint8Array.from([0x61, 0xff, 0xfe, 0x62]), "pw");
-    expect(legacy_decryptText(ct, "pw").success).toBe(false);
+    expect(decryptText(ct, "pw").success).toBe(false);
   });
 
   it.each([
@@ -67,17 +67,17 @@ describe("legacy passphrase cipher text", () => {
     ["a box form", "YWJj,ZGVm"],
     ["empty", ""],
   ])("fails on %s", (_label, text) => {
-    expect(legacy_decryptText(text, "pw").success).toBe(false);
+    expect(decryptText(text, "pw").success).toBe(false);
   });
 
   it("fails when one byte of the cipher text is changed", () => {
     const ct = Buffer.from(opensslEncrypt("sixteen byte txt and more", "pw", { salt: "0011223344556677" }), "base64");
     ct[ct.length - 1] ^= 0x01;
-    expect(legacy_decryptText(ct.toString("base64"), "pw").success).toBe(false);
+    expect(decryptText(ct.toString("base64"), "pw").success).toBe(false);
   });
 
   it("writes what openssl opens", () => {
-    const ct = legacy_encryptText("Grüße 🔑 written here", "pw ✓", Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]));
+    const ct = encryptText("Grüße 🔑 written here", "pw ✓", Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]));
     expect(opensslDecrypt(ct, "pw ✓")).toBe("Grüße 🔑 written here");
     // The same salt gives openssl's own bytes.
     expect(ct).toBe(opensslEncrypt("Grüße 🔑 written here", "pw ✓", { salt: "0102030405060708" }));

@@ -69,7 +69,7 @@ export function utf8DecodeStrict(bytes: Uint8Array): string | undefined {
  * text is not Base64 of a salted cipher text, the passphrase is wrong, or the plain text is
  * not UTF-8. Line breaks inside the Base64 (OpenSSL wraps at 64 columns) are ignored.
  */
-export function legacy_decryptText(cipherText: string, passphrase: string): Result<string> {
+export function decryptText(cipherText: string, passphrase: string): Result<string> {
   const decoded = safeBase64Decode(cipherText.replace(/[\r\n\t ]/g, ""), true);
   if (!decoded.success) return decoded;
   const data = decoded.result;
@@ -94,7 +94,7 @@ export function legacy_decryptText(cipherText: string, passphrase: string): Resu
 }
 
 /** The same format written, for tests and for producing legacy fixtures. */
-export function legacy_encryptText(plainText: string, passphrase: string, salt: Uint8Array): string {
+export function encryptText(plainText: string, passphrase: string, salt: Uint8Array): string {
   if (salt.length !== SALT_BYTES) throw new Error(`the salt must have ${SALT_BYTES} bytes`);
   const { key, iv } = evpBytesToKey(new TextEncoder().encode(passphrase), salt);
   const body = cbc(key, iv).encrypt(new TextEncoder().encode(plainText));

@@ -7,8 +7,8 @@ import { seedLegacyAccount } from "../../../server/legacy/seed";
 import { legacyItemsOf } from "../../../server/legacy/store";
 import { parseOldCombo } from "./oldCombo";
 import { openOldFileKey } from "./oldFileKey";
-import { decryptOldValues, TOldItem } from "./oldItem";
-import { legacy_decryptText } from "./saltedCipher";
+import { decryptOldValues, legacyOldItemSchema } from "./oldItem";
+import { decryptText } from "./saltedCipher";
 
 describe("seeded legacy items", () => {
   it("open with the old key and the old answers", async () => {
@@ -30,13 +30,13 @@ describe("seeded legacy items", () => {
       const row = await server.db.prepare("SELECT recovery_combo FROM legacy_accounts WHERE safe_id = ?").get(seeded.safe_id) as { recovery_combo: string };
       const combo = parseOldCombo(row.recovery_combo);
       expect(combo.success).toBe(true);
-      expect(legacy_decryptText(combo.result!.oldEncryptSkB64_encrypted, "Master ✓abc").result).toBe(seeded.own_key);
-      expect(legacy_decryptText(combo.result!.oldEncryptSkB64_encrypted, "Master ✓ab c").success).toBe(false);
+      expect(decryptText(combo.result!.oldEncryptSkB64_encrypted, "Master ✓abc").result).toBe(seeded.own_key);
+      expect(decryptText(combo.result!.oldEncryptSkB64_encrypted, "Master ✓ab c").success).toBe(false);
 
       const encryptSk = Uint8Array.from(Buffer.from(seeded.own_key, "base64"));
       const oldKeys = { encryptSk, encryptPk: sodium.crypto_scalarmult_base(encryptSk) };
       const opened = (await legacyItemsOf(server.db, seeded.safe_id)).map((row) => {
-        const item = TOldItem.parse(row);
+        const item = legacyOldItemSchema.parse(row);
         const key = openOldFileKey({ type: item.type, fileKeyEncrypted: item.file_key_encrypted, oldKeys, boxOpen: (c, n, p, s) => sodium.crypto_box_open_easy(c, n, p, s) });
         if (!key.ok) return key;
         if (item.type === "2fa") return { form: key.form, secret: key.text };

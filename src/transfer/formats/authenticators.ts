@@ -15,12 +15,12 @@ import {
   step,
   str,
   wrongPassphrase,
-  type TImportFile,
-  type TImportFormat,
-  type TImportItem,
-  type TImportSkipped,
-  type TParseContext,
-  type TParseOutcome,
+  type ImportFile,
+  type ImportFormat,
+  type ImportItem,
+  type ImportSkipped,
+  type ParseContext,
+  type ParseOutcome,
 } from "./model";
 import { readOtp } from "./otp";
 import { SECRETSTREAM_HEADER_BYTES, SECRETSTREAM_TAG_FINAL, secretstreamOpenOne } from "./secretstream";
@@ -34,9 +34,9 @@ function gcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Uint8A
   }
 }
 
-type TEntryArgs = { name: string; label: string; issuer: string; notes: string; folder: string; favourite: boolean; otp: Parameters<typeof readOtp>[0] };
+type EntryArgs = { name: string; label: string; issuer: string; notes: string; folder: string; favourite: boolean; otp: Parameters<typeof readOtp>[0] };
 
-function entry(a: TEntryArgs, items: TImportItem[], skipped: TImportSkipped[]): void {
+function entry(a: EntryArgs, items: ImportItem[], skipped: ImportSkipped[]): void {
   const r = readOtp(a.otp);
   if (!r.ok) skipped.push({ name: a.name, reason: r.reason });
   else items.push({ kind: "authenticator", label: a.label, issuer: a.issuer, otp: r.otp, notes: a.notes, folder: a.folder, favourite: a.favourite });
@@ -47,12 +47,12 @@ function entry(a: TEntryArgs, items: TImportItem[], skipped: TImportSkipped[]): 
 const isAegis = (j: unknown): j is Record<string, unknown> & { header: Record<string, unknown> } =>
   isRecord(j) && j.version === 1 && isRecord(j.header) && "slots" in j.header && "db" in j;
 
-async function aegisEntries(db: unknown, ctx: TParseContext): Promise<TParseOutcome> {
+async function aegisEntries(db: unknown, ctx: ParseContext): Promise<ParseOutcome> {
   if (!isRecord(db) || !Array.isArray(db.entries)) return damaged("no entries");
   const groups = new Map<string, string>();
   if (Array.isArray(db.groups)) for (const g of db.groups.filter(isRecord)) groups.set(str(g.uuid), str(g.name));
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   for (let i = 0; i < db.entries.length; i++) {
     await step(ctx, i, db.entries.length);
     const e: unknown = db.entries[i];
@@ -78,7 +78,7 @@ async function aegisEntries(db: unknown, ctx: TParseContext): Promise<TParseOutc
   return ok(items, skipped);
 }
 
-async function aegisOpen(j: Record<string, unknown> & { header: Record<string, unknown> }, ctx: TParseContext): Promise<TParseOutcome> {
+async function aegisOpen(j: Record<string, unknown> & { header: Record<string, unknown> }, ctx: ParseContext): Promise<ParseOutcome> {
   const slots = Array.isArray(j.header.slots) ? j.header.slots.filter(isRecord) : [];
   const params = isRecord(j.header.params) ? j.header.params : undefined;
   const nonce = params && fromHex(str(params.nonce));
@@ -111,7 +111,7 @@ async function aegisOpen(j: Record<string, unknown> & { header: Record<string, u
   return wrongPassphrase();
 }
 
-export const aegisFormat: TImportFormat = {
+export const aegisFormat: ImportFormat = {
   id: "aegis",
   name: "Aegis vault",
   detect: (file) => (isAegis(jsonOf(file)) ? 0.95 : 0),
@@ -132,11 +132,11 @@ const isTwoFas = (j: unknown): j is Record<string, unknown> => isRecord(j) && Ar
 
 export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
 
-async function twoFasServices(services: unknown[], groups: unknown, ctx: TParseContext): Promise<TParseOutcome> {
+async function twoFasServices(services: unknown[], groups: unknown, ctx: ParseContext): Promise<ParseOutcome> {
   const groupNames = new Map<string, string>();
   if (Array.isArray(groups)) for (const g of groups.filter(isRecord)) groupNames.set(str(g.id), str(g.name));
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   for (let i = 0; i < services.length; i++) {
     await step(ctx, i, services.length);
     const s: unknown = services[i];
@@ -161,7 +161,7 @@ async function twoFasServices(services: unknown[], groups: unknown, ctx: TParseC
   return ok(items, skipped);
 }
 
-async function twoFasOpen(j: Record<string, unknown>, ctx: TParseContext): Promise<TParseOutcome> {
+async function twoFasOpen(j: Record<string, unknown>, ctx: ParseContext): Promise<ParseOutcome> {
   const parts = str(j.servicesEncrypted).split(":");
   if (parts.length !== 3) return damaged("servicesEncrypted");
   const [sealed, salt, iv] = parts.map((p) => fromBase64(p));
@@ -174,7 +174,7 @@ async function twoFasOpen(j: Record<string, unknown>, ctx: TParseContext): Promi
   return Array.isArray(services) ? twoFasServices(services, j.groups, ctx) : damaged("services");
 }
 
-export const twoFasFormat: TImportFormat = {
+export const twoFasFormat: ImportFormat = {
   id: "2fas",
   name: "2FAS backup",
   detect: (file) => (isTwoFas(jsonOf(file)) ? 0.95 : 0),
@@ -195,9 +195,9 @@ export const twoFasFormat: TImportFormat = {
 const isAndOtpEntry = (e: unknown) => isRecord(e) && typeof e.secret === "string" && typeof e.type === "string" && ("label" in e || "issuer" in e);
 const isAndOtp = (j: unknown): j is unknown[] => Array.isArray(j) && j.length > 0 && j.every(isAndOtpEntry);
 
-async function andOtpEntries(list: unknown[], ctx: TParseContext): Promise<TParseOutcome> {
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+async function andOtpEntries(list: unknown[], ctx: ParseContext): Promise<ParseOutcome> {
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   for (let i = 0; i < list.length; i++) {
     await step(ctx, i, list.length);
     const e = list[i] as Record<string, unknown>;
@@ -232,10 +232,10 @@ function andOtpHeader(bytes: Uint8Array): { iterations: number; salt: Uint8Array
   return { iterations, salt: bytes.slice(4, 16), iv: bytes.slice(16, 28), sealed: bytes.slice(28) };
 }
 
-export const andOtpFormat: TImportFormat = {
+export const andOtpFormat: ImportFormat = {
   id: "andotp",
   name: "andOTP backup",
-  detect(file: TImportFile) {
+  detect(file: ImportFile) {
     if (isAndOtp(jsonOf(file))) return 0.9;
     // Sealed bytes carry no marker: a weak guess, taken only when nothing else claims the file.
     return file.text === undefined && andOtpHeader(file.bytes) ? 0.2 : 0;
@@ -260,7 +260,7 @@ export const andOtpFormat: TImportFormat = {
 const isEnte = (j: unknown): j is Record<string, unknown> & { kdfParams: Record<string, unknown> } =>
   isRecord(j) && isRecord(j.kdfParams) && typeof j.encryptedData === "string" && typeof j.encryptionNonce === "string";
 
-export const enteFormat: TImportFormat = {
+export const enteFormat: ImportFormat = {
   id: "ente-encrypted",
   name: "Ente Auth encrypted export",
   detect: (file) => (isEnte(jsonOf(file)) ? 0.95 : 0),

@@ -21,12 +21,12 @@ import {
   step,
   str,
   wrongPassphrase,
-  type TImportField,
-  type TImportFormat,
-  type TImportItem,
-  type TImportSkipped,
-  type TParseContext,
-  type TParseOutcome,
+  type ImportField,
+  type ImportFormat,
+  type ImportItem,
+  type ImportSkipped,
+  type ParseContext,
+  type ParseOutcome,
 } from "./model";
 import { setLoginTotp } from "./otp";
 
@@ -36,13 +36,13 @@ export const ACCOUNT_RESTRICTED_MESSAGE =
 const ITEM_TYPES: Record<number, string> = { 1: "login", 2: "secure note", 3: "card", 4: "identity", 5: "SSH key" };
 
 // Field types: 0 text, 1 hidden, 2 boolean, 3 linked (a pointer to another value, nothing of its own).
-function fieldsOf(raw: unknown): TImportField[] {
+function fieldsOf(raw: unknown): ImportField[] {
   if (!Array.isArray(raw)) return [];
   return raw.filter(isRecord).flatMap((f) => (f.type === 3 ? [] : [{ name: str(f.name), value: str(f.value), hidden: f.type === 1 }]));
 }
 
 /** One item of the JSON's `items`, or why it is left out. */
-export function bitwardenItem(raw: Record<string, unknown>, folders: Map<string, string>): TImportItem | TImportSkipped {
+export function bitwardenItem(raw: Record<string, unknown>, folders: Map<string, string>): ImportItem | ImportSkipped {
   const title = str(raw.name);
   const folder = folders.get(str(raw.folderId)) ?? "";
   const favourite = raw.favorite === true;
@@ -60,12 +60,12 @@ export function bitwardenItem(raw: Record<string, unknown>, folders: Map<string,
   return { name: title || "(no name)", reason: `a ${kind} item, which Vantorel cannot hold` };
 }
 
-async function readPlain(data: Record<string, unknown>, ctx: TParseContext): Promise<TParseOutcome> {
+async function readPlain(data: Record<string, unknown>, ctx: ParseContext): Promise<ParseOutcome> {
   if (!Array.isArray(data.items)) return damaged("no items");
   const folders = new Map<string, string>();
   if (Array.isArray(data.folders)) for (const f of data.folders.filter(isRecord)) folders.set(str(f.id), str(f.name));
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   const list = data.items;
   for (let i = 0; i < list.length; i++) {
     await step(ctx, i, list.length);
@@ -86,9 +86,9 @@ async function readPlain(data: Record<string, unknown>, ctx: TParseContext): Pro
 
 // ---- the password-protected export ----------------------------------------------------------
 
-type TEncString = { iv: Uint8Array; data: Uint8Array; mac: Uint8Array };
+type EncString = { iv: Uint8Array; data: Uint8Array; mac: Uint8Array };
 
-export function readEncString(text: string): TEncString | undefined {
+export function readEncString(text: string): EncString | undefined {
   const m = /^2\.([^|]+)\|([^|]+)\|([^|]+)$/.exec(text);
   if (!m) return undefined;
   const [iv, data, mac] = [fromBase64(m[1]), fromBase64(m[2]), fromBase64(m[3])];
@@ -97,7 +97,7 @@ export function readEncString(text: string): TEncString | undefined {
 }
 
 /** The plain bytes, or undefined when the MAC does not match (wrong key or changed bytes). */
-export function openEncString(e: TEncString, keys: { enc: Uint8Array; mac: Uint8Array }): Uint8Array | undefined {
+export function openEncString(e: EncString, keys: { enc: Uint8Array; mac: Uint8Array }): Uint8Array | undefined {
   if (!sameBytes(hmac(sha256, keys.mac, concatBytes(e.iv, e.data)), e.mac)) return undefined;
   try {
     return cbc(keys.enc, e.iv).decrypt(e.data);
@@ -128,7 +128,7 @@ export async function bitwardenKeys(file: Record<string, unknown>, passphrase: s
   return { enc: expand(sha256, key, utf8("enc"), 32), mac: expand(sha256, key, utf8("mac"), 32) };
 }
 
-async function readProtected(file: Record<string, unknown>, ctx: TParseContext): Promise<TParseOutcome> {
+async function readProtected(file: Record<string, unknown>, ctx: ParseContext): Promise<ParseOutcome> {
   const check = readEncString(str(file.encKeyValidation_DO_NOT_EDIT));
   const data = readEncString(str(file.data));
   if (!check || !data || typeof file.salt !== "string") return damaged("fields missing");
@@ -154,7 +154,7 @@ async function readProtected(file: Record<string, unknown>, ctx: TParseContext):
 
 const isBitwardenJson = (j: unknown): j is Record<string, unknown> => isRecord(j) && typeof j.encrypted === "boolean" && ("items" in j || "data" in j);
 
-export const bitwardenJsonFormat: TImportFormat = {
+export const bitwardenJsonFormat: ImportFormat = {
   id: "bitwarden-json",
   name: "Bitwarden export (JSON)",
   detect: (file) => (isBitwardenJson(jsonOf(file)) ? 0.95 : 0),
@@ -174,7 +174,7 @@ export const bitwardenJsonFormat: TImportFormat = {
 // ---- CSV ------------------------------------------------------------------------------------
 
 /** The CSV's `fields` column: one "name: value" a line. */
-function csvFields(text: string): TImportField[] {
+function csvFields(text: string): ImportField[] {
   if (text.trim() === "") return [];
   return text.split(/\r?\n/).filter((l) => l.trim() !== "").map((line) => {
     const at = line.indexOf(": ");

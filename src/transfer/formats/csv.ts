@@ -2,13 +2,13 @@
 // reader does not know become custom fields of the item rather than being dropped, and missing
 // optional columns read as empty.
 import Papa from "papaparse";
-import { ok, step, type TImportField, type TImportFile, type TImportFormat, type TImportItem, type TImportSkipped, type TParseContext } from "./model";
+import { ok, step, type ImportField, type ImportFile, type ImportFormat, type ImportItem, type ImportSkipped, type ParseContext } from "./model";
 
-export type TCsvTable = { header: string[]; rows: string[][] };
+export type CsvTable = { header: string[]; rows: string[][] };
 
 const key = (h: string) => h.trim().toLowerCase();
 
-export function readCsv(text: string): TCsvTable | undefined {
+export function readCsv(text: string): CsvTable | undefined {
   const parsed = Papa.parse<string[]>(text, { header: false, skipEmptyLines: "greedy" });
   const [header, ...rows] = parsed.data;
   if (!header || header.length < 2) return undefined;
@@ -18,7 +18,7 @@ export function readCsv(text: string): TCsvTable | undefined {
 }
 
 /** The header alone, cheap enough for detection. */
-export function csvHeader(file: TImportFile): string[] | undefined {
+export function csvHeader(file: ImportFile): string[] | undefined {
   if (file.text === undefined) return undefined;
   const firstLine = file.text.slice(0, 4096).split(/\r?\n/, 1)[0] ?? "";
   if (!firstLine.includes(",")) return undefined;
@@ -27,14 +27,14 @@ export function csvHeader(file: TImportFile): string[] | undefined {
   return header && header.length >= 2 ? header.map(key) : undefined;
 }
 
-export type TCsvRow = {
+export type CsvRow = {
   get(name: string): string;
   has(name: string): boolean;
   /** Non-empty values of columns the reader did not name, as custom fields. */
-  extras(): TImportField[];
+  extras(): ImportField[];
 };
 
-export type TCsvSpec = {
+export type CsvSpec = {
   id: string;
   name: string;
   /** Every one of these headers must be present. */
@@ -45,10 +45,10 @@ export type TCsvSpec = {
   forbidden?: string[];
   /** Every header the reader reads or deliberately leaves (times, ids). */
   known: string[];
-  row(row: TCsvRow, index: number): TImportItem | TImportSkipped;
+  row(row: CsvRow, index: number): ImportItem | ImportSkipped;
 };
 
-export function csvFormat(spec: TCsvSpec): TImportFormat {
+export function csvFormat(spec: CsvSpec): ImportFormat {
   const known = new Set([...spec.known, ...spec.required].map(key));
   return {
     id: spec.id,
@@ -63,19 +63,19 @@ export function csvFormat(spec: TCsvSpec): TImportFormat {
       return Math.min(0.95, 0.5 + 0.1 * distinct + 0.02 * spec.required.length);
     },
     encrypted: () => false,
-    async parse(file, ctx: TParseContext) {
+    async parse(file, ctx: ParseContext) {
       const table = file.text === undefined ? undefined : readCsv(file.text);
       if (!table) return { ok: false, failure: "damaged", detail: "the CSV cannot be read" };
       const index = new Map<string, number>();
       table.header.forEach((h, i) => {
         if (!index.has(key(h))) index.set(key(h), i);
       });
-      const items: TImportItem[] = [];
-      const skipped: TImportSkipped[] = [];
+      const items: ImportItem[] = [];
+      const skipped: ImportSkipped[] = [];
       for (let r = 0; r < table.rows.length; r++) {
         await step(ctx, r, table.rows.length);
         const cells = table.rows[r];
-        const row: TCsvRow = {
+        const row: CsvRow = {
           get: (name) => {
             const i = index.get(key(name));
             return i === undefined ? "" : (cells[i] ?? "");

@@ -20,34 +20,34 @@ import {
   SEED_SHA256,
   twoFasEncrypted,
 } from "../../testing/importFixtures";
-import { importFile, type TImportAuthenticator, type TImportItem, type TImportLogin, type TImportNote, type TParseContext, type TParseOutcome } from "./model";
+import { importFile, type ImportAuthenticator, type ImportItem, type ImportLogin, type ImportNote, type ParseContext, type ParseOutcome } from "./model";
 import { detectFormat } from "./registry";
 
 const DIR = path.resolve(__dirname, "../../../e2e/fixtures/import");
 const load = (name: string) => importFile(name, new Uint8Array(readFileSync(path.join(DIR, name))));
 
-const ctx = (passphrase = FIXTURE_PASSPHRASE): TParseContext => ({
+const ctx = (passphrase = FIXTURE_PASSPHRASE): ParseContext => ({
   passphrase,
   kdf: { derive: deriveWasm },
   progress: async () => {},
   cancelled: () => false,
 });
 
-async function read(name: string, passphrase?: string): Promise<{ format: string; out: TParseOutcome }> {
+async function read(name: string, passphrase?: string): Promise<{ format: string; out: ParseOutcome }> {
   const file = load(name);
   const format = detectFormat(file);
   if (!format) throw new Error("not recognised: " + name);
   return { format: format.id, out: await format.parse(file, ctx(passphrase)) };
 }
 
-function itemsOf(out: TParseOutcome): TImportItem[] {
+function itemsOf(out: ParseOutcome): ImportItem[] {
   if (!out.ok) throw new Error("failed: " + JSON.stringify(out));
   return out.items;
 }
 
-const logins = (items: TImportItem[]) => items.filter((i): i is TImportLogin => i.kind === "login");
-const notes = (items: TImportItem[]) => items.filter((i): i is TImportNote => i.kind === "note");
-const auths = (items: TImportItem[]) => items.filter((i): i is TImportAuthenticator => i.kind === "authenticator");
+const logins = (items: ImportItem[]) => items.filter((i): i is ImportLogin => i.kind === "login");
+const notes = (items: ImportItem[]) => items.filter((i): i is ImportNote => i.kind === "note");
+const auths = (items: ImportItem[]) => items.filter((i): i is ImportAuthenticator => i.kind === "authenticator");
 
 /** RFC 4226/6238 with Node's HMAC, independent of the app's code. */
 function reference(key: Buffer, counter: number, digits: number, algorithm: "sha1" | "sha256"): string {
@@ -60,7 +60,7 @@ function reference(key: Buffer, counter: number, digits: number, algorithm: "sha
 
 const T = 1_700_000_123_000;
 
-function expectAuthenticators(items: TImportItem[], labels: { totp: string; hotp: string } = { totp: FX.authTotp.label, hotp: FX.authHotp.label }) {
+function expectAuthenticators(items: ImportItem[], labels: { totp: string; hotp: string } = { totp: FX.authTotp.label, hotp: FX.authHotp.label }) {
   const a = auths(items);
   expect(a).toHaveLength(2);
   const totp = a.find((e) => e.otp.protocol === "totp")!;
@@ -73,13 +73,13 @@ function expectAuthenticators(items: TImportItem[], labels: { totp: string; hotp
   expect(hotpCode(base32Decode(hotp.otp.secret), hotp.otp.counter, hotp.otp.algorithm, hotp.otp.digits)).toBe(reference(SEED_SHA1, 5, 6, "sha1"));
 }
 
-function expectLoginTotp(l: TImportLogin) {
+function expectLoginTotp(l: ImportLogin) {
   expect(l.totp).toMatchObject({ secret: LOGIN_TOTP_B32, protocol: "totp", algorithm: "SHA1", digits: 6, period: 30 });
   const step = Math.floor(T / 1000 / 30);
   expect(getToken(l.totp!.secret, { timestamp: T })).toBe(reference(Buffer.from("48656c6c6f21deadbeef", "hex"), step, 6, "sha1"));
 }
 
-function expectVault(items: TImportItem[], o: { urls2?: boolean; totp?: boolean; field?: boolean; folder?: boolean; favourite?: boolean; note?: boolean; notesOnLogin?: boolean }) {
+function expectVault(items: ImportItem[], o: { urls2?: boolean; totp?: boolean; field?: boolean; folder?: boolean; favourite?: boolean; note?: boolean; notesOnLogin?: boolean }) {
   const { loginTotp: a, loginPlain: b, note } = FX;
   const l = logins(items);
   expect(l).toHaveLength(2);

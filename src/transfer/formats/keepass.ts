@@ -4,7 +4,7 @@
 // attributes become custom fields; the recycle bin and entry history are left out.
 import * as kdbxweb from "kdbxweb";
 import type { KdfFacility } from "../../platform/kdf";
-import { damaged, login, note, ok, refused, step, wrongPassphrase, type TImportField, type TImportFile, type TImportFormat, type TImportItem, type TImportLogin, type TImportNote, type TImportSkipped, type TParseContext, type TParseOutcome } from "./model";
+import { damaged, login, note, ok, refused, step, wrongPassphrase, type ImportField, type ImportFile, type ImportFormat, type ImportItem, type ImportLogin, type ImportNote, type ImportSkipped, type ParseContext, type ParseOutcome } from "./model";
 import { setLoginTotp } from "./otp";
 
 const KDBX_SIGNATURE = [0x03, 0xd9, 0xa2, 0x9a, 0x67, 0xfb, 0x4b, 0xb5];
@@ -35,7 +35,7 @@ function installArgon2Engine(kdf: KdfFacility): void {
   });
 }
 
-function entryItem(entry: kdbxweb.KdbxEntry, folder: string): TImportLogin | TImportNote {
+function entryItem(entry: kdbxweb.KdbxEntry, folder: string): ImportLogin | ImportNote {
   const f = entry.fields;
   const title = text(f.get("Title"));
   const username = text(f.get("UserName"));
@@ -43,7 +43,7 @@ function entryItem(entry: kdbxweb.KdbxEntry, folder: string): TImportLogin | TIm
   const url = text(f.get("URL"));
   const notes = text(f.get("Notes"));
   const urls = url ? [url] : [];
-  const fields: TImportField[] = [];
+  const fields: ImportField[] = [];
   let totp = text(f.get("otp"));
   for (const [name, value] of f) {
     if (STANDARD.has(name)) continue;
@@ -61,10 +61,10 @@ function entryItem(entry: kdbxweb.KdbxEntry, folder: string): TImportLogin | TIm
   return item;
 }
 
-async function readDatabase(db: kdbxweb.Kdbx, ctx: TParseContext): Promise<TParseOutcome> {
+async function readDatabase(db: kdbxweb.Kdbx, ctx: ParseContext): Promise<ParseOutcome> {
   const recycleBin = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   const walk = async (group: kdbxweb.KdbxGroup, path: string[], top: boolean) => {
     if (recycleBin && group.uuid.id === recycleBin) {
       const count = [...group.allEntries()].length;
@@ -87,7 +87,7 @@ async function readDatabase(db: kdbxweb.Kdbx, ctx: TParseContext): Promise<TPars
   return ok(items, skipped);
 }
 
-function failure(e: unknown): TParseOutcome {
+function failure(e: unknown): ParseOutcome {
   if (e instanceof kdbxweb.KdbxError) {
     if (e.code === kdbxweb.Consts.ErrorCodes.InvalidKey) return wrongPassphrase();
     if (e.code === kdbxweb.Consts.ErrorCodes.InvalidVersion || e.code === kdbxweb.Consts.ErrorCodes.Unsupported) {
@@ -99,7 +99,7 @@ function failure(e: unknown): TParseOutcome {
 
 const credentials = (passphrase: string) => new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString(passphrase));
 
-export const kdbxFormat: TImportFormat = {
+export const kdbxFormat: ImportFormat = {
   id: "kdbx",
   name: "KeePass database (KDBX)",
   detect: (file) => (isKdbx(file.bytes) ? 1 : 0),
@@ -121,9 +121,9 @@ export const kdbxFormat: TImportFormat = {
   },
 };
 
-const isKeePassXml = (file: TImportFile) => file.text !== undefined && /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<KeePassFile[\s>]/.test(file.text.slice(0, 4096));
+const isKeePassXml = (file: ImportFile) => file.text !== undefined && /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<KeePassFile[\s>]/.test(file.text.slice(0, 4096));
 
-export const keepassXmlFormat: TImportFormat = {
+export const keepassXmlFormat: ImportFormat = {
   id: "keepass-xml",
   name: "KeePass 2 XML export",
   detect: (file) => (isKeePassXml(file) ? 0.95 : 0),

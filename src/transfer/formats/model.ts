@@ -2,55 +2,55 @@
 // addresses, custom fields, a login's own code, folder, favourite), whatever it skipped and
 // why, and its failures in words. Mapping onto the vault's items happens in one place after.
 import type { KdfFacility } from "../../platform/kdf";
-import type { TOtpAlgorithm } from "../../linked/fileRecords";
+import type { OtpAlgorithm } from "../../linked/fileRecords";
 
-export type TImportOtp = {
+export type ImportOtp = {
   /** Base32, upper case, without "=" fill. */
   secret: string;
   protocol: "totp" | "hotp";
-  algorithm: TOtpAlgorithm;
+  algorithm: OtpAlgorithm;
   digits: number;
   period: number;
   /** HOTP only. */
   counter: number;
 };
 
-export type TImportField = { name: string; value: string; hidden: boolean };
+export type ImportField = { name: string; value: string; hidden: boolean };
 
-type TOrganisation = { folder: string; favourite: boolean };
+type Organisation = { folder: string; favourite: boolean };
 
-export type TImportLogin = TOrganisation & {
+export type ImportLogin = Organisation & {
   kind: "login";
   title: string;
   urls: string[];
   username: string;
   password: string;
   notes: string;
-  totp?: TImportOtp;
-  fields: TImportField[];
+  totp?: ImportOtp;
+  fields: ImportField[];
 };
 
-export type TImportNote = TOrganisation & { kind: "note"; title: string; notes: string; fields: TImportField[] };
+export type ImportNote = Organisation & { kind: "note"; title: string; notes: string; fields: ImportField[] };
 
-export type TImportAuthenticator = TOrganisation & { kind: "authenticator"; label: string; issuer: string; otp: TImportOtp; notes: string };
+export type ImportAuthenticator = Organisation & { kind: "authenticator"; label: string; issuer: string; otp: ImportOtp; notes: string };
 
-export type TImportItem = TImportLogin | TImportNote | TImportAuthenticator;
+export type ImportItem = ImportLogin | ImportNote | ImportAuthenticator;
 
-export type TImportSkipped = { name: string; reason: string };
+export type ImportSkipped = { name: string; reason: string };
 
-export type TImportContent = { items: TImportItem[]; skipped: TImportSkipped[] };
+export type ImportContent = { items: ImportItem[]; skipped: ImportSkipped[] };
 
 /** The chosen file, with its text when it is UTF-8 (byte order mark dropped). */
-export type TImportFile = { name: string; bytes: Uint8Array; text?: string };
+export type ImportFile = { name: string; bytes: Uint8Array; text?: string };
 
-export type TParseFailure =
+export type ParseFailure =
   | { failure: "wrong_passphrase" }
   | { failure: "damaged"; detail?: string }
   | { failure: "refused"; message: string };
 
-export type TParseOutcome = ({ ok: true } & TImportContent) | ({ ok: false } & TParseFailure);
+export type ParseOutcome = ({ ok: true } & ImportContent) | ({ ok: false } & ParseFailure);
 
-export type TParseContext = {
+export type ParseContext = {
   passphrase: string;
   kdf: KdfFacility;
   /** Called now and then on long files with the share done (0..1); resolves after a frame so the page draws. */
@@ -59,23 +59,23 @@ export type TParseContext = {
   cancelled: () => boolean;
 };
 
-export type TImportFormat = {
+export type ImportFormat = {
   id: string;
   /** "Bitwarden export (JSON)": what the screen says it found. */
   name: string;
   /** 0 (not this format) to 1 (certainly), from the content alone. */
-  detect(file: TImportFile): number;
+  detect(file: ImportFile): number;
   /** Whether this file needs a passphrase to open. */
-  encrypted(file: TImportFile): boolean;
-  parse(file: TImportFile, ctx: TParseContext): Promise<TParseOutcome>;
+  encrypted(file: ImportFile): boolean;
+  parse(file: ImportFile, ctx: ParseContext): Promise<ParseOutcome>;
 };
 
 export const WRONG_PASSPHRASE_MESSAGE = "Wrong passphrase, or the file is damaged.";
 
-export const ok = (items: TImportItem[], skipped: TImportSkipped[] = []): TParseOutcome => ({ ok: true, items, skipped });
-export const damaged = (detail?: string): TParseOutcome => ({ ok: false, failure: "damaged", detail });
-export const wrongPassphrase = (): TParseOutcome => ({ ok: false, failure: "wrong_passphrase" });
-export const refused = (message: string): TParseOutcome => ({ ok: false, failure: "refused", message });
+export const ok = (items: ImportItem[], skipped: ImportSkipped[] = []): ParseOutcome => ({ ok: true, items, skipped });
+export const damaged = (detail?: string): ParseOutcome => ({ ok: false, failure: "damaged", detail });
+export const wrongPassphrase = (): ParseOutcome => ({ ok: false, failure: "wrong_passphrase" });
+export const refused = (message: string): ParseOutcome => ({ ok: false, failure: "refused", message });
 
 export class ImportCancelled extends Error {
   constructor() {
@@ -86,19 +86,19 @@ export class ImportCancelled extends Error {
 /** Every this-many items a reader reports progress (and checks for a cancel). */
 export const PROGRESS_EVERY = 500;
 
-export async function step(ctx: TParseContext, index: number, total: number): Promise<void> {
+export async function step(ctx: ParseContext, index: number, total: number): Promise<void> {
   if (index % PROGRESS_EVERY !== 0 || index === 0) return;
   if (ctx.cancelled()) throw new ImportCancelled();
   await ctx.progress(index / total);
 }
 
-export const emptyOrganisation = (): TOrganisation => ({ folder: "", favourite: false });
+export const emptyOrganisation = (): Organisation => ({ folder: "", favourite: false });
 
-export function login(values: Partial<TImportLogin> & { title: string }): TImportLogin {
+export function login(values: Partial<ImportLogin> & { title: string }): ImportLogin {
   return { kind: "login", urls: [], username: "", password: "", notes: "", fields: [], ...emptyOrganisation(), ...values };
 }
 
-export function note(values: Partial<TImportNote> & { title: string }): TImportNote {
+export function note(values: Partial<ImportNote> & { title: string }): ImportNote {
   return { kind: "note", notes: "", fields: [], ...emptyOrganisation(), ...values };
 }
 
@@ -122,8 +122,8 @@ export function parseJson(text: string | undefined): unknown {
 }
 
 // A file's JSON is read once per detection round, not once per format.
-const jsonCache = new WeakMap<TImportFile, { value: unknown }>();
-export function jsonOf(file: TImportFile): unknown {
+const jsonCache = new WeakMap<ImportFile, { value: unknown }>();
+export function jsonOf(file: ImportFile): unknown {
   let hit = jsonCache.get(file);
   if (!hit) {
     hit = { value: parseJson(file.text) };
@@ -142,6 +142,6 @@ export function decodeText(bytes: Uint8Array): string | undefined {
   }
 }
 
-export function importFile(name: string, bytes: Uint8Array): TImportFile {
+export function importFile(name: string, bytes: Uint8Array): ImportFile {
   return { name, bytes, text: decodeText(bytes) };
 }

@@ -4,7 +4,7 @@
 import { unzipSync } from "fflate";
 import { utf8Text } from "./bytes";
 import { csvFormat } from "./csv";
-import { damaged, isRecord, login, note, ok, parseJson, step, str, type TImportField, type TImportFormat, type TImportItem, type TImportLogin, type TImportNote, type TImportSkipped, type TParseContext } from "./model";
+import { damaged, isRecord, login, note, ok, parseJson, step, str, type ImportField, type ImportFormat, type ImportItem, type ImportLogin, type ImportNote, type ImportSkipped, type ParseContext } from "./model";
 import { setLoginTotp } from "./otp";
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
@@ -56,14 +56,14 @@ function fieldValue(value: unknown): { kind: string; text: string } | undefined 
   return { kind, text: str(v) };
 }
 
-function onePuxItem(raw: Record<string, unknown>, vault: string): TImportLogin | TImportNote | TImportSkipped {
+function onePuxItem(raw: Record<string, unknown>, vault: string): ImportLogin | ImportNote | ImportSkipped {
   const overview = isRecord(raw.overview) ? raw.overview : {};
   const details = isRecord(raw.details) ? raw.details : {};
   const title = str(overview.title);
   const category = str(raw.categoryUuid);
   const favourite = Number(raw.favIndex) > 0;
   const notes = str(details.notesPlain);
-  const fields: TImportField[] = [];
+  const fields: ImportField[] = [];
   const codes: string[] = [];
   let username = "";
   let password = str(details.password);
@@ -92,7 +92,7 @@ function onePuxItem(raw: Record<string, unknown>, vault: string): TImportLogin |
   return { name: title || "(no title)", reason: `a ${CATEGORY_NAMES[category] ?? "kind of"} item, which Vantorel cannot hold` };
 }
 
-export const onePuxFormat: TImportFormat = {
+export const onePuxFormat: ImportFormat = {
   id: "1pux",
   name: "1Password export (1PUX)",
   detect: (file) => {
@@ -100,11 +100,11 @@ export const onePuxFormat: TImportFormat = {
     return isRecord(data) && Array.isArray(data.accounts) ? 1 : 0;
   },
   encrypted: () => false,
-  async parse(file, ctx: TParseContext) {
+  async parse(file, ctx: ParseContext) {
     const data = exportData(file.bytes);
     if (!isRecord(data) || !Array.isArray(data.accounts)) return damaged("export.data");
-    const items: TImportItem[] = [];
-    const skipped: TImportSkipped[] = [];
+    const items: ImportItem[] = [];
+    const skipped: ImportSkipped[] = [];
     let n = 0;
     for (const account of data.accounts.filter(isRecord)) {
       for (const vault of Array.isArray(account.vaults) ? account.vaults.filter(isRecord) : []) {

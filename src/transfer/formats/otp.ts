@@ -2,11 +2,11 @@
 // them: a key that gives no code, or a setting the app cannot compute, is skipped with a reason.
 import { parseAuthenticatorLink } from "../../authenticator/authLink";
 import { base32Decode, base32Encode } from "../../linked/base32";
-import { uri_parse } from "../../core/uri";
-import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type TFile_2FA_Decrypted, type TFile_2FA_Plain, type TOtpAlgorithm } from "../../linked/fileRecords";
-import type { TImportLogin, TImportOtp } from "./model";
+import { uriParse } from "../../core/uri";
+import { OTP_ALGORITHMS, OTP_DEFAULTS, OTP_DIGITS_MAX, OTP_DIGITS_MIN, type File2FADecrypted, type File2FAPlain, type OtpAlgorithm } from "../../linked/fileRecords";
+import type { ImportLogin, ImportOtp } from "./model";
 
-export type TOtpInput = {
+export type OtpInput = {
   secret: string;
   type?: string;
   algorithm?: string;
@@ -15,7 +15,7 @@ export type TOtpInput = {
   counter?: number | string;
 };
 
-export type TOtpRead = { ok: true; otp: TImportOtp } | { ok: false; reason: string };
+export type OtpRead = { ok: true; otp: ImportOtp } | { ok: false; reason: string };
 
 const toInt = (v: number | string | undefined, fallback: number): number | undefined => {
   if (v === undefined || v === "" || v === null) return fallback;
@@ -34,7 +34,7 @@ export function normaliseSecret(secret: string): string | undefined {
   }
 }
 
-export function readOtp(input: TOtpInput): TOtpRead {
+export function readOtp(input: OtpInput): OtpRead {
   const type = (input.type ?? "totp").toLowerCase();
   if (type === "steam") return { ok: false, reason: "Steam codes are not supported" };
   if (type !== "totp" && type !== "hotp") return { ok: false, reason: `codes of the kind "${input.type}" are not supported` };
@@ -48,16 +48,16 @@ export function readOtp(input: TOtpInput): TOtpRead {
   if (period === undefined || period <= 0) return { ok: false, reason: `a period of ${input.period} is not supported` };
   const counter = toInt(input.counter, 0);
   if (counter === undefined || counter < 0) return { ok: false, reason: "its counter is not a number" };
-  return { ok: true, otp: { secret, protocol: type, algorithm: algorithm as TOtpAlgorithm, digits, period, counter: type === "hotp" ? counter : 0 } };
+  return { ok: true, otp: { secret, protocol: type, algorithm: algorithm as OtpAlgorithm, digits, period, counter: type === "hotp" ? counter : 0 } };
 }
 
-export type TOtpLink = { label: string; issuer: string; otp: TImportOtp };
+export type OtpLink = { label: string; issuer: string; otp: ImportOtp };
 
 /** An otpauth link with the app's own reader; the label without an issuer prefix it repeats. */
-export function readOtpLink(text: string): { ok: true; link: TOtpLink } | { ok: false; reason: string } {
+export function readOtpLink(text: string): { ok: true; link: OtpLink } | { ok: false; reason: string } {
   const trimmed = text.trim();
   if (!/^otpauth:\/\//i.test(trimmed)) return { ok: false, reason: "it is not an otpauth link" };
-  const parsed = uri_parse(trimmed);
+  const parsed = uriParse(trimmed);
   if (!parsed.success) return { ok: false, reason: "the link cannot be read" };
   const p = parsed.result;
   if (p.hostname !== "totp" && p.hostname !== "hotp") return { ok: false, reason: `codes of the kind "${p.hostname}" are not supported` };
@@ -70,7 +70,7 @@ export function readOtpLink(text: string): { ok: true; link: TOtpLink } | { ok: 
   return { ok: true, link: { label: v.plain.label, issuer: v.plain.issuer ?? "", otp: otpOf(v.plain, v.decrypted, secret) } };
 }
 
-function otpOf(plain: TFile_2FA_Plain, decrypted: TFile_2FA_Decrypted, secret: string): TImportOtp {
+function otpOf(plain: File2FAPlain, decrypted: File2FADecrypted, secret: string): ImportOtp {
   const v = { plain, decrypted };
   return {
     secret,
@@ -86,10 +86,10 @@ function otpOf(plain: TFile_2FA_Plain, decrypted: TFile_2FA_Decrypted, secret: s
  * A login's code as other managers keep it (an otpauth link, or a bare Base32 key) set on the
  * login; a value that gives no code is kept as a hidden field instead of being lost.
  */
-export function setLoginTotp(item: TImportLogin, value: string): void {
+export function setLoginTotp(item: ImportLogin, value: string): void {
   const t = value.trim();
   if (t === "") return;
-  let otp: TImportOtp | undefined;
+  let otp: ImportOtp | undefined;
   if (/^otpauth:\/\//i.test(t)) {
     const link = readOtpLink(t);
     if (link.ok) otp = link.link.otp;

@@ -1,6 +1,6 @@
 // A text file of otpauth links, one a line: what many authenticators export (Ente Auth's plain
 // export among them) and what Vantorel's own authenticator export writes.
-import { ok, step, type TImportFile, type TImportFormat, type TImportItem, type TImportSkipped, type TParseContext, type TParseOutcome } from "./model";
+import { ok, step, type ImportFile, type ImportFormat, type ImportItem, type ImportSkipped, type ParseContext, type ParseOutcome } from "./model";
 import { readOtpLink } from "./otp";
 
 const LINK = /^\s*otpauth:\/\//i;
@@ -9,10 +9,10 @@ function lines(text: string): string[] {
   return text.split(/\r?\n/).filter((l) => l.trim() !== "");
 }
 
-export async function readOtpLinks(text: string, ctx: TParseContext): Promise<TParseOutcome> {
+export async function readOtpLinks(text: string, ctx: ParseContext): Promise<ParseOutcome> {
   const all = lines(text);
-  const items: TImportItem[] = [];
-  const skipped: TImportSkipped[] = [];
+  const items: ImportItem[] = [];
+  const skipped: ImportSkipped[] = [];
   for (let i = 0; i < all.length; i++) {
     await step(ctx, i, all.length);
     const read = readOtpLink(all[i]);
@@ -26,10 +26,10 @@ export async function readOtpLinks(text: string, ctx: TParseContext): Promise<TP
   return ok(items, skipped);
 }
 
-export const otpauthTextFormat: TImportFormat = {
+export const otpauthTextFormat: ImportFormat = {
   id: "otpauth-text",
   name: "Authenticator links (text)",
-  detect(file: TImportFile) {
+  detect(file: ImportFile) {
     if (file.text === undefined) return 0;
     const all = lines(file.text.slice(0, 200_000));
     if (all.length === 0) return 0;

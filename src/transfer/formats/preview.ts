@@ -1,22 +1,22 @@
 // What the preview shows before anything is added: by kind what will be added, what the file
 // held that is left out and why, the duplicates (held already, or twice in the file) by name,
 // and where values went that the vault's items cannot hold yet.
-import type { TFile_Values } from "../../linked/fileRecords";
-import type { TExportItems } from "../exportFile";
+import type { FileValues } from "../../linked/fileRecords";
+import type { ExportItems } from "../exportFile";
 import { countsText, ITEM_KINDS } from "../importPlan";
-import type { TImportSkipped } from "./model";
+import type { ImportSkipped } from "./model";
 
-export type TImportPreview = {
+export type ImportPreview = {
   /** "Bitwarden export (JSON), 214 items". */
   found: string;
-  toAdd: TExportItems;
-  skipped: TImportSkipped[];
+  toAdd: ExportItems;
+  skipped: ImportSkipped[];
   duplicates: string[];
   inNotes: string[];
   lost: string[];
 };
 
-export function itemName(v: TFile_Values): string {
+export function itemName(v: FileValues): string {
   switch (v.type) {
     case "password":
     case "note":
@@ -43,32 +43,32 @@ function canonical(v: unknown): unknown {
  * Equal keys exactly when the import plan counts two items the same: an authenticator entry
  * by its secret (one entry per secret), any other item by its kind, title and every value.
  */
-export function itemKey(v: TFile_Values): string {
+export function itemKey(v: FileValues): string {
   if (v.type === "2fa") return "2fa\u0000" + v.decrypted.secret;
   return JSON.stringify([v.type, canonical(v.plain), canonical(v.decrypted)]);
 }
 
 export function buildPreview(args: {
   formatName: string;
-  items: TExportItems;
-  held: TExportItems;
-  skipped?: TImportSkipped[];
+  items: ExportItems;
+  held: ExportItems;
+  skipped?: ImportSkipped[];
   inNotes?: string[];
   lost?: string[];
-}): TImportPreview {
+}): ImportPreview {
   const duplicates: string[] = [];
-  const toAdd: TExportItems = { password: [], note: [], "2fa": [] };
+  const toAdd: ExportItems = { password: [], note: [], "2fa": [] };
   for (const type of ITEM_KINDS) {
     // Keys rather than pairwise comparison: a file of 20,000 items against a vault as large.
-    const seen = new Set((args.held[type] as TFile_Values[]).map(itemKey));
-    const kept: TFile_Values[] = [];
-    for (const item of args.items[type] as TFile_Values[]) {
+    const seen = new Set((args.held[type] as FileValues[]).map(itemKey));
+    const kept: FileValues[] = [];
+    for (const item of args.items[type] as FileValues[]) {
       const k = itemKey(item);
       if (seen.has(k)) duplicates.push(itemName(item));
       else kept.push(item);
       seen.add(k);
     }
-    (toAdd[type] as TFile_Values[]) = kept;
+    (toAdd[type] as FileValues[]) = kept;
   }
   const total = ITEM_KINDS.reduce((n, t) => n + args.items[t].length, 0) + (args.skipped?.length ?? 0);
   return {
@@ -89,7 +89,7 @@ export function namesText(names: readonly string[], shown = NAMES_SHOWN): string
   return names.slice(0, shown).join(", ") + `, and ${names.length - shown} more`;
 }
 
-export function previewLines(p: TImportPreview): { willAdd: string; skipped: string[]; duplicates: string; inNotes: string; lost: string } {
+export function previewLines(p: ImportPreview): { willAdd: string; skipped: string[]; duplicates: string; inNotes: string; lost: string } {
   const counts = { password: p.toAdd.password.length, note: p.toAdd.note.length, "2fa": p.toAdd["2fa"].length };
   return {
     willAdd: "Will add " + countsText(counts) + ".",

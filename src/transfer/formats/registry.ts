@@ -3,12 +3,12 @@ import { aegisFormat, andOtpFormat, enteFormat, twoFasFormat } from "./authentic
 import { bitwardenCsvFormat, bitwardenJsonFormat } from "./bitwarden";
 import { chromeCsvFormat, firefoxCsvFormat, safariCsvFormat } from "./browserCsv";
 import { kdbxFormat, keepassXmlFormat } from "./keepass";
-import type { TImportFile, TImportFormat } from "./model";
+import type { ImportFile, ImportFormat } from "./model";
 import { onePasswordCsvFormat, onePuxFormat } from "./onePassword";
 import { otpauthTextFormat } from "./otpauthText";
 
 /** In order of preference where two formats fit a file equally well. */
-export const IMPORT_FORMATS: readonly TImportFormat[] = [
+export const IMPORT_FORMATS: readonly ImportFormat[] = [
   kdbxFormat,
   onePuxFormat,
   bitwardenJsonFormat,
@@ -28,8 +28,8 @@ export const IMPORT_FORMATS: readonly TImportFormat[] = [
 /** Below this a format's guess is not taken. */
 const MIN_CONFIDENCE = 0.15;
 
-export function detectFormat(file: TImportFile, formats: readonly TImportFormat[] = IMPORT_FORMATS): TImportFormat | undefined {
-  let best: TImportFormat | undefined;
+export function detectFormat(file: ImportFile, formats: readonly ImportFormat[] = IMPORT_FORMATS): ImportFormat | undefined {
+  let best: ImportFormat | undefined;
   let score = MIN_CONFIDENCE;
   for (const f of formats) {
     let s = 0;

@@ -4,45 +4,45 @@
 // addresses or fields past the limits) is written at the end of its notes, readably, and
 // counted for the preview.
 import { authenticatorLink } from "../authenticatorLinks";
-import type { TExportItems } from "../exportFile";
+import type { ExportItems } from "../exportFile";
 import {
   MAX_CUSTOM_FIELDS,
   MAX_EXTRA_URLS,
   OTP_DEFAULTS,
-  type TFile_2FA_Decrypted,
-  type TFile_2FA_Values,
-  type TFile_CustomField,
-  type TFile_Organisation,
-  type TFile_Password_Values,
+  type File2FADecrypted,
+  type File2FAValues,
+  type FileCustomField,
+  type FileOrganisation,
+  type FilePasswordValues,
 } from "../../linked/fileRecords";
-import type { TImportAuthenticator, TImportField, TImportItem, TImportOtp } from "./model";
+import type { ImportAuthenticator, ImportField, ImportItem, ImportOtp } from "./model";
 
 export const NOTES_HEADING = "— Kept from the import —";
 
-export type TMapped = {
-  items: TExportItems;
+export type Mapped = {
+  items: ExportItems;
   /** Titles of items whose extra values went into their notes. */
   inNotes: string[];
   /** Names of authenticator entries whose notes, folder or mark could not be kept. */
   lost: string[];
 };
 
-function organisation(item: { folder: string; favourite: boolean }): TFile_Organisation {
-  const o: TFile_Organisation = {};
+function organisation(item: { folder: string; favourite: boolean }): FileOrganisation {
+  const o: FileOrganisation = {};
   if (item.folder !== "") o.folder = item.folder;
   if (item.favourite) o.favourite = true;
   return o;
 }
 
-function otpDecrypted(otp: TImportOtp): TFile_2FA_Decrypted {
-  const d: TFile_2FA_Decrypted = { secret: otp.secret };
+function otpDecrypted(otp: ImportOtp): File2FADecrypted {
+  const d: File2FADecrypted = { secret: otp.secret };
   if (otp.algorithm !== OTP_DEFAULTS.algorithm) d.algorithm = otp.algorithm;
   if (otp.digits !== OTP_DEFAULTS.digits) d.digits = otp.digits;
   if (otp.period !== OTP_DEFAULTS.period) d.period = otp.period;
   return d;
 }
 
-export function authenticatorValues(a: Pick<TImportAuthenticator, "label" | "issuer" | "otp">): TFile_2FA_Values {
+export function authenticatorValues(a: Pick<ImportAuthenticator, "label" | "issuer" | "otp">): File2FAValues {
   const hotp = a.otp.protocol === "hotp";
   return {
     type: "2fa",
@@ -51,7 +51,7 @@ export function authenticatorValues(a: Pick<TImportAuthenticator, "label" | "iss
   };
 }
 
-function extrasText(args: { urls: string[]; fields: TImportField[]; totp?: TImportOtp; title: string; folder: string; favourite: boolean }): string {
+function extrasText(args: { urls: string[]; fields: ImportField[]; totp?: ImportOtp; title: string; folder: string; favourite: boolean }): string {
   const lines: string[] = [];
   if (args.urls.length > 0) lines.push("Other addresses: " + args.urls.join(", "));
   if (args.totp) lines.push("One-time code: " + authenticatorLink(authenticatorValues({ label: args.title, issuer: "", otp: args.totp })));
@@ -66,9 +66,9 @@ function withExtras(notes: string, extras: string): string {
   return (notes === "" ? "" : notes.replace(/\s+$/, "") + "\n\n") + NOTES_HEADING + "\n" + extras;
 }
 
-function loginValues(item: Extract<TImportItem, { kind: "login" }>): { values: TFile_Password_Values; extras: string } {
+function loginValues(item: Extract<ImportItem, { kind: "login" }>): { values: FilePasswordValues; extras: string } {
   const extraUrls = item.urls.slice(1, 1 + MAX_EXTRA_URLS);
-  const fields: TFile_CustomField[] = item.fields
+  const fields: FileCustomField[] = item.fields
     .slice(0, MAX_CUSTOM_FIELDS)
     .map((f) => ({ name: f.name || "Field", value: f.value, kind: f.hidden ? "hidden" : "text" }));
   // A login's own code is time-based; a counter-based one keeps its link in the notes.
@@ -81,16 +81,16 @@ function loginValues(item: Extract<TImportItem, { kind: "login" }>): { values: T
     folder: "",
     favourite: false,
   });
-  const plain: TFile_Password_Values["plain"] = { title: item.title, url: item.urls[0] ?? "" };
+  const plain: FilePasswordValues["plain"] = { title: item.title, url: item.urls[0] ?? "" };
   if (extraUrls.length > 0) plain.extraUrls = extraUrls;
-  const decrypted: TFile_Password_Values["decrypted"] = { username: item.username, password: item.password, notes: withExtras(item.notes, extras), ...organisation(item) };
+  const decrypted: FilePasswordValues["decrypted"] = { username: item.username, password: item.password, notes: withExtras(item.notes, extras), ...organisation(item) };
   if (totp) decrypted.otp = otpDecrypted(totp);
   if (fields.length > 0) decrypted.customFields = fields;
   return { values: { type: "password", plain, decrypted }, extras };
 }
 
-export function toVaultItems(list: readonly TImportItem[]): TMapped {
-  const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
+export function toVaultItems(list: readonly ImportItem[]): Mapped {
+  const out: Mapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
   for (const item of list) {
     switch (item.kind) {
       case "login": {
@@ -121,8 +121,8 @@ export function toVaultItems(list: readonly TImportItem[]): TMapped {
 export const MAP_CHUNK = 2000;
 
 /** toVaultItems in pieces, letting the page draw between them (a file of 20,000 items). */
-export async function toVaultItemsInTurns(list: readonly TImportItem[], turn: () => Promise<void>): Promise<TMapped> {
-  const out: TMapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
+export async function toVaultItemsInTurns(list: readonly ImportItem[], turn: () => Promise<void>): Promise<Mapped> {
+  const out: Mapped = { items: { password: [], note: [], "2fa": [] }, inNotes: [], lost: [] };
   for (let at = 0; at < list.length; at += MAP_CHUNK) {
     if (at > 0) await turn();
     const part = toVaultItems(list.slice(at, at + MAP_CHUNK));
