@@ -38,12 +38,15 @@ describe.each(places)("statements per sealed request ($name)", ({ name, database
     await server?.close();
   });
 
-  /** The fewest statements of a few calls alike: the nonces' and budgets' sweeps run every few seconds, in one of them at most. */
+  /**
+   * The fewest statements of several calls alike: the nonces' and budgets' sweeps and the
+   * timers' reads land in some of them, more of them on a loaded machine.
+   */
   async function statementsOf(who: Sender, action: string, data: WireMap = {}): Promise<number> {
     // Prepared statements and first-use marks out of the way.
     for (let i = 0; i < 3; i++) await callOk(server, who, action, data);
     const counts: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 8; i++) {
       const before = server.db.roundTrips();
       await callOk(server, who, action, data);
       counts.push(server.db.roundTrips() - before);
