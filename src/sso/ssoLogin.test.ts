@@ -91,7 +91,12 @@ describe("qrCodeSsoLogin", () => {
       press("Allow");
       await until(() => auth.requests.length === 2);
       expect(auth.requests[1]).not.toHaveProperty("data_filekey");
-      const forClient2 = await asParty(server, sodium as never, svc.client)("result", { tmp_id: second.tmp_id });
+      // As above: the approval may not be committed yet when its request was seen.
+      let forClient2: Record<string, unknown> = {};
+      for (let i = 0; i < 250 && forClient2.data_filekey_sso === undefined; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 20));
+        forClient2 = await asParty(server, sodium as never, svc.client)("result", { tmp_id: second.tmp_id });
+      }
       const map2 = wireUnpack(partyUnb64(String(forClient2.data_filekey_sso))) as { k: Uint8Array; nk: Uint8Array };
       expect(Buffer.from(sodium.crypto_box_open_easy(map2.k, map2.nk, user.encryptPk, svc.client.sk)).equals(Buffer.from(key1))).toBe(true);
     } finally {
