@@ -99,7 +99,7 @@ async function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Pr
     const answer = await def.handler(ctx, parsed.data);
     if (answer instanceof AfterCommit) {
       // A transaction of its own that gave way too often only asks the app to try again.
-      const gaveWay = (e: unknown) => refused(mustRunAgain(e) ? new Refusal(tryLaterCode(1), "The server is busy. Please wait a moment.") : e);
+      const gaveWay = (e: unknown) => refused(mustRunAgain(e) ? busyRefusal() : e);
       const run = () => answer.run().then((a) => sealAnswer(deps, sender, action, def, a)).then(undefined, gaveWay);
       return new Later(run, answer.readsOnly);
     }
@@ -112,6 +112,8 @@ async function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Pr
     return refusal(e);
   }
 }
+
+const busyRefusal = () => new Refusal(tryLaterCode(1), "The server is busy. Please wait a moment.");
 
 export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteDeps): void {
   const { db, budgets, identities, replies } = deps;
@@ -155,11 +157,17 @@ export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteD
     const refusalBytes = (refusal: Refusal) => wirePack(sealReply(deps.envelope, { to: sender, action, body: { ...refusal.record() } }), true);
     const resolver = identities.resolverOf(sender);
     const bare = deps.actions.get(action)?.bareFirst === true;
-    const bytes = await replies.answer({ n, body, ts, bare }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
-      // A write of an install signed out while it was on its way is undone.
-      beforeWrite: async () =>
-        sender.sealedWith && resolver?.stillSeals && !(await resolver.stillSeals(db, sender.name, sender.sealedWith)) ? refusalBytes(signedOutRefusal()) : undefined,
-    });
+    const bytes = await replies
+      .answer({ n, body, ts, bare }, () => act(deps, ctx, data), () => refusalBytes(replayedRefusal()), {
+        // A write of an install signed out while it was on its way is undone.
+        beforeWrite: async () =>
+          sender.sealedWith && resolver?.stillSeals && !(await resolver.stillSeals(db, sender.name, sender.sealedWith)) ? refusalBytes(signedOutRefusal()) : undefined,
+      })
+      // A transaction that gave way on every try was undone whole: the app may simply try again.
+      .catch((e: unknown) => {
+        if (mustRunAgain(e)) return refusalBytes(busyRefusal());
+        throw e;
+      });
     await identities.touch(db, sender);
     return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(bytes));
   });

@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { defineAction, SENDER_KINDS } from "../../src/core/protocol/action";
 import { isWireMap, wireMapSchema, type WireMap } from "../../src/core/wire";
+import { PostgresError } from "../database/errors";
 import { Refusal } from "../envelope";
 import { Reply, type ActionModule } from "../actions/registry";
 import { REPLY_FAULTS, replyTamper } from "./replyFaults";
@@ -38,6 +39,13 @@ const test_try_later = defineAction({
   reply: anyReply,
   senders: ANY,
 });
+const test_give_way = defineAction({
+  name: "test_give_way",
+  summary: "Gives way to another transaction on every try.",
+  request: z.object({}),
+  reply: anyReply,
+  senders: ANY,
+});
 const testOnly = { testOnly: true };
 
 function rawKeysOf(record: WireMap, out = new Set<string>()): Set<string> {
@@ -61,6 +69,15 @@ export const registerTestHookActions: ActionModule = (registry) => {
         throw new Refusal(code, msg, extra);
       }
       return new Reply(data.reply ?? {}, { rawKeys: data.raw_keys, tamper: replyTamper(data.fault, data.from) });
+    },
+    testOnly,
+  );
+
+  // Every try fails as a transaction that gave way to another one does.
+  registry.handle(
+    test_give_way,
+    () => {
+      throw new PostgresError("could not serialize access due to read/write dependencies among transactions", "40001");
     },
     testOnly,
   );
