@@ -7,14 +7,13 @@ import { wirePack } from "../../src/core/wire";
 import { actions } from "../../src/core/protocol";
 import { PUSH_PATH } from "../../src/core/protocol/push";
 import type { DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "../envelope";
-import { tooManyRequests } from "../http/budgets";
+import { Refusal, replayedRefusal, sealReply, type EnvelopeContext } from "../envelope";
 import type { ConnectionGuard } from "../http/connections";
 import { sendWire } from "../http/wire";
 import type { IdentityRegistry } from "../identity";
 import type { Budgets } from "../limits";
 import type { ReplyCache } from "../replyCache";
-import { IDENTITY_CODES } from "../routes/sealed";
+import { admitSealed } from "../routes/sealed";
 import type { PushHub } from "./channel";
 
 export type PushRouteDeps = {
@@ -39,7 +38,7 @@ const LIMIT_TEXT = {
 } as const;
 
 export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps): void {
-  const { budgets, hub } = deps;
+  const { hub } = deps;
   // Nonces of opened channels, so the same bytes cannot open a second one here.
   const usedNonces = new Map<string, number>();
   let started = false;
@@ -54,20 +53,10 @@ export function registerPushRoute(fastify: FastifyInstance, deps: PushRouteDeps)
   }
 
   fastify.post("/" + PUSH_PATH, async (request, reply) => {
-    if (!(request.body instanceof Uint8Array)) return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
-    const body = request.body;
-    const opened = await openRequest(deps.envelope, body);
-    if (!opened.ok && "plain" in opened) {
-      if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = await budgets.unknownIdentity.take(request.ip);
-        if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
-      }
-      return sendWire(reply, opened.plain.record());
-    }
-    const sender = opened.ok ? opened.request.sender : opened.sender;
+    const admitted = await admitSealed(deps, request.body, request.ip);
+    if ("plain" in admitted) return sendWire(reply, admitted.plain);
+    const { body, opened, sender } = admitted;
     const refuse = (r: Refusal, action = actions.push_open.name) => sendWire(reply, sealReply(deps.envelope, { to: sender, action, body: { ...r.record() } }));
-    const wait = await budgets.identity.take(sender.id);
-    if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
     if (!opened.ok) return refuse(opened.refusal, opened.action);
     const { action, data, n, ts } = opened.request;
     if (action !== actions.push_open.name) return refuse(new Refusal("bad_request", "Only push_open opens the channel."), action);

@@ -5,7 +5,7 @@ import { hostname } from "node:os";
 import { ERROR_CODES, wirePack, type WireMap } from "../../src/core/wire";
 import { AfterCommit, Reply, type ActionContext, type ActionRegistry, type HandledAction } from "../actions/registry";
 import { mustRunAgain, type DB } from "../db";
-import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, signedOutRefusal, type EnvelopeContext } from "../envelope";
+import { openRequest, Refusal, replayedRefusal, sealLongReply, sealReply, signedOutRefusal, type EnvelopeContext, type OpenOutcome } from "../envelope";
 import { tooManyRequests } from "../http/budgets";
 import { internalRefusal } from "../http/failures";
 import { holdsNulText } from "../http/nulText";
@@ -115,27 +115,40 @@ async function act(deps: SealedRouteDeps, ctx: ActionContext, data: WireMap): Pr
 
 const busyRefusal = () => new Refusal(tryLaterCode(1), "The server is busy. Please wait a moment.");
 
+type Admitted =
+  /** Answered unsealed: the request could not be read, or its sender is not known for sure. */
+  | { plain: WireMap }
+  | { body: Uint8Array; opened: Exclude<OpenOutcome, { plain: Refusal }>; sender: SenderKeys };
+
+/**
+ * The first steps of every sealed request (/api/ and the push channel's opening): the envelope
+ * opened, an unknown identity budgeted per address, a known sender per identity.
+ */
+export async function admitSealed(deps: { envelope: EnvelopeContext; budgets: Budgets }, body: unknown, address: string): Promise<Admitted> {
+  if (!(body instanceof Uint8Array)) return { plain: new Refusal("bad_request", "The request could not be read.").record() };
+  const opened = await openRequest(deps.envelope, body);
+  if (!opened.ok && "plain" in opened) {
+    // Walking identities to learn which exist costs the walker time, never the owner data:
+    // a throttled answer is transient (try_later), never a user_404.
+    if (IDENTITY_CODES.has(opened.plain.code)) {
+      const wait = await deps.budgets.unknownIdentity.take(address);
+      if (wait > 0) return { plain: tooManyRequests(wait).record() };
+    }
+    return { plain: opened.plain.record() };
+  }
+  const sender = opened.ok ? opened.request.sender : opened.sender;
+  const wait = await deps.budgets.identity.take(sender.id);
+  if (wait > 0) return { plain: tooManyRequests(wait).record() };
+  return { body, opened, sender };
+}
+
 export function registerSealedRoute(fastify: FastifyInstance, deps: SealedRouteDeps): void {
   const { db, budgets, identities, replies } = deps;
   const origin = originOf(fastify, deps.settings);
   fastify.post("/api/", async (request, reply) => {
-    if (!(request.body instanceof Uint8Array)) {
-      return sendWire(reply, new Refusal("bad_request", "The request could not be read.").record());
-    }
-    const body = request.body;
-    const opened = await openRequest(deps.envelope, body);
-    if (!opened.ok && "plain" in opened) {
-      // Walking identities to learn which exist costs the walker time, never the owner data:
-      // a throttled answer is transient (try_later), never a user_404.
-      if (IDENTITY_CODES.has(opened.plain.code)) {
-        const wait = await budgets.unknownIdentity.take(request.ip);
-        if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
-      }
-      return sendWire(reply, opened.plain.record());
-    }
-    const sender = opened.ok ? opened.request.sender : opened.sender;
-    const wait = await budgets.identity.take(sender.id);
-    if (wait > 0) return sendWire(reply, tooManyRequests(wait).record());
+    const admitted = await admitSealed(deps, request.body, request.ip);
+    if ("plain" in admitted) return sendWire(reply, admitted.plain);
+    const { body, opened, sender } = admitted;
     if (!opened.ok) {
       const earlier = opened.retryOf && (await replies.given(opened.retryOf, body));
       if (earlier) return reply.code(200).header("Cache-Control", "no-store").type("application/octet-stream").send(Buffer.from(earlier));
